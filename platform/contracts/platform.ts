@@ -1,0 +1,39 @@
+import type { Connectivity } from './connectivity';
+import type { DeviceFacts } from './device';
+import type { FileSystem } from './files';
+import type { HttpTransport } from './http';
+import type { Clipboard, UrlLauncher } from './launcher';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+import type { Sqlite } from './sqlite';
+import type { CertificateTrustHook } from './trust';
+import type { NetworkInterfaces, Udp } from './udp';
+
+/** Every facility of the device platform. */
+export interface Platform {
+  readonly kind: 'web' | 'node' | 'test';
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly sqlite: Sqlite;
+  readonly files: FileSystem;
+  readonly device: DeviceFacts;
+  readonly http: HttpTransport;
+  readonly trust: CertificateTrustHook;
+  readonly udp: Udp;
+  readonly networkInterfaces: NetworkInterfaces;
+  readonly connectivity: Connectivity;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+}
+
+let current: Platform | null = null;
+
+/** Chosen once at start-up (tests may replace it between cases). */
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (current === null) throw new Error('No platform is installed');
+  return current;
+}

@@ -1,0 +1,48 @@
+import type { Bytes, Unsubscribe } from './common';
+
+export interface UdpBindOptions {
+  /** Local address; "0.0.0.0" for any. */
+  address: string;
+  /** 0 picks a free port. */
+  port: number;
+  reuseAddress?: boolean;
+}
+
+export interface UdpDatagram {
+  data: Bytes;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  /** The bound local address and port. */
+  readonly address: string;
+  readonly port: number;
+  setBroadcast(enabled: boolean): Promise<void>;
+  setTtl(ttl: number): Promise<void>;
+  setMulticastTtl(ttl: number): Promise<void>;
+  setMulticastLoopback(enabled: boolean): Promise<void>;
+  addMembership(group: string, interfaceAddress?: string): Promise<void>;
+  dropMembership(group: string, interfaceAddress?: string): Promise<void>;
+  send(data: Bytes, port: number, address: string): Promise<void>;
+  onMessage(listener: (datagram: UdpDatagram) => void): Unsubscribe;
+  /** Socket errors after binding; the socket is closed after one. */
+  onError(listener: (error: Error) => void): Unsubscribe;
+  close(): Promise<void>;
+}
+
+export interface Udp {
+  bind(options: UdpBindOptions): Promise<UdpSocket>;
+}
+
+export interface InterfaceAddress {
+  interfaceName: string;
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  netmask: string;
+  internal: boolean;
+}
+
+export interface NetworkInterfaces {
+  list(): Promise<InterfaceAddress[]>;
+}
