@@ -31,3 +31,12 @@ export interface Preferences {
   /** Opens (loads) the store; every call gives the same store. */
   open(): Promise<PreferencesStore>;
 }
+
+/** A write that could not be made or persisted, or a store that could not be opened. */
+export class PreferencesException extends Error {
+  readonly kind = 'preferences';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PreferencesException';
+  }
+}

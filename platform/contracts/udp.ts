@@ -22,6 +22,8 @@ export interface UdpSocket {
   setTtl(ttl: number): Promise<void>;
   setMulticastTtl(ttl: number): Promise<void>;
   setMulticastLoopback(enabled: boolean): Promise<void>;
+  /** The local IPv4 address whose interface sends this socket's multicast datagrams. */
+  setMulticastInterface(interfaceAddress: string): Promise<void>;
   addMembership(group: string, interfaceAddress?: string): Promise<void>;
   dropMembership(group: string, interfaceAddress?: string): Promise<void>;
   send(data: Bytes, port: number, address: string): Promise<void>;
@@ -29,6 +31,17 @@ export interface UdpSocket {
   /** Socket errors after binding; the socket is closed after one. */
   onError(listener: (error: Error) => void): Unsubscribe;
   close(): Promise<void>;
+}
+
+/** A socket call that failed; `code` is the system's error code (e.g. EADDRINUSE) when known. */
+export class UdpException extends Error {
+  readonly kind = 'udp';
+  readonly code: string | undefined;
+  constructor(message: string, code?: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UdpException';
+    this.code = code;
+  }
 }
 
 export interface Udp {

@@ -1,0 +1,267 @@
+import {
+  appendFile,
+  cp,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import {
+  type AppDirectories,
+  type Bytes,
+  type FileEntry,
+  type FileErrorKind,
+  type FileSystem,
+  FileSystemException,
+} from '../contracts';
+import { writeFileAtomic } from './atomic_write';
+import { ensureAppDirectories } from './data_root';
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    return typeof code === 'string' ? code : undefined;
+  }
+  return undefined;
+}
+
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * Resolves `path` (absolute, or relative to `root`) and gives its real location
+ * when that lies inside `root` once the symbolic links of every existing part
+ * are followed; null when it lies outside or cannot be checked. A dangling link
+ * on the way is refused, since writing through it would land anywhere.
+ */
+export async function resolveInsideRoot(root: string, path: string): Promise<string | null> {
+  if (typeof path !== 'string' || path.length === 0 || path.includes('\0')) return null;
+  let realRoot: string;
+  try {
+    realRoot = await realpath(resolve(root));
+  } catch {
+    return null;
+  }
+  const target = resolve(root, path);
+  const missing: string[] = [];
+  let current = target;
+  for (;;) {
+    try {
+      const real = await realpath(current);
+      const full = missing.length === 0 ? real : join(real, ...missing.reverse());
+      return isInside(realRoot, full) ? full : null;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
+    }
+    try {
+      await lstat(current);
+      // It exists but cannot be resolved: a link to nowhere.
+      return null;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
+    }
+    const parent = dirname(current);
+    if (parent === current) return null;
+    missing.push(current.slice(parent.length).replace(/^[\\/]+/, ''));
+    current = parent;
+  }
+}
+
+const kindsByCode: Record<string, FileErrorKind> = {
+  ENOENT: 'notFound',
+  EEXIST: 'exists',
+  ENOTEMPTY: 'exists',
+  ENOTDIR: 'notADirectory',
+  EISDIR: 'isADirectory',
+  ERR_FS_EISDIR: 'isADirectory',
+  EACCES: 'denied',
+  EPERM: 'denied',
+  EROFS: 'denied',
+};
+
+export function fileErrorKind(error: unknown): FileErrorKind {
+  return kindsByCode[errorCode(error) ?? ''] ?? 'other';
+}
+
+function toException(error: unknown, path: string, what: string): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  const code = errorCode(error);
+  const detail = error instanceof Error ? error.message : String(error);
+  return new FileSystemException(
+    fileErrorKind(error),
+    path,
+    `${what} failed${code ? ` (${code})` : ''}: ${detail}`,
+    { cause: error },
+  );
+}
+
+/** The file system confined to one data root. */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+  private rootReady: Promise<unknown> | null = null;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  directories(): Promise<AppDirectories> {
+    return ensureAppDirectories(this.root);
+  }
+
+  /** The real path inside the root, or a "denied" exception. */
+  async resolve(path: string): Promise<string> {
+    this.rootReady ??= mkdir(this.root, { recursive: true, mode: 0o700 }).catch((error) => {
+      this.rootReady = null;
+      throw toException(error, this.root, 'Creating the data root');
+    });
+    await this.rootReady;
+    const inside = await resolveInsideRoot(this.root, path);
+    if (inside === null) {
+      throw new FileSystemException('denied', String(path), 'The path lies outside the data root');
+    }
+    return inside;
+  }
+
+  private async run<T>(path: string, what: string, body: (real: string) => Promise<T>): Promise<T> {
+    const real = await this.resolve(path);
+    try {
+      return await body(real);
+    } catch (error) {
+      throw toException(error, path, what);
+    }
+  }
+
+  private async refuseRoot(path: string, real: string): Promise<void> {
+    if (real === (await realpath(this.root))) {
+      throw new FileSystemException('denied', path, 'The data root itself cannot be changed');
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const real = await this.resolve(path);
+    try {
+      await stat(real);
+      return true;
+    } catch (error) {
+      const kind = fileErrorKind(error);
+      if (kind === 'notFound' || kind === 'notADirectory') return false;
+      throw toException(error, path, 'Checking');
+    }
+  }
+
+  length(path: string): Promise<number> {
+    return this.run(path, 'Reading the size', async (real) => {
+      const info = await stat(real);
+      if (info.isDirectory()) {
+        throw new FileSystemException('isADirectory', path, 'The path is a folder');
+      }
+      return info.size;
+    });
+  }
+
+  readBytes(path: string): Promise<Bytes> {
+    return this.run(path, 'Reading', async (real) => {
+      const buffer = await readFile(real);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return this.run(path, 'Reading', (real) => readFile(real, 'utf8'));
+  }
+
+  writeBytes(path: string, data: Bytes): Promise<void> {
+    return this.run(path, 'Writing', (real) => writeFile(real, data));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.run(path, 'Writing', (real) => writeFile(real, text, 'utf8'));
+  }
+
+  appendBytes(path: string, data: Bytes): Promise<void> {
+    return this.run(path, 'Appending', (real) => appendFile(real, data));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.run(path, 'Appending', (real) => appendFile(real, text, 'utf8'));
+  }
+
+  replaceAtomic(path: string, data: Bytes | string): Promise<void> {
+    return this.run(path, 'Replacing', (real) => writeFileAtomic(real, data));
+  }
+
+  list(path: string): Promise<FileEntry[]> {
+    return this.run(path, 'Listing', async (real) => {
+      const shown = resolve(this.root, path);
+      const names = (await readdir(real)).sort();
+      const entries: FileEntry[] = [];
+      for (const name of names) {
+        const info = await stat(join(real, name)).catch(() =>
+          lstat(join(real, name)).catch(() => null),
+        );
+        if (info === null) continue; // vanished while listing
+        entries.push({
+          name,
+          path: join(shown, name),
+          isDirectory: info.isDirectory(),
+          size: info.isDirectory() ? 0 : info.size,
+          modifiedMs: Math.floor(info.mtimeMs),
+        });
+      }
+      return entries;
+    });
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return this.run(path, 'Creating the folder', async (real) => {
+      await mkdir(real, { recursive: true });
+    });
+  }
+
+  delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.run(path, 'Deleting', async (real) => {
+      await this.refuseRoot(path, real);
+      if (options?.recursive) {
+        await rm(real, { recursive: true, force: true });
+        return;
+      }
+      let info: Awaited<ReturnType<typeof lstat>>;
+      try {
+        info = await lstat(real);
+      } catch (error) {
+        if (fileErrorKind(error) === 'notFound') return;
+        throw error;
+      }
+      await (info.isDirectory() ? rmdir(real) : unlink(real));
+    });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.resolve(from);
+    const target = await this.resolve(to);
+    await this.refuseRoot(from, source);
+    await this.refuseRoot(to, target);
+    try {
+      await rename(source, target);
+    } catch (error) {
+      if (errorCode(error) !== 'EXDEV') throw toException(error, from, 'Moving');
+      try {
+        await cp(source, target, { recursive: true, force: true, errorOnExist: false });
+        await rm(source, { recursive: true, force: true });
+      } catch (copyError) {
+        throw toException(copyError, from, 'Moving');
+      }
+    }
+  }
+}
