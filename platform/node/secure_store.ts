@@ -1,0 +1,204 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type SecureStore, SecureStoreException } from '../contracts';
+import { writeFileAtomic } from './atomic_write';
+
+export interface NodeSecureStoreOptions {
+  /** The folder that holds the key and the store (the app's support folder). */
+  folder: string;
+}
+
+const keyLength = 32;
+const ivLength = 12;
+const tagLength = 16;
+const formatVersion = 1;
+// Binds the ciphertext to this use, so another file under the same key does not pass.
+const associatedData = Buffer.from('torvi secure store v1');
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/**
+ * Secrets in one AES-256-GCM encrypted file. The key is random, made once and
+ * kept in its own file readable by the owner only. Operations run one at a
+ * time; every failure reaches the caller, and a file that does not decrypt is
+ * reported, never replaced.
+ */
+export class NodeSecureStore implements SecureStore {
+  readonly keyPath: string;
+  readonly storePath: string;
+  private readonly folder: string;
+  private key: Buffer | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: NodeSecureStoreOptions) {
+    this.folder = options.folder;
+    this.keyPath = join(options.folder, 'secure_store.key');
+    this.storePath = join(options.folder, 'secure_store.bin');
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.serial(async () => {
+      checkKey(key);
+      return (await this.load()).get(key) ?? null;
+    });
+  }
+
+  readAll(): Promise<Record<string, string>> {
+    return this.serial(async () => Object.fromEntries(await this.load()));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serial(async () => {
+      checkKey(key);
+      if (typeof value !== 'string') {
+        throw new SecureStoreException(`The value for "${key}" is not a text`);
+      }
+      const entries = await this.load();
+      entries.set(key, value);
+      await this.save(entries);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(async () => {
+      checkKey(key);
+      const entries = await this.load();
+      if (entries.delete(key)) await this.save(entries);
+    });
+  }
+
+  /** Forgets every entry; also the way out of a store that no longer decrypts. */
+  deleteAll(): Promise<void> {
+    return this.serial(async () => {
+      await unlink(this.storePath).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+      // A damaged key would block every later write; with no entries left it can go.
+      if (this.key === null && (await this.readKey(false).catch(() => undefined)) === undefined) {
+        await unlink(this.keyPath);
+      }
+    });
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation).catch((error: unknown) => {
+      if (error instanceof SecureStoreException) throw error;
+      throw new SecureStoreException(`The secure store failed: ${describe(error)}`, {
+        cause: error,
+      });
+    });
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async load(): Promise<Map<string, string>> {
+    let sealed: Buffer;
+    try {
+      sealed = await readFile(this.storePath);
+    } catch (error) {
+      if (isMissing(error)) return new Map();
+      throw error;
+    }
+    const key = await this.readKey(false);
+    if (key === null) {
+      throw new SecureStoreException('The secure store cannot be read: its key is missing');
+    }
+    if (sealed.length < 1 + ivLength + tagLength || sealed[0] !== formatVersion) {
+      throw new SecureStoreException('The secure store file is not in a known format');
+    }
+    const iv = sealed.subarray(1, 1 + ivLength);
+    const tag = sealed.subarray(1 + ivLength, 1 + ivLength + tagLength);
+    const ciphertext = sealed.subarray(1 + ivLength + tagLength);
+    let plain: string;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: tagLength });
+      decipher.setAAD(associatedData);
+      decipher.setAuthTag(tag);
+      plain = Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('utf8');
+    } catch {
+      throw new SecureStoreException(
+        'The secure store could not be decrypted (wrong key or changed file)',
+      );
+    }
+    const parsed: unknown = JSON.parse(plain);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new SecureStoreException('The secure store holds no entries object');
+    }
+    const entries = new Map<string, string>();
+    for (const [name, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') entries.set(name, value);
+    }
+    return entries;
+  }
+
+  private async save(entries: Map<string, string>): Promise<void> {
+    const key = await this.readKey(true);
+    if (key === null) throw new SecureStoreException('The secure store key could not be made');
+    const iv = randomBytes(ivLength);
+    const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagLength });
+    cipher.setAAD(associatedData);
+    const plain = Buffer.from(JSON.stringify(Object.fromEntries(entries)), 'utf8');
+    const ciphertext = Buffer.concat([cipher.update(plain), cipher.final()]);
+    const sealed = Buffer.concat([
+      Buffer.from([formatVersion]),
+      iv,
+      cipher.getAuthTag(),
+      ciphertext,
+    ]);
+    await writeFileAtomic(this.storePath, sealed, { mode: 0o600 });
+  }
+
+  /** The key; when `create`, makes one if there is none. */
+  private async readKey(create: boolean): Promise<Buffer | null> {
+    if (this.key !== null) return this.key;
+    try {
+      this.key = checkKeyBytes(await readFile(this.keyPath));
+      return this.key;
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      if (!create) return null;
+    }
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    // Written in full under a private name first, then linked into place: the
+    // key file never exists half-written, and a key made meanwhile is kept.
+    const fresh = randomBytes(keyLength);
+    const temporary = `${this.keyPath}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await open(temporary, 'wx', 0o600);
+    try {
+      await handle.writeFile(fresh);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await link(temporary, this.keyPath);
+      this.key = fresh;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      this.key = checkKeyBytes(await readFile(this.keyPath));
+    } finally {
+      await unlink(temporary).catch(() => {});
+    }
+    return this.key;
+  }
+}
+
+function checkKey(key: string): void {
+  if (typeof key !== 'string' || key.length === 0) {
+    throw new SecureStoreException('A secure store key must be a non-empty text');
+  }
+}
+
+function checkKeyBytes(bytes: Buffer): Buffer {
+  if (bytes.length !== keyLength) {
+    throw new SecureStoreException('The secure store key file is damaged');
+  }
+  return bytes;
+}
