@@ -1,0 +1,276 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteException } from '../contracts';
+import { type NodeSqlDatabase, NodeSqlite } from './sqlite';
+
+let folder: string;
+let sqlite: NodeSqlite;
+let db: NodeSqlDatabase;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'torvi-sqlite-'));
+  sqlite = new NodeSqlite(join(folder, 'databases'));
+  db = await sqlite.open('torvi.db');
+  await db.executeScript(`
+    CREATE TABLE song (id INTEGER PRIMARY KEY, title TEXT NOT NULL UNIQUE, art BLOB);
+    CREATE TABLE play (song_id INTEGER NOT NULL REFERENCES song(id), at INTEGER);
+  `);
+});
+
+afterEach(async () => {
+  await sqlite.closeAll();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function count(table = 'song'): Promise<number> {
+  const rows = await db.query(`SELECT COUNT(*) AS n FROM ${table}`);
+  return rows[0].n as number;
+}
+
+async function failure(run: () => Promise<unknown>): Promise<SqliteException> {
+  try {
+    await run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(SqliteException);
+    return error as SqliteException;
+  }
+  throw new Error('expected a failure');
+}
+
+function isSettled(promise: Promise<unknown>): Promise<boolean> {
+  const marker = Symbol();
+  return Promise.race([
+    promise.then(() => true),
+    new Promise((r) => setTimeout(() => r(marker), 20)),
+  ]).then((value) => value !== marker);
+}
+
+describe('NodeSqlDatabase statements', () => {
+  it('binds positional and named parameters and reads rows back', async () => {
+    const first = await db.execute('INSERT INTO song (title, art) VALUES (?, ?)', [
+      'One',
+      new Uint8Array([1, 2]),
+    ]);
+    expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await db.execute('INSERT INTO song (title) VALUES (:title)', { title: 'Two' });
+    await db.execute('INSERT INTO song (title) VALUES (@title)', { '@title': 'Three' });
+    await db.execute('INSERT INTO song (title) VALUES ($title)', { $title: 'Four' });
+
+    const rows = await db.query('SELECT id, title, art FROM song WHERE id <= ? ORDER BY id', [2]);
+    expect(rows.map((row) => row.title)).toEqual(['One', 'Two']);
+    expect(Array.from(rows[0].art as Uint8Array)).toEqual([1, 2]);
+    expect(rows[1].art).toBeNull();
+    expect(await db.query('UPDATE song SET art = NULL')).toEqual([]);
+    expect((await db.execute('DELETE FROM song WHERE id > ?', [2])).changes).toBe(2);
+  });
+
+  it('turns failures into SqliteException with the SQLite code', async () => {
+    await db.execute('INSERT INTO song (title) VALUES (?)', ['One']);
+    const cases: Array<[() => Promise<unknown>, string | undefined]> = [
+      [
+        () => db.execute('INSERT INTO song (title) VALUES (?)', ['One']),
+        'SQLITE_CONSTRAINT_UNIQUE',
+      ],
+      [
+        () => db.execute('INSERT INTO play (song_id) VALUES (?)', [99]),
+        'SQLITE_CONSTRAINT_FOREIGNKEY',
+      ],
+      [() => db.query('SELECT * FROM missing'), 'SQLITE_ERROR'],
+      [
+        () => db.execute('INSERT INTO song (title) VALUES (?)', [true as unknown as string]),
+        undefined,
+      ],
+      [() => db.execute('INSERT INTO song (title) VALUES (?)', []), undefined],
+      [() => db.execute('SELECT 1; SELECT 2'), undefined],
+    ];
+    for (const [run, code] of cases) expect((await failure(run)).code).toBe(code);
+    expect(await count()).toBe(1);
+  });
+
+  it('runs a batch all or nothing', async () => {
+    const results = await db.batch([
+      { sql: 'INSERT INTO song (title) VALUES (?)', params: ['A'] },
+      { sql: 'INSERT INTO song (title) VALUES (:t)', params: { t: 'B' } },
+    ]);
+    expect(results.map((result) => result.lastInsertRowid)).toEqual([1, 2]);
+    await failure(() =>
+      db.batch([
+        { sql: 'INSERT INTO song (title) VALUES (?)', params: ['C'] },
+        { sql: 'INSERT INTO song (title) VALUES (?)', params: ['A'] },
+      ]),
+    );
+    expect(await count()).toBe(2);
+  });
+
+  it('keeps prepared statements for hot queries, within its limit', async () => {
+    const small = new NodeSqlite(join(folder, 'databases'), { statementCacheSize: 2 });
+    const other = await small.open('cache.db');
+    for (let i = 0; i < 50; i++) await other.query('SELECT ? AS v', [i]);
+    expect(other.cachedStatementCount).toBe(1);
+    await other.query('SELECT 1');
+    await other.query('SELECT 2');
+    expect(other.cachedStatementCount).toBe(2);
+    await small.closeAll();
+  });
+
+  it('opens in WAL mode with foreign keys and keeps the user version', async () => {
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await db.getUserVersion()).toBe(0);
+    await db.setUserVersion(7);
+    await failure(() => db.setUserVersion(1.5));
+    await db.close();
+    const again = await sqlite.open('torvi.db');
+    expect(again).not.toBe(db);
+    expect(await again.getUserVersion()).toBe(7);
+  });
+
+  it('rolls back and refuses a statement that leaves a transaction open', async () => {
+    await failure(() => db.execute('BEGIN'));
+    await db.execute('INSERT INTO song (title) VALUES (?)', ['After']);
+    await db.executeScript("BEGIN; INSERT INTO song (title) VALUES ('S'); COMMIT;");
+    await failure(() => db.executeScript("BEGIN; INSERT INTO song (title) VALUES ('T');"));
+    expect((await db.query('SELECT title FROM song ORDER BY id')).map((row) => row.title)).toEqual([
+      'After',
+      'S',
+    ]);
+  });
+});
+
+describe('NodeSqlDatabase transactions', () => {
+  it('commits the body and rolls back when it fails, passing the failure on', async () => {
+    const id = await db.transaction(async (tx) => {
+      const result = await tx.execute('INSERT INTO song (title) VALUES (?)', ['Kept']);
+      await tx.batch([
+        {
+          sql: 'INSERT INTO play (song_id, at) VALUES (?, ?)',
+          params: [result.lastInsertRowid, 1],
+        },
+      ]);
+      return result.lastInsertRowid;
+    });
+    expect(id).toBe(1);
+
+    const boom = new Error('body failed');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO song (title) VALUES (?)', ['Lost']);
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    expect(await count()).toBe(1);
+    expect(await count('play')).toBe(1);
+  });
+
+  it('holds other statements back until commit, in arrival order', async () => {
+    const tx = await db.begin();
+    await tx.execute('INSERT INTO song (title) VALUES (?)', ['Inside']);
+    const seen = db.query('SELECT title FROM song');
+    const write = db.execute('INSERT INTO song (title) VALUES (?)', ['Outside']);
+    const seenAfterWrite = db.query('SELECT COUNT(*) AS n FROM song');
+    expect(await isSettled(seen)).toBe(false);
+    await tx.execute('UPDATE song SET title = ? WHERE title = ?', ['Inside2', 'Inside']);
+    await tx.commit();
+    expect((await seen).map((row) => row.title)).toEqual(['Inside2']);
+    await write;
+    expect(await seenAfterWrite).toEqual([{ n: 2 }]);
+  });
+
+  it('leaves the database as before when a handle rolls back, and refuses a finished handle', async () => {
+    await db.execute('INSERT INTO song (title) VALUES (?)', ['Before']);
+    const tx = await db.begin();
+    await tx.execute('DELETE FROM song');
+    await tx.executeScript(
+      "INSERT INTO song (title) VALUES ('X'); INSERT INTO song (title) VALUES ('Y');",
+    );
+    expect((await tx.query('SELECT COUNT(*) AS n FROM song'))[0].n).toBe(2);
+    const waiting = db.query('SELECT title FROM song');
+    await tx.rollback();
+    await tx.rollback();
+    expect((await waiting).map((row) => row.title)).toEqual(['Before']);
+
+    expect((await failure(() => tx.execute('DELETE FROM song'))).message).toMatch(/finished/);
+    await failure(() => tx.query('SELECT 1'));
+    await failure(() => tx.commit());
+    expect(await count()).toBe(1);
+  });
+
+  it('keeps a failed statement inside the transaction and batches as savepoints', async () => {
+    const tx = await db.begin();
+    await tx.execute('INSERT INTO song (title) VALUES (?)', ['A']);
+    await failure(() => tx.execute('INSERT INTO song (title) VALUES (?)', ['A']));
+    await failure(() =>
+      tx.batch([
+        { sql: 'INSERT INTO song (title) VALUES (?)', params: ['B'] },
+        { sql: 'INSERT INTO song (title) VALUES (?)', params: ['A'] },
+      ]),
+    );
+    await tx.commit();
+    expect((await db.query('SELECT title FROM song')).map((row) => row.title)).toEqual(['A']);
+  });
+
+  it('rolls back and frees the database when the commit itself fails', async () => {
+    const tx = await db.begin();
+    await tx.execute('PRAGMA defer_foreign_keys = ON');
+    await tx.execute('INSERT INTO play (song_id) VALUES (?)', [42]);
+    expect((await failure(() => tx.commit())).code).toBe('SQLITE_CONSTRAINT_FOREIGNKEY');
+    expect(tx.active).toBe(false);
+    expect(await count('play')).toBe(0);
+  });
+
+  it('lets the database close only after an open transaction ends; forceClose rolls it back', async () => {
+    const tx = await db.begin();
+    await tx.execute('INSERT INTO song (title) VALUES (?)', ['Pending']);
+    const closing = db.close();
+    expect(await isSettled(closing)).toBe(false);
+    await tx.commit();
+    await closing;
+    await failure(() => db.query('SELECT 1'));
+
+    const reopened = await sqlite.open('torvi.db');
+    const open = await reopened.begin();
+    await open.execute('DELETE FROM song');
+    const late = reopened.query('SELECT 1');
+    await reopened.forceClose();
+    // Calls queued before the close still run; later ones are refused.
+    expect(await late).toHaveLength(1);
+    await failure(() => reopened.query('SELECT 1'));
+    const check = await sqlite.open('torvi.db');
+    expect((await check.query('SELECT COUNT(*) AS n FROM song'))[0].n).toBe(1);
+  });
+});
+
+describe('NodeSqlite', () => {
+  it('accepts plain names only', async () => {
+    const bad = [
+      '',
+      '.',
+      '..',
+      '../escape.db',
+      'a/b.db',
+      'a\\b.db',
+      ':memory:',
+      '/tmp/x.db',
+      'x'.repeat(201),
+    ];
+    for (const name of bad) await failure(() => sqlite.open(name));
+    await failure(() => sqlite.deleteDatabase('../torvi.db'));
+    expect((await sqlite.open('Music-Library_2.sqlite')).name).toBe('Music-Library_2.sqlite');
+    expect(await sqlite.open('torvi.db')).toBe(db);
+  });
+
+  it('deletes a database with its side files, closing it first', async () => {
+    await db.execute('INSERT INTO song (title) VALUES (?)', ['Gone']);
+    const path = join(folder, 'databases', 'torvi.db');
+    expect(existsSync(`${path}-wal`)).toBe(true);
+    await sqlite.deleteDatabase('torvi.db');
+    expect(db.isOpen).toBe(false);
+    for (const suffix of ['', '-wal', '-shm']) expect(existsSync(path + suffix)).toBe(false);
+    await sqlite.deleteDatabase('never-made.db');
+    const fresh = await sqlite.open('torvi.db');
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
