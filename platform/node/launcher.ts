@@ -1,0 +1,15 @@
+import type { Clipboard, UrlLauncher } from '../contracts';
+
+/** A headless host has no clipboard; the page uses the browser's. */
+export class NodeClipboard implements Clipboard {
+  async writeText(_text: string): Promise<void> {
+    throw new Error('[Clipboard] this host has no clipboard; the browser page provides one');
+  }
+}
+
+/** A headless host opens nothing; the page opens addresses itself. */
+export class NodeUrlLauncher implements UrlLauncher {
+  async open(_url: string): Promise<boolean> {
+    return false;
+  }
+}
