@@ -1,0 +1,121 @@
+import type {
+  AppDirectories,
+  CertificateTrustHook,
+  Clipboard,
+  Connectivity,
+  HttpRequest,
+  HttpTransport,
+  Platform,
+  UrlLauncher,
+} from '../contracts';
+import { NodeConnectivity } from './connectivity';
+import { ensureAppDirectories, resolveDataRoot } from './data_root';
+import { NodeDeviceFacts } from './device';
+import { NodeFileSystem } from './files';
+import { createNodeHttpTransport, nodeCertificateTrustHook } from './http';
+import { NodeClipboard, NodeUrlLauncher } from './launcher';
+import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
+import { NodePreferences } from './preferences';
+import { NodeSecureStore } from './secure_store';
+import { NodeSqlite } from './sqlite';
+import { NodeUdp } from './udp';
+
+export * from './atomic_write';
+export * from './connectivity';
+export * from './data_root';
+export * from './device';
+export * from './files';
+export * from './launcher';
+export * from './network_interfaces';
+export * from './preferences';
+export * from './preferences_store';
+export * from './secure_store';
+export * from './sqlite';
+export * from './udp';
+
+export interface NodePlatformOptions {
+  /** The data root; by default TORVI_HOME or the XDG data folder. */
+  root?: string;
+  /** The environment that picks the default root. */
+  env?: NodeJS.ProcessEnv;
+  http?: HttpTransport;
+  trust?: CertificateTrustHook;
+  clipboard?: Clipboard;
+  urlLauncher?: UrlLauncher;
+  connectivity?: Connectivity;
+  /** Where interfaces are read from (the interface list and connectivity). */
+  interfaceSource?: InterfaceSource;
+  /** Log lines of the stores; console.warn by default. */
+  log?: (line: string) => void;
+}
+
+export interface NodePlatform extends Platform {
+  readonly kind: 'node';
+  readonly root: string;
+  readonly directories: AppDirectories;
+  readonly preferences: NodePreferences;
+  readonly secureStore: NodeSecureStore;
+  readonly sqlite: NodeSqlite;
+  readonly files: NodeFileSystem;
+  readonly device: NodeDeviceFacts;
+  readonly udp: NodeUdp;
+  readonly networkInterfaces: NodeNetworkInterfaces;
+  /** Waits for pending preference writes, closes databases and sockets, stops polling. */
+  dispose(): Promise<void>;
+}
+
+/** A transport made on first use, so assembling a platform never opens connections. */
+export function lazyHttpTransport(create: () => HttpTransport): HttpTransport {
+  let transport: HttpTransport | null = null;
+  const send = (request: HttpRequest) => {
+    try {
+      transport ??= create();
+      return transport.send(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  return { send: send as HttpTransport['send'] };
+}
+
+/** Every facility of this machine, confined to one data root. */
+export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
+  const root = options.root ?? resolveDataRoot(options.env);
+  const directories = await ensureAppDirectories(root);
+  const files = new NodeFileSystem(root);
+  const preferences = new NodePreferences({ folder: directories.support, log: options.log });
+  const secureStore = new NodeSecureStore({ folder: directories.support });
+  const sqlite = new NodeSqlite(directories.databases);
+  const udp = new NodeUdp();
+  const ownConnectivity =
+    options.connectivity === undefined
+      ? new NodeConnectivity({ source: options.interfaceSource })
+      : null;
+  const connectivity = options.connectivity ?? (ownConnectivity as NodeConnectivity);
+  let disposed: Promise<void> | null = null;
+
+  return {
+    kind: 'node',
+    root: files.root,
+    directories,
+    preferences,
+    secureStore,
+    sqlite,
+    files,
+    device: new NodeDeviceFacts({ supportFolder: directories.support }),
+    http: options.http ?? lazyHttpTransport(() => createNodeHttpTransport()),
+    trust: options.trust ?? nodeCertificateTrustHook,
+    udp,
+    networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),
+    connectivity,
+    clipboard: options.clipboard ?? new NodeClipboard(),
+    urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
+    dispose() {
+      disposed ??= (async () => {
+        ownConnectivity?.dispose();
+        await Promise.allSettled([preferences.flush(), sqlite.closeAll(), udp.closeAll()]);
+      })();
+      return disposed;
+    },
+  };
+}
