@@ -1,15 +1,14 @@
-import type { CertificateTrustHook, HttpTransport } from '../../contracts';
-
-export interface NodeHttpTransportOptions {
-  maxConnectionsPerHost?: number;
-}
-
-export function createNodeHttpTransport(_options?: NodeHttpTransportOptions): HttpTransport {
-  throw new Error('Not built yet');
-}
-
-export const nodeCertificateTrustHook: CertificateTrustHook = {
-  async install() {
-    throw new Error('Not built yet');
-  },
-};
+export {
+  classifyFailure,
+  createNodeHttpTransport,
+  type NodeHttpTransportOptions,
+} from './node_http_transport';
+export {
+  CertificateNotTrustedError,
+  describeCertificate,
+  MAX_CONNECTIONS_PER_HOST,
+  nodeCertificateTrustHook,
+  TrustedDispatcher,
+  type TrustedDispatcherOptions,
+  trustedDispatcher,
+} from './trusted_dispatcher';
