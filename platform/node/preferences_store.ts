@@ -23,7 +23,7 @@ export function isPreferenceValue(value: unknown): value is PreferenceValue {
  * carried its change.
  */
 export class MapPreferencesStore implements PreferencesStore {
-  private readonly values: Map<string, PreferenceValue>;
+  protected readonly values: Map<string, PreferenceValue>;
   private readonly persister: PreferencesPersister;
   private waiting: Waiter[] = [];
   private draining: Promise<void> | null = null;

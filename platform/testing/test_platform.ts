@@ -1,0 +1,118 @@
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type AppDirectories,
+  type CertificateTrustHook,
+  type CertificateTrustPolicy,
+  platform as currentPlatform,
+  type Platform,
+  setPlatform,
+} from '../contracts';
+import { ensureAppDirectories } from '../node/data_root';
+import { NodeFileSystem } from '../node/files';
+import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
+import { lazyHttpTransport } from '../node/index';
+import { NodeSqlite } from '../node/sqlite';
+import { FixedDeviceFacts } from './fixed_device_facts';
+import { FixedNetworkInterfaces, LoopbackUdp } from './loopback_udp';
+import { MemoryPreferences } from './memory_preferences';
+import { MemorySecureStore } from './memory_secure_store';
+import { RecordingClipboard, RecordingUrlLauncher } from './recording_launcher';
+import { ScriptedConnectivity } from './scripted_connectivity';
+
+type Facilities = Omit<Platform, 'kind'>;
+
+/** The platform's facilities with the test doubles' own types. */
+export interface DefaultTestFacilities extends Facilities {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  sqlite: NodeSqlite;
+  files: NodeFileSystem;
+  device: FixedDeviceFacts;
+  udp: LoopbackUdp;
+  networkInterfaces: FixedNetworkInterfaces;
+  connectivity: ScriptedConnectivity;
+  clipboard: RecordingClipboard;
+  urlLauncher: RecordingUrlLauncher;
+}
+
+export type TestPlatform<O extends Partial<Facilities> = Record<never, never>> = Omit<
+  DefaultTestFacilities,
+  keyof O
+> &
+  O & {
+    readonly kind: 'test';
+    /** The temporary data root (removed by dispose). */
+    readonly root: string;
+    readonly directories: AppDirectories;
+    /** Closes databases and sockets, restores the trust policy and removes the root. */
+    dispose(): Promise<void>;
+  };
+
+/** Remembers whether a policy was installed through it, so dispose can undo it. */
+function trackingTrustHook(inner: CertificateTrustHook) {
+  let installed = false;
+  return {
+    hook: {
+      async install(policy: CertificateTrustPolicy | null) {
+        await inner.install(policy);
+        installed = policy !== null;
+      },
+    } satisfies CertificateTrustHook,
+    async reset() {
+      if (installed) await inner.install(null);
+      installed = false;
+    },
+  };
+}
+
+/**
+ * A platform for tests: in-memory stores, fixed facts, scripted connectivity,
+ * recorders, loopback-only UDP, and real files and SQLite in a temporary
+ * folder. `overrides` replace any facility.
+ */
+export async function createTestPlatform<O extends Partial<Facilities> = Record<never, never>>(
+  overrides?: O,
+): Promise<TestPlatform<O>> {
+  const root = await realpath(await mkdtemp(join(tmpdir(), 'torvi-test-')));
+  const directories = await ensureAppDirectories(root);
+  const sqlite = new NodeSqlite(directories.databases);
+  const udp = new LoopbackUdp();
+  const trust = trackingTrustHook(nodeCertificateTrustHook);
+  const defaults: DefaultTestFacilities = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    sqlite,
+    files: new NodeFileSystem(root),
+    device: new FixedDeviceFacts(),
+    http: lazyHttpTransport(() => createNodeHttpTransport()),
+    trust: trust.hook,
+    udp,
+    networkInterfaces: new FixedNetworkInterfaces(),
+    connectivity: new ScriptedConnectivity(),
+    clipboard: new RecordingClipboard(),
+    urlLauncher: new RecordingUrlLauncher(),
+  };
+  let disposed: Promise<void> | null = null;
+  const result = {
+    ...defaults,
+    ...overrides,
+    kind: 'test' as const,
+    root,
+    directories,
+    dispose(): Promise<void> {
+      disposed ??= (async () => {
+        try {
+          if (currentPlatform() === result) setPlatform(null);
+        } catch {
+          // no platform installed
+        }
+        await Promise.allSettled([sqlite.closeAll(), udp.closeAll(), trust.reset()]);
+        await rm(root, { recursive: true, force: true });
+      })();
+      return disposed;
+    },
+  };
+  return result as unknown as TestPlatform<O>;
+}
