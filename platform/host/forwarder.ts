@@ -1,0 +1,259 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  type Bytes,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpStreamResponse,
+  type HttpTransport,
+  HttpTransportException,
+} from '../contracts';
+import {
+  ERROR_HEADER,
+  type ForwardedError,
+  type ForwardedRequest,
+  type ForwardedResponse,
+  RESPONSE_HEADER,
+} from '../web/http_transport';
+
+/** The description and body of one forwarded request may not be larger than this. */
+export const MAX_FORWARDED_REQUEST_BYTES = 64 * 1024 * 1024;
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+class BadRequest extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function optionalCount(value: unknown, name: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw new BadRequest(400, `${name} must be a number of at least 0`);
+  }
+  return value;
+}
+
+function parseDescription(text: string): ForwardedRequest {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadRequest(400, 'The request description is not JSON');
+  }
+  if (typeof value !== 'object' || value === null) {
+    throw new BadRequest(400, 'The request description is not an object');
+  }
+  const d = value as Record<string, unknown>;
+  if (typeof d.method !== 'string' || !TOKEN.test(d.method)) {
+    throw new BadRequest(400, 'The method is not valid');
+  }
+  if (typeof d.url !== 'string') throw new BadRequest(400, 'The address is missing');
+  let url: URL;
+  try {
+    url = new URL(d.url);
+  } catch {
+    throw new BadRequest(400, 'The address is not valid');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new BadRequest(400, 'Only http and https addresses are forwarded');
+  }
+  const headers: Record<string, string> = {};
+  if (d.headers !== undefined && d.headers !== null) {
+    if (typeof d.headers !== 'object' || Array.isArray(d.headers)) {
+      throw new BadRequest(400, 'The headers are not an object');
+    }
+    for (const [name, header] of Object.entries(d.headers as Record<string, unknown>)) {
+      if (typeof header !== 'string') throw new BadRequest(400, 'A header value is not text');
+      headers[name] = header;
+    }
+  }
+  const maxRedirects = optionalCount(d.maxRedirects, 'maxRedirects');
+  if (maxRedirects !== undefined && !Number.isInteger(maxRedirects)) {
+    throw new BadRequest(400, 'maxRedirects must be a whole number');
+  }
+  return {
+    method: d.method,
+    url: d.url,
+    headers,
+    connectTimeoutMs: optionalCount(d.connectTimeoutMs, 'connectTimeoutMs'),
+    sendTimeoutMs: optionalCount(d.sendTimeoutMs, 'sendTimeoutMs'),
+    receiveTimeoutMs: optionalCount(d.receiveTimeoutMs, 'receiveTimeoutMs'),
+    maxRedirects,
+  };
+}
+
+function readRequest(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > MAX_FORWARDED_REQUEST_BYTES) {
+      reject(new BadRequest(413, 'The request is too large'));
+      return;
+    }
+    let chunks: Buffer[] = [];
+    let length = 0;
+    req.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > MAX_FORWARDED_REQUEST_BYTES) {
+        chunks = [];
+        reject(new BadRequest(413, 'The request is too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks, length)));
+    req.on('error', reject);
+    req.on('close', () => reject(new Error('The page went away')));
+  });
+}
+
+function splitRequest(raw: Buffer): { description: ForwardedRequest; body: Bytes | null } {
+  const end = raw.indexOf(0x0a);
+  if (end < 0) throw new BadRequest(400, 'The request description is missing');
+  const description = parseDescription(raw.toString('utf8', 0, end));
+  const body = raw.length > end + 1 ? raw.subarray(end + 1) : null;
+  return { description, body };
+}
+
+function answerFailure(res: ServerResponse, status: number, failure: ForwardedError): void {
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  const body = JSON.stringify(failure);
+  res.writeHead(status, {
+    [ERROR_HEADER]: '1',
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    // The rest of a refused upload is not worth reading.
+    ...(status === 413 ? { connection: 'close' } : {}),
+  });
+  res.end(body);
+}
+
+/** Resolves when the response can take more, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+function describeHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '?';
+  }
+}
+
+/**
+ * The page's door to HTTP: sends the request the page describes through the host's transport
+ * (so its time-outs and the certificate trust policy apply) and streams the answer back as it
+ * comes, holding back while the page reads slowly. Access checks are the caller's; this only
+ * handles requests that passed them. Nothing of a request is logged beyond method and host:
+ * headers, bodies and query strings carry credentials.
+ */
+export function createForwarder(
+  transport: HttpTransport,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  return async (req, res) => {
+    const pageGone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) pageGone.abort();
+    });
+
+    if (req.method !== 'POST') {
+      res.setHeader('allow', 'POST');
+      answerFailure(res, 405, { kind: 'other', message: 'The forwarder takes POST requests' });
+      return;
+    }
+
+    let description: ForwardedRequest;
+    let body: Bytes | null;
+    try {
+      ({ description, body } = splitRequest(await readRequest(req)));
+    } catch (error) {
+      if (error instanceof BadRequest) {
+        console.debug(`[Forwarder] request refused: ${error.message}`);
+        answerFailure(res, error.status, { kind: 'other', message: error.message });
+      } else {
+        res.destroy();
+      }
+      return;
+    }
+
+    const log = (kind: HttpErrorKind) => {
+      if (kind !== 'cancel' || !pageGone.signal.aborted) {
+        console.debug(
+          `[Forwarder] ${description.method} ${describeHost(description.url)} failed: ${kind}`,
+        );
+      }
+    };
+
+    let response: HttpStreamResponse;
+    try {
+      const request: HttpRequest & { responseType: 'stream' } = {
+        ...description,
+        body,
+        responseType: 'stream',
+        signal: pageGone.signal,
+      };
+      response = await transport.send(request);
+    } catch (error) {
+      const failure =
+        error instanceof HttpTransportException
+          ? error
+          : new HttpTransportException('other', 'The request failed');
+      log(failure.kind);
+      answerFailure(res, 502, { kind: failure.kind, message: failure.message });
+      return;
+    }
+
+    const head: ForwardedResponse = {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      url: response.url,
+    };
+    const reader = response.body.getReader();
+    try {
+      if (res.destroyed) {
+        await reader.cancel();
+        return;
+      }
+      res.writeHead(200, {
+        [RESPONSE_HEADER]: encodeURIComponent(JSON.stringify(head)),
+        'content-type': 'application/octet-stream',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      // The page learns status and headers now, whenever the body may follow.
+      res.flushHeaders();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (!res.write(value)) await drained(res);
+        if (res.destroyed) {
+          await reader.cancel();
+          return;
+        }
+      }
+      res.end();
+    } catch (error) {
+      // Past the head the only way to tell the page is to cut its body short.
+      log(error instanceof HttpTransportException ? error.kind : 'other');
+      res.destroy();
+      reader.cancel().catch(() => {});
+    }
+  };
+}

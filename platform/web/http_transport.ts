@@ -1,0 +1,212 @@
+import {
+  type Bytes,
+  type HttpBytesResponse,
+  type HttpErrorKind,
+  type HttpHeaders,
+  type HttpRequest,
+  type HttpStreamResponse,
+  type HttpTransport,
+  HttpTransportException,
+} from '../contracts';
+
+/*
+ * Wire format between the page and the host's forwarder.
+ *
+ * Request: POST to the forwarder; the body is the UTF-8 JSON of a ForwardedRequest, one "\n", then
+ * the target request's body bytes as they are. (JSON text never holds a raw line break, so the
+ * first one ends it.) The description travels in the body, not in a header, so that long
+ * addresses are not cut off by header size limits.
+ *
+ * Answer with a response from the target: status 200, the header RESPONSE_HEADER holding the
+ * URI-encoded JSON of a ForwardedResponse, and the target's body bytes, streamed as they come.
+ * Answer without one: the header ERROR_HEADER, and a JSON ForwardedError as the body.
+ */
+export const RESPONSE_HEADER = 'x-torvi-response';
+export const ERROR_HEADER = 'x-torvi-error';
+
+export interface ForwardedRequest {
+  method: string;
+  url: string;
+  headers: HttpHeaders;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  maxRedirects?: number;
+}
+
+export interface ForwardedResponse {
+  status: number;
+  statusText: string;
+  headers: HttpHeaders;
+  url: string;
+}
+
+export interface ForwardedError {
+  kind: HttpErrorKind;
+  message: string;
+}
+
+const KINDS: readonly HttpErrorKind[] = [
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+  'cancel',
+  'other',
+];
+
+export function isHttpErrorKind(value: unknown): value is HttpErrorKind {
+  return KINDS.includes(value as HttpErrorKind);
+}
+
+const encoder = new TextEncoder();
+
+export function encodeForwardedRequest(
+  description: ForwardedRequest,
+  body: Bytes | string | null | undefined,
+): Uint8Array<ArrayBuffer> {
+  const head = encoder.encode(`${JSON.stringify(description)}\n`);
+  const payload = typeof body === 'string' ? encoder.encode(body) : (body ?? new Uint8Array(0));
+  const out = new Uint8Array(head.byteLength + payload.byteLength);
+  out.set(head, 0);
+  out.set(payload, head.byteLength);
+  return out;
+}
+
+export interface WebHttpTransportOptions {
+  /** The forwarder's address, e.g. "/api/http" or "http://127.0.0.1:5000/api/http". */
+  base: string;
+  fetch?: typeof fetch;
+}
+
+function cancelled(): HttpTransportException {
+  return new HttpTransportException('cancel', 'The request was cancelled');
+}
+
+function parseResponseHead(value: string | null): ForwardedResponse {
+  try {
+    const head = JSON.parse(decodeURIComponent(value ?? '')) as ForwardedResponse;
+    if (typeof head.status === 'number' && typeof head.headers === 'object' && head.headers) {
+      return {
+        status: head.status,
+        statusText: typeof head.statusText === 'string' ? head.statusText : '',
+        headers: head.headers,
+        url: typeof head.url === 'string' ? head.url : '',
+      };
+    }
+  } catch {
+    // Reported below.
+  }
+  throw new HttpTransportException('other', 'The host answered without a response description');
+}
+
+async function forwarderFailure(response: Response): Promise<HttpTransportException> {
+  try {
+    const failure = (await response.json()) as Partial<ForwardedError>;
+    if (isHttpErrorKind(failure.kind)) {
+      return new HttpTransportException(failure.kind, String(failure.message ?? ''));
+    }
+  } catch {
+    // Falls through to a general failure.
+  }
+  return new HttpTransportException('other', `The host answered ${response.status}`);
+}
+
+class WebHttpTransport implements HttpTransport {
+  readonly #base: string;
+  readonly #fetch: typeof fetch;
+
+  constructor(options: WebHttpTransportOptions) {
+    this.#base = options.base;
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  send(request: HttpRequest & { responseType: 'stream' }): Promise<HttpStreamResponse>;
+  send(request: HttpRequest & { responseType?: 'bytes' }): Promise<HttpBytesResponse>;
+  send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse>;
+  async send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
+    const { signal } = request;
+    if (signal?.aborted) throw cancelled();
+    const description: ForwardedRequest = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers ?? {},
+      connectTimeoutMs: request.connectTimeoutMs,
+      sendTimeoutMs: request.sendTimeoutMs,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+      maxRedirects: request.maxRedirects,
+    };
+    const mapFailure = (error: unknown): HttpTransportException => {
+      if (error instanceof HttpTransportException) return error;
+      if (signal?.aborted) return cancelled();
+      // fetch says no more than "network error" for a host that is gone or a body cut off.
+      return new HttpTransportException('connectionError', 'The connection to the host failed', {
+        cause: error,
+      });
+    };
+
+    let response: Response;
+    try {
+      response = await this.#fetch(this.#base, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body: encodeForwardedRequest(description, request.body),
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal,
+      });
+    } catch (error) {
+      throw mapFailure(error);
+    }
+    if (response.headers.has(ERROR_HEADER) || !response.ok) {
+      const failure = await forwarderFailure(response);
+      throw signal?.aborted ? cancelled() : failure;
+    }
+    const head = parseResponseHead(response.headers.get(RESPONSE_HEADER));
+    const source = response.body;
+
+    if (request.responseType === 'stream') {
+      return { ...head, body: source === null ? emptyStream() : relay(source, mapFailure) };
+    }
+    try {
+      return { ...head, body: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw mapFailure(error);
+    }
+  }
+}
+
+function emptyStream(): ReadableStream<Bytes> {
+  return new ReadableStream<Bytes>({ start: (controller) => controller.close() });
+}
+
+/** Passes the body on chunk by chunk, turning its failures into the transport's own. */
+function relay(
+  source: ReadableStream<Uint8Array>,
+  mapFailure: (error: unknown) => HttpTransportException,
+): ReadableStream<Bytes> {
+  const reader = source.getReader();
+  return new ReadableStream<Bytes>(
+    {
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        } catch (error) {
+          controller.error(mapFailure(error));
+        }
+      },
+      cancel(reason) {
+        return reader.cancel(reason);
+      },
+    },
+    // Nothing is held here; the fetch body does the buffering.
+    { highWaterMark: 0 },
+  );
+}
+
+/** HTTP from the browser, sent through the host's forwarder so the host's policies apply. */
+export function createWebHttpTransport(options: WebHttpTransportOptions): HttpTransport {
+  return new WebHttpTransport(options);
+}
