@@ -244,6 +244,8 @@ class Exchange implements Dispatcher.DispatchHandler {
       return;
     }
     this.#abort = abort;
+    // undici may start a request again on a fresh connection; the time starts again with it.
+    clearTimeout(this.#sendTimer);
     const sendTimeout = this.request.sendTimeoutMs ?? 0;
     if (sendTimeout > 0) {
       this.#sendTimer = setTimeout(
