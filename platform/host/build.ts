@@ -1,0 +1,55 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's top folder. */
+export const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+/** Where `vite build` puts the app (see vite.config.ts). */
+export const appOutDir = join(projectRoot, 'dist', 'app');
+
+/** What goes into the page's bundle; the host's own code and the tests do not. */
+const sources = [
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'public',
+  'src',
+  'generated',
+  'optional_features',
+  'home_screen_widgets',
+  'media_session',
+  'platform/contracts',
+  'platform/state',
+  'platform/web',
+];
+
+async function newestChange(path: string): Promise<number> {
+  const info = await stat(path).catch(() => null);
+  if (info === null) return 0;
+  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
+  const entries = await readdir(path);
+  let newest = 0;
+  for (const entry of entries) newest = Math.max(newest, await newestChange(join(path, entry)));
+  return newest;
+}
+
+/** True when the built app is missing or older than something it is built from. */
+export async function appBuildIsStale(root = projectRoot, outDir = join(root, 'dist', 'app')) {
+  const built = await stat(join(outDir, 'index.html')).catch(() => null);
+  if (built === null) return true;
+  let newest = 0;
+  for (const source of sources) newest = Math.max(newest, await newestChange(join(root, source)));
+  return newest > built.mtimeMs;
+}
+
+/** Builds the app with Vite when it is missing or stale. Returns whether it built. */
+export async function ensureAppBuilt(
+  log: (line: string) => void = console.log,
+  root = projectRoot,
+): Promise<boolean> {
+  if (!(await appBuildIsStale(root))) return false;
+  log('Building the app ...');
+  const { build } = await import('vite');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  return true;
+}

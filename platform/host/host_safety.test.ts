@@ -1,0 +1,182 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/fixtures/host';
+import { rawRequest, upgradeStatus } from '../../tests/fixtures/raw_http';
+
+let test: TestHost;
+let outside: string;
+let song: string;
+const songBytes = Buffer.from(Array.from({ length: 1000 }, (_, index) => index % 251));
+
+beforeAll(async () => {
+  outside = await mkdtemp(join(tmpdir(), 'torvi-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'not for the page');
+  test = await startTestHost();
+  const music = join(test.root, 'documents', 'music');
+  await mkdir(music, { recursive: true });
+  song = join(music, 'song.mp3');
+  await writeFile(song, songBytes);
+  await symlink(join(outside, 'secret.txt'), join(music, 'escape.mp3'));
+  await symlink(outside, join(music, 'away'));
+});
+
+afterAll(async () => {
+  await test?.close();
+  await rm(outside, { recursive: true, force: true });
+});
+
+const filePath = (path: string) => `/api/files?path=${encodeURIComponent(path)}`;
+
+describe('access control', () => {
+  const guarded = [
+    { name: 'RPC channel', upgrade: true, path: '/api/rpc', allowed: 101 },
+    { name: 'access check', upgrade: false, path: '/api/access', allowed: 204 },
+    { name: 'file endpoint', upgrade: false, path: 'song', allowed: 200 },
+    { name: 'forwarder', upgrade: false, path: '/api/http', allowed: null },
+  ];
+  const variants = [
+    {
+      name: 'without the cookie',
+      headers: (): Record<string, string> => ({ origin: test.host.url }),
+      status: 401,
+    },
+    {
+      name: 'from a foreign origin',
+      headers: () => ({ ...test.page, origin: 'http://evil.example' }),
+      status: 403,
+    },
+    {
+      name: 'with a Host of another name',
+      headers: () => ({ ...test.page, host: `evil.example:${test.host.port}` }),
+      status: 421,
+    },
+    {
+      name: 'with a wrong cookie',
+      headers: () => ({ origin: test.host.url, cookie: `${test.page.cookie}x` }),
+      status: 401,
+    },
+    { name: 'with the token', headers: () => ({ ...test.page }), status: 'allowed' as const },
+  ];
+
+  for (const target of guarded) {
+    for (const variant of variants) {
+      if (variant.status === 'allowed' && target.allowed === null) continue;
+      it(`${target.name} ${variant.name}`, async () => {
+        const path = target.path === 'song' ? filePath(song) : target.path;
+        const headers = variant.headers();
+        const status = target.upgrade
+          ? await upgradeStatus(test.host.url, path, headers)
+          : (await rawRequest(test.host.url, path, { headers })).status;
+        expect(status).toBe(variant.status === 'allowed' ? target.allowed : variant.status);
+      });
+    }
+  }
+
+  it('accepts a same-origin request without Origin only when the browser says it is same-origin', async () => {
+    const { cookie } = test.page;
+    const same = await rawRequest(test.host.url, filePath(song), {
+      headers: { cookie, 'sec-fetch-site': 'same-origin' },
+    });
+    const cross = await rawRequest(test.host.url, filePath(song), {
+      headers: { cookie, 'sec-fetch-site': 'cross-site' },
+    });
+    expect([same.status, cross.status]).toEqual([200, 403]);
+  });
+
+  it('trades the token for an HttpOnly, SameSite=Strict cookie and drops it from the address', async () => {
+    const response = await rawRequest(test.host.url, `/home?token=${test.host.token}&tab=2`);
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe('/home?tab=2');
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toContain(test.host.token);
+  });
+
+  it('sets no cookie for a wrong token, but still drops it from the address', async () => {
+    const response = await rawRequest(test.host.url, `/?token=${test.host.token.slice(1)}`);
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe('/');
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('serves the app page under its own name only', async () => {
+    const own = await rawRequest(test.host.url, '/');
+    const rebound = await rawRequest(test.host.url, '/', {
+      headers: { host: `attacker.example:${test.host.port}` },
+    });
+    expect(rebound.status).toBe(421);
+    expect(own.status).not.toBe(421);
+  });
+});
+
+describe('file endpoint', () => {
+  it.each([
+    ['a path with ..', () => `${test.root}/documents/../../${outside.split('/').pop()}/secret.txt`],
+    ['a relative path climbing out', () => `../${outside.split('/').pop()}/secret.txt`],
+    ['a symlink to a file outside', () => join(test.root, 'documents', 'music', 'escape.mp3')],
+    [
+      'a file through a linked folder',
+      () => join(test.root, 'documents', 'music', 'away', 'secret.txt'),
+    ],
+    ['a file outside by its own path', () => join(outside, 'secret.txt')],
+    ['a folder', () => join(test.root, 'documents')],
+  ])('refuses %s', async (_name, path) => {
+    const response = await rawRequest(test.host.url, filePath(path()), { headers: test.page });
+    expect(response.status).toBe(404);
+    expect(response.body.toString()).not.toContain('not for the page');
+  });
+
+  it('refuses .. written as %2e%2e in the address', async () => {
+    const name = outside.split('/').pop();
+    const path = `/api/files?path=${test.root}/documents/%2e%2e/%2E%2E/${name}/secret.txt`;
+    const response = await rawRequest(test.host.url, path, { headers: test.page });
+    expect(response.status).toBe(404);
+  });
+
+  it.each([
+    ['no range', undefined, 200, 0, 999],
+    ['a closed range', 'bytes=100-199', 206, 100, 199],
+    ['an open range', 'bytes=990-', 206, 990, 999],
+    ['a suffix range', 'bytes=-10', 206, 990, 999],
+    ['a range past the end, clipped', 'bytes=900-5000', 206, 900, 999],
+  ])('answers %s', async (_name, range, status, first, last) => {
+    const headers: Record<string, string> = { ...test.page };
+    if (range !== undefined) headers.range = range;
+    const response = await rawRequest(test.host.url, filePath(song), { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers['content-type']).toBe('audio/mpeg');
+    expect(response.headers['accept-ranges']).toBe('bytes');
+    expect(response.body.equals(songBytes.subarray(first, last + 1))).toBe(true);
+    if (status === 206)
+      expect(response.headers['content-range']).toBe(`bytes ${first}-${last}/1000`);
+  });
+
+  it('answers a range beyond the end with 416', async () => {
+    const response = await rawRequest(test.host.url, filePath(song), {
+      headers: { ...test.page, range: 'bytes=1000-' },
+    });
+    expect(response.status).toBe(416);
+    expect(response.headers['content-range']).toBe('bytes */1000');
+  });
+});
+
+describe('the log', () => {
+  it('never holds the token, the cookie or request headers', async () => {
+    // Failures are what get logged; provoke a few with secrets in the request.
+    await rawRequest(test.host.url, `/api/files?path=%00&token=${test.host.token}`, {
+      headers: test.page,
+    });
+    await upgradeStatus(test.host.url, '/api/rpc', { ...test.page, origin: 'http://evil.example' });
+    await rawRequest(test.host.url, '/api/nothing', {
+      headers: { ...test.page, authorization: 'Bearer hush' },
+    });
+    const cookieValue = test.page.cookie.split('=')[1];
+    const log = test.log.join('\n');
+    for (const secret of [test.host.token, cookieValue, 'hush', 'evil.example']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
+import { HostException } from '../web';
+
+let test: TestHost;
+
+beforeEach(async () => {
+  test = await startTestHost();
+});
+
+afterEach(async () => {
+  await test.close();
+});
+
+function settled(promise: Promise<unknown>): () => boolean {
+  let done = false;
+  promise.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  return () => done;
+}
+
+describe('one app page at a time', () => {
+  it('makes a second page wait, and lets it take over, closing the first', async () => {
+    const first = test.webPlatform();
+    await waitForState(first, 'active');
+    const second = test.webPlatform();
+    await waitForState(second, 'elsewhere');
+
+    // A call of the waiting page is held, not refused: it runs once the page takes over.
+    const held = second.device.deviceId();
+    const heldDone = settled(held);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heldDone()).toBe(false);
+    expect(await first.device.osVersion()).toEqual(expect.any(String));
+
+    await second.host.takeOver();
+    await waitForState(first, 'movedAway');
+    await waitForState(second, 'active');
+    expect(await held).toEqual(expect.any(String));
+    const refused = await first.device.deviceId().catch((error) => error);
+    expect(refused).toBeInstanceOf(HostException);
+    expect(refused.kind).toBe('notConnected');
+  });
+
+  it('admits the waiting page by itself when the app page goes away', async () => {
+    const first = test.webPlatform();
+    await waitForState(first, 'active');
+    const second = test.webPlatform();
+    await waitForState(second, 'elsewhere');
+    first.host.close();
+    await waitForState(second, 'active');
+    await waitForState(first, 'lost');
+  });
+
+  it('refuses a page without the cookie, which then shows that it has no access', async () => {
+    const stranger = test.webPlatform({ cookie: undefined });
+    await waitForState(stranger, 'noAccess');
+    await expect(stranger.device.deviceId()).rejects.toMatchObject({ kind: 'notConnected' });
+  });
+});
+
+describe('transactions over the channel', () => {
+  it('holds other statements back while a transaction is open', async () => {
+    const page = test.webPlatform();
+    const db = await page.sqlite.open('held.db');
+    await db.executeScript('CREATE TABLE t (n INTEGER);');
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inserted: () => void = () => {};
+    const insertedOnce = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    const transaction = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (1)');
+      inserted();
+      await gate;
+    });
+    await insertedOnce;
+    const outside = db.query('SELECT COUNT(*) AS n FROM t');
+    const outsideDone = settled(outside);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(outsideDone()).toBe(false);
+    release();
+    await transaction;
+    expect(await outside).toEqual([{ n: 1 }]);
+  });
+
+  it('rolls back the transaction of a page that goes away in the middle of it', async () => {
+    const first = test.webPlatform();
+    const db = await first.sqlite.open('queue.db');
+    await db.executeScript("CREATE TABLE queue (id TEXT); INSERT INTO queue VALUES ('kept');");
+    const second = test.webPlatform();
+    await waitForState(second, 'elsewhere');
+
+    let midway: () => void = () => {};
+    const reachedMidway = new Promise<void>((resolve) => {
+      midway = resolve;
+    });
+    const abandoned = db
+      .transaction(async (tx) => {
+        await tx.execute('DELETE FROM queue');
+        await tx.execute("INSERT INTO queue VALUES ('half')");
+        midway();
+        await new Promise(() => {});
+      })
+      .catch((error) => error);
+    await reachedMidway;
+    first.host.close();
+
+    await waitForState(second, 'active');
+    const reopened = await second.sqlite.open('queue.db');
+    expect(await reopened.query('SELECT id FROM queue')).toEqual([{ id: 'kept' }]);
+    // The body is still waiting; the channel it would commit through is gone.
+    expect(first.host.state).toBe('lost');
+    void abandoned;
+  });
+});

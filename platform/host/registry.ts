@@ -1,0 +1,385 @@
+import type {
+  Platform,
+  PreferencesStore,
+  PresentedCertificate,
+  SqlParams,
+  SqlStatement,
+  SqlValue,
+  UdpBindOptions,
+} from '../contracts';
+import { HostException, toWireError } from '../web/rpc_protocol';
+import { OpenTransaction, type SessionResources } from './session_resources';
+
+/** What a call on behalf of one page can reach. */
+export interface CallContext {
+  readonly platform: Platform;
+  readonly preferences: PreferencesStore;
+  readonly resources: SessionResources;
+  /** Sends an event to the page. */
+  emit(topic: string, payload: unknown): void;
+  /** Asks the page's certificate trust policy. */
+  askTrust(certificate: PresentedCertificate, systemVerified: boolean): Promise<boolean>;
+}
+
+type Method = (context: CallContext, args: Args) => unknown;
+
+function bad(what: string): HostException {
+  return new HostException('badCall', `Bad argument: ${what}`);
+}
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    value instanceof Uint8Array
+  );
+}
+
+/** Reads and checks the arguments a page sent; nothing reaches an implementation unchecked. */
+export class Args {
+  readonly #values: readonly unknown[];
+
+  constructor(values: readonly unknown[]) {
+    this.#values = values;
+  }
+
+  raw(index: number): unknown {
+    return this.#values[index];
+  }
+
+  string(index: number): string {
+    const value = this.#values[index];
+    if (typeof value !== 'string') throw bad(`argument ${index + 1} must be text`);
+    return value;
+  }
+
+  optionalString(index: number): string | undefined {
+    const value = this.#values[index];
+    return value === undefined || value === null ? undefined : this.string(index);
+  }
+
+  number(index: number): number {
+    const value = this.#values[index];
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw bad(`argument ${index + 1} must be a number`);
+    }
+    return value;
+  }
+
+  boolean(index: number): boolean {
+    const value = this.#values[index];
+    if (typeof value !== 'boolean') throw bad(`argument ${index + 1} must be true or false`);
+    return value;
+  }
+
+  bytes(index: number): Uint8Array {
+    const value = this.#values[index];
+    if (!(value instanceof Uint8Array)) throw bad(`argument ${index + 1} must be bytes`);
+    return value;
+  }
+
+  bytesOrString(index: number): Uint8Array | string {
+    const value = this.#values[index];
+    return typeof value === 'string' ? value : this.bytes(index);
+  }
+
+  stringList(index: number): string[] {
+    const value = this.#values[index];
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+      throw bad(`argument ${index + 1} must be a list of texts`);
+    }
+    return value;
+  }
+
+  record(index: number): Record<string, unknown> {
+    const value = this.#values[index];
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw bad(`argument ${index + 1} must be a map`);
+    }
+    return value as Record<string, unknown>;
+  }
+
+  optionalRecord(index: number): Record<string, unknown> | undefined {
+    const value = this.#values[index];
+    return value === undefined || value === null ? undefined : this.record(index);
+  }
+
+  sqlParams(index: number): SqlParams | undefined {
+    return toSqlParams(this.#values[index], `argument ${index + 1}`);
+  }
+
+  statements(index: number): SqlStatement[] {
+    const value = this.#values[index];
+    if (!Array.isArray(value)) throw bad(`argument ${index + 1} must be a list of statements`);
+    return value.map((item: unknown, position) => {
+      if (typeof item !== 'object' || item === null) throw bad(`statement ${position + 1}`);
+      const { sql, params } = item as { sql?: unknown; params?: unknown };
+      if (typeof sql !== 'string') throw bad(`statement ${position + 1} needs its SQL`);
+      const checked = toSqlParams(params, `statement ${position + 1}`);
+      return checked === undefined ? { sql } : { sql, params: checked };
+    });
+  }
+}
+
+function toSqlParams(value: unknown, what: string): SqlParams | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) {
+    if (!value.every(isSqlValue)) throw bad(`${what} holds a value SQLite cannot take`);
+    return value;
+  }
+  if (typeof value === 'object') {
+    const entries = Object.entries(value);
+    if (!entries.every(([, item]) => isSqlValue(item))) {
+      throw bad(`${what} holds a value SQLite cannot take`);
+    }
+    return Object.fromEntries(entries) as Record<string, SqlValue>;
+  }
+  throw bad(`${what} must be a list or a map of values`);
+}
+
+function bindOptions(record: Record<string, unknown>): UdpBindOptions {
+  const { address, port, reuseAddress } = record;
+  if (typeof address !== 'string') throw bad('the bind address must be text');
+  if (typeof port !== 'number' || !Number.isInteger(port)) throw bad('the bind port');
+  const options: UdpBindOptions = { address, port };
+  if (typeof reuseAddress === 'boolean') options.reuseAddress = reuseAddress;
+  return options;
+}
+
+const preferences: Record<string, Method> = {
+  load: ({ preferences: store }) =>
+    Object.fromEntries(store.keys().map((key) => [key, store.get(key)])),
+  setString: ({ preferences: store }, a) => store.setString(a.string(0), a.string(1)),
+  setInt: ({ preferences: store }, a) => store.setInt(a.string(0), a.number(1)),
+  setBool: ({ preferences: store }, a) => store.setBool(a.string(0), a.boolean(1)),
+  setStringList: ({ preferences: store }, a) => store.setStringList(a.string(0), a.stringList(1)),
+  remove: ({ preferences: store }, a) => store.remove(a.string(0)),
+  clear: ({ preferences: store }) => store.clear(),
+};
+
+const secureStore: Record<string, Method> = {
+  read: ({ platform }, a) => platform.secureStore.read(a.string(0)),
+  readAll: ({ platform }) => platform.secureStore.readAll(),
+  write: ({ platform }, a) => platform.secureStore.write(a.string(0), a.string(1)),
+  delete: ({ platform }, a) => platform.secureStore.delete(a.string(0)),
+  deleteAll: ({ platform }) => platform.secureStore.deleteAll(),
+};
+
+const sqlite: Record<string, Method> = {
+  open: async ({ platform, resources }, a) => {
+    const database = await platform.sqlite.open(a.string(0));
+    const handle = await resources.add(resources.databases, database, () => database.close());
+    return { handle, name: database.name };
+  },
+  deleteDatabase: async ({ platform, resources }, a) => {
+    const name = a.string(0);
+    await platform.sqlite.deleteDatabase(name);
+    for (const [handle, database] of resources.databases) {
+      if (database.name === name) resources.databases.delete(handle);
+    }
+  },
+};
+
+const database: Record<string, Method> = {
+  execute: ({ resources }, a) =>
+    resources.get(resources.databases, a.raw(0)).execute(a.string(1), a.sqlParams(2)),
+  query: ({ resources }, a) =>
+    resources.get(resources.databases, a.raw(0)).query(a.string(1), a.sqlParams(2)),
+  batch: ({ resources }, a) => resources.get(resources.databases, a.raw(0)).batch(a.statements(1)),
+  executeScript: ({ resources }, a) =>
+    resources.get(resources.databases, a.raw(0)).executeScript(a.string(1)),
+  getUserVersion: ({ resources }, a) =>
+    resources.get(resources.databases, a.raw(0)).getUserVersion(),
+  setUserVersion: ({ resources }, a) =>
+    resources.get(resources.databases, a.raw(0)).setUserVersion(a.number(1)),
+  close: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const db = resources.get(resources.databases, handle);
+    resources.databases.delete(handle as number);
+    await db.close();
+  },
+  begin: async ({ resources }, a) => {
+    const db = resources.get(resources.databases, a.raw(0));
+    const transaction = await OpenTransaction.begin(db);
+    return resources.add(resources.transactions, transaction, () => transaction.rollback());
+  },
+};
+
+function openTransaction(resources: SessionResources, handle: unknown): OpenTransaction {
+  return resources.get(resources.transactions, handle);
+}
+
+const transaction: Record<string, Method> = {
+  execute: ({ resources }, a) =>
+    openTransaction(resources, a.raw(0)).tx.execute(a.string(1), a.sqlParams(2)),
+  query: ({ resources }, a) =>
+    openTransaction(resources, a.raw(0)).tx.query(a.string(1), a.sqlParams(2)),
+  batch: ({ resources }, a) => openTransaction(resources, a.raw(0)).tx.batch(a.statements(1)),
+  executeScript: ({ resources }, a) =>
+    openTransaction(resources, a.raw(0)).tx.executeScript(a.string(1)),
+  commit: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const open = openTransaction(resources, handle);
+    resources.transactions.delete(handle as number);
+    await open.commit();
+  },
+  rollback: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const open = openTransaction(resources, handle);
+    resources.transactions.delete(handle as number);
+    await open.rollback();
+  },
+};
+
+const files: Record<string, Method> = {
+  directories: ({ platform }) => platform.files.directories(),
+  exists: ({ platform }, a) => platform.files.exists(a.string(0)),
+  length: ({ platform }, a) => platform.files.length(a.string(0)),
+  readBytes: ({ platform }, a) => platform.files.readBytes(a.string(0)),
+  readText: ({ platform }, a) => platform.files.readText(a.string(0)),
+  writeBytes: ({ platform }, a) => platform.files.writeBytes(a.string(0), a.bytes(1)),
+  writeText: ({ platform }, a) => platform.files.writeText(a.string(0), a.string(1)),
+  appendBytes: ({ platform }, a) => platform.files.appendBytes(a.string(0), a.bytes(1)),
+  appendText: ({ platform }, a) => platform.files.appendText(a.string(0), a.string(1)),
+  replaceAtomic: ({ platform }, a) => platform.files.replaceAtomic(a.string(0), a.bytesOrString(1)),
+  list: ({ platform }, a) => platform.files.list(a.string(0)),
+  makeDirectory: ({ platform }, a) => platform.files.makeDirectory(a.string(0)),
+  delete: ({ platform }, a) => {
+    const options = a.optionalRecord(1);
+    return platform.files.delete(a.string(0), { recursive: options?.recursive === true });
+  },
+  move: ({ platform }, a) => platform.files.move(a.string(0), a.string(1)),
+};
+
+const device: Record<string, Method> = {
+  deviceId: ({ platform }) => platform.device.deviceId(),
+  packageInfo: ({ platform }) => platform.device.packageInfo(),
+  osVersion: ({ platform }) => platform.device.osVersion(),
+};
+
+const udp: Record<string, Method> = {
+  bind: async (context, a) => {
+    const { platform, resources } = context;
+    const socket = await platform.udp.bind(bindOptions(a.record(0)));
+    const open = { socket, unsubscribe: [] as (() => void)[] };
+    const handle = await resources.add(resources.sockets, open, () => socket.close());
+    open.unsubscribe.push(
+      socket.onMessage((datagram) => context.emit('udp.message', { socket: handle, ...datagram })),
+      socket.onError((error) => {
+        resources.sockets.delete(handle);
+        context.emit('udp.error', { socket: handle, error: toWireError(error) });
+      }),
+    );
+    return { handle, address: socket.address, port: socket.port };
+  },
+};
+
+function openSocket(resources: SessionResources, handle: unknown) {
+  return resources.get(resources.sockets, handle).socket;
+}
+
+const udpSocket: Record<string, Method> = {
+  setBroadcast: ({ resources }, a) => openSocket(resources, a.raw(0)).setBroadcast(a.boolean(1)),
+  setTtl: ({ resources }, a) => openSocket(resources, a.raw(0)).setTtl(a.number(1)),
+  setMulticastTtl: ({ resources }, a) =>
+    openSocket(resources, a.raw(0)).setMulticastTtl(a.number(1)),
+  setMulticastLoopback: ({ resources }, a) =>
+    openSocket(resources, a.raw(0)).setMulticastLoopback(a.boolean(1)),
+  setMulticastInterface: ({ resources }, a) =>
+    openSocket(resources, a.raw(0)).setMulticastInterface(a.string(1)),
+  addMembership: ({ resources }, a) =>
+    openSocket(resources, a.raw(0)).addMembership(a.string(1), a.optionalString(2)),
+  dropMembership: ({ resources }, a) =>
+    openSocket(resources, a.raw(0)).dropMembership(a.string(1), a.optionalString(2)),
+  send: ({ resources }, a) =>
+    openSocket(resources, a.raw(0)).send(a.bytes(1), a.number(2), a.string(3)),
+  close: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const open = resources.get(resources.sockets, handle);
+    resources.sockets.delete(handle as number);
+    for (const stop of open.unsubscribe) stop();
+    await open.socket.close();
+  },
+};
+
+const networkInterfaces: Record<string, Method> = {
+  list: ({ platform }) => platform.networkInterfaces.list(),
+};
+
+const connectivity: Record<string, Method> = {
+  current: ({ platform }) => platform.connectivity.current(),
+  watch: (context) => {
+    const { platform, resources } = context;
+    if (resources.connectivityWatch !== null) return;
+    resources.connectivityWatch = platform.connectivity.onChange((kinds) =>
+      context.emit('connectivity.change', kinds),
+    );
+  },
+  unwatch: ({ resources }) => {
+    resources.connectivityWatch?.();
+    resources.connectivityWatch = null;
+  },
+};
+
+const trust: Record<string, Method> = {
+  install: async (context, a) => {
+    const { platform, resources } = context;
+    if (a.boolean(0)) {
+      resources.trustInstalled = true;
+      await platform.trust.install({
+        decide: (certificate, systemVerified) =>
+          resources.disposed ? systemVerified : context.askTrust(certificate, systemVerified),
+      });
+    } else {
+      resources.trustInstalled = false;
+      await platform.trust.install(null);
+    }
+  },
+};
+
+/**
+ * The services a page may call, by name. Lookups go through Maps built from these literals, so a
+ * page can never reach a property the table does not list (constructor, __proto__, ...).
+ */
+const services: ReadonlyMap<string, ReadonlyMap<string, Method>> = new Map(
+  Object.entries({
+    preferences,
+    secureStore,
+    sqlite,
+    database,
+    transaction,
+    files,
+    device,
+    udp,
+    udpSocket,
+    networkInterfaces,
+    connectivity,
+    trust,
+  }).map(([name, methods]) => [name, new Map(Object.entries(methods))]),
+);
+
+export function findMethod(service: unknown, method: unknown): Method | undefined {
+  if (typeof service !== 'string' || typeof method !== 'string') return undefined;
+  return services.get(service)?.get(method);
+}
+
+/** Runs one call from the page; errors come back as contract exceptions. */
+export function dispatch(
+  context: CallContext,
+  service: unknown,
+  method: unknown,
+  args: unknown,
+): Promise<unknown> {
+  const found = findMethod(service, method);
+  if (found === undefined) {
+    return Promise.reject(new HostException('badCall', 'No such service or method'));
+  }
+  if (!Array.isArray(args)) return Promise.reject(bad('the arguments must be a list'));
+  try {
+    // Called synchronously so that calls reach the implementations in the order they arrived.
+    return Promise.resolve(found(context, new Args(args)));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,174 @@
+import { type BirpcReturn, createBirpc } from 'birpc';
+import type { WebSocket } from 'ws';
+import type { Platform, PreferencesStore, PresentedCertificate } from '../contracts';
+import {
+  closeCodes,
+  decodeMessage,
+  encodeMessage,
+  HostException,
+  type HostFunctions,
+  type PageFunctions,
+  type SessionNotice,
+  toWireError,
+} from '../web/rpc_protocol';
+import type { PageSlot, SlotPage } from './page_slot';
+import { type CallContext, dispatch } from './registry';
+import { SessionResources } from './session_resources';
+
+/** How long the host waits for the page's trust policy before refusing the connection. */
+const trustDecisionTimeoutMs = 30_000;
+/** How long a page may take to answer a close before its connection is cut. */
+const closeGraceMs = 2_000;
+
+export interface SessionDeps {
+  platform: Platform;
+  preferences: PreferencesStore;
+  slot: PageSlot<PageSession>;
+  log: (line: string) => void;
+}
+
+/**
+ * One page's connection: a birpc channel over the socket, the page's place in the slot and the
+ * resources it opened. Calls are served only while the page is the app page.
+ */
+export class PageSession implements SlotPage {
+  readonly #socket: WebSocket;
+  readonly #deps: SessionDeps;
+  readonly #rpc: BirpcReturn<PageFunctions, HostFunctions>;
+  readonly #resources: SessionResources;
+  readonly #context: CallContext;
+  #active = false;
+  #closed = false;
+  #movingAway = false;
+  #closeTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly disposed: Promise<void>;
+
+  constructor(socket: WebSocket, deps: SessionDeps) {
+    this.#socket = socket;
+    this.#deps = deps;
+    this.#resources = new SessionResources(deps.log);
+    const functions: HostFunctions = {
+      call: (service, method, args) => this.#call(service, method, args),
+      takeOver: async () => {
+        deps.slot.takeOver(this);
+      },
+    };
+    this.#rpc = createBirpc<PageFunctions, HostFunctions>(functions, {
+      post: (data: Uint8Array) => {
+        if (socket.readyState === socket.OPEN) socket.send(data);
+      },
+      on: (receive) => {
+        socket.on('message', (data, isBinary) => {
+          if (!isBinary) {
+            socket.close(1003, 'Binary messages only');
+            return;
+          }
+          // birpc reports its own failures through onGeneralError; nothing may escape as a rejection.
+          Promise.resolve(receive(data)).catch(() => {});
+        });
+      },
+      serialize: encodeMessage,
+      deserialize: decodeMessage,
+      // Only the two functions above, never anything inherited from the object.
+      resolver: (name) =>
+        Object.hasOwn(functions, name) ? functions[name as keyof HostFunctions] : undefined,
+      timeout: trustDecisionTimeoutMs,
+      // A message that cannot be read, or a call to the page that failed; the page's calls get
+      // their answers regardless, and a failed trust question counts as a refusal.
+      onGeneralError: (error) => {
+        deps.log(`[Host] RPC failed: ${error.name}`);
+        return true;
+      },
+    });
+    this.#context = {
+      platform: deps.platform,
+      preferences: deps.preferences,
+      resources: this.#resources,
+      emit: (topic, payload) => this.#emit(topic, payload),
+      askTrust: (certificate, systemVerified) => this.#askTrust(certificate, systemVerified),
+    };
+    let settleDisposed: () => void = () => {};
+    this.disposed = new Promise((resolve) => {
+      settleDisposed = resolve;
+    });
+    socket.on('error', (error) => deps.log(`[Host] page socket failed: ${error.name}`));
+    socket.on('close', () => {
+      this.#closed = true;
+      this.#active = false;
+      if (this.#closeTimer !== null) clearTimeout(this.#closeTimer);
+      this.#rpc.$close(new HostException('notConnected', 'The page has gone away'));
+      this.#resources
+        .dispose(deps.platform)
+        .finally(() => {
+          deps.slot.leave(this);
+          settleDisposed();
+        })
+        .catch(() => {});
+    });
+    deps.slot.join(this);
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  admit(): void {
+    this.#active = true;
+    this.#notify('active');
+  }
+
+  wait(): void {
+    this.#notify('elsewhere');
+  }
+
+  moveAway(): void {
+    if (this.#movingAway || this.#closed) return;
+    this.#movingAway = true;
+    this.#active = false;
+    this.#notify('movedAway');
+    this.close(closeCodes.movedAway, 'Torvi moved to another tab');
+  }
+
+  /** Closes the page's socket; a page that does not answer the close is cut off shortly after. */
+  close(code: number, reason: string): void {
+    if (this.#closed) return;
+    this.#socket.close(code, reason);
+    this.#closeTimer ??= setTimeout(() => this.#socket.terminate(), closeGraceMs);
+  }
+
+  async #call(service: string, method: string, args: unknown[]): Promise<unknown> {
+    if (!this.#active) {
+      throw toWireError(new HostException('notActive', 'Torvi is open in another tab'));
+    }
+    try {
+      return await dispatch(this.#context, service, method, args);
+    } catch (error) {
+      throw toWireError(error);
+    }
+  }
+
+  #notify(notice: SessionNotice): void {
+    this.#emit('session', notice);
+  }
+
+  #emit(topic: string, payload: unknown): void {
+    if (this.#closed) return;
+    this.#rpc.event.asEvent(topic, payload).catch((error: unknown) => {
+      this.#deps.log(
+        `[Host] event to the page failed: ${error instanceof Error ? error.name : 'error'}`,
+      );
+    });
+  }
+
+  async #askTrust(certificate: PresentedCertificate, systemVerified: boolean): Promise<boolean> {
+    if (!this.#active) return systemVerified;
+    try {
+      return (await this.#rpc.decideTrust(certificate, systemVerified)) === true;
+    } catch (error) {
+      this.#deps.log(
+        `[Host] asking the page's trust policy failed: ${error instanceof Error ? error.name : 'error'}`,
+      );
+      return false;
+    }
+  }
+}

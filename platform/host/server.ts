@@ -1,0 +1,227 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Platform } from '../contracts';
+import { createNodePlatform } from '../node';
+import { accessPath, closeCodes, filesPath, httpPath, rpcPath } from '../web/rpc_protocol';
+import { Access, refusalStatusLine, refuse } from './access';
+import { appOutDir, projectRoot } from './build';
+import { serveDataFile } from './files_endpoint';
+import { createForwarder } from './forwarder';
+import { PageSlot } from './page_slot';
+import { PageSession } from './rpc';
+import { pageHeaders, serveApp } from './static_files';
+
+export const defaultPort = 4410;
+
+export interface HostOptions {
+  /** The data root: every file the app keeps lives under it. */
+  root: string;
+  /** 0 picks a free port; a taken port falls back to a free one. Default 4410. */
+  port?: number;
+  /** Serves the app from Vite in middleware mode instead of the built files. */
+  dev?: boolean;
+  /** The facilities to serve; made for `root` when absent. */
+  platform?: Platform;
+  /** The built app; default dist/app of this repository. */
+  appDir?: string;
+  /** The host's own log. It never receives the token, the cookie or request headers. */
+  log?: (line: string) => void;
+}
+
+export interface Host {
+  /** http://127.0.0.1:<port> */
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  /** The address to open: the url with its access token. */
+  readonly openUrl: string;
+  readonly platform: Platform;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+async function listenWithFallback(server: Server, port: number, log: (line: string) => void) {
+  try {
+    return await listen(server, port);
+  } catch (error) {
+    if (port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    log(`[Host] port ${port} is taken; using a free one`);
+    return listen(server, 0);
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+export async function createHost(options: HostOptions): Promise<Host> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const ownPlatform =
+    options.platform === undefined ? await createNodePlatform({ root: options.root, log }) : null;
+  const platform: Platform = options.platform ?? (ownPlatform as Platform);
+  const preferences = await platform.preferences.open();
+  const appDir = options.appDir ?? appOutDir;
+  const forward: Handler = createForwarder(platform.http);
+  const slot = new PageSlot<PageSession>();
+  const sessions = new Set<PageSession>();
+  const sockets = new WebSocketServer({ noServer: true });
+  let access: Access | null = null;
+  let viteMiddlewares: Handler | null = null;
+  let closeVite: (() => Promise<void>) | null = null;
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (access === null || !access.checkHost(request)) {
+      refuse(response, 'host');
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+    if (url.searchParams.has('token') && (request.method === 'GET' || request.method === 'HEAD')) {
+      access.tradeToken(request, response);
+      return;
+    }
+    const guarded =
+      path === accessPath ||
+      path === filesPath ||
+      path === httpPath ||
+      path.startsWith(`${httpPath}/`);
+    if (guarded) {
+      const refusal = access.refusal(request);
+      if (refusal !== null) {
+        refuse(response, refusal);
+        return;
+      }
+      if (path === accessPath) {
+        response.writeHead(204, { 'cache-control': 'no-store' });
+        response.end();
+      } else if (path === filesPath) {
+        await serveDataFile(request, response, options.root);
+      } else {
+        await forward(request, response);
+      }
+      return;
+    }
+    if (path.startsWith('/api/')) {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end('Not found\n');
+      return;
+    }
+    // A foreign page may not even read the app's code.
+    if (request.headers.origin !== undefined && !access.checkOrigin(request)) {
+      refuse(response, 'origin');
+      return;
+    }
+    if (viteMiddlewares !== null) {
+      for (const [name, value] of Object.entries(pageHeaders)) response.setHeader(name, value);
+      await viteMiddlewares(request, response);
+    } else {
+      await serveApp(request, response, appDir);
+    }
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`[Host] request failed: ${errorName(error)}`);
+      if (!response.headersSent) {
+        response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end('Host error\n');
+      } else {
+        response.destroy();
+      }
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (access === null || !access.checkHost(request)) {
+      socket.end(`${refusalStatusLine('host')}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      return;
+    }
+    if (path !== rpcPath) {
+      // In dev mode Vite answers its own upgrades (hot reload); nothing else upgrades here.
+      if (viteMiddlewares === null) socket.destroy();
+      return;
+    }
+    const refusal = access.refusal(request);
+    if (refusal !== null) {
+      socket.end(`${refusalStatusLine(refusal)}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const session = new PageSession(webSocket, { platform, preferences, slot, log });
+      sessions.add(session);
+      session.disposed.then(() => sessions.delete(session)).catch(() => {});
+    });
+  });
+
+  if (options.dev === true) {
+    const { createServer: createViteServer } = await import('vite');
+    const vite = await createViteServer({
+      root: projectRoot,
+      configFile: `${projectRoot}/vite.config.ts`,
+      server: { middlewareMode: true, hmr: { server } },
+      appType: 'spa',
+    });
+    viteMiddlewares = (request, response) =>
+      new Promise<void>((resolve, reject) => {
+        vite.middlewares(request, response, (error: unknown) => {
+          if (error) {
+            reject(error);
+            return;
+          }
+          response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+          response.end('Not found\n');
+          resolve();
+        });
+        response.once('finish', () => resolve());
+        response.once('close', () => resolve());
+      });
+    closeVite = () => vite.close();
+  }
+
+  const port = await listenWithFallback(server, options.port ?? defaultPort, log);
+  access = new Access(port);
+  const url = `http://127.0.0.1:${port}`;
+  let closing: Promise<void> | null = null;
+
+  return {
+    url,
+    port,
+    token: access.token,
+    openUrl: `${url}/?token=${access.token}`,
+    platform,
+    close() {
+      closing ??= (async () => {
+        for (const session of sessions) session.close(closeCodes.hostClosing, 'Torvi has stopped');
+        await Promise.all([...sessions].map((session) => session.disposed));
+        sockets.close();
+        await closeVite?.();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await ownPlatform?.dispose();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,149 @@
+import type { Platform, SqlDatabase, SqlTransaction, UdpSocket, Unsubscribe } from '../contracts';
+import { HostException } from '../web/rpc_protocol';
+
+const rollbackSignal = Symbol('rollback');
+
+/**
+ * A transaction held open across calls from the page. It runs inside the database's own
+ * transaction(), whose body waits for the page to commit or roll back, so the database holds its
+ * other statements back for as long as the page keeps it open.
+ */
+export class OpenTransaction {
+  readonly tx: SqlTransaction;
+  readonly #decide: (commit: boolean) => void;
+  readonly #done: Promise<void>;
+  #finished = false;
+
+  private constructor(tx: SqlTransaction, decide: (commit: boolean) => void, done: Promise<void>) {
+    this.tx = tx;
+    this.#decide = decide;
+    this.#done = done;
+  }
+
+  static begin(database: SqlDatabase): Promise<OpenTransaction> {
+    return new Promise((resolve, reject) => {
+      let decide: (commit: boolean) => void = () => {};
+      const decision = new Promise<boolean>((settle) => {
+        decide = settle;
+      });
+      let finish: (error?: unknown) => void = () => {};
+      const done = new Promise<void>((settle, fail) => {
+        finish = (error) => (error === undefined ? settle() : fail(error));
+      });
+      // Whoever ends the transaction awaits done; this only keeps an unawaited failure quiet.
+      done.catch(() => {});
+      let opened = false;
+      database
+        .transaction(async (tx) => {
+          opened = true;
+          resolve(new OpenTransaction(tx, decide, done));
+          if (!(await decision)) throw rollbackSignal;
+        })
+        .then(
+          () => finish(),
+          (error: unknown) => {
+            if (error === rollbackSignal) return finish();
+            finish(error ?? new Error('Transaction failed'));
+            if (!opened) reject(error);
+          },
+        );
+    });
+  }
+
+  get finished(): boolean {
+    return this.#finished;
+  }
+
+  commit(): Promise<void> {
+    if (this.#finished) {
+      return Promise.reject(new HostException('badCall', 'The transaction has already ended'));
+    }
+    this.#finished = true;
+    this.#decide(true);
+    return this.#done;
+  }
+
+  async rollback(): Promise<void> {
+    if (this.#finished) return;
+    this.#finished = true;
+    this.#decide(false);
+    await this.#done;
+  }
+}
+
+interface OpenSocket {
+  socket: UdpSocket;
+  unsubscribe: Unsubscribe[];
+}
+
+/**
+ * Everything one page opened on the host, by handle id. When the page goes away its transactions
+ * are rolled back and its sockets and databases closed.
+ */
+export class SessionResources {
+  readonly databases = new Map<number, SqlDatabase>();
+  readonly transactions = new Map<number, OpenTransaction>();
+  readonly sockets = new Map<number, OpenSocket>();
+  connectivityWatch: Unsubscribe | null = null;
+  trustInstalled = false;
+  #nextId = 1;
+  #disposed = false;
+  readonly #log: (line: string) => void;
+
+  constructor(log: (line: string) => void) {
+    this.#log = log;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Files a new resource; one that arrives after the page left is released at once. */
+  async add<T>(table: Map<number, T>, value: T, release: () => Promise<void>): Promise<number> {
+    if (this.#disposed) {
+      await release();
+      throw new HostException('notConnected', 'The page has gone away');
+    }
+    const id = this.#nextId++;
+    table.set(id, value);
+    return id;
+  }
+
+  get<T>(table: Map<number, T>, id: unknown): T {
+    const value = typeof id === 'number' ? table.get(id) : undefined;
+    if (value === undefined) throw new HostException('badCall', 'Unknown or closed handle');
+    return value;
+  }
+
+  async dispose(platform: Platform): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const transaction of this.transactions.values()) {
+      await this.#settle('rolling back a transaction', () => transaction.rollback());
+    }
+    this.transactions.clear();
+    for (const { socket, unsubscribe } of this.sockets.values()) {
+      for (const stop of unsubscribe) stop();
+      await this.#settle('closing a UDP socket', () => socket.close());
+    }
+    this.sockets.clear();
+    for (const database of this.databases.values()) {
+      await this.#settle('closing a database', () => database.close());
+    }
+    this.databases.clear();
+    this.connectivityWatch?.();
+    this.connectivityWatch = null;
+    if (this.trustInstalled) {
+      this.trustInstalled = false;
+      await this.#settle('restoring the trust policy', () => platform.trust.install(null));
+    }
+  }
+
+  async #settle(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.#log(`[Host] ${what} failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { parseArgs } from 'node:util';
+import { resolveDataRoot } from '../node/data_root';
+import { ensureAppBuilt } from './build';
+import { createHost, defaultPort } from './server';
+
+/** `npm start` (built app) and `npm run dev` (Vite); flags: --port <n> (0: any free), --dev. */
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, dev: { type: 'boolean', default: false } },
+  });
+  const port = values.port === undefined ? defaultPort : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`[Host] --port must be a whole number from 0 to 65535`);
+    process.exit(2);
+  }
+  const root = resolveDataRoot();
+  if (!values.dev) await ensureAppBuilt();
+  const host = await createHost({ root, port, dev: values.dev });
+  console.log(`Torvi keeps its data in ${root}`);
+  console.log(`Torvi is running. Open ${host.openUrl}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host
+      .close()
+      .catch((error: unknown) => console.error(`[Host] stopping failed: ${String(error)}`))
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`[Host] start failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

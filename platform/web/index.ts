@@ -1,0 +1,58 @@
+import type { Platform } from '../contracts';
+import { WebConnectivity } from './connectivity';
+import { WebDeviceFacts } from './device';
+import { WebFileSystem } from './files';
+import { createWebHttpTransport } from './http_transport';
+import { WebClipboard, WebUrlLauncher } from './launcher';
+import { WebPreferences } from './preferences';
+import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
+import { httpPath } from './rpc_protocol';
+import { WebSecureStore } from './secure_store';
+import { WebSqlite } from './sqlite';
+import { WebCertificateTrustHook } from './trust';
+import { WebNetworkInterfaces, WebUdp } from './udp';
+
+export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
+export { browserSocket, HostConnection } from './rpc_client';
+export { HostException, type SessionState } from './rpc_protocol';
+
+export interface WebPlatformOptions {
+  /** The host's address; default the page's own origin. */
+  base?: string;
+  /** Opens the channel's WebSocket; default the browser's WebSocket. */
+  socket?: SocketFactory;
+  /** Used for the access check and HTTP through the host; default the global fetch. */
+  fetch?: FetchLike;
+}
+
+export interface WebPlatform extends Platform {
+  readonly kind: 'web';
+  /** The channel to the host, with the page's state (connecting, active, elsewhere, ...). */
+  readonly host: HostConnection;
+  readonly files: WebFileSystem;
+}
+
+/** The browser's platform: Web APIs where the browser has them, the host for the rest. */
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const base = options.base ?? globalThis.location.origin;
+  const host = new HostConnection({ base, socket: options.socket, fetch: options.fetch });
+  return {
+    kind: 'web',
+    host,
+    preferences: new WebPreferences(host),
+    secureStore: new WebSecureStore(host),
+    sqlite: new WebSqlite(host),
+    files: new WebFileSystem(host),
+    device: new WebDeviceFacts(host),
+    http: createWebHttpTransport({
+      base: base.replace(/\/+$/, '') + httpPath,
+      fetch: options.fetch,
+    }),
+    trust: new WebCertificateTrustHook(host),
+    udp: new WebUdp(host),
+    networkInterfaces: new WebNetworkInterfaces(host),
+    connectivity: new WebConnectivity(host),
+    clipboard: new WebClipboard(),
+    urlLauncher: new WebUrlLauncher(),
+  };
+}

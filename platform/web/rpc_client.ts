@@ -1,0 +1,232 @@
+import { type BirpcReturn, createBirpc } from 'birpc';
+import type { CertificateTrustPolicy, Unsubscribe } from '../contracts';
+import {
+  accessPath,
+  closeCodes,
+  decodeMessage,
+  encodeMessage,
+  fromWireError,
+  HostException,
+  type HostFunctions,
+  type PageFunctions,
+  rpcPath,
+  type SessionState,
+  trimArgs,
+} from './rpc_protocol';
+
+/** What the connection needs from a WebSocket; see browserSocket for the browser's. */
+export interface SocketLink {
+  send(data: Uint8Array<ArrayBuffer>): void;
+  close(): void;
+}
+
+export interface SocketHandlers {
+  open(): void;
+  message(data: Uint8Array): void;
+  close(code: number): void;
+}
+
+/** Opens a binary WebSocket to `url` and reports to `handlers`. */
+export type SocketFactory = (url: string, handlers: SocketHandlers) => SocketLink;
+
+export type FetchLike = typeof fetch;
+
+export const browserSocket: SocketFactory = (url, handlers) => {
+  const socket = new WebSocket(url);
+  socket.binaryType = 'arraybuffer';
+  socket.onopen = () => handlers.open();
+  socket.onmessage = (event) => {
+    if (event.data instanceof ArrayBuffer) handlers.message(new Uint8Array(event.data));
+  };
+  socket.onclose = (event) => handlers.close(event.code);
+  return { send: (data) => socket.send(data), close: () => socket.close() };
+};
+
+export interface HostConnectionOptions {
+  /** The host's address, e.g. http://127.0.0.1:4410. */
+  base: string;
+  socket?: SocketFactory;
+  fetch?: FetchLike;
+}
+
+const terminal: ReadonlySet<SessionState> = new Set(['movedAway', 'noAccess', 'lost']);
+
+/**
+ * The page's one channel to the host. Calls made before the host admits the page wait and go out
+ * in the order they were made; once the page can no longer be the app page they fail with a
+ * HostException of kind "notConnected".
+ */
+export class HostConnection {
+  readonly #options: Required<HostConnectionOptions>;
+  #state: SessionState = 'connecting';
+  readonly #stateListeners = new Set<() => void>();
+  readonly #topics = new Map<string, Set<(payload: unknown) => void>>();
+  #rpc: BirpcReturn<HostFunctions, PageFunctions> | null = null;
+  #link: SocketLink | null = null;
+  #queue: { send: () => void; fail: (error: Error) => void }[] = [];
+  #trustPolicy: CertificateTrustPolicy | null = null;
+
+  constructor(options: HostConnectionOptions) {
+    this.#options = {
+      base: options.base.replace(/\/+$/, ''),
+      socket: options.socket ?? browserSocket,
+      fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    };
+    this.#connect().catch(() => this.#setState('lost'));
+  }
+
+  get base(): string {
+    return this.#options.base;
+  }
+
+  get state(): SessionState {
+    return this.#state;
+  }
+
+  /** Called on every change of state. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.#stateListeners.add(listener);
+    return () => this.#stateListeners.delete(listener);
+  }
+
+  /** Listens to events the host sends on a topic. */
+  on(topic: string, listener: (payload: unknown) => void): Unsubscribe {
+    let listeners = this.#topics.get(topic);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.#topics.set(topic, listeners);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const send = () => {
+        const rpc = this.#rpc;
+        if (rpc === null) {
+          reject(new HostException('notConnected', 'Torvi is not connected to its host'));
+          return;
+        }
+        rpc.$call('call', service, method, trimArgs(args)).then(
+          (value) => resolve(value as T),
+          (error: unknown) => reject(fromWireError(error)),
+        );
+      };
+      if (this.#state === 'active') send();
+      else if (terminal.has(this.#state)) reject(this.#notConnected());
+      else this.#queue.push({ send, fail: reject });
+    });
+  }
+
+  /** Makes this page the app page; the page that had it is told that Torvi moved. */
+  async takeOver(): Promise<void> {
+    if (this.#state !== 'elsewhere' || this.#rpc === null) return;
+    await this.#rpc.$call('takeOver');
+  }
+
+  /** The policy the host asks for every new HTTPS connection; null lets system checks decide. */
+  setTrustPolicy(policy: CertificateTrustPolicy | null): void {
+    this.#trustPolicy = policy;
+  }
+
+  close(): void {
+    this.#link?.close();
+  }
+
+  async #connect(): Promise<void> {
+    const { base, fetch: fetchAccess, socket } = this.#options;
+    let status: number;
+    try {
+      status = (
+        await fetchAccess(base + accessPath, { credentials: 'same-origin', cache: 'no-store' })
+      ).status;
+    } catch {
+      this.#setState('lost');
+      return;
+    }
+    if (status === 401) {
+      this.#setState('noAccess');
+      return;
+    }
+    if (status !== 204) {
+      this.#setState('lost');
+      return;
+    }
+    let receive: (data: Uint8Array) => void = () => {};
+    const link = socket(`${base.replace(/^http/, 'ws')}${rpcPath}`, {
+      open: () => {},
+      message: (data) => receive(data),
+      close: (code) => this.#closed(code),
+    });
+    this.#link = link;
+    const page: PageFunctions = {
+      event: (topic, payload) => this.#event(topic, payload),
+      decideTrust: async (certificate, systemVerified) => {
+        const policy = this.#trustPolicy;
+        return policy === null
+          ? systemVerified
+          : (await policy.decide(certificate, systemVerified)) === true;
+      },
+    };
+    this.#rpc = createBirpc<HostFunctions, PageFunctions>(page, {
+      post: (data: Uint8Array<ArrayBuffer>) => link.send(data),
+      on: (handler) => {
+        receive = (data) => {
+          Promise.resolve(handler(data)).catch(() => {});
+        };
+      },
+      serialize: encodeMessage,
+      deserialize: decodeMessage,
+      eventNames: [],
+      resolver: (name) =>
+        Object.hasOwn(page, name) ? page[name as keyof PageFunctions] : undefined,
+      // Calls may take long (a big query); the socket closing is what ends a call early.
+      timeout: -1,
+    });
+  }
+
+  #event(topic: string, payload: unknown): void {
+    if (topic === 'session') {
+      if (payload === 'active') this.#setState('active');
+      else if (payload === 'elsewhere') this.#setState('elsewhere');
+      else if (payload === 'movedAway') this.#setState('movedAway');
+      return;
+    }
+    for (const listener of this.#topics.get(topic) ?? []) {
+      try {
+        listener(payload);
+      } catch (error) {
+        console.error(`[Host] ${topic} listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  #closed(code: number): void {
+    this.#rpc?.$close(this.#notConnected());
+    this.#rpc = null;
+    this.#link = null;
+    if (code === closeCodes.movedAway) this.#setState('movedAway');
+    else if (!terminal.has(this.#state)) this.#setState('lost');
+  }
+
+  #notConnected(): HostException {
+    return new HostException('notConnected', 'Torvi is not connected to its host');
+  }
+
+  #setState(state: SessionState): void {
+    if (this.#state === state || terminal.has(this.#state)) return;
+    this.#state = state;
+    if (state === 'active') {
+      // Flushed before anyone hears of the change, so queued calls go out first and in order.
+      const queued = this.#queue;
+      this.#queue = [];
+      for (const { send } of queued) send();
+    } else if (terminal.has(state)) {
+      const queued = this.#queue;
+      this.#queue = [];
+      for (const { fail } of queued) fail(this.#notConnected());
+    }
+    for (const listener of this.#stateListeners) listener();
+  }
+}

@@ -1,0 +1,356 @@
+import { createHash } from 'node:crypto';
+import { createSocket, type Socket } from 'node:dgram';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/fixtures/host';
+import {
+  type Connectivity,
+  type ConnectivityKind,
+  FileSystemException,
+  PreferencesException,
+  type PresentedCertificate,
+  SqliteException,
+} from '../contracts';
+import { createNodePlatform, type NodePlatform } from '../node';
+import {
+  makeCertificate,
+  startHttpServer,
+  startHttpsServer,
+  type TestServer,
+} from '../node/http/test_servers';
+import { HostException, type WebPlatform } from '.';
+
+/** Connectivity the test changes at will, to see the host's events reach the page. */
+class ScriptedConnectivity implements Connectivity {
+  kinds: ConnectivityKind[] = ['wifi'];
+  readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
+  async current() {
+    return this.kinds;
+  }
+  onChange(listener: (kinds: ConnectivityKind[]) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(kinds: ConnectivityKind[]) {
+    this.kinds = kinds;
+    for (const listener of this.listeners) listener(kinds);
+  }
+}
+
+const connectivity = new ScriptedConnectivity();
+let root: string;
+let node: NodePlatform;
+let test: TestHost;
+let page: WebPlatform;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'torvi-web-'));
+  node = await createNodePlatform({ root, connectivity, log: () => {} });
+  const seeded = await node.preferences.open();
+  await seeded.setString('seeded', 'from before');
+  test = await startTestHost({ root, platform: node });
+  page = test.webPlatform();
+});
+
+afterAll(async () => {
+  await test?.close();
+  await node?.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('preferences', () => {
+  it('loads the whole store once, reads from the copy and writes through to the host', async () => {
+    const store = await page.preferences.open();
+    expect(await page.preferences.open()).toBe(store);
+    expect(store.getString('seeded')).toBe('from before');
+    await Promise.all([
+      store.setString('name', 'Torvi'),
+      store.setInt('volume', 7),
+      store.setBool('shuffle', true),
+      store.setStringList('recent', ['a', 'b']),
+    ]);
+    expect(store.getStringList('recent')).toEqual(['a', 'b']);
+    const hostStore = await node.preferences.open();
+    expect(['name', 'volume', 'shuffle', 'recent'].map((key) => hostStore.get(key))).toEqual([
+      'Torvi',
+      7,
+      true,
+      ['a', 'b'],
+    ]);
+    await store.remove('name');
+    expect(store.containsKey('name')).toBe(false);
+    expect(hostStore.containsKey('name')).toBe(false);
+  });
+
+  it('keeps the order of a burst of writes, so the last one wins on the host', async () => {
+    const store = await page.preferences.open();
+    const writes = Array.from({ length: 50 }, (_, index) => store.setInt('counter', index));
+    await Promise.all(writes);
+    expect((await node.preferences.open()).getInt('counter')).toBe(49);
+  });
+
+  it('refuses a value of the wrong kind without touching the copy', async () => {
+    const store = await page.preferences.open();
+    await store.setInt('steps', 3);
+    await expect(store.setInt('steps', 1.5)).rejects.toBeInstanceOf(PreferencesException);
+    await expect(store.setString('', 'x')).rejects.toBeInstanceOf(PreferencesException);
+    expect(store.getInt('steps')).toBe(3);
+  });
+});
+
+describe('secure store', () => {
+  it('writes, reads, lists and deletes through the host', async () => {
+    await page.secureStore.write('account.1', 'secret one');
+    await page.secureStore.write('account.2', 'secret two');
+    expect(await page.secureStore.read('account.1')).toBe('secret one');
+    expect(await node.secureStore.read('account.2')).toBe('secret two');
+    expect(await page.secureStore.readAll()).toEqual({
+      'account.1': 'secret one',
+      'account.2': 'secret two',
+    });
+    await page.secureStore.delete('account.1');
+    expect(await page.secureStore.read('account.1')).toBeNull();
+    await page.secureStore.deleteAll();
+    expect(await page.secureStore.readAll()).toEqual({});
+  });
+});
+
+describe('sqlite', () => {
+  it('runs statements, batches and transactions, with blobs intact', async () => {
+    const db = await page.sqlite.open('web.db');
+    await db.executeScript('CREATE TABLE song (id TEXT PRIMARY KEY, plays INTEGER, art BLOB);');
+    const art = new Uint8Array([0, 1, 2, 250, 255]);
+    const inserted = await db.execute('INSERT INTO song VALUES (?, ?, ?)', ['a', 1, art]);
+    expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await db.batch([
+      { sql: 'INSERT INTO song VALUES (:id, :plays, NULL)', params: { id: 'b', plays: 2 } },
+      { sql: 'INSERT INTO song VALUES (?, ?, NULL)', params: ['c', 3] },
+    ]);
+    const committed = await db.transaction(async (tx) => {
+      await tx.execute('UPDATE song SET plays = plays + 10');
+      return (await tx.query('SELECT SUM(plays) AS total FROM song'))[0].total;
+    });
+    expect(committed).toBe(36);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM song');
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    const rows = await db.query('SELECT id, plays, art FROM song ORDER BY id');
+    expect(rows.map((row) => row.id)).toEqual(['a', 'b', 'c']);
+    expect(rows[0].art).toEqual(art);
+    await db.setUserVersion(3);
+    expect(await db.getUserVersion()).toBe(3);
+  });
+
+  it('re-throws failures as SqliteException with the result code', async () => {
+    const db = await page.sqlite.open('web.db');
+    const failure = await db
+      .execute('INSERT INTO song VALUES (?, 0, NULL)', ['a'])
+      .catch((error) => error);
+    expect(failure).toBeInstanceOf(SqliteException);
+    expect(failure.code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+    await expect(page.sqlite.open('../escape.db')).rejects.toBeInstanceOf(SqliteException);
+  });
+});
+
+describe('files', () => {
+  it('writes, reads, lists and moves files under the data root', async () => {
+    const { documents } = await page.files.directories();
+    expect(documents.startsWith(root)).toBe(true);
+    const folder = join(documents, 'web');
+    await page.files.makeDirectory(folder);
+    await page.files.writeText(join(folder, 'a.txt'), 'hello ');
+    await page.files.appendText(join(folder, 'a.txt'), 'there');
+    await page.files.writeBytes(join(folder, 'b.bin'), new Uint8Array([9, 8, 7]));
+    await page.files.replaceAtomic(join(folder, 'c.json'), '{"ok":true}');
+    await page.files.move(join(folder, 'c.json'), join(folder, 'd.json'));
+    expect(await page.files.readText(join(folder, 'a.txt'))).toBe('hello there');
+    expect(await page.files.readBytes(join(folder, 'b.bin'))).toEqual(new Uint8Array([9, 8, 7]));
+    expect(await page.files.length(join(folder, 'b.bin'))).toBe(3);
+    const names = (await page.files.list(folder)).map((entry) => entry.name).sort();
+    expect(names).toEqual(['a.txt', 'b.bin', 'd.json']);
+    await page.files.delete(folder, { recursive: true });
+    expect(await page.files.exists(folder)).toBe(false);
+  });
+
+  it('re-throws failures as FileSystemException with their kind', async () => {
+    const { documents } = await page.files.directories();
+    const missing = await page.files.readText(join(documents, 'nope.txt')).catch((error) => error);
+    const outside = await page.files.readText('/etc/hostname').catch((error) => error);
+    expect([missing, outside].map((error) => error instanceof FileSystemException)).toEqual([
+      true,
+      true,
+    ]);
+    expect([missing.kind, outside.kind]).toEqual(['notFound', 'denied']);
+  });
+
+  it('gives an address the page can read a file from', async () => {
+    const { documents } = await page.files.directories();
+    await page.files.writeText(join(documents, 'lyrics.lrc'), '[00:01.00]la');
+    const response = await fetch(page.files.fileUrl(join(documents, 'lyrics.lrc')), {
+      headers: test.page,
+    });
+    expect(await response.text()).toBe('[00:01.00]la');
+  });
+});
+
+describe('device facts and network', () => {
+  it('answers with the host machine facts', async () => {
+    expect(await page.device.deviceId()).toBe(await node.device.deviceId());
+    expect((await page.device.packageInfo()).appName).toBe('Torvi');
+    expect(typeof (await page.device.osVersion())).toBe('string');
+    const loopback = (await page.networkInterfaces.list()).find(
+      (entry) => entry.address === '127.0.0.1',
+    );
+    expect(loopback).toMatchObject({ family: 'IPv4', internal: true });
+  });
+
+  it('passes connectivity changes on to the page', async () => {
+    expect(await page.connectivity.current()).toEqual(['wifi']);
+    const seen: ConnectivityKind[][] = [];
+    const stop = page.connectivity.onChange((kinds) => seen.push(kinds));
+    await expect.poll(() => connectivity.listeners.size).toBe(1);
+    connectivity.change(['ethernet', 'vpn']);
+    await expect.poll(() => seen).toEqual([['ethernet', 'vpn']]);
+    stop();
+    await expect.poll(() => connectivity.listeners.size).toBe(0);
+  });
+});
+
+describe('udp', () => {
+  let peer: Socket;
+
+  beforeAll(async () => {
+    peer = createSocket('udp4');
+    await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', () => resolve()));
+  });
+
+  afterAll(() => peer.close());
+
+  it('sends datagrams and hands those it receives to the page as events', async () => {
+    const socket = await page.udp.bind({ address: '127.0.0.1', port: 0 });
+    expect(socket.port).toBeGreaterThan(0);
+    const received: { text: string; port: number }[] = [];
+    socket.onMessage((datagram) =>
+      received.push({ text: new TextDecoder().decode(datagram.data), port: datagram.port }),
+    );
+    const atPeer = new Promise<string>((resolve) =>
+      peer.once('message', (data) => resolve(data.toString())),
+    );
+    await socket.send(new TextEncoder().encode('M-SEARCH'), peer.address().port, '127.0.0.1');
+    expect(await atPeer).toBe('M-SEARCH');
+    peer.send('HTTP/1.1 200 OK', socket.port, '127.0.0.1');
+    await expect
+      .poll(() => received)
+      .toEqual([{ text: 'HTTP/1.1 200 OK', port: peer.address().port }]);
+    await socket.close();
+  });
+});
+
+describe('the channel', () => {
+  it.each([
+    ['__proto__', 'x'],
+    ['files', 'constructor'],
+    ['files', '__proto__'],
+    ['preferences', 'hasOwnProperty'],
+    ['toString', 'call'],
+  ])('refuses %s.%s', async (service, method) => {
+    const failure = await page.host.call(service, method).catch((error) => error);
+    expect(failure).toBeInstanceOf(HostException);
+    expect(failure).toMatchObject({ kind: 'badCall' });
+  });
+
+  it('refuses arguments of the wrong shape before they reach an implementation', async () => {
+    const failure = await page.host
+      .call('files', 'writeText', 42, { not: 'text' })
+      .catch((error) => error);
+    expect(failure).toMatchObject({ name: 'HostException', kind: 'badCall' });
+  });
+});
+
+describe('http through the forwarder', () => {
+  let server: TestServer;
+  const size = 8 * 1024 * 1024;
+
+  beforeAll(async () => {
+    server = await startHttpServer((request, response) => {
+      response.writeHead(200, {
+        'content-type': 'audio/flac',
+        'x-echo': String(request.headers['x-song']),
+      });
+      const chunk = Buffer.alloc(64 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          chunk.fill(sent % 251);
+          sent += chunk.length;
+          if (!response.write(chunk)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+        response.end();
+      };
+      pump();
+    });
+  });
+
+  afterAll(() => server.close());
+
+  it('streams a body of several MB to the page', async () => {
+    const response = await page.http.send({
+      method: 'GET',
+      url: `${server.origin}/stream`,
+      headers: { 'x-song': '42' },
+      responseType: 'stream',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['x-echo']).toBe('42');
+    const hash = createHash('sha256');
+    let received = 0;
+    for await (const chunk of response.body) {
+      received += chunk.byteLength;
+      hash.update(chunk);
+    }
+    const expected = createHash('sha256');
+    for (let offset = 0; offset < size; offset += 64 * 1024)
+      expected.update(Buffer.alloc(64 * 1024, offset % 251));
+    expect(received).toBe(size);
+    expect(hash.digest('hex')).toBe(expected.digest('hex'));
+  });
+
+  it("asks the page's trust policy for a certificate the system does not trust", async () => {
+    const certificate = await makeCertificate({ commonName: 'media.home', ips: ['127.0.0.1'] });
+    const https = await startHttpsServer(certificate, (_request, response) =>
+      response.end('pinned'),
+    );
+    const asked: PresentedCertificate[] = [];
+    let answer = false;
+    await page.trust.install({
+      decide(presented, systemVerified) {
+        asked.push(presented);
+        return answer || systemVerified;
+      },
+    });
+    try {
+      const refused = await page.http
+        .send({ method: 'GET', url: `${https.origin}/a` })
+        .catch((error) => error);
+      expect(refused).toMatchObject({ name: 'HttpTransportException' });
+      answer = true;
+      const trusted = await page.http.send({ method: 'GET', url: `${https.origin}/b` });
+      expect(new TextDecoder().decode(trusted.body)).toBe('pinned');
+      expect(asked.map((presented) => presented.fingerprint)).toEqual([
+        certificate.fingerprint,
+        certificate.fingerprint,
+      ]);
+    } finally {
+      await page.trust.install(null);
+      await https.close();
+    }
+  });
+});
