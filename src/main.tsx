@@ -1,8 +1,29 @@
 import { createRoot } from 'react-dom/client';
+import { setPlatform } from '../platform/contracts';
+import { ProviderContainer, ProviderScope } from '../platform/state';
+import { createWebPlatform, type WebPlatform } from '../platform/web';
+import { AppRoot } from './app/app_root';
 
-function Root() {
-  return <h1>Torvi</h1>;
+declare global {
+  interface Window {
+    /**
+     * Diagnostics handle for the browser console and the journey tests, the only way to reach
+     * the platform before screens exist: `await torvi.platform.preferences.open()`.
+     */
+    torvi?: { platform: WebPlatform; container: ProviderContainer };
+  }
 }
 
+const platform = createWebPlatform();
+setPlatform(platform);
+const container = new ProviderContainer();
+window.torvi = { platform, container };
+
 const element = document.getElementById('root');
-if (element) createRoot(element).render(<Root />);
+if (element) {
+  createRoot(element).render(
+    <ProviderScope container={container}>
+      <AppRoot session={platform.host} />
+    </ProviderScope>,
+  );
+}
