@@ -1,0 +1,79 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, type RunningHost, startHostProcess } from '../fixtures/journey';
+
+let browser: Browser;
+let home: string;
+let host: RunningHost | null = null;
+
+beforeAll(async () => {
+  home = await mkdtemp(join(tmpdir(), 'torvi-journey-'));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('the app in the browser', () => {
+  it('opens with the printed address, keeps a preference across a host restart', async () => {
+    host = await startHostProcess(home);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(host.openUrl);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    // The token has left the address bar.
+    expect(page.url()).toBe(`${host.url}/`);
+
+    await page.evaluate(async () => {
+      const store = await window.torvi!.platform.preferences.open();
+      await store.setString('journey_note', 'kept across restarts');
+    });
+
+    await host.stop();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi has stopped');
+
+    host = await startHostProcess(home);
+    await page.goto(host.openUrl);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    const note = await page.evaluate(async () => {
+      const store = await window.torvi!.platform.preferences.open();
+      return store.getString('journey_note');
+    });
+    expect(note).toBe('kept across restarts');
+    await context.close();
+  });
+
+  it('lets a second tab take over, and tells the first that Torvi moved', async () => {
+    host ??= await startHostProcess(home);
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(host.openUrl);
+    await expect.poll(() => first.locator('h1').textContent()).toBe('Torvi');
+
+    const second = await context.newPage();
+    await second.goto(host.url);
+    await expect
+      .poll(() => second.locator('h1').textContent())
+      .toBe('Torvi is open in another tab');
+    await second.getByRole('button', { name: 'Use Torvi here' }).click();
+    await expect.poll(() => second.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => first.locator('h1').textContent()).toBe('Torvi moved to another tab');
+    await context.close();
+  });
+
+  it('tells a page opened without the token to use the printed address', async () => {
+    host ??= await startHostProcess(home);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('No access');
+    expect(await page.locator('main').textContent()).toContain('npm start');
+    await context.close();
+  });
+});
