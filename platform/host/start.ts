@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { resolveDataRoot } from '../node/data_root';
-import { ensureAppBuilt } from './build';
+import { ensureAppBuilt, projectRoot } from './build';
 import { createHost, defaultPort } from './server';
 
 /** `npm start` (built app) and `npm run dev` (Vite); flags: --port <n> (0: any free), --dev. */
@@ -13,7 +14,12 @@ async function main(): Promise<void> {
     console.error(`[Host] --port must be a whole number from 0 to 65535`);
     process.exit(2);
   }
-  const root = resolveDataRoot();
+  // Development keeps its data in the repository (ignored by git) unless TORVI_HOME says otherwise,
+  // so trying out a change never touches the data of the Torvi one listens with.
+  const root =
+    values.dev && !process.env.TORVI_HOME?.trim()
+      ? join(projectRoot, '.torvi-dev')
+      : resolveDataRoot();
   if (!values.dev) await ensureAppBuilt();
   const host = await createHost({ root, port, dev: values.dev });
   console.log(`Torvi keeps its data in ${root}`);
