@@ -3,13 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, type RunningHost, startHostProcess } from '../fixtures/journey';
+import {
+  launchChromium,
+  type RunningHost,
+  requireAppBuild,
+  startHostProcess,
+} from '../fixtures/journey';
 
 let browser: Browser;
 let home: string;
 let host: RunningHost | null = null;
 
 beforeAll(async () => {
+  requireAppBuild();
   home = await mkdtemp(join(tmpdir(), 'torvi-journey-'));
   browser = await launchChromium();
 });
