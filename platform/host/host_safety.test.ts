@@ -180,3 +180,44 @@ describe('the log', () => {
     }
   });
 });
+
+describe('app files', () => {
+  let appHost: TestHost;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'torvi-app-'));
+    await mkdir(join(folder, 'app', 'assets'), { recursive: true });
+    await writeFile(join(folder, 'app', 'index.html'), '<h1>app</h1>');
+    await writeFile(join(folder, 'app', 'assets', 'main.js'), 'export {}');
+    await writeFile(join(folder, 'private.txt'), 'not for the page');
+    appHost = await startTestHost({ appDir: join(folder, 'app') });
+  });
+
+  afterAll(async () => {
+    await appHost?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a route', '/home/albums', 'text/html; charset=utf-8', '<h1>app</h1>'],
+    ['an asset', '/assets/main.js', 'text/javascript; charset=utf-8', 'export {}'],
+  ])('serves %s', async (_name, path, type, body) => {
+    const response = await rawRequest(appHost.host.url, path);
+    expect([response.status, response.headers['content-type'], response.body.toString()]).toEqual([
+      200,
+      type,
+      body,
+    ]);
+  });
+
+  it.each([
+    '/..%2fprivate.txt',
+    '/%2e%2e/private.txt',
+    '/assets/..%2f..%2fprivate.txt',
+    '/../private.txt',
+  ])('never serves what lies beside the app: %s', async (path) => {
+    const response = await rawRequest(appHost.host.url, path);
+    expect(response.body.toString()).not.toContain('not for the page');
+  });
+});

@@ -198,7 +198,14 @@ export async function createHost(options: HostOptions): Promise<Host> {
     closeVite = () => vite.close();
   }
 
-  const port = await listenWithFallback(server, options.port ?? defaultPort, log);
+  let port: number;
+  try {
+    port = await listenWithFallback(server, options.port ?? defaultPort, log);
+  } catch (error) {
+    await closeVite?.();
+    await ownPlatform?.dispose();
+    throw error;
+  }
   access = new Access(port);
   const url = `http://127.0.0.1:${port}`;
   let closing: Promise<void> | null = null;
