@@ -1,6 +1,28 @@
+import { createBirpc } from 'birpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { HostException } from '../web';
+import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../web/rpc_protocol';
+
+/** A client that speaks the channel directly, without the page's own queueing. */
+async function rawChannel(test: TestHost) {
+  const socket = new WebSocket(`${test.host.url.replace('http', 'ws')}${rpcPath}`, {
+    headers: test.page,
+  });
+  const events: unknown[] = [];
+  const rpc = createBirpc<HostFunctions>(
+    { event: (_topic: string, payload: unknown) => events.push(payload) },
+    {
+      post: (data) => socket.send(data),
+      on: (receive) => socket.on('message', (data) => receive(data)),
+      serialize: encodeMessage,
+      deserialize: decodeMessage,
+    },
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { rpc, events, close: () => socket.close() };
+}
 
 let test: TestHost;
 
@@ -46,6 +68,20 @@ describe('one app page at a time', () => {
     const refused = await first.device.deviceId().catch((error) => error);
     expect(refused).toBeInstanceOf(HostException);
     expect(refused.kind).toBe('notConnected');
+  });
+
+  it('serves no call of a waiting page, whatever it sends', async () => {
+    const first = test.webPlatform();
+    await waitForState(first, 'active');
+    const raw = await rawChannel(test);
+    await expect.poll(() => raw.events).toEqual(['elsewhere']);
+    await expect(raw.rpc.call('device', 'deviceId', [])).rejects.toMatchObject({
+      kind: 'notActive',
+    });
+    await expect(raw.rpc.$call('constructor' as 'call', 'files', 'list', [])).rejects.toThrow(
+      /not found/,
+    );
+    raw.close();
   });
 
   it('admits the waiting page by itself when the app page goes away', async () => {

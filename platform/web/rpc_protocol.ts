@@ -126,6 +126,15 @@ export function fromWireError(value: unknown): Error {
 }
 
 export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
+  // An Error would travel as an empty map; the error of a birpc answer ("e") goes as a wire error.
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { e?: unknown }).e instanceof Error
+  ) {
+    const answer = value as { e: Error };
+    return encode({ ...answer, e: toWireError(answer.e) }, { ignoreUndefined: true });
+  }
   return encode(value, { ignoreUndefined: true });
 }
 
