@@ -1,0 +1,300 @@
+import type { PreferencesStore } from '../../../platform/contracts';
+import { Notifier, notifierProvider } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { EntityFilter } from '../../core/enums/entity_filter';
+import type { ItemList } from '../../core/enums/item_list';
+import {
+  AppSetting,
+  type AppSettings,
+  type SettingMap,
+  type SettingValue,
+} from '../models/app_setting';
+import { Filter } from '../models/filter';
+import { sharedPreferencesProvider } from './shared_preferences_provider';
+
+/** The preference that holds every setting as one JSON object. */
+export const settingsPreferenceKey = 'app_settings';
+/** The preference that holds, per setting key, the time of its last change. */
+export const settingsUpdatedPreferenceKey = 'app_settings_updated';
+
+export type SettingChanges = Iterable<readonly [AppSetting, SettingValue]>;
+
+/** A write, kept as a function of the state so it can be made again on the stored values. */
+type Edit = (state: AppSettings) => SettingChanges;
+
+interface PendingEdit {
+  readonly edit: Edit;
+  readonly time: number;
+}
+
+export interface AppSettingsNotifierOptions {
+  /** Milliseconds since the epoch (UTC); the stamp of each change. */
+  now?: () => number;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A frozen copy, so that nobody can change a published value behind the store's back. */
+function frozenJson(value: unknown): unknown {
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenJson));
+  if (isJsonObject(value)) {
+    return Object.freeze(
+      Object.fromEntries(Object.entries(value).map(([key, item]) => [key, frozenJson(item)])),
+    );
+  }
+  return value;
+}
+
+/** The value as the store keeps it, or undefined for anything it does not take. */
+function settingValueOf(value: unknown): SettingValue | undefined {
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+    case 'number':
+      return value;
+    default:
+      return isJsonObject(value) ? (frozenJson(value) as SettingMap) : undefined;
+  }
+}
+
+/** A map value as it will read back once written: a plain, frozen JSON copy. */
+function storedForm(value: SettingValue): SettingValue {
+  return typeof value === 'object'
+    ? (frozenJson(JSON.parse(JSON.stringify(value))) as SettingMap)
+    : value;
+}
+
+/** The JSON object under `key`; null when absent or unreadable (unreadable is logged). */
+function readJsonObject(store: PreferencesStore, key: string): Record<string, unknown> | null {
+  const raw = store.get(key);
+  if (raw === undefined) return null;
+  if (typeof raw === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (isJsonObject(parsed)) return parsed;
+    } catch {
+      // Logged below, without the text itself.
+    }
+  }
+  debugPrint(`[Settings] "${key}" is not a JSON object, reading it as empty`);
+  return null;
+}
+
+function readSettings(store: PreferencesStore | null): AppSettings {
+  const state = new Map<AppSetting, SettingValue>();
+  if (store === null) return state;
+  const object = readJsonObject(store, settingsPreferenceKey) ?? {};
+  for (const setting of AppSetting.values) {
+    const value = Object.hasOwn(object, setting.key)
+      ? settingValueOf(object[setting.key])
+      : undefined;
+    if (value !== undefined) {
+      state.set(setting, value);
+      continue;
+    }
+    // Settings were once kept one preference per key; a boolean left there still counts.
+    const legacy = store.get(setting.key);
+    if (typeof legacy === 'boolean') state.set(setting, legacy);
+  }
+  return state;
+}
+
+function readStamps(store: PreferencesStore | null, state: AppSettings): Map<string, number> {
+  const stamps = new Map<string, number>();
+  const object = store === null ? null : readJsonObject(store, settingsUpdatedPreferenceKey);
+  if (object === null) {
+    // Values of unknown age count as older than any change.
+    for (const setting of state.keys()) stamps.set(setting.key, 1);
+    return stamps;
+  }
+  for (const [key, value] of Object.entries(object)) {
+    if (typeof value === 'number' && Number.isFinite(value)) stamps.set(key, Math.trunc(value));
+  }
+  return stamps;
+}
+
+function unchanged(current: SettingValue | undefined, next: SettingValue): boolean {
+  // A map is always taken as new: comparing would cost more than the write.
+  return typeof next !== 'object' && current === next;
+}
+
+function clampVolume(volume: number): number {
+  return Math.min(1, Math.max(0, volume));
+}
+
+/** A copy of a map value keeping its entries; anything else is an empty map. */
+function stringKeyed(value: unknown): Map<string, unknown> {
+  return isJsonObject(value) ? new Map(Object.entries(value)) : new Map();
+}
+
+function rendererVolumesOf(state: AppSettings): Map<string, number> {
+  const volumes = new Map<string, number>();
+  for (const [id, volume] of stringKeyed(state.get(AppSetting.rendererVolumes))) {
+    if (typeof volume === 'number') volumes.set(id, volume);
+  }
+  return volumes;
+}
+
+/** The saved sort of one list on one server in a `browseSort` value; null when none is valid. */
+export function browseSortOf(
+  value: SettingValue | undefined,
+  serverId: string | null,
+  list: ItemList,
+): Filter | null {
+  if (serverId === null) return null;
+  const entry = stringKeyed(stringKeyed(value).get(serverId)).get(list.name);
+  if (!isJsonObject(entry)) return null;
+  const { field, desc } = entry;
+  if (typeof field !== 'string' || typeof desc !== 'boolean') return null;
+  const orderBy = EntityFilter.byName(field);
+  return orderBy === undefined ? null : new Filter({ orderBy, desc });
+}
+
+/**
+ * Holds every setting and keeps them in the preferences store as one JSON object, with the time
+ * of each key's last change beside it. Until the store is open, writes change the published
+ * values only; they are made again on the stored values once it opens, so none is lost.
+ */
+export class AppSettingsNotifier extends Notifier<AppSettings> {
+  #prefs: PreferencesStore | null = null;
+  #stamps = new Map<string, number>();
+  #pending: PendingEdit[] = [];
+  readonly #now: () => number;
+
+  constructor(options: AppSettingsNotifierOptions = {}) {
+    super();
+    this.#now = options.now ?? Date.now;
+  }
+
+  build(): AppSettings {
+    const opened = this.ref.watch(sharedPreferencesProvider);
+    if (opened.hasError && !opened.hasValue) {
+      debugPrint(`[Settings] could not open the preferences: ${describe(opened.error)}`);
+    }
+    const store = opened.hasValue ? (opened.value ?? null) : null;
+    this.#prefs = store;
+    let state = readSettings(store);
+    this.#stamps = readStamps(store, state);
+    const stored = state;
+    for (const { edit, time } of this.#pending) state = this.#merge(state, edit(state), time);
+    if (store !== null) {
+      this.#pending = [];
+      if (state !== stored) this.#persist(state);
+    }
+    return state;
+  }
+
+  /**
+   * The setting as text: its value, else its default; "" when it holds something else. (This
+   * shadows Object's `valueOf`; nothing converts a notifier to a primitive.)
+   */
+  override valueOf(setting: AppSetting): string {
+    const value = this.state.get(setting) ?? setting.defaultValue;
+    return typeof value === 'string' ? value : '';
+  }
+
+  /** The setting as a number: its value, else its default; 0 when it holds something else. */
+  numberOf(setting: AppSetting): number {
+    const value = this.state.get(setting) ?? setting.defaultValue;
+    return typeof value === 'number' ? value : 0;
+  }
+
+  /** The saved volume of a remote renderer, 0 to 1; null when none was saved. */
+  rendererVolume(rendererId: string): number | null {
+    const volume = rendererVolumesOf(this.state).get(rendererId);
+    return volume === undefined ? null : clampVolume(volume);
+  }
+
+  /** The loop mode name, read straight from a store before the settings exist. */
+  static valueIn(store: PreferencesStore): string {
+    const value =
+      readSettings(store).get(AppSetting.repeatMode) ?? AppSetting.repeatMode.defaultValue;
+    return typeof value === 'string' ? value : '';
+  }
+
+  store(setting: AppSetting, value: SettingValue): void {
+    this.storeAll([[setting, value]]);
+  }
+
+  /** Stores several settings with one stamp and one write. */
+  storeAll(changes: SettingChanges): void {
+    const fixed = [...changes];
+    this.#apply(() => fixed);
+  }
+
+  setBrowseSort(serverId: string, list: ItemList, filter: Filter): void {
+    this.#apply((state) => {
+      const sorts = stringKeyed(state.get(AppSetting.browseSort));
+      const server = stringKeyed(sorts.get(serverId));
+      server.set(list.name, { field: filter.orderBy.name, desc: filter.desc });
+      sorts.set(serverId, Object.fromEntries(server));
+      return [[AppSetting.browseSort, Object.fromEntries(sorts)]];
+    });
+  }
+
+  setHomePlaylistSort(filter: Filter): void {
+    this.storeAll([
+      [AppSetting.homePlaylistSort, filter.orderBy.name],
+      [AppSetting.homePlaylistSortDescending, filter.desc],
+    ]);
+  }
+
+  setRendererVolume(rendererId: string, volume: number): void {
+    this.#apply((state) => {
+      const volumes = rendererVolumesOf(state);
+      volumes.set(rendererId, clampVolume(volume));
+      return [[AppSetting.rendererVolumes, Object.fromEntries(volumes)]];
+    });
+  }
+
+  #apply(edit: Edit): void {
+    const time = Math.floor(this.#now());
+    const previous = this.state;
+    const next = this.#merge(previous, edit(previous), time);
+    if (next === previous) return;
+    if (this.#prefs === null) this.#pending.push({ edit, time });
+    this.state = next;
+    this.#persist(next);
+  }
+
+  /** The state with the real changes put in and stamped; the same state when there are none. */
+  #merge(state: AppSettings, changes: SettingChanges, time: number): AppSettings {
+    let next: Map<AppSetting, SettingValue> | null = null;
+    for (const [setting, raw] of changes) {
+      const value = storedForm(raw);
+      if (unchanged((next ?? state).get(setting), value)) continue;
+      next ??= new Map(state);
+      next.set(setting, value);
+      this.#stamps.set(setting.key, time);
+    }
+    return next ?? state;
+  }
+
+  #persist(state: AppSettings): void {
+    const store = this.#prefs;
+    if (store === null) return;
+    const object = Object.fromEntries([...state].map(([setting, value]) => [setting.key, value]));
+    const report = (error: unknown) =>
+      debugPrint(`[Settings] could not save settings: ${describe(error)}`);
+    try {
+      const settingsWrite = store.setString(settingsPreferenceKey, JSON.stringify(object));
+      const stampsWrite = store.setString(
+        settingsUpdatedPreferenceKey,
+        JSON.stringify(Object.fromEntries(this.#stamps)),
+      );
+      Promise.all([settingsWrite, stampsWrite]).catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+}
+
+export const appSettingsProvider = notifierProvider(() => new AppSettingsNotifier(), {
+  name: 'appSettingsProvider',
+});
