@@ -221,3 +221,32 @@ describe('app files', () => {
     expect(response.body.toString()).not.toContain('not for the page');
   });
 });
+
+describe('dev mode', () => {
+  let devHost: TestHost;
+
+  beforeAll(async () => {
+    devHost = await startTestHost({ dev: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    await devHost?.close();
+  });
+
+  it('serves the sources through Vite behind the same checks', async () => {
+    const own = await rawRequest(devHost.host.url, '/src/main.tsx');
+    const rebound = await rawRequest(devHost.host.url, '/src/main.tsx', {
+      headers: { host: `attacker.example:${devHost.host.port}` },
+    });
+    const foreign = await rawRequest(devHost.host.url, '/src/main.tsx', {
+      headers: { origin: 'http://evil.example' },
+    });
+    expect([own.status, rebound.status, foreign.status]).toEqual([200, 421, 403]);
+    expect(own.body.toString()).toContain('createWebPlatform');
+    const rpcWithout = await upgradeStatus(devHost.host.url, '/api/rpc', {
+      origin: devHost.host.url,
+    });
+    const rpcWith = await upgradeStatus(devHost.host.url, '/api/rpc', devHost.page);
+    expect([rpcWithout, rpcWith]).toEqual([401, 101]);
+  });
+});
