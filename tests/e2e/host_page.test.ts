@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -55,6 +55,30 @@ describe('the app in the browser', () => {
     await context.close();
   });
 
+  it('loads a file under the data root into an audio element', async () => {
+    host ??= await startHostProcess(home);
+    const music = join(home, 'documents', 'music');
+    await mkdir(music, { recursive: true });
+    await writeFile(join(music, 'tone.wav'), silentWav(2));
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(host.openUrl);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    const duration = await page.evaluate(
+      async (path) => {
+        const audio = new Audio(window.torvi!.platform.files.fileUrl(path));
+        await new Promise((resolve, reject) => {
+          audio.onloadedmetadata = resolve;
+          audio.onerror = () => reject(new Error(`audio failed: ${audio.error?.code}`));
+        });
+        return audio.duration;
+      },
+      join(music, 'tone.wav'),
+    );
+    expect(duration).toBeCloseTo(2, 1);
+    await context.close();
+  });
+
   it('lets a second tab take over, and tells the first that Torvi moved', async () => {
     host ??= await startHostProcess(home);
     const context = await browser.newContext();
@@ -83,3 +107,23 @@ describe('the app in the browser', () => {
     await context.close();
   });
 });
+
+/** A WAV file of silence: 8 kHz, 16-bit mono. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = rate * 2 * seconds;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data, 40);
+  return Buffer.concat([header, Buffer.alloc(data)]);
+}
