@@ -19,10 +19,6 @@ export class PageSlot<P extends SlotPage = SlotPage> {
   #waiting: P[] = [];
   #claimant: P | null = null;
 
-  get active(): P | null {
-    return this.#active;
-  }
-
   join(page: P): void {
     if (this.#active === null) {
       this.#admit(page);

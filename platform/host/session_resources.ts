@@ -50,10 +50,6 @@ export class OpenTransaction {
     });
   }
 
-  get finished(): boolean {
-    return this.#finished;
-  }
-
   commit(): Promise<void> {
     if (this.#finished) {
       return Promise.reject(new HostException('badCall', 'The transaction has already ended'));

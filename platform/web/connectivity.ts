@@ -12,7 +12,6 @@ function browserOffline(): boolean {
 export class WebConnectivity implements Connectivity {
   readonly #host: HostConnection;
   readonly #listeners = new Set<(kinds: ConnectivityKind[]) => void>();
-  #hostKinds: ConnectivityKind[] | null = null;
   #stop: Unsubscribe[] = [];
 
   constructor(host: HostConnection) {
@@ -21,9 +20,7 @@ export class WebConnectivity implements Connectivity {
 
   async current(): Promise<ConnectivityKind[]> {
     if (browserOffline()) return ['none'];
-    const kinds = await this.#host.call<ConnectivityKind[]>('connectivity', 'current');
-    this.#hostKinds = kinds;
-    return kinds;
+    return this.#host.call<ConnectivityKind[]>('connectivity', 'current');
   }
 
   onChange(listener: (kinds: ConnectivityKind[]) => void): Unsubscribe {
@@ -33,16 +30,17 @@ export class WebConnectivity implements Connectivity {
       if (!this.#listeners.delete(listener) || this.#listeners.size > 0) return;
       for (const stop of this.#stop) stop();
       this.#stop = [];
-      this.#host.call('connectivity', 'unwatch').catch(() => {});
+      this.#host.call('connectivity', 'unwatch').catch((error: unknown) => {
+        console.error(`[Connectivity] unwatching the host failed: ${String(error)}`);
+      });
     };
   }
 
   #start(): void {
     this.#stop.push(
       this.#host.on('connectivity.change', (payload) => {
-        if (!Array.isArray(payload)) return;
-        this.#hostKinds = payload as ConnectivityKind[];
-        if (!browserOffline()) this.#publish(this.#hostKinds);
+        if (Array.isArray(payload) && !browserOffline())
+          this.#publish(payload as ConnectivityKind[]);
       }),
     );
     const target = globalThis.window;
