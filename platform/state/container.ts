@@ -9,9 +9,9 @@ import {
   type Override,
   type ProviderListenable,
   type ProviderOrFamily,
-  providerSpec,
+  providerRecipe,
+  type Recipe,
   type RefreshableProvider,
-  type Spec,
   type StreamSource,
   type Subscribable,
 } from './providers';
@@ -200,7 +200,7 @@ function isSubscribable(value: unknown): value is Subscribable<unknown> {
 class Element implements NotifierHost {
   readonly graph: Graph;
   readonly provider: AnyProvider;
-  readonly spec: Spec;
+  readonly recipe: Recipe;
   readonly ref: ElementRef;
   status = CLEAN;
   record: StateRecord | undefined;
@@ -227,10 +227,10 @@ class Element implements NotifierHost {
   slot: FutureSlot | undefined;
   cancelStream: (() => void) | undefined;
 
-  constructor(graph: Graph, provider: AnyProvider, spec: Spec) {
+  constructor(graph: Graph, provider: AnyProvider, recipe: Recipe) {
     this.graph = graph;
     this.provider = provider;
-    this.spec = spec;
+    this.recipe = recipe;
     this.ref = new ElementRef(this);
   }
 
@@ -530,15 +530,15 @@ class Graph {
 
   // ---- reading ----
 
-  #specFor(provider: AnyProvider): Spec {
+  #recipeFor(provider: AnyProvider): Recipe {
     const own = this.#overrides.get(provider);
-    if (own?.spec !== undefined) return own.spec;
+    if (own?.recipe !== undefined) return own.recipe;
     const family = provider.family;
     if (family !== undefined) {
       const whole = this.#overrides.get(family);
-      if (whole?.memberSpec !== undefined) return whole.memberSpec(provider.argument);
+      if (whole?.memberRecipe !== undefined) return whole.memberRecipe(provider.argument);
     }
-    return provider[providerSpec];
+    return provider[providerRecipe];
   }
 
   /** The provider's element, created or brought up to date. */
@@ -546,7 +546,7 @@ class Graph {
     this.assertAlive();
     let element = this.elements.get(provider);
     if (element === undefined) {
-      element = new Element(this, provider, this.#specFor(provider));
+      element = new Element(this, provider, this.#recipeFor(provider));
       this.elements.set(provider, element);
       this.#build(element);
       this.release(element);
@@ -676,22 +676,22 @@ class Graph {
   }
 
   #run(element: Element, isRefresh: boolean): void {
-    const spec = element.spec;
+    const recipe = element.recipe;
     const previous = element.record;
-    switch (spec.kind) {
+    switch (recipe.kind) {
       case 'value':
-        this.commit(element, { ok: true, value: spec.value });
+        this.commit(element, { ok: true, value: recipe.value });
         return;
       case 'sync':
         try {
-          this.commit(element, { ok: true, value: spec.create(element.ref) });
+          this.commit(element, { ok: true, value: recipe.create(element.ref) });
         } catch (error) {
           this.commit(element, { ok: false, error });
         }
         return;
       case 'notifier':
         try {
-          const notifier = this.#notifierOf(element, spec.create) as Notifier<unknown>;
+          const notifier = this.#notifierOf(element, recipe.create) as Notifier<unknown>;
           this.commit(element, { ok: true, value: notifier.build() });
         } catch (error) {
           this.commit(element, { ok: false, error });
@@ -701,10 +701,10 @@ class Graph {
       case 'asyncNotifier': {
         let result: unknown;
         try {
-          if (spec.kind === 'future') {
-            result = spec.create(element.ref);
+          if (recipe.kind === 'future') {
+            result = recipe.create(element.ref);
           } else {
-            const notifier = this.#notifierOf(element, spec.create) as AsyncNotifier<unknown>;
+            const notifier = this.#notifierOf(element, recipe.create) as AsyncNotifier<unknown>;
             result = notifier.build();
           }
         } catch (error) {
@@ -720,7 +720,7 @@ class Graph {
         return;
       }
       case 'stream':
-        this.#runStream(element, spec.create, previous, isRefresh);
+        this.#runStream(element, recipe.create, previous, isRefresh);
         return;
     }
   }

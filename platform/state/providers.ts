@@ -19,7 +19,7 @@ export interface ProviderOptions {
 }
 
 /** How an element makes its state. */
-export type Spec =
+export type Recipe =
   | { readonly kind: 'sync'; readonly create: (ref: Ref) => unknown }
   | { readonly kind: 'value'; readonly value: unknown }
   | { readonly kind: 'future'; readonly create: (ref: Ref) => unknown }
@@ -37,7 +37,7 @@ export interface ListenInfo {
 }
 
 export const listenInfo: unique symbol = Symbol('listenInfo');
-export const providerSpec: unique symbol = Symbol('providerSpec');
+export const providerRecipe: unique symbol = Symbol('providerRecipe');
 export const familyInfo: unique symbol = Symbol('familyInfo');
 declare const valueType: unique symbol;
 
@@ -57,8 +57,8 @@ class ProviderView<T> implements ProviderListenable<T> {
 }
 
 export interface FamilyInfo {
-  /** The spec of one member when the whole family is overridden with `create`. */
-  readonly bind: (create: never, argument: unknown) => Spec;
+  /** The recipe of one member when the whole family is overridden with `create`. */
+  readonly bind: (create: never, argument: unknown) => Recipe;
 }
 
 /** Common part of every family, for `invalidate(family)` and overrides. */
@@ -80,7 +80,7 @@ let nextProviderId = 0;
 export abstract class ProviderBase<S> implements ProviderListenable<S> {
   readonly [listenInfo]: ListenInfo;
   declare readonly [valueType]?: S;
-  readonly [providerSpec]: Spec;
+  readonly [providerRecipe]: Recipe;
   readonly name: string | undefined;
   readonly autoDispose: boolean;
   /** True when the state is an `AsyncValue` and `.future` exists. */
@@ -90,8 +90,8 @@ export abstract class ProviderBase<S> implements ProviderListenable<S> {
   readonly argument: unknown;
   readonly #id = ++nextProviderId;
 
-  constructor(spec: Spec, isAsync: boolean, autoDispose: boolean, member: Member) {
-    this[providerSpec] = spec;
+  constructor(recipe: Recipe, isAsync: boolean, autoDispose: boolean, member: Member) {
+    this[providerRecipe] = recipe;
     this[listenInfo] = { provider: this, mode: 'value', selector: undefined };
     this.isAsync = isAsync;
     this.autoDispose = autoDispose;
@@ -123,16 +123,16 @@ interface Member {
 /** Replaces a provider (or every member of a family) in one container. */
 export class Override {
   readonly target: ProviderOrFamily;
-  readonly spec: Spec | undefined;
-  readonly memberSpec: ((argument: unknown) => Spec) | undefined;
+  readonly recipe: Recipe | undefined;
+  readonly memberRecipe: ((argument: unknown) => Recipe) | undefined;
   constructor(
     target: ProviderOrFamily,
-    spec: Spec | undefined,
-    memberSpec?: (argument: unknown) => Spec,
+    recipe: Recipe | undefined,
+    memberRecipe?: (argument: unknown) => Recipe,
   ) {
     this.target = target;
-    this.spec = spec;
-    this.memberSpec = memberSpec;
+    this.recipe = recipe;
+    this.memberRecipe = memberRecipe;
   }
 }
 
@@ -156,12 +156,12 @@ export class Provider<T> extends ProviderBase<T> {
 export class StateProvider<T> extends ProviderBase<T> {
   readonly notifier: ProviderListenable<StateController<T>> = notifierView(this);
   overrideWith(create: (ref: Ref) => T): Override {
-    return new Override(this, stateSpec(create));
+    return new Override(this, stateRecipe(create));
   }
   overrideWithValue(value: T): Override {
     return new Override(
       this,
-      stateSpec(() => value),
+      stateRecipe(() => value),
     );
   }
 }
@@ -206,14 +206,14 @@ export class AsyncNotifierProvider<N extends AsyncNotifier<unknown>> extends Pro
   }
 }
 
-function stateSpec<T>(create: (ref: Ref) => T): Spec {
+function stateRecipe<T>(create: (ref: Ref) => T): Recipe {
   return { kind: 'notifier', create: () => new StateController<unknown>(create) };
 }
 
 function makeFamily<A, P extends AnyProvider, C>(
   options: ProviderOptions | undefined,
   member: (info: Member, argument: A) => P,
-  bind: (create: C, argument: A) => Spec,
+  bind: (create: C, argument: A) => Recipe,
 ): Family<A, P, C> {
   const members = new Map<string, P>();
   const name = options?.name;
@@ -227,7 +227,7 @@ function makeFamily<A, P extends AnyProvider, C>(
     }
     return found;
   }) as Family<A, P, C>;
-  const info: FamilyInfo = { bind: bind as (create: never, argument: unknown) => Spec };
+  const info: FamilyInfo = { bind: bind as (create: never, argument: unknown) => Recipe };
   Object.defineProperty(family, 'name', { value: name });
   Object.defineProperty(family, familyInfo, { value: info });
   Object.defineProperty(family, 'overrideWith', {
@@ -280,7 +280,7 @@ export const provider = builder(
 export const stateProvider = builder(
   (autoDispose) =>
     <T>(create: (ref: Ref) => T, options?: ProviderOptions): StateProvider<T> =>
-      new StateProvider<T>(stateSpec(create), false, autoDispose, { name: options?.name }),
+      new StateProvider<T>(stateRecipe(create), false, autoDispose, { name: options?.name }),
   (autoDispose) =>
     <T, A>(
       create: (ref: Ref, argument: A) => T,
@@ -290,12 +290,12 @@ export const stateProvider = builder(
         options,
         (info, argument: A) =>
           new StateProvider<T>(
-            stateSpec((ref) => create(ref, argument)),
+            stateRecipe((ref) => create(ref, argument)),
             false,
             autoDispose,
             info,
           ),
-        (override, argument) => stateSpec((ref) => override(ref, argument)),
+        (override, argument) => stateRecipe((ref) => override(ref, argument)),
       ),
 );
 
