@@ -7,6 +7,7 @@ import { createNodePlatform } from '../node';
 import { accessPath, closeCodes, filesPath, httpPath, rpcPath } from '../web/rpc_protocol';
 import { Access, refusalStatusLine, refuse } from './access';
 import { appOutDir, projectRoot } from './build';
+import { type DataFolderLock, lockDataFolder } from './data_lock';
 import { serveDataFile } from './files_endpoint';
 import { createForwarder } from './forwarder';
 import { PageSlot } from './page_slot';
@@ -73,7 +74,18 @@ function errorName(error: unknown): string {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
+/** Starts a host; it claims its data folder first, so a second host on the same one is refused. */
 export async function createHost(options: HostOptions): Promise<Host> {
+  const lock = await lockDataFolder(options.root);
+  try {
+    return await startHost(options, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startHost(options: HostOptions, lock: DataFolderLock): Promise<Host> {
   const log = options.log ?? ((line: string) => console.error(line));
   const ownPlatform =
     options.platform === undefined ? await createNodePlatform({ root: options.root, log }) : null;
@@ -227,6 +239,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
           server.closeAllConnections();
         });
         await ownPlatform?.dispose();
+        await lock.release();
       })();
       return closing;
     },
