@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { HttpTransportException } from '../../contracts';
 import { createNodeHttpTransport } from './node_http_transport';
 import {
   closedPort,
   delay,
+  failure,
   readText,
   startHttpServer,
   startTcpServer,
@@ -27,15 +27,6 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 afterAll(() => dispatcher.close());
-
-async function failure(promise: Promise<unknown>): Promise<HttpTransportException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpTransportException);
-  return error as HttpTransportException;
-}
 
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {

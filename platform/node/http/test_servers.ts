@@ -5,6 +5,8 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import net from 'node:net';
 import selfsigned from 'selfsigned';
+import { expect } from 'vitest';
+import { HttpTransportException } from '../../contracts';
 
 export interface TestCertificate {
   key: string;
@@ -127,4 +129,14 @@ export function delay(ms: number): Promise<void> {
 
 export async function readText(body: ReadableStream<Uint8Array>): Promise<string> {
   return new TextDecoder().decode(await new Response(body).arrayBuffer());
+}
+
+/** Awaits a promise that must reject with an HttpTransportException, and returns it. */
+export async function failure(promise: Promise<unknown>): Promise<HttpTransportException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpTransportException);
+  return error as HttpTransportException;
 }

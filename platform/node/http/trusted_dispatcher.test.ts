@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type CertificateTrustPolicy,
-  HttpTransportException,
-  type PresentedCertificate,
-} from '../../contracts';
+import type { CertificateTrustPolicy, PresentedCertificate } from '../../contracts';
 import { createNodeHttpTransport } from './node_http_transport';
 import {
   delay,
+  failure,
   makeCertificate,
   startHttpServer,
   startHttpsServer,
@@ -34,15 +31,6 @@ function recording(answer: (certificate: PresentedCertificate) => boolean | Prom
     },
   };
   return { policy, decisions };
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpTransportException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpTransportException);
-  return error as HttpTransportException;
 }
 
 describe('the process-wide trust hook with a self-signed server', () => {
