@@ -318,6 +318,17 @@ describe('rebuild', () => {
     container.invalidate(item);
     expect(builds).toEqual(['a', 'b', 'a', 'b']);
   });
+
+  it('a provider watching several members of an invalidated family rebuilds once', () => {
+    let builds = 0;
+    const item = provider.family((_ref, id: string) => `${id}${++builds}`);
+    const joined = provider((ref) => `${ref.watch(item('a'))}+${ref.watch(item('b'))}`);
+    const container = new ProviderContainer();
+    const heard: string[] = [];
+    container.listen(joined, (_, next) => heard.push(next));
+    container.invalidate(item);
+    expect(heard).toEqual(['a3+b4']);
+  });
 });
 
 describe('autoDispose', () => {

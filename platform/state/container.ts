@@ -1042,9 +1042,16 @@ class Graph {
     this.assertAlive();
     if (typeof target === 'function') {
       const family: FamilyBase = target;
-      for (const element of this.elements.values()) {
-        if (element.provider.family === family) this.invalidateElement(element, true);
+      // Mark every member first, so dependents of several members rebuild once.
+      this.#depth++;
+      try {
+        for (const element of this.elements.values()) {
+          if (element.provider.family === family) this.invalidateElement(element, true);
+        }
+      } finally {
+        this.#depth--;
       }
+      this.maybeFlush();
       return;
     }
     const element = this.elements.get(target as AnyProvider);
