@@ -3,6 +3,17 @@ import { FormatException } from './json_read';
 /** Milliseconds JavaScript dates can hold on either side of the epoch. */
 const MAX_MILLIS = 8_640_000_000_000_000;
 
+/** The fields after the year, each optional: month and day from 1, the rest from 0. */
+type CalendarFields = [
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
@@ -38,63 +49,25 @@ export class DateTime {
   }
 
   /** A UTC value from its calendar fields; out-of-range fields roll over as in Date. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.#fromFields(
-      true,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static utc(year: number, ...fields: CalendarFields): DateTime {
+    return DateTime.#fromFields(true, year, ...fields);
   }
 
   /** A local value from its wall-clock fields; out-of-range fields roll over as in Date. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.#fromFields(
-      false,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static local(year: number, ...fields: CalendarFields): DateTime {
+    return DateTime.#fromFields(false, year, ...fields);
   }
 
   static #fromFields(
     isUtc: boolean,
     year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-    millisecond: number,
-    microsecond: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
   ): DateTime {
     // setFullYear, unlike the Date constructor, does not read years 0 to 99 as 19xx.
     const date = new Date(0);
@@ -148,9 +121,17 @@ export class DateTime {
     const isUtc = zulu !== undefined || sign !== undefined;
     let value: DateTime;
     try {
-      value = isUtc
-        ? DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond)
-        : DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+      value = DateTime.#fromFields(
+        isUtc,
+        year,
+        month,
+        day,
+        hour,
+        minute,
+        second,
+        millisecond,
+        microsecond,
+      );
       if (sign !== undefined) {
         const offsetMillis = (offsetHours * 60 + offsetMinutes) * 60_000;
         value = new DateTime(
