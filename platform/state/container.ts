@@ -214,7 +214,6 @@ class Element implements NotifierHost {
   readonly ownSubs = new Set<Subscription>();
   disposers: (() => void)[] | undefined;
   links = 0;
-  futureHolds = 0;
   building = false;
   buildId = 0;
   queued = false;
@@ -235,7 +234,12 @@ class Element implements NotifierHost {
   }
 
   get inUse(): boolean {
-    return this.dependents.size > 0 || this.subs.size > 0 || this.links > 0 || this.futureHolds > 0;
+    return (
+      this.dependents.size > 0 ||
+      this.subs.size > 0 ||
+      this.links > 0 ||
+      (this.slot?.holds ?? 0) > 0
+    );
   }
 
   getState(): unknown {
@@ -600,10 +604,7 @@ class Graph {
         `[ProviderContainer] ${element.provider} has no future`,
       );
     }
-    if (hold && !slot.settled && element.provider.autoDispose) {
-      slot.holds++;
-      element.futureHolds++;
-    }
+    if (hold && !slot.settled && element.provider.autoDispose) slot.holds++;
     return slot.promise;
   }
 
@@ -905,7 +906,6 @@ class Graph {
 
   #releaseHolds(element: Element, slot: FutureSlot): void {
     if (slot.holds === 0) return;
-    element.futureHolds -= slot.holds;
     slot.holds = 0;
     this.release(element);
   }
