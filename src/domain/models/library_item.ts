@@ -60,17 +60,20 @@ export interface LibraryItemInit {
 }
 
 /** The fields `copyWith` can replace; only `overview` and `gain` accept an explicit null. */
-export interface LibraryItemChanges {
-  id?: string;
-  name?: string;
-  overview?: string | null;
-  images?: ImageRefs;
-  hasLyrics?: boolean;
-  userData?: PlaybackUserData;
-  audioSources?: readonly AudioSourceInfo[];
-  externalIds?: ReadonlyMap<string, string>;
-  gain?: number | null;
-}
+export type LibraryItemChanges = Partial<
+  Pick<
+    LibraryItemInit,
+    | 'id'
+    | 'name'
+    | 'overview'
+    | 'images'
+    | 'hasLyrics'
+    | 'userData'
+    | 'audioSources'
+    | 'externalIds'
+    | 'gain'
+  >
+>;
 
 /**
  * One library object (song, album, artist, playlist, genre or library) whatever server it came
