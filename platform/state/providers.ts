@@ -38,7 +38,6 @@ export interface ListenInfo {
 
 export const listenInfo: unique symbol = Symbol('listenInfo');
 export const providerRecipe: unique symbol = Symbol('providerRecipe');
-export const familyInfo: unique symbol = Symbol('familyInfo');
 declare const valueType: unique symbol;
 
 /** Anything that can be read, watched or listened to: a provider or a view of one. */
@@ -56,14 +55,9 @@ class ProviderView<T> implements ProviderListenable<T> {
   }
 }
 
-export interface FamilyInfo {
-  /** The recipe of one member when the whole family is overridden with `create`. */
-  readonly bind: (create: never, argument: unknown) => Recipe;
-}
-
 /** Common part of every family, for `invalidate(family)` and overrides. */
 export interface FamilyBase {
-  readonly [familyInfo]: FamilyInfo;
+  (argument: never): AnyProvider;
   readonly name: string | undefined;
 }
 
@@ -227,9 +221,7 @@ function makeFamily<A, P extends AnyProvider, C>(
     }
     return found;
   }) as Family<A, P, C>;
-  const info: FamilyInfo = { bind: bind as (create: never, argument: unknown) => Recipe };
   Object.defineProperty(family, 'name', { value: name });
-  Object.defineProperty(family, familyInfo, { value: info });
   Object.defineProperty(family, 'overrideWith', {
     value: (create: C) =>
       new Override(family, undefined, (argument) => bind(create, argument as A)),
