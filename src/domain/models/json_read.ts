@@ -59,12 +59,15 @@ function wrongType(key: string, expected: string, value: unknown): FormatExcepti
   return new FormatException('wrongType', key, `expected ${expected}, found ${jsonTypeOf(value)}`);
 }
 
+/** Whether the value is a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonInput {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The value as a JSON object, or a failure naming what it was instead. */
 export function asObject(value: unknown, key = ''): JsonInput {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw wrongType(key, 'an object', value);
-  }
-  return value as JsonInput;
+  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
+  return value;
 }
 
 /** The value under an own key; absent and null both read as null. */

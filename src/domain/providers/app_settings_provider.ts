@@ -3,13 +3,10 @@ import { Notifier, notifierProvider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import type { ItemList } from '../../core/enums/item_list';
-import {
-  AppSetting,
-  type AppSettings,
-  type SettingMap,
-  type SettingValue,
-} from '../models/app_setting';
+import { AppSetting, type AppSettings, type SettingValue } from '../models/app_setting';
 import { Filter } from '../models/filter';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_read';
+import { frozenJson } from '../models/record_support';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 
 /** The preference that holds every setting as one JSON object. */
@@ -36,47 +33,30 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A frozen copy, so that nobody can change a published value behind the store's back. */
-function frozenJson(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenJson));
-  if (isJsonObject(value)) {
-    return Object.freeze(
-      Object.fromEntries(Object.entries(value).map(([key, item]) => [key, frozenJson(item)])),
-    );
-  }
-  return value;
-}
-
-/** The value as the store keeps it, or undefined for anything it does not take. */
-function settingValueOf(value: unknown): SettingValue | undefined {
+/** A stored value as the store keeps it (maps frozen), or undefined for anything it does not take. */
+function settingValueOf(value: JsonValue | undefined): SettingValue | undefined {
   switch (typeof value) {
     case 'boolean':
     case 'string':
     case 'number':
       return value;
     default:
-      return isJsonObject(value) ? (frozenJson(value) as SettingMap) : undefined;
+      return isJsonObject(value) ? frozenJson(value) : undefined;
   }
 }
 
 /** A map value as it will read back once written: a plain, frozen JSON copy. */
 function storedForm(value: SettingValue): SettingValue {
-  return typeof value === 'object'
-    ? (frozenJson(JSON.parse(JSON.stringify(value))) as SettingMap)
-    : value;
+  return typeof value === 'object' ? frozenJson(JSON.parse(JSON.stringify(value))) : value;
 }
 
 /** The JSON object under `key`; null when absent or unreadable (unreadable is logged). */
-function readJsonObject(store: PreferencesStore, key: string): Record<string, unknown> | null {
+function readJsonObject(store: PreferencesStore, key: string): JsonObject | null {
   const raw = store.get(key);
   if (raw === undefined) return null;
   if (typeof raw === 'string') {
     try {
-      const parsed: unknown = JSON.parse(raw);
+      const parsed: JsonValue = JSON.parse(raw);
       if (isJsonObject(parsed)) return parsed;
     } catch {
       // Logged below, without the text itself.
