@@ -205,21 +205,22 @@ export class NodeFileSystem implements FileSystem {
     return this.run(path, 'Listing', async (real) => {
       const shown = resolve(this.root, path);
       const names = (await readdir(real)).sort();
-      const entries: FileEntry[] = [];
-      for (const name of names) {
-        const info = await stat(join(real, name)).catch(() =>
-          lstat(join(real, name)).catch(() => null),
-        );
-        if (info === null) continue; // vanished while listing
-        entries.push({
-          name,
-          path: join(shown, name),
-          isDirectory: info.isDirectory(),
-          size: info.isDirectory() ? 0 : info.size,
-          modifiedMs: Math.floor(info.mtimeMs),
-        });
-      }
-      return entries;
+      const entries = await Promise.all(
+        names.map(async (name): Promise<FileEntry | null> => {
+          const info = await stat(join(real, name)).catch(() =>
+            lstat(join(real, name)).catch(() => null),
+          );
+          if (info === null) return null; // vanished while listing
+          return {
+            name,
+            path: join(shown, name),
+            isDirectory: info.isDirectory(),
+            size: info.isDirectory() ? 0 : info.size,
+            modifiedMs: Math.floor(info.mtimeMs),
+          };
+        }),
+      );
+      return entries.filter((entry) => entry !== null);
     });
   }
 
