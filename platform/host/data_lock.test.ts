@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../tests/fixtures/host';
+import { PreferencesException } from '../contracts';
 import { DataFolderInUseException } from './data_lock';
 import { createHost } from './server';
 
@@ -37,6 +38,18 @@ describe('one host per data folder', () => {
     await writeFile(join(root, 'host.lock'), `${gone}\n`);
     const host = await startTestHost({ root });
     expect((await readFile(join(root, 'host.lock'), 'utf8')).trim()).toBe(String(process.pid));
+    await host.close();
+  });
+
+  it('leaves the folder free when the host cannot start on it', async () => {
+    const root = await tempRoot();
+    // A folder where the preferences file should be: reading it fails.
+    await mkdir(join(root, 'support', 'preferences.json'), { recursive: true });
+    await expect(createHost({ root, port: 0, log: () => {} })).rejects.toBeInstanceOf(
+      PreferencesException,
+    );
+    await rm(join(root, 'support', 'preferences.json'), { recursive: true });
+    const host = await startTestHost({ root });
     await host.close();
   });
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
-import { createNodePlatform } from '../node';
+import { createNodePlatform, type NodePlatform } from '../node';
 import { accessPath, closeCodes, filesPath, httpPath, rpcPath } from '../web/rpc_protocol';
 import { Access, refusalStatusLine, refuse } from './access';
 import { appOutDir, projectRoot } from './build';
@@ -76,19 +76,28 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void | Pr
 
 /** Starts a host; it claims its data folder first, so a second host on the same one is refused. */
 export async function createHost(options: HostOptions): Promise<Host> {
+  const log = options.log ?? ((line: string) => console.error(line));
   const lock = await lockDataFolder(options.root);
+  let ownPlatform: NodePlatform | null = null;
   try {
-    return await startHost(options, lock);
+    if (options.platform === undefined) {
+      ownPlatform = await createNodePlatform({ root: options.root, log });
+    }
+    return await startHost(options, log, lock, ownPlatform);
   } catch (error) {
+    // Whatever failed (the preferences, Vite, the port), nothing made for this host outlives it.
+    await ownPlatform?.dispose();
     await lock.release();
     throw error;
   }
 }
 
-async function startHost(options: HostOptions, lock: DataFolderLock): Promise<Host> {
-  const log = options.log ?? ((line: string) => console.error(line));
-  const ownPlatform =
-    options.platform === undefined ? await createNodePlatform({ root: options.root, log }) : null;
+async function startHost(
+  options: HostOptions,
+  log: (line: string) => void,
+  lock: DataFolderLock,
+  ownPlatform: NodePlatform | null,
+): Promise<Host> {
   const platform: Platform = options.platform ?? (ownPlatform as Platform);
   const preferences = await platform.preferences.open();
   const appDir = options.appDir ?? appOutDir;
@@ -215,7 +224,6 @@ async function startHost(options: HostOptions, lock: DataFolderLock): Promise<Ho
     port = await listenWithFallback(server, options.port ?? defaultPort, log);
   } catch (error) {
     await closeVite?.();
-    await ownPlatform?.dispose();
     throw error;
   }
   access = new Access(port);
