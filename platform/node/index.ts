@@ -45,7 +45,7 @@ export interface NodePlatformOptions {
   connectivity?: Connectivity;
   /** Where interfaces are read from (the interface list and connectivity). */
   interfaceSource?: InterfaceSource;
-  /** Log lines of the stores; console.warn by default. */
+  /** Log lines of the stores and of shutting down; console.warn by default. */
   log?: (line: string) => void;
 }
 
@@ -92,6 +92,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
       ? new NodeConnectivity({ source: options.interfaceSource })
       : null;
   const connectivity = options.connectivity ?? (ownConnectivity as NodeConnectivity);
+  const log = options.log ?? ((line: string) => console.warn(line));
   let disposed: Promise<void> | null = null;
 
   return {
@@ -113,7 +114,15 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();
-        await Promise.allSettled([preferences.flush(), sqlite.closeAll(), udp.closeAll()]);
+        const results = await Promise.allSettled([
+          preferences.flush(),
+          sqlite.closeAll(),
+          udp.closeAll(),
+        ]);
+        for (const result of results) {
+          if (result.status === 'rejected')
+            log(`[Platform] shutting down failed: ${String(result.reason)}`);
+        }
       })();
       return disposed;
     },
