@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpTransportException } from '../contracts';
 import { createForwarder } from '../host/forwarder';
 import { createNodeHttpTransport } from '../node/http/node_http_transport';
-import { closedPort, readText, startHttpServer, type TestServer } from '../node/http/test_servers';
+import {
+  closedPort,
+  failure,
+  readText,
+  startHttpServer,
+  type TestServer,
+} from '../node/http/test_servers';
 import { TrustedDispatcher } from '../node/http/trusted_dispatcher';
 import { createWebHttpTransport } from './http_transport';
 
@@ -30,15 +35,6 @@ async function upstream(handler: http.RequestListener): Promise<TestServer> {
   const server = await startHttpServer(handler);
   upstreams.push(server);
   return server;
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpTransportException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpTransportException);
-  return error as HttpTransportException;
 }
 
 describe('the browser transport through the forwarder', () => {
