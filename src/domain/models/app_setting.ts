@@ -242,3 +242,25 @@ export class AppSetting extends Enumeration {
     return 'AppSetting';
   }
 }
+
+/** The setting's value, else its default. */
+function settingValue(settings: AppSettings, setting: AppSetting): SettingValue {
+  return settings.get(setting) ?? setting.defaultValue;
+}
+
+/** The setting as text; "" when it holds something else. */
+export function settingText(settings: AppSettings, setting: AppSetting): string {
+  const value = settingValue(settings, setting);
+  return typeof value === 'string' ? value : '';
+}
+
+/** The setting as a number; 0 when it holds something else. */
+export function settingNumber(settings: AppSettings, setting: AppSetting): number {
+  const value = settingValue(settings, setting);
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The setting as a flag; false when it holds something else. */
+export function settingFlag(settings: AppSettings, setting: AppSetting): boolean {
+  return settingValue(settings, setting) === true;
+}

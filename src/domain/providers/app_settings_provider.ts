@@ -3,7 +3,13 @@ import { Notifier, notifierProvider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import type { ItemList } from '../../core/enums/item_list';
-import { AppSetting, type AppSettings, type SettingValue } from '../models/app_setting';
+import {
+  AppSetting,
+  type AppSettings,
+  type SettingValue,
+  settingNumber,
+  settingText,
+} from '../models/app_setting';
 import { Filter } from '../models/filter';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_read';
 import { frozenJson } from '../models/record_support';
@@ -175,14 +181,12 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
    * shadows Object's `valueOf`; nothing converts a notifier to a primitive.)
    */
   override valueOf(setting: AppSetting): string {
-    const value = this.state.get(setting) ?? setting.defaultValue;
-    return typeof value === 'string' ? value : '';
+    return settingText(this.state, setting);
   }
 
   /** The setting as a number: its value, else its default; 0 when it holds something else. */
   numberOf(setting: AppSetting): number {
-    const value = this.state.get(setting) ?? setting.defaultValue;
-    return typeof value === 'number' ? value : 0;
+    return settingNumber(this.state, setting);
   }
 
   /** The saved volume of a remote renderer, 0 to 1; null when none was saved. */
@@ -193,9 +197,7 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
 
   /** The loop mode name, read straight from a store before the settings exist. */
   static valueIn(store: PreferencesStore): string {
-    const value =
-      readSettings(store).get(AppSetting.repeatMode) ?? AppSetting.repeatMode.defaultValue;
-    return typeof value === 'string' ? value : '';
+    return settingText(readSettings(store), AppSetting.repeatMode);
   }
 
   store(setting: AppSetting, value: SettingValue): void {

@@ -18,18 +18,9 @@ import { VolumeNormalization } from '../../core/enums/volume_normalization';
 import { LyricsAlignment } from '../../core/lyrics/lyrics_alignment';
 import { LyricsBlur } from '../../core/lyrics/lyrics_blur';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
-import { AppSetting, type AppSettings, type SettingValue } from '../models/app_setting';
+import { AppSetting, settingFlag, settingNumber, settingText } from '../models/app_setting';
 import { Filter } from '../models/filter';
 import { appSettingsProvider, browseSortOf } from './app_settings_provider';
-
-function settingOf(settings: AppSettings, setting: AppSetting): SettingValue {
-  return settings.get(setting) ?? setting.defaultValue;
-}
-
-function textOf(settings: AppSettings, setting: AppSetting): string {
-  const value = settingOf(settings, setting);
-  return typeof value === 'string' ? value : '';
-}
 
 const filters = new Map<string, Filter>();
 
@@ -59,7 +50,7 @@ function enumerationProvider<T>(
     (ref) =>
       ref.watch(
         appSettingsProvider.select(
-          (settings) => type.byName(textOf(settings, setting)) ?? type.fallback,
+          (settings) => type.byName(settingText(settings, setting)) ?? type.fallback,
         ),
       ),
     { name },
@@ -69,12 +60,7 @@ function enumerationProvider<T>(
 /** A setting read as a flag: its value, else its default; false when it holds something else. */
 export const settingProvider = provider.family(
   (ref, setting: AppSetting): boolean =>
-    ref.watch(
-      appSettingsProvider.select((settings) => {
-        const value = settingOf(settings, setting);
-        return typeof value === 'boolean' ? value : false;
-      }),
-    ),
+    ref.watch(appSettingsProvider.select((settings) => settingFlag(settings, setting))),
   { name: 'settingProvider' },
 );
 
@@ -182,7 +168,7 @@ export const animatedCoversProvider = provider(
         if (value === true) return AnimatedCovers.wifi;
         if (value === false) return AnimatedCovers.never;
         return (
-          AnimatedCovers.byName(textOf(settings, AppSetting.animatedCovers)) ??
+          AnimatedCovers.byName(settingText(settings, AppSetting.animatedCovers)) ??
           AnimatedCovers.fallback
         );
       }),
@@ -193,10 +179,9 @@ export const animatedCoversProvider = provider(
 export const lyricsTextSizeProvider = provider(
   (ref) =>
     ref.watch(
-      appSettingsProvider.select((settings) => {
-        const value = settingOf(settings, AppSetting.lyricsTextSize);
-        return Math.min(160, Math.max(70, typeof value === 'number' ? value : 0));
-      }),
+      appSettingsProvider.select((settings) =>
+        Math.min(160, Math.max(70, settingNumber(settings, AppSetting.lyricsTextSize))),
+      ),
     ),
   { name: 'lyricsTextSizeProvider' },
 );
@@ -222,10 +207,9 @@ export const homePlaylistSortProvider = provider(
     ref.watch(
       appSettingsProvider.select((settings) => {
         const orderBy =
-          EntityFilter.byName(textOf(settings, AppSetting.homePlaylistSort)) ??
+          EntityFilter.byName(settingText(settings, AppSetting.homePlaylistSort)) ??
           EntityFilter.dateLastContentAdded;
-        const desc = settingOf(settings, AppSetting.homePlaylistSortDescending);
-        return sortFilter(orderBy, desc === true);
+        return sortFilter(orderBy, settingFlag(settings, AppSetting.homePlaylistSortDescending));
       }),
     ),
   { name: 'homePlaylistSortProvider' },
