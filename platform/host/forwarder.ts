@@ -165,6 +165,7 @@ function describeHost(url: string): string {
  */
 export function createForwarder(
   transport: HttpTransport,
+  log: (line: string) => void = (line) => console.debug(line),
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const pageGone = new AbortController();
@@ -184,7 +185,7 @@ export function createForwarder(
       ({ description, body } = splitRequest(await readRequest(req)));
     } catch (error) {
       if (error instanceof BadRequest) {
-        console.debug(`[Forwarder] request refused: ${error.message}`);
+        log(`[Forwarder] request refused: ${error.message}`);
         answerFailure(res, error.status, { kind: 'other', message: error.message });
       } else {
         res.destroy();
@@ -192,11 +193,9 @@ export function createForwarder(
       return;
     }
 
-    const log = (kind: HttpErrorKind) => {
+    const logFailure = (kind: HttpErrorKind) => {
       if (kind !== 'cancel' || !pageGone.signal.aborted) {
-        console.debug(
-          `[Forwarder] ${description.method} ${describeHost(description.url)} failed: ${kind}`,
-        );
+        log(`[Forwarder] ${description.method} ${describeHost(description.url)} failed: ${kind}`);
       }
     };
 
@@ -214,7 +213,7 @@ export function createForwarder(
         error instanceof HttpTransportException
           ? error
           : new HttpTransportException('other', 'The request failed');
-      log(failure.kind);
+      logFailure(failure.kind);
       answerFailure(res, 502, { kind: failure.kind, message: failure.message });
       return;
     }
@@ -251,7 +250,7 @@ export function createForwarder(
       res.end();
     } catch (error) {
       // Past the head the only way to tell the page is to cut its body short.
-      log(error instanceof HttpTransportException ? error.kind : 'other');
+      logFailure(error instanceof HttpTransportException ? error.kind : 'other');
       res.destroy();
       reader.cancel().catch(() => {});
     }

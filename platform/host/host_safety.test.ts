@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/fixtures/host';
 import { rawRequest, upgradeStatus } from '../../tests/fixtures/raw_http';
+import { closedPort } from '../node/http/test_servers';
 
 let test: TestHost;
 let outside: string;
@@ -173,8 +174,19 @@ describe('the log', () => {
     await rawRequest(test.host.url, '/api/nothing', {
       headers: { ...test.page, authorization: 'Bearer hush' },
     });
+    const port = await closedPort();
+    const forwarded = await test
+      .webPlatform()
+      .http.send({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/rest?p=hush`,
+        headers: { authorization: 'Bearer hush' },
+      })
+      .catch((error: unknown) => error);
+    expect(forwarded).toMatchObject({ kind: 'connectionError' });
     const cookieValue = test.page.cookie.split('=')[1];
     const log = test.log.join('\n');
+    expect(log).toContain(`[Forwarder] GET 127.0.0.1:${port} failed: connectionError`);
     for (const secret of [test.host.token, cookieValue, 'hush', 'evil.example']) {
       expect(log).not.toContain(secret);
     }

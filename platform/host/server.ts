@@ -101,7 +101,7 @@ async function startHost(
   const platform: Platform = options.platform ?? (ownPlatform as Platform);
   const preferences = await platform.preferences.open();
   const appDir = options.appDir ?? appOutDir;
-  const forward: Handler = createForwarder(platform.http);
+  const forward: Handler = createForwarder(platform.http, log);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
   const sockets = new WebSocketServer({ noServer: true });
