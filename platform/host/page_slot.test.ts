@@ -159,3 +159,28 @@ describe('transactions over the channel', () => {
     void abandoned;
   });
 });
+
+describe('a host that stops', () => {
+  it('fails the calls still waiting for an answer, so none hangs', async () => {
+    const page = test.webPlatform();
+    const db = await page.sqlite.open('flight.db');
+    await db.executeScript('CREATE TABLE t (n INTEGER);');
+    let opened: () => void = () => {};
+    const inside = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const abandoned = db
+      .transaction(async () => {
+        opened();
+        await new Promise(() => {});
+      })
+      .catch((error) => error);
+    await inside;
+    // Held back by the open transaction, so only the socket closing can end it.
+    const inFlight = db.query('SELECT n FROM t');
+    await test.host.close();
+    await expect(inFlight).rejects.toMatchObject({ name: 'HostException', kind: 'notConnected' });
+    expect(page.host.state).toBe('lost');
+    void abandoned;
+  });
+});
