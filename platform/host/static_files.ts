@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 const contentTypes: Record<string, string> = {
@@ -30,7 +30,10 @@ export const pageHeaders: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 };
 
-async function fileIn(folder: string, urlPath: string): Promise<string | null> {
+async function fileIn(
+  folder: string,
+  urlPath: string,
+): Promise<{ path: string; size: number } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -42,7 +45,7 @@ async function fileIn(folder: string, urlPath: string): Promise<string | null> {
   const inside = relative(folder, path);
   if (inside.startsWith('..') || inside.startsWith(sep)) return null;
   const info = await stat(path).catch(() => null);
-  return info?.isFile() ? path : null;
+  return info?.isFile() ? { path, size: info.size } : null;
 }
 
 /**
@@ -60,18 +63,17 @@ export async function serveApp(
     return;
   }
   const urlPath = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-  let path = urlPath === '/' ? null : await fileIn(folder, urlPath);
-  if (path === null && extname(urlPath) === '') path = join(folder, 'index.html');
-  const info = path === null ? null : await stat(path).catch(() => null);
-  if (path === null || info === null) {
+  let file = urlPath === '/' ? null : await fileIn(folder, urlPath);
+  if (file === null && extname(urlPath) === '') file = await fileIn(folder, '/index.html');
+  if (file === null) {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...pageHeaders });
     response.end('Not found\n');
     return;
   }
   const hashed = urlPath.startsWith('/assets/');
   response.writeHead(200, {
-    'content-type': contentTypes[extname(path)] ?? 'application/octet-stream',
-    'content-length': info.size,
+    'content-type': contentTypes[extname(file.path)] ?? 'application/octet-stream',
+    'content-length': file.size,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ...pageHeaders,
   });
@@ -79,5 +81,5 @@ export async function serveApp(
     response.end();
     return;
   }
-  await pipeline(createReadStream(path), response).catch(() => {});
+  await pipeline(createReadStream(file.path), response).catch(() => {});
 }
