@@ -177,9 +177,9 @@ describe('a host that stops', () => {
       .catch((error) => error);
     await inside;
     // Held back by the open transaction, so only the socket closing can end it.
-    const inFlight = db.query('SELECT n FROM t');
+    const inFlight = db.query('SELECT n FROM t').catch((error) => error);
     await test.host.close();
-    await expect(inFlight).rejects.toMatchObject({ name: 'HostException', kind: 'notConnected' });
+    expect(await inFlight).toMatchObject({ name: 'HostException', kind: 'notConnected' });
     expect(page.host.state).toBe('lost');
     void abandoned;
   });
