@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * The host's gate: a random token printed at start is traded once per browser for an HttpOnly,
@@ -109,13 +110,19 @@ export function refuse(response: ServerResponse, refusal: AccessRefusal): void {
   response.end(refusal === 'cookie' ? 'No access\n' : 'Refused\n');
 }
 
-export function refusalStatusLine(refusal: AccessRefusal): string {
-  const status = refusalStatus[refusal];
+/** Answers a refused WebSocket upgrade and lets the socket go. */
+export function refuseUpgrade(socket: Duplex, refusal: AccessRefusal): void {
   const reason =
     refusal === 'host'
       ? 'Misdirected Request'
       : refusal === 'origin'
         ? 'Forbidden'
         : 'Unauthorized';
-  return `HTTP/1.1 ${status} ${reason}`;
+  // Nothing else listens on an upgrading socket: a peer that hung up first would otherwise end
+  // the whole host with an unhandled error.
+  socket.on('error', () => socket.destroy());
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${refusalStatus[refusal]} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
+  );
 }

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,45 @@ describe('access control', () => {
     });
     expect(rebound.status).toBe(421);
     expect(own.status).not.toBe(421);
+  });
+});
+
+/** Asks for an upgrade and resets the connection at once, before the answer can be read. */
+function upgradeAndReset(port: number, headers: string): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        `GET /api/rpc HTTP/1.1\r\n${headers}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: MDEyMzQ1Njc4OWFiY2RlZg==\r\n\r\n',
+      );
+      socket.resetAndDestroy();
+      resolve();
+    });
+    socket.on('error', () => {});
+  });
+}
+
+describe('refused upgrades', () => {
+  it('outlive clients that hang up before reading the refusal', async () => {
+    const escaped: unknown[] = [];
+    const onUncaught = (error: unknown) => escaped.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      const { port } = test.host;
+      const refused = [
+        `Host: evil.example:${port}`,
+        `Host: 127.0.0.1:${port}\r\nOrigin: http://evil.example`,
+      ];
+      for (const headers of refused) {
+        for (let attempt = 0; attempt < 10; attempt++) await upgradeAndReset(port, headers);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(escaped).toEqual([]);
+      const access = await rawRequest(test.host.url, '/api/access', { headers: test.page });
+      expect(access.status).toBe(204);
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
 import { accessPath, closeCodes, filesPath, httpPath, rpcPath } from '../web/rpc_protocol';
-import { Access, refusalStatusLine, refuse } from './access';
+import { Access, refuse, refuseUpgrade } from './access';
 import { appOutDir, projectRoot } from './build';
 import { type DataFolderLock, lockDataFolder } from './data_lock';
 import { serveDataFile } from './files_endpoint';
@@ -174,7 +174,7 @@ async function startHost(
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     if (access === null || !access.checkHost(request)) {
-      socket.end(`${refusalStatusLine('host')}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      refuseUpgrade(socket, 'host');
       return;
     }
     if (path !== rpcPath) {
@@ -184,7 +184,7 @@ async function startHost(
     }
     const refusal = access.refusal(request);
     if (refusal !== null) {
-      socket.end(`${refusalStatusLine(refusal)}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      refuseUpgrade(socket, refusal);
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
