@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import { createBirpc } from 'birpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -157,6 +158,27 @@ describe('transactions over the channel', () => {
     // The body is still waiting; the channel it would commit through is gone.
     expect(first.host.state).toBe('lost');
     void abandoned;
+  });
+});
+
+describe('a page that goes away', () => {
+  it('leaves no UDP socket of its own open', async () => {
+    const first = test.webPlatform();
+    const socket = await first.udp.bind({ address: '127.0.0.1', port: 0 });
+    const second = test.webPlatform();
+    await waitForState(second, 'elsewhere');
+    first.host.close();
+    // The next page is admitted only once the first one's resources are released.
+    await waitForState(second, 'active');
+    const again = createSocket('udp4');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        again.once('error', reject);
+        again.bind(socket.port, '127.0.0.1', () => resolve());
+      });
+    } finally {
+      again.close();
+    }
   });
 });
 
