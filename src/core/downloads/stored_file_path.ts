@@ -76,8 +76,31 @@ export class UnsafePathException extends Error {
   }
 }
 
+let lastRoot = '';
+let lastNormalRoot = '';
+
+function normalRootOf(root: string): string {
+  if (root !== lastRoot) {
+    lastNormalRoot = joinNormalized(root);
+    lastRoot = root;
+  }
+  return lastNormalRoot;
+}
+
 /** The root and the segments joined and normalised; throws when that is not inside the root. */
 export function resolveWithin(root: string, segments: readonly string[]): string {
+  // Most stored paths are plain names: join them without normalising again.
+  const normalRoot = normalRootOf(root);
+  const windows = isWindowsForm(normalRoot);
+  const plain = windows ? /^[^\\/]+$/ : /^[^/]+$/;
+  if (
+    segments.length > 0 &&
+    segments.every((segment) => segment !== '.' && segment !== '..' && plain.test(segment))
+  ) {
+    const separator = windows ? '\\' : '/';
+    const base = normalRoot.endsWith(separator) ? normalRoot : normalRoot + separator;
+    return base + segments.join(separator);
+  }
   const path = joinNormalized(root, ...segments);
   if (!isStrictlyInside(path, root)) throw new UnsafePathException(path, root);
   return path;
