@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../../../platform/testing
 import { startTestHost } from '../../../tests/fixtures/host';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { DownloadDatabase } from './download_database';
 import {
   addColumn,
   downloadsDatabaseName,
@@ -381,6 +382,29 @@ describe('through the page platform', () => {
       await openDownloadsDatabase(page.sqlite);
       expect(await db.getUserVersion()).toBe(20);
       expect(await db.query('SELECT FilePath FROM Downloads')).toEqual([{ FilePath: 'al/a.mp3' }]);
+
+      // The download tables over the same channel: files of the host, a transaction, a batch.
+      const root = `${(await page.files.directories()).documents}/music`;
+      await page.files.makeDirectory(`${root}/al`);
+      await page.files.writeBytes(`${root}/al/b.mp3`, new Uint8Array(4));
+      const downloads = new DownloadDatabase('s', {
+        sqlite: () => page.sqlite,
+        files: () => page.files,
+        musicRoot: async () => root,
+      });
+      await downloads.insertDownloadedSong(
+        new LibraryItem({ id: 'b', name: 'B', kind: ItemKind.song, albumId: 'al' }),
+        `${root}/al/b.mp3`,
+        null,
+        { pending: true },
+      );
+      await downloads.insertDownloadedAlbum(
+        new LibraryItem({ id: 'al', name: 'Al', kind: ItemKind.album }),
+        [`${root}/al/b.mp3`],
+      );
+      expect(await downloads.pendingSongIds()).toEqual([]);
+      expect((await downloads.getDownloadedAlbums())[0]!.sizeInBytes).toBe(4);
+      expect(await downloads.getDownloadedSongPath('b')).toBe(`${root}/al/b.mp3`);
     } finally {
       await host.close();
     }
