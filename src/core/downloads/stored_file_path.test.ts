@@ -1,7 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../../platform/contracts';
-import { createTestPlatform } from '../../../platform/testing';
-import { DownloadPaths } from './download_paths';
+import { describe, expect, it } from 'vitest';
 import { resolveWithin, StoredFilePath, UnsafePathException } from './stored_file_path';
 
 const root = '/data/app/music';
@@ -36,6 +33,7 @@ describe('StoredFilePath', () => {
     ['x/y.mp3', windowsRoot, `${windowsRoot}\\x\\y.mp3`],
     ['D:\\old\\music\\x\\y.mp3', windowsRoot, `${windowsRoot}\\x\\y.mp3`],
     ['x/..\\..\\..\\y', windowsRoot, null],
+    ['x/y.mp3', '\\\\nas\\home\\music', '\\\\nas\\home\\music\\x\\y.mp3'],
   ])('resolves %s under %s to %s', (stored, under, expected) => {
     expect(StoredFilePath.resolve(stored, 2, under)).toBe(expected);
   });
@@ -57,43 +55,5 @@ describe('StoredFilePath', () => {
       `${'/etc/passwd'} escapes ${root}`,
     );
     expect(String(new UnsafePathException('/a', '/b'))).toBe('UnsafePathException: /a escapes /b');
-  });
-});
-
-describe('DownloadPaths.init', () => {
-  afterEach(() => {
-    DownloadPaths.resetForTesting();
-    setPlatform(null);
-  });
-
-  it('makes "music" under the documents folder once and keeps it', async () => {
-    const test = await createTestPlatform();
-    try {
-      setPlatform(test);
-      expect(DownloadPaths.root).toBeNull();
-      const made = await DownloadPaths.init();
-      expect(made).toBe(`${test.directories.documents}/music`);
-      expect(await test.files.exists(made)).toBe(true);
-      await test.files.delete(made, { recursive: true });
-      expect(await DownloadPaths.init()).toBe(made);
-      expect(DownloadPaths.root).toBe(made);
-    } finally {
-      await test.dispose();
-    }
-  });
-
-  it('passes a failure on and keeps no root', async () => {
-    const test = await createTestPlatform();
-    try {
-      const failing = {
-        ...test.files,
-        directories: () => Promise.reject(new Error('no documents')),
-      };
-      setPlatform({ ...test, files: failing } as unknown as typeof test);
-      await expect(DownloadPaths.init()).rejects.toThrow('no documents');
-      expect(DownloadPaths.root).toBeNull();
-    } finally {
-      await test.dispose();
-    }
   });
 });

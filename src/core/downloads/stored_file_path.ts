@@ -10,10 +10,11 @@ function isWindowsForm(path: string): boolean {
   return DRIVE.test(path) || (path.includes('\\') && !path.includes('/'));
 }
 
-/** The leading part that makes a path absolute ("/", "C:\", "\"), or "" for a relative one. */
+/** The leading part that makes a path absolute ("/", "C:\", "\\" of a share, "\"), or "". */
 function prefixOf(path: string, windows: boolean): string {
   if (!windows) return path.startsWith('/') ? '/' : '';
   if (DRIVE.test(path)) return `${path.slice(0, 2)}\\`;
+  if (/^[\\/]{2}[^\\/]/.test(path)) return '\\\\';
   return /^[\\/]/.test(path) ? '\\' : '';
 }
 
