@@ -94,7 +94,10 @@ describe('storing songs', () => {
   it('replaces the row of the same song and server, not that of another server', async () => {
     const one = database('one');
     const two = database('two');
-    expect(await one.database).toBe(await two.database);
+    // Both open a new file at once: one creates it, the other finds it done.
+    const [first, second] = await Promise.all([one.database, two.database]);
+    expect(first).toBe(second);
+    expect(await first.getUserVersion()).toBe(20);
     await store(one, 'a');
     await store(two, 'a');
     await one.insertDownloadedSong(song('a').copyWith({ name: 'Again' }), await audio('al/a.mp3'));
@@ -259,14 +262,15 @@ describe('stored playlists and albums', () => {
     expect(await database('other').isAlbumDownloaded('al')).toBe(false);
   });
 
-  it('does not store the album when its songs cannot be settled', async () => {
+  it('leaves its songs pending when the album row cannot be written', async () => {
     const db = database();
     const connection = await db.database;
     await connection.execute(
-      "CREATE TRIGGER NoSettle BEFORE UPDATE ON Downloads BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      "CREATE TRIGGER NoAlbums BEFORE INSERT ON Albums BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     await store(db, 'a', { pending: true });
     await expect(db.insertDownloadedAlbum(album, [])).rejects.toThrow('refused');
+    expect(await db.pendingSongIds()).toEqual(['a']);
     expect(await db.isAlbumDownloaded('al')).toBe(false);
   });
 });
