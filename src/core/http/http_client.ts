@@ -116,6 +116,8 @@ export class HttpClient {
       transformRequest: [requestBody],
       validateStatus: (status) => status >= 200 && status < 300,
     });
+    // Only what the caller and the base options say is sent; a stream must not ask for JSON.
+    delete this.#axios.defaults.headers.common.Accept;
   }
 
   get<T = unknown>(url: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
