@@ -4,7 +4,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
-import { accessPath, closeCodes, filesPath, httpPath, rpcPath } from '../web/rpc_protocol';
+import {
+  accessPath,
+  closeCodes,
+  filesPath,
+  httpPath,
+  maxFrameBytes,
+  rpcPath,
+} from '../web/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
 import { appOutDir, projectRoot } from './build';
 import { type DataFolderLock, lockDataFolder } from './data_lock';
@@ -104,7 +111,8 @@ async function startHost(
   const forward: Handler = createForwarder(platform.http, log);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
-  const sockets = new WebSocketServer({ noServer: true });
+  // ws refuses a bigger message from its length alone, before reading it.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   let access: Access | null = null;
   let viteMiddlewares: Handler | null = null;
   let closeVite: (() => Promise<void>) | null = null;
