@@ -6,8 +6,9 @@ import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
-import { SqliteException } from '../contracts';
+import { credentialHeaders, isCredentialHeader, SqliteException } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
+import { startHttpServer } from '../node/http/test_servers';
 import type { WebPlatform } from '../web';
 import { decodeMessage, maxFrameBytes, rpcPath } from '../web/rpc_protocol';
 
@@ -94,6 +95,34 @@ describe('SQL from the page', () => {
       expect(failure).toMatchObject({ code: 'SQLITE_AUTH' });
     }
     expect(existsSync(target)).toBe(false);
+  });
+});
+
+describe('server credentials through the forwarder', () => {
+  it('never follow a redirect to another origin', async () => {
+    const echo = await startHttpServer((request, response) =>
+      response.end(JSON.stringify(request.headers)),
+    );
+    // The other origin is the same address on another port.
+    const start = await startHttpServer((_request, response) => {
+      response.writeHead(308, { location: `${echo.origin}/landed` });
+      response.end();
+    });
+    try {
+      const headers = Object.fromEntries(credentialHeaders.map((name) => [name, 'secret']));
+      const response = await page.http.send({
+        method: 'POST',
+        url: `${start.origin}/`,
+        headers: { ...headers, 'X-Emby-Token': 'secret', 'x-kept': 'plain' },
+        body: 'song',
+      });
+      expect(response.url).toBe(`${echo.origin}/landed`);
+      const received = JSON.parse(new TextDecoder().decode(response.body));
+      expect(Object.keys(received).filter(isCredentialHeader)).toEqual([]);
+      expect(received['x-kept']).toBe('plain');
+    } finally {
+      await Promise.all([echo.close(), start.close()]);
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type HttpStreamResponse,
   type HttpTransport,
   HttpTransportException,
+  isCredentialHeader,
 } from '../../contracts';
 import {
   CertificateNotTrustedError,
@@ -46,7 +47,6 @@ const DROPPED_REQUEST_HEADERS = new Set([
   'trailer',
 ]);
 
-const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 const BODY_HEADERS = ['content-type', 'content-encoding', 'content-language', 'content-location'];
 
 function isRedirect(status: number): boolean {
@@ -417,7 +417,7 @@ function nextHop(hop: Hop, status: number, location: URL): Hop {
     for (const name of BODY_HEADERS) delete headers[name];
   }
   if (location.origin !== hop.url.origin) {
-    for (const name of CREDENTIAL_HEADERS) delete headers[name];
+    for (const name of Object.keys(headers)) if (isCredentialHeader(name)) delete headers[name];
   }
   return { url: location, method, headers, body };
 }
