@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { resolveInsideRoot } from '../node/files';
+import { resolveForPage } from '../node/files';
 
 const contentTypes: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -62,7 +62,7 @@ export function parseRange(
 
 /**
  * Serves `?path=` (absolute, or relative to the data root) when, with every symbolic link
- * followed, it is a file under the data root. Anything else is a 404, so the answer does not tell
+ * followed, it is a file under the data root and not one of the host's own. Anything else is a 404, so the answer does not tell
  * which files exist outside.
  */
 export async function serveDataFile(
@@ -76,7 +76,7 @@ export async function serveDataFile(
     return;
   }
   const asked = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('path');
-  const path = asked === null ? null : await resolveInsideRoot(root, asked);
+  const path = asked === null ? null : await resolveForPage(root, asked);
   const info = path === null ? null : await stat(path).catch(() => null);
   if (path === null || info === null || !info.isFile()) {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

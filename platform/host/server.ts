@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
-import { createNodePlatform, type NodePlatform } from '../node';
+import { createNodePlatform, type NodePlatform, removeLeftoverTemporaries } from '../node';
 import {
   accessPath,
   closeCodes,
@@ -87,6 +87,9 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const lock = await lockDataFolder(options.root);
   let ownPlatform: NodePlatform | null = null;
   try {
+    // Only the host that holds the folder may sweep it: another's writes would be cut short.
+    const removed = await removeLeftoverTemporaries(options.root);
+    if (removed > 0) log(`[Host] removed ${removed} temporary files left by an earlier stop`);
     if (options.platform === undefined) {
       ownPlatform = await createNodePlatform({ root: options.root, log });
     }
