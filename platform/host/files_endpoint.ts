@@ -48,6 +48,8 @@ export function parseRange(
   if (match === null) return null;
   const [, first, last] = match;
   if (first === '' && last === '') return null;
+  // An empty file has no byte to give, whatever the range.
+  if (size === 0) return 'unsatisfiable';
   if (first === '') {
     const suffix = Number(last);
     if (suffix === 0) return 'unsatisfiable';
@@ -91,6 +93,8 @@ export async function serveDataFile(
     'cache-control': 'no-cache',
     'last-modified': info.mtime.toUTCString(),
     'x-content-type-options': 'nosniff',
+    // Opened as a page (an SVG, an HTML file), a data file runs nothing with the host's access.
+    'content-security-policy': 'sandbox',
   };
   if (range === 'unsatisfiable') {
     response.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });

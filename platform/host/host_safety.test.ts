@@ -195,12 +195,28 @@ describe('file endpoint', () => {
       expect(response.headers['content-range']).toBe(`bytes ${first}-${last}/1000`);
   });
 
-  it('answers a range beyond the end with 416', async () => {
-    const response = await rawRequest(test.host.url, filePath(song), {
-      headers: { ...test.page, range: 'bytes=1000-' },
-    });
-    expect(response.status).toBe(416);
-    expect(response.headers['content-range']).toBe('bytes */1000');
+  it('answers a range beyond the end, or any range of an empty file, with 416', async () => {
+    const empty = join(test.root, 'documents', 'empty.mp3');
+    await writeFile(empty, '');
+    for (const [path, range, size] of [
+      [song, 'bytes=1000-', 1000],
+      [empty, 'bytes=-1', 0],
+      [empty, 'bytes=0-', 0],
+    ] as const) {
+      const response = await rawRequest(test.host.url, filePath(path), {
+        headers: { ...test.page, range },
+      });
+      expect(response.status).toBe(416);
+      expect(response.headers['content-range']).toBe(`bytes */${size}`);
+    }
+  });
+
+  it('sandboxes what it serves, so a file opened as a page runs nothing', async () => {
+    const drawing = join(test.root, 'documents', 'cover.svg');
+    await writeFile(drawing, '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
+    const response = await rawRequest(test.host.url, filePath(drawing), { headers: test.page });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-security-policy']).toBe('sandbox');
   });
 });
 

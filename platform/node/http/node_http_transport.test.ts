@@ -296,6 +296,23 @@ describe('failures', () => {
     expect(error.kind).toBe('connectTimeout');
   });
 
+  it('takes time limits beyond what a timer holds as very long, not as none left', async () => {
+    const server = await serve((_req, res) => {
+      setTimeout(() => res.end('late'), 50);
+    });
+    for (const ms of [2 ** 31, 2 ** 40, Number.POSITIVE_INFINITY]) {
+      const response = await transport.send({
+        method: 'POST',
+        url: `${server.origin}/`,
+        body: 'x',
+        connectTimeoutMs: ms,
+        sendTimeoutMs: ms,
+        receiveTimeoutMs: ms,
+      });
+      expect(new TextDecoder().decode(response.body)).toBe('late');
+    }
+  });
+
   it('does not count waiting for a free pooled connection as connecting', async () => {
     let open = 0;
     let most = 0;
