@@ -6,6 +6,7 @@ import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
+import { loopbackLookup } from '../../tests/fixtures/raw_http';
 import { credentialHeaders, isCredentialHeader, SqliteException } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
 import { startHttpServer } from '../node/http/test_servers';
@@ -40,6 +41,7 @@ afterAll(async () => {
 async function rawSocket(): Promise<{ socket: WebSocket; closed: Promise<number> }> {
   const socket = new WebSocket(`${test.host.url.replace('http', 'ws')}${rpcPath}`, {
     headers: test.page,
+    lookup: loopbackLookup,
   });
   socket.on('error', () => {});
   const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));

@@ -13,6 +13,7 @@ import {
   rpcPath,
 } from '../web/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
+import { appHostName } from './app_name';
 import { appOutDir, projectRoot } from './build';
 import { type DataFolderLock, lockDataFolder } from './data_lock';
 import { serveDataFile } from './files_endpoint';
@@ -39,11 +40,11 @@ export interface HostOptions {
 }
 
 export interface Host {
-  /** http://127.0.0.1:<port> */
+  /** The app's origin: http://<its own name>.localhost:<port> */
   readonly url: string;
   readonly port: number;
   readonly token: string;
-  /** The address to open: the url with its access token. */
+  /** The address to print: http://127.0.0.1:<port>/?token=..., which leads on to the url. */
   readonly openUrl: string;
   readonly platform: Platform;
   close(): Promise<void>;
@@ -110,6 +111,7 @@ async function startHost(
 ): Promise<Host> {
   const platform: Platform = options.platform ?? (ownPlatform as Platform);
   const preferences = await platform.preferences.open();
+  const name = await appHostName(options.root);
   const appDir = options.appDir ?? appOutDir;
   const forward: Handler = createForwarder(platform.http, log);
   const slot = new PageSlot<PageSession>();
@@ -121,7 +123,8 @@ async function startHost(
   let closeVite: (() => Promise<void>) | null = null;
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (access === null || !access.checkHost(request)) {
+    const place = access?.place(request) ?? null;
+    if (access === null || place === null) {
       refuse(response, 'host');
       return;
     }
@@ -137,7 +140,9 @@ async function startHost(
       path === httpPath ||
       path.startsWith(`${httpPath}/`);
     if (guarded) {
-      const refusal = access.refusal(request);
+      // The app opened at the plain address learns that it has no access there.
+      const refusal =
+        place === 'loopback' && path === accessPath ? 'cookie' : access.refusal(request);
       if (refusal !== null) {
         refuse(response, refusal);
         return;
@@ -237,15 +242,14 @@ async function startHost(
     await closeVite?.();
     throw error;
   }
-  access = new Access(port);
-  const url = `http://127.0.0.1:${port}`;
+  access = new Access(port, name);
   let closing: Promise<void> | null = null;
 
   return {
-    url,
+    url: access.origin,
     port,
     token: access.token,
-    openUrl: `${url}/?token=${access.token}`,
+    openUrl: `http://127.0.0.1:${port}/?token=${access.token}`,
     platform,
     close() {
       closing ??= (async () => {
