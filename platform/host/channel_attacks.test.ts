@@ -21,14 +21,8 @@ let page: WebPlatform;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'torvi-channel-'));
   node = await createNodePlatform({ root, log: () => {} });
-  // A facility that never answers, to see the page's time limit end the call.
-  const device = {
-    deviceId: () => new Promise<string>(() => {}),
-    packageInfo: () => node.device.packageInfo(),
-    osVersion: () => node.device.osVersion(),
-  };
-  test = await startTestHost({ root, platform: { ...node, device } });
-  page = test.webPlatform({}, { callTimeLimitMs: 300 });
+  test = await startTestHost({ root, platform: node });
+  page = test.webPlatform();
 });
 
 afterAll(async () => {
@@ -58,7 +52,7 @@ describe('keys called __proto__', () => {
 
     // A page that loads afresh sees them; so does the host, and its file.
     page.host.close();
-    const again = test.webPlatform({}, { callTimeLimitMs: 300 });
+    const again = test.webPlatform();
     await waitForState(again, 'active');
     const loaded = await again.preferences.open();
     expect(loaded.getString('__proto__')).toBe('a preference');
@@ -130,11 +124,23 @@ describe('server credentials through the forwarder', () => {
 
 describe('the channel', () => {
   it('fails a call the host does not answer within the limit', async () => {
-    const started = Date.now();
-    const failure = await page.device.deviceId().catch((error) => error);
-    expect(failure).toMatchObject({ name: 'HostException', kind: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(2_000);
-    expect(await page.device.osVersion()).toEqual(expect.any(String));
+    // A facility that never answers.
+    const device = {
+      deviceId: () => new Promise<string>(() => {}),
+      packageInfo: () => node.device.packageInfo(),
+      osVersion: () => node.device.osVersion(),
+    };
+    const stuck = await startTestHost({ platform: { ...node, device } });
+    try {
+      const waiting = stuck.webPlatform({}, { callTimeLimitMs: 300 });
+      const started = Date.now();
+      const failure = await waiting.device.deviceId().catch((error) => error);
+      expect(failure).toMatchObject({ name: 'HostException', kind: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(await waiting.device.osVersion()).toEqual(expect.any(String));
+    } finally {
+      await stuck.close();
+    }
   });
 
   it('answers an unreadable call with a failure and keeps the page', async () => {
