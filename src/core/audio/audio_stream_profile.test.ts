@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioSourceInfo } from '../../domain/models/audio_source_info';
 import { StreamQuality } from '../enums/stream_quality';
-import { AudioStreamProfile, mimeTypeForContainer } from './audio_stream_profile';
+import { AudioStreamProfile } from './audio_stream_profile';
 import { StreamTargetProfile } from './stream_target_profile';
 
 const local = StreamTargetProfile.localPlayer;
@@ -127,15 +127,5 @@ describe('stream decision', () => {
       false,
     );
     expect(none.container).toBe('mp3');
-  });
-
-  it.each([
-    ['MP3', 'audio/mpeg'],
-    ['m4b', 'audio/mp4'],
-    ['oga', 'audio/ogg'],
-    ['m3u8', 'application/vnd.apple.mpegurl'],
-    ['xyz', 'application/octet-stream'],
-  ])('the MIME type of %s is %s', (container, mime) => {
-    expect(mimeTypeForContainer(container)).toBe(mime);
   });
 });

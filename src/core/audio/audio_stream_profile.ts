@@ -132,22 +132,3 @@ export class AudioStreamProfile {
     });
   }
 }
-
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  mp3: 'audio/mpeg',
-  aac: 'audio/aac',
-  m4a: 'audio/mp4',
-  m4b: 'audio/mp4',
-  flac: 'audio/flac',
-  wav: 'audio/wav',
-  aiff: 'audio/aiff',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/opus',
-  wma: 'audio/x-ms-wma',
-  m3u8: 'application/vnd.apple.mpegurl',
-};
-
-export function mimeTypeForContainer(container: string): string {
-  return MIME_TYPES[container.toLowerCase()] ?? 'application/octet-stream';
-}
