@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeSubsonic, ok, startFakeSubsonic } from '../../../tests/fixtures/fake_subsonic';
+import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import { FormatException } from '../../domain/models/json_read';
 import { SubsonicApi, subsonicEnvelopeOf } from './subsonic_api';
 import { SubsonicCredentials } from './subsonic_credentials';
 
 const token = SubsonicCredentials.token('me', 'tok', 'salt');
 const plain = SubsonicCredentials.plain('me', 'p w&x');
-const fetchJson = async (url: string) => (await fetch(url)).text();
+const http = loopbackHttpClient();
 
 describe('Subsonic request addresses', () => {
-  const api = new SubsonicApi(fetchJson, 'https://music.example/sub//', token);
+  const api = new SubsonicApi(http, 'https://music.example/sub//', token);
 
   it('puts credentials and client keys first, then the parameters in order', () => {
     expect(
@@ -30,7 +31,7 @@ describe('Subsonic request addresses', () => {
     ['plain credentials', plain, 'u=me&p=p+w%26x&v=1.16.1'],
     ['no credentials', null, 'v=1.16.1&c=Torvi&f=json'],
   ])('signs with %s', (_, credentials, query) => {
-    const location = new SubsonicApi(fetchJson, 'http://h', credentials).location('ping');
+    const location = new SubsonicApi(http, 'http://h', credentials).location('ping');
     expect(location).toContain(`?${query}`);
     expect(location).not.toMatch(/[?&][ts]=/);
   });
@@ -76,7 +77,7 @@ describe('Subsonic endpoint methods', () => {
   let api: SubsonicApi;
   beforeAll(async () => {
     server = await startFakeSubsonic();
-    api = new SubsonicApi(fetchJson, server.url, token);
+    api = new SubsonicApi(http, server.url, token);
   });
   afterAll(() => server.close());
 

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../../core/http/http_client';
 import { joinServerLocation } from '../../core/network/join_server_location';
 import { isJsonObject, type JsonInput } from '../../domain/models/json_read';
 import {
@@ -34,9 +35,6 @@ export type SubsonicParameterValue =
   string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type SubsonicParameters = readonly (readonly [string, SubsonicParameterValue])[];
 
-/** Sends one GET and gives the decoded body; failures are the HTTP client's own. */
-export type SubsonicGet = (url: string) => Promise<unknown>;
-
 /** The "subsonic-response" object of an answer body, or null when it has none. */
 export function subsonicEnvelopeOf(body: unknown): JsonInput | null {
   let parsed = body;
@@ -65,7 +63,7 @@ function section(content: JsonInput, key: string): JsonInput {
  */
 export class SubsonicApi {
   constructor(
-    private readonly get: SubsonicGet,
+    private readonly http: HttpClient,
     readonly serverAddress: string,
     readonly credentials: SubsonicCredentials | null,
   ) {}
@@ -99,8 +97,8 @@ export class SubsonicApi {
 
   /** The envelope's content; an empty object when the answer is not a Subsonic envelope. */
   async call(endpoint: string, parameters: SubsonicParameters = []): Promise<JsonInput> {
-    const body = await this.get(this.uri(endpoint, parameters));
-    return subsonicEnvelopeOf(body) ?? {};
+    const answer = await this.http.get(this.uri(endpoint, parameters), { responseType: 'json' });
+    return subsonicEnvelopeOf(answer.data) ?? {};
   }
 
   private async read<T>(

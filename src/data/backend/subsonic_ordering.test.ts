@@ -3,6 +3,7 @@ import { ItemKind } from '../../domain/models/item_kind';
 import type { JsonInput } from '../../domain/models/json_read';
 import { LibraryItem } from '../../domain/models/library_item';
 import { SubsonicAlbumDTO, SubsonicChildDTO } from '../dto/subsonic_dtos';
+import { ItemFilterFlag, ItemSort, SortDirection } from './media_server_enums';
 import {
   subsonicAlbumSongOrder,
   subsonicCompareNames,
@@ -38,7 +39,15 @@ describe('Subsonic client-side ordering', () => {
   ])(
     'orders albums by release date (descending %s), absent dates last when ascending',
     (desc, order) => {
-      expect(ids(subsonicSortAlbums(byRelease, 'releaseDate', desc))).toEqual(order);
+      expect(
+        ids(
+          subsonicSortAlbums(
+            byRelease,
+            ItemSort.releaseDate,
+            desc ? SortDirection.descending : SortDirection.ascending,
+          ),
+        ),
+      ).toEqual(order);
     },
   );
 
@@ -46,7 +55,10 @@ describe('Subsonic client-side ordering', () => {
     expect(subsonicCompareNames('abc', 'ABC')).toBe(0);
     expect(subsonicCompareNames('Zebra', 'apple')).toBeGreaterThan(0);
     const list = albums({ id: 'b', name: 'beta' }, { id: 'a', name: 'Zulu', sortName: 'Alpha' });
-    expect(ids(subsonicSortAlbums(list, 'name', false))).toEqual(['a', 'b']);
+    expect(ids(subsonicSortAlbums(list, ItemSort.name, SortDirection.ascending))).toEqual([
+      'a',
+      'b',
+    ]);
   });
 
   it.each([
@@ -68,14 +80,22 @@ describe('Subsonic client-side ordering', () => {
     ],
     ['play count', 'playCount', [{ id: 'p2', playCount: 2 }, { id: 'p0' }], ['p0', 'p2']],
   ])('orders albums by %s', (_, sort, list, order) => {
-    expect(ids(subsonicSortAlbums(albums(...list), sort as 'rating', false))).toEqual(order);
+    expect(
+      ids(subsonicSortAlbums(albums(...list), ItemSort.byName(sort)!, SortDirection.ascending)),
+    ).toEqual(order);
   });
 
   it('keeps the server order of songs for album order, and shuffles random in both directions', () => {
     const list = songs({ id: 'c' }, { id: 'a' }, { id: 'b' }, { id: 'd' }, { id: 'e' });
-    expect(ids(subsonicSortSongs(list, 'albumOrder', true))).toEqual(['c', 'a', 'b', 'd', 'e']);
-    const up = subsonicSortSongs(list, 'random', false, seeded());
-    const down = subsonicSortSongs(list, 'random', true, seeded());
+    expect(ids(subsonicSortSongs(list, ItemSort.albumOrder, SortDirection.descending))).toEqual([
+      'c',
+      'a',
+      'b',
+      'd',
+      'e',
+    ]);
+    const up = subsonicSortSongs(list, ItemSort.random, SortDirection.ascending, seeded());
+    const down = subsonicSortSongs(list, ItemSort.random, SortDirection.descending, seeded());
     expect(ids(up)).toEqual(ids(down));
     expect(ids(up)).not.toEqual(ids(list));
     expect(ids(list)).toEqual(['c', 'a', 'b', 'd', 'e']);
@@ -92,13 +112,12 @@ describe('Subsonic client-side ordering', () => {
   });
 
   it.each([
-    [{ played: true, unplayed: true }, ['p']],
-    [{ played: false, unplayed: true }, ['u']],
-    [{ played: false, unplayed: false }, ['p', 'u']],
-  ])('filters songs by %j', (filters, kept) => {
-    expect(
-      ids(subsonicFilterSongs(songs({ id: 'p', playCount: 3 }, { id: 'u' }), filters)),
-    ).toEqual(kept);
+    [[ItemFilterFlag.played, ItemFilterFlag.unplayed], ['p']],
+    [[ItemFilterFlag.unplayed], ['u']],
+    [[ItemFilterFlag.favorite], ['p', 'u']],
+  ])('filters songs by %s', (filters, kept) => {
+    const list = songs({ id: 'p', playCount: 3 }, { id: 'u' });
+    expect(ids(subsonicFilterSongs(list, new Set(filters)))).toEqual(kept);
   });
 });
 

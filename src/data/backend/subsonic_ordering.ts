@@ -8,11 +8,12 @@ import type {
   SubsonicGenreDTO,
   SubsonicPlaylistDTO,
 } from '../dto/subsonic_dtos';
+import { ItemFilterFlag, type ItemSort, SortDirection } from './media_server_enums';
 
 // The Subsonic API hands most lists over whole and in its own order; the client orders, filters
 // and pages them itself with these rules.
 
-export type SortName =
+type SortName =
   | 'name'
   | 'albumArtist'
   | 'dateCreated'
@@ -67,7 +68,8 @@ function albumReleaseDate(album: SubsonicAlbumDTO): DateTime | null {
   return album.year === null ? null : DateTime.local(album.year, 1, 1);
 }
 
-export function subsonicAlbumComparator(sort: SortName): Comparator<SubsonicAlbumDTO> | null {
+export function subsonicAlbumComparator(itemSort: ItemSort): Comparator<SubsonicAlbumDTO> | null {
+  const sort = itemSort.name as SortName;
   switch (sort) {
     case 'albumArtist':
       return byName((album) => album.displayArtist ?? album.artist);
@@ -91,7 +93,8 @@ export function subsonicAlbumComparator(sort: SortName): Comparator<SubsonicAlbu
   }
 }
 
-export function subsonicSongComparator(sort: SortName): Comparator<SubsonicChildDTO> | null {
+export function subsonicSongComparator(itemSort: ItemSort): Comparator<SubsonicChildDTO> | null {
+  const sort = itemSort.name as SortName;
   switch (sort) {
     case 'name':
       return byName((song) => song.sortName ?? song.title);
@@ -114,17 +117,22 @@ export function subsonicSongComparator(sort: SortName): Comparator<SubsonicChild
   }
 }
 
-export function subsonicArtistComparator(sort: SortName): Comparator<SubsonicArtistDTO> | null {
+export function subsonicArtistComparator(itemSort: ItemSort): Comparator<SubsonicArtistDTO> | null {
+  const sort = itemSort.name as SortName;
   return sort === 'random' ? null : byName((artist) => artist.sortName ?? artist.name);
 }
 
-export function subsonicGenreComparator(sort: SortName): Comparator<SubsonicGenreDTO> | null {
+export function subsonicGenreComparator(itemSort: ItemSort): Comparator<SubsonicGenreDTO> | null {
+  const sort = itemSort.name as SortName;
   if (sort === 'random') return null;
   if (sort === 'playCount') return by((genre) => genre.songCount);
   return byName((genre) => genre.value);
 }
 
-export function subsonicPlaylistComparator(sort: SortName): Comparator<SubsonicPlaylistDTO> | null {
+export function subsonicPlaylistComparator(
+  itemSort: ItemSort,
+): Comparator<SubsonicPlaylistDTO> | null {
+  const sort = itemSort.name as SortName;
   switch (sort) {
     case 'dateLastContentAdded':
       return by((playlist) => playlist.changed);
@@ -151,69 +159,69 @@ export function shuffled<T>(list: readonly T[], random: RandomSource): T[] {
 function ordered<T>(
   list: readonly T[],
   comparator: Comparator<T> | null,
-  descending: boolean,
+  direction: SortDirection,
   random: RandomSource,
 ): T[] {
   if (comparator === null) return shuffled(list, random);
   const sorted = [...list].sort(comparator);
-  return descending ? sorted.reverse() : sorted;
+  return direction === SortDirection.descending ? sorted.reverse() : sorted;
 }
 
 export function subsonicSortAlbums(
   albums: readonly SubsonicAlbumDTO[],
-  sort: SortName,
-  descending: boolean,
+  sort: ItemSort,
+  direction: SortDirection,
   random: RandomSource = Math.random,
 ): SubsonicAlbumDTO[] {
-  return ordered(albums, subsonicAlbumComparator(sort), descending, random);
+  return ordered(albums, subsonicAlbumComparator(sort), direction, random);
 }
 
 export function subsonicSortArtists(
   artists: readonly SubsonicArtistDTO[],
-  sort: SortName,
-  descending: boolean,
+  sort: ItemSort,
+  direction: SortDirection,
   random: RandomSource = Math.random,
 ): SubsonicArtistDTO[] {
-  return ordered(artists, subsonicArtistComparator(sort), descending, random);
+  return ordered(artists, subsonicArtistComparator(sort), direction, random);
 }
 
 export function subsonicSortGenres(
   genres: readonly SubsonicGenreDTO[],
-  sort: SortName,
-  descending: boolean,
+  sort: ItemSort,
+  direction: SortDirection,
   random: RandomSource = Math.random,
 ): SubsonicGenreDTO[] {
-  return ordered(genres, subsonicGenreComparator(sort), descending, random);
+  return ordered(genres, subsonicGenreComparator(sort), direction, random);
 }
 
 export function subsonicSortPlaylists(
   playlists: readonly SubsonicPlaylistDTO[],
-  sort: SortName,
-  descending: boolean,
+  sort: ItemSort,
+  direction: SortDirection,
   random: RandomSource = Math.random,
 ): SubsonicPlaylistDTO[] {
-  return ordered(playlists, subsonicPlaylistComparator(sort), descending, random);
+  return ordered(playlists, subsonicPlaylistComparator(sort), direction, random);
 }
 
 /** Sorts where the client has an order; keeps the server's order where it has none. */
 export function subsonicSortSongs(
   songs: readonly SubsonicChildDTO[],
-  sort: SortName,
-  descending: boolean,
+  sort: ItemSort,
+  direction: SortDirection,
   random: RandomSource = Math.random,
 ): SubsonicChildDTO[] {
   const comparator = subsonicSongComparator(sort);
-  if (comparator === null && sort !== 'random') return [...songs];
-  return ordered(songs, comparator, descending, random);
+  if (comparator === null && sort.name !== 'random') return [...songs];
+  return ordered(songs, comparator, direction, random);
 }
 
 /** Played wins over unplayed; favourites are not filtered here. */
 export function subsonicFilterSongs(
   songs: readonly SubsonicChildDTO[],
-  filters: { readonly played: boolean; readonly unplayed: boolean },
+  filters: ReadonlySet<ItemFilterFlag>,
 ): readonly SubsonicChildDTO[] {
-  if (filters.played) return songs.filter((song) => song.playCount > 0);
-  if (filters.unplayed) return songs.filter((song) => song.playCount === 0);
+  if (filters.has(ItemFilterFlag.played)) return songs.filter((song) => song.playCount > 0);
+  if (filters.has(ItemFilterFlag.unplayed)) return songs.filter((song) => song.playCount === 0);
   return songs;
 }
 
@@ -234,7 +242,8 @@ export function subsonicOpenPage(items: readonly LibraryItem[], startIndex: numb
   return new LibraryPage({ items, totalRecordCount: startIndex + items.length });
 }
 
-export function subsonicAlbumListType(sort: SortName): string {
+export function subsonicAlbumListType(itemSort: ItemSort): string {
+  const sort = itemSort.name as SortName;
   switch (sort) {
     case 'albumArtist':
       return 'alphabeticalByArtist';
