@@ -886,11 +886,11 @@ export class SubsonicClient implements MediaServerClient {
     return list.map(SubsonicAlbumMapping.toLibraryItem);
   }
 
-  getLatestAlbums(libraryId: string | null): Promise<LibraryItem[]> {
+  getLatestAlbums(libraryId: string | null, _limit?: number): Promise<LibraryItem[]> {
     return this.#albumList('newest', libraryId, HOME_LIST_SIZE);
   }
 
-  getMostPlayedAlbums(libraryId: string | null): Promise<LibraryItem[]> {
+  getMostPlayedAlbums(libraryId: string | null, _limit?: number): Promise<LibraryItem[]> {
     return this.#albumList('frequent', libraryId, HOME_LIST_SIZE);
   }
 
@@ -898,7 +898,8 @@ export class SubsonicClient implements MediaServerClient {
     return this.#albumList('recent', libraryId, limit);
   }
 
-  async getRecentReleases(libraryId: string | null): Promise<LibraryItem[]> {
+  /** Every family asks for 20, whatever the limit. */
+  async getRecentReleases(libraryId: string | null, _limit?: number): Promise<LibraryItem[]> {
     const list = await this.api.getAlbumList2('byYear', HOME_LIST_SIZE, {
       fromYear: new Date(this.#now()).getFullYear(),
       toYear: 1900,

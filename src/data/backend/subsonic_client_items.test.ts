@@ -6,6 +6,7 @@ import {
   startFakeSubsonic,
 } from '../../../tests/fixtures/fake_subsonic';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
+import { HttpFailure } from '../../core/http/http_failure';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaylistData } from '../dto/playlist_data';
@@ -82,13 +83,7 @@ describe('Subsonic single items', () => {
     expect(most).toBeLessThanOrEqual(8);
     expect(await client().getItemsByIds([])).toEqual([]);
     server.on('getSong', () => failed(0, 'broken'));
-    expect(
-      await kindOf(
-        client()
-          .getItemsByIds(['x'])
-          .catch((e) => Promise.reject(MediaServerException.fromHttpFailure(e))),
-      ),
-    ).toBe(MediaServerErrorKind.server);
+    await expect(client().getItemsByIds(['x'])).rejects.toBeInstanceOf(HttpFailure);
   });
 
   it('orders an album by disc and track and gives each song its disc title', async () => {
@@ -315,5 +310,91 @@ describe('Subsonic session', () => {
     server.on('getRandomSongs', () => ok({ randomSongs: { song: [{ id: 'z' }, { id: 'a' }] } }));
     const page = await client().getAllSongs(new LibraryQuery({ sort: ItemSort.random, limit: 2 }));
     expect(ids(page.items)).toEqual(['z', 'a']);
+  });
+});
+
+describe('Subsonic lyrics, artist details and home lists', () => {
+  it('reads structured lyrics, and none where the server has none', async () => {
+    server.on('getLyricsBySongId', () =>
+      ok({
+        lyricsList: {
+          structuredLyrics: [{ synced: true, offset: -100, line: [{ start: 500, value: 'Hej' }] }],
+        },
+      }),
+    );
+    const lyrics = await client().getLyrics('s1');
+    expect([lyrics?.synced, lyrics?.offset, lyrics?.lines[0]?.start]).toEqual([
+      true,
+      -100_000,
+      500_000,
+    ]);
+    server.on('getLyricsBySongId', () => failed(70, 'no lyrics'));
+    expect(await client().getLyrics('s1')).toBeNull();
+    server.on('getLyricsBySongId', () => failed(0, 'Unknown method'));
+    await expect(client().getLyrics('s1')).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  it('takes an artist biography as its overview', async () => {
+    server.on('getArtist', () => ok({ artist: { id: 'ar', name: 'Kino' } }));
+    server.on('getArtistInfo2', () =>
+      ok({ artistInfo2: { biography: 'Band<br/>from Leningrad' } }),
+    );
+    expect((await client().getItem('ar', ItemKind.artist)).overview).toBe('Bandfrom Leningrad');
+    expect(server.calls('getArtistInfo2')[0]?.own).toEqual([
+      ['id', 'ar'],
+      ['count', '0'],
+    ]);
+  });
+
+  it.each([
+    [
+      'latest',
+      (c: SubsonicClient) => c.getLatestAlbums('7', 20),
+      [
+        ['type', 'newest'],
+        ['size', '20'],
+        ['offset', '0'],
+        ['musicFolderId', '7'],
+      ],
+    ],
+    [
+      'most played',
+      (c: SubsonicClient) => c.getMostPlayedAlbums(null, 50),
+      [
+        ['type', 'frequent'],
+        ['size', '20'],
+        ['offset', '0'],
+      ],
+    ],
+    [
+      'recently played',
+      (c: SubsonicClient) => c.getRecentlyPlayedAlbums(null, 12),
+      [
+        ['type', 'recent'],
+        ['size', '12'],
+        ['offset', '0'],
+      ],
+    ],
+  ])('asks the %s albums', async (_, list, query) => {
+    await list(client());
+    expect(server.calls('getAlbumList2')[0]?.own).toEqual(query);
+  });
+
+  it('asks recent releases from this year down to 1900', async () => {
+    const subsonic = new SubsonicClient({
+      serverAddress: server.url,
+      http: loopbackHttpClient(),
+      accessToken: 'tok:salt',
+      userId: 'me',
+      now: () => new Date(2031, 5, 1).getTime(),
+    });
+    await subsonic.getRecentReleases(null, 20);
+    expect(server.calls('getAlbumList2')[0]?.own).toEqual([
+      ['type', 'byYear'],
+      ['size', '20'],
+      ['offset', '0'],
+      ['fromYear', '2031'],
+      ['toYear', '1900'],
+    ]);
   });
 });
