@@ -13,6 +13,7 @@ import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authentic
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { SubsonicProbe } from '../../src/data/backend/subsonic_probe';
 import { PlaylistData } from '../../src/data/dto/playlist_data';
+import { UserCredentials } from '../../src/data/dto/sign_in_dto';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import type { LibraryItem } from '../../src/domain/models/library_item';
 import { loopbackHttpClient } from '../fixtures/loopback_http_client';
@@ -26,7 +27,7 @@ let server: { url: string; user: string; password: string };
 beforeAll(async () => {
   server = requireSupysonic();
   const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    { username: server.user, pw: server.password },
+    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
     server.url,
   );
   accessToken = session.accessToken;
