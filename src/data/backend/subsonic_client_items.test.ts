@@ -11,7 +11,7 @@ import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaylistData } from '../dto/playlist_data';
 import { LibraryQuery } from './library_query';
-import { ItemFilterFlag, ItemSort, SessionStatus } from './media_server_enums';
+import { ItemFilterFlag, ItemSort, SessionStatus, SortDirection } from './media_server_enums';
 import { MediaServerErrorKind, MediaServerException } from './media_server_exception';
 import { SubsonicClient } from './subsonic_client';
 
@@ -154,6 +154,64 @@ describe('Subsonic song lists', () => {
     ]);
     expect(page.items).toHaveLength(50);
     expect(page.items.every((song) => song.userData.played)).toBe(true);
+  });
+
+  it('plays an artist album by album in release order, each album in disc and track order', async () => {
+    server.on('getArtist', () =>
+      ok({
+        artist: {
+          id: 'x',
+          album: [
+            { id: 'late', name: 'Late', artistId: 'x', year: 2010 },
+            { id: 'guest', name: 'Guest', artistId: 'y', year: 1990 },
+            { id: 'early', name: 'Early', artistId: 'x', year: 2000 },
+          ],
+        },
+      }),
+    );
+    server.on('getAlbum', (request) => {
+      const id = request.param('id');
+      return ok({
+        album: {
+          id,
+          song: [
+            { id: `${id}-2`, track: 2 },
+            { id: `${id}-1`, track: 1 },
+          ],
+        },
+      });
+    });
+    const page = await client().getSongsOfSet(
+      new LibraryQuery({ artistIds: ['x'], sort: ItemSort.albumOrder }),
+    );
+    expect(ids(page.items)).toEqual(['early-1', 'early-2', 'late-1', 'late-2']);
+    expect(server.calls('getAlbum').map((request) => request.param('id'))).toEqual([
+      'early',
+      'late',
+    ]);
+  });
+
+  it('takes played songs by play count from the most played albums', async () => {
+    server.on('getAlbumList2', () => ok({ albumList2: { album: [{ id: 'a' }, { id: 'b' }] } }));
+    server.on('getAlbum', (request) => {
+      const id = request.param('id');
+      return ok({
+        album: { id, song: [{ id: `${id}1`, playCount: id === 'a' ? 1 : 9 }, { id: `${id}0` }] },
+      });
+    });
+    const page = await client().getAllSongs(
+      new LibraryQuery({
+        sort: ItemSort.playCount,
+        direction: SortDirection.descending,
+        filters: [ItemFilterFlag.played],
+      }),
+    );
+    expect(ids(page.items)).toEqual(['b1', 'a1']);
+    expect(server.calls('getAlbumList2')[0]?.own).toEqual([
+      ['type', 'frequent'],
+      ['size', '25'],
+      ['offset', '0'],
+    ]);
   });
 
   it('gives playlist entries their positions and entry ids', async () => {
