@@ -369,7 +369,7 @@ export class SubsonicClient implements MediaServerClient {
   }
 
   /** The albums of which the artist is an album artist, in the server's order. */
-  async artistOwnAlbums(artistId: string): Promise<SubsonicAlbumDTO[]> {
+  private async artistOwnAlbums(artistId: string): Promise<SubsonicAlbumDTO[]> {
     const artist = await this.api.getArtist(artistId);
     return artist.album.filter((album) =>
       album.artists.length > 0
@@ -379,7 +379,7 @@ export class SubsonicClient implements MediaServerClient {
   }
 
   /** Albums in the order of the ids, a few at a time; albums the server does not know are left out. */
-  async albumsByIds(ids: readonly string[]): Promise<SubsonicAlbumDTO[]> {
+  private async albumsByIds(ids: readonly string[]): Promise<SubsonicAlbumDTO[]> {
     const albums: SubsonicAlbumDTO[] = [];
     for (const group of chunks(ids, DETAIL_BATCH)) {
       const found = await Promise.all(
