@@ -8,12 +8,14 @@ import {
   SessionStatus,
   SortDirection,
 } from '../../src/data/backend/media_server_enums';
+import { PlaybackReport } from '../../src/data/backend/playback_report';
 import { ServerType } from '../../src/data/backend/server_identity';
 import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { SubsonicProbe } from '../../src/data/backend/subsonic_probe';
 import { PlaylistData } from '../../src/data/dto/playlist_data';
 import { UserCredentials } from '../../src/data/dto/sign_in_dto';
+import { Durations } from '../../src/domain/models/duration';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import type { LibraryItem } from '../../src/domain/models/library_item';
 import { loopbackHttpClient } from '../fixtures/loopback_http_client';
@@ -196,5 +198,22 @@ describe('a real Subsonic server', () => {
     expect(cover.status).toBe(200);
     expect(cover.headers.get('content-type')).toMatch(/^image\//);
     expect((await cover.arrayBuffer()).byteLength).toBeGreaterThan(100);
+  });
+
+  it('reports playback as scrobbles, having no extension list, and keeps lyrics on', async () => {
+    const [song] = (await subsonic.searchSongs(new SearchQuery({ term: 'Corazón', limit: 1 })))
+      .items;
+    const report = new PlaybackReport({
+      itemId: song!.id,
+      playSessionId: '',
+      mediaSourceId: song!.id,
+      position: Durations.fromSeconds(2),
+      duration: Durations.fromSeconds(2),
+      canSeek: true,
+      queueIds: [],
+    });
+    await subsonic.reportPlaybackStarted(report);
+    await subsonic.reportPlaybackStopped(report);
+    expect((await subsonic.resolveCapabilities()).lyrics).toBe(true);
   });
 });
