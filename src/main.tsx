@@ -3,6 +3,7 @@ import { setPlatform } from '../platform/contracts';
 import { ProviderContainer, ProviderScope } from '../platform/state';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { AppRoot } from './app/app_root';
+import { SettingsTheme } from './presentation/themes/settings_theme';
 
 declare global {
   interface Window {
@@ -23,7 +24,9 @@ const element = document.getElementById('root');
 if (element) {
   createRoot(element).render(
     <ProviderScope container={container}>
-      <AppRoot session={platform.host} />
+      <SettingsTheme>
+        <AppRoot session={platform.host} />
+      </SettingsTheme>
     </ProviderScope>,
   );
 }
