@@ -3,6 +3,7 @@ import { setPlatform } from '../platform/contracts';
 import { ProviderContainer, ProviderScope } from '../platform/state';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { AppRoot } from './app/app_root';
+import { startDeviceLog } from './core/diagnostics/start_device_log';
 import { SettingsTheme } from './presentation/themes/settings_theme';
 
 declare global {
@@ -17,6 +18,9 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+startDeviceLog(platform).catch((error: unknown) => {
+  console.error(`[DeviceLog] could not start: ${String(error)}`);
+});
 const container = new ProviderContainer();
 window.torvi = { platform, container };
 
