@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { useValueListenable, type ValueListenable } from '../utils/value_notifier';
+
+/** A bar title that fades in and rises 8 into place as the progress goes from 0 to 1. */
+export function FadingNavTitle({
+  progress,
+  children,
+}: {
+  progress: ValueListenable<number>;
+  children?: ReactNode;
+}) {
+  const value = useValueListenable(progress);
+  return (
+    <div
+      data-testid="fading-title"
+      style={{ opacity: value, transform: `translateY(${8 * (1 - value)}px)`, minWidth: 0 }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A bar action that fades in with the progress and takes no pointer input below the middle. */
+export function FadingNavAction({
+  progress,
+  children,
+}: {
+  progress: ValueListenable<number>;
+  children?: ReactNode;
+}) {
+  const value = useValueListenable(progress);
+  const inert = value < 0.5;
+  return (
+    <div
+      data-testid="fading-action"
+      style={{ opacity: value, pointerEvents: inert ? 'none' : undefined }}
+      inert={inert}
+    >
+      {children}
+    </div>
+  );
+}
