@@ -60,9 +60,9 @@ export function ArtistCardsGridShimmer({
     <ExtentGrid
       delegate={ArtistAvatarCard.gridDelegate(device)}
       count={count}
-      cell={() => (
+      cell={(_, cell) => (
         <div className={styles.centred}>
-          <Avatar size={size} />
+          <Avatar size={Math.min(size, cell.width)} />
         </div>
       )}
     />
