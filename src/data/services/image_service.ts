@@ -30,10 +30,11 @@ const storedAddress: ItemImageAddress = (item) => {
 export class ImageService {
   constructor(private readonly addressOf: ItemImageAddress = storedAddress) {}
 
-  /** The picture at an artwork address; the placeholder when there is none. */
+  /** The picture at an artwork address; the placeholder when there is none it can load. */
   artworkImage(address: string | null | undefined): ImageSource {
-    if (!address) return assetImage(albumPlaceholderAsset);
-    return isHttp(address) ? { kind: 'network', url: address } : assetImage(address);
+    if (address && isHttp(address)) return { kind: 'network', url: address };
+    if (address?.startsWith('assets/')) return assetImage(address);
+    return assetImage(albumPlaceholderAsset);
   }
 
   /** The item's primary cover, else the fallback picture. */
