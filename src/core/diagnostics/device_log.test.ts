@@ -5,6 +5,7 @@ import type { AppDirectories, FileSystem } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { debugPrint, setDebugPrintSink } from './debug_print';
 import { DeviceLog, rotatedFileName, utf8Length } from './device_log';
+import { Diagnostics } from './diagnostics';
 import { startDeviceLog } from './start_device_log';
 
 let test: TestPlatform;
@@ -189,7 +190,7 @@ describe('DeviceLog', () => {
     expect(utf8Length(lines.slice(2).join('\n'))).toBeLessThanOrEqual(1000);
   });
 
-  it('hooks the debug print once, after the sink it replaced', async () => {
+  it('hooks the debug print once, after the sink it replaced, with the diagnostics in it', async () => {
     const console = vi.fn();
     setDebugPrintSink(console);
     DeviceLog.install();
@@ -198,10 +199,14 @@ describe('DeviceLog', () => {
     DeviceLog.install();
     DeviceLog.install();
     debugPrint('[Cast] unavailable on this device: none');
+    const diagnostics = new Diagnostics();
+    diagnostics.trail('session started', 'cast');
+    await diagnostics.capture(new Error('no media'), 'cast.queue.load');
     await log.flushed();
-    expect(console).toHaveBeenCalledTimes(1);
+    expect(console).toHaveBeenCalledTimes(3);
     expect(await read()).toBe(
-      `${stamp} ---- start ----\n${stamp} [Cast] unavailable on this device: none\n`,
+      `${stamp} ---- start ----\n${stamp} [Cast] unavailable on this device: none\n` +
+        `${stamp} [cast] session started\n${stamp} [cast.queue.load] Error: no media\n`,
     );
   });
 });
