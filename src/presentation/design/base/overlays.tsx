@@ -20,7 +20,7 @@ export function TooltipControl({ text, children }: { text: string; children: Rea
     <Tooltip.Root>
       <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
       <Tooltip.Portal>
-        <Tooltip.Content className={styles.tooltip} sideOffset={6}>
+        <Tooltip.Content className={styles.tooltip} sideOffset={6} collisionPadding={8}>
           {text}
         </Tooltip.Content>
       </Tooltip.Portal>
@@ -123,7 +123,12 @@ export function MenuControl({
     <DropdownMenu.Root>
       <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content className={styles.menu} sideOffset={6} align="end">
+        <DropdownMenu.Content
+          className={styles.menu}
+          sideOffset={6}
+          align="end"
+          collisionPadding={12}
+        >
           {entries.map((entry) => (
             <div key={entry.label}>
               {entry.separated ? <DropdownMenu.Separator className={styles.menuSeparator} /> : null}
