@@ -95,7 +95,8 @@ describe('ScrollablePageScaffold', () => {
     expect(bar.style.height).toBe('56px');
     expect(bar.style.background).toBe('transparent');
     act(() => scrollTo(view, 1));
-    expect(bar.style.background).toBe('rgb(16, 18, 20)');
+    // The theme's page colour, not the page's own.
+    expect(bar.style.background).toBe('rgb(0, 0, 0)');
     act(() => scrollTo(view, 40.6));
     expect(screen.getByTestId('page-background').style.transform).toBe('translateY(-41px)');
     act(() => scrollTo(view, -30));
