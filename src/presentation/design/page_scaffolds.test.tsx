@@ -6,7 +6,8 @@ import { MetricsOverride, noInsets, useScreenMetrics } from '../utils/screen_met
 import { ScrollController } from '../utils/scroll_controller';
 import { ValueNotifier } from '../utils/value_notifier';
 import { DeviceType } from './device_type';
-import { FadingNavAction, FadingNavTitle } from './fading_nav';
+import { FadingNavAction } from './fading_nav_action';
+import { FadingNavTitle } from './fading_nav_title';
 import { KeyboardOverlap } from './keyboard_overlap';
 import { PageNavigationBar } from './page_navigation_bar';
 import { ScrollTitleFade } from './scroll_title_fade';

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChoiceChip, SwitchControl } from './selection_controls';
+import { ChoiceChip } from './choice_chip';
 import { ShortMessages, useShortMessage } from './short_messages';
+import { SwitchControl } from './switch_control';
 import { TextInput } from './text_input';
 
 afterEach(cleanup);
