@@ -1,5 +1,6 @@
 import {
   appendFile,
+  chmod,
   cp,
   lstat,
   mkdir,
@@ -21,6 +22,7 @@ import {
   type FileErrorKind,
   type FileSystem,
   FileSystemException,
+  isFileMode,
 } from '../contracts';
 import { writeFileAtomic } from './atomic_write';
 import { ensureAppDirectories, hostFilesOf } from './data_root';
@@ -297,5 +299,18 @@ export class NodeFileSystem implements FileSystem {
         throw toException(copyError, from, 'Moving');
       }
     }
+  }
+
+  setMode(path: string, mode: number): Promise<void> {
+    if (!isFileMode(mode)) {
+      return Promise.reject(
+        new FileSystemException('other', path, 'A file mode lies between 0 and 0o777'),
+      );
+    }
+    return this.run(path, 'Setting the mode', async (real) => {
+      const info = await stat(real);
+      if (!info.isFile()) throw new FileSystemException('isADirectory', path, 'Not a file');
+      await chmod(real, mode);
+    });
   }
 }

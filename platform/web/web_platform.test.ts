@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -175,6 +175,15 @@ describe('files', () => {
     expect(names).toEqual(['a.txt', 'b.bin', 'd.json']);
     await page.files.delete(folder, { recursive: true });
     expect(await page.files.exists(folder)).toBe(false);
+  });
+
+  it('sets a file mode through the host, and the host refuses a mode out of range', async () => {
+    const { support } = await page.files.directories();
+    const path = join(support, 'owner_only.log');
+    await page.files.writeText(path, 'x');
+    await page.files.setMode(path, 0o600);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    await expect(page.files.setMode(path, 0o7777)).rejects.toThrow(/file mode/);
   });
 
   it('re-throws failures as FileSystemException with their kind', async () => {
