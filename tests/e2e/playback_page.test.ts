@@ -1,0 +1,142 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../platform/host/build';
+import { startTestHost, type TestHost } from '../fixtures/host';
+import { launchChromium } from '../fixtures/journey';
+
+const outDir = join(projectRoot, 'dist', 'playback_page');
+
+let browser: Browser;
+let host: TestHost;
+let tones: string[];
+
+/** A sine tone made with sox under the data root, where the host's file endpoint serves it. */
+function tone(folder: string, name: string, hertz: number, seconds: number): string {
+  const path = join(folder, name);
+  execFileSync('sox', [
+    '-n',
+    '-r',
+    '44100',
+    '-c',
+    '2',
+    path,
+    'synth',
+    String(seconds),
+    'sine',
+    String(hertz),
+    'gain',
+    '-12',
+  ]);
+  return path;
+}
+
+beforeAll(async () => {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(projectRoot, 'tests', 'playback_page', 'vite.config.ts'),
+    logLevel: 'warn',
+  });
+  host = await startTestHost({ appDir: outDir });
+  const music = join(host.root, 'music');
+  await mkdir(music, { recursive: true });
+  tones = [tone(music, 'a.wav', 440, 1.5), tone(music, 'b.wav', 660, 4)];
+  browser = await launchChromium(['--autoplay-policy=user-gesture-required']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+interface Check {
+  early: Promise<string>;
+  lines: string[];
+  marks: Record<string, number>;
+  gapBetween(from: string, to: string): number | null;
+  status: string;
+  currentIndex: number | null;
+  playing(): { src: string; currentTime: number } | null;
+  elements(): { src: string; paused: boolean; hidden: boolean }[];
+  fileUrl(path: string): string;
+}
+
+declare global {
+  interface Window {
+    check: Check;
+  }
+}
+
+async function open(): Promise<Page> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // The printed address trades the token for the cookie, then leads to the page.
+  await page.goto(host.host.openUrl);
+  const url = new URL(page.url());
+  url.searchParams.set('tones', tones.join(','));
+  await page.goto(url.toString());
+  await page.waitForFunction(() => window.check !== undefined);
+  expect(errors).toEqual([]);
+  return page;
+}
+
+const playing = (page: Page) => page.evaluate(() => window.check.playing());
+
+describe('the player in the browser', () => {
+  it('plays two tones after a click, pauses, moves on, and refuses to play before it', async () => {
+    const page = await open();
+    expect(await page.evaluate(() => window.check.early)).toBe('paused');
+    const lines = await page.evaluate(() => window.check.lines);
+    expect(
+      lines.some((line) => line.startsWith('[Session] play refused by the audio session: ')),
+    ).toBe(true);
+    const elements = await page.evaluate(() => window.check.elements());
+    expect(elements.length).toBeGreaterThan(0);
+    expect(elements.every((element) => element.hidden && element.paused)).toBe(true);
+
+    await page.click('#play');
+    await page.waitForFunction(() => (window.check.playing()?.currentTime ?? 0) > 0);
+    const startMs = await page.evaluate(
+      () => window.check.marks.firstMove! - window.check.marks.click!,
+    );
+    expect(await page.evaluate(() => window.check.status)).toBe('playing');
+    const first = await playing(page);
+    expect(first!.src).toContain(encodeURIComponent(tones[0]!));
+
+    await page.click('#pause');
+    await page.waitForFunction(() => window.check.playing() === null);
+    const held = await page.evaluate(() => document.querySelector('audio')!.currentTime);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.querySelector('audio')!.currentTime)).toBe(held);
+    expect(await page.evaluate(() => window.check.status)).toBe('paused');
+
+    await page.click('#play');
+    await page.click('#next');
+    await page.waitForFunction((second) => {
+      const now = window.check.playing();
+      return now !== null && now.src.includes(second) && now.currentTime > 0.2;
+    }, encodeURIComponent(tones[1]!));
+    expect(await page.evaluate(() => window.check.currentIndex)).toBe(1);
+
+    // Back to the first tone, and through its end into the second.
+    await page.click('#first');
+    const [a, b] = [encodeURIComponent(tones[0]!), encodeURIComponent(tones[1]!)];
+    await page.waitForFunction(
+      ([from, to]) => window.check.gapBetween(from!, to!) !== null,
+      [a, b],
+      {
+        timeout: 10_000,
+      },
+    );
+    const gapMs = await page.evaluate(([from, to]) => window.check.gapBetween(from!, to!)!, [a, b]);
+    expect(await page.evaluate(() => window.check.currentIndex)).toBe(1);
+    console.log(
+      `[Journey] click to sound: ${startMs.toFixed(1)} ms; gap between tones: ${gapMs.toFixed(1)} ms`,
+    );
+    expect(gapMs).toBeLessThan(1_000);
+    await page.close();
+  });
+});
