@@ -13,23 +13,11 @@ let browser: Browser;
 let host: TestHost;
 let tones: string[];
 
-/** A sine tone made with sox under the data root, where the host's file endpoint serves it. */
+/** A sine tone made with ffmpeg under the data root, where the host's file endpoint serves it. */
 function tone(folder: string, name: string, hertz: number, seconds: number): string {
   const path = join(folder, name);
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '44100',
-    '-c',
-    '2',
-    path,
-    'synth',
-    String(seconds),
-    'sine',
-    String(hertz),
-    'gain',
-    '-12',
-  ]);
+  const sine = `sine=frequency=${hertz}:duration=${seconds}`;
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', sine, '-ac', '2', path]);
   return path;
 }
 
