@@ -473,9 +473,16 @@ export class AudioPlayer {
     this.#children.splice(start, end - start);
     this.#shuffleOrder?.removeRange(start, end);
     const current = this.currentIndex;
-    if (current !== null && current >= end) {
-      this.#event = { ...this.#event, currentIndex: current - (end - start) };
-      this.#indexes.add(current - (end - start));
+    if (current !== null && current >= start) {
+      // Past the range it moves down; inside it, what followed the removed items takes its place.
+      const next =
+        current >= end
+          ? current - (end - start)
+          : this.#children.length === 0
+            ? null
+            : Math.min(start, this.#children.length - 1);
+      this.#event = { ...this.#event, currentIndex: next };
+      this.#indexes.add(next);
     }
     await this.#platform?.concatenatingRemoveRange({
       id: this.#concatId,

@@ -364,7 +364,10 @@ export class SimulatedPlayer implements PlatformPlayer {
     this.layer.record(this.id, 'removeRange', [request]);
     this.source = editConcatenation(this.source, request);
     const removed = request.endIndex - request.startIndex;
-    if (this.index !== null && this.index >= request.endIndex) this.index -= removed;
+    if (this.index === null || this.index < request.startIndex) return;
+    const left = sequenceOf(this.source).length;
+    if (this.index >= request.endIndex) this.index -= removed;
+    else this.index = left === 0 ? null : Math.min(request.startIndex, left - 1);
   }
 
   async concatenatingMove(request: ConcatenationMove): Promise<void> {

@@ -560,25 +560,46 @@ class WebPlayer implements PlatformPlayer {
     this.#prepareNext();
   }
 
-  #edited(source: SourceDescription): void {
+  /** After an edit the current item keeps its place; when it went, what followed it stands there. */
+  #edited(source: SourceDescription, fallback: number): void {
     const currentId = this.#current?.itemId ?? null;
     this.#source = source;
     this.#items = sequenceOf(source);
     const at = this.#items.findIndex((item) => item.id === currentId);
-    this.#index = at < 0 ? (this.#items.length === 0 ? null : 0) : at;
-    this.#prepareNext();
+    if (at >= 0) {
+      this.#index = at;
+      this.#prepareNext();
+      return;
+    }
+    if (this.#items.length === 0) {
+      this.#index = null;
+      return;
+    }
+    const index = Math.min(fallback, this.#items.length - 1);
+    if (currentId === null) {
+      this.#index = index;
+      return;
+    }
+    // The playing item went: what followed it plays in its place.
+    this.#switchTo(index, 0).catch((error: unknown) => {
+      if (error instanceof MediaPlayerException && error.kind === 'interrupted') return;
+      this.#errorCode = error instanceof MediaPlayerException ? (error.code ?? 0) : 0;
+      this.#errorMessage = String(error);
+      this.#state = 'idle';
+      this.#emit();
+    });
   }
 
   async concatenatingInsertAll(request: ConcatenationInsert): Promise<void> {
-    this.#edited(editConcatenation(this.#source, request));
+    this.#edited(editConcatenation(this.#source, request), this.#index ?? 0);
   }
 
   async concatenatingRemoveRange(request: ConcatenationRemoveRange): Promise<void> {
-    this.#edited(editConcatenation(this.#source, request));
+    this.#edited(editConcatenation(this.#source, request), request.startIndex);
   }
 
   async concatenatingMove(request: ConcatenationMove): Promise<void> {
-    this.#edited(editConcatenation(this.#source, request));
+    this.#edited(editConcatenation(this.#source, request), this.#index ?? 0);
   }
 
   release(): void {
