@@ -342,6 +342,22 @@ describe('failures and retries', () => {
     expect(target.state.status).toBe(PlaybackStatus.playing);
   });
 
+  it('stops a load that gives no answer in 15 s and tries again', async () => {
+    const stuck = track(0);
+    layer.script(stuck.uri, { hang: true });
+    const loading = target.load([stuck, track(1)], true, 0, 0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await loading;
+    expect(lines).toContain(
+      '[LocalTarget] load of index 0 gave no answer in 15s; stopping the player',
+    );
+    expect(failures).toEqual([{ attempt: 1, code: null, index: 0, itemId: 's0' }]);
+    layer.scripts.delete(stuck.uri);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(loadTimes().map((at) => at - loadTimes()[0]!)).toEqual([0, 17_000]);
+    expect(target.state.status).toBe(PlaybackStatus.playing);
+  });
+
   it('skips an external track at its first failure', async () => {
     await target.load([failing(0, { external: true }), track(1)], true, 0, 0);
     await flush();
