@@ -6,12 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../platform/host/build';
 import { startTestHost, type TestHost } from '../fixtures/host';
 import { launchChromium } from '../fixtures/journey';
+import { type StaticServer, serveFolder } from '../fixtures/static_server';
 
 const outDir = join(projectRoot, 'dist', 'playback_page');
 
 let browser: Browser;
 let host: TestHost;
 let tones: string[];
+/** Another origin: a radio station, as far as the page can tell. */
+let station: StaticServer;
 
 /** A sine tone made with ffmpeg under the data root, where the host's file endpoint serves it. */
 function tone(folder: string, name: string, hertz: number, seconds: number): string {
@@ -31,12 +34,14 @@ beforeAll(async () => {
   const music = join(host.root, 'music');
   await mkdir(music, { recursive: true });
   tones = [tone(music, 'a.wav', 440, 1.5), tone(music, 'b.wav', 660, 4)];
+  station = await serveFolder(music);
   browser = await launchChromium(['--autoplay-policy=user-gesture-required']);
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  await station?.close();
 });
 
 interface Check {
@@ -49,6 +54,8 @@ interface Check {
   playing(): { src: string; currentTime: number } | null;
   elements(): { src: string; paused: boolean; hidden: boolean }[];
   fileUrl(path: string): string;
+  playUrls(urls: string[], level: number): Promise<void>;
+  volumes(): { src: string; volume: number }[];
 }
 
 declare global {
@@ -74,7 +81,7 @@ async function open(): Promise<Page> {
 const playing = (page: Page) => page.evaluate(() => window.check.playing());
 
 describe('the player in the browser', () => {
-  it('plays two tones after a click, pauses, moves on, and refuses to play before it', async () => {
+  it('refuses to play before a click; then plays, pauses, moves on, and plays another origin outside the gain', async () => {
     const page = await open();
     expect(await page.evaluate(() => window.check.early)).toBe('paused');
     const lines = await page.evaluate(() => window.check.lines);
@@ -121,6 +128,24 @@ describe('the player in the browser', () => {
     );
     const gapMs = await page.evaluate(([from, to]) => window.check.gapBetween(from!, to!)!, [a, b]);
     expect(await page.evaluate(() => window.check.currentIndex)).toBe(1);
+    // An address of another origin plays outside the gain graph, its volume set on the element.
+    await page.evaluate((url) => window.check.playUrls([url], 0.4), `${station.url}/b.wav`);
+    await page.waitForFunction((url) => {
+      const now = window.check.playing();
+      return now !== null && now.src === url && now.currentTime > 0;
+    }, `${station.url}/b.wav`);
+    // Once the fade-in has ended.
+    await page.waitForFunction(
+      (url) => window.check.volumes().some((entry) => entry.src === url && entry.volume > 0.39),
+      `${station.url}/b.wav`,
+    );
+    const volumes = await page.evaluate(() => window.check.volumes());
+    expect(volumes.find((entry) => entry.src === `${station.url}/b.wav`)?.volume).toBeCloseTo(0.4);
+    expect(
+      volumes
+        .filter((entry) => entry.src.startsWith(host.host.url))
+        .every((entry) => entry.volume === 1),
+    ).toBe(true);
     console.log(
       `[Journey] click to sound: ${startMs.toFixed(1)} ms; gap between tones: ${gapMs.toFixed(1)} ms`,
     );

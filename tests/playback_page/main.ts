@@ -141,5 +141,20 @@ Object.assign(window, {
       }));
     },
     fileUrl,
+    /** Loads addresses of any origin and starts them (after a gesture). */
+    async playUrls(urls: string[], level: number): Promise<void> {
+      const loaded = urls.map(
+        (uri, i) =>
+          new TargetTrack({ id: `url-${i}`, uri, mimeType: 'audio/wav', title: `Address ${i}` }),
+      );
+      await target.setVolume(level);
+      await target.load(loaded, true, 0, 0);
+    },
+    volumes() {
+      return [...document.querySelectorAll('audio')].map((element) => ({
+        src: element.src,
+        volume: element.volume,
+      }));
+    },
   },
 });
