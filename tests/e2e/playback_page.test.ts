@@ -112,7 +112,7 @@ describe('the player in the browser', () => {
     await page.click('#next');
     await page.waitForFunction((second) => {
       const now = window.check.playing();
-      return now !== null && now.src.includes(second) && now.currentTime > 0.2;
+      return (now?.src.includes(second) ?? false) && (now?.currentTime ?? 0) > 0.2;
     }, encodeURIComponent(tones[1]!));
     expect(await page.evaluate(() => window.check.currentIndex)).toBe(1);
 
