@@ -108,13 +108,27 @@ describe('answers', () => {
   it('never asks a stream to be compressed, and hands its body out as it comes', async () => {
     const server = await answering({
       '/song': { status: 200, type: 'audio/mpeg', body: 'ID3...' },
+      '/Items': { status: 200, type: 'application/json', body: '{}' },
     });
     const client = createSharedHttpClient();
+    const limits: (number | null)[][] = [];
+    client.interceptors.add({
+      onRequest: (request) => {
+        limits.push([request.connectTimeoutMs, request.sendTimeoutMs, request.receiveTimeoutMs]);
+        return request;
+      },
+    });
+    await client.get(`${server.origin}/Items`);
     const response = await client.get<ReadableStream<Uint8Array>>(`${server.origin}/song`, {
       responseType: 'stream',
     });
     expect(response.headers['x-accept-encoding']).toBe('');
     expect(await readText(response.data)).toBe('ID3...');
+    // Answers may be idle for a minute at most; a slow stream is never cut off by the client.
+    expect(limits).toEqual([
+      [15_000, null, 60_000],
+      [15_000, null, null],
+    ]);
   });
 
   it('sends JSON bodies and keeps default headers that can change while the client lives', async () => {
@@ -356,6 +370,15 @@ describe('interceptor chain', () => {
     client.interceptors.add(envelope);
     const failure = await failureOf(client.get(`${server.origin}/rest/ping`));
     expect(failure.message).toBe('Wrong username or password');
+    client.interceptors.remove(envelope);
+    client.interceptors.add({
+      onResponse: (response) => {
+        throw new Error(`no envelope at ${response.request.url}`);
+      },
+    });
+    const unexpected = await failureOf(client.get(`${server.origin}/rest/ping?t=tok&s=salt`));
+    expect(unexpected.message).toBe(`no envelope at ${server.origin}/rest/ping`);
+    expect(unexpected.networkException?.type).toBe(NetworkExceptionType.other);
     expect(failure.networkException?.type).toBe(NetworkExceptionType.cancel);
     expect(MediaServerException.fromHttpFailure(failure).kind).toBe(
       MediaServerErrorKind.unauthorized,

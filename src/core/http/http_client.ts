@@ -116,6 +116,8 @@ export class HttpClient {
       transformRequest: [requestBody],
       validateStatus: (status) => status >= 200 && status < 300,
     });
+    // Only what the caller and the base options say is sent; a stream must not ask for JSON.
+    delete this.#axios.defaults.headers.common.Accept;
   }
 
   get<T = unknown>(url: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
@@ -339,6 +341,25 @@ const TRANSPORT_TEXTS: Partial<Record<keyof typeof TRANSPORT_TYPES, string>> = {
   cancel: 'The request was cancelled',
 };
 
+/**
+ * A message without the request's query, which may hold credentials: the failure's text can reach
+ * a screen or the log.
+ */
+function withoutQuery(message: string, address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return message;
+  }
+  if (url.search === '') return message;
+  return message
+    .split(address)
+    .join(url.origin + url.pathname)
+    .split(url.search)
+    .join('');
+}
+
 /** Whatever a step of a request raised, as the client's failure record. */
 function failureOf(error: unknown, request: HttpRequestConfig): HttpFailure {
   if (error instanceof HttpFailure) return error;
@@ -367,14 +388,14 @@ function failureOf(error: unknown, request: HttpRequestConfig): HttpFailure {
     return new HttpFailure({
       type: TRANSPORT_TYPES[error.kind],
       request,
-      message: TRANSPORT_TEXTS[error.kind] ?? error.message,
+      message: TRANSPORT_TEXTS[error.kind] ?? withoutQuery(error.message, request.url),
       error,
     });
   }
   return new HttpFailure({
     type: HttpFailureType.unknown,
     request,
-    message: error instanceof Error ? error.message : String(error),
+    message: withoutQuery(error instanceof Error ? error.message : String(error), request.url),
     error,
   });
 }

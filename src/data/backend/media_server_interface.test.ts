@@ -14,6 +14,7 @@ import {
   ItemSort,
   SortDirection,
 } from './media_server_enums';
+import { MediaServerErrorKind, MediaServerException } from './media_server_exception';
 import { radioStreamSource } from './stream_source';
 
 function station(path: string | null, container?: string) {
@@ -167,5 +168,19 @@ describe('queries and capabilities', () => {
       ItemSort.playCount,
     ]);
     expect(MediaServerCapabilities.subsonic.copyWith({ lyrics: false }).lyrics).toBe(false);
+  });
+});
+
+describe('MediaServerException', () => {
+  it('reads as its message, else as its kind and status', () => {
+    expect(String(MediaServerException.notFound())).toBe(
+      'MediaServerException(notFound, status: null)',
+    );
+    const refused = new MediaServerException({
+      kind: MediaServerErrorKind.unauthorized,
+      status: 401,
+      detail: 'The server refused the credentials (status 401)',
+    });
+    expect(String(refused)).toBe('The server refused the credentials (status 401)');
   });
 });

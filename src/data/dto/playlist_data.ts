@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../domain/models/json_read';
+import { asObject, type JsonObject, optString } from '../../domain/models/json_read';
 import { describeRecord } from '../../domain/models/record_support';
 
 /** A playlist to create: the trimmed name, the signed-in user and the form's public switch. */
@@ -32,5 +32,31 @@ export class PlaylistData {
       userId: this.userId,
       isPublic: this.isPublic,
     });
+  }
+}
+
+/** The answer to a playlist creation. */
+export class PlaylistCreatedDTO {
+  /** The new playlist's id. */
+  readonly id: string | null;
+
+  constructor(init: { id?: string | null } = {}) {
+    this.id = init.id ?? null;
+  }
+
+  static fromJson(json: unknown): PlaylistCreatedDTO {
+    return new PlaylistCreatedDTO({ id: optString(asObject(json), 'Id') });
+  }
+
+  toJson(): JsonObject {
+    return { Id: this.id };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PlaylistCreatedDTO && other.id === this.id;
+  }
+
+  toString(): string {
+    return describeRecord('PlaylistCreatedDTO', { id: this.id });
   }
 }
