@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFakeListenBrainz, popularRecording } from '../../../tests/fixtures/fake_listenbrainz';
+import { popularRecording, startFakeListenBrainz } from '../../../tests/fixtures/fake_listenbrainz';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import type { RecordingServer } from '../../../tests/fixtures/recording_server';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -61,21 +61,28 @@ describe('ListenBrainzClient.topRecordingsForArtist', () => {
       null,
     ],
     [503, { error: null }, { 'retry-after': '12' }, ScrobbleFailure.unavailable, null, 12_000_000],
-  ])('a %i answer fails with its kind, text and wait', async (status, body, headers, kind, text, wait) => {
-    server = await startFakeListenBrainz();
-    server.on('GET /1/popularity/top-recordings-for-artist/{mbid}', {
-      json: body,
-      status,
-      headers,
-    });
-    const error = await client(server.origin)
-      .topRecordingsForArtist(ARTIST)
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ScrobbleException);
-    const failure = error as ScrobbleException;
-    expect([failure.failure, failure.statusCode, failure.retryAfter]).toEqual([kind, status, wait]);
-    if (text !== null) expect(failure.detail).toBe(text);
-  });
+  ])(
+    'a %i answer fails with its kind, text and wait',
+    async (status, body, headers, kind, text, wait) => {
+      server = await startFakeListenBrainz();
+      server.on('GET /1/popularity/top-recordings-for-artist/{mbid}', {
+        json: body,
+        status,
+        headers,
+      });
+      const error = await client(server.origin)
+        .topRecordingsForArtist(ARTIST)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ScrobbleException);
+      const failure = error as ScrobbleException;
+      expect([failure.failure, failure.statusCode, failure.retryAfter]).toEqual([
+        kind,
+        status,
+        wait,
+      ]);
+      if (text !== null) expect(failure.detail).toBe(text);
+    },
+  );
 
   it('a refused connection is unavailable without a status', async () => {
     server = await startFakeListenBrainz();

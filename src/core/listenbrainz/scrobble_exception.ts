@@ -1,5 +1,5 @@
-import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
 import type { Duration } from '../../domain/models/duration';
+import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
 
 /** Why a scrobble service call failed, as the scrobble queues act on it. */
 export class ScrobbleFailure extends Enumeration {
