@@ -112,10 +112,10 @@ const calls: [string, (api: JellyfinApi) => Promise<unknown>, string, string, st
   ],
   [
     'getPlaylistEntries',
-    (a) => a.getPlaylistEntries('p1', 'u1'),
+    (a) => a.getPlaylistEntries('p1', 'u1', { startIndex: '200', limit: '200' }),
     'GET',
     '/Playlists/p1/Items',
-    'userId=u1&EnableImages=false&EnableUserData=false',
+    'userId=u1&StartIndex=200&Limit=200&EnableImages=false&EnableUserData=false',
   ],
   ['getLyrics', (a) => a.getLyrics('s1'), 'GET', '/Audio/s1/Lyrics', ''],
   [

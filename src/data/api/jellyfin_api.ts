@@ -203,12 +203,18 @@ export class JellyfinApi {
     );
   }
 
-  /** The playlist's entries with their entry ids only: no images, no user data. */
-  async getPlaylistEntries(playlistId: string, userId: string): Promise<ItemsWrapper> {
+  /** A window of the playlist's entries for their entry ids: no images, no user data. */
+  async getPlaylistEntries(
+    playlistId: string,
+    userId: string,
+    window: { startIndex: string; limit: string },
+  ): Promise<ItemsWrapper> {
     return this.#get(
       `/Playlists/${idSegment(playlistId)}/Items`,
       [
         ['userId', userId],
+        ['StartIndex', window.startIndex],
+        ['Limit', window.limit],
         ['EnableImages', 'false'],
         ['EnableUserData', 'false'],
       ],
