@@ -22,6 +22,7 @@ import { LibraryQuery, SearchQuery } from './library_query';
 import { MediaServerCapabilities } from './media_server_capabilities';
 import { ItemFilterFlag, ItemSort, SessionStatus, SortDirection } from './media_server_enums';
 import { MediaServerErrorKind, MediaServerException } from './media_server_exception';
+import { PlaybackReport } from './playback_report';
 import type { PlaylistSongsBatch } from './playlist_songs_batch';
 
 let server: FakeJellyfin;
@@ -498,6 +499,34 @@ describe('editing and lookups', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('playback reports', () => {
+  it('posts each report to its endpoint and sends nothing for a suspended one', async () => {
+    for (const route of ['Playing', 'Playing/Progress', 'Playing/Stopped']) {
+      server.on(`POST /Sessions/${route}`, { status: 204 });
+    }
+    const report = new PlaybackReport({
+      itemId: 's1',
+      playSessionId: 'ps',
+      mediaSourceId: 'src',
+      position: 12_345_600,
+      isPaused: true,
+      canSeek: true,
+      queueIds: [],
+    });
+    await client.reportPlaybackStarted(report);
+    await client.reportPlaybackProgress(report);
+    await client.reportPlaybackSuspended(report);
+    await client.reportPlaybackStopped(report);
+    expect(server.requests.map((r) => r.rawPath)).toEqual([
+      '/Sessions/Playing',
+      '/Sessions/Playing/Progress',
+      '/Sessions/Playing/Stopped',
+    ]);
+    expect(server.requests[1]!.json()).toMatchObject({ PositionTicks: 123_450_000, IsPaused: true });
+    expect(server.requests[1]!.json()).not.toHaveProperty('NowPlayingQueue');
   });
 });
 
