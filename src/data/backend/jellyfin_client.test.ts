@@ -525,7 +525,10 @@ describe('playback reports', () => {
       '/Sessions/Playing/Progress',
       '/Sessions/Playing/Stopped',
     ]);
-    expect(server.requests[1]!.json()).toMatchObject({ PositionTicks: 123_450_000, IsPaused: true });
+    expect(server.requests[1]!.json()).toMatchObject({
+      PositionTicks: 123_450_000,
+      IsPaused: true,
+    });
     expect(server.requests[1]!.json()).not.toHaveProperty('NowPlayingQueue');
   });
 });
