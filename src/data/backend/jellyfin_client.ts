@@ -39,6 +39,8 @@ import {
   chunked,
   ID_BATCH,
   inIdOrder,
+  LETTER_KINDS,
+  type MediaBrowserClientInit,
   mediaBrowserFetchByIds,
   mediaBrowserFields,
   mediaBrowserFilters,
@@ -48,6 +50,7 @@ import {
   mediaBrowserSort,
   mediaBrowserSortOrder,
   mediaBrowserTopSongs,
+  PLAYLIST_ADD_BATCH,
   playstateDataOf,
 } from './media_browser_queries';
 import { MediaServerCapabilities } from './media_server_capabilities';
@@ -58,31 +61,6 @@ import type { PlaybackReport } from './playback_report';
 import type { PlaylistSongsBatch } from './playlist_songs_batch';
 import { PluginNotice, RemoteAccess, RemoteAccessResult } from './remote_access';
 import type { StreamSource } from './stream_source';
-
-/** Ids sent in one request to add songs to a playlist, so the request line stays short. */
-export const PLAYLIST_ADD_BATCH = 200;
-
-/** Kinds whose name-sorted lists have a letter ruler. */
-export const LETTER_KINDS: ReadonlySet<ItemKind> = new Set([
-  ItemKind.album,
-  ItemKind.artist,
-  ItemKind.genre,
-  ItemKind.playlist,
-  ItemKind.song,
-]);
-
-export interface MediaBrowserClientInit {
-  /** The server address in use; may carry a path. */
-  url: string;
-  deviceId: string;
-  /** The shared client, which carries the authorization headers. */
-  client: HttpClient;
-  /** The access token; "" when signed out. */
-  apiKey: string;
-  /** "" when signed out. */
-  userId: string;
-  listenBrainz?: ListenBrainzClient;
-}
 
 function statusOf(error: unknown): number | null {
   return error instanceof HttpFailure ? (error.response?.status ?? null) : null;

@@ -1,8 +1,10 @@
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { ArtistScope } from '../../core/enums/artist_scope';
+import type { HttpClient } from '../../core/http/http_client';
 import type { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
 import { rankByListenBrainz } from '../../core/listenbrainz/listenbrainz_ranking';
 import { Durations } from '../../domain/models/duration';
+import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { PlaystateData, QueueItemData } from '../dto/playstate_data';
 import { LibraryQuery } from './library_query';
@@ -46,6 +48,31 @@ export function mediaBrowserFilters(filters: ReadonlySet<ItemFilterFlag>): strin
 
 export function mediaBrowserFields(fields: ReadonlySet<ItemField>): string[] {
   return [...fields].map((field) => field.mediaBrowserName);
+}
+
+/** Ids sent in one request to add songs to a playlist, so the request line stays short. */
+export const PLAYLIST_ADD_BATCH = 200;
+
+/** Kinds whose name-sorted lists have a letter ruler. */
+export const LETTER_KINDS: ReadonlySet<ItemKind> = new Set([
+  ItemKind.album,
+  ItemKind.artist,
+  ItemKind.genre,
+  ItemKind.playlist,
+  ItemKind.song,
+]);
+
+export interface MediaBrowserClientInit {
+  /** The server address in use; may carry a path. */
+  url: string;
+  deviceId: string;
+  /** The shared client, which carries the authorization headers. */
+  client: HttpClient;
+  /** The access token; "" when signed out. */
+  apiKey: string;
+  /** "" when signed out. */
+  userId: string;
+  listenBrainz?: ListenBrainzClient;
 }
 
 /** Ids go to the server this many at a time. */
