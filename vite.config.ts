@@ -4,4 +4,5 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
+  worker: { format: 'es' },
 });

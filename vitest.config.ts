@@ -6,6 +6,9 @@ const exclude = ['node_modules/**', 'dist/**'];
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The colour library's scheme modules import without file extensions, which Node's own
+    // loader refuses; let Vite resolve them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,

@@ -3,6 +3,8 @@ import { setPlatform } from '../platform/contracts';
 import { ProviderContainer, ProviderScope } from '../platform/state';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { AppRoot } from './app/app_root';
+import { startDeviceLog } from './core/diagnostics/start_device_log';
+import { SettingsTheme } from './presentation/themes/settings_theme';
 
 declare global {
   interface Window {
@@ -16,6 +18,9 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+startDeviceLog(platform).catch((error: unknown) => {
+  console.error(`[DeviceLog] could not start: ${String(error)}`);
+});
 const container = new ProviderContainer();
 window.torvi = { platform, container };
 
@@ -23,7 +28,9 @@ const element = document.getElementById('root');
 if (element) {
   createRoot(element).render(
     <ProviderScope container={container}>
-      <AppRoot session={platform.host} />
+      <SettingsTheme>
+        <AppRoot session={platform.host} />
+      </SettingsTheme>
     </ProviderScope>,
   );
 }

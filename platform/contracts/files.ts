@@ -56,4 +56,11 @@ export interface FileSystem {
   /** Deletes a file or (with recursive) a folder; a missing path is fine. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   move(from: string, to: string): Promise<void>;
+  /** Sets a file's permission bits (0 to 0o777, e.g. 0o600); a path that is not a file is refused. */
+  setMode(path: string, mode: number): Promise<void>;
+}
+
+/** Whether `mode` is a permission mode that `setMode` takes. */
+export function isFileMode(mode: unknown): mode is number {
+  return typeof mode === 'number' && Number.isInteger(mode) && mode >= 0 && mode <= 0o777;
 }

@@ -1,11 +1,12 @@
-import type {
-  Platform,
-  PreferencesStore,
-  PresentedCertificate,
-  SqlParams,
-  SqlStatement,
-  SqlValue,
-  UdpBindOptions,
+import {
+  isFileMode,
+  type Platform,
+  type PreferencesStore,
+  type PresentedCertificate,
+  type SqlParams,
+  type SqlStatement,
+  type SqlValue,
+  type UdpBindOptions,
 } from '../contracts';
 import { HostException, toWireError } from '../web/rpc_protocol';
 import { OpenTransaction, type SessionResources } from './session_resources';
@@ -250,6 +251,11 @@ const files: Record<string, Method> = {
     return platform.files.delete(a.string(0), { recursive: options?.recursive === true });
   },
   move: ({ platform }, a) => platform.files.move(a.string(0), a.string(1)),
+  setMode: ({ platform }, a) => {
+    const mode = a.number(1);
+    if (!isFileMode(mode)) throw bad('argument 2 must be a file mode from 0 to 0o777');
+    return platform.files.setMode(a.string(0), mode);
+  },
 };
 
 const device: Record<string, Method> = {

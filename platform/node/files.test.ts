@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -138,6 +138,18 @@ describe('NodeFileSystem', () => {
 
     await files.move(join(root, 'documents', 'music'), join(root, 'moved'));
     expect(await files.exists(join(root, 'moved', 'song.mp3'))).toBe(true);
+  });
+
+  it('sets the mode of a file and refuses folders and bad modes', async () => {
+    const path = join(root, 'private.log');
+    await files.writeText(path, 'x');
+    await files.setMode(path, 0o600);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    await files.makeDirectory(join(root, 'folder'));
+    expect(await kindOf(() => files.setMode(join(root, 'folder'), 0o600))).toBe('isADirectory');
+    expect(await kindOf(() => files.setMode(join(root, 'missing'), 0o600))).toBe('notFound');
+    expect(await kindOf(() => files.setMode(path, 0o4755))).toBe('other');
+    expect(await kindOf(() => files.setMode(join(outside, 'secret.txt'), 0o600))).toBe('denied');
   });
 
   it('maps failures to kinds', async () => {

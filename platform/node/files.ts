@@ -1,5 +1,6 @@
 import {
   appendFile,
+  chmod,
   cp,
   lstat,
   mkdir,
@@ -21,9 +22,10 @@ import {
   type FileErrorKind,
   type FileSystem,
   FileSystemException,
+  isFileMode,
 } from '../contracts';
 import { writeFileAtomic } from './atomic_write';
-import { ensureAppDirectories } from './data_root';
+import { ensureAppDirectories, hostFilesOf } from './data_root';
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
@@ -78,6 +80,31 @@ export async function resolveInsideRoot(root: string, path: string): Promise<str
   }
 }
 
+/** Whether `a` is `b` or lies inside it; case is ignored, as some file systems do. */
+function within(a: string, b: string): boolean {
+  return isInside(b.toLowerCase(), a.toLowerCase());
+}
+
+/**
+ * The host's own files under `realRoot` (see hostFilesOf) that `real` is, lies in, or, when
+ * `contained` is asked, holds. Given real paths.
+ */
+export function touchesHostFile(realRoot: string, real: string, contained = false): boolean {
+  return hostFilesOf(realRoot).some(
+    (file) => within(real, file) || (contained && within(file, real)),
+  );
+}
+
+/**
+ * Like resolveInsideRoot, for what the page asks: null also for the host's own files, so the
+ * page can neither read nor replace them.
+ */
+export async function resolveForPage(root: string, path: string): Promise<string | null> {
+  const inside = await resolveInsideRoot(root, path);
+  if (inside === null) return null;
+  return touchesHostFile(await realpath(resolve(root)), inside) ? null : inside;
+}
+
 const kindsByCode: Record<string, FileErrorKind> = {
   ENOENT: 'notFound',
   EEXIST: 'exists',
@@ -130,6 +157,9 @@ export class NodeFileSystem implements FileSystem {
     if (inside === null) {
       throw new FileSystemException('denied', String(path), 'The path lies outside the data root');
     }
+    if (touchesHostFile(await realpath(this.root), inside)) {
+      throw new FileSystemException('denied', String(path), 'The file belongs to the host');
+    }
     return inside;
   }
 
@@ -142,9 +172,14 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /** Refuses to delete or move the root, or a folder that holds the host's own files. */
   private async refuseRoot(path: string, real: string): Promise<void> {
-    if (real === (await realpath(this.root))) {
+    const realRoot = await realpath(this.root);
+    if (real === realRoot) {
       throw new FileSystemException('denied', path, 'The data root itself cannot be changed');
+    }
+    if (touchesHostFile(realRoot, real, true)) {
+      throw new FileSystemException('denied', path, "The folder holds the host's own files");
     }
   }
 
@@ -264,5 +299,18 @@ export class NodeFileSystem implements FileSystem {
         throw toException(copyError, from, 'Moving');
       }
     }
+  }
+
+  setMode(path: string, mode: number): Promise<void> {
+    if (!isFileMode(mode)) {
+      return Promise.reject(
+        new FileSystemException('other', path, 'A file mode lies between 0 and 0o777'),
+      );
+    }
+    return this.run(path, 'Setting the mode', async (real) => {
+      const info = await stat(real);
+      if (!info.isFile()) throw new FileSystemException('isADirectory', path, 'Not a file');
+      await chmod(real, mode);
+    });
   }
 }

@@ -69,4 +69,8 @@ export class WebFileSystem implements FileSystem {
   move(from: string, to: string): Promise<void> {
     return this.#host.call('files', 'move', from, to);
   }
+
+  setMode(path: string, mode: number): Promise<void> {
+    return this.#host.call('files', 'setMode', path, mode);
+  }
 }

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../tests/fixtures/host';
+import { loopbackFetch, startTestHost, type TestHost } from '../../tests/fixtures/host';
 import {
   type Connectivity,
   type ConnectivityKind,
@@ -177,6 +177,15 @@ describe('files', () => {
     expect(await page.files.exists(folder)).toBe(false);
   });
 
+  it('sets a file mode through the host, and the host refuses a mode out of range', async () => {
+    const { support } = await page.files.directories();
+    const path = join(support, 'owner_only.log');
+    await page.files.writeText(path, 'x');
+    await page.files.setMode(path, 0o600);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    await expect(page.files.setMode(path, 0o7777)).rejects.toThrow(/file mode/);
+  });
+
   it('re-throws failures as FileSystemException with their kind', async () => {
     const { documents } = await page.files.directories();
     const missing = await page.files.readText(join(documents, 'nope.txt')).catch((error) => error);
@@ -191,7 +200,7 @@ describe('files', () => {
   it('gives an address the page can read a file from', async () => {
     const { documents } = await page.files.directories();
     await page.files.writeText(join(documents, 'lyrics.lrc'), '[00:01.00]la');
-    const response = await fetch(page.files.fileUrl(join(documents, 'lyrics.lrc')), {
+    const response = await loopbackFetch(page.files.fileUrl(join(documents, 'lyrics.lrc')), {
       headers: test.page,
     });
     expect(await response.text()).toBe('[00:01.00]la');

@@ -5,7 +5,6 @@ function Notice({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <main
       style={{
-        fontFamily: 'system-ui, sans-serif',
         margin: '4rem auto',
         maxWidth: '32rem',
         padding: '0 1rem',

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -94,6 +94,20 @@ describe('the app in the browser', () => {
     await second.getByRole('button', { name: 'Use Torvi here' }).click();
     await expect.poll(() => second.locator('h1').textContent()).toBe('Torvi');
     await expect.poll(() => first.locator('h1').textContent()).toBe('Torvi moved to another tab');
+    await context.close();
+  });
+
+  it('keeps a device log in the support folder, readable by its owner only', async () => {
+    host ??= await startHostProcess(home);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(host.openUrl);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    const log = join(home, 'support', 'torvi.log');
+    await expect
+      .poll(() => readFile(log, 'utf8').catch(() => ''))
+      .toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} ---- Torvi 0\.1\.0\+1 starting on web \S/);
+    expect((await stat(log)).mode & 0o777).toBe(0o600);
     await context.close();
   });
 

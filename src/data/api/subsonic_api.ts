@@ -5,9 +5,8 @@ import {
   SubsonicAlbumDTO,
   SubsonicAlbumInfoDTO,
   SubsonicAlbumListDTO,
-  type SubsonicArtistDTO,
+  SubsonicArtistDTO,
   SubsonicArtistInfoDTO,
-  SubsonicArtistDTO as SubsonicArtistRecord,
   SubsonicArtistsDTO,
   SubsonicChildDTO,
   SubsonicEnvelopeDTO,
@@ -21,7 +20,6 @@ import {
   SubsonicMusicFoldersDTO,
   SubsonicPlaylistDTO,
   SubsonicPlaylistsDTO,
-  type SubsonicChildDTO as SubsonicSong,
   SubsonicSongListDTO,
 } from '../dto/subsonic_dtos';
 import type { SubsonicCredentials } from './subsonic_credentials';
@@ -158,7 +156,7 @@ export class SubsonicApi {
   }
 
   getArtist(id: string): Promise<SubsonicArtistDTO> {
-    return this.read('getArtist', [['id', id]], 'artist', SubsonicArtistRecord.fromJson);
+    return this.read('getArtist', [['id', id]], 'artist', SubsonicArtistDTO.fromJson);
   }
 
   getArtistInfo2(id: string, count = 0): Promise<SubsonicArtistInfoDTO> {
@@ -181,7 +179,7 @@ export class SubsonicApi {
     return this.read('getAlbumInfo2', [['id', id]], 'albumInfo', SubsonicAlbumInfoDTO.fromJson);
   }
 
-  getSong(id: string): Promise<SubsonicSong> {
+  getSong(id: string): Promise<SubsonicChildDTO> {
     return this.read('getSong', [['id', id]], 'song', SubsonicChildDTO.fromJson);
   }
 
@@ -255,7 +253,7 @@ export class SubsonicApi {
     endpoint: string,
     parameters: SubsonicParameters,
     key: string,
-  ): Promise<readonly SubsonicSong[]> {
+  ): Promise<readonly SubsonicChildDTO[]> {
     return (await this.read(endpoint, parameters, key, SubsonicSongListDTO.fromJson)).song;
   }
 
@@ -264,7 +262,7 @@ export class SubsonicApi {
     count: number,
     offset: number,
     musicFolderId?: string | null,
-  ): Promise<readonly SubsonicSong[]> {
+  ): Promise<readonly SubsonicChildDTO[]> {
     return this.songs(
       'getSongsByGenre',
       [
@@ -281,7 +279,7 @@ export class SubsonicApi {
     musicFolderId: string | null | undefined,
     size: number,
     options: { genre?: string | null } = {},
-  ): Promise<readonly SubsonicSong[]> {
+  ): Promise<readonly SubsonicChildDTO[]> {
     return this.songs(
       'getRandomSongs',
       [
@@ -293,7 +291,7 @@ export class SubsonicApi {
     );
   }
 
-  getSimilarSongs(id: string, count: number): Promise<readonly SubsonicSong[]> {
+  getSimilarSongs(id: string, count: number): Promise<readonly SubsonicChildDTO[]> {
     return this.songs(
       'getSimilarSongs',
       [
@@ -304,7 +302,11 @@ export class SubsonicApi {
     );
   }
 
-  getTopSongs(artist: string, id?: string | null, count = 10): Promise<readonly SubsonicSong[]> {
+  getTopSongs(
+    artist: string,
+    id?: string | null,
+    count = 10,
+  ): Promise<readonly SubsonicChildDTO[]> {
     return this.songs(
       'getTopSongs',
       [

@@ -1,12 +1,8 @@
 import type { HttpClient } from '../../core/http/http_client';
 import { EmbyApi } from '../api/emby_api';
 import { JellyfinApi } from '../api/jellyfin_api';
-import { type SignInResultDTO, UserCredentials } from '../dto/sign_in_dto';
-import {
-  type MediaServerAuthenticator,
-  ServerSession,
-  type SignInCredentials,
-} from './server_identity';
+import type { SignInResultDTO, UserCredentials } from '../dto/sign_in_dto';
+import { type MediaServerAuthenticator, ServerSession } from './server_identity';
 
 /** The session of a sign-in answer; a server that gives no id is known by its address. */
 export function mediaBrowserSession(result: SignInResultDTO, address: string): ServerSession {
@@ -15,16 +11,6 @@ export function mediaBrowserSession(result: SignInResultDTO, address: string): S
     result.accessToken,
     result.serverId !== '' ? result.serverId : address,
   );
-}
-
-function credentialsOf(credentials: SignInCredentials, address: string): UserCredentials {
-  return credentials instanceof UserCredentials
-    ? credentials
-    : new UserCredentials({
-        username: credentials.username,
-        pw: credentials.pw,
-        serverUrl: address,
-      });
 }
 
 /**
@@ -39,8 +25,8 @@ export abstract class MediaBrowserAuthenticator implements MediaServerAuthentica
     address: string,
   ): Promise<SignInResultDTO>;
 
-  async signIn(credentials: SignInCredentials, address: string): Promise<ServerSession> {
-    const result = await this.authenticate(credentialsOf(credentials, address), address);
+  async signIn(credentials: UserCredentials, address: string): Promise<ServerSession> {
+    const result = await this.authenticate(credentials, address);
     return mediaBrowserSession(result, address);
   }
 }

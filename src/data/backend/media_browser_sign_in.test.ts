@@ -208,7 +208,7 @@ describe('sign-in by name', () => {
   it('a refused sign-in reaches the caller as the HTTP failure', async () => {
     const server = await jellyfin();
     const error = await new JellyfinAuthenticator(http())
-      .signIn({ username: 'ada', pw: 'wrong' }, server.url)
+      .signIn(new UserCredentials({ username: 'ada', pw: 'wrong', serverUrl: '' }), server.url)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpFailure);
     expect(MediaServerException.fromHttpFailure(error as HttpFailure).kind).toBe(

@@ -86,7 +86,8 @@ export interface MediaServerClient {
   /** Playback paused for a long time. */
   reportPlaybackSuspended(report: PlaybackReport): Promise<void>;
 
-  setFavorite(itemId: string, favorite: boolean): Promise<void>;
+  /** The item's kind, when known, lets a Subsonic server star albums and artists by their own keys. */
+  setFavorite(itemId: string, favorite: boolean, kind?: ItemKind): Promise<void>;
   /** 1 to 5 sets the rating, 0 clears it. */
   setRating(itemId: string, stars: number): Promise<void>;
   /** The new playlist's id. */

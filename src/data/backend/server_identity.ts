@@ -1,5 +1,6 @@
 import { Enumeration, memberNamed, membersOf } from '../../core/enums/enumeration';
 import { describeRecord, frozenList, valueEquals } from '../../domain/models/record_support';
+import type { UserCredentials } from '../dto/sign_in_dto';
 
 /** The server family; stored by member name. */
 export class ServerType extends Enumeration {
@@ -111,13 +112,7 @@ export interface ServerProbe {
   identifyType(address: string): Promise<ServerType | null>;
 }
 
-/** What a user typed to sign in. */
-export interface SignInCredentials {
-  readonly username: string;
-  readonly pw: string;
-}
-
 /** Proves a user's credentials against a server. */
 export interface MediaServerAuthenticator {
-  signIn(credentials: SignInCredentials, address: string): Promise<ServerSession>;
+  signIn(credentials: UserCredentials, address: string): Promise<ServerSession>;
 }

@@ -3,13 +3,10 @@ import { HttpFailure } from '../../core/http/http_failure';
 import { SubsonicApi, subsonicEnvelopeOf } from '../api/subsonic_api';
 import { SubsonicCredentials, subsonicServerId } from '../api/subsonic_credentials';
 import { SubsonicEnvelopeInterceptor } from '../api/subsonic_envelope_interceptor';
+import type { UserCredentials } from '../dto/sign_in_dto';
 import { SubsonicEnvelopeDTO } from '../dto/subsonic_dtos';
 import { MediaServerErrorKind, MediaServerException } from './media_server_exception';
-import {
-  type MediaServerAuthenticator,
-  ServerSession,
-  type SignInCredentials,
-} from './server_identity';
+import { type MediaServerAuthenticator, ServerSession } from './server_identity';
 
 /** Token authentication arrived with API version 1.13.0. */
 const TOKEN_API_VERSION = [1, 13, 0];
@@ -50,7 +47,7 @@ export class SubsonicAuthenticator implements MediaServerAuthenticator {
     SubsonicEnvelopeInterceptor.install(http);
   }
 
-  async signIn(credentials: SignInCredentials, address: string): Promise<ServerSession> {
+  async signIn(credentials: UserCredentials, address: string): Promise<ServerSession> {
     const token = SubsonicCredentials.fromPassword(credentials.pw, credentials.username);
     try {
       return await this.signInWith(token, address);

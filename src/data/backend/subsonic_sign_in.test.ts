@@ -9,6 +9,7 @@ import {
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import { HttpFailure } from '../../core/http/http_failure';
 import { subsonicTokenFor } from '../api/subsonic_credentials';
+import { UserCredentials } from '../dto/sign_in_dto';
 import { MediaServerErrorKind, MediaServerException } from './media_server_exception';
 import { ServerType } from './server_identity';
 import { NOT_A_SUBSONIC_SERVER, SubsonicAuthenticator } from './subsonic_authenticator';
@@ -28,7 +29,10 @@ const keys = (request: { query: readonly (readonly [string, string])[] }) =>
 
 describe('Subsonic sign-in', () => {
   const signIn = (address = server.url) =>
-    new SubsonicAuthenticator(loopbackHttpClient()).signIn({ username: 'Me', pw: 'pw' }, address);
+    new SubsonicAuthenticator(loopbackHttpClient()).signIn(
+      new UserCredentials({ username: 'Me', pw: 'pw', serverUrl: address }),
+      address,
+    );
 
   it('signs in with a salted token when the server takes one', async () => {
     server.on('ping', () => ok());

@@ -1,0 +1,24 @@
+import type { Platform } from '../../../platform/contracts';
+import { DeviceLog } from './device_log';
+
+/**
+ * Creates this run's device log in the external folder, or the application-support folder where
+ * there is none, writes its first line and hooks it into the debug print.
+ */
+export async function startDeviceLog(on: Platform): Promise<DeviceLog> {
+  const [info, osVersion] = await Promise.all([on.device.packageInfo(), on.device.osVersion()]);
+  const directories = () => on.files.directories();
+  const log = new DeviceLog(
+    async () => {
+      const folders = await directories();
+      return folders.external ?? folders.support;
+    },
+    { fallbackDirectory: async () => (await directories()).support, files: () => on.files },
+  );
+  DeviceLog.configure(
+    log,
+    `${info.appName} ${info.version}+${info.buildNumber} starting on ${on.kind} ${osVersion}`,
+  );
+  DeviceLog.install();
+  return log;
+}

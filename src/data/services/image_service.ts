@@ -1,0 +1,54 @@
+import { provider } from '../../../platform/state';
+import type { LibraryItem } from '../../domain/models/library_item';
+
+/** Where a picture comes from: an address on a server, or a picture bundled with the app. */
+export type ImageSource =
+  | { readonly kind: 'network'; readonly url: string }
+  | { readonly kind: 'asset'; readonly path: string };
+
+/** The generic album picture. */
+export const albumPlaceholderAsset = 'assets/images/album.png';
+/** The picture the colour-palette page starts with. */
+export const coverSampleAsset = 'assets/images/cover_sample.png';
+
+export const assetImage = (path: string): ImageSource => ({ kind: 'asset', path });
+
+/** Turns an item's image references into an address on its server, or null. */
+export type ItemImageAddress = (item: LibraryItem, size?: number) => string | null;
+
+function isHttp(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
+/** Addresses the records already hold as absolute http(s) addresses. */
+const storedAddress: ItemImageAddress = (item) => {
+  const primary = item.images.primary ?? item.images.albumPrimary;
+  return primary !== null && isHttp(primary) ? primary : null;
+};
+
+/** Pictures of items on the current server, with the bundled placeholder where there is none. */
+export class ImageService {
+  constructor(private readonly addressOf: ItemImageAddress = storedAddress) {}
+
+  /** The picture at an artwork address; the placeholder when there is none it can load. */
+  artworkImage(address: string | null | undefined): ImageSource {
+    if (address && isHttp(address)) return { kind: 'network', url: address };
+    if (address?.startsWith('assets/')) return assetImage(address);
+    return assetImage(albumPlaceholderAsset);
+  }
+
+  /** The item's primary cover, else the fallback picture. */
+  itemImage(
+    item: LibraryItem,
+    options: { size?: number; fallbackAsset?: string } = {},
+  ): ImageSource {
+    const address = this.addressOf(item, options.size);
+    return address === null
+      ? assetImage(options.fallbackAsset ?? albumPlaceholderAsset)
+      : { kind: 'network', url: address };
+  }
+}
+
+export const imageServiceProvider = provider(() => new ImageService(), {
+  name: 'imageServiceProvider',
+});

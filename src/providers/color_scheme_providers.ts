@@ -1,0 +1,271 @@
+import {
+  type DynamicScheme,
+  Hct,
+  SchemeTonalSpot,
+  SchemeVibrant,
+} from '@material/material-color-utilities';
+import { futureProvider, provider, stateProvider } from '../../platform/state';
+import { debugPrint } from '../core/diagnostics/debug_print';
+import {
+  assetImage,
+  coverSampleAsset,
+  type ImageSource,
+  imageServiceProvider,
+} from '../data/services/image_service';
+import { AppSetting } from '../domain/models/app_setting';
+import type { LibraryItem } from '../domain/models/library_item';
+import { colorThemeProvider, settingProvider } from '../domain/providers/setting_providers';
+import { AppPalette, type Brightness } from '../presentation/themes/app_palette';
+import type { Argb } from '../presentation/themes/argb';
+import type { ColorScheme } from '../presentation/themes/themes';
+import { type ArtworkDecoder, browserArtworkDecoder } from './artwork_decoder';
+import { barMediaItemProvider } from './player_bar_providers';
+import { pixelWords, seedFromPixels } from './seed_from_pixels';
+
+/** Computes a seed from pixel words off the main loop (a fresh worker per call in the page). */
+export type SeedRunner = (words: Uint32Array) => Promise<number | null>;
+
+export const workerSeedRunner: SeedRunner = (words) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./seed_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<unknown>) => {
+      worker.terminate();
+      resolve(typeof event.data === 'number' ? event.data : null);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'seed worker failed'));
+    };
+    worker.postMessage(words, [words.buffer]);
+  });
+
+/** Where there are no workers (Node): the same computation, in turn. */
+export const inlineSeedRunner: SeedRunner = async (words) => seedFromPixels(words);
+
+/** The colour scheme of a seed: dark or light, in the tonal-spot or vibrant variant. */
+export function schemeFromSeed(
+  seed: Argb,
+  brightness: Brightness,
+  variant: 'tonalSpot' | 'vibrant',
+): ColorScheme {
+  const source = Hct.fromInt(seed);
+  const dark = brightness === 'dark';
+  const s: DynamicScheme =
+    variant === 'vibrant'
+      ? new SchemeVibrant(source, dark, 0)
+      : new SchemeTonalSpot(source, dark, 0);
+  const u = (value: number) => value >>> 0;
+  return Object.freeze({
+    brightness,
+    primary: u(s.primary),
+    onPrimary: u(s.onPrimary),
+    secondary: u(s.secondary),
+    onSecondary: u(s.onSecondary),
+    tertiary: u(s.tertiary),
+    onTertiary: u(s.onTertiary),
+    inversePrimary: u(s.inversePrimary),
+    error: u(s.error),
+    onError: u(s.onError),
+    surface: u(s.surface),
+    surfaceContainerLowest: u(s.surfaceContainerLowest),
+    surfaceContainerLow: u(s.surfaceContainerLow),
+    surfaceContainer: u(s.surfaceContainer),
+    surfaceContainerHigh: u(s.surfaceContainerHigh),
+    surfaceContainerHighest: u(s.surfaceContainerHighest),
+    onInverseSurface: u(s.inverseOnSurface),
+    primaryContainer: u(s.primaryContainer),
+    secondaryContainer: u(s.secondaryContainer),
+    onSurface: u(s.onSurface),
+    onPrimaryContainer: u(s.onPrimaryContainer),
+    onSecondaryContainer: u(s.onSecondaryContainer),
+    inverseSurface: u(s.inverseSurface),
+    onSurfaceVariant: u(s.onSurfaceVariant),
+    outline: u(s.outline),
+    outlineVariant: u(s.outlineVariant),
+    shadow: u(s.shadow),
+    scrim: u(s.scrim),
+    surfaceTint: u(s.surfaceTint),
+  });
+}
+
+/**
+ * The average colour of the bottom 15 % of a picture, opaque; none for a picture without
+ * pixels.
+ */
+export function averageOfBottomRows(
+  rgba: Uint8Array | Uint8ClampedArray | null,
+  height: number,
+  width: number,
+): Argb | null {
+  if (rgba === null || rgba.length === 0 || width <= 0 || height <= 0) return null;
+  const first = Math.max(0, Math.min(height - 1, Math.floor(height * 0.85)));
+  let red = 0;
+  let green = 0;
+  let blue = 0;
+  let count = 0;
+  for (let row = first; row < height; row++) {
+    for (let column = 0; column < width; column++) {
+      const at = (row * width + column) * 4;
+      if (at + 2 >= rgba.length) break;
+      red += rgba[at];
+      green += rgba[at + 1];
+      blue += rgba[at + 2];
+      count++;
+    }
+  }
+  if (count === 0) return null;
+  const mean = (sum: number) => Math.trunc(sum / count);
+  return ((0xff << 24) | (mean(red) << 16) | (mean(green) << 8) | mean(blue)) >>> 0;
+}
+
+/** Cover schemes kept for the run. */
+export const coverSchemeCapacity = 300;
+
+/**
+ * The app's one artwork colour engine: decodes pictures small, runs one seed computation at a
+ * time for the whole app in the order asked, and keeps the last 300 cover schemes by item id.
+ */
+export class ArtworkColors {
+  private readonly coverSchemes = new Map<string, ColorScheme>();
+  private seedQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly decoder: ArtworkDecoder,
+    private readonly runSeed: SeedRunner,
+  ) {}
+
+  /** Item ids with a kept scheme, oldest first. */
+  get cachedIds(): readonly string[] {
+    return [...this.coverSchemes.keys()];
+  }
+
+  /** Runs `task` after every earlier one; a failing task never holds up the next. */
+  serialSeed(task: () => Promise<number | null>): Promise<number | null> {
+    const result = this.seedQueue.then(task);
+    this.seedQueue = result.then(
+      () => null,
+      () => null,
+    );
+    return result;
+  }
+
+  /** The seed of a cover decoded to fit 64 by 64, or none. */
+  async coverSeed(source: ImageSource): Promise<number | null> {
+    const image = await this.decoder.decode(source, { fit: 64 });
+    if (image.rgba.length === 0) return null;
+    return this.runSeed(pixelWords(image.rgba));
+  }
+
+  /** A dark, vibrant scheme seeded from the item's cover; none when that fails. */
+  async coverScheme(item: LibraryItem, source: () => ImageSource): Promise<ColorScheme | null> {
+    const kept = this.coverSchemes.get(item.id);
+    if (kept !== undefined) return kept;
+    try {
+      const image = source();
+      const seed = await this.serialSeed(() => this.coverSeed(image));
+      if (seed === null) return null;
+      const scheme = schemeFromSeed(seed, 'dark', 'vibrant');
+      this.coverSchemes.set(item.id, scheme);
+      if (this.coverSchemes.size > coverSchemeCapacity) {
+        const oldest = this.coverSchemes.keys().next().value;
+        if (oldest !== undefined) this.coverSchemes.delete(oldest);
+      }
+      return scheme;
+    } catch (error) {
+      debugPrint(`[Artwork] cover colours of ${item.id} failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The scheme of a picture for a brightness (tonal spot), or none. */
+  async pictureScheme(source: ImageSource, brightness: Brightness): Promise<ColorScheme | null> {
+    try {
+      const seed = await this.serialSeed(async () => {
+        const image = await this.decoder.decode(source, { fit: 112 });
+        return image.rgba.length === 0 ? null : this.runSeed(pixelWords(image.rgba));
+      });
+      return seed === null ? null : schemeFromSeed(seed, brightness, 'tonalSpot');
+    } catch (error) {
+      debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The average colour of the bottom edge of a picture 48 wide, or none. */
+  async bottomEdgeColor(source: ImageSource): Promise<Argb | null> {
+    try {
+      const image = await this.decoder.decode(source, { width: 48 });
+      return averageOfBottomRows(image.rgba, image.height, image.width);
+    } catch (error) {
+      debugPrint(`[Artwork] edge colour failed: ${String(error)}`);
+      return null;
+    }
+  }
+}
+
+export const artworkColorsProvider = provider(
+  () =>
+    new ArtworkColors(
+      browserArtworkDecoder,
+      typeof Worker === 'undefined' ? inlineSeedRunner : workerSeedRunner,
+    ),
+  { name: 'artworkColorsProvider' },
+);
+
+/** The art address of what the player bar shows, or none. */
+export const currentArtUriProvider = provider.autoDispose(
+  (ref) => ref.watch(barMediaItemProvider)?.artUri ?? null,
+  { name: 'currentArtUriProvider' },
+);
+
+/** A scheme from the current artwork in the palette's brightness, or none. */
+export const artworkSchemeProvider = futureProvider.autoDispose(
+  async (ref): Promise<ColorScheme | null> => {
+    const uri = ref.watch(currentArtUriProvider);
+    if (uri === null) return null;
+    const image = ref.watch(imageServiceProvider).artworkImage(uri);
+    const brightness = AppPalette.forTheme(ref.watch(colorThemeProvider)).brightness;
+    return ref.watch(artworkColorsProvider).pictureScheme(image, brightness);
+  },
+  { name: 'artworkSchemeProvider' },
+);
+
+/** The accent of accent-coloured controls: the artwork's when asked and known, else the palette's. */
+export const accentColorProvider = provider.autoDispose(
+  (ref): Argb => {
+    const accent = AppPalette.forTheme(ref.watch(colorThemeProvider)).accent;
+    if (!ref.watch(settingProvider(AppSetting.artworkAccent))) return accent;
+    return ref.watch(artworkSchemeProvider).value?.primary ?? accent;
+  },
+  { name: 'accentColorProvider' },
+);
+
+/** A dark scheme seeded from an item's cover, or none. */
+export const itemCoverSchemeProvider = futureProvider.autoDispose.family(
+  (ref, item: LibraryItem): Promise<ColorScheme | null> => {
+    const images = ref.watch(imageServiceProvider);
+    return ref.watch(artworkColorsProvider).coverScheme(item, () => images.itemImage(item));
+  },
+  { name: 'itemCoverSchemeProvider' },
+);
+
+/** The glow colour of an item: its cover scheme's primary, or none. */
+export const itemGlowColorProvider = futureProvider.autoDispose.family(
+  async (ref, item: LibraryItem): Promise<Argb | null> =>
+    (await ref.watch(itemCoverSchemeProvider(item).future))?.primary ?? null,
+  { name: 'itemGlowColorProvider' },
+);
+
+/** The colour of the bottom edge of a picture, or none. */
+export const artworkEdgeColorProvider = futureProvider.autoDispose.family(
+  (ref, uri: string): Promise<Argb | null> =>
+    ref
+      .watch(artworkColorsProvider)
+      .bottomEdgeColor(ref.watch(imageServiceProvider).artworkImage(uri)),
+  { name: 'artworkEdgeColorProvider' },
+);
+
+/** The picture album and playlist pages set to their cover; the colour-palette page shows it. */
+export const imageSchemeProvider = stateProvider<ImageSource>(() => assetImage(coverSampleAsset), {
+  name: 'imageSchemeProvider',
+});
