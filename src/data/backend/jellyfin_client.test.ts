@@ -331,9 +331,8 @@ describe('playlists', () => {
     expect(sent('DELETE /Playlists/{id}/Items')[0]!.query).toEqual([['EntryIds', 'e-0']]);
   });
 
-  it('delivers 450 ids as 200, 200 and 50 songs, missing ones left out, total kept', async () => {
+  it('delivers 450 ids as 200, 200 and 50 songs with their entry ids; missing ones drop out', async () => {
     const ids = addSongs(450);
-    server.library.delete('s10');
     server.on('GET /Playlists/{id}', { json: { ItemIds: ids } });
     server.on('GET /Playlists/{id}/Items', (request) => {
       const start = Number(request.param('StartIndex'));
@@ -346,14 +345,25 @@ describe('playlists', () => {
     });
     const batches = await collect(client.streamPlaylistSongs('p1'));
     expect(batches.map((b) => [b.songs.length, b.total])).toEqual([
-      [199, 450],
+      [200, 450],
       [200, 450],
       [50, 450],
     ]);
     const songs = batches.flatMap((b) => b.songs);
-    expect(songs.map((s) => s.id)).toEqual(ids.filter((id) => id !== 's10'));
+    expect(songs.map((s) => s.id)).toEqual(ids);
     expect(songs.every((s) => s.playlistItemId === `e-${s.id}`)).toBe(true);
-    expect(sent('GET /Users/{u}/Items')).toHaveLength(5);
+    expect(sent('GET /Users/{u}/Items').map((r) => r.param('Ids')!.split(',').length)).toEqual([
+      100, 100, 100, 100, 50,
+    ]);
+
+    server.library.delete('s10');
+    const again = await collect(client.streamPlaylistSongs('p1'));
+    expect(again.map((b) => [b.songs.length, b.total])).toEqual([
+      [199, 450],
+      [200, 450],
+      [50, 450],
+    ]);
+    expect(again[0]!.songs[10]).toMatchObject({ id: 's11', playlistItemId: 'e-s11' });
   });
 
   it('a receiver that stops reading stops the requests', async () => {

@@ -17,7 +17,7 @@ import {
   SONG_FIELDS,
 } from '../api/jellyfin_api';
 import { idSegment, serverRelativeAddress } from '../api/request_address';
-import type { ItemDTO } from '../dto/item_dto';
+import type { ItemDTO, ItemsWrapper } from '../dto/item_dto';
 import type { PlaylistData } from '../dto/playlist_data';
 import {
   JellyfinItemMapping,
@@ -535,7 +535,7 @@ export class JellyfinClient implements MediaServerClient {
     return [];
   }
 
-  #page(wrapper: Parameters<typeof JellyfinItemsWrapperMapping.toJellyfinLibraryPage>[0]) {
+  #page(wrapper: ItemsWrapper): LibraryPage {
     return JellyfinItemsWrapperMapping.toJellyfinLibraryPage(wrapper);
   }
 
