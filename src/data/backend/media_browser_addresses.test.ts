@@ -325,6 +325,8 @@ describe('image addresses', () => {
       }),
     ).toBeNull();
     expect(mediaBrowserImageUri(EMBY_IMAGES, account.url, item({}, null))).toBeNull();
+    // A signed-out client has no server address.
+    expect(mediaBrowserImageUri(JELLYFIN_IMAGES, '', item({ primary: 'p' }))).toBeNull();
   });
 
   it('Emby names its size, quality and tag its own way and replaces the address query', () => {

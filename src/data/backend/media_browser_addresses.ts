@@ -171,7 +171,12 @@ export function mediaBrowserImageUri(
     [flavour.qualityKey, '96'],
     [flavour.tagKey, ref.tag],
   ];
-  return serverRelativeAddress(serverUrl, ref.relativePath(kind), repeatedListQuery(params));
+  try {
+    return serverRelativeAddress(serverUrl, ref.relativePath(kind), repeatedListQuery(params));
+  } catch {
+    // No usable server address (signed out): no image rather than a failing screen.
+    return null;
+  }
 }
 
 /** The same address with its size parameters set to `size`; other parameters keep their place. */
