@@ -287,19 +287,6 @@ const calls: [string, (api: JellyfinApi) => Promise<unknown>, string, string, st
   ['updatePlaylist', (a) => a.updatePlaylist('p1', { Ids: ['s1'] }), 'POST', '/Playlists/p1', ''],
 ];
 
-// Parameters the Jellyfin interface asks these endpoints for although the server takes them from
-// elsewhere or not at all; any other name that the server's published interface lacks is a fault.
-const ARTIST_EXTRA = ['IncludeArtists', 'Recursive'];
-const KNOWN_EXTRA: Record<string, readonly string[]> = {
-  getItem: ['Fields'],
-  getPlaylistSongs: ['IncludeItemTypes'],
-  getGenres: ['Recursive'],
-  getArtists: ARTIST_EXTRA,
-  getAlbumArtists: ARTIST_EXTRA,
-  searchArtists: ARTIST_EXTRA,
-  searchAlbumArtists: ARTIST_EXTRA,
-};
-
 describe('JellyfinApi requests', () => {
   beforeAll(() => {
     const ok = { json: jellyfinPage([]) };
@@ -338,7 +325,7 @@ describe('JellyfinApi requests', () => {
     }
   });
 
-  it.each(calls)('%s', async (name, call, method, path, query) => {
+  it.each(calls)('%s', async (_, call, method, path, query) => {
     await call(api);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -346,10 +333,18 @@ describe('JellyfinApi requests', () => {
     expect(request!.headers.authorization).toBe(AUTH);
     const check = checkAgainstSdk(request!);
     expect(check.route, `${method} ${path} is not a Jellyfin endpoint`).not.toBeNull();
-    expect(check.unknownParams).toEqual(KNOWN_EXTRA[name] ?? []);
+    expect(check.unknownParams).toEqual([]);
     for (const kind of request!.all('IncludeItemTypes')) {
       if (kind !== 'Artist') expect(BASE_ITEM_KINDS).toContain(kind);
     }
+  });
+
+  it('the check against the published interface catches a misspelt path or parameter', async () => {
+    await http.get(`${server.url}/Users/u1/Items?Limt=1&ParentId=x`);
+    await http.get(`${server.url}/Itmes/x`).catch(() => null);
+    const [typo, path] = server.requests;
+    expect(checkAgainstSdk(typo!).unknownParams).toEqual(['Limt']);
+    expect(checkAgainstSdk(path!).route).toBeNull();
   });
 
   it('sends the record bodies as JSON, and none for a bare POST', async () => {

@@ -69,7 +69,9 @@ beforeEach(() => {
 function sent(route: string): RecordedRequest[] {
   const requests = server.calls(route);
   for (const request of requests) {
-    expect(checkAgainstSdk(request).route, request.rawPath).not.toBeNull();
+    const check = checkAgainstSdk(request);
+    expect(check.route, request.rawPath).not.toBeNull();
+    expect(check.unknownParams, request.rawPath).toEqual([]);
     for (const kind of request.all('IncludeItemTypes')) {
       if (request.rawPath !== '/Artists' && request.rawPath !== '/Artists/AlbumArtists') {
         expect(BASE_ITEM_KINDS).toContain(kind);
