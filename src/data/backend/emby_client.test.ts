@@ -44,7 +44,10 @@ function makeClient(url = server.url): EmbyClient {
     client: http,
     apiKey: 'tok',
     userId: 'u1',
-    listenBrainz: new ListenBrainzClient({ publicApiRoot: 'http://127.0.0.1:9' }),
+    listenBrainz: new ListenBrainzClient({
+      publicApiRoot: 'http://127.0.0.1:9',
+      http: loopbackHttpClient(),
+    }),
   });
 }
 
@@ -176,6 +179,45 @@ describe('lists', () => {
   });
 });
 
+describe('home lists and top songs', () => {
+  const played = (id: string, album: string, plays: number) =>
+    embySong(id, {
+      AlbumId: album,
+      UserData: { PlayCount: plays, Played: true, IsFavorite: false, PlaybackPositionTicks: 0 },
+    });
+
+  it('most played albums ask played songs, then the albums by joined ids', async () => {
+    server.on('GET /Users/{u}/Items', (request) =>
+      request.param('IncludeItemTypes') === 'Audio'
+        ? { json: embyPage([played('1', 'B', 2), played('2', 'A', 5)]) }
+        : {
+            json: embyPage([
+              embySong('B', { Type: 'MusicAlbum' }),
+              embySong('A', { Type: 'MusicAlbum' }),
+            ]),
+          },
+    );
+    expect((await client.getMostPlayedAlbums(null, 20)).map((a) => a.id)).toEqual(['A', 'B']);
+    const [songs, albums] = server.calls('GET /Users/{u}/Items');
+    expect(songs!.param('Filters')).toBe('IsPlayed');
+    expect(albums!.param('Ids')).toBe('A,B');
+  });
+
+  it('top songs fall back to play counts when ListenBrainz cannot be reached', async () => {
+    const songs = Array.from({ length: 6 }, (_, i) => played(`s${i}`, 'A', i + 1));
+    server.on('GET /Users/{u}/Items', { json: embyPage(songs) });
+    server.library.set(
+      'ar1',
+      embySong('ar1', { Type: 'MusicArtist', ProviderIds: { MusicBrainzArtist: 'mb-1' } }),
+    );
+    const artist = await client.getItem('ar1', ItemKind.artist);
+    expect(artist.externalIds.get('musicbrainz_artist')).toBe('mb-1');
+    const top = await client.getTopSongs(artist);
+    expect(top.map((s) => s.id)).toEqual(['s5', 's4', 's3', 's2', 's1', 's0']);
+    expect(server.calls('GET /Users/{u}/Items')[0]!.param('AlbumArtistIds')).toBe('ar1');
+  });
+});
+
 describe('playlists', () => {
   it('delivers the playlist in one batch', async () => {
     server.on('GET /Playlists/{id}/Items', {
@@ -282,10 +324,8 @@ describe('lyrics from the subtitle stream', () => {
 
 describe('streams, images and reports', () => {
   it('builds addresses on the server address with the token as api_key', async () => {
-    const song = (await (async () => {
-      server.library.set('s1', embySong('s1'));
-      return client.getItem('s1', ItemKind.song);
-    })())!;
+    server.library.set('s1', embySong('s1'));
+    const song = await client.getItem('s1', ItemKind.song);
     const stream = await client.resolveStreamSource(song, 'ps', StreamTargetProfile.localPlayer);
     expect(
       stream.url.startsWith(`${server.url}/Audio/s1/universal?UserId=u1&api_key=tok&DeviceId=dev`),
