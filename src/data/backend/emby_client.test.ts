@@ -7,6 +7,7 @@ import {
 } from '../../../tests/fixtures/fake_emby';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
+import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { ArtistScope } from '../../core/enums/artist_scope';
 import type { HttpFailure } from '../../core/http/http_failure';
 import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
@@ -212,7 +213,8 @@ describe('home lists and top songs', () => {
     );
     const artist = await client.getItem('ar1', ItemKind.artist);
     expect(artist.externalIds.get('musicbrainz_artist')).toBe('mb-1');
-    const top = await client.getTopSongs(artist);
+    const previous = setDebugPrintSink(() => {});
+    const top = await client.getTopSongs(artist).finally(() => setDebugPrintSink(previous));
     expect(top.map((s) => s.id)).toEqual(['s5', 's4', 's3', 's2', 's1', 's0']);
     expect(server.calls('GET /Users/{u}/Items')[0]!.param('AlbumArtistIds')).toBe('ar1');
   });

@@ -10,6 +10,7 @@ import { popularRecording, startFakeListenBrainz } from '../../../tests/fixtures
 import { BASE_ITEM_KINDS, checkAgainstSdk } from '../../../tests/fixtures/jellyfin_sdk_routes';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import type { RecordedRequest, RecordingServer } from '../../../tests/fixtures/recording_server';
+import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { ArtistScope } from '../../core/enums/artist_scope';
 import { HttpFailure } from '../../core/http/http_failure';
 import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
@@ -641,7 +642,14 @@ describe('home lists and top songs', () => {
     const songs = Array.from({ length: 12 }, (_, i) => played(`s${i}`, 'A', i + 1));
     server.on('GET /Users/{u}/Items', { json: jellyfinPage(songs) });
     listenBrainz.on('GET /1/popularity/top-recordings-for-artist/{mbid}', { status: 503 });
-    const fallback = await client.getTopSongs(artist(ARTIST_MBID));
+    const lines: string[] = [];
+    const previous = setDebugPrintSink((line) => lines.push(line));
+    const fallback = await client.getTopSongs(artist(ARTIST_MBID)).finally(() => {
+      setDebugPrintSink(previous);
+    });
+    expect(lines).toEqual([
+      '[TopSongs] ListenBrainz popularity failed, using play counts: ScrobbleException(unavailable 503): The server answered with status 503',
+    ]);
     expect(fallback.map((s) => s.id)).toEqual([
       's11',
       's10',
