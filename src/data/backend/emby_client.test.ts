@@ -6,6 +6,7 @@ import {
   startFakeEmby,
 } from '../../../tests/fixtures/fake_emby';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
+import { startRecordingServer } from '../../../tests/fixtures/recording_server';
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { ArtistScope } from '../../core/enums/artist_scope';
@@ -376,7 +377,21 @@ describe('streams, images and reports', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  // The token header joins the credentials the transport drops on a redirect to another
-  // origin in the transport's own change; until then only authorization and cookies are dropped.
-  it.todo('does not carry x-emby-token to another origin on a redirect');
+  it('does not carry its token to another origin on a redirect', async () => {
+    const elsewhere = await startRecordingServer({
+      routes: { 'GET /Users/u1/Items/s1': { json: embySong('s1') } },
+    });
+    try {
+      server.on('GET /Users/u1/Items/s1', {
+        status: 302,
+        headers: { location: `${elsewhere.origin}/Users/u1/Items/s1` },
+      });
+      await client.getItem('s1', ItemKind.song);
+      expect(server.requests[0]!.headers['x-emby-token']).toBe('tok');
+      expect(elsewhere.requests).toHaveLength(1);
+      expect(elsewhere.requests[0]!.headers['x-emby-token']).toBeUndefined();
+    } finally {
+      await elsewhere.close();
+    }
+  });
 });
