@@ -92,7 +92,11 @@ export interface WebMediaPlayerLayerOptions {
   clock?: PlayerClock;
   /** Loads hls.js; only asked for when the browser cannot play HLS itself. */
   loadHls?: () => Promise<HlsClass>;
+  /** Whether an element plays HLS itself; default: it answers the HLS type. */
+  playsHls?: (element: HTMLAudioElement) => boolean;
 }
+
+const answersHls = (element: HTMLAudioElement) => element.canPlayType(hlsMimeType) !== '';
 
 /**
  * Real players over audio elements hidden in the page. Addresses of the page's own origin play
@@ -102,6 +106,7 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
   readonly #document: Document;
   readonly #clock: PlayerClock;
   readonly #loadHls: () => Promise<HlsClass>;
+  readonly #playsHls: (element: HTMLAudioElement) => boolean;
   #graph: AudioGraph | null = null;
   readonly #players = new Map<string, WebPlayer>();
 
@@ -110,6 +115,7 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
     this.#clock = options.clock ?? systemPlayerClock;
     this.#loadHls =
       options.loadHls ?? (() => import('hls.js').then((module) => module.default as HlsClass));
+    this.#playsHls = options.playsHls ?? answersHls;
     this.#graph = new AudioGraph(this.#document);
   }
 
@@ -120,6 +126,7 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
       this.#graph!,
       this.#clock,
       this.#loadHls,
+      this.#playsHls,
     );
     this.#players.set(request.id, player);
     return player;
@@ -161,6 +168,7 @@ class WebPlayer implements PlatformPlayer {
     private readonly graph: AudioGraph,
     private readonly clock: PlayerClock,
     private readonly loadHls: () => Promise<HlsClass>,
+    private readonly playsHls: (element: HTMLAudioElement) => boolean,
   ) {}
 
   // Elements.
@@ -282,7 +290,7 @@ class WebPlayer implements PlatformPlayer {
       };
       element.addEventListener('loadedmetadata', loaded);
       element.addEventListener('error', failed);
-      if (item.kind === 'hls' && element.canPlayType(hlsMimeType) === '') {
+      if (item.kind === 'hls' && !this.playsHls(element)) {
         this.#attachHls(slot, item, reject);
       } else {
         element.src = item.uri;

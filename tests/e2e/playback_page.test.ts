@@ -35,6 +35,24 @@ beforeAll(async () => {
   await mkdir(music, { recursive: true });
   tones = [tone(music, 'a.wav', 440, 1.5), tone(music, 'b.wav', 660, 4)];
   station = await serveFolder(music);
+  // Segments are addressed through the host's file endpoint, relative to the playlist's origin.
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=500:duration=3',
+      '-c:a',
+      'aac',
+    ]
+      .concat(['-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'])
+      .concat(['-hls_base_url', `/api/files?path=${music}/`])
+      .concat(['-hls_segment_filename', join(music, 'seg%d.ts'), join(music, 'tone.m3u8')]),
+  );
   browser = await launchChromium(['--autoplay-policy=user-gesture-required']);
 });
 
@@ -55,6 +73,7 @@ interface Check {
   elements(): { src: string; paused: boolean; hidden: boolean }[];
   fileUrl(path: string): string;
   playUrls(urls: string[], level: number): Promise<void>;
+  hls(): { native: string; loaded: boolean };
   volumes(): { src: string; volume: number }[];
 }
 
@@ -64,14 +83,16 @@ declare global {
   }
 }
 
-async function open(): Promise<Page> {
+async function open(paths = tones, hls = '', extra: Record<string, string> = {}): Promise<Page> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The printed address trades the token for the cookie, then leads to the page.
   await page.goto(host.host.openUrl);
   const url = new URL(page.url());
-  url.searchParams.set('tones', tones.join(','));
+  url.searchParams.set('tones', paths.join(','));
+  url.searchParams.set('hls', hls);
+  for (const [name, value] of Object.entries(extra)) url.searchParams.set(name, value);
   await page.goto(url.toString());
   await page.waitForFunction(() => window.check !== undefined);
   expect(errors).toEqual([]);
@@ -94,6 +115,7 @@ describe('the player in the browser', () => {
 
     await page.click('#play');
     await page.waitForFunction(() => (window.check.playing()?.currentTime ?? 0) > 0);
+    await page.waitForFunction(() => window.check.marks.firstMove !== undefined);
     const startMs = await page.evaluate(
       () => window.check.marks.firstMove! - window.check.marks.click!,
     );
@@ -150,6 +172,20 @@ describe('the player in the browser', () => {
       `[Journey] click to sound: ${startMs.toFixed(1)} ms; gap between tones: ${gapMs.toFixed(1)} ms`,
     );
     expect(gapMs).toBeLessThan(1_000);
+    await page.close();
+  });
+
+  it.each([
+    ['as the browser does', {}],
+    ['through hls.js where the browser lacks it', { hlsjs: '1' }],
+  ])('plays an HLS stream %s', async (_, extra) => {
+    const page = await open([join(host.root, 'music', 'tone.m3u8')], '0', extra);
+    await page.click('#play');
+    await page.waitForFunction(() => (window.check.playing()?.currentTime ?? 0) > 0.3, null, {
+      timeout: 10_000,
+    });
+    const hls = await page.evaluate(() => window.check.hls());
+    expect(hls.loaded).toBe('hlsjs' in extra || hls.native === '');
     await page.close();
   });
 });

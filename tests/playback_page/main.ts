@@ -8,7 +8,9 @@ import { TargetTrack } from '../../src/domain/playback/target_track';
 
 const lines: string[] = [];
 setDebugPrintSink((line) => lines.push(line));
-setMediaPlayerLayer(new WebMediaPlayerLayer());
+const query = new URLSearchParams(location.search);
+// "hlsjs" stands in for a browser without HLS of its own.
+setMediaPlayerLayer(new WebMediaPlayerLayer(query.has('hlsjs') ? { playsHls: () => false } : {}));
 
 const player = new AudioPlayer();
 const target = new LocalPlaybackTarget(player, {
@@ -82,12 +84,14 @@ function watchFirstMove(): void {
 
 const paths = (new URLSearchParams(location.search).get('tones') ?? '').split(',');
 const fileUrl = (path: string) => `${location.origin}${filesPath}?path=${encodeURIComponent(path)}`;
+const hlsAt = new Set((new URLSearchParams(location.search).get('hls') ?? '').split(','));
 const tracks = paths.map(
   (path, i) =>
     new TargetTrack({
       id: `tone-${i}`,
       uri: fileUrl(path),
-      mimeType: 'application/octet-stream',
+      mimeType: hlsAt.has(String(i)) ? 'application/vnd.apple.mpegurl' : 'application/octet-stream',
+      isHls: hlsAt.has(String(i)),
       title: `Tone ${i}`,
     }),
 );
@@ -141,6 +145,15 @@ Object.assign(window, {
       }));
     },
     fileUrl,
+    /** Whether the browser plays HLS itself, and whether hls.js was fetched. */
+    hls() {
+      return {
+        native: document.createElement('audio').canPlayType('application/vnd.apple.mpegurl'),
+        loaded: performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/hls-[^/]*\.js$/.test(new URL(entry.name).pathname)),
+      };
+    },
     /** Loads addresses of any origin and starts them (after a gesture). */
     async playUrls(urls: string[], level: number): Promise<void> {
       const loaded = urls.map(
