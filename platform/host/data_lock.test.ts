@@ -76,7 +76,7 @@ describe('one host per data folder', () => {
       for (const result of won) await result.value.release();
       if (there === 'held') expect(await tell('release')).toBe('released');
     }
-  });
+  }, 30_000);
 
   it('takes over a lock whose process id now belongs to a live process', async () => {
     const root = await tempRoot();

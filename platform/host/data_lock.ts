@@ -15,6 +15,8 @@ export interface DataFolderLock {
   release(): Promise<void>;
 }
 
+const BUSY_TRIES = 6;
+
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
@@ -29,6 +31,7 @@ function codeOf(error: unknown): unknown {
 export async function lockDataFolder(root: string): Promise<DataFolderLock> {
   await mkdir(root, { recursive: true });
   const path = hostLockPath(root);
+  let busy = 0;
   for (let attempt = 0; ; attempt++) {
     const connection = new Database(path, { timeout: 0 });
     try {
@@ -38,7 +41,13 @@ export async function lockDataFolder(root: string): Promise<DataFolderLock> {
       connection.exec('BEGIN EXCLUSIVE');
     } catch (error) {
       connection.close();
-      if (codeOf(error) === 'SQLITE_BUSY') throw new DataFolderInUseException(root);
+      if (codeOf(error) === 'SQLITE_BUSY') {
+        // Hosts starting together see each other's brief shared locks and could all give up;
+        // a holder keeps its lock for good, so a few short, jittered tries tell the two apart.
+        if (++busy >= BUSY_TRIES) throw new DataFolderInUseException(root);
+        await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 15));
+        continue;
+      }
       // Not a database (an older lock holding a process id): it was ours to read, so nobody
       // holds it; emptied in place, so a host that locks it meanwhile keeps its lock.
       if (codeOf(error) === 'SQLITE_NOTADB' && attempt === 0) {
