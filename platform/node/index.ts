@@ -1,13 +1,16 @@
-import type {
-  AppDirectories,
-  CertificateTrustHook,
-  Clipboard,
-  Connectivity,
-  HttpRequest,
-  HttpTransport,
-  Platform,
-  UrlLauncher,
+import {
+  type AppDirectories,
+  type CertificateTrustHook,
+  type Clipboard,
+  type Clock,
+  type Connectivity,
+  type HttpRequest,
+  type HttpTransport,
+  type Platform,
+  systemClock,
+  type UrlLauncher,
 } from '../contracts';
+
 import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
@@ -38,6 +41,8 @@ export interface NodePlatformOptions {
   root?: string;
   /** The environment that picks the default root. */
   env?: NodeJS.ProcessEnv;
+  /** Time and timers; the system's clock by default. */
+  clock?: Clock;
   http?: HttpTransport;
   trust?: CertificateTrustHook;
   clipboard?: Clipboard;
@@ -97,6 +102,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
 
   return {
     kind: 'node',
+    clock: options.clock ?? systemClock,
     root: files.root,
     directories,
     preferences,

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type PreferenceValue, setPlatform } from '../../../platform/contracts';
 import { NodePreferences } from '../../../platform/node/preferences';
 import { ProviderContainer } from '../../../platform/state';
-import { createTestPlatform, MemoryPreferences } from '../../../platform/testing';
+import { createTestPlatform, FakeClock, MemoryPreferences } from '../../../platform/testing';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import { ItemList } from '../../core/enums/item_list';
+import { clockProvider } from '../../core/time/clock_provider';
 import { AppSetting, type SettingValue } from '../models/app_setting';
 import { Filter } from '../models/filter';
 import { AppSettingsNotifier, appSettingsProvider } from './app_settings_provider';
@@ -41,7 +42,8 @@ async function start(
         await gate;
         return prefs.open();
       }),
-      appSettingsProvider.overrideWith(() => new AppSettingsNotifier({ now })),
+      // A clock that reads as `now` says, so a test can see how often the time is read.
+      clockProvider.overrideWithValue(Object.assign(new FakeClock(), { now })),
     ],
   });
   if (opened) await container.read(sharedPreferencesProvider.future);
