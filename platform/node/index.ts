@@ -15,7 +15,7 @@ import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeFileSystem } from './files';
-import { createNodeHttpTransport, nodeCertificateTrustHook } from './http';
+import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
 import { NodeClipboard, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
@@ -50,8 +50,8 @@ export interface NodePlatformOptions {
   connectivity?: Connectivity;
   /** Where interfaces are read from (the interface list and connectivity). */
   interfaceSource?: InterfaceSource;
-  /** Log lines of the stores and of shutting down; console.warn by default. */
-  log?: (line: string) => void;
+  /** Log lines of the stores, connectivity, the trust policy and of shutting down. */
+  log: (line: string) => void;
 }
 
 export interface NodePlatform extends Platform {
@@ -84,7 +84,7 @@ export function lazyHttpTransport(create: () => HttpTransport): HttpTransport {
 }
 
 /** Every facility of this machine, confined to one data root. */
-export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const root = options.root ?? resolveDataRoot(options.env);
   const directories = await ensureAppDirectories(root);
   const files = new NodeFileSystem(root);
@@ -94,10 +94,11 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const udp = new NodeUdp();
   const ownConnectivity =
     options.connectivity === undefined
-      ? new NodeConnectivity({ source: options.interfaceSource })
+      ? new NodeConnectivity({ source: options.interfaceSource, log: options.log })
       : null;
   const connectivity = options.connectivity ?? (ownConnectivity as NodeConnectivity);
-  const log = options.log ?? ((line: string) => console.warn(line));
+  const { log } = options;
+  setProcessHttpLog(log);
   let disposed: Promise<void> | null = null;
 
   return {

@@ -8,7 +8,7 @@ export interface NodePreferencesOptions {
   /** The folder that holds the file (the app's support folder). */
   folder: string;
   fileName?: string;
-  log?: (line: string) => void;
+  log: (line: string) => void;
   now?: () => number;
 }
 
@@ -27,7 +27,7 @@ export class NodePreferences implements Preferences {
   constructor(options: NodePreferencesOptions) {
     this.folder = options.folder;
     this.path = join(options.folder, options.fileName ?? 'preferences.json');
-    this.log = options.log ?? ((line) => console.warn(line));
+    this.log = options.log;
     this.now = options.now ?? Date.now;
   }
 
@@ -54,6 +54,7 @@ export class NodePreferences implements Preferences {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
         throw new PreferencesException(`Reading the preferences failed: ${describe(error)}`, {
           cause: error,
+          kind: 'readFailed',
         });
       }
     }

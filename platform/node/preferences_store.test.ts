@@ -65,7 +65,10 @@ describe('MapPreferencesStore', () => {
       () => store.setBool('', true),
     ];
     for (const write of bad) {
-      await expect(write()).rejects.toMatchObject({ kind: 'preferences' });
+      await expect(write()).rejects.toMatchObject({
+        name: 'PreferencesException',
+        kind: 'badArgument',
+      });
     }
     expect(store.get('i')).toBe(1);
   });

@@ -22,7 +22,7 @@ export interface ProviderContainerOptions {
   overrides?: readonly Override[];
   /**
    * Receives errors thrown by listeners and dispose callbacks (they never stop the others).
-   * Default: a log line on the console.
+   * Default: a line on the console (this folder stands alone); the app passes its debugPrint.
    */
   onError?: (error: unknown) => void;
 }
@@ -504,6 +504,7 @@ class Graph {
     for (const override of options.overrides ?? []) this.#overrides.set(override.target, override);
     this.#onError =
       options.onError ??
+      // biome-ignore lint/suspicious/noConsole: the fallback of a container made without onError
       ((error) => console.error('[ProviderContainer] listener or dispose callback failed:', error));
   }
 

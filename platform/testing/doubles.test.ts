@@ -156,6 +156,9 @@ describe('createTestPlatform', () => {
     expect(existsSync(test.root)).toBe(false);
     expect(existsSync(file)).toBe(false);
     expect(() => platform()).toThrow();
-    await expect(db.query('SELECT 1')).rejects.toMatchObject({ kind: 'sqlite' });
+    await expect(db.query('SELECT 1')).rejects.toMatchObject({
+      name: 'SqliteException',
+      kind: 'misuse',
+    });
   });
 });

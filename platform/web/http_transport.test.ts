@@ -19,7 +19,7 @@ let transport: ReturnType<typeof createWebHttpTransport>;
 const upstreams: TestServer[] = [];
 
 beforeAll(async () => {
-  host = await startHttpServer(createForwarder(createNodeHttpTransport({ dispatcher })));
+  host = await startHttpServer(createForwarder(createNodeHttpTransport({ dispatcher }), () => {}));
   transport = createWebHttpTransport({ base: `${host.origin}/api/http` });
 });
 afterEach(async () => {

@@ -3,6 +3,7 @@ import {
   type CancelTimer,
   type CertificateTrustPolicy,
   type Clock,
+  debugPrint,
   systemClock,
   type Unsubscribe,
 } from '../contracts';
@@ -274,7 +275,7 @@ export class HostConnection implements WireCaller {
       try {
         listener(payload);
       } catch (error) {
-        console.error(`[Host] ${topic} listener failed: ${String(error)}`);
+        debugPrint(`[Host] ${topic} listener failed: ${String(error)}`);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { debugPrint } from '../core/diagnostics/debug_print';
 import type { HostSession } from './host_session';
 
 function Notice({ title, children }: { title: string; children?: ReactNode }) {
@@ -31,7 +32,7 @@ function TakeOver({ session }: { session: HostSession }) {
           session.takeOver().then(
             () => setBusy(false),
             (error: unknown) => {
-              console.error(`[App] taking over failed: ${String(error)}`);
+              debugPrint(`[App] taking over failed: ${String(error)}`);
               setBusy(false);
               setFailed(true);
             },

@@ -482,7 +482,7 @@ describe('appSettingsProvider on the platform preferences', () => {
   it('keeps settings across a restart in the preferences file', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'torvi-settings-'));
     const run = async (change: (notifier: AppSettingsNotifier) => void) => {
-      const preferences = new NodePreferences({ folder });
+      const preferences = new NodePreferences({ folder, log: () => {} });
       const testPlatform = await createTestPlatform({ preferences });
       setPlatform(testPlatform);
       const container = new ProviderContainer();
