@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  delay,
+  startHttpServer,
+  startTcpServer,
+  type TestServer,
+} from '../../tests/fixtures/test_servers';
 import { createNodeHttpTransport } from '../node/http/node_http_transport';
-import { delay, startHttpServer, startTcpServer, type TestServer } from '../node/http/test_servers';
 import { TrustedDispatcher } from '../node/http/trusted_dispatcher';
 import {
   ERROR_HEADER,

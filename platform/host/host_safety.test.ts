@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/fixtures/host';
 import { rawRequest, upgradeStatus } from '../../tests/fixtures/raw_http';
-import { closedPort } from '../node/http/test_servers';
+import { closedPort } from '../../tests/fixtures/test_servers';
 
 let test: TestHost;
 let outside: string;

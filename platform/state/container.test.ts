@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../tests/fixtures/async_support';
 import { ProviderContainer } from './container';
 import { Notifier } from './notifier';
 import { ProviderException } from './provider_exception';
@@ -6,7 +7,6 @@ import { notifierProvider, provider, stateProvider } from './providers';
 import type { Ref } from './ref';
 
 /** Lets queued microtasks (auto-dispose checks) run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function kindOf(run: () => unknown): string | undefined {
   try {

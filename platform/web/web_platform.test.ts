@@ -5,6 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch, startTestHost, type TestHost } from '../../tests/fixtures/host';
+import {
+  makeCertificate,
+  startHttpServer,
+  startHttpsServer,
+  type TestServer,
+} from '../../tests/fixtures/test_servers';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
 import {
   type Connectivity,
@@ -15,12 +21,6 @@ import {
   SqliteException,
 } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
-import {
-  makeCertificate,
-  startHttpServer,
-  startHttpsServer,
-  type TestServer,
-} from '../node/http/test_servers';
 import { HostException, type WebPlatform } from '.';
 
 /** Connectivity the test changes at will, to see the host's events reach the page. */

@@ -6,6 +6,7 @@ import { type PreferenceValue, setPlatform } from '../../../platform/contracts';
 import { NodePreferences } from '../../../platform/node/preferences';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, FakeClock, MemoryPreferences } from '../../../platform/testing';
+import { settle } from '../../../tests/fixtures/async_support';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import { ItemList } from '../../core/enums/item_list';
@@ -26,7 +27,6 @@ afterEach(() => {
 });
 
 const NOW = 1_700_000_000_123;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A container over an in-memory store; `opened` is false to read before the store is open. */
 async function start(
