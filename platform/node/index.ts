@@ -88,7 +88,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const root = options.root ?? resolveDataRoot(options.env);
   const directories = await ensureAppDirectories(root);
   const files = new NodeFileSystem(root);
-  const preferences = new NodePreferences({ folder: directories.support, log: options.log });
+  const clock = options.clock ?? systemClock;
+  const preferences = new NodePreferences({ folder: directories.support, log: options.log, clock });
   const secureStore = new NodeSecureStore({ folder: directories.support });
   const sqlite = new NodeSqlite(directories.databases);
   const udp = new NodeUdp();
@@ -103,7 +104,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
 
   return {
     kind: 'node',
-    clock: options.clock ?? systemClock,
+    clock,
     root: files.root,
     directories,
     preferences,

@@ -125,8 +125,10 @@ describe('FakeClock', () => {
 
   it('runs a timer set by a timer when its time comes within the same advance', () => {
     const clock = new FakeClock();
+    const start = clock.now();
+    expect(start).toBe(Date.UTC(2024, 0, 1));
     const seen: number[] = [];
-    clock.after(5, () => clock.after(5, () => seen.push(clock.now())));
+    clock.after(5, () => clock.after(5, () => seen.push(clock.now() - start)));
     clock.advance(9);
     expect(seen).toEqual([]);
     clock.advance(1);

@@ -12,11 +12,14 @@ interface Timer {
  * at the same moment in the order they were set), each seeing `now()` at its own due time.
  */
 export class FakeClock implements Clock {
+  /** Where a clock starts unless told: a fixed, ordinary moment (1 January 2024, UTC). */
+  static readonly defaultStartMs = Date.UTC(2024, 0, 1);
+
   #now: number;
   #nextId = 1;
   readonly #timers = new Map<number, Timer>();
 
-  constructor(startMs = 0) {
+  constructor(startMs = FakeClock.defaultStartMs) {
     this.#now = startMs;
   }
 

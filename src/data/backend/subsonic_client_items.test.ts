@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../platform/testing';
 import { rejection } from '../../../tests/fixtures/async_support';
 import {
   type FakeSubsonic,
@@ -438,7 +439,7 @@ describe('Subsonic lyrics, artist details and home lists', () => {
       http: loopbackHttpClient(),
       accessToken: 'tok:salt',
       userId: 'me',
-      now: () => new Date(2031, 5, 1).getTime(),
+      clock: new FakeClock(new Date(2031, 5, 1).getTime()),
     });
     await subsonic.getRecentReleases(null, 20);
     expect(server.calls('getAlbumList2')[0]?.own).toEqual([
