@@ -165,7 +165,7 @@ function describeHost(url: string): string {
  */
 export function createForwarder(
   transport: HttpTransport,
-  log: (line: string) => void = (line) => console.debug(line),
+  log: (line: string) => void,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const pageGone = new AbortController();

@@ -1,4 +1,5 @@
-import type { Platform } from '../contracts';
+import { type Clock, type Platform, systemClock } from '../contracts';
+import { httpPath } from '../wire/rpc_protocol';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebFileSystem } from './files';
@@ -6,15 +7,14 @@ import { createWebHttpTransport } from './http_transport';
 import { WebClipboard, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
-import { httpPath } from './rpc_protocol';
 import { WebSecureStore } from './secure_store';
 import { WebSqlite } from './sqlite';
 import { WebCertificateTrustHook } from './trust';
 import { WebNetworkInterfaces, WebUdp } from './udp';
 
+export { HostException, type SessionState } from '../wire/rpc_protocol';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
-export { HostException, type SessionState } from './rpc_protocol';
 export { WebMediaPlayerLayer } from './web_media_player';
 
 export interface WebPlatformOptions {
@@ -26,6 +26,8 @@ export interface WebPlatformOptions {
   fetch?: FetchLike;
   /** How long a call may wait for its answer; default callTimeLimitMs. */
   callTimeLimitMs?: number;
+  /** Time and timers; the system's clock by default. */
+  clock?: Clock;
 }
 
 export interface WebPlatform extends Platform {
@@ -38,14 +40,17 @@ export interface WebPlatform extends Platform {
 /** The browser's platform: Web APIs where the browser has them, the host for the rest. */
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const base = options.base ?? globalThis.location.origin;
+  const clock = options.clock ?? systemClock;
   const host = new HostConnection({
     base,
     socket: options.socket,
     fetch: options.fetch,
     callTimeLimitMs: options.callTimeLimitMs,
+    clock,
   });
   return {
     kind: 'web',
+    clock,
     host,
     preferences: new WebPreferences(host),
     secureStore: new WebSecureStore(host),

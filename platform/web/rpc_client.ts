@@ -1,5 +1,12 @@
 import { type BirpcReturn, createBirpc } from 'birpc';
-import type { CertificateTrustPolicy, Unsubscribe } from '../contracts';
+import {
+  type CancelTimer,
+  type CertificateTrustPolicy,
+  type Clock,
+  debugPrint,
+  systemClock,
+  type Unsubscribe,
+} from '../contracts';
 import {
   accessPath,
   callTimeLimitMs,
@@ -14,7 +21,14 @@ import {
   type SessionState,
   trimArgs,
   unreadableCall,
-} from './rpc_protocol';
+} from '../wire/rpc_protocol';
+import type {
+  WireArgs,
+  WireCaller,
+  WireMethod,
+  WireResult,
+  WireService,
+} from '../wire/wire_services';
 
 /** What the connection needs from a WebSocket; see browserSocket for the browser's. */
 export interface SocketLink {
@@ -51,6 +65,8 @@ export interface HostConnectionOptions {
   fetch?: FetchLike;
   /** How long a sent call may wait for its answer; default callTimeLimitMs. */
   callTimeLimitMs?: number;
+  /** Keeps the calls' time limits; the system's clock by default. */
+  clock?: Clock;
 }
 
 /**
@@ -66,7 +82,7 @@ const terminal: ReadonlySet<SessionState> = new Set(['movedAway', 'noAccess', 'l
  * in the order they were made; once the page can no longer be the app page they fail with a
  * HostException of kind "notConnected".
  */
-export class HostConnection {
+export class HostConnection implements WireCaller {
   readonly #options: Required<HostConnectionOptions>;
   #state: SessionState = 'connecting';
   readonly #stateListeners = new Set<() => void>();
@@ -77,7 +93,7 @@ export class HostConnection {
   #trustPolicy: CertificateTrustPolicy | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #timers = new Set<CancelTimer>();
 
   constructor(options: HostConnectionOptions) {
     this.#options = {
@@ -85,6 +101,7 @@ export class HostConnection {
       socket: options.socket ?? browserSocket,
       fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
       callTimeLimitMs: options.callTimeLimitMs ?? callTimeLimitMs,
+      clock: options.clock ?? systemClock,
     };
     this.#connect().catch(() => this.#setState('lost'));
   }
@@ -114,7 +131,12 @@ export class HostConnection {
     return () => listeners.delete(listener);
   }
 
-  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+  call<S extends WireService, M extends WireMethod<S>>(
+    service: S,
+    method: M,
+    ...args: WireArgs<S, M>
+  ): Promise<WireResult<S, M>> {
+    type T = WireResult<S, M>;
     return new Promise<T>((resolve, reject) => {
       const send = () => {
         const rpc = this.#rpc;
@@ -122,15 +144,15 @@ export class HostConnection {
           reject(new HostException('notConnected', 'Torvi is not connected to its host'));
           return;
         }
-        let timer: ReturnType<typeof setTimeout> | null = null;
+        let timer: CancelTimer | null = null;
         const settle = () => {
           if (timer === null) return;
-          clearTimeout(timer);
+          timer();
           this.#timers.delete(timer);
         };
         if (!unlimited.has(`${service}.${method}`)) {
           const limit = this.#options.callTimeLimitMs;
-          timer = setTimeout(() => {
+          timer = this.#options.clock.after(limit, () => {
             settle();
             reject(
               new HostException(
@@ -138,7 +160,7 @@ export class HostConnection {
                 `The host did not answer ${service}.${method} within ${Math.round(limit / 1000)} s`,
               ),
             );
-          }, limit);
+          });
           this.#timers.add(timer);
         }
         rpc.$call('call', service, method, trimArgs(args)).then(
@@ -253,7 +275,7 @@ export class HostConnection {
       try {
         listener(payload);
       } catch (error) {
-        console.error(`[Host] ${topic} listener failed: ${String(error)}`);
+        debugPrint(`[Host] ${topic} listener failed: ${String(error)}`);
       }
     }
   }
@@ -268,7 +290,7 @@ export class HostConnection {
     this.#rpc?.$close(this.#notConnected());
     this.#rpc = null;
     this.#link = null;
-    for (const timer of this.#timers) clearTimeout(timer);
+    for (const cancel of this.#timers) cancel();
     this.#timers.clear();
     if (code === closeCodes.movedAway) this.#setState('movedAway');
     else if (!terminal.has(this.#state)) this.#setState('lost');

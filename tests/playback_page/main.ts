@@ -1,6 +1,6 @@
 import { AudioPlayer, setMediaPlayerLayer } from '../../platform/contracts';
-import { filesPath } from '../../platform/web/rpc_protocol';
 import { WebMediaPlayerLayer } from '../../platform/web/web_media_player';
+import { filesPath } from '../../platform/wire/rpc_protocol';
 import { setDebugPrintSink } from '../../src/core/diagnostics/debug_print';
 import { LocalPlaybackTarget } from '../../src/domain/playback/local_playback_target';
 import type { TargetPlaybackState } from '../../src/domain/playback/target_playback_state';
