@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { motion } from 'motion/react';
 import {
   createContext,
   type ReactNode,
@@ -81,15 +81,15 @@ export function TopMessenger({ children }: { children?: ReactNode }) {
     <MessengerContext.Provider value={messenger}>
       {children}
       <div className={styles.messengerLayer}>
-        <AnimatePresence>
-          {current ? (
-            <MessageCard
-              key={current.generation}
-              message={current.message}
-              onHide={messenger.hideCurrentSnackBar}
-            />
-          ) : null}
-        </AnimatePresence>
+        {/* A new message takes the place of the old one at once; the generation keys the card so
+            it never inherits the old card's drag or entrance. */}
+        {current ? (
+          <MessageCard
+            key={current.generation}
+            message={current.message}
+            onHide={messenger.hideCurrentSnackBar}
+          />
+        ) : null}
       </div>
     </MessengerContext.Provider>
   );
@@ -107,7 +107,6 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
       style={{ paddingRight: action ? 4 : 16 }}
       initial={{ opacity: 0, y: -16 }}
       animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
-      exit={{ opacity: 0, y: -24, transition: { duration: 0.2 } }}
       drag="y"
       dragConstraints={{ top: 0, bottom: 0 }}
       dragElastic={{ top: 0.8, bottom: 0 }}
