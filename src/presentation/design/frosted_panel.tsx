@@ -15,6 +15,8 @@ export function FrostedPanel({
     <div
       style={{
         background: 'var(--bottom-sheet-background)',
+        // The sheet theme's outline keeps the panel apart from a page of the same colour.
+        border: 'var(--bottom-sheet-border-width) solid var(--bottom-sheet-border-color)',
         borderRadius: radius,
         overflow: 'hidden',
         boxShadow: `0 ${elevation / 2}px ${elevation * 1.5}px rgb(0 0 0 / 0.28)`,

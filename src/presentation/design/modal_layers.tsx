@@ -13,13 +13,30 @@ import { SheetHandle } from './sheet_handle';
  */
 export function ModalLayers({ children }: { children?: ReactNode }) {
   return (
-    <ModalHost frame={(route, content) => <RouteLayer route={route}>{content}</RouteLayer>}>
+    <ModalHost
+      frame={(route, content, depth) => (
+        <RouteLayer route={route} depth={depth}>
+          {content}
+        </RouteLayer>
+      )}
+    >
       {children}
     </ModalHost>
   );
 }
 
-function RouteLayer({ route, children }: { route: ModalRoute; children: ReactNode }) {
+function RouteLayer({
+  route,
+  depth,
+  children,
+}: {
+  route: ModalRoute;
+  depth: number;
+  children: ReactNode;
+}) {
+  // Each later route, barrier and all, lies over the earlier ones.
+  const barrierZ = { zIndex: 40 + depth * 2 };
+  const layerZ = { zIndex: 41 + depth * 2 };
   const still = useReducedMotion();
   const metrics = useScreenMetrics();
   const dismiss = (open: boolean) => {
@@ -30,9 +47,10 @@ function RouteLayer({ route, children }: { route: ModalRoute; children: ReactNod
     return (
       <Dialog.Root open onOpenChange={dismiss}>
         <Dialog.Portal>
-          <Dialog.Overlay className={styles.dialogBarrier} />
+          <Dialog.Overlay className={styles.dialogBarrier} style={barrierZ} />
           <Dialog.Content
             className={styles.appDialog}
+            style={layerZ}
             aria-describedby={undefined}
             onEscapeKeyDown={ignoreEscape}
           >
@@ -46,11 +64,12 @@ function RouteLayer({ route, children }: { route: ModalRoute; children: ReactNod
   return (
     <Dialog.Root open onOpenChange={dismiss}>
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.sheetBarrier} />
+        <Dialog.Overlay className={styles.sheetBarrier} style={barrierZ} />
         <Dialog.Content asChild aria-describedby={undefined} onEscapeKeyDown={ignoreEscape}>
           <motion.div
             className={form ? styles.formSheet : styles.torviSheet}
             data-kind={route.kind}
+            style={layerZ}
             initial={still ? false : { y: '100%', x: '-50%' }}
             animate={{ y: 0, x: '-50%' }}
             transition={{ type: 'spring', stiffness: 420, damping: 40 }}
