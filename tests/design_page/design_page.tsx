@@ -8,34 +8,34 @@ import {
 } from '../../src/data/services/image_service';
 import { AlbumCardMetrics } from '../../src/presentation/design/album_card_metrics';
 import { ArtistAvatarCard } from '../../src/presentation/design/artist_avatar_card';
-import { FilledButton, IconButton, TextButton } from '../../src/presentation/design/base/buttons';
 import {
   BottomSheet,
-  DialogControl,
-  MenuControl,
-  TooltipControl,
-  TooltipProvider,
-} from '../../src/presentation/design/base/overlays';
-import { CircularProgress, LinearProgress } from '../../src/presentation/design/base/progress';
-import {
   CheckboxControl,
   ChoiceChip,
+  CircularProgress,
+  DialogControl,
+  FilledButton,
+  IconButton,
+  LinearProgress,
+  MenuControl,
   RadioGroupControl,
+  ShortMessages,
   SliderControl,
   SwitchControl,
-} from '../../src/presentation/design/base/selection_controls';
-import { ShortMessages, useShortMessage } from '../../src/presentation/design/base/short_messages';
-import { TextInput } from '../../src/presentation/design/base/text_input';
+  TextButton,
+  TextInput,
+  TooltipControl,
+  TooltipProvider,
+  useShortMessage,
+} from '../../src/presentation/design/base';
 import { DesktopPageColumn } from '../../src/presentation/design/desktop_page_column';
 import { type DeviceType, useDeviceType } from '../../src/presentation/design/device_type';
 import { GradientBackground } from '../../src/presentation/design/gradient_background';
 import { PageNavigationBar } from '../../src/presentation/design/page_navigation_bar';
 import { AlbumCardsGridShimmer } from '../../src/presentation/design/placeholders/album_cards_grid_shimmer';
 import { AlbumCardsRowShimmer } from '../../src/presentation/design/placeholders/album_cards_row_shimmer';
-import {
-  ArtistCardsGridShimmer,
-  ArtistCardsRowShimmer,
-} from '../../src/presentation/design/placeholders/artist_cards_shimmer';
+import { ArtistCardsGridShimmer } from '../../src/presentation/design/placeholders/artist_cards_grid_shimmer';
+import { ArtistCardsRowShimmer } from '../../src/presentation/design/placeholders/artist_cards_row_shimmer';
 import { SectionsShimmer } from '../../src/presentation/design/placeholders/sections_shimmer';
 import { SongRowsShimmer } from '../../src/presentation/design/placeholders/song_rows_shimmer';
 import { TextLinesShimmer } from '../../src/presentation/design/placeholders/text_lines_shimmer';

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import type { ScrollController } from '../utils/scroll_controller';
 import type { ValueListenable } from '../utils/value_notifier';
 import { CustomScrollbar } from './custom_scrollbar';
-import { FadingNavAction, FadingNavTitle } from './fading_nav';
+import { FadingNavAction } from './fading_nav_action';
+import { FadingNavTitle } from './fading_nav_title';
 import { GradientBackground } from './gradient_background';
 import styles from './page_scaffolds.module.css';
 

@@ -6,7 +6,8 @@ import { MetricsOverride, noInsets, useScreenMetrics } from '../utils/screen_met
 import { ScrollController } from '../utils/scroll_controller';
 import { ValueNotifier } from '../utils/value_notifier';
 import { DeviceType } from './device_type';
-import { FadingNavAction, FadingNavTitle } from './fading_nav';
+import { FadingNavAction } from './fading_nav_action';
+import { FadingNavTitle } from './fading_nav_title';
 import { KeyboardOverlap } from './keyboard_overlap';
 import { PageNavigationBar } from './page_navigation_bar';
 import { ScrollTitleFade } from './scroll_title_fade';
@@ -95,7 +96,8 @@ describe('ScrollablePageScaffold', () => {
     expect(bar.style.height).toBe('56px');
     expect(bar.style.background).toBe('transparent');
     act(() => scrollTo(view, 1));
-    expect(bar.style.background).toBe('rgb(16, 18, 20)');
+    // The theme's page colour, not the page's own.
+    expect(bar.style.background).toBe('rgb(0, 0, 0)');
     act(() => scrollTo(view, 40.6));
     expect(screen.getByTestId('page-background').style.transform).toBe('translateY(-41px)');
     act(() => scrollTo(view, -30));

@@ -103,7 +103,8 @@ export function ScrollablePageScaffold({
   );
 
   const barHeight = appBar ? appBar.props.preferredHeight : 0;
-  const pageColor = cssColor(backgroundColor ?? theme.controls.page.background);
+  const themeColor = cssColor(theme.controls.page.background);
+  const pageColor = backgroundColor === undefined ? themeColor : cssColor(backgroundColor);
   const side = { paddingLeft: padding.left, paddingRight: padding.right };
 
   const layers = (
@@ -131,12 +132,12 @@ export function ScrollablePageScaffold({
       </CustomScrollbar>
       {appBar ? (
         <>
-          <div className={styles.statusStrip} style={{ background: pageColor }} />
+          <div className={styles.statusStrip} style={{ background: themeColor }} />
           <div
             className={styles.barLayer}
             data-testid="page-bar"
             data-scrolled={isScrolled}
-            style={{ height: barHeight, background: isScrolled ? pageColor : 'transparent' }}
+            style={{ height: barHeight, background: isScrolled ? themeColor : 'transparent' }}
           >
             <GradientPanelDecoration>{appBar}</GradientPanelDecoration>
           </div>

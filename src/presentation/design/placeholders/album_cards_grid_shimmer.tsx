@@ -17,7 +17,7 @@ export function AlbumCardsGridShimmer({
     <ExtentGrid
       delegate={delegate ?? AlbumCardMetrics.gridDelegate(device)}
       count={count}
-      cell={() => <AlbumCardShimmer />}
+      cell={(_, cell) => <AlbumCardShimmer width={cell.width} height={cell.height} />}
     />
   );
 }

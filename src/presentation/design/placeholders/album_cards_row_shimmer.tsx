@@ -27,7 +27,7 @@ export function AlbumCardsRowShimmer({
     >
       {slots(count).map((index) => (
         <div key={index} style={{ flex: 'none', width }}>
-          <AlbumCardShimmer width={width} />
+          <AlbumCardShimmer width={width} height={AlbumCardMetrics.carouselHeight(device)} />
         </div>
       ))}
     </div>

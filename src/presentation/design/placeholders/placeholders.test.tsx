@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceType } from '../device_type';
 import { AlbumCardsRowShimmer } from './album_cards_row_shimmer';
 import { ShimmerBox, setShimmerRandom } from './shimmer_box';
-import { SongRowShimmer } from './song_rows_shimmer';
+import { SongRowShimmer } from './song_row_shimmer';
 import { TextLinesShimmer, textLineCount } from './text_lines_shimmer';
 
 afterEach(() => {

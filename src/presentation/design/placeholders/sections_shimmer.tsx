@@ -2,17 +2,8 @@ import { slots } from '../../utils/slots';
 import type { DeviceType } from '../device_type';
 import { AlbumCardsRowShimmer } from './album_cards_row_shimmer';
 import styles from './placeholders.module.css';
-import { ShimmerBox } from './shimmer_box';
+import { SectionHeaderShimmer } from './section_header_shimmer';
 import { SongRowsShimmer } from './song_rows_shimmer';
-
-/** A section header while it loads. */
-export function SectionHeaderShimmer({ width, height }: { width: number; height: number }) {
-  return (
-    <div style={{ paddingTop: 8, paddingBottom: 8 }}>
-      <ShimmerBox width={width} height={height} radius={6} />
-    </div>
-  );
-}
 
 /** Home-like sections while they load: card rows under headers, then a few song rows. */
 export function SectionsShimmer({
