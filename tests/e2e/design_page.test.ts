@@ -203,14 +203,14 @@ describe('the design system page', () => {
     await page.close();
   }
 
-  it('draws the design controls at their sizes on a phone, dark and light', async () => {
-    await checkControls(390, 844, 'blackIce');
-    await checkControls(390, 844, 'paperCobalt');
-  });
-
-  it('draws the design controls at their sizes on a desktop, light and dark', async () => {
-    await checkControls(1280, 800, 'cloudGrape');
-    await checkControls(1280, 800, 'inkLilac');
+  it('draws the design controls at their sizes, phone and desktop, light and dark', async () => {
+    // Four pages at once: each has its own input, and the walk is mostly waiting for animations.
+    await Promise.all([
+      checkControls(390, 844, 'blackIce'),
+      checkControls(390, 844, 'paperCobalt'),
+      checkControls(1280, 800, 'cloudGrape'),
+      checkControls(1280, 800, 'inkLilac'),
+    ]);
   });
 
   it('stays out of the product build', async () => {

@@ -5,7 +5,7 @@ import { ServerType } from '../../core/enums/server_type';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { AppCheckbox } from './app_checkbox';
 import { AppChip } from './app_chip';
-import { TooltipProvider } from './base/overlays';
+import { TooltipProvider } from './base/tooltip_provider';
 import { ClickableWidget } from './clickable_widget';
 import { CoverArt } from './cover_art';
 import { DeviceType } from './device_type';

@@ -4,7 +4,7 @@ import { ProviderScope } from '../../../platform/state';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { AnchoredDropdown } from './anchored_dropdown';
 import { AnchoredDropdownController } from './anchored_dropdown_controller';
-import { TooltipProvider } from './base/overlays';
+import { TooltipProvider } from './base/tooltip_provider';
 import { ModalFormActions } from './modal_form_actions';
 import { ModalFormHeader } from './modal_form_header';
 import { ModalLayers } from './modal_layers';
