@@ -4,6 +4,7 @@ import { ProviderScope } from '../../../platform/state';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { AnchoredDropdown } from './anchored_dropdown';
 import { AnchoredDropdownController } from './anchored_dropdown_controller';
+import { AppDropdown } from './app_dropdown';
 import { TooltipProvider } from './base/tooltip_provider';
 import { ModalFormActions } from './modal_form_actions';
 import { ModalFormHeader } from './modal_form_header';
@@ -223,3 +224,33 @@ function DropdownPage({
     </>
   );
 }
+
+describe('AppDropdown', () => {
+  it('draws the current entry in the accent and reports the chosen value', () => {
+    const changed = vi.fn();
+    render(
+      <ProviderScope overrides={[accentColorProvider.overrideWithValue(0xff3366ff)]}>
+        <AppDropdown
+          label="Sort"
+          value="name"
+          onChanged={changed}
+          icon={<span />}
+          entries={[
+            { value: 'heading', label: 'Sort by', header: true },
+            { value: 'name', label: 'Name' },
+            { value: 'added', label: 'Date added' },
+            { value: 'played', label: 'Most played', enabled: false },
+          ]}
+        />
+      </ProviderScope>,
+    );
+    const trigger = screen.getByRole('button', { name: 'Sort' });
+    fireEvent.pointerDown(trigger, { button: 0, ctrlKey: false, pointerType: 'mouse' });
+    expect(screen.getByRole('menuitem', { name: 'Name' }).style.color).toBe(
+      'var(--palette-accent)',
+    );
+    expect(screen.getByText('Sort by').closest('[role="menuitem"]')).toBeNull();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Date added' }));
+    expect(changed).toHaveBeenCalledWith('added');
+  });
+});
