@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['**/*.test.ts'],
-          exclude: [...exclude, 'tests/e2e/**'],
+          exclude: [...exclude, 'tests/e2e/**', 'tests/peers/**'],
         },
       },
       {
@@ -37,6 +37,18 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'peer',
+          environment: 'node',
+          include: ['tests/peers/**/*.test.ts'],
+          globalSetup: ['tests/peers/global_setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           fileParallelism: false,
         },
       },

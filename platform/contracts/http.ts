@@ -2,6 +2,25 @@ import type { Bytes } from './common';
 
 export type HttpHeaders = Record<string, string>;
 
+/**
+ * Request headers that carry a credential of the system's servers, lower case. A redirect to
+ * another origin drops them, and logs mask them.
+ */
+export const credentialHeaders: readonly string[] = [
+  'authorization',
+  'proxy-authorization',
+  'cookie',
+  'x-emby-token',
+  'x-emby-authorization',
+  'x-mediabrowser-token',
+  'x-api-key',
+];
+
+/** Whether the header `name` (any case) carries a credential. */
+export function isCredentialHeader(name: string): boolean {
+  return credentialHeaders.includes(name.toLowerCase());
+}
+
 export interface HttpRequest {
   method: string;
   url: string;

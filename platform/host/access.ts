@@ -3,36 +3,50 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 /**
- * The host's gate: a random token printed at start is traded once per browser for an HttpOnly,
- * SameSite=Strict cookie; every request must name the loopback address and port in Host, and a
- * browser request must come from the host's own origin. This keeps other web pages, and names
- * rebound to 127.0.0.1, from using the host as a door into the user's files and network.
+ * The host's gate. The app lives under a name of its own below ".localhost" (which browsers
+ * resolve to loopback): browsers keep cookies apart by name but not by port, so a cookie of
+ * 127.0.0.1 would reach every server on loopback, while one of this name reaches only this host.
+ * The printed address (127.0.0.1 with a random token) forwards a valid token to that name, where
+ * it is traded for an HttpOnly, SameSite=Strict cookie. Every request must name the host in Host,
+ * and a browser request must come from the host's own origin: this keeps other web pages, and
+ * names rebound to 127.0.0.1, from using the host as a door into the user's files and network.
  */
 export type AccessRefusal = 'host' | 'origin' | 'cookie';
 
+/** Where a request is addressed: the app's own name, or the plain loopback address. */
+export type AccessPlace = 'app' | 'loopback';
+
+export const cookieName = 'torvi_access';
+
 export class Access {
   readonly token: string;
-  readonly cookieName: string;
+  /** http://<name>.localhost:<port>, the app's origin. */
+  readonly origin: string;
   readonly #cookieValue: string;
-  readonly #port: number;
+  readonly #appHost: string;
+  readonly #loopbackHosts: readonly string[];
 
-  constructor(port: number) {
-    this.#port = port;
+  /** `name` is the app's host name, e.g. torvi-abc.localhost. */
+  constructor(port: number, name: string) {
     this.token = randomBytes(32).toString('base64url');
     this.#cookieValue = randomBytes(32).toString('base64url');
-    // Cookies are not kept apart by port, so each host run on its own port gets its own name.
-    this.cookieName = `torvi_access_${port}`;
+    this.#appHost = `${name}:${port}`.toLowerCase();
+    this.#loopbackHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    this.origin = `http://${this.#appHost}`;
   }
 
-  /** The Host values this host answers to. */
-  get allowedHosts(): readonly string[] {
-    return [`127.0.0.1:${this.#port}`, `localhost:${this.#port}`];
+  /**
+   * The place a request's Host names, or null for any other: the guard against DNS rebinding.
+   */
+  place(request: IncomingMessage): AccessPlace | null {
+    const host = request.headers.host?.toLowerCase();
+    if (host === this.#appHost) return 'app';
+    return host !== undefined && this.#loopbackHosts.includes(host) ? 'loopback' : null;
   }
 
-  /** Refuses a Host header that does not name this host: the guard against DNS rebinding. */
+  /** Refuses a Host header that does not name this host. */
   checkHost(request: IncomingMessage): boolean {
-    const host = request.headers.host;
-    return host !== undefined && this.allowedHosts.includes(host.toLowerCase());
+    return this.place(request) !== null;
   }
 
   /**
@@ -49,40 +63,44 @@ export class Access {
   }
 
   hasCookie(request: IncomingMessage): boolean {
-    const value = readCookie(request.headers.cookie, this.cookieName);
+    const value = readCookie(request.headers.cookie, cookieName);
     return value !== undefined && constantTimeEqual(value, this.#cookieValue);
   }
 
   /** Full check for RPC, forwarder and file requests; null when allowed. */
   refusal(request: IncomingMessage): AccessRefusal | null {
-    if (!this.checkHost(request)) return 'host';
+    if (this.place(request) !== 'app') return 'host';
     if (!this.checkOrigin(request)) return 'origin';
     if (!this.hasCookie(request)) return 'cookie';
     return null;
   }
 
   /**
-   * Handles an address carrying ?token=. A valid token sets the cookie; either way the answer is a
-   * redirect to the same address without the token, so it leaves the address bar and history.
-   * Returns false when the request carries no token.
+   * Handles an address carrying ?token=. At the loopback address a valid token is sent on to the
+   * app's name; there it sets the cookie. Otherwise the answer is a redirect to the same address
+   * without the token, so it leaves the address bar and history either way.
    */
-  tradeToken(request: IncomingMessage, response: ServerResponse): boolean {
+  tradeToken(request: IncomingMessage, response: ServerResponse): void {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const offered = url.searchParams.get('token');
-    if (offered === null) return false;
-    url.searchParams.delete('token');
+    const offered = url.searchParams.get('token') ?? '';
+    const valid = constantTimeEqual(offered, this.token);
     const headers: Record<string, string> = {
-      location: url.pathname + url.search,
       'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
     };
-    if (constantTimeEqual(offered, this.token)) {
-      headers['set-cookie'] =
-        `${this.cookieName}=${this.#cookieValue}; Path=/; HttpOnly; SameSite=Strict`;
+    if (valid && this.place(request) === 'loopback') {
+      // The name is only told to whoever holds the token.
+      headers.location = this.origin + url.pathname + url.search;
+    } else {
+      url.searchParams.delete('token');
+      headers.location = url.pathname + url.search;
+      if (valid) {
+        headers['set-cookie'] =
+          `${cookieName}=${this.#cookieValue}; Path=/; HttpOnly; SameSite=Strict`;
+      }
     }
     response.writeHead(303, headers);
     response.end();
-    return true;
   }
 }
 

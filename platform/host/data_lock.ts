@@ -1,67 +1,59 @@
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, truncate } from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { hostLockPath } from '../node/data_root';
 
 /** Another host already serves this data folder. */
 export class DataFolderInUseException extends Error {
   readonly kind = 'dataFolderInUse';
-  readonly pid: number;
-  constructor(root: string, pid: number) {
-    super(`Torvi is already running with the data folder ${root} (process ${pid})`);
+  constructor(root: string) {
+    super(`Torvi is already running with the data folder ${root}`);
     this.name = 'DataFolderInUseException';
-    this.pid = pid;
   }
 }
-
-/** Folders claimed by hosts of this process. */
-const heldHere = new Set<string>();
 
 export interface DataFolderLock {
   release(): Promise<void>;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
 }
 
 /**
  * Two hosts on one data folder would each keep their own copy of the preferences and overwrite
- * the other's writes, so a host claims the folder first. A lock left by a host that died is taken
- * over.
+ * the other's writes, so a host claims the folder first. The claim is SQLite's exclusive lock on
+ * the lock file, held until the host stops: a lock of the operating system, so it is taken by one
+ * process only however close together two start, and it goes with a process that dies, whatever
+ * became of its id. The file itself stays empty.
  */
 export async function lockDataFolder(root: string): Promise<DataFolderLock> {
   await mkdir(root, { recursive: true });
-  const path = join(root, 'host.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const path = hostLockPath(root);
+  for (let attempt = 0; ; attempt++) {
+    const connection = new Database(path, { timeout: 0 });
     try {
-      const file = await open(path, 'wx', 0o600);
-      await file.writeFile(`${process.pid}\n`);
-      await file.close();
-      heldHere.add(path);
-      let released = false;
-      return {
-        async release() {
-          if (released) return;
-          released = true;
-          heldHere.delete(path);
-          await rm(path, { force: true });
-        },
-      };
+      connection.pragma('locking_mode = EXCLUSIVE');
+      // No journal file beside it: nothing is ever written.
+      connection.pragma('journal_mode = MEMORY');
+      connection.exec('BEGIN EXCLUSIVE');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number.parseInt(await readFile(path, 'utf8').catch(() => ''), 10);
-      const held = pid === process.pid ? heldHere.has(path) : pid > 0 && isRunning(pid);
-      if (Number.isInteger(pid) && held) {
-        throw new DataFolderInUseException(root, pid);
+      connection.close();
+      if (codeOf(error) === 'SQLITE_BUSY') throw new DataFolderInUseException(root);
+      // Not a database (an older lock holding a process id): it was ours to read, so nobody
+      // holds it; emptied in place, so a host that locks it meanwhile keeps its lock.
+      if (codeOf(error) === 'SQLITE_NOTADB' && attempt === 0) {
+        await truncate(path, 0);
+        continue;
       }
-      // Stale (its host is gone) or unreadable: take it over.
-      await rm(path, { force: true });
+      throw error;
     }
+    let released = false;
+    return {
+      async release() {
+        if (released) return;
+        released = true;
+        connection.close();
+      },
+    };
   }
-  throw new Error(`Could not claim the data folder ${root}`);
 }

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { resolveInsideRoot } from '../node/files';
+import { resolveForPage } from '../node/files';
 
 const contentTypes: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -48,6 +48,8 @@ export function parseRange(
   if (match === null) return null;
   const [, first, last] = match;
   if (first === '' && last === '') return null;
+  // An empty file has no byte to give, whatever the range.
+  if (size === 0) return 'unsatisfiable';
   if (first === '') {
     const suffix = Number(last);
     if (suffix === 0) return 'unsatisfiable';
@@ -62,7 +64,7 @@ export function parseRange(
 
 /**
  * Serves `?path=` (absolute, or relative to the data root) when, with every symbolic link
- * followed, it is a file under the data root. Anything else is a 404, so the answer does not tell
+ * followed, it is a file under the data root and not one of the host's own. Anything else is a 404, so the answer does not tell
  * which files exist outside.
  */
 export async function serveDataFile(
@@ -76,7 +78,7 @@ export async function serveDataFile(
     return;
   }
   const asked = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('path');
-  const path = asked === null ? null : await resolveInsideRoot(root, asked);
+  const path = asked === null ? null : await resolveForPage(root, asked);
   const info = path === null ? null : await stat(path).catch(() => null);
   if (path === null || info === null || !info.isFile()) {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -91,6 +93,8 @@ export async function serveDataFile(
     'cache-control': 'no-cache',
     'last-modified': info.mtime.toUTCString(),
     'x-content-type-options': 'nosniff',
+    // Opened as a page (an SVG, an HTML file), a data file runs nothing with the host's access.
+    'content-security-policy': 'sandbox',
   };
   if (range === 'unsatisfiable') {
     response.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });

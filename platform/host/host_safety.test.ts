@@ -104,6 +104,35 @@ describe('access control', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
+  it('leads the printed address on to the app name, which only a valid token learns', async () => {
+    const loopback = `http://127.0.0.1:${test.host.port}`;
+    expect(test.host.openUrl).toBe(`${loopback}/?token=${test.host.token}`);
+    expect(new URL(test.host.url).hostname).toMatch(/^torvi-[0-9a-f]{16}\.localhost$/);
+    const printed = await rawRequest(loopback, `/?token=${test.host.token}`);
+    expect(printed.status).toBe(303);
+    expect(printed.headers.location).toBe(`${test.host.url}/?token=${test.host.token}`);
+    expect(printed.headers['set-cookie']).toBeUndefined();
+    const wrong = await rawRequest(loopback, `/?token=${test.host.token.slice(1)}`);
+    expect([wrong.status, wrong.headers.location]).toEqual([303, '/']);
+
+    const traded = await rawRequest(test.host.url, `/?token=${test.host.token}`);
+    const cookie = String(traded.headers['set-cookie']);
+    // A host-only cookie: no Domain, so no other name (nor 127.0.0.1) ever receives it.
+    expect(cookie).not.toMatch(/domain=/i);
+  });
+
+  it('gives the plain loopback address no access, even with the cookie', async () => {
+    const loopback = `http://127.0.0.1:${test.host.port}`;
+    const headers = { ...test.page, origin: loopback };
+    const answers = [
+      (await rawRequest(loopback, '/api/access', { headers })).status,
+      (await rawRequest(loopback, filePath(song), { headers })).status,
+      (await rawRequest(loopback, '/api/http', { headers, method: 'POST' })).status,
+      await upgradeStatus(loopback, '/api/rpc', headers),
+    ];
+    expect(answers).toEqual([401, 421, 421, 421]);
+  });
+
   it('serves the app page under its own name only', async () => {
     const own = await rawRequest(test.host.url, '/');
     const rebound = await rawRequest(test.host.url, '/', {
@@ -195,12 +224,28 @@ describe('file endpoint', () => {
       expect(response.headers['content-range']).toBe(`bytes ${first}-${last}/1000`);
   });
 
-  it('answers a range beyond the end with 416', async () => {
-    const response = await rawRequest(test.host.url, filePath(song), {
-      headers: { ...test.page, range: 'bytes=1000-' },
-    });
-    expect(response.status).toBe(416);
-    expect(response.headers['content-range']).toBe('bytes */1000');
+  it('answers a range beyond the end, or any range of an empty file, with 416', async () => {
+    const empty = join(test.root, 'documents', 'empty.mp3');
+    await writeFile(empty, '');
+    for (const [path, range, size] of [
+      [song, 'bytes=1000-', 1000],
+      [empty, 'bytes=-1', 0],
+      [empty, 'bytes=0-', 0],
+    ] as const) {
+      const response = await rawRequest(test.host.url, filePath(path), {
+        headers: { ...test.page, range },
+      });
+      expect(response.status).toBe(416);
+      expect(response.headers['content-range']).toBe(`bytes */${size}`);
+    }
+  });
+
+  it('sandboxes what it serves, so a file opened as a page runs nothing', async () => {
+    const drawing = join(test.root, 'documents', 'cover.svg');
+    await writeFile(drawing, '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
+    const response = await rawRequest(test.host.url, filePath(drawing), { headers: test.page });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-security-policy']).toBe('sandbox');
   });
 });
 

@@ -3,6 +3,7 @@ import { createBirpc } from 'birpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
+import { loopbackLookup } from '../../tests/fixtures/raw_http';
 import { HostException } from '../web';
 import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../web/rpc_protocol';
 
@@ -10,6 +11,7 @@ import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../we
 async function rawChannel(test: TestHost) {
   const socket = new WebSocket(`${test.host.url.replace('http', 'ws')}${rpcPath}`, {
     headers: test.page,
+    lookup: loopbackLookup,
   });
   const events: unknown[] = [];
   const rpc = createBirpc<HostFunctions>(

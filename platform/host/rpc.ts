@@ -10,6 +10,7 @@ import {
   type PageFunctions,
   type SessionNotice,
   toWireError,
+  unreadableCall,
 } from '../web/rpc_protocol';
 import type { PageSlot, SlotPage } from './page_slot';
 import { type CallContext, dispatch } from './registry';
@@ -19,6 +20,10 @@ import { SessionResources } from './session_resources';
 const trustDecisionTimeoutMs = 30_000;
 /** How long a page may take to answer a close before its connection is cut. */
 const closeGraceMs = 2_000;
+
+function refuseUnreadable(): never {
+  throw toWireError(new HostException('badMessage', 'The call could not be read'));
+}
 
 export interface SessionDeps {
   platform: Platform;
@@ -70,13 +75,20 @@ export class PageSession implements SlotPage {
       serialize: encodeMessage,
       deserialize: decodeMessage,
       // Only the two functions above, never anything inherited from the object.
-      resolver: (name) =>
-        Object.hasOwn(functions, name) ? functions[name as keyof HostFunctions] : undefined,
+      resolver: (name) => {
+        if (name === unreadableCall) return refuseUnreadable;
+        return Object.hasOwn(functions, name) ? functions[name as keyof HostFunctions] : undefined;
+      },
       timeout: trustDecisionTimeoutMs,
-      // A message that cannot be read, or a call to the page that failed; the page's calls get
-      // their answers regardless, and a failed trust question counts as a refusal.
+      // A message that cannot be read, an answer too large to send (the page gets a failure in
+      // its place), or a call to the page that failed; a failed trust question is a refusal.
       onGeneralError: (error) => {
-        deps.log(`[Host] RPC failed: ${error.name}`);
+        // The kind only: a message might quote what the page sent.
+        deps.log(`[Host] RPC failed: ${error instanceof HostException ? error.kind : error.name}`);
+        if (error instanceof HostException && error.kind === 'badMessage') {
+          // A page that does not speak the channel cannot be answered either.
+          this.close(closeCodes.badMessage, 'Unreadable message');
+        }
         return true;
       },
     });
@@ -91,7 +103,14 @@ export class PageSession implements SlotPage {
     this.disposed = new Promise((resolve) => {
       settleDisposed = resolve;
     });
-    socket.on('error', (error) => deps.log(`[Host] page socket failed: ${error.name}`));
+    socket.on('error', (error) => {
+      const code = (error as { code?: unknown }).code;
+      deps.log(
+        code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'
+          ? '[Host] page socket closed: a message was larger than the channel takes'
+          : `[Host] page socket failed: ${error.name}`,
+      );
+    });
     socket.on('close', () => {
       this.#closed = true;
       this.#active = false;

@@ -3,9 +3,17 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
-import { createNodePlatform, type NodePlatform } from '../node';
-import { accessPath, closeCodes, filesPath, httpPath, rpcPath } from '../web/rpc_protocol';
+import { createNodePlatform, type NodePlatform, removeLeftoverTemporaries } from '../node';
+import {
+  accessPath,
+  closeCodes,
+  filesPath,
+  httpPath,
+  maxFrameBytes,
+  rpcPath,
+} from '../web/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
+import { appHostName } from './app_name';
 import { appOutDir, projectRoot } from './build';
 import { type DataFolderLock, lockDataFolder } from './data_lock';
 import { serveDataFile } from './files_endpoint';
@@ -32,11 +40,11 @@ export interface HostOptions {
 }
 
 export interface Host {
-  /** http://127.0.0.1:<port> */
+  /** The app's origin: http://<its own name>.localhost:<port> */
   readonly url: string;
   readonly port: number;
   readonly token: string;
-  /** The address to open: the url with its access token. */
+  /** The address to print: http://127.0.0.1:<port>/?token=..., which leads on to the url. */
   readonly openUrl: string;
   readonly platform: Platform;
   close(): Promise<void>;
@@ -80,6 +88,9 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const lock = await lockDataFolder(options.root);
   let ownPlatform: NodePlatform | null = null;
   try {
+    // Only the host that holds the folder may sweep it: another's writes would be cut short.
+    const removed = await removeLeftoverTemporaries(options.root);
+    if (removed > 0) log(`[Host] removed ${removed} temporary files left by an earlier stop`);
     if (options.platform === undefined) {
       ownPlatform = await createNodePlatform({ root: options.root, log });
     }
@@ -100,17 +111,20 @@ async function startHost(
 ): Promise<Host> {
   const platform: Platform = options.platform ?? (ownPlatform as Platform);
   const preferences = await platform.preferences.open();
+  const name = await appHostName(options.root);
   const appDir = options.appDir ?? appOutDir;
   const forward: Handler = createForwarder(platform.http, log);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
-  const sockets = new WebSocketServer({ noServer: true });
+  // ws refuses a bigger message from its length alone, before reading it.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   let access: Access | null = null;
   let viteMiddlewares: Handler | null = null;
   let closeVite: (() => Promise<void>) | null = null;
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (access === null || !access.checkHost(request)) {
+    const place = access?.place(request) ?? null;
+    if (access === null || place === null) {
       refuse(response, 'host');
       return;
     }
@@ -126,7 +140,9 @@ async function startHost(
       path === httpPath ||
       path.startsWith(`${httpPath}/`);
     if (guarded) {
-      const refusal = access.refusal(request);
+      // The app opened at the plain address learns that it has no access there.
+      const refusal =
+        place === 'loopback' && path === accessPath ? 'cookie' : access.refusal(request);
       if (refusal !== null) {
         refuse(response, refusal);
         return;
@@ -226,15 +242,14 @@ async function startHost(
     await closeVite?.();
     throw error;
   }
-  access = new Access(port);
-  const url = `http://127.0.0.1:${port}`;
+  access = new Access(port, name);
   let closing: Promise<void> | null = null;
 
   return {
-    url,
+    url: access.origin,
     port,
     token: access.token,
-    openUrl: `${url}/?token=${access.token}`,
+    openUrl: `http://127.0.0.1:${port}/?token=${access.token}`,
     platform,
     close() {
       closing ??= (async () => {

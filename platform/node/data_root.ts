@@ -39,3 +39,29 @@ export async function ensureAppDirectories(root: string): Promise<AppDirectories
   );
   return directories;
 }
+
+/** The lock that keeps a second host off a data folder. */
+export function hostLockPath(root: string): string {
+  return join(resolve(root), 'host.lock');
+}
+
+/**
+ * Files the host keeps for itself under the data root: its lock, the app's host name, and the
+ * secure store (whose key
+ * lost means every secret lost). The page's file service and file endpoint never touch them;
+ * opening and closing the lock file in the host's process would even drop the lock.
+ */
+export function hostFilesOf(root: string): string[] {
+  const support = appDirectoriesOf(root).support;
+  return [
+    hostLockPath(root),
+    hostNamePath(root),
+    join(support, 'secure_store.key'),
+    join(support, 'secure_store.bin'),
+  ];
+}
+
+/** Where the host keeps the app's own host name for this data folder. */
+export function hostNamePath(root: string): string {
+  return join(appDirectoriesOf(root).support, 'host_name');
+}

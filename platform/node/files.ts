@@ -25,7 +25,7 @@ import {
   isFileMode,
 } from '../contracts';
 import { writeFileAtomic } from './atomic_write';
-import { ensureAppDirectories } from './data_root';
+import { ensureAppDirectories, hostFilesOf } from './data_root';
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
@@ -80,6 +80,31 @@ export async function resolveInsideRoot(root: string, path: string): Promise<str
   }
 }
 
+/** Whether `a` is `b` or lies inside it; case is ignored, as some file systems do. */
+function within(a: string, b: string): boolean {
+  return isInside(b.toLowerCase(), a.toLowerCase());
+}
+
+/**
+ * The host's own files under `realRoot` (see hostFilesOf) that `real` is, lies in, or, when
+ * `contained` is asked, holds. Given real paths.
+ */
+export function touchesHostFile(realRoot: string, real: string, contained = false): boolean {
+  return hostFilesOf(realRoot).some(
+    (file) => within(real, file) || (contained && within(file, real)),
+  );
+}
+
+/**
+ * Like resolveInsideRoot, for what the page asks: null also for the host's own files, so the
+ * page can neither read nor replace them.
+ */
+export async function resolveForPage(root: string, path: string): Promise<string | null> {
+  const inside = await resolveInsideRoot(root, path);
+  if (inside === null) return null;
+  return touchesHostFile(await realpath(resolve(root)), inside) ? null : inside;
+}
+
 const kindsByCode: Record<string, FileErrorKind> = {
   ENOENT: 'notFound',
   EEXIST: 'exists',
@@ -132,6 +157,9 @@ export class NodeFileSystem implements FileSystem {
     if (inside === null) {
       throw new FileSystemException('denied', String(path), 'The path lies outside the data root');
     }
+    if (touchesHostFile(await realpath(this.root), inside)) {
+      throw new FileSystemException('denied', String(path), 'The file belongs to the host');
+    }
     return inside;
   }
 
@@ -144,9 +172,14 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /** Refuses to delete or move the root, or a folder that holds the host's own files. */
   private async refuseRoot(path: string, real: string): Promise<void> {
-    if (real === (await realpath(this.root))) {
+    const realRoot = await realpath(this.root);
+    if (real === realRoot) {
       throw new FileSystemException('denied', path, 'The data root itself cannot be changed');
+    }
+    if (touchesHostFile(realRoot, real, true)) {
+      throw new FileSystemException('denied', path, "The folder holds the host's own files");
     }
   }
 

@@ -111,4 +111,16 @@ describe('NodeSecureStore', () => {
     await writeFile(join(folder, 'support'), 'a file where the folder should be');
     await expect(store().write('k', 'v')).rejects.toBeInstanceOf(SecureStoreException);
   });
+
+  it('writes its key again when the key file went away while it ran; refuses a changed one', async () => {
+    const running = store();
+    await running.write('token', 'before');
+    await rm(running.keyPath);
+    await running.write('token', 'after');
+    expect((await stat(running.keyPath)).mode & 0o777).toBe(0o600);
+    expect(await store().read('token')).toBe('after');
+
+    await writeFile(running.keyPath, Buffer.alloc(32, 7));
+    await expect(running.write('token', 'lost')).rejects.toBeInstanceOf(SecureStoreException);
+  });
 });

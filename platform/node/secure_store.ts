@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type SecureStore, SecureStoreException } from '../contracts';
-import { writeFileAtomic } from './atomic_write';
+import { temporaryDone, temporaryPathFor, writeFileAtomic } from './atomic_write';
 
 export interface NodeSecureStoreOptions {
   /** The folder that holds the key and the store (the app's support folder). */
@@ -141,6 +141,7 @@ export class NodeSecureStore implements SecureStore {
   private async save(entries: Map<string, string>): Promise<void> {
     const key = await this.readKey(true);
     if (key === null) throw new SecureStoreException('The secure store key could not be made');
+    await this.checkKeyFile(key);
     const iv = randomBytes(ivLength);
     const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagLength });
     cipher.setAAD(associatedData);
@@ -155,6 +156,51 @@ export class NodeSecureStore implements SecureStore {
     await writeFileAtomic(this.storePath, sealed, { mode: 0o600 });
   }
 
+  /**
+   * The key is read once; a key file that went away since would leave every entry written from
+   * now on unreadable at the next start. It is written again; one that changed is an error.
+   */
+  private async checkKeyFile(key: Buffer): Promise<void> {
+    let onDisk: Buffer;
+    try {
+      onDisk = await readFile(this.keyPath);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      await mkdir(this.folder, { recursive: true, mode: 0o700 });
+      await this.placeKey(key);
+      onDisk = await readFile(this.keyPath);
+    }
+    if (!key.equals(onDisk)) {
+      throw new SecureStoreException(
+        'The secure store key file was replaced while Torvi ran; nothing was written',
+      );
+    }
+  }
+
+  /** Puts `key` in place unless a key file exists; returns whether it did. */
+  private async placeKey(key: Buffer): Promise<boolean> {
+    // Written in full under a private name first, then linked into place: the
+    // key file never exists half-written, and a key made meanwhile is kept.
+    const temporary = temporaryPathFor(this.keyPath);
+    try {
+      const handle = await open(temporary, 'wx', 0o600);
+      try {
+        await handle.writeFile(key);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await link(temporary, this.keyPath);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      return false;
+    } finally {
+      await unlink(temporary).catch(() => {});
+      temporaryDone(temporary);
+    }
+  }
+
   /** The key; when `create`, makes one if there is none. */
   private async readKey(create: boolean): Promise<Buffer | null> {
     if (this.key !== null) return this.key;
@@ -166,26 +212,8 @@ export class NodeSecureStore implements SecureStore {
       if (!create) return null;
     }
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    // Written in full under a private name first, then linked into place: the
-    // key file never exists half-written, and a key made meanwhile is kept.
     const fresh = randomBytes(keyLength);
-    const temporary = `${this.keyPath}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(fresh);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await link(temporary, this.keyPath);
-      this.key = fresh;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      this.key = checkKeyBytes(await readFile(this.keyPath));
-    } finally {
-      await unlink(temporary).catch(() => {});
-    }
+    this.key = (await this.placeKey(fresh)) ? fresh : checkKeyBytes(await readFile(this.keyPath));
     return this.key;
   }
 }

@@ -274,3 +274,68 @@ describe('NodeSqlite', () => {
     expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 });
+
+describe('SQL stays inside its own file', () => {
+  // Each writes, or would write, the file at `target`.
+  const refused: [string, (target: string) => string][] = [
+    ['ATTACH', (t) => `ATTACH DATABASE '${t}' AS other`],
+    ['lower case, no DATABASE', (t) => `attach '${t}' as other`],
+    ['mixed case after a comment', (t) => `/* note */ AtTaCh\n'${t}'\tAS "other"`],
+    ['after a line comment', (t) => `-- ; ATTACH is fine here\nATTACH '${t}' AS other`],
+    ['an expression for the name', (t) => `ATTACH '${t.slice(0, 4)}' || '${t.slice(4)}' AS o`],
+    ['second statement of a script', (t) => `SELECT 'a;b'; ATTACH '${t}' AS other`],
+    ['after a quoted ;', (t) => `SELECT "x;" FROM song;ATTACH '${t}' AS other`],
+    ['VACUUM INTO', (t) => `VACUUM INTO '${t}'`],
+    ['VACUUM schema INTO', (t) => `vacuum main into '${t}'`],
+    ['VACUUM quoted schema INTO', (t) => `VACUUM [main] /* c */ InTo '${t}'`],
+    ['EXPLAIN ATTACH', (t) => `EXPLAIN ATTACH '${t}' AS other`],
+    ['DETACH', () => 'DETACH DATABASE other'],
+  ];
+
+  it.each(refused)('refuses %s everywhere SQL is taken, creating no file', async (_, make) => {
+    const outside = join(folder, 'outside.db');
+    const relative = `torvi-attach-${process.pid}-${Date.now()}.db`;
+    for (const target of [outside, relative]) {
+      const sql = make(target);
+      const tries: (() => Promise<unknown>)[] = [
+        () => db.executeScript(sql),
+        () => db.batch([{ sql: 'SELECT 1' }, { sql }]),
+        () => db.transaction((tx) => tx.executeScript(sql)),
+      ];
+      if (!sql.includes(';')) {
+        tries.push(
+          () => db.execute(sql),
+          () => db.query(sql),
+          () => db.transaction((tx) => tx.query(sql)),
+        );
+      }
+      for (const run of tries) expect((await failure(run)).code).toBe('SQLITE_AUTH');
+      expect(existsSync(target)).toBe(false);
+      expect(existsSync(join(process.cwd(), relative))).toBe(false);
+    }
+    expect((await db.query('PRAGMA database_list')).map((row) => row.name)).toEqual(['main']);
+  });
+
+  it('runs statements that only mention those words', async () => {
+    await db.executeScript(`
+      CREATE TABLE attach_log ("attach" TEXT, [vacuum] TEXT, \`into\` TEXT);
+      INSERT INTO attach_log VALUES ('ATTACH ''x'' AS y', 'VACUUM INTO ''z''', '; DETACH');
+      -- ATTACH 'nowhere' AS n
+      VACUUM;
+    `);
+    const rows = await db.query('SELECT "attach", vacuum, "into" FROM attach_log');
+    expect(rows).toEqual([
+      { attach: "ATTACH 'x' AS y", vacuum: "VACUUM INTO 'z'", into: '; DETACH' },
+    ]);
+  });
+
+  it('keeps a column or a parameter called __proto__', async () => {
+    const rows = await db.query(
+      'SELECT :__proto__ AS "__proto__", 2 AS other',
+      Object.fromEntries([[':__proto__', 'kept']]),
+    );
+    expect(Object.keys(rows[0])).toEqual(['__proto__', 'other']);
+    expect(Object.getOwnPropertyDescriptor(rows[0], '__proto__')?.value).toBe('kept');
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+  });
+});

@@ -10,7 +10,9 @@ import {
   type SqlRunResult,
   type SqlStatement,
   type SqlTransaction,
+  type SqlValue,
 } from '../contracts';
+import { checkConfinedSql } from './sql_guard';
 
 type Connection = Database.Database;
 type Prepared = Database.Statement<unknown[], unknown>;
@@ -61,23 +63,44 @@ class AsyncLock {
   }
 }
 
+/** A prepared statement, and how its rows are built. */
+interface CachedStatement {
+  readonly statement: Prepared;
+  /**
+   * Column names when one of them is "__proto__": the binding builds rows by assignment, which
+   * drops such a column, so these rows are built from the raw values instead.
+   */
+  readonly columns: readonly string[] | null;
+}
+
+function rowColumns(statement: Prepared): readonly string[] | null {
+  if (!statement.reader) return null;
+  const names = statement.columns().map((column) => column.name);
+  return names.includes('__proto__') ? names : null;
+}
+
 /** Prepared statements by their text, least recently used dropped first. */
 class StatementCache {
-  private readonly entries = new Map<string, Prepared>();
+  private readonly entries = new Map<string, CachedStatement>();
 
   constructor(
     private readonly connection: Connection,
     private readonly capacity: number,
   ) {}
 
-  get(sql: string): Prepared {
+  get(sql: string): CachedStatement {
     const cached = this.entries.get(sql);
     if (cached !== undefined) {
       this.entries.delete(sql);
       this.entries.set(sql, cached);
       return cached;
     }
-    const prepared = this.connection.prepare(sql);
+    // Checked once, when first prepared; a cached text has passed.
+    checkConfinedSql(sql);
+    const statement = this.connection.prepare(sql);
+    const columns = rowColumns(statement);
+    if (columns !== null) statement.raw(true);
+    const prepared = { statement, columns };
     this.entries.set(sql, prepared);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
@@ -98,10 +121,10 @@ function bindArguments(params: SqlParams | undefined): unknown[] {
   if (typeof params !== 'object') {
     throw new SqliteException('Parameters must be a list or an object', 'SQLITE_MISUSE');
   }
-  const named: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(params)) {
-    named[/^[:@$]/.test(key) ? key.slice(1) : key] = value;
-  }
+  // Built as own entries, so a parameter called "__proto__" is kept like any other.
+  const named = Object.fromEntries(
+    Object.entries(params).map(([key, value]) => [/^[:@$]/.test(key) ? key.slice(1) : key, value]),
+  );
   return [named];
 }
 
@@ -246,19 +269,22 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   /** @internal */
   executeNow(sql: string, params?: SqlParams): SqlRunResult {
-    const result = this.statements.get(checkSql(sql)).run(...bindArguments(params));
+    const result = this.statements.get(checkSql(sql)).statement.run(...bindArguments(params));
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
   /** @internal */
   queryNow(sql: string, params?: SqlParams): SqlRow[] {
-    const statement = this.statements.get(checkSql(sql));
+    const { statement, columns } = this.statements.get(checkSql(sql));
     const args = bindArguments(params);
     if (!statement.reader) {
       statement.run(...args);
       return [];
     }
-    return statement.all(...args) as SqlRow[];
+    if (columns === null) return statement.all(...args) as SqlRow[];
+    return (statement.all(...args) as SqlValue[][]).map((values) =>
+      Object.fromEntries(columns.map((name, index) => [name, values[index]])),
+    );
   }
 
   /** @internal All or nothing; inside a transaction it becomes a savepoint. */
@@ -273,7 +299,8 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   /** @internal */
   scriptNow(sql: string): void {
-    this.connection.exec(checkSql(sql));
+    checkConfinedSql(checkSql(sql));
+    this.connection.exec(sql);
   }
 
   private checkOpen(): void {

@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   socket?: SocketFactory;
   /** Used for the access check and HTTP through the host; default the global fetch. */
   fetch?: FetchLike;
+  /** How long a call may wait for its answer; default callTimeLimitMs. */
+  callTimeLimitMs?: number;
 }
 
 export interface WebPlatform extends Platform {
@@ -35,7 +37,12 @@ export interface WebPlatform extends Platform {
 /** The browser's platform: Web APIs where the browser has them, the host for the rest. */
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const base = options.base ?? globalThis.location.origin;
-  const host = new HostConnection({ base, socket: options.socket, fetch: options.fetch });
+  const host = new HostConnection({
+    base,
+    socket: options.socket,
+    fetch: options.fetch,
+    callTimeLimitMs: options.callTimeLimitMs,
+  });
   return {
     kind: 'web',
     host,

@@ -2,6 +2,7 @@ import { type BirpcReturn, createBirpc } from 'birpc';
 import type { CertificateTrustPolicy, Unsubscribe } from '../contracts';
 import {
   accessPath,
+  callTimeLimitMs,
   closeCodes,
   decodeMessage,
   encodeMessage,
@@ -12,6 +13,7 @@ import {
   rpcPath,
   type SessionState,
   trimArgs,
+  unreadableCall,
 } from './rpc_protocol';
 
 /** What the connection needs from a WebSocket; see browserSocket for the browser's. */
@@ -47,7 +49,15 @@ export interface HostConnectionOptions {
   base: string;
   socket?: SocketFactory;
   fetch?: FetchLike;
+  /** How long a sent call may wait for its answer; default callTimeLimitMs. */
+  callTimeLimitMs?: number;
 }
+
+/**
+ * Calls that wait for their turn rather than for work: a transaction begins once the ones before
+ * it end, however long the page holds those. Every other call has the time limit.
+ */
+const unlimited: ReadonlySet<string> = new Set(['database.begin']);
 
 const terminal: ReadonlySet<SessionState> = new Set(['movedAway', 'noAccess', 'lost']);
 
@@ -65,12 +75,16 @@ export class HostConnection {
   #link: SocketLink | null = null;
   #queue: { send: () => void; fail: (error: Error) => void }[] = [];
   #trustPolicy: CertificateTrustPolicy | null = null;
+  /** Why the channel ended, for the calls it fails. */
+  #ending: HostException | null = null;
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: HostConnectionOptions) {
     this.#options = {
       base: options.base.replace(/\/+$/, ''),
       socket: options.socket ?? browserSocket,
       fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      callTimeLimitMs: options.callTimeLimitMs ?? callTimeLimitMs,
     };
     this.#connect().catch(() => this.#setState('lost'));
   }
@@ -108,9 +122,34 @@ export class HostConnection {
           reject(new HostException('notConnected', 'Torvi is not connected to its host'));
           return;
         }
+        let timer: ReturnType<typeof setTimeout> | null = null;
+        const settle = () => {
+          if (timer === null) return;
+          clearTimeout(timer);
+          this.#timers.delete(timer);
+        };
+        if (!unlimited.has(`${service}.${method}`)) {
+          const limit = this.#options.callTimeLimitMs;
+          timer = setTimeout(() => {
+            settle();
+            reject(
+              new HostException(
+                'timeout',
+                `The host did not answer ${service}.${method} within ${Math.round(limit / 1000)} s`,
+              ),
+            );
+          }, limit);
+          this.#timers.add(timer);
+        }
         rpc.$call('call', service, method, trimArgs(args)).then(
-          (value) => resolve(value as T),
-          (error: unknown) => reject(fromWireError(error)),
+          (value) => {
+            settle();
+            resolve(value as T);
+          },
+          (error: unknown) => {
+            settle();
+            reject(fromWireError(error));
+          },
         );
       };
       if (this.#state === 'active') send();
@@ -132,6 +171,14 @@ export class HostConnection {
 
   close(): void {
     this.#link?.close();
+  }
+
+  /** Ends a channel whose host no longer speaks it; every waiting call fails with `reason`. */
+  #abandon(reason: HostException): void {
+    this.#ending ??= reason;
+    const link = this.#link;
+    this.#closed(closeCodes.badMessage);
+    link?.close();
   }
 
   async #connect(): Promise<void> {
@@ -173,15 +220,24 @@ export class HostConnection {
       post: (data: Uint8Array<ArrayBuffer>) => link.send(data),
       on: (handler) => {
         receive = (data) => {
-          Promise.resolve(handler(data)).catch(() => {});
+          Promise.resolve(handler(data)).catch((error: unknown) => {
+            // Only a message that could not be read at all reaches here.
+            if (error instanceof HostException) this.#abandon(error);
+          });
         };
       },
       serialize: encodeMessage,
       deserialize: decodeMessage,
       eventNames: [],
-      resolver: (name) =>
-        Object.hasOwn(page, name) ? page[name as keyof PageFunctions] : undefined,
-      // Calls may take long (a big query); the socket closing is what ends a call early.
+      resolver: (name) => {
+        if (name === unreadableCall) {
+          return () => {
+            throw new HostException('badMessage', 'The request could not be read');
+          };
+        }
+        return Object.hasOwn(page, name) ? page[name as keyof PageFunctions] : undefined;
+      },
+      // call() keeps the time limits itself, so that waiting for a turn is not counted.
       timeout: -1,
     });
   }
@@ -203,15 +259,23 @@ export class HostConnection {
   }
 
   #closed(code: number): void {
+    if (code === closeCodes.tooLarge) {
+      this.#ending ??= new HostException(
+        'tooLarge',
+        'The host closed the channel: a message was larger than it takes',
+      );
+    }
     this.#rpc?.$close(this.#notConnected());
     this.#rpc = null;
     this.#link = null;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
     if (code === closeCodes.movedAway) this.#setState('movedAway');
     else if (!terminal.has(this.#state)) this.#setState('lost');
   }
 
   #notConnected(): HostException {
-    return new HostException('notConnected', 'Torvi is not connected to its host');
+    return this.#ending ?? new HostException('notConnected', 'Torvi is not connected to its host');
   }
 
   #setState(state: SessionState): void {

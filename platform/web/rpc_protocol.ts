@@ -1,4 +1,4 @@
-import { decode, encode } from '@msgpack/msgpack';
+import { decode, ExtensionCodec, encode } from '@msgpack/msgpack';
 import {
   type FileErrorKind,
   FileSystemException,
@@ -19,12 +19,25 @@ export const accessPath = '/api/access';
 export const filesPath = '/api/files';
 export const httpPath = '/api/http';
 
+/**
+ * The largest message either side sends or takes: room for a query of every song of a large
+ * library, or a batch writing them, and no more. A bigger one is refused before it is read.
+ */
+export const maxFrameBytes = 64 * 1024 * 1024;
+
+/** How long the page waits for the answer to a call before it fails it. */
+export const callTimeLimitMs = 120_000;
+
 /** WebSocket close codes the host uses towards a page. */
 export const closeCodes = {
   /** Another page took over. */
   movedAway: 4000,
   /** The host is shutting down. */
   hostClosing: 4002,
+  /** A message could not be read (RFC 6455). */
+  badMessage: 1007,
+  /** A message was larger than maxFrameBytes (RFC 6455). */
+  tooLarge: 1009,
 } as const;
 
 /**
@@ -61,7 +74,13 @@ export interface WireError {
   path?: string;
 }
 
-export type HostErrorKind = 'notConnected' | 'notActive' | 'badCall' | 'other';
+/**
+ * notConnected: the channel is gone; notActive: another tab is the app; badCall: the host refused
+ * the call; badMessage: a message could not be read; tooLarge: a message would be larger than
+ * maxFrameBytes; timeout: no answer within callTimeLimitMs.
+ */
+export type HostErrorKind =
+  'notConnected' | 'notActive' | 'badCall' | 'badMessage' | 'tooLarge' | 'timeout' | 'other';
 
 /** A failure of the channel itself, or a host error without a contract class of its own. */
 export class HostException extends Error {
@@ -125,22 +144,65 @@ export function fromWireError(value: unknown): Error {
   }
 }
 
-export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
-  // An Error would travel as an empty map; the error of a birpc answer ("e") goes as a wire error.
-  if (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as { e?: unknown }).e instanceof Error
-  ) {
-    const answer = value as { e: Error };
-    return encode({ ...answer, e: toWireError(answer.e) }, { ignoreUndefined: true });
-  }
-  return encode(value, { ignoreUndefined: true });
+/*
+ * Messages are msgpack. A map with a key "__proto__" travels as an extension holding its entries,
+ * because the decoder refuses such a key in a plain map, and a stored key may well be called that.
+ */
+const reservedKeyMap = 1;
+const codec = new ExtensionCodec();
+const encodeOptions = { extensionCodec: codec, ignoreUndefined: true } as const;
+const decodeOptions = { extensionCodec: codec } as const;
+
+codec.register({
+  type: reservedKeyMap,
+  encode: (value: unknown) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    if (!Object.hasOwn(value, '__proto__') || ArrayBuffer.isView(value)) return null;
+    const entries = Object.entries(value).filter(([, item]) => item !== undefined);
+    return encode(entries, encodeOptions);
+  },
+  // fromEntries defines own properties, so "__proto__" stays a key and never a prototype.
+  decode: (data: Uint8Array) =>
+    Object.fromEntries(decode(data, decodeOptions) as [string, unknown][]),
+});
+
+/** The parts of a birpc message: "a" the arguments, "r" the result, "e" the error. */
+const bodies = ['a', 'r', 'e'] as const;
+
+function tooLarge(what: string, size: number): HostException {
+  const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} MB`;
+  return new HostException(
+    'tooLarge',
+    `${what} is too large for the channel (${megabytes(size)}; the limit is ${megabytes(maxFrameBytes)})`,
+  );
 }
 
-export function decodeMessage(data: unknown): unknown {
-  if (data instanceof Uint8Array) return decode(data);
-  if (data instanceof ArrayBuffer) return decode(new Uint8Array(data));
+/**
+ * A message is a small head that says where it goes (birpc's call id, method and kind) with its
+ * body encoded apart, so a body that cannot be read fails its own call and nothing else. Throws a
+ * tooLarge HostException for a message above maxFrameBytes.
+ */
+export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
+  const message = { ...(value as Record<string, unknown>) };
+  let size = 0;
+  for (const part of bodies) {
+    let body = message[part];
+    if (body === undefined) continue;
+    // An Error would travel as an empty map; the error of an answer goes as a wire error.
+    if (part === 'e' && body instanceof Error) body = toWireError(body);
+    const encoded = encode(body, encodeOptions);
+    size += encoded.byteLength;
+    if (size > maxFrameBytes) {
+      throw tooLarge(message.t === 'q' ? 'The call' : 'The answer', size);
+    }
+    message[part] = encoded;
+  }
+  return encode(message, encodeOptions);
+}
+
+function asBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (Array.isArray(data)) {
     // ws may hand a fragmented message over as a list of chunks.
     const chunks = data.filter((chunk): chunk is Uint8Array => chunk instanceof Uint8Array);
@@ -150,9 +212,52 @@ export function decodeMessage(data: unknown): unknown {
       whole.set(chunk, offset);
       offset += chunk.byteLength;
     }
-    return decode(whole);
+    return whole;
   }
-  throw new HostException('badCall', 'The channel carries binary messages only');
+  throw new HostException('badMessage', 'The channel carries binary messages only');
+}
+
+/** birpc resolves a call whose body could not be read to this name, which no side offers. */
+export const unreadableCall = '\u0000unreadable';
+
+/**
+ * Reads a message. A head that cannot be read throws a badMessage HostException: the other side
+ * does not speak this channel. A body that cannot be read becomes a failed answer, or a call to
+ * unreadableCall, so that only its own call fails.
+ */
+export function decodeMessage(data: unknown): unknown {
+  const bytes = asBytes(data);
+  if (bytes.byteLength > maxFrameBytes) throw tooLarge('A message', bytes.byteLength);
+  let message: unknown;
+  try {
+    message = decode(bytes, decodeOptions);
+  } catch (error) {
+    throw new HostException('badMessage', 'A message on the channel could not be read', {
+      cause: error,
+    });
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    throw new HostException('badMessage', 'A message on the channel is not a map');
+  }
+  const fields = message as Record<string, unknown>;
+  for (const part of bodies) {
+    const body = fields[part];
+    if (body === undefined) continue;
+    try {
+      if (!(body instanceof Uint8Array)) throw new Error('the body is not encoded apart');
+      fields[part] = decode(body, decodeOptions);
+    } catch {
+      if (fields.t === 'q') {
+        fields.m = unreadableCall;
+        fields.a = [];
+      } else {
+        delete fields.r;
+        fields.e = toWireError(new HostException('badMessage', 'The answer could not be read'));
+      }
+      break;
+    }
+  }
+  return fields;
 }
 
 /** Drops trailing undefined arguments so optional parameters stay absent on the other side. */

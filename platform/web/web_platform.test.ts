@@ -4,7 +4,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../tests/fixtures/host';
+import { loopbackFetch, startTestHost, type TestHost } from '../../tests/fixtures/host';
 import {
   type Connectivity,
   type ConnectivityKind,
@@ -200,7 +200,7 @@ describe('files', () => {
   it('gives an address the page can read a file from', async () => {
     const { documents } = await page.files.directories();
     await page.files.writeText(join(documents, 'lyrics.lrc'), '[00:01.00]la');
-    const response = await fetch(page.files.fileUrl(join(documents, 'lyrics.lrc')), {
+    const response = await loopbackFetch(page.files.fileUrl(join(documents, 'lyrics.lrc')), {
       headers: test.page,
     });
     expect(await response.text()).toBe('[00:01.00]la');

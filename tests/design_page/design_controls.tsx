@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { ServerType } from '../../src/core/enums/server_type';
+import { ServerType } from '../../src/data/backend/server_identity';
 import { coverSampleAsset } from '../../src/data/services/image_service';
 import { Durations } from '../../src/domain/models/duration';
 import { AdaptiveDialogAction } from '../../src/presentation/design/adaptive_dialog_action';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { credentialHeaders } from '../../contracts';
 import { createNodeHttpTransport } from './node_http_transport';
 import {
   closedPort,
@@ -152,24 +153,36 @@ describe('redirects', () => {
     expect(server.connections()).toBeLessThanOrEqual(2);
   });
 
-  it('drops credentials when a redirect leaves the origin', async () => {
-    const other = await serve((req, res) => res.end(String(req.headers.authorization)));
+  it('drops every credential header when a redirect leaves the origin, and only then', async () => {
+    const echo = (req: http.IncomingMessage, res: http.ServerResponse) =>
+      res.end(JSON.stringify(req.headers));
+    const other = await serve(echo);
     const first = await serve((req, res) => {
       if (req.url === '/same') {
-        res.writeHead(302, { Location: '/auth' });
+        res.writeHead(302, { Location: '/echo' });
         res.end();
-      } else if (req.url === '/auth') {
-        res.end(String(req.headers.authorization));
+      } else if (req.url === '/echo') {
+        echo(req, res);
       } else {
-        res.writeHead(302, { Location: `${other.origin}/` });
+        res.writeHead(307, { Location: `${other.origin}/` });
         res.end();
       }
     });
-    const headers = { Authorization: 'Bearer t' };
-    const same = await transport.send({ method: 'GET', url: `${first.origin}/same`, headers });
-    expect(new TextDecoder().decode(same.body)).toBe('Bearer t');
-    const away = await transport.send({ method: 'GET', url: `${first.origin}/away`, headers });
-    expect(new TextDecoder().decode(away.body)).toBe('undefined');
+    const headers = Object.fromEntries(
+      credentialHeaders.map((name) => [name.toUpperCase(), `secret ${name}`]),
+    );
+    headers['x-kept'] = 'plain';
+    const received = async (path: string) =>
+      JSON.parse(
+        new TextDecoder().decode(
+          (await transport.send({ method: 'GET', url: `${first.origin}${path}`, headers })).body,
+        ),
+      ) as Record<string, string>;
+    const same = await received('/same');
+    for (const name of credentialHeaders) expect(same[name]).toBe(`secret ${name}`);
+    const away = await received('/away');
+    for (const name of credentialHeaders) expect(away[name]).toBeUndefined();
+    expect(away['x-kept']).toBe('plain');
   });
 });
 
@@ -281,6 +294,23 @@ describe('failures', () => {
     const url = `https://127.0.0.1:${silent.port}/`;
     const error = await failure(transport.send({ method: 'GET', url, connectTimeoutMs: 100 }));
     expect(error.kind).toBe('connectTimeout');
+  });
+
+  it('takes time limits beyond what a timer holds as very long, not as none left', async () => {
+    const server = await serve((_req, res) => {
+      setTimeout(() => res.end('late'), 50);
+    });
+    for (const ms of [2 ** 31, 2 ** 40, Number.POSITIVE_INFINITY]) {
+      const response = await transport.send({
+        method: 'POST',
+        url: `${server.origin}/`,
+        body: 'x',
+        connectTimeoutMs: ms,
+        sendTimeoutMs: ms,
+        receiveTimeoutMs: ms,
+      });
+      expect(new TextDecoder().decode(response.body)).toBe('late');
+    }
   });
 
   it('does not count waiting for a free pooled connection as connecting', async () => {

@@ -8,6 +8,7 @@ import {
   type HttpStreamResponse,
   type HttpTransport,
   HttpTransportException,
+  isCredentialHeader,
 } from '../../contracts';
 import {
   CertificateNotTrustedError,
@@ -21,6 +22,14 @@ export interface NodeHttpTransportOptions {
 }
 
 const DEFAULT_MAX_REDIRECTS = 5;
+
+// Timers take at most this; a longer time would fire at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** A time limit for a timer: 0 for none (absent, zero, negative or not a number). */
+function timeLimit(ms: number | undefined): number {
+  return ms !== undefined && ms > 0 ? Math.min(ms, LONGEST_TIMER_MS) : 0;
+}
 
 // The response stream buffers this much before the connection is paused.
 const STREAM_HIGH_WATER_MARK = 64 * 1024;
@@ -46,7 +55,6 @@ const DROPPED_REQUEST_HEADERS = new Set([
   'trailer',
 ]);
 
-const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 const BODY_HEADERS = ['content-type', 'content-encoding', 'content-language', 'content-location'];
 
 function isRedirect(status: number): boolean {
@@ -187,13 +195,13 @@ class Exchange implements Dispatcher.DispatchHandler {
       this.#rejectHead = reject;
     });
     this.#signal = request.signal;
-    this.#receiveTimeout = request.receiveTimeoutMs ?? 0;
+    this.#receiveTimeout = timeLimit(request.receiveTimeoutMs);
     if (this.#signal?.aborted) {
       this.#onSignal();
       return;
     }
     this.#signal?.addEventListener('abort', this.#onSignal);
-    const connectTimeout = request.connectTimeoutMs ?? 0;
+    const connectTimeout = timeLimit(request.connectTimeoutMs);
     if (connectTimeout > 0) this.#armConnectTimer(connectTimeout);
 
     const { body } = hop;
@@ -246,7 +254,7 @@ class Exchange implements Dispatcher.DispatchHandler {
     this.#abort = abort;
     // undici may start a request again on a fresh connection; the time starts again with it.
     clearTimeout(this.#sendTimer);
-    const sendTimeout = this.request.sendTimeoutMs ?? 0;
+    const sendTimeout = timeLimit(this.request.sendTimeoutMs);
     if (sendTimeout > 0) {
       this.#sendTimer = setTimeout(
         () =>
@@ -417,7 +425,7 @@ function nextHop(hop: Hop, status: number, location: URL): Hop {
     for (const name of BODY_HEADERS) delete headers[name];
   }
   if (location.origin !== hop.url.origin) {
-    for (const name of CREDENTIAL_HEADERS) delete headers[name];
+    for (const name of Object.keys(headers)) if (isCredentialHeader(name)) delete headers[name];
   }
   return { url: location, method, headers, body };
 }

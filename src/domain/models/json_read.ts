@@ -176,9 +176,65 @@ export function optStringMap(json: JsonInput, key: string): Map<string, string> 
   const object = optObject(json, key);
   if (object === null) return null;
   const map = new Map<string, string>();
-  for (const [name, value] of Object.entries(object)) {
+  for (const [name, value] of orderedEntries(object)) {
     if (typeof value !== 'string') throw wrongType(`${key}.${name}`, 'a text', value);
     map.set(name, value);
   }
   return map;
+}
+
+/**
+ * Plain objects list keys that look like array indices ("7") before all others, so a map "z",
+ * "7" would come back as "7", "z". An object whose true key order differs from its own carries
+ * that order under this symbol; the JSON text writer and the map readers follow it.
+ */
+export const jsonKeyOrder: unique symbol = Symbol('jsonKeyOrder');
+
+type Ordered = JsonObject & { [jsonKeyOrder]?: readonly string[] };
+
+/** A key that a plain object moves to the front: a canonical array index. */
+const INDEX_KEY = /^(?:0|[1-9]\d{0,9})$/;
+
+function isIndexKey(key: string): boolean {
+  return INDEX_KEY.test(key) && Number(key) < 4294967295;
+}
+
+/** The keys of an object in their true order. */
+export function orderedKeys(object: object): readonly string[] {
+  const plain = Object.keys(object);
+  const kept = (object as Ordered)[jsonKeyOrder];
+  // A key added after the order was taken would be missed; plain order is then the better guess.
+  return kept !== undefined && kept.length === plain.length ? kept : plain;
+}
+
+/** The entries of an object in their true order. */
+export function orderedEntries<V = unknown>(object: object): [string, V][] {
+  const record = object as Record<string, V>;
+  return orderedKeys(object).map((key) => [key, record[key] as V]);
+}
+
+/** Marks `object` with the given key order when plain key order would differ from it. */
+export function keepKeyOrder<T extends object>(object: T, keys: readonly string[]): T {
+  if (keys.some(isIndexKey) && Object.keys(object).some((key, i) => key !== keys[i])) {
+    Object.defineProperty(object, jsonKeyOrder, { value: Object.freeze([...keys]) });
+  }
+  return object;
+}
+
+/** An object of the entries, in their order; "__proto__" stays an ordinary key. */
+export function orderedObject<V extends JsonValue>(
+  entries: Iterable<readonly [string, V]>,
+): JsonObject {
+  const object: JsonObject = {};
+  const keys: string[] = [];
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(object, key)) keys.push(key);
+    Object.defineProperty(object, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return keepKeyOrder(object, keys);
 }

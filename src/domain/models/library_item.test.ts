@@ -5,7 +5,8 @@ import { DateTime } from './date_time';
 import { embyExternalIdKeys, jellyfinExternalIdKeys, normalizeExternalIds } from './external_ids';
 import { ImageRefs } from './image_refs';
 import { ItemKind } from './item_kind';
-import { FormatException } from './json_read';
+import { FormatException, type JsonObject } from './json_read';
+import { decodeJson, encodeJson } from './json_text';
 import { LibraryItem } from './library_item';
 import { PlaybackUserData } from './playback_user_data';
 
@@ -142,6 +143,21 @@ const items: [string, LibraryItem][] = [
       externalAlbum: { title: 'Elsewhere', tracks: [{ n: 1 }], year: null },
     }),
   ],
+  [
+    'song whose maps have number-like keys',
+    new LibraryItem({
+      id: 's9',
+      name: 'Numbers',
+      kind: ItemKind.song,
+      externalIds: new Map([
+        ['z', 'last-first'],
+        ['7', 'seven'],
+        ['2', 'two'],
+      ]),
+      // As read from stored text: a literal would already list "7" first.
+      externalAlbum: decodeJson('{"z":1,"7":{"b":1,"1":2}}') as JsonObject,
+    }),
+  ],
 ];
 
 const read = (json: unknown) => LibraryItem.fromJson(json);
@@ -154,10 +170,17 @@ describe('LibraryItem JSON', () => {
   });
 
   it.each(items)('round-trips a %s to the same text and an equal item', (_, item) => {
-    const text = JSON.stringify(item.toJson());
-    const back = read(JSON.parse(text));
+    const text = encodeJson(item.toJson());
+    const back = read(decodeJson(text));
     expect(back.equals(item)).toBe(true);
-    expect(JSON.stringify(back.toJson())).toBe(text);
+    expect([...back.externalIds.keys()]).toEqual([...item.externalIds.keys()]);
+    expect(encodeJson(back.toJson())).toBe(text);
+  });
+
+  it('writes maps in their own order, number-like keys included', () => {
+    const text = encodeJson(items[items.length - 1]![1].toJson());
+    expect(text).toContain('"externalIds":{"z":"last-first","7":"seven","2":"two"}');
+    expect(text).toContain('"externalAlbum":{"z":1,"7":{"b":1,"1":2}}');
   });
 
   it('writes the external-item keys only when set, and every other key always', () => {

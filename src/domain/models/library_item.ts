@@ -18,6 +18,7 @@ import {
   optString,
   optStringList,
   optStringMap,
+  orderedObject,
   requireString,
 } from './json_read';
 import { PlaybackUserData } from './playback_user_data';
@@ -284,7 +285,7 @@ export class LibraryItem {
       hasLyrics: this.hasLyrics,
       userData: this.userData.toJson(),
       audioSources: this.audioSources.map((source) => source.toJson()),
-      externalIds: textObject(this.externalIds),
+      externalIds: orderedObject(this.externalIds),
       gain: this.gain,
       albumGain: this.albumGain,
       readOnly: this.readOnly,
@@ -346,18 +347,4 @@ export class LibraryItem {
 function lenientDate(json: JsonInput, key: string): DateTime | null {
   const text = optString(json, key);
   return text === null ? null : DateTime.tryParse(text);
-}
-
-/** A text map as a JSON object; defineProperty keeps a key such as "__proto__" an own key. */
-function textObject(map: ReadonlyMap<string, string>): JsonObject {
-  const object: JsonObject = {};
-  for (const [key, value] of map) {
-    Object.defineProperty(object, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return object;
 }

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json_read';
+import { type JsonObject, type JsonValue, keepKeyOrder, orderedEntries } from './json_read';
 
 /** A map that cannot be changed once made; records hand these out for their map fields. */
 export class FrozenMap<K, V> implements ReadonlyMap<K, V> {
@@ -64,9 +64,14 @@ function freezeValue(value: JsonValue): JsonValue {
   if (Object.isFrozen(value) && isDeepFrozen(value)) return value;
   if (Array.isArray(value)) return Object.freeze(value.map(freezeValue)) as JsonValue;
   const copy: JsonObject = {};
-  for (const [key, entry] of Object.entries(value)) {
+  const entries = orderedEntries<JsonValue>(value);
+  for (const [key, entry] of entries) {
     Object.defineProperty(copy, key, { value: freezeValue(entry), enumerable: true });
   }
+  keepKeyOrder(
+    copy,
+    entries.map(([key]) => key),
+  );
   return Object.freeze(copy);
 }
 

@@ -339,6 +339,72 @@ describe('AppSettingsNotifier', () => {
     });
   });
 
+  it('keeps only the latest edit per setting or map entry until the store opens, in order', async () => {
+    const { notifier, stored, openStore } = await start(
+      { app_settings: JSON.stringify({ renderer_volumes: { tv: 0.3 } }) },
+      { opened: false },
+    );
+    for (let i = 0; i < 1000; i++) {
+      notifier().store(AppSetting.deviceName, `Name ${i}`);
+      notifier().setRendererVolume('a', i / 1000);
+      notifier().setBrowseSort(
+        'srv',
+        ItemList.songs,
+        new Filter({ orderBy: EntityFilter.sortName, desc: i % 2 === 0 }),
+      );
+    }
+    expect(notifier().pendingEditCount).toBe(3);
+    notifier().store(AppSetting.rendererVolumes, { b: 0.2 });
+    notifier().setRendererVolume('c', 0.4);
+    expect(notifier().pendingEditCount).toBe(4);
+
+    await openStore();
+    expect(notifier().pendingEditCount).toBe(0);
+    expect(stored('app_settings')).toEqual({
+      renderer_volumes: { b: 0.2, c: 0.4 },
+      device_name: 'Name 999',
+      browse_sort: { srv: { songs: { field: 'sortName', desc: false } } },
+    });
+  });
+
+  it('writes and reads maps in their own order, number-like keys included', async () => {
+    const first = await start();
+    first.notifier().setRendererVolume('z', 0.1);
+    first.notifier().setRendererVolume('7', 0.2);
+    first
+      .notifier()
+      .setBrowseSort(
+        '9',
+        ItemList.albums,
+        new Filter({ orderBy: EntityFilter.sortName, desc: false }),
+      );
+    first
+      .notifier()
+      .setBrowseSort(
+        '1',
+        ItemList.albums,
+        new Filter({ orderBy: EntityFilter.sortName, desc: true }),
+      );
+    const text = first.prefs.current.getString('app_settings')!;
+    expect(text).toContain('"renderer_volumes":{"z":0.1,"7":0.2}');
+    expect(text).toContain('"browse_sort":{"9":');
+
+    const again = await start({ app_settings: text });
+    again.notifier().setRendererVolume('3', 0.3);
+    expect(again.prefs.current.getString('app_settings')).toContain(
+      '"renderer_volumes":{"z":0.1,"7":0.2,"3":0.3}',
+    );
+  });
+
+  it('answers as a plain object when coerced or asked without a setting', async () => {
+    const { notifier } = await start();
+    notifier().store(AppSetting.deviceName, 'Den');
+    expect(`${notifier()}`).toBe('[object Object]');
+    expect(String(notifier())).toBe('[object Object]');
+    expect(notifier().valueOf()).toBe(notifier());
+    expect(notifier().valueOf(AppSetting.deviceName)).toBe('Den');
+  });
+
   it('clamps renderer volumes and keeps those of other renderers', async () => {
     const { notifier, stored } = await start({
       app_settings: JSON.stringify({ renderer_volumes: { tv: -0.5, odd: 'loud' } }),

@@ -11,7 +11,14 @@ import {
   settingText,
 } from '../models/app_setting';
 import { Filter } from '../models/filter';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_read';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  orderedEntries,
+  orderedObject,
+} from '../models/json_read';
+import { decodeJson, encodeJson } from '../models/json_text';
 import { frozenJson } from '../models/record_support';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 
@@ -29,6 +36,19 @@ interface PendingEdit {
   readonly edit: Edit;
   readonly time: number;
 }
+
+/**
+ * What an edit changes, for keeping edits made before the store opens: a whole setting, or one
+ * entry of a map setting (one renderer's volume, one list's sort on one server).
+ */
+interface EditSlot {
+  readonly setting: AppSetting;
+  readonly entry?: string;
+  /** The edit of this slot alone, made again on the stored values. */
+  readonly edit: Edit;
+}
+
+const ENTRY_SEPARATOR = '\u0000';
 
 export interface AppSettingsNotifierOptions {
   /** Milliseconds since the epoch (UTC); the stamp of each change. */
@@ -53,7 +73,9 @@ function settingValueOf(value: JsonValue | undefined): SettingValue | undefined 
 
 /** A map value as it will read back once written: a plain, frozen JSON copy. */
 function storedForm(value: SettingValue): SettingValue {
-  return typeof value === 'object' ? frozenJson(JSON.parse(JSON.stringify(value))) : value;
+  if (typeof value !== 'object') return value;
+  const copy = decodeJson(encodeJson(value as JsonObject));
+  return isJsonObject(copy) ? frozenJson(copy) : value;
 }
 
 /** The JSON object under `key`; null when absent or unreadable (unreadable is logged). */
@@ -62,7 +84,7 @@ function readJsonObject(store: PreferencesStore, key: string): JsonObject | null
   if (raw === undefined) return null;
   if (typeof raw === 'string') {
     try {
-      const parsed: JsonValue = JSON.parse(raw);
+      const parsed = decodeJson(raw);
       if (isJsonObject(parsed)) return parsed;
     } catch {
       // Logged below, without the text itself.
@@ -114,9 +136,9 @@ function clampVolume(volume: number): number {
   return Math.min(1, Math.max(0, volume));
 }
 
-/** A copy of a map value keeping its entries; anything else is an empty map. */
-function stringKeyed(value: unknown): Map<string, unknown> {
-  return isJsonObject(value) ? new Map(Object.entries(value)) : new Map();
+/** A copy of a map value keeping its entries in order; anything else is an empty map. */
+function stringKeyed(value: unknown): Map<string, JsonValue> {
+  return isJsonObject(value) ? new Map(orderedEntries<JsonValue>(value)) : new Map();
 }
 
 function rendererVolumesOf(state: AppSettings): Map<string, number> {
@@ -150,7 +172,8 @@ export function browseSortOf(
 export class AppSettingsNotifier extends Notifier<AppSettings> {
   #prefs: PreferencesStore | null = null;
   #stamps = new Map<string, number>();
-  #pending: PendingEdit[] = [];
+  /** Edits made before the store opened, the latest per slot, in the order made. */
+  readonly #pending = new Map<string, PendingEdit>();
   readonly #now: () => number;
 
   constructor(options: AppSettingsNotifierOptions = {}) {
@@ -168,20 +191,30 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
     let state = readSettings(store);
     this.#stamps = readStamps(store, state);
     const stored = state;
-    for (const { edit, time } of this.#pending) state = this.#merge(state, edit(state), time);
+    for (const { edit, time } of this.#pending.values()) {
+      state = this.#merge(state, edit(state), time);
+    }
     if (store !== null) {
-      this.#pending = [];
+      this.#pending.clear();
       if (state !== stored) this.#persist(state);
     }
     return state;
   }
 
   /**
-   * The setting as text: its value, else its default; "" when it holds something else. (This
-   * shadows Object's `valueOf`; nothing converts a notifier to a primitive.)
+   * The setting as text: its value, else its default; "" when it holds something else. Called
+   * without a setting (as when the notifier is coerced) it answers as Object's own `valueOf`.
    */
-  override valueOf(setting: AppSetting): string {
+  override valueOf(): this;
+  override valueOf(setting: AppSetting): string;
+  override valueOf(setting?: AppSetting): string | this {
+    if (!(setting instanceof AppSetting)) return this;
     return settingText(this.state, setting);
+  }
+
+  /** How many edits wait for the store to open (for diagnostics and tests). */
+  get pendingEditCount(): number {
+    return this.#pending.size;
   }
 
   /** The setting as a number: its value, else its default; 0 when it holds something else. */
@@ -207,17 +240,23 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   /** Stores several settings with one stamp and one write. */
   storeAll(changes: SettingChanges): void {
     const fixed = [...changes];
-    this.#apply(() => fixed);
+    this.#apply(
+      () => fixed,
+      fixed.map(([setting, value]) => ({ setting, edit: () => [[setting, value]] })),
+    );
   }
 
   setBrowseSort(serverId: string, list: ItemList, filter: Filter): void {
-    this.#apply((state) => {
+    const edit: Edit = (state) => {
       const sorts = stringKeyed(state.get(AppSetting.browseSort));
       const server = stringKeyed(sorts.get(serverId));
       server.set(list.name, { field: filter.orderBy.name, desc: filter.desc });
-      sorts.set(serverId, Object.fromEntries(server));
-      return [[AppSetting.browseSort, Object.fromEntries(sorts)]];
-    });
+      sorts.set(serverId, orderedObject(server));
+      return [[AppSetting.browseSort, orderedObject(sorts)]];
+    };
+    this.#apply(edit, [
+      { setting: AppSetting.browseSort, entry: serverId + ENTRY_SEPARATOR + list.name, edit },
+    ]);
   }
 
   setHomePlaylistSort(filter: Filter): void {
@@ -228,21 +267,35 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   }
 
   setRendererVolume(rendererId: string, volume: number): void {
-    this.#apply((state) => {
+    const edit: Edit = (state) => {
       const volumes = rendererVolumesOf(state);
       volumes.set(rendererId, clampVolume(volume));
-      return [[AppSetting.rendererVolumes, Object.fromEntries(volumes)]];
-    });
+      return [[AppSetting.rendererVolumes, orderedObject(volumes)]];
+    };
+    this.#apply(edit, [{ setting: AppSetting.rendererVolumes, entry: rendererId, edit }]);
   }
 
-  #apply(edit: Edit): void {
+  #apply(edit: Edit, slots: readonly EditSlot[]): void {
     const time = Math.floor(this.#now());
     const previous = this.state;
     const next = this.#merge(previous, edit(previous), time);
     if (next === previous) return;
-    if (this.#prefs === null) this.#pending.push({ edit, time });
+    if (this.#prefs === null) for (const slot of slots) this.#remember(slot, time);
     this.state = next;
     this.#persist(next);
+  }
+
+  /** Keeps the edit as the latest of its slot; a whole setting's edit ends its entries' edits. */
+  #remember({ setting, entry, edit }: EditSlot, time: number): void {
+    const whole = setting.key;
+    if (entry === undefined) {
+      for (const key of [...this.#pending.keys()]) {
+        if (key === whole || key.startsWith(whole + ENTRY_SEPARATOR)) this.#pending.delete(key);
+      }
+    }
+    const key = entry === undefined ? whole : whole + ENTRY_SEPARATOR + entry;
+    this.#pending.delete(key);
+    this.#pending.set(key, { edit, time });
   }
 
   /** The state with the real changes put in and stamped; the same state when there are none. */
@@ -261,14 +314,16 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   #persist(state: AppSettings): void {
     const store = this.#prefs;
     if (store === null) return;
-    const object = Object.fromEntries([...state].map(([setting, value]) => [setting.key, value]));
+    const object = orderedObject(
+      [...state].map(([setting, value]) => [setting.key, value as JsonValue] as const),
+    );
     const report = (error: unknown) =>
       debugPrint(`[Settings] could not save settings: ${describe(error)}`);
     try {
-      const settingsWrite = store.setString(settingsPreferenceKey, JSON.stringify(object));
+      const settingsWrite = store.setString(settingsPreferenceKey, encodeJson(object));
       const stampsWrite = store.setString(
         settingsUpdatedPreferenceKey,
-        JSON.stringify(Object.fromEntries(this.#stamps)),
+        encodeJson(orderedObject(this.#stamps)),
       );
       Promise.all([settingsWrite, stampsWrite]).catch(report);
     } catch (error) {

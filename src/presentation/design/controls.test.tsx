@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../platform/state';
-import { ServerType } from '../../core/enums/server_type';
+import { ServerType } from '../../data/backend/server_identity';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { AppCheckbox } from './app_checkbox';
 import { AppChip } from './app_chip';

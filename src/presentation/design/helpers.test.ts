@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServerType } from '../../core/enums/server_type';
+import { ServerType } from '../../data/backend/server_identity';
 import { Durations } from '../../domain/models/duration';
 import { AnchoredDropdownController } from './anchored_dropdown_controller';
 import { type AppDropdownEntry, fitMenuWidth } from './app_dropdown';

@@ -1,4 +1,4 @@
-import { ServerType } from '../../core/enums/server_type';
+import { ServerType } from '../../data/backend/server_identity';
 import { serverLogoAsset } from './server_logo_asset';
 import { ServerLogoPicture } from './server_logo_picture';
 

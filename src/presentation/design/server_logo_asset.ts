@@ -1,4 +1,4 @@
-import { ServerType } from '../../core/enums/server_type';
+import { ServerType } from '../../data/backend/server_identity';
 
 export const navidromeLogoAsset = 'assets/images/navidrome_logo.svg';
 

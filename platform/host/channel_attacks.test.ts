@@ -1,0 +1,186 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encode } from '@msgpack/msgpack';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
+import { loopbackLookup } from '../../tests/fixtures/raw_http';
+import { credentialHeaders, isCredentialHeader, SqliteException } from '../contracts';
+import { createNodePlatform, type NodePlatform } from '../node';
+import { startHttpServer } from '../node/http/test_servers';
+import type { WebPlatform } from '../web';
+import { decodeMessage, maxFrameBytes, rpcPath } from '../web/rpc_protocol';
+
+let root: string;
+let node: NodePlatform;
+let test: TestHost;
+let page: WebPlatform;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'torvi-channel-'));
+  node = await createNodePlatform({ root, log: () => {} });
+  test = await startTestHost({ root, platform: node });
+  page = test.webPlatform();
+});
+
+afterAll(async () => {
+  await test?.close();
+  await node?.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A socket with the page's cookie that speaks whatever the test sends. */
+async function rawSocket(): Promise<{ socket: WebSocket; closed: Promise<number> }> {
+  const socket = new WebSocket(`${test.host.url.replace('http', 'ws')}${rpcPath}`, {
+    headers: test.page,
+    lookup: loopbackLookup,
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { socket, closed };
+}
+
+describe('keys called __proto__', () => {
+  it('round-trip through the preferences, the secure store and a row', async () => {
+    const store = await page.preferences.open();
+    await store.setString('__proto__', 'a preference');
+    await store.setStringList('plain', ['__proto__']);
+    await page.secureStore.write('__proto__', 'a secret');
+
+    // A page that loads afresh sees them; so does the host, and its file.
+    page.host.close();
+    const again = test.webPlatform();
+    await waitForState(again, 'active');
+    const loaded = await again.preferences.open();
+    expect(loaded.getString('__proto__')).toBe('a preference');
+    expect(loaded.keys()).toEqual(expect.arrayContaining(['__proto__', 'plain']));
+    expect(await again.secureStore.read('__proto__')).toBe('a secret');
+    const all = await again.secureStore.readAll();
+    expect(Object.getOwnPropertyDescriptor(all, '__proto__')?.value).toBe('a secret');
+    const file = JSON.parse(await readFile(join(root, 'support', 'preferences.json'), 'utf8'));
+    expect(Object.getOwnPropertyDescriptor(file, '__proto__')?.value).toBe('a preference');
+
+    const db = await again.sqlite.open('proto.db');
+    const rows = await db.query('SELECT ? AS "__proto__", 1 AS n', ['a column']);
+    expect(Object.keys(rows[0])).toEqual(['__proto__', 'n']);
+    expect(Object.getOwnPropertyDescriptor(rows[0], '__proto__')?.value).toBe('a column');
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    page = again;
+  });
+});
+
+describe('SQL from the page', () => {
+  it('cannot attach or vacuum into another file, however it is sent', async () => {
+    const db = await page.sqlite.open('confined.db');
+    const target = join(root, '..', `torvi-escape-${process.pid}.db`);
+    const attach = `/**/ aTTach '${target}' AS x`;
+    const vacuum = `VACUUM "main" INTO '${target}'`;
+    const tries = [
+      () => db.execute(attach),
+      () => db.query(vacuum),
+      () => db.batch([{ sql: 'SELECT 1' }, { sql: attach }]),
+      () => db.executeScript(`SELECT ';'; ${vacuum}`),
+      () => db.transaction((tx) => tx.executeScript(attach)),
+    ];
+    for (const run of tries) {
+      const failure = await run().catch((error) => error);
+      expect(failure).toBeInstanceOf(SqliteException);
+      expect(failure).toMatchObject({ code: 'SQLITE_AUTH' });
+    }
+    expect(existsSync(target)).toBe(false);
+  });
+});
+
+describe('server credentials through the forwarder', () => {
+  it('never follow a redirect to another origin', async () => {
+    const echo = await startHttpServer((request, response) =>
+      response.end(JSON.stringify(request.headers)),
+    );
+    // The other origin is the same address on another port.
+    const start = await startHttpServer((_request, response) => {
+      response.writeHead(308, { location: `${echo.origin}/landed` });
+      response.end();
+    });
+    try {
+      const headers = Object.fromEntries(credentialHeaders.map((name) => [name, 'secret']));
+      const response = await page.http.send({
+        method: 'POST',
+        url: `${start.origin}/`,
+        headers: { ...headers, 'X-Emby-Token': 'secret', 'x-kept': 'plain' },
+        body: 'song',
+      });
+      expect(response.url).toBe(`${echo.origin}/landed`);
+      const received = JSON.parse(new TextDecoder().decode(response.body));
+      expect(Object.keys(received).filter(isCredentialHeader)).toEqual([]);
+      expect(received['x-kept']).toBe('plain');
+    } finally {
+      await Promise.all([echo.close(), start.close()]);
+    }
+  });
+});
+
+describe('the channel', () => {
+  it('fails a call the host does not answer within the limit', async () => {
+    // A facility that never answers.
+    const device = {
+      deviceId: () => new Promise<string>(() => {}),
+      packageInfo: () => node.device.packageInfo(),
+      osVersion: () => node.device.osVersion(),
+    };
+    const stuck = await startTestHost({ platform: { ...node, device } });
+    try {
+      const waiting = stuck.webPlatform({}, { callTimeLimitMs: 300 });
+      const started = Date.now();
+      const failure = await waiting.device.deviceId().catch((error) => error);
+      expect(failure).toMatchObject({ name: 'HostException', kind: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(await waiting.device.osVersion()).toEqual(expect.any(String));
+    } finally {
+      await stuck.close();
+    }
+  });
+
+  it('answers an unreadable call with a failure and keeps the page', async () => {
+    const { socket } = await rawSocket();
+    const answers: unknown[] = [];
+    socket.on('message', (data: Buffer) => answers.push(decodeMessage(data)));
+    // A good head with arguments that are not msgpack.
+    socket.send(encode({ t: 'q', i: 'call-1', m: 'call', a: new Uint8Array([0xc1]) }));
+    await expect
+      .poll(() => answers.find((a) => (a as { i?: string }).i === 'call-1'))
+      .toMatchObject({
+        e: { name: 'HostException', kind: 'badMessage' },
+      });
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+  });
+
+  it('refuses a frame above the limit at once, and goes on serving', async () => {
+    const { socket, closed } = await rawSocket();
+    const started = Date.now();
+    socket.send(Buffer.alloc(maxFrameBytes + 1));
+    expect(await closed).toBe(1009);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await expect.poll(() => test.log.join('\n')).toContain('larger than the channel takes');
+    expect(await page.device.osVersion()).toEqual(expect.any(String));
+  });
+
+  it('answers with a failure where the answer would be above the limit', async () => {
+    const big = join(root, 'documents', 'big.bin');
+    await writeFile(big, Buffer.alloc(maxFrameBytes + 1));
+    const failure = await page.files.readBytes(big).catch((error) => error);
+    expect(failure).toMatchObject({ name: 'HostException', kind: 'tooLarge' });
+    expect(await page.files.length(big)).toBe(maxFrameBytes + 1);
+    await rm(big);
+  });
+
+  it('closes a socket that does not speak the channel', async () => {
+    const { socket, closed } = await rawSocket();
+    socket.send(Buffer.from([0xc1, 0xc1]));
+    expect(await closed).toBe(1007);
+    expect(await page.device.osVersion()).toEqual(expect.any(String));
+  });
+});

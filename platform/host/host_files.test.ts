@@ -1,0 +1,76 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/fixtures/host';
+import { rawRequest } from '../../tests/fixtures/raw_http';
+import { hostFilesOf } from '../node/data_root';
+import type { WebPlatform } from '../web';
+import { DataFolderInUseException } from './data_lock';
+import { createHost } from './server';
+
+let test: TestHost;
+let page: WebPlatform;
+
+beforeAll(async () => {
+  test = await startTestHost();
+  page = test.webPlatform();
+  await page.secureStore.write('token', 'kept');
+});
+
+afterAll(async () => {
+  await test?.close();
+});
+
+describe("the host's own files", () => {
+  it('are out of reach of the page, whatever the page asks', async () => {
+    const support = join(test.root, 'support');
+    const files = page.files;
+    for (const path of [...hostFilesOf(test.root), 'host.lock', 'documents/../host.lock']) {
+      const asks = [
+        () => files.readBytes(path),
+        () => files.readText(path),
+        () => files.writeText(path, 'x'),
+        () => files.appendText(path, 'x'),
+        () => files.replaceAtomic(path, 'x'),
+        () => files.delete(path),
+        () => files.move(path, join(test.root, 'documents', 'moved')),
+        () => files.move(join(test.root, 'documents'), path),
+        () => files.length(path),
+        () => files.makeDirectory(join(path, 'inside')),
+      ];
+      for (const ask of asks) {
+        await expect(ask()).rejects.toMatchObject({ name: 'FileSystemException', kind: 'denied' });
+      }
+    }
+    await expect(files.delete(support, { recursive: true })).rejects.toMatchObject({
+      kind: 'denied',
+    });
+    await expect(files.move(support, join(test.root, 'documents', 's'))).rejects.toMatchObject({
+      kind: 'denied',
+    });
+    for (const path of hostFilesOf(test.root)) {
+      const answer = await rawRequest(
+        test.host.url,
+        `/api/files?path=${encodeURIComponent(path)}`,
+        { headers: test.page },
+      );
+      expect(answer.status).toBe(404);
+    }
+
+    // The page's own files beside them are its to use, and everything still holds.
+    await files.writeText(join(support, 'notes.txt'), 'mine');
+    expect(await files.readText(join(support, 'notes.txt'))).toBe('mine');
+    expect(await readdir(test.root)).toContain('host.lock');
+    await expect(createHost({ root: test.root, port: 0, log: () => {} })).rejects.toBeInstanceOf(
+      DataFolderInUseException,
+    );
+    expect(await page.secureStore.read('token')).toBe('kept');
+  });
+
+  it('include no file of the page that only looks like one', async () => {
+    const documents = join(test.root, 'documents', 'support');
+    await mkdir(documents, { recursive: true });
+    await writeFile(join(documents, 'secure_store.key'), 'a document');
+    expect(await page.files.readText(join(documents, 'secure_store.key'))).toBe('a document');
+  });
+});

@@ -1,0 +1,122 @@
+import { encode } from '@msgpack/msgpack';
+import { createBirpc } from 'birpc';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostConnection, type SocketHandlers } from './rpc_client';
+import {
+  decodeMessage,
+  encodeMessage,
+  type HostFunctions,
+  maxFrameBytes,
+  type PageFunctions,
+} from './rpc_protocol';
+
+/**
+ * A host in memory that admits the page and answers its calls as `answer` says: a value, a frame
+ * of raw bytes in place of the answer, or never.
+ */
+function fakeHost(answer: (method: string) => 'never' | 'garbage' | 'unreadable' | unknown) {
+  let page: SocketHandlers | null = null;
+  const sent: Uint8Array[] = [];
+  const connection = new HostConnection({
+    base: 'http://host.test',
+    fetch: async () => new Response(null, { status: 204 }),
+    callTimeLimitMs: 1_000,
+    socket: (_url, handlers) => {
+      page = handlers;
+      queueMicrotask(() => {
+        handlers.open();
+        rpc.event.asEvent('session', 'active').catch(() => {});
+      });
+      return { send: (data) => receive(data), close: () => handlers.close(1000) };
+    },
+  });
+  let onMessage: (data: Uint8Array) => void = () => {};
+  const receive = (data: Uint8Array) => {
+    sent.push(data);
+    const message = decodeMessage(data) as { i?: string; a?: unknown[] };
+    const method = String(message.a?.[1]);
+    const wanted = answer(method);
+    if (wanted === 'never') return;
+    if (wanted === 'garbage') {
+      page?.message(new Uint8Array([0xc1, 0xc1, 0xc1]));
+      return;
+    }
+    if (wanted === 'unreadable') {
+      // A well-formed head whose result cannot be read.
+      page?.message(encode({ t: 's', i: message.i, r: new Uint8Array([0xc1]) }));
+      return;
+    }
+    onMessage(data);
+  };
+  const rpc = createBirpc<PageFunctions, HostFunctions>(
+    { call: async (_service, method) => answer(method), takeOver: async () => {} },
+    {
+      post: (data: Uint8Array) => page?.message(data),
+      on: (handler) => {
+        onMessage = (data) => {
+          Promise.resolve(handler(data)).catch(() => {});
+        };
+      },
+      serialize: encodeMessage,
+      deserialize: decodeMessage,
+    },
+  );
+  return { connection, sent };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a call to the host', () => {
+  it('fails by itself when its answer cannot be read; the channel goes on', async () => {
+    const { connection } = fakeHost((method) => (method === 'broken' ? 'unreadable' : 'fine'));
+    const failure = await connection.call('device', 'broken').catch((error) => error);
+    expect(failure).toMatchObject({ name: 'HostException', kind: 'badMessage' });
+    expect(await connection.call('device', 'other')).toBe('fine');
+    expect(connection.state).toBe('active');
+  });
+
+  it('ends the channel when the host sends what is not a message, failing every call', async () => {
+    const { connection } = fakeHost((method) => (method === 'garbage' ? 'garbage' : 'never'));
+    await vi.waitFor(() => expect(connection.state).toBe('active'));
+    const waiting = connection.call('device', 'slow').catch((error) => error);
+    const failure = await connection.call('device', 'garbage').catch((error) => error);
+    expect(failure).toMatchObject({ kind: 'badMessage' });
+    expect(await waiting).toMatchObject({ kind: 'badMessage' });
+    expect(connection.state).toBe('lost');
+  });
+
+  it('fails after the time limit when no answer comes, except a transaction waiting its turn', async () => {
+    vi.useFakeTimers();
+    const { connection } = fakeHost(() => 'never');
+    await vi.waitFor(() => expect(connection.state).toBe('active'));
+    const query = connection.call('database', 'query', 1, 'SELECT 1').catch((error) => error);
+    let begun = false;
+    connection.call('database', 'begin', 1).then(
+      () => {},
+      () => {
+        begun = true;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(999);
+    expect(await Promise.race([query, 'waiting'])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await query).toMatchObject({ name: 'HostException', kind: 'timeout' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(begun).toBe(false);
+    connection.close();
+  });
+
+  it('refuses to send a call larger than the channel takes', async () => {
+    const { connection, sent } = fakeHost(() => 'fine');
+    const before = sent.length;
+    const failure = await connection
+      .call('files', 'writeBytes', '/x', new Uint8Array(maxFrameBytes + 1))
+      .catch((error) => error);
+    expect(failure).toMatchObject({ name: 'HostException', kind: 'tooLarge' });
+    expect((failure as Error).message).toContain('the limit is 64 MB');
+    expect(sent.length).toBe(before);
+    expect(await connection.call('device', 'osVersion')).toBe('fine');
+  });
+});

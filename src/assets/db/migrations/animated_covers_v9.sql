@@ -1,0 +1,1 @@
+CREATE TABLE IF NOT EXISTS AnimatedCovers (AlbumId TEXT NOT NULL, ServerId TEXT NOT NULL, Url TEXT, FetchedAt INTEGER NOT NULL, PRIMARY KEY (AlbumId, ServerId));

@@ -1,0 +1,1 @@
+CREATE TABLE IF NOT EXISTS Downloads (Id TEXT NOT NULL, AlbumId TEXT, FilePath TEXT, SizeInBytes INTEGER, DownloadDate INTEGER, Data TEXT NOT NULL);

@@ -1,0 +1,80 @@
+import { HttpTransportException } from '../../../platform/contracts';
+
+type Format = 'gzip' | 'deflate';
+
+const FORMATS: Readonly<Record<string, Format>> = {
+  gzip: 'gzip',
+  'x-gzip': 'gzip',
+  deflate: 'deflate',
+};
+
+/**
+ * The body as the server meant it, undoing the encodings of its Content-Encoding header (applied
+ * in the order listed, so undone from the last). Only the encodings the client asks for are
+ * decoded; any other is a failure rather than bytes that would read as garbage.
+ */
+export async function decodeContent(
+  body: Uint8Array,
+  header: string | undefined,
+): Promise<Uint8Array> {
+  const codings = (header ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '' && entry !== 'identity');
+  let bytes = body;
+  for (const coding of codings.reverse()) {
+    const format = FORMATS[coding];
+    if (format === undefined) {
+      throw new HttpTransportException(
+        'other',
+        `The server answered in an encoding that was not asked for (${coding})`,
+      );
+    }
+    bytes = await decompress(bytes, format);
+  }
+  return bytes;
+}
+
+async function decompress(bytes: Uint8Array, format: Format): Promise<Uint8Array> {
+  try {
+    const source = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
+    const decoded = source.pipeThrough(new DecompressionStream(format));
+    return new Uint8Array(await new Response(decoded).arrayBuffer());
+  } catch (error) {
+    throw new HttpTransportException(
+      'other',
+      `The server's ${format} answer could not be decoded`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+/** Reads at most `limit` bytes of a stream and lets the rest go. */
+export async function readLimited(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    while (length < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  const out = new Uint8Array(Math.min(length, limit));
+  let at = 0;
+  for (const chunk of chunks) {
+    const part = chunk.subarray(0, out.length - at);
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}

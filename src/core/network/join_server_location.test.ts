@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { joinServerLocation } from './join_server_location';
+
+describe('joinServerLocation', () => {
+  it.each([
+    ['http://h:4533', 'rest/ping?v=1', 'http://h:4533/rest/ping?v=1'],
+    ['http://h:4533/music//', '/rest/ping', 'http://h:4533/music/rest/ping'],
+    ['https://h/base?old=1', 'rest/x?a=b+c&d=%2F', 'https://h/base/rest/x?a=b+c&d=%2F'],
+    ['http://[::1]:8080/', 'Audio/1/stream', 'http://[::1]:8080/Audio/1/stream'],
+  ])('%s with %s gives %s', (server, location, full) => {
+    expect(joinServerLocation(server, location)).toBe(full);
+  });
+});

@@ -1,0 +1,295 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type FakeSubsonic,
+  type FakeSubsonicRequest,
+  failed,
+  ok,
+  startFakeSubsonic,
+} from '../../../tests/fixtures/fake_subsonic';
+import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryQuery } from './library_query';
+import { ItemFilterFlag, ItemSort, SortDirection } from './media_server_enums';
+import { SubsonicClient } from './subsonic_client';
+
+let server: FakeSubsonic;
+let clock = 0;
+const client = () =>
+  new SubsonicClient({
+    serverAddress: server.url,
+    http: loopbackHttpClient(),
+    accessToken: 'tok:salt',
+    userId: 'me',
+    now: () => clock,
+  });
+
+beforeAll(async () => {
+  server = await startFakeSubsonic();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  clock = 1_000_000;
+});
+afterAll(() => server.close());
+
+const names = (page: { items: readonly { name: string }[] }) => page.items.map((i) => i.name);
+const offsets = (requests: FakeSubsonicRequest[]) => requests.map((r) => Number(r.param('offset')));
+
+/** Serves getAlbumList2 from a list of albums: alphabetical by name, rated ones for "highest". */
+function serveAlbums(albums: { id: string; name: string; userRating?: number }[]) {
+  const alphabetical = [...albums].sort((a, b) => (a.name < b.name ? -1 : 1));
+  const rated = albums
+    .filter((album) => album.userRating)
+    .sort((a, b) => b.userRating! - a.userRating!);
+  server.on('getAlbumList2', (request) => {
+    const list = request.param('type') === 'highest' ? rated : alphabetical;
+    const offset = Number(request.param('offset'));
+    const size = Number(request.param('size'));
+    return ok({ albumList2: { album: list.slice(offset, offset + size) } });
+  });
+}
+
+describe('Subsonic capabilities', () => {
+  it('shares one extension request and reads lyrics from the list', async () => {
+    server.on('getOpenSubsonicExtensions', () =>
+      ok({ openSubsonicExtensions: [{ name: 'transcodeOffset', versions: [1] }] }),
+    );
+    const subsonic = client();
+    expect(subsonic.capabilities.lyrics).toBe(true);
+    const all = await Promise.all([1, 2, 3].map(() => subsonic.resolveCapabilities()));
+    expect(server.calls('getOpenSubsonicExtensions')).toHaveLength(1);
+    expect(all.map((capabilities) => capabilities.lyrics)).toEqual([false, false, false]);
+    expect(subsonic.capabilities.lyrics).toBe(false);
+    expect(subsonic.capabilities.albumRatingSort).toBe(true);
+  });
+
+  it('keeps the defaults after a failed list and asks again only after 300 seconds', async () => {
+    server.on('getOpenSubsonicExtensions', () => failed(0, 'Unknown method'));
+    const subsonic = client();
+    expect((await subsonic.resolveCapabilities()).lyrics).toBe(true);
+    clock += 299_000;
+    await subsonic.resolveCapabilities();
+    expect(server.calls('getOpenSubsonicExtensions')).toHaveLength(1);
+    server.on('getOpenSubsonicExtensions', () =>
+      ok({ openSubsonicExtensions: [{ name: 'songLyrics', versions: [1] }] }),
+    );
+    clock += 1_000;
+    expect((await subsonic.resolveCapabilities()).lyrics).toBe(true);
+    expect(server.calls('getOpenSubsonicExtensions')).toHaveLength(2);
+    await subsonic.supports('songLyrics');
+    expect(server.calls('getOpenSubsonicExtensions')).toHaveLength(2);
+  });
+});
+
+describe('Subsonic libraries and artists', () => {
+  it.each([
+    ['folders', { musicFolders: { musicFolder: [{ id: 1, name: 'Music' }] } }, [], ['Music']],
+    ['no folders but albums', {}, [{ id: 'a', name: 'A' }], ['All music']],
+    ['nothing at all', {}, [], []],
+  ])('lists the libraries of a server with %s', async (_, folders, albums, expected) => {
+    server.on('getMusicFolders', () => ok(folders));
+    serveAlbums(albums);
+    const page = await client().getLibraries();
+    expect(names(page)).toEqual(expected);
+    expect(page.totalRecordCount).toBe(expected.length);
+  });
+
+  it('lists the virtual library through the search in pages of 500, never naming the folder', async () => {
+    const artists = Array.from({ length: 700 }, (_, i) => ({ id: i, name: `Artist ${1000 + i}` }));
+    server.on('search3', (request) => {
+      const offset = Number(request.param('artistOffset'));
+      return ok({ searchResult3: { artist: artists.slice(offset, offset + 500) } });
+    });
+    const subsonic = client();
+    const query = new LibraryQuery({ libraryId: 'all-music', limit: 50, startIndex: 650 });
+    const page = await subsonic.getArtists(query);
+    expect(page.totalRecordCount).toBe(700);
+    expect(page.items).toHaveLength(50);
+    expect(server.calls('search3').map((r) => r.own)).toEqual(
+      [0, 500].map((offset) => [
+        ['query', ''],
+        ['artistCount', '500'],
+        ['artistOffset', String(offset)],
+        ['albumCount', '0'],
+        ['albumOffset', '0'],
+        ['songCount', '0'],
+        ['songOffset', '0'],
+      ]),
+    );
+  });
+
+  it('keeps the artist index for 60 seconds', async () => {
+    server.on('getArtists', () =>
+      ok({
+        artists: {
+          index: [
+            {
+              artist: [
+                { id: 2, name: 'beta' },
+                { id: 1, name: 'Alpha' },
+              ],
+            },
+          ],
+        },
+      }),
+    );
+    const subsonic = client();
+    const query = new LibraryQuery({ libraryId: '3' });
+    expect(names(await subsonic.getArtists(query))).toEqual(['Alpha', 'beta']);
+    clock += 59_999;
+    await subsonic.getArtists(query);
+    expect(server.calls('getArtists')).toHaveLength(1);
+    clock += 1;
+    await subsonic.getArtists(query);
+    expect(server.calls('getArtists').map((r) => r.param('musicFolderId'))).toEqual(['3', '3']);
+  });
+});
+
+describe('Subsonic album lists', () => {
+  it('pages a genre on the server and counts from the start index', async () => {
+    server.on('getAlbumList2', () =>
+      ok({ albumList2: { album: [{ id: 1 }, { id: 2 }, { id: 1 }] } }),
+    );
+    const page = await client().getAlbums(
+      new LibraryQuery({ genreIds: ['Rock'], startIndex: 40, limit: 20, libraryId: 'all-music' }),
+    );
+    expect(page.totalRecordCount).toBe(42);
+    expect(server.calls('getAlbumList2')[0]?.own).toEqual([
+      ['type', 'byGenre'],
+      ['size', '20'],
+      ['offset', '40'],
+      ['genre', 'Rock'],
+    ]);
+  });
+
+  it('keeps only the albums an artist appears on without being an album artist', async () => {
+    server.on('getArtist', () =>
+      ok({
+        artist: {
+          id: 'x',
+          album: [
+            { id: 'own', name: 'Own', artists: [{ id: 'x', name: 'X' }] },
+            { id: 'guest', name: 'Guest', artists: [{ id: 'y', name: 'Y' }] },
+            { id: 'plain-own', name: 'Plain own', artistId: 'x' },
+            { id: 'plain-guest', name: 'Plain guest', artistId: 'z' },
+            { id: 'unknown', name: 'Unknown' },
+          ],
+        },
+      }),
+    );
+    const subsonic = client();
+    const guest = await subsonic.getAlbums(new LibraryQuery({ appearsOnArtistId: 'x' }));
+    expect(names(guest)).toEqual(['Guest', 'Plain guest']);
+    const own = await subsonic.getAlbums(new LibraryQuery({ artistIds: ['x'] }));
+    expect(names(own)).toEqual(['Own', 'Plain own', 'Unknown']);
+  });
+
+  it('pages the rating order: rated albums first, then unrated ones from the remembered offset', async () => {
+    const albums = Array.from({ length: 80 }, (_, i) => ({
+      id: `a${i}`,
+      name: `Album ${String(i).padStart(2, '0')}`,
+      // Every other album of the first 60 is rated, highest first by index.
+      ...(i < 60 && i % 2 === 0 ? { userRating: 5 - i / 100 } : {}),
+    }));
+    serveAlbums(albums);
+    const subsonic = client();
+    const page = (startIndex: number) =>
+      subsonic.getAlbums(new LibraryQuery({ sort: ItemSort.rating, startIndex, limit: 20 }));
+
+    const first = await page(20);
+    const unrated = albums.filter((album) => !album.userRating).map((album) => album.name);
+    const rated = albums.filter((album) => album.userRating).map((album) => album.name);
+    expect(names(first)).toEqual([...rated.slice(20, 30), ...unrated.slice(0, 10)]);
+    expect(first.totalRecordCount).toBe(40);
+
+    server.requests.length = 0;
+    const second = await page(40);
+    expect(names(second)).toEqual(unrated.slice(10, 30));
+    // No reload of the rated albums, and the alphabetical list resumes after the 10th unrated album.
+    expect(server.calls('getAlbumList2').map((r) => r.param('type'))).toEqual([
+      'alphabeticalByName',
+    ]);
+    expect(offsets(server.calls('getAlbumList2'))).toEqual([20]);
+
+    server.requests.length = 0;
+    await subsonic.setRating('a1', 7);
+    expect(server.calls('setRating')[0]?.own).toEqual([
+      ['id', 'a1'],
+      ['rating', '5'],
+    ]);
+    await page(40);
+    expect(server.calls('getAlbumList2')[0]?.param('type')).toBe('highest');
+  });
+});
+
+describe('Subsonic letter offsets', () => {
+  const five = ['Abba', 'Beatles', 'Cream', 'Doors', 'Eagles'].map((name, i) => ({
+    id: `${i}`,
+    name,
+  }));
+  const nameQuery = (direction = SortDirection.ascending) => new LibraryQuery({ direction });
+
+  it('counts the album total by probing, once per 600 seconds', async () => {
+    serveAlbums(five);
+    const subsonic = client();
+    const hash = await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
+    expect([hash?.offset, hash?.total]).toEqual([0, 5]);
+    expect(offsets(server.calls('getAlbumList2'))).toEqual([0, 1, 3, 7, 6, 5, 4]);
+    server.requests.length = 0;
+    const c = await subsonic.letterOffset(ItemKind.album, nameQuery(), 'C');
+    expect([c?.offset, c?.total]).toEqual([2, 5]);
+    // The bisection over 0..5 looks at 2, 1 and 0 of which 1 and 0 are known.
+    expect(offsets(server.calls('getAlbumList2'))).toEqual([2]);
+    clock += 600_000;
+    server.requests.length = 0;
+    await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
+    expect(server.calls('getAlbumList2')).toHaveLength(7);
+  });
+
+  it('counts an empty library with one probe', async () => {
+    serveAlbums([]);
+    const none = await client().letterOffset(ItemKind.album, nameQuery(), 'M');
+    expect([none?.offset, none?.total]).toEqual([0, 0]);
+    expect(server.calls('getAlbumList2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['descending albums', ItemKind.album, nameQuery(SortDirection.descending)],
+    ['albums by another sort', ItemKind.album, new LibraryQuery({ sort: ItemSort.dateCreated })],
+    ['genre-restricted albums', ItemKind.album, new LibraryQuery({ genreIds: ['Rock'] })],
+    [
+      'favourite playlists',
+      ItemKind.playlist,
+      new LibraryQuery({ filters: [ItemFilterFlag.favorite] }),
+    ],
+    ['songs', ItemKind.song, nameQuery()],
+  ])('has none for %s', async (_, kind, query) => {
+    expect(await client().letterOffset(kind, query, 'a')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('counts artists, playlists and genres in memory', async () => {
+    server.on('getArtists', () =>
+      ok({
+        artists: {
+          index: [
+            {
+              artist: [
+                { id: 1, name: 'The Zebras', sortName: 'Zebras' },
+                { id: 2, name: 'Abba' },
+              ],
+            },
+          ],
+        },
+      }),
+    );
+    server.on('getGenres', () =>
+      ok({ genres: { genre: [{ value: 'Rock' }, { value: 'jazz' }, { value: 'Ambient' }] } }),
+    );
+    const subsonic = client();
+    const zebra = await subsonic.letterOffset(ItemKind.artist, nameQuery(), 'Z');
+    expect([zebra?.offset, zebra?.total]).toEqual([1, 2]);
+    const r = await subsonic.letterOffset(ItemKind.genre, nameQuery(SortDirection.descending), 'r');
+    expect([r?.offset, r?.total]).toEqual([0, 3]);
+  });
+});

@@ -1,0 +1,644 @@
+import {
+  type FileSystem,
+  platform,
+  type SqlDatabase,
+  type Sqlite,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../../../platform/contracts';
+import { provider } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { DownloadPaths } from '../../core/downloads/download_paths';
+import {
+  DownloadedAlbum,
+  DownloadedPlaylist,
+  DownloadedSong,
+} from '../../core/downloads/downloaded_items';
+import {
+  isStrictlyInside,
+  joinNormalized,
+  StoredFilePath,
+} from '../../core/downloads/stored_file_path';
+import { lyricsFromJson, lyricsToJson } from '../../core/lyrics/lyrics_codec';
+import { DateTime } from '../../domain/models/date_time';
+import { isJsonObject } from '../../domain/models/json_read';
+import { decodeJson, encodeJson } from '../../domain/models/json_text';
+import { LibraryItem } from '../../domain/models/library_item';
+import type { Lyrics } from '../../domain/models/lyrics/lyrics';
+import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { openDownloadsDatabase } from './download_database_schema';
+import { bundledMigrationAssets, type MigrationAssets } from './migration_assets';
+
+/** Ids bound in one `IN (...)` list; well inside SQLite's limit on bound parameters. */
+export const idChunkSize = 500;
+
+/** Path segments a stored song path keeps: the album folder and the file name. */
+const songPathSegments = 2;
+
+export interface DownloadDatabaseOptions {
+  sqlite?: () => Sqlite;
+  files?: () => FileSystem;
+  assets?: MigrationAssets;
+  /** The download root; null when it cannot be had. Default: `DownloadPaths`. */
+  musicRoot?: () => Promise<string | null>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+async function defaultMusicRoot(): Promise<string | null> {
+  const known = DownloadPaths.root;
+  if (known !== null) return known;
+  try {
+    return await DownloadPaths.init();
+  } catch (error) {
+    debugPrint(`[DownloadDatabase] download folder unavailable: ${String(error)}`);
+    return null;
+  }
+}
+
+function unique(ids: Iterable<string>): string[] {
+  return [...new Set(ids)];
+}
+
+function chunks<T>(list: readonly T[], size = idChunkSize): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < list.length; i += size) result.push(list.slice(i, i + size));
+  return result;
+}
+
+function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+function integerOf(value: SqlValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function countOf(rows: readonly SqlRow[]): number {
+  const first = rows[0];
+  return first === undefined ? 0 : integerOf(Object.values(first)[0]);
+}
+
+function idsOf(rows: readonly SqlRow[], column: string): string[] {
+  return rows.map((row) => row[column]).filter((id): id is string => typeof id === 'string');
+}
+
+function itemOf(row: SqlRow): LibraryItem {
+  return LibraryItem.fromJson(decodeJson(String(row.Data)));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The download tables of one server: which songs, albums and playlists are stored, where their
+ * files are and the order of each stored playlist. Every instance shares the one connection to
+ * the database file, which the first statement opens (and creates or upgrades).
+ */
+export class DownloadDatabase {
+  readonly serverId: string;
+  readonly #sqlite: () => Sqlite;
+  readonly #files: () => FileSystem;
+  readonly #assets: MigrationAssets;
+  readonly #musicRoot: () => Promise<string | null>;
+  readonly #now: () => number;
+  #opening: Promise<SqlDatabase> | null = null;
+
+  constructor(serverId: string, options: DownloadDatabaseOptions = {}) {
+    this.serverId = serverId;
+    this.#sqlite = options.sqlite ?? (() => platform().sqlite);
+    this.#files = options.files ?? (() => platform().files);
+    this.#assets = options.assets ?? bundledMigrationAssets;
+    this.#musicRoot = options.musicRoot ?? defaultMusicRoot;
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** The open connection; a failed open is tried again by the next call. */
+  get database(): Promise<SqlDatabase> {
+    if (this.#opening === null) {
+      const opening = openDownloadsDatabase(this.#sqlite(), this.#assets);
+      this.#opening = opening;
+      opening.catch(() => {
+        if (this.#opening === opening) this.#opening = null;
+      });
+    }
+    return this.#opening;
+  }
+
+  // Queries.
+
+  async isSongDownloaded(songId: string): Promise<boolean> {
+    return this.#exists('SELECT COUNT(*) FROM Downloads WHERE Id = ? AND ServerId = ?', songId);
+  }
+
+  async isAlbumDownloaded(albumId: string): Promise<boolean> {
+    return this.#exists('SELECT COUNT(*) FROM Albums WHERE Id = ? AND ServerId = ?', albumId);
+  }
+
+  async isPlaylistDownloaded(playlistId: string): Promise<boolean> {
+    return this.#exists('SELECT COUNT(*) FROM Playlists WHERE Id = ? AND ServerId = ?', playlistId);
+  }
+
+  /** Every song of the server, newest first, pending ones included. */
+  async getCompletedSongs(): Promise<DownloadedSong[]> {
+    return this.#songs('SELECT * FROM Downloads WHERE ServerId = ? ORDER BY DownloadDate DESC', [
+      this.serverId,
+    ]);
+  }
+
+  async getDownloadedSongs(albumId?: string | null): Promise<DownloadedSong[]> {
+    if (albumId === undefined || albumId === null) {
+      return this.#songs('SELECT * FROM Downloads WHERE ServerId = ?', [this.serverId]);
+    }
+    return this.#songs('SELECT * FROM Downloads WHERE AlbumId = ? AND ServerId = ?', [
+      albumId,
+      this.serverId,
+    ]);
+  }
+
+  /** Songs stored for themselves: settled, and in no stored album or playlist. */
+  async getStandaloneSongs(): Promise<DownloadedSong[]> {
+    return this.#songs(
+      'SELECT d.* FROM Downloads d WHERE d.ServerId = ? AND d.Pending = 0 AND NOT EXISTS ' +
+        '(SELECT 1 FROM PlaylistSongs ps WHERE ps.SongId = d.Id AND ps.ServerId = d.ServerId) ' +
+        'AND NOT EXISTS (SELECT 1 FROM Albums a WHERE a.Id = d.AlbumId AND a.ServerId = d.ServerId) ' +
+        'ORDER BY d.DownloadDate DESC',
+      [this.serverId],
+    );
+  }
+
+  async getDownloadedPlaylistSongs(playlistId: string): Promise<DownloadedSong[]> {
+    return this.#songs(
+      'SELECT d.* FROM Downloads d JOIN PlaylistSongs ps ON ps.SongId = d.Id AND ' +
+        'ps.ServerId = d.ServerId WHERE ps.PlaylistId = ? AND ps.ServerId = ? ORDER BY ps.Position',
+      [playlistId, this.serverId],
+    );
+  }
+
+  async getDownloadedAlbums(): Promise<DownloadedAlbum[]> {
+    const rows = await this.#query('SELECT * FROM Albums WHERE ServerId = ?', [this.serverId]);
+    return this.#readEach(rows, 'album', (row) => new DownloadedAlbum(collectionOf(row)));
+  }
+
+  async getDownloadedPlaylists(): Promise<DownloadedPlaylist[]> {
+    const rows = await this.#query('SELECT * FROM Playlists WHERE ServerId = ?', [this.serverId]);
+    return this.#readEach(rows, 'playlist', (row) => new DownloadedPlaylist(collectionOf(row)));
+  }
+
+  async getPlaylistSongIds(playlistId: string): Promise<string[]> {
+    const rows = await this.#query(
+      'SELECT SongId FROM PlaylistSongs WHERE PlaylistId = ? AND ServerId = ? ORDER BY Position',
+      [playlistId, this.serverId],
+    );
+    return idsOf(rows, 'SongId');
+  }
+
+  async albumIds(): Promise<Set<string>> {
+    const rows = await this.#query('SELECT Id FROM Albums WHERE ServerId = ?', [this.serverId]);
+    return new Set(idsOf(rows, 'Id'));
+  }
+
+  async playlistIds(): Promise<Set<string>> {
+    const rows = await this.#query('SELECT Id FROM Playlists WHERE ServerId = ?', [this.serverId]);
+    return new Set(idsOf(rows, 'Id'));
+  }
+
+  /** Over all servers: stored albums and the albums of stored songs. */
+  async downloadedAlbumIds(): Promise<Set<string>> {
+    const db = await this.database;
+    const albums = await db.query('SELECT Id FROM Albums');
+    const songs = await db.query(
+      'SELECT DISTINCT AlbumId FROM Downloads WHERE AlbumId IS NOT NULL',
+    );
+    return new Set([...idsOf(albums, 'Id'), ...idsOf(songs, 'AlbumId')]);
+  }
+
+  async getDownloadedSongPath(songId: string): Promise<string | null> {
+    const rows = await this.#query('SELECT FilePath FROM Downloads WHERE Id = ? AND ServerId = ?', [
+      songId,
+      this.serverId,
+    ]);
+    const stored = rows[0]?.FilePath;
+    if (typeof stored !== 'string') return null;
+    return StoredFilePath.resolve(stored, songPathSegments, await this.#musicRoot());
+  }
+
+  /** The stored songs among `songIds` with the paths of their files; unresolvable ones left out. */
+  async downloadedPathsFor(songIds: Iterable<string>): Promise<Map<string, string>> {
+    const paths = new Map<string, string>();
+    const ids = unique(songIds);
+    if (ids.length === 0) return paths;
+    const rows = await this.#chunkedRows('Id, FilePath', ids);
+    const root = await this.#musicRoot();
+    for (const row of rows) {
+      if (typeof row.Id !== 'string' || typeof row.FilePath !== 'string') continue;
+      const path = StoredFilePath.resolve(row.FilePath, songPathSegments, root);
+      if (path !== null) paths.set(row.Id, path);
+    }
+    return paths;
+  }
+
+  /** The ids among `songIds` that the server has stored. */
+  async downloadedIds(songIds: Iterable<string>): Promise<Set<string>> {
+    const ids = unique(songIds);
+    if (ids.length === 0) return new Set();
+    return new Set(idsOf(await this.#chunkedRows('Id', ids), 'Id'));
+  }
+
+  async pendingSongIds(): Promise<string[]> {
+    const rows = await this.#query('SELECT Id FROM Downloads WHERE Pending = 1 AND ServerId = ?', [
+      this.serverId,
+    ]);
+    return idsOf(rows, 'Id');
+  }
+
+  /** The stored lyrics of a song; none when there are none or they cannot be read. */
+  async lyricsOf(songId: string): Promise<Lyrics | null> {
+    const rows = await this.#query('SELECT Lyrics FROM Downloads WHERE Id = ? AND ServerId = ?', [
+      songId,
+      this.serverId,
+    ]);
+    const text = rows[0]?.Lyrics;
+    if (typeof text !== 'string') return null;
+    try {
+      const json = decodeJson(text);
+      return isJsonObject(json) ? lyricsFromJson(json) : null;
+    } catch (error) {
+      debugPrint(
+        `[DownloadDatabase] stored lyrics of ${songId} are unreadable: ${describe(error)}`,
+      );
+      return null;
+    }
+  }
+
+  // Changes.
+
+  /** Stores a song and its file, replacing an earlier row of the same song; gives the row id. */
+  async insertDownloadedSong(
+    song: LibraryItem,
+    file: string,
+    lyrics?: Lyrics | null,
+    options: { pending?: boolean } = {},
+  ): Promise<number> {
+    const db = await this.database;
+    const root = await this.#musicRoot();
+    const size = await this.#files().length(file);
+    const result = await db.execute(
+      'INSERT OR REPLACE INTO Downloads (Id, ServerId, AlbumId, FilePath, SizeInBytes, ' +
+        'DownloadDate, Data, Pending, Lyrics) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        song.id,
+        this.serverId,
+        song.albumId,
+        StoredFilePath.relativeTo(file, root),
+        size,
+        this.#millisNow(),
+        encodeJson(song.toJson()),
+        options.pending === true ? 1 : 0,
+        lyrics ? encodeJson(lyricsToJson(lyrics)) : null,
+      ],
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** Stores an album, settling its songs in the same transaction; gives the row id. */
+  async insertDownloadedAlbum(album: LibraryItem, files: readonly string[]): Promise<number> {
+    const db = await this.database;
+    const size = await this.#totalLength(files);
+    return db.transaction(async (tx) => {
+      await tx.execute('UPDATE Downloads SET Pending = 0 WHERE AlbumId = ? AND ServerId = ?', [
+        album.id,
+        this.serverId,
+      ]);
+      const result = await tx.execute(
+        'INSERT OR REPLACE INTO Albums (Id, ServerId, SizeInBytes, DownloadDate, Data) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+        [album.id, this.serverId, size, this.#millisNow(), encodeJson(album.toJson())],
+      );
+      return result.lastInsertRowid;
+    });
+  }
+
+  /** Stores a playlist with its songs in order, replacing its earlier song list. */
+  async insertDownloadedPlaylist(
+    playlist: LibraryItem,
+    files: readonly string[],
+    songs: readonly LibraryItem[],
+  ): Promise<void> {
+    const db = await this.database;
+    const size = await this.#totalLength(files);
+    const statements: SqlStatement[] = [
+      {
+        sql:
+          'INSERT OR REPLACE INTO Playlists (Id, ServerId, SizeInBytes, DownloadDate, Data) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+        params: [
+          playlist.id,
+          this.serverId,
+          size,
+          this.#millisNow(),
+          encodeJson(playlist.toJson()),
+        ],
+      },
+      {
+        sql: 'DELETE FROM PlaylistSongs WHERE PlaylistId = ? AND ServerId = ?',
+        params: [playlist.id, this.serverId],
+      },
+    ];
+    songs.forEach((song, position) => {
+      statements.push(
+        {
+          sql:
+            'INSERT OR REPLACE INTO PlaylistSongs (PlaylistId, SongId, ServerId, Position) ' +
+            'VALUES (?, ?, ?, ?)',
+          params: [playlist.id, song.id, this.serverId, position],
+        },
+        {
+          sql: 'UPDATE Downloads SET Pending = 0 WHERE Id = ? AND ServerId = ?',
+          params: [song.id, this.serverId],
+        },
+      );
+    });
+    await db.batch(statements);
+  }
+
+  async updateDownloadedAlbum(album: LibraryItem): Promise<void> {
+    await this.#execute('UPDATE Albums SET Data = ? WHERE Id = ? AND ServerId = ?', [
+      encodeJson(album.toJson()),
+      album.id,
+      this.serverId,
+    ]);
+  }
+
+  /** Marks the songs as no longer pending; any number of ids, bound in chunks, in one batch. */
+  async settleSongs(songIds: Iterable<string>): Promise<void> {
+    const ids = unique(songIds);
+    if (ids.length === 0) return;
+    const db = await this.database;
+    await db.batch(
+      chunks(ids).map((chunk) => ({
+        sql: `UPDATE Downloads SET Pending = 0 WHERE ServerId = ? AND Id IN (${placeholders(chunk.length)})`,
+        params: [this.serverId, ...chunk],
+      })),
+    );
+  }
+
+  /** Deletes the song's file (only inside the download folder) and then its row. */
+  async deleteDownloadedSong(songId: string): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT FilePath FROM Downloads WHERE Id = ? AND ServerId = ?', [
+      songId,
+      this.serverId,
+    ]);
+    const stored = rows[0]?.FilePath;
+    if (typeof stored === 'string') {
+      const path = this.#deletablePath(stored, await this.#musicRoot());
+      if (path !== null) await this.#deleteIfPresent(path);
+    }
+    const result = await db.execute('DELETE FROM Downloads WHERE Id = ? AND ServerId = ?', [
+      songId,
+      this.serverId,
+    ]);
+    return result.changes;
+  }
+
+  /** Deletes an album and its songs, except songs a stored playlist still lists. */
+  async deleteDownloadedAlbum(albumId: string): Promise<void> {
+    const db = await this.database;
+    const listed = new Set(
+      idsOf(
+        await db.query('SELECT SongId FROM PlaylistSongs WHERE ServerId = ?', [this.serverId]),
+        'SongId',
+      ),
+    );
+    const rows = await db.query(
+      'SELECT Id, FilePath FROM Downloads WHERE AlbumId = ? AND ServerId = ?',
+      [albumId, this.serverId],
+    );
+    const root = await this.#musicRoot();
+    const paths: string[] = [];
+    for (const row of rows) {
+      if (typeof row.Id !== 'string' || listed.has(row.Id)) continue;
+      if (typeof row.FilePath !== 'string') continue;
+      const path = this.#deletablePath(row.FilePath, root);
+      if (path !== null) paths.push(path);
+    }
+    await Promise.all(paths.map((path) => this.#deleteIfPresent(path)));
+    await db.batch([
+      { sql: 'DELETE FROM Albums WHERE Id = ? AND ServerId = ?', params: [albumId, this.serverId] },
+      {
+        sql:
+          'DELETE FROM Downloads WHERE AlbumId = ? AND ServerId = ? AND NOT EXISTS (SELECT 1 ' +
+          'FROM PlaylistSongs ps WHERE ps.SongId = Downloads.Id AND ps.ServerId = Downloads.ServerId)',
+        params: [albumId, this.serverId],
+      },
+    ]);
+  }
+
+  async deleteDownloadedPlaylist(playlistId: string): Promise<void> {
+    const songIds = await this.getPlaylistSongIds(playlistId);
+    const db = await this.database;
+    await db.batch([
+      {
+        sql: 'DELETE FROM PlaylistSongs WHERE PlaylistId = ? AND ServerId = ?',
+        params: [playlistId, this.serverId],
+      },
+      {
+        sql: 'DELETE FROM Playlists WHERE Id = ? AND ServerId = ?',
+        params: [playlistId, this.serverId],
+      },
+    ]);
+    await this.pruneSongs(songIds);
+  }
+
+  /**
+   * Deletes each song that no stored playlist lists and whose album is not stored. What keeps a
+   * song is looked up for all of them at once; the deletions then go one by one, in order.
+   */
+  async pruneSongs(songIds: Iterable<string>): Promise<void> {
+    const ids = unique(songIds);
+    if (ids.length === 0) return;
+    const db = await this.database;
+    const listed = new Set<string>();
+    const albumOf = new Map<string, string | null>();
+    for (const chunk of chunks(ids)) {
+      const marks = placeholders(chunk.length);
+      for (const id of idsOf(
+        await db.query(
+          `SELECT DISTINCT SongId FROM PlaylistSongs WHERE ServerId = ? AND SongId IN (${marks})`,
+          [this.serverId, ...chunk],
+        ),
+        'SongId',
+      )) {
+        listed.add(id);
+      }
+      const rows = await db.query(
+        `SELECT Id, AlbumId FROM Downloads WHERE ServerId = ? AND Id IN (${marks})`,
+        [this.serverId, ...chunk],
+      );
+      for (const row of rows) {
+        if (typeof row.Id === 'string') {
+          albumOf.set(row.Id, typeof row.AlbumId === 'string' ? row.AlbumId : null);
+        }
+      }
+    }
+    const storedAlbums = await this.albumIds();
+    for (const id of ids) {
+      if (listed.has(id) || !albumOf.has(id)) continue;
+      const albumId = albumOf.get(id) ?? null;
+      if (albumId !== null && storedAlbums.has(albumId)) continue;
+      await this.deleteDownloadedSong(id);
+    }
+  }
+
+  /** Removes pending songs whose file is gone and settles the rest; gives how many went. */
+  async pruneAbandonedSongs(): Promise<number> {
+    const pending = await this.pendingSongIds();
+    if (pending.length === 0) return 0;
+    const paths = await this.downloadedPathsFor(pending);
+    const files = this.#files();
+    const abandoned: string[] = [];
+    for (const id of pending) {
+      const path = paths.get(id);
+      if (path === undefined || !(await files.exists(path))) abandoned.push(id);
+    }
+    await this.pruneSongs(abandoned);
+    const left = await this.pendingSongIds();
+    await this.#execute('UPDATE Downloads SET Pending = 0 WHERE Pending = 1 AND ServerId = ?', [
+      this.serverId,
+    ]);
+    return pending.length - left.length;
+  }
+
+  /**
+   * Gives rows stored before server ids existed to this server. A row whose song (or album) the
+   * server has stored since keeps its empty id rather than clash with the newer row.
+   */
+  async adoptLegacyDownloads(): Promise<void> {
+    if (this.serverId === '') return;
+    const db = await this.database;
+    await db.batch([
+      {
+        sql: "UPDATE OR IGNORE Downloads SET ServerId = ? WHERE ServerId = ''",
+        params: [this.serverId],
+      },
+      {
+        sql: "UPDATE OR IGNORE Albums SET ServerId = ? WHERE ServerId = ''",
+        params: [this.serverId],
+      },
+    ]);
+  }
+
+  // Helpers.
+
+  async #query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    return (await this.database).query(sql, params);
+  }
+
+  async #execute(sql: string, params: SqlValue[]): Promise<void> {
+    await (await this.database).execute(sql, params);
+  }
+
+  async #exists(sql: string, id: string): Promise<boolean> {
+    return countOf(await this.#query(sql, [id, this.serverId])) >= 1;
+  }
+
+  /** The rows of Downloads for the ids, one statement per chunk. */
+  async #chunkedRows(columns: string, ids: readonly string[]): Promise<SqlRow[]> {
+    const db = await this.database;
+    const rows: SqlRow[] = [];
+    for (const chunk of chunks(ids)) {
+      rows.push(
+        ...(await db.query(
+          `SELECT ${columns} FROM Downloads WHERE ServerId = ? AND Id IN (${placeholders(chunk.length)})`,
+          [this.serverId, ...chunk],
+        )),
+      );
+    }
+    return rows;
+  }
+
+  async #songs(sql: string, params: SqlValue[]): Promise<DownloadedSong[]> {
+    const rows = await this.#query(sql, params);
+    const root = await this.#musicRoot();
+    return this.#readEach(
+      rows,
+      'song',
+      (row) =>
+        new DownloadedSong({
+          song: itemOf(row),
+          filePath: songFilePath(row.FilePath, root),
+          sizeInBytes: integerOf(row.SizeInBytes),
+          downloadDate: DateTime.fromMillisecondsSinceEpoch(
+            Math.trunc(integerOf(row.DownloadDate)),
+          ),
+        }),
+    );
+  }
+
+  /** Reads every row; one that cannot be read is left out of the list (and kept in the file). */
+  #readEach<T>(rows: readonly SqlRow[], what: string, read: (row: SqlRow) => T): T[] {
+    const result: T[] = [];
+    for (const row of rows) {
+      try {
+        result.push(read(row));
+      } catch (error) {
+        debugPrint(
+          `[DownloadDatabase] stored ${what} ${String(row.Id)} is unreadable: ${describe(error)}`,
+        );
+      }
+    }
+    return result;
+  }
+
+  /** The absolute path of a stored file when it may be deleted: inside the known root only. */
+  #deletablePath(stored: string, root: string | null): string | null {
+    const path = StoredFilePath.resolve(stored, songPathSegments, root);
+    if (root !== null && path !== null && isStrictlyInside(path, root)) return path;
+    debugPrint(
+      root === null
+        ? `[DownloadDatabase] download folder unknown, leaving the file in place: ${stored}`
+        : `[DownloadDatabase] leaving a file outside the download folder in place: ${stored}`,
+    );
+    return null;
+  }
+
+  async #deleteIfPresent(path: string): Promise<void> {
+    const files = this.#files();
+    if (await files.exists(path)) await files.delete(path);
+  }
+
+  async #totalLength(files: readonly string[]): Promise<number> {
+    const fs = this.#files();
+    const lengths = await Promise.all(files.map((file) => fs.length(file)));
+    return lengths.reduce((sum, length) => sum + length, 0);
+  }
+
+  #millisNow(): number {
+    return Math.floor(this.#now());
+  }
+}
+
+/** A stored song path as an absolute one; a path that cannot be used names no real file. */
+function songFilePath(stored: SqlValue | undefined, root: string | null): string {
+  const text = typeof stored === 'string' ? stored : '';
+  const path = StoredFilePath.resolve(text, songPathSegments, root);
+  if (path !== null) return path;
+  return root !== null ? joinNormalized(root, '.missing') : text;
+}
+
+function collectionOf(row: SqlRow) {
+  return {
+    item: itemOf(row),
+    sizeInBytes: integerOf(row.SizeInBytes),
+    downloadDate: DateTime.fromMillisecondsSinceEpoch(Math.trunc(integerOf(row.DownloadDate))),
+  };
+}
+
+/** The download tables of the active server (the empty id while there is none). */
+export const downloadDatabaseProvider = provider(
+  (ref) => new DownloadDatabase(ref.watch(currentServerIdProvider) ?? ''),
+  { name: 'downloadDatabaseProvider' },
+);
