@@ -145,6 +145,10 @@ describe('the design system page', () => {
       .getByRole('button', { name: 'Favourites', exact: true })
       .hover();
     await shot('chip-hover');
+    // A keyboard move shows the focus ring.
+    await page.getByTestId('chips').locator('button').first().focus();
+    await page.keyboard.press('Tab');
+    await shot('chip-focus');
 
     await page.getByRole('button', { name: 'Show failure' }).click();
     const card = await box(page, '[data-testid="top-message"]');

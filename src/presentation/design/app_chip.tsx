@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import styles from './controls.module.css';
 import type { DeviceType } from './device_type';
 
@@ -16,7 +16,6 @@ export function AppChip({
   avatar?: ReactNode;
   deviceType: DeviceType;
 }) {
-  const mobile = deviceType.isMobile;
   return (
     <button
       type="button"
@@ -26,8 +25,7 @@ export function AppChip({
       style={{
         height: AppChip.height(deviceType),
         background: AppChip.color(selected),
-        color: AppChip.labelColor(selected),
-        fontSize: mobile ? 14 : 16,
+        ...AppChip.labelStyle(deviceType, selected),
       }}
     >
       {avatar ? <span className={styles.appChipAvatar}>{avatar}</span> : null}
@@ -42,6 +40,13 @@ AppChip.color = (selected: boolean): string =>
 
 AppChip.labelColor = (selected: boolean): string =>
   selected ? 'var(--color-on-accent)' : 'var(--scheme-on-surface)';
+
+/** The label: the body family, 14 on a phone and 16 elsewhere, in the label colour. */
+AppChip.labelStyle = (deviceType: DeviceType, selected: boolean): CSSProperties => ({
+  fontFamily: 'var(--font-family)',
+  fontSize: deviceType.isMobile ? 14 : 16,
+  color: AppChip.labelColor(selected),
+});
 
 /** 36 on a phone, 39 elsewhere (the theme keeps the standard density, which adds nothing). */
 AppChip.height = (deviceType: DeviceType): number => (deviceType.isMobile ? 36 : 39);

@@ -37,7 +37,11 @@ export function TorviChip({
   };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the chip's button inside carries the keyboard; this area only widens the target
-    <div className={styles.chipArea} onClick={onTap}>
+    <div
+      className={styles.chipArea}
+      style={{ cursor: onTap ? 'pointer' : 'default' }}
+      onClick={onTap}
+    >
       <div
         className={`${styles.chipPill} ${feedback ? styles.feedback : ''}`}
         data-selected={selected}
