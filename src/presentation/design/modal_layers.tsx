@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { motion, useReducedMotion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useId } from 'react';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import styles from './controls.module.css';
 import { DismissOnEscape } from './dismiss_on_escape';
@@ -34,6 +34,7 @@ function RouteLayer({
   depth: number;
   children: ReactNode;
 }) {
+  const nameByHeading = useNameByHeading();
   // Each later route, barrier and all, lies over the earlier ones.
   const barrierZ = { zIndex: 40 + depth * 2 };
   const layerZ = { zIndex: 41 + depth * 2 };
@@ -49,6 +50,7 @@ function RouteLayer({
         <Dialog.Portal>
           <Dialog.Overlay className={styles.dialogBarrier} style={barrierZ} />
           <Dialog.Content
+            ref={nameByHeading}
             className={styles.appDialog}
             style={layerZ}
             aria-describedby={undefined}
@@ -67,6 +69,7 @@ function RouteLayer({
         <Dialog.Overlay className={styles.sheetBarrier} style={barrierZ} />
         <Dialog.Content asChild aria-describedby={undefined} onEscapeKeyDown={ignoreEscape}>
           <motion.div
+            ref={nameByHeading}
             className={form ? styles.formSheet : styles.torviSheet}
             data-kind={route.kind}
             style={layerZ}
@@ -96,5 +99,19 @@ function RouteLayer({
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
+  );
+}
+
+/** Names the layer after the first heading its content draws, as a title would. */
+function useNameByHeading(): (element: HTMLElement | null) => void {
+  const id = useId();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      const heading = element?.querySelector('h1, h2, h3');
+      if (!element || !heading) return;
+      heading.id ||= `${id}-title`;
+      element.setAttribute('aria-labelledby', heading.id);
+    },
+    [id],
   );
 }

@@ -125,6 +125,8 @@ describe('sheets, forms and dialogs', () => {
       dialog = showAppDialog(navigator, () => <p>Discard changes?</p>);
     });
     expect(screen.getByText('Discard changes?')).toBeTruthy();
+    const [formLayer] = screen.getAllByRole('dialog', { hidden: true });
+    expect(formLayer?.getAttribute('aria-labelledby')).toBe(screen.getByText('New playlist').id);
     act(() => pressEscape({ repeat: true }));
     act(() => pressEscape({ up: true }));
     expect(screen.getByText('Discard changes?')).toBeTruthy();
