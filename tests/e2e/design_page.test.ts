@@ -158,6 +158,15 @@ describe('the design system page', () => {
     await shot('messenger');
     await page.getByTestId('top-message').getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => page.getByTestId('top-message').textContent()).toBe('Opening again');
+    // A swipe upwards puts the message away.
+    const message = await box(page, '[data-testid="top-message"]');
+    await page.mouse.move(message.x + 40, message.y + message.height / 2);
+    await page.mouse.down();
+    for (const step of [10, 30, 60, 90]) {
+      await page.mouse.move(message.x + 40, message.y + message.height / 2 - step);
+    }
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('top-message').count(), { timeout: 1000 }).toBe(0);
 
     await page.getByRole('button', { name: /^Quality:/ }).click();
     await page.getByRole('option', { name: '320 kbps' }).waitFor();
