@@ -20,7 +20,7 @@ export function ModalFormHeader({ title }: { title: string }) {
         tooltip={close}
         color="color-mix(in srgb, var(--scheme-on-surface) 60%, transparent)"
         hoverColor="var(--scheme-on-surface)"
-        style={{ width: 40, height: 40 }}
+        style={{ width: 40, height: 40, minWidth: 40, minHeight: 40 }}
         onPressed={() => route?.pop()}
       />
     </div>
