@@ -121,7 +121,7 @@ const svgFont = `<?xml version="1.0" standalone="no"?>
 <svg xmlns="http://www.w3.org/2000/svg"><defs>
 <font id="Tessaly" horiz-adv-x="${unitsPerEm}">
 <font-face font-family="Tessaly" units-per-em="${unitsPerEm}" ascent="${ascent}" descent="${ascent - unitsPerEm}" />
-<missing-glyph horiz-adv-x="${unitsPerEm}" />
+<missing-glyph horiz-adv-x="${unitsPerEm / 2}" />
 ${Object.entries(glyphs)
   .map(
     ([code, glyph]) =>

@@ -113,6 +113,33 @@ describe('the design system page', () => {
       page.screenshot({ path: join(shots, `controls-${width}-${theme}-${name}.png`) });
     const phone = width < 600;
 
+    // Both icon fonts are bundled and load; ours draws each code point the screens use, one em wide.
+    const loaded = await page.evaluate(async () => {
+      const codes = [0xe801, 0xe802, 0xe803, 0xe806, 0xe807, 0xe809, 0xe80e, 0xe811];
+      await document.fonts.load('24px Tessaly', String.fromCodePoint(...codes));
+      const material = await document.fonts.load('24px "Material Icons Round"', 'album');
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context) return null;
+      const width = (code: number, font = '24px Tessaly, serif') => {
+        context.font = font;
+        return Math.round(context.measureText(String.fromCodePoint(code)).width * 100) / 100;
+      };
+      // Drawn without our face, the same code points come out another width.
+      const without = codes.map((code) => width(code, '24px serif'));
+      return {
+        ours: codes.map((code) => width(code)),
+        missingIsOneEm: width(0xe805) === 24,
+        without,
+        material: material.length,
+      };
+    });
+    expect(loaded).toEqual({
+      ours: [24, 24, 24, 24, 24, 24, 24, 24],
+      missingIsOneEm: false,
+      without: expect.not.arrayContaining([24]),
+      material: 1,
+    });
+
     const primary = await box(page, '[data-testid="primary-button"] button');
     const primaryColumn = await box(page, '[data-testid="primary-button"]');
     expect([primary.height, primary.width]).toEqual([48, primaryColumn.width]);
