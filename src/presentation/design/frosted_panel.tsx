@@ -18,7 +18,7 @@ export function FrostedPanel({
         // The sheet theme's outline keeps the panel apart from a page of the same colour.
         border: 'var(--bottom-sheet-border-width) solid var(--bottom-sheet-border-color)',
         borderRadius: radius,
-        overflow: 'hidden',
+        overflow: 'auto',
         boxShadow: `0 ${elevation / 2}px ${elevation * 1.5}px rgb(0 0 0 / 0.28)`,
         transition: 'border-radius 200ms, box-shadow 200ms',
       }}
