@@ -38,7 +38,7 @@ export function HoverZoom({
         display: 'inline-flex',
         transform: scale === 1 ? undefined : `scale(${scale})`,
         transition: 'transform 150ms cubic-bezier(0, 0, 0.58, 1)',
-        ['--ink' as string]: 'transparent',
+        ['--ink-color' as string]: 'transparent',
       }}
       onPointerEnter={(event) => {
         if (event.pointerType === 'mouse') setHovered(true);
