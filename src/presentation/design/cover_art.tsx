@@ -54,6 +54,10 @@ export function CoverArt({
         <img
           src={loading}
           alt=""
+          // A picture the page already holds is shown at once, with no placeholder frame.
+          ref={(image) => {
+            if (image?.complete && image.naturalWidth > 0) setShown(loading);
+          }}
           style={{ ...coverStyle, opacity: 0 }}
           onLoad={() => setShown(loading)}
           onError={() => setFailed(loading)}
