@@ -4,4 +4,5 @@ export * from './memory_preferences';
 export * from './memory_secure_store';
 export * from './recording_launcher';
 export * from './scripted_connectivity';
+export * from './simulated_media_player';
 export * from './test_platform';

@@ -15,6 +15,7 @@ import { WebNetworkInterfaces, WebUdp } from './udp';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
 export { HostException, type SessionState } from './rpc_protocol';
+export { WebMediaPlayerLayer } from './web_media_player';
 
 export interface WebPlatformOptions {
   /** The host's address; default the page's own origin. */

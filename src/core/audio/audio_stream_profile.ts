@@ -65,22 +65,15 @@ export class AudioStreamProfile {
   static forSource(source: AudioSourceFacts, profile: StreamTargetProfile): AudioStreamProfile {
     const codec = source.codec?.toLowerCase() ?? null;
     const container = normalizeContainer(source.container);
-    const wish = profile.preference.bitRate;
+    const wish = profile.preference.maxBitRate;
     const aboveWish =
       wish !== null &&
       (source.bitRate === null || source.bitRate === undefined || source.bitRate > wish * 1000);
-    const target =
-      !aboveWish && isLosslessCodec(codec) && profile.losslessTarget
-        ? profile.losslessTarget
-        : profile.transcodeTarget;
-    const direct =
-      !aboveWish &&
-      container !== null &&
-      profile.directPlay.some(
-        (rule) =>
-          (rule.container === container || rule.aliases.includes(container)) &&
-          (rule.codecs.length === 0 || (codec !== null && rule.codecs.includes(codec))),
-      );
+    // Over the wish even a lossless source goes to the lossy target.
+    const target = aboveWish
+      ? profile.transcodeTarget
+      : profile.transcodeFor(isLosslessCodec(codec));
+    const direct = !aboveWish && profile.canDirectPlay(codec, container);
     return new AudioStreamProfile(
       profile.directPlayContainers,
       target.container,

@@ -1,4 +1,6 @@
-import { StreamQuality } from '../enums/stream_quality';
+import type { StreamQuality } from '../enums/stream_quality';
+import { containersForMimeType } from './mime_type';
+import { preferenceOf, StreamPreference } from './stream_preference';
 
 /** Plays directly: a container (or one of its aliases), limited to some codecs when named. */
 export interface DirectPlayRule {
@@ -7,6 +9,38 @@ export interface DirectPlayRule {
   /** Empty: any codec in this container. */
   readonly codecs: readonly string[];
 }
+
+export const DirectPlayRule = {
+  /** Whether a source of this codec in this (normalised) container plays under the rule. */
+  matches(rule: DirectPlayRule, codec: string | null, container: string | null): boolean {
+    if (container === null) return false;
+    if (rule.container !== container && !rule.aliases.includes(container)) return false;
+    if (rule.codecs.length === 0) return true;
+    return codec !== null && rule.codecs.includes(codec);
+  },
+
+  /** The container and its aliases, each with "|codec" per codec when the rule names codecs. */
+  queryEntries(rule: DirectPlayRule): string[] {
+    return [rule.container, ...rule.aliases].flatMap((entry) =>
+      rule.codecs.length === 0 ? [entry] : rule.codecs.map((codec) => `${entry}|${codec}`),
+    );
+  },
+} as const;
+
+const mp3Target: StreamTarget = { container: 'mp3', codec: 'mp3', segmentContainer: 'ts' };
+const aacTarget: StreamTarget = { container: 'm4a', codec: 'aac', segmentContainer: 'ts' };
+const flacTarget: StreamTarget = { container: 'flac', codec: 'flac', segmentContainer: 'mp4' };
+
+/** What a renderer may play directly, in the order its rules are listed. */
+const rendererRules: readonly DirectPlayRule[] = [
+  { container: 'mp3', aliases: [], codecs: [] },
+  { container: 'flac', aliases: [], codecs: [] },
+  { container: 'wav', aliases: [], codecs: [] },
+  { container: 'm4a', aliases: ['m4b'], codecs: ['aac'] },
+  { container: 'aac', aliases: [], codecs: [] },
+  { container: 'ogg', aliases: ['oga'], codecs: [] },
+  { container: 'aiff', aliases: ['aif'], codecs: [] },
+];
 
 /** What a conversion produces. */
 export interface StreamTarget {
@@ -23,7 +57,7 @@ export class StreamTargetProfile {
   readonly losslessTarget: StreamTarget | null;
   readonly supportsHls: boolean;
   /** The user's bit-rate wish for this output. */
-  readonly preference: StreamQuality;
+  readonly preference: StreamPreference;
   /** The stream is fetched into a file (downloads), so the length must be exact. */
   readonly toFile: boolean;
 
@@ -32,18 +66,22 @@ export class StreamTargetProfile {
     transcodeTarget: StreamTarget;
     losslessTarget?: StreamTarget | null;
     supportsHls?: boolean;
-    preference?: StreamQuality;
+    preference?: StreamPreference | StreamQuality;
     toFile?: boolean;
   }) {
     this.directPlay = Object.freeze(init.directPlay.map((rule) => Object.freeze({ ...rule })));
     this.transcodeTarget = Object.freeze({ ...init.transcodeTarget });
     this.losslessTarget = init.losslessTarget ? Object.freeze({ ...init.losslessTarget }) : null;
     this.supportsHls = init.supportsHls ?? false;
-    this.preference = init.preference ?? StreamQuality.original;
+    this.preference = init.preference ? preferenceOf(init.preference) : StreamPreference.none;
     this.toFile = init.toFile ?? false;
   }
 
-  copyWith(changes: { preference?: StreamQuality; supportsHls?: boolean; toFile?: boolean }) {
+  copyWith(changes: {
+    preference?: StreamPreference | StreamQuality;
+    supportsHls?: boolean;
+    toFile?: boolean;
+  }): StreamTargetProfile {
     return new StreamTargetProfile({
       directPlay: this.directPlay,
       transcodeTarget: this.transcodeTarget,
@@ -54,15 +92,48 @@ export class StreamTargetProfile {
     });
   }
 
+  withPreference(preference: StreamPreference | StreamQuality): StreamTargetProfile {
+    return this.copyWith({ preference });
+  }
+
+  /** For a retry without HLS. */
+  withoutHls(): StreamTargetProfile {
+    return this.copyWith({ supportsHls: false });
+  }
+
+  /** A copy with the same rules, targets, HLS support, preference and file mode. */
+  constrained(): StreamTargetProfile {
+    return this.copyWith({});
+  }
+
   /** "mp3,aac,m4a|aac,m4b|aac,flac,wav": each container and alias, with "|codec" per codec. */
   get directPlayContainers(): string {
-    return this.directPlay
-      .flatMap((rule) =>
-        [rule.container, ...rule.aliases].flatMap((entry) =>
-          rule.codecs.length === 0 ? [entry] : rule.codecs.map((codec) => `${entry}|${codec}`),
-        ),
-      )
-      .join(',');
+    return this.directPlay.flatMap((rule) => DirectPlayRule.queryEntries(rule)).join(',');
+  }
+
+  canDirectPlay(codec: string | null, container: string | null): boolean {
+    return this.directPlay.some((rule) => DirectPlayRule.matches(rule, codec, container));
+  }
+
+  transcodeFor(lossless: boolean): StreamTarget {
+    return lossless && this.losslessTarget !== null ? this.losslessTarget : this.transcodeTarget;
+  }
+
+  /** A remote renderer that accepts these MIME types. */
+  static renderer(mimeTypes: Iterable<string>): StreamTargetProfile {
+    const accepted = new Set<string>();
+    for (const type of mimeTypes)
+      for (const container of containersForMimeType(type)) accepted.add(container);
+    if (accepted.size === 0) accepted.add('mp3');
+    const transcodeTarget =
+      [mp3Target, aacTarget, flacTarget].find((target) => accepted.has(target.container)) ??
+      mp3Target;
+    return new StreamTargetProfile({
+      directPlay: rendererRules.filter((rule) => accepted.has(rule.container)),
+      transcodeTarget,
+      losslessTarget: accepted.has('flac') ? flacTarget : null,
+      supportsHls: false,
+    });
   }
 
   /** The on-device player. */
@@ -74,8 +145,8 @@ export class StreamTargetProfile {
       { container: 'flac', aliases: [], codecs: [] },
       { container: 'wav', aliases: [], codecs: [] },
     ],
-    transcodeTarget: { container: 'm4a', codec: 'aac', segmentContainer: 'ts' },
-    losslessTarget: { container: 'flac', codec: 'flac', segmentContainer: 'mp4' },
+    transcodeTarget: aacTarget,
+    losslessTarget: flacTarget,
     supportsHls: true,
   });
 
