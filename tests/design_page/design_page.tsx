@@ -53,6 +53,11 @@ import {
   workerSeedRunner,
 } from '../../src/providers/color_scheme_providers';
 import '../../src/presentation/themes/fonts';
+import { ProviderScope } from '../../platform/state';
+import { ModalLayers } from '../../src/presentation/design/modal_layers';
+import { TopMessenger } from '../../src/presentation/design/top_messenger';
+import { accentColorProvider } from '../../src/providers/color_scheme_providers';
+import { DesignControls } from './design_controls';
 import styles from './design_page.module.css';
 
 function initial<T extends { name: string }>(values: readonly T[], key: string, fallback: T): T {
@@ -617,6 +622,12 @@ function Page({
           <Controls />
         </Section>
         <Section
+          title="Design controls"
+          note="Icons, brand, buttons, chips, fields, rows, sheets, bars and messages, in their states."
+        >
+          <DesignControls device={device} />
+        </Section>
+        <Section
           title="Artwork colours"
           note="Covers decoded at 64 × 64, quantised in a worker one at a time."
         >
@@ -654,13 +665,21 @@ export function DesignPage() {
     initial(ColorTheme.values, 'theme', ColorTheme.blackIce),
   );
   const [font, setFont] = useState(() => initial(AppFont.values, 'font', AppFont.onest));
+  const accent = AppPalette.forTheme(theme).accent;
   return (
     <AppTheme theme={Themes.of(theme, font)}>
-      <TooltipProvider>
-        <ShortMessages>
-          <Page theme={theme} font={font} setTheme={setTheme} setFont={setFont} />
-        </ShortMessages>
-      </TooltipProvider>
+      {/* The page has no settings store: the accent of hover colours is the theme's own. */}
+      <ProviderScope key={theme.name} overrides={[accentColorProvider.overrideWithValue(accent)]}>
+        <TooltipProvider>
+          <TopMessenger>
+            <ModalLayers>
+              <ShortMessages>
+                <Page theme={theme} font={font} setTheme={setTheme} setFont={setFont} />
+              </ShortMessages>
+            </ModalLayers>
+          </TopMessenger>
+        </TooltipProvider>
+      </ProviderScope>
     </AppTheme>
   );
 }
