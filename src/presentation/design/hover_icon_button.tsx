@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useWatch } from '../../../platform/state';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
-import { TooltipControl } from './base/overlays';
+import { TooltipControl } from './base/tooltip_control';
 import styles from './controls.module.css';
 import { HoverZoom } from './hover_zoom';
 import { IconTheme } from './icon_theme';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/intl/l10n';
-import { TooltipControl } from './base/overlays';
+import { TooltipControl } from './base/tooltip_control';
 import styles from './controls.module.css';
 import { CoverArt } from './cover_art';
 import { materialIcon } from './icon_glyph';

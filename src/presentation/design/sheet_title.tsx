@@ -1,5 +1,5 @@
 import { S } from '../../../generated/intl/l10n';
-import { TooltipControl } from './base/overlays';
+import { TooltipControl } from './base/tooltip_control';
 import styles from './controls.module.css';
 import { useModalRoute } from './modal_navigator';
 import { TorviIcon } from './torvi_icon';
