@@ -1,0 +1,31 @@
+import { afterEach, expect, it } from 'vitest';
+import { FixedDeviceFacts } from '../../platform/testing';
+import {
+  AppIdentity,
+  appInfo,
+  deviceId,
+  loadAppIdentity,
+  resetAppIdentityForTests,
+} from './app_identity';
+
+afterEach(() => resetAppIdentityForTests());
+
+it('is an error to read before start-up; then holds the trimmed id and the package, once', async () => {
+  resetAppIdentityForTests();
+  expect(() => deviceId()).toThrow();
+  expect(() => appInfo()).toThrow();
+  expect(AppIdentity.applicationId).toBe('org.halvorn.torvi');
+  await loadAppIdentity(
+    new FixedDeviceFacts({
+      deviceId: ' abc \t',
+      packageInfo: { packageName: 'org.x', version: '2.1' },
+    }),
+  );
+  expect([deviceId(), appInfo().version, AppIdentity.applicationId]).toEqual([
+    'abc',
+    '2.1',
+    'org.x',
+  ]);
+  await loadAppIdentity(new FixedDeviceFacts({ deviceId: 'other' }));
+  expect(deviceId()).toBe('abc');
+});
