@@ -34,7 +34,7 @@ import {
 import type { ScreenFactory } from '../screen_factory/screen_factory';
 import { AppState, type Key } from './app_state';
 import type { TorviHistoryState } from './branch_stacks';
-import { ScreenContextProvider } from './navigation';
+import { ScreenContextProvider, type TorviNavigator, useTorviNavigator } from './navigation';
 import { Shell } from './shell';
 
 export interface AppProps {
@@ -93,6 +93,10 @@ function MessengerKeyBinder({ target }: { target: Key<ReturnType<typeof useMesse
   return <Bind target={target} value={useMessenger()} />;
 }
 
+function RouterKeyBinder({ target }: { target: Key<TorviNavigator> }) {
+  return <Bind target={target} value={useTorviNavigator()} />;
+}
+
 function NavigatorKeyBinder({ target }: { target: Key<ReturnType<typeof useModalNavigator>> }) {
   return <Bind target={target} value={useModalNavigator()} />;
 }
@@ -121,6 +125,7 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
       <MessengerKeyBinder target={state.messengerKey} />
       <ModalLayers>
         <NavigatorKeyBinder target={state.rootNavigatorKey} />
+        <RouterKeyBinder target={state.routerKey} />
         <SystemBarStyle />
         <LandscapePlayerScope>{children}</LandscapePlayerScope>
         {volumeHud ? <VolumeHud /> : null}

@@ -30,6 +30,7 @@ import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import type { TorviNavigator } from './navigation';
 
 /** How long each notice stays. */
 export const noticeDurations = {
@@ -64,6 +65,8 @@ export class AppState {
   readonly signIn = new ValueNotifier<boolean | null>(null);
   readonly rootNavigatorKey = new Key<ModalNavigator>('root');
   readonly messengerKey = new Key<Messenger>();
+  /** The router's own navigation, for whoever must move the app from outside a screen. */
+  readonly routerKey = new Key<TorviNavigator>('router');
   currentLibrary: LibraryItem | null = null;
   restoreStarted = false;
   #mounted = false;

@@ -5,7 +5,7 @@ import { AsyncNotifier, asyncNotifierProvider } from '../../platform/state';
  * so the state settles as signed out.
  */
 export class AuthNotifier extends AsyncNotifier<boolean | null> {
-  build(): boolean | null {
+  build(): Promise<boolean | null> | boolean | null {
     return false;
   }
 }

@@ -21,6 +21,11 @@ function isToken(value: unknown): value is ObjectToken {
   );
 }
 
+function isPlain(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null || Array.isArray(value);
+}
+
 /**
  * The argument map as history can keep it: items as their JSON objects, list kinds by name, any
  * other object by a token into this page's memory.
@@ -30,7 +35,7 @@ export function storableArguments(args: RouteArguments | undefined): Record<stri
   for (const [key, value] of Object.entries(args ?? {})) {
     if (value instanceof LibraryItem) stored[key] = value.toJson();
     else if (value instanceof ItemList) stored[key] = value.name;
-    else if (typeof value === 'object' && value !== null) {
+    else if (typeof value === 'object' && value !== null && !isPlain(value)) {
       const token = `o${++nextObject}`;
       objects.set(token, value);
       stored[key] = { $object: token } satisfies ObjectToken;

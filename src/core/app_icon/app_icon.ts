@@ -12,10 +12,10 @@ export const AppIcon = {
     channel = next;
   },
 
-  /** Switches to the theme's icon; a missing channel or a failure is only logged. */
+  /** Switches to the theme's icon; a failure is only logged. Without a launcher, nothing. */
   async follow(theme: ColorTheme): Promise<void> {
+    if (channel === null) return;
     try {
-      if (channel === null) throw new Error('no launcher icon channel');
       await channel('setTheme', theme.name);
     } catch (error) {
       debugPrint(`[icon] theme icon unavailable: ${String(error)}`);
