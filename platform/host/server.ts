@@ -38,6 +38,8 @@ export interface HostOptions {
   platform?: Platform;
   /** The built app; default dist/app of this repository. */
   appDir?: string;
+  /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
+  exitAnswerLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
   log?: (line: string) => void;
 }
@@ -256,7 +258,8 @@ async function startHost(
     platform,
     close() {
       closing ??= (async () => {
-        await Promise.all([...sessions].map((session) => session.askExit(exitAnswerLimitMs)));
+        const limit = options.exitAnswerLimitMs ?? exitAnswerLimitMs;
+        await Promise.all([...sessions].map((session) => session.askExit(limit)));
         for (const session of sessions) session.close(closeCodes.hostClosing, 'Torvi has stopped');
         await Promise.all([...sessions].map((session) => session.disposed));
         sockets.close();
