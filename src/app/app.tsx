@@ -8,6 +8,7 @@ import {
   Route,
   Routes,
   useLocation,
+  useNavigationType,
 } from 'react-router';
 import { LocalizationScope } from '../../generated/intl/localization_scope';
 import { type AppLifecycle, type Clock, platform } from '../../platform/contracts';
@@ -36,6 +37,7 @@ import { AppState, type Key } from './app_state';
 import type { TorviHistoryState } from './branch_stacks';
 import { ScreenContextProvider, type TorviNavigator, useTorviNavigator } from './navigation';
 import { Shell } from './shell';
+import shellStyles from './shell.module.css';
 
 export interface AppProps {
   factory: ScreenFactory;
@@ -66,6 +68,7 @@ function RootGate({ state }: { state: AppState }) {
 
 function TopLevelPage({ factory, route }: { factory: ScreenFactory; route: RouteDefinition }) {
   const location = useLocation();
+  const pushed = useNavigationType() === 'PUSH';
   const args = (location.state as TorviHistoryState | null)?.torviArgs as
     | RouteArguments
     | undefined;
@@ -76,7 +79,16 @@ function TopLevelPage({ factory, route }: { factory: ScreenFactory; route: Route
     extra: args,
     params: {},
   });
-  return <ScreenContextProvider value={context}>{page.element}</ScreenContextProvider>;
+  return (
+    <ScreenContextProvider value={context}>
+      <div
+        key={page.key}
+        className={`${shellStyles.topLevel} ${pushed && page.kind === 'sliding' ? shellStyles.slideIn : ''}`}
+      >
+        {page.element}
+      </div>
+    </ScreenContextProvider>
+  );
 }
 
 function Bind<T>({ target, value }: { target: Key<T>; value: T }) {
