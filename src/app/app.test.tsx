@@ -7,6 +7,7 @@ import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { clockProvider } from '../core/time/clock_provider';
 import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
+import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
@@ -27,8 +28,11 @@ class SignedIn extends AuthNotifier {
   }
 }
 
-function renderApp(entries: AppProps['initialEntries'], initialIndex?: number) {
-  const clock = new FakeClock();
+function renderApp(
+  entries: AppProps['initialEntries'],
+  initialIndex?: number,
+  clock = new FakeClock(),
+) {
   const overrides: Override[] = [
     authProvider.overrideWith(() => new SignedIn()),
     currentLibraryProvider.overrideWith(() => library),
@@ -51,7 +55,7 @@ function renderApp(entries: AppProps['initialEntries'], initialIndex?: number) {
     </ProviderScope>,
   );
   const navigator = () => state!.routerKey.current!;
-  return { navigator };
+  return { navigator, day: () => state!.container.read(currentDayProvider) };
 }
 
 /** The title of the page on top: the one heading that is not hidden. */
@@ -143,5 +147,15 @@ describe('the routes in the app', () => {
     cleanup();
     renderApp(['/settings/section/nonsense']);
     expect(shownTitle()).toBe('Servers');
+  });
+
+  it('checks for a new day on every route change', async () => {
+    const clock = new FakeClock(new Date(2026, 11, 31, 23, 59).getTime());
+    const { navigator, day } = renderApp(['/home'], undefined, clock);
+    await act(async () => {});
+    expect(day()).toBe('2026-12-31');
+    clock.set(new Date(2027, 0, 1, 0, 1).getTime());
+    await act(async () => navigator().pushNamed('homeStats'));
+    expect(day()).toBe('2027-01-01');
   });
 });
