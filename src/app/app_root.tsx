@@ -1,5 +1,9 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import type { HostSession } from './host_session';
+import { AppFont } from '../core/enums/app_font';
+import { ColorTheme } from '../core/enums/color_theme';
+import { AppTheme } from '../presentation/themes/app_theme';
+import { Themes } from '../presentation/themes/themes';
+import type { HostSession, HostSessionState } from './host_session';
 
 function Notice({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -54,9 +58,19 @@ export function AppRoot({ session, app = null }: { session: HostSession; app?: R
     (listener) => session.subscribe(listener),
     () => session.state,
   );
+  // The app brings its own theme, from the settings; the page's own states use the default one.
+  if (state === 'active' && app !== null) return app;
+  return (
+    <AppTheme theme={Themes.of(ColorTheme.fallback, AppFont.fallback)}>
+      <HostState session={session} state={state} />
+    </AppTheme>
+  );
+}
+
+function HostState({ session, state }: { session: HostSession; state: HostSessionState }) {
   switch (state) {
     case 'active':
-      return app ?? <Notice title="Torvi" />;
+      return <Notice title="Torvi" />;
     case 'connecting':
       return <Notice title="Connecting to Torvi…" />;
     case 'elsewhere':
