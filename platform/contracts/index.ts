@@ -1,3 +1,4 @@
+export * from './app_lifecycle';
 export * from './audio_player';
 export * from './clock';
 export * from './common';

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
@@ -26,6 +27,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;

@@ -24,6 +24,9 @@ import { pageHeaders, serveApp } from './static_files';
 
 export const defaultPort = 4410;
 
+/** How long a stopping host waits for the app page's exit answer (the page itself waits 3 s). */
+export const exitAnswerLimitMs = 5_000;
+
 export interface HostOptions {
   /** The data root: every file the app keeps lives under it. */
   root: string;
@@ -35,6 +38,8 @@ export interface HostOptions {
   platform?: Platform;
   /** The built app; default dist/app of this repository. */
   appDir?: string;
+  /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
+  exitAnswerLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
   log: (line: string) => void;
 }
@@ -253,6 +258,8 @@ async function startHost(
     platform,
     close() {
       closing ??= (async () => {
+        const limit = options.exitAnswerLimitMs ?? exitAnswerLimitMs;
+        await Promise.all([...sessions].map((session) => session.askExit(limit)));
         for (const session of sessions) session.close(closeCodes.hostClosing, 'Torvi has stopped');
         await Promise.all([...sessions].map((session) => session.disposed));
         sockets.close();

@@ -10,7 +10,7 @@ import {
   systemClock,
   type UrlLauncher,
 } from '../contracts';
-
+import { ManualAppLifecycle } from './app_lifecycle';
 import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
@@ -23,6 +23,7 @@ import { NodeSecureStore } from './secure_store';
 import { NodeSqlite } from './sqlite';
 import { NodeUdp } from './udp';
 
+export * from './app_lifecycle';
 export * from './atomic_write';
 export * from './connectivity';
 export * from './data_root';
@@ -119,6 +120,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     connectivity,
     clipboard: options.clipboard ?? new NodeClipboard(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
+    lifecycle: new ManualAppLifecycle(),
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();

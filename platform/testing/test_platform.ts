@@ -9,6 +9,7 @@ import {
   type Platform,
   setPlatform,
 } from '../contracts';
+import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
 import { NodeFileSystem } from '../node/files';
 import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
@@ -37,6 +38,7 @@ export interface DefaultTestFacilities extends Facilities {
   connectivity: ScriptedConnectivity;
   clipboard: RecordingClipboard;
   urlLauncher: RecordingUrlLauncher;
+  lifecycle: ManualAppLifecycle;
 }
 
 export type TestPlatform<O extends Partial<Facilities> = Record<never, never>> = Omit<
@@ -96,6 +98,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     connectivity: new ScriptedConnectivity(),
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
+    lifecycle: new ManualAppLifecycle(),
   };
   let disposed: Promise<void> | null = null;
   const result = {

@@ -1,5 +1,6 @@
 import { type Clock, type Platform, systemClock } from '../contracts';
 import { httpPath } from '../wire/rpc_protocol';
+import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebFileSystem } from './files';
@@ -67,5 +68,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     connectivity: new WebConnectivity(host),
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
+    lifecycle: new WebAppLifecycle(host),
   };
 }

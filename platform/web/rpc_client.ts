@@ -91,6 +91,7 @@ export class HostConnection implements WireCaller {
   #link: SocketLink | null = null;
   #queue: { send: () => void; fail: (error: Error) => void }[] = [];
   #trustPolicy: CertificateTrustPolicy | null = null;
+  #exitHandler: (() => Promise<boolean>) | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   readonly #timers = new Set<CancelTimer>();
@@ -191,6 +192,11 @@ export class HostConnection implements WireCaller {
     this.#trustPolicy = policy;
   }
 
+  /** Asked when the host is stopping; without one the page lets it go at once. */
+  setExitHandler(handler: (() => Promise<boolean>) | null): void {
+    this.#exitHandler = handler;
+  }
+
   close(): void {
     this.#link?.close();
   }
@@ -236,6 +242,10 @@ export class HostConnection implements WireCaller {
         return policy === null
           ? systemVerified
           : (await policy.decide(certificate, systemVerified)) === true;
+      },
+      exitRequested: async () => {
+        const handler = this.#exitHandler;
+        return handler === null ? true : (await handler()) === true;
       },
     };
     this.#rpc = createBirpc<HostFunctions, PageFunctions>(page, {

@@ -38,6 +38,14 @@ describe('AppRoot', () => {
     expect(screen.getByRole('heading').textContent).toBe(title);
   });
 
+  it('shows the app in place of the heading once start-up gave it, and the host states still', async () => {
+    const session = new FakeSession('active');
+    render(<AppRoot session={session} app={<h1>Sign in to Torvi</h1>} />);
+    expect(screen.getByRole('heading').textContent).toBe('Sign in to Torvi');
+    await act(async () => session.move('lost'));
+    expect(screen.getByRole('heading').textContent).toBe('Torvi has stopped');
+  });
+
   it('takes over on request and follows the session to the app', async () => {
     const session = new FakeSession('elsewhere');
     render(<AppRoot session={session} />);

@@ -1,7 +1,11 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { debugPrint } from '../core/diagnostics/debug_print';
+import { AppFont } from '../core/enums/app_font';
+import { ColorTheme } from '../core/enums/color_theme';
+import { AppTheme } from '../presentation/themes/app_theme';
+import { Themes } from '../presentation/themes/themes';
 import styles from './app_root.module.css';
-import type { HostSession } from './host_session';
+import type { HostSession, HostSessionState } from './host_session';
 
 function Notice({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -41,12 +45,25 @@ function TakeOver({ session }: { session: HostSession }) {
   );
 }
 
-/** The application root: the app once the host has admitted this page, else where the page stands. */
-export function AppRoot({ session }: { session: HostSession }) {
+/**
+ * The page's root: the app once the host has admitted this page and start-up has shown it, else
+ * where the page stands.
+ */
+export function AppRoot({ session, app = null }: { session: HostSession; app?: ReactNode }) {
   const state = useSyncExternalStore(
     (listener) => session.subscribe(listener),
     () => session.state,
   );
+  // The app brings its own theme, from the settings; the page's own states use the default one.
+  if (state === 'active' && app !== null) return app;
+  return (
+    <AppTheme theme={Themes.of(ColorTheme.fallback, AppFont.fallback)}>
+      <HostState session={session} state={state} />
+    </AppTheme>
+  );
+}
+
+function HostState({ session, state }: { session: HostSession; state: HostSessionState }) {
   switch (state) {
     case 'active':
       return <Notice title="Torvi" />;
