@@ -1,4 +1,8 @@
+import { type Clock, systemClock } from '../platform/contracts';
 import { debugPrint } from '../src/core/diagnostics/debug_print';
+
+/** A play press counts for the player that starts this long after it. */
+export const pendingPlayWindowMs = 60_000;
 
 export type PlayHandler = () => Promise<void>;
 
@@ -41,9 +45,34 @@ class SessionHold {
 
 let hold = new SessionHold();
 let playHandler: PlayHandler | null = null;
+let clock: Clock = systemClock;
+let ready = false;
+let pressedAt: number | null = null;
 
 /** The media session's front: the hooks the app installs and the hold of the local output. */
 export const Ambrell = {
+  get ready(): boolean {
+    return ready;
+  },
+
+  /** Sets the service up; resolves when it is ready. */
+  async init(options: { clock?: Clock } = {}): Promise<void> {
+    clock = options.clock ?? clock;
+    ready = true;
+  },
+
+  /** The media session received play while no player existed yet. */
+  rememberPlayPress(): void {
+    pressedAt = clock.now();
+  },
+
+  /** True once for a press less than 60 s old; the press is forgotten whatever the answer. */
+  takePendingPlay(): boolean {
+    const at = pressedAt;
+    pressedAt = null;
+    return at !== null && clock.now() - at < pendingPlayWindowMs;
+  },
+
   /** Starts playback when the session's play is pressed; null lets the session play itself. */
   get playHandler(): PlayHandler | null {
     return playHandler;
@@ -75,9 +104,12 @@ export const Ambrell = {
     hold.pause();
   },
 
-  /** Forgets every hook and the hold (between tests). */
+  /** Forgets every hook, the hold and a remembered press (between tests). */
   reset(): void {
     hold = new SessionHold();
     playHandler = null;
+    clock = systemClock;
+    ready = false;
+    pressedAt = null;
   },
 } as const;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from '../platform/contracts';
+import { setMediaPlayerLayer, setPlatform } from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
-import { createWebPlatform, type WebPlatform } from '../platform/web';
+import { createWebPlatform, WebMediaPlayerLayer, type WebPlatform } from '../platform/web';
 import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
@@ -27,6 +27,7 @@ const screenFactory = new ScreenFactory();
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
+  setMediaPlayerLayer(new WebMediaPlayerLayer());
   const handle: { platform: WebPlatform; container?: ProviderContainer } = { platform };
   window.torvi = handle;
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ambrell } from '../../media_session/ambrell';
 import { setPlatform } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../platform/testing';
@@ -14,7 +15,6 @@ import { decliningRemotePlayback } from '../core/remote_output/cloud_provider';
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import type { ListenBrainzScrobbler } from '../core/scrobble/scrobblers';
-import { Ambrell } from '../domain/playback/ambrell';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
@@ -28,7 +28,7 @@ function resetProcess(): void {
   resetAppIdentityForTests();
   DownloadPaths.resetForTesting();
   DeviceLog.reset();
-  Ambrell.resetForTesting();
+  Ambrell.reset();
   ScrobbleHandler.resetForTesting();
   ErrorHook.resetForTesting();
   Cast.available = false;

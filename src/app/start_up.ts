@@ -1,3 +1,4 @@
+import { Ambrell } from '../../media_session/ambrell';
 import type { Platform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { appInfo, loadAppIdentity } from '../config/app_identity';
@@ -21,7 +22,6 @@ import {
   ListenBrainzScrobbler,
   PlayHistoryScrobbler,
 } from '../core/scrobble/scrobblers';
-import { Ambrell } from '../domain/playback/ambrell';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { pendingMediaPlayProvider } from '../domain/providers/playback_provider';
