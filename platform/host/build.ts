@@ -50,6 +50,14 @@ export async function ensureAppBuilt(
   if (!(await appBuildIsStale(root))) return false;
   log('Building the app ...');
   const { build } = await import('vite');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  // Always the production build, also when a test runner has set NODE_ENV: `npm start` later
+  // serves whatever was built last.
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  });
   return true;
 }
