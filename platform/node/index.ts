@@ -17,8 +17,8 @@ import { NodeClipboard, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { NodeSecureStore } from './secure_store';
-import { NodeSqlite } from './sqlite';
 import { NodeUdp } from './udp';
+import { WorkerSqlite } from './worker_sqlite';
 
 export * from './atomic_write';
 export * from './connectivity';
@@ -32,6 +32,7 @@ export * from './preferences_store';
 export * from './secure_store';
 export * from './sqlite';
 export * from './udp';
+export * from './worker_sqlite';
 
 export interface NodePlatformOptions {
   /** The data root; by default TORVI_HOME or the XDG data folder. */
@@ -55,7 +56,8 @@ export interface NodePlatform extends Platform {
   readonly directories: AppDirectories;
   readonly preferences: NodePreferences;
   readonly secureStore: NodeSecureStore;
-  readonly sqlite: NodeSqlite;
+  /** Served by a worker thread, so a long query never holds up the caller's event loop. */
+  readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
@@ -85,7 +87,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const files = new NodeFileSystem(root);
   const preferences = new NodePreferences({ folder: directories.support, log: options.log });
   const secureStore = new NodeSecureStore({ folder: directories.support });
-  const sqlite = new NodeSqlite(directories.databases);
+  const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
   const udp = new NodeUdp();
   const ownConnectivity =
     options.connectivity === undefined
