@@ -11,7 +11,7 @@ import { credentialHeaders, isCredentialHeader, SqliteException } from '../contr
 import { createNodePlatform, type NodePlatform } from '../node';
 import { startHttpServer } from '../node/http/test_servers';
 import type { WebPlatform } from '../web';
-import { decodeMessage, maxFrameBytes, rpcPath } from '../web/rpc_protocol';
+import { decodeMessage, maxFrameBytes, rpcPath } from '../wire/rpc_protocol';
 
 let root: string;
 let node: NodePlatform;

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
 import { HostException } from '../web';
-import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../web/rpc_protocol';
+import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../wire/rpc_protocol';
 
 /** A client that speaks the channel directly, without the page's own queueing. */
 async function rawChannel(test: TestHost) {

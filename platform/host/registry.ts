@@ -8,7 +8,8 @@ import {
   type SqlValue,
   type UdpBindOptions,
 } from '../contracts';
-import { HostException, toWireError } from '../web/rpc_protocol';
+import { HostException, toWireError } from '../wire/rpc_protocol';
+import type { WireImplementations } from '../wire/wire_services';
 import { OpenTransaction, type SessionResources } from './session_resources';
 
 /** What a call on behalf of one page can reach. */
@@ -22,6 +23,7 @@ export interface CallContext {
   askTrust(certificate: PresentedCertificate, systemVerified: boolean): Promise<boolean>;
 }
 
+type Implementations = WireImplementations<CallContext, Args>;
 type Method = (context: CallContext, args: Args) => unknown;
 
 function bad(what: string): HostException {
@@ -148,26 +150,32 @@ function bindOptions(record: Record<string, unknown>): UdpBindOptions {
   return options;
 }
 
-const preferences: Record<string, Method> = {
+const preferences = {
+  // fromEntries, so that a key called "__proto__" stays a key.
   load: ({ preferences: store }) =>
-    Object.fromEntries(store.keys().map((key) => [key, store.get(key)])),
+    Object.fromEntries(
+      store.keys().flatMap((key) => {
+        const value = store.get(key);
+        return value === undefined ? [] : [[key, value] as const];
+      }),
+    ),
   setString: ({ preferences: store }, a) => store.setString(a.string(0), a.string(1)),
   setInt: ({ preferences: store }, a) => store.setInt(a.string(0), a.number(1)),
   setBool: ({ preferences: store }, a) => store.setBool(a.string(0), a.boolean(1)),
   setStringList: ({ preferences: store }, a) => store.setStringList(a.string(0), a.stringList(1)),
   remove: ({ preferences: store }, a) => store.remove(a.string(0)),
   clear: ({ preferences: store }) => store.clear(),
-};
+} satisfies Implementations['preferences'];
 
-const secureStore: Record<string, Method> = {
+const secureStore = {
   read: ({ platform }, a) => platform.secureStore.read(a.string(0)),
   readAll: ({ platform }) => platform.secureStore.readAll(),
   write: ({ platform }, a) => platform.secureStore.write(a.string(0), a.string(1)),
   delete: ({ platform }, a) => platform.secureStore.delete(a.string(0)),
   deleteAll: ({ platform }) => platform.secureStore.deleteAll(),
-};
+} satisfies Implementations['secureStore'];
 
-const sqlite: Record<string, Method> = {
+const sqlite = {
   open: async ({ platform, resources }, a) => {
     const database = await platform.sqlite.open(a.string(0));
     const handle = await resources.add(resources.databases, database, () => database.close());
@@ -180,9 +188,9 @@ const sqlite: Record<string, Method> = {
       if (database.name === name) resources.databases.delete(handle);
     }
   },
-};
+} satisfies Implementations['sqlite'];
 
-const database: Record<string, Method> = {
+const database = {
   execute: ({ resources }, a) =>
     resources.get(resources.databases, a.raw(0)).execute(a.string(1), a.sqlParams(2)),
   query: ({ resources }, a) =>
@@ -205,13 +213,13 @@ const database: Record<string, Method> = {
     const transaction = await OpenTransaction.begin(db);
     return resources.add(resources.transactions, transaction, () => transaction.rollback());
   },
-};
+} satisfies Implementations['database'];
 
 function openTransaction(resources: SessionResources, handle: unknown): OpenTransaction {
   return resources.get(resources.transactions, handle);
 }
 
-const transaction: Record<string, Method> = {
+const transaction = {
   execute: ({ resources }, a) =>
     openTransaction(resources, a.raw(0)).tx.execute(a.string(1), a.sqlParams(2)),
   query: ({ resources }, a) =>
@@ -231,9 +239,9 @@ const transaction: Record<string, Method> = {
     resources.transactions.delete(handle as number);
     await open.rollback();
   },
-};
+} satisfies Implementations['transaction'];
 
-const files: Record<string, Method> = {
+const files = {
   directories: ({ platform }) => platform.files.directories(),
   exists: ({ platform }, a) => platform.files.exists(a.string(0)),
   length: ({ platform }, a) => platform.files.length(a.string(0)),
@@ -256,15 +264,15 @@ const files: Record<string, Method> = {
     if (!isFileMode(mode)) throw bad('argument 2 must be a file mode from 0 to 0o777');
     return platform.files.setMode(a.string(0), mode);
   },
-};
+} satisfies Implementations['files'];
 
-const device: Record<string, Method> = {
+const device = {
   deviceId: ({ platform }) => platform.device.deviceId(),
   packageInfo: ({ platform }) => platform.device.packageInfo(),
   osVersion: ({ platform }) => platform.device.osVersion(),
-};
+} satisfies Implementations['device'];
 
-const udp: Record<string, Method> = {
+const udp = {
   bind: async (context, a) => {
     const { platform, resources } = context;
     const socket = await platform.udp.bind(bindOptions(a.record(0)));
@@ -279,13 +287,13 @@ const udp: Record<string, Method> = {
     );
     return { handle, address: socket.address, port: socket.port };
   },
-};
+} satisfies Implementations['udp'];
 
 function openSocket(resources: SessionResources, handle: unknown) {
   return resources.get(resources.sockets, handle).socket;
 }
 
-const udpSocket: Record<string, Method> = {
+const udpSocket = {
   setBroadcast: ({ resources }, a) => openSocket(resources, a.raw(0)).setBroadcast(a.boolean(1)),
   setTtl: ({ resources }, a) => openSocket(resources, a.raw(0)).setTtl(a.number(1)),
   setMulticastTtl: ({ resources }, a) =>
@@ -307,13 +315,13 @@ const udpSocket: Record<string, Method> = {
     for (const stop of open.unsubscribe) stop();
     await open.socket.close();
   },
-};
+} satisfies Implementations['udpSocket'];
 
-const networkInterfaces: Record<string, Method> = {
+const networkInterfaces = {
   list: ({ platform }) => platform.networkInterfaces.list(),
-};
+} satisfies Implementations['networkInterfaces'];
 
-const connectivity: Record<string, Method> = {
+const connectivity = {
   current: ({ platform }) => platform.connectivity.current(),
   watch: (context) => {
     const { platform, resources } = context;
@@ -326,9 +334,9 @@ const connectivity: Record<string, Method> = {
     resources.connectivityWatch?.();
     resources.connectivityWatch = null;
   },
-};
+} satisfies Implementations['connectivity'];
 
-const trust: Record<string, Method> = {
+const trust = {
   install: async (context, a) => {
     const { platform, resources } = context;
     if (a.boolean(0)) {
@@ -342,27 +350,32 @@ const trust: Record<string, Method> = {
       await platform.trust.install(null);
     }
   },
-};
+} satisfies Implementations['trust'];
 
 /**
  * The services a page may call, by name. Lookups go through Maps built from these literals, so a
  * page can never reach a property the table does not list (constructor, __proto__, ...).
  */
+const implementations = {
+  preferences,
+  secureStore,
+  sqlite,
+  database,
+  transaction,
+  files,
+  device,
+  udp,
+  udpSocket,
+  networkInterfaces,
+  connectivity,
+  trust,
+} satisfies Implementations;
+
 const services: ReadonlyMap<string, ReadonlyMap<string, Method>> = new Map(
-  Object.entries({
-    preferences,
-    secureStore,
-    sqlite,
-    database,
-    transaction,
-    files,
-    device,
-    udp,
-    udpSocket,
-    networkInterfaces,
-    connectivity,
-    trust,
-  }).map(([name, methods]) => [name, new Map(Object.entries(methods))]),
+  Object.entries(implementations).map(([name, methods]) => [
+    name,
+    new Map<string, Method>(Object.entries(methods)),
+  ]),
 );
 
 export function findMethod(service: unknown, method: unknown): Method | undefined {

@@ -11,7 +11,7 @@ import {
   type SessionNotice,
   toWireError,
   unreadableCall,
-} from '../web/rpc_protocol';
+} from '../wire/rpc_protocol';
 import type { PageSlot, SlotPage } from './page_slot';
 import { type CallContext, dispatch } from './registry';
 import { SessionResources } from './session_resources';

@@ -11,7 +11,7 @@ import {
   httpPath,
   maxFrameBytes,
   rpcPath,
-} from '../web/rpc_protocol';
+} from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
 import { appHostName } from './app_name';
 import { appOutDir, projectRoot } from './build';

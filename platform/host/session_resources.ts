@@ -1,5 +1,5 @@
 import type { Platform, SqlDatabase, SqlTransaction, UdpSocket, Unsubscribe } from '../contracts';
-import { HostException } from '../web/rpc_protocol';
+import { HostException } from '../wire/rpc_protocol';
 
 const rollbackSignal = Symbol('rollback');
 

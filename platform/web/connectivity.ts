@@ -20,7 +20,7 @@ export class WebConnectivity implements Connectivity {
 
   async current(): Promise<ConnectivityKind[]> {
     if (browserOffline()) return ['none'];
-    return this.#host.call<ConnectivityKind[]>('connectivity', 'current');
+    return this.#host.call('connectivity', 'current');
   }
 
   onChange(listener: (kinds: ConnectivityKind[]) => void): Unsubscribe {

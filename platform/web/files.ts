@@ -1,6 +1,6 @@
 import type { AppDirectories, Bytes, FileEntry, FileSystem } from '../contracts';
+import { filesPath } from '../wire/rpc_protocol';
 import type { HostConnection } from './rpc_client';
-import { filesPath } from './rpc_protocol';
 
 export class WebFileSystem implements FileSystem {
   readonly #host: HostConnection;

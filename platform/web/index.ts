@@ -1,4 +1,5 @@
 import type { Platform } from '../contracts';
+import { httpPath } from '../wire/rpc_protocol';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebFileSystem } from './files';
@@ -6,15 +7,14 @@ import { createWebHttpTransport } from './http_transport';
 import { WebClipboard, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
-import { httpPath } from './rpc_protocol';
 import { WebSecureStore } from './secure_store';
 import { WebSqlite } from './sqlite';
 import { WebCertificateTrustHook } from './trust';
 import { WebNetworkInterfaces, WebUdp } from './udp';
 
+export { HostException, type SessionState } from '../wire/rpc_protocol';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
-export { HostException, type SessionState } from './rpc_protocol';
 
 export interface WebPlatformOptions {
   /** The host's address; default the page's own origin. */

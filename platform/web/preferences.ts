@@ -53,20 +53,29 @@ class WebPreferencesStore implements PreferencesStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.#write('setString', key, value, typeof value === 'string', 'text');
+    return this.#write(key, value, typeof value === 'string', 'text', () =>
+      this.#host.call('preferences', 'setString', key, value),
+    );
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return this.#write('setInt', key, value, Number.isSafeInteger(value), 'whole number');
+    return this.#write(key, value, Number.isSafeInteger(value), 'whole number', () =>
+      this.#host.call('preferences', 'setInt', key, value),
+    );
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.#write('setBool', key, value, typeof value === 'boolean', 'truth value');
+    return this.#write(key, value, typeof value === 'boolean', 'truth value', () =>
+      this.#host.call('preferences', 'setBool', key, value),
+    );
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
     const valid = Array.isArray(value) && value.every((item) => typeof item === 'string');
-    return this.#write('setStringList', key, valid ? [...value] : value, valid, 'list of texts');
+    const copy = valid ? [...value] : value;
+    return this.#write(key, copy, valid, 'list of texts', () =>
+      this.#host.call('preferences', 'setStringList', key, copy),
+    );
   }
 
   remove(key: string): Promise<void> {
@@ -81,13 +90,19 @@ class WebPreferencesStore implements PreferencesStore {
   }
 
   // Checked here as the host checks, so the page's copy never holds what the host refused.
-  #write(method: string, key: string, value: PreferenceValue, valid: boolean, kind: string) {
+  #write(
+    key: string,
+    value: PreferenceValue,
+    valid: boolean,
+    kind: string,
+    send: () => Promise<void>,
+  ): Promise<void> {
     if (typeof key !== 'string' || key.length === 0) return Promise.reject(badKey());
     if (!valid) {
       return Promise.reject(new PreferencesException(`The value for "${key}" is not a ${kind}`));
     }
     this.#values.set(key, freeze(value));
-    return this.#host.call<void>('preferences', method, key, value);
+    return send();
   }
 }
 
@@ -105,7 +120,7 @@ export class WebPreferences implements Preferences {
 
   open(): Promise<PreferencesStore> {
     this.#store ??= this.#host
-      .call<Record<string, PreferenceValue>>('preferences', 'load')
+      .call('preferences', 'load')
       .then((values) => new WebPreferencesStore(this.#host, values));
     // A failed load may be tried again.
     this.#store.catch(() => {

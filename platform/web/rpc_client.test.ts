@@ -1,14 +1,15 @@
 import { encode } from '@msgpack/msgpack';
 import { createBirpc } from 'birpc';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostConnection, type SocketHandlers } from './rpc_client';
+import { untypedCall } from '../../tests/fixtures/untyped_call';
 import {
   decodeMessage,
   encodeMessage,
   type HostFunctions,
   maxFrameBytes,
   type PageFunctions,
-} from './rpc_protocol';
+} from '../wire/rpc_protocol';
+import { HostConnection, type SocketHandlers } from './rpc_client';
 
 /**
  * A host in memory that admits the page and answers its calls as `answer` says: a value, a frame
@@ -71,17 +72,17 @@ afterEach(() => {
 describe('a call to the host', () => {
   it('fails by itself when its answer cannot be read; the channel goes on', async () => {
     const { connection } = fakeHost((method) => (method === 'broken' ? 'unreadable' : 'fine'));
-    const failure = await connection.call('device', 'broken').catch((error) => error);
+    const failure = await untypedCall(connection, 'device', 'broken').catch((error) => error);
     expect(failure).toMatchObject({ name: 'HostException', kind: 'badMessage' });
-    expect(await connection.call('device', 'other')).toBe('fine');
+    expect(await untypedCall(connection, 'device', 'other')).toBe('fine');
     expect(connection.state).toBe('active');
   });
 
   it('ends the channel when the host sends what is not a message, failing every call', async () => {
     const { connection } = fakeHost((method) => (method === 'garbage' ? 'garbage' : 'never'));
     await vi.waitFor(() => expect(connection.state).toBe('active'));
-    const waiting = connection.call('device', 'slow').catch((error) => error);
-    const failure = await connection.call('device', 'garbage').catch((error) => error);
+    const waiting = untypedCall(connection, 'device', 'slow').catch((error) => error);
+    const failure = await untypedCall(connection, 'device', 'garbage').catch((error) => error);
     expect(failure).toMatchObject({ kind: 'badMessage' });
     expect(await waiting).toMatchObject({ kind: 'badMessage' });
     expect(connection.state).toBe('lost');

@@ -14,7 +14,14 @@ import {
   type SessionState,
   trimArgs,
   unreadableCall,
-} from './rpc_protocol';
+} from '../wire/rpc_protocol';
+import type {
+  WireArgs,
+  WireCaller,
+  WireMethod,
+  WireResult,
+  WireService,
+} from '../wire/wire_services';
 
 /** What the connection needs from a WebSocket; see browserSocket for the browser's. */
 export interface SocketLink {
@@ -66,7 +73,7 @@ const terminal: ReadonlySet<SessionState> = new Set(['movedAway', 'noAccess', 'l
  * in the order they were made; once the page can no longer be the app page they fail with a
  * HostException of kind "notConnected".
  */
-export class HostConnection {
+export class HostConnection implements WireCaller {
   readonly #options: Required<HostConnectionOptions>;
   #state: SessionState = 'connecting';
   readonly #stateListeners = new Set<() => void>();
@@ -114,7 +121,12 @@ export class HostConnection {
     return () => listeners.delete(listener);
   }
 
-  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+  call<S extends WireService, M extends WireMethod<S>>(
+    service: S,
+    method: M,
+    ...args: WireArgs<S, M>
+  ): Promise<WireResult<S, M>> {
+    type T = WireResult<S, M>;
     return new Promise<T>((resolve, reject) => {
       const send = () => {
         const rpc = this.#rpc;

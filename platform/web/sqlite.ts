@@ -13,10 +13,10 @@ import type { HostConnection } from './rpc_client';
 /** Statements against one host handle: a database ("database") or an open transaction ("transaction"). */
 class RemoteExecutor implements SqlExecutor {
   protected readonly host: HostConnection;
-  readonly #service: string;
+  readonly #service: 'database' | 'transaction';
   protected readonly handle: number;
 
-  constructor(host: HostConnection, service: string, handle: number) {
+  constructor(host: HostConnection, service: 'database' | 'transaction', handle: number) {
     this.host = host;
     this.#service = service;
     this.handle = handle;
@@ -52,7 +52,7 @@ class WebSqlDatabase extends RemoteExecutor implements SqlDatabase {
    * rolls back by itself when this page goes away in between.
    */
   async transaction<T>(body: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    const tx = await this.host.call<number>('database', 'begin', this.handle);
+    const tx = await this.host.call('database', 'begin', this.handle);
     let result: T;
     try {
       result = await body(new RemoteExecutor(this.host, 'transaction', tx));
@@ -89,7 +89,7 @@ export class WebSqlite implements Sqlite {
   }
 
   async open(name: string): Promise<SqlDatabase> {
-    const opened = await this.#host.call<{ handle: number; name: string }>('sqlite', 'open', name);
+    const opened = await this.#host.call('sqlite', 'open', name);
     return new WebSqlDatabase(this.#host, opened.handle, opened.name);
   }
 

@@ -7,8 +7,8 @@ import type {
   UdpSocket,
   Unsubscribe,
 } from '../contracts';
+import { fromWireError } from '../wire/rpc_protocol';
 import type { HostConnection } from './rpc_client';
-import { fromWireError } from './rpc_protocol';
 
 interface SocketEvent {
   socket: number;
@@ -146,11 +146,7 @@ export class WebUdp implements Udp {
   }
 
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
-    const bound = await this.#host.call<{ handle: number; address: string; port: number }>(
-      'udp',
-      'bind',
-      options,
-    );
+    const bound = await this.#host.call('udp', 'bind', options);
     const early = this.#early.get(bound.handle) ?? [];
     this.#early.delete(bound.handle);
     const socket = new WebUdpSocket(this.#host, bound, early, () =>

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch, startTestHost, type TestHost } from '../../tests/fixtures/host';
+import { untypedCall } from '../../tests/fixtures/untyped_call';
 import {
   type Connectivity,
   type ConnectivityKind,
@@ -268,15 +269,15 @@ describe('the channel', () => {
     ['preferences', 'hasOwnProperty'],
     ['toString', 'call'],
   ])('refuses %s.%s', async (service, method) => {
-    const failure = await page.host.call(service, method).catch((error) => error);
+    const failure = await untypedCall(page.host, service, method).catch((error) => error);
     expect(failure).toBeInstanceOf(HostException);
     expect(failure).toMatchObject({ kind: 'badCall' });
   });
 
   it('refuses arguments of the wrong shape before they reach an implementation', async () => {
-    const failure = await page.host
-      .call('files', 'writeText', 42, { not: 'text' })
-      .catch((error) => error);
+    const failure = await untypedCall(page.host, 'files', 'writeText', 42, { not: 'text' }).catch(
+      (error) => error,
+    );
     expect(failure).toMatchObject({ name: 'HostException', kind: 'badCall' });
   });
 });

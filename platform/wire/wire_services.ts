@@ -1,0 +1,153 @@
+import type {
+  AppDirectories,
+  Bytes,
+  ConnectivityKind,
+  FileEntry,
+  InterfaceAddress,
+  PackageInfo,
+  PreferenceValue,
+  SqlParams,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+} from '../contracts';
+
+/** A database, transaction or socket the host holds open for the page, by number. */
+export type WireHandle = number;
+
+export interface WireUdpBindOptions {
+  address: string;
+  port: number;
+  reuseAddress?: boolean;
+}
+
+/**
+ * Every call the page may make on the host: service, method, arguments and result. The page's
+ * `call` and the host's registry are both checked against it, so a call that one side lacks or
+ * types differently fails the type check. Results are what the host resolves with.
+ */
+export interface WireServices {
+  preferences: {
+    load(): Record<string, PreferenceValue>;
+    setString(key: string, value: string): void;
+    setInt(key: string, value: number): void;
+    setBool(key: string, value: boolean): void;
+    setStringList(key: string, value: readonly string[]): void;
+    remove(key: string): void;
+    clear(): void;
+  };
+  secureStore: {
+    read(key: string): string | null;
+    readAll(): Record<string, string>;
+    write(key: string, value: string): void;
+    delete(key: string): void;
+    deleteAll(): void;
+  };
+  sqlite: {
+    open(name: string): { handle: WireHandle; name: string };
+    deleteDatabase(name: string): void;
+  };
+  database: {
+    execute(database: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
+    query(database: WireHandle, sql: string, params?: SqlParams): SqlRow[];
+    batch(database: WireHandle, statements: readonly SqlStatement[]): SqlRunResult[];
+    executeScript(database: WireHandle, sql: string): void;
+    getUserVersion(database: WireHandle): number;
+    setUserVersion(database: WireHandle, version: number): void;
+    close(database: WireHandle): void;
+    /** Opens a transaction; its handle goes to the "transaction" service. */
+    begin(database: WireHandle): WireHandle;
+  };
+  transaction: {
+    execute(transaction: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
+    query(transaction: WireHandle, sql: string, params?: SqlParams): SqlRow[];
+    batch(transaction: WireHandle, statements: readonly SqlStatement[]): SqlRunResult[];
+    executeScript(transaction: WireHandle, sql: string): void;
+    commit(transaction: WireHandle): void;
+    rollback(transaction: WireHandle): void;
+  };
+  files: {
+    directories(): AppDirectories;
+    exists(path: string): boolean;
+    length(path: string): number;
+    readBytes(path: string): Bytes;
+    readText(path: string): string;
+    writeBytes(path: string, data: Bytes): void;
+    writeText(path: string, text: string): void;
+    appendBytes(path: string, data: Bytes): void;
+    appendText(path: string, text: string): void;
+    replaceAtomic(path: string, data: Bytes | string): void;
+    list(path: string): FileEntry[];
+    makeDirectory(path: string): void;
+    delete(path: string, options?: { recursive?: boolean }): void;
+    move(from: string, to: string): void;
+    setMode(path: string, mode: number): void;
+  };
+  device: {
+    deviceId(): string;
+    packageInfo(): PackageInfo;
+    osVersion(): string;
+  };
+  udp: {
+    /** Events for the socket arrive on "udp.message" and "udp.error" with its handle. */
+    bind(options: WireUdpBindOptions): { handle: WireHandle; address: string; port: number };
+  };
+  udpSocket: {
+    setBroadcast(socket: WireHandle, enabled: boolean): void;
+    setTtl(socket: WireHandle, ttl: number): void;
+    setMulticastTtl(socket: WireHandle, ttl: number): void;
+    setMulticastLoopback(socket: WireHandle, enabled: boolean): void;
+    setMulticastInterface(socket: WireHandle, interfaceAddress: string): void;
+    addMembership(socket: WireHandle, group: string, interfaceAddress?: string): void;
+    dropMembership(socket: WireHandle, group: string, interfaceAddress?: string): void;
+    send(socket: WireHandle, data: Bytes, port: number, address: string): void;
+    close(socket: WireHandle): void;
+  };
+  networkInterfaces: {
+    list(): InterfaceAddress[];
+  };
+  connectivity: {
+    current(): ConnectivityKind[];
+    /** Changes arrive on "connectivity.change" until unwatch. */
+    watch(): void;
+    unwatch(): void;
+  };
+  trust: {
+    /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */
+    install(askPage: boolean): void;
+  };
+}
+
+export type WireService = keyof WireServices;
+export type WireMethod<S extends WireService> = keyof WireServices[S] & string;
+
+type Signature<S extends WireService, M extends WireMethod<S>> = WireServices[S][M] extends (
+  ...args: infer A
+) => infer R
+  ? { args: A; result: R }
+  : never;
+
+export type WireArgs<S extends WireService, M extends WireMethod<S>> = Signature<S, M>['args'];
+export type WireResult<S extends WireService, M extends WireMethod<S>> = Signature<S, M>['result'];
+
+/** The page's side of the wire: one typed call per method of WireServices. */
+export interface WireCaller {
+  call<S extends WireService, M extends WireMethod<S>>(
+    service: S,
+    method: M,
+    ...args: WireArgs<S, M>
+  ): Promise<WireResult<S, M>>;
+}
+
+/**
+ * The host's side: an implementation of every method of every service, and nothing else. `A` is
+ * how the host hands over the page's arguments (checked at run time, never trusted by type).
+ */
+export type WireImplementations<Context, A> = {
+  [S in WireService]: {
+    [M in WireMethod<S>]: (
+      context: Context,
+      args: A,
+    ) => WireResult<S, M> | Promise<WireResult<S, M>>;
+  };
+};
