@@ -2,6 +2,7 @@ import { encode } from '@msgpack/msgpack';
 import { createBirpc } from 'birpc';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
+import { splitFrame } from '../wire/frames';
 import {
   decodeMessage,
   encodeMessage,
@@ -32,8 +33,11 @@ function fakeHost(answer: (method: string) => 'never' | 'garbage' | 'unreadable'
     },
   });
   let onMessage: (data: Uint8Array) => void = () => {};
-  const receive = (data: Uint8Array) => {
-    sent.push(data);
+  const receive = (frame: Uint8Array) => {
+    sent.push(frame);
+    for (const data of splitFrame(frame)) answerOne(data);
+  };
+  const answerOne = (data: Uint8Array) => {
     const message = decodeMessage(data) as { i?: string; a?: unknown[] };
     const method = String(message.a?.[1]);
     const wanted = answer(method);

@@ -200,7 +200,8 @@ export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
   return encode(message, encodeOptions);
 }
 
-function asBytes(data: unknown): Uint8Array {
+/** A message as one byte array, whatever the socket handed over. */
+export function asBytes(data: unknown): Uint8Array {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (Array.isArray(data)) {
