@@ -9,6 +9,7 @@ import {
   type UdpBindOptions,
 } from '../contracts';
 import { HostException, toWireError } from '../wire/rpc_protocol';
+import { fromStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { OpenTransaction, type SessionResources } from './session_resources';
 
@@ -112,16 +113,13 @@ export class Args {
     return toSqlParams(this.#values[index], `argument ${index + 1}`);
   }
 
+  /** A batch's statement runs, checked and spread out into its statements. */
   statements(index: number): SqlStatement[] {
-    const value = this.#values[index];
-    if (!Array.isArray(value)) throw bad(`argument ${index + 1} must be a list of statements`);
-    return value.map((item: unknown, position) => {
-      if (typeof item !== 'object' || item === null) throw bad(`statement ${position + 1}`);
-      const { sql, params } = item as { sql?: unknown; params?: unknown };
-      if (typeof sql !== 'string') throw bad(`statement ${position + 1} needs its SQL`);
-      const checked = toSqlParams(params, `statement ${position + 1}`);
-      return checked === undefined ? { sql } : { sql, params: checked };
-    });
+    return fromStatementRuns(
+      this.#values[index],
+      (params, position) => toSqlParams(params, `statement ${position}`),
+      (what) => bad(what),
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { SqlParams, SqlStatement } from '../contracts';
+import { SqliteException, type SqlParams, type SqlStatement } from '../contracts';
+import { fromStatementRuns } from '../wire/statement_runs';
 import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker_protocol';
 
@@ -40,6 +41,15 @@ function transaction(id: number): NodeSqlTransactionHandle {
   return found;
 }
 
+/** A batch's statements from the runs it crossed in. */
+function statements(runs: unknown): SqlStatement[] {
+  return fromStatementRuns(
+    runs,
+    (params) => (params ?? undefined) as SqlParams | undefined,
+    (what) => new SqliteException(`Not a batch: ${what}`, 'SQLITE_MISUSE'),
+  );
+}
+
 async function run(request: SqliteRequest): Promise<unknown> {
   const [a, b, c] = request.args as [unknown, unknown, unknown];
   switch (request.op) {
@@ -67,7 +77,7 @@ async function run(request: SqliteRequest): Promise<unknown> {
     case 'query':
       return (await database(a as string)).query(b as string, c as SqlParams | undefined);
     case 'batch':
-      return (await database(a as string)).batch(b as SqlStatement[]);
+      return (await database(a as string)).batch(statements(b));
     case 'executeScript':
       return (await database(a as string)).executeScript(b as string);
     case 'getUserVersion':
@@ -87,7 +97,7 @@ async function run(request: SqliteRequest): Promise<unknown> {
     case 'txQuery':
       return transaction(a as number).query(b as string, c as SqlParams | undefined);
     case 'txBatch':
-      return transaction(a as number).batch(b as SqlStatement[]);
+      return transaction(a as number).batch(statements(b));
     case 'txExecuteScript':
       return transaction(a as number).executeScript(b as string);
     case 'commit': {

@@ -12,6 +12,7 @@ import {
   type SqlStatement,
   type SqlTransaction,
 } from '../contracts';
+import { toStatementRuns } from '../wire/statement_runs';
 import { isValidDatabaseName } from './sqlite';
 import type { SqliteOp, SqliteReply, SqliteRequest } from './sqlite_worker_protocol';
 
@@ -275,7 +276,7 @@ export class WorkerSqlDatabase implements SqlDatabase {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.#call('batch', statements);
+    return this.#call('batch', toStatementRuns(statements));
   }
 
   executeScript(sql: string): Promise<void> {
@@ -346,7 +347,7 @@ class WorkerSqlTransaction implements SqlTransaction {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.#call('txBatch', statements);
+    return this.#call('txBatch', toStatementRuns(statements));
   }
 
   executeScript(sql: string): Promise<void> {

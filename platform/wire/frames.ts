@@ -1,4 +1,4 @@
-import { decode, encode } from '@msgpack/msgpack';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 import { asBytes, HostException, maxFrameBytes } from './rpc_protocol';
 
 /*
@@ -6,6 +6,9 @@ import { asBytes, HostException, maxFrameBytes } from './rpc_protocol';
  * turn, a msgpack array of them, each still encoded apart. So a burst of calls, or of answers,
  * crosses the socket once.
  */
+
+const encoder = new Encoder();
+const decoder = new Decoder();
 
 /** Room left in a frame for the array around its messages. */
 const frameSlack = 64 * 1024;
@@ -22,7 +25,7 @@ export function framedPoster(send: (frame: Uint8Array<ArrayBuffer>) => void) {
     waiting = [];
     size = 0;
     if (messages.length === 1) send(messages[0] as Uint8Array<ArrayBuffer>);
-    else if (messages.length > 1) send(encode(messages));
+    else if (messages.length > 1) send(encoder.encode(messages));
   };
   return (message: Uint8Array<ArrayBuffer>): void => {
     if (waiting.length > 0 && size + message.byteLength > maxFrameBytes - frameSlack) flush();
@@ -48,7 +51,7 @@ export function splitFrame(data: unknown): Uint8Array[] {
   }
   let messages: unknown;
   try {
-    messages = decode(bytes);
+    messages = decoder.decode(bytes);
   } catch (error) {
     throw new HostException('badMessage', 'A frame on the channel could not be read', {
       cause: error,

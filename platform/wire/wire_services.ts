@@ -9,8 +9,8 @@ import type {
   SqlParams,
   SqlRow,
   SqlRunResult,
-  SqlStatement,
 } from '../contracts';
+import type { StatementRun } from './statement_runs';
 
 /** A database, transaction or socket the host holds open for the page, by number. */
 export type WireHandle = number;
@@ -50,7 +50,8 @@ export interface WireServices {
   database: {
     execute(database: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(database: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    batch(database: WireHandle, statements: readonly SqlStatement[]): SqlRunResult[];
+    /** Statements as runs of one text (see statement_runs.ts). */
+    batch(database: WireHandle, runs: readonly StatementRun[]): SqlRunResult[];
     executeScript(database: WireHandle, sql: string): void;
     getUserVersion(database: WireHandle): number;
     setUserVersion(database: WireHandle, version: number): void;
@@ -61,7 +62,7 @@ export interface WireServices {
   transaction: {
     execute(transaction: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(transaction: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    batch(transaction: WireHandle, statements: readonly SqlStatement[]): SqlRunResult[];
+    batch(transaction: WireHandle, runs: readonly StatementRun[]): SqlRunResult[];
     executeScript(transaction: WireHandle, sql: string): void;
     commit(transaction: WireHandle): void;
     rollback(transaction: WireHandle): void;
