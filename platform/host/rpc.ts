@@ -60,9 +60,12 @@ export class PageSession implements SlotPage {
       },
     };
     this.#rpc = createBirpc<PageFunctions, HostFunctions>(functions, {
-      post: framedPoster((frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(frame);
-      }),
+      post: framedPoster(
+        (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(frame);
+        },
+        (flush) => setImmediate(flush),
+      ),
       on: (receive) => {
         socket.on('message', (data, isBinary) => {
           if (!isBinary) {

@@ -113,10 +113,10 @@ async function run(request: SqliteRequest): Promise<unknown> {
   }
 }
 
-// Replies made in one turn go back in one message.
+// Replies made in one turn go back in one message; they settle a few microtasks apart.
 let replies: SqliteReply[] = [];
 function reply(answer: SqliteReply): void {
-  if (replies.length === 0) queueMicrotask(flush);
+  if (replies.length === 0) setImmediate(flush);
   replies.push(answer);
 }
 function flush(): void {

@@ -106,8 +106,9 @@ class WorkerLink {
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
       this.pending.set(id, { resolve, reject });
-      // Calls made in one turn cross to the thread in one message.
-      if (this.#outbox.length === 0) queueMicrotask(() => this.#flush());
+      // Calls made in one turn (a frame from the page is served over a few microtasks) cross
+      // to the thread in one message.
+      if (this.#outbox.length === 0) setImmediate(() => this.#flush());
       this.#outbox.push({ id, op, args });
       if (this.pending.size === 1) this.worker.ref();
     }).finally(() => {

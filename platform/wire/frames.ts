@@ -15,9 +15,14 @@ const frameSlack = 64 * 1024;
 
 /**
  * Collects messages posted in one turn and sends them as one frame through `send`; a message
- * alone in its turn goes as it is.
+ * alone in its turn goes as it is. `later` says when the turn is over: by default once the
+ * current task's microtasks have run; the host, whose answers settle a few microtasks apart,
+ * passes setImmediate.
  */
-export function framedPoster(send: (frame: Uint8Array<ArrayBuffer>) => void) {
+export function framedPoster(
+  send: (frame: Uint8Array<ArrayBuffer>) => void,
+  later: (flush: () => void) => void = queueMicrotask,
+) {
   let waiting: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
   const flush = () => {
@@ -29,7 +34,7 @@ export function framedPoster(send: (frame: Uint8Array<ArrayBuffer>) => void) {
   };
   return (message: Uint8Array<ArrayBuffer>): void => {
     if (waiting.length > 0 && size + message.byteLength > maxFrameBytes - frameSlack) flush();
-    if (waiting.length === 0) queueMicrotask(flush);
+    if (waiting.length === 0) later(flush);
     waiting.push(message);
     size += message.byteLength;
   };
