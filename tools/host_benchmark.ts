@@ -263,7 +263,7 @@ async function main(): Promise<void> {
     const f = (value: number, digits = 0) => value.toFixed(digits);
     rows.push(
       [
-        'small (1 KB) answer through the forwarder, one at a time',
+        'small (1 KB) API answer through the host, one at a time',
         `${f(m('seqHost'))} req/s`,
         `direct fetch from the page: ${f(m('seqDirect'))}`,
         f(m('seqRatio'), 2),
@@ -275,7 +275,7 @@ async function main(): Promise<void> {
         f(m('parRatio'), 2),
       ],
       [
-        'time to first byte',
+        'time to first byte, streamed through the forwarder',
         `${f(m('ttfbHost'), 2)} ms`,
         `direct: ${f(m('ttfbDirect'), 2)} ms`,
         `+${f(m('ttfbDelta'), 2)} ms`,
@@ -311,7 +311,7 @@ async function main(): Promise<void> {
         '',
       ],
       [
-        '50 small calls, six at a time, with two streams and a 20 MB download open',
+        '50 small API answers, six at a time, with two streams and a 20 MB download open',
         `${f(m('crowded'))} req/s`,
         `nothing open: ${f(m('crowdedAlone'))}`,
         f(m('crowdedRatio'), 2),

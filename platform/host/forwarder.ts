@@ -20,7 +20,7 @@ export const MAX_FORWARDED_REQUEST_BYTES = 64 * 1024 * 1024;
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-class BadRequest extends Error {
+export class BadRequest extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -44,7 +44,15 @@ function parseDescription(text: string): ForwardedRequest {
   } catch {
     throw new BadRequest(400, 'The request description is not JSON');
   }
-  if (typeof value !== 'object' || value === null) {
+  return checkForwardedRequest(value);
+}
+
+/**
+ * A request the page describes, checked field by field (through the forwarder or the channel).
+ * Throws a BadRequest naming what is wrong.
+ */
+export function checkForwardedRequest(value: unknown): ForwardedRequest {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new BadRequest(400, 'The request description is not an object');
   }
   const d = value as Record<string, unknown>;

@@ -8,9 +8,11 @@ import {
   type SqlValue,
   type UdpBindOptions,
 } from '../contracts';
+import type { ForwardedRequest } from '../web/http_transport';
 import { HostException, toWireError } from '../wire/rpc_protocol';
 import { fromStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
+import { BadRequest, checkForwardedRequest } from './forwarder';
 import { OpenTransaction, type SessionResources } from './session_resources';
 
 /** What a call on behalf of one page can reach. */
@@ -334,6 +336,45 @@ const connectivity = {
   },
 } satisfies Implementations['connectivity'];
 
+const http = {
+  send: async ({ platform, resources }, a) => {
+    const id = a.number(0);
+    let description: ForwardedRequest;
+    try {
+      description = checkForwardedRequest(a.raw(1));
+    } catch (error) {
+      throw bad(error instanceof BadRequest ? error.message : 'the request');
+    }
+    const body = a.raw(2);
+    if (body !== null && body !== undefined && !(body instanceof Uint8Array)) {
+      throw bad('the body must be bytes');
+    }
+    if (resources.httpRequests.has(id)) throw bad('a request of that id is on its way');
+    const controller = new AbortController();
+    resources.httpRequests.set(id, controller);
+    try {
+      const response = await platform.http.send({
+        ...description,
+        body: body ?? null,
+        responseType: 'bytes',
+        signal: controller.signal,
+      });
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        url: response.url,
+        body: response.body,
+      };
+    } finally {
+      if (resources.httpRequests.get(id) === controller) resources.httpRequests.delete(id);
+    }
+  },
+  cancel: ({ resources }, a) => {
+    resources.httpRequests.get(a.number(0))?.abort();
+  },
+} satisfies Implementations['http'];
+
 const trust = {
   install: async (context, a) => {
     const { platform, resources } = context;
@@ -366,6 +407,7 @@ const implementations = {
   udpSocket,
   networkInterfaces,
   connectivity,
+  http,
   trust,
 } satisfies Implementations;
 

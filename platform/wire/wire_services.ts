@@ -3,6 +3,7 @@ import type {
   Bytes,
   ConnectivityKind,
   FileEntry,
+  HttpHeaders,
   InterfaceAddress,
   PackageInfo,
   PreferenceValue,
@@ -19,6 +20,24 @@ export interface WireUdpBindOptions {
   address: string;
   port: number;
   reuseAddress?: boolean;
+}
+
+export interface WireHttpRequest {
+  method: string;
+  url: string;
+  headers: HttpHeaders;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  maxRedirects?: number;
+}
+
+export interface WireHttpAnswer {
+  status: number;
+  statusText: string;
+  headers: HttpHeaders;
+  url: string;
+  body: Bytes;
 }
 
 /**
@@ -112,6 +131,15 @@ export interface WireServices {
     /** Changes arrive on "connectivity.change" until unwatch. */
     watch(): void;
     unwatch(): void;
+  };
+  http: {
+    /**
+     * An HTTP request answered whole, carried over the channel so that it never waits for a
+     * connection held by a stream or a download; `id` names it for cancel.
+     */
+    send(id: number, request: WireHttpRequest, body: Bytes | null): WireHttpAnswer;
+    /** Aborts the request of that id, if it is still on its way. */
+    cancel(id: number): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */
