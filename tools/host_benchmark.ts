@@ -237,8 +237,11 @@ async function main(): Promise<void> {
       add('ttfbHost', ttfbHost);
       add('ttfbDirect', ttfbDirect);
       add('ttfbDelta', ttfbHost - ttfbDirect);
-      const bigHost = await run<number>('large', `${base}/big`, true);
-      const bigDirect = await run<number>('large', `${base}/big`, false);
+      const bigHost = await run<number>('large', `${base}/big`, 'stream');
+      const bigDirect = await run<number>('large', `${base}/big`, 'direct');
+      const bigWhole = await run<number>('large', `${base}/big`, 'whole');
+      add('bigWhole', bigWhole);
+      add('bigWholeRatio', bigWhole / bigDirect);
       add('bigHost', bigHost);
       add('bigDirect', bigDirect);
       add('bigRatio', bigHost / bigDirect);
@@ -281,10 +284,16 @@ async function main(): Promise<void> {
         `+${f(m('ttfbDelta'), 2)} ms`,
       ],
       [
-        '20 MB body through the forwarder',
+        '20 MB body streamed through the forwarder',
         `${f(m('bigHost'))} MB/s`,
         `direct fetch from the page: ${f(m('bigDirect'))} MB/s`,
         f(m('bigRatio'), 2),
+      ],
+      [
+        'the same read whole (API path)',
+        `${f(m('bigWhole'))} MB/s`,
+        `direct: ${f(m('bigDirect'))} MB/s`,
+        f(m('bigWholeRatio'), 2),
       ],
       [
         '`SELECT 1` from the page, p50 / p99',

@@ -91,10 +91,16 @@ const bench = {
     for (let i = 0; i < count; i++) times.push(await firstByte(url, host));
     return median(times);
   },
-  /** MB/s of one large body read whole. */
-  async large(url: string, host: boolean): Promise<number> {
+  /** MB/s of one large body: direct, streamed through the forwarder, or read whole via the host. */
+  async large(url: string, how: 'direct' | 'stream' | 'whole'): Promise<number> {
     const started = performance.now();
-    const bytes = host ? await viaHost(url) : await direct(url);
+    let bytes: number;
+    if (how === 'direct') bytes = await direct(url);
+    else if (how === 'whole') bytes = await viaHost(url);
+    else {
+      const response = await web().http.send({ method: 'GET', url, responseType: 'stream' });
+      bytes = (await new Response(response.body).arrayBuffer()).byteLength;
+    }
     return bytes / 1e6 / ((performance.now() - started) / 1000);
   },
   async select1(count: number): Promise<{ p50: number; p99: number }> {

@@ -1,4 +1,5 @@
 import {
+  HttpTransportException,
   isFileMode,
   type Platform,
   type PreferencesStore,
@@ -9,7 +10,7 @@ import {
   type UdpBindOptions,
 } from '../contracts';
 import type { ForwardedRequest } from '../web/http_transport';
-import { HostException, toWireError } from '../wire/rpc_protocol';
+import { HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
 import { fromStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
@@ -336,6 +337,37 @@ const connectivity = {
   },
 } satisfies Implementations['connectivity'];
 
+/** The largest answer a request over the channel may have: it must fit in one message. */
+export const maxChannelAnswerBytes = maxFrameBytes - 1024 * 1024;
+
+/** Reads an answer whole, giving up (and letting its connection go) once it is too large. */
+async function readAnswer(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxChannelAnswerBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpTransportException(
+        'other',
+        `The answer is larger than ${maxChannelAnswerBytes / (1024 * 1024)} MB; ask for it as a stream`,
+      );
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
+}
+
 const http = {
   send: async ({ platform, resources }, a) => {
     const id = a.number(0);
@@ -356,7 +388,7 @@ const http = {
       const response = await platform.http.send({
         ...description,
         body: body ?? null,
-        responseType: 'bytes',
+        responseType: 'stream',
         signal: controller.signal,
       });
       return {
@@ -364,7 +396,7 @@ const http = {
         statusText: response.statusText,
         headers: response.headers,
         url: response.url,
-        body: response.body,
+        body: await readAnswer(response.body),
       };
     } finally {
       if (resources.httpRequests.get(id) === controller) resources.httpRequests.delete(id);

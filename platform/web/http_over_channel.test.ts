@@ -16,6 +16,8 @@ let page: WebPlatform;
 /** Requests that reached the forwarder over HTTP. */
 let forwarded = 0;
 /** Called when a held request arrives, with a promise of its connection closing. */
+/** How many MB of the huge answer went out before its connection closed. */
+let hugeSent = 0;
 let onHeld: (held: { closed: Promise<void> }) => void = () => {};
 
 beforeAll(async () => {
@@ -23,6 +25,23 @@ beforeAll(async () => {
   server = await startHttpServer((request, response) => {
     if (request.url === '/held') {
       onHeld({ closed: new Promise((resolve) => request.socket.once('close', () => resolve())) });
+      return;
+    }
+    if (request.url === '/huge') {
+      // Past the largest answer the channel carries, sent a piece at a time.
+      const piece = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const more = () => {
+        while (sent < 120 && !response.destroyed) {
+          sent++;
+          if (!response.write(piece)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      response.on('close', () => {
+        hugeSent = sent;
+      });
+      more();
       return;
     }
     const chunks: Buffer[] = [];
@@ -84,6 +103,18 @@ describe('HTTP from the page', () => {
     controller.abort();
     expect(await sent).toMatchObject({ name: 'HttpTransportException', kind: 'cancel' });
     await held.closed;
+  });
+
+  it('refuses an answer too large for the channel, reading no more of it, and goes on', async () => {
+    const failure = await page.http
+      .send({ method: 'GET', url: `${server.origin}/huge` })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'HttpTransportException', kind: 'other' });
+    expect((failure as Error).message).toContain('ask for it as a stream');
+    await expect.poll(() => hugeSent).toBeGreaterThan(0);
+    expect(hugeSent).toBeLessThan(120);
+    const after = await page.http.send({ method: 'GET', url: `${server.origin}/d` });
+    expect(text(after.body)).toBe('/d 0');
   });
 
   it('keeps the kind of a failure over the channel', async () => {
