@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from '../platform/contracts';
+import { debugPrint, setPlatform } from '../platform/contracts';
 import { ProviderContainer, ProviderScope } from '../platform/state';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { AppRoot } from './app/app_root';
@@ -19,9 +19,12 @@ declare global {
 const platform = createWebPlatform();
 setPlatform(platform);
 startDeviceLog(platform).catch((error: unknown) => {
-  console.error(`[DeviceLog] could not start: ${String(error)}`);
+  debugPrint(`[DeviceLog] could not start: ${String(error)}`);
 });
-const container = new ProviderContainer();
+const container = new ProviderContainer({
+  onError: (error) =>
+    debugPrint(`[ProviderContainer] listener or dispose callback failed: ${String(error)}`),
+});
 window.torvi = { platform, container };
 
 const element = document.getElementById('root');

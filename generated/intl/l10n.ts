@@ -89,7 +89,26 @@ function text(key: MessageKey, ...args: unknown[]): string {
   return found ?? formatMessage(english[key], args);
 }
 
-/** The shared interface texts, one accessor per key. */
+/** Keys whose texts are read through the message lookup only, without an accessor on S. */
+const withoutAccessor = ['playOnDevice', 'resumeItem', 'trackOfCount'] as const;
+
+type AccessorKey = Exclude<MessageKey, (typeof withoutAccessor)[number]>;
+type Table = typeof english;
+
+/** One member per text of the table: a getter for a plain text, a method for one with arguments. */
+type Accessors = {
+  readonly [K in AccessorKey as Table[K] extends string ? K : never]: string;
+} & {
+  readonly [K in AccessorKey as Table[K] extends string ? never : K]: Table[K];
+};
+
+export interface S extends Accessors {}
+
+/**
+ * The shared interface texts, one accessor per key of the English table: a new text is one line
+ * in messages_en.ts.
+ */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the accessors are installed just below, one per key of the table
 export class S {
   static readonly delegate = new AppLocalizationDelegate();
 
@@ -120,221 +139,14 @@ export class S {
   static maybeOf(): S | null {
     return use(LocalizationContext);
   }
+}
 
-  get addFavourite(): string {
-    return text('addFavourite');
-  }
-  get cancel(): string {
-    return text('cancel');
-  }
-  get close(): string {
-    return text('close');
-  }
-  get closePlayer(): string {
-    return text('closePlayer');
-  }
-  get couldNotLoadLibraries(): string {
-    return text('couldNotLoadLibraries');
-  }
-  get couldNotLoadLyrics(): string {
-    return text('couldNotLoadLyrics');
-  }
-  dragToReorder(name: unknown): string {
-    return text('dragToReorder', name);
-  }
-  get enterServerAddress(): string {
-    return text('enterServerAddress');
-  }
-  get goOffline(): string {
-    return text('goOffline');
-  }
-  get hideLyrics(): string {
-    return text('hideLyrics');
-  }
-  get infinitePlayback(): string {
-    return text('infinitePlayback');
-  }
-  get leaveOfflineMode(): string {
-    return text('leaveOfflineMode');
-  }
-  get letterIndex(): string {
-    return text('letterIndex');
-  }
-  get loading(): string {
-    return text('loading');
-  }
-  get login(): string {
-    return text('login');
-  }
-  get logout(): string {
-    return text('logout');
-  }
-  get lookingForLyrics(): string {
-    return text('lookingForLyrics');
-  }
-  get lyrics(): string {
-    return text('lyrics');
-  }
-  get moreOptions(): string {
-    return text('moreOptions');
-  }
-  get nextTrack(): string {
-    return text('nextTrack');
-  }
-  get noLibraries(): string {
-    return text('noLibraries');
-  }
-  get noLyrics(): string {
-    return text('noLyrics');
-  }
-  get notInLibrary(): string {
-    return text('notInLibrary');
-  }
-  get notInLibraryHint(): string {
-    return text('notInLibraryHint');
-  }
-  get offlineLibraries(): string {
-    return text('offlineLibraries');
-  }
-  get openPlayer(): string {
-    return text('openPlayer');
-  }
-  optionsFor(name: unknown): string {
-    return text('optionsFor', name);
-  }
-  get orStopAfter(): string {
-    return text('orStopAfter');
-  }
-  get orStopAt(): string {
-    return text('orStopAt');
-  }
-  get password(): string {
-    return text('password');
-  }
-  get pause(): string {
-    return text('pause');
-  }
-  get pickYourColors(): string {
-    return text('pickYourColors');
-  }
-  get pinned(): string {
-    return text('pinned');
-  }
-  get play(): string {
-    return text('play');
-  }
-  get playOn(): string {
-    return text('playOn');
-  }
-  get playingFromAlbum(): string {
-    return text('playingFromAlbum');
-  }
-  get previousTrack(): string {
-    return text('previousTrack');
-  }
-  get queue(): string {
-    return text('queue');
-  }
-  get quickConnect(): string {
-    return text('quickConnect');
-  }
-  get removeFavourite(): string {
-    return text('removeFavourite');
-  }
-  get removeFromQueue(): string {
-    return text('removeFromQueue');
-  }
-  get repeat(): string {
-    return text('repeat');
-  }
-  get retry(): string {
-    return text('retry');
-  }
-  get save(): string {
-    return text('save');
-  }
-  get saved(): string {
-    return text('saved');
-  }
-  get scanAgain(): string {
-    return text('scanAgain');
-  }
-  get seeAll(): string {
-    return text('seeAll');
-  }
-  get selectLibrary(): string {
-    return text('selectLibrary');
-  }
-  serverFound(productName: string): string {
-    return text('serverFound', productName);
-  }
-  get serverUrl(): string {
-    return text('serverUrl');
-  }
-  get serverUrlAndLoginRequired(): string {
-    return text('serverUrlAndLoginRequired');
-  }
-  get serverUrlInvalid(): string {
-    return text('serverUrlInvalid');
-  }
-  get serverUrlRequired(): string {
-    return text('serverUrlRequired');
-  }
-  get shuffle(): string {
-    return text('shuffle');
-  }
-  get signIn(): string {
-    return text('signIn');
-  }
-  get signInSubtitle(): string {
-    return text('signInSubtitle');
-  }
-  get signInToTorvi(): string {
-    return text('signInToTorvi');
-  }
-  get sleep(): string {
-    return text('sleep');
-  }
-  get sleepClock(): string {
-    return text('sleepClock');
-  }
-  sleepMinutes(minutes: number): string {
-    return text('sleepMinutes', minutes);
-  }
-  get sleepTime(): string {
-    return text('sleepTime');
-  }
-  get sleepTracks(): string {
-    return text('sleepTracks');
-  }
-  songCount(count: number): string {
-    return text('songCount', count);
-  }
-  get songOptions(): string {
-    return text('songOptions');
-  }
-  get sortPlaylists(): string {
-    return text('sortPlaylists');
-  }
-  get stopIn(): string {
-    return text('stopIn');
-  }
-  get stopTimer(): string {
-    return text('stopTimer');
-  }
-  get switchServer(): string {
-    return text('switchServer');
-  }
-  get tabBrowse(): string {
-    return text('tabBrowse');
-  }
-  get tabDownloads(): string {
-    return text('tabDownloads');
-  }
-  get tabHome(): string {
-    return text('tabHome');
-  }
-  get tabSettings(): string {
-    return text('tabSettings');
-  }
+for (const key of Object.keys(english) as MessageKey[]) {
+  if ((withoutAccessor as readonly string[]).includes(key)) continue;
+  const accessor: PropertyDescriptor =
+    typeof english[key] === 'string'
+      ? { get: () => text(key) }
+      : { value: (...args: unknown[]) => text(key, ...args), writable: true };
+  // As a class declares its members: on the prototype, not enumerable.
+  Object.defineProperty(S.prototype, key, { ...accessor, enumerable: false, configurable: true });
 }

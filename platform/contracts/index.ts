@@ -1,5 +1,7 @@
+export * from './clock';
 export * from './common';
 export * from './connectivity';
+export * from './debug_print';
 export * from './device';
 export * from './files';
 export * from './http';

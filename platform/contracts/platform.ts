@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
 import type { FileSystem } from './files';
@@ -12,6 +13,7 @@ import type { NetworkInterfaces, Udp } from './udp';
 /** Every facility of the device platform. */
 export interface Platform {
   readonly kind: 'web' | 'node' | 'test';
+  readonly clock: Clock;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
   readonly sqlite: Sqlite;

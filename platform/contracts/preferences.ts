@@ -33,10 +33,17 @@ export interface Preferences {
 }
 
 /** A write that could not be made or persisted, or a store that could not be opened. */
+/**
+ * What went wrong: badArgument (a key or value the store does not take); readFailed (the stored
+ * preferences could not be read); writeFailed (a change could not be saved).
+ */
+export type PreferencesErrorKind = 'badArgument' | 'readFailed' | 'writeFailed';
+
 export class PreferencesException extends Error {
-  readonly kind = 'preferences';
-  constructor(message: string, options?: { cause?: unknown }) {
+  readonly kind: PreferencesErrorKind;
+  constructor(message: string, options?: { cause?: unknown; kind?: PreferencesErrorKind }) {
     super(message, options);
     this.name = 'PreferencesException';
+    this.kind = options?.kind ?? 'writeFailed';
   }
 }

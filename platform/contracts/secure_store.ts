@@ -8,10 +8,17 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
+/**
+ * What went wrong: badArgument (a key or value the store does not take); damaged (the store's
+ * file or its key cannot be read as one); failed (reading or writing did not succeed).
+ */
+export type SecureStoreErrorKind = 'badArgument' | 'damaged' | 'failed';
+
 export class SecureStoreException extends Error {
-  readonly kind = 'secureStore';
-  constructor(message: string, options?: { cause?: unknown }) {
+  readonly kind: SecureStoreErrorKind;
+  constructor(message: string, options?: { cause?: unknown; kind?: SecureStoreErrorKind }) {
     super(message, options);
     this.name = 'SecureStoreException';
+    this.kind = options?.kind ?? 'failed';
   }
 }

@@ -53,13 +53,44 @@ export interface Sqlite {
   deleteDatabase(name: string): Promise<void>;
 }
 
+/**
+ * What went wrong, from SQLite's result code: constraint (a unique, foreign key or check rule);
+ * busy (locked by another connection); readOnly; corrupt (damaged, or not a database); full
+ * (the disk or the database is full); refused (a statement the database may not run here);
+ * misuse (a call the API does not allow: a closed database, bad parameters, ...); other.
+ */
+export type SqliteErrorKind =
+  'constraint' | 'busy' | 'readOnly' | 'corrupt' | 'full' | 'refused' | 'misuse' | 'other';
+
+const sqliteKinds: readonly [string, SqliteErrorKind][] = [
+  ['SQLITE_CONSTRAINT', 'constraint'],
+  ['SQLITE_BUSY', 'busy'],
+  ['SQLITE_LOCKED', 'busy'],
+  ['SQLITE_READONLY', 'readOnly'],
+  ['SQLITE_CORRUPT', 'corrupt'],
+  ['SQLITE_NOTADB', 'corrupt'],
+  ['SQLITE_FULL', 'full'],
+  ['SQLITE_AUTH', 'refused'],
+  ['SQLITE_MISUSE', 'misuse'],
+];
+
+/** The kind of failure a SQLite result code ("SQLITE_CONSTRAINT_UNIQUE", ...) stands for. */
+export function sqliteErrorKind(code: string | undefined): SqliteErrorKind {
+  if (code === undefined) return 'other';
+  for (const [prefix, kind] of sqliteKinds) {
+    if (code === prefix || code.startsWith(`${prefix}_`)) return kind;
+  }
+  return 'other';
+}
+
 export class SqliteException extends Error {
-  readonly kind = 'sqlite';
-  /** The SQLite result code name, e.g. SQLITE_CONSTRAINT_UNIQUE, when known. */
+  readonly kind: SqliteErrorKind;
+  /** SQLite's extended result code, e.g. "SQLITE_CONSTRAINT_UNIQUE". */
   readonly code: string | undefined;
   constructor(message: string, code?: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'SqliteException';
     this.code = code;
+    this.kind = sqliteErrorKind(code);
   }
 }

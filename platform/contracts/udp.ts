@@ -34,13 +34,40 @@ export interface UdpSocket {
 }
 
 /** A socket call that failed; `code` is the system's error code (e.g. EADDRINUSE) when known. */
+/**
+ * What went wrong: closed (the socket is closed); addressInUse; denied (no permission, as for a
+ * broadcast without setBroadcast); unreachable (no route to the address); other.
+ */
+export type UdpErrorKind = 'closed' | 'addressInUse' | 'denied' | 'unreachable' | 'other';
+
+/** The kind of failure a Node error code ("EADDRINUSE", ...) stands for. */
+export function udpErrorKind(code: string | undefined): UdpErrorKind {
+  switch (code) {
+    case 'ERR_SOCKET_DGRAM_NOT_RUNNING':
+      return 'closed';
+    case 'EADDRINUSE':
+      return 'addressInUse';
+    case 'EACCES':
+    case 'EPERM':
+      return 'denied';
+    case 'ENETUNREACH':
+    case 'EHOSTUNREACH':
+    case 'EADDRNOTAVAIL':
+      return 'unreachable';
+    default:
+      return 'other';
+  }
+}
+
 export class UdpException extends Error {
-  readonly kind = 'udp';
+  readonly kind: UdpErrorKind;
   readonly code: string | undefined;
-  constructor(message: string, code?: string, options?: { cause?: unknown }) {
+  /** `kind` defaults to the one `code` stands for. */
+  constructor(message: string, code?: string, options?: { cause?: unknown; kind?: UdpErrorKind }) {
     super(message, options);
     this.name = 'UdpException';
     this.code = code;
+    this.kind = options?.kind ?? udpErrorKind(code);
   }
 }
 

@@ -53,7 +53,7 @@ export async function appBuildIsStale(root = projectRoot, outDir = join(root, 'd
 
 /** Builds the app with Vite when it is missing or stale. Returns whether it built. */
 export async function ensureAppBuilt(
-  log: (line: string) => void = console.log,
+  log: (line: string) => void,
   root = projectRoot,
 ): Promise<boolean> {
   if (!(await appBuildIsStale(root))) return false;

@@ -7,12 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
+import { startHttpServer } from '../../tests/fixtures/test_servers';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
 import { credentialHeaders, isCredentialHeader, SqliteException } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
-import { startHttpServer } from '../node/http/test_servers';
+import { FakeClock } from '../testing/fake_clock';
 import type { WebPlatform } from '../web';
-import { decodeMessage, maxFrameBytes, rpcPath } from '../wire/rpc_protocol';
+import { callTimeLimitMs, decodeMessage, maxFrameBytes, rpcPath } from '../wire/rpc_protocol';
 
 let root: string;
 let node: NodePlatform;
@@ -158,12 +159,16 @@ describe('the channel', () => {
     };
     const stuck = await startTestHost({ platform: { ...node, device } });
     try {
-      const waiting = stuck.webPlatform({}, { callTimeLimitMs: 300 });
-      const started = Date.now();
-      const failure = await waiting.device.deviceId().catch((error) => error);
-      expect(failure).toMatchObject({ name: 'HostException', kind: 'timeout' });
-      expect(Date.now() - started).toBeLessThan(2_000);
-      expect(await waiting.device.osVersion()).toEqual(expect.any(String));
+      const clock = new FakeClock();
+      const waiting = stuck.webPlatform({}, { clock });
+      await waitForState(waiting, 'active');
+      const failure = waiting.device.deviceId().catch((error) => error);
+      clock.advance(callTimeLimitMs - 1);
+      const answered = waiting.device.osVersion();
+      clock.advance(1);
+      expect(await failure).toMatchObject({ name: 'HostException', kind: 'timeout' });
+      expect(await answered).toEqual(expect.any(String));
+      expect(clock.pendingTimers).toBe(0);
     } finally {
       await stuck.close();
     }

@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  delay,
+  startHttpServer,
+  startTcpServer,
+  type TestServer,
+} from '../../tests/fixtures/test_servers';
 import { createNodeHttpTransport } from '../node/http/node_http_transport';
-import { delay, startHttpServer, startTcpServer, type TestServer } from '../node/http/test_servers';
 import { TrustedDispatcher } from '../node/http/trusted_dispatcher';
 import {
   ERROR_HEADER,
@@ -15,10 +20,14 @@ import { createForwarder } from './forwarder';
 
 const dispatcher = new TrustedDispatcher();
 let forwarder: TestServer;
+/** The forwarder's log. */
+const logged: string[] = [];
 const upstreams: TestServer[] = [];
 
 beforeAll(async () => {
-  forwarder = await startHttpServer(createForwarder(createNodeHttpTransport({ dispatcher })));
+  forwarder = await startHttpServer(
+    createForwarder(createNodeHttpTransport({ dispatcher }), (line) => logged.push(line)),
+  );
 });
 afterEach(async () => {
   await Promise.all(upstreams.splice(0).map((s) => s.close()));
@@ -155,7 +164,7 @@ describe('forwarding', () => {
 
 describe('failures', () => {
   it('answers transport failures with their kind and logs only method, host and kind', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    logged.length = 0;
     const silentHttp = await upstream(() => {});
     const silentTls = await startTcpServer(() => {});
     upstreams.push(silentTls);
@@ -186,18 +195,17 @@ describe('failures', () => {
         expect(message.headers[ERROR_HEADER]).toBe('1');
         expect(JSON.parse((await readAll(message)).toString())).toMatchObject({ kind });
       }
-      const lines = debug.mock.calls.map((call) => String(call[0]));
+      const lines = logged;
       expect(lines).toContain(
         `[Forwarder] GET 127.0.0.1:${silentHttp.port} failed: receiveTimeout`,
       );
       expect(lines.join('\n')).not.toContain('s3cret');
     } finally {
-      debug.mockRestore();
+      logged.length = 0;
     }
   });
 
   it('refuses requests it must not forward', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const refusals: [string | Uint8Array<ArrayBuffer>, number][] = [
       [
         encodeForwardedRequest({ method: 'GET', url: 'file:///etc/passwd', headers: {} }, null),

@@ -233,7 +233,7 @@ async function relayBody(reader: ReadableStreamDefaultReader<Bytes>, res: Server
  */
 export function createForwarder(
   transport: HttpTransport,
-  log: (line: string) => void = (line) => console.debug(line),
+  log: (line: string) => void,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const pageGone = new AbortController();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/fixtures/host';
 import { rawRequest, upgradeStatus } from '../../tests/fixtures/raw_http';
-import { closedPort } from '../node/http/test_servers';
+import { closedPort } from '../../tests/fixtures/test_servers';
 
 let test: TestHost;
 let outside: string;
@@ -163,8 +163,11 @@ describe('refused upgrades', () => {
     const escaped: unknown[] = [];
     const onUncaught = (error: unknown) => escaped.push(error);
     process.on('uncaughtException', onUncaught);
+    // A host of its own: closing it waits until every connection has ended, so whatever the
+    // hung-up sockets raise has been raised by then.
+    const own = await startTestHost();
     try {
-      const { port } = test.host;
+      const { port } = own.host;
       const refused = [
         `Host: evil.example:${port}`,
         `Host: 127.0.0.1:${port}\r\nOrigin: http://evil.example`,
@@ -172,11 +175,12 @@ describe('refused upgrades', () => {
       for (const headers of refused) {
         for (let attempt = 0; attempt < 10; attempt++) await upgradeAndReset(port, headers);
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(escaped).toEqual([]);
-      const access = await rawRequest(test.host.url, '/api/access', { headers: test.page });
+      const access = await rawRequest(own.host.url, '/api/access', { headers: own.page });
       expect(access.status).toBe(204);
+      await own.close();
+      expect(escaped).toEqual([]);
     } finally {
+      await own.close();
       process.off('uncaughtException', onUncaught);
     }
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
+import type { SqlTransaction } from '../contracts';
 import { HostException } from '../web';
 import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../wire/rpc_protocol';
 
@@ -60,9 +61,8 @@ describe('one app page at a time', () => {
     // A call of the waiting page is held, not refused: it runs once the page takes over.
     const held = second.device.deviceId();
     const heldDone = settled(held);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(heldDone()).toBe(false);
     expect(await first.device.osVersion()).toEqual(expect.any(String));
+    expect(heldDone()).toBe(false);
 
     await second.host.takeOver();
     await waitForState(first, 'movedAway');
@@ -117,15 +117,19 @@ describe('transactions over the channel', () => {
     const insertedOnce = new Promise<void>((resolve) => {
       inserted = resolve;
     });
+    const open: { tx?: SqlTransaction } = {};
     const transaction = db.transaction(async (tx) => {
       await tx.execute('INSERT INTO t VALUES (1)');
+      open.tx = tx;
       inserted();
       await gate;
     });
     await insertedOnce;
     const outside = db.query('SELECT COUNT(*) AS n FROM t');
     const outsideDone = settled(outside);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Calls reach the host in the order sent: once a later one is answered, the statement
+    // outside the transaction has arrived, and waits.
+    expect(await open.tx!.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 1 }]);
     expect(outsideDone()).toBe(false);
     release();
     await transaction;

@@ -1,6 +1,6 @@
 import { type BirpcReturn, createBirpc } from 'birpc';
 import type { WebSocket } from 'ws';
-import type { Platform, PreferencesStore, PresentedCertificate } from '../contracts';
+import type { CancelTimer, Platform, PreferencesStore, PresentedCertificate } from '../contracts';
 import { framedPoster, splitFrame } from '../wire/frames';
 import {
   closeCodes,
@@ -46,7 +46,7 @@ export class PageSession implements SlotPage {
   #active = false;
   #closed = false;
   #movingAway = false;
-  #closeTimer: ReturnType<typeof setTimeout> | null = null;
+  #closeTimer: CancelTimer | null = null;
   readonly disposed: Promise<void>;
 
   constructor(socket: WebSocket, deps: SessionDeps) {
@@ -91,7 +91,8 @@ export class PageSession implements SlotPage {
         if (name === unreadableCall) return refuseUnreadable;
         return Object.hasOwn(functions, name) ? functions[name as keyof HostFunctions] : undefined;
       },
-      timeout: trustDecisionTimeoutMs,
+      // #askTrust keeps its own time limit on the platform's clock.
+      timeout: -1,
       // A message that cannot be read, an answer too large to send (the page gets a failure in
       // its place), or a call to the page that failed; a failed trust question is a refusal.
       onGeneralError: (error) => {
@@ -126,7 +127,7 @@ export class PageSession implements SlotPage {
     socket.on('close', () => {
       this.#closed = true;
       this.#active = false;
-      if (this.#closeTimer !== null) clearTimeout(this.#closeTimer);
+      this.#closeTimer?.();
       this.#rpc.$close(new HostException('notConnected', 'The page has gone away'));
       this.#resources
         .dispose(deps.platform)
@@ -164,7 +165,9 @@ export class PageSession implements SlotPage {
   close(code: number, reason: string): void {
     if (this.#closed) return;
     this.#socket.close(code, reason);
-    this.#closeTimer ??= setTimeout(() => this.#socket.terminate(), closeGraceMs);
+    this.#closeTimer ??= this.#deps.platform.clock.after(closeGraceMs, () =>
+      this.#socket.terminate(),
+    );
   }
 
   async #call(service: string, method: string, args: unknown[]): Promise<unknown> {
@@ -193,13 +196,23 @@ export class PageSession implements SlotPage {
 
   async #askTrust(certificate: PresentedCertificate, systemVerified: boolean): Promise<boolean> {
     if (!this.#active) return systemVerified;
+    let cancel: CancelTimer = () => {};
+    const late = new Promise<never>((_, reject) => {
+      cancel = this.#deps.platform.clock.after(trustDecisionTimeoutMs, () =>
+        reject(new HostException('timeout', 'The page did not decide in time')),
+      );
+    });
     try {
-      return (await this.#rpc.decideTrust(certificate, systemVerified)) === true;
+      return (
+        (await Promise.race([this.#rpc.decideTrust(certificate, systemVerified), late])) === true
+      );
     } catch (error) {
       this.#deps.log(
         `[Host] asking the page's trust policy failed: ${error instanceof Error ? error.name : 'error'}`,
       );
       return false;
+    } finally {
+      cancel();
     }
   }
 }

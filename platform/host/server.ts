@@ -36,7 +36,7 @@ export interface HostOptions {
   /** The built app; default dist/app of this repository. */
   appDir?: string;
   /** The host's own log. It never receives the token, the cookie or request headers. */
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 export interface Host {
@@ -84,7 +84,7 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void | Pr
 
 /** Starts a host; it claims its data folder first, so a second host on the same one is refused. */
 export async function createHost(options: HostOptions): Promise<Host> {
-  const log = options.log ?? ((line: string) => console.error(line));
+  const { log } = options;
   const lock = await lockDataFolder(options.root);
   let ownPlatform: NodePlatform | null = null;
   try {

@@ -4,6 +4,9 @@ import { resolveDataRoot } from '../node/data_root';
 import { ensureAppBuilt, projectRoot } from './build';
 import { createHost, defaultPort } from './server';
 
+/** The host's log: the terminal it was started from. */
+const log = (line: string) => console.error(line);
+
 /** `npm start` (built app) and `npm run dev` (Vite); flags: --port <n> (0: any free), --dev. */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -11,7 +14,7 @@ async function main(): Promise<void> {
   });
   const port = values.port === undefined ? defaultPort : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`[Host] --port must be a whole number from 0 to 65535`);
+    log(`[Host] --port must be a whole number from 0 to 65535`);
     process.exit(2);
   }
   // Development keeps its data in the repository (ignored by git) unless TORVI_HOME says otherwise,
@@ -20,8 +23,8 @@ async function main(): Promise<void> {
     values.dev && !process.env.TORVI_HOME?.trim()
       ? join(projectRoot, '.torvi-dev')
       : resolveDataRoot();
-  if (!values.dev) await ensureAppBuilt();
-  const host = await createHost({ root, port, dev: values.dev });
+  if (!values.dev) await ensureAppBuilt(log);
+  const host = await createHost({ root, port, dev: values.dev, log });
   console.log(`Torvi keeps its data in ${root}`);
   console.log(`Torvi is running. Open ${host.openUrl}`);
 
@@ -31,7 +34,7 @@ async function main(): Promise<void> {
     stopping = true;
     host
       .close()
-      .catch((error: unknown) => console.error(`[Host] stopping failed: ${String(error)}`))
+      .catch((error: unknown) => log(`[Host] stopping failed: ${String(error)}`))
       .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
@@ -39,6 +42,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`[Host] start failed: ${error instanceof Error ? error.message : String(error)}`);
+  log(`[Host] start failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

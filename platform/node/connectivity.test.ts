@@ -50,7 +50,7 @@ describe('NodeConnectivity', () => {
   it('polls only while listened to and reports each change once', async () => {
     let interfaces: ReturnType<InterfaceSource> = { lo, eth0: address('192.168.1.2') };
     const source = vi.fn(() => interfaces);
-    const connectivity = new NodeConnectivity({ source, pollMs: 1000 });
+    const connectivity = new NodeConnectivity({ source, pollMs: 1000, log: () => {} });
     expect(await connectivity.current()).toEqual(['ethernet']);
 
     vi.advanceTimersByTime(5000);

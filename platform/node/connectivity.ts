@@ -26,19 +26,22 @@ export interface NodeConnectivityOptions {
   source?: InterfaceSource;
   /** How often to look again while someone listens. */
   pollMs?: number;
+  log: (line: string) => void;
 }
 
 /** Connectivity read from the interface list, polled only while someone listens. */
 export class NodeConnectivity implements Connectivity {
   private readonly source: InterfaceSource;
   private readonly pollMs: number;
+  private readonly log: (line: string) => void;
   private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private last: ConnectivityKind[] = [];
 
-  constructor(options: NodeConnectivityOptions = {}) {
+  constructor(options: NodeConnectivityOptions) {
     this.source = options.source ?? systemInterfaces;
     this.pollMs = options.pollMs ?? 3000;
+    this.log = options.log;
   }
 
   async current(): Promise<ConnectivityKind[]> {
@@ -73,7 +76,7 @@ export class NodeConnectivity implements Connectivity {
     try {
       return connectivityKinds(this.source);
     } catch (error) {
-      console.warn(`[Connectivity] reading the interfaces failed: ${String(error)}`);
+      this.log(`[Connectivity] reading the interfaces failed: ${String(error)}`);
       return null;
     }
   }
@@ -86,7 +89,7 @@ export class NodeConnectivity implements Connectivity {
       try {
         listener([...kinds]);
       } catch (error) {
-        console.warn(`[Connectivity] a listener failed: ${String(error)}`);
+        this.log(`[Connectivity] a listener failed: ${String(error)}`);
       }
     }
   }

@@ -17,7 +17,7 @@ afterEach(async () => {
 describe('createNodePlatform', () => {
   it('assembles the facilities under one root and releases them on dispose', async () => {
     const root = join(base, 'home');
-    const platform = await createNodePlatform({ root });
+    const platform = await createNodePlatform({ root, log: () => {} });
     expect(platform.kind).toBe('node');
     expect(await platform.files.directories()).toEqual(platform.directories);
     expect(platform.directories.support).toBe(join(root, 'support'));
@@ -37,7 +37,7 @@ describe('createNodePlatform', () => {
     expect(db.isOpen).toBe(false);
     expect(socket.isOpen).toBe(false);
 
-    const again = await createNodePlatform({ env: { TORVI_HOME: root } });
+    const again = await createNodePlatform({ env: { TORVI_HOME: root }, log: () => {} });
     expect((await again.preferences.open()).getString('theme')).toBe('dark');
     expect(await again.secureStore.read('token')).toBe('secret');
     expect(await again.device.deviceId()).toBe(await platform.device.deviceId());

@@ -1,18 +1,21 @@
-import type {
-  AppDirectories,
-  CertificateTrustHook,
-  Clipboard,
-  Connectivity,
-  HttpRequest,
-  HttpTransport,
-  Platform,
-  UrlLauncher,
+import {
+  type AppDirectories,
+  type CertificateTrustHook,
+  type Clipboard,
+  type Clock,
+  type Connectivity,
+  type HttpRequest,
+  type HttpTransport,
+  type Platform,
+  systemClock,
+  type UrlLauncher,
 } from '../contracts';
+
 import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeFileSystem } from './files';
-import { createNodeHttpTransport, nodeCertificateTrustHook } from './http';
+import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
 import { NodeClipboard, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
@@ -39,6 +42,8 @@ export interface NodePlatformOptions {
   root?: string;
   /** The environment that picks the default root. */
   env?: NodeJS.ProcessEnv;
+  /** Time and timers; the system's clock by default. */
+  clock?: Clock;
   http?: HttpTransport;
   trust?: CertificateTrustHook;
   clipboard?: Clipboard;
@@ -46,8 +51,8 @@ export interface NodePlatformOptions {
   connectivity?: Connectivity;
   /** Where interfaces are read from (the interface list and connectivity). */
   interfaceSource?: InterfaceSource;
-  /** Log lines of the stores and of shutting down; console.warn by default. */
-  log?: (line: string) => void;
+  /** Log lines of the stores, connectivity, the trust policy and of shutting down. */
+  log: (line: string) => void;
 }
 
 export interface NodePlatform extends Platform {
@@ -81,24 +86,27 @@ export function lazyHttpTransport(create: () => HttpTransport): HttpTransport {
 }
 
 /** Every facility of this machine, confined to one data root. */
-export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const root = options.root ?? resolveDataRoot(options.env);
   const directories = await ensureAppDirectories(root);
   const files = new NodeFileSystem(root);
-  const preferences = new NodePreferences({ folder: directories.support, log: options.log });
+  const clock = options.clock ?? systemClock;
+  const preferences = new NodePreferences({ folder: directories.support, log: options.log, clock });
   const secureStore = new NodeSecureStore({ folder: directories.support });
   const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
   const udp = new NodeUdp();
   const ownConnectivity =
     options.connectivity === undefined
-      ? new NodeConnectivity({ source: options.interfaceSource })
+      ? new NodeConnectivity({ source: options.interfaceSource, log: options.log })
       : null;
   const connectivity = options.connectivity ?? (ownConnectivity as NodeConnectivity);
-  const log = options.log ?? ((line: string) => console.warn(line));
+  const { log } = options;
+  setProcessHttpLog(log);
   let disposed: Promise<void> | null = null;
 
   return {
     kind: 'node',
+    clock,
     root: files.root,
     directories,
     preferences,

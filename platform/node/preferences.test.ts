@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferencesException } from '../contracts';
+import { FakeClock } from '../testing/fake_clock';
 import { NodePreferences } from './preferences';
 
 let folder: string;
@@ -18,7 +19,11 @@ afterEach(async () => {
 });
 
 function preferences(support = join(folder, 'support')): NodePreferences {
-  return new NodePreferences({ folder: support, log: (line) => lines.push(line), now: () => 1234 });
+  return new NodePreferences({
+    folder: support,
+    log: (line) => lines.push(line),
+    clock: new FakeClock(1234),
+  });
 }
 
 describe('NodePreferences', () => {

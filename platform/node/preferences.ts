@@ -1,6 +1,12 @@
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Preferences, PreferencesException, type PreferenceValue } from '../contracts';
+import {
+  type Clock,
+  type Preferences,
+  PreferencesException,
+  type PreferenceValue,
+  systemClock,
+} from '../contracts';
 import { writeFileAtomic } from './atomic_write';
 import { isPreferenceValue, MapPreferencesStore } from './preferences_store';
 
@@ -8,8 +14,9 @@ export interface NodePreferencesOptions {
   /** The folder that holds the file (the app's support folder). */
   folder: string;
   fileName?: string;
-  log?: (line: string) => void;
-  now?: () => number;
+  log: (line: string) => void;
+  /** Names the copy of a damaged file; the system's clock by default. */
+  clock?: Clock;
 }
 
 function describe(error: unknown): string {
@@ -21,14 +28,14 @@ export class NodePreferences implements Preferences {
   readonly path: string;
   private readonly folder: string;
   private readonly log: (line: string) => void;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private opening: Promise<MapPreferencesStore> | null = null;
 
   constructor(options: NodePreferencesOptions) {
     this.folder = options.folder;
     this.path = join(options.folder, options.fileName ?? 'preferences.json');
-    this.log = options.log ?? ((line) => console.warn(line));
-    this.now = options.now ?? Date.now;
+    this.log = options.log;
+    this.clock = options.clock ?? systemClock;
   }
 
   open(): Promise<MapPreferencesStore> {
@@ -54,6 +61,7 @@ export class NodePreferences implements Preferences {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
         throw new PreferencesException(`Reading the preferences failed: ${describe(error)}`, {
           cause: error,
+          kind: 'readFailed',
         });
       }
     }
@@ -94,7 +102,7 @@ export class NodePreferences implements Preferences {
   }
 
   private async moveAside(): Promise<void> {
-    const aside = `${this.path}.corrupt-${this.now()}`;
+    const aside = `${this.path}.corrupt-${this.clock.now()}`;
     try {
       await rename(this.path, aside);
     } catch (error) {

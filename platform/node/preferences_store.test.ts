@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../tests/fixtures/async_support';
 import type { PreferenceValue } from '../contracts';
 import { MapPreferencesStore } from './preferences_store';
 
@@ -15,10 +16,6 @@ function controlledPersister() {
       });
     });
   return { calls, persister };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 describe('MapPreferencesStore', () => {
@@ -65,7 +62,10 @@ describe('MapPreferencesStore', () => {
       () => store.setBool('', true),
     ];
     for (const write of bad) {
-      await expect(write()).rejects.toMatchObject({ kind: 'preferences' });
+      await expect(write()).rejects.toMatchObject({
+        name: 'PreferencesException',
+        kind: 'badArgument',
+      });
     }
     expect(store.get('i')).toBe(1);
   });

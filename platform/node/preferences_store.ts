@@ -101,14 +101,20 @@ export class MapPreferencesStore implements PreferencesStore {
   private set(key: string, value: PreferenceValue, valid: boolean, kind: string): Promise<void> {
     if (typeof key !== 'string' || key.length === 0) return Promise.reject(this.badKey());
     if (!valid) {
-      return Promise.reject(new PreferencesException(`The value for "${key}" is not a ${kind}`));
+      return Promise.reject(
+        new PreferencesException(`The value for "${key}" is not a ${kind}`, {
+          kind: 'badArgument',
+        }),
+      );
     }
     this.values.set(key, value);
     return this.persist();
   }
 
   private badKey(): PreferencesException {
-    return new PreferencesException('A preference key must be a non-empty text');
+    return new PreferencesException('A preference key must be a non-empty text', {
+      kind: 'badArgument',
+    });
   }
 
   private persist(): Promise<void> {

@@ -58,7 +58,9 @@ export class NodeSecureStore implements SecureStore {
     return this.serial(async () => {
       checkKey(key);
       if (typeof value !== 'string') {
-        throw new SecureStoreException(`The value for "${key}" is not a text`);
+        throw new SecureStoreException(`The value for "${key}" is not a text`, {
+          kind: 'badArgument',
+        });
       }
       const entries = await this.load();
       entries.set(key, value);
@@ -108,10 +110,14 @@ export class NodeSecureStore implements SecureStore {
     }
     const key = await this.readKey(false);
     if (key === null) {
-      throw new SecureStoreException('The secure store cannot be read: its key is missing');
+      throw new SecureStoreException('The secure store cannot be read: its key is missing', {
+        kind: 'damaged',
+      });
     }
     if (sealed.length < 1 + ivLength + tagLength || sealed[0] !== formatVersion) {
-      throw new SecureStoreException('The secure store file is not in a known format');
+      throw new SecureStoreException('The secure store file is not in a known format', {
+        kind: 'damaged',
+      });
     }
     const iv = sealed.subarray(1, 1 + ivLength);
     const tag = sealed.subarray(1 + ivLength, 1 + ivLength + tagLength);
@@ -125,11 +131,14 @@ export class NodeSecureStore implements SecureStore {
     } catch {
       throw new SecureStoreException(
         'The secure store could not be decrypted (wrong key or changed file)',
+        { kind: 'damaged' },
       );
     }
     const parsed: unknown = JSON.parse(plain);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new SecureStoreException('The secure store holds no entries object');
+      throw new SecureStoreException('The secure store holds no entries object', {
+        kind: 'damaged',
+      });
     }
     const entries = new Map<string, string>();
     for (const [name, value] of Object.entries(parsed)) {
@@ -220,13 +229,15 @@ export class NodeSecureStore implements SecureStore {
 
 function checkKey(key: string): void {
   if (typeof key !== 'string' || key.length === 0) {
-    throw new SecureStoreException('A secure store key must be a non-empty text');
+    throw new SecureStoreException('A secure store key must be a non-empty text', {
+      kind: 'badArgument',
+    });
   }
 }
 
 function checkKeyBytes(bytes: Buffer): Buffer {
   if (bytes.length !== keyLength) {
-    throw new SecureStoreException('The secure store key file is damaged');
+    throw new SecureStoreException('The secure store key file is damaged', { kind: 'damaged' });
   }
   return bytes;
 }

@@ -62,7 +62,8 @@ describe('NodeUdp', () => {
   it('reports a port in use, and shares it with address reuse', async () => {
     const first = await udp.bind({ address: '127.0.0.1', port: 0 });
     await expect(udp.bind({ address: '127.0.0.1', port: first.port })).rejects.toMatchObject({
-      kind: 'udp',
+      name: 'UdpException',
+      kind: 'addressInUse',
       code: 'EADDRINUSE',
     });
     const shared = await udp.bind({ address: '127.0.0.1', port: 0, reuseAddress: true });

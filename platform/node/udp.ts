@@ -137,7 +137,9 @@ export class NodeUdpSocket implements UdpSocket {
   }
 
   private async option(what: string, apply: () => void): Promise<void> {
-    if (!this.isOpen) throw new UdpException(`${what} failed: the socket is closed`);
+    if (!this.isOpen) {
+      throw new UdpException(`${what} failed: the socket is closed`, undefined, { kind: 'closed' });
+    }
     try {
       apply();
     } catch (error) {

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
+  debugPrint,
   type SqlDatabase,
   type Sqlite,
   SqliteException,
@@ -156,7 +157,7 @@ export class WorkerSqlite implements Sqlite {
 
   constructor(folder: string, options: WorkerSqliteOptions = {}) {
     this.folder = folder;
-    this.#log = options.log ?? ((line) => console.warn(line));
+    this.#log = options.log ?? debugPrint;
   }
 
   /** The thread to call, started when there is none. */

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../tests/fixtures/async_support';
+import { LeakCheck } from '../../tests/fixtures/leak_check';
 import { AsyncValue } from './async_value';
 import { ProviderContainer } from './container';
 import { AsyncNotifier } from './notifier';
@@ -11,8 +13,6 @@ import {
   stateProvider,
   streamProvider,
 } from './providers';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -208,10 +208,11 @@ describe('streamProvider', () => {
 
   it('follows a subscribable, keeps the value on error, and unsubscribes on rebuild', () => {
     const channel = new Channel<number>();
+    const leaks = new LeakCheck();
     const source = stateProvider(() => 'a');
     const p = streamProvider((ref) => {
       ref.watch(source);
-      return channel;
+      return leaks.watched(channel);
     });
     const container = new ProviderContainer();
     const states: string[] = [];
@@ -227,6 +228,8 @@ describe('streamProvider', () => {
       'value 2',
       'loading, reloading, value 2',
     ]);
+    leaks.disposeAndCheck(container);
+    expect(channel.listeners).toBe(0);
   });
 
   it('takes a value given while subscribing as its first state', () => {

@@ -2,12 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../tests/fixtures/async_support';
 import { ProviderContainer } from './container';
 import { ProviderException } from './provider_exception';
 import { ProviderScope, useListen, useRead, useWatch } from './provider_scope';
 import { futureProvider, provider, stateProvider } from './providers';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let renders: Record<string, number> = {};
 let events: string[] = [];

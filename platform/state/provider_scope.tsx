@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ProviderContainer, type Subscription } from './container';
+import { ProviderContainer } from './container';
 import { ProviderException } from './provider_exception';
 import {
   type AnyProvider,
@@ -21,6 +21,7 @@ import {
   type ProviderListenable,
 } from './providers';
 import type { Listener, ListenOptions } from './ref';
+import type { Subscription } from './subscription';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { platform, SecureStoreException, setPlatform, type UdpDatagram } from '../contracts';
+import { FakeClock } from './fake_clock';
 import { LoopbackUdp } from './loopback_udp';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
@@ -99,6 +100,42 @@ describe('LoopbackUdp', () => {
   });
 });
 
+describe('FakeClock', () => {
+  it('runs timers only as the test moves time, in due order, each at its own time', () => {
+    const clock = new FakeClock(1_000);
+    const seen: string[] = [];
+    const mark = (name: string) => () => seen.push(`${name}@${clock.now()}`);
+    clock.after(30, mark('late'));
+    clock.after(10, mark('first'));
+    clock.after(10, mark('second'));
+    const stopTick = clock.every(20, mark('tick'));
+    const cancelled = clock.after(15, mark('cancelled'));
+    cancelled();
+    cancelled();
+    expect(seen).toEqual([]);
+
+    clock.advance(40);
+    expect(seen).toEqual(['first@1010', 'second@1010', 'tick@1020', 'late@1030', 'tick@1040']);
+    expect(clock.now()).toBe(1_040);
+    stopTick();
+    clock.advance(100);
+    expect(seen).toHaveLength(5);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('runs a timer set by a timer when its time comes within the same advance', () => {
+    const clock = new FakeClock();
+    const start = clock.now();
+    expect(start).toBe(Date.UTC(2024, 0, 1));
+    const seen: number[] = [];
+    clock.after(5, () => clock.after(5, () => seen.push(clock.now() - start)));
+    clock.advance(9);
+    expect(seen).toEqual([]);
+    clock.advance(1);
+    expect(seen).toEqual([10]);
+  });
+});
+
 describe('createTestPlatform', () => {
   it('gives working doubles over a temporary root, takes overrides and cleans up', async () => {
     const connectivity = new ScriptedConnectivity(['none']);
@@ -121,6 +158,9 @@ describe('createTestPlatform', () => {
     expect(existsSync(test.root)).toBe(false);
     expect(existsSync(file)).toBe(false);
     expect(() => platform()).toThrow();
-    await expect(db.query('SELECT 1')).rejects.toMatchObject({ kind: 'sqlite' });
+    await expect(db.query('SELECT 1')).rejects.toMatchObject({
+      name: 'SqliteException',
+      kind: 'misuse',
+    });
   });
 });

@@ -14,6 +14,7 @@ import { NodeFileSystem } from '../node/files';
 import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
 import { lazyHttpTransport } from '../node/index';
 import { NodeSqlite } from '../node/sqlite';
+import { FakeClock } from './fake_clock';
 import { FixedDeviceFacts } from './fixed_device_facts';
 import { FixedNetworkInterfaces, LoopbackUdp } from './loopback_udp';
 import { MemoryPreferences } from './memory_preferences';
@@ -25,6 +26,7 @@ type Facilities = Omit<Platform, 'kind'>;
 
 /** The platform's facilities with the test doubles' own types. */
 export interface DefaultTestFacilities extends Facilities {
+  clock: FakeClock;
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
   sqlite: NodeSqlite;
@@ -68,7 +70,7 @@ function trackingTrustHook(inner: CertificateTrustHook) {
 }
 
 /**
- * A platform for tests: in-memory stores, fixed facts, scripted connectivity,
+ * A platform for tests: a fake clock, in-memory stores, fixed facts, scripted connectivity,
  * recorders, loopback-only UDP, and real files and SQLite in a temporary
  * folder. `overrides` replace any facility.
  */
@@ -81,6 +83,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
   const udp = new LoopbackUdp();
   const trust = trackingTrustHook(nodeCertificateTrustHook);
   const defaults: DefaultTestFacilities = {
+    clock: new FakeClock(),
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
     sqlite,

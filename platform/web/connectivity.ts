@@ -1,4 +1,9 @@
-import type { Connectivity, ConnectivityKind, Unsubscribe } from '../contracts';
+import {
+  type Connectivity,
+  type ConnectivityKind,
+  debugPrint,
+  type Unsubscribe,
+} from '../contracts';
 import type { HostConnection } from './rpc_client';
 
 function browserOffline(): boolean {
@@ -31,7 +36,7 @@ export class WebConnectivity implements Connectivity {
       for (const stop of this.#stop) stop();
       this.#stop = [];
       this.#host.call('connectivity', 'unwatch').catch((error: unknown) => {
-        console.error(`[Connectivity] unwatching the host failed: ${String(error)}`);
+        debugPrint(`[Connectivity] unwatching the host failed: ${String(error)}`);
       });
     };
   }
@@ -50,7 +55,7 @@ export class WebConnectivity implements Connectivity {
         this.current().then(
           (kinds) => this.#publish(kinds),
           (error: unknown) =>
-            console.error(`[Connectivity] reading the host's state failed: ${String(error)}`),
+            debugPrint(`[Connectivity] reading the host's state failed: ${String(error)}`),
         );
       };
       target.addEventListener('offline', offline);
@@ -61,7 +66,7 @@ export class WebConnectivity implements Connectivity {
       });
     }
     this.#host.call('connectivity', 'watch').catch((error: unknown) => {
-      console.error(`[Connectivity] watching the host failed: ${String(error)}`);
+      debugPrint(`[Connectivity] watching the host failed: ${String(error)}`);
     });
   }
 

@@ -6,7 +6,7 @@ import {
   type TestHost,
   waitForState,
 } from '../../tests/fixtures/host';
-import { closedPort, startHttpServer, type TestServer } from '../node/http/test_servers';
+import { closedPort, startHttpServer, type TestServer } from '../../tests/fixtures/test_servers';
 import { httpPath } from '../wire/rpc_protocol';
 import { createWebPlatform, type WebPlatform } from '.';
 

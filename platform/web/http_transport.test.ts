@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createForwarder } from '../host/forwarder';
-import { createNodeHttpTransport } from '../node/http/node_http_transport';
+import { rejection } from '../../tests/fixtures/async_support';
 import {
   closedPort,
-  failure,
   readText,
   startHttpServer,
   type TestServer,
-} from '../node/http/test_servers';
+} from '../../tests/fixtures/test_servers';
+import { HttpTransportException } from '../contracts';
+import { createForwarder } from '../host/forwarder';
+import { createNodeHttpTransport } from '../node/http/node_http_transport';
 import { TrustedDispatcher } from '../node/http/trusted_dispatcher';
 import { createWebHttpTransport } from './http_transport';
 
@@ -19,7 +20,7 @@ let transport: ReturnType<typeof createWebHttpTransport>;
 const upstreams: TestServer[] = [];
 
 beforeAll(async () => {
-  host = await startHttpServer(createForwarder(createNodeHttpTransport({ dispatcher })));
+  host = await startHttpServer(createForwarder(createNodeHttpTransport({ dispatcher }), () => {}));
   transport = createWebHttpTransport({ base: `${host.origin}/api/http` });
 });
 afterEach(async () => {
@@ -94,23 +95,31 @@ describe('the browser transport through the forwarder', () => {
   it('reports failures with the kind the host saw', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const silent = await upstream(() => {});
-    const timeout = await failure(
+    const timeout = await rejection(
       transport.send({ method: 'GET', url: `${silent.origin}/`, receiveTimeoutMs: 100 }),
+      HttpTransportException,
     );
     expect(timeout.kind).toBe('receiveTimeout');
 
-    const refused = await failure(
+    const refused = await rejection(
       transport.send({ method: 'GET', url: `http://127.0.0.1:${await closedPort()}/` }),
+      HttpTransportException,
     );
     expect(refused.kind).toBe('connectionError');
 
-    const notHttp = await failure(transport.send({ method: 'GET', url: 'ftp://127.0.0.1/' }));
+    const notHttp = await rejection(
+      transport.send({ method: 'GET', url: 'ftp://127.0.0.1/' }),
+      HttpTransportException,
+    );
     expect(notHttp.kind).toBe('other');
 
     const noHost = createWebHttpTransport({
       base: `http://127.0.0.1:${await closedPort()}/api/http`,
     });
-    const unreachable = await failure(noHost.send({ method: 'GET', url: `${silent.origin}/` }));
+    const unreachable = await rejection(
+      noHost.send({ method: 'GET', url: `${silent.origin}/` }),
+      HttpTransportException,
+    );
     expect(unreachable.kind).toBe('connectionError');
   });
 
@@ -129,7 +138,7 @@ describe('the browser transport through the forwarder', () => {
     });
     await vi.waitFor(() => expect(server.connections()).toBe(1));
     early.abort();
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await rejection(pending, HttpTransportException)).kind).toBe('cancel');
 
     const late = new AbortController();
     const response = await transport.send({
@@ -141,7 +150,7 @@ describe('the browser transport through the forwarder', () => {
     const reader = response.body.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toBe('part');
     late.abort();
-    expect((await failure(reader.read())).kind).toBe('cancel');
+    expect((await rejection(reader.read(), HttpTransportException)).kind).toBe('cancel');
 
     await vi.waitFor(() => expect(closed.sort()).toEqual(['/body', '/head']));
   });

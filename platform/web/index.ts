@@ -1,4 +1,4 @@
-import type { Platform } from '../contracts';
+import { type Clock, type Platform, systemClock } from '../contracts';
 import { httpPath } from '../wire/rpc_protocol';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
@@ -25,6 +25,8 @@ export interface WebPlatformOptions {
   fetch?: FetchLike;
   /** How long a call may wait for its answer; default callTimeLimitMs. */
   callTimeLimitMs?: number;
+  /** Time and timers; the system's clock by default. */
+  clock?: Clock;
 }
 
 export interface WebPlatform extends Platform {
@@ -37,14 +39,17 @@ export interface WebPlatform extends Platform {
 /** The browser's platform: Web APIs where the browser has them, the host for the rest. */
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const base = options.base ?? globalThis.location.origin;
+  const clock = options.clock ?? systemClock;
   const host = new HostConnection({
     base,
     socket: options.socket,
     fetch: options.fetch,
     callTimeLimitMs: options.callTimeLimitMs,
+    clock,
   });
   return {
     kind: 'web',
+    clock,
     host,
     preferences: new WebPreferences(host),
     secureStore: new WebSecureStore(host),

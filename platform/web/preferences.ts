@@ -99,7 +99,11 @@ class WebPreferencesStore implements PreferencesStore {
   ): Promise<void> {
     if (typeof key !== 'string' || key.length === 0) return Promise.reject(badKey());
     if (!valid) {
-      return Promise.reject(new PreferencesException(`The value for "${key}" is not a ${kind}`));
+      return Promise.reject(
+        new PreferencesException(`The value for "${key}" is not a ${kind}`, {
+          kind: 'badArgument',
+        }),
+      );
     }
     this.#values.set(key, freeze(value));
     return send();
@@ -107,7 +111,9 @@ class WebPreferencesStore implements PreferencesStore {
 }
 
 function badKey(): PreferencesException {
-  return new PreferencesException('A preference key must be a non-empty text');
+  return new PreferencesException('A preference key must be a non-empty text', {
+    kind: 'badArgument',
+  });
 }
 
 export class WebPreferences implements Preferences {

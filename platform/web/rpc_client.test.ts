@@ -1,7 +1,9 @@
 import { encode } from '@msgpack/msgpack';
 import { createBirpc } from 'birpc';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../tests/fixtures/async_support';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
+import { FakeClock } from '../testing/fake_clock';
 import { splitFrame } from '../wire/frames';
 import {
   decodeMessage,
@@ -16,13 +18,17 @@ import { HostConnection, type SocketHandlers } from './rpc_client';
  * A host in memory that admits the page and answers its calls as `answer` says: a value, a frame
  * of raw bytes in place of the answer, or never.
  */
-function fakeHost(answer: (method: string) => 'never' | 'garbage' | 'unreadable' | unknown) {
+function fakeHost(
+  answer: (method: string) => 'never' | 'garbage' | 'unreadable' | unknown,
+  clock = new FakeClock(),
+) {
   let page: SocketHandlers | null = null;
   const sent: Uint8Array[] = [];
   const connection = new HostConnection({
     base: 'http://host.test',
     fetch: async () => new Response(null, { status: 204 }),
     callTimeLimitMs: 1_000,
+    clock,
     socket: (_url, handlers) => {
       page = handlers;
       queueMicrotask(() => {
@@ -69,10 +75,6 @@ function fakeHost(answer: (method: string) => 'never' | 'garbage' | 'unreadable'
   return { connection, sent };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('a call to the host', () => {
   it('fails by itself when its answer cannot be read; the channel goes on', async () => {
     const { connection } = fakeHost((method) => (method === 'broken' ? 'unreadable' : 'fine'));
@@ -93,8 +95,8 @@ describe('a call to the host', () => {
   });
 
   it('fails after the time limit when no answer comes, except a transaction waiting its turn', async () => {
-    vi.useFakeTimers();
-    const { connection } = fakeHost(() => 'never');
+    const clock = new FakeClock();
+    const { connection } = fakeHost(() => 'never', clock);
     await vi.waitFor(() => expect(connection.state).toBe('active'));
     const query = connection.call('database', 'query', 1, 'SELECT 1').catch((error) => error);
     let begun = false;
@@ -104,12 +106,14 @@ describe('a call to the host', () => {
         begun = true;
       },
     );
-    await vi.advanceTimersByTimeAsync(999);
+    clock.advance(999);
     expect(await Promise.race([query, 'waiting'])).toBe('waiting');
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
     expect(await query).toMatchObject({ name: 'HostException', kind: 'timeout' });
-    await vi.advanceTimersByTimeAsync(60_000);
+    clock.advance(60_000);
+    await settle();
     expect(begun).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
     connection.close();
   });
 

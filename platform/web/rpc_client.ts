@@ -1,5 +1,12 @@
 import { type BirpcReturn, createBirpc } from 'birpc';
-import type { CertificateTrustPolicy, Unsubscribe } from '../contracts';
+import {
+  type CancelTimer,
+  type CertificateTrustPolicy,
+  type Clock,
+  debugPrint,
+  systemClock,
+  type Unsubscribe,
+} from '../contracts';
 import { framedPoster, splitFrame } from '../wire/frames';
 import {
   accessPath,
@@ -59,6 +66,8 @@ export interface HostConnectionOptions {
   fetch?: FetchLike;
   /** How long a sent call may wait for its answer; default callTimeLimitMs. */
   callTimeLimitMs?: number;
+  /** Keeps the calls' time limits; the system's clock by default. */
+  clock?: Clock;
 }
 
 /**
@@ -85,7 +94,7 @@ export class HostConnection implements WireCaller {
   #trustPolicy: CertificateTrustPolicy | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #timers = new Set<CancelTimer>();
 
   constructor(options: HostConnectionOptions) {
     this.#options = {
@@ -93,6 +102,7 @@ export class HostConnection implements WireCaller {
       socket: options.socket ?? browserSocket,
       fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
       callTimeLimitMs: options.callTimeLimitMs ?? callTimeLimitMs,
+      clock: options.clock ?? systemClock,
     };
     this.#connect().catch(() => this.#setState('lost'));
   }
@@ -135,15 +145,15 @@ export class HostConnection implements WireCaller {
           reject(new HostException('notConnected', 'Torvi is not connected to its host'));
           return;
         }
-        let timer: ReturnType<typeof setTimeout> | null = null;
+        let timer: CancelTimer | null = null;
         const settle = () => {
           if (timer === null) return;
-          clearTimeout(timer);
+          timer();
           this.#timers.delete(timer);
         };
         if (!unlimited.has(`${service}.${method}`)) {
           const limit = this.#options.callTimeLimitMs;
-          timer = setTimeout(() => {
+          timer = this.#options.clock.after(limit, () => {
             settle();
             reject(
               new HostException(
@@ -151,7 +161,7 @@ export class HostConnection implements WireCaller {
                 `The host did not answer ${service}.${method} within ${Math.round(limit / 1000)} s`,
               ),
             );
-          }, limit);
+          });
           this.#timers.add(timer);
         }
         rpc.$call('call', service, method, trimArgs(args)).then(
@@ -279,7 +289,7 @@ export class HostConnection implements WireCaller {
       try {
         listener(payload);
       } catch (error) {
-        console.error(`[Host] ${topic} listener failed: ${String(error)}`);
+        debugPrint(`[Host] ${topic} listener failed: ${String(error)}`);
       }
     }
   }
@@ -294,7 +304,7 @@ export class HostConnection implements WireCaller {
     this.#rpc?.$close(this.#notConnected());
     this.#rpc = null;
     this.#link = null;
-    for (const timer of this.#timers) clearTimeout(timer);
+    for (const cancel of this.#timers) cancel();
     this.#timers.clear();
     if (code === closeCodes.movedAway) this.#setState('movedAway');
     else if (!terminal.has(this.#state)) this.#setState('lost');

@@ -1,12 +1,13 @@
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  Sqlite,
-  SqlParams,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlTransaction,
+import {
+  debugPrint,
+  type SqlDatabase,
+  type SqlExecutor,
+  type Sqlite,
+  type SqlParams,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlTransaction,
 } from '../contracts';
 import { toStatementRuns } from '../wire/statement_runs';
 import type { HostConnection } from './rpc_client';
@@ -61,7 +62,7 @@ class WebSqlDatabase extends RemoteExecutor implements SqlDatabase {
       try {
         await this.host.call('transaction', 'rollback', tx);
       } catch (rollbackError) {
-        console.error(`[Sqlite] rolling back failed: ${String(rollbackError)}`);
+        debugPrint(`[Sqlite] rolling back failed: ${String(rollbackError)}`);
       }
       throw error;
     }

@@ -4,23 +4,31 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loopbackFetch, startTestHost, type TestHost } from '../../tests/fixtures/host';
-import { untypedCall } from '../../tests/fixtures/untyped_call';
+import { rejection } from '../../tests/fixtures/async_support';
 import {
-  type Connectivity,
-  type ConnectivityKind,
-  FileSystemException,
-  PreferencesException,
-  type PresentedCertificate,
-  SqliteException,
-} from '../contracts';
-import { createNodePlatform, type NodePlatform } from '../node';
+  loopbackFetch,
+  startTestHost,
+  type TestHost,
+  waitForState,
+} from '../../tests/fixtures/host';
 import {
   makeCertificate,
   startHttpServer,
   startHttpsServer,
   type TestServer,
-} from '../node/http/test_servers';
+} from '../../tests/fixtures/test_servers';
+import { untypedCall } from '../../tests/fixtures/untyped_call';
+import {
+  type Connectivity,
+  type ConnectivityKind,
+  FileSystemException,
+  HttpTransportException,
+  PreferencesException,
+  type PresentedCertificate,
+  SqliteException,
+} from '../contracts';
+import { createNodePlatform, type NodePlatform } from '../node';
+import { FakeClock } from '../testing/fake_clock';
 import { HostException, type WebPlatform } from '.';
 
 /** Connectivity the test changes at will, to see the host's events reach the page. */
@@ -360,6 +368,28 @@ describe('http through the forwarder', () => {
       ]);
     } finally {
       await page.trust.install(null);
+      await https.close();
+    }
+  });
+
+  it("refuses the certificate when the page does not decide within the host's wait", async () => {
+    const certificate = await makeCertificate({ commonName: 'media.home', ips: ['127.0.0.1'] });
+    const https = await startHttpsServer(certificate, (_request, response) => response.end('no'));
+    const clock = new FakeClock();
+    const waiting = await startTestHost({ platform: { ...node, clock } });
+    const other = waiting.webPlatform();
+    try {
+      await waitForState(other, 'active');
+      await other.trust.install({ decide: () => new Promise<boolean>(() => {}) });
+      const sent = other.http.send({ method: 'GET', url: `${https.origin}/` });
+      // The host is waiting for the page's answer once its wait is on the clock.
+      await expect.poll(() => clock.pendingTimers).toBe(1);
+      clock.advance(30_000);
+      await rejection(sent, HttpTransportException);
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      await other.trust.install(null);
+      await waiting.close();
       await https.close();
     }
   });

@@ -4,10 +4,13 @@ import {
   FileSystemException,
   type HttpErrorKind,
   HttpTransportException,
+  type PreferencesErrorKind,
   PreferencesException,
   type PresentedCertificate,
+  type SecureStoreErrorKind,
   SecureStoreException,
   SqliteException,
+  type UdpErrorKind,
   UdpException,
 } from '../contracts';
 
@@ -127,11 +130,11 @@ export function fromWireError(value: unknown): Error {
     case 'FileSystemException':
       return new FileSystemException(kind as FileErrorKind, text(fields.path) ?? '', message);
     case 'SecureStoreException':
-      return new SecureStoreException(message);
+      return new SecureStoreException(message, { kind: kind as SecureStoreErrorKind });
     case 'PreferencesException':
-      return new PreferencesException(message);
+      return new PreferencesException(message, { kind: kind as PreferencesErrorKind });
     case 'UdpException':
-      return new UdpException(message, text(fields.code));
+      return new UdpException(message, text(fields.code), { kind: kind as UdpErrorKind });
     case 'HttpTransportException':
       return new HttpTransportException(kind as HttpErrorKind, message);
     case 'HostException':

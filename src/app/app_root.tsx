@@ -1,15 +1,11 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { debugPrint } from '../core/diagnostics/debug_print';
+import styles from './app_root.module.css';
 import type { HostSession } from './host_session';
 
 function Notice({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <main
-      style={{
-        margin: '4rem auto',
-        maxWidth: '32rem',
-        padding: '0 1rem',
-      }}
-    >
+    <main className={styles.notice}>
       <h1>{title}</h1>
       {children}
     </main>
@@ -31,7 +27,7 @@ function TakeOver({ session }: { session: HostSession }) {
           session.takeOver().then(
             () => setBusy(false),
             (error: unknown) => {
-              console.error(`[App] taking over failed: ${String(error)}`);
+              debugPrint(`[App] taking over failed: ${String(error)}`);
               setBusy(false);
               setFailed(true);
             },

@@ -8,6 +8,7 @@ export {
   describeCertificate,
   MAX_CONNECTIONS_PER_HOST,
   nodeCertificateTrustHook,
+  setProcessHttpLog,
   TrustedDispatcher,
   type TrustedDispatcherOptions,
   trustedDispatcher,

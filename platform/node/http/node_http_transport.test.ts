@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { credentialHeaders } from '../../contracts';
-import { createNodeHttpTransport } from './node_http_transport';
+import { rejection } from '../../../tests/fixtures/async_support';
 import {
   closedPort,
   delay,
-  failure,
   readText,
   startHttpServer,
   startTcpServer,
   type TestServer,
-} from './test_servers';
+} from '../../../tests/fixtures/test_servers';
+import { credentialHeaders, HttpTransportException } from '../../contracts';
+import { createNodeHttpTransport } from './node_http_transport';
 import { TrustedDispatcher } from './trusted_dispatcher';
 
 const dispatcher = new TrustedDispatcher();
@@ -100,7 +100,9 @@ describe('requests and responses', () => {
   it.each([['ftp://127.0.0.1/file'], ['file:///etc/passwd'], ['not an address']])(
     'refuses %s with kind other',
     async (url) => {
-      expect((await failure(transport.send({ method: 'GET', url }))).kind).toBe('other');
+      expect(
+        (await rejection(transport.send({ method: 'GET', url }), HttpTransportException)).kind,
+      ).toBe('other');
     },
   );
 });
@@ -148,7 +150,10 @@ describe('redirects', () => {
     expect(handedBack.status).toBe(302);
     expect(handedBack.headers.location).toBe('/1');
 
-    const tooMany = await failure(transport.send({ method: 'GET', url: `${server.origin}/0` }));
+    const tooMany = await rejection(
+      transport.send({ method: 'GET', url: `${server.origin}/0` }),
+      HttpTransportException,
+    );
     expect(tooMany.kind).toBe('other');
     expect(server.connections()).toBeLessThanOrEqual(2);
   });
@@ -275,15 +280,19 @@ describe('streams', () => {
 describe('failures', () => {
   it('reports a refused or broken connection as a connection error', async () => {
     const port = await closedPort();
-    const refused = await failure(
+    const refused = await rejection(
       transport.send({ method: 'GET', url: `http://127.0.0.1:${port}/` }),
+      HttpTransportException,
     );
     expect(refused.kind).toBe('connectionError');
     expect(refused.cause).toBeDefined();
 
     const reset = await startTcpServer((socket) => socket.once('data', () => socket.destroy()));
     servers.push(reset);
-    const broken = await failure(transport.send({ method: 'GET', url: `${reset.origin}/` }));
+    const broken = await rejection(
+      transport.send({ method: 'GET', url: `${reset.origin}/` }),
+      HttpTransportException,
+    );
     expect(broken.kind).toBe('connectionError');
   });
 
@@ -292,7 +301,10 @@ describe('failures', () => {
     const silent = await startTcpServer(() => {});
     servers.push(silent);
     const url = `https://127.0.0.1:${silent.port}/`;
-    const error = await failure(transport.send({ method: 'GET', url, connectTimeoutMs: 100 }));
+    const error = await rejection(
+      transport.send({ method: 'GET', url, connectTimeoutMs: 100 }),
+      HttpTransportException,
+    );
     expect(error.kind).toBe('connectTimeout');
   });
 
@@ -337,13 +349,14 @@ describe('failures', () => {
   it('times out sending a body the server does not take', async () => {
     const deaf = await startTcpServer((socket) => socket.pause());
     servers.push(deaf);
-    const error = await failure(
+    const error = await rejection(
       transport.send({
         method: 'PUT',
         url: `${deaf.origin}/`,
         body: new Uint8Array(64 * 1024 * 1024),
         sendTimeoutMs: 200,
       }),
+      HttpTransportException,
     );
     expect(error.kind).toBe('sendTimeout');
   });
@@ -363,8 +376,9 @@ describe('failures', () => {
       res.on('close', () => clearInterval(timer));
     });
     const started = Date.now();
-    const silent = await failure(
+    const silent = await rejection(
       transport.send({ method: 'GET', url: `${server.origin}/silent`, receiveTimeoutMs: 150 }),
+      HttpTransportException,
     );
     expect(silent.kind).toBe('receiveTimeout');
     expect(Date.now() - started).toBeLessThan(450);
@@ -382,7 +396,9 @@ describe('failures', () => {
       receiveTimeoutMs: 150,
       responseType: 'stream',
     });
-    expect((await failure(readText(stalls.body))).kind).toBe('receiveTimeout');
+    expect((await rejection(readText(stalls.body), HttpTransportException)).kind).toBe(
+      'receiveTimeout',
+    );
   });
 
   it('cancels before the answer, in the middle of a body, and before sending', async () => {
@@ -397,7 +413,7 @@ describe('failures', () => {
       signal: early.signal,
     });
     setTimeout(() => early.abort(), 30);
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await rejection(pending, HttpTransportException)).kind).toBe('cancel');
 
     const late = new AbortController();
     const response = await transport.send({
@@ -409,11 +425,12 @@ describe('failures', () => {
     const reader = response.body.getReader();
     await reader.read();
     late.abort();
-    expect((await failure(reader.read())).kind).toBe('cancel');
+    expect((await rejection(reader.read(), HttpTransportException)).kind).toBe('cancel');
 
     const before = server.connections();
-    const aborted = await failure(
+    const aborted = await rejection(
       transport.send({ method: 'GET', url: `${server.origin}/`, signal: AbortSignal.abort() }),
+      HttpTransportException,
     );
     expect(aborted.kind).toBe('cancel');
     expect(server.connections()).toBe(before);

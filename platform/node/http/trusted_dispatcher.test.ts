@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CertificateTrustPolicy, PresentedCertificate } from '../../contracts';
-import { createNodeHttpTransport } from './node_http_transport';
+import { rejection } from '../../../tests/fixtures/async_support';
 import {
   delay,
-  failure,
   makeCertificate,
   startHttpServer,
   startHttpsServer,
   type TestCertificate,
   type TestServer,
-} from './test_servers';
+} from '../../../tests/fixtures/test_servers';
+import {
+  type CertificateTrustPolicy,
+  HttpTransportException,
+  type PresentedCertificate,
+} from '../../contracts';
+import { createNodeHttpTransport } from './node_http_transport';
 import {
   CertificateNotTrustedError,
   nodeCertificateTrustHook,
@@ -54,7 +58,10 @@ describe('the process-wide trust hook with a self-signed server', () => {
 
   it('refuses a certificate the system cannot verify when no policy is installed', async () => {
     await nodeCertificateTrustHook.install(null);
-    const error = await failure(transport.send({ method: 'GET', url: `${server.origin}/` }));
+    const error = await rejection(
+      transport.send({ method: 'GET', url: `${server.origin}/` }),
+      HttpTransportException,
+    );
     expect(error.kind).toBe('connectionError');
     expect(error.message).toMatch(/certificate was not trusted/);
     expect(error.cause).toBeInstanceOf(CertificateNotTrustedError);
@@ -92,7 +99,10 @@ describe('the process-wide trust hook with a self-signed server', () => {
     ['a rejecting policy', () => Promise.reject(new Error('broken'))],
   ])('refuses the connection for %s', async (_name, answer) => {
     await nodeCertificateTrustHook.install(recording(answer).policy);
-    const error = await failure(transport.send({ method: 'GET', url: `${server.origin}/` }));
+    const error = await rejection(
+      transport.send({ method: 'GET', url: `${server.origin}/` }),
+      HttpTransportException,
+    );
     expect(error.kind).toBe('connectionError');
     expect(error.message).toMatch(/certificate was not trusted/);
   });
@@ -121,7 +131,10 @@ describe('the process-wide trust hook with a self-signed server', () => {
     // The pooled connection was accepted by the old policy; the new one must still decide.
     const refusing = recording(() => false);
     await nodeCertificateTrustHook.install(refusing.policy);
-    const error = await failure(transport.send({ method: 'GET', url: `${server.origin}/` }));
+    const error = await rejection(
+      transport.send({ method: 'GET', url: `${server.origin}/` }),
+      HttpTransportException,
+    );
     expect(error.kind).toBe('connectionError');
     expect(refusing.decisions).toHaveLength(1);
   });
@@ -183,7 +196,10 @@ describe('system verification', () => {
     const transport = createNodeHttpTransport({ dispatcher });
 
     await dispatcher.installPolicy(null);
-    const error = await failure(transport.send({ method: 'GET', url: `${server.origin}/` }));
+    const error = await rejection(
+      transport.send({ method: 'GET', url: `${server.origin}/` }),
+      HttpTransportException,
+    );
     expect(error.kind).toBe('connectionError');
     expect(error.message).toMatch(/not trusted.*127\.0\.0\.1/);
 

@@ -44,6 +44,8 @@ export interface TrustedDispatcherOptions {
   /** Root certificates (PEM) in place of the system's; for tests. */
   ca?: string | string[];
   connectionsPerHost?: number;
+  /** Where failures that reach no caller are logged; the process's log by default. */
+  log?: (line: string) => void;
 }
 
 /** "/CN=name/O=org" from Node's one-attribute-a-line form. */
@@ -83,6 +85,7 @@ export function describeCertificate(
 export class TrustedDispatcher extends Dispatcher {
   readonly #ca: string | string[] | undefined;
   readonly #connections: number;
+  readonly #log: (line: string) => void;
   readonly #connecting = new Map<string, number>();
   #agent: Agent;
   #policy: CertificateTrustPolicy | null = null;
@@ -92,6 +95,7 @@ export class TrustedDispatcher extends Dispatcher {
     super();
     this.#ca = options.ca;
     this.#connections = options.connectionsPerHost ?? MAX_CONNECTIONS_PER_HOST;
+    this.#log = options.log ?? ((line) => processLog(line));
     this.#agent = this.#newAgent();
   }
 
@@ -112,7 +116,7 @@ export class TrustedDispatcher extends Dispatcher {
     this.#agent = this.#newAgent();
     // Requests already running on the old pool finish; its idle connections close.
     previous.close().catch((error: unknown) => {
-      console.debug(`[TrustedDispatcher] closing the previous pool failed: ${String(error)}`);
+      this.#log(`[TrustedDispatcher] closing the previous pool failed: ${String(error)}`);
     });
   }
 
@@ -266,7 +270,7 @@ export class TrustedDispatcher extends Dispatcher {
         try {
           accepted = (await policy.decide(certificate, systemVerified)) === true;
         } catch (error) {
-          console.debug(`[CertificateTrust] trust decision failed: ${String(error)}`);
+          this.#log(`[CertificateTrust] trust decision failed: ${String(error)}`);
           accepted = false;
         }
       }
@@ -278,6 +282,12 @@ export class TrustedDispatcher extends Dispatcher {
 }
 
 let processDispatcher: TrustedDispatcher | null = null;
+let processLog: (line: string) => void = () => {};
+
+/** The log of the process's HTTP: the Node platform hands its own over when it is made. */
+export function setProcessHttpLog(log: (line: string) => void): void {
+  processLog = log;
+}
 
 /** The one dispatcher that every outgoing HTTP request of this process uses. */
 export function trustedDispatcher(): TrustedDispatcher {

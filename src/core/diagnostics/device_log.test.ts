@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDirectories, FileSystem } from '../../../platform/contracts';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
 import { debugPrint, setDebugPrintSink } from './debug_print';
 import { DeviceLog, rotatedFileName, utf8Length } from './device_log';
 import { Diagnostics } from './diagnostics';
@@ -10,7 +10,7 @@ import { startDeviceLog } from './start_device_log';
 
 let test: TestPlatform;
 let support: string;
-const clock = () => new Date(2026, 2, 7, 9, 5, 3, 42);
+const clock = new FakeClock(new Date(2026, 2, 7, 9, 5, 3, 42).getTime());
 const stamp = '2026-03-07 09:05:03.042';
 
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { type FileSystem, platform } from '../../../platform/contracts';
+import { type Clock, type FileSystem, platform, systemClock } from '../../../platform/contracts';
 import { type DebugPrintSink, setDebugPrintSink } from './debug_print';
 
 /** Gives a folder, as an absolute path. */
@@ -7,8 +7,8 @@ export type FolderFunction = () => Promise<string>;
 export interface DeviceLogOptions {
   /** The application-support folder; a log left there is adopted. */
   fallbackDirectory?: FolderFunction;
-  /** The local time, for stamps. */
-  clock?: () => Date;
+  /** Stamps each line (in local time); the system's clock by default. */
+  clock?: Clock;
   /** The file layer (the platform's, by default). */
   files?: () => FileSystem;
   /** Size in UTF-8 bytes at which the file is moved to its older copy. */
@@ -90,7 +90,7 @@ export class DeviceLog {
   readonly maxBytes: number;
   private readonly directory: FolderFunction;
   private readonly fallbackDirectory: FolderFunction | null;
-  private readonly clock: () => Date;
+  private readonly clock: Clock;
   private readonly files: () => FileSystem;
   private readonly hooks = new Set<DebugPrintSink>();
   private pending: string[] = [];
@@ -105,7 +105,7 @@ export class DeviceLog {
   constructor(directory: FolderFunction, options: DeviceLogOptions = {}) {
     this.directory = directory;
     this.fallbackDirectory = options.fallbackDirectory ?? null;
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock ?? systemClock;
     this.files = options.files ?? (() => platform().files);
     this.maxBytes = options.maxBytes ?? deviceLogMaxBytes;
   }
@@ -158,7 +158,7 @@ export class DeviceLog {
   /** Queues one message; the file work happens later, in order. */
   write(message: string): void {
     if (this.disabled) return;
-    const line = `${logStamp(this.clock())} ${DeviceLog.redactCredentials(message)}\n`;
+    const line = `${logStamp(new Date(this.clock.now()))} ${DeviceLog.redactCredentials(message)}\n`;
     this.pending.push(line);
     this.pendingBytes += utf8Length(line);
     // A file layer that stalls must not let the queue grow without bound.
@@ -185,7 +185,7 @@ export class DeviceLog {
       while (this.pending.length > 0 && !this.disabled) {
         let chunk = this.pending.join('');
         if (this.dropped > 0) {
-          chunk = `${logStamp(this.clock())} [DeviceLog] ${this.dropped} lines dropped while the file was busy\n${chunk}`;
+          chunk = `${logStamp(new Date(this.clock.now()))} [DeviceLog] ${this.dropped} lines dropped while the file was busy\n${chunk}`;
           this.dropped = 0;
         }
         this.pending = [];

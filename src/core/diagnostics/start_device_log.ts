@@ -13,7 +13,11 @@ export async function startDeviceLog(on: Platform): Promise<DeviceLog> {
       const folders = await directories();
       return folders.external ?? folders.support;
     },
-    { fallbackDirectory: async () => (await directories()).support, files: () => on.files },
+    {
+      fallbackDirectory: async () => (await directories()).support,
+      files: () => on.files,
+      clock: on.clock,
+    },
   );
   DeviceLog.configure(
     log,

@@ -2,15 +2,16 @@ import type http from 'node:http';
 import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Platform, setPlatform } from '../../../platform/contracts';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { rejection } from '../../../tests/fixtures/async_support';
+import { startTestHost } from '../../../tests/fixtures/host';
 import {
   closedPort,
   readText,
   startHttpServer,
   startTcpServer,
   type TestServer,
-} from '../../../platform/node/http/test_servers';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { startTestHost } from '../../../tests/fixtures/host';
+} from '../../../tests/fixtures/test_servers';
 import {
   MediaServerErrorKind,
   MediaServerException,
@@ -67,15 +68,6 @@ function answering(
     res.setHeader('X-Authorization', req.headers.authorization ?? '');
     res.end(route.body ?? '');
   });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return error as HttpFailure;
 }
 
 describe('answers', () => {
@@ -272,7 +264,7 @@ describe('failures', () => {
       },
     ];
     for (const c of cases) {
-      const failure = await failureOf(client.get(c.url + query, c.options));
+      const failure = await rejection(client.get(c.url + query, c.options), HttpFailure);
       const where = `${c.url}: ${failure.message}`;
       expect(failure.type, where).toBe(c.type);
       const network = failure.networkException!;
@@ -297,13 +289,16 @@ describe('failures', () => {
     const server = await serve(() => arrived());
     const client = createSharedHttpClient();
     const controller = new AbortController();
-    const running = failureOf(client.get(`${server.origin}/Items`, { signal: controller.signal }));
+    const running = rejection(
+      client.get(`${server.origin}/Items`, { signal: controller.signal }),
+      HttpFailure,
+    );
     await started;
     controller.abort();
     const aborted = AbortSignal.abort();
     for (const failure of [
       await running,
-      await failureOf(client.get(server.origin, { signal: aborted })),
+      await rejection(client.get(server.origin, { signal: aborted }), HttpFailure),
     ]) {
       expect(failure.type).toBe(HttpFailureType.cancel);
       expect(String(failure.networkException)).toBe('Network request canceled');
@@ -368,7 +363,7 @@ describe('interceptor chain', () => {
       },
     };
     client.interceptors.add(envelope);
-    const failure = await failureOf(client.get(`${server.origin}/rest/ping`));
+    const failure = await rejection(client.get(`${server.origin}/rest/ping`), HttpFailure);
     expect(failure.message).toBe('Wrong username or password');
     client.interceptors.remove(envelope);
     client.interceptors.add({
@@ -376,7 +371,10 @@ describe('interceptor chain', () => {
         throw new Error(`no envelope at ${response.request.url}`);
       },
     });
-    const unexpected = await failureOf(client.get(`${server.origin}/rest/ping?t=tok&s=salt`));
+    const unexpected = await rejection(
+      client.get(`${server.origin}/rest/ping?t=tok&s=salt`),
+      HttpFailure,
+    );
     expect(unexpected.message).toBe(`no envelope at ${server.origin}/rest/ping`);
     expect(unexpected.networkException?.type).toBe(NetworkExceptionType.other);
     expect(failure.networkException?.type).toBe(NetworkExceptionType.cancel);
@@ -405,8 +403,8 @@ describe('through the host', () => {
       const shared = createSharedHttpClient();
       expect((await client.get(`${server.origin}/ok`)).data).toEqual({ Id: 'x' });
       for (const url of [`${server.origin}/missing`, `http://127.0.0.1:${refused}/`]) {
-        const viaHost = await failureOf(client.get(url));
-        const direct = await failureOf(shared.get(url));
+        const viaHost = await rejection(client.get(url), HttpFailure);
+        const direct = await rejection(shared.get(url), HttpFailure);
         expect([viaHost.type, viaHost.response?.status, viaHost.response?.data]).toEqual([
           direct.type,
           direct.response?.status,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rejection } from '../../../tests/fixtures/async_support';
 import {
   type FakeSubsonic,
   failed,
@@ -24,15 +25,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return error as HttpFailure;
-}
-
 describe('Subsonic envelope check', () => {
   const api = () => new SubsonicApi(http, server.url, SubsonicCredentials.plain('me', 'pw'));
 
@@ -51,7 +43,7 @@ describe('Subsonic envelope check', () => {
     [null, 500, MediaServerErrorKind.server],
   ])('turns a failed envelope with code %s into status %s', async (code, status, kind) => {
     server.on('getSong', () => failed(code, 'nope'));
-    const failure = await failureOf(api().getSong('1'));
+    const failure = await rejection(api().getSong('1'), HttpFailure);
     expect(failure.response?.status).toBe(status);
     expect(failure.response?.statusText).toBe(code === null ? '' : 'nope');
     expect(failure.response?.data).toMatchObject({ 'subsonic-response': { status: 'failed' } });

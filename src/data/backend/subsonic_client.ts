@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../../../platform/contracts';
 import { AudioStreamProfile } from '../../core/audio/audio_stream_profile';
 import { mimeTypeForContainer } from '../../core/audio/mime_type';
 import type { StreamTargetProfile } from '../../core/audio/stream_target_profile';
@@ -114,8 +115,8 @@ export interface SubsonicClientOptions {
   accessToken: string;
   /** For Subsonic the user name. */
   userId: string;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
+  /** Time for caches and play reports; the system's clock by default. */
+  clock?: Clock;
   random?: RandomSource;
 }
 
@@ -194,7 +195,7 @@ function absoluteAddress(reference: string): boolean {
 export class SubsonicClient implements MediaServerClient {
   readonly api: SubsonicApi;
   readonly userId: string;
-  readonly #now: () => number;
+  readonly #clock: Clock;
   readonly #random: RandomSource;
   readonly #artistIndex = new Map<string | null, ArtistIndexEntry>();
   readonly #albumIndex = new Map<string | null, AlbumIndex>();
@@ -209,7 +210,7 @@ export class SubsonicClient implements MediaServerClient {
     const credentials = SubsonicCredentials.decode(options.accessToken, options.userId);
     this.api = new SubsonicApi(options.http, options.serverAddress, credentials);
     this.userId = options.userId;
-    this.#now = options.now ?? Date.now;
+    this.#clock = options.clock ?? systemClock;
     this.#random = options.random ?? Math.random;
     SubsonicEnvelopeInterceptor.install(options.http);
   }
@@ -236,7 +237,7 @@ export class SubsonicClient implements MediaServerClient {
     if (this.#extensionNames !== null) return this.#extensionNames;
     if (
       this.#extensionsFailedAt !== null &&
-      this.#now() - this.#extensionsFailedAt < EXTENSIONS_RETRY_MS
+      this.#clock.now() - this.#extensionsFailedAt < EXTENSIONS_RETRY_MS
     ) {
       return null;
     }
@@ -251,7 +252,7 @@ export class SubsonicClient implements MediaServerClient {
           },
           () => {
             // A server without the extension list answers an error; it keeps the defaults.
-            this.#extensionsFailedAt = this.#now();
+            this.#extensionsFailedAt = this.#clock.now();
             return null;
           },
         )
@@ -479,12 +480,13 @@ export class SubsonicClient implements MediaServerClient {
 
   async #artistsIndex(folder: string | null): Promise<readonly SubsonicArtistDTO[]> {
     const cached = this.#artistIndex.get(folder);
-    if (cached && this.#now() - cached.fetchedAt < ARTIST_INDEX_LIFE_MS) return cached.artists;
+    if (cached && this.#clock.now() - cached.fetchedAt < ARTIST_INDEX_LIFE_MS)
+      return cached.artists;
     const artists =
       folder === SUBSONIC_ALL_MUSIC_ID
         ? await this.#searchAllArtists()
         : await this.api.getArtists(folder);
-    this.#artistIndex.set(folder, { artists, fetchedAt: this.#now() });
+    this.#artistIndex.set(folder, { artists, fetchedAt: this.#clock.now() });
     return artists;
   }
 
@@ -605,10 +607,10 @@ export class SubsonicClient implements MediaServerClient {
 
   #albumIndexFor(folder: string | null): AlbumIndex {
     const cached = this.#albumIndex.get(folder);
-    if (cached && this.#now() - cached.createdAt < ALBUM_INDEX_LIFE_MS) return cached;
+    if (cached && this.#clock.now() - cached.createdAt < ALBUM_INDEX_LIFE_MS) return cached;
     const index: AlbumIndex = {
       libraryId: folder,
-      createdAt: this.#now(),
+      createdAt: this.#clock.now(),
       total: null,
       keys: new Map(),
     };
@@ -901,7 +903,7 @@ export class SubsonicClient implements MediaServerClient {
   /** Every family asks for 20, whatever the limit. */
   async getRecentReleases(libraryId: string | null, _limit?: number): Promise<LibraryItem[]> {
     const list = await this.api.getAlbumList2('byYear', HOME_LIST_SIZE, {
-      fromYear: new Date(this.#now()).getFullYear(),
+      fromYear: new Date(this.#clock.now()).getFullYear(),
       toYear: 1900,
       musicFolderId: libraryId,
     });
@@ -1093,7 +1095,7 @@ export class SubsonicClient implements MediaServerClient {
   }
 
   async reportPlaybackStarted(report: PlaybackReport): Promise<void> {
-    this.#playStarts.set(report.itemId, this.#now());
+    this.#playStarts.set(report.itemId, this.#clock.now());
     if (await this.supports('playbackReport')) {
       await this.api.reportPlayback(report.itemId, this.#millis(report), 'starting');
     } else {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../platform/testing';
 import {
   type FakeSubsonic,
   type FakeSubsonicRequest,
@@ -13,14 +14,14 @@ import { ItemFilterFlag, ItemSort, SortDirection } from './media_server_enums';
 import { SubsonicClient } from './subsonic_client';
 
 let server: FakeSubsonic;
-let clock = 0;
+const clock = new FakeClock();
 const client = () =>
   new SubsonicClient({
     serverAddress: server.url,
     http: loopbackHttpClient(),
     accessToken: 'tok:salt',
     userId: 'me',
-    now: () => clock,
+    clock,
   });
 
 beforeAll(async () => {
@@ -28,7 +29,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   server.requests.length = 0;
-  clock = 1_000_000;
+  clock.set(1_000_000);
 });
 afterAll(() => server.close());
 
@@ -67,13 +68,13 @@ describe('Subsonic capabilities', () => {
     server.on('getOpenSubsonicExtensions', () => failed(0, 'Unknown method'));
     const subsonic = client();
     expect((await subsonic.resolveCapabilities()).lyrics).toBe(true);
-    clock += 299_000;
+    clock.advance(299_000);
     await subsonic.resolveCapabilities();
     expect(server.calls('getOpenSubsonicExtensions')).toHaveLength(1);
     server.on('getOpenSubsonicExtensions', () =>
       ok({ openSubsonicExtensions: [{ name: 'songLyrics', versions: [1] }] }),
     );
-    clock += 1_000;
+    clock.advance(1_000);
     expect((await subsonic.resolveCapabilities()).lyrics).toBe(true);
     expect(server.calls('getOpenSubsonicExtensions')).toHaveLength(2);
     await subsonic.supports('songLyrics');
@@ -136,10 +137,10 @@ describe('Subsonic libraries and artists', () => {
     const subsonic = client();
     const query = new LibraryQuery({ libraryId: '3' });
     expect(names(await subsonic.getArtists(query))).toEqual(['Alpha', 'beta']);
-    clock += 59_999;
+    clock.advance(59_999);
     await subsonic.getArtists(query);
     expect(server.calls('getArtists')).toHaveLength(1);
-    clock += 1;
+    clock.advance(1);
     await subsonic.getArtists(query);
     expect(server.calls('getArtists').map((r) => r.param('musicFolderId'))).toEqual(['3', '3']);
   });
@@ -240,7 +241,7 @@ describe('Subsonic letter offsets', () => {
     expect([c?.offset, c?.total]).toEqual([2, 5]);
     // The bisection over 0..5 looks at 2, 1 and 0 of which 1 and 0 are known.
     expect(offsets(server.calls('getAlbumList2'))).toEqual([2]);
-    clock += 600_000;
+    clock.advance(600_000);
     server.requests.length = 0;
     await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
     expect(server.calls('getAlbumList2')).toHaveLength(7);

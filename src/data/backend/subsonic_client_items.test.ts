@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../platform/testing';
+import { rejection } from '../../../tests/fixtures/async_support';
 import {
   type FakeSubsonic,
   failed,
@@ -34,15 +36,6 @@ afterAll(() => server.close());
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
 
-async function kindOf(promise: Promise<unknown>): Promise<MediaServerErrorKind> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MediaServerException);
-  return (error as MediaServerException).kind;
-}
-
 describe('Subsonic single items', () => {
   it('answers the virtual library without a request and fails an unknown folder', async () => {
     const subsonic = client();
@@ -52,9 +45,9 @@ describe('Subsonic single items', () => {
       ok({ musicFolders: { musicFolder: [{ id: 1, name: 'M' }] } }),
     );
     expect((await subsonic.getItem('1', ItemKind.library)).name).toBe('M');
-    expect(await kindOf(subsonic.getItem('2', ItemKind.library))).toBe(
-      MediaServerErrorKind.notFound,
-    );
+    expect(
+      (await rejection(subsonic.getItem('2', ItemKind.library), MediaServerException)).kind,
+    ).toBe(MediaServerErrorKind.notFound);
   });
 
   it('takes the album notes as plain text, and keeps the album when its information fails', async () => {
@@ -302,11 +295,13 @@ describe('Subsonic editing', () => {
     expect(server.calls('updatePlaylist')[0]?.all('songIndexToRemove')).toEqual(['3']);
     await subsonic.removePlaylistItem('4:b', 'p');
     expect(server.calls('updatePlaylist')[1]?.all('songIndexToRemove')).toEqual(['4']);
-    expect(await kindOf(subsonic.removePlaylistItem('0:b', 'p'))).toBe(
-      MediaServerErrorKind.notFound,
-    );
+    expect(
+      (await rejection(subsonic.removePlaylistItem('0:b', 'p'), MediaServerException)).kind,
+    ).toBe(MediaServerErrorKind.notFound);
     server.requests.length = 0;
-    expect(await kindOf(subsonic.removePlaylistItem('b', 'p'))).toBe(MediaServerErrorKind.notFound);
+    expect(
+      (await rejection(subsonic.removePlaylistItem('b', 'p'), MediaServerException)).kind,
+    ).toBe(MediaServerErrorKind.notFound);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -444,7 +439,7 @@ describe('Subsonic lyrics, artist details and home lists', () => {
       http: loopbackHttpClient(),
       accessToken: 'tok:salt',
       userId: 'me',
-      now: () => new Date(2031, 5, 1).getTime(),
+      clock: new FakeClock(new Date(2031, 5, 1).getTime()),
     });
     await subsonic.getRecentReleases(null, 20);
     expect(server.calls('getAlbumList2')[0]?.own).toEqual([

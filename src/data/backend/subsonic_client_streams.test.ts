@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../platform/testing';
 import {
   type FakeSubsonic,
   failed,
@@ -18,14 +19,14 @@ import { PlaybackReport } from './playback_report';
 import { SubsonicClient } from './subsonic_client';
 
 let server: FakeSubsonic;
-let clock = 0;
+const clock = new FakeClock();
 const client = () =>
   new SubsonicClient({
     serverAddress: `${server.url}/sub/`,
     http: loopbackHttpClient(),
     accessToken: 'tok:salt',
     userId: 'me',
-    now: () => clock,
+    clock,
   });
 
 beforeAll(async () => {
@@ -33,7 +34,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   server.requests.length = 0;
-  clock = 1_700_000_000_000;
+  clock.set(1_700_000_000_000);
 });
 afterAll(() => server.close());
 
@@ -183,7 +184,7 @@ describe('Subsonic playback reports', () => {
     const subsonic = client();
     await subsonic.reportPlaybackStarted(report(0));
     await subsonic.reportPlaybackProgress(report(60));
-    clock += 200_000;
+    clock.advance(200_000);
     await subsonic.reportPlaybackStopped(report(200));
     await subsonic.reportPlaybackStarted(report(0));
     await subsonic.reportPlaybackStopped(report(10));

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedPort } from '../../../platform/node/http/test_servers';
 import {
   type FakeSubsonic,
   failed,
@@ -7,6 +6,7 @@ import {
   startFakeSubsonic,
 } from '../../../tests/fixtures/fake_subsonic';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
+import { closedPort } from '../../../tests/fixtures/test_servers';
 import { HttpFailure } from '../../core/http/http_failure';
 import { subsonicTokenFor } from '../api/subsonic_credentials';
 import { UserCredentials } from '../dto/sign_in_dto';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { ProviderContainer } from '../../../platform/state';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -31,7 +31,10 @@ afterEach(async () => {
 });
 
 function database(serverId = 'srv', musicRoot: string | null = root): DownloadDatabase {
-  return new DownloadDatabase(serverId, { musicRoot: async () => musicRoot, now: () => now });
+  return new DownloadDatabase(serverId, {
+    musicRoot: async () => musicRoot,
+    clock: new FakeClock(now),
+  });
 }
 
 function song(id: string, albumId: string | null = 'al'): LibraryItem {

@@ -1,4 +1,5 @@
 import {
+  type Clock,
   type FileSystem,
   platform,
   type SqlDatabase,
@@ -6,6 +7,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  systemClock,
 } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
@@ -21,6 +23,7 @@ import {
   StoredFilePath,
 } from '../../core/downloads/stored_file_path';
 import { lyricsFromJson, lyricsToJson } from '../../core/lyrics/lyrics_codec';
+import { clockProvider } from '../../core/time/clock_provider';
 import { DateTime } from '../../domain/models/date_time';
 import { isJsonObject } from '../../domain/models/json_read';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';
@@ -42,8 +45,8 @@ export interface DownloadDatabaseOptions {
   assets?: MigrationAssets;
   /** The download root; null when it cannot be had. Default: `DownloadPaths`. */
   musicRoot?: () => Promise<string | null>;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
+  /** Stamps of downloads and plays; the system's clock by default. */
+  clock?: Clock;
 }
 
 async function defaultMusicRoot(): Promise<string | null> {
@@ -103,7 +106,7 @@ export class DownloadDatabase {
   readonly #files: () => FileSystem;
   readonly #assets: MigrationAssets;
   readonly #musicRoot: () => Promise<string | null>;
-  readonly #now: () => number;
+  readonly #clock: Clock;
   #opening: Promise<SqlDatabase> | null = null;
 
   constructor(serverId: string, options: DownloadDatabaseOptions = {}) {
@@ -112,7 +115,7 @@ export class DownloadDatabase {
     this.#files = options.files ?? (() => platform().files);
     this.#assets = options.assets ?? bundledMigrationAssets;
     this.#musicRoot = options.musicRoot ?? defaultMusicRoot;
-    this.#now = options.now ?? Date.now;
+    this.#clock = options.clock ?? systemClock;
   }
 
   /** The open connection; a failed open is tried again by the next call. */
@@ -617,7 +620,7 @@ export class DownloadDatabase {
   }
 
   #millisNow(): number {
-    return Math.floor(this.#now());
+    return Math.floor(this.#clock.now());
   }
 }
 
@@ -639,6 +642,9 @@ function collectionOf(row: SqlRow) {
 
 /** The download tables of the active server (the empty id while there is none). */
 export const downloadDatabaseProvider = provider(
-  (ref) => new DownloadDatabase(ref.watch(currentServerIdProvider) ?? ''),
+  (ref) =>
+    new DownloadDatabase(ref.watch(currentServerIdProvider) ?? '', {
+      clock: ref.watch(clockProvider),
+    }),
   { name: 'downloadDatabaseProvider' },
 );

@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type PreferenceValue, setPlatform } from '../../../platform/contracts';
 import { NodePreferences } from '../../../platform/node/preferences';
 import { ProviderContainer } from '../../../platform/state';
-import { createTestPlatform, MemoryPreferences } from '../../../platform/testing';
+import { createTestPlatform, FakeClock, MemoryPreferences } from '../../../platform/testing';
+import { settle } from '../../../tests/fixtures/async_support';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import { ItemList } from '../../core/enums/item_list';
+import { clockProvider } from '../../core/time/clock_provider';
 import { AppSetting, type SettingValue } from '../models/app_setting';
 import { Filter } from '../models/filter';
 import { AppSettingsNotifier, appSettingsProvider } from './app_settings_provider';
@@ -25,7 +27,6 @@ afterEach(() => {
 });
 
 const NOW = 1_700_000_000_123;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A container over an in-memory store; `opened` is false to read before the store is open. */
 async function start(
@@ -41,7 +42,8 @@ async function start(
         await gate;
         return prefs.open();
       }),
-      appSettingsProvider.overrideWith(() => new AppSettingsNotifier({ now })),
+      // A clock that reads as `now` says, so a test can see how often the time is read.
+      clockProvider.overrideWithValue(Object.assign(new FakeClock(), { now })),
     ],
   });
   if (opened) await container.read(sharedPreferencesProvider.future);
@@ -480,7 +482,7 @@ describe('appSettingsProvider on the platform preferences', () => {
   it('keeps settings across a restart in the preferences file', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'torvi-settings-'));
     const run = async (change: (notifier: AppSettingsNotifier) => void) => {
-      const preferences = new NodePreferences({ folder });
+      const preferences = new NodePreferences({ folder, log: () => {} });
       const testPlatform = await createTestPlatform({ preferences });
       setPlatform(testPlatform);
       const container = new ProviderContainer();

@@ -3,6 +3,7 @@ import { Notifier, notifierProvider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import type { ItemList } from '../../core/enums/item_list';
+import { clockProvider } from '../../core/time/clock_provider';
 import {
   AppSetting,
   type AppSettings,
@@ -49,11 +50,6 @@ interface EditSlot {
 }
 
 const ENTRY_SEPARATOR = '\u0000';
-
-export interface AppSettingsNotifierOptions {
-  /** Milliseconds since the epoch (UTC); the stamp of each change. */
-  now?: () => number;
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -174,13 +170,6 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   #stamps = new Map<string, number>();
   /** Edits made before the store opened, the latest per slot, in the order made. */
   readonly #pending = new Map<string, PendingEdit>();
-  readonly #now: () => number;
-
-  constructor(options: AppSettingsNotifierOptions = {}) {
-    super();
-    this.#now = options.now ?? Date.now;
-  }
-
   build(): AppSettings {
     const opened = this.ref.watch(sharedPreferencesProvider);
     if (opened.hasError && !opened.hasValue) {
@@ -276,7 +265,8 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   }
 
   #apply(edit: Edit, slots: readonly EditSlot[]): void {
-    const time = Math.floor(this.#now());
+    // Milliseconds since the epoch (UTC): the stamp of each change.
+    const time = Math.floor(this.ref.read(clockProvider).now());
     const previous = this.state;
     const next = this.#merge(previous, edit(previous), time);
     if (next === previous) return;

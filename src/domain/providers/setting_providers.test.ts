@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer, type ProviderListenable } from '../../../platform/state';
-import { MemoryPreferences } from '../../../platform/testing';
+import { FakeClock, MemoryPreferences } from '../../../platform/testing';
 import { ForwardCacheLimit } from '../../core/audio/forward_cache_limit';
 import { ForwardCacheWindow } from '../../core/audio/forward_cache_window';
 import { AnimatedCovers } from '../../core/enums/animated_covers';
@@ -19,6 +19,7 @@ import { StreamQuality } from '../../core/enums/stream_quality';
 import { VolumeNormalization } from '../../core/enums/volume_normalization';
 import { LyricsAlignment } from '../../core/lyrics/lyrics_alignment';
 import { LyricsBlur } from '../../core/lyrics/lyrics_blur';
+import { clockProvider } from '../../core/time/clock_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { AppSetting } from '../models/app_setting';
 import { Filter } from '../models/filter';
@@ -54,7 +55,10 @@ import { sharedPreferencesProvider } from './shared_preferences_provider';
 async function containerWith(settings: Record<string, unknown> = {}) {
   const prefs = new MemoryPreferences({ app_settings: JSON.stringify(settings) });
   const container = new ProviderContainer({
-    overrides: [sharedPreferencesProvider.overrideWith(() => prefs.open())],
+    overrides: [
+      sharedPreferencesProvider.overrideWith(() => prefs.open()),
+      clockProvider.overrideWithValue(new FakeClock()),
+    ],
   });
   await container.read(sharedPreferencesProvider.future);
   return { container, notifier: container.read(appSettingsProvider.notifier) };
