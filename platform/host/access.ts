@@ -23,6 +23,8 @@ export class Access {
   /** http://<name>.localhost:<port>, the app's origin. */
   readonly origin: string;
   readonly #cookieValue: string;
+  /** The cookie's digest, made once: each request then hashes only what it offers. */
+  readonly #cookieDigest: Buffer;
   readonly #appHost: string;
   readonly #loopbackHosts: readonly string[];
 
@@ -30,6 +32,7 @@ export class Access {
   constructor(port: number, name: string) {
     this.token = randomBytes(32).toString('base64url');
     this.#cookieValue = randomBytes(32).toString('base64url');
+    this.#cookieDigest = digest(this.#cookieValue);
     this.#appHost = `${name}:${port}`.toLowerCase();
     this.#loopbackHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
     this.origin = `http://${this.#appHost}`;
@@ -64,7 +67,7 @@ export class Access {
 
   hasCookie(request: IncomingMessage): boolean {
     const value = readCookie(request.headers.cookie, cookieName);
-    return value !== undefined && constantTimeEqual(value, this.#cookieValue);
+    return value !== undefined && timingSafeEqual(digest(value), this.#cookieDigest);
   }
 
   /** Full check for RPC, forwarder and file requests; null when allowed. */
@@ -104,11 +107,13 @@ export class Access {
   }
 }
 
+function digest(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
 /** Compares two secrets in time that does not depend on where they differ. */
 export function constantTimeEqual(a: string, b: string): boolean {
-  const left = createHash('sha256').update(a).digest();
-  const right = createHash('sha256').update(b).digest();
-  return timingSafeEqual(left, right);
+  return timingSafeEqual(digest(a), digest(b));
 }
 
 export function readCookie(header: string | undefined, name: string): string | undefined {

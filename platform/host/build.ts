@@ -23,23 +23,32 @@ const sources = [
   'platform/web',
 ];
 
-async function newestChange(path: string): Promise<number> {
+/** Every file of a source (a file, or a folder and all below it), tests left out. */
+async function filesOf(path: string): Promise<string[]> {
   const info = await stat(path).catch(() => null);
-  if (info === null) return 0;
-  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
-  const entries = await readdir(path);
-  let newest = 0;
-  for (const entry of entries) newest = Math.max(newest, await newestChange(join(path, entry)));
-  return newest;
+  if (info === null) return [];
+  if (!info.isDirectory()) return [path];
+  const entries = await readdir(path, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !/\.test\.tsx?$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /** True when the built app is missing or older than something it is built from. */
 export async function appBuildIsStale(root = projectRoot, outDir = join(root, 'dist', 'app')) {
   const built = await stat(join(outDir, 'index.html')).catch(() => null);
   if (built === null) return true;
-  let newest = 0;
-  for (const source of sources) newest = Math.max(newest, await newestChange(join(root, source)));
-  return newest > built.mtimeMs;
+  const files = (await Promise.all(sources.map((source) => filesOf(join(root, source))))).flat();
+  // All at once: one stat after another would wait on each in turn.
+  const times = await Promise.all(
+    files.map((file) =>
+      stat(file).then(
+        (info) => info.mtimeMs,
+        () => Number.POSITIVE_INFINITY,
+      ),
+    ),
+  );
+  return times.some((time) => time > built.mtimeMs);
 }
 
 /** Builds the app with Vite when it is missing or stale. Returns whether it built. */

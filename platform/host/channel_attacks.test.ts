@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
 import { startHttpServer } from '../../tests/fixtures/test_servers';
+import { untypedCall } from '../../tests/fixtures/untyped_call';
 import { credentialHeaders, isCredentialHeader, SqliteException } from '../contracts';
 import { createNodePlatform, type NodePlatform } from '../node';
 import { FakeClock } from '../testing/fake_clock';
@@ -92,6 +93,31 @@ describe('SQL from the page', () => {
       expect(failure).toMatchObject({ code: 'SQLITE_AUTH' });
     }
     expect(existsSync(target)).toBe(false);
+  });
+  it('refuses a batch that is not runs of statements, running none of it', async () => {
+    const db = await page.sqlite.open('runs.db');
+    await db.executeScript('CREATE TABLE t (n INTEGER);');
+    const { handle } = await page.host.call('sqlite', 'open', 'runs.db');
+    const insert = 'INSERT INTO t VALUES (?)';
+    const malformed: unknown[] = [
+      [{ sql: insert, params: [1] }],
+      [[insert, [[1]]], [insert]],
+      [
+        [insert, [[1]]],
+        [7, [[2]]],
+      ],
+      [[insert, [[1], [{ nested: true }]]]],
+      [[insert, 'not a list']],
+    ];
+    for (const runs of malformed) {
+      const failure = await untypedCall(page.host, 'database', 'batch', handle, runs).catch(
+        (error) => error,
+      );
+      expect(failure).toMatchObject({ kind: 'badCall' });
+    }
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    const results = await db.batch([1, 2, 3].map((n) => ({ sql: insert, params: [n] })));
+    expect(results.map((result) => result.lastInsertRowid)).toEqual([1, 2, 3]);
   });
 });
 

@@ -20,7 +20,7 @@ export const MAX_FORWARDED_REQUEST_BYTES = 64 * 1024 * 1024;
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-class BadRequest extends Error {
+export class BadRequest extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -44,7 +44,15 @@ function parseDescription(text: string): ForwardedRequest {
   } catch {
     throw new BadRequest(400, 'The request description is not JSON');
   }
-  if (typeof value !== 'object' || value === null) {
+  return checkForwardedRequest(value);
+}
+
+/**
+ * A request the page describes, checked field by field (through the forwarder or the channel).
+ * Throws a BadRequest naming what is wrong.
+ */
+export function checkForwardedRequest(value: unknown): ForwardedRequest {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new BadRequest(400, 'The request description is not an object');
   }
   const d = value as Record<string, unknown>;
@@ -104,7 +112,9 @@ function readRequest(req: IncomingMessage): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks, length)));
+    req.on('end', () =>
+      resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, length)),
+    );
     req.on('error', reject);
     req.on('close', () => reject(new Error('The page went away')));
   });
@@ -153,6 +163,64 @@ function describeHost(url: string): string {
     return new URL(url).host;
   } catch {
     return '?';
+  }
+}
+
+type Read = ReadableStreamReadResult<Bytes>;
+
+/** The read, if it settles within this turn of the loop; undefined when it has to wait. */
+function readNow(read: Promise<Read>): Promise<Read | undefined> {
+  return new Promise((resolve, reject) => {
+    const later = setImmediate(() => resolve(undefined));
+    read.then(
+      (result) => {
+        clearImmediate(later);
+        resolve(result);
+      },
+      (error: unknown) => {
+        clearImmediate(later);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Sends the body on as it comes, holding back while the page reads slowly. What is already at
+ * hand goes out together (the head with the first piece, the last piece with the end), so a
+ * small answer is one write; whatever has to wait for the server is sent before waiting, so a
+ * stream is never held back by its next piece.
+ */
+async function relayBody(reader: ReadableStreamDefaultReader<Bytes>, res: ServerResponse) {
+  let held: Bytes | null = null;
+  let read = reader.read();
+  for (;;) {
+    let result = await readNow(read);
+    if (result === undefined) {
+      // The page learns status and headers, and what has come so far, before the wait.
+      if (held !== null) {
+        if (!res.write(held)) await drained(res);
+        held = null;
+      } else if (!res.headersSent) {
+        res.flushHeaders();
+      }
+      result = await read;
+    }
+    if (res.destroyed) {
+      await reader.cancel();
+      return;
+    }
+    if (result.done) {
+      res.end(held ?? undefined);
+      return;
+    }
+    if (held !== null && !res.write(held)) await drained(res);
+    if (res.destroyed) {
+      await reader.cancel();
+      return;
+    }
+    held = result.value;
+    read = reader.read();
   }
 }
 
@@ -236,18 +304,7 @@ export function createForwarder(
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       });
-      // The page learns status and headers now, whenever the body may follow.
-      res.flushHeaders();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (!res.write(value)) await drained(res);
-        if (res.destroyed) {
-          await reader.cancel();
-          return;
-        }
-      }
-      res.end();
+      await relayBody(reader, res);
     } catch (error) {
       // Past the head the only way to tell the page is to cut its body short.
       logFailure(error instanceof HttpTransportException ? error.kind : 'other');

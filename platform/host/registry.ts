@@ -1,4 +1,5 @@
 import {
+  HttpTransportException,
   isFileMode,
   type Platform,
   type PreferencesStore,
@@ -8,8 +9,11 @@ import {
   type SqlValue,
   type UdpBindOptions,
 } from '../contracts';
-import { HostException, toWireError } from '../wire/rpc_protocol';
+import type { ForwardedRequest } from '../web/http_transport';
+import { HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
+import { fromStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
+import { BadRequest, checkForwardedRequest } from './forwarder';
 import { OpenTransaction, type SessionResources } from './session_resources';
 
 /** What a call on behalf of one page can reach. */
@@ -112,16 +116,13 @@ export class Args {
     return toSqlParams(this.#values[index], `argument ${index + 1}`);
   }
 
+  /** A batch's statement runs, checked and spread out into its statements. */
   statements(index: number): SqlStatement[] {
-    const value = this.#values[index];
-    if (!Array.isArray(value)) throw bad(`argument ${index + 1} must be a list of statements`);
-    return value.map((item: unknown, position) => {
-      if (typeof item !== 'object' || item === null) throw bad(`statement ${position + 1}`);
-      const { sql, params } = item as { sql?: unknown; params?: unknown };
-      if (typeof sql !== 'string') throw bad(`statement ${position + 1} needs its SQL`);
-      const checked = toSqlParams(params, `statement ${position + 1}`);
-      return checked === undefined ? { sql } : { sql, params: checked };
-    });
+    return fromStatementRuns(
+      this.#values[index],
+      (params, position) => toSqlParams(params, `statement ${position}`),
+      (what) => bad(what),
+    );
   }
 }
 
@@ -336,6 +337,76 @@ const connectivity = {
   },
 } satisfies Implementations['connectivity'];
 
+/** The largest answer a request over the channel may have: it must fit in one message. */
+export const maxChannelAnswerBytes = maxFrameBytes - 1024 * 1024;
+
+/** Reads an answer whole, giving up (and letting its connection go) once it is too large. */
+async function readAnswer(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxChannelAnswerBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpTransportException(
+        'other',
+        `The answer is larger than ${maxChannelAnswerBytes / (1024 * 1024)} MB; ask for it as a stream`,
+      );
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
+}
+
+const http = {
+  send: async ({ platform, resources }, a) => {
+    const id = a.number(0);
+    let description: ForwardedRequest;
+    try {
+      description = checkForwardedRequest(a.raw(1));
+    } catch (error) {
+      throw bad(error instanceof BadRequest ? error.message : 'the request');
+    }
+    const body = a.raw(2);
+    if (body !== null && body !== undefined && !(body instanceof Uint8Array)) {
+      throw bad('the body must be bytes');
+    }
+    if (resources.httpRequests.has(id)) throw bad('a request of that id is on its way');
+    const controller = new AbortController();
+    resources.httpRequests.set(id, controller);
+    try {
+      const response = await platform.http.send({
+        ...description,
+        body: body ?? null,
+        responseType: 'stream',
+        signal: controller.signal,
+      });
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        url: response.url,
+        body: await readAnswer(response.body),
+      };
+    } finally {
+      if (resources.httpRequests.get(id) === controller) resources.httpRequests.delete(id);
+    }
+  },
+  cancel: ({ resources }, a) => {
+    resources.httpRequests.get(a.number(0))?.abort();
+  },
+} satisfies Implementations['http'];
+
 const trust = {
   install: async (context, a) => {
     const { platform, resources } = context;
@@ -368,6 +439,7 @@ const implementations = {
   udpSocket,
   networkInterfaces,
   connectivity,
+  http,
   trust,
 } satisfies Implementations;
 

@@ -1,6 +1,7 @@
 import { type BirpcReturn, createBirpc } from 'birpc';
 import type { WebSocket } from 'ws';
 import type { CancelTimer, Platform, PreferencesStore, PresentedCertificate } from '../contracts';
+import { framedPoster, splitFrame } from '../wire/frames';
 import {
   closeCodes,
   decodeMessage,
@@ -63,17 +64,28 @@ export class PageSession implements SlotPage {
       },
     };
     this.#rpc = createBirpc<PageFunctions, HostFunctions>(functions, {
-      post: (data: Uint8Array) => {
-        if (socket.readyState === socket.OPEN) socket.send(data);
-      },
+      post: framedPoster(
+        (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(frame);
+        },
+        (flush) => setImmediate(flush),
+      ),
       on: (receive) => {
         socket.on('message', (data, isBinary) => {
           if (!isBinary) {
             socket.close(1003, 'Binary messages only');
             return;
           }
+          let messages: Uint8Array[];
+          try {
+            messages = splitFrame(data);
+          } catch (error) {
+            deps.log(`[Host] RPC failed: ${error instanceof HostException ? error.kind : 'error'}`);
+            this.close(closeCodes.badMessage, 'Unreadable message');
+            return;
+          }
           // birpc reports its own failures through onGeneralError; nothing may escape as a rejection.
-          Promise.resolve(receive(data)).catch(() => {});
+          for (const message of messages) Promise.resolve(receive(message)).catch(() => {});
         });
       },
       serialize: encodeMessage,

@@ -80,6 +80,8 @@ export class SessionResources {
   readonly databases = new Map<number, SqlDatabase>();
   readonly transactions = new Map<number, OpenTransaction>();
   readonly sockets = new Map<number, OpenSocket>();
+  /** HTTP requests over the channel still on their way, by the page's id. */
+  readonly httpRequests = new Map<number, AbortController>();
   connectivityWatch: Unsubscribe | null = null;
   trustInstalled = false;
   #nextId = 1;
@@ -118,6 +120,8 @@ export class SessionResources {
       await this.#settle('rolling back a transaction', () => transaction.rollback());
     }
     this.transactions.clear();
+    for (const request of this.httpRequests.values()) request.abort();
+    this.httpRequests.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
       await this.#settle('closing a UDP socket', () => socket.close());

@@ -20,8 +20,8 @@ import { NodeClipboard, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { NodeSecureStore } from './secure_store';
-import { NodeSqlite } from './sqlite';
 import { NodeUdp } from './udp';
+import { WorkerSqlite } from './worker_sqlite';
 
 export * from './app_lifecycle';
 export * from './atomic_write';
@@ -36,6 +36,7 @@ export * from './preferences_store';
 export * from './secure_store';
 export * from './sqlite';
 export * from './udp';
+export * from './worker_sqlite';
 
 export interface NodePlatformOptions {
   /** The data root; by default TORVI_HOME or the XDG data folder. */
@@ -61,7 +62,8 @@ export interface NodePlatform extends Platform {
   readonly directories: AppDirectories;
   readonly preferences: NodePreferences;
   readonly secureStore: NodeSecureStore;
-  readonly sqlite: NodeSqlite;
+  /** Served by a worker thread, so a long query never holds up the caller's event loop. */
+  readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
@@ -92,7 +94,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const clock = options.clock ?? systemClock;
   const preferences = new NodePreferences({ folder: directories.support, log: options.log, clock });
   const secureStore = new NodeSecureStore({ folder: directories.support });
-  const sqlite = new NodeSqlite(directories.databases);
+  const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
   const udp = new NodeUdp();
   const ownConnectivity =
     options.connectivity === undefined

@@ -292,8 +292,18 @@ export class NodeSqlDatabase implements SqlDatabase {
     if (!Array.isArray(statements)) {
       throw new SqliteException('A batch must be a list of statements', 'SQLITE_MISUSE');
     }
+    // Runs of the same text (a batch of inserts, say) share one prepared statement.
+    let lastSql: string | null = null;
+    let prepared: Prepared | null = null;
     return this.connection.transaction(() =>
-      statements.map((statement) => this.executeNow(statement.sql, statement.params)),
+      statements.map(({ sql, params }) => {
+        if (sql !== lastSql || prepared === null) {
+          prepared = this.statements.get(checkSql(sql)).statement;
+          lastSql = sql;
+        }
+        const result = prepared.run(...bindArguments(params));
+        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+      }),
     )();
   }
 

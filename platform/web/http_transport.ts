@@ -8,6 +8,8 @@ import {
   type HttpTransport,
   HttpTransportException,
 } from '../contracts';
+import { HostException, type SessionState } from '../wire/rpc_protocol';
+import type { WireCaller } from '../wire/wire_services';
 
 /*
  * Wire format between the page and the host's forwarder.
@@ -77,6 +79,38 @@ export interface WebHttpTransportOptions {
   /** The forwarder's address, e.g. "/api/http" or "http://127.0.0.1:5000/api/http". */
   base: string;
   fetch?: typeof fetch;
+  /**
+   * The channel to the host. While the page is the app page, requests answered whole go over it,
+   * so they never queue behind the browser's few connections to the host, which streams and
+   * downloads may hold for minutes; streamed answers and large uploads take the forwarder.
+   */
+  channel?: WireCaller & { readonly state: SessionState };
+}
+
+/** Uploads up to this size may go over the channel; larger ones stream through the forwarder. */
+const channelBodyLimit = 1024 * 1024;
+
+let nextChannelRequest = 1;
+
+function bodySize(body: HttpRequest['body']): number {
+  if (body === null || body === undefined) return 0;
+  // A UTF-8 text is at most three bytes a character.
+  return typeof body === 'string' ? body.length * 3 : body.byteLength;
+}
+
+/** A failure of the channel, as the transport's own. */
+function channelFailure(error: unknown): HttpTransportException {
+  if (error instanceof HttpTransportException) return error;
+  if (error instanceof HostException) {
+    if (error.kind === 'timeout')
+      return new HttpTransportException('receiveTimeout', error.message);
+    if (error.kind === 'tooLarge' || error.kind === 'badCall') {
+      return new HttpTransportException('other', error.message);
+    }
+  }
+  return new HttpTransportException('connectionError', 'The connection to the host failed', {
+    cause: error,
+  });
 }
 
 function cancelled(): HttpTransportException {
@@ -115,10 +149,48 @@ async function forwarderFailure(response: Response): Promise<HttpTransportExcept
 class WebHttpTransport implements HttpTransport {
   readonly #base: string;
   readonly #fetch: typeof fetch;
+  readonly #channel: WebHttpTransportOptions['channel'];
 
   constructor(options: WebHttpTransportOptions) {
     this.#base = options.base;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#channel = options.channel;
+  }
+
+  async #sendOverChannel(
+    channel: NonNullable<WebHttpTransportOptions['channel']>,
+    description: ForwardedRequest,
+    request: HttpRequest,
+  ): Promise<HttpBytesResponse> {
+    const { signal } = request;
+    const id = nextChannelRequest++;
+    const body =
+      typeof request.body === 'string' ? encoder.encode(request.body) : (request.body ?? null);
+    let onAbort: () => void = () => {};
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => {
+        channel.call('http', 'cancel', id).catch(() => {});
+        reject(cancelled());
+      };
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const answer = await Promise.race([
+        channel.call('http', 'send', id, description, body),
+        aborted,
+      ]);
+      return {
+        status: answer.status,
+        statusText: answer.statusText,
+        headers: answer.headers,
+        url: answer.url,
+        body: answer.body,
+      };
+    } catch (error) {
+      throw signal?.aborted ? cancelled() : channelFailure(error);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+    }
   }
 
   send(request: HttpRequest & { responseType: 'stream' }): Promise<HttpStreamResponse>;
@@ -136,6 +208,15 @@ class WebHttpTransport implements HttpTransport {
       receiveTimeoutMs: request.receiveTimeoutMs,
       maxRedirects: request.maxRedirects,
     };
+    const channel = this.#channel;
+    if (
+      channel !== undefined &&
+      channel.state === 'active' &&
+      request.responseType !== 'stream' &&
+      bodySize(request.body) <= channelBodyLimit
+    ) {
+      return this.#sendOverChannel(channel, description, request);
+    }
     const mapFailure = (error: unknown): HttpTransportException => {
       if (error instanceof HttpTransportException) return error;
       if (signal?.aborted) return cancelled();

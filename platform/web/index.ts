@@ -61,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     http: createWebHttpTransport({
       base: base.replace(/\/+$/, '') + httpPath,
       fetch: options.fetch,
+      channel: host,
     }),
     trust: new WebCertificateTrustHook(host),
     udp: new WebUdp(host),

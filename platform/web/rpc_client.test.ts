@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../tests/fixtures/async_support';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
 import { FakeClock } from '../testing/fake_clock';
+import { splitFrame } from '../wire/frames';
 import {
   decodeMessage,
   encodeMessage,
@@ -38,8 +39,11 @@ function fakeHost(
     },
   });
   let onMessage: (data: Uint8Array) => void = () => {};
-  const receive = (data: Uint8Array) => {
-    sent.push(data);
+  const receive = (frame: Uint8Array) => {
+    sent.push(frame);
+    for (const data of splitFrame(frame)) answerOne(data);
+  };
+  const answerOne = (data: Uint8Array) => {
     const message = decodeMessage(data) as { i?: string; a?: unknown[] };
     const method = String(message.a?.[1]);
     const wanted = answer(method);

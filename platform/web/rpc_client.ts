@@ -7,6 +7,7 @@ import {
   systemClock,
   type Unsubscribe,
 } from '../contracts';
+import { framedPoster, splitFrame } from '../wire/frames';
 import {
   accessPath,
   callTimeLimitMs,
@@ -249,13 +250,26 @@ export class HostConnection implements WireCaller {
       },
     };
     this.#rpc = createBirpc<HostFunctions, PageFunctions>(page, {
-      post: (data: Uint8Array<ArrayBuffer>) => link.send(data),
+      post: framedPoster((frame) => link.send(frame)),
       on: (handler) => {
         receive = (data) => {
-          Promise.resolve(handler(data)).catch((error: unknown) => {
-            // Only a message that could not be read at all reaches here.
-            if (error instanceof HostException) this.#abandon(error);
-          });
+          let messages: Uint8Array[];
+          try {
+            messages = splitFrame(data);
+          } catch (error) {
+            this.#abandon(
+              error instanceof HostException
+                ? error
+                : new HostException('badMessage', 'The host sent a frame that could not be read'),
+            );
+            return;
+          }
+          for (const message of messages) {
+            Promise.resolve(handler(message)).catch((error: unknown) => {
+              // Only a message that could not be read at all reaches here.
+              if (error instanceof HostException) this.#abandon(error);
+            });
+          }
         };
       },
       serialize: encodeMessage,

@@ -1,4 +1,4 @@
-import { decode, ExtensionCodec, encode } from '@msgpack/msgpack';
+import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
 import {
   type FileErrorKind,
   FileSystemException,
@@ -157,6 +157,9 @@ const reservedKeyMap = 1;
 const codec = new ExtensionCodec();
 const encodeOptions = { extensionCodec: codec, ignoreUndefined: true } as const;
 const decodeOptions = { extensionCodec: codec } as const;
+// Made once: a new encoder per message costs more than the encoding (both cope with reentry).
+const encoder = new Encoder(encodeOptions);
+const decoder = new Decoder(decodeOptions);
 
 codec.register({
   type: reservedKeyMap,
@@ -164,11 +167,10 @@ codec.register({
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     if (!Object.hasOwn(value, '__proto__') || ArrayBuffer.isView(value)) return null;
     const entries = Object.entries(value).filter(([, item]) => item !== undefined);
-    return encode(entries, encodeOptions);
+    return encoder.encode(entries);
   },
   // fromEntries defines own properties, so "__proto__" stays a key and never a prototype.
-  decode: (data: Uint8Array) =>
-    Object.fromEntries(decode(data, decodeOptions) as [string, unknown][]),
+  decode: (data: Uint8Array) => Object.fromEntries(decoder.decode(data) as [string, unknown][]),
 });
 
 /** The parts of a birpc message: "a" the arguments, "r" the result, "e" the error. */
@@ -195,17 +197,18 @@ export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
     if (body === undefined) continue;
     // An Error would travel as an empty map; the error of an answer goes as a wire error.
     if (part === 'e' && body instanceof Error) body = toWireError(body);
-    const encoded = encode(body, encodeOptions);
+    const encoded = encoder.encode(body);
     size += encoded.byteLength;
     if (size > maxFrameBytes) {
       throw tooLarge(message.t === 'q' ? 'The call' : 'The answer', size);
     }
     message[part] = encoded;
   }
-  return encode(message, encodeOptions);
+  return encoder.encode(message);
 }
 
-function asBytes(data: unknown): Uint8Array {
+/** A message as one byte array, whatever the socket handed over. */
+export function asBytes(data: unknown): Uint8Array {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (Array.isArray(data)) {
@@ -235,7 +238,7 @@ export function decodeMessage(data: unknown): unknown {
   if (bytes.byteLength > maxFrameBytes) throw tooLarge('A message', bytes.byteLength);
   let message: unknown;
   try {
-    message = decode(bytes, decodeOptions);
+    message = decoder.decode(bytes);
   } catch (error) {
     throw new HostException('badMessage', 'A message on the channel could not be read', {
       cause: error,
@@ -250,7 +253,7 @@ export function decodeMessage(data: unknown): unknown {
     if (body === undefined) continue;
     try {
       if (!(body instanceof Uint8Array)) throw new Error('the body is not encoded apart');
-      fields[part] = decode(body, decodeOptions);
+      fields[part] = decoder.decode(body);
     } catch {
       if (fields.t === 'q') {
         fields.m = unreadableCall;

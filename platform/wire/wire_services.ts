@@ -3,14 +3,15 @@ import type {
   Bytes,
   ConnectivityKind,
   FileEntry,
+  HttpHeaders,
   InterfaceAddress,
   PackageInfo,
   PreferenceValue,
   SqlParams,
   SqlRow,
   SqlRunResult,
-  SqlStatement,
 } from '../contracts';
+import type { StatementRun } from './statement_runs';
 
 /** A database, transaction or socket the host holds open for the page, by number. */
 export type WireHandle = number;
@@ -19,6 +20,24 @@ export interface WireUdpBindOptions {
   address: string;
   port: number;
   reuseAddress?: boolean;
+}
+
+export interface WireHttpRequest {
+  method: string;
+  url: string;
+  headers: HttpHeaders;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  maxRedirects?: number;
+}
+
+export interface WireHttpAnswer {
+  status: number;
+  statusText: string;
+  headers: HttpHeaders;
+  url: string;
+  body: Bytes;
 }
 
 /**
@@ -50,7 +69,8 @@ export interface WireServices {
   database: {
     execute(database: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(database: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    batch(database: WireHandle, statements: readonly SqlStatement[]): SqlRunResult[];
+    /** Statements as runs of one text (see statement_runs.ts). */
+    batch(database: WireHandle, runs: readonly StatementRun[]): SqlRunResult[];
     executeScript(database: WireHandle, sql: string): void;
     getUserVersion(database: WireHandle): number;
     setUserVersion(database: WireHandle, version: number): void;
@@ -61,7 +81,7 @@ export interface WireServices {
   transaction: {
     execute(transaction: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(transaction: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    batch(transaction: WireHandle, statements: readonly SqlStatement[]): SqlRunResult[];
+    batch(transaction: WireHandle, runs: readonly StatementRun[]): SqlRunResult[];
     executeScript(transaction: WireHandle, sql: string): void;
     commit(transaction: WireHandle): void;
     rollback(transaction: WireHandle): void;
@@ -111,6 +131,15 @@ export interface WireServices {
     /** Changes arrive on "connectivity.change" until unwatch. */
     watch(): void;
     unwatch(): void;
+  };
+  http: {
+    /**
+     * An HTTP request answered whole, carried over the channel so that it never waits for a
+     * connection held by a stream or a download; `id` names it for cancel.
+     */
+    send(id: number, request: WireHttpRequest, body: Bytes | null): WireHttpAnswer;
+    /** Aborts the request of that id, if it is still on its way. */
+    cancel(id: number): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */

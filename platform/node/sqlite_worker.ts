@@ -1,0 +1,144 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { SqliteException, type SqlParams, type SqlStatement } from '../contracts';
+import { fromStatementRuns } from '../wire/statement_runs';
+import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
+import type { SqliteReply, SqliteRequest } from './sqlite_worker_protocol';
+
+/*
+ * The database thread: every connection lives here, so a long query never holds up the host's
+ * event loop. Requests arrive in order and reach NodeSqlite in that order, which keeps its rules
+ * (one connection per name, a transaction holding other statements back) exactly as they are.
+ */
+
+const port = parentPort;
+if (port === null) throw new Error('The database worker must run in a worker thread');
+
+const { folder } = workerData as { folder: string };
+const sqlite = new NodeSqlite(folder);
+const transactions = new Map<number, NodeSqlTransactionHandle>();
+
+/** Opens under way, so that a call sent right after an open waits for it. */
+const opening = new Map<string, Promise<unknown>>();
+
+/** The database open under a name; a call on one that is not open fails as on a closed one. */
+async function database(name: string) {
+  await opening.get(name);
+  const found = sqlite.opened(name);
+  if (found === undefined) throw toSqliteException(new ClosedError(name));
+  return found;
+}
+
+class ClosedError extends Error {
+  readonly code = 'SQLITE_MISUSE';
+  constructor(name: string) {
+    super(`The database ${name} is closed`);
+  }
+}
+
+function transaction(id: number): NodeSqlTransactionHandle {
+  const found = transactions.get(id);
+  if (found === undefined) throw new ClosedError('transaction');
+  return found;
+}
+
+/** A batch's statements from the runs it crossed in. */
+function statements(runs: unknown): SqlStatement[] {
+  return fromStatementRuns(
+    runs,
+    (params) => (params ?? undefined) as SqlParams | undefined,
+    (what) => new SqliteException(`Not a batch: ${what}`, 'SQLITE_MISUSE'),
+  );
+}
+
+async function run(request: SqliteRequest): Promise<unknown> {
+  const [a, b, c] = request.args as [unknown, unknown, unknown];
+  switch (request.op) {
+    case 'open': {
+      const name = a as string;
+      const opened = sqlite.open(name);
+      const settled = opened.then(
+        () => {},
+        () => {},
+      );
+      opening.set(name, settled);
+      settled.then(() => {
+        if (opening.get(name) === settled) opening.delete(name);
+      });
+      return (await opened).name;
+    }
+    case 'deleteDatabase':
+      return sqlite.deleteDatabase(a as string);
+    case 'closeAll':
+      for (const handle of transactions.values()) await handle.rollback().catch(() => {});
+      transactions.clear();
+      return sqlite.closeAll();
+    case 'execute':
+      return (await database(a as string)).execute(b as string, c as SqlParams | undefined);
+    case 'query':
+      return (await database(a as string)).query(b as string, c as SqlParams | undefined);
+    case 'batch':
+      return (await database(a as string)).batch(statements(b));
+    case 'executeScript':
+      return (await database(a as string)).executeScript(b as string);
+    case 'getUserVersion':
+      return (await database(a as string)).getUserVersion();
+    case 'setUserVersion':
+      return (await database(a as string)).setUserVersion(b as number);
+    case 'close':
+      await opening.get(a as string);
+      return sqlite.opened(a as string)?.close();
+    case 'begin': {
+      const handle = await (await database(a as string)).begin();
+      transactions.set(b as number, handle);
+      return undefined;
+    }
+    case 'txExecute':
+      return transaction(a as number).execute(b as string, c as SqlParams | undefined);
+    case 'txQuery':
+      return transaction(a as number).query(b as string, c as SqlParams | undefined);
+    case 'txBatch':
+      return transaction(a as number).batch(statements(b));
+    case 'txExecuteScript':
+      return transaction(a as number).executeScript(b as string);
+    case 'commit': {
+      const handle = transaction(a as number);
+      transactions.delete(a as number);
+      return handle.commit();
+    }
+    case 'rollback': {
+      const handle = transactions.get(a as number);
+      transactions.delete(a as number);
+      return handle?.rollback();
+    }
+  }
+}
+
+// Replies made in one turn go back in one message; they settle a few microtasks apart.
+let replies: SqliteReply[] = [];
+function reply(answer: SqliteReply): void {
+  if (replies.length === 0) setImmediate(flush);
+  replies.push(answer);
+}
+function flush(): void {
+  const sent = replies;
+  replies = [];
+  port?.postMessage(sent);
+}
+
+port.on('message', (requests: SqliteRequest[]) => {
+  for (const request of requests) {
+    let pending: Promise<unknown>;
+    try {
+      pending = run(request);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (value) => reply({ id: request.id, value }),
+      (error: unknown) => {
+        const failure = toSqliteException(error);
+        reply({ id: request.id, error: { message: failure.message, code: failure.code } });
+      },
+    );
+  }
+});

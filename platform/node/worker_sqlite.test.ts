@@ -1,0 +1,170 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteException } from '../contracts';
+import { type WorkerSqlDatabase, WorkerSqlite, workerStoppedCode } from './worker_sqlite';
+
+let folder: string;
+let sqlite: WorkerSqlite;
+let db: WorkerSqlDatabase;
+let log: string[];
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'torvi-worker-sqlite-'));
+  log = [];
+  sqlite = new WorkerSqlite(join(folder, 'databases'), { log: (line) => log.push(line) });
+  db = await sqlite.open('torvi.db');
+  await db.executeScript('CREATE TABLE song (id INTEGER PRIMARY KEY, title TEXT NOT NULL UNIQUE);');
+});
+
+afterEach(async () => {
+  await sqlite.closeAll();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function failure(run: () => Promise<unknown>): Promise<SqliteException> {
+  const error = await run().then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(SqliteException);
+  return error as SqliteException;
+}
+
+/** Turns of the caller's event loop while `work` runs. */
+async function turnsDuring(work: Promise<unknown>): Promise<number> {
+  let turns = 0;
+  let running = true;
+  const tick = () => {
+    if (!running) return;
+    turns++;
+    setImmediate(tick);
+  };
+  setImmediate(tick);
+  await work;
+  running = false;
+  return turns;
+}
+
+describe('WorkerSqlite', () => {
+  it('runs statements in its thread with the same rows, codes and refusals', async () => {
+    expect(await db.execute('INSERT INTO song (title) VALUES (:title)', { title: 'One' })).toEqual({
+      changes: 1,
+      lastInsertRowid: 1,
+    });
+    const batch = await db.batch(
+      ['Two', 'Three'].map((title) => ({
+        sql: 'INSERT INTO song (title) VALUES (?)',
+        params: [title],
+      })),
+    );
+    expect(batch.map((result) => result.lastInsertRowid)).toEqual([2, 3]);
+    expect(await db.query('SELECT title FROM song ORDER BY id')).toEqual([
+      { title: 'One' },
+      { title: 'Two' },
+      { title: 'Three' },
+    ]);
+    const proto = await db.query('SELECT 1 AS "__proto__"');
+    expect(Object.getOwnPropertyDescriptor(proto[0], '__proto__')?.value).toBe(1);
+    expect(Object.getPrototypeOf(proto[0])).toBe(Object.prototype);
+
+    const duplicate = await failure(() => db.execute("INSERT INTO song (title) VALUES ('One')"));
+    expect(duplicate.code).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    const outside = join(folder, 'outside.db');
+    expect((await failure(() => db.execute(`ATTACH '${outside}' AS o`))).code).toBe('SQLITE_AUTH');
+    expect(existsSync(outside)).toBe(false);
+    // A failed batch leaves nothing behind.
+    await failure(() =>
+      db.batch([
+        { sql: "INSERT INTO song (title) VALUES ('Four')" },
+        { sql: "INSERT INTO song (title) VALUES ('One')" },
+      ]),
+    );
+    expect(await db.query('SELECT COUNT(*) AS n FROM song')).toEqual([{ n: 3 }]);
+  });
+
+  it('gives one database per name, and refuses calls once it is closed or deleted', async () => {
+    expect(await sqlite.open('torvi.db')).toBe(db);
+    await expect(sqlite.open('../escape.db')).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
+    await sqlite.deleteDatabase('torvi.db');
+    expect((await failure(() => db.query('SELECT 1'))).code).toBe('SQLITE_MISUSE');
+    const fresh = await sqlite.open('torvi.db');
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE name = 'song'")).toEqual([]);
+    await fresh.close();
+    expect((await failure(() => fresh.query('SELECT 1'))).code).toBe('SQLITE_MISUSE');
+  });
+
+  it('leaves the caller free while a long query runs', async () => {
+    const long = db.query(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT count(*) AS n FROM c',
+    );
+    expect(await turnsDuring(long)).toBeGreaterThan(10);
+    expect(await long).toEqual([{ n: 1_000_000 }]);
+  });
+
+  it('holds other statements back while a transaction is open, then runs them in order', async () => {
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inside: () => void = () => {};
+    const begun = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    const transaction = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO song (title) VALUES ('inside')");
+      inside();
+      await gate;
+      order.push('commit');
+    });
+    await begun;
+    const first = db.query('SELECT COUNT(*) AS n FROM song').then((rows) => {
+      order.push('first');
+      return rows;
+    });
+    const second = db.execute("INSERT INTO song (title) VALUES ('after')").then(() => {
+      order.push('second');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([transaction, first, second]);
+    expect(order).toEqual(['commit', 'first', 'second']);
+    expect(await first).toEqual([{ n: 1 }]);
+  });
+
+  it('replaces a worker that dies: its callers fail clearly and the database opens again', async () => {
+    await db.execute("INSERT INTO song (title) VALUES ('kept')");
+    let inside: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    let resume: () => void = () => {};
+    const killed = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    const abandoned = db
+      .transaction(async (tx) => {
+        await tx.execute("INSERT INTO song (title) VALUES ('lost')");
+        inside();
+        await killed;
+        await tx.execute("INSERT INTO song (title) VALUES ('later')");
+      })
+      .catch((error: unknown) => error);
+    await opened;
+    // Held back by the transaction, so only the worker's end can settle it.
+    const waiting = db.query('SELECT COUNT(*) AS n FROM song').catch((error: unknown) => error);
+    await sqlite.killWorker();
+    resume();
+
+    expect(await waiting).toMatchObject({ name: 'SqliteException', code: workerStoppedCode });
+    expect(await abandoned).toMatchObject({ code: workerStoppedCode });
+    expect(log.some((line) => line.startsWith('[Sqlite] the database worker stopped'))).toBe(true);
+    expect(await db.query('SELECT title FROM song')).toEqual([{ title: 'kept' }]);
+    await db.transaction((tx) => tx.execute("INSERT INTO song (title) VALUES ('again')"));
+    expect(await db.query('SELECT COUNT(*) AS n FROM song')).toEqual([{ n: 2 }]);
+  });
+});

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  fetchWith,
+  nodeSocket,
+  startTestHost,
+  type TestHost,
+  waitForState,
+} from '../../tests/fixtures/host';
+import { closedPort, startHttpServer, type TestServer } from '../../tests/fixtures/test_servers';
+import { httpPath } from '../wire/rpc_protocol';
+import { createWebPlatform, type WebPlatform } from '.';
+
+let test: TestHost;
+let server: TestServer;
+let page: WebPlatform;
+/** Requests that reached the forwarder over HTTP. */
+let forwarded = 0;
+/** Called when a held request arrives, with a promise of its connection closing. */
+/** How many MB of the huge answer went out before its connection closed. */
+let hugeSent = 0;
+let onHeld: (held: { closed: Promise<void> }) => void = () => {};
+
+beforeAll(async () => {
+  test = await startTestHost();
+  server = await startHttpServer((request, response) => {
+    if (request.url === '/held') {
+      onHeld({ closed: new Promise((resolve) => request.socket.once('close', () => resolve())) });
+      return;
+    }
+    if (request.url === '/huge') {
+      // Past the largest answer the channel carries, sent a piece at a time.
+      const piece = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const more = () => {
+        while (sent < 120 && !response.destroyed) {
+          sent++;
+          if (!response.write(piece)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      response.on('close', () => {
+        hugeSent = sent;
+      });
+      more();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      response.writeHead(201, 'Made', { 'x-method': request.method ?? '' });
+      response.end(`${request.url} ${Buffer.concat(chunks).length}`);
+    });
+  });
+  const fetch = fetchWith(test.page);
+  page = createWebPlatform({
+    base: test.host.url,
+    socket: nodeSocket(test.page),
+    fetch: (input, init) => {
+      if (String(input).endsWith(httpPath)) forwarded++;
+      return fetch(input, init);
+    },
+  });
+  await waitForState(page, 'active');
+});
+
+afterAll(async () => {
+  page?.host.close();
+  await server?.close();
+  await test?.close();
+});
+
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+describe('HTTP from the page', () => {
+  it('goes over the channel when answered whole, through the forwarder when streamed or large', async () => {
+    const whole = await page.http.send({ method: 'POST', url: `${server.origin}/a`, body: 'song' });
+    expect(whole).toMatchObject({ status: 201, statusText: 'Made', url: `${server.origin}/a` });
+    expect(whole.headers['x-method']).toBe('POST');
+    expect(text(whole.body)).toBe('/a 4');
+    expect(forwarded).toBe(0);
+
+    const streamed = await page.http.send({
+      method: 'GET',
+      url: `${server.origin}/b`,
+      responseType: 'stream',
+    });
+    expect(text(new Uint8Array(await new Response(streamed.body).arrayBuffer()))).toBe('/b 0');
+    const upload = new Uint8Array(2 * 1024 * 1024);
+    const large = await page.http.send({ method: 'PUT', url: `${server.origin}/c`, body: upload });
+    expect(text(large.body)).toBe(`/c ${upload.byteLength}`);
+    expect(forwarded).toBe(2);
+  });
+
+  it('aborts a request over the channel on the host when the page cancels it', async () => {
+    const arrived = new Promise<{ closed: Promise<void> }>((resolve) => {
+      onHeld = resolve;
+    });
+    const controller = new AbortController();
+    const sent = page.http
+      .send({ method: 'GET', url: `${server.origin}/held`, signal: controller.signal })
+      .catch((error: unknown) => error);
+    const held = await arrived;
+    controller.abort();
+    expect(await sent).toMatchObject({ name: 'HttpTransportException', kind: 'cancel' });
+    await held.closed;
+  });
+
+  it('refuses an answer too large for the channel, reading no more of it, and goes on', async () => {
+    const failure = await page.http
+      .send({ method: 'GET', url: `${server.origin}/huge` })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'HttpTransportException', kind: 'other' });
+    expect((failure as Error).message).toContain('ask for it as a stream');
+    await expect.poll(() => hugeSent).toBeGreaterThan(0);
+    expect(hugeSent).toBeLessThan(120);
+    const after = await page.http.send({ method: 'GET', url: `${server.origin}/d` });
+    expect(text(after.body)).toBe('/d 0');
+  });
+
+  it('keeps the kind of a failure over the channel', async () => {
+    const refused = await page.http
+      .send({ method: 'GET', url: `http://127.0.0.1:${await closedPort()}/` })
+      .catch((error: unknown) => error);
+    expect(refused).toMatchObject({ name: 'HttpTransportException', kind: 'connectionError' });
+    const bad = await page.http
+      .send({ method: 'GET', url: 'ftp://127.0.0.1/' })
+      .catch((error: unknown) => error);
+    expect(bad).toMatchObject({ name: 'HttpTransportException', kind: 'other' });
+  });
+});

@@ -1,0 +1,51 @@
+import { encode } from '@msgpack/msgpack';
+import { describe, expect, it } from 'vitest';
+import { framedPoster, splitFrame } from './frames';
+import { maxFrameBytes } from './rpc_protocol';
+
+const message = (n: number, size = 8) => {
+  const bytes = encode({ i: String(n), t: 'q', pad: new Uint8Array(size) });
+  return bytes;
+};
+
+async function postAll(messages: Uint8Array<ArrayBuffer>[]): Promise<Uint8Array[]> {
+  const frames: Uint8Array[] = [];
+  const post = framedPoster((frame) => frames.push(frame));
+  for (const item of messages) post(item);
+  await Promise.resolve();
+  return frames;
+}
+
+describe('frames on the channel', () => {
+  it('sends the messages of one turn as one frame, in order, and a lone message as it is', async () => {
+    const burst = Array.from({ length: 50 }, (_, n) => message(n));
+    const frames = await postAll(burst);
+    expect(frames).toHaveLength(1);
+    expect(splitFrame(frames[0])).toEqual(burst);
+
+    const lone = message(1);
+    const [only] = await postAll([lone]);
+    expect(only).toBe(lone);
+    expect(splitFrame(only)).toEqual([lone]);
+  });
+
+  it('keeps every frame of a large burst within the limit', async () => {
+    const big = Array.from({ length: 4 }, (_, n) => message(n, 24 * 1024 * 1024));
+    const frames = await postAll(big);
+    expect(frames.length).toBeGreaterThan(1);
+    for (const frame of frames) expect(frame.byteLength).toBeLessThanOrEqual(maxFrameBytes);
+    const received = frames.flatMap((frame) => splitFrame(frame));
+    expect(received).toHaveLength(big.length);
+    // Compared as buffers: a deep comparison of 100 MB is far too slow.
+    expect(received.every((bytes, n) => Buffer.from(bytes).equals(big[n] as Uint8Array))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a list of other things', encode([1, 'two'])],
+    ['a list cut short', encode([new Uint8Array(4), new Uint8Array(4)]).subarray(0, 5)],
+  ])('refuses a frame that is %s as unreadable', (_, frame) => {
+    expect(() => splitFrame(frame)).toThrow(expect.objectContaining({ kind: 'badMessage' }));
+  });
+});
