@@ -59,14 +59,15 @@ export async function ensureAppBuilt(
   if (!(await appBuildIsStale(root))) return false;
   log('Building the app ...');
   const { build } = await import('vite');
-  // Always the production build, also when a test runner has set NODE_ENV: `npm start` later
-  // serves whatever was built last.
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    mode: 'production',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-  });
+  // Always the production build, also when a test runner has set NODE_ENV (the JSX transform
+  // and the libraries both read it): `npm start` later serves whatever was built last.
+  const environment = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    if (environment === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = environment;
+  }
   return true;
 }
