@@ -95,18 +95,21 @@ describe('remembering the remote and relay addresses', () => {
   it.each([
     ['http://abc.tunnel.test', { 'abc.tunnel.test:443': 'aa11' }],
     ['https://evil.example', {}],
-  ])('refuses the relay %s and forgets the old one (its pin unless the host is the same)', async (url, pins) => {
-    const learn = (address: string) =>
-      rememberRelay(
-        container,
-        new RemoteAccessResult({ access: access(address), answeredUrl: 'https://home' }),
-      );
-    await learn(relay);
-    await learn(url);
-    expect(addresses().relay).toBeNull();
-    expect(test.secureStore.entries.has('relayUrl')).toBe(false);
-    expect(trust.snapshot().pins).toEqual(pins);
-  });
+  ])(
+    'refuses the relay %s and forgets the old one (its pin unless the host is the same)',
+    async (url, pins) => {
+      const learn = (address: string) =>
+        rememberRelay(
+          container,
+          new RemoteAccessResult({ access: access(address), answeredUrl: 'https://home' }),
+        );
+      await learn(relay);
+      await learn(url);
+      expect(addresses().relay).toBeNull();
+      expect(test.secureStore.entries.has('relayUrl')).toBe(false);
+      expect(trust.snapshot().pins).toEqual(pins);
+    },
+  );
 
   it('publishes a new notice and a denial without touching the relay key twice', async () => {
     const notice = new PluginNotice({ code: 'update', message: 'Please update' });

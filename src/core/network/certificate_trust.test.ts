@@ -1,8 +1,8 @@
 import { X509Certificate } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PresentedCertificate } from '../../../platform/contracts';
-import { describeCertificate } from '../../../platform/node/http/trusted_dispatcher';
 import { makeCertificate } from '../../../platform/node/http/test_servers';
+import { describeCertificate } from '../../../platform/node/http/trusted_dispatcher';
 import { MemoryPreferences } from '../../../platform/testing';
 import {
   CertificateTrust,

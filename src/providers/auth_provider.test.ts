@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform/contracts';
+import { ProviderContainer } from '../../platform/state';
+import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
+import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
+import { loadAppIdentity } from '../config/app_identity';
+import { setDebugPrintSink } from '../core/diagnostics/debug_print';
+import { httpClientProvider } from '../core/http/http_client_provider';
+import { clockProvider } from '../core/network/clock';
+import {
+  ServerProbeService,
+  serverProbeServiceProvider,
+} from '../core/network/server_probe_service';
+import type { MediaServerClient } from '../data/backend/media_server_client';
+import { SessionStatus } from '../data/backend/media_server_enums';
+import type { ServerType } from '../data/backend/server_identity';
+import { ServerAccount } from '../domain/models/server_account';
+import { AuthNotifier, accountsProvider, authProvider } from './auth_provider';
+import { baseUrlProvider } from './base_url_provider';
+import { currentUserProvider } from './current_user_provider';
+import { serverAddressesProvider } from './server_addresses_provider';
+
+const HOME = 'http://home:8096';
+const REMOTE = 'https://remote.example';
+const RELAY = 'https://r.tunnel.test';
+
+/** How one address answers a validation: a status after some milliseconds, or never. */
+type Answer = { status: SessionStatus; afterMs: number } | 'silent' | 'throws';
+
+class ScriptedAuth extends AuthNotifier {
+  readonly asked: string[] = [];
+  readonly headersSeen: Record<string, string>[] = [];
+  constructor(
+    private readonly answers: Record<string, Answer>,
+    private readonly clock: ManualClock,
+    private readonly sharedHeaders: () => Record<string, string>,
+  ) {
+    super();
+  }
+  override clientFor(_type: ServerType, address: string): MediaServerClient {
+    const answer = this.answers[address] ?? 'silent';
+    return {
+      validateSession: () => {
+        this.asked.push(address);
+        this.headersSeen.push({ ...this.sharedHeaders() });
+        if (answer === 'silent') return new Promise<never>(() => {});
+        if (answer === 'throws') return Promise.reject(new Error('boom'));
+        return new Promise((resolve) =>
+          this.clock.setTimeout(() => resolve(answer.status), answer.afterMs),
+        );
+      },
+    } as unknown as MediaServerClient;
+  }
+}
+
+const valid = (afterMs = 0): Answer => ({ status: SessionStatus.valid, afterMs });
+const invalid = (afterMs = 0): Answer => ({ status: SessionStatus.invalid, afterMs });
+
+describe('restoring the last session', () => {
+  let test: TestPlatform;
+  let clock: ManualClock;
+  let container: ProviderContainer;
+  let auth: ScriptedAuth;
+  const lines: string[] = [];
+
+  beforeEach(async () => {
+    test = await createTestPlatform();
+    setPlatform(test);
+    await loadAppIdentity(new FixedDeviceFacts());
+    clock = new ManualClock();
+    lines.length = 0;
+    setDebugPrintSink((line) => lines.push(line));
+  });
+
+  afterEach(async () => {
+    setDebugPrintSink(null);
+    container?.dispose();
+    await test.dispose();
+  });
+
+  function start(keys: Record<string, string>, answers: Record<string, Answer>) {
+    test.secureStore.seed(keys);
+    container = new ProviderContainer({
+      overrides: [
+        clockProvider.overrideWithValue(clock),
+        // No probe leaves the machine: the back-fill finds nothing.
+        serverProbeServiceProvider.overrideWithValue(new ServerProbeService([])),
+        authProvider.overrideWith(() => {
+          auth = new ScriptedAuth(
+            answers,
+            clock,
+            () => container.read(httpClientProvider).options.headers,
+          );
+          return auth;
+        }),
+      ],
+    });
+    let outcome: boolean | undefined;
+    container.read(authProvider.future).then((value) => {
+      outcome = value;
+    });
+    return () => outcome;
+  }
+
+  const session = (extra: Record<string, string> = {}) => ({
+    serverUrl: HOME,
+    remoteUrl: REMOTE,
+    relayUrl: RELAY,
+    serverId: 'srv',
+    serverType: 'jellyfin',
+    userId: 'u1',
+    authToken: 'tok',
+    ...extra,
+  });
+  const header = () => container.read(httpClientProvider).options.headers.authorization;
+  const account = () => container.read(accountsProvider).find((a) => a.serverId === 'srv');
+
+  it('takes a valid remote at once, without waiting for a silent home', async () => {
+    const outcome = start(session(), { [HOME]: 'silent', [REMOTE]: valid(200), [RELAY]: 'silent' });
+    await clock.advance(200);
+    expect(outcome()).toBe(true);
+    expect(container.read(baseUrlProvider)).toBe(REMOTE);
+    expect(container.read(currentUserProvider)?.id).toBe('u1');
+    expect(header()).toContain('Token="tok"');
+    expect(auth.headersSeen.every((h) => h.authorization?.includes('tok'))).toBe(true);
+    expect(account()?.needsReauth).toBe(false);
+    expect(container.read(serverAddressesProvider)?.candidates).toEqual([HOME, REMOTE, RELAY]);
+  });
+
+  it('goes through a later valid remote when home refuses at once', async () => {
+    const outcome = start(session({ relayUrl: '' }), { [HOME]: invalid(0), [REMOTE]: valid(900) });
+    await clock.advance(900);
+    expect(outcome()).toBe(true);
+    expect(container.read(baseUrlProvider)).toBe(REMOTE);
+  });
+
+  it('signs out on a refusal that meets only silence, and marks the account', async () => {
+    const outcome = start(session(), {
+      [HOME]: 'silent',
+      [REMOTE]: invalid(50),
+      [RELAY]: 'throws',
+    });
+    await clock.advance(5_999);
+    expect(outcome()).toBeUndefined();
+    await clock.advance(1);
+    expect(outcome()).toBe(false);
+    expect(container.read(baseUrlProvider)).toBe(REMOTE);
+    expect(container.read(currentUserProvider)).toBeNull();
+    expect(header()).toBeUndefined();
+    expect(account()?.needsReauth).toBe(true);
+    expect(test.secureStore.entries.get('authToken')).toBe('tok');
+    expect(lines.some((l) => l.startsWith('[Auth] Session validation failed: Error: boom'))).toBe(
+      true,
+    );
+  });
+
+  it('starts offline on home when every address is silent for 6 seconds', async () => {
+    const outcome = start(session(), {});
+    await clock.advance(5_999);
+    expect(outcome()).toBeUndefined();
+    await clock.advance(1);
+    expect(outcome()).toBe(true);
+    expect(container.read(baseUrlProvider)).toBe(HOME);
+    expect(account()?.needsReauth).toBe(false);
+  });
+
+  it.each([
+    ['an empty token', session({ authToken: '' }), true],
+    ['an active session with an empty user id', session({ userId: '' }), false],
+  ])('ends signed out with %s, without user or header', async (_, keys, marked) => {
+    const outcome = start(keys, { [HOME]: valid(0) });
+    await clock.advance(1);
+    expect(outcome()).toBe(false);
+    expect(container.read(currentUserProvider)).toBeNull();
+    expect(header()).toBeUndefined();
+    if (marked) {
+      expect(auth.asked).toEqual([]);
+      expect(account()?.needsReauth).toBe(true);
+    }
+  });
+
+  it('answers false without a stored address and leaves everything unset', async () => {
+    const outcome = start({}, {});
+    await settle();
+    expect(outcome()).toBe(false);
+    expect(container.read(baseUrlProvider)).toBeNull();
+    expect(container.read(serverAddressesProvider)).toBeNull();
+  });
+
+  it('moves the token of the older key to "authToken" and keeps the other accounts', async () => {
+    const other = new ServerAccount({ serverId: 'x', url: 'http://x', userId: 'v', token: 't' });
+    const keys: Record<string, string> = {
+      ...session(),
+      'x-mediabrowser-token': 'old',
+      accounts: JSON.stringify([other.toJson()]),
+    };
+    delete keys.authToken;
+    const outcome = start(keys, { [HOME]: valid(0) });
+    await clock.advance(1);
+    expect(outcome()).toBe(true);
+    expect(test.secureStore.entries.get('authToken')).toBe('old');
+    expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual(['x', 'srv']);
+    expect(test.secureStore.entries.get('lastServerUrl')).toBe(HOME);
+  });
+});
