@@ -112,11 +112,17 @@ describe('restoring the last session', () => {
     authToken: 'tok',
     ...extra,
   });
+  /** Waits (in real time, briefly) until the validations have been sent. */
+  async function validating(count: number) {
+    for (let i = 0; i < 200 && auth.asked.length < count; i++) await settle(5);
+    expect(auth.asked).toHaveLength(count);
+  }
   const header = () => container.read(httpClientProvider).options.headers.authorization;
   const account = () => container.read(accountsProvider).find((a) => a.serverId === 'srv');
 
   it('takes a valid remote at once, without waiting for a silent home', async () => {
     const outcome = start(session(), { [HOME]: 'silent', [REMOTE]: valid(200), [RELAY]: 'silent' });
+    await validating(3);
     await clock.advance(200);
     expect(outcome()).toBe(true);
     expect(container.read(baseUrlProvider)).toBe(REMOTE);
@@ -129,6 +135,7 @@ describe('restoring the last session', () => {
 
   it('goes through a later valid remote when home refuses at once', async () => {
     const outcome = start(session({ relayUrl: '' }), { [HOME]: invalid(0), [REMOTE]: valid(900) });
+    await validating(2);
     await clock.advance(900);
     expect(outcome()).toBe(true);
     expect(container.read(baseUrlProvider)).toBe(REMOTE);
@@ -156,6 +163,7 @@ describe('restoring the last session', () => {
 
   it('starts offline on home when every address is silent for 6 seconds', async () => {
     const outcome = start(session(), {});
+    await validating(3);
     await clock.advance(5_999);
     expect(outcome()).toBeUndefined();
     await clock.advance(1);
@@ -169,7 +177,9 @@ describe('restoring the last session', () => {
     ['an active session with an empty user id', session({ userId: '' }), false],
   ])('ends signed out with %s, without user or header', async (_, keys, marked) => {
     const outcome = start(keys, { [HOME]: valid(0) });
+    if (!marked) await validating(3);
     await clock.advance(1);
+    await settle();
     expect(outcome()).toBe(false);
     expect(container.read(currentUserProvider)).toBeNull();
     expect(header()).toBeUndefined();
@@ -196,7 +206,9 @@ describe('restoring the last session', () => {
     };
     delete keys.authToken;
     const outcome = start(keys, { [HOME]: valid(0) });
+    await validating(3);
     await clock.advance(1);
+    await settle();
     expect(outcome()).toBe(true);
     expect(test.secureStore.entries.get('authToken')).toBe('old');
     expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual(['x', 'srv']);
