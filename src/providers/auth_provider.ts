@@ -405,6 +405,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const account = this.accountFor(serverId);
     if (account === null || account.productName !== null) return;
     const identity = await this.#identify(address);
+    if (!this.ref.mounted) return;
     const current = identity === null ? null : this.accountFor(serverId);
     if (identity === null || current === null) return;
     await this.upsertAccount(
