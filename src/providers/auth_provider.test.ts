@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
-import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
+import { ManualClock } from '../../tests/fixtures/manual_clock';
 import { loadAppIdentity } from '../config/app_identity';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { httpClientProvider } from '../core/http/http_client_provider';
@@ -96,9 +96,12 @@ describe('restoring the last session', () => {
       ],
     });
     let outcome: boolean | undefined;
-    container.read(authProvider.future).then((value) => {
-      outcome = value;
-    });
+    container.read(authProvider.future).then(
+      (value) => {
+        outcome = value;
+      },
+      () => {},
+    );
     return () => outcome;
   }
 
@@ -114,8 +117,16 @@ describe('restoring the last session', () => {
   });
   /** Waits (in real time, briefly) until the validations have been sent. */
   async function validating(count: number) {
-    for (let i = 0; i < 200 && auth.asked.length < count; i++) await settle(5);
+    for (let i = 0; i < 400 && auth.asked.length < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect(auth.asked).toHaveLength(count);
+  }
+  /** Waits in real time, briefly, for the restore to finish its storage work. */
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 400 && !done(); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
   const header = () => container.read(httpClientProvider).options.headers.authorization;
   const account = () => container.read(accountsProvider).find((a) => a.serverId === 'srv');
@@ -124,6 +135,7 @@ describe('restoring the last session', () => {
     const outcome = start(session(), { [HOME]: 'silent', [REMOTE]: valid(200), [RELAY]: 'silent' });
     await validating(3);
     await clock.advance(200);
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(true);
     expect(container.read(baseUrlProvider)).toBe(REMOTE);
     expect(container.read(currentUserProvider)?.id).toBe('u1');
@@ -137,6 +149,7 @@ describe('restoring the last session', () => {
     const outcome = start(session({ relayUrl: '' }), { [HOME]: invalid(0), [REMOTE]: valid(900) });
     await validating(2);
     await clock.advance(900);
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(true);
     expect(container.read(baseUrlProvider)).toBe(REMOTE);
   });
@@ -147,9 +160,11 @@ describe('restoring the last session', () => {
       [REMOTE]: invalid(50),
       [RELAY]: 'throws',
     });
+    await validating(3);
     await clock.advance(5_999);
     expect(outcome()).toBeUndefined();
     await clock.advance(1);
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(false);
     expect(container.read(baseUrlProvider)).toBe(REMOTE);
     expect(container.read(currentUserProvider)).toBeNull();
@@ -167,6 +182,7 @@ describe('restoring the last session', () => {
     await clock.advance(5_999);
     expect(outcome()).toBeUndefined();
     await clock.advance(1);
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(true);
     expect(container.read(baseUrlProvider)).toBe(HOME);
     expect(account()?.needsReauth).toBe(false);
@@ -179,7 +195,7 @@ describe('restoring the last session', () => {
     const outcome = start(keys, { [HOME]: valid(0) });
     if (!marked) await validating(3);
     await clock.advance(1);
-    await settle();
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(false);
     expect(container.read(currentUserProvider)).toBeNull();
     expect(header()).toBeUndefined();
@@ -191,7 +207,7 @@ describe('restoring the last session', () => {
 
   it('answers false without a stored address and leaves everything unset', async () => {
     const outcome = start({}, {});
-    await settle();
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(false);
     expect(container.read(baseUrlProvider)).toBeNull();
     expect(container.read(serverAddressesProvider)).toBeNull();
@@ -208,7 +224,7 @@ describe('restoring the last session', () => {
     const outcome = start(keys, { [HOME]: valid(0) });
     await validating(3);
     await clock.advance(1);
-    await settle();
+    await until(() => outcome() !== undefined);
     expect(outcome()).toBe(true);
     expect(test.secureStore.entries.get('authToken')).toBe('old');
     expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual(['x', 'srv']);

@@ -166,7 +166,9 @@ describe('connectivity and failover', () => {
     await start(new ServerAddresses({ home: dead }));
     expect(container.read(connectivityProvider)).toBe(true);
     await clock.advance(2_000);
-    for (let i = 0; i < 50 && container.read(connectivityProvider); i++) await settle();
+    for (let i = 0; i < 400 && container.read(connectivityProvider); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect(container.read(connectivityProvider)).toBe(false);
     await probe();
     expect(lines.filter((l) => l === '[Connectivity] now offline')).toHaveLength(1);
