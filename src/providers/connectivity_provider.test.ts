@@ -1,14 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
+import { makeCertificate, startHttpsServer } from '../../platform/node/http/test_servers';
 import { ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
-import { type FakeJellyfin, startFakeJellyfin } from '../../tests/fixtures/fake_jellyfin';
+import {
+  type FakeJellyfin,
+  jellyfinPublicInfo,
+  jellyfinRelayInfo,
+  startFakeJellyfin,
+} from '../../tests/fixtures/fake_jellyfin';
 import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { startRecordingServer } from '../../tests/fixtures/recording_server';
 import { loadAppIdentity } from '../config/app_identity';
+import { overrideBuildSetting } from '../config/build_settings';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure } from '../core/http/http_failure';
+import {
+  CertificateTrust,
+  certificateTrustProvider,
+  TrustedCertificateHttpOverrides,
+} from '../core/network/certificate_trust';
 import { clockProvider } from '../core/network/clock';
 import { ServerAddresses } from '../core/network/server_addresses';
 import { ServerType } from '../data/backend/server_identity';
@@ -66,10 +78,16 @@ describe('connectivity and failover', () => {
 
   async function start(
     addresses: ServerAddresses,
-    options: { offlineGraceMs?: number; type?: ServerType; signedIn?: boolean } = {},
+    options: {
+      offlineGraceMs?: number;
+      type?: ServerType;
+      signedIn?: boolean;
+      trust?: CertificateTrust;
+    } = {},
   ) {
     container = new ProviderContainer({
       overrides: [
+        ...(options.trust ? [certificateTrustProvider.overrideWithValue(options.trust)] : []),
         clockProvider.overrideWithValue(clock),
         connectivityProvider.overrideWith(
           () => new ConnectivityNotifier({ offlineGraceMs: options.offlineGraceMs }),
@@ -206,6 +224,38 @@ describe('connectivity and failover', () => {
     expect(container.read(baseUrlProvider)).toBe(relay.url);
     expect(container.read(serverConnectionProvider)).toBe(ServerConnection.tunnel);
     expect(relay.calls('GET /VarniselRemote/Info')).toHaveLength(0);
+  });
+
+  it('learns the relay from home without a pin over http, and reaches it once trusted', async () => {
+    const certificate = await makeCertificate({ commonName: 'localhost', dnsNames: ['localhost'] });
+    const tunnel = await startHttpsServer(certificate, (_request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify(jellyfinPublicInfo()));
+    });
+    const restoreSuffix = overrideBuildSetting('tunnelDomainSuffix', 'localhost');
+    const trust = new CertificateTrust();
+    await test.trust.install(new TrustedCertificateHttpOverrides(trust));
+    const relayUrl = `https://localhost:${tunnel.port}`;
+    home.on('GET /VarniselRemote/Info', {
+      json: jellyfinRelayInfo(relayUrl, certificate.fingerprint.toUpperCase()),
+    });
+    try {
+      await start(new ServerAddresses({ home: home.url }), { signedIn: true, trust });
+      await settle();
+      expect(container.read(serverAddressesProvider)?.relay).toBe(relayUrl);
+      expect(test.secureStore.entries.get('relayUrl')).toBe(relayUrl);
+      expect(trust.pinFor('localhost', tunnel.port)).toBeNull();
+      await home.close();
+      expect(await probe()).toBe(true); // still within the grace
+      expect(trust.rejectedFor('localhost')?.fingerprint).toBe(certificate.fingerprint);
+      await trust.trust(trust.rejectedFor('localhost')!);
+      await probe();
+      expect(container.read(baseUrlProvider)).toBe(relayUrl);
+      expect(container.read(serverConnectionProvider)).toBe(ServerConnection.tunnel);
+    } finally {
+      restoreSuffix();
+      await tunnel.close();
+    }
   });
 
   it('shares one run among refreshes asked for during a probe, plus exactly one more', async () => {
