@@ -9,6 +9,7 @@ import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import type { HttpClient } from '../core/http/http_client';
 import { httpClientProvider } from '../core/http/http_client_provider';
+import { certificateTrustInstalled } from '../core/network/certificate_trust';
 import { clockProvider, withTimeout } from '../core/network/clock';
 import { ServerAddresses } from '../core/network/server_addresses';
 import {
@@ -92,6 +93,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#storage = this.ref.watch(secureStorageProvider);
     this.#keychain = new KeychainAccess(this.#storage);
     this.#accounts = new AccountStore(this.#storage);
+    // No server is asked before the user's trusted and pinned certificates apply.
+    await certificateTrustInstalled();
     const home = await this.#keychain.readSessionKey('serverUrl');
     await this.loadAccounts();
     return this.restoreSession(home);

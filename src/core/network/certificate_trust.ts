@@ -291,13 +291,31 @@ export class TrustedCertificateHttpOverrides implements CertificateTrustPolicy {
   }
 }
 
-/** Start-up: the stored lists are loaded and the policy installed for the whole process. */
-export async function installCertificateTrust(
-  preferences: PreferencesStore,
+let installation: Promise<unknown> = Promise.resolve();
+
+/** Settles once the start-up installation of the trust lists has finished, well or not. */
+export function certificateTrustInstalled(): Promise<void> {
+  return installation.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Start-up: the stored lists are loaded and the policy installed for the whole process. The
+ * preferences may be given as a store or as the opening of one.
+ */
+export function installCertificateTrust(
+  preferences: PreferencesStore | (() => Promise<PreferencesStore>),
   trust: CertificateTrust = CertificateTrust.instance,
 ): Promise<TrustedCertificateHttpOverrides> {
-  await trust.load(preferences);
-  const overrides = new TrustedCertificateHttpOverrides(trust);
-  await platform().trust.install(overrides);
-  return overrides;
+  const run = (async () => {
+    const store = typeof preferences === 'function' ? await preferences() : preferences;
+    await trust.load(store);
+    const overrides = new TrustedCertificateHttpOverrides(trust);
+    await platform().trust.install(overrides);
+    return overrides;
+  })();
+  installation = run;
+  return run;
 }
