@@ -1,42 +1,64 @@
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/contracts';
-import { ProviderContainer, ProviderScope } from '../platform/state';
+import { type ProviderContainer, ProviderScope } from '../platform/state';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
+import { App } from './app/app';
 import { AppRoot } from './app/app_root';
+import { RootErrorBoundary } from './app/root_error_boundary';
+import { startUp } from './app/start_up';
 import { debugPrint } from './core/diagnostics/debug_print';
-import { startDeviceLog } from './core/diagnostics/start_device_log';
-import { installCertificateTrust } from './core/network/certificate_trust';
-import { SettingsTheme } from './presentation/themes/settings_theme';
+import { ErrorHook } from './core/diagnostics/error_hook';
+import { ScreenFactory } from './screen_factory/screen_factory';
 
 declare global {
   interface Window {
     /**
      * Diagnostics handle for the browser console and the journey tests, the only way to reach
-     * the platform before screens exist: `await torvi.platform.preferences.open()`.
+     * the platform before screens exist: `await torvi.platform.preferences.open()`. The
+     * container is there once start-up has made it.
      */
-    torvi?: { platform: WebPlatform; container: ProviderContainer };
+    torvi?: { platform: WebPlatform; container?: ProviderContainer };
   }
 }
 
-const platform = createWebPlatform();
-setPlatform(platform);
-startDeviceLog(platform).catch((error: unknown) => {
-  console.error(`[DeviceLog] could not start: ${String(error)}`);
-});
-// The sign-in restore waits for this before its first request to a server.
-installCertificateTrust(() => platform.preferences.open()).catch((error: unknown) => {
-  debugPrint(`[Certificates] the trust lists could not be installed: ${error}`);
-});
-const container = new ProviderContainer();
-window.torvi = { platform, container };
+const screenFactory = new ScreenFactory();
 
-const element = document.getElementById('root');
-if (element) {
-  createRoot(element).render(
-    <ProviderScope container={container}>
-      <SettingsTheme>
-        <AppRoot session={platform.host} />
-      </SettingsTheme>
-    </ProviderScope>,
-  );
+function main(): void {
+  const platform = createWebPlatform();
+  setPlatform(platform);
+  const handle: { platform: WebPlatform; container?: ProviderContainer } = { platform };
+  window.torvi = handle;
+
+  window.addEventListener('error', (event) => {
+    ErrorHook.report({ exception: event.error ?? event.message, library: 'window' });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    ErrorHook.report({ exception: event.reason, library: 'async' });
+  });
+
+  const element = document.getElementById('root');
+  if (element === null) return;
+  const root = createRoot(element);
+  const render = (app: ReactNode) =>
+    root.render(
+      <RootErrorBoundary>
+        <AppRoot session={platform.host} app={app} />
+      </RootErrorBoundary>,
+    );
+  // 1. The first frame at once; the steps below wait for the host where they must.
+  render(null);
+  startUp({
+    platform,
+    show: (container) => {
+      handle.container = container;
+      render(
+        <ProviderScope container={container}>
+          <App factory={screenFactory} />
+        </ProviderScope>,
+      );
+    },
+  }).catch((error: unknown) => debugPrint(`[App] start-up failed: ${String(error)}`));
 }
+
+main();

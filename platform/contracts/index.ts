@@ -1,3 +1,5 @@
+export * from './app_lifecycle';
+export * from './clock';
 export * from './common';
 export * from './connectivity';
 export * from './device';

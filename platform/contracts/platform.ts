@@ -1,3 +1,5 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
 import type { FileSystem } from './files';
@@ -12,6 +14,7 @@ import type { NetworkInterfaces, Udp } from './udp';
 /** Every facility of the device platform. */
 export interface Platform {
   readonly kind: 'web' | 'node' | 'test';
+  readonly clock: Clock;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
   readonly sqlite: Sqlite;
@@ -24,6 +27,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;

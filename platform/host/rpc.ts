@@ -21,6 +21,10 @@ const trustDecisionTimeoutMs = 30_000;
 /** How long a page may take to answer a close before its connection is cut. */
 const closeGraceMs = 2_000;
 
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
+
 function refuseUnreadable(): never {
   throw toWireError(new HostException('badMessage', 'The call could not be read'));
 }
@@ -146,6 +150,26 @@ export class PageSession implements SlotPage {
     this.#active = false;
     this.#notify('movedAway');
     this.close(closeCodes.movedAway, 'Torvi moved to another tab');
+  }
+
+  /**
+   * Tells the app page that the host is stopping and waits for its answer, at most `limitMs`.
+   * The host stops either way; the wait only lets the page finish what it must report.
+   */
+  async askExit(limitMs: number): Promise<void> {
+    if (!this.#active || this.#closed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), limitMs);
+    });
+    try {
+      const answer = await Promise.race([this.#rpc.exitRequested(), late]);
+      if (answer === 'late') this.#deps.log('[Host] the page did not answer the exit in time');
+    } catch (error) {
+      this.#deps.log(`[Host] asking the page to exit failed: ${errorName(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Closes the page's socket; a page that does not answer the close is cut off shortly after. */

@@ -24,6 +24,9 @@ import { pageHeaders, serveApp } from './static_files';
 
 export const defaultPort = 4410;
 
+/** How long a stopping host waits for the app page's exit answer (the page itself waits 3 s). */
+export const exitAnswerLimitMs = 5_000;
+
 export interface HostOptions {
   /** The data root: every file the app keeps lives under it. */
   root: string;
@@ -253,6 +256,7 @@ async function startHost(
     platform,
     close() {
       closing ??= (async () => {
+        await Promise.all([...sessions].map((session) => session.askExit(exitAnswerLimitMs)));
         for (const session of sessions) session.close(closeCodes.hostClosing, 'Torvi has stopped');
         await Promise.all([...sessions].map((session) => session.disposed));
         sockets.close();

@@ -8,6 +8,8 @@ import type {
   Platform,
   UrlLauncher,
 } from '../contracts';
+import { systemClock } from '../contracts';
+import { ManualAppLifecycle } from './app_lifecycle';
 import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
@@ -20,6 +22,7 @@ import { NodeSecureStore } from './secure_store';
 import { NodeSqlite } from './sqlite';
 import { NodeUdp } from './udp';
 
+export * from './app_lifecycle';
 export * from './atomic_write';
 export * from './connectivity';
 export * from './data_root';
@@ -97,6 +100,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
 
   return {
     kind: 'node',
+    clock: systemClock,
     root: files.root,
     directories,
     preferences,
@@ -111,6 +115,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     connectivity,
     clipboard: options.clipboard ?? new NodeClipboard(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
+    lifecycle: new ManualAppLifecycle(),
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();

@@ -1,3 +1,4 @@
+export * from './fake_clock';
 export * from './fixed_device_facts';
 export * from './loopback_udp';
 export * from './memory_preferences';

@@ -9,11 +9,13 @@ import {
   type Platform,
   setPlatform,
 } from '../contracts';
+import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
 import { NodeFileSystem } from '../node/files';
 import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
 import { lazyHttpTransport } from '../node/index';
 import { NodeSqlite } from '../node/sqlite';
+import { FakeClock } from './fake_clock';
 import { FixedDeviceFacts } from './fixed_device_facts';
 import { FixedNetworkInterfaces, LoopbackUdp } from './loopback_udp';
 import { MemoryPreferences } from './memory_preferences';
@@ -25,6 +27,7 @@ type Facilities = Omit<Platform, 'kind'>;
 
 /** The platform's facilities with the test doubles' own types. */
 export interface DefaultTestFacilities extends Facilities {
+  clock: FakeClock;
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
   sqlite: NodeSqlite;
@@ -35,6 +38,7 @@ export interface DefaultTestFacilities extends Facilities {
   connectivity: ScriptedConnectivity;
   clipboard: RecordingClipboard;
   urlLauncher: RecordingUrlLauncher;
+  lifecycle: ManualAppLifecycle;
 }
 
 export type TestPlatform<O extends Partial<Facilities> = Record<never, never>> = Omit<
@@ -81,6 +85,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
   const udp = new LoopbackUdp();
   const trust = trackingTrustHook(nodeCertificateTrustHook);
   const defaults: DefaultTestFacilities = {
+    clock: new FakeClock(),
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
     sqlite,
@@ -93,6 +98,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     connectivity: new ScriptedConnectivity(),
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
+    lifecycle: new ManualAppLifecycle(),
   };
   let disposed: Promise<void> | null = null;
   const result = {

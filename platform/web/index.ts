@@ -1,4 +1,5 @@
-import type { Platform } from '../contracts';
+import { type Platform, systemClock } from '../contracts';
+import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebFileSystem } from './files';
@@ -45,6 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   });
   return {
     kind: 'web',
+    clock: systemClock,
     host,
     preferences: new WebPreferences(host),
     secureStore: new WebSecureStore(host),
@@ -61,5 +63,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     connectivity: new WebConnectivity(host),
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
+    lifecycle: new WebAppLifecycle(host),
   };
 }

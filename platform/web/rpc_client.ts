@@ -75,6 +75,7 @@ export class HostConnection {
   #link: SocketLink | null = null;
   #queue: { send: () => void; fail: (error: Error) => void }[] = [];
   #trustPolicy: CertificateTrustPolicy | null = null;
+  #exitHandler: (() => Promise<boolean>) | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
@@ -169,6 +170,11 @@ export class HostConnection {
     this.#trustPolicy = policy;
   }
 
+  /** Asked when the host is stopping; without one the page lets it go at once. */
+  setExitHandler(handler: (() => Promise<boolean>) | null): void {
+    this.#exitHandler = handler;
+  }
+
   close(): void {
     this.#link?.close();
   }
@@ -214,6 +220,10 @@ export class HostConnection {
         return policy === null
           ? systemVerified
           : (await policy.decide(certificate, systemVerified)) === true;
+      },
+      exitRequested: async () => {
+        const handler = this.#exitHandler;
+        return handler === null ? true : (await handler()) === true;
       },
     };
     this.#rpc = createBirpc<HostFunctions, PageFunctions>(page, {

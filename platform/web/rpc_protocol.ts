@@ -63,6 +63,8 @@ export interface HostFunctions {
 export interface PageFunctions {
   event(topic: string, payload: unknown): void;
   decideTrust(certificate: PresentedCertificate, systemVerified: boolean): Promise<boolean>;
+  /** The host is stopping: true once the app allows it to exit. */
+  exitRequested(): Promise<boolean>;
 }
 
 /** An error as it crosses the channel. */

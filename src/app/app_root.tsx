@@ -45,15 +45,18 @@ function TakeOver({ session }: { session: HostSession }) {
   );
 }
 
-/** The application root: the app once the host has admitted this page, else where the page stands. */
-export function AppRoot({ session }: { session: HostSession }) {
+/**
+ * The page's root: the app once the host has admitted this page and start-up has shown it, else
+ * where the page stands.
+ */
+export function AppRoot({ session, app = null }: { session: HostSession; app?: ReactNode }) {
   const state = useSyncExternalStore(
     (listener) => session.subscribe(listener),
     () => session.state,
   );
   switch (state) {
     case 'active':
-      return <Notice title="Torvi" />;
+      return app ?? <Notice title="Torvi" />;
     case 'connecting':
       return <Notice title="Connecting to Torvi…" />;
     case 'elsewhere':

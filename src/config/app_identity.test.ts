@@ -7,6 +7,7 @@ import {
   loadAppIdentity,
   resetAppIdentityForTests,
 } from './app_identity';
+import { projectPageAddress, torviUserAgent } from './user_agent';
 
 afterEach(() => resetAppIdentityForTests());
 
@@ -28,4 +29,12 @@ it('is an error to read before start-up; then holds the trimmed id and the packa
   ]);
   await loadAppIdentity(new FixedDeviceFacts({ deviceId: 'other' }));
   expect(deviceId()).toBe('abc');
+});
+
+it('names the version in the user agent once start-up has read it', async () => {
+  resetAppIdentityForTests();
+  expect(torviUserAgent()).toBe(`Torvi (${projectPageAddress})`);
+  await loadAppIdentity(new FixedDeviceFacts({ packageInfo: { version: '3.0.1' } }));
+  expect(torviUserAgent()).toBe(`Torvi/3.0.1 (${projectPageAddress})`);
+  expect(projectPageAddress).toMatch(/^https:\/\//);
 });

@@ -2,8 +2,6 @@
 const settings = {
   /** Relay addresses are HTTPS addresses whose host ends with this. */
   tunnelDomainSuffix: '.tunnel.varnisel.net',
-  /** The project's page, named in the HTTP user agent. */
-  projectPage: 'https://torvi.app',
 };
 
 export type BuildSettings = typeof settings;

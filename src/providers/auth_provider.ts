@@ -88,7 +88,11 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   #keychain!: KeychainAccess;
   #accounts!: AccountStore;
 
-  override async build(): Promise<boolean> {
+  override build(): Promise<boolean> | boolean {
+    return this.#restoreAtStart();
+  }
+
+  async #restoreAtStart(): Promise<boolean> {
     this.#client = this.ref.watch(httpClientProvider);
     this.#storage = this.ref.watch(secureStorageProvider);
     this.#keychain = new KeychainAccess(this.#storage);

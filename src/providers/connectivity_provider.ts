@@ -1,7 +1,6 @@
 import { platform } from '../../platform/contracts';
 import { Notifier, notifierProvider, provider } from '../../platform/state';
-import { appInfo, hasAppInfo } from '../config/app_identity';
-import { buildSettings } from '../config/build_settings';
+import { torviUserAgent } from '../config/user_agent';
 import { ArtworkCache, ArtworkRoute } from '../core/artwork/artwork_route';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import { HttpClient, type HttpInterceptor } from '../core/http/http_client';
@@ -27,12 +26,6 @@ import {
   rememberRemote,
   serverAddressesProvider,
 } from './server_addresses_provider';
-
-/** The app's HTTP user agent. */
-export function torviUserAgent(): string {
-  const page = buildSettings().projectPage;
-  return hasAppInfo() ? `Torvi/${appInfo().version} (${page})` : `Torvi (${page})`;
-}
 
 export enum ServerConnection {
   offline = 'offline',

@@ -50,8 +50,8 @@ describe("the host's credential", () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(host.openUrl);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
-    expect(page.url()).toBe(`${host.url}/`);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
+    expect(page.url()).toBe(`${host.url}/login`);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ domain: new URL(host.url).hostname, httpOnly: true });
 
@@ -86,7 +86,7 @@ describe("the host's credential", () => {
 
     // Back at the app, the browser still holds its credential for the app's name.
     await page.goto(host.url);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
     await context.close();
   });
 

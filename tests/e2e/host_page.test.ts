@@ -32,9 +32,9 @@ describe('the app in the browser', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(host.openUrl);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
-    // The token has left the address bar.
-    expect(page.url()).toBe(`${host.url}/`);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
+    // The token has left the address bar; signed out, the app is at its sign-in page.
+    expect(page.url()).toBe(`${host.url}/login`);
 
     await page.evaluate(async () => {
       const store = await window.torvi!.platform.preferences.open();
@@ -46,7 +46,7 @@ describe('the app in the browser', () => {
 
     host = await startHostProcess(home);
     await page.goto(host.openUrl);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
     const note = await page.evaluate(async () => {
       const store = await window.torvi!.platform.preferences.open();
       return store.getString('journey_note');
@@ -63,7 +63,7 @@ describe('the app in the browser', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(host.openUrl);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
     const duration = await page.evaluate(
       async (path) => {
         const audio = new Audio(window.torvi!.platform.files.fileUrl(path));
@@ -84,7 +84,7 @@ describe('the app in the browser', () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     await first.goto(host.openUrl);
-    await expect.poll(() => first.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => first.locator('h1').textContent()).toBe('Sign in to Torvi');
 
     const second = await context.newPage();
     await second.goto(host.url);
@@ -92,7 +92,7 @@ describe('the app in the browser', () => {
       .poll(() => second.locator('h1').textContent())
       .toBe('Torvi is open in another tab');
     await second.getByRole('button', { name: 'Use Torvi here' }).click();
-    await expect.poll(() => second.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => second.locator('h1').textContent()).toBe('Sign in to Torvi');
     await expect.poll(() => first.locator('h1').textContent()).toBe('Torvi moved to another tab');
     await context.close();
   });
@@ -102,7 +102,7 @@ describe('the app in the browser', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(host.openUrl);
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Torvi');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
     const log = join(home, 'support', 'torvi.log');
     await expect
       .poll(() => readFile(log, 'utf8').catch(() => ''))

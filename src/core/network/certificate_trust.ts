@@ -1,4 +1,5 @@
 import {
+  type CertificateTrustHook,
   type CertificateTrustPolicy,
   type PreferencesStore,
   type PresentedCertificate,
@@ -282,6 +283,11 @@ export class TrustedCertificateHttpOverrides implements CertificateTrustPolicy {
     }
     if (systemVerified) return true;
     return this.trust.allows(certificate, host, port);
+  }
+
+  /** Makes this the policy of every connection opened from now on. */
+  static install(hook: CertificateTrustHook, overrides: TrustedCertificateHttpOverrides) {
+    return hook.install(overrides);
   }
 
   /** The port of an address, or its scheme's default. */

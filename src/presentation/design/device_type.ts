@@ -2,8 +2,8 @@ import { useScreenMetrics } from '../utils/screen_metrics';
 
 export type ScreenClass = 'watch' | 'mobile' | 'tablet' | 'desktop';
 
-/** Breakpoints on the screen's shorter side, in logical pixels. */
-export const layoutBreakpoints = Object.freeze({ mobile: 200, tablet: 600, desktop: 1025 });
+/** Breakpoints on the screen's shorter side, in logical pixels; set once at start-up. */
+export const layoutBreakpoints = { mobile: 200, tablet: 600, desktop: 1025 };
 
 /** The screen class of the current layout. */
 export class DeviceType {
@@ -20,6 +20,13 @@ export class DeviceType {
 
   get isTablet(): boolean {
     return this.screenClass === 'tablet';
+  }
+
+  /** Sets the process-wide breakpoints: from `watch` up a phone, then a tablet, then a desktop. */
+  static setBreakpoints(points: { watch: number; tablet: number; desktop: number }): void {
+    layoutBreakpoints.mobile = points.watch;
+    layoutBreakpoints.tablet = points.tablet;
+    layoutBreakpoints.desktop = points.desktop;
   }
 
   /** The class of a screen of that size, by its shorter side. */

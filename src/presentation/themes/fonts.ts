@@ -14,3 +14,6 @@ import '@fontsource/onest/500.css';
 import '@fontsource/onest/600.css';
 import '@fontsource/onest/700.css';
 import '@fontsource/onest/800.css';
+// The toolkit's rounded icon glyphs and the app's own icon font.
+import '@fontsource/material-icons-round/400.css';
+import './icon_fonts.css';

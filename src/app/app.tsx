@@ -1,0 +1,195 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  BrowserRouter,
+  type InitialEntry,
+  MemoryRouter,
+  Navigate,
+  Outlet,
+  Route,
+  Routes,
+  useLocation,
+} from 'react-router';
+import { LocalizationScope } from '../../generated/intl/localization_scope';
+import { type AppLifecycle, type Clock, platform } from '../../platform/contracts';
+import { useContainer, useRead, useWatch } from '../../platform/state';
+import { usesSystemVolumeProvider } from '../domain/providers/playback_provider';
+import { defaultStartPageProvider } from '../domain/providers/setting_providers';
+import { ModalLayers } from '../presentation/design/modal_layers';
+import { useModalNavigator } from '../presentation/design/modal_navigator';
+import { TopMessenger, useMessenger } from '../presentation/design/top_messenger';
+import { useTheme } from '../presentation/themes/app_theme';
+import { cssColor } from '../presentation/themes/argb';
+import { SettingsTheme } from '../presentation/themes/settings_theme';
+import { useValueListenable } from '../presentation/utils/value_notifier';
+import { LandscapePlayerScope } from '../presentation/widgets/landscape_player_scope';
+import { VolumeHud } from '../presentation/widgets/volume_hud';
+import { ErrorPage } from '../screen_factory/error_page';
+import type { RouteArguments } from '../screen_factory/route_arguments';
+import {
+  type RouteDefinition,
+  redirectFor,
+  shellRoutes,
+  topLevelRoutes,
+} from '../screen_factory/routes';
+import type { ScreenFactory } from '../screen_factory/screen_factory';
+import { AppState, type Key } from './app_state';
+import type { TorviHistoryState } from './branch_stacks';
+import { ScreenContextProvider, type TorviNavigator, useTorviNavigator } from './navigation';
+import { Shell } from './shell';
+
+export interface AppProps {
+  factory: ScreenFactory;
+  /** Where a memory router starts (tests); the browser's address when absent. */
+  initialEntries?: InitialEntry[];
+  initialIndex?: number;
+  lifecycle?: AppLifecycle;
+  clock?: Clock;
+  /** Gives the root's state to whoever started the app (the exit answer, tests). */
+  onState?: (state: AppState) => void;
+}
+
+function RootGate({ state }: { state: AppState }) {
+  const location = useLocation();
+  const signedIn = useValueListenable(state.signIn);
+  const read = useRead();
+  // Every route change is a chance that the day has turned.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new location
+  useEffect(() => state.checkDayRollover(), [location.key, state]);
+  const target = redirectFor(location.pathname, {
+    signedIn,
+    library: state.currentLibrary,
+    startPage: read(defaultStartPageProvider),
+  });
+  if (target !== null && target !== location.pathname) return <Navigate to={target} replace />;
+  return <Outlet />;
+}
+
+function TopLevelPage({ factory, route }: { factory: ScreenFactory; route: RouteDefinition }) {
+  const location = useLocation();
+  const args = (location.state as TorviHistoryState | null)?.torviArgs as
+    | RouteArguments
+    | undefined;
+  const context = { matchedLocation: location.pathname };
+  const page = factory.build(route.operation, context, {
+    pageKey: route.name ?? route.path,
+    matchedLocation: location.pathname,
+    extra: args,
+    params: {},
+  });
+  return <ScreenContextProvider value={context}>{page.element}</ScreenContextProvider>;
+}
+
+function Bind<T>({ target, value }: { target: Key<T>; value: T }) {
+  useEffect(() => {
+    target.current = value;
+    return () => {
+      if (target.current === value) target.current = null;
+    };
+  }, [target, value]);
+  return null;
+}
+
+function MessengerKeyBinder({ target }: { target: Key<ReturnType<typeof useMessenger>> }) {
+  return <Bind target={target} value={useMessenger()} />;
+}
+
+function RouterKeyBinder({ target }: { target: Key<TorviNavigator> }) {
+  return <Bind target={target} value={useTorviNavigator()} />;
+}
+
+function NavigatorKeyBinder({ target }: { target: Key<ReturnType<typeof useModalNavigator>> }) {
+  return <Bind target={target} value={useModalNavigator()} />;
+}
+
+/** The system bars take the theme's page colour; the colour scheme follows the theme. */
+function SystemBarStyle() {
+  const theme = useTheme();
+  const colour = cssColor(theme.controls.page.background);
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta === null) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = colour;
+    document.documentElement.style.colorScheme = theme.brightness;
+  }, [colour, theme.brightness]);
+  return null;
+}
+
+function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
+  const volumeHud = useWatch(usesSystemVolumeProvider);
+  return (
+    <TopMessenger>
+      <MessengerKeyBinder target={state.messengerKey} />
+      <ModalLayers>
+        <NavigatorKeyBinder target={state.rootNavigatorKey} />
+        <RouterKeyBinder target={state.routerKey} />
+        <SystemBarStyle />
+        <LandscapePlayerScope>{children}</LandscapePlayerScope>
+        {volumeHud ? <VolumeHud /> : null}
+      </ModalLayers>
+    </TopMessenger>
+  );
+}
+
+/** The root of the screen tree: theme, texts, the wrap and the routes. */
+export function App({
+  factory,
+  initialEntries,
+  initialIndex,
+  lifecycle,
+  clock,
+  onState,
+}: AppProps) {
+  const container = useContainer();
+  const [state] = useState(() => {
+    const made = new AppState(
+      container,
+      lifecycle ?? platform().lifecycle,
+      clock ?? platform().clock,
+    );
+    made.start();
+    return made;
+  });
+  useEffect(() => {
+    onState?.(state);
+  }, [onState, state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const [routes] = useState(() => (
+    <Routes>
+      <Route element={<RootGate state={state} />}>
+        {topLevelRoutes.map((route) => (
+          <Route
+            key={route.path}
+            path={route.path}
+            element={<TopLevelPage factory={factory} route={route} />}
+          />
+        ))}
+        <Route element={<Shell factory={factory} />}>
+          {shellRoutes.map((route) => (
+            <Route key={route.path} path={route.path} element={null} />
+          ))}
+        </Route>
+        <Route path="*" element={<ErrorPage />} />
+      </Route>
+    </Routes>
+  ));
+
+  const body = <Wrap state={state}>{routes}</Wrap>;
+  return (
+    <LocalizationScope>
+      <SettingsTheme>
+        {initialEntries ? (
+          <MemoryRouter initialEntries={initialEntries} initialIndex={initialIndex}>
+            {body}
+          </MemoryRouter>
+        ) : (
+          <BrowserRouter>{body}</BrowserRouter>
+        )}
+      </SettingsTheme>
+    </LocalizationScope>
+  );
+}

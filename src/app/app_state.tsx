@@ -1,0 +1,225 @@
+import type { AppLifecycle, Clock, ExitAnswer } from '../../platform/contracts';
+import type {
+  ProviderContainer,
+  ProviderListenable,
+  ProviderSubscription,
+} from '../../platform/state';
+import { AppIcon } from '../core/app_icon/app_icon';
+import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
+import { debugPrint } from '../core/diagnostics/debug_print';
+import {
+  downloadProblemProvider,
+  downloadSyncProvider,
+} from '../core/downloads/download_providers';
+import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
+import {
+  infinitePlayProvider,
+  recommenderProvider,
+  skipRecorderProvider,
+} from '../core/recommendations/background_providers';
+import { castFailureProvider } from '../core/remote_output/cast_failure';
+import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
+import type { LibraryItem } from '../domain/models/library_item';
+import { currentDayProvider } from '../domain/providers/current_day_provider';
+import { playbackProvider } from '../domain/providers/playback_provider';
+import { colorThemeProvider } from '../domain/providers/setting_providers';
+import type { ModalNavigator } from '../presentation/design/modal_navigator';
+import { showFormModal } from '../presentation/design/sheets';
+import type { Messenger } from '../presentation/design/top_messenger';
+import { ValueNotifier } from '../presentation/utils/value_notifier';
+import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
+import { authProvider } from '../providers/auth_provider';
+import { currentLibraryProvider } from '../providers/current_library_provider';
+import type { TorviNavigator } from './navigation';
+
+/** How long each notice stays. */
+export const noticeDurations = {
+  downloadProblemMs: 10_000,
+  castFailureMs: 8_000,
+  octoMs: 4_000,
+  octoWithRetryMs: 8_000,
+} as const;
+
+/** The longest the exit waits for the playback engine's final report. */
+export const exitReportLimitMs = 3_000;
+
+/** A handle on something mounted once somewhere in the tree. */
+export class Key<T> {
+  current: T | null = null;
+  constructor(readonly label?: string) {}
+}
+
+function signInOf(
+  state: { hasError: boolean; value: boolean | null | undefined } | undefined,
+): boolean | null {
+  if (state === undefined) return null;
+  if (state.hasError) return false;
+  return state.value ?? null;
+}
+
+/**
+ * The application root's state: the sign-in value the routes read, the chosen library, the one
+ * playback restore, the day watch, the kept-alive services, the notices and the exit answer.
+ */
+export class AppState {
+  readonly signIn = new ValueNotifier<boolean | null>(null);
+  readonly rootNavigatorKey = new Key<ModalNavigator>('root');
+  readonly messengerKey = new Key<Messenger>();
+  /** The router's own navigation, for whoever must move the app from outside a screen. */
+  readonly routerKey = new Key<TorviNavigator>('router');
+  currentLibrary: LibraryItem | null = null;
+  restoreStarted = false;
+  #mounted = false;
+  #subscriptions: ProviderSubscription<unknown>[] = [];
+  #stopResume: (() => void) | null = null;
+
+  constructor(
+    readonly container: ProviderContainer,
+    readonly lifecycle: AppLifecycle,
+    readonly clock: Clock,
+  ) {}
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Reads where the app stands and starts following it. */
+  start(): void {
+    if (this.#mounted) return;
+    this.#mounted = true;
+    const { container } = this;
+    this.signIn.value = signInOf(container.read(authProvider));
+    this.#libraryChanged(container.read(currentLibraryProvider));
+    this.#watchDayRollover();
+    this.#listen(
+      colorThemeProvider,
+      (_, theme) => {
+        AppIcon.follow(theme).catch(() => {});
+      },
+      true,
+    );
+
+    this.#listen(authProvider, (_, next) => {
+      this.signIn.value = signInOf(next);
+    });
+    this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next));
+    const keptAlive: ProviderListenable<unknown>[] = [
+      forwardCacheProvider,
+      infinitePlayProvider,
+      skipRecorderProvider,
+      recommenderProvider,
+      downloadSyncProvider,
+      smartPlaylistPrefetchProvider,
+    ];
+    for (const service of keptAlive) this.#listen(service, () => {});
+    this.#listen(downloadProblemProvider, (_, problem) => {
+      if (problem === null) return;
+      this.#show(problem, noticeDurations.downloadProblemMs);
+      container.read(downloadProblemProvider.notifier).state = null;
+    });
+    this.#listen(castFailureProvider, (_, failure) => {
+      if (failure === null) return;
+      this.#show(failure.message, noticeDurations.castFailureMs);
+      container.read(castFailureProvider.notifier).clear();
+    });
+    this.#listen(octoNoticeProvider, (_, notice) => {
+      if (notice === null) return;
+      container.read(octoNoticeProvider.notifier).state = null;
+      const retry = notice.retry;
+      this.#show(
+        notice.message,
+        retry ? noticeDurations.octoWithRetryMs : noticeDurations.octoMs,
+        retry ?? undefined,
+      );
+      const navigator = this.rootNavigatorKey.current;
+      if (notice.message === octoLoginRejected && navigator !== null) {
+        showFormModal(navigator, () => <OctoPasswordForm />).catch(() => {});
+      }
+    });
+  }
+
+  #listen<T>(
+    listenable: ProviderListenable<T>,
+    listener: (previous: T | undefined, next: T) => void,
+    fireImmediately = false,
+  ): void {
+    this.#subscriptions.push(
+      this.container.listen(listenable, listener, {
+        fireImmediately,
+        onError: (error) => debugPrint(`[App] ${String(listenable)} failed: ${String(error)}`),
+      }),
+    );
+  }
+
+  #show(text: string, durationMs: number, action?: () => void): void {
+    const messenger = this.messengerKey.current;
+    if (messenger === null) return;
+    messenger.showSnackBar({
+      content: text,
+      durationMs,
+      action: action ? { onPressed: action } : undefined,
+    });
+  }
+
+  #libraryChanged(library: LibraryItem | null): void {
+    this.currentLibrary = library;
+    if (library !== null) this.maybeRestorePlayback();
+  }
+
+  /** Starts the playback restore, once in the life of the root. */
+  maybeRestorePlayback(): void {
+    if (this.restoreStarted) return;
+    this.restoreStarted = true;
+    this.#restorePlaybackWhenAuthReady().catch((error: unknown) => {
+      debugPrint(`[App] restoring playback failed: ${String(error)}`);
+    });
+  }
+
+  async #restorePlaybackWhenAuthReady(): Promise<void> {
+    try {
+      await this.container.read(authProvider.future);
+    } catch {
+      return;
+    }
+    if (!this.#mounted) return;
+    await this.container.read(playbackProvider.notifier).tryRestore();
+  }
+
+  #watchDayRollover(): void {
+    this.checkDayRollover();
+    this.#stopResume = this.lifecycle.onResume(() => this.checkDayRollover());
+    this.lifecycle.setExitHandler(() => this.onExitRequested());
+  }
+
+  /** Checks for a new day after the event that asked, never inside it. */
+  checkDayRollover(): void {
+    queueMicrotask(() => {
+      if (this.#mounted) this.container.read(currentDayProvider.notifier).check();
+    });
+  }
+
+  /** Lets the playback engine report the exit, waiting at most 3 s; then allows it. */
+  async onExitRequested(): Promise<ExitAnswer> {
+    let cancel = () => {};
+    const report = this.container
+      .read(playbackProvider.notifier)
+      .reportExit()
+      .catch((error: unknown) => debugPrint(`[App] exit report failed: ${String(error)}`));
+    const late = new Promise<void>((resolve) => {
+      cancel = this.clock.after(exitReportLimitMs, resolve);
+    });
+    await Promise.race([report, late]);
+    cancel();
+    return 'exit';
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+    for (const subscription of this.#subscriptions) subscription.close();
+    this.#subscriptions = [];
+    this.#stopResume?.();
+    this.#stopResume = null;
+    this.lifecycle.setExitHandler(null);
+    this.signIn.dispose();
+  }
+}

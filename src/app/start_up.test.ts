@@ -1,0 +1,130 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform/contracts';
+import type { ProviderContainer } from '../../platform/state';
+import { createTestPlatform, FakeClock, type TestPlatform } from '../../platform/testing';
+import { appInfo, deviceId, resetAppIdentityForTests } from '../config/app_identity';
+import { imageResourceService } from '../core/artwork/unreachable_image_failure';
+import { setDebugPrintSink } from '../core/diagnostics/debug_print';
+import { DeviceLog } from '../core/diagnostics/device_log';
+import { ErrorHook } from '../core/diagnostics/error_hook';
+import { DownloadPaths } from '../core/downloads/download_paths';
+import { decliningRemotePlayback } from '../core/remote_output/cloud_provider';
+import { Cast } from '../core/remote_output/initialize_cast';
+import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
+import type { ListenBrainzScrobbler } from '../core/scrobble/scrobblers';
+import { Ambrell } from '../domain/playback/ambrell';
+import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
+import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
+import { DeviceType } from '../presentation/design/device_type';
+import { startUp } from './start_up';
+
+let platform: TestPlatform;
+const lines: string[] = [];
+
+function resetProcess(): void {
+  resetAppIdentityForTests();
+  DownloadPaths.resetForTesting();
+  DeviceLog.reset();
+  Ambrell.resetForTesting();
+  ScrobbleHandler.resetForTesting();
+  ErrorHook.resetForTesting();
+  Cast.available = false;
+}
+
+beforeEach(async () => {
+  resetProcess();
+  platform = await createTestPlatform();
+  setPlatform(platform);
+  lines.length = 0;
+  setDebugPrintSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  setDebugPrintSink(null);
+  resetProcess();
+  await platform.dispose();
+});
+
+describe('start-up', () => {
+  it('prepares everything in order and shows the app without waiting for Cast', async () => {
+    let shown: ProviderContainer | null = null;
+    const started = await startUp({
+      platform,
+      castInitialiser: () => new Promise(() => {}),
+      show: (container) => {
+        // Everything before the app exists by now.
+        expect([deviceId(), appInfo().version]).toEqual([
+          '00000000-0000-4000-8000-000000000001',
+          '0.1.0',
+        ]);
+        expect(DownloadPaths.root).toBe(join(platform.directories.documents, 'music'));
+        expect(Ambrell.ready).toBe(true);
+        expect(MediaNotificationHandler.instance?.container).toBe(container);
+        expect(NowPlayingWidgetSync.instance?.container).toBe(container);
+        expect(container.read(playbackProvider.notifier).remotePlayback).toBe(
+          decliningRemotePlayback,
+        );
+        shown = container;
+      },
+    });
+    expect(shown).toBe(started.container);
+    expect(Cast.available).toBe(false);
+    expect(DeviceType.of(599, 900)).toBe(DeviceType.mobile);
+    expect(DeviceType.of(1025, 1400)).toBe(DeviceType.desktop);
+
+    expect(ScrobbleHandler.slots.map((slot) => slot.scrobbler.name)).toEqual([
+      'ListenBrainz',
+      'Last.fm',
+      'Play history',
+    ]);
+    const listenBrainz = ScrobbleHandler.slots[0]!.scrobbler as ListenBrainzScrobbler;
+    expect(listenBrainz.appVersion).toBe('0.1.0');
+    expect(ScrobbleHandler.slots.every((slot) => slot.retryDelayMs === 60_000)).toBe(true);
+    expect(started.container.read(pendingMediaPlayProvider)).toBe(Ambrell.takePendingPlay);
+
+    const log = DeviceLog.instance!;
+    await log.flushed();
+    const folder = (await platform.directories).external ?? platform.directories.support;
+    expect(await readFile(join(folder, 'torvi.log'), 'utf8')).toContain(
+      '---- Torvi 0.1.0+1 starting on test Linux 6.1.0-test ----',
+    );
+
+    // Cast that never answers is given up after 20 seconds, with one line.
+    expect(lines.some((line) => line.startsWith('[Cast]'))).toBe(false);
+    await platform.clock.advanceAsync(20_000);
+    await started.cast;
+    expect(lines.filter((line) => line.startsWith('[Cast]'))).toEqual([
+      '[Cast] unavailable on this device: CastTimeoutException: Cast did not answer within 20 s',
+    ]);
+  });
+
+  it('turns unreachable images into one line and passes every other error on', async () => {
+    const previous = vi.fn();
+    ErrorHook.current = previous;
+    await startUp({ platform, show: () => {} });
+    const lookup = new Error('Failed host lookup: covers.example');
+    ErrorHook.report({ exception: lookup, library: imageResourceService });
+    ErrorHook.report({ exception: lookup, library: 'widgets library' });
+    expect(lines).toContain('[Images] unreachable: Error: Failed host lookup: covers.example');
+    expect(previous).toHaveBeenCalledExactlyOnceWith({
+      exception: lookup,
+      library: 'widgets library',
+    });
+  });
+});
+
+describe('a play press before the player exists', () => {
+  it.each([
+    [59_000, [true, false]],
+    [61_000, [false, false]],
+  ])('%i ms old answers %j to two questions', async (age, answers) => {
+    const clock = new FakeClock(1_000_000);
+    await Ambrell.init({ clock });
+    Ambrell.rememberPlayPress();
+    clock.advance(age);
+    expect([Ambrell.takePendingPlay(), Ambrell.takePendingPlay()]).toEqual(answers);
+  });
+});

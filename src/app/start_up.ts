@@ -1,0 +1,105 @@
+import type { Platform } from '../../platform/contracts';
+import { ProviderContainer } from '../../platform/state';
+import { appInfo, loadAppIdentity } from '../config/app_identity';
+import { isUnreachableImageFailure } from '../core/artwork/unreachable_image_failure';
+import { debugPrint } from '../core/diagnostics/debug_print';
+import { ErrorHook } from '../core/diagnostics/error_hook';
+import { startDeviceLog } from '../core/diagnostics/start_device_log';
+import { DownloadPaths } from '../core/downloads/download_paths';
+import { ListenBrainzClient } from '../core/listenbrainz/listenbrainz_client';
+import {
+  CertificateTrust,
+  TrustedCertificateHttpOverrides,
+} from '../core/network/certificate_trust';
+import { cloudProvider } from '../core/remote_output/cloud_provider';
+import { type CastInitialiser, initializeCast } from '../core/remote_output/initialize_cast';
+import { RemoteOutputSession } from '../core/remote_output/remote_output_session';
+import { LastFmClient } from '../core/scrobble/last_fm_client';
+import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
+import {
+  LastFmScrobbler,
+  ListenBrainzScrobbler,
+  PlayHistoryScrobbler,
+} from '../core/scrobble/scrobblers';
+import { Ambrell } from '../domain/playback/ambrell';
+import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
+import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { pendingMediaPlayProvider } from '../domain/providers/playback_provider';
+import { DeviceType } from '../presentation/design/device_type';
+
+export interface StartUpOptions {
+  platform: Platform;
+  /** Shows the app inside the container (the screen tree's root). */
+  show: (container: ProviderContainer) => void;
+  /** Sets up the platform's Cast sender; none on this platform by default. */
+  castInitialiser?: CastInitialiser;
+}
+
+/** What start-up made, for the one who started it. */
+export interface StartedApp {
+  readonly container: ProviderContainer;
+  /** Settles when the Cast set-up has ended either way (nothing waits for it). */
+  readonly cast: Promise<void>;
+}
+
+/** Step 14: an image address that cannot be reached is one log line, not an error report. */
+export function silenceUnreachableImageErrors(): void {
+  const previous = ErrorHook.current;
+  ErrorHook.current = (details) => {
+    if (isUnreachableImageFailure(details)) {
+      debugPrint(`[Images] unreachable: ${String(details.exception)}`);
+      return;
+    }
+    previous?.(details);
+  };
+}
+
+/**
+ * Prepares the process-wide values and services in their fixed order, makes the one container,
+ * attaches what must exist before any screen, shows the app and wraps the error hook. Rendering
+ * the page's first frame (step 1) is done by the caller before this runs.
+ */
+export async function startUp(options: StartUpOptions): Promise<StartedApp> {
+  const on = options.platform;
+  // 2. The device id and the package information, process-wide.
+  await loadAppIdentity(on.device);
+  // 3. The device log, hooked into the debug print.
+  await startDeviceLog(on);
+  // 4. The download root.
+  await DownloadPaths.init();
+  // 5. The screen classes' breakpoints.
+  DeviceType.setBreakpoints({ watch: 200, tablet: 600, desktop: 1025 });
+  // 6. The media-session service.
+  await Ambrell.init({ clock: on.clock });
+  // 7. Cast, on its own.
+  const cast = initializeCast({ initialise: options.castInitialiser, clock: on.clock });
+  // 8. The preferences and the certificate trust policy.
+  const preferences = await on.preferences.open();
+  const trust = CertificateTrust.instance;
+  await trust.load(preferences);
+  await TrustedCertificateHttpOverrides.install(
+    on.trust,
+    new TrustedCertificateHttpOverrides(trust),
+  );
+  // 9. The one container.
+  const container = new ProviderContainer({
+    overrides: [pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay)],
+  });
+  // 10. Followers of playback, in this order.
+  MediaNotificationHandler.initialize(container);
+  RemoteOutputSession.initialize(container);
+  NowPlayingWidgetSync.initialize(container);
+  // 11. The cloud link, made by one read.
+  container.read(cloudProvider.notifier);
+  // 12. The scrobblers, in this order.
+  ScrobbleHandler.initialize(container, [
+    new ListenBrainzScrobbler(container, appInfo().version, new ListenBrainzClient()),
+    new LastFmScrobbler(container, new LastFmClient()),
+    new PlayHistoryScrobbler(container),
+  ]);
+  // 13. The app.
+  options.show(container);
+  // 14. The error hook.
+  silenceUnreachableImageErrors();
+  return { container, cast };
+}

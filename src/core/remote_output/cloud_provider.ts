@@ -1,0 +1,21 @@
+import { Notifier, notifierProvider } from '../../../platform/state';
+import { playbackProvider, type RemotePlayback } from '../../domain/providers/playback_provider';
+
+/** The cloud link's playback: it declines every request, so no remote session is ever shown. */
+export const decliningRemotePlayback: RemotePlayback = {
+  offer: async () => false,
+};
+
+/** The cloud link; made once for the container, it installs its playback into the engine. */
+export class CloudNotifier extends Notifier<'idle'> {
+  build(): 'idle' {
+    const playback = this.ref.read(playbackProvider.notifier);
+    playback.remotePlayback = decliningRemotePlayback;
+    this.ref.onDispose(() => {
+      if (playback.remotePlayback === decliningRemotePlayback) playback.remotePlayback = null;
+    });
+    return 'idle';
+  }
+}
+
+export const cloudProvider = notifierProvider(() => new CloudNotifier(), { name: 'cloudProvider' });

@@ -1,0 +1,26 @@
+import type { ProviderContainer } from '../../../platform/state';
+import type { PlaybackSnapshot } from '../providers/playback_provider';
+import { PlaybackFollower } from './container_followers';
+
+/** What the home-screen widget shows. */
+export interface WidgetData {
+  readonly playing: boolean;
+  readonly liked: boolean;
+  readonly shuffle: boolean;
+  readonly loop: 'off' | 'one' | 'all';
+}
+
+/** Keeps the home-screen widget's data in step with playback. */
+export class NowPlayingWidgetSync extends PlaybackFollower {
+  static instance: NowPlayingWidgetSync | null = null;
+  data: WidgetData = { playing: false, liked: false, shuffle: false, loop: 'off' };
+
+  static initialize(container: ProviderContainer): NowPlayingWidgetSync {
+    NowPlayingWidgetSync.instance = new NowPlayingWidgetSync(container);
+    return NowPlayingWidgetSync.instance;
+  }
+
+  protected follow(state: PlaybackSnapshot): void {
+    this.data = { ...this.data, playing: state.status !== 'stopped' };
+  }
+}

@@ -1,0 +1,60 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useWatch } from '../../../platform/state';
+import { accentColorProvider } from '../../providers/color_scheme_providers';
+import { TooltipControl } from './base/tooltip_control';
+import styles from './controls.module.css';
+import { HoverZoom } from './hover_zoom';
+import { IconTheme } from './icon_theme';
+import { cssPaint, type Paint } from './paint';
+
+/**
+ * An icon button that zooms under the pointer and takes the hover colour (the current accent
+ * unless given); without an action it is disabled and does not zoom.
+ */
+export function HoverIconButton({
+  icon,
+  onPressed,
+  tooltip,
+  color,
+  hoverColor,
+  iconSize = 20,
+  style,
+  label,
+}: {
+  icon: ReactNode;
+  onPressed?: () => void;
+  tooltip?: string;
+  color?: Paint;
+  hoverColor?: Paint;
+  iconSize?: number;
+  /** Merged over the button's own look. */
+  style?: CSSProperties;
+  /** The accessible name when there is no tooltip. */
+  label?: string;
+}) {
+  const accent = useWatch(accentColorProvider);
+  const enabled = onPressed !== undefined;
+  const button = (hovered: boolean) => {
+    const foreground = !enabled
+      ? 'var(--color-disabled, color-mix(in srgb, var(--scheme-on-surface) 38%, transparent))'
+      : hovered
+        ? cssPaint(hoverColor ?? accent)
+        : color === undefined
+          ? 'var(--icon-button-foreground)'
+          : cssPaint(color);
+    const node = (
+      <button
+        type="button"
+        className={styles.hoverIconButton}
+        disabled={!enabled}
+        aria-label={tooltip ?? label}
+        onClick={onPressed}
+        style={{ color: foreground, ...style }}
+      >
+        <IconTheme data={{ size: iconSize }}>{icon}</IconTheme>
+      </button>
+    );
+    return tooltip ? <TooltipControl text={tooltip}>{node}</TooltipControl> : node;
+  };
+  return <HoverZoom enabled={enabled} builder={button} />;
+}

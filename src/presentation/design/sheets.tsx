@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import type { ModalNavigator } from './modal_navigator';
+import { type PickerOption, PickerSheet } from './picker_sheet';
+
+/** Shows content as a bottom sheet; the value it was closed with, or undefined when dismissed. */
+export function showTorviSheet<T>(
+  navigator: ModalNavigator,
+  builder: () => ReactNode,
+): Promise<T | undefined> {
+  return navigator.push<T>('sheet', builder);
+}
+
+/** Shows a single-choice list; the tapped option's value, or undefined when dismissed. */
+export function showPickerSheet<T>(
+  navigator: ModalNavigator,
+  title: string,
+  options: readonly PickerOption<T>[],
+  selected?: T,
+): Promise<T | undefined> {
+  return showTorviSheet<T>(navigator, () => (
+    <PickerSheet title={title} options={options} selected={selected} />
+  ));
+}
+
+/** Shows a form in the modal frame: handle, Escape to close, room for the keyboard. */
+export function showFormModal<T>(
+  navigator: ModalNavigator,
+  builder: () => ReactNode,
+): Promise<T | undefined> {
+  return navigator.push<T>('form', builder);
+}
+
+/** Shows a dialog whose buttons are `AdaptiveDialogAction`s. */
+export function showAppDialog<T>(
+  navigator: ModalNavigator,
+  builder: () => ReactNode,
+): Promise<T | undefined> {
+  return navigator.push<T>('dialog', builder);
+}

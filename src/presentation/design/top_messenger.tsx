@@ -1,0 +1,140 @@
+import { AnimatePresence, motion } from 'motion/react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { S } from '../../../generated/intl/l10n';
+import styles from './controls.module.css';
+
+/** A short message: its content, how long it stays (4 s unless given) and an optional retry. */
+export interface ShortMessage {
+  readonly content: ReactNode;
+  readonly durationMs?: number;
+  readonly action?: { readonly onPressed: () => void };
+}
+
+/** What `showSnackBar` gives back: nothing to wait for or to call. */
+export type ShownMessage = Readonly<Record<never, never>>;
+
+const shown: ShownMessage = Object.freeze({});
+
+/** The messenger a screen finds in its context. */
+export interface Messenger {
+  showSnackBar(message: ShortMessage): ShownMessage;
+  hideCurrentSnackBar(): void;
+  removeCurrentSnackBar(): void;
+}
+
+export const defaultMessageMs = 4000;
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+/**
+ * The one host of short messages, as a card at the top of the window. A new message replaces the
+ * shown one at once and restarts the hide timer; there is no queue.
+ */
+export function TopMessenger({ children }: { children?: ReactNode }) {
+  const [current, setCurrent] = useState<{ message: ShortMessage; generation: number } | null>(
+    null,
+  );
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const generation = useRef(0);
+  const mounted = useRef(true);
+
+  const messenger = useMemo<Messenger>(() => {
+    const cancel = () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    const hide = () => {
+      cancel();
+      if (mounted.current) setCurrent((now) => (now === null ? now : null));
+    };
+    return {
+      showSnackBar(message) {
+        cancel();
+        timer.current = setTimeout(hide, message.durationMs ?? defaultMessageMs);
+        generation.current += 1;
+        setCurrent({ message, generation: generation.current });
+        return shown;
+      },
+      hideCurrentSnackBar: hide,
+      removeCurrentSnackBar: hide,
+    };
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      <div className={styles.messengerLayer}>
+        <AnimatePresence>
+          {current ? (
+            <MessageCard
+              key={current.generation}
+              message={current.message}
+              onHide={messenger.hideCurrentSnackBar}
+            />
+          ) : null}
+        </AnimatePresence>
+      </div>
+    </MessengerContext.Provider>
+  );
+}
+
+function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () => void }) {
+  const retry = (S.maybeOf() ?? new S()).retry;
+  const action = message.action;
+  return (
+    <motion.div
+      className={styles.messageCard}
+      role="status"
+      aria-live="polite"
+      data-testid="top-message"
+      style={{ paddingRight: action ? 4 : 16 }}
+      initial={{ opacity: 0, y: -16 }}
+      animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
+      exit={{ opacity: 0, y: -24, transition: { duration: 0.2 } }}
+      drag="y"
+      dragConstraints={{ top: 0, bottom: 0 }}
+      dragElastic={{ top: 0.8, bottom: 0 }}
+      onDragEnd={(_, info) => {
+        if (info.offset.y < -32 || info.velocity.y < -400) onHide();
+      }}
+    >
+      <div className={styles.messageText}>{message.content}</div>
+      {action ? (
+        <button
+          type="button"
+          className={styles.messageAction}
+          onClick={() => {
+            onHide();
+            action.onPressed();
+          }}
+        >
+          {retry}
+        </button>
+      ) : null}
+    </motion.div>
+  );
+}
+
+/** The messenger of this screen; throws outside a `TopMessenger`. */
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useMessenger needs a TopMessenger above it');
+  return messenger;
+}

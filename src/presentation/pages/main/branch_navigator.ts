@@ -1,0 +1,10 @@
+import type { ReactNode } from 'react';
+
+/** The shell's branches as the main page sees them: which is shown, and how to switch. */
+export interface BranchNavigator {
+  readonly currentIndex: number;
+  /** Shows a branch at its last location; with `initialLocation`, at its root. */
+  goBranch(index: number, options?: { initialLocation?: boolean }): void;
+  /** The branches' pages. */
+  readonly children: ReactNode;
+}

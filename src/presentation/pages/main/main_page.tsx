@@ -1,0 +1,43 @@
+import { S } from '../../../../generated/intl/l10n';
+import { TorviIcons } from '../../design/torvi_icons';
+import { type TorviTab, TorviTabBar } from '../../design/torvi_tab_bar';
+import type { BranchNavigator } from './branch_navigator';
+import styles from './main_page.module.css';
+
+/** The tabs in the order shown, each with the branch it selects. */
+const tabBranches = [0, 1, 3, 2] as const;
+
+/** The tab of a branch: the Home tab when the branch has none. */
+export function tabOfBranch(branch: number): number {
+  const tab = tabBranches.indexOf(branch as (typeof tabBranches)[number]);
+  return Math.max(tab, 0);
+}
+
+/** The branch a tab selects. */
+export function branchOfTab(tab: number): number {
+  return tabBranches[tab] ?? 0;
+}
+
+/** The four tabs around the shown branch. */
+export function MainPage({ navigator }: { navigator: BranchNavigator }) {
+  const texts = S.of();
+  const tabs: readonly TorviTab[] = [
+    { icon: TorviIcons.home, label: texts.tabHome },
+    { icon: TorviIcons.grid, label: texts.tabBrowse },
+    { icon: TorviIcons.download, label: texts.tabDownloads },
+    { icon: TorviIcons.sliders, label: texts.tabSettings },
+  ];
+  return (
+    <div className={styles.shell}>
+      <div className={styles.content}>{navigator.children}</div>
+      <TorviTabBar
+        tabs={tabs}
+        selectedIndex={tabOfBranch(navigator.currentIndex)}
+        onSelect={(tab) => {
+          const branch = branchOfTab(tab);
+          navigator.goBranch(branch, { initialLocation: branch === navigator.currentIndex });
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { TitledPage } from '../../widgets/titled_page';
+
+/** Taste profile. */
+export function TasteProfilePage() {
+  return <TitledPage title="Taste profile" />;
+}

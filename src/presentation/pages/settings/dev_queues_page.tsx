@@ -1,0 +1,6 @@
+import { TitledPage } from '../../widgets/titled_page';
+
+/** Developer queues. */
+export function DevQueuesPage() {
+  return <TitledPage title="Developer queues" />;
+}

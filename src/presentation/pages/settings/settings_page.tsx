@@ -1,0 +1,6 @@
+import { TitledPage } from '../../widgets/titled_page';
+
+/** Settings. */
+export function SettingsPage() {
+  return <TitledPage title="Settings" />;
+}

@@ -1,0 +1,6 @@
+import { TitledPage } from '../../widgets/titled_page';
+
+/** Listening statistics. */
+export function StatsPage() {
+  return <TitledPage title="Listening statistics" />;
+}
