@@ -7,6 +7,7 @@ import { loadAppIdentity } from '../config/app_identity';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import { clockProvider } from '../core/network/clock';
+import { ServerAddresses } from '../core/network/server_addresses';
 import {
   ServerProbeService,
   serverProbeServiceProvider,
@@ -15,6 +16,7 @@ import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import type { ServerType } from '../data/backend/server_identity';
 import { ServerAccount } from '../domain/models/server_account';
+import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { AuthNotifier, accountsProvider, authProvider } from './auth_provider';
 import { baseUrlProvider } from './base_url_provider';
 import { currentUserProvider } from './current_user_provider';
@@ -229,5 +231,79 @@ describe('restoring the last session', () => {
     expect(test.secureStore.entries.get('authToken')).toBe('old');
     expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual(['x', 'srv']);
     expect(test.secureStore.entries.get('lastServerUrl')).toBe(HOME);
+  });
+});
+
+describe('account operations of the sign-in notifier', () => {
+  let test: TestPlatform;
+  let container: ProviderContainer;
+
+  beforeEach(async () => {
+    test = await createTestPlatform();
+    setPlatform(test);
+    await loadAppIdentity(new FixedDeviceFacts());
+    test.secureStore.seed({ lastServerUrl: 'http://old' });
+    container = new ProviderContainer({
+      overrides: [serverProbeServiceProvider.overrideWithValue(new ServerProbeService([]))],
+    });
+    await container.read(authProvider.future);
+  });
+
+  afterEach(async () => {
+    container.dispose();
+    await test.dispose();
+  });
+
+  const auth = () => container.read(authProvider.notifier);
+  const ids = () => container.read(accountsProvider).map((a) => `${a.serverId}:${a.userId}`);
+  const account = (serverId: string, userId = 'u') =>
+    new ServerAccount({ serverId, url: `http://${serverId}`, userId, token: 't' });
+
+  it('appends new servers, replaces changed ones in place and writes nothing for equal ones', async () => {
+    await auth().upsertAccount(account('a'));
+    await auth().upsertAccount(account('b'));
+    await auth().upsertAccount(account('a', 'v'));
+    expect(ids()).toEqual(['a:v', 'b:u']);
+    test.secureStore.failNext('write');
+    await auth().upsertAccount(account('b'));
+    expect(JSON.parse(test.secureStore.entries.get('accounts')!)).toHaveLength(2);
+    expect(auth().isAdded('a')).toBe(true);
+    expect(auth().isAdded('zz')).toBe(false);
+  });
+
+  it('writes the active keys and the library, and deletes the keys but not the accounts', async () => {
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    const active = new ServerAccount({
+      ...account('a').init(),
+      remoteUrl: 'http://far',
+      libraryId: 'lib',
+    });
+    await auth().upsertAccount(active);
+    await auth().writeActiveKeys(active);
+    expect(test.secureStore.entries.get('serverType')).toBe('jellyfin');
+    expect(test.secureStore.entries.get('lastServerUrl')).toBe('http://a');
+    expect(preferences.getString('library_id')).toBe('lib');
+    await auth().deleteActiveKeys();
+    expect([...test.secureStore.entries.keys()].sort()).toEqual(['accounts', 'lastServerUrl']);
+    await auth().applyLibrary(null);
+    expect(preferences.containsKey('library_id')).toBe(false);
+  });
+
+  it('changes the home address only when it is new, leaving a remote address in use', async () => {
+    const active = account('a');
+    await auth().writeActiveKeys(active);
+    container.read(serverAddressesProvider.notifier).state = new ServerAddresses({
+      home: 'http://a',
+      remote: 'http://far',
+    });
+    container.read(baseUrlProvider.notifier).state = 'http://far';
+    test.secureStore.seed({ lastServerUrl: 'marker' });
+    await auth().updateHomeUrl(' http://a ');
+    expect(test.secureStore.entries.get('lastServerUrl')).toBe('marker');
+    await auth().updateHomeUrl('b:8096');
+    expect(container.read(serverAddressesProvider)?.home).toBe('http://b:8096');
+    expect(container.read(baseUrlProvider)).toBe('http://far');
+    expect(test.secureStore.entries.get('serverUrl')).toBe('http://b:8096');
+    expect(container.read(accountsProvider)[0]?.url).toBe('http://b:8096');
   });
 });
