@@ -258,6 +258,20 @@ describe('connectivity and failover', () => {
     }
   });
 
+  it('probes again when the page turns visible', async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    try {
+      await start(new ServerAddresses({ home: home.url }));
+      const before = home.calls('GET /System/Info/Public').length;
+      page.dispatchEvent(new Event('visibilitychange'));
+      await probe();
+      expect(home.calls('GET /System/Info/Public').length).toBeGreaterThan(before);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'document');
+    }
+  });
+
   it('shares one run among refreshes asked for during a probe, plus exactly one more', async () => {
     await start(new ServerAddresses({ home: home.url }));
     const before = home.calls('GET /System/Info/Public').length;

@@ -108,11 +108,13 @@ export class ConnectivityNotifier extends Notifier<boolean> {
       debugPrint(`[Connectivity] interface events unavailable: ${error}`);
     }
     if (typeof document !== 'undefined') {
+      // The page turning visible is the app's return to the foreground.
+      const page = document;
       const onVisible = () => {
-        if (document.visibilityState === 'visible') this.#refreshLater();
+        if (page.visibilityState === 'visible') this.#refreshLater();
       };
-      document.addEventListener('visibilitychange', onVisible);
-      cleanups.push(() => document.removeEventListener('visibilitychange', onVisible));
+      page.addEventListener('visibilitychange', onVisible);
+      cleanups.push(() => page.removeEventListener('visibilitychange', onVisible));
     }
     this.#client.interceptors.add(this.#failover);
     ref.listen(baseUrlProvider, (previous, next) => {
