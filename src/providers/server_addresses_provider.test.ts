@@ -7,9 +7,11 @@ import { CertificateTrust, certificateTrustProvider } from '../core/network/cert
 import { isUnderServer, ServerAddresses, serverLocationOf } from '../core/network/server_addresses';
 import { PluginNotice, RemoteAccess, RemoteAccessResult } from '../data/backend/remote_access';
 import {
+  dismissedPluginNoticeProvider,
   rememberRelay,
   rememberRemote,
   serverAddressesProvider,
+  visiblePluginNoticeProvider,
 } from './server_addresses_provider';
 
 describe('serverLocationOf', () => {
@@ -119,5 +121,35 @@ describe('remembering the remote and relay addresses', () => {
     test.secureStore.failNext('delete');
     await rememberRelay(container, new RemoteAccessResult({ reason: 'not paid' }));
     expect(addresses().pluginNotice).toBeNull();
+  });
+
+  it('replaces the pin of the same relay without writing its address again', async () => {
+    const learn = (fingerprint: string) =>
+      rememberRelay(
+        container,
+        new RemoteAccessResult({ access: access(relay, fingerprint), answeredUrl: 'https://home' }),
+      );
+    await learn('AA11');
+    test.secureStore.failNext('write');
+    await learn('BB22');
+    expect(trust.pinFor('abc.tunnel.test', 443)).toBe('bb22');
+    expect(addresses().relay).toBe(relay);
+  });
+
+  it('hides a dismissed notice until the server reports a different one', () => {
+    const shown = new PluginNotice({ code: 'update', message: 'Please update' });
+    const set = (notice: PluginNotice) => {
+      container.read(serverAddressesProvider.notifier).state = addresses().copyWith({
+        pluginNotice: () => notice,
+      });
+    };
+    set(shown);
+    expect(container.read(visiblePluginNoticeProvider)?.equals(shown)).toBe(true);
+    container.read(dismissedPluginNoticeProvider.notifier).state = shown;
+    expect(container.read(visiblePluginNoticeProvider)).toBeNull();
+    set(new PluginNotice({ code: 'update', message: 'Please update' }));
+    expect(container.read(visiblePluginNoticeProvider)).toBeNull();
+    set(new PluginNotice({ code: PluginNotice.outdatedCode }));
+    expect(container.read(visiblePluginNoticeProvider)?.code).toBe('plugin_outdated');
   });
 });
