@@ -107,17 +107,21 @@ export interface TrustSnapshot {
   readonly trusted: Readonly<Record<string, string>>;
 }
 
-/** A stored map: anything but a JSON object of texts reads as empty. */
-function decodeMap(text: string | undefined): Map<string, string> {
+/** A stored map: anything but a JSON object reads as empty; entries that are not text are left out. */
+function decodeMap(key: string, text: string | undefined): Map<string, string> {
   const map = new Map<string, string>();
   if (text === undefined || text === '') return map;
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    debugPrint(`[Certificates] ${key} could not be read: ${error}`);
     return map;
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return map;
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    debugPrint(`[Certificates] ${key} could not be read: not an object`);
+    return map;
+  }
   for (const [key, value] of Object.entries(decoded)) {
     if (typeof value === 'string') map.set(key, value);
   }
@@ -143,8 +147,14 @@ export class CertificateTrust {
 
   async load(preferences: PreferencesStore): Promise<void> {
     this.#preferences = preferences;
-    this.#replace(this.#trusted, decodeMap(preferences.getString(TRUSTED_CERTIFICATES_KEY)));
-    this.#replace(this.#pinned, decodeMap(preferences.getString(PINNED_CERTIFICATES_KEY)));
+    this.#replace(
+      this.#trusted,
+      decodeMap(TRUSTED_CERTIFICATES_KEY, preferences.getString(TRUSTED_CERTIFICATES_KEY)),
+    );
+    this.#replace(
+      this.#pinned,
+      decodeMap(PINNED_CERTIFICATES_KEY, preferences.getString(PINNED_CERTIFICATES_KEY)),
+    );
   }
 
   isTrusted(host: string, port: number): boolean {
