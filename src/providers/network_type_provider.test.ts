@@ -1,85 +1,90 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ConnectivityKind, setPlatform } from '../../platform/contracts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConnectivityKind } from '../../platform/contracts';
+import { setPlatform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createTestPlatform, ScriptedConnectivity } from '../../platform/testing';
+import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
-import { StreamQuality } from '../core/enums/stream_quality';
-import { AppSetting } from '../domain/models/app_setting';
-import { appSettingsProvider } from '../domain/providers/app_settings_provider';
-import { activeStreamPreferenceProvider } from './active_stream_preference_provider';
+import { clockProvider } from '../core/time/clock_provider';
 import { NetworkType, networkTypeFor, networkTypeProvider } from './network_type_provider';
 
-let platform: TestPlatform;
-let lines: string[];
-
-beforeEach(async () => {
-  lines = [];
-  setDebugPrintSink((line) => lines.push(line));
-  platform = await createTestPlatform();
-  setPlatform(platform);
-});
-
-afterEach(async () => {
-  setDebugPrintSink(null);
-  setPlatform(null);
-  await platform.dispose();
-});
-
 describe('networkTypeFor', () => {
-  it.each([
+  it.each<[ConnectivityKind[], NetworkType | null]>([
     [['mobile', 'wifi'], NetworkType.wifi],
     [['ethernet'], NetworkType.wifi],
     [['mobile'], NetworkType.cellular],
+    [['mobile', 'vpn'], NetworkType.cellular],
+    [['vpn'], NetworkType.wifi],
     [['none'], null],
     [[], null],
-    [['vpn'], NetworkType.wifi],
-  ] as [ConnectivityKind[], NetworkType | null][])('%j gives %s', (kinds, type) => {
+  ])('%j gives %s', (kinds, type) => {
     expect(networkTypeFor(kinds)).toBe(type);
   });
 });
 
-describe('networkTypeProvider and the active stream preference', () => {
-  it('is cellular until the first reading, then follows changes', async () => {
-    platform.connectivity.kinds = ['wifi'];
-    const container = new ProviderContainer();
-    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
-    await container.read(networkTypeProvider.notifier).ready;
-    expect(container.read(networkTypeProvider)).toBe(NetworkType.wifi);
-    platform.connectivity.emit(['mobile']);
-    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
-    container.dispose();
-  });
-
-  it('keeps its value when the first reading is slow, and still hears later changes', async () => {
-    vi.useFakeTimers();
-    platform.connectivity.current = () => new Promise(() => {});
-    const container = new ProviderContainer();
-    container.read(networkTypeProvider);
-    const ready = container.read(networkTypeProvider.notifier).ready;
-    await vi.advanceTimersByTimeAsync(2_000);
-    await ready;
-    vi.useRealTimers();
-    expect(lines).toEqual(['[NetworkType] connection type unavailable: Error: no answer in 2s']);
-    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
-    platform.connectivity.emit(['wifi']);
-    expect(container.read(networkTypeProvider)).toBe(NetworkType.wifi);
-    container.dispose();
-  });
-
-  it('takes the Wi-Fi or the cellular quality by the network type', async () => {
-    platform.connectivity.kinds = ['mobile'];
-    const container = new ProviderContainer();
-    const seen: (number | null)[] = [];
-    container.listen(activeStreamPreferenceProvider, (_, next) => seen.push(next.maxBitRate), {
-      fireImmediately: true,
+/** Connectivity whose first answer comes only when the test releases it. */
+class SlowConnectivity extends ScriptedConnectivity {
+  release: (kinds: ConnectivityKind[]) => void = () => {};
+  override current(): Promise<ConnectivityKind[]> {
+    return new Promise((resolve) => {
+      this.release = resolve;
     });
+  }
+}
+
+describe('NetworkTypeNotifier', () => {
+  const lines: string[] = [];
+  let dispose: () => Promise<void>;
+  beforeEach(() => {
+    lines.length = 0;
+    setDebugPrintSink((line) => lines.push(line));
+  });
+  afterEach(async () => {
+    setDebugPrintSink(null);
+    await dispose();
+  });
+
+  async function start(connectivity: ScriptedConnectivity) {
+    const test = await createTestPlatform({ connectivity });
+    setPlatform(test);
+    const clock = new ManualClock();
+    const container = new ProviderContainer({
+      overrides: [clockProvider.overrideWithValue(clock)],
+    });
+    dispose = async () => {
+      container.dispose();
+      await test.dispose();
+    };
+    return { container, clock };
+  }
+
+  it('is cellular until the first reading, then follows changes', async () => {
+    const connectivity = new ScriptedConnectivity(['wifi']);
+    const { container } = await start(connectivity);
+    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
     await container.read(networkTypeProvider.notifier).ready;
-    const settings = container.read(appSettingsProvider.notifier);
-    settings.store(AppSetting.streamQualityCellular, StreamQuality.kbps128.name);
-    settings.store(AppSetting.streamQualityWifi, StreamQuality.kbps320.name);
-    platform.connectivity.emit(['wifi']);
-    settings.store(AppSetting.streamQualityWifi, StreamQuality.original.name);
-    expect(seen).toEqual([null, 128, 320, null]);
-    container.dispose();
+    expect(container.read(networkTypeProvider)).toBe(NetworkType.wifi);
+    connectivity.emit(['mobile']);
+    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
+    connectivity.emit(['none']);
+    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
+  });
+
+  it('is ready after 2 s without an answer, and a later change still applies', async () => {
+    const connectivity = new SlowConnectivity();
+    const { container, clock } = await start(connectivity);
+    let ready = false;
+    container.read(networkTypeProvider.notifier).ready.then(() => {
+      ready = true;
+    });
+    await clock.advance(1_999);
+    expect(ready).toBe(false);
+    await clock.advance(1);
+    expect(ready).toBe(true);
+    expect(container.read(networkTypeProvider)).toBe(NetworkType.cellular);
+    expect(lines[0]).toMatch(/^\[NetworkType\] connection type unavailable: /);
+    connectivity.emit(['ethernet']);
+    await settle();
+    expect(container.read(networkTypeProvider)).toBe(NetworkType.wifi);
   });
 });

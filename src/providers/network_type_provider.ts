@@ -1,30 +1,15 @@
-import {
-  type ConnectivityKind,
-  type PlayerClock,
-  platform,
-  systemPlayerClock,
-} from '../../platform/contracts';
+import { type ConnectivityKind, platform } from '../../platform/contracts';
 import { Notifier, notifierProvider } from '../../platform/state';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import { Enumeration, memberNamed, membersOf } from '../core/enums/enumeration';
+import { withTimeout } from '../core/network/clock';
+import { clockProvider } from '../core/time/clock_provider';
 
-/** Whether streams go over Wi-Fi or a cellular network. */
-export class NetworkType extends Enumeration {
-  static readonly wifi = new NetworkType('wifi');
-  static readonly cellular = new NetworkType('cellular');
-
-  static readonly values = membersOf(NetworkType);
-
-  static byName(name: string): NetworkType | undefined {
-    return memberNamed(NetworkType.values, name);
-  }
-
-  protected override get enumName(): string {
-    return 'NetworkType';
-  }
+export enum NetworkType {
+  wifi = 'wifi',
+  cellular = 'cellular',
 }
 
-/** The network type of a list of connection kinds; null (no change) when every entry is none. */
+/** The type a list of connection kinds means; null when it says nothing (no connection). */
 export function networkTypeFor(kinds: readonly ConnectivityKind[]): NetworkType | null {
   if (kinds.includes('wifi') || kinds.includes('ethernet')) return NetworkType.wifi;
   if (kinds.includes('mobile')) return NetworkType.cellular;
@@ -32,63 +17,55 @@ export function networkTypeFor(kinds: readonly ConnectivityKind[]): NetworkType 
   return NetworkType.wifi;
 }
 
-const firstReadingMs = 2_000;
+const FIRST_READING_LIMIT_MS = 2_000;
 
-/** Follows the platform's connection kinds; cellular until the first reading. */
+/** Wi-Fi or cellular, following the platform; cellular until the first reading. */
 export class NetworkTypeNotifier extends Notifier<NetworkType> {
-  /** Completes once the first reading was applied, failed or timed out. */
+  /** Settles once the first reading was applied, failed or timed out. */
   ready: Promise<void> = Promise.resolve();
-  readonly #clock: PlayerClock;
-  #mounted = false;
+  #unsubscribe: (() => void) | null = null;
+  #last: string | null = null;
 
-  constructor(options: { clock?: PlayerClock } = {}) {
-    super();
-    this.#clock = options.clock ?? systemPlayerClock;
-  }
-
-  build(): NetworkType {
-    this.#mounted = true;
+  override build(): NetworkType {
     this.ref.onDispose(() => {
-      this.#mounted = false;
+      this.#unsubscribe?.();
+      this.#unsubscribe = null;
     });
     this.ready = this.#watch();
     return NetworkType.cellular;
   }
 
-  #apply(kinds: readonly ConnectivityKind[]): void {
-    const type = networkTypeFor(kinds);
-    if (!this.#mounted || type === null || type === this.state) return;
-    this.state = type;
-  }
-
   async #watch(): Promise<void> {
+    // The first reading is applied after build has given the starting value.
+    await Promise.resolve();
     try {
       const connectivity = platform().connectivity;
-      let last: string | null = null;
-      const stop = connectivity.onChange((kinds) => {
+      this.#unsubscribe = connectivity.onChange((kinds) => {
         const key = kinds.join(',');
-        if (key === last) return;
-        last = key;
+        if (key === this.#last) return;
+        this.#last = key;
         this.#apply(kinds);
       });
-      this.ref.onDispose(stop);
-      let timer: unknown = null;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = this.#clock.setTimeout(
-          () => reject(new Error(`no answer in ${firstReadingMs / 1000}s`)),
-          firstReadingMs,
-        );
-      });
-      try {
-        const kinds = await Promise.race([connectivity.current(), timeout]);
-        await Promise.resolve();
-        this.#apply(kinds);
-      } finally {
-        this.#clock.clearTimeout(timer);
-      }
+      const clock = this.ref.read(clockProvider);
+      const timedOut = new Error('no answer within 2 seconds');
+      const kinds = await withTimeout<ConnectivityKind[] | Error>(
+        clock,
+        connectivity.current(),
+        FIRST_READING_LIMIT_MS,
+        () => timedOut,
+      );
+      if (kinds instanceof Error) throw kinds;
+      this.#last ??= kinds.join(',');
+      this.#apply(kinds);
     } catch (error) {
-      debugPrint(`[NetworkType] connection type unavailable: ${String(error)}`);
+      debugPrint(`[NetworkType] connection type unavailable: ${error}`);
     }
+  }
+
+  #apply(kinds: readonly ConnectivityKind[]): void {
+    const next = networkTypeFor(kinds);
+    if (!this.ref.mounted || next === null || next === this.state) return;
+    this.state = next;
   }
 }
 

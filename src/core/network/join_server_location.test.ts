@@ -7,6 +7,8 @@ describe('joinServerLocation', () => {
     ['http://h:4533/music//', '/rest/ping', 'http://h:4533/music/rest/ping'],
     ['https://h/base?old=1', 'rest/x?a=b+c&d=%2F', 'https://h/base/rest/x?a=b+c&d=%2F'],
     ['http://[::1]:8080/', 'Audio/1/stream', 'http://[::1]:8080/Audio/1/stream'],
+    ['http://h:4533/', '/rest/ping.view?f=json', 'http://h:4533/rest/ping.view?f=json'],
+    ['http://h/base//', 'a/b', 'http://h/base/a/b'],
   ])('%s with %s gives %s', (server, location, full) => {
     expect(joinServerLocation(server, location)).toBe(full);
   });

@@ -141,10 +141,13 @@ export class JellyfinClient implements MediaServerClient {
   /** The relay plugin's offer; null when the server has no such plugin. */
   async remoteAccess(): Promise<RemoteAccessResult | null> {
     let body: unknown;
+    let answeredUrl: string;
     try {
-      body = (
-        await this.client.get(this.#relative('VarniselRemote/Info'), { responseType: 'json' })
-      ).data;
+      const answer = await this.client.get(this.#relative('VarniselRemote/Info'), {
+        responseType: 'json',
+      });
+      body = answer.data;
+      answeredUrl = answer.url;
     } catch (error) {
       if (statusOf(error) === 404) return null;
       throw error;
@@ -164,7 +167,7 @@ export class JellyfinClient implements MediaServerClient {
       const message = text(info.Notice.Message);
       if (code !== null && message) notice = new PluginNotice({ code, message });
     }
-    return new RemoteAccessResult({ access, reason, notice });
+    return new RemoteAccessResult({ access, reason, notice, answeredUrl });
   }
 
   async getLibraries(): Promise<LibraryPage> {

@@ -53,13 +53,20 @@ export class RemoteAccessResult {
   /** Why no access is offered; only set when `access` is null. */
   readonly reason: string | null;
   readonly notice: PluginNotice | null;
+  /**
+   * The address that finally gave this answer, after redirects; only an https one may plant a
+   * certificate pin.
+   */
+  readonly answeredUrl: string | null;
 
   constructor(init: {
     access?: RemoteAccess | null;
     reason?: string | null;
     notice?: PluginNotice | null;
+    answeredUrl?: string | null;
   }) {
     this.access = init.access ?? null;
+    this.answeredUrl = init.answeredUrl ?? null;
     this.reason = this.access === null ? (init.reason ?? null) : null;
     this.notice = init.notice ?? null;
   }

@@ -1,0 +1,23 @@
+/** Values fixed when the app is built; tests may set them for a run. */
+const settings = {
+  /** Relay addresses are HTTPS addresses whose host ends with this. */
+  tunnelDomainSuffix: '.tunnel.varnisel.net',
+};
+
+export type BuildSettings = typeof settings;
+
+export function buildSettings(): Readonly<BuildSettings> {
+  return settings;
+}
+
+/** Tests only: changes a build setting and answers a function that puts the old value back. */
+export function overrideBuildSetting<K extends keyof BuildSettings>(
+  key: K,
+  value: BuildSettings[K],
+): () => void {
+  const previous = settings[key];
+  settings[key] = value;
+  return () => {
+    settings[key] = previous;
+  };
+}
