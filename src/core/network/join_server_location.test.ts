@@ -9,6 +9,7 @@ describe('joinServerLocation', () => {
     ['http://[::1]:8080/', 'Audio/1/stream', 'http://[::1]:8080/Audio/1/stream'],
     ['http://h:4533/', '/rest/ping.view?f=json', 'http://h:4533/rest/ping.view?f=json'],
     ['http://h/base//', 'a/b', 'http://h/base/a/b'],
+    ['https://h/base?key=1', 'a/b', 'https://h/base/a/b?key=1'],
   ])('%s with %s gives %s', (server, location, full) => {
     expect(joinServerLocation(server, location)).toBe(full);
   });

@@ -1,6 +1,7 @@
 /**
  * The full address of a server-relative location ("rest/ping.view?v=1"): the server address with
- * its path extended by the location's path and its query replaced by the location's query.
+ * its path extended by the location's path, and the location's query in place of the server's
+ * when it has one.
  * Scheme, host and port stay those of the server address.
  */
 export function joinServerLocation(serverAddress: string, location: string): string {
@@ -11,6 +12,6 @@ export function joinServerLocation(serverAddress: string, location: string): str
   const path = question === -1 ? relative : relative.slice(0, question);
   const query = question === -1 ? '' : relative.slice(question + 1);
   url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-  url.search = query === '' ? '' : `?${query}`;
+  if (query !== '') url.search = `?${query}`;
   return url.toString();
 }
