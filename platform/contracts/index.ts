@@ -9,6 +9,7 @@ export * from './event_stream';
 export * from './files';
 export * from './http';
 export * from './launcher';
+export * from './loopback_listener';
 export * from './media_player';
 export * from './platform';
 export * from './player_clock';
