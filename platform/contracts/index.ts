@@ -18,3 +18,4 @@ export * from './secure_store';
 export * from './sqlite';
 export * from './trust';
 export * from './udp';
+export * from './workers';
