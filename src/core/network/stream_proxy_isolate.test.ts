@@ -109,6 +109,21 @@ describe('the stream proxy front', () => {
     }
   }, 20_000);
 
+  it('publishes a changed endpoint list to a running worker only, and serves from it', async () => {
+    front.publish();
+    expect(starts).toBe(0);
+    const address = await front.forLocation('rest/d.mp3');
+    front.publish();
+    expect(posted).toEqual([]);
+    endpoints = [`${upstream.origin}/other`];
+    front.publish();
+    expect(posted).toMatchObject([{ type: 'config', id: null, config: { endpoints } }]);
+    // The worker takes messages in order: once a check has come back, the list is in use.
+    now = 5000;
+    await front.ensureListening();
+    expect(await (await fetch(address)).text()).toBe('song /other/rest/d.mp3');
+  }, 20_000);
+
   it('checks the listener at most once in 2 seconds', async () => {
     await front.forLocation('x');
     now = 2500;
