@@ -4,12 +4,14 @@ import { CertificateTrust } from '../../src/core/network/certificate_trust';
 import { StreamProxyIsolate } from '../../src/core/network/stream_proxy_isolate';
 import { fetchWith, startTestHost, type TestHost } from '../../tests/fixtures/host';
 import { closedPort, startHttpServer, type TestServer } from '../../tests/fixtures/test_servers';
+import type { WebPlatform } from '../web';
 import { WebWorkers } from '../web/workers';
 
 let test: TestHost;
 let upstream: TestServer;
 let seen: IncomingHttpHeaders[] = [];
 let front: StreamProxyIsolate;
+let page: WebPlatform;
 
 beforeAll(async () => {
   test = await startTestHost();
@@ -18,7 +20,7 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'audio/mpeg' });
     response.end('x'.repeat(100_000));
   });
-  const page = test.webPlatform();
+  page = test.webPlatform();
   front = new StreamProxyIsolate({
     workers: new WebWorkers(page.host, test.host.url),
     endpoints: () => [upstream.origin],
@@ -88,5 +90,12 @@ describe('the stream route', () => {
       expect([name, await statusOf(target, headers)]).toEqual([name, status]);
     }
     expect(seen).toEqual([]);
+  }, 20_000);
+
+  it("ends a page's workers when the page goes away, and forwards to their port no more", async () => {
+    const address = await front.forLocation('rest/stream.view?id=3');
+    expect(await statusOf(address, test.page)).toBe(200);
+    page.host.close();
+    await expect.poll(() => statusOf(address, test.page)).toBe(404);
   }, 20_000);
 });
