@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Clock,
+  type LoopbackListener,
+  setDebugPrintSink,
   systemClock,
   type WorkerHandle,
   type Workers,
 } from '../../../platform/contracts';
+import { createNodeHttpTransport, TrustedDispatcher } from '../../../platform/node/http';
+import { bindNodeLoopback } from '../../../platform/node/loopback_listener';
 import { createNodeWorkers } from '../../../platform/node/workers';
 import {
   makeCertificate,
@@ -14,6 +18,7 @@ import {
 } from '../../../tests/fixtures/test_servers';
 import { CertificateTrust, ServerCertificate } from './certificate_trust';
 import { StreamProxyIsolate } from './stream_proxy_isolate';
+import { runStreamProxy } from './stream_proxy_run';
 
 const node = createNodeWorkers();
 let now = 0;
@@ -70,6 +75,10 @@ beforeEach(() => {
   });
   return () => front.close();
 });
+
+function deliver(listeners: Set<(message: unknown) => void>, message: unknown): void {
+  for (const listener of listeners) listener(message);
+}
 
 describe('the stream proxy front', () => {
   it('shares one worker start between requests and serves through it', async () => {
@@ -152,5 +161,61 @@ describe('the stream proxy front', () => {
     await closing.close();
     await expect(waiting).rejects.toThrow('stream proxy is closed');
     await expect(closing.forLocation('x')).rejects.toThrow('stream proxy is closed');
+  }, 20_000);
+
+  it('follows a listener that was lost and bound again, on the same port when free', async () => {
+    // The worker's side in this thread, so that the test can take its listener away.
+    const listeners: LoopbackListener[] = [];
+    const inThread: Workers = {
+      async start(_, args) {
+        const toWorker = new Set<(message: unknown) => void>();
+        const toFront = new Set<(message: unknown) => void>();
+        runStreamProxy({
+          side: {
+            args,
+            post: (message) => queueMicrotask(() => deliver(toFront, message)),
+            onMessage: (listener) => toWorker.add(listener),
+          },
+          http: () => createNodeHttpTransport({ dispatcher: new TrustedDispatcher() }),
+          trustHook: { install: async () => {} },
+          bind: async (port, handler) => {
+            const listener = await bindNodeLoopback(port, handler);
+            listeners.push(listener);
+            return listener;
+          },
+        }).catch(() => {});
+        return {
+          post: (message) => queueMicrotask(() => deliver(toWorker, message)),
+          onMessage: (listener) => toFront.add(listener),
+          onExit: () => {},
+          kill: () => {
+            for (const listener of listeners) listener.close().catch(() => {});
+          },
+        };
+      },
+      listenerBase: node.listenerBase,
+    };
+    const own = new StreamProxyIsolate({
+      workers: inThread,
+      endpoints: () => endpoints,
+      answered: () => {},
+      trust,
+      clock,
+    });
+    try {
+      const first = await own.forLocation('rest/e.mp3');
+      await listeners[0].close();
+      now = 10_000;
+      const lines: string[] = [];
+      const previous = setDebugPrintSink((line) => lines.push(line));
+      const again = await own.forLocation('rest/e.mp3').finally(() => setDebugPrintSink(previous));
+      expect(new URL(again).port).toBe(new URL(first).port);
+      expect(lines).toContain(
+        `[StreamProxy] the loopback listener was gone; listening again on ${new URL(first).port} (was ${new URL(first).port})`,
+      );
+      expect(await (await fetch(again)).text()).toBe('song /srv/rest/e.mp3');
+    } finally {
+      await own.close();
+    }
   }, 20_000);
 });
