@@ -10,6 +10,7 @@ import type { SecureStore } from './secure_store';
 import type { Sqlite } from './sqlite';
 import type { CertificateTrustHook } from './trust';
 import type { NetworkInterfaces, Udp } from './udp';
+import type { Workers } from './workers';
 
 /** Every facility of the device platform. */
 export interface Platform {
@@ -28,6 +29,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  readonly workers: Workers;
 }
 
 let current: Platform | null = null;

@@ -10,6 +10,7 @@ const outDir = join(root, 'dist', 'host');
 const entries = {
   start: 'platform/host/start.ts',
   sqlite_worker: 'platform/node/sqlite_worker.ts',
+  stream_proxy_worker: 'platform/node/stream_proxy_worker.ts',
 };
 const metaFile = join(outDir, 'inputs.json');
 

@@ -9,12 +9,14 @@ import {
   type SqlValue,
   type UdpBindOptions,
 } from '../contracts';
+import { createNodeWorkers, workerEntries } from '../node/workers';
 import type { ForwardedRequest } from '../web/http_transport';
 import { HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
 import { fromStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
 import { OpenTransaction, type SessionResources } from './session_resources';
+import { reportedPort, streamPorts } from './stream_ports';
 
 /** What a call on behalf of one page can reach. */
 export interface CallContext {
@@ -290,6 +292,38 @@ const udp = {
   },
 } satisfies Implementations['udp'];
 
+const hostWorkers = createNodeWorkers();
+
+const workers = {
+  start: async (context, a) => {
+    const { resources } = context;
+    const entry = a.string(0);
+    if (!Object.hasOwn(workerEntries, entry)) throw bad('no such worker entry');
+    const worker = await hostWorkers.start(entry, a.raw(1), a.string(2));
+    const handle = await resources.add(resources.workers, worker, async () => worker.kill());
+    const ports = new Set<number>();
+    worker.onMessage((message) => {
+      const port = reportedPort(message);
+      if (port !== null && !ports.has(port)) {
+        for (const old of ports) streamPorts.release(old);
+        ports.clear();
+        ports.add(port);
+        streamPorts.hold(port);
+      }
+      context.emit('workers.message', { worker: handle, message });
+    });
+    worker.onExit(() => {
+      for (const port of ports) streamPorts.release(port);
+      ports.clear();
+      resources.workers.delete(handle);
+      context.emit('workers.exit', { worker: handle });
+    });
+    return { handle };
+  },
+  post: ({ resources }, a) => resources.get(resources.workers, a.raw(0)).post(a.raw(1)),
+  kill: ({ resources }, a) => resources.get(resources.workers, a.raw(0)).kill(),
+} satisfies Implementations['workers'];
+
 function openSocket(resources: SessionResources, handle: unknown) {
   return resources.get(resources.sockets, handle).socket;
 }
@@ -440,6 +474,7 @@ const implementations = {
   networkInterfaces,
   connectivity,
   http,
+  workers,
   trust,
 } satisfies Implementations;
 

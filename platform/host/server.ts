@@ -21,6 +21,7 @@ import { createForwarder } from './forwarder';
 import { PageSlot } from './page_slot';
 import { PageSession } from './rpc';
 import { pageHeaders, serveApp } from './static_files';
+import { forwardStream, streamPath } from './stream_route';
 
 export const defaultPort = 4410;
 
@@ -160,6 +161,15 @@ async function startHost(
       } else {
         await forward(request, response);
       }
+      return;
+    }
+    if (path.startsWith(`${streamPath}/`)) {
+      const refusal = access.refusal(request);
+      if (refusal !== null) {
+        refuse(response, refusal);
+        return;
+      }
+      forwardStream(request, response, log);
       return;
     }
     if (path.startsWith('/api/')) {

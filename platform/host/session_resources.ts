@@ -1,4 +1,11 @@
-import type { Platform, SqlDatabase, SqlTransaction, UdpSocket, Unsubscribe } from '../contracts';
+import type {
+  Platform,
+  SqlDatabase,
+  SqlTransaction,
+  UdpSocket,
+  Unsubscribe,
+  WorkerHandle,
+} from '../contracts';
 import { HostException } from '../wire/rpc_protocol';
 
 const rollbackSignal = Symbol('rollback');
@@ -80,6 +87,8 @@ export class SessionResources {
   readonly databases = new Map<number, SqlDatabase>();
   readonly transactions = new Map<number, OpenTransaction>();
   readonly sockets = new Map<number, OpenSocket>();
+  /** Workers the page started; killed when it goes away. */
+  readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
   connectivityWatch: Unsubscribe | null = null;
@@ -127,6 +136,8 @@ export class SessionResources {
       await this.#settle('closing a UDP socket', () => socket.close());
     }
     this.sockets.clear();
+    for (const worker of this.workers.values()) worker.kill();
+    this.workers.clear();
     for (const database of this.databases.values()) {
       await this.#settle('closing a database', () => database.close());
     }

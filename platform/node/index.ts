@@ -22,6 +22,7 @@ import { NodePreferences } from './preferences';
 import { NodeSecureStore } from './secure_store';
 import { NodeUdp } from './udp';
 import { WorkerSqlite } from './worker_sqlite';
+import { createNodeWorkers } from './workers';
 
 export * from './app_lifecycle';
 export * from './atomic_write';
@@ -123,6 +124,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: options.clipboard ?? new NodeClipboard(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
     lifecycle: new ManualAppLifecycle(),
+    workers: createNodeWorkers(),
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();

@@ -15,6 +15,7 @@ import { NodeFileSystem } from '../node/files';
 import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
 import { lazyHttpTransport } from '../node/index';
 import { NodeSqlite } from '../node/sqlite';
+import { createNodeWorkers } from '../node/workers';
 import { FakeClock } from './fake_clock';
 import { FixedDeviceFacts } from './fixed_device_facts';
 import { FixedNetworkInterfaces, LoopbackUdp } from './loopback_udp';
@@ -99,6 +100,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
     lifecycle: new ManualAppLifecycle(),
+    workers: createNodeWorkers(),
   };
   let disposed: Promise<void> | null = null;
   const result = {

@@ -12,6 +12,7 @@ import { WebSecureStore } from './secure_store';
 import { WebSqlite } from './sqlite';
 import { WebCertificateTrustHook } from './trust';
 import { WebNetworkInterfaces, WebUdp } from './udp';
+import { WebWorkers } from './workers';
 
 export { HostException, type SessionState } from '../wire/rpc_protocol';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
@@ -70,5 +71,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
     lifecycle: new WebAppLifecycle(host),
+    workers: new WebWorkers(host, base),
   };
 }

@@ -141,6 +141,15 @@ export interface WireServices {
     /** Aborts the request of that id, if it is still on its way. */
     cancel(id: number): void;
   };
+  workers: {
+    /**
+     * Starts a registered worker entry; its messages arrive on "workers.message" and its end on
+     * "workers.exit", each with its handle.
+     */
+    start(entry: string, args: unknown, debugName: string): { handle: WireHandle };
+    post(worker: WireHandle, message: unknown): void;
+    kill(worker: WireHandle): void;
+  };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */
     install(askPage: boolean): void;

@@ -432,14 +432,16 @@ describe('failures and retries', () => {
   });
 
   it('reloads a stream of the proxy after a player error, with a fresh round', async () => {
-    const proxied = track(0, { uri: 'http://127.0.0.1:4000/stream?id=0' });
+    const proxied = track(0, { uri: `http://127.0.0.1:4000/${'a'.repeat(32)}/stream?l=c3RyZWFt` });
     layer.script(proxied.uri, { errorAt: { position: s(5), code: 3, message: 'decode' } });
     await target.load([proxied, track(1)], true, 0, 0);
     await vi.advanceTimersByTimeAsync(5_100);
     expect(failures).toEqual([{ attempt: 0, code: 3, index: 0, itemId: 's0' }]);
     expect(lines).toContain('[LocalTarget] loopback urls get a fresh round (r=1)');
     expect(loadTimes()).toHaveLength(2);
-    expect(layer.player!.currentUri).toBe('http://127.0.0.1:4000/stream?id=0&r=1');
+    expect(layer.player!.currentUri).toBe(
+      `http://127.0.0.1:4000/${'a'.repeat(32)}/stream?l=c3RyZWFt&r=1`,
+    );
     // Where the last report stood, at most 200 ms before the failure.
     expect(s(5) - layer.player!.position).toBeLessThanOrEqual(200_000);
     expect(target.state.status).toBe(PlaybackStatus.playing);

@@ -19,7 +19,7 @@ import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { VolumeFade } from '../../core/audio/volume_fade';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { VolumeNormalization } from '../../core/enums/volume_normalization';
-import { StreamProxyServer } from '../../core/stream_proxy/stream_proxy_address';
+import { StreamProxyServer } from '../../core/network/stream_proxy_server';
 import { type Duration, Durations } from '../models/duration';
 import { MediaItem } from './media_item';
 import { PlaybackStatus, PlaybackTargetKind } from './playback_status';

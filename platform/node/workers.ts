@@ -1,0 +1,80 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { WorkerHandle, Workers } from '../contracts/workers';
+
+/** The entries a worker may be started from, by name; each is a file next to this module. */
+export const workerEntries: Readonly<Record<string, string>> = {
+  'stream-proxy': 'stream_proxy_worker',
+};
+
+const bundled = new Map<string, string>();
+
+/**
+ * From the build next to this module, or, running from the sources, from the entry bundled once
+ * per process, since a worker thread on Node 20 takes no TypeScript loader.
+ */
+function startThread(file: string, workerData: unknown, name: string): Worker {
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL(`./${file}.js`, import.meta.url), { workerData, name });
+  }
+  let code = bundled.get(file);
+  if (code === undefined) {
+    const here = fileURLToPath(import.meta.url);
+    const require = createRequire(here);
+    const { buildSync } = require('esbuild') as typeof import('esbuild');
+    const built = buildSync({
+      entryPoints: [join(dirname(here), `${file}.ts`)],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      logLevel: 'warning',
+    });
+    code = `(function (require) {\n${built.outputFiles[0]?.text ?? ''}\n})(require('node:module').createRequire(${JSON.stringify(here)}));`;
+    bundled.set(file, code);
+  }
+  return new Worker(code, { eval: true, workerData, name });
+}
+
+/** Workers on `worker_threads`; the listener of one is reached on plain loopback. */
+export function createNodeWorkers(): Workers & { killAll(): void } {
+  const running = new Set<Worker>();
+  return {
+    async start(entry, args, debugName): Promise<WorkerHandle> {
+      const file = workerEntries[entry];
+      if (file === undefined) throw new Error(`no worker entry "${entry}"`);
+      const worker = startThread(file, args, debugName);
+      running.add(worker);
+      const exits: Array<() => void> = [];
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        running.delete(worker);
+        for (const listener of exits.splice(0)) listener();
+      };
+      worker.on('exit', end);
+      worker.on('error', end);
+      return {
+        post: (message) => {
+          if (!ended) worker.postMessage(message);
+        },
+        onMessage: (listener) => worker.on('message', listener),
+        onExit: (listener) => {
+          if (ended) listener();
+          else exits.push(listener);
+        },
+        kill: () => {
+          worker.terminate().catch(() => {});
+        },
+      };
+    },
+    listenerBase: (port) => `http://127.0.0.1:${port}`,
+    killAll() {
+      for (const worker of running) worker.terminate().catch(() => {});
+    },
+  };
+}
