@@ -46,6 +46,7 @@ import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
+import { sessionScopedProviders } from './session_scoped_providers';
 
 /** Every saved account, in the order saved; only the sign-in notifier writes it. */
 export const accountsProvider = stateProvider<readonly ServerAccount[]>(() => Object.freeze([]), {
@@ -68,6 +69,8 @@ export const lastServerUrlProvider = futureProvider<string | null>(
 export const SESSION_VALIDATION_LIMIT_MS = 6_000;
 /** The time an identity probe may take while back-filling an account. */
 export const IDENTIFY_LIMIT_MS = 6_000;
+/** The time a sign-out at a server may take. */
+export const SIGN_OUT_LIMIT_MS = 6_000;
 
 /** How long a Quick Connect code may wait for approval, and the pause between polls. */
 export const QUICK_CONNECT_LIMIT_MS = 300_000;
@@ -764,6 +767,109 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     }
   }
 
+  /** Removes a saved account; removing the active one activates the next. */
+  async removeAccount(serverId: string): Promise<void> {
+    const account = this.accountFor(serverId);
+    if (account === null || this.#switching || this.#signingOut) return;
+    const remaining = this.#ref.read(accountsProvider).filter((a) => a.serverId !== serverId);
+    if ((await this.#storage.read('serverId')) !== serverId) {
+      await this.#signOutAccount(account);
+      await this.saveAccounts(remaining);
+      return;
+    }
+    this.#switching = true;
+    this.state = AsyncValue.loading();
+    try {
+      await this.#signOutQuietly();
+      this.tearDownActive();
+      await this.deleteActiveKeys();
+      await this.saveAccounts(remaining);
+      const next = remaining.find((a) => !a.needsReauth) ?? remaining[0] ?? null;
+      if (next === null) {
+        await this.applyLibrary(null);
+        this.state = AsyncValue.data(false);
+        return;
+      }
+      await this.writeActiveKeys(next);
+      this.state = await this.#restoreInto(next);
+    } catch (error) {
+      this.tearDownActive();
+      this.state = AsyncValue.data(false);
+      throw error;
+    } finally {
+      this.#switching = false;
+    }
+  }
+
+  /** Signs out of every saved server and wipes the stored state; the last address stays. */
+  async logout(): Promise<void> {
+    if (this.#signingOut) return;
+    this.#signingOut = true;
+    this.state = AsyncValue.loading();
+    try {
+      const last = await this.#storage.read('lastServerUrl');
+      const activeId = this.#ref.read(currentServerIdProvider);
+      const others = this.#ref.read(accountsProvider).filter((a) => a.serverId !== activeId);
+      await Promise.all([
+        this.#signOutQuietly(),
+        ...others.map((account) => this.#signOutAccount(account)),
+      ]);
+      const preferences = await this.#ref.read(sharedPreferencesProvider.future);
+      await Promise.all([
+        preferences.clear(),
+        this.#storage.deleteAll(),
+        this.#ref.read(certificateTrustProvider).clear(),
+      ]);
+      if (last !== null) await this.rememberServerUrl(last);
+    } finally {
+      this.#ref.read(accountsProvider.notifier).state = Object.freeze([]);
+      this.tearDownActive();
+      this.state = AsyncValue.data(false);
+      this.#signingOut = false;
+    }
+  }
+
+  /** Signs the active session out at its server; a silent server costs at most the limit. */
+  async #signOutQuietly(): Promise<void> {
+    const user = this.#ref.read(currentUserProvider);
+    const base = this.#ref.read(baseUrlProvider);
+    if (user === null || base === null) return;
+    const type = this.#ref.read(currentServerTypeProvider) ?? ServerType.jellyfin;
+    await this.#boundedSignOut(this.clientFor(type, base, user.accessToken, user.id));
+  }
+
+  /** Signs an inactive account out with its own token; the shared headers stay as they are. */
+  async #signOutAccount(account: ServerAccount): Promise<void> {
+    const detached = createSharedHttpClient();
+    Object.assign(
+      detached.options.headers,
+      this.authHeadersOf(account.serverType).headers(account.token),
+    );
+    await this.#boundedSignOut(
+      clientFor(
+        account.serverType,
+        account.url,
+        deviceId(),
+        detached,
+        account.token,
+        account.userId,
+      ),
+    );
+  }
+
+  async #boundedSignOut(client: MediaServerClient): Promise<void> {
+    try {
+      await withTimeout(
+        this.#ref.read(clockProvider),
+        client.signOut(),
+        SIGN_OUT_LIMIT_MS,
+        () => undefined,
+      );
+    } catch (error) {
+      debugPrint(`[Auth] signing out failed: ${describeFailure(error)}`);
+    }
+  }
+
   // ---- expiry
 
   #onFailedRequest(failure: HttpFailure): void {
@@ -845,14 +951,15 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
   }
 
-  /** Drops the active session from memory: the session providers to none, the header removed. */
+  /** Ends the active session in memory: session providers to none, per-session state dropped. */
   tearDownActive(): void {
     const ref = this.#ref;
     ref.read(currentUserProvider.notifier).state = null;
     ref.read(baseUrlProvider.notifier).state = null;
+    ref.read(serverAddressesProvider.notifier).state = null;
     ref.read(currentServerTypeProvider.notifier).state = null;
     ref.read(currentServerIdProvider.notifier).state = null;
-    ref.read(serverAddressesProvider.notifier).state = null;
+    for (const scoped of sessionScopedProviders) ref.invalidate(scoped);
     this.removeAuthHeader();
   }
 

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
-import { startFakeEmby } from '../../tests/fixtures/fake_emby';
+import {
+  EMBY_SERVER_ID,
+  EMBY_TOKEN,
+  type FakeEmby,
+  startFakeEmby,
+} from '../../tests/fixtures/fake_emby';
 import {
   type FakeJellyfin,
   JELLYFIN_SERVER_ID,
@@ -22,6 +27,7 @@ import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
 import { ServerAccount } from '../domain/models/server_account';
+import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentUserProvider } from './current_user_provider';
@@ -283,5 +289,96 @@ describe('session expiry', () => {
     expect(await test.secureStore.read('authToken')).toBeNull();
     expect(await test.secureStore.read('serverId')).toBeNull();
     expect(await auth.sessionStatusAt(jellyfin.url)).toBe(SessionStatus.unreachable);
+  });
+});
+
+describe('switching, removing and signing out', () => {
+  let emby: FakeEmby;
+  beforeEach(async () => {
+    emby = await startFakeEmby();
+    emby.on('GET /Artists', { json: { Items: [], TotalRecordCount: 0 } });
+    for (const server of [emby, jellyfin]) server.on('POST /Sessions/Logout', { status: 204 });
+  });
+  afterEach(() => emby.close());
+
+  /** Jellyfin first, then Emby, which becomes the active session. */
+  async function twoAccounts() {
+    const auth = await start();
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    expect(await auth.login(credentials(emby.url), ServerType.emby)).toBeNull();
+    expect(container.read(currentServerIdProvider)).toBe(EMBY_SERVER_ID);
+    return auth;
+  }
+  const embyHeader = () => container.read(httpClientProvider).options.headers['x-emby-token'];
+
+  it('switches with a sign-in while signed in, and back', async () => {
+    const auth = await twoAccounts();
+    expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual([
+      JELLYFIN_SERVER_ID,
+      EMBY_SERVER_ID,
+    ]);
+    expect(embyHeader()).toContain(EMBY_TOKEN);
+    expect(header()).toBeUndefined();
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    expect(auth.state.value).toBe(true);
+    expect(container.read(currentServerIdProvider)).toBe(JELLYFIN_SERVER_ID);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(embyHeader()).toBeUndefined();
+    // The old server is not signed out.
+    expect(emby.calls('POST /Sessions/Logout')).toHaveLength(0);
+  });
+
+  it('tears the session down in order and treats the active server as a no-op', async () => {
+    const auth = await twoAccounts();
+    const seen: string[] = [];
+    container.listen(currentUserProvider, (_, next) => seen.push(`user ${next?.id ?? 'none'}`));
+    container.listen(currentServerIdProvider, (_, next) => seen.push(`server ${next ?? 'none'}`));
+    await auth.switchTo(EMBY_SERVER_ID);
+    expect(seen).toEqual([]);
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);
+    expect(seen.slice(2)).toEqual([`server ${JELLYFIN_SERVER_ID}`, 'user u1']);
+  });
+
+  it('signs an inactive Emby account out with its own token, leaving the shared header', async () => {
+    const auth = await twoAccounts();
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    await auth.removeAccount(EMBY_SERVER_ID);
+    const [logout] = emby.calls('POST /Sessions/Logout');
+    expect(logout?.headers['x-emby-token']).toBe(EMBY_TOKEN);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual([JELLYFIN_SERVER_ID]);
+    expect(auth.state.value).toBe(true);
+  });
+
+  it('activates the first remaining unmarked account after removing the active one', async () => {
+    const auth = await twoAccounts();
+    // Emby is silent on sign-out: the removal waits at most 6 s for it.
+    emby.on('POST /Sessions/Logout', () => new Promise(() => {}));
+    const removal = auth.removeAccount(EMBY_SERVER_ID);
+    await clock.advance(6_000);
+    await removal;
+    expect(container.read(currentServerIdProvider)).toBe(JELLYFIN_SERVER_ID);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(auth.state.value).toBe(true);
+    await auth.removeAccount(JELLYFIN_SERVER_ID);
+    expect(auth.state.value).toBe(false);
+    expect(signedIn()).toBeNull();
+    expect(await test.secureStore.read('serverId')).toBeNull();
+  });
+
+  it('leaves only the last address after logout', async () => {
+    const auth = await twoAccounts();
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    await preferences.setString('library_id', 'x');
+    await auth.logout();
+    expect(await test.secureStore.readAll()).toEqual({ lastServerUrl: emby.url });
+    expect(preferences.keys()).toEqual([]);
+    expect(jellyfin.calls('POST /Sessions/Logout')).toHaveLength(1);
+    expect(emby.calls('POST /Sessions/Logout')).toHaveLength(1);
+    expect(auth.state.value).toBe(false);
+    expect(container.read(accountsProvider)).toEqual([]);
+    expect(header()).toBeUndefined();
+    expect(embyHeader()).toBeUndefined();
   });
 });
