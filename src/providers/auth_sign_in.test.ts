@@ -17,10 +17,15 @@ import {
   startFakeJellyfin,
 } from '../../tests/fixtures/fake_jellyfin';
 import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
-import { closedPort } from '../../tests/fixtures/test_servers';
+import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
 import { loadAppIdentity } from '../config/app_identity';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { httpClientProvider } from '../core/http/http_client_provider';
+import {
+  CertificateTrust,
+  certificateTrustProvider,
+  TrustedCertificateHttpOverrides,
+} from '../core/network/certificate_trust';
 import { ServerAddresses } from '../core/network/server_addresses';
 import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
@@ -58,9 +63,14 @@ afterEach(async () => {
   await test.dispose();
 });
 
-async function start(keys: Record<string, string> = {}) {
+async function start(keys: Record<string, string> = {}, trust?: CertificateTrust) {
   test.secureStore.seed(keys);
-  container = new ProviderContainer({ overrides: [clockProvider.overrideWithValue(clock)] });
+  container = new ProviderContainer({
+    overrides: [
+      clockProvider.overrideWithValue(clock),
+      ...(trust ? [certificateTrustProvider.overrideWithValue(trust)] : []),
+    ],
+  });
   await container.read(authProvider.future);
   return container.read(authProvider.notifier);
 }
@@ -95,6 +105,29 @@ describe('signing in with a password', () => {
       SignInText.alreadyAdded,
     );
     expect(container.read(accountsProvider)).toHaveLength(1);
+  });
+
+  it('names an untrusted certificate, and signs in once it is trusted', async () => {
+    const certificate = await makeCertificate({ commonName: 'localhost', dnsNames: ['localhost'] });
+    const secure = await startHttpsServer(certificate, (request, response) => {
+      response.setHeader('content-type', 'application/json');
+      const signIn = request.url?.startsWith('/Users/AuthenticateByName');
+      response.end(JSON.stringify(signIn ? jellyfinSignIn() : jellyfinPage([])));
+    });
+    const trust = new CertificateTrust();
+    await test.trust.install(new TrustedCertificateHttpOverrides(trust));
+    try {
+      const auth = await start({}, trust);
+      const address = `https://localhost:${secure.port}`;
+      expect(await auth.login(credentials(address), ServerType.jellyfin)).toBe(
+        SignInText.certificate,
+      );
+      await trust.trust(trust.rejectedFor('localhost')!);
+      expect(await auth.login(credentials(address), ServerType.jellyfin)).toBeNull();
+      expect(container.read(authProvider).value).toBe(true);
+    } finally {
+      await secure.close();
+    }
   });
 
   it('keeps no sign-in header after a failure without a session', async () => {
