@@ -37,6 +37,11 @@ import {
   secureStorageProvider,
 } from '../data/storages/account_store';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
+import {
+  markCleanupPending,
+  pendingCleanups,
+  serverDataCleanerProvider,
+} from '../data/storages/server_data_cleaner';
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
@@ -154,6 +159,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     await certificateTrustInstalled();
     const home = await this.#keychain.readSessionKey('serverUrl');
     await this.loadAccounts();
+    await this.#finishPendingCleanups();
     return this.restoreSession(home);
   }
 
@@ -649,6 +655,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   ): Promise<string | null> {
     if (this.hasSession && this.isAdded(session.serverId)) return SignInText.alreadyAdded;
     const existing = this.accountFor(session.serverId);
+    if (existing === null) await this.#finishPendingCleanups(session.serverId);
     const identity = await this.#identify(address);
     const account = new Account({
       serverId: session.serverId,
@@ -774,6 +781,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const remaining = this.#ref.read(accountsProvider).filter((a) => a.serverId !== serverId);
     if ((await this.#storage.read('serverId')) !== serverId) {
       await this.#signOutAccount(account);
+      await this.#deleteServerData(serverId);
       await this.saveAccounts(remaining);
       return;
     }
@@ -782,6 +790,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     try {
       await this.#signOutQuietly();
       this.tearDownActive();
+      await this.#deleteServerData(serverId);
       await this.deleteActiveKeys();
       await this.saveAccounts(remaining);
       const next = remaining.find((a) => !a.needsReauth) ?? remaining[0] ?? null;
@@ -827,6 +836,35 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       this.state = AsyncValue.data(false);
       this.#signingOut = false;
     }
+  }
+
+  /** Deletes a server's local data; a partly cleaned server is listed to be cleaned again. */
+  async #deleteServerData(serverId: string): Promise<void> {
+    const preferences = await this.#ref.read(sharedPreferencesProvider.future);
+    try {
+      await this.#ref.read(serverDataCleanerProvider(serverId)).deleteAll();
+      await markCleanupPending(preferences, serverId, false);
+    } catch (error) {
+      debugPrint(`[Auth] Deleting data of ${serverId} failed: ${describeFailure(error)}`);
+      await markCleanupPending(preferences, serverId, true);
+    }
+  }
+
+  /** Cleans again the servers a removal left partly cleaned (or only the given one). */
+  async #finishPendingCleanups(only?: string): Promise<void> {
+    let preferences: Awaited<ReturnType<typeof this.readPreferences>>;
+    try {
+      preferences = await this.readPreferences();
+    } catch {
+      return;
+    }
+    for (const serverId of pendingCleanups(preferences)) {
+      if (only === undefined || only === serverId) await this.#deleteServerData(serverId);
+    }
+  }
+
+  readPreferences() {
+    return this.#ref.read(sharedPreferencesProvider.future);
   }
 
   /** Signs the active session out at its server; a silent server costs at most the limit. */
