@@ -9,11 +9,12 @@ import {
 } from '../../tests/fixtures/fake_jellyfin';
 import { ManualClock } from '../../tests/fixtures/manual_clock';
 import { loadAppIdentity } from '../config/app_identity';
+import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { clockProvider } from '../core/time/clock_provider';
 import { ServerType } from '../data/backend/server_identity';
 import { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { accountsProvider, authProvider } from './auth_provider';
-import { accountLibrariesProvider } from './libraries_provider';
+import { accountLibrariesProvider, librariesProvider } from './libraries_provider';
 
 let test: TestPlatform;
 let clock: ManualClock;
@@ -32,10 +33,12 @@ beforeEach(async () => {
   setPlatform(test);
   await loadAppIdentity(new FixedDeviceFacts());
   clock = new ManualClock();
+  setDebugPrintSink(() => {});
   [home, remote] = await Promise.all([startFakeJellyfin(), startFakeJellyfin()]);
 });
 
 afterEach(async () => {
+  setDebugPrintSink(null);
   container?.dispose();
   await Promise.all([home.close(), remote.close()]);
   await test.dispose();
@@ -112,5 +115,32 @@ describe('an account’s libraries', () => {
     await clock.advance(2_000);
     await libraries();
     expect(home.calls('GET /Users/{userId}/Views')).toHaveLength(2);
+  });
+});
+
+describe('the active server’s libraries', () => {
+  it('lists its music libraries and remembers them in its account', async () => {
+    home.on('GET /Users/{userId}/Views', { json: views });
+    home.on('GET /Artists', { json: jellyfinPage([]) });
+    home.on('GET /VarniselRemote/Info', { status: 404 });
+    test.secureStore.seed({
+      serverUrl: home.url,
+      serverId: 's1',
+      serverType: 'jellyfin',
+      userId: 'u1',
+      authToken: 'tok',
+    });
+    await start({ remoteUrl: null });
+    expect(container.read(authProvider).value).toBe(true);
+    const listed = await container.read(librariesProvider.future);
+    expect(listed.map((l) => l.name)).toEqual(['Music']);
+    await clock.advance(0);
+    expect(names(container.read(accountsProvider)[0]?.libraries ?? [])).toEqual(['Music']);
+  });
+
+  it('is empty without a session, asking nothing', async () => {
+    await start();
+    expect(await container.read(librariesProvider.future)).toEqual([]);
+    expect(home.requests.filter((r) => r.path.includes('Views'))).toEqual([]);
   });
 });

@@ -1,17 +1,30 @@
 import { platform } from '../../platform/contracts';
-import { futureProvider, type Ref } from '../../platform/state';
+import {
+  AsyncNotifier,
+  asyncNotifierProvider,
+  futureProvider,
+  type Ref,
+} from '../../platform/state';
 import { deviceId } from '../config/app_identity';
 import { savedLibraries } from '../core/artwork/saved_libraries';
 import { debugPrint } from '../core/diagnostics/debug_print';
+import { OfflineException } from '../core/downloads/offline_exception';
 import { HttpClient } from '../core/http/http_client';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import { NetworkFailureInterceptor } from '../core/http/network_failure_interceptor';
 import { withTimeout } from '../core/network/clock';
 import { clockProvider } from '../core/time/clock_provider';
+import type { MediaServerClient } from '../data/backend/media_server_client';
 import { clientFor } from '../data/backend/server_factories';
 import type { LibraryItem } from '../domain/models/library_item';
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { accountsProvider, authProvider } from './auth_provider';
+import { baseUrlProvider } from './base_url_provider';
+import { isOfflineProvider } from './connectivity_provider';
+import { currentServerIdProvider } from './current_server_id_provider';
+import { currentUserProvider } from './current_user_provider';
+import { mediaServerClientProvider } from './media_server_client_provider';
+import { serverAddressesProvider } from './server_addresses_provider';
 
 /** How long one address may take to list its libraries. */
 export const ACCOUNT_LIBRARIES_LIMIT_MS = 8_000;
@@ -67,11 +80,7 @@ export const accountLibrariesProvider = futureProvider.autoDispose.family(
           () => null,
         );
         if (page === null) continue;
-        const saved = savedLibraries(musicLibraries(page.items), bases, (item) =>
-          item.images.primary !== null || item.images.albumPrimary !== null
-            ? client.imageUri(item)
-            : null,
-        );
+        const saved = savedLibraries(musicLibraries(page.items), bases, libraryImage(client));
         ref
           .read(authProvider.notifier)
           .rememberLibraries(serverId, saved)
@@ -103,3 +112,49 @@ function accountClient(shared: HttpClient, ref: Ref, account: ServerAccount): Ht
   client.interceptors.add(new NetworkFailureInterceptor());
   return client;
 }
+
+/** The image address of a library that has a picture of its own, else none. */
+function libraryImage(client: MediaServerClient) {
+  return (item: LibraryItem) =>
+    item.images.primary !== null || item.images.albumPrimary !== null
+      ? client.imageUri(item)
+      : null;
+}
+
+/** The music libraries of the active server; empty without a session or when the server fails. */
+export class LibrariesNotifier extends AsyncNotifier<readonly LibraryItem[]> {
+  override async build(): Promise<readonly LibraryItem[]> {
+    if (this.ref.watch(isOfflineProvider)) throw new OfflineException();
+    const user = this.ref.watch(currentUserProvider);
+    const base = this.ref.watch(baseUrlProvider);
+    if (user === null || user.id === '' || base === null || base === '') return [];
+    const client = this.ref.watch(mediaServerClientProvider);
+    try {
+      const libraries = musicLibraries((await client.getLibraries()).items);
+      this.#remember(libraries, client).catch(() => {});
+      return libraries;
+    } catch (error) {
+      const type = error instanceof Error ? error.name : typeof error;
+      debugPrint(`Error in build: type=${type}, message=${error}`);
+      return [];
+    }
+  }
+
+  async #remember(libraries: readonly LibraryItem[], client: MediaServerClient): Promise<void> {
+    const serverId = this.ref.read(currentServerIdProvider);
+    if (serverId === null) return;
+    const addresses = this.ref.read(serverAddressesProvider);
+    const bases =
+      addresses === null
+        ? []
+        : [addresses.home, addresses.remote, addresses.relay].filter(
+            (a): a is string => a !== null && a !== '',
+          );
+    const saved = savedLibraries(libraries, bases, libraryImage(client));
+    await this.ref.read(authProvider.notifier).rememberLibraries(serverId, saved);
+  }
+}
+
+export const librariesProvider = asyncNotifierProvider.autoDispose(() => new LibrariesNotifier(), {
+  name: 'librariesProvider',
+});
