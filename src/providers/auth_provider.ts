@@ -50,6 +50,7 @@ import { baseUrlProvider } from './base_url_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
+import { mediaServerClientProvider } from './media_server_client_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
 import { sessionScopedProviders } from './session_scoped_providers';
 
@@ -767,10 +768,38 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   }
 
   async #restoreInto(account: ServerAccount): Promise<AsyncValue<boolean>> {
+    let signedIn: boolean;
     try {
-      return AsyncValue.data(await this.restoreSession(account.url));
+      signedIn = await this.restoreSession(account.url);
     } catch (error) {
       return AsyncValue.error(error);
+    }
+    if (signedIn && account.libraryId === null) await this.#selectFirstLibrary(account.serverId);
+    return AsyncValue.data(signedIn);
+  }
+
+  /** Chooses the server's first music library for an account that has none chosen. */
+  async #selectFirstLibrary(serverId: string): Promise<void> {
+    try {
+      const client = this.#ref.read(mediaServerClientProvider);
+      const page = await withTimeout(
+        this.#ref.read(clockProvider),
+        client.getLibraries(),
+        SESSION_VALIDATION_LIMIT_MS,
+        () => null,
+      );
+      const first = page?.items.find((item) => item.collectionType === 'music');
+      const account = this.accountFor(serverId);
+      if (first === undefined || account === null) return;
+      const chosen = account.copyWith({
+        libraryId: () => first.id,
+        libraryPath: () => first.path ?? null,
+        libraryName: () => first.name,
+      });
+      await this.applyLibrary(chosen);
+      await this.upsertAccount(chosen);
+    } catch {
+      // the user chooses one on the library page instead
     }
   }
 

@@ -345,6 +345,12 @@ describe('switching, removing and signing out', () => {
   const embyHeader = () => container.read(httpClientProvider).options.headers['x-emby-token'];
 
   it('switches with a sign-in while signed in, and back', async () => {
+    jellyfin.on('GET /Users/{userId}/Views', {
+      json: jellyfinPage([
+        { Id: 'f1', Name: 'Films', Type: 'CollectionFolder', CollectionType: 'movies' },
+        { Id: 'm1', Name: 'Music', Type: 'CollectionFolder', CollectionType: 'music' },
+      ] as never),
+    });
     const auth = await twoAccounts();
     expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual([
       JELLYFIN_SERVER_ID,
@@ -357,6 +363,10 @@ describe('switching, removing and signing out', () => {
     expect(container.read(currentServerIdProvider)).toBe(JELLYFIN_SERVER_ID);
     expect(header()).toContain(JELLYFIN_TOKEN);
     expect(embyHeader()).toBeUndefined();
+    // Without a chosen library, the server's first music library is chosen.
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    expect(preferences.getString('library_id')).toBe('m1');
+    expect(container.read(accountsProvider)[0]?.libraryName).toBe('Music');
     // The old server is not signed out.
     expect(emby.calls('POST /Sessions/Logout')).toHaveLength(0);
   });
