@@ -1,5 +1,6 @@
 import {
   AsyncNotifier,
+  AsyncValue,
   asyncNotifierProvider,
   futureProvider,
   type Ref,
@@ -7,9 +8,13 @@ import {
 } from '../../platform/state';
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import type { HttpClient } from '../core/http/http_client';
-import { httpClientProvider } from '../core/http/http_client_provider';
-import { certificateTrustInstalled } from '../core/network/certificate_trust';
+import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
+import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
+import { HttpFailure } from '../core/http/http_failure';
+import {
+  certificateTrustInstalled,
+  certificateTrustProvider,
+} from '../core/network/certificate_trust';
 import { withTimeout } from '../core/network/clock';
 import { ServerAddresses } from '../core/network/server_addresses';
 import {
@@ -19,9 +24,12 @@ import {
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
+import { MediaServerErrorKind, MediaServerException } from '../data/backend/media_server_exception';
+import type { QuickConnectAuthenticator, QuickConnectRequest } from '../data/backend/quick_connect';
 import { authHeadersFor, ServerAuthHeaders } from '../data/backend/server_auth_headers';
-import { clientFor } from '../data/backend/server_factories';
-import { ServerType } from '../data/backend/server_identity';
+import { authenticatorFor, clientFor, quickConnectFor } from '../data/backend/server_factories';
+import { type ServerSession, ServerType } from '../data/backend/server_identity';
+import type { UserCredentials } from '../data/dto/sign_in_dto';
 import {
   AccountStore,
   type EntitlementTolerantSecureStorage,
@@ -29,6 +37,11 @@ import {
   secureStorageProvider,
 } from '../data/storages/account_store';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
+import {
+  markCleanupPending,
+  pendingCleanups,
+  serverDataCleanerProvider,
+} from '../data/storages/server_data_cleaner';
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
@@ -37,7 +50,9 @@ import { baseUrlProvider } from './base_url_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
+import { mediaServerClientProvider } from './media_server_client_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
+import { sessionScopedProviders } from './session_scoped_providers';
 
 /** Every saved account, in the order saved; only the sign-in notifier writes it. */
 export const accountsProvider = stateProvider<readonly ServerAccount[]>(() => Object.freeze([]), {
@@ -60,6 +75,35 @@ export const lastServerUrlProvider = futureProvider<string | null>(
 export const SESSION_VALIDATION_LIMIT_MS = 6_000;
 /** The time an identity probe may take while back-filling an account. */
 export const IDENTIFY_LIMIT_MS = 6_000;
+/** The time a sign-out at a server may take. */
+export const SIGN_OUT_LIMIT_MS = 6_000;
+
+/** How long a Quick Connect code may wait for approval, and the pause between polls. */
+export const QUICK_CONNECT_LIMIT_MS = 300_000;
+export const QUICK_CONNECT_POLL_MS = 3_000;
+
+/** The texts the sign-in operations answer; none means success. */
+export const SignInText = Object.freeze({
+  certificate: "The server's security certificate is not trusted.",
+  credentials: 'Incorrect login or password',
+  unreachable: 'Server is not accessible. Check the server URL and your connection.',
+  alreadyAdded: 'This server is already added.',
+  quickConnectExpired: 'The Quick Connect code expired. Try again.',
+  quickConnectCancelled: 'quick-connect-cancelled',
+  inProgress: 'A sign-in is already in progress.',
+});
+
+/** The pending Quick Connect. */
+class QuickConnectSession {
+  cancelled = false;
+  completed = false;
+  constructor(
+    readonly client: QuickConnectAuthenticator,
+    readonly serverType: ServerType,
+    readonly address: string,
+    readonly request: QuickConnectRequest,
+  ) {}
+}
 
 const ACTIVE_KEYS = [
   'authToken',
@@ -88,6 +132,17 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   #storage!: EntitlementTolerantSecureStorage;
   #keychain!: KeychainAccess;
   #accounts!: AccountStore;
+  #signingIn = false;
+  #signingOut = false;
+  #switching = false;
+  #checkingSession = false;
+  #quickConnect: QuickConnectSession | null = null;
+  readonly #noAuthInterceptor: HttpInterceptor = {
+    onError: (failure) => {
+      this.#onFailedRequest(failure);
+      return failure;
+    },
+  };
 
   override build(): Promise<boolean> | boolean {
     return this.#restoreAtStart();
@@ -95,6 +150,9 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 
   async #restoreAtStart(): Promise<boolean> {
     this.#client = this.ref.watch(httpClientProvider);
+    const client = this.#client;
+    client.interceptors.add(this.#noAuthInterceptor);
+    this.ref.onDispose(() => client.interceptors.remove(this.#noAuthInterceptor));
     this.#storage = this.ref.watch(secureStorageProvider);
     this.#keychain = new KeychainAccess(this.#storage);
     this.#accounts = new AccountStore(this.#storage);
@@ -102,6 +160,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     await certificateTrustInstalled();
     const home = await this.#keychain.readSessionKey('serverUrl');
     await this.loadAccounts();
+    await this.#finishPendingCleanups();
     return this.restoreSession(home);
   }
 
@@ -424,6 +483,553 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     );
   }
 
+  // ---- sign-in
+
+  /** Whether a session is active (possibly offline). */
+  get hasSession(): boolean {
+    return this.#ref.read(currentUserProvider) !== null;
+  }
+
+  /** Signs in with a name and password; a text when it failed, none when it succeeded. */
+  async login(
+    credentials: UserCredentials,
+    type: ServerType | null = null,
+  ): Promise<string | null> {
+    if (this.#signingIn) return SignInText.inProgress;
+    const address = normalizeServerUrl(credentials.serverUrl);
+    // Only this attempt's refusals may name the certificate.
+    this.#ref.read(certificateTrustProvider).forgetRejected();
+    this.#signingIn = true;
+    try {
+      const serverType = type ?? (await this.#detectServerType(address));
+      return await this.#signIn(serverType, address, credentials);
+    } finally {
+      this.#signingIn = false;
+    }
+  }
+
+  /** The code to show, or none when Quick Connect is not available here. */
+  async beginQuickConnect(
+    address: string,
+    type: ServerType | null = null,
+  ): Promise<QuickConnectRequest | null> {
+    const normalized = normalizeServerUrl(address);
+    this.#ref.read(certificateTrustProvider).forgetRejected();
+    this.#signingIn = true;
+    try {
+      const serverType = type ?? (await this.#detectServerType(normalized));
+      const client = quickConnectFor(serverType, this.#signInClient(serverType));
+      if (client === null) {
+        this.#endSignInAttempt();
+        return null;
+      }
+      const request = await client.initiate(normalized);
+      this.#quickConnect = new QuickConnectSession(client, serverType, normalized, request);
+      return request;
+    } catch (error) {
+      debugPrint(`[Auth] Quick Connect could not start: ${describeFailure(error)}`);
+      this.#endSignInAttempt();
+      return null;
+    }
+  }
+
+  /** Polls the pending Quick Connect until it is approved, fails, expires or is cancelled. */
+  async awaitQuickConnect(): Promise<string | null> {
+    const session = this.#quickConnect;
+    if (session === null) throw new Error('No Quick Connect is pending');
+    const clock = this.#ref.read(clockProvider);
+    const deadline = clock.now() + QUICK_CONNECT_LIMIT_MS;
+    const end = () => {
+      if (this.#quickConnect === session) this.#quickConnect = null;
+      this.#signingIn = false;
+      if (!session.completed && !this.hasSession) this.removeAuthHeader();
+    };
+    try {
+      while (clock.now() < deadline) {
+        if (session.cancelled) {
+          end();
+          return SignInText.quickConnectCancelled;
+        }
+        const text = await this.#pollQuickConnect(session);
+        if (session.cancelled) {
+          end();
+          return SignInText.quickConnectCancelled;
+        }
+        if (session.completed || text !== null) {
+          end();
+          return text;
+        }
+        await new Promise<void>((resolve) => clock.after(QUICK_CONNECT_POLL_MS, resolve));
+      }
+    } catch (error) {
+      end();
+      throw error;
+    }
+    end();
+    return SignInText.quickConnectExpired;
+  }
+
+  cancelQuickConnect(): void {
+    if (this.#quickConnect !== null) this.#quickConnect.cancelled = true;
+  }
+
+  async #pollQuickConnect(session: QuickConnectSession): Promise<string | null> {
+    let approved: ServerSession | null;
+    try {
+      approved = await session.client.poll(session.request, session.address);
+    } catch (error) {
+      const failure = asMediaServerException(error);
+      if (failure === null) throw error;
+      const kind = failure.kind;
+      if (kind === MediaServerErrorKind.notFound || kind === MediaServerErrorKind.unauthorized) {
+        return SignInText.quickConnectExpired;
+      }
+      return this.#loginErrorMessage(failure, session.address);
+    }
+    if (approved === null) return null;
+    const text = await this.#completeSignIn(session.serverType, session.address, approved, null);
+    if (text === null) session.completed = true;
+    return text;
+  }
+
+  #endSignInAttempt(): void {
+    this.#signingIn = false;
+    if (!this.hasSession) this.removeAuthHeader();
+  }
+
+  async #detectServerType(address: string): Promise<ServerType> {
+    return (
+      (await this.#ref.read(serverProbeServiceProvider).detectType(address)) ?? ServerType.jellyfin
+    );
+  }
+
+  /** The client a sign-in goes through; an active session's header on the shared one stays. */
+  #signInClient(type: ServerType): HttpClient {
+    if (!this.hasSession) {
+      this.setAuthHeader(type, null);
+      return this.#client;
+    }
+    const detached = createSharedHttpClient();
+    Object.assign(detached.options.headers, this.authHeadersOf(type).headers(null));
+    return detached;
+  }
+
+  async #signIn(
+    type: ServerType,
+    address: string,
+    credentials: UserCredentials,
+  ): Promise<string | null> {
+    let session: ServerSession;
+    try {
+      session = await authenticatorFor(type, this.#signInClient(type)).signIn(credentials, address);
+    } catch (error) {
+      const failure = asMediaServerException(error);
+      if (failure === null) throw error;
+      if (!this.hasSession) this.removeAuthHeader();
+      return this.#loginErrorMessage(failure, address);
+    }
+    return this.#completeSignIn(type, address, session, credentials.username);
+  }
+
+  #loginErrorMessage(failure: MediaServerException, address: string): string {
+    if (this.#rejectedCertificateFor(address)) return SignInText.certificate;
+    if (failure.kind === MediaServerErrorKind.unauthorized) return SignInText.credentials;
+    return SignInText.unreachable;
+  }
+
+  #rejectedCertificateFor(address: string): boolean {
+    let host: string;
+    try {
+      host = new URL(address).hostname;
+    } catch {
+      return false;
+    }
+    if (host === '') return false;
+    return this.#ref.read(certificateTrustProvider).rejectedFor(host.toLowerCase()) !== null;
+  }
+
+  async #completeSignIn(
+    type: ServerType,
+    address: string,
+    session: ServerSession,
+    userName: string | null,
+  ): Promise<string | null> {
+    if (this.hasSession && this.isAdded(session.serverId)) return SignInText.alreadyAdded;
+    const existing = this.accountFor(session.serverId);
+    if (existing === null) await this.#finishPendingCleanups(session.serverId);
+    const identity = await this.#identify(address);
+    const account = new Account({
+      serverId: session.serverId,
+      serverType: type,
+      url: address,
+      userId: session.userId,
+      token: session.accessToken,
+      userName: userName ?? existing?.userName ?? null,
+      serverName: identity?.serverName ?? existing?.serverName ?? null,
+      productName: identity?.productName ?? existing?.productName ?? null,
+      remoteUrl: existing?.remoteUrl ?? null,
+      relayUrl: existing?.relayUrl ?? null,
+      libraryId: existing?.libraryId ?? null,
+      libraryPath: existing?.libraryPath ?? null,
+      libraryName: existing?.libraryName ?? null,
+      libraries: existing?.libraries ?? [],
+      needsReauth: false,
+    });
+    await this.upsertAccount(account);
+    if (this.hasSession) {
+      await this.switchTo(account.serverId);
+    } else if (!(await this.#establishSession(account))) {
+      return SignInText.credentials;
+    }
+    const value = this.state;
+    return value.hasError ? String(describeFailure(value.error)) : null;
+  }
+
+  /** Makes the account the active session when none is; false when its token was refused. */
+  async #establishSession(account: ServerAccount): Promise<boolean> {
+    const ref = this.#ref;
+    await this.writeActiveKeys(account);
+    ref.read(currentServerIdProvider.notifier).state = account.serverId;
+    await this.#pruneAbandonedDownloads();
+    ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({
+      home: account.url,
+      remote: account.remoteUrl,
+      relay: account.relayUrl,
+    });
+    ref.read(baseUrlProvider.notifier).state = account.url;
+    ref.read(currentServerTypeProvider.notifier).state = account.serverType;
+    ref.read(currentUserProvider.notifier).state = new User(account.userId, account.token);
+    const status = await this.validateSession(
+      this.clientFor(account.serverType, account.url, account.token, account.userId),
+      account.token,
+      account.serverType,
+    );
+    const active = status !== SessionStatus.invalid;
+    if (active) {
+      this.setAuthHeader(account.serverType, account.token);
+      await this.#adoptLegacyDownloads();
+    } else {
+      // A refused token is no session: the page must not see one.
+      ref.read(currentUserProvider.notifier).state = null;
+    }
+    this.state = AsyncValue.data(active);
+    return active;
+  }
+
+  /** One validation with the session's header on the shared client, removed afterwards. */
+  async validateSession(
+    client: MediaServerClient,
+    token: string,
+    type: ServerType,
+  ): Promise<SessionStatus> {
+    if (token === '') return SessionStatus.invalid;
+    this.setAuthHeader(type, token);
+    try {
+      return await this.sessionStatus(client);
+    } finally {
+      this.removeAuthHeader();
+    }
+  }
+
+  // ---- switching
+
+  /** Makes a saved account the active session, optionally with a library chosen. */
+  async switchTo(
+    serverId: string,
+    options: { library?: { id: string; path: string | null; name: string | null } | null } = {},
+  ): Promise<void> {
+    const saved = this.accountFor(serverId);
+    if (saved === null || this.#switching || this.#signingOut) return;
+    const library = options.library ?? null;
+    const account =
+      library === null
+        ? saved
+        : saved.copyWith({
+            libraryId: () => library.id,
+            libraryPath: () => library.path,
+            libraryName: () => library.name,
+          });
+    if (serverId === this.#ref.read(currentServerIdProvider) && this.hasSession) return;
+    this.#switching = true;
+    this.state = AsyncValue.loading();
+    try {
+      await this.syncActiveAccount();
+      this.tearDownActive();
+      await this.writeActiveKeys(account);
+      this.state = await this.#restoreInto(account);
+    } catch (error) {
+      // Nothing half-active is left behind: the teardown has run, the page sees no session.
+      this.tearDownActive();
+      this.state = AsyncValue.data(false);
+      throw error;
+    } finally {
+      this.#switching = false;
+    }
+  }
+
+  async #restoreInto(account: ServerAccount): Promise<AsyncValue<boolean>> {
+    let signedIn: boolean;
+    try {
+      signedIn = await this.restoreSession(account.url);
+    } catch (error) {
+      return AsyncValue.error(error);
+    }
+    if (signedIn && account.libraryId === null) await this.#selectFirstLibrary(account.serverId);
+    return AsyncValue.data(signedIn);
+  }
+
+  /** Chooses the server's first music library for an account that has none chosen. */
+  async #selectFirstLibrary(serverId: string): Promise<void> {
+    try {
+      const client = this.#ref.read(mediaServerClientProvider);
+      const page = await withTimeout(
+        this.#ref.read(clockProvider),
+        client.getLibraries(),
+        SESSION_VALIDATION_LIMIT_MS,
+        () => null,
+      );
+      const first = page?.items.find((item) => item.collectionType === 'music');
+      const account = this.accountFor(serverId);
+      if (first === undefined || account === null) return;
+      const chosen = account.copyWith({
+        libraryId: () => first.id,
+        libraryPath: () => first.path ?? null,
+        libraryName: () => first.name,
+      });
+      await this.applyLibrary(chosen);
+      await this.upsertAccount(chosen);
+    } catch {
+      // the user chooses one on the library page instead
+    }
+  }
+
+  /** Removes a saved account; removing the active one activates the next. */
+  async removeAccount(serverId: string): Promise<void> {
+    const account = this.accountFor(serverId);
+    if (account === null || this.#switching || this.#signingOut) return;
+    const remaining = this.#ref.read(accountsProvider).filter((a) => a.serverId !== serverId);
+    if ((await this.#storage.read('serverId')) !== serverId) {
+      await this.#signOutAccount(account);
+      await this.#deleteServerData(serverId);
+      await this.saveAccounts(remaining);
+      return;
+    }
+    this.#switching = true;
+    this.state = AsyncValue.loading();
+    try {
+      await this.#signOutQuietly();
+      this.tearDownActive();
+      await this.#deleteServerData(serverId);
+      await this.deleteActiveKeys();
+      await this.saveAccounts(remaining);
+      const next = remaining.find((a) => !a.needsReauth) ?? remaining[0] ?? null;
+      if (next === null) {
+        await this.applyLibrary(null);
+        this.state = AsyncValue.data(false);
+        return;
+      }
+      await this.writeActiveKeys(next);
+      this.state = await this.#restoreInto(next);
+    } catch (error) {
+      this.tearDownActive();
+      this.state = AsyncValue.data(false);
+      throw error;
+    } finally {
+      this.#switching = false;
+    }
+  }
+
+  /** Signs out of every saved server and wipes the stored state; the last address stays. */
+  async logout(): Promise<void> {
+    if (this.#signingOut) return;
+    this.#signingOut = true;
+    this.state = AsyncValue.loading();
+    try {
+      const last = await this.#storage.read('lastServerUrl');
+      const activeId = this.#ref.read(currentServerIdProvider);
+      const others = this.#ref.read(accountsProvider).filter((a) => a.serverId !== activeId);
+      await Promise.all([
+        this.#signOutQuietly(),
+        ...others.map((account) => this.#signOutAccount(account)),
+      ]);
+      const preferences = await this.#ref.read(sharedPreferencesProvider.future);
+      await Promise.all([
+        preferences.clear(),
+        this.#storage.deleteAll(),
+        this.#ref.read(certificateTrustProvider).clear(),
+      ]);
+      if (last !== null) await this.rememberServerUrl(last);
+    } finally {
+      this.#ref.read(accountsProvider.notifier).state = Object.freeze([]);
+      this.tearDownActive();
+      this.state = AsyncValue.data(false);
+      this.#signingOut = false;
+    }
+  }
+
+  /** Deletes a server's local data; a partly cleaned server is listed to be cleaned again. */
+  async #deleteServerData(serverId: string): Promise<void> {
+    const preferences = await this.#ref.read(sharedPreferencesProvider.future);
+    try {
+      await this.#ref.read(serverDataCleanerProvider(serverId)).deleteAll();
+      await markCleanupPending(preferences, serverId, false);
+    } catch (error) {
+      debugPrint(`[Auth] Deleting data of ${serverId} failed: ${describeFailure(error)}`);
+      await markCleanupPending(preferences, serverId, true);
+    }
+  }
+
+  /** Cleans again the servers a removal left partly cleaned (or only the given one). */
+  async #finishPendingCleanups(only?: string): Promise<void> {
+    let preferences: Awaited<ReturnType<typeof this.readPreferences>>;
+    try {
+      preferences = await this.readPreferences();
+    } catch {
+      return;
+    }
+    for (const serverId of pendingCleanups(preferences)) {
+      if (only === undefined || only === serverId) await this.#deleteServerData(serverId);
+    }
+  }
+
+  readPreferences() {
+    return this.#ref.read(sharedPreferencesProvider.future);
+  }
+
+  /** Signs the active session out at its server; a silent server costs at most the limit. */
+  async #signOutQuietly(): Promise<void> {
+    const user = this.#ref.read(currentUserProvider);
+    const base = this.#ref.read(baseUrlProvider);
+    if (user === null || base === null) return;
+    const type = this.#ref.read(currentServerTypeProvider) ?? ServerType.jellyfin;
+    await this.#boundedSignOut(this.clientFor(type, base, user.accessToken, user.id));
+  }
+
+  /** Signs an inactive account out with its own token; the shared headers stay as they are. */
+  async #signOutAccount(account: ServerAccount): Promise<void> {
+    const detached = createSharedHttpClient();
+    Object.assign(
+      detached.options.headers,
+      this.authHeadersOf(account.serverType).headers(account.token),
+    );
+    await this.#boundedSignOut(
+      clientFor(
+        account.serverType,
+        account.url,
+        deviceId(),
+        detached,
+        account.token,
+        account.userId,
+      ),
+    );
+  }
+
+  async #boundedSignOut(client: MediaServerClient): Promise<void> {
+    try {
+      await withTimeout(
+        this.#ref.read(clockProvider),
+        client.signOut(),
+        SIGN_OUT_LIMIT_MS,
+        () => undefined,
+      );
+    } catch (error) {
+      debugPrint(`[Auth] signing out failed: ${describeFailure(error)}`);
+    }
+  }
+
+  // ---- expiry
+
+  #onFailedRequest(failure: HttpFailure): void {
+    const kind = MediaServerException.fromHttpFailure(failure).kind;
+    if (kind !== MediaServerErrorKind.unauthorized) return;
+    if (!this.hasSession || this.#signingIn || this.#signingOut || this.#switching) return;
+    if (!this.isActiveServer(failure.request.url)) return;
+    const host = hostOf(failure.request.url);
+    debugPrint(`[Auth] HTTP ${failure.response?.status} from ${host}, re-checking the session`);
+    this.#expireIfSessionInvalid().catch((error: unknown) => {
+      debugPrint(`[Auth] re-checking the session failed: ${describeFailure(error)}`);
+    });
+  }
+
+  /** Whether the address is one of the active server's, by scheme, host and port. */
+  isActiveServer(address: string): boolean {
+    const addresses = this.#ref.read(serverAddressesProvider);
+    if (addresses === null) return false;
+    const target = originOf(address);
+    if (target === null) return false;
+    return [addresses.home, addresses.remote, addresses.relay].some(
+      (candidate) => candidate !== null && originOf(candidate) === target,
+    );
+  }
+
+  async #expireIfSessionInvalid(): Promise<void> {
+    if (this.#checkingSession) return;
+    const user = this.#ref.read(currentUserProvider);
+    const type = this.#ref.read(currentServerTypeProvider);
+    const addresses = this.#ref.read(serverAddressesProvider);
+    if (user === null || type === null || addresses === null) {
+      await this.expireActive();
+      return;
+    }
+    this.#checkingSession = true;
+    try {
+      const candidates = [addresses.home, addresses.remote, addresses.relay].filter(
+        (a): a is string => a !== null && a !== '',
+      );
+      const answers = await Promise.all(
+        candidates.map((address) =>
+          this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id)),
+        ),
+      );
+      if (answers.includes(SessionStatus.valid)) {
+        debugPrint('[Auth] the session is still valid, staying signed in');
+      } else if (answers.includes(SessionStatus.invalid)) {
+        debugPrint('[Auth] the server rejected the session, signing out');
+        await this.expireActive();
+      }
+    } finally {
+      this.#checkingSession = false;
+    }
+  }
+
+  /** Ends the active session as needing a new sign-in; the account and its token stay. */
+  async expireActive(): Promise<void> {
+    if (this.#signingOut || this.#switching) return;
+    this.#signingOut = true;
+    this.state = AsyncValue.loading();
+    try {
+      await this.syncActiveAccount({ needsReauth: true });
+      this.tearDownActive();
+      await this.deleteActiveKeys();
+      await this.applyLibrary(null);
+    } catch (error) {
+      debugPrint(`[Auth] ending the expired session failed: ${describeFailure(error)}`);
+    } finally {
+      this.state = AsyncValue.data(false);
+      this.#signingOut = false;
+    }
+  }
+
+  /** The active session checked at another address. */
+  async sessionStatusAt(address: string): Promise<SessionStatus> {
+    const user = this.#ref.read(currentUserProvider);
+    const type = this.#ref.read(currentServerTypeProvider);
+    if (user === null || type === null) return SessionStatus.unreachable;
+    return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
+  }
+
+  /** Ends the active session in memory: session providers to none, per-session state dropped. */
+  tearDownActive(): void {
+    const ref = this.#ref;
+    ref.read(currentUserProvider.notifier).state = null;
+    ref.read(baseUrlProvider.notifier).state = null;
+    ref.read(serverAddressesProvider.notifier).state = null;
+    ref.read(currentServerTypeProvider.notifier).state = null;
+    ref.read(currentServerIdProvider.notifier).state = null;
+    for (const scoped of sessionScopedProviders) ref.invalidate(scoped);
+    this.removeAuthHeader();
+  }
+
   get #ref(): Ref {
     return this.ref;
   }
@@ -433,3 +1039,33 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 export const authProvider = asyncNotifierProvider(() => new AuthNotifier(), {
   name: 'authProvider',
 });
+
+function asMediaServerException(error: unknown): MediaServerException | null {
+  if (error instanceof MediaServerException) return error;
+  if (error instanceof HttpFailure) return MediaServerException.fromHttpFailure(error);
+  return null;
+}
+
+/** A failure for a log line: its kind and status, never a request's headers or body. */
+function describeFailure(error: unknown): string {
+  const failure = asMediaServerException(error);
+  if (failure !== null) return `${failure.kind.name} (status ${failure.status})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.host === '' ? null : `${url.protocol}//${url.host}`;
+  } catch {
+    return null;
+  }
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return address;
+  }
+}

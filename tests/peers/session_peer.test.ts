@@ -6,9 +6,11 @@ import { loadAppIdentity } from '../../src/config/app_identity';
 import { setDebugPrintSink } from '../../src/core/diagnostics/debug_print';
 import { serverProbeServiceProvider } from '../../src/core/network/server_probe_service';
 import { ServerType } from '../../src/data/backend/server_identity';
-import { accountsProvider, authProvider } from '../../src/providers/auth_provider';
+import { UserCredentials } from '../../src/data/dto/sign_in_dto';
+import { accountsProvider, authProvider, SignInText } from '../../src/providers/auth_provider';
 import { baseUrlProvider } from '../../src/providers/base_url_provider';
 import { currentUserProvider } from '../../src/providers/current_user_provider';
+import { closedPort } from '../fixtures/test_servers';
 import { requireSupysonic } from './supysonic';
 
 describe('a session with a real Subsonic server', () => {
@@ -75,5 +77,24 @@ describe('a session with a real Subsonic server', () => {
       expect(line).not.toContain('not-the-password');
       expect(line).not.toMatch(/[?&](p|t|s)=/);
     }
+  });
+
+  it('signs in by password: wrong, then right; an unreachable port answers its text', async () => {
+    await container.read(authProvider.future);
+    const auth = container.read(authProvider.notifier);
+    const login = (pw: string, serverUrl = server.url) =>
+      auth.login(
+        new UserCredentials({ username: server.user, pw, serverUrl }),
+        ServerType.subsonic,
+      );
+    const closed = `http://127.0.0.1:${await closedPort()}`;
+    expect(await login(server.password, closed)).toBe(SignInText.unreachable);
+    expect(await login('not-the-password')).toBe(SignInText.credentials);
+    expect(container.read(currentUserProvider)).toBeNull();
+    expect(await login(server.password)).toBeNull();
+    expect(container.read(authProvider).value).toBe(true);
+    expect(container.read(currentUserProvider)?.id).toBe(server.user);
+    expect(container.read(accountsProvider)).toHaveLength(1);
+    for (const line of lines) expect(line).not.toContain(server.password);
   });
 });

@@ -1,0 +1,23 @@
+import type { LibraryItem } from '../../domain/models/library_item';
+import { SavedLibrary } from '../../domain/models/server_account';
+import { ArtworkRoute } from './artwork_route';
+
+/** The remembered form of libraries: only http(s) image addresses, keyed as the artwork cache keys them. */
+export function savedLibraries(
+  libraries: readonly LibraryItem[],
+  bases: readonly string[],
+  imageUri: (item: LibraryItem) => string | null,
+): SavedLibrary[] {
+  const route = new ArtworkRoute(bases);
+  return libraries.map((library) => {
+    const address = imageUri(library);
+    const image = address !== null && /^https?:\/\//i.test(address) ? address : null;
+    return new SavedLibrary({
+      id: library.id,
+      name: library.name,
+      path: library.path ?? null,
+      imageUrl: image,
+      imageKey: image === null ? null : route.keyFor(image),
+    });
+  });
+}

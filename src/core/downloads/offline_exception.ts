@@ -1,0 +1,8 @@
+/** The app is offline: what needs the server is not asked. */
+export class OfflineException extends Error {
+  override readonly name = 'OfflineException';
+  readonly kind = 'offline';
+  constructor(message = 'The app is offline') {
+    super(message);
+  }
+}

@@ -1,0 +1,87 @@
+import type { PreferencesStore } from '../../../platform/contracts';
+import { provider } from '../../../platform/state';
+import { DownloadDatabase } from './download_database';
+
+/** Servers whose local data was left partly deleted; cleaned again before they can return. */
+export const SERVER_CLEANUP_PENDING_KEY = 'server_cleanup_pending';
+
+export class ServerDataCleanupException extends Error {
+  override readonly name = 'ServerDataCleanupException';
+  readonly kind = 'partial';
+  constructor(
+    readonly serverId: string,
+    readonly failures: readonly { step: string; error: unknown }[],
+  ) {
+    super(
+      `Deleting data of ${serverId} failed at ${failures.map((f) => `${f.step}: ${String(f.error)}`).join('; ')}`,
+    );
+  }
+}
+
+/** Deletes one server's local data; an empty id (unscoped) deletes nothing. */
+export class ServerDataCleaner {
+  constructor(
+    readonly serverId: string,
+    readonly database: DownloadDatabase = new DownloadDatabase(serverId),
+  ) {}
+
+  /** The total size and the number of the server's downloaded songs. */
+  async downloads(): Promise<[number, number]> {
+    if (this.serverId === '') return [0, 0];
+    const songs = await this.database.getCompletedSongs();
+    return [songs.reduce((sum, song) => sum + song.sizeInBytes, 0), songs.length];
+  }
+
+  /** Runs every step even when one fails; the failures come back together. */
+  async deleteAll(): Promise<void> {
+    if (this.serverId === '') return;
+    const db = this.database;
+    const failures: { step: string; error: unknown }[] = [];
+    const step = async (name: string, work: () => Promise<unknown>) => {
+      try {
+        await work();
+      } catch (error) {
+        failures.push({ step: name, error });
+      }
+    };
+    await step('playlists', async () => {
+      for (const playlist of await db.getDownloadedPlaylists()) {
+        await db.deleteDownloadedPlaylist(playlist.item.id);
+      }
+    });
+    await step('albums', async () => {
+      for (const album of await db.getDownloadedAlbums()) {
+        await db.deleteDownloadedAlbum(album.item.id);
+      }
+    });
+    await step('songs', async () => {
+      for (const song of await db.getDownloadedSongs()) await db.deleteDownloadedSong(song.song.id);
+    });
+    if (failures.length > 0) throw new ServerDataCleanupException(this.serverId, failures);
+  }
+}
+
+/** The ids listed as partly cleaned. */
+export function pendingCleanups(preferences: PreferencesStore): string[] {
+  return [...(preferences.getStringList(SERVER_CLEANUP_PENDING_KEY) ?? [])];
+}
+
+/** Lists or unlists an id as partly cleaned. */
+export async function markCleanupPending(
+  preferences: PreferencesStore,
+  serverId: string,
+  pending: boolean,
+): Promise<void> {
+  const ids = new Set(pendingCleanups(preferences));
+  if (pending === ids.has(serverId)) return;
+  if (pending) ids.add(serverId);
+  else ids.delete(serverId);
+  if (ids.size === 0) await preferences.remove(SERVER_CLEANUP_PENDING_KEY);
+  else await preferences.setStringList(SERVER_CLEANUP_PENDING_KEY, [...ids]);
+}
+
+/** One cleaner per server id. */
+export const serverDataCleanerProvider = provider.family(
+  (_ref, serverId: string) => new ServerDataCleaner(serverId),
+  { name: 'serverDataCleanerProvider' },
+);

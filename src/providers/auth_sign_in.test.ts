@@ -1,0 +1,427 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform/contracts';
+import { ProviderContainer } from '../../platform/state';
+import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
+import {
+  EMBY_SERVER_ID,
+  EMBY_TOKEN,
+  type FakeEmby,
+  startFakeEmby,
+} from '../../tests/fixtures/fake_emby';
+import {
+  type FakeJellyfin,
+  JELLYFIN_SERVER_ID,
+  JELLYFIN_TOKEN,
+  jellyfinPage,
+  jellyfinSignIn,
+  startFakeJellyfin,
+} from '../../tests/fixtures/fake_jellyfin';
+import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
+import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
+import { loadAppIdentity } from '../config/app_identity';
+import { setDebugPrintSink } from '../core/diagnostics/debug_print';
+import { httpClientProvider } from '../core/http/http_client_provider';
+import {
+  CertificateTrust,
+  certificateTrustProvider,
+  TrustedCertificateHttpOverrides,
+} from '../core/network/certificate_trust';
+import { ServerAddresses } from '../core/network/server_addresses';
+import { clockProvider } from '../core/time/clock_provider';
+import { SessionStatus } from '../data/backend/media_server_enums';
+import { ServerType } from '../data/backend/server_identity';
+import { UserCredentials } from '../data/dto/sign_in_dto';
+import { ServerAccount } from '../domain/models/server_account';
+import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
+import { accountsProvider, authProvider, SignInText } from './auth_provider';
+import { currentServerIdProvider } from './current_server_id_provider';
+import { currentUserProvider } from './current_user_provider';
+import { serverAddressesProvider } from './server_addresses_provider';
+
+let test: TestPlatform;
+let clock: ManualClock;
+let container: ProviderContainer;
+let jellyfin: FakeJellyfin;
+const lines: string[] = [];
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  setPlatform(test);
+  await loadAppIdentity(new FixedDeviceFacts());
+  clock = new ManualClock();
+  lines.length = 0;
+  setDebugPrintSink((line) => lines.push(line));
+  jellyfin = await startFakeJellyfin();
+  jellyfin.on('GET /Artists', { json: jellyfinPage([]) });
+  jellyfin.on('GET /VarniselRemote/Info', { status: 404 });
+});
+
+afterEach(async () => {
+  container?.dispose();
+  setDebugPrintSink(null);
+  await jellyfin.close();
+  await test.dispose();
+});
+
+async function start(keys: Record<string, string> = {}, trust?: CertificateTrust) {
+  test.secureStore.seed(keys);
+  container = new ProviderContainer({
+    overrides: [
+      clockProvider.overrideWithValue(clock),
+      ...(trust ? [certificateTrustProvider.overrideWithValue(trust)] : []),
+    ],
+  });
+  await container.read(authProvider.future);
+  return container.read(authProvider.notifier);
+}
+
+const credentials = (serverUrl: string, pw = 'secret') =>
+  new UserCredentials({ username: 'ada', pw, serverUrl });
+const header = () => container.read(httpClientProvider).options.headers.authorization;
+const signedIn = () => container.read(currentUserProvider);
+
+describe('signing in with a password', () => {
+  it('answers each outcome with its text', async () => {
+    const closed = `http://127.0.0.1:${await closedPort()}`;
+    const cases: [string, string, string | null][] = [
+      ['wrong password', jellyfin.url, SignInText.credentials],
+      ['unreachable', closed, SignInText.unreachable],
+      ['success', jellyfin.url, null],
+    ];
+    const auth = await start();
+    for (const [name, address, expected] of cases) {
+      const pw = name === 'wrong password' ? 'nope' : 'secret';
+      expect(await auth.login(credentials(address, pw), ServerType.jellyfin), name).toBe(expected);
+    }
+    expect(container.read(authProvider).value).toBe(true);
+    expect(signedIn()?.accessToken).toBe(JELLYFIN_TOKEN);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(await test.secureStore.read('serverId')).toBe(JELLYFIN_SERVER_ID);
+    const [account] = container.read(accountsProvider);
+    expect(account?.userName).toBe('ada');
+    expect(account?.needsReauth).toBe(false);
+    // Signed in to the same server again: refused, nothing changes.
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBe(
+      SignInText.alreadyAdded,
+    );
+    expect(container.read(accountsProvider)).toHaveLength(1);
+  });
+
+  it('names an untrusted certificate, and signs in once it is trusted', async () => {
+    const certificate = await makeCertificate({ commonName: 'localhost', dnsNames: ['localhost'] });
+    const secure = await startHttpsServer(certificate, (request, response) => {
+      response.setHeader('content-type', 'application/json');
+      const signIn = request.url?.startsWith('/Users/AuthenticateByName');
+      response.end(JSON.stringify(signIn ? jellyfinSignIn() : jellyfinPage([])));
+    });
+    const trust = new CertificateTrust();
+    await test.trust.install(new TrustedCertificateHttpOverrides(trust));
+    try {
+      const auth = await start({}, trust);
+      const address = `https://localhost:${secure.port}`;
+      expect(await auth.login(credentials(address), ServerType.jellyfin)).toBe(
+        SignInText.certificate,
+      );
+      await trust.trust(trust.rejectedFor('localhost')!);
+      expect(await auth.login(credentials(address), ServerType.jellyfin)).toBeNull();
+      expect(container.read(authProvider).value).toBe(true);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('keeps no sign-in header after a failure without a session', async () => {
+    const auth = await start();
+    expect(await auth.login(credentials(jellyfin.url, 'nope'), ServerType.jellyfin)).toBe(
+      SignInText.credentials,
+    );
+    expect(header()).toBeUndefined();
+    expect(signedIn()).toBeNull();
+    expect(container.read(accountsProvider)).toHaveLength(0);
+  });
+
+  it('answers a refused validation as wrong credentials, with no user', async () => {
+    jellyfin.on('GET /Artists', { status: 401 });
+    const auth = await start();
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBe(
+      SignInText.credentials,
+    );
+    expect(signedIn()).toBeNull();
+    expect(container.read(authProvider).value).toBe(false);
+  });
+
+  it('refuses a second sign-in while one runs', async () => {
+    const auth = await start();
+    const first = auth.login(credentials(jellyfin.url), ServerType.jellyfin);
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBe(
+      SignInText.inProgress,
+    );
+    expect(await first).toBeNull();
+  });
+
+  it('signs in again to a marked server, keeping its addresses and library', async () => {
+    const marked = new ServerAccount({
+      serverId: JELLYFIN_SERVER_ID,
+      serverType: ServerType.jellyfin,
+      url: jellyfin.url,
+      userId: 'u1',
+      token: 'old',
+      userName: 'ada',
+      serverName: null,
+      productName: null,
+      remoteUrl: 'https://remote.example',
+      relayUrl: null,
+      libraryId: 'lib1',
+      libraryPath: null,
+      libraryName: 'Music',
+      libraries: [],
+      needsReauth: true,
+    });
+    const auth = await start({ accounts: JSON.stringify([marked.toJson()]) });
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    const [account] = container.read(accountsProvider);
+    expect(account?.needsReauth).toBe(false);
+    expect(account?.token).toBe(JELLYFIN_TOKEN);
+    expect(account?.remoteUrl).toBe('https://remote.example');
+    expect(account?.libraryId).toBe('lib1');
+  });
+});
+
+describe('Quick Connect', () => {
+  it('signs in once the code is approved before the deadline', async () => {
+    const auth = await start();
+    const request = await auth.beginQuickConnect(jellyfin.url, ServerType.jellyfin);
+    expect(request?.code).toBe('123456');
+    const outcome = auth.awaitQuickConnect();
+    await clock.advance(6_000);
+    jellyfin.approveQuickConnect();
+    await clock.advance(3_000);
+    expect(await outcome).toBeNull();
+    expect(signedIn()?.accessToken).toBe(JELLYFIN_TOKEN);
+  });
+
+  it('expires after 300 s without approval', async () => {
+    const auth = await start();
+    await auth.beginQuickConnect(jellyfin.url, ServerType.jellyfin);
+    const outcome = auth.awaitQuickConnect();
+    await clock.advance(300_000);
+    expect(await outcome).toBe(SignInText.quickConnectExpired);
+    expect(header()).toBeUndefined();
+  });
+
+  it('answers cancelled during a poll, while the sign-in it completed stays', async () => {
+    const auth = await start();
+    await auth.beginQuickConnect(jellyfin.url, ServerType.jellyfin);
+    jellyfin.approveQuickConnect();
+    jellyfin.on('POST /Users/AuthenticateWithQuickConnect', () => {
+      auth.cancelQuickConnect();
+      return { json: jellyfinSignIn() };
+    });
+    expect(await auth.awaitQuickConnect()).toBe(SignInText.quickConnectCancelled);
+    expect(signedIn()?.accessToken).toBe(JELLYFIN_TOKEN);
+  });
+
+  it('is not offered by Emby, which leaves no header', async () => {
+    const emby = await startFakeEmby();
+    try {
+      const auth = await start();
+      expect(await auth.beginQuickConnect(emby.url, ServerType.emby)).toBeNull();
+      expect(container.read(httpClientProvider).options.headers).toEqual({});
+    } finally {
+      await emby.close();
+    }
+  });
+});
+
+describe('session expiry', () => {
+  let remote: FakeJellyfin;
+  beforeEach(async () => {
+    remote = await startFakeJellyfin();
+    remote.on('GET /VarniselRemote/Info', { status: 404 });
+  });
+  afterEach(() => remote.close());
+
+  async function signedInWithRemote() {
+    const auth = await start();
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    container.read(serverAddressesProvider.notifier).state = new ServerAddresses({
+      home: jellyfin.url,
+      remote: remote.url,
+      relay: null,
+    });
+    return auth;
+  }
+  const request = (url: string) =>
+    container
+      .read(httpClientProvider)
+      .get(url)
+      .catch(() => null);
+  async function recheck() {
+    for (let i = 0; i < 20; i++) await settle();
+  }
+
+  it.each([401, 403])('stays signed in on %i at home while remote validates', async (status) => {
+    const auth = await signedInWithRemote();
+    jellyfin.on('GET /Artists', { status });
+    remote.on('GET /Artists', { json: jellyfinPage([]) });
+    await request(`${jellyfin.url}/Items`).then(() => request(`${jellyfin.url}/Artists`));
+    await recheck();
+    expect(lines).toContain(`[Auth] HTTP ${status} from 127.0.0.1, re-checking the session`);
+    expect(lines).toContain('[Auth] the session is still valid, staying signed in');
+    expect(signedIn()).not.toBeNull();
+    expect(auth.state.value).toBe(true);
+  });
+
+  it('ignores a 401 from another host', async () => {
+    await signedInWithRemote();
+    const outside = await startFakeJellyfin();
+    try {
+      outside.on('GET /x', { status: 401 });
+      await request(`${outside.url}/x`);
+      await recheck();
+      expect(lines.filter((l) => l.includes('re-checking'))).toEqual([]);
+    } finally {
+      await outside.close();
+    }
+  });
+
+  it('starts one re-check for answers that arrive while one runs', async () => {
+    await signedInWithRemote();
+    jellyfin.on('GET /Artists', { status: 401 });
+    remote.on('GET /Artists', { json: jellyfinPage([]) });
+    await Promise.all([request(`${jellyfin.url}/Artists`), request(`${jellyfin.url}/Artists`)]);
+    await recheck();
+    expect(lines.filter((l) => l.includes('still valid'))).toHaveLength(1);
+  });
+
+  it('keeps the session when every address is silent', async () => {
+    const auth = await signedInWithRemote();
+    jellyfin.on('GET /Users/{userId}/Items', { status: 401 });
+    jellyfin.on('GET /Artists', { status: 500 });
+    remote.on('GET /Artists', { status: 502 });
+    await request(`${jellyfin.url}/Users/u1/Items`);
+    await recheck();
+    expect(auth.state.value).toBe(true);
+    expect(container.read(accountsProvider)[0]?.needsReauth).toBe(false);
+  });
+
+  it('marks the account and signs out when every address refuses the token', async () => {
+    const auth = await signedInWithRemote();
+    jellyfin.on('GET /Artists', { status: 401 });
+    remote.on('GET /Artists', { status: 401 });
+    await request(`${jellyfin.url}/Artists`);
+    await recheck();
+    expect(lines).toContain('[Auth] the server rejected the session, signing out');
+    expect(auth.state.value).toBe(false);
+    expect(signedIn()).toBeNull();
+    expect(container.read(currentServerIdProvider)).toBeNull();
+    expect(header()).toBeUndefined();
+    const [account] = container.read(accountsProvider);
+    expect(account?.needsReauth).toBe(true);
+    expect(account?.token).toBe(JELLYFIN_TOKEN);
+    expect(await test.secureStore.read('authToken')).toBeNull();
+    expect(await test.secureStore.read('serverId')).toBeNull();
+    expect(await auth.sessionStatusAt(jellyfin.url)).toBe(SessionStatus.unreachable);
+  });
+});
+
+describe('switching, removing and signing out', () => {
+  let emby: FakeEmby;
+  beforeEach(async () => {
+    emby = await startFakeEmby();
+    emby.on('GET /Artists', { json: { Items: [], TotalRecordCount: 0 } });
+    for (const server of [emby, jellyfin]) server.on('POST /Sessions/Logout', { status: 204 });
+  });
+  afterEach(() => emby.close());
+
+  /** Jellyfin first, then Emby, which becomes the active session. */
+  async function twoAccounts() {
+    const auth = await start();
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    expect(await auth.login(credentials(emby.url), ServerType.emby)).toBeNull();
+    expect(container.read(currentServerIdProvider)).toBe(EMBY_SERVER_ID);
+    return auth;
+  }
+  const embyHeader = () => container.read(httpClientProvider).options.headers['x-emby-token'];
+
+  it('switches with a sign-in while signed in, and back', async () => {
+    jellyfin.on('GET /Users/{userId}/Views', {
+      json: jellyfinPage([
+        { Id: 'f1', Name: 'Films', Type: 'CollectionFolder', CollectionType: 'movies' },
+        { Id: 'm1', Name: 'Music', Type: 'CollectionFolder', CollectionType: 'music' },
+      ] as never),
+    });
+    const auth = await twoAccounts();
+    expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual([
+      JELLYFIN_SERVER_ID,
+      EMBY_SERVER_ID,
+    ]);
+    expect(embyHeader()).toContain(EMBY_TOKEN);
+    expect(header()).toBeUndefined();
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    expect(auth.state.value).toBe(true);
+    expect(container.read(currentServerIdProvider)).toBe(JELLYFIN_SERVER_ID);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(embyHeader()).toBeUndefined();
+    // Without a chosen library, the server's first music library is chosen.
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    expect(preferences.getString('library_id')).toBe('m1');
+    expect(container.read(accountsProvider)[0]?.libraryName).toBe('Music');
+    // The old server is not signed out.
+    expect(emby.calls('POST /Sessions/Logout')).toHaveLength(0);
+  });
+
+  it('tears the session down in order and treats the active server as a no-op', async () => {
+    const auth = await twoAccounts();
+    const seen: string[] = [];
+    container.listen(currentUserProvider, (_, next) => seen.push(`user ${next?.id ?? 'none'}`));
+    container.listen(currentServerIdProvider, (_, next) => seen.push(`server ${next ?? 'none'}`));
+    await auth.switchTo(EMBY_SERVER_ID);
+    expect(seen).toEqual([]);
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);
+    expect(seen.slice(2)).toEqual([`server ${JELLYFIN_SERVER_ID}`, 'user u1']);
+  });
+
+  it('signs an inactive Emby account out with its own token, leaving the shared header', async () => {
+    const auth = await twoAccounts();
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    await auth.removeAccount(EMBY_SERVER_ID);
+    const [logout] = emby.calls('POST /Sessions/Logout');
+    expect(logout?.headers['x-emby-token']).toBe(EMBY_TOKEN);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(container.read(accountsProvider).map((a) => a.serverId)).toEqual([JELLYFIN_SERVER_ID]);
+    expect(auth.state.value).toBe(true);
+  });
+
+  it('activates the first remaining unmarked account after removing the active one', async () => {
+    const auth = await twoAccounts();
+    // Emby is silent on sign-out: the removal waits at most 6 s for it.
+    emby.on('POST /Sessions/Logout', () => new Promise(() => {}));
+    const removal = auth.removeAccount(EMBY_SERVER_ID);
+    await clock.advance(6_000);
+    await removal;
+    expect(container.read(currentServerIdProvider)).toBe(JELLYFIN_SERVER_ID);
+    expect(header()).toContain(JELLYFIN_TOKEN);
+    expect(auth.state.value).toBe(true);
+    await auth.removeAccount(JELLYFIN_SERVER_ID);
+    expect(auth.state.value).toBe(false);
+    expect(signedIn()).toBeNull();
+    expect(await test.secureStore.read('serverId')).toBeNull();
+  });
+
+  it('leaves only the last address after logout', async () => {
+    const auth = await twoAccounts();
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    await preferences.setString('library_id', 'x');
+    await auth.logout();
+    expect(await test.secureStore.readAll()).toEqual({ lastServerUrl: emby.url });
+    expect(preferences.keys()).toEqual([]);
+    expect(jellyfin.calls('POST /Sessions/Logout')).toHaveLength(1);
+    expect(emby.calls('POST /Sessions/Logout')).toHaveLength(1);
+    expect(auth.state.value).toBe(false);
+    expect(container.read(accountsProvider)).toEqual([]);
+    expect(header()).toBeUndefined();
+    expect(embyHeader()).toBeUndefined();
+  });
+});

@@ -1,0 +1,17 @@
+import type { AnyProvider } from '../../platform/state';
+import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
+import { infinitePlayProvider } from '../core/recommendations/background_providers';
+import { imageServiceProvider } from '../data/services/image_service';
+import { currentDayProvider } from '../domain/providers/current_day_provider';
+import { currentLibraryProvider } from './current_library_provider';
+import { mediaServerClientProvider } from './media_server_client_provider';
+
+/** Every provider that holds per-session state, invalidated in this order when a session ends. */
+export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
+  mediaServerClientProvider,
+  imageServiceProvider,
+  currentLibraryProvider,
+  forwardCacheProvider,
+  infinitePlayProvider,
+  currentDayProvider,
+]);
