@@ -112,6 +112,15 @@ describe('connectivity and failover', () => {
   const all = () => new ServerAddresses({ home: home.url, remote: remote.url, relay: relay.url });
   const http = () => container.read(httpClientProvider);
 
+  it('starts signed out without a failed probe', async () => {
+    container = new ProviderContainer({
+      overrides: [clockProvider.overrideWithValue(clock)],
+    });
+    expect(container.read(connectivityProvider)).toBe(true);
+    await settle();
+    expect(lines.filter((line) => line.includes('probe failed'))).toEqual([]);
+  });
+
   it('uses home while it answers, looks the relay up at once and then at most every 600 s', async () => {
     await start(new ServerAddresses({ home: home.url }), { signedIn: true });
     expect(container.read(baseUrlProvider)).toBe(home.url);

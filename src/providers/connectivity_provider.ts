@@ -141,7 +141,10 @@ export class ConnectivityNotifier extends Notifier<boolean> {
       for (const cleanup of cleanups) cleanup();
     });
     this.#routeArtwork();
-    this.#refreshLater();
+    // The first probe reads the state it publishes, so it starts once build has returned.
+    queueMicrotask(() => {
+      if (this.ref.mounted) this.#refreshLater();
+    });
     return true;
   }
 
