@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../core/http/http_client';
-import { FormatException, type JsonObject, jsonTypeOf } from '../../domain/models/json_read';
-import { ItemDTO, ItemsWrapper } from '../dto/item_dto';
+import type { JsonObject } from '../../domain/models/json_read';
+import { ItemDTO, ItemsWrapper, itemListFromJson } from '../dto/item_dto';
 import { PlaylistCreatedDTO, type PlaylistData } from '../dto/playlist_data';
 import type { PlaystateData } from '../dto/playstate_data';
 import { SignInResultDTO } from '../dto/sign_in_dto';
@@ -44,19 +44,6 @@ export interface EmbyArtistListing {
 }
 
 type Reader<T> = (json: unknown) => T;
-
-function readItemList(json: unknown): ItemDTO[] {
-  if (!Array.isArray(json)) {
-    throw new FormatException('wrongType', '', `expected a list, found ${jsonTypeOf(json)}`);
-  }
-  return json.map((entry, i) => {
-    try {
-      return ItemDTO.fromJson(entry);
-    } catch (error) {
-      throw error instanceof FormatException ? error.within(`[${i}]`) : error;
-    }
-  });
-}
 
 /**
  * The Emby endpoints the app uses, one request each, under the base address (which may carry a
@@ -211,7 +198,7 @@ export class EmbyApi {
         ['Limit', options.limit],
         ['Fields', 'ProviderIds'],
       ],
-      readItemList,
+      itemListFromJson,
     );
   }
 

@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../core/http/http_client';
 import { FormatException, type JsonObject, jsonTypeOf } from '../../domain/models/json_read';
-import { ItemDTO, ItemsWrapper } from '../dto/item_dto';
+import { ItemDTO, ItemsWrapper, itemListFromJson } from '../dto/item_dto';
 import { LyricsDTO } from '../dto/lyrics_dto';
 import { PlaylistCreatedDTO, type PlaylistData } from '../dto/playlist_data';
 import type { PlaystateData } from '../dto/playstate_data';
@@ -61,19 +61,6 @@ function readBoolean(json: unknown): boolean {
     throw new FormatException('wrongType', '', `expected a boolean, found ${jsonTypeOf(json)}`);
   }
   return json;
-}
-
-function readItemList(json: unknown): ItemDTO[] {
-  if (!Array.isArray(json)) {
-    throw new FormatException('wrongType', '', `expected a list, found ${jsonTypeOf(json)}`);
-  }
-  return json.map((entry, i) => {
-    try {
-      return ItemDTO.fromJson(entry);
-    } catch (error) {
-      throw error instanceof FormatException ? error.within(`[${i}]`) : error;
-    }
-  });
 }
 
 /**
@@ -239,7 +226,7 @@ export class JellyfinApi {
         ['Limit', options.limit],
         ['Fields', PROVIDER_FIELDS],
       ],
-      readItemList,
+      itemListFromJson,
     );
   }
 

@@ -541,6 +541,20 @@ export class ItemDTO {
 }
 
 /** One page of items. */
+/** A bare JSON list of items, as some endpoints answer; a fault names the entry's index. */
+export function itemListFromJson(json: unknown): ItemDTO[] {
+  if (!Array.isArray(json)) {
+    throw new FormatException('wrongType', '', `expected a list, found ${jsonTypeOf(json)}`);
+  }
+  return json.map((entry, i) => {
+    try {
+      return ItemDTO.fromJson(entry);
+    } catch (error) {
+      throw error instanceof FormatException ? error.within(`[${i}]`) : error;
+    }
+  });
+}
+
 export class ItemsWrapper {
   readonly items: readonly ItemDTO[];
   readonly totalRecordCount: number;
