@@ -34,6 +34,7 @@ import { UserCredentials } from '../data/dto/sign_in_dto';
 import { ServerAccount } from '../domain/models/server_account';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
+import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentUserProvider } from './current_user_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
@@ -367,6 +368,7 @@ describe('switching, removing and signing out', () => {
     const preferences = await container.read(sharedPreferencesProvider.future);
     expect(preferences.getString('library_id')).toBe('m1');
     expect(container.read(accountsProvider)[0]?.libraryName).toBe('Music');
+    expect((await container.read(currentLibraryProvider.future))?.id).toBe('m1');
     // The old server is not signed out.
     expect(emby.calls('POST /Sessions/Logout')).toHaveLength(0);
   });
