@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
-import { ProviderContainer } from '../../platform/state';
+import { type Override, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
 import {
   EMBY_SERVER_ID,
@@ -19,6 +19,7 @@ import {
 import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
 import { loadAppIdentity } from '../config/app_identity';
+import { artworkCacheName } from '../core/artwork/artwork_cache';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import {
@@ -27,6 +28,7 @@ import {
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { ServerAddresses } from '../core/network/server_addresses';
+import { cloudTrackProvider } from '../core/remote_output/cloud_provider';
 import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
@@ -38,6 +40,7 @@ import { accountsProvider, authProvider, SignInText } from './auth_provider';
 import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentUserProvider } from './current_user_provider';
+import { decodedImages } from './decoded_image_cache';
 import { serverAddressesProvider } from './server_addresses_provider';
 
 let test: TestPlatform;
@@ -65,10 +68,15 @@ afterEach(async () => {
   await test.dispose();
 });
 
-async function start(keys: Record<string, string> = {}, trust?: CertificateTrust) {
+async function start(
+  keys: Record<string, string> = {},
+  trust?: CertificateTrust,
+  overrides: Override[] = [],
+) {
   test.secureStore.seed(keys);
   container = new ProviderContainer({
     overrides: [
+      ...overrides,
       clockProvider.overrideWithValue(clock),
       ...(trust ? [certificateTrustProvider.overrideWithValue(trust)] : []),
     ],
@@ -337,8 +345,8 @@ describe('switching, removing and signing out', () => {
   afterEach(() => emby.close());
 
   /** Jellyfin first, then Emby, which becomes the active session. */
-  async function twoAccounts() {
-    const auth = await start();
+  async function twoAccounts(overrides: Override[] = []) {
+    const auth = await start({}, undefined, overrides);
     expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
     expect(await auth.login(credentials(emby.url), ServerType.emby)).toBeNull();
     expect(container.read(currentServerIdProvider)).toBe(EMBY_SERVER_ID);
@@ -382,16 +390,38 @@ describe('switching, removing and signing out', () => {
     await auth.switchTo(EMBY_SERVER_ID);
     expect(seen).toEqual([]);
     container.read(lyricsVisibleProvider.notifier).state = true;
+    const decoder = { decode: async () => ({ width: 1, height: 1, rgba: new Uint8Array(4) }) };
+    await decodedImages.decode(decoder, { kind: 'asset', path: 'a.png' }, { fit: 1 });
     await auth.switchTo(JELLYFIN_SERVER_ID);
     expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);
     expect(seen.slice(2)).toEqual([`server ${JELLYFIN_SERVER_ID}`, 'user u1']);
     expect(container.read(lyricsVisibleProvider)).toBe(false);
+    expect(decodedImages.size).toBe(0);
   });
 
   it('signs an inactive Emby account out with its own token, leaving the shared header', async () => {
-    const auth = await twoAccounts();
+    const events: unknown[] = [];
+    const auth = await twoAccounts([
+      cloudTrackProvider.overrideWithValue(async (event) => {
+        events.push(event);
+      }),
+    ]);
     await auth.switchTo(JELLYFIN_SERVER_ID);
+    const embyUser = container.read(accountsProvider)[1]!.userId;
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    const octo = (server: string, user: string) => `${server}|${user}`;
+    await test.secureStore.write(`octo_account:${octo(EMBY_SERVER_ID, embyUser)}`, 'login');
+    await test.secureStore.write(`octo_account:${octo(JELLYFIN_SERVER_ID, 'u1')}`, 'login');
+    await preferences.setString(`octo_url.${octo(EMBY_SERVER_ID, embyUser)}`, 'https://octo');
     await auth.removeAccount(EMBY_SERVER_ID);
+    expect(
+      await test.secureStore.read(`octo_account:${octo(EMBY_SERVER_ID, embyUser)}`),
+    ).toBeNull();
+    expect(await test.secureStore.read(`octo_account:${octo(JELLYFIN_SERVER_ID, 'u1')}`)).toBe(
+      'login',
+    );
+    expect(preferences.keys().filter((key) => key.startsWith('octo_'))).toEqual([]);
+    expect(events).toEqual([{ k: 'forget', server: EMBY_SERVER_ID, user: embyUser }]);
     const [logout] = emby.calls('POST /Sessions/Logout');
     expect(logout?.headers['x-emby-token']).toBe(EMBY_TOKEN);
     expect(header()).toContain(JELLYFIN_TOKEN);
@@ -419,7 +449,11 @@ describe('switching, removing and signing out', () => {
     const auth = await twoAccounts();
     const preferences = await container.read(sharedPreferencesProvider.future);
     await preferences.setString('library_id', 'x');
+    const artwork = `${test.directories.temporary}/${artworkCacheName}/picture`;
+    await test.files.makeDirectory(`${test.directories.temporary}/${artworkCacheName}`);
+    await test.files.writeText(artwork, 'x');
     await auth.logout();
+    expect(await test.files.exists(artwork)).toBe(false);
     expect(await test.secureStore.readAll()).toEqual({ lastServerUrl: emby.url });
     expect(preferences.keys()).toEqual([]);
     expect(jellyfin.calls('POST /Sessions/Logout')).toHaveLength(1);

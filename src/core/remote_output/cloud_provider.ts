@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../platform/state';
+import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { playbackProvider, type RemotePlayback } from '../../domain/providers/playback_provider';
 
 /** The cloud link's playback: it declines every request, so no remote session is ever shown. */
@@ -19,3 +19,12 @@ export class CloudNotifier extends Notifier<'idle'> {
 }
 
 export const cloudProvider = notifierProvider(() => new CloudNotifier(), { name: 'cloudProvider' });
+
+/** An event for the cloud link, such as {"k": "forget", "server": id, "user": id}. */
+export type CloudEvent = Readonly<Record<string, string | null>>;
+
+/** Hands an event to the cloud link; with no link, as here, it completes at once. */
+export const cloudTrackProvider = provider<(event: CloudEvent) => Promise<void>>(
+  () => async () => {},
+  { name: 'cloudTrackProvider' },
+);

@@ -83,6 +83,55 @@ describe('deleting one server’s data', () => {
     expect(await new ServerDataCleaner('').downloads()).toEqual([0, 0]);
   });
 
+  it('also clears its queue cache, mixes, history, pins and folders, sparing a shared folder', async () => {
+    const cacheRoot = `${test.directories.support}/Caches/queue_cache`;
+    await test.files.makeDirectory(cacheRoot);
+    for (const server of ['a', 'b']) {
+      await fill(server);
+      await test.files.writeText(`${cacheRoot}/q-${server}.mp3`, 'x');
+      const db = await database(server).database;
+      await db.batch([
+        {
+          sql: 'INSERT INTO QueueCache (Id, ServerId, FilePath, CachedDate, LastUsedDate, Data) VALUES (?, ?, ?, 0, 0, ?)',
+          params: [`q-${server}`, server, `q-${server}.mp3`, '{}'],
+        },
+        {
+          sql: "INSERT INTO InstantMixes (Id, ServerId, UserId, Seed, Songs, LastUsedAt) VALUES ('m', ?, ?, '{}', '[]', 0)",
+          params: [server, `user-${server}`],
+        },
+        {
+          sql: "INSERT INTO SongPlays (ServerId, UserId, SongId, PlayedAt) VALUES (?, 'u', 's1', 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO PlayedSongs (ServerId, SongId, Item, UpdatedAt) VALUES (?, 's1', '{}', 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO Pins (ServerId, UserId, ItemId, ItemType, Name, PinnedAt) VALUES (?, 'u', 'al', 'album', 'Album', 0)",
+          params: [server],
+        },
+      ]);
+    }
+    const own = new LibraryItem({ id: 'own', name: 'Own', kind: ItemKind.album });
+    await database('a').insertDownloadedAlbum(own, []);
+    for (const folder of ['own', 'al']) {
+      await test.files.makeDirectory(`${root}/${folder}`);
+      await test.files.writeText(`${root}/${folder}/cover.jpg`, 'x');
+    }
+
+    await new ServerDataCleaner('a', database('a'), {
+      queueCacheDirectory: async () => cacheRoot,
+    }).deleteAll();
+    expect(await exists([`${root}/own`, `${root}/al/cover.jpg`])).toEqual([false, true]);
+    expect(await exists([`${cacheRoot}/q-a.mp3`, `${cacheRoot}/q-b.mp3`])).toEqual([false, true]);
+    const db = await database('a').database;
+    for (const table of ['QueueCache', 'InstantMixes', 'SongPlays', 'PlayedSongs', 'Pins']) {
+      const servers = await db.query(`SELECT ServerId FROM ${table}`);
+      expect([table, servers.map((row) => row.ServerId)]).toEqual([table, ['b']]);
+    }
+  });
+
   it('runs every step when one fails and reports the failure', async () => {
     const mine = await fill('a');
     const broken = Object.assign(database('a'), {
