@@ -16,6 +16,7 @@ import {
   jellyfinSignIn,
   startFakeJellyfin,
 } from '../../tests/fixtures/fake_jellyfin';
+import { startFakeSubsonic } from '../../tests/fixtures/fake_subsonic';
 import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
 import { loadAppIdentity } from '../config/app_identity';
@@ -231,16 +232,24 @@ describe('Quick Connect', () => {
     expect(signedIn()?.accessToken).toBe(JELLYFIN_TOKEN);
   });
 
-  it('is not offered by Emby, which leaves no header', async () => {
-    const emby = await startFakeEmby();
-    try {
-      const auth = await start();
-      expect(await auth.beginQuickConnect(emby.url, ServerType.emby)).toBeNull();
-      expect(container.read(httpClientProvider).options.headers).toEqual({});
-    } finally {
-      await emby.close();
-    }
-  });
+  it.each([
+    ['Emby', ServerType.emby, startFakeEmby],
+    ['Subsonic', ServerType.subsonic, startFakeSubsonic],
+  ] as const)(
+    'is not offered by %s, which is asked nothing and left no header',
+    async (_, type, startServer) => {
+      const server = await startServer();
+      try {
+        const auth = await start();
+        expect(await auth.beginQuickConnect(server.url, type)).toBeNull();
+        expect(server.requests).toEqual([]);
+        expect(container.read(httpClientProvider).options.headers).toEqual({});
+        expect(signedIn()).toBeNull();
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('session expiry', () => {
