@@ -2,11 +2,14 @@ import type { PreferencesStore } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../core/downloads/download_paths';
+import { PlaylistCoverFiles } from '../../core/playlist_cover/playlist_cover_files';
 import { DownloadDatabase } from './download_database';
 import { InstantMixDatabase } from './instant_mix_database';
 import { PinsDatabase } from './pins_database';
 import { PlayHistoryDatabase } from './play_history_database';
+import { PlaylistCoverDatabase } from './playlist_cover_database';
 import { QueueCacheDatabase } from './queue_cache_database';
+import { SmartPlaylistDatabase } from './smart_playlist_database';
 
 /** Servers whose local data was left partly deleted; cleaned again before they can return. */
 export const SERVER_CLEANUP_PENDING_KEY = 'server_cleanup_pending';
@@ -27,13 +30,18 @@ export class ServerDataCleanupException extends Error {
 /** Deletes one server's local data; an empty id (unscoped) deletes nothing. */
 export class ServerDataCleaner {
   readonly queueCache: QueueCacheDatabase;
+  readonly coverFiles: PlaylistCoverFiles;
 
   constructor(
     readonly serverId: string,
     readonly database: DownloadDatabase = new DownloadDatabase(serverId),
-    options: { queueCacheDirectory?: () => Promise<string | null> } = {},
+    options: {
+      queueCacheDirectory?: () => Promise<string | null>;
+      coverFiles?: PlaylistCoverFiles;
+    } = {},
   ) {
     this.queueCache = new QueueCacheDatabase(database, { directory: options.queueCacheDirectory });
+    this.coverFiles = options.coverFiles ?? new PlaylistCoverFiles();
   }
 
   /** The total size and the number of the server's downloaded songs. */
@@ -93,6 +101,15 @@ export class ServerDataCleaner {
     await step('instant mixes', () => new InstantMixDatabase(db, null).deleteAll());
     await step('play history', () => new PlayHistoryDatabase(db).deleteAll());
     await step('pins', () => new PinsDatabase(db).deleteAll());
+    // the resume points come here
+    await step('playlist covers', () => new PlaylistCoverDatabase(db).deleteAll());
+    await step('smart playlists', () => new SmartPlaylistDatabase(db).deleteAll());
+    // the saved play queue comes here
+    try {
+      await this.coverFiles.deleteServer(this.serverId);
+    } catch {
+      // generated covers are drawn again from their designs; leftovers do no harm
+    }
     if (failures.length > 0) throw new ServerDataCleanupException(this.serverId, failures);
   }
 
