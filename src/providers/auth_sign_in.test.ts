@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { type Override, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
@@ -38,11 +38,14 @@ import { ServerAccount } from '../domain/models/server_account';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
+import { baseUrlProvider } from './base_url_provider';
 import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
+import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
 import { decodedImages } from './decoded_image_cache';
 import { serverAddressesProvider } from './server_addresses_provider';
+import { sessionScopedProviders } from './session_scoped_providers';
 
 let test: TestPlatform;
 let clock: ManualClock;
@@ -401,7 +404,39 @@ describe('switching, removing and signing out', () => {
     container.read(lyricsVisibleProvider.notifier).state = true;
     const decoder = { decode: async () => ({ width: 1, height: 1, rgba: new Uint8Array(4) }) };
     await decodedImages.decode(decoder, { kind: 'asset', path: 'a.png' }, { fit: 1 });
+    const invalidated: string[] = [];
+    let sessionAtFirst: unknown[] = [];
+    const invalidate = auth.ref.invalidate.bind(auth.ref);
+    vi.spyOn(auth.ref, 'invalidate').mockImplementation((target) => {
+      if (invalidated.length === 0) {
+        sessionAtFirst = [
+          container.read(currentUserProvider),
+          container.read(baseUrlProvider),
+          container.read(serverAddressesProvider),
+          container.read(currentServerTypeProvider),
+          container.read(currentServerIdProvider),
+        ];
+      }
+      invalidated.push(String(target));
+      invalidate(target);
+    });
     await auth.switchTo(JELLYFIN_SERVER_ID);
+    expect(sessionAtFirst).toEqual([null, null, null, null, null]);
+    expect(invalidated.slice(0, sessionScopedProviders.length)).toEqual([
+      'mediaServerClientProvider',
+      'imageServiceProvider',
+      'currentLibraryProvider',
+      'instantMixesProvider',
+      'downloadManagerProvider',
+      'forwardCacheProvider',
+      'infinitePlayProvider',
+      'downloadedAlbumsProvider',
+      'downloadedPlaylistsProvider',
+      'standaloneDownloadedSongsProvider',
+      'downloadedSongsProvider',
+      'currentDayProvider',
+      'lyricsVisibleProvider',
+    ]);
     expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);
     expect(seen.slice(2)).toEqual([`server ${JELLYFIN_SERVER_ID}`, 'user u1']);
     expect(container.read(lyricsVisibleProvider)).toBe(false);
