@@ -22,6 +22,7 @@ import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtu
 import { loadAppIdentity } from '../config/app_identity';
 import { artworkCacheName } from '../core/artwork/artwork_cache';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
+import { DownloadPaths } from '../core/downloads/download_paths';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import {
   CertificateTrust,
@@ -34,6 +35,9 @@ import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
+import { DownloadDatabase, downloadDatabaseProvider } from '../data/storages/download_database';
+import { ItemKind } from '../domain/models/item_kind';
+import { LibraryItem } from '../domain/models/library_item';
 import { ServerAccount } from '../domain/models/server_account';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
@@ -67,6 +71,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container?.dispose();
+  DownloadPaths.resetForTesting();
   setDebugPrintSink(null);
   await jellyfin.close();
   await test.dispose();
@@ -496,8 +501,17 @@ describe('switching, removing and signing out', () => {
     const artwork = `${test.directories.temporary}/${artworkCacheName}/picture`;
     await test.files.makeDirectory(`${test.directories.temporary}/${artworkCacheName}`);
     await test.files.writeText(artwork, 'x');
+    const music = await DownloadPaths.init();
+    await test.files.makeDirectory(`${music}/al`);
+    await test.files.writeText(`${music}/al/s1.mp3`, 'x');
+    const downloads = container.read(downloadDatabaseProvider);
+    const song = new LibraryItem({ id: 's1', name: 'One', kind: ItemKind.song, albumId: 'al' });
+    await downloads.insertDownloadedSong(song, `${music}/al/s1.mp3`);
     await auth.logout();
     expect(await test.files.exists(artwork)).toBe(false);
+    // Downloads stay: the next sign-in to that server finds them.
+    expect(await test.files.exists(`${music}/al/s1.mp3`)).toBe(true);
+    expect(await new DownloadDatabase(EMBY_SERVER_ID).isSongDownloaded('s1')).toBe(true);
     expect(await test.secureStore.readAll()).toEqual({ lastServerUrl: emby.url });
     expect(preferences.keys()).toEqual([]);
     expect(jellyfin.calls('POST /Sessions/Logout')).toHaveLength(1);
