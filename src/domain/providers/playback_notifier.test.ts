@@ -305,8 +305,11 @@ describe('output failures', () => {
     await h.notifier.play(queue[0]!, queue, album);
     expect(cast.callsOf('load')).toHaveLength(1);
 
+    const notices: string[] = [];
+    h.container.listen(castFailureProvider, (_, next) => notices.push(next?.message ?? ''));
     cast.report({ status: PlaybackStatus.error, takenOver: true });
     cast.report({ status: PlaybackStatus.error, takenOver: true });
+    expect(notices).toHaveLength(1);
     await h.settle();
     expect(h.container.read(castFailureProvider)?.message).toBe(
       'Living room is now playing something else — switched back to this device.',
