@@ -1,9 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHooks } from '../../src/app/test_hooks';
+import {
+  type FakeJellyfin,
+  jellyfinPublicInfo,
+  jellyfinSong,
+  startFakeJellyfin,
+} from '../fixtures/fake_jellyfin';
 import {
   launchChromium,
   type RunningHost,
@@ -17,6 +24,7 @@ let browser: Browser;
 let home: string;
 let host: RunningHost;
 let server: SupysonicServer;
+let jellyfin: FakeJellyfin;
 
 interface Playing {
   src: string;
@@ -39,19 +47,66 @@ declare global {
 beforeAll(async () => {
   requireAppBuild();
   home = await mkdtemp(join(tmpdir(), 'torvi-set-playback-'));
-  [server, browser, host] = await Promise.all([
+  [server, browser, host, jellyfin] = await Promise.all([
     startSupysonic(journeyLibrary),
     launchChromium(['--autoplay-policy=user-gesture-required']),
-    startHostProcess(home, ['--port', '0', '--test-hooks']),
+    startHostProcess(join(home, 'subsonic'), ['--port', '0', '--test-hooks']),
+    startFakeJellyfin(),
   ]);
+  // Its own address as the home one: nothing is sent towards the LAN.
+  jellyfin.on('GET /System/Info/Public', {
+    json: jellyfinPublicInfo({ LocalAddress: jellyfin.url }),
+  });
+  await serveHls(jellyfin, join(home, 'hls'));
 });
 
 afterAll(async () => {
   await host?.stop();
   await browser?.close();
   await server?.stop();
+  await jellyfin?.close();
   await rm(home, { recursive: true, force: true });
 });
+
+/**
+ * An album of two Vorbis songs, which the device cannot play as they are: the server transcodes
+ * them to AAC in HLS segments made with ffmpeg, named relative to their playlist.
+ */
+async function serveHls(fake: FakeJellyfin, folder: string): Promise<void> {
+  execFileSync('mkdir', ['-p', folder]);
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=12'],
+    ...['-c:a', 'aac', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+    ...['-hls_segment_filename', join(folder, 'seg%d.ts'), join(folder, 'main.m3u8')],
+  ]);
+  const playlist = await readFile(join(folder, 'main.m3u8'), 'utf8');
+  const segments = new Map<string, Buffer>();
+  for (const name of await readdir(folder)) {
+    if (name.endsWith('.ts')) segments.set(name, await readFile(join(folder, name)));
+  }
+  const source = (id: string) => [
+    {
+      Id: `src-${id}`,
+      Container: 'ogg',
+      Path: `/music/${id}.ogg`,
+      MediaStreams: [{ Index: 0, Type: 'Audio' as const, Codec: 'vorbis', BitRate: 192_000 }],
+    },
+  ];
+  for (const [index, id] of ['h1', 'h2'].entries()) {
+    fake.library.set(
+      id,
+      jellyfinSong(id, { IndexNumber: index + 1, AlbumId: 'alh', MediaSources: source(id) }),
+    );
+  }
+  fake.on('GET /Audio/{id}/{file}', (request) => {
+    const file = request.path.split('/').pop() ?? '';
+    if (file === 'main.m3u8') {
+      return { text: playlist, contentType: 'application/vnd.apple.mpegurl' };
+    }
+    const bytes = segments.get(file);
+    return bytes === undefined ? { status: 404 } : { bytes, contentType: 'video/mp2t' };
+  });
+}
 
 /** The album's stored form, as the server lists it. */
 async function findAlbum(): Promise<{ id: string; name: string; kind: string }> {
@@ -167,4 +222,71 @@ describe('starting an album in the browser', () => {
     console.log(`[Journey] tap to first audio on loopback: ${tapToAudioMs.toFixed(1)} ms`);
     await context.close();
   }, 90_000);
+
+  it.each([
+    ['as this browser does', false],
+    ['through hls.js where the browser has no HLS of its own', true],
+  ])(
+    'plays a Jellyfin HLS stream through the host %s',
+    async (_, withoutHls) => {
+      const hlsHost = await startHostProcess(join(home, `jellyfin-${withoutHls}`), [
+        '--port',
+        '0',
+        '--test-hooks',
+      ]);
+      const seen = jellyfin.requests.length;
+      const context = await browser.newContext();
+      try {
+        // A browser without a player of its own for HLS, such as one that predates it.
+        if (withoutHls) {
+          await context.addInitScript(() => {
+            const canPlayType = HTMLMediaElement.prototype.canPlayType;
+            HTMLMediaElement.prototype.canPlayType = function (type: string) {
+              return type.includes('mpegurl') ? '' : canPlayType.call(this, type);
+            };
+          });
+        }
+        const page = await context.newPage();
+        await page.goto(hlsHost.openUrl);
+        await watch(page);
+        const native = await page.evaluate(() =>
+          document.createElement('audio').canPlayType('application/vnd.apple.mpegurl'),
+        );
+        expect(native === '').toBe(withoutHls);
+        expect(
+          await page.evaluate(
+            (url) => window.journey!.hooks.signIn(url, 'ada', 'secret', 'jellyfin'),
+            jellyfin.url,
+          ),
+        ).toBeNull();
+        await page.mouse.click(5, 5);
+        const album = { id: 'alh', name: 'Album alh', kind: 'album' };
+        expect(await page.evaluate((item) => window.journey!.hooks.playAlbum(item), album)).toBe(
+          'started',
+        );
+        await page.waitForFunction(
+          () => (window.journey!.playing()?.currentTime ?? 0) > 0.3,
+          null,
+          {
+            timeout: 15_000,
+          },
+        );
+        const { src } = (await playing(page))!;
+        // hls.js feeds the element through Media Source Extensions; the browser's own player
+        // opens the proxied playlist itself.
+        if (withoutHls) expect(src.startsWith('blob:')).toBe(true);
+        else expect(src.startsWith(`${hlsHost.url}/api/stream/`)).toBe(true);
+        const files = jellyfin.requests.slice(seen).map((request) => request.path);
+        expect(files).toContain('/Audio/h1/main.m3u8');
+        expect(files).toContain('/Audio/h1/seg0.ts');
+        // The stream never fell back to a progressive one.
+        expect(files).not.toContain('/Audio/h1/universal');
+        expect((await snapshot(page)).status).toBe('playing');
+      } finally {
+        await context.close();
+        await hlsHost.stop();
+      }
+    },
+    90_000,
+  );
 });
