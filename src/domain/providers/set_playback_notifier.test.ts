@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
+import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { InstantMix } from '../../core/recommendations/instant_mixes_notifier';
@@ -92,17 +93,6 @@ class HandedOver extends PlaybackNotifier {
   }
 }
 
-/** A client that answers only what the test gives it; any other call fails the test. */
-function fakeClient(parts: Partial<MediaServerClient>): MediaServerClient {
-  return new Proxy(parts, {
-    get(target, name) {
-      if (name in target) return target[name as keyof MediaServerClient];
-      if (name === 'then') return undefined;
-      throw new Error(`the server was asked ${String(name)}`);
-    },
-  }) as MediaServerClient;
-}
-
 const page = (items: readonly LibraryItem[]) =>
   new LibraryPage({ items: [...items], totalRecordCount: items.length });
 
@@ -143,7 +133,7 @@ function setUp(
     overrides: [
       playbackProvider.overrideWith(() => playback),
       setPlaybackProvider.overrideWith(() => new SetPlaybackNotifier({ random: options.random })),
-      mediaServerClientProvider.overrideWithValue(fakeClient(options.client ?? {})),
+      mediaServerClientProvider.overrideWithValue(partialClient(options.client ?? {})),
       isOfflineProvider.overrideWithValue(options.offline ?? false),
       serverCapabilitiesProvider.overrideWithValue(
         options.capabilities ?? MediaServerCapabilities.subsonic,
