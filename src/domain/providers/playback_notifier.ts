@@ -53,7 +53,7 @@ export interface PlayOptions {
 
 export interface PlaybackNotifierOptions {
   /** How long a queue edit may wait for the output. */
-  queueEditTimeoutMs?: number;
+  queueEditTimeout?: Duration;
   /** Random source of the shuffle order. */
   random?: () => number;
 }
@@ -102,11 +102,11 @@ function errorType(error: unknown): string {
  * the queue in place. The state is always published before the output is told.
  */
 export class PlaybackNotifier extends Notifier<PlaybackState> {
-  static readonly progressIntervalMs = 10_000;
-  static readonly pausedIdleTimeoutMs = 300_000;
-  static readonly requalifyDelayMs = 2_000;
+  static readonly progressInterval: Duration = Durations.fromSeconds(10);
+  static readonly pausedIdleTimeout: Duration = Durations.fromSeconds(300);
+  static readonly requalifyDelay: Duration = Durations.fromSeconds(2);
 
-  readonly queueEditTimeoutMs: number;
+  readonly queueEditTimeout: Duration;
   readonly #random: () => number;
   /** The hook of a remote session, offered starts and edits first. */
   remotePlayback: RemotePlayback | null = null;
@@ -148,7 +148,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   constructor(options: PlaybackNotifierOptions = {}) {
     super();
-    this.queueEditTimeoutMs = options.queueEditTimeoutMs ?? 15_000;
+    this.queueEditTimeout = options.queueEditTimeout ?? Durations.fromSeconds(15);
     this.#random = options.random ?? Math.random;
   }
 
@@ -689,7 +689,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   }
 
   #startProgressReports(): void {
-    this.#progressTimer ??= this.#clock.every(PlaybackNotifier.progressIntervalMs, () =>
+    this.#progressTimer ??= this.#clock.every(millis(PlaybackNotifier.progressInterval), () =>
       this.#reportProgress(),
     );
   }
@@ -701,7 +701,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   #startPausedIdleTimer(): void {
     this.#cancelPausedIdleTimer();
-    this.#pausedIdleTimer = this.#clock.after(PlaybackNotifier.pausedIdleTimeoutMs, () =>
+    this.#pausedIdleTimer = this.#clock.after(millis(PlaybackNotifier.pausedIdleTimeout), () =>
       this.#reportSuspended(),
     );
   }
@@ -911,13 +911,13 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       const outcome = await Promise.race([
         edit().then(() => null),
         new Promise<typeof timedOut>((resolve) => {
-          cancel = this.#clock.after(this.queueEditTimeoutMs, () => resolve(timedOut));
+          cancel = this.#clock.after(millis(this.queueEditTimeout), () => resolve(timedOut));
         }),
       ]);
       if (outcome === timedOut) {
         debugPrint(
           `[Playback] queue edit on ${target.name} gave no answer in ` +
-            `${Math.trunc(this.queueEditTimeoutMs / 1000)}s; following the player again`,
+            `${Durations.inSeconds(this.queueEditTimeout)}s; following the player again`,
         );
       } else {
         const elapsed = this.#clock.now() - started;
