@@ -4,7 +4,7 @@ import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platf
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
-import { InstantMix } from '../../core/recommendations/instant_mixes_notifier';
+import { InstantMix } from '../../domain/models/instant_mix';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { LibraryPage } from '../../domain/models/library_page';
@@ -63,7 +63,6 @@ describe('the songs of a playlist id', () => {
               mix: new LibraryItem({ id: mixId, name: 'Mix', kind: ItemKind.playlist }),
               songs: [song('m1'), song('m2')],
               libraryId: null,
-              lastUsedMs: 0,
             })
           : null,
     });

@@ -5,7 +5,6 @@ import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platf
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
-import { InstantMix } from '../../core/recommendations/instant_mixes_notifier';
 import type { LibraryQuery } from '../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -20,6 +19,7 @@ import {
 } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import { Durations } from '../models/duration';
+import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
@@ -335,7 +335,6 @@ describe('starting a set', () => {
       mix: mixItem,
       songs: [song('m1'), seed, song('m2')],
       libraryId: null,
-      lastUsedMs: 0,
     });
     const { starter, playback } = setUp({ barSong: seed });
     expect(await starter.playInstantMix(mix)).toBe(SetPlaybackResult.started);

@@ -4,10 +4,6 @@ import { EntityFilter } from '../../core/enums/entity_filter';
 import { Enumeration, membersOf } from '../../core/enums/enumeration';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import type { RandomSource } from '../../core/recommendations/genre_playlists';
-import {
-  type InstantMix,
-  instantMixesProvider,
-} from '../../core/recommendations/instant_mixes_notifier';
 import { LibraryQuery } from '../../data/backend/library_query';
 import {
   EntityFilterSort,
@@ -29,8 +25,10 @@ import {
 } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import type { Duration } from '../models/duration';
+import type { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
+import { instantMixesProvider } from './instant_mixes_provider';
 import { playbackProvider } from './playback_notifier';
 import { playlistSongOrderProvider } from './playlist_song_order_provider';
 
