@@ -11,6 +11,7 @@ export interface PlaybackSnapshot {
   readonly status: string;
   readonly index: number | null;
   readonly songIds: readonly string[];
+  readonly songNames: readonly string[];
 }
 
 /**
@@ -55,6 +56,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
         status: state.status.name,
         index: state.currentMediaIndex,
         songIds: state.songs.map((song) => song.id),
+        songNames: state.songs.map((song) => song.name),
       };
     },
   };
