@@ -141,6 +141,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   #progressTimer: CancelTimer | null = null;
   #pausedIdleTimer: CancelTimer | null = null;
   #lastReport: Promise<void> | null = null;
+  #lastClient: MediaServerClient | null = null;
+  #lastOffline = false;
   #switchChain: Promise<void> = Promise.resolve();
   #targetSubscription: Unsubscribe | null = null;
   #failureSubscription: Unsubscribe | null = null;
@@ -580,7 +582,9 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   async #recoverFromLostCache(song: LibraryItem, album: LibraryItem): Promise<void> {
     try {
       const still = await this.#resolution.cachedPaths([song], this.#target);
-      if (still.has(song.id)) {
+      // A download that fails would play from the same file again, and fail again, forever.
+      const downloaded = await this.#resolution.downloadedPaths([song], this.#target);
+      if (still.has(song.id) || downloaded.has(song.id)) {
         this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
         return;
       }
@@ -712,13 +716,23 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   }
 
   #report(operation: (client: MediaServerClient) => Promise<void>): void {
-    if (this.ref.read(isOfflineProvider)) return;
-    this.#lastReport = this.#runReport(operation);
+    // The last stop report is sent while the container is going away: the last answers serve.
+    const alive = this.ref.mounted;
+    const offline = alive ? this.ref.read(isOfflineProvider) : this.#lastOffline;
+    this.#lastOffline = offline;
+    if (offline) return;
+    const client = alive ? this.ref.read(mediaServerClientProvider) : this.#lastClient;
+    if (client === null) return;
+    this.#lastClient = client;
+    this.#lastReport = this.#runReport(client, operation);
   }
 
-  async #runReport(operation: (client: MediaServerClient) => Promise<void>): Promise<void> {
+  async #runReport(
+    client: MediaServerClient,
+    operation: (client: MediaServerClient) => Promise<void>,
+  ): Promise<void> {
     try {
-      await operation(this.ref.read(mediaServerClientProvider));
+      await operation(client);
     } catch (error) {
       if (error instanceof HttpFailure) {
         const response = error.response;
