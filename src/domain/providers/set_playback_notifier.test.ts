@@ -184,6 +184,31 @@ describe('starting a set', () => {
     expect(playback.plays).toHaveLength(1);
   });
 
+  it("lets a start of an ended session stand down without touching the next session's", async () => {
+    const releases: ((songs: LibraryItem[]) => void)[] = [];
+    const { container, starter, playback } = setUp({
+      client: {
+        getSongs: () =>
+          new Promise((resolve) => {
+            releases.push((songs) => resolve(page(songs)));
+          }),
+      },
+    });
+    const old = starter.playAlbum(album);
+    // The end of a session, as the sign-out teardown runs it; callers then read the notifier anew.
+    container.invalidate(setPlaybackProvider);
+    const next = container
+      .read(setPlaybackProvider.notifier)
+      .playAlbum(album.copyWith({ id: 'al2' }));
+    expect(container.read(setPlaybackProvider)).toBe('al2');
+    releases[0]!([song('old')]);
+    expect(await old).toBe(SetPlaybackResult.empty);
+    expect(container.read(setPlaybackProvider)).toBe('al2');
+    releases[1]!([song('new')]);
+    expect(await next).toBe(SetPlaybackResult.started);
+    expect(playback.plays.map((played) => played.song.id)).toEqual(['new']);
+  });
+
   it('plays an album in disc and track order from its first song, a song without a disc first', async () => {
     const server = [
       song('d2t1', 2, 1),

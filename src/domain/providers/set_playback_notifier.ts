@@ -85,7 +85,11 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
     this.random = options.random ?? Math.random;
   }
 
+  /** Counts builds: a session's end rebuilds this notifier, and a start of the old one stands down. */
+  #session = 0;
+
   build(): string | null {
+    this.#session++;
     return null;
   }
 
@@ -263,9 +267,11 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
   ): Promise<SetPlaybackResult> {
     if (this.state !== null) return SetPlaybackResult.busy;
     this.state = source.id;
+    const session = this.#session;
     try {
       const songs = await loader();
-      if (songs.length === 0) return SetPlaybackResult.empty;
+      // Songs of a session that ended while they loaded must not fill the next one's queue.
+      if (session !== this.#session || songs.length === 0) return SetPlaybackResult.empty;
       const playback = this.ref.read(playbackProvider.notifier);
       if (options.shuffleModeOff === true && this.ref.read(playbackProvider).shuffleEnabled) {
         playback.adoptShuffle();
@@ -289,7 +295,8 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
       await playback.play(songs[0]!, songs, source, { sourceId: source.id });
       return SetPlaybackResult.started;
     } finally {
-      this.#idle();
+      // A newer session's start holds the guard now.
+      if (session === this.#session) this.#idle();
     }
   }
 
