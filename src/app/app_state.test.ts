@@ -48,8 +48,9 @@ class ChosenLibrary extends CurrentLibraryNotifier {
 class RecordingPlayback extends PlaybackNotifier {
   restores = 0;
   exitReport: Promise<void> = Promise.resolve();
-  override async tryRestore(): Promise<void> {
+  override async tryRestore(): Promise<boolean> {
     this.restores++;
+    return false;
   }
   override reportExit(): Promise<void> {
     return this.exitReport;

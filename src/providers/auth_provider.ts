@@ -8,6 +8,7 @@ import {
 } from '../../platform/state';
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
+import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
@@ -33,6 +34,7 @@ import { authHeadersFor, ServerAuthHeaders } from '../data/backend/server_auth_h
 import { authenticatorFor, clientFor, quickConnectFor } from '../data/backend/server_factories';
 import { type ServerSession, ServerType } from '../data/backend/server_identity';
 import type { UserCredentials } from '../data/dto/sign_in_dto';
+import { queueCacheServiceProvider } from '../data/services/queue_cache_service';
 import {
   AccountStore,
   type EntitlementTolerantSecureStorage,
@@ -48,6 +50,7 @@ import {
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
+import { playbackProvider } from '../domain/providers/playback_notifier';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { baseUrlProvider } from './base_url_provider';
 import { currentLibraryProvider } from './current_library_provider';
@@ -760,17 +763,18 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.syncActiveAccount();
-      this.tearDownActive();
+      await this.tearDownActive();
       await this.writeActiveKeys(account);
       this.state = await this.#restoreInto(account);
     } catch (error) {
       // Nothing half-active is left behind: the teardown has run, the page sees no session.
-      this.tearDownActive();
+      await this.tearDownActive();
       this.state = AsyncValue.data(false);
       throw error;
     } finally {
       this.#switching = false;
     }
+    this.#restoreQueue();
   }
 
   async #restoreInto(account: ServerAccount): Promise<AsyncValue<boolean>> {
@@ -824,7 +828,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.#signOutQuietly();
-      this.tearDownActive();
+      await this.tearDownActive();
       await this.#deleteServerData(serverId);
       await this.deleteActiveKeys();
       await this.saveAccounts(remaining);
@@ -837,12 +841,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       await this.writeActiveKeys(next);
       this.state = await this.#restoreInto(next);
     } catch (error) {
-      this.tearDownActive();
+      await this.tearDownActive();
       this.state = AsyncValue.data(false);
       throw error;
     } finally {
       this.#switching = false;
     }
+    this.#restoreQueue();
   }
 
   /** Signs out of every saved server and wipes the stored state; the last address stays. */
@@ -851,6 +856,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#signingOut = true;
     this.state = AsyncValue.loading();
     try {
+      await this.#endPlayback();
       decodedImages.clear();
       const last = await this.#storage.read('lastServerUrl');
       const activeId = this.#ref.read(currentServerIdProvider);
@@ -869,7 +875,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       if (last !== null) await this.rememberServerUrl(last);
     } finally {
       this.#ref.read(accountsProvider.notifier).state = Object.freeze([]);
-      this.tearDownActive();
+      this.#clearSession();
       this.state = AsyncValue.data(false);
       this.#signingOut = false;
     }
@@ -1034,7 +1040,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.syncActiveAccount({ needsReauth: true });
-      this.tearDownActive();
+      await this.tearDownActive();
       await this.deleteActiveKeys();
       await this.applyLibrary(null);
     } catch (error) {
@@ -1053,10 +1059,47 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
   }
 
-  /** Ends the active session in memory: session providers to none, per-session state dropped. */
-  tearDownActive(): void {
-    const ref = this.#ref;
+  /**
+   * Ends the active session in memory: playback stops, the queue cache is emptied, decoded
+   * pictures are forgotten, the session providers go to none and per-session state is dropped.
+   */
+  async tearDownActive(): Promise<void> {
+    await this.#endPlayback();
     decodedImages.clear();
+    this.#clearSession();
+  }
+
+  /** Stops playback and empties the queue cache; failures here never stop a teardown. */
+  async #endPlayback(): Promise<void> {
+    const container = this.#ref.container;
+    if (container.exists(playbackProvider)) {
+      try {
+        await this.#ref.read(playbackProvider.notifier).clear();
+      } catch (error) {
+        debugPrint(`[Auth] stopping playback failed: ${String(error)}`);
+      }
+    }
+    try {
+      if (container.exists(forwardCacheProvider)) {
+        await this.#ref.read(forwardCacheProvider.notifier).cancelPending();
+      }
+      await this.#ref.read(queueCacheServiceProvider).purge();
+    } catch {
+      // a cache left behind is purged with the next session's
+    }
+  }
+
+  /** The saved queue of the new session plays on in the background. */
+  #restoreQueue(): void {
+    if (!this.hasSession) return;
+    this.#ref
+      .read(playbackProvider.notifier)
+      .tryRestore()
+      .catch(() => {});
+  }
+
+  #clearSession(): void {
+    const ref = this.#ref;
     ref.read(currentUserProvider.notifier).state = null;
     ref.read(baseUrlProvider.notifier).state = null;
     ref.read(serverAddressesProvider.notifier).state = null;

@@ -21,6 +21,7 @@ import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
 import { loadAppIdentity } from '../config/app_identity';
 import { artworkCacheName } from '../core/artwork/artwork_cache';
+import { ForwardCacheNotifier, forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { DownloadPaths } from '../core/downloads/download_paths';
 import { httpClientProvider } from '../core/http/http_client_provider';
@@ -35,11 +36,17 @@ import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
+import {
+  type QueueCacheService,
+  queueCacheServiceProvider,
+} from '../data/services/queue_cache_service';
 import { DownloadDatabase, downloadDatabaseProvider } from '../data/storages/download_database';
 import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
 import { ServerAccount } from '../domain/models/server_account';
+import { PlaybackState } from '../domain/playback/playback_state';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
+import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback_notifier';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
 import { baseUrlProvider } from './base_url_provider';
@@ -88,6 +95,7 @@ async function start(
       ...overrides,
       clockProvider.overrideWithValue(clock),
       ...(trust ? [certificateTrustProvider.overrideWithValue(trust)] : []),
+      ...overrides,
     ],
   });
   await container.read(authProvider.future);
@@ -338,8 +346,9 @@ describe('session expiry', () => {
     remote.on('GET /Artists', { status: 401 });
     await request(`${jellyfin.url}/Artists`);
     await recheck();
+    // The sign-out after the refusal runs the whole teardown; wait for its end, not for a count.
+    await vi.waitFor(() => expect(auth.state.value).toBe(false));
     expect(lines).toContain('[Auth] the server rejected the session, signing out');
-    expect(auth.state.value).toBe(false);
     expect(signedIn()).toBeNull();
     expect(container.read(currentServerIdProvider)).toBeNull();
     expect(header()).toBeUndefined();
@@ -431,6 +440,7 @@ describe('switching, removing and signing out', () => {
       'mediaServerClientProvider',
       'imageServiceProvider',
       'currentLibraryProvider',
+      'setPlaybackProvider',
       'instantMixesProvider',
       'downloadManagerProvider',
       'forwardCacheProvider',
@@ -492,6 +502,64 @@ describe('switching, removing and signing out', () => {
     expect(auth.state.value).toBe(false);
     expect(signedIn()).toBeNull();
     expect(await test.secureStore.read('serverId')).toBeNull();
+  });
+
+  it('stops playback and empties the queue cache before the session goes; a switch restores the queue', async () => {
+    const seen: string[] = [];
+    class RecordingPlayback extends PlaybackNotifier {
+      override build(): PlaybackState {
+        return new PlaybackState();
+      }
+      override async clear(): Promise<void> {
+        seen.push('playback cleared');
+      }
+      override async tryRestore(): Promise<boolean> {
+        seen.push(`restore ${container.read(currentServerIdProvider)}`);
+        return false;
+      }
+    }
+    class RecordingForwardCache extends ForwardCacheNotifier {
+      override async cancelPending(): Promise<void> {
+        seen.push('forward cache cancelled');
+      }
+    }
+    const queueCache = {
+      purge: async () => {
+        seen.push(`queue cache purged of ${container.read(currentServerIdProvider)}`);
+      },
+    } as unknown as QueueCacheService;
+    const auth = await start({}, undefined, [
+      playbackProvider.overrideWith(() => new RecordingPlayback()),
+      forwardCacheProvider.overrideWith(() => new RecordingForwardCache()),
+      queueCacheServiceProvider.overrideWithValue(queueCache),
+    ]);
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    expect(await auth.login(credentials(emby.url), ServerType.emby)).toBeNull();
+    container.read(playbackProvider.notifier);
+    container.listen(forwardCacheProvider, () => {});
+    container.listen(currentUserProvider, (_, next) => seen.push(`user ${next?.id ?? 'none'}`));
+    seen.length = 0;
+
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    await settle();
+    expect(seen).toEqual([
+      'playback cleared',
+      'forward cache cancelled',
+      `queue cache purged of ${EMBY_SERVER_ID}`,
+      'user none',
+      'user u1',
+      `restore ${JELLYFIN_SERVER_ID}`,
+    ]);
+
+    seen.length = 0;
+    await auth.logout();
+    await settle();
+    expect(seen).toEqual([
+      'playback cleared',
+      'forward cache cancelled',
+      `queue cache purged of ${JELLYFIN_SERVER_ID}`,
+      'user none',
+    ]);
   });
 
   it('leaves only the last address after logout', async () => {

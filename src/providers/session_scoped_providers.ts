@@ -12,6 +12,7 @@ import { imageServiceProvider } from '../data/services/image_service';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { instantMixesProvider } from '../domain/providers/instant_mixes_provider';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
+import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { currentLibraryProvider } from './current_library_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';
 
@@ -20,7 +21,7 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   mediaServerClientProvider,
   imageServiceProvider,
   currentLibraryProvider,
-  // setPlaybackProvider comes here
+  setPlaybackProvider,
   instantMixesProvider,
   downloadManagerProvider,
   forwardCacheProvider,

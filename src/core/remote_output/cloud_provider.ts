@@ -2,9 +2,13 @@ import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { playbackProvider, type RemotePlayback } from '../../domain/providers/playback_provider';
 
 /** The cloud link's playback: it declines every request, so no remote session is ever shown. */
-export const decliningRemotePlayback: RemotePlayback = {
-  offer: async () => false,
-};
+export const decliningRemotePlayback: RemotePlayback = Object.freeze({
+  play: async () => false,
+  enqueue: async () => false,
+  replaceUpcoming: async () => false,
+  move: async () => false,
+  remove: async () => false,
+});
 
 /** The cloud link; made once for the container, it installs its playback into the engine. */
 export class CloudNotifier extends Notifier<'idle'> {
@@ -28,3 +32,5 @@ export const cloudTrackProvider = provider<(event: CloudEvent) => Promise<void>>
   () => async () => {},
   { name: 'cloudTrackProvider' },
 );
+/** Whether another device plays this account's session; the cloud link never has one. */
+export const playingElsewhereProvider = provider(() => false, { name: 'playingElsewhereProvider' });

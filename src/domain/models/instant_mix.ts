@@ -1,18 +1,7 @@
+import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { ItemKind } from './item_kind';
 import { LibraryItem } from './library_item';
-import { describeRecord, frozenList, valueEquals } from './record_support';
-
-const INSTANT_MIX_PREFIX = 'instant-mix:';
-
-/** The id of the mix of a seed made at a time (milliseconds since the epoch). */
-export function instantMixId(seedId: string, createdAtMs: number): string {
-  return `${INSTANT_MIX_PREFIX}${seedId}:${Math.trunc(createdAtMs)}`;
-}
-
-/** Whether a playlist id names an instant mix (of an item, a sound search or a genre). */
-export function isInstantMixId(id: string): boolean {
-  return id.startsWith(INSTANT_MIX_PREFIX);
-}
+import { frozenList, valueEquals } from './record_support';
 
 function mixName(seed: LibraryItem): string {
   if (seed.id.startsWith('radio:')) return `${seed.name} Radio`;
@@ -20,10 +9,10 @@ function mixName(seed: LibraryItem): string {
   return `${seed.name}'s mix`;
 }
 
-/** The playable playlist item that stands for the mix of a seed. */
+/** The playable playlist item that stands for the mix of a seed made at a time (ms). */
 export function instantMixItem(seed: LibraryItem, createdAtMs: number): LibraryItem {
   return new LibraryItem({
-    id: instantMixId(seed.id, createdAtMs),
+    id: EphemeralPlaylistId.instantMix(seed.id, createdAtMs),
     name: mixName(seed),
     kind: ItemKind.playlist,
     indexNumber: 0,
@@ -31,16 +20,17 @@ export function instantMixItem(seed: LibraryItem, createdAtMs: number): LibraryI
   });
 }
 
-type InstantMixInit = {
+export interface InstantMixInit {
   seed: LibraryItem;
   mix: LibraryItem;
   songs: readonly LibraryItem[];
   libraryId?: string | null;
-};
+}
 
-/** A generated mix: what it was made from, its playable item, its songs and its library. */
+/** A generated mix: the item it was made from, the playable mix item and its songs. */
 export class InstantMix {
   readonly seed: LibraryItem;
+  /** Its id identifies the mix. */
   readonly mix: LibraryItem;
   readonly songs: readonly LibraryItem[];
   readonly libraryId: string | null;
@@ -50,6 +40,7 @@ export class InstantMix {
     this.mix = init.mix;
     this.songs = frozenList(init.songs);
     this.libraryId = init.libraryId ?? null;
+    Object.freeze(this);
   }
 
   get id(): string {
@@ -57,18 +48,25 @@ export class InstantMix {
   }
 
   withSongs(songs: readonly LibraryItem[]): InstantMix {
-    return new InstantMix({ ...this.#fields(), songs });
+    return this.copyWith({ songs });
+  }
+
+  copyWith(changes: Partial<InstantMixInit>): InstantMix {
+    return new InstantMix({
+      seed: changes.seed ?? this.seed,
+      mix: changes.mix ?? this.mix,
+      songs: changes.songs ?? this.songs,
+      libraryId: changes.libraryId !== undefined ? changes.libraryId : this.libraryId,
+    });
   }
 
   equals(other: unknown): boolean {
-    return other instanceof InstantMix && valueEquals(this.#fields(), other.#fields());
-  }
-
-  toString(): string {
-    return describeRecord('InstantMix', this.#fields());
-  }
-
-  #fields(): InstantMixInit {
-    return { seed: this.seed, mix: this.mix, songs: this.songs, libraryId: this.libraryId };
+    return (
+      other instanceof InstantMix &&
+      valueEquals(this.seed, other.seed) &&
+      valueEquals(this.mix, other.mix) &&
+      valueEquals(this.songs, other.songs) &&
+      this.libraryId === other.libraryId
+    );
   }
 }

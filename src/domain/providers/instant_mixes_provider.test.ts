@@ -17,6 +17,7 @@ import { baseUrlProvider } from '../../providers/base_url_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentServerTypeProvider } from '../../providers/current_server_type_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
+import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { User } from '../models/user';
@@ -86,5 +87,30 @@ describe('instant mixes', () => {
     await mixes().restored;
     expect(seeds(container.read(instantMixesProvider))).toEqual(order);
     expect(mixes().byId(made[0]!.id)?.mix.name).toBe("m1's mix");
+  });
+});
+
+const madeMix = (id: string) =>
+  new InstantMix({
+    seed: new LibraryItem({ id: `seed-${id}`, name: id, kind: ItemKind.song }),
+    mix: new LibraryItem({ id, name: `Mix ${id}`, kind: ItemKind.playlist }),
+    songs: [],
+  });
+
+describe('recent instant mixes', () => {
+  it('touch moves a remembered mix to the front, keeps five, and ignores unknown ids', () => {
+    const container = new ProviderContainer();
+    const mixes = container.read(instantMixesProvider.notifier);
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) mixes.remember(madeMix(id));
+    const ids = () => container.read(instantMixesProvider).map((entry) => entry.id);
+    expect(ids()).toEqual(['f', 'e', 'd', 'c', 'b']);
+    mixes.touch('c');
+    expect(ids()).toEqual(['c', 'f', 'e', 'd', 'b']);
+    const before = container.read(instantMixesProvider);
+    mixes.touch('a');
+    mixes.touch('c');
+    expect(container.read(instantMixesProvider)).toBe(before);
+    expect(mixes.byId('d')?.mix.name).toBe('Mix d');
+    container.dispose();
   });
 });

@@ -6,6 +6,10 @@ import {
   instantMixDatabaseProvider,
   RECENT_MIXES,
 } from '../../data/storages/instant_mix_database';
+
+/** How many recently used mixes are kept. */
+export const recentMixLimit = RECENT_MIXES;
+
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { InstantMix, instantMixItem } from '../models/instant_mix';
@@ -72,18 +76,22 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
       songs,
       libraryId: library?.id ?? null,
     });
-    this.#remember(mix);
+    this.remember(mix);
     return mix;
   }
 
   /** Moves a remembered mix to the front and stores it as just used; other ids change nothing. */
   touch(mixId: string): void {
     const mix = this.byId(mixId);
-    if (mix !== null) this.#remember(mix);
+    if (mix !== null) this.remember(mix);
   }
 
-  #remember(mix: InstantMix): void {
-    this.state = [mix, ...this.state.filter((m) => m.id !== mix.id)].slice(0, RECENT_MIXES);
+  /** Keeps the mix as the most recent one, and stores it as just used. */
+  remember(mix: InstantMix): void {
+    if (this.state[0] !== mix) {
+      const rest = this.state.filter((m) => m.id !== mix.id);
+      this.state = Object.freeze([mix, ...rest].slice(0, RECENT_MIXES));
+    }
     this.#database?.saveMix(mix).catch((error: unknown) => {
       debugPrint(`[InstantMix] saving ${mix.id} failed: ${String(error)}`);
     });
