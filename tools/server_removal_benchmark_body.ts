@@ -12,7 +12,7 @@ const songsPerAlbum = 10;
 function rows(serverId: string): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (let i = 0; i < songCount; i++) {
-    const albumId = `album-${Math.floor(i / songsPerAlbum)}`;
+    const albumId = `${serverId}-album-${Math.floor(i / songsPerAlbum)}`;
     const item = new LibraryItem({
       id: `song-${i}`,
       name: `Song ${i}`,
@@ -27,7 +27,7 @@ function rows(serverId: string): SqlStatement[] {
         item.id,
         serverId,
         albumId,
-        `${serverId}/${albumId}/${item.id}.mp3`,
+        `${albumId}/${item.id}.mp3`,
         4,
         1,
         encodeJson(item.toJson()),
@@ -35,7 +35,11 @@ function rows(serverId: string): SqlStatement[] {
     });
   }
   for (let a = 0; a < songCount / songsPerAlbum; a++) {
-    const album = new LibraryItem({ id: `album-${a}`, name: `Album ${a}`, kind: ItemKind.album });
+    const album = new LibraryItem({
+      id: `${serverId}-album-${a}`,
+      name: `Album ${a}`,
+      kind: ItemKind.album,
+    });
     statements.push({
       sql: 'INSERT INTO Albums (Id, ServerId, SizeInBytes, DownloadDate, Data) VALUES (?, ?, 40, 1, ?)',
       params: [album.id, serverId, encodeJson(album.toJson())],
@@ -51,7 +55,7 @@ export async function runBenchmark(print: (line: string) => void): Promise<void>
     const root = `${test.directories.documents}/music`;
     for (const serverId of ['gone', 'kept']) {
       for (let a = 0; a < songCount / songsPerAlbum; a++) {
-        const folder = `${root}/${serverId}/album-${a}`;
+        const folder = `${root}/${serverId}-album-${a}`;
         await test.files.makeDirectory(folder);
         for (let s = 0; s < songsPerAlbum; s++) {
           await test.files.writeBytes(
@@ -70,9 +74,11 @@ export async function runBenchmark(print: (line: string) => void): Promise<void>
     const kept = new DownloadDatabase('kept', { musicRoot: async () => root });
     const left = (await gone.getDownloadedSongs()).length;
     const untouched = (await kept.getDownloadedSongs()).length;
+    const folders = (await test.files.list(root)).filter((entry) => entry.isDirectory).length;
     print(
       `Removed a server with ${songCount} songs in ${songCount / songsPerAlbum} albums: ` +
-        `${elapsed.toFixed(0)} ms (left ${left}; the other server keeps ${untouched})`,
+        `${elapsed.toFixed(0)} ms (left ${left}; the other server keeps ${untouched} songs, ` +
+        `${folders} album folders remain)`,
     );
   } finally {
     await test.dispose();

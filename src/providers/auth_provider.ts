@@ -7,6 +7,7 @@ import {
   stateProvider,
 } from '../../platform/state';
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
+import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
@@ -22,6 +23,8 @@ import {
   normalizeServerUrl,
   serverProbeServiceProvider,
 } from '../core/network/server_probe_service';
+import { OctoNotifier } from '../core/octo/octo_notifier';
+import { cloudTrackProvider } from '../core/remote_output/cloud_provider';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
@@ -50,9 +53,11 @@ import { User } from '../domain/models/user';
 import { playbackProvider } from '../domain/providers/playback_notifier';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { baseUrlProvider } from './base_url_provider';
+import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
+import { decodedImages } from './decoded_image_cache';
 import { mediaServerClientProvider } from './media_server_client_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
 import { sessionScopedProviders } from './session_scoped_providers';
@@ -251,6 +256,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       if (value === null) await preferences.remove(key);
       else await preferences.setString(key, value);
     }
+    this.#ref.invalidate(currentLibraryProvider);
   }
 
   async rememberServerUrl(url: string): Promise<void> {
@@ -851,6 +857,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.#endPlayback();
+      decodedImages.clear();
       const last = await this.#storage.read('lastServerUrl');
       const activeId = this.#ref.read(currentServerIdProvider);
       const others = this.#ref.read(accountsProvider).filter((a) => a.serverId !== activeId);
@@ -863,6 +870,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
         preferences.clear(),
         this.#storage.deleteAll(),
         this.#ref.read(certificateTrustProvider).clear(),
+        ArtworkCache.instance.empty(),
       ]);
       if (last !== null) await this.rememberServerUrl(last);
     } finally {
@@ -873,8 +881,35 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     }
   }
 
-  /** Deletes a server's local data; a partly cleaned server is listed to be cleaned again. */
+  /**
+   * Deletes a server's local data, the Octo login of its account and tells the cloud link;
+   * runs while the account is still listed.
+   */
   async #deleteServerData(serverId: string): Promise<void> {
+    await this.#cleanServerData(serverId);
+    const userId = this.accountFor(serverId)?.userId ?? null;
+    if (userId !== null && userId !== '') {
+      try {
+        const preferences = await this.#ref.read(sharedPreferencesProvider.future);
+        await OctoNotifier.forget(this.#storage, preferences, serverId, userId);
+      } catch (error) {
+        debugPrint(
+          `[Auth] Deleting the Octo login of ${serverId} failed: ${describeFailure(error)}`,
+        );
+      }
+    }
+    const event = { k: 'forget', server: serverId, user: userId === '' ? null : userId };
+    this.#ref
+      .read(cloudTrackProvider)(event)
+      .catch((error: unknown) => {
+        debugPrint(
+          `[Auth] telling the cloud link about ${serverId} failed: ${describeFailure(error)}`,
+        );
+      });
+  }
+
+  /** The cleaner's part; a partly cleaned server is listed to be cleaned again. */
+  async #cleanServerData(serverId: string): Promise<void> {
     const preferences = await this.#ref.read(sharedPreferencesProvider.future);
     try {
       await this.#ref.read(serverDataCleanerProvider(serverId)).deleteAll();
@@ -894,7 +929,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       return;
     }
     for (const serverId of pendingCleanups(preferences)) {
-      if (only === undefined || only === serverId) await this.#deleteServerData(serverId);
+      if (only === undefined || only === serverId) await this.#cleanServerData(serverId);
     }
   }
 
@@ -1025,11 +1060,12 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   }
 
   /**
-   * Ends the active session in memory: playback stops, the queue cache is emptied, the session
-   * providers go to none and per-session state is dropped.
+   * Ends the active session in memory: playback stops, the queue cache is emptied, decoded
+   * pictures are forgotten, the session providers go to none and per-session state is dropped.
    */
   async tearDownActive(): Promise<void> {
     await this.#endPlayback();
+    decodedImages.clear();
     this.#clearSession();
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { type Override, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
@@ -16,11 +16,14 @@ import {
   jellyfinSignIn,
   startFakeJellyfin,
 } from '../../tests/fixtures/fake_jellyfin';
+import { startFakeSubsonic } from '../../tests/fixtures/fake_subsonic';
 import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
 import { loadAppIdentity } from '../config/app_identity';
+import { artworkCacheName } from '../core/artwork/artwork_cache';
 import { ForwardCacheNotifier, forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
+import { DownloadPaths } from '../core/downloads/download_paths';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import {
   CertificateTrust,
@@ -28,6 +31,7 @@ import {
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { ServerAddresses } from '../core/network/server_addresses';
+import { cloudTrackProvider } from '../core/remote_output/cloud_provider';
 import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
@@ -36,14 +40,23 @@ import {
   type QueueCacheService,
   queueCacheServiceProvider,
 } from '../data/services/queue_cache_service';
+import { DownloadDatabase, downloadDatabaseProvider } from '../data/storages/download_database';
+import { ItemKind } from '../domain/models/item_kind';
+import { LibraryItem } from '../domain/models/library_item';
 import { ServerAccount } from '../domain/models/server_account';
 import { PlaybackState } from '../domain/playback/playback_state';
+import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback_notifier';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
+import { baseUrlProvider } from './base_url_provider';
+import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
+import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
+import { decodedImages } from './decoded_image_cache';
 import { serverAddressesProvider } from './server_addresses_provider';
+import { sessionScopedProviders } from './session_scoped_providers';
 
 let test: TestPlatform;
 let clock: ManualClock;
@@ -65,6 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container?.dispose();
+  DownloadPaths.resetForTesting();
   setDebugPrintSink(null);
   await jellyfin.close();
   await test.dispose();
@@ -78,6 +92,7 @@ async function start(
   test.secureStore.seed(keys);
   container = new ProviderContainer({
     overrides: [
+      ...overrides,
       clockProvider.overrideWithValue(clock),
       ...(trust ? [certificateTrustProvider.overrideWithValue(trust)] : []),
       ...overrides,
@@ -233,16 +248,24 @@ describe('Quick Connect', () => {
     expect(signedIn()?.accessToken).toBe(JELLYFIN_TOKEN);
   });
 
-  it('is not offered by Emby, which leaves no header', async () => {
-    const emby = await startFakeEmby();
-    try {
-      const auth = await start();
-      expect(await auth.beginQuickConnect(emby.url, ServerType.emby)).toBeNull();
-      expect(container.read(httpClientProvider).options.headers).toEqual({});
-    } finally {
-      await emby.close();
-    }
-  });
+  it.each([
+    ['Emby', ServerType.emby, startFakeEmby],
+    ['Subsonic', ServerType.subsonic, startFakeSubsonic],
+  ] as const)(
+    'is not offered by %s, which is asked nothing and left no header',
+    async (_, type, startServer) => {
+      const server = await startServer();
+      try {
+        const auth = await start();
+        expect(await auth.beginQuickConnect(server.url, type)).toBeNull();
+        expect(server.requests).toEqual([]);
+        expect(container.read(httpClientProvider).options.headers).toEqual({});
+        expect(signedIn()).toBeNull();
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('session expiry', () => {
@@ -323,8 +346,9 @@ describe('session expiry', () => {
     remote.on('GET /Artists', { status: 401 });
     await request(`${jellyfin.url}/Artists`);
     await recheck();
+    // The sign-out after the refusal runs the whole teardown; wait for its end, not for a count.
+    await vi.waitFor(() => expect(auth.state.value).toBe(false));
     expect(lines).toContain('[Auth] the server rejected the session, signing out');
-    expect(auth.state.value).toBe(false);
     expect(signedIn()).toBeNull();
     expect(container.read(currentServerIdProvider)).toBeNull();
     expect(header()).toBeUndefined();
@@ -347,8 +371,8 @@ describe('switching, removing and signing out', () => {
   afterEach(() => emby.close());
 
   /** Jellyfin first, then Emby, which becomes the active session. */
-  async function twoAccounts() {
-    const auth = await start();
+  async function twoAccounts(overrides: Override[] = []) {
+    const auth = await start({}, undefined, overrides);
     expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
     expect(await auth.login(credentials(emby.url), ServerType.emby)).toBeNull();
     expect(container.read(currentServerIdProvider)).toBe(EMBY_SERVER_ID);
@@ -379,6 +403,7 @@ describe('switching, removing and signing out', () => {
     const preferences = await container.read(sharedPreferencesProvider.future);
     expect(preferences.getString('library_id')).toBe('m1');
     expect(container.read(accountsProvider)[0]?.libraryName).toBe('Music');
+    expect((await container.read(currentLibraryProvider.future))?.id).toBe('m1');
     // The old server is not signed out.
     expect(emby.calls('POST /Sessions/Logout')).toHaveLength(0);
   });
@@ -390,15 +415,72 @@ describe('switching, removing and signing out', () => {
     container.listen(currentServerIdProvider, (_, next) => seen.push(`server ${next ?? 'none'}`));
     await auth.switchTo(EMBY_SERVER_ID);
     expect(seen).toEqual([]);
+    container.read(lyricsVisibleProvider.notifier).state = true;
+    const decoder = { decode: async () => ({ width: 1, height: 1, rgba: new Uint8Array(4) }) };
+    await decodedImages.decode(decoder, { kind: 'asset', path: 'a.png' }, { fit: 1 });
+    const invalidated: string[] = [];
+    let sessionAtFirst: unknown[] = [];
+    const invalidate = auth.ref.invalidate.bind(auth.ref);
+    vi.spyOn(auth.ref, 'invalidate').mockImplementation((target) => {
+      if (invalidated.length === 0) {
+        sessionAtFirst = [
+          container.read(currentUserProvider),
+          container.read(baseUrlProvider),
+          container.read(serverAddressesProvider),
+          container.read(currentServerTypeProvider),
+          container.read(currentServerIdProvider),
+        ];
+      }
+      invalidated.push(String(target));
+      invalidate(target);
+    });
     await auth.switchTo(JELLYFIN_SERVER_ID);
+    expect(sessionAtFirst).toEqual([null, null, null, null, null]);
+    expect(invalidated.slice(0, sessionScopedProviders.length)).toEqual([
+      'mediaServerClientProvider',
+      'imageServiceProvider',
+      'currentLibraryProvider',
+      'setPlaybackProvider',
+      'instantMixesProvider',
+      'downloadManagerProvider',
+      'forwardCacheProvider',
+      'infinitePlayProvider',
+      'downloadedAlbumsProvider',
+      'downloadedPlaylistsProvider',
+      'standaloneDownloadedSongsProvider',
+      'downloadedSongsProvider',
+      'currentDayProvider',
+      'lyricsVisibleProvider',
+    ]);
     expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);
     expect(seen.slice(2)).toEqual([`server ${JELLYFIN_SERVER_ID}`, 'user u1']);
+    expect(container.read(lyricsVisibleProvider)).toBe(false);
+    expect(decodedImages.size).toBe(0);
   });
 
   it('signs an inactive Emby account out with its own token, leaving the shared header', async () => {
-    const auth = await twoAccounts();
+    const events: unknown[] = [];
+    const auth = await twoAccounts([
+      cloudTrackProvider.overrideWithValue(async (event) => {
+        events.push(event);
+      }),
+    ]);
     await auth.switchTo(JELLYFIN_SERVER_ID);
+    const embyUser = container.read(accountsProvider)[1]!.userId;
+    const preferences = await container.read(sharedPreferencesProvider.future);
+    const octo = (server: string, user: string) => `${server}|${user}`;
+    await test.secureStore.write(`octo_account:${octo(EMBY_SERVER_ID, embyUser)}`, 'login');
+    await test.secureStore.write(`octo_account:${octo(JELLYFIN_SERVER_ID, 'u1')}`, 'login');
+    await preferences.setString(`octo_url.${octo(EMBY_SERVER_ID, embyUser)}`, 'https://octo');
     await auth.removeAccount(EMBY_SERVER_ID);
+    expect(
+      await test.secureStore.read(`octo_account:${octo(EMBY_SERVER_ID, embyUser)}`),
+    ).toBeNull();
+    expect(await test.secureStore.read(`octo_account:${octo(JELLYFIN_SERVER_ID, 'u1')}`)).toBe(
+      'login',
+    );
+    expect(preferences.keys().filter((key) => key.startsWith('octo_'))).toEqual([]);
+    expect(events).toEqual([{ k: 'forget', server: EMBY_SERVER_ID, user: embyUser }]);
     const [logout] = emby.calls('POST /Sessions/Logout');
     expect(logout?.headers['x-emby-token']).toBe(EMBY_TOKEN);
     expect(header()).toContain(JELLYFIN_TOKEN);
@@ -484,7 +566,20 @@ describe('switching, removing and signing out', () => {
     const auth = await twoAccounts();
     const preferences = await container.read(sharedPreferencesProvider.future);
     await preferences.setString('library_id', 'x');
+    const artwork = `${test.directories.temporary}/${artworkCacheName}/picture`;
+    await test.files.makeDirectory(`${test.directories.temporary}/${artworkCacheName}`);
+    await test.files.writeText(artwork, 'x');
+    const music = await DownloadPaths.init();
+    await test.files.makeDirectory(`${music}/al`);
+    await test.files.writeText(`${music}/al/s1.mp3`, 'x');
+    const downloads = container.read(downloadDatabaseProvider);
+    const song = new LibraryItem({ id: 's1', name: 'One', kind: ItemKind.song, albumId: 'al' });
+    await downloads.insertDownloadedSong(song, `${music}/al/s1.mp3`);
     await auth.logout();
+    expect(await test.files.exists(artwork)).toBe(false);
+    // Downloads stay: the next sign-in to that server finds them.
+    expect(await test.files.exists(`${music}/al/s1.mp3`)).toBe(true);
+    expect(await new DownloadDatabase(EMBY_SERVER_ID).isSongDownloaded('s1')).toBe(true);
     expect(await test.secureStore.readAll()).toEqual({ lastServerUrl: emby.url });
     expect(preferences.keys()).toEqual([]);
     expect(jellyfin.calls('POST /Sessions/Logout')).toHaveLength(1);

@@ -19,6 +19,7 @@ import { AppPalette, type Brightness } from '../presentation/themes/app_palette'
 import type { Argb } from '../presentation/themes/argb';
 import type { ColorScheme } from '../presentation/themes/themes';
 import { type ArtworkDecoder, browserArtworkDecoder } from './artwork_decoder';
+import { cachingDecoder } from './decoded_image_cache';
 import { barMediaItemProvider } from './player_bar_providers';
 import { pixelWords, seedFromPixels } from './seed_from_pixels';
 
@@ -206,7 +207,7 @@ export class ArtworkColors {
 export const artworkColorsProvider = provider(
   () =>
     new ArtworkColors(
-      browserArtworkDecoder,
+      cachingDecoder(browserArtworkDecoder),
       typeof Worker === 'undefined' ? inlineSeedRunner : workerSeedRunner,
     ),
   { name: 'artworkColorsProvider' },

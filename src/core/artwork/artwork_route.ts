@@ -60,8 +60,3 @@ function safeLocation(url: URL, base: string): string | null {
     return null;
   }
 }
-
-/** The process-wide route of the artwork cache; the connectivity notifier replaces it. */
-export const ArtworkCache = {
-  route: new ArtworkRoute(),
-};

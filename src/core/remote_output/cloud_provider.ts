@@ -24,5 +24,13 @@ export class CloudNotifier extends Notifier<'idle'> {
 
 export const cloudProvider = notifierProvider(() => new CloudNotifier(), { name: 'cloudProvider' });
 
+/** An event for the cloud link, such as {"k": "forget", "server": id, "user": id}. */
+export type CloudEvent = Readonly<Record<string, string | null>>;
+
+/** Hands an event to the cloud link; with no link, as here, it completes at once. */
+export const cloudTrackProvider = provider<(event: CloudEvent) => Promise<void>>(
+  () => async () => {},
+  { name: 'cloudTrackProvider' },
+);
 /** Whether another device plays this account's session; the cloud link never has one. */
 export const playingElsewhereProvider = provider(() => false, { name: 'playingElsewhereProvider' });

@@ -6,6 +6,7 @@ import { ManualClock } from '../../../tests/fixtures/manual_clock';
 import { loadAppIdentity } from '../../config/app_identity';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../core/downloads/download_paths';
+import { coverNameHash } from '../../core/playlist_cover/playlist_cover_files';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -81,6 +82,77 @@ describe('deleting one server’s data', () => {
     expect(await database('a').getDownloadedAlbums()).toEqual([]);
     expect(await database('b').getDownloadedSongs()).toHaveLength(3);
     expect(await new ServerDataCleaner('').downloads()).toEqual([0, 0]);
+  });
+
+  it('also clears its cached, generated and remembered data, sparing a shared folder', async () => {
+    const cacheRoot = `${test.directories.support}/Caches/queue_cache`;
+    const coverRoot = `${test.directories.support}/playlist_covers`;
+    await test.files.makeDirectory(cacheRoot);
+    for (const server of ['a', 'b']) {
+      await fill(server);
+      await test.files.writeText(`${cacheRoot}/q-${server}.mp3`, 'x');
+      const db = await database(server).database;
+      await db.batch([
+        {
+          sql: 'INSERT INTO QueueCache (Id, ServerId, FilePath, CachedDate, LastUsedDate, Data) VALUES (?, ?, ?, 0, 0, ?)',
+          params: [`q-${server}`, server, `q-${server}.mp3`, '{}'],
+        },
+        {
+          sql: "INSERT INTO InstantMixes (Id, ServerId, UserId, Seed, Songs, LastUsedAt) VALUES ('m', ?, ?, '{}', '[]', 0)",
+          params: [server, `user-${server}`],
+        },
+        {
+          sql: "INSERT INTO SongPlays (ServerId, UserId, SongId, PlayedAt) VALUES (?, 'u', 's1', 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO PlayedSongs (ServerId, SongId, Item, UpdatedAt) VALUES (?, 's1', '{}', 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO Pins (ServerId, UserId, ItemId, ItemType, Name, PinnedAt) VALUES (?, 'u', 'al', 'album', 'Album', 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO PlaylistCovers (ServerId, UserId, PlaylistId, Design, UpdatedAt) VALUES (?, 'u', 'p', '{}', 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO SmartPlaylists (ServerId, UserId, Id, Name, Rules, Refresh, CreatedAt, UpdatedAt) VALUES (?, 'u', 'sp', 'Smart', '{}', 'never', 0, 0)",
+          params: [server],
+        },
+        {
+          sql: "INSERT INTO SmartPlaylistSongs (ServerId, UserId, Id, Songs, Seed, RefreshedAt, DefinedAt, Matched) VALUES (?, 'u', 'sp', '[]', 0, 0, 0, 0)",
+          params: [server],
+        },
+      ]);
+      await test.files.makeDirectory(coverRoot);
+      await test.files.writeText(
+        `${coverRoot}/${coverNameHash(server)}_${coverNameHash('u|p')}_1.png`,
+        'x',
+      );
+    }
+    const own = new LibraryItem({ id: 'own', name: 'Own', kind: ItemKind.album });
+    await database('a').insertDownloadedAlbum(own, []);
+    for (const folder of ['own', 'al']) {
+      await test.files.makeDirectory(`${root}/${folder}`);
+      await test.files.writeText(`${root}/${folder}/cover.jpg`, 'x');
+    }
+
+    await new ServerDataCleaner('a', database('a'), {
+      queueCacheDirectory: async () => cacheRoot,
+    }).deleteAll();
+    expect(await exists([`${root}/own`, `${root}/al/cover.jpg`])).toEqual([false, true]);
+    expect(await exists([`${cacheRoot}/q-a.mp3`, `${cacheRoot}/q-b.mp3`])).toEqual([false, true]);
+    const db = await database('a').database;
+    const covers = await test.files.list(coverRoot);
+    expect(covers.map((c) => c.name.slice(0, 16))).toEqual([coverNameHash('b')]);
+    const tables = ['QueueCache', 'InstantMixes', 'SongPlays', 'PlayedSongs', 'Pins'];
+    tables.push('PlaylistCovers', 'SmartPlaylists', 'SmartPlaylistSongs');
+    for (const table of tables) {
+      const servers = await db.query(`SELECT ServerId FROM ${table}`);
+      expect([table, servers.map((row) => row.ServerId)]).toEqual([table, ['b']]);
+    }
   });
 
   it('runs every step when one fails and reports the failure', async () => {

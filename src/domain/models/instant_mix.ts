@@ -1,5 +1,24 @@
-import type { LibraryItem } from './library_item';
+import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
+import { ItemKind } from './item_kind';
+import { LibraryItem } from './library_item';
 import { frozenList, valueEquals } from './record_support';
+
+function mixName(seed: LibraryItem): string {
+  if (seed.id.startsWith('radio:')) return `${seed.name} Radio`;
+  if (seed.id.startsWith('sound:') || seed.id.startsWith('genre:')) return `${seed.name} Mix`;
+  return `${seed.name}'s mix`;
+}
+
+/** The playable playlist item that stands for the mix of a seed made at a time (ms). */
+export function instantMixItem(seed: LibraryItem, createdAtMs: number): LibraryItem {
+  return new LibraryItem({
+    id: EphemeralPlaylistId.instantMix(seed.id, createdAtMs),
+    name: mixName(seed),
+    kind: ItemKind.playlist,
+    indexNumber: 0,
+    images: seed.images,
+  });
+}
 
 export interface InstantMixInit {
   seed: LibraryItem;
@@ -26,6 +45,10 @@ export class InstantMix {
 
   get id(): string {
     return this.mix.id;
+  }
+
+  withSongs(songs: readonly LibraryItem[]): InstantMix {
+    return this.copyWith({ songs });
   }
 
   copyWith(changes: Partial<InstantMixInit>): InstantMix {

@@ -292,7 +292,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       });
       if (await remote.play(request)) return;
     }
-    this.#libraryId = this.ref.read(currentLibraryProvider)?.id ?? null;
+    this.#libraryId = this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null;
     this.#setSongIds = new Set(options.setSongIds ?? songs.map((entry) => entry.id));
     const generation = ++this.#playGeneration;
     const target = this.#target;
@@ -1174,7 +1174,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     }
     const current = this.state.currentSong;
     if (current === null) return false;
-    this.#libraryId = this.ref.read(currentLibraryProvider)?.id ?? null;
+    this.#libraryId = this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null;
     this.#setSongIds = new Set([current.id, ...songs.map((song) => song.id)]);
     const upcoming = songs.filter((song) => song.id !== current.id);
     const sessions = this.#resolution.sessionIdsFor(upcoming);

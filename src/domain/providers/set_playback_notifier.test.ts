@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
-import { ProviderContainer } from '../../../platform/state';
+import { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
@@ -143,7 +143,7 @@ function setUp(
     ],
   });
   container.read(currentUserProvider.notifier).state = new User('u1', 'token');
-  container.read(currentLibraryProvider.notifier).state = library;
+  container.read(currentLibraryProvider.notifier).state = AsyncValue.data(library);
   const starter = container.read(setPlaybackProvider.notifier);
   // Reading the value keeps the provider alive and the playback notifier built.
   container.read(playbackProvider);

@@ -205,7 +205,7 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
     if (!this.ref.read(isOfflineProvider)) {
       const likedDate = this.ref.read(serverCapabilitiesProvider).likedDateSort;
       const query = new LibraryQuery({
-        libraryId: this.ref.read(currentLibraryProvider)?.id ?? null,
+        libraryId: this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
         sort: EntityFilterSort.itemSort(
           likedDate ? EntityFilter.dateLiked : EntityFilter.dateCreated,
         ),
@@ -230,7 +230,7 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
   /** At most 300 songs of the genre in the server's random order; no offline copy. */
   async #genreSongs(genreId: string): Promise<LibraryItem[]> {
     const query = new LibraryQuery({
-      libraryId: this.ref.read(currentLibraryProvider)?.id ?? null,
+      libraryId: this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
       sort: ItemSort.random,
       direction: SortDirection.ascending,
       fields: playbackFields,
