@@ -2,6 +2,7 @@ import type { ServerIdentity } from '../../../data/backend/server_identity';
 import { serverLogoAsset } from '../../design/server_logo_asset';
 import { ServerLogoPicture } from '../../design/server_logo_picture';
 import styles from './accounts.module.css';
+import { FitWidth } from './fit_width';
 import { familyName } from './server_family';
 
 /** Lets the user choose one of the interfaces that one server speaks; the first found first. */
@@ -28,14 +29,16 @@ export function ServerApiSelector({
               aria-pressed={selected}
               onClick={selected ? undefined : () => onSelect(identity)}
             >
-              <span className={styles.apiChoiceInner}>
-                <ServerLogoPicture
-                  asset={serverLogoAsset(identity.type, { productName: identity.productName })}
-                  size={16}
-                />
-                <span className={styles.apiName}>{`${familyName(identity.type)} API`}</span>
-                {index > 0 ? <span className={styles.apiExperimental}>experimental</span> : null}
-              </span>
+              <FitWidth>
+                <span className={styles.apiChoiceInner}>
+                  <ServerLogoPicture
+                    asset={serverLogoAsset(identity.type, { productName: identity.productName })}
+                    size={16}
+                  />
+                  <span className={styles.apiName}>{`${familyName(identity.type)} API`}</span>
+                  {index > 0 ? <span className={styles.apiExperimental}>experimental</span> : null}
+                </span>
+              </FitWidth>
             </button>
           );
         })}
