@@ -10,7 +10,10 @@ import { LibraryItem } from '../domain/models/library_item';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../providers/auth_provider';
-import { currentLibraryProvider } from '../providers/current_library_provider';
+import {
+  CurrentLibraryNotifier,
+  currentLibraryProvider,
+} from '../providers/current_library_provider';
 import { ScreenFactory } from '../screen_factory/screen_factory';
 import { App, type AppProps } from './app';
 import type { AppState } from './app_state';
@@ -19,6 +22,15 @@ import { historyStateFor } from './navigation';
 afterEach(cleanup);
 
 const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
+
+class ChosenLibrary extends CurrentLibraryNotifier {
+  constructor(private readonly chosen: LibraryItem) {
+    super();
+  }
+  override build(): LibraryItem {
+    return this.chosen;
+  }
+}
 const album = new LibraryItem({ id: 'al-1', name: 'Blue Train', kind: ItemKind.album });
 const otherAlbum = new LibraryItem({ id: 'al-2', name: 'Kind of Blue', kind: ItemKind.album });
 
@@ -35,7 +47,7 @@ function renderApp(
 ) {
   const overrides: Override[] = [
     authProvider.overrideWith(() => new SignedIn()),
-    currentLibraryProvider.overrideWith(() => library),
+    currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
     sharedPreferencesProvider.overrideWith(() => new MemoryPreferences().open()),
     clockProvider.overrideWithValue(clock),
   ];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
-import { ProviderContainer } from '../../platform/state';
+import { AsyncValue, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { downloadProblemProvider } from '../core/downloads/download_providers';
@@ -13,7 +13,10 @@ import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import type { Messenger, ShortMessage } from '../presentation/design/top_messenger';
 import { AuthNotifier, authProvider } from '../providers/auth_provider';
-import { currentLibraryProvider } from '../providers/current_library_provider';
+import {
+  CurrentLibraryNotifier,
+  currentLibraryProvider,
+} from '../providers/current_library_provider';
 import { AppState } from './app_state';
 
 let platform: TestPlatform;
@@ -32,6 +35,15 @@ afterEach(async () => {
 });
 
 const library = new LibraryItem({ id: 'lib-1', name: 'Music', kind: ItemKind.library });
+
+class ChosenLibrary extends CurrentLibraryNotifier {
+  constructor(private readonly chosen: LibraryItem) {
+    super();
+  }
+  override build(): LibraryItem {
+    return this.chosen;
+  }
+}
 
 class RecordingPlayback extends PlaybackNotifier {
   restores = 0;
@@ -134,7 +146,10 @@ describe('the playback restore', () => {
   it('starts with a saved library and waits for the sign-in; later libraries do not restore again', async () => {
     const auth = authSettlingLater();
     const { state, container, playback } = makeState({
-      overrides: [auth.override, currentLibraryProvider.overrideWith(() => library)],
+      overrides: [
+        auth.override,
+        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
+      ],
     });
     state.start();
     expect(state.restoreStarted).toBe(true);
@@ -142,11 +157,13 @@ describe('the playback restore', () => {
     expect(playback.restores).toBe(0);
     auth.finish(true);
     await vi.waitFor(() => expect(playback.restores).toBe(1));
-    container.read(currentLibraryProvider.notifier).state = new LibraryItem({
-      id: 'lib-2',
-      name: 'Audiobooks',
-      kind: ItemKind.library,
-    });
+    container.read(currentLibraryProvider.notifier).state = AsyncValue.data(
+      new LibraryItem({
+        id: 'lib-2',
+        name: 'Audiobooks',
+        kind: ItemKind.library,
+      }),
+    );
     await Promise.resolve();
     expect(playback.restores).toBe(1);
     state.dispose();
@@ -157,9 +174,9 @@ describe('the playback restore', () => {
     state.start();
     await Promise.resolve();
     expect(playback.restores).toBe(0);
-    container.read(currentLibraryProvider.notifier).state = library;
-    container.read(currentLibraryProvider.notifier).state = null;
-    container.read(currentLibraryProvider.notifier).state = library;
+    container.read(currentLibraryProvider.notifier).state = AsyncValue.data(library);
+    container.read(currentLibraryProvider.notifier).state = AsyncValue.data(null);
+    container.read(currentLibraryProvider.notifier).state = AsyncValue.data(library);
     await vi.waitFor(() => expect(playback.restores).toBe(1));
     state.dispose();
   });
@@ -173,7 +190,7 @@ describe('the playback restore', () => {
     const { state, playback } = makeState({
       overrides: [
         authProvider.overrideWith(() => new FailingAuth()),
-        currentLibraryProvider.overrideWith(() => library),
+        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
       ],
     });
     state.start();

@@ -89,7 +89,7 @@ export class AppState {
     this.#mounted = true;
     const { container } = this;
     this.signIn.value = signInOf(container.read(authProvider));
-    this.#libraryChanged(container.read(currentLibraryProvider));
+    this.#libraryChanged(container.read(currentLibraryProvider).valueOrNull);
     this.#watchDayRollover();
     this.#listen(
       colorThemeProvider,
@@ -102,7 +102,7 @@ export class AppState {
     this.#listen(authProvider, (_, next) => {
       this.signIn.value = signInOf(next);
     });
-    this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next));
+    this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next.valueOrNull));
     const keptAlive: ProviderListenable<unknown>[] = [
       forwardCacheProvider,
       infinitePlayProvider,

@@ -47,6 +47,7 @@ import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { baseUrlProvider } from './base_url_provider';
+import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
@@ -248,6 +249,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       if (value === null) await preferences.remove(key);
       else await preferences.setString(key, value);
     }
+    this.#ref.invalidate(currentLibraryProvider);
   }
 
   async rememberServerUrl(url: string): Promise<void> {

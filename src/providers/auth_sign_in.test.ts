@@ -32,8 +32,10 @@ import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
 import { ServerAccount } from '../domain/models/server_account';
+import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
+import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentUserProvider } from './current_user_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
@@ -367,6 +369,7 @@ describe('switching, removing and signing out', () => {
     const preferences = await container.read(sharedPreferencesProvider.future);
     expect(preferences.getString('library_id')).toBe('m1');
     expect(container.read(accountsProvider)[0]?.libraryName).toBe('Music');
+    expect((await container.read(currentLibraryProvider.future))?.id).toBe('m1');
     // The old server is not signed out.
     expect(emby.calls('POST /Sessions/Logout')).toHaveLength(0);
   });
@@ -378,9 +381,11 @@ describe('switching, removing and signing out', () => {
     container.listen(currentServerIdProvider, (_, next) => seen.push(`server ${next ?? 'none'}`));
     await auth.switchTo(EMBY_SERVER_ID);
     expect(seen).toEqual([]);
+    container.read(lyricsVisibleProvider.notifier).state = true;
     await auth.switchTo(JELLYFIN_SERVER_ID);
     expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);
     expect(seen.slice(2)).toEqual([`server ${JELLYFIN_SERVER_ID}`, 'user u1']);
+    expect(container.read(lyricsVisibleProvider)).toBe(false);
   });
 
   it('signs an inactive Emby account out with its own token, leaving the shared header', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
-import { ProviderContainer } from '../../platform/state';
+import { type Override, ProviderContainer, stateProvider } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
 import {
   type FakeJellyfin,
@@ -10,10 +10,12 @@ import {
 import { ManualClock } from '../../tests/fixtures/manual_clock';
 import { loadAppIdentity } from '../config/app_identity';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
+import { OfflineException } from '../core/downloads/offline_exception';
 import { clockProvider } from '../core/time/clock_provider';
 import { ServerType } from '../data/backend/server_identity';
 import { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { accountsProvider, authProvider } from './auth_provider';
+import { isOfflineProvider } from './connectivity_provider';
 import { accountLibrariesProvider, librariesProvider } from './libraries_provider';
 
 let test: TestPlatform;
@@ -46,7 +48,10 @@ afterEach(async () => {
 
 const stored = [new SavedLibrary({ id: 'old', name: 'Stored' })];
 
-async function start(overrides: Partial<ConstructorParameters<typeof ServerAccount>[0]> = {}) {
+async function start(
+  overrides: Partial<ConstructorParameters<typeof ServerAccount>[0]> = {},
+  providers: Override[] = [],
+) {
   const account = new ServerAccount({
     serverId: 's1',
     serverType: ServerType.jellyfin,
@@ -66,7 +71,9 @@ async function start(overrides: Partial<ConstructorParameters<typeof ServerAccou
     ...overrides,
   });
   test.secureStore.seed({ accounts: JSON.stringify([account.toJson()]) });
-  container = new ProviderContainer({ overrides: [clockProvider.overrideWithValue(clock)] });
+  container = new ProviderContainer({
+    overrides: [clockProvider.overrideWithValue(clock), ...providers],
+  });
   await container.read(authProvider.future);
 }
 const names = (list: readonly SavedLibrary[]) => list.map((l) => l.name);
@@ -118,19 +125,23 @@ describe('an account’s libraries', () => {
   });
 });
 
+async function signedIn(providers: Override[] = []) {
+  home.on('GET /Users/{userId}/Views', { json: views });
+  home.on('GET /Artists', { json: jellyfinPage([]) });
+  home.on('GET /VarniselRemote/Info', { status: 404 });
+  test.secureStore.seed({
+    serverUrl: home.url,
+    serverId: 's1',
+    serverType: 'jellyfin',
+    userId: 'u1',
+    authToken: 'tok',
+  });
+  await start({ remoteUrl: null }, providers);
+}
+
 describe('the active server’s libraries', () => {
   it('lists its music libraries and remembers them in its account', async () => {
-    home.on('GET /Users/{userId}/Views', { json: views });
-    home.on('GET /Artists', { json: jellyfinPage([]) });
-    home.on('GET /VarniselRemote/Info', { status: 404 });
-    test.secureStore.seed({
-      serverUrl: home.url,
-      serverId: 's1',
-      serverType: 'jellyfin',
-      userId: 'u1',
-      authToken: 'tok',
-    });
-    await start({ remoteUrl: null });
+    await signedIn();
     expect(container.read(authProvider).value).toBe(true);
     const listed = await container.read(librariesProvider.future);
     expect(listed.map((l) => l.name)).toEqual(['Music']);
@@ -142,5 +153,17 @@ describe('the active server’s libraries', () => {
     await start();
     expect(await container.read(librariesProvider.future)).toEqual([]);
     expect(home.requests.filter((r) => r.path.includes('Views'))).toEqual([]);
+  });
+
+  it('fails as offline without asking, and lists them again once back online', async () => {
+    const offline = stateProvider(() => true);
+    await signedIn([isOfflineProvider.overrideWith((ref) => ref.watch(offline))]);
+    await expect(container.read(librariesProvider.future)).rejects.toBeInstanceOf(OfflineException);
+    expect(home.calls('GET /Users/{userId}/Views')).toEqual([]);
+    const listening = container.listen(librariesProvider, () => {});
+    container.read(offline.notifier).state = false;
+    const listed = await container.read(librariesProvider.future);
+    expect(listed.map((l) => l.name)).toEqual(['Music']);
+    listening.close();
   });
 });

@@ -6,7 +6,7 @@ import {
   type Ref,
 } from '../../platform/state';
 import { deviceId } from '../config/app_identity';
-import { savedLibraries } from '../core/artwork/saved_libraries';
+import { prefetchLibraryArtwork, savedLibraries } from '../core/artwork/saved_libraries';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import { OfflineException } from '../core/downloads/offline_exception';
 import { HttpClient } from '../core/http/http_client';
@@ -84,6 +84,7 @@ export const accountLibrariesProvider = futureProvider.autoDispose.family(
         ref
           .read(authProvider.notifier)
           .rememberLibraries(serverId, saved)
+          .then(() => prefetchLibraryArtwork(saved))
           .catch((error: unknown) => {
             debugPrint(`[Auth] remembering the libraries of ${serverId} failed: ${error}`);
           });
@@ -152,6 +153,7 @@ export class LibrariesNotifier extends AsyncNotifier<readonly LibraryItem[]> {
           );
     const saved = savedLibraries(libraries, bases, libraryImage(client));
     await this.ref.read(authProvider.notifier).rememberLibraries(serverId, saved);
+    await prefetchLibraryArtwork(saved);
   }
 }
 

@@ -1,8 +1,17 @@
 import type { AnyProvider } from '../../platform/state';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
+import { downloadManagerProvider } from '../core/downloads/download_manager';
+import {
+  downloadedAlbumsProvider,
+  downloadedPlaylistsProvider,
+  downloadedSongsProvider,
+  standaloneDownloadedSongsProvider,
+} from '../core/downloads/downloaded_providers';
 import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { imageServiceProvider } from '../data/services/image_service';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
+import { instantMixesProvider } from '../domain/providers/instant_mixes_provider';
+import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { currentLibraryProvider } from './current_library_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';
 
@@ -11,7 +20,16 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   mediaServerClientProvider,
   imageServiceProvider,
   currentLibraryProvider,
+  // setPlaybackProvider comes here
+  instantMixesProvider,
+  downloadManagerProvider,
   forwardCacheProvider,
   infinitePlayProvider,
+  downloadedAlbumsProvider,
+  downloadedPlaylistsProvider,
+  standaloneDownloadedSongsProvider,
+  downloadedSongsProvider,
   currentDayProvider,
+  // filterProvider and carFilterProvider come here
+  lyricsVisibleProvider,
 ]);

@@ -10,7 +10,10 @@ import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import {
+  CurrentLibraryNotifier,
+  currentLibraryProvider,
+} from '../../src/providers/current_library_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 
 class SignedIn extends AuthNotifier {
@@ -26,6 +29,15 @@ const preferences = new MemoryPreferences();
 const album = new LibraryItem({ id: 'al-1', name: 'Blue Train', kind: ItemKind.album });
 const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
+class ChosenLibrary extends CurrentLibraryNotifier {
+  constructor(private readonly chosen: LibraryItem) {
+    super();
+  }
+  override build(): LibraryItem {
+    return this.chosen;
+  }
+}
+
 async function start(): Promise<void> {
   const store = await preferences.open();
   await store.setString(
@@ -38,7 +50,7 @@ async function start(): Promise<void> {
     <ProviderScope
       overrides={[
         authProvider.overrideWith(() => new SignedIn()),
-        currentLibraryProvider.overrideWith(() => library),
+        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
         sharedPreferencesProvider.overrideWith(() => preferences.open()),
         clockProvider.overrideWithValue(systemClock),
       ]}

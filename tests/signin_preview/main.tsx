@@ -32,7 +32,10 @@ import {
   ServerConnection,
   serverConnectionProvider,
 } from '../../src/providers/connectivity_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import {
+  CurrentLibraryNotifier,
+  currentLibraryProvider,
+} from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { currentServerTypeProvider } from '../../src/providers/current_server_type_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
@@ -195,10 +198,15 @@ async function start(): Promise<void> {
           }),
       ),
       librariesProvider.overrideWith(() => new PreviewLibraries()),
-      currentLibraryProvider.overrideWith(() =>
-        path === '/library'
-          ? null
-          : new LibraryItem({ id: 'lib-1', name: 'Music', kind: ItemKind.library }),
+      currentLibraryProvider.overrideWith(
+        () =>
+          new (class extends CurrentLibraryNotifier {
+            override build(): LibraryItem | null {
+              return path === '/library'
+                ? null
+                : new LibraryItem({ id: 'lib-1', name: 'Music', kind: ItemKind.library });
+            }
+          })(),
       ),
     );
   }

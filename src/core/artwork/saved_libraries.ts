@@ -1,5 +1,6 @@
 import type { LibraryItem } from '../../domain/models/library_item';
 import { SavedLibrary } from '../../domain/models/server_account';
+import { ArtworkCache } from './artwork_cache';
 import { ArtworkRoute } from './artwork_route';
 
 /** The remembered form of libraries: only http(s) image addresses, keyed as the artwork cache keys them. */
@@ -20,4 +21,20 @@ export function savedLibraries(
       imageKey: image === null ? null : route.keyFor(image),
     });
   });
+}
+
+/** Fetches into the cache, one after the other, each library picture it does not hold yet. */
+export async function prefetchLibraryArtwork(
+  libraries: readonly SavedLibrary[],
+  cache: ArtworkCache = ArtworkCache.instance,
+): Promise<void> {
+  for (const library of libraries) {
+    const { imageUrl, imageKey } = library;
+    if (imageUrl === null || imageKey === null) continue;
+    try {
+      if ((await cache.lookup(imageKey)) === null) await cache.fetchInto(imageUrl, imageKey);
+    } catch {
+      // a missing picture shows the library icon instead
+    }
+  }
 }

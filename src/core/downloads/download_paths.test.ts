@@ -40,3 +40,49 @@ describe('DownloadPaths.init', () => {
     }
   });
 });
+
+describe('album folders', () => {
+  afterEach(() => {
+    DownloadPaths.resetForTesting();
+    setPlatform(null);
+  });
+
+  it.each([
+    ['al-1_X', 'al-1_X'],
+    ['a'.repeat(128), 'a'.repeat(128)],
+    ['a'.repeat(129), 'digest'],
+    ['NUL', 'digest'],
+    ['com10', 'com10'],
+    ['../etc', 'digest'],
+    ['dé jà', 'digest'],
+  ])('names the folder of %s safely', (id, expected) => {
+    const segment = DownloadPaths.segment(id);
+    if (expected === 'digest') expect(segment).toMatch(/^[0-9a-f]{64}$/);
+    else expect(segment).toBe(expected);
+    expect(DownloadPaths.segment(segment)).toBe(segment);
+  });
+
+  it('refuses an empty id', () => {
+    expect(() => DownloadPaths.segment('')).toThrow('id: must not be empty');
+  });
+
+  it('deletes an album folder whole, and nothing before the root is known', async () => {
+    const test = await createTestPlatform();
+    try {
+      setPlatform(test);
+      expect(DownloadPaths.albumDirectory('al-1')).toBeNull();
+      const root = await DownloadPaths.init();
+      const other = `${root}/al-2/cover.jpg`;
+      await test.files.makeDirectory(`${root}/al-1`);
+      await test.files.makeDirectory(`${root}/al-2`);
+      await test.files.writeText(`${root}/al-1/song.mp3`, 'x');
+      await test.files.writeText(other, 'x');
+      await DownloadPaths.deleteAlbumDirectory('al-1');
+      await DownloadPaths.deleteAlbumDirectory('missing');
+      expect(await test.files.exists(`${root}/al-1`)).toBe(false);
+      expect(await test.files.exists(other)).toBe(true);
+    } finally {
+      await test.dispose();
+    }
+  });
+});

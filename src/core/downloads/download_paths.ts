@@ -1,5 +1,23 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform } from '../../../platform/contracts';
-import { joinNormalized } from './stored_file_path';
+import { debugPrint } from '../diagnostics/debug_print';
+import { joinNormalized, resolveWithin } from './stored_file_path';
+
+const safeSegment = /^[A-Za-z0-9_-]{1,128}$/;
+const reservedNames = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+
+/** A failure of an argument, named like the argument. */
+export class DownloadPathArgumentException extends Error {
+  override readonly name = 'DownloadPathArgumentException';
+  readonly kind = 'argument';
+  constructor(
+    readonly argument: string,
+    message: string,
+  ) {
+    super(`${argument}: ${message}`);
+  }
+}
 
 let cachedRoot = '';
 
@@ -23,6 +41,35 @@ export const DownloadPaths = {
     if (!(await files.exists(root))) await files.makeDirectory(root);
     cachedRoot = root;
     return root;
+  },
+
+  /** An id as one safe path segment: itself when plainly safe, else its SHA-256 in hex. */
+  segment(id: string): string {
+    if (id === '') throw new DownloadPathArgumentException('id', 'must not be empty');
+    if (safeSegment.test(id) && !reservedNames.test(id)) return id;
+    return bytesToHex(sha256(utf8ToBytes(id)));
+  },
+
+  /**
+   * The folder of an album's (or a playlist's) files; none before `init` or for no id. The
+   * segment rule keeps it directly inside the root.
+   */
+  albumDirectory(id: string): string | null {
+    if (cachedRoot === '') return null;
+    if (id === '') {
+      debugPrint('[Downloads] refusing empty album id');
+      return null;
+    }
+    return resolveWithin(cachedRoot, [DownloadPaths.segment(id)]);
+  },
+
+  /** Deletes an album's (or a playlist's) folder with everything in it, only inside the root. */
+  async deleteAlbumDirectory(id: string): Promise<void> {
+    const directory = DownloadPaths.albumDirectory(id);
+    if (directory === null) return;
+    const files = platform().files;
+    if (!(await files.exists(directory))) return;
+    await files.delete(directory, { recursive: true });
   },
 
   /** Forgets the kept root, so a test can start over on a fresh platform. */

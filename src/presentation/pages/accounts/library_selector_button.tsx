@@ -6,7 +6,8 @@ import {
   useWatch,
 } from '../../../../platform/state';
 import { useTorviNavigator } from '../../../app/navigation';
-import { ArtworkCache } from '../../../core/artwork/artwork_route';
+import { ArtworkCache } from '../../../core/artwork/artwork_cache';
+import { cachedArtworkImage } from '../../../core/artwork/cached_artwork_image';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -25,7 +26,6 @@ import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import styles from './accounts.module.css';
 import { useConfirmRemoveAccount } from './confirm_remove_account';
-import { setCurrentLibrary } from './set_current_library';
 
 const libraryGlyph = materialIcon('library_music');
 const addGlyph = materialIcon('add');
@@ -93,7 +93,7 @@ function SavedAvatar({ library }: { library: SavedLibrary }) {
   useEffect(() => {
     if (address === null) return;
     let live = true;
-    ArtworkCache.instance.image(address, key ?? undefined).then(
+    cachedArtworkImage(address, key ?? ArtworkCache.cacheKeyFor(address)).then(
       (image) => {
         if (live) setSource(image);
       },
@@ -218,7 +218,7 @@ export function onChosen(
     debugPrint(`[Auth] changing the library failed: ${String(error)}`);
   if (choice instanceof LibraryChoice) {
     if (choice.item !== null && choice.serverId === currentId) {
-      setCurrentLibrary(read, choice.item).catch(failed);
+      read(currentLibraryProvider.notifier).setLibrary(choice.item).catch(failed);
       return;
     }
     const item = choice.item;
@@ -248,7 +248,7 @@ export function LibrarySelectorButton({
   showName: boolean;
   maxNameWidth: number;
 }) {
-  const current = useWatch(currentLibraryProvider);
+  const current = dataOf(useWatch(currentLibraryProvider)) ?? null;
   const libraries = dataOf(useWatch(librariesProvider)) ?? [];
   const accounts = useWatch(accountsProvider);
   const currentId = useWatch(currentServerIdProvider) ?? '';

@@ -9,7 +9,7 @@ import { LibrarySelectorButton } from '../accounts/library_selector_button';
 export function LibraryPickerPage() {
   const router = useTorviNavigator();
   useListen(currentLibraryProvider, (_, library) => {
-    if (library !== null) router.go('/');
+    if (library.value) router.go('/');
   });
   return (
     <TitledPage title={S.of().selectLibrary}>

@@ -1,0 +1,95 @@
+import { Notifier, notifierProvider } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { clockProvider } from '../../core/time/clock_provider';
+import {
+  type InstantMixDatabase,
+  instantMixDatabaseProvider,
+  RECENT_MIXES,
+} from '../../data/storages/instant_mix_database';
+import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { InstantMix, instantMixItem } from '../models/instant_mix';
+import { ItemKind } from '../models/item_kind';
+import type { LibraryItem } from '../models/library_item';
+
+/**
+ * The user's recently used instant mixes, most recent first, at most five. A new server or
+ * user builds it afresh, and it restores that server's and user's stored mixes.
+ */
+export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
+  #database: InstantMixDatabase | null = null;
+  #disposed = false;
+  /** Resolves once the stored mixes are merged in. */
+  restored: Promise<void> = Promise.resolve();
+
+  override build(): readonly InstantMix[] {
+    const database = this.ref.watch(instantMixDatabaseProvider);
+    this.#database = database;
+    this.#disposed = false;
+    this.ref.onDispose(() => {
+      this.#disposed = true;
+    });
+    this.restored = this.#restore(database);
+    return [];
+  }
+
+  async #restore(database: InstantMixDatabase): Promise<void> {
+    let stored: InstantMix[];
+    try {
+      stored = await database.getMixes();
+    } catch {
+      return;
+    }
+    if (this.#disposed || this.#database !== database) return;
+    const current = this.state;
+    const known = new Set(current.map((mix) => mix.id));
+    this.state = [...current, ...stored.filter((mix) => !known.has(mix.id))].slice(0, RECENT_MIXES);
+  }
+
+  /** The remembered mix with this id, else none. */
+  byId(mixId: string): InstantMix | null {
+    return this.state.find((mix) => mix.id === mixId) ?? null;
+  }
+
+  /**
+   * Asks the server for a mix of the seed and remembers it; an empty answer gives none. A song
+   * seed comes first. Server failures reach the caller.
+   */
+  async create(seed: LibraryItem): Promise<InstantMix | null> {
+    const answer = await this.ref.read(mediaServerClientProvider).getInstantMix(seed.id);
+    if (answer.length === 0) return null;
+    const songs =
+      seed.kind === ItemKind.song
+        ? [
+            answer.find((song) => song.id === seed.id) ?? seed,
+            ...answer.filter((s) => s.id !== seed.id),
+          ]
+        : answer;
+    const library = this.ref.read(currentLibraryProvider).valueOrNull;
+    const mix = new InstantMix({
+      seed,
+      mix: instantMixItem(seed, this.ref.read(clockProvider).now()),
+      songs,
+      libraryId: library?.id ?? null,
+    });
+    this.#remember(mix);
+    return mix;
+  }
+
+  /** Moves a remembered mix to the front and stores it as just used; other ids change nothing. */
+  touch(mixId: string): void {
+    const mix = this.byId(mixId);
+    if (mix !== null) this.#remember(mix);
+  }
+
+  #remember(mix: InstantMix): void {
+    this.state = [mix, ...this.state.filter((m) => m.id !== mix.id)].slice(0, RECENT_MIXES);
+    this.#database?.saveMix(mix).catch((error: unknown) => {
+      debugPrint(`[InstantMix] saving ${mix.id} failed: ${String(error)}`);
+    });
+  }
+}
+
+export const instantMixesProvider = notifierProvider(() => new InstantMixesNotifier(), {
+  name: 'instantMixesProvider',
+});
