@@ -67,13 +67,10 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page state lives as long as the page
   useEffect(() => {
     mounted.current = true;
-    // After the first frame, as the page is shown.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) page.start();
-    });
+    // Once the page is on screen.
+    page.start();
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
     };
   }, []);
 
