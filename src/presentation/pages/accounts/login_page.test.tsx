@@ -60,7 +60,10 @@ class ScriptedAuth extends AuthNotifier {
   override build(): boolean {
     return false;
   }
-  override async login(credentials: UserCredentials, type: ServerType | null = null) {
+  override async login(
+    credentials: UserCredentials,
+    type: ServerType | null = null,
+  ): Promise<string | null> {
     this.logins.push({ credentials, type });
     return this.loginAnswers.length > 0 ? this.loginAnswers.shift()! : SignInText.credentials;
   }
