@@ -111,8 +111,15 @@ export function ServerAccountList({
       onSelect(account);
       return;
     }
-    if (inModal) route?.pop();
-    read(authProvider.notifier).switchTo(account.serverId).catch(failed('switching accounts'));
+    const switchTo = () =>
+      read(authProvider.notifier).switchTo(account.serverId).catch(failed('switching accounts'));
+    if (!inModal || route === null) {
+      switchTo();
+      return;
+    }
+    // The sheet has closed (its opener has seen it close) before the switch begins.
+    route.pop();
+    queueMicrotask(switchTo);
   };
 
   const add = () => {
