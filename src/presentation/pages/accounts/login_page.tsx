@@ -32,6 +32,8 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
   const phone = useDeviceType().isMobile;
   const [, update] = useReducer((n: number) => n + 1, 0);
   const urlInput = useRef<HTMLInputElement | null>(null);
+  const passwordInput = useRef<HTMLInputElement | null>(null);
+  const loginInput = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(false);
   const discovery = useWatch(serverDiscoveryProvider);
   const accounts = useWatch(accountsProvider);
@@ -82,7 +84,14 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
   const showFoundList = page.listsFoundServers && discovery.servers.length > 0;
 
   return (
-    <div className={styles.loginScroll}>
+    <div
+      className={styles.loginScroll}
+      // Dragging the page puts the keyboard away.
+      onTouchMove={() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLInputElement) focused.blur();
+      }}
+    >
       <main className={styles.loginColumn}>
         <header className={styles.header}>
           <TorviLogoTile size={72} />
@@ -96,6 +105,7 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
             onChanged={(text) => page.setServerUrl(text)}
             inputRef={urlInput}
             onFocusLost={() => page.onServerUrlFocusLost()}
+            onSubmitted={() => loginInput.current?.focus()}
             servers={discovery.servers}
             scanning={discovery.scanning}
             selectedServer={page.selectedServer}
@@ -159,8 +169,10 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
             page.login = text;
             update();
           }}
+          inputRef={loginInput}
           enterKeyHint="next"
           autoComplete="username"
+          onSubmitted={() => passwordInput.current?.focus()}
         />
         <TorviTextField
           label={texts.password}
@@ -169,6 +181,7 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
             page.password = text;
             update();
           }}
+          inputRef={passwordInput}
           obscure
           enterKeyHint="done"
           autoComplete="current-password"

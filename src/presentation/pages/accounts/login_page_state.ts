@@ -13,12 +13,7 @@ import type { QuickConnectRequest } from '../../../data/backend/quick_connect';
 import type { ServerIdentity, ServerType } from '../../../data/backend/server_identity';
 import { UserCredentials } from '../../../data/dto/sign_in_dto';
 import type { ServerAccount } from '../../../domain/models/server_account';
-import {
-  accountsProvider,
-  authProvider,
-  lastServerUrlProvider,
-  SignInText,
-} from '../../../providers/auth_provider';
+import { authProvider, lastServerUrlProvider, SignInText } from '../../../providers/auth_provider';
 import {
   type DiscoveredServer,
   type ServerDiscoveryState,
@@ -213,10 +208,6 @@ export class LoginPageState {
       this.fieldMode = ServerUrlFieldMode.manual;
       this.host.update();
     }
-  }
-
-  isAdded(serverId: string): boolean {
-    return this.#read(accountsProvider).some((a) => a.serverId === serverId && !a.needsReauth);
   }
 
   useSavedServer(account: ServerAccount): void {

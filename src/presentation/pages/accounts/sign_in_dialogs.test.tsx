@@ -4,15 +4,27 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalizationScope } from '../../../../generated/intl/localization_scope';
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
-import { ServerCertificate } from '../../../core/network/certificate_trust';
+import {
+  CertificateTrust,
+  certificateTrustProvider,
+  ServerCertificate,
+} from '../../../core/network/certificate_trust';
 import { ServerAddresses } from '../../../core/network/server_addresses';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { PluginNotice } from '../../../data/backend/remote_access';
+import { User } from '../../../domain/models/user';
 import { manualOfflineProvider } from '../../../domain/providers/setting_providers';
-import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import {
+  ConnectivityNotifier,
+  connectivityProvider,
+  isOfflineProvider,
+} from '../../../providers/connectivity_provider';
+import { currentUserProvider } from '../../../providers/current_user_provider';
 import { serverAddressesProvider } from '../../../providers/server_addresses_provider';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
+import { ModalLayers } from '../../design/modal_layers';
 import { CertificateTrustDialog } from './certificate_trust_dialog';
+import { ChangedCertificatePrompt } from './changed_certificate_prompt';
 import { InitialPage } from './initial_page';
 import { outdatedPluginText } from './plugin_notice_banner';
 import { PluginNoticeSlot } from './plugin_notice_slot';
@@ -132,5 +144,60 @@ describe('the start-up page', () => {
     expect(screen.getByText('Loading…')).toBeTruthy();
     expect(screen.getByText('Torvi')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('a changed certificate of the active server', () => {
+  class Refreshes extends ConnectivityNotifier {
+    refreshes = 0;
+    override build(): boolean {
+      return true;
+    }
+    override async refresh(): Promise<boolean> {
+      this.refreshes++;
+      return true;
+    }
+  }
+
+  it('is asked about once per certificate while signed in; "Trust" stores it and checks again', async () => {
+    const trust = new CertificateTrust();
+    const connectivity = new Refreshes();
+    const container = new ProviderContainer({
+      overrides: [
+        certificateTrustProvider.overrideWithValue(trust),
+        connectivityProvider.overrideWith(() => connectivity),
+        clockProvider.overrideWithValue(new FakeClock()),
+      ],
+    });
+    const first = certificate({ port: 8920 });
+    await trust.trust(first);
+    const changed = certificate({ port: 8920, fingerprint: 'cd'.repeat(32) });
+    show(
+      <ModalLayers>
+        <ChangedCertificatePrompt />
+      </ModalLayers>,
+      container,
+    );
+    // Signed out: not asked.
+    act(() => void trust.allowsCertificate(changed));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => {
+      container.read(currentUserProvider.notifier).state = new User('u', 't');
+      container.read(serverAddressesProvider.notifier).state = new ServerAddresses({
+        home: 'https://music.local:8920',
+      });
+    });
+    act(() => void trust.allowsCertificate(changed));
+    act(() => void trust.allowsCertificate(changed));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Trust' }));
+    await act(async () => {});
+    expect(trust.allowsCertificate(changed)).toBe(true);
+    expect(connectivity.refreshes).toBe(1);
+    // The same changed certificate refused again later in this run is not asked about again.
+    await trust.trust(first);
+    act(() => void trust.allowsCertificate(changed));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
