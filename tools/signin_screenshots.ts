@@ -22,6 +22,16 @@ const typeAddress: Step = async (page) => {
 const scenes: readonly [string, string, string, Step | null][] = [
   ['login-empty', 'login', '/login', null],
   ['login-discovery', 'discovery', '/login', null],
+  [
+    'login-selected',
+    'discovery',
+    '/login',
+    async (page) => {
+      await page.getByRole('button', { name: /Living room/ }).click();
+      await page.getByRole('button', { name: /choose another server/ }).click();
+      await page.getByRole('menuitem', { name: /Attic NAS/ }).waitFor();
+    },
+  ],
   ['login-probing', 'probing', '/login', typeAddress],
   ['login-found', 'login', '/login', typeAddress],
   [
@@ -36,6 +46,17 @@ const scenes: readonly [string, string, string, Step | null][] = [
     },
   ],
   ['login-accounts', 'accounts', '/login', null],
+  [
+    'certificate',
+    'certificate',
+    '/login',
+    async (page) => {
+      await typeAddress(page);
+      await page.getByLabel('Login').fill('maria');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.getByText('Untrusted certificate').waitFor();
+    },
+  ],
   [
     'quick-connect',
     'login',

@@ -4,6 +4,7 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { type Override, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
+import { CertificateTrust, ServerCertificate } from '../../src/core/network/certificate_trust';
 import { ServerAddresses } from '../../src/core/network/server_addresses';
 import {
   ServerProbeService,
@@ -75,7 +76,18 @@ class PreviewAuth extends AuthNotifier {
     return signedIn;
   }
   override async login(_: UserCredentials): Promise<string | null> {
-    return 'Incorrect login or password';
+    if (scene !== 'certificate') return 'Incorrect login or password';
+    CertificateTrust.instance.allowsCertificate(
+      new ServerCertificate({
+        host: '192.168.1.20',
+        port: 4533,
+        fingerprint: '3fa85f6457174562b3fc2c963f66afa6'.repeat(2),
+        subject: '/CN=navidrome.home.arpa/O=Home',
+        issuer: '/CN=navidrome.home.arpa/O=Home',
+        endValidity: new Date(Date.UTC(2027, 2, 14)),
+      }),
+    );
+    return "The server's security certificate is not trusted.";
   }
   override async beginQuickConnect(): Promise<QuickConnectRequest | null> {
     return new QuickConnectRequest('482913', 'secret');

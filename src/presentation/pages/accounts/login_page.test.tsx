@@ -402,6 +402,34 @@ describe('the login page', () => {
     expect(screen.queryByRole('list', { name: 'Servers on your network' })).toBeNull();
   });
 
+  it('the card of a chosen server lists every found server, and with only one it offers none', async () => {
+    renderLogin();
+    await settle();
+    await act(async () => discovery.publish(new ServerDiscoveryState(true, false, [living])));
+    fireEvent.click(screen.getByText('Living room'));
+    const card = () => screen.getByTestId('serverUrlFieldSurface');
+    const area = () => within(card()).getAllByRole('button')[0]!;
+    expect((area() as HTMLButtonElement).disabled).toBe(true);
+    expect(within(card()).getByRole('progressbar', { name: 'Looking for servers' })).toBeTruthy();
+
+    await act(async () =>
+      discovery.publish(new ServerDiscoveryState(false, true, [living, attic])),
+    );
+    fireEvent.pointerDown(area(), { button: 0, ctrlKey: false, pointerType: 'mouse' });
+    await settle();
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual([`Living room${living.url}`, `Attic${attic.url}`]);
+    fireEvent.click(within(menu).getByText('Attic'));
+    await settle();
+    expect(within(card()).getByText('Attic')).toBeTruthy();
+    expect(found().label).toBe('Emby server found');
+    expect(screen.queryByRole('button', { name: 'Quick Connect' })).toBeNull();
+  });
+
   it('typing hides the found servers', async () => {
     renderLogin();
     await settle();

@@ -1,5 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { type ReactNode, type RefObject, useState } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import type { DiscoveredServer } from '../../../providers/server_discovery_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
@@ -84,6 +84,8 @@ export function ServerUrlField({
 }) {
   const texts = S.of();
   const [open, setOpen] = useState(false);
+  const card = useRef<HTMLDivElement | null>(null);
+  const [menuWidth, setMenuWidth] = useState<number | null>(null);
   if (mode === ServerUrlFieldMode.selected && selectedServer !== null) {
     const several = servers.length > 1;
     const area = (
@@ -105,9 +107,21 @@ export function ServerUrlField({
     return (
       <div className={styles.urlField}>
         <span className={styles.fieldLabel}>{texts.serverUrl}</span>
-        <div className={styles.serverCard} data-testid="serverUrlFieldSurface" data-open={open}>
+        <div
+          ref={card}
+          className={styles.serverCard}
+          data-testid="serverUrlFieldSurface"
+          data-open={open}
+        >
           {several ? (
-            <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+            <DropdownMenu.Root
+              open={open}
+              onOpenChange={(next) => {
+                // The menu continues the card below it, as wide as the card.
+                if (next) setMenuWidth(card.current?.offsetWidth ?? null);
+                setOpen(next);
+              }}
+            >
               <DropdownMenu.Trigger asChild>{area}</DropdownMenu.Trigger>
               <DropdownMenu.Portal>
                 <DropdownMenu.Content
@@ -116,6 +130,7 @@ export function ServerUrlField({
                   align="start"
                   sideOffset={0}
                   avoidCollisions={false}
+                  style={menuWidth === null ? undefined : { width: menuWidth }}
                 >
                   {servers.map((server) => (
                     <DropdownMenu.Item
