@@ -7,6 +7,10 @@ import { MemoryPreferences } from '../../../../platform/testing/memory_preferenc
 import { App } from '../../../app/app';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { ServerType } from '../../../data/backend/server_identity';
+import {
+  ServerDataCleaner,
+  serverDataCleanerProvider,
+} from '../../../data/storages/server_data_cleaner';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { SavedLibrary, ServerAccount } from '../../../domain/models/server_account';
@@ -104,6 +108,14 @@ function renderSelector({
     ...accounts.map((a) =>
       accountLibrariesProvider(a.serverId).overrideWith(async () => fetched[a.serverId] ?? []),
     ),
+    serverDataCleanerProvider.overrideWith(
+      (_, id: string) =>
+        new (class extends ServerDataCleaner {
+          override async downloads(): Promise<[number, number]> {
+            return [0, 0];
+          }
+        })(id),
+    ),
     sharedPreferencesProvider.overrideWith(() => new MemoryPreferences().open()),
     clockProvider.overrideWithValue(new FakeClock()),
   ];
@@ -191,5 +203,16 @@ describe('the library selector', () => {
     fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Saved' }));
     await settle();
     expect(auth.switches).toEqual([['b', 's', 'Saved']]);
+  });
+
+  it('the log-out button of a heading closes the menu and asks before leaving that server', async () => {
+    renderSelector({ accounts: [account('a'), account('b')], current: music });
+    const menu = await openMenu();
+    fireEvent.click(within(menu).getByRole('button', { name: 'Log out of B' }));
+    await settle();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe(
+      'Log out of B?',
+    );
   });
 });

@@ -7,11 +7,7 @@ import { AdaptiveDialogAction } from '../../design/adaptive_dialog_action';
 import { useModalRoute } from '../../design/modal_navigator';
 import { Spinner } from '../../design/spinner';
 import styles from './accounts.module.css';
-
-/** The code's size: as large as 40, smaller for a long code so it fits one line. */
-function codeSize(code: string): number {
-  return Math.max(18, Math.min(40, Math.floor(300 / Math.max(code.length, 1)) + 6));
-}
+import { FitWidth } from './fit_width';
 
 /**
  * Shows the Quick Connect code and waits for its approval on another device; closes with none
@@ -73,11 +69,10 @@ export function QuickConnectDialog({ code }: { code: string }) {
       <button
         type="button"
         className={styles.code}
-        style={{ fontSize: codeSize(code) }}
         aria-label={`Code ${code}. Tap to copy it`}
         onClick={copyCode}
       >
-        {code}
+        <FitWidth>{code}</FitWidth>
       </button>
       <p className={styles.codeHint} aria-live="polite">
         {copied ? 'Copied' : 'Tap the code to copy it'}
