@@ -96,7 +96,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const preferences = new NodePreferences({ folder: directories.support, log: options.log, clock });
   const secureStore = new NodeSecureStore({ folder: directories.support });
   const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
-  const udp = new NodeUdp();
+  // TORVI_LOOPBACK_ONLY keeps a host under test from broadcasting onto the network it runs on.
+  const udp = new NodeUdp({
+    loopbackOnly: (options.env ?? process.env).TORVI_LOOPBACK_ONLY === '1',
+  });
   const ownConnectivity =
     options.connectivity === undefined
       ? new NodeConnectivity({ source: options.interfaceSource, log: options.log })

@@ -47,6 +47,22 @@ describe('NodeUdp', () => {
     expect(text(await answer)).toBe('{"Name":"srv"}');
   });
 
+  it('confined to loopback, refuses to send anywhere else', async () => {
+    const confined = new NodeUdp({ loopbackOnly: true });
+    const a = await confined.bind({ address: '127.0.0.1', port: 0 });
+    const b = await confined.bind({ address: '127.0.0.1', port: 0 });
+    try {
+      const arriving = nextDatagram(b);
+      await a.send(bytes('here'), b.port, '127.0.0.1');
+      expect(text(await arriving)).toBe('here');
+      for (const target of ['255.255.255.255', '192.168.1.255']) {
+        await expect(a.send(bytes('out'), 7359, target)).rejects.toBeInstanceOf(UdpException);
+      }
+    } finally {
+      await confined.closeAll();
+    }
+  });
+
   it('applies socket options and refuses bad ones as UdpException', async () => {
     const socket = await udp.bind({ address: '127.0.0.1', port: 0, reuseAddress: true });
     await socket.setBroadcast(true);

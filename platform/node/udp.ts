@@ -16,6 +16,11 @@ function toUdpException(error: unknown, what: string): UdpException {
   return new UdpException(`${what} failed: ${detail}`, code, { cause: error });
 }
 
+/** Whether an address names this machine. */
+function isLoopback(address: string): boolean {
+  return /^127\./.test(address) || address === '::1' || address === 'localhost';
+}
+
 /** One bound udp4 socket. */
 export class NodeUdpSocket implements UdpSocket {
   readonly id: string;
@@ -27,7 +32,12 @@ export class NodeUdpSocket implements UdpSocket {
   private readonly onClosed: () => void;
   private closing: Promise<void> | null = null;
 
-  constructor(id: string, socket: Socket, onClosed: () => void) {
+  constructor(
+    id: string,
+    socket: Socket,
+    onClosed: () => void,
+    private readonly loopbackOnly = false,
+  ) {
     this.id = id;
     this.socket = socket;
     this.onClosed = onClosed;
@@ -96,6 +106,10 @@ export class NodeUdpSocket implements UdpSocket {
         );
         return;
       }
+      if (this.loopbackOnly && !isLoopback(address)) {
+        reject(new UdpException(`Sending failed: ${address} is not this machine`, 'EACCES'));
+        return;
+      }
       try {
         this.socket.send(data, port, address, (error) => {
           if (error) reject(toUdpException(error, 'Sending'));
@@ -153,6 +167,9 @@ export class NodeUdp implements Udp {
   private readonly sockets = new Map<string, NodeUdpSocket>();
   private nextId = 1;
 
+  /** With `loopbackOnly` (tests of the whole host), nothing is sent beyond this machine. */
+  constructor(private readonly options: { loopbackOnly?: boolean } = {}) {}
+
   bind(options: UdpBindOptions): Promise<NodeUdpSocket> {
     return new Promise((resolve, reject) => {
       let socket: Socket;
@@ -177,7 +194,12 @@ export class NodeUdp implements Udp {
       socket.once('listening', () => {
         socket.off('error', failed);
         const id = `udp-${this.nextId++}`;
-        const bound = new NodeUdpSocket(id, socket, () => this.sockets.delete(id));
+        const bound = new NodeUdpSocket(
+          id,
+          socket,
+          () => this.sockets.delete(id),
+          this.options.loopbackOnly === true,
+        );
         this.sockets.set(id, bound);
         resolve(bound);
       });
