@@ -1,8 +1,13 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setMediaPlayerLayer, setPlatform } from '../platform/contracts';
+import { setMediaPlayerLayer, setMediaSessionService, setPlatform } from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
-import { createWebPlatform, WebMediaPlayerLayer, type WebPlatform } from '../platform/web';
+import {
+  createWebPlatform,
+  WebMediaPlayerLayer,
+  WebMediaSession,
+  type WebPlatform,
+} from '../platform/web';
 import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
@@ -28,6 +33,9 @@ function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
   setMediaPlayerLayer(new WebMediaPlayerLayer());
+  if ('mediaSession' in navigator) {
+    setMediaSessionService(new WebMediaSession({ files: platform.files }));
+  }
   const handle: { platform: WebPlatform; container?: ProviderContainer } = { platform };
   window.torvi = handle;
 

@@ -11,6 +11,8 @@ export * from './http';
 export * from './launcher';
 export * from './loopback_listener';
 export * from './media_player';
+export * from './media_session';
+export * from './method_channel';
 export * from './platform';
 export * from './player_clock';
 export * from './preferences';
