@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidCoverArtUri, RemoteCoverArt } from './cover_art';
+import { androidCoverArtUri, RemoteCoverArt } from './remote_cover_art';
 
 const covers = 'content://org.halvorn.torvi.covers';
 const key = (address: string) => RemoteCoverArt.keyOf(address);
