@@ -36,7 +36,7 @@ export const playerProvider = provider(
     const player = new AudioPlayer();
     Ambrell.playHandler = () => VolumeFade.of(player).play();
     ref.onDispose(() => {
-      Ambrell.playHandler = null;
+      if (Ambrell.ready) Ambrell.playHandler = null;
     });
     rememberRepeatMode(ref, player).catch((error: unknown) => {
       debugPrint(`[Playback] restoring the repeat mode failed: ${String(error)}`);
