@@ -18,6 +18,7 @@ export * from './player_clock';
 export * from './preferences';
 export * from './secure_store';
 export * from './sqlite';
+export * from './system_volume';
 export * from './trust';
 export * from './udp';
 export * from './workers';

@@ -3,6 +3,7 @@ export * from './fixed_device_facts';
 export * from './loopback_udp';
 export * from './memory_preferences';
 export * from './memory_secure_store';
+export * from './memory_system_volume';
 export * from './recording_channel';
 export * from './recording_launcher';
 export * from './recording_media_session';
