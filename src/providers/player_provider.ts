@@ -34,7 +34,8 @@ export async function rememberRepeatMode(ref: Ref, player: AudioPlayer): Promise
 export const playerProvider = provider(
   (ref) => {
     const player = new AudioPlayer();
-    Ambrell.playHandler = () => VolumeFade.of(player).play();
+    // Without a started media session (tests of the engine alone) there is nothing to hook.
+    if (Ambrell.ready) Ambrell.playHandler = () => VolumeFade.of(player).play();
     ref.onDispose(() => {
       if (Ambrell.ready) Ambrell.playHandler = null;
     });
