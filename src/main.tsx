@@ -19,6 +19,7 @@ import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
+import { type TestHooks, testHooksFor } from './app/test_hooks';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
@@ -31,9 +32,10 @@ declare global {
     /**
      * Diagnostics handle for the browser console and the journey tests, the only way to reach
      * the platform before screens exist: `await torvi.platform.preferences.open()`. The
-     * container is there once start-up has made it.
+     * container is there once start-up has made it; the hooks only when the host was started
+     * for tests.
      */
-    torvi?: { platform: WebPlatform; container?: ProviderContainer };
+    torvi?: { platform: WebPlatform; container?: ProviderContainer; hooks?: TestHooks };
   }
 }
 
@@ -64,7 +66,7 @@ function main(): void {
   if ('mediaSession' in navigator) {
     setMediaSessionService(new WebMediaSession({ files: platform.files }));
   }
-  const handle: { platform: WebPlatform; container?: ProviderContainer } = { platform };
+  const handle: NonNullable<Window['torvi']> = { platform };
   window.torvi = handle;
 
   window.addEventListener('error', (event) => {
@@ -89,6 +91,7 @@ function main(): void {
     platform,
     show: (container) => {
       handle.container = container;
+      if (platform.host.testHooks) handle.hooks = testHooksFor(container);
       render(
         <ProviderScope container={container}>
           <App factory={screenFactory} />

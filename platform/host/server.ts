@@ -11,6 +11,7 @@ import {
   httpPath,
   maxFrameBytes,
   rpcPath,
+  testHooksHeader,
 } from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
 import { appHostName } from './app_name';
@@ -39,6 +40,11 @@ export interface HostOptions {
   platform?: Platform;
   /** The built app; default dist/app of this repository. */
   appDir?: string;
+  /**
+   * Tells the page that tests drive it, so that it offers their hooks; never set by `npm start`
+   * for a user.
+   */
+  testHooks?: boolean;
   /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
   exitAnswerLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
@@ -154,7 +160,10 @@ async function startHost(
         return;
       }
       if (path === accessPath) {
-        response.writeHead(204, { 'cache-control': 'no-store' });
+        response.writeHead(204, {
+          'cache-control': 'no-store',
+          ...(options.testHooks === true ? { [testHooksHeader]: '1' } : {}),
+        });
         response.end();
       } else if (path === filesPath) {
         await serveDataFile(request, response, options.root);

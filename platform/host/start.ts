@@ -7,10 +7,17 @@ import { createHost, defaultPort } from './server';
 /** The host's log: the terminal it was started from. */
 const log = (line: string) => console.error(line);
 
-/** `npm start` (built app) and `npm run dev` (Vite); flags: --port <n> (0: any free), --dev. */
+/**
+ * `npm start` (built app) and `npm run dev` (Vite); flags: --port <n> (0: any free), --dev, and
+ * --test-hooks for the journeys, which drive the page through hooks no user is offered.
+ */
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, dev: { type: 'boolean', default: false } },
+    options: {
+      port: { type: 'string' },
+      dev: { type: 'boolean', default: false },
+      'test-hooks': { type: 'boolean', default: false },
+    },
   });
   const port = values.port === undefined ? defaultPort : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -24,7 +31,13 @@ async function main(): Promise<void> {
       ? join(projectRoot, '.torvi-dev')
       : resolveDataRoot();
   if (!values.dev) await ensureAppBuilt(log);
-  const host = await createHost({ root, port, dev: values.dev, log });
+  const host = await createHost({
+    root,
+    port,
+    dev: values.dev,
+    testHooks: values['test-hooks'],
+    log,
+  });
   console.log(`Torvi keeps its data in ${root}`);
   console.log(`Torvi is running. Open ${host.openUrl}`);
 

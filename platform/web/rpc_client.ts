@@ -20,6 +20,7 @@ import {
   type PageFunctions,
   rpcPath,
   type SessionState,
+  testHooksHeader,
   trimArgs,
   unreadableCall,
 } from '../wire/rpc_protocol';
@@ -93,6 +94,7 @@ export class HostConnection implements WireCaller {
   #queue: { send: () => void; fail: (error: Error) => void }[] = [];
   #trustPolicy: CertificateTrustPolicy | null = null;
   #exitHandler: (() => Promise<boolean>) | null = null;
+  #testHooks = false;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   readonly #timers = new Set<CancelTimer>();
@@ -114,6 +116,11 @@ export class HostConnection implements WireCaller {
 
   get state(): SessionState {
     return this.#state;
+  }
+
+  /** The host was started for tests: the page may offer their hooks. */
+  get testHooks(): boolean {
+    return this.#testHooks;
   }
 
   /** Called on every change of state. */
@@ -214,9 +221,12 @@ export class HostConnection implements WireCaller {
     const { base, fetch: fetchAccess, socket } = this.#options;
     let status: number;
     try {
-      status = (
-        await fetchAccess(base + accessPath, { credentials: 'same-origin', cache: 'no-store' })
-      ).status;
+      const answer = await fetchAccess(base + accessPath, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+      status = answer.status;
+      this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
     } catch {
       this.#setState('lost');
       return;

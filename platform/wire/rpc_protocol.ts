@@ -19,6 +19,8 @@ import {
 export const rpcPath = '/api/rpc';
 /** Answers 204 when the request carries the access cookie, 401 when it does not. */
 export const accessPath = '/api/access';
+/** On the access answer of a host started for tests: the page then offers the tests' hooks. */
+export const testHooksHeader = 'x-torvi-test-hooks';
 export const filesPath = '/api/files';
 export const httpPath = '/api/http';
 

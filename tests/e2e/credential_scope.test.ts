@@ -52,6 +52,9 @@ describe("the host's credential", () => {
     await page.goto(host.openUrl);
     await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
     expect(page.url()).toBe(`${host.url}/login`);
+    // A host started as a user starts it offers the page no test hooks.
+    await page.waitForFunction(() => window.torvi?.container !== undefined);
+    expect(await page.evaluate(() => window.torvi?.hooks === undefined)).toBe(true);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ domain: new URL(host.url).hostname, httpOnly: true });
 

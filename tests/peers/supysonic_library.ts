@@ -1,15 +1,7 @@
+import type { GeneratedTrack } from '../fixtures/supysonic_server';
+
 /** The small tagged library the real Subsonic server serves to the peer tests. */
-export interface LibraryTrack {
-  readonly file: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly albumArtist: string;
-  readonly album: string;
-  readonly track: number;
-  readonly disc: number;
-  readonly genre: string;
-  readonly year: number;
-}
+export type LibraryTrack = GeneratedTrack;
 
 interface AlbumPlan {
   readonly folder: string;
@@ -115,26 +107,3 @@ export const libraryAlbums = albums.map((plan) => ({
   folder: plan.folder,
   cover: plan.cover,
 }));
-
-/** The ffmpeg arguments that make one track: a short tone with its tags. */
-export function trackArguments(track: LibraryTrack, index: number, output: string): string[] {
-  return [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${220 + index * 40}:duration=2`,
-    ...Object.entries({
-      title: track.title,
-      artist: track.artist,
-      album_artist: track.albumArtist,
-      album: track.album,
-      track: String(track.track),
-      disc: String(track.disc),
-      genre: track.genre,
-      date: String(track.year),
-    }).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]),
-    output,
-  ];
-}

@@ -1,0 +1,61 @@
+import type { ProviderContainer } from '../../platform/state';
+import { ServerType } from '../data/backend/server_identity';
+import { UserCredentials } from '../data/dto/sign_in_dto';
+import { LibraryItem } from '../domain/models/library_item';
+import { playbackProvider } from '../domain/providers/playback_notifier';
+import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
+import { authProvider } from '../providers/auth_provider';
+
+/** What the journeys read of playback. */
+export interface PlaybackSnapshot {
+  readonly status: string;
+  readonly index: number | null;
+  readonly songIds: readonly string[];
+}
+
+/**
+ * What the journeys call on the page where no screen offers it yet: signing in, starting an
+ * album and the transport. Installed only when the host was started for tests.
+ */
+export interface TestHooks {
+  /** Answers the failure's text, none when signed in. */
+  signIn(
+    serverUrl: string,
+    username: string,
+    password: string,
+    type: string,
+  ): Promise<string | null>;
+  /** Starts an album given in its stored form; answers the start's result by name. */
+  playAlbum(album: unknown): Promise<string>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  next(): Promise<void>;
+  playback(): PlaybackSnapshot;
+}
+
+export function testHooksFor(container: ProviderContainer): TestHooks {
+  const playback = () => container.read(playbackProvider.notifier);
+  return {
+    signIn(serverUrl, username, password, type) {
+      const credentials = new UserCredentials({ username, pw: password, serverUrl });
+      return container
+        .read(authProvider.notifier)
+        .login(credentials, ServerType.byName(type) ?? null);
+    },
+    async playAlbum(album) {
+      const item = LibraryItem.fromJson(album);
+      return (await container.read(setPlaybackProvider.notifier).playAlbum(item)).name;
+    },
+    pause: () => playback().pause(),
+    resume: () => playback().resume(),
+    next: () => playback().next(),
+    playback() {
+      const state = container.read(playbackProvider);
+      return {
+        status: state.status.name,
+        index: state.currentMediaIndex,
+        songIds: state.songs.map((song) => song.id),
+      };
+    },
+  };
+}
