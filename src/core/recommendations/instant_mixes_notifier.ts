@@ -1,7 +1,11 @@
 import { Notifier, notifierProvider } from '../../../platform/state';
-import type { LibraryItem } from '../../domain/models/library_item';
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
 import { describeRecord, frozenList, valueEquals } from '../../domain/models/record_support';
+import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { clockProvider } from '../time/clock_provider';
+import { EphemeralPlaylistId } from './ephemeral_playlist_id';
 
 type InstantMixInit = {
   /** The song, album, artist or genre the mix was made from. */
@@ -65,6 +69,33 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
   /** The remembered mix whose mix item has this id. */
   byId(mixId: string): InstantMix | null {
     return this.state.find((mix) => mix.mix.id === mixId) ?? null;
+  }
+
+  /**
+   * Asks the server for a mix of the seed; an empty answer gives none, and a song seed is put
+   * first. The new mix is remembered as the most recent; server failures reach the caller.
+   */
+  async create(seed: LibraryItem): Promise<InstantMix | null> {
+    const answer = await this.ref.read(mediaServerClientProvider).getInstantMix(seed.id);
+    if (answer.length === 0) return null;
+    const songs =
+      seed.kind === ItemKind.song
+        ? [seed, ...answer.filter((entry) => entry.id !== seed.id)]
+        : answer;
+    const now = Math.trunc(this.ref.read(clockProvider).now());
+    const mix = new InstantMix({
+      seed,
+      mix: new LibraryItem({
+        id: EphemeralPlaylistId.instantMix(seed.id, now),
+        name: `${seed.name} Mix`,
+        kind: ItemKind.playlist,
+      }),
+      songs,
+      libraryId: this.ref.read(currentLibraryProvider)?.id ?? null,
+      lastUsedMs: now,
+    });
+    this.state = [mix, ...this.state].slice(0, recentMixLimit);
+    return mix;
   }
 
   /** Moves a remembered mix to the front, used now; an unknown id changes nothing. */

@@ -120,6 +120,52 @@ describe('the notification buttons', () => {
   });
 });
 
+describe('the instant mix button', () => {
+  it('skips a radio stream with one line', async () => {
+    const radio = song('r', { path: 'https://radio.test/live' });
+    await h.notifier.play(radio, [radio], album);
+    await session.customAction('torvi.instant_mix');
+    expect(h.lines).toContain('[InstantMix] skipped: song=r radio=true offline=false');
+  });
+
+  it('plays the mix, moves on from the seed, and does not ask again while that mix plays', async () => {
+    const asked: string[] = [];
+    Object.assign(h.client, {
+      getInstantMix: async (id: string) => {
+        asked.push(id);
+        return [song('x'), song('a'), song('y')];
+      },
+    });
+    const queue = [song('a'), song('b')];
+    await h.notifier.play(queue[0]!, queue, album);
+    await session.customAction('torvi.instant_mix');
+    await h.settle();
+    expect(h.state.songs.map((entry) => entry.id)).toEqual(['a', 'x', 'y']);
+    expect(h.target.callsOf('seekToNext')).toHaveLength(1);
+    expect(h.lines).toContain('[InstantMix] a: 3 songs, result=started');
+
+    await session.customAction('torvi.instant_mix');
+    expect(h.lines).toContain('[InstantMix] mix for a already playing');
+    expect(asked).toEqual(['a']);
+  });
+
+  it('logs a server that gives no mix or fails', async () => {
+    let fail = false;
+    Object.assign(h.client, {
+      getInstantMix: async () => {
+        if (fail) throw new Error('down');
+        return [];
+      },
+    });
+    await h.notifier.play(song('a'), [song('a')], album);
+    await session.customAction('torvi.instant_mix');
+    fail = true;
+    await session.customAction('torvi.instant_mix');
+    expect(h.lines).toContain('[InstantMix] server returned no mix for a');
+    expect(h.lines).toContain('[InstantMix] create failed for a: Error: down');
+  });
+});
+
 describe('the cover-art channel', () => {
   it('answers the file of a remembered cover and none for an unknown key', async () => {
     const device = new RecordingChannel(coverArtChannelName);

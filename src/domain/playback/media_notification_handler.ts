@@ -25,6 +25,7 @@ const actions: Readonly<Record<string, (toggles: PlaybackToggles) => Promise<voi
   'torvi.shuffle': (toggles) => toggles.toggleShuffle(),
   'torvi.repeat': (toggles) => toggles.toggleRepeat(),
   'torvi.favourite': (toggles) => toggles.toggleFavourite(),
+  'torvi.instant_mix': (toggles) => toggles.startInstantMix(),
 };
 
 /**

@@ -80,7 +80,9 @@ describe('resolving a queue for the device', () => {
     expect(stream!.extras).toMatchObject({ artistId: 'ar-1', albumId: 'al' });
     expect(stream!.gain).toBe(-3);
     // The media session sees the cover only by its key in the process-wide registry.
-    expect(stream!.artUri).toBe(`content://org.halvorn.torvi.covers/remote/${RemoteCoverArt.keyOf(cover)}`);
+    expect(stream!.artUri).toBe(
+      `content://org.halvorn.torvi.covers/remote/${RemoteCoverArt.keyOf(cover)}`,
+    );
     expect(h.client.resolved).toEqual(['s1']);
     expect(perSong).not.toHaveBeenCalled();
   });
