@@ -14,7 +14,11 @@ import {
   type WebPlatform,
   WebSystemVolume,
 } from '../platform/web';
-import { installAppIconChannel, installVolumeKeysChannel } from '../platform/web/native_channels';
+import {
+  installAppIconChannel,
+  installHomeScreenWidgetsChannel,
+  installVolumeKeysChannel,
+} from '../platform/web/native_channels';
 import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
@@ -63,6 +67,7 @@ function main(): void {
   setSystemVolumeService(new WebSystemVolume(layer));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
+  installHomeScreenWidgetsChannel(document, platform.files);
   if ('mediaSession' in navigator) {
     setMediaSessionService(new WebMediaSession({ files: platform.files }));
   }

@@ -1,3 +1,4 @@
+import type { FileSystem } from '../contracts/files';
 import { DeviceChannels, PlatformException } from '../contracts/method_channel';
 
 /** The colours of one theme's launcher icon, as CSS colours. */
@@ -88,5 +89,53 @@ export function installVolumeKeysChannel(
     if (capture) target.addEventListener('keydown', onKey, { capture: true });
     else target.removeEventListener('keydown', onKey, { capture: true });
     return null;
+  });
+}
+
+interface ArtworkArgs {
+  readonly source?: unknown;
+  readonly target?: unknown;
+  readonly size?: unknown;
+}
+
+/**
+ * "home_screen_widgets": a "widget" folder under the data root; "artwork" draws the cover as a
+ * square PNG on a canvas, writes it and answers its pixels as ARGB; "reload" has nothing to redraw.
+ */
+export function installHomeScreenWidgetsChannel(document: Document, files: FileSystem): void {
+  DeviceChannels.install('home_screen_widgets', async (method, args) => {
+    if (method === 'reload') return null;
+    if (method === 'directory') {
+      const { documents } = await files.directories();
+      return `${documents.replace(/\/+$/, '').replace(/\/[^/]+$/, '')}/widget`;
+    }
+    if (method !== 'artwork') throw new PlatformException('notImplemented', method);
+    const { source, target, size } = (args ?? {}) as ArtworkArgs;
+    if (typeof source !== 'string' || typeof target !== 'string' || typeof size !== 'number') {
+      throw new PlatformException('badArguments', 'artwork needs source, target and size');
+    }
+    const bytes = await files.readBytes(source);
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new PlatformException('unavailable', 'no 2D canvas');
+    // Cover the square, cropping the longer side.
+    const scale = Math.max(size / bitmap.width, size / bitmap.height);
+    const width = bitmap.width * scale;
+    const height = bitmap.height * scale;
+    context.drawImage(bitmap, (size - width) / 2, (size - height) / 2, width, height);
+    bitmap.close();
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (png === null) return null;
+    await files.writeBytes(target, new Uint8Array(await png.arrayBuffer()));
+    const rgba = context.getImageData(0, 0, size, size).data;
+    const pixels = new Array<number>(rgba.length / 4);
+    for (let i = 0, j = 0; i < pixels.length; i++, j += 4) {
+      pixels[i] =
+        ((rgba[j + 3]! << 24) | (rgba[j]! << 16) | (rgba[j + 1]! << 8) | rgba[j + 2]!) >>> 0;
+    }
+    return pixels;
   });
 }
