@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ambrell } from '../../../media_session/ambrell';
-import { setMediaPlayerLayer, setMediaSessionService } from '../../../platform/contracts';
+import {
+  MediaItem,
+  progressiveSource,
+  setMediaPlayerLayer,
+  setMediaSessionService,
+} from '../../../platform/contracts';
 import {
   RecordingChannel,
   RecordingMediaSession,
@@ -91,6 +96,17 @@ describe('the notification buttons', () => {
     await session.setShuffleMode('group');
     expect(h.state.shuffleEnabled).toBe(true);
     expect(labels()[0]).toBe('Shuffle on');
+  });
+
+  it('keeps the queue shuffled when the real player is made again', async () => {
+    const queue = songs(4);
+    await h.notifier.play(queue[0]!, queue, album);
+    await h.notifier.setShuffle(true);
+    const player = h.container.read(playerProvider);
+    await player.setAudioSources([
+      progressiveSource('http://music.test/a.mp3', new MediaItem({ id: 'a', title: 'A' })),
+    ]);
+    expect(h.state.shuffleEnabled).toBe(true);
   });
 
   it('likes the current song; a refused call changes nothing; an unknown action does nothing', async () => {
