@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -174,6 +174,21 @@ describe('the media session in the browser', () => {
       expect(text).not.toContain('?');
       for (const src of entry.artwork) expect(src.startsWith('blob:')).toBe(true);
     }
+
+    // The home-screen widget's file and cover, drawn by the page under the data root.
+    const widget = join(home, 'data', 'widget');
+    await expect
+      .poll(async () => {
+        const text = await readFile(join(widget, 'now_playing.json'), 'utf8').catch(() => '{}');
+        return JSON.parse(text) as Record<string, unknown>;
+      })
+      .toMatchObject({
+        title: 'Room 1',
+        playing: true,
+        cover: join(widget, 'now_playing_cover.png'),
+      });
+    const cover = await readFile(join(widget, 'now_playing_cover.png'));
+    expect(cover.subarray(1, 4).toString()).toBe('PNG');
 
     await page.evaluate(() =>
       (window.torvi as unknown as { hooks: TestHooks }).hooks.setColorTheme('inkVolt'),
