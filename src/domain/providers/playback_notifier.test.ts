@@ -10,6 +10,10 @@ import {
   until,
 } from '../../../tests/fixtures/playback_harness';
 import { castFailureProvider } from '../../core/remote_output/cast_failure';
+import {
+  type DownloadDatabase,
+  downloadDatabaseProvider,
+} from '../../data/storages/download_database';
 import { PlaybackStatus } from '../playback/playback_status';
 import type { TargetTrack } from '../playback/target_track';
 import { playbackTargetProvider } from './playback_target_provider';
@@ -301,8 +305,11 @@ describe('output failures', () => {
     await h.notifier.play(queue[0]!, queue, album);
     expect(cast.callsOf('load')).toHaveLength(1);
 
+    const notices: string[] = [];
+    h.container.listen(castFailureProvider, (_, next) => notices.push(next?.message ?? ''));
     cast.report({ status: PlaybackStatus.error, takenOver: true });
     cast.report({ status: PlaybackStatus.error, takenOver: true });
+    expect(notices).toHaveLength(1);
     await h.settle();
     expect(h.container.read(castFailureProvider)?.message).toBe(
       'Living room is now playing something else — switched back to this device.',
@@ -311,5 +318,45 @@ describe('output failures', () => {
     await until(() => local.callsOf('load').length > 0, 'the load on the device');
     expect(local.callsOf('load')).toHaveLength(1);
     expect(h.states.some((state) => state.status === PlaybackStatus.error)).toBe(false);
+  });
+});
+
+describe('ending', () => {
+  it('reports the current song stopped when the app exits and when the notifier goes', async () => {
+    h = await playbackHarness();
+    const queue = songs(2);
+    await h.notifier.play(queue[0]!, queue, album);
+    await h.notifier.reportExit();
+    expect(h.client.kinds()).toEqual(['started:s0', 'stopped:s0']);
+    h.platform.clock.advance(30_000);
+    expect(h.client.reports).toHaveLength(2);
+
+    await h.notifier.play(queue[1]!, queue, album);
+    h.container.dispose();
+    await h.settle();
+    expect(h.client.kinds().slice(2)).toEqual(['started:s1', 'stopped:s1']);
+  });
+});
+
+describe('a failing file', () => {
+  it('publishes error for a download the device cannot play, without replaying it', async () => {
+    h = await playbackHarness({
+      overrides: [
+        downloadDatabaseProvider.overrideWith(
+          () =>
+            ({
+              downloadedPathsFor: async (ids: string[]) =>
+                new Map(ids.filter((id) => id === 'd').map((id) => [id, `/music/al/${id}.flac`])),
+            }) as unknown as DownloadDatabase,
+        ),
+      ],
+    });
+    await h.notifier.play(song('d'), [song('d'), song('s')], album);
+    expect(h.notifier.tracks[0]!.uri).toBe('file:///music/al/d.flac');
+    h.target.report({ status: PlaybackStatus.error, currentIndex: 0 });
+    await until(() => h.state.status === PlaybackStatus.error, 'the error');
+    await h.settle();
+    expect(h.target.callsOf('load')).toHaveLength(1);
+    expect(h.lines.filter((line) => line.includes('restreaming'))).toEqual([]);
   });
 });

@@ -53,7 +53,7 @@ export interface PlayOptions {
 
 export interface PlaybackNotifierOptions {
   /** How long a queue edit may wait for the output. */
-  queueEditTimeoutMs?: number;
+  queueEditTimeout?: Duration;
   /** Random source of the shuffle order. */
   random?: () => number;
 }
@@ -102,11 +102,11 @@ function errorType(error: unknown): string {
  * the queue in place. The state is always published before the output is told.
  */
 export class PlaybackNotifier extends Notifier<PlaybackState> {
-  static readonly progressIntervalMs = 10_000;
-  static readonly pausedIdleTimeoutMs = 300_000;
-  static readonly requalifyDelayMs = 2_000;
+  static readonly progressInterval: Duration = Durations.fromSeconds(10);
+  static readonly pausedIdleTimeout: Duration = Durations.fromSeconds(300);
+  static readonly requalifyDelay: Duration = Durations.fromSeconds(2);
 
-  readonly queueEditTimeoutMs: number;
+  readonly queueEditTimeout: Duration;
   readonly #random: () => number;
   /** The hook of a remote session, offered starts and edits first. */
   remotePlayback: RemotePlayback | null = null;
@@ -141,6 +141,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   #progressTimer: CancelTimer | null = null;
   #pausedIdleTimer: CancelTimer | null = null;
   #lastReport: Promise<void> | null = null;
+  #lastClient: MediaServerClient | null = null;
+  #lastOffline = false;
   #switchChain: Promise<void> = Promise.resolve();
   #targetSubscription: Unsubscribe | null = null;
   #failureSubscription: Unsubscribe | null = null;
@@ -148,7 +150,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   constructor(options: PlaybackNotifierOptions = {}) {
     super();
-    this.queueEditTimeoutMs = options.queueEditTimeoutMs ?? 15_000;
+    this.queueEditTimeout = options.queueEditTimeout ?? Durations.fromSeconds(15);
     this.#random = options.random ?? Math.random;
   }
 
@@ -580,7 +582,9 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   async #recoverFromLostCache(song: LibraryItem, album: LibraryItem): Promise<void> {
     try {
       const still = await this.#resolution.cachedPaths([song], this.#target);
-      if (still.has(song.id)) {
+      // A download that fails would play from the same file again, and fail again, forever.
+      const downloaded = await this.#resolution.downloadedPaths([song], this.#target);
+      if (still.has(song.id) || downloaded.has(song.id)) {
         this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
         return;
       }
@@ -689,7 +693,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   }
 
   #startProgressReports(): void {
-    this.#progressTimer ??= this.#clock.every(PlaybackNotifier.progressIntervalMs, () =>
+    this.#progressTimer ??= this.#clock.every(millis(PlaybackNotifier.progressInterval), () =>
       this.#reportProgress(),
     );
   }
@@ -701,7 +705,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   #startPausedIdleTimer(): void {
     this.#cancelPausedIdleTimer();
-    this.#pausedIdleTimer = this.#clock.after(PlaybackNotifier.pausedIdleTimeoutMs, () =>
+    this.#pausedIdleTimer = this.#clock.after(millis(PlaybackNotifier.pausedIdleTimeout), () =>
       this.#reportSuspended(),
     );
   }
@@ -712,13 +716,23 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   }
 
   #report(operation: (client: MediaServerClient) => Promise<void>): void {
-    if (this.ref.read(isOfflineProvider)) return;
-    this.#lastReport = this.#runReport(operation);
+    // The last stop report is sent while the container is going away: the last answers serve.
+    const alive = this.ref.mounted;
+    const offline = alive ? this.ref.read(isOfflineProvider) : this.#lastOffline;
+    this.#lastOffline = offline;
+    if (offline) return;
+    const client = alive ? this.ref.read(mediaServerClientProvider) : this.#lastClient;
+    if (client === null) return;
+    this.#lastClient = client;
+    this.#lastReport = this.#runReport(client, operation);
   }
 
-  async #runReport(operation: (client: MediaServerClient) => Promise<void>): Promise<void> {
+  async #runReport(
+    client: MediaServerClient,
+    operation: (client: MediaServerClient) => Promise<void>,
+  ): Promise<void> {
     try {
-      await operation(this.ref.read(mediaServerClientProvider));
+      await operation(client);
     } catch (error) {
       if (error instanceof HttpFailure) {
         const response = error.response;
@@ -911,13 +925,13 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       const outcome = await Promise.race([
         edit().then(() => null),
         new Promise<typeof timedOut>((resolve) => {
-          cancel = this.#clock.after(this.queueEditTimeoutMs, () => resolve(timedOut));
+          cancel = this.#clock.after(millis(this.queueEditTimeout), () => resolve(timedOut));
         }),
       ]);
       if (outcome === timedOut) {
         debugPrint(
           `[Playback] queue edit on ${target.name} gave no answer in ` +
-            `${Math.trunc(this.queueEditTimeoutMs / 1000)}s; following the player again`,
+            `${Durations.inSeconds(this.queueEditTimeout)}s; following the player again`,
         );
       } else {
         const elapsed = this.#clock.now() - started;

@@ -12,6 +12,10 @@ import {
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { RemoteCoverArt } from '../../core/media_notification/remote_cover_art';
 import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
+import {
+  type QueueCacheDatabase,
+  queueCacheDatabaseProvider,
+} from '../../data/storages/queue_cache_database';
 import { ArtistRef } from '../models/artist_ref';
 import { AudioSourceInfo } from '../models/audio_source_info';
 import { ImageRefs } from '../models/image_refs';
@@ -85,6 +89,44 @@ describe('resolving a queue for the device', () => {
     );
     expect(h.client.resolved).toEqual(['s1']);
     expect(perSong).not.toHaveBeenCalled();
+  });
+
+  it('prefers a download to a queue-cached copy, and gives a cached copy its stored quality', async () => {
+    const kept = song('d1', { audioSources: [flac] });
+    const cachedOnly = song('c1', { audioSources: [flac] });
+    const stored = new AudioSourceInfo({ codec: 'opus', bitRate: 128_000 });
+    const cache = {
+      pathsFor: async () =>
+        new Map([
+          ['d1', '/cache/d1.opus'],
+          ['c1', '/cache/c1.opus'],
+        ]),
+      qualitiesFor: async () => new Map([['c1', stored]]),
+    } as unknown as QueueCacheDatabase;
+    let database: DownloadDatabase | null = null;
+    h = await playbackHarness({
+      overrides: [
+        downloadDatabaseProvider.overrideWith(() => database!),
+        queueCacheDatabaseProvider.overrideWithValue(cache),
+      ],
+    });
+    root = `${h.platform.directories.documents}/music`;
+    database = new DownloadDatabase('srv', { musicRoot: async () => root });
+    await h.platform.files.makeDirectory(`${root}/al`);
+    await h.platform.files.writeBytes(`${root}/al/d1.flac`, new Uint8Array(4));
+    await database.insertDownloadedSong(kept, `${root}/al/d1.flac`);
+
+    await h.notifier.play(kept, [kept, cachedOnly], album);
+    const [download, cached] = tracks();
+    expect(download!.uri).toBe(`file://${root}/al/d1.flac`);
+    expect(download!.extras.streamCodec).toBe('flac');
+    expect(cached!.uri).toBe('file:///cache/c1.opus');
+    expect(cached!.extras).toMatchObject({
+      codec: 'flac',
+      streamCodec: 'opus',
+      streamBitRate: 128_000,
+    });
+    expect(h.client.resolved).toEqual([]);
   });
 
   it('resolves at most 16 songs at a time and keeps the input order', async () => {

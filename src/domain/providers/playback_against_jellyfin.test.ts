@@ -92,3 +92,21 @@ it('falls back from an HLS stream the player cannot load to one progressive stre
     '[Playback] "Song j1" failed to load over HLS; falling back to a progressive stream',
   );
 });
+
+it('logs a refused report with its path, status and body and plays on', async () => {
+  server.on('POST /Sessions/Playing', { status: 500, text: 'database locked' });
+  const client = new JellyfinClient({
+    url: server.url,
+    deviceId: 'dev-1',
+    client: loopbackHttpClient(),
+    apiKey: 'tok',
+    userId: 'u1',
+  });
+  h = await playbackHarness({ client, proxy: direct() });
+  await h.notifier.play(song('j1'), [song('j1')], album);
+  await until(() => h.lines.some((line) => line.startsWith('[Playback] report')), 'the log');
+  expect(h.lines.filter((line) => line.startsWith('[Playback] report'))).toEqual([
+    '[Playback] report /Sessions/Playing failed: 500 database locked',
+  ]);
+  expect(h.state.status.name).toBe('playing');
+});
