@@ -13,6 +13,7 @@ export interface PlaybackSnapshot {
   readonly status: string;
   readonly index: number | null;
   readonly songIds: readonly string[];
+  readonly songNames: readonly string[];
 }
 
 /**
@@ -62,6 +63,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
         status: state.status.name,
         index: state.currentMediaIndex,
         songIds: state.songs.map((song) => song.id),
+        songNames: state.songs.map((song) => song.name),
       };
     },
   };

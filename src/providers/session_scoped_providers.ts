@@ -1,9 +1,9 @@
 import type { AnyProvider } from '../../platform/state';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { infinitePlayProvider } from '../core/recommendations/background_providers';
-import { instantMixesProvider } from '../core/recommendations/instant_mixes_notifier';
 import { imageServiceProvider } from '../data/services/image_service';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
+import { instantMixesProvider } from '../domain/providers/instant_mixes_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { currentLibraryProvider } from './current_library_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';

@@ -186,7 +186,8 @@ describe('starting an album in the browser', () => {
     expect(first!.src.startsWith(`${host.url}/api/stream/`)).toBe(true);
     const state = await snapshot(page);
     expect(state).toMatchObject({ status: 'playing', index: 0 });
-    expect(state.songIds).toHaveLength(12);
+    // Both discs, in disc and track order.
+    expect(state.songNames).toEqual(journeyLibrary.tracks.map((track) => track.title));
     await expect
       .poll(async () => (await playing(page))?.currentTime ?? 0)
       .toBeGreaterThan(first!.currentTime + 0.3);

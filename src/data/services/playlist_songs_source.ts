@@ -3,12 +3,10 @@ import {
   EphemeralPlaylistId,
   EphemeralPlaylistKind,
 } from '../../core/recommendations/ephemeral_playlist_id';
-import {
-  type InstantMix,
-  instantMixesProvider,
-} from '../../core/recommendations/instant_mixes_notifier';
+import type { InstantMix } from '../../domain/models/instant_mix';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import type { MediaServerClient } from '../backend/media_server_client';

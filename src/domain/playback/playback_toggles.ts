@@ -1,11 +1,11 @@
 import type { LoopMode } from '../../../platform/contracts';
 import type { Ref } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { instantMixesProvider } from '../../core/recommendations/instant_mixes_notifier';
 import { barControlsProvider, flipFavourite } from '../../providers/bar_controls_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { playerProvider } from '../../providers/player_provider';
 import type { LibraryItem } from '../models/library_item';
+import { instantMixesProvider } from '../providers/instant_mixes_provider';
 import { playbackProvider } from '../providers/playback_notifier';
 import { SetPlaybackResult, setPlaybackProvider } from '../providers/set_playback_notifier';
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
+import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
-import { InstantMix } from '../../core/recommendations/instant_mixes_notifier';
 import type { LibraryQuery } from '../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -19,6 +19,7 @@ import {
 } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import { Durations } from '../models/duration';
+import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
@@ -92,17 +93,6 @@ class HandedOver extends PlaybackNotifier {
   }
 }
 
-/** A client that answers only what the test gives it; any other call fails the test. */
-function fakeClient(parts: Partial<MediaServerClient>): MediaServerClient {
-  return new Proxy(parts, {
-    get(target, name) {
-      if (name in target) return target[name as keyof MediaServerClient];
-      if (name === 'then') return undefined;
-      throw new Error(`the server was asked ${String(name)}`);
-    },
-  }) as MediaServerClient;
-}
-
 const page = (items: readonly LibraryItem[]) =>
   new LibraryPage({ items: [...items], totalRecordCount: items.length });
 
@@ -143,7 +133,7 @@ function setUp(
     overrides: [
       playbackProvider.overrideWith(() => playback),
       setPlaybackProvider.overrideWith(() => new SetPlaybackNotifier({ random: options.random })),
-      mediaServerClientProvider.overrideWithValue(fakeClient(options.client ?? {})),
+      mediaServerClientProvider.overrideWithValue(partialClient(options.client ?? {})),
       isOfflineProvider.overrideWithValue(options.offline ?? false),
       serverCapabilitiesProvider.overrideWithValue(
         options.capabilities ?? MediaServerCapabilities.subsonic,
@@ -192,6 +182,31 @@ describe('starting a set', () => {
     expect(asked).toEqual(['al']);
     expect(container.read(setPlaybackProvider)).toBeNull();
     expect(playback.plays).toHaveLength(1);
+  });
+
+  it("lets a start of an ended session stand down without touching the next session's", async () => {
+    const releases: ((songs: LibraryItem[]) => void)[] = [];
+    const { container, starter, playback } = setUp({
+      client: {
+        getSongs: () =>
+          new Promise((resolve) => {
+            releases.push((songs) => resolve(page(songs)));
+          }),
+      },
+    });
+    const old = starter.playAlbum(album);
+    // The end of a session, as the sign-out teardown runs it; callers then read the notifier anew.
+    container.invalidate(setPlaybackProvider);
+    const next = container
+      .read(setPlaybackProvider.notifier)
+      .playAlbum(album.copyWith({ id: 'al2' }));
+    expect(container.read(setPlaybackProvider)).toBe('al2');
+    releases[0]!([song('old')]);
+    expect(await old).toBe(SetPlaybackResult.empty);
+    expect(container.read(setPlaybackProvider)).toBe('al2');
+    releases[1]!([song('new')]);
+    expect(await next).toBe(SetPlaybackResult.started);
+    expect(playback.plays.map((played) => played.song.id)).toEqual(['new']);
   });
 
   it('plays an album in disc and track order from its first song, a song without a disc first', async () => {
@@ -345,7 +360,6 @@ describe('starting a set', () => {
       mix: mixItem,
       songs: [song('m1'), seed, song('m2')],
       libraryId: null,
-      lastUsedMs: 0,
     });
     const { starter, playback } = setUp({ barSong: seed });
     expect(await starter.playInstantMix(mix)).toBe(SetPlaybackResult.started);

@@ -4,10 +4,6 @@ import { EntityFilter } from '../../core/enums/entity_filter';
 import { Enumeration, membersOf } from '../../core/enums/enumeration';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import type { RandomSource } from '../../core/recommendations/genre_playlists';
-import {
-  type InstantMix,
-  instantMixesProvider,
-} from '../../core/recommendations/instant_mixes_notifier';
 import { LibraryQuery } from '../../data/backend/library_query';
 import {
   EntityFilterSort,
@@ -29,8 +25,10 @@ import {
 } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import type { Duration } from '../models/duration';
+import type { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
+import { instantMixesProvider } from './instant_mixes_provider';
 import { playbackProvider } from './playback_notifier';
 import { playlistSongOrderProvider } from './playlist_song_order_provider';
 
@@ -81,6 +79,8 @@ interface StartOptions {
  */
 export class SetPlaybackNotifier extends Notifier<string | null> {
   readonly random: RandomSource;
+  /** Counts builds: a session's end rebuilds this notifier, and a start of the old one stands down. */
+  #session = 0;
 
   constructor(options: { random?: RandomSource } = {}) {
     super();
@@ -88,6 +88,7 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
   }
 
   build(): string | null {
+    this.#session++;
     return null;
   }
 
@@ -265,9 +266,11 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
   ): Promise<SetPlaybackResult> {
     if (this.state !== null) return SetPlaybackResult.busy;
     this.state = source.id;
+    const session = this.#session;
     try {
       const songs = await loader();
-      if (songs.length === 0) return SetPlaybackResult.empty;
+      // Songs of a session that ended while they loaded must not fill the next one's queue.
+      if (session !== this.#session || songs.length === 0) return SetPlaybackResult.empty;
       const playback = this.ref.read(playbackProvider.notifier);
       if (options.shuffleModeOff === true && this.ref.read(playbackProvider).shuffleEnabled) {
         playback.adoptShuffle();
@@ -291,7 +294,8 @@ export class SetPlaybackNotifier extends Notifier<string | null> {
       await playback.play(songs[0]!, songs, source, { sourceId: source.id });
       return SetPlaybackResult.started;
     } finally {
-      this.#idle();
+      // A newer session's start holds the guard now.
+      if (session === this.#session) this.#idle();
     }
   }
 
