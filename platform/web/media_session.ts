@@ -62,7 +62,8 @@ export class WebMediaSession implements MediaSessionService {
     this.#revokeUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
   }
 
-  async start(handler: SessionHandler, config: MediaSessionConfig): Promise<void> {
+  /** The browser draws its own controls, so nothing of the configuration applies here. */
+  async start(handler: SessionHandler, _config: MediaSessionConfig): Promise<void> {
     if (this.#handler !== null) throw new Error('The media session was started already');
     this.#handler = handler;
     const run = (name: string, command: () => Promise<unknown>) => {
@@ -94,7 +95,6 @@ export class WebMediaSession implements MediaSessionService {
         // This browser does not offer the action.
       }
     }
-    void config;
     this.#subscriptions = [
       handler.mediaItem.subscribe((item) => this.#showItem(item)),
       handler.playbackState.subscribe((state) => this.#showState(state)),
