@@ -103,6 +103,20 @@ const play = async (item: LibraryItem | null, status = PlaybackStatus.playing) =
 const written = async () => JSON.parse(await readFile(join(folder, 'now_playing.json'), 'utf8'));
 const reloads = () => channel.argsOf('reload').length;
 
+describe('widget colours', () => {
+  const channels = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  it("take a dark container of the cover's colour and a light text on it; none without pixels", () => {
+    const colors = widgetArtworkColors(Array.from({ length: 64 }, () => red))!;
+    const [r, g, b] = channels(colors.background);
+    expect(r).toBeGreaterThan(g);
+    expect(r).toBeGreaterThan(b);
+    const sum = (argb: number) => channels(argb).reduce((total, value) => total + value, 0);
+    expect(sum(colors.foreground)).toBeGreaterThan(sum(colors.background) * 2);
+    expect(colors.background >>> 24).toBe(0xff);
+    expect(widgetArtworkColors([])).toBeNull();
+  });
+});
+
 describe('the now-playing widget', () => {
   it('writes nothing at start, then the song, then an empty object once the queue is emptied', async () => {
     expect(existsSync(join(folder, 'now_playing.json'))).toBe(false);
