@@ -1,115 +1,175 @@
-import { type Clock, systemClock } from '../platform/contracts';
+import {
+  type Clock,
+  type MediaPlayerLayer,
+  type MediaSessionConfig,
+  mediaPlayerLayer,
+  mediaSessionService,
+  type SessionHandler,
+  type SessionShuffleMode,
+  setMediaPlayerLayer,
+  systemClock,
+} from '../platform/contracts';
 import { debugPrint } from '../src/core/diagnostics/debug_print';
+import { AmbrellPlugin } from './ambrell_plugin';
+import {
+  BrowsingSwitchAudioHandler,
+  type CustomActionHook,
+  type PlayHook,
+  type ShuffleModeHook,
+} from './browsing_switch_audio_handler';
+import { type CustomControlsBuilder, PlayerAudioHandler } from './player_audio_handler';
 
 /** A play press counts for the player that starts this long after it. */
 export const pendingPlayWindowMs = 60_000;
 
-export type PlayHandler = () => Promise<void>;
+export const mediaSessionConfig: MediaSessionConfig = Object.freeze({
+  androidResumeOnClick: true,
+  androidNotificationChannelId: 'org.halvorn.torvi.channel.audio',
+  androidNotificationChannelName: 'Audio playback',
+  androidNotificationIcon: 'drawable/ic_stat_music',
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidNotificationOngoing: false,
+  androidStopForegroundOnPause: false,
+  fastForwardIntervalMs: 10_000,
+  rewindIntervalMs: 10_000,
+  preloadArtwork: false,
+});
 
-/**
- * The media session's hold: while the local output reloads a failed track the session goes on
- * showing playback, and a pause from the session calls the output's callback.
- */
-class SessionHold {
-  holding = false;
-  /** Whether the session shows playing. */
-  playing = false;
-  #cancel: (() => void) | null = null;
+let clock: Clock = systemClock;
+let baseLayer: MediaPlayerLayer | null = null;
+let plugin: AmbrellPlugin | null = null;
+let top: BrowsingSwitchAudioHandler | null = null;
+let player: PlayerAudioHandler | null = null;
+let pendingPlayAt: number | null = null;
 
-  hold(cancel: () => void): void {
-    this.#cancel = cancel;
-    if (this.holding && this.playing) return;
-    debugPrint(`[Session] holding the session (playing=${this.playing})`);
-    this.holding = true;
-    this.playing = true;
+function playerHandler(): PlayerAudioHandler {
+  if (player === null) {
+    player = new PlayerAudioHandler(clock, () => {
+      if (baseLayer === null) throw new Error('No media player layer is installed');
+      return baseLayer;
+    });
   }
+  return player;
+}
 
-  release(): void {
-    if (!this.holding) return;
-    debugPrint('[Session] releasing the held session');
-    this.holding = false;
-    this.#cancel = null;
-    this.playing = false;
-  }
+function topHandler(): BrowsingSwitchAudioHandler {
+  if (top === null) throw new Error('The media session top handler is not yet set');
+  return top;
+}
 
-  /** A pause from the session: ends a hold and tells its owner. */
-  pause(): void {
-    debugPrint(`[Session] handler pause (holding=${this.holding})`);
-    const cancel = this.#cancel;
-    this.holding = false;
-    this.#cancel = null;
-    this.playing = false;
-    cancel?.();
+function currentLayer(): MediaPlayerLayer | null {
+  try {
+    return mediaPlayerLayer();
+  } catch {
+    return null;
   }
 }
 
-let hold = new SessionHold();
-let playHandler: PlayHandler | null = null;
-let clock: Clock = systemClock;
-let ready = false;
-let pressedAt: number | null = null;
-
-/** The media session's front: the hooks the app installs and the hold of the local output. */
+/**
+ * The media session's front: starts the platform's session over the app's one player, and
+ * takes the hooks of the app's own controls, play, shuffle and remote outputs.
+ */
 export const Ambrell = {
+  /** Whether `init` has finished. */
   get ready(): boolean {
-    return ready;
+    return top !== null;
   },
 
-  /** Sets the service up; resolves when it is ready. */
+  /** Puts the session's layer under the media player, then starts the platform's service. */
   async init(options: { clock?: Clock } = {}): Promise<void> {
+    if (top !== null) return;
     clock = options.clock ?? clock;
-    ready = true;
+    const handler = new BrowsingSwitchAudioHandler(playerHandler, () => Ambrell.rememberPlay());
+    // The plugin's setup: the layer in place becomes the base, the plugin takes its place.
+    baseLayer = currentLayer();
+    plugin = new AmbrellPlugin(
+      playerHandler,
+      () => handler,
+      (error) => {
+        debugPrint(`[Session] creating the player failed: ${String(error)}`);
+      },
+    );
+    setMediaPlayerLayer(plugin);
+    await mediaSessionService()?.start(handler, mediaSessionConfig);
+    top = handler;
   },
 
-  /** The media session received play while no player existed yet. */
-  rememberPlayPress(): void {
-    pressedAt = clock.now();
+  /** The handler the service talks to; fails before `init` has finished. */
+  get topHandler(): BrowsingSwitchAudioHandler {
+    return topHandler();
   },
 
-  /** True once for a press less than 60 s old; the press is forgotten whatever the answer. */
-  takePendingPlay(): boolean {
-    const at = pressedAt;
-    pressedAt = null;
-    return at !== null && clock.now() - at < pendingPlayWindowMs;
+  /** The one player handler, made on first use. */
+  get playerHandler(): PlayerAudioHandler {
+    return playerHandler();
   },
 
-  /** Starts playback when the session's play is pressed; null lets the session play itself. */
-  get playHandler(): PlayHandler | null {
-    return playHandler;
+  get plugin(): AmbrellPlugin | null {
+    return plugin;
   },
-  set playHandler(handler: PlayHandler | null) {
-    playHandler = handler;
+
+  set playHandler(handler: PlayHook | null) {
+    topHandler().playHandler = handler;
+  },
+
+  set customActionHandler(handler: CustomActionHook | null) {
+    topHandler().customActionHandler = handler;
+  },
+
+  set shuffleModeHandler(handler: ShuffleModeHook | null) {
+    topHandler().shuffleModeHandler = handler;
+  },
+
+  set customControls(builder: CustomControlsBuilder | null) {
+    playerHandler().customControls = builder;
+  },
+
+  set remoteHandler(handler: SessionHandler | null) {
+    topHandler().remoteHandler = handler;
+  },
+
+  refreshPlaybackState(): void {
+    playerHandler().broadcastStateIfActive();
+  },
+
+  reportShuffleMode(mode: SessionShuffleMode): void {
+    playerHandler().reportShuffleMode(mode);
   },
 
   holdPlayback(cancel: () => void): void {
-    hold.hold(cancel);
+    playerHandler().hold(cancel);
   },
 
   cancelPendingPlayback(): void {
-    hold.release();
+    playerHandler().cancelHold();
   },
 
   /** Whether the session is held (shown as playing while the output retries). */
   get holding(): boolean {
-    return hold.holding;
+    return player?.holding ?? false;
   },
 
-  /** The session's play command. */
-  async play(): Promise<void> {
-    if (playHandler !== null) await playHandler();
+  rememberPlay(): number {
+    pendingPlayAt = clock.now();
+    return pendingPlayAt;
   },
 
-  /** The session's pause command. */
-  pause(): void {
-    hold.pause();
+  /** True once for a press less than 60 s old; the press is forgotten whatever the answer. */
+  takePendingPlay(): boolean {
+    const at = pendingPlayAt;
+    pendingPlayAt = null;
+    return at !== null && clock.now() - at < pendingPlayWindowMs;
   },
 
-  /** Forgets every hook, the hold and a remembered press (between tests). */
+  /** Puts the base layer back and forgets every hook, handler and press (between tests). */
   reset(): void {
-    hold = new SessionHold();
-    playHandler = null;
+    if (plugin !== null && currentLayer() === plugin) setMediaPlayerLayer(baseLayer);
     clock = systemClock;
-    ready = false;
-    pressedAt = null;
+    baseLayer = null;
+    plugin = null;
+    top = null;
+    player = null;
+    pendingPlayAt = null;
   },
-} as const;
+};

@@ -1,8 +1,24 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setMediaPlayerLayer, setPlatform } from '../platform/contracts';
+import {
+  setMediaPlayerLayer,
+  setMediaSessionService,
+  setPlatform,
+  setSystemVolumeService,
+} from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
-import { createWebPlatform, WebMediaPlayerLayer, type WebPlatform } from '../platform/web';
+import {
+  createWebPlatform,
+  WebMediaPlayerLayer,
+  WebMediaSession,
+  type WebPlatform,
+  WebSystemVolume,
+} from '../platform/web';
+import {
+  installAppIconChannel,
+  installHomeScreenWidgetsChannel,
+  installVolumeKeysChannel,
+} from '../platform/web/native_channels';
 import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
@@ -10,6 +26,9 @@ import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
+import { ColorTheme } from './core/enums/color_theme';
+import { AppPalette } from './presentation/themes/app_palette';
+import type { Argb } from './presentation/themes/argb';
 import { ScreenFactory } from './screen_factory/screen_factory';
 
 declare global {
@@ -26,10 +45,32 @@ declare global {
 
 const screenFactory = new ScreenFactory();
 
+const css = (color: Argb) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** The launcher icon's colours for a theme: its palette's background, text and accent. */
+function iconColorsOf(themeName: string) {
+  const theme = ColorTheme.values.find((entry) => entry.name === themeName);
+  if (theme === undefined) return null;
+  const palette = AppPalette.forTheme(theme);
+  return {
+    background: css(palette.background),
+    foreground: css(palette.secondaryAccent),
+    accent: css(palette.accent),
+  };
+}
+
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
-  setMediaPlayerLayer(new WebMediaPlayerLayer());
+  const layer = new WebMediaPlayerLayer();
+  setMediaPlayerLayer(layer);
+  setSystemVolumeService(new WebSystemVolume(layer));
+  installAppIconChannel(document, iconColorsOf);
+  installVolumeKeysChannel(document);
+  installHomeScreenWidgetsChannel(document, platform.files);
+  if ('mediaSession' in navigator) {
+    setMediaSessionService(new WebMediaSession({ files: platform.files }));
+  }
   const handle: NonNullable<Window['torvi']> = { platform };
   window.torvi = handle;
 

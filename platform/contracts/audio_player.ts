@@ -276,7 +276,9 @@ export class AudioPlayer {
       await player.setVolume(this.#volume);
       if (this.#speed !== 1) await player.setSpeed(this.#speed);
       await player.setLoopMode(this.#loopMode);
-      await player.setShuffleMode(this.#shuffle ? 'all' : 'none');
+      // A new player starts unshuffled; telling it "none" could reach a shuffle hook of the
+      // layer (the media session's) and turn the app's own shuffle off.
+      if (this.#shuffle) await player.setShuffleMode('all');
       return player;
     })();
     this.#creating = creating;

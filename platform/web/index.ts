@@ -15,8 +15,10 @@ import { WebNetworkInterfaces, WebUdp } from './udp';
 import { WebWorkers } from './workers';
 
 export { HostException, type SessionState } from '../wire/rpc_protocol';
+export { WebMediaSession } from './media_session';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
+export { WebSystemVolume } from './system_volume';
 export { WebMediaPlayerLayer } from './web_media_player';
 
 export interface WebPlatformOptions {

@@ -43,10 +43,16 @@ interface Slot {
   failure: MediaPlayerException | null;
 }
 
-/** The page's sound: one AudioContext with one gain, resumed at the first gesture anywhere. */
+/**
+ * The page's sound: one AudioContext with the player's gain, then the master gain that stands for
+ * the system's media volume; resumed at the first gesture anywhere.
+ */
 class AudioGraph {
   #context: AudioContext | null = null;
   #gain: GainNode | null = null;
+  #master: GainNode | null = null;
+  masterLevel = 1;
+  readonly masterListeners = new Set<() => void>();
 
   constructor(private readonly document: Document) {
     const resume = () => {
@@ -68,9 +74,18 @@ class AudioGraph {
       const Context = view?.AudioContext ?? globalThis.AudioContext;
       this.#context = new Context();
       this.#gain = this.#context.createGain();
-      this.#gain.connect(this.#context.destination);
+      this.#master = this.#context.createGain();
+      this.#master.gain.value = this.masterLevel;
+      this.#gain.connect(this.#master);
+      this.#master.connect(this.#context.destination);
     }
     return this.#context;
+  }
+
+  setMaster(level: number): void {
+    this.masterLevel = level;
+    if (this.#master !== null) this.#master.gain.value = level;
+    for (const listener of [...this.masterListeners]) listener();
   }
 
   connect(element: HTMLAudioElement): void {
@@ -117,6 +132,15 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
       options.loadHls ?? (() => import('hls.js').then((module) => module.default as HlsClass));
     this.#playsHls = options.playsHls ?? answersHls;
     this.#graph = new AudioGraph(this.#document);
+  }
+
+  /** The system's media volume: everything the players sound passes it. */
+  setMasterVolume(level: number): void {
+    this.#graph!.setMaster(Math.min(1, Math.max(0, level)));
+  }
+
+  get masterVolume(): number {
+    return this.#graph!.masterLevel;
   }
 
   async create(request: { id: string }): Promise<PlatformPlayer> {
@@ -169,7 +193,13 @@ class WebPlayer implements PlatformPlayer {
     private readonly clock: PlayerClock,
     private readonly loadHls: () => Promise<HlsClass>,
     private readonly playsHls: (element: HTMLAudioElement) => boolean,
-  ) {}
+  ) {
+    graph.masterListeners.add(this.#onMaster);
+  }
+
+  readonly #onMaster = () => {
+    for (const slot of this.#slots) this.#applyVolume(slot);
+  };
 
   // Elements.
 
@@ -535,7 +565,7 @@ class WebPlayer implements PlatformPlayer {
 
   #applyVolume(slot: Slot): void {
     if (slot.inGraph) slot.element.volume = 1;
-    else slot.element.volume = Math.min(1, Math.max(0, this.#volume));
+    else slot.element.volume = Math.min(1, Math.max(0, this.#volume)) * this.graph.masterLevel;
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -611,6 +641,7 @@ class WebPlayer implements PlatformPlayer {
   }
 
   release(): void {
+    this.graph.masterListeners.delete(this.#onMaster);
     this.#released = true;
     this.#generation++;
     for (const slot of this.#slots) {

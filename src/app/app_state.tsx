@@ -94,7 +94,9 @@ export class AppState {
     this.#listen(
       colorThemeProvider,
       (_, theme) => {
-        AppIcon.follow(theme).catch(() => {});
+        AppIcon.follow(theme).catch((error: unknown) => {
+          debugPrint(`[icon] following the theme failed: ${String(error)}`);
+        });
       },
       true,
     );

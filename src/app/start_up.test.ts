@@ -123,7 +123,7 @@ describe('a play press before the player exists', () => {
   ])('%i ms old answers %j to two questions', async (age, answers) => {
     const clock = new FakeClock(1_000_000);
     await Ambrell.init({ clock });
-    Ambrell.rememberPlayPress();
+    Ambrell.rememberPlay();
     clock.advance(age);
     expect([Ambrell.takePendingPlay(), Ambrell.takePendingPlay()]).toEqual(answers);
   });

@@ -1,7 +1,9 @@
 import type { ProviderContainer } from '../../platform/state';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
+import { AppSetting } from '../domain/models/app_setting';
 import { LibraryItem } from '../domain/models/library_item';
+import { appSettingsProvider } from '../domain/providers/app_settings_provider';
 import { playbackProvider } from '../domain/providers/playback_notifier';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
@@ -32,6 +34,8 @@ export interface TestHooks {
   resume(): Promise<void>;
   next(): Promise<void>;
   playback(): PlaybackSnapshot;
+  /** Chooses a colour theme by its member name, as the theme picker does. */
+  setColorTheme(name: string): void;
 }
 
 export function testHooksFor(container: ProviderContainer): TestHooks {
@@ -50,6 +54,9 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
     pause: () => playback().pause(),
     resume: () => playback().resume(),
     next: () => playback().next(),
+    setColorTheme(name) {
+      container.read(appSettingsProvider.notifier).store(AppSetting.colorTheme, name);
+    },
     playback() {
       const state = container.read(playbackProvider);
       return {

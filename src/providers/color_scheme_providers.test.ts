@@ -1,6 +1,6 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../platform/state';
+import { ProviderContainer, stateProvider } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing';
 import type { ImageSource } from '../data/services/image_service';
 import { ImageService, imageServiceProvider } from '../data/services/image_service';
@@ -25,6 +25,8 @@ import {
   type SeedRunner,
 } from './color_scheme_providers';
 import { pixelWords, seedFromPixels } from './seed_from_pixels';
+
+const playingItemProvider = stateProvider<MediaItem | null>(() => null, { name: 'playingItem' });
 
 /** An opaque picture of one colour (0xRRGGBB), with `spots` pixels of a second colour. */
 function picture(width: number, height: number, rgb: number, spot = rgb, spots = 0): DecodedImage {
@@ -160,11 +162,12 @@ describe('artwork colour providers', () => {
         sharedPreferencesProvider.overrideWith(() => prefs.open()),
         artworkColorsProvider.overrideWithValue(new ArtworkColors(decoder, runner)),
         imageServiceProvider.overrideWithValue(new ImageService()),
+        nowPlayingProvider.overrideWith((ref) => ref.watch(playingItemProvider)),
       ],
     });
     await container.read(sharedPreferencesProvider.future);
     container.read(appSettingsProvider);
-    const playing = container.read(nowPlayingProvider.notifier);
+    const playing = container.read(playingItemProvider.notifier);
     const play = (art: string | null) => {
       playing.state = art === null ? null : new MediaItem({ id: art, title: art, artUri: art });
     };

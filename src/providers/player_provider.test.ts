@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ambrell } from '../../media_session/ambrell';
-import { type PreferenceValue, setMediaPlayerLayer, setPlatform } from '../../platform/contracts';
+import {
+  MediaItem,
+  type PreferenceValue,
+  progressiveSource,
+  setMediaPlayerLayer,
+  setPlatform,
+} from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import {
   createTestPlatform,
@@ -21,9 +27,11 @@ beforeEach(async () => {
   setPlatform(platform);
   layer = new SimulatedMediaPlayerLayer();
   setMediaPlayerLayer(layer);
+  await Ambrell.init();
 });
 
 afterEach(async () => {
+  Ambrell.reset();
   setMediaPlayerLayer(null);
   setPlatform(null);
   await platform.dispose();
@@ -69,13 +77,14 @@ describe('playerProvider', () => {
 
   it('fades in on a play from the media session until it is disposed', async () => {
     const { player, container } = await start({});
-    await Ambrell.play();
+    await player.setAudioSources([
+      progressiveSource('http://music.test/a.mp3', new MediaItem({ id: 'a', title: 'A' })),
+    ]);
+    await Ambrell.topHandler.play();
     expect(player.playing).toBe(true);
     expect(layer.callsOf('setVolume').at(-1)?.args).toEqual([1]);
     await player.pause();
     container.dispose();
-    expect(Ambrell.playHandler).toBeNull();
-    await Ambrell.play();
-    expect(player.playing).toBe(false);
+    expect(Ambrell.topHandler.playHandler).toBeNull();
   });
 });

@@ -34,9 +34,10 @@ export async function rememberRepeatMode(ref: Ref, player: AudioPlayer): Promise
 export const playerProvider = provider(
   (ref) => {
     const player = new AudioPlayer();
-    Ambrell.playHandler = () => VolumeFade.of(player).play();
+    // Without a started media session (tests of the engine alone) there is nothing to hook.
+    if (Ambrell.ready) Ambrell.playHandler = () => VolumeFade.of(player).play();
     ref.onDispose(() => {
-      Ambrell.playHandler = null;
+      if (Ambrell.ready) Ambrell.playHandler = null;
     });
     rememberRepeatMode(ref, player).catch((error: unknown) => {
       debugPrint(`[Playback] restoring the repeat mode failed: ${String(error)}`);

@@ -1,23 +1,26 @@
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
 import type { ColorTheme } from '../enums/color_theme';
 
-/** The platform's way to switch the launcher icon; none where the device has no such channel. */
-export type AppIconChannel = (method: 'setTheme', themeName: string) => Promise<void>;
-
-let channel: AppIconChannel | null = null;
+const channel = new MethodChannel('org.halvorn.torvi/app_icon');
 
 /** The launcher icon, following the colour theme. */
 export const AppIcon = {
-  setChannel(next: AppIconChannel | null): void {
-    channel = next;
-  },
-
-  /** Switches to the theme's icon; a failure is only logged. Without a launcher, nothing. */
+  /**
+   * Asks the device for the theme's icon. Where the device refuses or has no such channel that
+   * is one log line; any other failure reaches the caller.
+   */
   async follow(theme: ColorTheme): Promise<void> {
-    if (channel === null) return;
     try {
-      await channel('setTheme', theme.name);
+      await channel.invokeMethod('setTheme', theme.name);
     } catch (error) {
+      if (!(error instanceof PlatformException || error instanceof MissingPluginException)) {
+        throw error;
+      }
       debugPrint(`[icon] theme icon unavailable: ${String(error)}`);
     }
   },

@@ -1,38 +1,44 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { androidCoverArtUri, RemoteCoverArt, sha1Hex } from './remote_cover_art';
+import { androidCoverArtUri, RemoteCoverArt } from './remote_cover_art';
 
-describe('cover addresses for the media session', () => {
-  it.each(['', 'abc', 'http://music.test/art?id=1&t=é', 'x'.repeat(1_000)])(
-    'keys %j by its SHA-1',
-    (text) => {
-      expect(sha1Hex(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex'));
-    },
-  );
+const covers = 'content://org.halvorn.torvi.covers';
+const key = (address: string) => RemoteCoverArt.keyOf(address);
 
+describe('cover addresses for the session', () => {
   it.each([
-    [null, null],
-    ['asset:///images/album.png', 'content://org.halvorn.torvi.covers/asset/album.png'],
-    ['file:///data/music/al-1/cover.jpg', 'content://org.halvorn.torvi.covers/al-1'],
-    ['file:///cover.jpg', null],
-    ['http://music.test/a.jpg', 'http://music.test/a.jpg'],
-  ])('maps %j without a registry to %j', (address, expected) => {
-    expect(androidCoverArtUri(address)).toBe(expected);
+    [null, true, null],
+    [
+      'https://music.test/cover?id=1&t=secret',
+      true,
+      `${covers}/remote/${key('https://music.test/cover?id=1&t=secret')}`,
+    ],
+    ['https://music.test/cover?id=1', false, 'https://music.test/cover?id=1'],
+    ['asset:///x/y/z', true, `${covers}/asset/z`],
+    ['file:///a', true, null],
+    ['file:///data/covers/abc/cover.jpg', true, `${covers}/abc`],
+    ['blob:whatever', true, 'blob:whatever'],
+  ])('%s (registry %s) gives %s', (address, withRegistry, expected) => {
+    expect(androidCoverArtUri(address, withRegistry ? new RemoteCoverArt() : null)).toBe(expected);
   });
 
-  it('registers remote covers by key, newest last, keeping at most 2,000', () => {
+  it('keys an address by its SHA-1 in lower-case hex', () => {
+    expect(key('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+  });
+
+  it('keeps the newest 2,000 covers; registering again makes an address the newest', () => {
     const registry = new RemoteCoverArt();
-    const first = 'https://music.test/cover/0';
-    const uri = androidCoverArtUri(first, registry);
-    expect(uri).toBe(`content://org.halvorn.torvi.covers/remote/${sha1Hex(first)}`);
-    for (let i = 1; i <= 2_000; i++) registry.register(`https://music.test/cover/${i}`);
+    const at = (i: number) => `https://music.test/cover/${i}`;
+    registry.register(at(0));
+    registry.register(at(1));
+    for (let i = 2; i < 2_000; i++) registry.register(at(i));
+    registry.register(at(1));
+    registry.register(at(2_000));
     expect(registry.size).toBe(2_000);
-    expect(registry.urlFor(sha1Hex(first))).toBeNull();
-    registry.register('https://music.test/cover/1');
-    registry.register('https://music.test/cover/2001');
-    expect(registry.urlFor(sha1Hex('https://music.test/cover/1'))).toBe(
-      'https://music.test/cover/1',
-    );
-    expect(registry.urlFor(sha1Hex('https://music.test/cover/2'))).toBeNull();
+    expect(registry.urlFor(key(at(0)))).toBeNull();
+    expect(registry.urlFor(key(at(1)))).toBe(at(1));
+    registry.register(at(2_001));
+    expect(registry.urlFor(key(at(2)))).toBeNull();
+    expect(registry.urlFor(key(at(1)))).toBe(at(1));
+    expect(registry.urlFor('unknown')).toBeNull();
   });
 });

@@ -20,7 +20,25 @@ export class CloudNotifier extends Notifier<'idle'> {
     });
     return 'idle';
   }
+
+  /** Forwards a transport or volume command to the remote session; this system has none. */
+  async sendCommand(_command: RemoteSessionCommand): Promise<void> {}
 }
+
+/** A command for the remote session of the cloud link. */
+export type RemoteSessionCommand =
+  | { readonly kind: 'volume'; readonly level: number }
+  | { readonly kind: 'transport'; readonly action: string };
+
+/** The cloud link's remote playback session, as far as the volume controls read it. */
+export interface RemoteSession {
+  readonly volumeLevel: number;
+}
+
+/** The remote session of the cloud link; never one in this system. */
+export const remoteSessionProvider = provider<RemoteSession | null>(() => null, {
+  name: 'remoteSessionProvider',
+});
 
 export const cloudProvider = notifierProvider(() => new CloudNotifier(), { name: 'cloudProvider' });
 

@@ -1,5 +1,6 @@
 import { provider } from '../../../platform/state';
 import type { LibraryItem } from '../../domain/models/library_item';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 
 /** Where a picture comes from: an address on a server, or a picture bundled with the app. */
 export type ImageSource =
@@ -65,6 +66,21 @@ export class ImageService {
   }
 }
 
-export const imageServiceProvider = provider(() => new ImageService(), {
-  name: 'imageServiceProvider',
-});
+export const imageServiceProvider = provider(
+  (ref) =>
+    new ImageService((item, size) => {
+      const stored = storedAddress(item);
+      if (stored !== null) return stored;
+      // The current server's address of the item's picture; none before a server is known.
+      let address: string | null = null;
+      try {
+        address = ref.read(mediaServerClientProvider).imageUri(item, { size });
+      } catch {
+        return null;
+      }
+      return address !== null && isHttp(address) ? address : null;
+    }),
+  {
+    name: 'imageServiceProvider',
+  },
+);

@@ -411,7 +411,7 @@ describe('failures and retries', () => {
 
   it('calls off the retries when the held session is paused', async () => {
     await target.load([failing(0)], true, 0, 0);
-    Ambrell.pause();
+    await Ambrell.playerHandler.pause();
     expect(lines).toContain('[LocalTarget] the session was paused; retries called off');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(loadTimes()).toHaveLength(1);

@@ -10,7 +10,7 @@ import {
   until,
 } from '../../../tests/fixtures/playback_harness';
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
-import { sha1Hex } from '../../core/media_notification/remote_cover_art';
+import { RemoteCoverArt } from '../../core/media_notification/remote_cover_art';
 import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
 import {
   type QueueCacheDatabase,
@@ -84,7 +84,9 @@ describe('resolving a queue for the device', () => {
     expect(stream!.extras).toMatchObject({ artistId: 'ar-1', albumId: 'al' });
     expect(stream!.gain).toBe(-3);
     // The media session sees the cover only by its key in the process-wide registry.
-    expect(stream!.artUri).toBe(`content://org.halvorn.torvi.covers/remote/${sha1Hex(cover)}`);
+    expect(stream!.artUri).toBe(
+      `content://org.halvorn.torvi.covers/remote/${RemoteCoverArt.keyOf(cover)}`,
+    );
     expect(h.client.resolved).toEqual(['s1']);
     expect(perSong).not.toHaveBeenCalled();
   });
