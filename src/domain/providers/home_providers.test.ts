@@ -11,17 +11,20 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { AppSetting } from '../models/app_setting';
 import { Filter } from '../models/filter';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { User } from '../models/user';
 import { appSettingsProvider } from './app_settings_provider';
+import { currentDayProvider } from './current_day_provider';
 import {
   frequentlyPlayedAlbumsProvider,
   homePlaylistsProvider,
   recentlyAddedAlbumsProvider,
   recentlyPlayedAlbumsProvider,
   recentReleasesProvider,
+  refreshHomeSections,
 } from './home_providers';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 
@@ -129,4 +132,47 @@ describe('home rows', () => {
     expect([last?.sort, last?.direction]).toEqual([ItemSort.name, SortDirection.ascending]);
     expect(server.count('getLatestAlbums')).toBe(albumsBefore);
   });
+
+  it.each([
+    [
+      'nothing hidden',
+      [],
+      [
+        'getLatestAlbums',
+        'getRecentReleases',
+        'getRecentlyPlayedAlbums',
+        'getMostPlayedAlbums',
+        'getPlaylists',
+      ],
+      true,
+    ],
+    [
+      'hidden rows and generated mixes off',
+      [
+        AppSetting.recentlyAddedHidden,
+        AppSetting.homePlaylistsHidden,
+        AppSetting.generatedPlaylistsDisabled,
+      ],
+      ['getRecentReleases', 'getRecentlyPlayedAlbums', 'getMostPlayedAlbums', 'getPlaylists'],
+      false,
+    ],
+  ] as const)(
+    'a refresh with %s asks again for the shown rows',
+    async (_case, hidden, asked, checks) => {
+      const { server, container } = await start();
+      for (const setting of hidden)
+        container.read(appSettingsProvider.notifier).store(setting, true);
+      const all = [...rows.map(([, row]) => row), homePlaylistsProvider];
+      for (const row of all) container.listen(row, () => {});
+      await Promise.all(all.map((row) => container.read(row.future)));
+      const clock = container.read(clockProvider) as FakeClock;
+      const before = container.read(currentDayProvider);
+      clock.advance(24 * 3600 * 1000);
+      server.calls.length = 0;
+      refreshHomeSections(container);
+      await Promise.all(all.map((row) => container.read(row.future)));
+      expect(server.calls.map((c) => c.call).sort()).toEqual([...asked].sort());
+      expect(container.read(currentDayProvider) !== before).toBe(checks);
+    },
+  );
 });

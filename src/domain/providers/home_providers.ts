@@ -1,4 +1,4 @@
-import { futureProvider, type Ref } from '../../../platform/state';
+import { futureProvider, type ProviderContainer, type Ref } from '../../../platform/state';
 import { OfflineException } from '../../core/downloads/offline_exception';
 import { LibraryQuery } from '../../data/backend/library_query';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -7,8 +7,11 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { AppSetting } from '../models/app_setting';
 import type { LibraryItem } from '../models/library_item';
-import { homePlaylistSortProvider } from './setting_providers';
+import { currentDayProvider } from './current_day_provider';
+import { favouriteAlbumsProvider, favouritePlaylistsProvider } from './favourites_providers';
+import { homePlaylistSortProvider, settingProvider } from './setting_providers';
 
 /** How many items each home row asks for. */
 export const homeRowLimit = 20;
@@ -70,3 +73,21 @@ export const homePlaylistsProvider = futureProvider.autoDispose(
   },
   { name: 'homePlaylistsProvider' },
 );
+
+/**
+ * Fetches every shown home row again (the playlists always) and, unless generated mixes are off,
+ * moves the day key on when the day has changed.
+ */
+export function refreshHomeSections(ref: Pick<ProviderContainer, 'read' | 'invalidate'>): void {
+  const hidden = (setting: AppSetting) => ref.read(settingProvider(setting));
+  if (!hidden(AppSetting.recentlyAddedHidden)) ref.invalidate(recentlyAddedAlbumsProvider);
+  ref.invalidate(homePlaylistsProvider);
+  if (!hidden(AppSetting.frequentlyPlayedHidden)) ref.invalidate(frequentlyPlayedAlbumsProvider);
+  if (!hidden(AppSetting.recentReleasesHidden)) ref.invalidate(recentReleasesProvider);
+  if (!hidden(AppSetting.recentlyPlayedHidden)) ref.invalidate(recentlyPlayedAlbumsProvider);
+  if (!hidden(AppSetting.favouritesHidden)) {
+    ref.invalidate(favouriteAlbumsProvider);
+    ref.invalidate(favouritePlaylistsProvider);
+  }
+  if (!hidden(AppSetting.generatedPlaylistsDisabled)) ref.read(currentDayProvider.notifier).check();
+}
