@@ -18,6 +18,7 @@ import { defaultStartPageProvider } from '../domain/providers/setting_providers'
 import { ModalLayers } from '../presentation/design/modal_layers';
 import { useModalNavigator } from '../presentation/design/modal_navigator';
 import { TopMessenger, useMessenger } from '../presentation/design/top_messenger';
+import { ChangedCertificatePrompt } from '../presentation/pages/accounts/changed_certificate_prompt';
 import { useTheme } from '../presentation/themes/app_theme';
 import { cssColor } from '../presentation/themes/argb';
 import { SettingsTheme } from '../presentation/themes/settings_theme';
@@ -139,6 +140,7 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
         <NavigatorKeyBinder target={state.rootNavigatorKey} />
         <RouterKeyBinder target={state.routerKey} />
         <SystemBarStyle />
+        <ChangedCertificatePrompt />
         <LandscapePlayerScope>{children}</LandscapePlayerScope>
         {volumeHud ? <VolumeHud /> : null}
       </ModalLayers>
