@@ -36,8 +36,9 @@ const library = new LibraryItem({ id: 'lib-1', name: 'Music', kind: ItemKind.lib
 class RecordingPlayback extends PlaybackNotifier {
   restores = 0;
   exitReport: Promise<void> = Promise.resolve();
-  override async tryRestore(): Promise<void> {
+  override async tryRestore(): Promise<boolean> {
     this.restores++;
+    return false;
   }
   override reportExit(): Promise<void> {
     return this.exitReport;

@@ -1,6 +1,32 @@
-import { provider } from '../../../platform/state';
+import { Notifier, notifierProvider } from '../../../platform/state';
 
-/** The forward cache: the ids of the songs being fetched ahead; none while nothing plays. */
-export const forwardCacheProvider = provider.autoDispose<ReadonlySet<string>>(() => new Set(), {
+/**
+ * The forward cache: the ids of the songs being fetched ahead. Nothing is fetched ahead yet, so
+ * no song ever has a cached file and there is nothing to cancel or purge.
+ */
+export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
+  #stopped = false;
+
+  build(): ReadonlySet<string> {
+    return new Set();
+  }
+
+  /** Whether `cancelPending` or disposal stopped it for good. */
+  get stopped(): boolean {
+    return this.#stopped;
+  }
+
+  /** The song's cached file once it is on the device; none while nothing is cached ahead. */
+  async pathWhenCached(_songId: string): Promise<string | null> {
+    return null;
+  }
+
+  /** Stops caching until the notifier is rebuilt. */
+  async cancelPending(): Promise<void> {
+    this.#stopped = true;
+  }
+}
+
+export const forwardCacheProvider = notifierProvider.autoDispose(() => new ForwardCacheNotifier(), {
   name: 'forwardCacheProvider',
 });

@@ -1,10 +1,14 @@
-import { Notifier, notifierProvider } from '../../../platform/state';
+import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { playbackProvider, type RemotePlayback } from '../../domain/providers/playback_provider';
 
 /** The cloud link's playback: it declines every request, so no remote session is ever shown. */
-export const decliningRemotePlayback: RemotePlayback = {
-  offer: async () => false,
-};
+export const decliningRemotePlayback: RemotePlayback = Object.freeze({
+  play: async () => false,
+  enqueue: async () => false,
+  replaceUpcoming: async () => false,
+  move: async () => false,
+  remove: async () => false,
+});
 
 /** The cloud link; made once for the container, it installs its playback into the engine. */
 export class CloudNotifier extends Notifier<'idle'> {
@@ -19,3 +23,6 @@ export class CloudNotifier extends Notifier<'idle'> {
 }
 
 export const cloudProvider = notifierProvider(() => new CloudNotifier(), { name: 'cloudProvider' });
+
+/** Whether another device plays this account's session; the cloud link never has one. */
+export const playingElsewhereProvider = provider(() => false, { name: 'playingElsewhereProvider' });

@@ -1,6 +1,6 @@
 import type { ProviderContainer } from '../../../platform/state';
 import { PlaybackFollower } from '../../domain/playback/container_followers';
-import type { PlaybackSnapshot } from '../../domain/providers/playback_provider';
+import type { PlaybackState } from '../../domain/playback/playback_state';
 
 /** Publishes the media session while playback is on a remote output; there is none yet. */
 export class RemoteOutputSession extends PlaybackFollower {
@@ -11,5 +11,5 @@ export class RemoteOutputSession extends PlaybackFollower {
     return RemoteOutputSession.instance;
   }
 
-  protected follow(_state: PlaybackSnapshot): void {}
+  protected follow(_state: PlaybackState): void {}
 }

@@ -37,6 +37,16 @@ export class ImageService {
     return assetImage(albumPlaceholderAsset);
   }
 
+  /** The song's own image address; else its album's, when `album` is that album; else none. */
+  songArtUri(song: LibraryItem, album: LibraryItem | null): string | null {
+    const own = this.addressOf(song);
+    if (own !== null) return own;
+    if (album !== null && song.albumId !== null && album.id === song.albumId) {
+      return this.addressOf(album);
+    }
+    return null;
+  }
+
   /** The item's primary cover, else the fallback picture. */
   itemImage(
     item: LibraryItem,

@@ -1,6 +1,7 @@
 import type { ProviderContainer } from '../../../platform/state';
-import type { PlaybackSnapshot } from '../providers/playback_provider';
 import { PlaybackFollower } from './container_followers';
+import type { PlaybackState } from './playback_state';
+import { PlaybackStatus } from './playback_status';
 
 /** What the home-screen widget shows. */
 export interface WidgetData {
@@ -20,7 +21,7 @@ export class NowPlayingWidgetSync extends PlaybackFollower {
     return NowPlayingWidgetSync.instance;
   }
 
-  protected follow(state: PlaybackSnapshot): void {
-    this.data = { ...this.data, playing: state.status !== 'stopped' };
+  protected follow(state: PlaybackState): void {
+    this.data = { ...this.data, playing: state.status !== PlaybackStatus.stopped };
   }
 }

@@ -1,0 +1,1324 @@
+import type { CancelTimer, Clock, EventStream, Unsubscribe } from '../../../platform/contracts';
+import { Notifier, notifierProvider } from '../../../platform/state';
+import { deviceId } from '../../config/app_identity';
+import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { HttpFailure } from '../../core/http/http_failure';
+import { CastFailure, castFailureProvider } from '../../core/remote_output/cast_failure';
+import { clockProvider } from '../../core/time/clock_provider';
+import type { MediaServerClient } from '../../data/backend/media_server_client';
+import { PlaybackReport } from '../../data/backend/playback_report';
+import { PlaybackStorage } from '../../data/storages/playback_storage';
+import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { type Duration, Durations } from '../models/duration';
+import type { LibraryItem } from '../models/library_item';
+import type { LoadFailure } from '../playback/local_playback_target';
+import { PlayRequest } from '../playback/play_request';
+import { PlaybackState } from '../playback/playback_state';
+import { PlaybackStatus, PlaybackTargetKind } from '../playback/playback_status';
+import type { PlaybackTarget, RemotePlayback } from '../playback/playback_target';
+import { TargetPlaybackState } from '../playback/target_playback_state';
+import type { TargetTrack } from '../playback/target_track';
+import { playbackTargetProvider } from './playback_target_provider';
+import {
+  inOrder,
+  movedIndex,
+  removedIndex,
+  shuffledOrder,
+  unshuffledIndices,
+  withMoved,
+} from './queue_order';
+import { manualOfflineProvider } from './setting_providers';
+import { sharedPreferencesProvider } from './shared_preferences_provider';
+import {
+  deliveredQualitiesOf,
+  type ResolvedQueue,
+  type ResolvedTrack,
+  TrackResolution,
+} from './track_resolution';
+
+export interface PlayOptions {
+  autoPlay?: boolean;
+  initialPosition?: Duration | null;
+  keepStreamsOffline?: boolean;
+  reshuffle?: boolean;
+  resuming?: boolean;
+  setSongIds?: Iterable<string> | null;
+  sourceId?: string | null;
+}
+
+export interface PlaybackNotifierOptions {
+  /** How long a queue edit may wait for the output. */
+  queueEditTimeoutMs?: number;
+  /** Random source of the shuffle order. */
+  random?: () => number;
+}
+
+/** What the local output offers beyond the common contract. */
+interface LocalExtras {
+  readonly loadFailures?: EventStream<LoadFailure>;
+  readonly playingImpreciseStream?: boolean;
+  replace?(index: number, track: TargetTrack): Promise<void>;
+  seekWithin?(position: Duration, cachedCopy: Promise<unknown>): Promise<boolean>;
+}
+
+const localOf = (target: PlaybackTarget) => target as PlaybackTarget & LocalExtras;
+const isLocal = (target: PlaybackTarget) => target.kind === PlaybackTargetKind.local;
+const isFile = (track: TargetTrack | undefined) => track?.uri.startsWith('file:') ?? false;
+const millis = (duration: Duration) => Durations.inMilliseconds(duration);
+const stallAfterMs = 6_000;
+const positionSaveEveryS = 5;
+const cachedCopyLimitMs = 15_000;
+const reportWindow = 50;
+
+/** Lists equal when they are the same list, else entry for entry. */
+function sameSongs(a: readonly LibraryItem[], b: readonly LibraryItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x !== y && !x.equals(y)) return false;
+  }
+  return true;
+}
+
+function sameItem(a: LibraryItem | null, b: LibraryItem | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+function errorType(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return typeof error;
+}
+
+/**
+ * The owner of the play queue and the one playback state: it resolves songs to tracks, loads
+ * them on the current output, follows what the output reports, reports to the server, and edits
+ * the queue in place. The state is always published before the output is told.
+ */
+export class PlaybackNotifier extends Notifier<PlaybackState> {
+  static readonly progressIntervalMs = 10_000;
+  static readonly pausedIdleTimeoutMs = 300_000;
+  static readonly requalifyDelayMs = 2_000;
+
+  readonly queueEditTimeoutMs: number;
+  readonly #random: () => number;
+  /** The hook of a remote session, offered starts and edits first. */
+  remotePlayback: RemotePlayback | null = null;
+
+  #clock!: Clock;
+  #target!: PlaybackTarget;
+  #destination!: PlaybackTarget;
+  #resolution!: TrackResolution;
+  #tracks: TargetTrack[] = [];
+  readonly #playSessionIds = new Map<string, string>();
+  readonly #fileSongIds = new Set<string>();
+  readonly #noHlsIds = new Set<string>();
+  #setSongIds: Set<string> | null = null;
+  #unshuffledOrder: string[] | null = null;
+  #libraryId: string | null = null;
+  #queueDirty = true;
+  #targetState = TargetPlaybackState.initial;
+  #reportedIndex: number | null = null;
+  #reportedPositionMs = 0;
+  #sessionOpen = false;
+  #loading = false;
+  #playGeneration = 0;
+  #pendingEdits = 0;
+  #editsSettled: { promise: Promise<void>; resolve: () => void } | null = null;
+  #targetFailed = false;
+  #recovering = false;
+  #stallIndex: number | null = null;
+  #stallBufferedMs: number | null = null;
+  #stallSince: number | null = null;
+  #stallLogged = false;
+  #lastPositionSave: number | null = null;
+  #progressTimer: CancelTimer | null = null;
+  #pausedIdleTimer: CancelTimer | null = null;
+  #lastReport: Promise<void> | null = null;
+  #switchChain: Promise<void> = Promise.resolve();
+  #targetSubscription: Unsubscribe | null = null;
+  #failureSubscription: Unsubscribe | null = null;
+  #disposed = false;
+
+  constructor(options: PlaybackNotifierOptions = {}) {
+    super();
+    this.queueEditTimeoutMs = options.queueEditTimeoutMs ?? 15_000;
+    this.#random = options.random ?? Math.random;
+  }
+
+  build(): PlaybackState {
+    const ref = this.ref;
+    this.#clock = ref.read(clockProvider);
+    this.#resolution = new TrackResolution(ref, this.#noHlsIds, () => this.#clock.now(), deviceId);
+    this.#target = ref.read(playbackTargetProvider);
+    this.#destination = this.#target;
+    this.#listen();
+    ref.listen(playbackTargetProvider, (_, next) => {
+      if (next.id !== this.#destination.id) this.#switchTo(next);
+    });
+    ref.onDispose(() => this.#dispose());
+    return new PlaybackState();
+  }
+
+  /** The current output's. */
+  get supportsLocalFiles(): boolean {
+    return this.#target.supportsLocalFiles;
+  }
+
+  /** The output that plays now. */
+  get target(): PlaybackTarget {
+    return this.#target;
+  }
+
+  /** Resolved once every queue edit under way has been answered or given up. */
+  get editsSettled(): Promise<void> {
+    if (this.#pendingEdits === 0) return Promise.resolve();
+    if (this.#editsSettled === null) {
+      let resolve = () => {};
+      const promise = new Promise<void>((done) => {
+        resolve = done;
+      });
+      this.#editsSettled = { promise, resolve };
+    }
+    return this.#editsSettled.promise;
+  }
+
+  /** Queue edits under way. */
+  get pendingEdits(): number {
+    return this.#pendingEdits;
+  }
+
+  #publish(next: PlaybackState): void {
+    const current = this.state;
+    if (
+      !sameSongs(current.songs, next.songs) ||
+      !sameItem(current.album, next.album) ||
+      current.sourceId !== next.sourceId ||
+      current.shuffleEnabled !== next.shuffleEnabled
+    ) {
+      this.#queueDirty = true;
+    }
+    this.state = next;
+  }
+
+  #listen(): void {
+    this.#targetSubscription?.();
+    this.#targetSubscription = this.#target.stateStream.subscribe((report) =>
+      this.#onTargetState(report),
+    );
+    this.#failureSubscription?.();
+    this.#failureSubscription = null;
+    const failures = isLocal(this.#target) ? localOf(this.#target).loadFailures : undefined;
+    if (failures !== undefined) {
+      this.#failureSubscription = failures.subscribe((failure) => {
+        this.#onTrackLoadFailure(failure).catch((error: unknown) => {
+          debugPrint(`[Playback] the progressive fallback failed: ${String(error)}`);
+        });
+      });
+    }
+  }
+
+  /**
+   * Moves playback to another output: the queue is loaded there where it stood, playing when it
+   * played. Switches run one after the other.
+   */
+  #switchTo(next: PlaybackTarget): void {
+    this.#destination = next;
+    this.#switchChain = this.#switchChain
+      .then(() => this.#carryOver(next))
+      .catch((error: unknown) => {
+        debugPrint(`[Playback] moving playback to ${next.name} failed: ${String(error)}`);
+      });
+  }
+
+  async #carryOver(next: PlaybackTarget): Promise<void> {
+    if (this.#disposed || this.#destination !== next) return;
+    const previous = this.#target;
+    const before = this.state;
+    const playing =
+      before.status === PlaybackStatus.playing || before.status === PlaybackStatus.buffering;
+    this.#stopProgressReports();
+    this.#reportStopped();
+    this.#targetSubscription?.();
+    this.#targetSubscription = null;
+    if (previous.kind === PlaybackTargetKind.local) await previous.pause().catch(() => {});
+    this.#target = next;
+    this.#targetFailed = false;
+    this.#targetState = TargetPlaybackState.initial;
+    this.#listen();
+    const song = before.currentSong;
+    if (song === null || before.album === null) return;
+    await this.play(song, before.songs, before.album, {
+      autoPlay: playing,
+      initialPosition: before.position,
+      reshuffle: false,
+      resuming: true,
+      setSongIds: this.#setSongIds,
+      sourceId: before.sourceId,
+    });
+  }
+
+  // ---- play start
+
+  async play(
+    song: LibraryItem,
+    songs: readonly LibraryItem[],
+    album: LibraryItem,
+    options: PlayOptions = {},
+  ): Promise<void> {
+    const autoPlay = options.autoPlay ?? true;
+    const initialPosition = options.initialPosition ?? null;
+    const remote = this.remotePlayback;
+    if (
+      remote !== null &&
+      !songs.some((entry) => entry.octoExternal) &&
+      autoPlay &&
+      (initialPosition === null || (options.resuming ?? false))
+    ) {
+      const request = new PlayRequest({
+        song,
+        songs,
+        album,
+        sourceId: options.sourceId ?? null,
+        initialPosition: initialPosition ?? 0,
+      });
+      if (await remote.play(request)) return;
+    }
+    this.#libraryId = this.ref.read(currentLibraryProvider)?.id ?? null;
+    this.#setSongIds = new Set(options.setSongIds ?? songs.map((entry) => entry.id));
+    const generation = ++this.#playGeneration;
+    const target = this.#target;
+    try {
+      const resolved = await this.#resolution.resolveQueue(songs, album, target, {
+        keepStreamsOffline: options.keepStreamsOffline ?? false,
+      });
+      if (generation !== this.#playGeneration || this.#disposed) return;
+      if (resolved.tracks.length === 0) {
+        debugPrint(`[Playback] nothing in this queue can be played on ${target.name}`);
+        this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
+        return;
+      }
+      this.#reportStopped();
+      this.#playSessionIds.clear();
+      for (const [id, session] of resolved.sessionIds) this.#playSessionIds.set(id, session);
+      this.#fileSongIds.clear();
+      for (const id of resolved.localIds) this.#fileSongIds.add(id);
+      this.#loading = true;
+      this.#reportedIndex = null;
+      let queue: readonly LibraryItem[] = resolved.songs;
+      let tracks: readonly TargetTrack[] = resolved.tracks;
+      if (options.reshuffle ?? true) {
+        if (this.state.shuffleEnabled) {
+          const start = Math.max(
+            0,
+            queue.findIndex((entry) => entry.id === song.id),
+          );
+          const order = shuffledOrder(start, queue.length, this.#random);
+          this.#unshuffledOrder = queue.map((entry) => entry.id);
+          queue = inOrder(queue, order);
+          tracks = inOrder(tracks, order);
+        } else {
+          this.#unshuffledOrder = null;
+        }
+      }
+      const index = Math.max(
+        0,
+        queue.findIndex((entry) => entry.id === song.id),
+      );
+      const position = initialPosition ?? 0;
+      this.#tracks = [...tracks];
+      this.#publish(
+        new PlaybackState({
+          album,
+          songs: Object.freeze([...queue]),
+          status: PlaybackStatus.buffering,
+          position,
+          cacheProgress: 0,
+          totalDuration: this.#durationFor(index, queue),
+          currentMediaIndex: index,
+          sourceId: options.sourceId ?? null,
+          shuffleEnabled: this.state.shuffleEnabled,
+          deliveredQualities: deliveredQualitiesOf(this.#tracks),
+        }),
+      );
+      await target.load(this.#tracks, autoPlay, index, position);
+      if (generation !== this.#playGeneration || this.#disposed) return;
+      this.#publish(
+        this.state.copyWith({ status: autoPlay ? PlaybackStatus.playing : PlaybackStatus.paused }),
+      );
+      this.#loading = false;
+      this.#reportedIndex = index;
+      this.#reportedPositionMs = millis(position);
+      const started = queue[index]!;
+      if (autoPlay) {
+        this.#reportStarted(started, millis(position));
+        this.#startProgressReports();
+      }
+      this.#saveToStorage(millis(position), started.id, {
+        songs: queue,
+        album,
+        resume: autoPlay,
+      });
+    } catch (error) {
+      if (generation !== this.#playGeneration || this.#disposed) {
+        debugPrint(`[Playback] a superseded start failed: ${String(error)}`);
+        return;
+      }
+      this.#loading = false;
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      debugPrint(`Error in play(): type=${errorType(error)}, message=${String(error)}\n${stack}`);
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
+    }
+  }
+
+  // ---- following the output
+
+  #durationFor(index: number | null, songs: readonly LibraryItem[] = this.state.songs) {
+    const song = index === null ? undefined : songs[index];
+    if (song !== undefined && song.duration > 0) return song.duration;
+    return this.#targetState.duration;
+  }
+
+  #onTargetState(report: TargetPlaybackState): void {
+    if (this.#disposed) return;
+    this.#targetState = report;
+    const index = this.#pendingEdits > 0 ? this.state.currentMediaIndex : report.currentIndex;
+    if (report.status === PlaybackStatus.error) {
+      this.#onTargetFailure(report);
+      return;
+    }
+    if (this.#loading) return;
+    if (index !== this.#reportedIndex) {
+      this.#reportTrackChange(index);
+      const song = index === null ? undefined : this.state.songs[index];
+      if (song !== undefined && this.state.album !== null) this.#saveToStorage(0, song.id);
+    }
+    if (report.position > 0) this.#reportedPositionMs = millis(report.position);
+    this.#publish(
+      this.state.copyWith({
+        position: report.position,
+        cacheProgress: report.bufferedPosition ?? 0,
+        totalDuration: this.#durationFor(index),
+        currentMediaIndex: index,
+      }),
+    );
+    const now = this.#clock.now();
+    if (
+      this.state.status === PlaybackStatus.playing &&
+      (this.#lastPositionSave === null ||
+        Math.trunc((now - this.#lastPositionSave) / 1000) >= positionSaveEveryS)
+    ) {
+      this.#lastPositionSave = now;
+      const song = index === null ? undefined : this.state.songs[index];
+      if (song !== undefined) {
+        this.#saveToStorage(millis(report.position), song.id, { periodic: true });
+      }
+    }
+    this.#checkForStall(report);
+    const status = this.state.status;
+    if (report.completed && status === PlaybackStatus.playing) {
+      this.#reportStopped();
+      this.#stopProgressReports();
+      this.#reportedIndex = 0;
+      this.#reportedPositionMs = 0;
+      this.#publish(
+        this.state.copyWith({
+          status: PlaybackStatus.stopped,
+          position: 0,
+          currentMediaIndex: 0,
+          totalDuration: this.#durationFor(0),
+        }),
+      );
+      const first = this.state.songs[0];
+      if (first !== undefined && this.state.album !== null) {
+        this.#saveToStorage(0, first.id, { resume: false });
+      }
+      this.#clearResumePoint(this.state.sourceId);
+      if (isLocal(this.#target)) {
+        this.#rewindToQueueStart().catch((error: unknown) => {
+          debugPrint(`[Playback] rewinding to the queue's start failed: ${String(error)}`);
+        });
+      }
+    } else if (report.status === PlaybackStatus.playing && status !== PlaybackStatus.playing) {
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.playing }));
+      this.#cancelPausedIdleTimer();
+      this.#reportProgress();
+      this.#startProgressReports();
+    } else if (report.status === PlaybackStatus.paused && status === PlaybackStatus.playing) {
+      this.#publish(
+        this.state.copyWith({ status: PlaybackStatus.paused, position: report.position }),
+      );
+      this.#stopProgressReports();
+      this.#reportProgress();
+      this.#startPausedIdleTimer();
+    }
+  }
+
+  #checkForStall(report: TargetPlaybackState): void {
+    if (report.currentIndex !== this.#stallIndex) {
+      this.#stallIndex = report.currentIndex;
+      this.#stallBufferedMs = null;
+      this.#stallSince = null;
+      this.#stallLogged = false;
+    }
+    const buffered = report.bufferedPosition;
+    const index = report.currentIndex;
+    if (
+      !isLocal(this.#target) ||
+      this.#loading ||
+      report.status !== PlaybackStatus.playing ||
+      buffered === null ||
+      index === null
+    ) {
+      return;
+    }
+    const track = this.#tracks[index];
+    if (track === undefined || isFile(track)) return;
+    const bufferedMs = millis(buffered);
+    const grew = this.#stallBufferedMs === null || this.#stallBufferedMs < bufferedMs;
+    this.#stallBufferedMs = bufferedMs;
+    if (!grew && report.position - buffered > 1_000_000) {
+      if (this.#stallLogged) return;
+      const now = this.#clock.now();
+      this.#stallSince ??= now;
+      if (now - this.#stallSince >= stallAfterMs) {
+        this.#stallLogged = true;
+        const name = this.state.songs[index]?.name ?? track.id;
+        debugPrint(
+          `[Playback] "${name}" is stalled: ${Durations.inSeconds(report.position)}s played, ` +
+            `${Durations.inSeconds(buffered)}s buffered and not growing`,
+        );
+      }
+    } else {
+      this.#stallSince = null;
+      this.#stallLogged = false;
+    }
+  }
+
+  #trackIndexFor(index: number, id: string): number {
+    if (this.#tracks[index]?.id === id) return index;
+    return this.#tracks.findIndex((track) => track.id === id);
+  }
+
+  async #onTrackLoadFailure(failure: LoadFailure): Promise<void> {
+    if (!isLocal(this.#target) || failure.code === -1004) return;
+    if (this.ref.read(isOfflineProvider) || this.ref.read(manualOfflineProvider)) return;
+    const id = failure.itemId;
+    if (id === null || this.#fileSongIds.has(id)) return;
+    const at = this.#trackIndexFor(failure.index, id);
+    const track = this.#tracks[at];
+    if (track === undefined || isFile(track) || !track.isHls) return;
+    const song = this.state.songs.find((entry) => entry.id === id);
+    const album = this.state.album;
+    const session = this.#playSessionIds.get(id);
+    if (song === undefined || album === null || session === undefined) return;
+    if (this.#noHlsIds.has(id)) return;
+    this.#noHlsIds.add(id);
+    debugPrint(
+      `[Playback] "${song.name}" failed to load over HLS; falling back to a progressive stream`,
+    );
+    try {
+      const resolved = await this.#resolution.resolveTrack(song, album, session, {
+        keepStreamOffline: true,
+        on: this.#target,
+      });
+      const local = localOf(this.#target);
+      if (resolved === null || resolved.track.isHls || !isLocal(this.#target)) {
+        this.#noHlsIds.delete(id);
+        return;
+      }
+      const index = this.#trackIndexFor(failure.index, id);
+      if (index < 0 || index >= this.#tracks.length) return;
+      await this.#editQueue(() =>
+        local.replace === undefined
+          ? Promise.resolve()
+          : local.replace.call(this.#target, index, resolved.track),
+      );
+      this.#tracks[index] = resolved.track;
+      this.#publish(
+        this.state.copyWith({ deliveredQualities: deliveredQualitiesOf(this.#tracks) }),
+      );
+    } catch (error) {
+      this.#noHlsIds.delete(id);
+      debugPrint(`[Playback] the progressive fallback failed: ${String(error)}`);
+    }
+  }
+
+  #onTargetFailure(report: TargetPlaybackState): void {
+    if (isLocal(this.#target)) {
+      if (this.state.status === PlaybackStatus.error || this.#recovering) return;
+      const song = this.state.currentSong;
+      const album = this.state.album;
+      if (
+        song !== null &&
+        album !== null &&
+        this.#fileSongIds.has(song.id) &&
+        !this.ref.read(isOfflineProvider) &&
+        !this.ref.read(manualOfflineProvider)
+      ) {
+        this.#recovering = true;
+        this.#recoverFromLostCache(song, album).catch(() => {});
+        return;
+      }
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
+      return;
+    }
+    if (this.#targetFailed) return;
+    this.#targetFailed = true;
+    this.ref
+      .read(castFailureProvider.notifier)
+      .report(new CastFailure(this.#target.name, report.takenOver));
+    this.ref.read(playbackTargetProvider.notifier).useLocal();
+  }
+
+  async #recoverFromLostCache(song: LibraryItem, album: LibraryItem): Promise<void> {
+    try {
+      const still = await this.#resolution.cachedPaths([song], this.#target);
+      if (still.has(song.id)) {
+        this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
+        return;
+      }
+      this.#fileSongIds.delete(song.id);
+      try {
+        await this.ref.read(queueCacheDatabaseProvider).delete(song.id);
+      } catch (error) {
+        debugPrint(`[Playback] dropping a lost cache row failed: ${String(error)}`);
+      }
+      debugPrint(`[Playback] "${song.name}" lost its cached file; restreaming`);
+      await this.play(song, this.state.songs, album, {
+        sourceId: this.state.sourceId,
+        initialPosition: this.state.position,
+        reshuffle: false,
+      });
+    } catch (error) {
+      debugPrint(`[Playback] recovering a lost cached file failed: ${String(error)}`);
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
+    } finally {
+      this.#recovering = false;
+    }
+  }
+
+  // ---- reports
+
+  get #reportedSong(): LibraryItem | null {
+    const index = this.#reportedIndex;
+    return index === null ? null : (this.state.songs[index] ?? null);
+  }
+
+  #reportedQueueWindow(song: LibraryItem): string[] {
+    const songs = this.state.songs;
+    let index = this.#reportedIndex;
+    if (index === null || songs[index]?.id !== song.id) {
+      index = songs.findIndex((entry) => entry.id === song.id);
+    }
+    if (index < 0) return [];
+    const clamp = (i: number) => Math.max(0, Math.min(i, songs.length));
+    const ids: string[] = [];
+    for (let i = clamp(index - reportWindow); i < clamp(index + reportWindow + 1); i++) {
+      const entry = songs[i]!;
+      if (!entry.octoExternal) ids.push(entry.id);
+    }
+    return ids;
+  }
+
+  #playbackReport(song: LibraryItem, positionMs: number, isPaused: boolean | null) {
+    return new PlaybackReport({
+      itemId: song.id,
+      playSessionId: this.#playSessionIds.get(song.id) ?? '',
+      mediaSourceId: song.audioSources[0]?.id ?? song.id,
+      position: Durations.fromMillis(positionMs),
+      duration: song.duration,
+      isPaused,
+      canSeek: this.#targetState.canSeek,
+      queueIds: this.#reportedQueueWindow(song),
+    });
+  }
+
+  #reportStarted(song: LibraryItem, positionMs: number): void {
+    if (song.radioStreamUrl !== null || song.octoExternal) return;
+    this.#sessionOpen = true;
+    const report = this.#playbackReport(song, positionMs, false);
+    this.#report((client) => client.reportPlaybackStarted(report));
+  }
+
+  #reportProgress(): void {
+    const song = this.#reportedSong;
+    if (!this.#sessionOpen || song === null) return;
+    const report = this.#playbackReport(
+      song,
+      millis(this.#targetState.position),
+      this.state.status !== PlaybackStatus.playing,
+    );
+    this.#report((client) => client.reportPlaybackProgress(report));
+  }
+
+  #reportStopped(): void {
+    this.#cancelPausedIdleTimer();
+    const song = this.#reportedSong;
+    if (!this.#sessionOpen || song === null) return;
+    this.#sessionOpen = false;
+    const report = this.#playbackReport(song, this.#reportedPositionMs, null);
+    this.#report((client) => client.reportPlaybackStopped(report));
+  }
+
+  #reportSuspended(): void {
+    this.#pausedIdleTimer = null;
+    const song = this.#reportedSong;
+    if (!this.#sessionOpen || song === null) return;
+    const report = this.#playbackReport(song, millis(this.#targetState.position), true);
+    this.#report((client) => client.reportPlaybackSuspended(report));
+  }
+
+  #reportTrackChange(index: number | null): void {
+    this.#reportStopped();
+    this.#reportedIndex = index;
+    this.#reportedPositionMs = 0;
+    const song = this.#reportedSong;
+    if (song !== null) {
+      this.#reportStarted(song, 0);
+      this.#startProgressReports();
+    } else {
+      this.#stopProgressReports();
+    }
+  }
+
+  #startProgressReports(): void {
+    this.#progressTimer ??= this.#clock.every(PlaybackNotifier.progressIntervalMs, () =>
+      this.#reportProgress(),
+    );
+  }
+
+  #stopProgressReports(): void {
+    this.#progressTimer?.();
+    this.#progressTimer = null;
+  }
+
+  #startPausedIdleTimer(): void {
+    this.#cancelPausedIdleTimer();
+    this.#pausedIdleTimer = this.#clock.after(PlaybackNotifier.pausedIdleTimeoutMs, () =>
+      this.#reportSuspended(),
+    );
+  }
+
+  #cancelPausedIdleTimer(): void {
+    this.#pausedIdleTimer?.();
+    this.#pausedIdleTimer = null;
+  }
+
+  #report(operation: (client: MediaServerClient) => Promise<void>): void {
+    if (this.ref.read(isOfflineProvider)) return;
+    this.#lastReport = this.#runReport(operation);
+  }
+
+  async #runReport(operation: (client: MediaServerClient) => Promise<void>): Promise<void> {
+    try {
+      await operation(this.ref.read(mediaServerClientProvider));
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        const response = error.response;
+        const path = (() => {
+          try {
+            return new URL(error.request.url ?? '', 'http://server.invalid').pathname;
+          } catch {
+            return null;
+          }
+        })();
+        const body = response === null ? null : String(response.data);
+        debugPrint(`[Playback] report ${path} failed: ${response?.status ?? null} ${body}`);
+      } else {
+        debugPrint(`[Playback] report failed: ${String(error)}`);
+      }
+    }
+  }
+
+  // ---- saved queue and resume points
+
+  /** Writes the saved queue and the resume point; nothing is kept across runs yet. */
+  #saveToStorage(
+    _positionMs: number,
+    _songId: string,
+    _options: {
+      songs?: readonly LibraryItem[];
+      album?: LibraryItem;
+      resume?: boolean;
+      periodic?: boolean;
+    } = {},
+  ): void {}
+
+  /** Forgets the resume point of a set; none is kept yet. */
+  #clearResumePoint(_sourceId: string | null): void {}
+
+  /** Restores the saved queue of the current server; nothing is saved yet. */
+  async tryRestore(): Promise<boolean> {
+    return false;
+  }
+
+  /** Stops the progress reports, reports the current song stopped and waits for that report. */
+  async reportExit(): Promise<void> {
+    this.#stopProgressReports();
+    const before = this.#lastReport;
+    this.#reportStopped();
+    if (this.#lastReport !== before && this.#lastReport !== null) await this.#lastReport;
+  }
+
+  /** Takes over files the forward cache has ready; it hands over none yet. */
+  adoptCachedFiles(_paths: ReadonlyMap<string, string>): void {}
+
+  // ---- transport
+
+  async skipTo(index: number, options: { autoPlay?: boolean } = {}): Promise<void> {
+    await this.#target.skipTo(index);
+    if ((options.autoPlay ?? true) && this.#targetState.status !== PlaybackStatus.playing) {
+      await this.#target.play();
+    }
+  }
+
+  async next(): Promise<void> {
+    await this.#target.seekToNext();
+    if (this.#targetState.status !== PlaybackStatus.playing) await this.#target.play();
+  }
+
+  async prev(): Promise<void> {
+    await this.#target.seekToPrevious();
+  }
+
+  async seek(position: Duration): Promise<void> {
+    const state = this.state;
+    const index = state.currentMediaIndex;
+    const song = state.currentSong;
+    const local = localOf(this.#target);
+    if (
+      position <= 0 ||
+      song === null ||
+      index === null ||
+      song.octoExternal ||
+      !isLocal(this.#target) ||
+      local.playingImpreciseStream !== true ||
+      local.seekWithin === undefined
+    ) {
+      await this.#target.seek(position);
+    } else {
+      const copy = this.#cachedCopyOf(song);
+      if (await local.seekWithin.call(this.#target, position, copy)) {
+        this.#adoptCurrent(index, song, await copy);
+      }
+    }
+    this.#publish(this.state.copyWith({ position }));
+    this.#reportedPositionMs = millis(position);
+    this.#reportProgress();
+    const at = this.#targetState.currentIndex;
+    const current = at === null ? undefined : this.state.songs[at];
+    if (current !== undefined) this.#saveToStorage(millis(position), current.id);
+  }
+
+  async #cachedCopyOf(song: LibraryItem): Promise<TargetTrack | null> {
+    const album = this.state.album;
+    const session = this.#playSessionIds.get(song.id);
+    if (album === null || session === undefined) return null;
+    const path = await new Promise<string | null>((resolve) => {
+      const cancel = this.#clock.after(cachedCopyLimitMs, () => resolve(null));
+      this.ref
+        .read(forwardCacheProvider.notifier)
+        .pathWhenCached(song.id)
+        .then(
+          (found) => {
+            cancel();
+            resolve(found);
+          },
+          () => {
+            cancel();
+            resolve(null);
+          },
+        );
+    });
+    if (path === null) return null;
+    const resolved = await this.#resolution.resolveTrack(song, album, session, {
+      cached: { path, quality: null },
+      on: this.#target,
+    });
+    return resolved !== null && isFile(resolved.track) ? resolved.track : null;
+  }
+
+  #adoptCurrent(index: number, song: LibraryItem, track: TargetTrack | null): void {
+    if (track === null || this.#tracks[index]?.id !== song.id) return;
+    this.#tracks[index] = track;
+    this.#fileSongIds.add(song.id);
+    this.#publish(this.state.copyWith({ deliveredQualities: deliveredQualitiesOf(this.#tracks) }));
+  }
+
+  async pause(): Promise<void> {
+    await this.#target.pause();
+    this.#publish(
+      this.state.copyWith({ status: PlaybackStatus.paused, position: this.#targetState.position }),
+    );
+    this.#stopProgressReports();
+    this.#reportProgress();
+  }
+
+  async resume(): Promise<void> {
+    const state = this.state;
+    if (state.status === PlaybackStatus.stopped && state.songs.length > 0 && state.album !== null) {
+      await this.play(state.songs[0]!, state.songs, state.album, { sourceId: state.sourceId });
+      return;
+    }
+    this.#target.play().catch((error: unknown) => {
+      debugPrint(`[Playback] resuming on ${this.#target.name} failed: ${String(error)}`);
+    });
+    this.#publish(
+      this.state.copyWith({ status: PlaybackStatus.playing, position: this.#targetState.position }),
+    );
+    const song = this.#reportedSong;
+    if (song === null || this.#sessionOpen) this.#reportProgress();
+    else this.#reportStarted(song, millis(this.#targetState.position));
+    this.#startProgressReports();
+  }
+
+  async playPause(): Promise<void> {
+    if (this.state.status === PlaybackStatus.playing) await this.pause();
+    else await this.resume();
+  }
+
+  async stop(): Promise<void> {
+    await this.#target.stop();
+    this.#stopProgressReports();
+    this.#reportStopped();
+    this.#publish(
+      this.state.copyWith({ status: PlaybackStatus.stopped, position: 0, totalDuration: 0 }),
+    );
+  }
+
+  async #rewindToQueueStart(): Promise<void> {
+    await this.#target.pause();
+    await this.#target.skipTo(0);
+  }
+
+  // ---- queue edits
+
+  /** Tells the output about an edit already published; a silent output is given up on. */
+  async #editQueue(edit: () => Promise<void>): Promise<void> {
+    const target = this.#target;
+    this.#pendingEdits++;
+    const started = this.#clock.now();
+    let cancel: CancelTimer = () => {};
+    const timedOut = Symbol('timed out');
+    try {
+      const outcome = await Promise.race([
+        edit().then(() => null),
+        new Promise<typeof timedOut>((resolve) => {
+          cancel = this.#clock.after(this.queueEditTimeoutMs, () => resolve(timedOut));
+        }),
+      ]);
+      if (outcome === timedOut) {
+        debugPrint(
+          `[Playback] queue edit on ${target.name} gave no answer in ` +
+            `${Math.trunc(this.queueEditTimeoutMs / 1000)}s; following the player again`,
+        );
+      } else {
+        const elapsed = this.#clock.now() - started;
+        if (elapsed > 2_000) {
+          debugPrint(`[Playback] queue edit on ${target.name} took ${Math.trunc(elapsed / 1000)}s`);
+        }
+      }
+    } finally {
+      cancel();
+      this.#pendingEdits--;
+      if (this.#pendingEdits === 0 && this.#editsSettled !== null) {
+        this.#editsSettled.resolve();
+        this.#editsSettled = null;
+      }
+    }
+  }
+
+  async moveInQueue(from: number, to: number): Promise<void> {
+    if (from === to) return;
+    if (this.remotePlayback !== null && (await this.remotePlayback.move(from, to))) return;
+    const songs = this.state.songs;
+    if (from < 0 || to < 0 || from >= songs.length || to >= songs.length) return;
+    const moved = withMoved(songs, from, to);
+    if (from < this.#tracks.length && to < this.#tracks.length) {
+      this.#tracks = withMoved(this.#tracks, from, to);
+    }
+    if (this.#reportedIndex !== null) {
+      this.#reportedIndex = movedIndex(this.#reportedIndex, from, to);
+    }
+    const current = this.state.currentMediaIndex;
+    this.#publish(
+      this.state.copyWith({
+        songs: Object.freeze(moved),
+        currentMediaIndex: current === null ? null : movedIndex(current, from, to),
+      }),
+    );
+    await this.#editQueue(() => this.#target.move(from, to));
+  }
+
+  async removeFromQueue(index: number): Promise<void> {
+    if (this.remotePlayback !== null && (await this.remotePlayback.remove(index))) return;
+    await this.#removeHere(index);
+  }
+
+  async #removeHere(index: number): Promise<void> {
+    const songs = this.state.songs;
+    if (index < 0 || index >= songs.length) return;
+    if (songs.length === 1) {
+      await this.clearQueue();
+      return;
+    }
+    const current = this.state.currentMediaIndex;
+    const copy = [...songs];
+    copy.splice(index, 1);
+    if (index < this.#tracks.length) {
+      this.#tracks = [...this.#tracks];
+      this.#tracks.splice(index, 1);
+    }
+    if (current === index) {
+      this.#reportStopped();
+      this.#reportedIndex = null;
+      this.#reportedPositionMs = 0;
+    } else if (this.#reportedIndex !== null) {
+      this.#reportedIndex = removedIndex(this.#reportedIndex, index, copy.length);
+    }
+    this.#publish(
+      this.state.copyWith({
+        songs: Object.freeze(copy),
+        currentMediaIndex: removedIndex(current, index, copy.length),
+      }),
+    );
+    await this.#editQueue(() => this.#target.remove(index));
+  }
+
+  /** Replaces the first queued copy of the song by its new data; the output is not told. */
+  updateSong(song: LibraryItem): void {
+    const songs = this.state.songs;
+    const at = songs.findIndex((entry) => entry.id === song.id);
+    if (at < 0) return;
+    const copy = [...songs];
+    copy[at] = song;
+    this.#publish(this.state.copyWith({ songs: Object.freeze(copy) }));
+  }
+
+  /** Stops and empties the queue. */
+  async clear(): Promise<void> {
+    await this.stop();
+    this.#fileSongIds.clear();
+    this.#tracks = [];
+    this.#unshuffledOrder = null;
+    this.#publish(new PlaybackState());
+  }
+
+  /** Empties the queue and deletes the saved queue of the current server. */
+  async clearQueue(): Promise<void> {
+    await this.clear();
+    const serverId = this.ref.read(currentServerIdProvider);
+    if (serverId !== null && serverId !== '') {
+      const store = await this.ref.read(sharedPreferencesProvider.future);
+      await new PlaybackStorage(store).clear(serverId);
+    }
+  }
+
+  // ---- shuffle
+
+  async setShuffle(enabled: boolean): Promise<void> {
+    const state = this.state;
+    if (enabled === state.shuffleEnabled) return;
+    const length = state.songs.length;
+    if (length === 0 || this.#tracks.length !== length) {
+      if (length > 0) debugPrint('[Playback] queue is out of sync; leaving its order alone');
+      this.#publish(state.copyWith({ shuffleEnabled: enabled }));
+      return;
+    }
+    const current = Math.max(0, Math.min(state.currentMediaIndex ?? 0, length - 1));
+    const ids = state.songs.map((song) => song.id);
+    let order: number[];
+    if (enabled) {
+      order = shuffledOrder(current, length, this.#random);
+      this.#unshuffledOrder = ids;
+    } else {
+      order = unshuffledIndices(ids, this.#unshuffledOrder);
+      this.#unshuffledOrder = null;
+    }
+    this.#publish(state.copyWith({ shuffleEnabled: enabled }));
+    await this.#applyOrder(order);
+    const song = this.state.currentSong;
+    if (song !== null) this.#saveToStorage(millis(this.state.position), song.id);
+  }
+
+  /** A set start keeps its own order: shuffle goes off without touching the queue. */
+  adoptShuffle(): void {
+    if (!this.state.shuffleEnabled) return;
+    this.#unshuffledOrder = null;
+    this.#publish(this.state.copyWith({ shuffleEnabled: false }));
+  }
+
+  /** Takes over a restored queue's shuffle state; the queue is already in its saved order. */
+  adoptSavedShuffle(snapshot: { shuffle: boolean; unshuffledOrder: readonly string[] | null }) {
+    this.#unshuffledOrder =
+      snapshot.shuffle && snapshot.unshuffledOrder !== null ? [...snapshot.unshuffledOrder] : null;
+    if (snapshot.shuffle !== this.state.shuffleEnabled) {
+      this.#publish(this.state.copyWith({ shuffleEnabled: snapshot.shuffle }));
+    }
+  }
+
+  /** The remembered order of the queue before shuffling, or null. */
+  get unshuffledOrder(): readonly string[] | null {
+    return this.#unshuffledOrder;
+  }
+
+  async #applyOrder(order: readonly number[]): Promise<void> {
+    const tracks = inOrder(this.#tracks, order);
+    const songs = inOrder(this.state.songs, order);
+    const current = this.state.currentMediaIndex;
+    const newCurrent = current === null ? null : order.indexOf(current);
+    if (this.#reportedIndex !== null) {
+      const at = order.indexOf(this.#reportedIndex);
+      this.#reportedIndex = at < 0 ? null : at;
+    }
+    this.#tracks = tracks;
+    this.#publish(
+      this.state.copyWith({
+        songs: Object.freeze(songs),
+        currentMediaIndex: newCurrent === null || newCurrent < 0 ? null : newCurrent,
+      }),
+    );
+    await this.#editQueue(() => this.#target.reorder(tracks, newCurrent ?? 0, order));
+  }
+
+  // ---- insertions and replacement
+
+  #adopt(batch: ResolvedQueue): void {
+    for (const song of batch.songs) {
+      const session = batch.sessionIds.get(song.id);
+      if (session !== undefined) this.#playSessionIds.set(song.id, session);
+      if (batch.localIds.has(song.id)) this.#fileSongIds.add(song.id);
+      else this.#fileSongIds.delete(song.id);
+    }
+  }
+
+  /** Appends the songs; true when they were queued. */
+  addAllToQueue(songs: readonly LibraryItem[], set: LibraryItem | null = null): Promise<boolean> {
+    return this.#enqueueAll(songs, false, set);
+  }
+
+  /** Inserts the songs after the current one; true when they were queued. */
+  playNextAll(songs: readonly LibraryItem[], set: LibraryItem | null = null): Promise<boolean> {
+    return this.#enqueueAll(songs, true, set);
+  }
+
+  async #enqueueAll(
+    songs: readonly LibraryItem[],
+    playNext: boolean,
+    set: LibraryItem | null,
+  ): Promise<boolean> {
+    if (songs.length === 0) return false;
+    const remote = this.remotePlayback;
+    if (remote !== null && !songs.some((song) => song.octoExternal)) {
+      if (await remote.enqueue(songs)) return true;
+    }
+    if (this.state.songs.length === 0) {
+      const source = set ?? this.state.album ?? songs[0]!;
+      await this.play(songs[0]!, songs, source, { autoPlay: false });
+      return this.state.songs.length > 0;
+    }
+    const source = this.state.album ?? set ?? songs[0]!;
+    const batch = await this.#resolution.resolveQueue(songs, source, this.#target);
+    if (batch.tracks.length === 0) return false;
+    this.#adopt(batch);
+    const state = this.state;
+    const length = state.songs.length;
+    const p = playNext
+      ? Math.max(0, Math.min((state.currentMediaIndex ?? -1) + 1, length))
+      : length;
+    const at = Math.max(0, Math.min(p, this.#tracks.length));
+    this.#tracks = [...this.#tracks.slice(0, at), ...batch.tracks, ...this.#tracks.slice(at)];
+    const current = state.currentMediaIndex;
+    this.#publish(
+      state.copyWith({
+        songs: Object.freeze([...state.songs.slice(0, p), ...batch.songs, ...state.songs.slice(p)]),
+        currentMediaIndex:
+          current !== null && current >= p ? current + batch.tracks.length : current,
+        deliveredQualities: deliveredQualitiesOf(this.#tracks),
+      }),
+    );
+    await this.#editQueue(() => this.#target.insertAll(p, batch.tracks, { playNext }));
+    return true;
+  }
+
+  /** Keeps the current song and replaces everything around it by the songs, which follow it. */
+  async replaceUpcoming(
+    songs: readonly LibraryItem[],
+    album: LibraryItem,
+    sourceId: string | null,
+  ): Promise<boolean> {
+    const remote = this.remotePlayback;
+    if (remote !== null && !songs.some((song) => song.octoExternal)) {
+      if (await remote.replaceUpcoming(songs, album)) return true;
+    }
+    const current = this.state.currentSong;
+    if (current === null) return false;
+    this.#libraryId = this.ref.read(currentLibraryProvider)?.id ?? null;
+    this.#setSongIds = new Set([current.id, ...songs.map((song) => song.id)]);
+    const upcoming = songs.filter((song) => song.id !== current.id);
+    const sessions = this.#resolution.sessionIdsFor(upcoming);
+    const cached = await this.#resolution.cachedPaths(upcoming, this.#target);
+    const results = await Promise.all(
+      upcoming.map((song) =>
+        this.#resolution
+          .resolveTrack(song, album, sessions.get(song.id) ?? '', {
+            cached: cached.get(song.id) ?? null,
+            on: this.#target,
+          })
+          .catch((error: unknown): ResolvedTrack | null => {
+            debugPrint(`[Playback] resolving "${song.name}" failed: ${String(error)}`);
+            return null;
+          }),
+      ),
+    );
+    const index = this.state.currentMediaIndex;
+    if (
+      index === null ||
+      this.state.songs[index]?.id !== current.id ||
+      index >= this.#tracks.length
+    ) {
+      return false;
+    }
+    let pairs = results.filter((result): result is ResolvedTrack => result !== null);
+    if (this.state.shuffleEnabled) {
+      this.#unshuffledOrder = [current.id, ...pairs.map((pair) => pair.song.id)];
+      pairs = inOrder(pairs, shuffledOrder(-1, pairs.length, this.#random));
+    } else {
+      this.#unshuffledOrder = null;
+    }
+    const currentSession = this.#playSessionIds.get(current.id);
+    this.#playSessionIds.clear();
+    if (currentSession !== undefined) this.#playSessionIds.set(current.id, currentSession);
+    for (const pair of pairs) {
+      this.#playSessionIds.set(pair.song.id, sessions.get(pair.song.id) ?? '');
+    }
+    const currentWasFile = this.#fileSongIds.has(current.id);
+    this.#fileSongIds.clear();
+    if (currentWasFile) this.#fileSongIds.add(current.id);
+    for (const pair of pairs) if (isFile(pair.track)) this.#fileSongIds.add(pair.song.id);
+    this.#reportedIndex = this.#reportedIndex === index ? 0 : null;
+    const newTracks = pairs.map((pair) => pair.track);
+    this.#tracks = [this.#tracks[index]!, ...newTracks];
+    const newSongs = Object.freeze([current, ...pairs.map((pair) => pair.song)]);
+    this.#publish(
+      this.state.copyWith({
+        album,
+        songs: newSongs,
+        currentMediaIndex: 0,
+        sourceId,
+        deliveredQualities: deliveredQualitiesOf(this.#tracks),
+      }),
+    );
+    await this.#editQueue(() => this.#target.replaceAroundCurrent(index, newTracks));
+    this.#saveToStorage(millis(this.state.position), current.id, { songs: newSongs, album });
+    return true;
+  }
+
+  /** The generation of the latest start; `completeQueue` stands down once it moves on. */
+  get playGeneration(): number {
+    return this.#playGeneration;
+  }
+
+  /** Fills in the songs around a song that was started on its own. */
+  async completeQueue(
+    anchor: LibraryItem,
+    after: readonly LibraryItem[],
+    before: readonly LibraryItem[],
+    generation: number,
+  ): Promise<void> {
+    const album = this.state.album;
+    if (album === null || generation !== this.#playGeneration) return;
+    let ahead: readonly LibraryItem[] = before;
+    let end: readonly LibraryItem[] = after;
+    if (this.state.shuffleEnabled) {
+      this.#unshuffledOrder = [...before, anchor, ...after].map((song) => song.id);
+      ahead = [];
+      const rest = [...before, ...after];
+      end = inOrder(rest, shuffledOrder(-1, rest.length, this.#random));
+    }
+    if (ahead.length === 0 && end.length === 0) return;
+    const aheadBatch = await this.#resolution.resolveQueue(ahead, album, this.#target);
+    const endBatch = await this.#resolution.resolveQueue(end, album, this.#target);
+    await this.#insertAround(anchor, aheadBatch, true, generation);
+    await this.#insertAround(anchor, endBatch, false, generation);
+    const song = this.state.currentSong;
+    if (generation === this.#playGeneration && song !== null) {
+      this.#saveToStorage(millis(this.state.position), song.id, {
+        songs: this.state.songs,
+        album,
+      });
+    }
+  }
+
+  async #insertAround(
+    anchor: LibraryItem,
+    batch: ResolvedQueue,
+    ahead: boolean,
+    generation: number,
+  ): Promise<void> {
+    if (generation !== this.#playGeneration || batch.tracks.length === 0) return;
+    const state = this.state;
+    const at = state.songs.findIndex((song) => song.id === anchor.id);
+    if (at < 0) return;
+    const p = ahead ? at : state.songs.length;
+    this.#adopt(batch);
+    const count = batch.tracks.length;
+    if (this.#reportedIndex !== null && this.#reportedIndex >= p) this.#reportedIndex += count;
+    this.#setSongIds = new Set([
+      ...(this.#setSongIds ?? []),
+      ...batch.songs.map((song) => song.id),
+    ]);
+    const q = Math.max(0, Math.min(p, this.#tracks.length));
+    this.#tracks = [...this.#tracks.slice(0, q), ...batch.tracks, ...this.#tracks.slice(q)];
+    const current = state.currentMediaIndex;
+    this.#publish(
+      state.copyWith({
+        songs: Object.freeze([...state.songs.slice(0, p), ...batch.songs, ...state.songs.slice(p)]),
+        currentMediaIndex: current !== null && current >= p ? current + count : current,
+        deliveredQualities: deliveredQualitiesOf(this.#tracks),
+      }),
+    );
+    await this.#editQueue(() => this.#target.insertAll(p, batch.tracks));
+  }
+
+  /** The tracks loaded on the output, index for index with the queue. */
+  get tracks(): readonly TargetTrack[] {
+    return this.#tracks;
+  }
+
+  /** The ids of the started set, or null. */
+  get setSongIds(): ReadonlySet<string> | null {
+    return this.#setSongIds;
+  }
+
+  /** The library the queue was started in. */
+  get libraryId(): string | null {
+    return this.#libraryId;
+  }
+
+  /** Whether the queue changed since it was last written. */
+  get queueDirty(): boolean {
+    return this.#queueDirty;
+  }
+
+  #dispose(): void {
+    this.#disposed = true;
+    this.#stopProgressReports();
+    this.#reportStopped();
+    this.#targetSubscription?.();
+    this.#targetSubscription = null;
+    this.#failureSubscription?.();
+    this.#failureSubscription = null;
+  }
+}
+
+export const playbackProvider = notifierProvider(() => new PlaybackNotifier(), {
+  name: 'playbackProvider',
+});
