@@ -3,6 +3,7 @@ export * from './fixed_device_facts';
 export * from './loopback_udp';
 export * from './memory_preferences';
 export * from './memory_secure_store';
+export * from './recording_haptics';
 export * from './recording_launcher';
 export * from './scripted_connectivity';
 export * from './simulated_media_player';
