@@ -15,6 +15,7 @@ import { type AppLifecycle, type Clock, platform } from '../../platform/contract
 import { useContainer, useRead, useWatch } from '../../platform/state';
 import { usesSystemVolumeProvider } from '../domain/providers/playback_provider';
 import { defaultStartPageProvider } from '../domain/providers/setting_providers';
+import { TooltipProvider } from '../presentation/design/base/tooltip_provider';
 import { ModalLayers } from '../presentation/design/modal_layers';
 import { useModalNavigator } from '../presentation/design/modal_navigator';
 import { TopMessenger, useMessenger } from '../presentation/design/top_messenger';
@@ -136,14 +137,16 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
   return (
     <TopMessenger>
       <MessengerKeyBinder target={state.messengerKey} />
-      <ModalLayers>
-        <NavigatorKeyBinder target={state.rootNavigatorKey} />
-        <RouterKeyBinder target={state.routerKey} />
-        <SystemBarStyle />
-        <ChangedCertificatePrompt />
-        <LandscapePlayerScope>{children}</LandscapePlayerScope>
-        {volumeHud ? <VolumeHud /> : null}
-      </ModalLayers>
+      <TooltipProvider>
+        <ModalLayers>
+          <NavigatorKeyBinder target={state.rootNavigatorKey} />
+          <RouterKeyBinder target={state.routerKey} />
+          <SystemBarStyle />
+          <ChangedCertificatePrompt />
+          <LandscapePlayerScope>{children}</LandscapePlayerScope>
+          {volumeHud ? <VolumeHud /> : null}
+        </ModalLayers>
+      </TooltipProvider>
     </TopMessenger>
   );
 }

@@ -2,6 +2,7 @@ import type { AnyProvider } from '../../platform/state';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { imageServiceProvider } from '../data/services/image_service';
+import { carFilterProvider, filterProvider } from '../domain/providers/browse_providers';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { currentLibraryProvider } from './current_library_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';
@@ -14,4 +15,6 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   forwardCacheProvider,
   infinitePlayProvider,
   currentDayProvider,
+  filterProvider,
+  carFilterProvider,
 ]);
