@@ -65,9 +65,7 @@ export const frequentlyPlayedAlbumsProvider = futureProvider.autoDispose(
  * The recently played row: the playable item of every remembered mix of this library, then the
  * recently played albums; loading or failed as the albums are.
  */
-export const recentlyPlayedItemsProvider = provider.autoDispose<
-  AsyncValue<readonly LibraryItem[]>
->(
+export const recentlyPlayedItemsProvider = provider.autoDispose<AsyncValue<readonly LibraryItem[]>>(
   (ref) => {
     const mixes = ref.watch(libraryInstantMixesProvider);
     const albums = ref.watch(recentlyPlayedAlbumsProvider);

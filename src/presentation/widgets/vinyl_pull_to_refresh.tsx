@@ -195,7 +195,11 @@ export function VinylPullToRefresh({
     window.addEventListener('pointercancel', onPointerUp);
     root.addEventListener('click', onClick, { capture: true });
     root.addEventListener('wheel', onWheel, { passive: true });
+    // A dragged cover would start the browser's own drag and drop, which cancels the pointer.
+    const onDragStart = (event: DragEvent) => event.preventDefault();
+    root.addEventListener('dragstart', onDragStart);
     return () => {
+      root.removeEventListener('dragstart', onDragStart);
       wheelTimer?.();
       root.removeEventListener('touchstart', onTouchStart);
       root.removeEventListener('touchmove', onTouchMove);
