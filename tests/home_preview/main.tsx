@@ -17,12 +17,22 @@ import { currentLibraryProvider } from '../../src/providers/current_library_prov
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { currentUserProvider } from '../../src/providers/current_user_provider';
 import { hapticsProvider } from '../../src/providers/haptics_provider';
+import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { PreviewLibrary } from '../browse_preview/preview_library';
+
+/** The picker's list: three libraries of the server. */
+class PreviewLibraries extends LibrariesNotifier {
+  override async build(): Promise<readonly LibraryItem[]> {
+    return ['Music', 'Jazz & Blues', 'Audiobooks'].map(
+      (name, i) => new LibraryItem({ id: `lib${i}`, name, kind: ItemKind.library }),
+    );
+  }
+}
 
 class SignedIn extends AuthNotifier {
   override build(): boolean {
@@ -44,6 +54,7 @@ declare global {
   }
 }
 const requests: string[] = [];
+const picking = query.get('path') === '/library';
 
 /** The preview library with the home rows' calls, each a different slice of the albums. */
 function homeClient(): MediaServerClient {
@@ -86,7 +97,8 @@ async function start(): Promise<void> {
   const container = new ProviderContainer({
     overrides: [
       authProvider.overrideWith(() => new SignedIn()),
-      currentLibraryProvider.overrideWith(() => music),
+      currentLibraryProvider.overrideWith(() => (picking ? null : music)),
+      librariesProvider.overrideWith(() => new PreviewLibraries()),
       currentServerIdProvider.overrideWith(() => 'preview'),
       currentUserProvider.overrideWith(() => new User('preview-user', 'token')),
       mediaServerClientProvider.overrideWithValue(homeClient()),
