@@ -9,6 +9,7 @@ import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
+import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
@@ -66,6 +67,10 @@ async function start(): Promise<void> {
       clockProvider.overrideWithValue(systemClock),
     ],
   });
+  // The settings are read before the page starts, as the app's start-up does.
+  container.read(appSettingsProvider);
+  await container.read(sharedPreferencesProvider.future);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   window.browsePreview = {
     requests: library.requests,
     heldPages: (view) => {

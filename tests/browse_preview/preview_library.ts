@@ -246,6 +246,11 @@ export class PreviewLibrary {
       searchPlaylists: (query) => this.#search(this.playlists, query),
       searchSongs: (query) => this.#search(this.songs, query),
       imageUri: (item) => item.images.primary,
+      getLatestAlbums: async (_, limit) => this.albums.slice(0, limit),
+      getMostPlayedAlbums: async (_, limit) => this.albums.slice(20, 20 + limit),
+      getRecentlyPlayedAlbums: async (_, limit) => this.albums.slice(40, 40 + limit),
+      getRecentReleases: async (_, limit) => this.albums.slice(60, 60 + limit),
+      getLyrics: async () => null,
       setFavorite: async () => {},
       letterOffset: async (kind, query, letter) => {
         this.requests.push(`letter:${letter}`);
@@ -270,7 +275,9 @@ export class PreviewLibrary {
           ? target[name as keyof MediaServerClient]
           : name === 'then'
             ? undefined
-            : async () => new LibraryPage({ items: [], totalRecordCount: 0 }),
+            : name.startsWith('get') && name.endsWith('s') && !name.endsWith('Songs')
+              ? async () => new LibraryPage({ items: [], totalRecordCount: 0 })
+              : async () => [],
     }) as MediaServerClient;
   }
 }
