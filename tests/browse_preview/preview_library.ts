@@ -128,6 +128,16 @@ function cover(seed: number): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/** The client calls that answer a bare list rather than a page. */
+const listAnswers = new Set([
+  'getItemsByIds',
+  'searchBySound',
+  'getTopSongs',
+  'getInstantMix',
+  'generateTodaysPlaylists',
+  'getGeneratedPlaylistSongs',
+]);
+
 function titleOf(i: number): string {
   return `${words[(i * 7) % words.length]} ${nouns[(i * 11) % nouns.length]}`;
 }
@@ -275,9 +285,9 @@ export class PreviewLibrary {
           ? target[name as keyof MediaServerClient]
           : name === 'then'
             ? undefined
-            : name.startsWith('get') && name.endsWith('s') && !name.endsWith('Songs')
-              ? async () => new LibraryPage({ items: [], totalRecordCount: 0 })
-              : async () => [],
+            : listAnswers.has(name)
+              ? async () => []
+              : async () => new LibraryPage({ items: [], totalRecordCount: 0 }),
     }) as MediaServerClient;
   }
 }
