@@ -15,6 +15,7 @@ import { sharedPreferencesProvider } from '../../src/domain/providers/shared_pre
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { hapticsProvider } from '../../src/providers/haptics_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -65,6 +66,7 @@ async function start(): Promise<void> {
       serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
+      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
     ],
   });
   // The settings are read before the page starts, as the app's start-up does.

@@ -216,7 +216,7 @@ async function chooseMenu(trigger: HTMLElement, entry: string) {
 
 const chip = (name: string) => screen.getByRole('button', { name, pressed: undefined });
 describe('browse sorts', () => {
-  it('flips a field chosen again, keeps rating descending, and keeps each view its own sort per server', async () => {
+  it('flips a field chosen again and keeps rating descending', async () => {
     await renderPage({ caps: MediaServerCapabilities.subsonic });
     const sort = () => container.read(filterProvider).toString();
     const trigger = () => screen.getByRole('button', { name: 'Sort' });
@@ -230,8 +230,12 @@ describe('browse sorts', () => {
     await chooseMenu(trigger(), 'Rating');
     expect(container.read(filterProvider).orderBy).toBe(EntityFilter.rating);
     expect(container.read(filterProvider).desc).toBe(true);
-    await chooseMenu(trigger(), 'Name');
+  }, 15_000);
 
+  it('keeps each view its own sort, per server', async () => {
+    await renderPage({ caps: MediaServerCapabilities.subsonic });
+    const trigger = () => screen.getByRole('button', { name: 'Sort' });
+    await chooseMenu(trigger(), 'Name');
     await act(async () => fireEvent.click(chip('Artists')));
     await flush();
     expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
