@@ -11,7 +11,9 @@ import { LibraryItem } from '../../src/domain/models/library_item';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import { mediaServerClientProvider } from '../../src/providers/media_server_client_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { PreviewLibrary } from '../browse_preview/preview_library';
 
 class SignedIn extends AuthNotifier {
   override build(): boolean {
@@ -41,6 +43,9 @@ async function start(): Promise<void> {
         currentLibraryProvider.overrideWith(() => library),
         sharedPreferencesProvider.overrideWith(() => preferences.open()),
         clockProvider.overrideWithValue(systemClock),
+        mediaServerClientProvider.overrideWithValue(
+          new PreviewLibrary({ albums: 60, songs: 200 }).client(),
+        ),
       ]}
     >
       <App

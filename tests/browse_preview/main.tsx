@@ -9,11 +9,13 @@ import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
+import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { hapticsProvider } from '../../src/providers/haptics_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -64,8 +66,13 @@ async function start(): Promise<void> {
       serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
+      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
     ],
   });
+  // The settings are read before the page starts, as the app's start-up does.
+  container.read(appSettingsProvider);
+  await container.read(sharedPreferencesProvider.future);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   window.browsePreview = {
     requests: library.requests,
     heldPages: (view) => {

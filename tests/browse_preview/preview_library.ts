@@ -128,6 +128,16 @@ function cover(seed: number): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/** The client calls that answer a bare list rather than a page. */
+const listAnswers = new Set([
+  'getItemsByIds',
+  'searchBySound',
+  'getTopSongs',
+  'getInstantMix',
+  'generateTodaysPlaylists',
+  'getGeneratedPlaylistSongs',
+]);
+
 function titleOf(i: number): string {
   return `${words[(i * 7) % words.length]} ${nouns[(i * 11) % nouns.length]}`;
 }
@@ -246,6 +256,11 @@ export class PreviewLibrary {
       searchPlaylists: (query) => this.#search(this.playlists, query),
       searchSongs: (query) => this.#search(this.songs, query),
       imageUri: (item) => item.images.primary,
+      getLatestAlbums: async (_, limit) => this.albums.slice(0, limit),
+      getMostPlayedAlbums: async (_, limit) => this.albums.slice(20, 20 + limit),
+      getRecentlyPlayedAlbums: async (_, limit) => this.albums.slice(40, 40 + limit),
+      getRecentReleases: async (_, limit) => this.albums.slice(60, 60 + limit),
+      getLyrics: async () => null,
       setFavorite: async () => {},
       letterOffset: async (kind, query, letter) => {
         this.requests.push(`letter:${letter}`);
@@ -270,7 +285,9 @@ export class PreviewLibrary {
           ? target[name as keyof MediaServerClient]
           : name === 'then'
             ? undefined
-            : async () => new LibraryPage({ items: [], totalRecordCount: 0 }),
+            : listAnswers.has(name)
+              ? async () => []
+              : async () => new LibraryPage({ items: [], totalRecordCount: 0 }),
     }) as MediaServerClient;
   }
 }

@@ -146,15 +146,18 @@ function VirtualSlots({
   const slots = value.length;
   const rows = Math.ceil(slots / columns);
 
+  // The list's top within the scrolling content, from the offsets up to the scroller.
   const measureTop = useCallback(() => {
-    const element = box.current;
     const scroller = controller.view;
-    if (element === null || scroller === null) return 0;
-    return (
-      element.getBoundingClientRect().top -
-      scroller.getBoundingClientRect().top +
-      scroller.scrollTop
-    );
+    let y = 0;
+    let element: HTMLElement | null = box.current;
+    while (element !== null && element !== scroller) {
+      y += element.offsetTop;
+      const parent = element.offsetParent as HTMLElement | null;
+      if (parent !== null && scroller !== null && !scroller.contains(parent)) break;
+      element = parent;
+    }
+    return y;
   }, [controller]);
 
   useLayoutEffect(() => {
