@@ -30,7 +30,8 @@ export function VinylPullToRefresh({
 }) {
   const read = useRead();
   const clock = read(clockProvider);
-  const haptics = read(hapticsProvider);
+  // Read when a tick is due, so a page without haptics never asks for them.
+  const haptics = { selectionClick: () => read(hapticsProvider).selectionClick() };
   const palette = useAppPalette();
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;

@@ -224,6 +224,7 @@ export function HomePage() {
   const bar = (
     <PageNavigationBar preferredHeight={mobile ? 48 : 100} horizontalPadding={inset}>
       <div className={styles.bar}>
+        <h1 className={styles.pageTitle}>Home</h1>
         <div className={styles.library}>
           <LibrarySelectorButton
             asTitle
