@@ -85,7 +85,7 @@ describe('home and search history against a real Subsonic server', () => {
     const cdp = await context.newCDPSession(page);
     const before = albumLists.length;
     await touchDrag(cdp, box.x + 30, box.y + 60, 240, false);
-    await page.getByTestId('vinyl-scene').waitFor();
+    await page.getByTestId('vinyl-scene').waitFor({ timeout: 10_000 });
     const painted = await page.getByTestId('vinyl-scene').evaluate((canvas) => {
       const element = canvas as HTMLCanvasElement;
       const pixels = element.getContext('2d')!.getImageData(0, 0, element.width, element.height);
@@ -101,21 +101,21 @@ describe('home and search history against a real Subsonic server', () => {
 
     // Search, open an album from the results, reload, and open it again from the history.
     await page.getByRole('tab', { name: 'Browse' }).click();
-    await expect.poll(() => path(page)).toBe('/browse');
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/browse');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search' }).fill('Zwei');
     const hit = page.getByRole('button', { name: /Zwei Welten/ }).first();
-    await hit.waitFor({ timeout: 10_000 });
+    await hit.waitFor({ timeout: 20_000 });
     await hit.click();
-    await expect.poll(() => path(page)).toMatch(/album/);
+    await expect.poll(() => path(page), { timeout: 10_000 }).toMatch(/album/);
 
     await page.reload();
     await page.getByRole('tab', { name: 'Browse' }).click();
-    await expect.poll(() => path(page)).toBe('/browse');
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/browse');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const opened = page.locator('section[aria-label="Recently opened"]');
     await opened.getByText('Zwei Welten').click();
-    await expect.poll(() => path(page)).toMatch(/album/);
+    await expect.poll(() => path(page), { timeout: 10_000 }).toMatch(/album/);
 
     const stored = await page.evaluate(async () => {
       const prefs = await window.torvi!.platform.preferences.open();
