@@ -76,7 +76,7 @@ function setUp(answers: Answer[], { offline = false, accounts = 1 } = {}) {
 describe('library picker', () => {
   it('shows four placeholder rows and no title while the libraries load', () => {
     setUp(['pending']);
-    expect(screen.getByTestId('library-skeleton').children[0]?.children).toHaveLength(4);
+    expect(screen.getByTestId('library-skeleton').children).toHaveLength(4);
     expect(screen.queryByText('Select Library')).toBeNull();
   });
 

@@ -146,8 +146,8 @@ export function LibraryPickerPage() {
 
 function SkeletonScaffold() {
   return (
-    <div className={styles.page} data-testid="library-skeleton">
-      <div className={styles.list}>
+    <div className={styles.page}>
+      <div className={styles.list} data-testid="library-skeleton">
         {[0, 1, 2, 3].map((row) => (
           <div key={row} className={styles.placeholderRow}>
             <ShimmerBox width={56} height={56} radius={12} />
@@ -177,23 +177,25 @@ function PickerScaffold({
   const list = <div className={styles.list}>{rows}</div>;
   return (
     <div className={styles.page}>
-      <ScreenTitle title={S.of().selectLibrary} />
-      {onEnter === undefined ? (
-        list
-      ) : (
-        // biome-ignore lint/a11y/noStaticElementInteractions: Enter anywhere on the page picks the first library
-        <div
-          ref={focusRef}
-          tabIndex={-1}
-          className={styles.keys}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') onEnter();
-            event.stopPropagation();
-          }}
-        >
-          {list}
-        </div>
-      )}
+      <div className={styles.column}>
+        <ScreenTitle title={S.of().selectLibrary} />
+        {onEnter === undefined ? (
+          list
+        ) : (
+          // biome-ignore lint/a11y/noStaticElementInteractions: Enter anywhere on the page picks the first library
+          <div
+            ref={focusRef}
+            tabIndex={-1}
+            className={styles.keys}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') onEnter();
+              event.stopPropagation();
+            }}
+          >
+            {list}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
