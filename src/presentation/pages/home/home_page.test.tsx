@@ -20,10 +20,12 @@ import type { LibraryQuery } from '../../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
 import { ItemSort } from '../../../data/backend/media_server_enums';
+import { InstantMix } from '../../../domain/models/instant_mix';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { User } from '../../../domain/models/user';
+import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider } from '../../../providers/auth_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
@@ -115,6 +117,7 @@ async function start(settings: Record<string, PreferenceValue> = {}) {
                 <Route path="/home" element={<HomePage />} />
                 <Route path="/home/album" element={<p>album page</p>} />
                 <Route path="/browse" element={<p>browse page</p>} />
+                <Route path="/home/instant-mix" element={<p>mix page</p>} />
               </Routes>
             </ModalLayers>
           </MemoryRouter>
@@ -236,5 +239,31 @@ describe('home page', () => {
     const row = within(screen.getByRole('region', { name: 'Recently added' }));
     fireEvent.click(row.getByRole('button', { name: 'See all' }));
     expect(screen.getByText('browse page')).toBeTruthy();
+  });
+
+  it('a tapped instant mix in "Recently played" moves to the front before its page opens', async () => {
+    const { container, clock } = await start();
+    const mix = (id: string, name: string) =>
+      new InstantMix({
+        seed: albumItem(`seed-${id}`),
+        mix: new LibraryItem({ id, name, kind: ItemKind.playlist }),
+        songs: [],
+      });
+    act(() => {
+      const mixes = container.read(instantMixesProvider.notifier);
+      mixes.remember(mix('m-old', 'Older Mix'));
+      mixes.remember(mix('m-new', 'Newer Mix'));
+    });
+    // The new cards come in one after another.
+    act(() => clock.advance(100));
+    const row = within(screen.getByRole('region', { name: 'Recently played' }));
+    const cards = row.getAllByRole('button', { name: /^(Newer|Older) Mix$/ });
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Newer Mix',
+      'Older Mix',
+    ]);
+    fireEvent.click(row.getByRole('button', { name: 'Older Mix' }));
+    expect(container.read(instantMixesProvider).map((m) => m.id)).toEqual(['m-old', 'm-new']);
+    expect(screen.getByText('mix page')).toBeTruthy();
   });
 });
