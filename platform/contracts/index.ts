@@ -7,6 +7,7 @@ export * from './debug_print';
 export * from './device';
 export * from './event_stream';
 export * from './files';
+export * from './haptics';
 export * from './http';
 export * from './launcher';
 export * from './loopback_listener';

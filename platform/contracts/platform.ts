@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
 import type { FileSystem } from './files';
+import type { Haptics } from './haptics';
 import type { HttpTransport } from './http';
 import type { Clipboard, UrlLauncher } from './launcher';
 import type { Preferences } from './preferences';
@@ -28,6 +29,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
+  readonly haptics: Haptics;
   readonly lifecycle: AppLifecycle;
   readonly workers: Workers;
 }

@@ -16,7 +16,7 @@ import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeFileSystem } from './files';
 import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
-import { NodeClipboard, NodeUrlLauncher } from './launcher';
+import { NodeClipboard, NodeHaptics, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { NodeSecureStore } from './secure_store';
@@ -126,6 +126,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     connectivity,
     clipboard: options.clipboard ?? new NodeClipboard(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
+    haptics: new NodeHaptics(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
     dispose() {

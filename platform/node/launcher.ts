@@ -1,4 +1,4 @@
-import type { Clipboard, UrlLauncher } from '../contracts';
+import type { Clipboard, Haptics, UrlLauncher } from '../contracts';
 
 /** A headless host has no clipboard; the page uses the browser's. */
 export class NodeClipboard implements Clipboard {
@@ -12,4 +12,9 @@ export class NodeUrlLauncher implements UrlLauncher {
   async open(_url: string): Promise<boolean> {
     return false;
   }
+}
+
+/** The host has no vibration motor: ticks are dropped. */
+export class NodeHaptics implements Haptics {
+  selectionClick(): void {}
 }

@@ -21,6 +21,7 @@ import { FixedDeviceFacts } from './fixed_device_facts';
 import { FixedNetworkInterfaces, LoopbackUdp } from './loopback_udp';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
+import { RecordingHaptics } from './recording_haptics';
 import { RecordingClipboard, RecordingUrlLauncher } from './recording_launcher';
 import { ScriptedConnectivity } from './scripted_connectivity';
 
@@ -39,6 +40,7 @@ export interface DefaultTestFacilities extends Facilities {
   connectivity: ScriptedConnectivity;
   clipboard: RecordingClipboard;
   urlLauncher: RecordingUrlLauncher;
+  haptics: RecordingHaptics;
   lifecycle: ManualAppLifecycle;
 }
 
@@ -99,6 +101,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     connectivity: new ScriptedConnectivity(),
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
+    haptics: new RecordingHaptics(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
   };

@@ -4,6 +4,7 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebFileSystem } from './files';
+import { WebHaptics } from './haptics';
 import { createWebHttpTransport } from './http_transport';
 import { WebClipboard, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
@@ -72,6 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     connectivity: new WebConnectivity(host),
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
+    haptics: new WebHaptics(),
     lifecycle: new WebAppLifecycle(host),
     workers: new WebWorkers(host, base),
   };

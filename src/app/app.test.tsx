@@ -4,6 +4,7 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { type Override, ProviderScope } from '../../platform/state';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { pagedAnswer, ScriptedLibraryClient } from '../../tests/fixtures/scripted_library_client';
 import { clockProvider } from '../core/time/clock_provider';
 import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
@@ -14,6 +15,7 @@ import {
   CurrentLibraryNotifier,
   currentLibraryProvider,
 } from '../providers/current_library_provider';
+import { mediaServerClientProvider } from '../providers/media_server_client_provider';
 import { ScreenFactory } from '../screen_factory/screen_factory';
 import { App, type AppProps } from './app';
 import type { AppState } from './app_state';
@@ -50,6 +52,7 @@ function renderApp(
     currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
     sharedPreferencesProvider.overrideWith(() => new MemoryPreferences().open()),
     clockProvider.overrideWithValue(clock),
+    mediaServerClientProvider.overrideWithValue(emptyServer()),
   ];
   let state: AppState | null = null;
   render(
@@ -73,6 +76,18 @@ function renderApp(
 /** The title of the page on top: the one heading that is not hidden. */
 function shownTitle(): string | null {
   return screen.getByRole('heading', { level: 1 }).textContent;
+}
+
+/** The browse page is the one shown: its view chips are visible. */
+function browseShown(): boolean {
+  return screen.queryByRole('tablist', { name: 'Library views' }) !== null;
+}
+
+/** A server with an empty library. */
+function emptyServer() {
+  const server = new ScriptedLibraryClient();
+  server.answer = pagedAnswer({});
+  return server.client;
 }
 
 function tab(name: string) {
@@ -100,7 +115,7 @@ describe('the routes in the app', () => {
     expect(screen.getByRole('heading', { name: 'Home', hidden: true })).toBeTruthy();
 
     await act(async () => fireEvent.click(tab('Browse')));
-    expect(shownTitle()).toBe('Browse');
+    expect(browseShown()).toBe(true);
     await act(async () => navigator().pushNamed('album', { album: otherAlbum }));
     expect(screen.getByText('Kind of Blue')).toBeTruthy();
 
@@ -116,7 +131,7 @@ describe('the routes in the app', () => {
     await act(async () => fireEvent.click(tab('Browse')));
     expect(screen.getByText('Kind of Blue')).toBeTruthy();
     await act(async () => fireEvent.click(tab('Browse')));
-    expect(shownTitle()).toBe('Browse');
+    expect(browseShown()).toBe(true);
 
     // Back and forward follow the history.
     await act(async () => navigator().pop());
@@ -150,7 +165,7 @@ describe('the routes in the app', () => {
     expect(shownTitle()).toBe("This page can't be shown");
     const back = screen.getByRole('button', { name: /^Back to / });
     await act(async () => fireEvent.click(back));
-    expect(['Home', 'Browse']).toContain(shownTitle());
+    expect(browseShown() || shownTitle() === 'Home').toBe(true);
   });
 
   it('shows a settings section by its name, and the servers section for any other name', () => {

@@ -450,6 +450,8 @@ describe('switching, removing and signing out', () => {
       'standaloneDownloadedSongsProvider',
       'downloadedSongsProvider',
       'currentDayProvider',
+      'filterProvider',
+      'carFilterProvider',
       'lyricsVisibleProvider',
     ]);
     expect(seen.slice(0, 2)).toEqual(['user none', 'server none']);

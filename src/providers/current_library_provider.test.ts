@@ -55,4 +55,14 @@ describe('the current library', () => {
     container.invalidate(currentLibraryProvider);
     expect((await container.read(currentLibraryProvider.future))?.equals(chosen)).toBe(true);
   });
+
+  it('keeps a library chosen while the stored one is still being read', async () => {
+    test.preferences.seed({ library_id: 'old', library_name: 'Old' });
+    container.listen(currentLibraryProvider, () => {});
+    const chosen = new LibraryItem({ id: 'm2', name: 'Jazz', kind: ItemKind.library });
+    const storing = container.read(currentLibraryProvider.notifier).setLibrary(chosen);
+    await storing;
+    await container.read(currentLibraryProvider.future);
+    expect(container.read(currentLibraryProvider).value).toBe(chosen);
+  });
 });

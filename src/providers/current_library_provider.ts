@@ -15,12 +15,17 @@ export const LibraryPreference = Object.freeze({
  * chosen. An invalidation reads the preferences again.
  */
 export class CurrentLibraryNotifier extends AsyncNotifier<LibraryItem | null> {
+  /** A library chosen while the stored one was still being read; it wins over the read. */
+  #chosenWhileReading: LibraryItem | undefined;
+
   override build(): Promise<LibraryItem | null> | LibraryItem | null {
+    this.#chosenWhileReading = undefined;
     return this.#read();
   }
 
   async #read(): Promise<LibraryItem | null> {
     const preferences = await this.ref.read(sharedPreferencesProvider.future);
+    if (this.#chosenWhileReading !== undefined) return this.#chosenWhileReading;
     const id = preferences.getString(LibraryPreference.id) ?? '';
     if (id === '') return null;
     return new LibraryItem({
@@ -33,6 +38,7 @@ export class CurrentLibraryNotifier extends AsyncNotifier<LibraryItem | null> {
 
   /** Chooses a library of the active server: shown at once, then stored. */
   async setLibrary(library: LibraryItem): Promise<void> {
+    this.#chosenWhileReading = library;
     this.state = AsyncValue.data(library);
     const preferences = await this.ref.read(sharedPreferencesProvider.future);
     await Promise.all([

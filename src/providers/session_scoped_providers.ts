@@ -9,6 +9,7 @@ import {
 } from '../core/downloads/downloaded_providers';
 import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { imageServiceProvider } from '../data/services/image_service';
+import { carFilterProvider, filterProvider } from '../domain/providers/browse_providers';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { instantMixesProvider } from '../domain/providers/instant_mixes_provider';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
@@ -31,6 +32,7 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   standaloneDownloadedSongsProvider,
   downloadedSongsProvider,
   currentDayProvider,
-  // filterProvider and carFilterProvider come here
+  filterProvider,
+  carFilterProvider,
   lyricsVisibleProvider,
 ]);

@@ -14,7 +14,9 @@ import {
   CurrentLibraryNotifier,
   currentLibraryProvider,
 } from '../../src/providers/current_library_provider';
+import { mediaServerClientProvider } from '../../src/providers/media_server_client_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { PreviewLibrary } from '../browse_preview/preview_library';
 
 class SignedIn extends AuthNotifier {
   override build(): boolean {
@@ -53,6 +55,9 @@ async function start(): Promise<void> {
         currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
         sharedPreferencesProvider.overrideWith(() => preferences.open()),
         clockProvider.overrideWithValue(systemClock),
+        mediaServerClientProvider.overrideWithValue(
+          new PreviewLibrary({ albums: 60, songs: 200 }).client(),
+        ),
       ]}
     >
       <App

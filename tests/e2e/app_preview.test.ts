@@ -39,12 +39,13 @@ describe('the signed-in shell in the browser', () => {
       page.on('pageerror', (error) => errors.push(error.message));
       for (const [name, path, theme, title] of [
         ['home-album-dark', '/home/album', 'blackIce', 'Album'],
-        ['browse-light', '/browse', 'paperCobalt', 'Browse'],
+        ['browse-light', '/browse', 'paperCobalt', null],
         ['error-dark', '/nowhere', 'inkLilac', 'Page not found'],
         ['unavailable-light', '/browse/catalog-album', 'cloudGrape', "This page can't be shown"],
       ] as const) {
         await page.goto(`${server.url}/index.html?path=${path}&theme=${theme}`);
-        await expect.poll(() => page.locator('h1:visible').first().textContent()).toBe(title);
+        if (title === null) await page.getByRole('tablist', { name: 'Library views' }).waitFor();
+        else await expect.poll(() => page.locator('h1:visible').first().textContent()).toBe(title);
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(400);
         await page.screenshot({ path: join(shots, `${device}-${name}.png`) });

@@ -49,12 +49,9 @@ describe('signing in to a real Subsonic server in the browser', () => {
     await page.getByLabel('Password').fill(server.password);
     const signingIn = Date.now();
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/library');
+    // The server has one music folder, which the library picker chooses by itself.
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/home');
     const signInMs = Date.now() - signingIn;
-
-    await page.getByRole('button', { name: /library/i }).click();
-    await page.getByRole('menuitem', { name: 'Library' }).click();
-    await expect.poll(() => path(page)).toBe('/home');
 
     const reopening = Date.now();
     await page.goto(`${host.url}/`);

@@ -2,7 +2,7 @@
 export class OfflineException extends Error {
   override readonly name = 'OfflineException';
   readonly kind = 'offline';
-  constructor(message = 'The app is offline') {
+  constructor(message = 'No connection to the server') {
     super(message);
   }
 }

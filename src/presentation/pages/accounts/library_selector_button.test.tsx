@@ -4,6 +4,10 @@ import { ManualAppLifecycle } from '../../../../platform/node/app_lifecycle';
 import { type Override, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
+import {
+  pagedAnswer,
+  ScriptedLibraryClient,
+} from '../../../../tests/fixtures/scripted_library_client';
 import { App } from '../../../app/app';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { ServerType } from '../../../data/backend/server_identity';
@@ -27,6 +31,7 @@ import {
   LibrariesNotifier,
   librariesProvider,
 } from '../../../providers/libraries_provider';
+import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { ScreenFactory } from '../../../screen_factory/screen_factory';
 
 afterEach(cleanup);
@@ -118,12 +123,13 @@ function renderSelector({
     ),
     sharedPreferencesProvider.overrideWith(() => new MemoryPreferences().open()),
     clockProvider.overrideWithValue(new FakeClock()),
+    mediaServerClientProvider.overrideWithValue(emptyServer()),
   ];
   render(
     <ProviderScope overrides={overrides}>
       <App
         factory={new ScreenFactory()}
-        initialEntries={['/library']}
+        initialEntries={['/home']}
         lifecycle={new ManualAppLifecycle()}
         clock={new FakeClock()}
       />
@@ -216,3 +222,10 @@ describe('the library selector', () => {
     );
   });
 });
+
+/** The home page behind the selector asks for rows; answer every list empty. */
+function emptyServer() {
+  const server = new ScriptedLibraryClient();
+  server.answer = pagedAnswer({});
+  return server.client;
+}

@@ -1,0 +1,291 @@
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  futureProvider,
+} from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { OfflineException } from '../../core/downloads/offline_exception';
+import { ArtistScope } from '../../core/enums/artist_scope';
+import { EntityFilter } from '../../core/enums/entity_filter';
+import { ItemList } from '../../core/enums/item_list';
+import { clockProvider } from '../../core/time/clock_provider';
+import type { LetterOffset } from '../../data/backend/letter_offset';
+import { LibraryQuery } from '../../data/backend/library_query';
+import type { MediaServerClient } from '../../data/backend/media_server_client';
+import { EntityFilterSort, ItemField, SortDirection } from '../../data/backend/media_server_enums';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { AppSetting } from '../models/app_setting';
+import type { Filter } from '../models/filter';
+import { ItemKind } from '../models/item_kind';
+import type { LibraryItem } from '../models/library_item';
+import type { LibraryPage } from '../models/library_page';
+import { PagedItems } from '../models/paged_items';
+import { effectiveArtistScopeProvider, filterProvider } from './browse_providers';
+import { settingProvider } from './setting_providers';
+
+/** Page requests arriving within this window are sent together. */
+export const flushWindowMs = 120;
+
+const pageSize = PagedItems.pageSize;
+
+/**
+ * One browse view as a sparse list, loaded in pages of 100 from the signed-in server. Pages are
+ * asked for as the list shows them (gathered for 120 ms, only those next to the visible page are
+ * sent), at most 30 are held, and letter jumps are answered by the server.
+ */
+export class ItemListNotifier extends AsyncNotifier<PagedItems> {
+  readonly view: ItemList;
+
+  #api!: MediaServerClient;
+  #filter!: Filter;
+  #artistScope: ArtistScope = ArtistScope.allArtists;
+  #libraryId: string | null = null;
+  #generation = 0;
+  #currentPage = 0;
+  readonly #inFlight = new Set<number>();
+  #requested = new Set<number>();
+  #cancelFlush: (() => void) | null = null;
+  readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
+
+  constructor(view: ItemList) {
+    super();
+    this.view = view;
+  }
+
+  /** The page the list shows now. */
+  get currentPage(): number {
+    return this.#currentPage;
+  }
+
+  build(): Promise<PagedItems> {
+    this.#generation++;
+    this.#currentPage = 0;
+    this.#inFlight.clear();
+    this.#requested = new Set();
+    this.#stopFlush();
+    this.#letterOffsets.clear();
+    this.ref.onDispose(() => this.#stopFlush());
+    if (this.ref.watch(isOfflineProvider)) {
+      return Promise.reject(new OfflineException('No connection to the server'));
+    }
+    this.#api = this.ref.watch(mediaServerClientProvider);
+    this.#filter = this.ref.watch(filterProvider);
+    this.#artistScope = this.ref.watch(effectiveArtistScopeProvider);
+    // The chosen library is read from the preferences once; asking before it is known would
+    // ask the whole server first and the library next.
+    return this.ref.watch(currentLibraryProvider.future).then((library) => {
+      this.#libraryId = library?.id ?? null;
+      return this.#fetch(this.#queryAt(0)).then((page) =>
+        this.#applyPage(new PagedItems(), 0, page),
+      );
+    });
+  }
+
+  /** The value the list stands on: none while it loads or when its first load failed. */
+  #held(): PagedItems | null {
+    const state = this.state;
+    if (state.isLoading || !state.hasValue) return null;
+    return state.value ?? null;
+  }
+
+  /** Loads one page unless it is held, negative or already asked for. Never fails. */
+  async ensurePage(page: number): Promise<void> {
+    const taken = this.#held();
+    if (taken === null || page < 0 || taken.hasPage(page) || this.#inFlight.has(page)) return;
+    this.#inFlight.add(page);
+    const generation = this.#generation;
+    try {
+      const answer = await this.#fetch(this.#queryAt(page * pageSize));
+      if (generation !== this.#generation || !this.ref.mounted) return;
+      const base = this.#held() ?? taken;
+      this.state = AsyncValue.data(this.#applyPage(base, page, answer));
+    } catch (error) {
+      if (generation !== this.#generation || !this.ref.mounted) return;
+      debugPrint(`[Browse] loading page ${page} of ${this.view.name} failed: ${String(error)}`);
+      const base = this.#held() ?? taken;
+      this.state = AsyncValue.error<PagedItems>(error).copyWithPrevious(AsyncValue.data(base));
+    } finally {
+      if (generation === this.#generation) this.#inFlight.delete(page);
+    }
+  }
+
+  /** The list shows an entry of `page`; a missing page is asked for in the next window. */
+  touchPage(page: number): void {
+    this.#currentPage = page;
+    const value = this.#held();
+    if (value === null || value.hasPage(page) || this.#inFlight.has(page)) return;
+    this.#requested.add(page);
+    if (this.#cancelFlush === null) {
+      this.#cancelFlush = this.ref.read(clockProvider).after(flushWindowMs, () => this.#flush());
+    }
+  }
+
+  /** Loads the page after the highest held one, while the known total is not covered. */
+  async loadMore(): Promise<void> {
+    const next = this.#held()?.nextPage ?? null;
+    if (next !== null) await this.ensurePage(next);
+  }
+
+  /** Replaces every held entry with the item's id by the item. No server call. */
+  updateItem(item: LibraryItem): void {
+    const value = this.#held() ?? this.state.value;
+    if (value === undefined || value === null) return;
+    this.state = AsyncValue.data(value.mapItems((entry) => (entry.id === item.id ? item : entry)));
+  }
+
+  /**
+   * The index where the view's entries of the letter begin, with its page loaded; null when the
+   * server cannot tell, the list is empty, or a newer build overtook the jump.
+   */
+  async indexOfLetter(letter: string): Promise<number | null> {
+    const generation = this.#generation;
+    const offset = await this.#letterOffset(letter);
+    let value = this.#held();
+    if (offset === null || value === null || generation !== this.#generation) return null;
+    if (offset.total !== null && offset.total !== value.totalCount) {
+      value = new PagedItems({ pages: value.pages, totalCount: offset.total });
+      this.state = AsyncValue.data(value);
+    }
+    if (value.isEmpty) return null;
+    const index = Math.min(Math.max(offset.offset, 0), value.length - 1);
+    this.#currentPage = Math.floor(index / pageSize);
+    await this.ensurePage(this.#currentPage);
+    return generation === this.#generation ? index : null;
+  }
+
+  /** Whether the server answers letter offsets for this view in the current sort. */
+  async supportsLetterIndex(): Promise<boolean> {
+    return (await this.#letterOffset('A')) !== null;
+  }
+
+  #letterOffset(letter: string): Promise<LetterOffset | null> {
+    if (this.#filter.orderBy !== EntityFilter.sortName) return Promise.resolve(null);
+    const known = this.#letterOffsets.get(letter);
+    if (known !== undefined) return known;
+    const request = this.#api.letterOffset(this.#kind(), this.#queryAt(0), letter);
+    this.#letterOffsets.set(letter, request);
+    // A failed answer is not kept: the next jump or availability check asks again.
+    request.catch(() => {
+      if (this.#letterOffsets.get(letter) === request) this.#letterOffsets.delete(letter);
+    });
+    return request;
+  }
+
+  #flush(): void {
+    this.#cancelFlush = null;
+    const near = [...this.#requested].filter((page) => Math.abs(page - this.#currentPage) <= 1);
+    this.#requested = new Set();
+    for (const page of near) void this.ensurePage(page);
+  }
+
+  #stopFlush(): void {
+    this.#cancelFlush?.();
+    this.#cancelFlush = null;
+  }
+
+  #queryAt(startIndex: number): LibraryQuery {
+    const scoped = this.view === ItemList.artists;
+    return new LibraryQuery({
+      libraryId: this.view === ItemList.playlists ? null : this.#libraryId,
+      sort: EntityFilterSort.itemSort(this.#filter.orderBy),
+      direction: this.#direction(),
+      filters: [],
+      fields: [ItemField.audioSources, ItemField.externalIds],
+      startIndex,
+      limit: pageSize,
+      artistScope: scoped ? this.#artistScope : ArtistScope.allArtists,
+    });
+  }
+
+  #direction(): SortDirection {
+    return this.#filter.desc ? SortDirection.descending : SortDirection.ascending;
+  }
+
+  #fetch(query: LibraryQuery): Promise<LibraryPage> {
+    switch (this.view) {
+      case ItemList.albums:
+        return this.#api.getAlbums(query);
+      case ItemList.artists:
+        return this.#api.getArtists(query);
+      case ItemList.genres:
+        return this.#api.getGenres(query);
+      case ItemList.playlists:
+        return this.#api.getPlaylists(query);
+      default:
+        return this.#api.getAllSongs(query);
+    }
+  }
+
+  #applyPage(value: PagedItems, page: number, answer: LibraryPage): PagedItems {
+    const items = answer.items;
+    return value
+      .withPage(page, items, items.length < pageSize, answer.totalRecordCount)
+      .keepPagesAround(this.#currentPage);
+  }
+
+  #kind(): ItemKind {
+    switch (this.view) {
+      case ItemList.albums:
+        return ItemKind.album;
+      case ItemList.artists:
+        return ItemKind.artist;
+      case ItemList.genres:
+        return ItemKind.genre;
+      case ItemList.playlists:
+        return ItemKind.playlist;
+      default:
+        return ItemKind.song;
+    }
+  }
+}
+
+/** The paged list of each browse view; disposed when no screen shows it. */
+export const itemListProvider = asyncNotifierProvider.autoDispose.family(
+  (view: ItemList) => new ItemListNotifier(view),
+  { name: 'itemListProvider' },
+);
+
+/** The playlists view, which the playlist picker watches and playlist edits invalidate. */
+export const playlistsProvider = itemListProvider(ItemList.playlists);
+
+/** The genres view, which the search filter's genre choice reads. */
+export const genresProvider = itemListProvider(ItemList.genres);
+
+/**
+ * Whether the browse page may show the letter ruler for the view: the setting is on, the sort
+ * is by name, and the server answers letter offsets. A failed check is tried again when the
+ * view's list takes its next page.
+ */
+export const letterIndexAvailableProvider = futureProvider.autoDispose.family(
+  async (ref, view: ItemList): Promise<boolean> => {
+    if (!ref.watch(settingProvider(AppSetting.letterRuler))) return false;
+    if (ref.watch(filterProvider.select((filter) => filter.orderBy)) !== EntityFilter.sortName) {
+      return false;
+    }
+    const list = itemListProvider(view);
+    const first = ref.watch(list.future);
+    const loaded = await first;
+    try {
+      return await ref.read(list.notifier).supportsLetterIndex();
+    } catch (error) {
+      const held = pageKeys(loaded);
+      if (ref.mounted) {
+        ref.listen(list, (_, next) => {
+          const value = next.isLoading ? null : next.value;
+          if (value !== undefined && value !== null && pageKeys(value) !== held) {
+            ref.invalidateSelf();
+          }
+        });
+      }
+      throw error;
+    }
+  },
+  { name: 'letterIndexAvailableProvider' },
+);
+
+function pageKeys(value: PagedItems): string {
+  return [...value.pages.keys()].sort((a, b) => a - b).join(',');
+}

@@ -1,0 +1,490 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { FakeClock } from '../../../../platform/testing/fake_clock';
+import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
+import {
+  itemsOf,
+  type ScriptedCall,
+  ScriptedLibraryClient,
+} from '../../../../tests/fixtures/scripted_library_client';
+import { EntityFilter } from '../../../core/enums/entity_filter';
+import { ItemList } from '../../../core/enums/item_list';
+import { clockProvider } from '../../../core/time/clock_provider';
+import { LetterOffset } from '../../../data/backend/letter_offset';
+import type { LibraryQuery, SearchQuery } from '../../../data/backend/library_query';
+import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
+import { ItemKind } from '../../../domain/models/item_kind';
+import { LibraryPage } from '../../../domain/models/library_page';
+import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
+import { filterProvider, searchProvider } from '../../../domain/providers/browse_providers';
+import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
+import { browseSortProvider } from '../../../domain/providers/setting_providers';
+import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
+import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../../providers/media_server_client_provider';
+import { TooltipProvider } from '../../design/base/tooltip_provider';
+import { ModalLayers } from '../../design/modal_layers';
+import { TopMessenger } from '../../design/top_messenger';
+import { MetricsOverride, noInsets } from '../../utils/screen_metrics';
+import { BrowsePage } from './browse_page';
+
+// jsdom lays nothing out: the page's scroller gets a browser's geometry.
+const scrollerHeight = 700;
+const prototype = HTMLElement.prototype;
+const saved = {
+  clientHeight: Object.getOwnPropertyDescriptor(prototype, 'clientHeight'),
+  scrollHeight: Object.getOwnPropertyDescriptor(prototype, 'scrollHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'page-scroll' ? scrollerHeight : 0;
+    },
+  });
+  Object.defineProperty(prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'page-scroll' ? 1_000_000 : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (saved.clientHeight) Object.defineProperty(prototype, 'clientHeight', saved.clientHeight);
+  if (saved.scrollHeight) Object.defineProperty(prototype, 'scrollHeight', saved.scrollHeight);
+});
+
+let container: ProviderContainer;
+afterEach(() => {
+  cleanup();
+  container?.dispose();
+  vi.restoreAllMocks();
+});
+
+const flush = async () => {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+};
+
+interface Setup {
+  server: ScriptedLibraryClient;
+  clock: FakeClock;
+  location: () => string;
+  back: () => void;
+}
+
+/** Serves `count` entries per view, sorted as asked, answering every call at once. */
+function libraryAnswer(server: ScriptedLibraryClient, count: number) {
+  server.answer = (call: ScriptedCall) => {
+    const query = call.query as LibraryQuery;
+    if (call.method === 'letterOffset') return new LetterOffset(0);
+    if (call.method.startsWith('search')) {
+      return new LibraryPage({ items: itemsOf(ItemKind.album, 3, 'Hit'), totalRecordCount: 3 });
+    }
+    if (call.method === 'setFavorite' || call.method === 'deletePlaylist') return undefined;
+    const kind =
+      call.method === 'getAllSongs'
+        ? ItemKind.song
+        : call.method === 'getPlaylists'
+          ? ItemKind.playlist
+          : ItemKind.album;
+    const end = Math.min(count, query.startIndex + query.limit);
+    const items = itemsOf(kind, Math.max(0, end - query.startIndex), 'Entry', query.startIndex);
+    return new LibraryPage({ items, totalRecordCount: count });
+  };
+}
+
+interface SeenRoute {
+  location: string;
+  navigate: ((delta: number) => void) | null;
+}
+
+/** Tells the test where the router stands and lets it go back. */
+function Spy({ seen }: { seen: SeenRoute }) {
+  const where = useLocation();
+  const go = useNavigate();
+  seen.location = where.pathname + JSON.stringify(where.state ?? null);
+  seen.navigate = (delta) => void go(delta);
+  return null;
+}
+
+async function renderPage(
+  options: {
+    settings?: object;
+    caps?: MediaServerCapabilities;
+    mobile?: boolean;
+    count?: number;
+    serverId?: string | null;
+  } = {},
+): Promise<Setup> {
+  const server = new ScriptedLibraryClient();
+  server.capabilities = options.caps ?? MediaServerCapabilities.jellyfin;
+  libraryAnswer(server, options.count ?? 250);
+  const clock = new FakeClock();
+  // Frames come from the fake clock, one every 16 ms.
+  const frames = new Map<number, () => void>();
+  let frame = 0;
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    const id = ++frame;
+    frames.set(
+      id,
+      clock.after(16, () => callback(clock.now())),
+    );
+    return id;
+  });
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => frames.get(id)?.());
+  vi.spyOn(performance, 'now').mockImplementation(() => clock.now());
+  const prefs = new MemoryPreferences({ app_settings: JSON.stringify(options.settings ?? {}) });
+  container = new ProviderContainer({
+    overrides: [
+      mediaServerClientProvider.overrideWithValue(server.client),
+      serverCapabilitiesProvider.overrideWithValue(server.capabilities),
+      clockProvider.overrideWithValue(clock),
+      isOfflineProvider.overrideWithValue(false),
+      sharedPreferencesProvider.overrideWith(() => prefs.open()),
+      currentServerIdProvider.overrideWith(() =>
+        options.serverId === undefined ? 'srv' : options.serverId,
+      ),
+    ],
+  });
+  container.read(appSettingsProvider);
+  await container.read(sharedPreferencesProvider.future);
+  container.read(searchHistoryProvider);
+  await flush();
+  const route: SeenRoute = { location: '', navigate: null };
+  const width = options.mobile ? 390 : 1280;
+  const height = options.mobile ? 844 : 800;
+  render(
+    <ProviderScope container={container}>
+      <MetricsOverride metrics={{ width, height, padding: noInsets, viewInsets: noInsets }}>
+        <MemoryRouter initialEntries={['/home', '/browse']} initialIndex={1}>
+          <TopMessenger>
+            <TooltipProvider>
+              <ModalLayers>
+                <Spy seen={route} />
+                <BrowsePage />
+              </ModalLayers>
+            </TooltipProvider>
+          </TopMessenger>
+        </MemoryRouter>
+      </MetricsOverride>
+    </ProviderScope>,
+  );
+  await flush();
+  return {
+    server,
+    clock,
+    location: () => route.location,
+    back: () => route.navigate?.(-1),
+  };
+}
+
+const scroller = () => screen.getByTestId('page-scroll');
+
+async function scrollTo(offset: number) {
+  const element = scroller();
+  Object.defineProperty(element, 'scrollTop', {
+    configurable: true,
+    writable: true,
+    value: offset,
+  });
+  await act(async () => {
+    fireEvent.scroll(element);
+  });
+  await flush();
+}
+
+const starts = (server: ScriptedLibraryClient, method: string) =>
+  server.of(method).map((call) => (call.query as LibraryQuery).startIndex);
+
+async function chooseMenu(trigger: HTMLElement, entry: string) {
+  await act(async () => {
+    fireEvent.pointerDown(trigger, { button: 0, pointerType: 'mouse' });
+  });
+  await act(async () => {
+    fireEvent.click(await screen.findByRole('menuitem', { name: new RegExp(`^${entry}`) }));
+  });
+  await flush();
+}
+
+const chip = (name: string) => screen.getByRole('button', { name, pressed: undefined });
+describe('browse sorts', () => {
+  it('flips a field chosen again and keeps rating descending', async () => {
+    await renderPage({ caps: MediaServerCapabilities.subsonic });
+    const sort = () => container.read(filterProvider).toString();
+    const trigger = () => screen.getByRole('button', { name: 'Sort' });
+    await chooseMenu(trigger(), 'Name');
+    expect(sort()).toContain('sortName');
+    await chooseMenu(trigger(), 'Date Added');
+    expect(container.read(filterProvider).desc).toBe(true);
+    await chooseMenu(trigger(), 'Date Added');
+    expect(container.read(filterProvider).desc).toBe(false);
+    await chooseMenu(trigger(), 'Rating');
+    await chooseMenu(trigger(), 'Rating');
+    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.rating);
+    expect(container.read(filterProvider).desc).toBe(true);
+  }, 15_000);
+
+  it('keeps each view its own sort, per server', async () => {
+    await renderPage({ caps: MediaServerCapabilities.subsonic });
+    const trigger = () => screen.getByRole('button', { name: 'Sort' });
+    await chooseMenu(trigger(), 'Name');
+    await act(async () => fireEvent.click(chip('Artists')));
+    await flush();
+    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
+    await chooseMenu(trigger(), 'Date Added');
+    await act(async () => fireEvent.click(chip('Albums')));
+    await flush();
+    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
+    expect(container.read(filterProvider).desc).toBe(false);
+    expect(container.read(browseSortProvider(ItemList.artists)).orderBy).toBe(
+      EntityFilter.dateCreated,
+    );
+  });
+
+  it.each([
+    [
+      'a rating sort on a server without rating sorts',
+      { field: 'rating', desc: true },
+      'dateCreated:true',
+    ],
+    ['a kept name sort', { field: 'sortName', desc: false }, 'sortName:false'],
+  ])('restores %s as the view starts', async (_, saved, expected) => {
+    await renderPage({
+      caps: MediaServerCapabilities.jellyfin,
+      settings: { browse_sort: { srv: { albums: saved } } },
+    });
+    const filter = container.read(filterProvider);
+    expect(`${filter.orderBy.name}:${filter.desc}`).toBe(expected);
+  });
+
+  it('sorts without a server but stores nothing', async () => {
+    await renderPage({ serverId: null });
+    await chooseMenu(screen.getByRole('button', { name: 'Sort' }), 'Name');
+    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
+    container.read(currentServerIdProvider.notifier).state = 'srv';
+    expect(container.read(browseSortProvider(ItemList.albums)).orderBy).toBe(
+      EntityFilter.dateCreated,
+    );
+  });
+});
+
+describe('browse views and lists', () => {
+  it('offers the layout menu off the songs view and the add menu on playlists only', async () => {
+    await renderPage();
+    const menus = () =>
+      ['Layout', 'New playlist'].filter((name) => screen.queryByRole('button', { name }) !== null);
+    expect(menus()).toEqual(['Layout']);
+    await act(async () => fireEvent.click(chip('Playlists')));
+    expect(menus()).toEqual(['Layout', 'New playlist']);
+    await act(async () => fireEvent.click(chip('Songs')));
+    expect(menus()).toEqual([]);
+  });
+
+  it('draws 250 slots at once and asks for page 2 when slot 230 comes into view', async () => {
+    const { server, clock } = await renderPage({ settings: { browse_layout: 'rows' } });
+    expect(screen.getByTestId('library-list').dataset.slots).toBe('250');
+    await scrollTo(230 * 72);
+    expect(document.querySelector('[data-slot="230"]')).not.toBeNull();
+    expect(starts(server, 'getAlbums')).toEqual([0]);
+    await act(async () => clock.advance(120));
+    await flush();
+    expect(starts(server, 'getAlbums')).toEqual([0, 200]);
+    expect(screen.getByRole('button', { name: 'Entry 230' })).toBeTruthy();
+  });
+
+  it('marks a liked song at once, and says so when a like or a delete fails', async () => {
+    const { server } = await renderPage({ settings: { default_browse_tab: 'songs' } });
+    const row = () => screen.getByRole('button', { name: 'Entry 001' });
+    const like = async () => {
+      await act(async () =>
+        fireEvent.click(within(row()).getByRole('button', { name: /^Options for/ })),
+      );
+      await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /favourites/ })));
+      await flush();
+    };
+    await like();
+    expect(server.last('setFavorite').args).toEqual(['Entry-1', true, ItemKind.song]);
+    await act(async () =>
+      fireEvent.click(within(row()).getByRole('button', { name: /^Options for/ })),
+    );
+    expect(screen.getByRole('menuitem', { name: /Remove from favourites/ })).toBeTruthy();
+    await act(async () =>
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }),
+    );
+    await flush();
+
+    const answer = server.answer!;
+    server.answer = (call) => {
+      if (call.method === 'setFavorite' || call.method === 'deletePlaylist') throw new Error('no');
+      return answer(call);
+    };
+    cleanupSheets();
+    await like();
+    expect(screen.getByTestId('top-message').textContent).toBe('Could not update "Entry 001"');
+
+    await act(async () => fireEvent.click(chip('Playlists')));
+    await flush();
+    const playlist = screen.getByRole('button', { name: 'Entry 000' });
+    await act(async () => fireEvent.contextMenu(playlist));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Delete playlist' })),
+    );
+    await flush();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
+    await flush();
+    expect(screen.getByTestId('top-message').textContent).toBe('Could not delete "Entry 000"');
+  });
+});
+
+function cleanupSheets() {
+  for (const barrier of document.querySelectorAll('[data-modal-barrier]')) {
+    fireEvent.click(barrier);
+  }
+}
+
+describe('browse letter jump', () => {
+  async function byName() {
+    const setup = await renderPage({
+      settings: {
+        browse_layout: 'rows',
+        browse_sort: { srv: { albums: { field: 'sortName', desc: false } } },
+      },
+    });
+    await flush();
+    return setup;
+  }
+
+  it('jumps to the top for "#" and to the answer of the last letter of a quick drag', async () => {
+    const { server, clock } = await byName();
+    const ruler = screen.getByRole('slider', { name: 'A to Z index' });
+    expect(
+      within(ruler)
+        .getAllByText(/^[#A-Z]$/)
+        .map((e) => e.textContent)[0],
+    ).toBe('#');
+    await scrollTo(5000);
+    const answer = server.answer!;
+    server.answer = (call) =>
+      call.method === 'letterOffset'
+        ? new LetterOffset(call.args[2] === '#' ? 0 : call.args[2] === 'N' ? 150 : 120)
+        : answer(call);
+    ruler.getBoundingClientRect = () => new DOMRect(0, 0, 24, 270);
+    await act(async () => fireEvent.pointerDown(ruler, { clientY: 5, pointerId: 1 }));
+    await act(async () => fireEvent.pointerUp(ruler, { pointerId: 1 }));
+    await act(async () => clock.advance(80));
+    await flush();
+    await act(async () => clock.advance(16));
+    expect(scroller().scrollTop).toBe(0);
+
+    const before = server.of('letterOffset').length;
+    await act(async () => fireEvent.pointerDown(ruler, { clientY: 135, pointerId: 1 }));
+    await act(async () => clock.advance(40));
+    await act(async () => fireEvent.pointerMove(ruler, { clientY: 145, pointerId: 1 }));
+    await act(async () => fireEvent.pointerUp(ruler, { pointerId: 1 }));
+    await act(async () => clock.advance(80));
+    await flush();
+    await act(async () => clock.advance(16));
+    const asked = server
+      .of('letterOffset')
+      .slice(before)
+      .map((call) => call.args[2]);
+    expect(asked).toEqual(['N']);
+    expect(scroller().scrollTop).toBe(150 * 72 - 100);
+  });
+
+  it('drops a jump that a newer one overtook', async () => {
+    const { server, clock } = await byName();
+    const ruler = screen.getByRole('slider', { name: 'A to Z index' });
+    ruler.getBoundingClientRect = () => new DOMRect(0, 0, 24, 270);
+    const answer = server.answer!;
+    server.answer = (call) =>
+      call.method === 'letterOffset' ? ScriptedLibraryClient.hold : answer(call);
+    const pick = async (y: number) => {
+      await act(async () => fireEvent.pointerDown(ruler, { clientY: y, pointerId: 1 }));
+      await act(async () => fireEvent.pointerUp(ruler, { pointerId: 1 }));
+      await act(async () => clock.advance(80));
+    };
+    await pick(135); // M, held
+    await pick(215); // U, held
+    const [m, u] = server.of('letterOffset').filter((call) => call.args[2] !== 'A');
+    u!.resolve(new LetterOffset(200));
+    await flush();
+    await act(async () => clock.advance(16));
+    expect(scroller().scrollTop).toBe(200 * 72 - 100);
+    m!.resolve(new LetterOffset(120));
+    await flush();
+    await act(async () => clock.advance(16));
+    expect(scroller().scrollTop).toBe(200 * 72 - 100);
+  });
+});
+
+describe('browse search', () => {
+  async function openSearch() {
+    const setup = await renderPage();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    await act(async () => setup.clock.advance(300));
+    await flush();
+    return {
+      ...setup,
+      field: screen.getByRole('searchbox', { name: 'Search' }) as HTMLInputElement,
+    };
+  }
+  const searches = (server: ScriptedLibraryClient) =>
+    server.calls
+      .filter((call) => call.method === 'searchAlbums')
+      .map((call) => (call.query as SearchQuery).term);
+
+  it('searches once 500 ms after typing stops, at once on submit, and records what was submitted', async () => {
+    const { server, clock, field } = await openSearch();
+    for (const text of ['b', 'bl', 'blu']) {
+      await act(async () => fireEvent.change(field, { target: { value: text } }));
+      await act(async () => clock.advance(200));
+    }
+    expect(searches(server)).toEqual([]);
+    await act(async () => clock.advance(300));
+    await flush();
+    expect(searches(server)).toEqual(['blu']);
+    expect(screen.getByRole('region', { name: 'Albums' })).toBeTruthy();
+
+    await act(async () => fireEvent.change(field, { target: { value: ' blue ' } }));
+    await act(async () => fireEvent.submit(field.closest('form')!));
+    await flush();
+    expect(searches(server)).toEqual(['blu', 'blue']);
+    expect(container.read(searchHistoryProvider).queries).toEqual(['blue']);
+    await act(async () => clock.advance(1000));
+    expect(searches(server)).toEqual(['blu', 'blue']);
+  });
+
+  it('hides the keyboard after 64 of scroll in one direction, not on a turn', async () => {
+    const { field } = await openSearch();
+    await act(async () => fireEvent.change(field, { target: { value: 'x' } }));
+    field.focus();
+    await scrollTo(40);
+    await scrollTo(10);
+    expect(document.activeElement).toBe(field);
+    await scrollTo(80);
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('closes search on back and stays on the page; a second back leaves it', async () => {
+    const { clock, field, back, location } = await openSearch();
+    await act(async () => fireEvent.change(field, { target: { value: 'pending' } }));
+    await act(async () => back());
+    await flush();
+    await act(async () => clock.advance(300));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(location()).toMatch(/^\/browse/);
+    await act(async () => clock.advance(600));
+    expect(container.read(searchProvider)).toBeNull();
+    await act(async () => back());
+    expect(location()).toMatch(/^\/home/);
+  });
+});

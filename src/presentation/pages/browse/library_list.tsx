@@ -1,0 +1,292 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useContainer, useWatch } from '../../../../platform/state';
+import { BrowseLayout } from '../../../core/enums/browse_layout';
+import { ItemList } from '../../../core/enums/item_list';
+import type { LibraryItem } from '../../../domain/models/library_item';
+import { PagedItems } from '../../../domain/models/paged_items';
+import { itemListProvider } from '../../../domain/providers/item_list_provider';
+import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { AlbumCardMetrics, gridLayout } from '../../design/album_card_metrics';
+import type { DeviceType } from '../../design/device_type';
+import { AlbumCardShimmer } from '../../design/placeholders/album_card_shimmer';
+import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_grid_shimmer';
+import { SongRowShimmer } from '../../design/placeholders/song_row_shimmer';
+import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
+import type { ScrollController } from '../../utils/scroll_controller';
+import { AlbumView } from '../../widgets/album_view';
+import type { ContextMenuAction } from '../../widgets/context_menu/context_menu_action';
+import { ItemRowView, rowExtent } from '../../widgets/item_row_view';
+import { OfflineNotice } from '../../widgets/offline_notice';
+import { SongRowView } from '../../widgets/song_row_view';
+import styles from './browse_page.module.css';
+
+/** What a letter jump needs of the laid-out list. */
+export interface LibraryListHandle {
+  /** The list's top within the scrolling content. */
+  top(): number;
+  /** The offset of an entry from the list's top; null for a list form that cannot tell. */
+  offsetOf(index: number): number | null;
+}
+
+/** What the entries of a view do. */
+export interface LibraryListActions {
+  onItemTap(item: LibraryItem): void;
+  onPlay(item: LibraryItem): void;
+  optionsFor(item: LibraryItem): readonly ContextMenuAction[];
+  onSongTap(song: LibraryItem, value: PagedItems): void;
+  songOptions(song: LibraryItem): readonly ContextMenuAction[];
+}
+
+/** The message of a list that failed: its own text, never an address's user info or query. */
+export function listErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const cleaned = text
+    .replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^/\s@]*@/gi, '$1')
+    .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#]\S*/gi, '$1');
+  return cleaned.trim() === '' ? "Couldn't load this list." : cleaned;
+}
+
+/**
+ * The entries of one browse view on the page's one scroller: a grid of cards, rows, or song
+ * rows, one slot per entry of the known length. Slots not held are placeholders, and the slots
+ * in view report their pages once drawn.
+ */
+export function LibraryList({
+  view,
+  layout,
+  device,
+  controller,
+  actions,
+  currentSongId,
+  handle,
+}: {
+  view: ItemList;
+  layout: BrowseLayout;
+  device: DeviceType;
+  controller: ScrollController;
+  actions: LibraryListActions;
+  currentSongId: string | null;
+  handle: Ref<LibraryListHandle | null>;
+}) {
+  const state = useWatch(itemListProvider(view));
+  const offline = useWatch(isOfflineProvider);
+  const cards = view !== ItemList.songs && layout === BrowseLayout.cards;
+  return state.when(
+    {
+      loading: () =>
+        cards ? (
+          <AlbumCardsGridShimmer device={device} count={6} />
+        ) : (
+          <SongRowsShimmer device={device} count={8} horizontalPadding={0} />
+        ),
+      error: (error) =>
+        offline ? (
+          <OfflineNotice
+            message="You're offline. Your library will be back once the server is reachable."
+            showDownloadsAction
+          />
+        ) : (
+          <p className={styles.listError} role="alert">
+            {listErrorText(error)}
+          </p>
+        ),
+      data: (value) => (
+        <VirtualSlots
+          view={view}
+          value={value}
+          cards={cards}
+          device={device}
+          controller={controller}
+          actions={actions}
+          currentSongId={currentSongId}
+          handle={handle}
+        />
+      ),
+    },
+    { skipLoadingOnRefresh: true },
+  );
+}
+
+function VirtualSlots({
+  view,
+  value,
+  cards,
+  device,
+  controller,
+  actions,
+  currentSongId,
+  handle,
+}: {
+  view: ItemList;
+  value: PagedItems;
+  cards: boolean;
+  device: DeviceType;
+  controller: ScrollController;
+  actions: LibraryListActions;
+  currentSongId: string | null;
+  handle: Ref<LibraryListHandle | null>;
+}) {
+  const container = useContainer();
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(360);
+  const [top, setTop] = useState(0);
+  const delegate = AlbumCardMetrics.gridDelegate(device);
+  const grid = gridLayout(delegate, width);
+  const columns = cards ? grid.columns : 1;
+  const rowHeight = cards ? grid.cellHeight + delegate.mainAxisSpacing : rowExtent(device.isMobile);
+  const slots = value.length;
+  const rows = Math.ceil(slots / columns);
+
+  // The list's top within the scrolling content, from the offsets up to the scroller.
+  const measureTop = useCallback(() => {
+    const scroller = controller.view;
+    let y = 0;
+    let element: HTMLElement | null = box.current;
+    while (element !== null && element !== scroller) {
+      y += element.offsetTop;
+      const parent = element.offsetParent as HTMLElement | null;
+      if (parent !== null && scroller !== null && !scroller.contains(parent)) break;
+      element = parent;
+    }
+    return y;
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const measure = () => {
+      const measured = element.getBoundingClientRect().width;
+      if (measured > 0) setWidth(measured);
+      setTop(measureTop());
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [measureTop]);
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => controller.view,
+    estimateSize: () => rowHeight,
+    overscan: cards ? 2 : 6,
+    scrollMargin: top,
+  });
+  const measuredHeight = useRef(rowHeight);
+  useEffect(() => {
+    if (measuredHeight.current === rowHeight) return;
+    measuredHeight.current = rowHeight;
+    virtualizer.measure();
+  });
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      top: measureTop,
+      offsetOf: (index) => Math.floor(index / columns) * rowHeight,
+    }),
+    [measureTop, columns, rowHeight],
+  );
+
+  const shown = virtualizer.getVirtualItems();
+  const firstRow = shown[0]?.index ?? -1;
+  const lastRow = shown[shown.length - 1]?.index ?? -1;
+  // The slots drawn report their pages once on screen, so scrolling asks for what is missing.
+  useEffect(() => {
+    if (firstRow < 0 || value.isEmpty) return;
+    const notifier = container.read(itemListProvider(view).notifier);
+    const first = Math.floor((firstRow * columns) / PagedItems.pageSize);
+    const last = Math.floor((Math.min(slots, (lastRow + 1) * columns) - 1) / PagedItems.pageSize);
+    for (let page = first; page <= last; page++) notifier.touchPage(page);
+  }, [container, view, firstRow, lastRow, columns, slots, value]);
+
+  const cellWidth = grid.cellWidth;
+  const renderSlot = (index: number) => {
+    const item = value.itemAt(index);
+    if (view === ItemList.songs) {
+      return item === null ? (
+        <SongRowShimmer device={device} horizontalPadding={0} />
+      ) : (
+        <SongRowView
+          song={item}
+          isCurrent={item.id === currentSongId}
+          onTap={(song) => actions.onSongTap(song, value)}
+          actions={actions.songOptions}
+        />
+      );
+    }
+    if (cards) {
+      return item === null ? (
+        <AlbumCardShimmer width={cellWidth} height={grid.cellHeight} />
+      ) : (
+        <AlbumView
+          item={item}
+          width={cellWidth}
+          onTap={actions.onItemTap}
+          onPlay={actions.onPlay}
+          actions={actions.optionsFor}
+        />
+      );
+    }
+    return item === null ? (
+      <SongRowShimmer device={device} horizontalPadding={0} />
+    ) : (
+      <ItemRowView
+        item={item}
+        onTap={actions.onItemTap}
+        onPlay={actions.onPlay}
+        actions={actions.optionsFor}
+      />
+    );
+  };
+
+  return (
+    <div
+      ref={box}
+      className={styles.virtualList}
+      data-testid="library-list"
+      data-slots={slots}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {shown.map((row) => (
+        <div
+          key={row.key}
+          className={cards ? styles.gridRow : styles.listRow}
+          data-index={row.index}
+          style={{
+            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+            height: rowHeight,
+            ...(cards
+              ? {
+                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  columnGap: delegate.crossAxisSpacing,
+                }
+              : null),
+          }}
+        >
+          {Array.from({ length: columns }, (_, column) => {
+            const index = row.index * columns + column;
+            // biome-ignore lint/suspicious/noArrayIndexKey: a row's columns keep their places
+            if (index >= slots) return <div key={column} />;
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a row's columns keep their places
+              <div key={column} className={styles.slot} data-slot={index}>
+                {renderSlot(index)}
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}

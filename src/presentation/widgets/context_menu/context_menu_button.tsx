@@ -1,0 +1,42 @@
+import { S } from '../../../../generated/intl/l10n';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { TooltipControl } from '../../design/base/tooltip_control';
+import { useModalNavigator } from '../../design/modal_navigator';
+import { TorviIcon } from '../../design/torvi_icon';
+import { TorviIcons } from '../../design/torvi_icons';
+import styles from './context_menu.module.css';
+import type { ContextMenuAction } from './context_menu_action';
+import type { ContextMenuHeaderData } from './context_menu_header';
+import { showContextMenuSheet } from './context_menu_sheet';
+
+const english = new S();
+
+/** The 44 by 44 "more" button of a row; the actions are built again on every press. */
+export function ContextMenuButton({
+  actions,
+  header,
+}: {
+  actions: () => readonly ContextMenuAction[];
+  header?: ContextMenuHeaderData;
+}) {
+  const navigator = useModalNavigator();
+  const texts = S.maybeOf() ?? english;
+  const tooltip = header ? texts.optionsFor(header.title) : texts.moreOptions;
+  return (
+    <TooltipControl text={tooltip}>
+      <button
+        type="button"
+        className={styles.moreButton}
+        aria-label={tooltip}
+        onClick={(event) => {
+          event.stopPropagation();
+          showContextMenuSheet(navigator, actions(), header).catch((error: unknown) =>
+            debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+          );
+        }}
+      >
+        <TorviIcon icon={TorviIcons.more} size={22} color="var(--palette-text-muted)" />
+      </button>
+    </TooltipControl>
+  );
+}

@@ -1,0 +1,85 @@
+import { debugPrint } from '../../../core/diagnostics/debug_print';
+import type { ModalNavigator } from '../../design/modal_navigator';
+import { useModalRoute } from '../../design/modal_navigator';
+import { SheetHandle } from '../../design/sheet_handle';
+import { showTorviSheet } from '../../design/sheets';
+import { TorviIcon } from '../../design/torvi_icon';
+import { TorviIcons } from '../../design/torvi_icons';
+import styles from './context_menu.module.css';
+import type { ContextMenuAction } from './context_menu_action';
+import { ContextMenuHeader, type ContextMenuHeaderData } from './context_menu_header';
+
+/** The rows of an item menu in a sheet; a chosen row closes the sheet with its action. */
+export function ContextMenuSheet({
+  actions,
+  header,
+}: {
+  actions: readonly ContextMenuAction[];
+  header?: ContextMenuHeaderData;
+}) {
+  const route = useModalRoute();
+  return (
+    <div className={styles.sheet}>
+      <SheetHandle />
+      {header ? <ContextMenuHeader header={header} /> : null}
+      <div className={styles.rows} role="menu" aria-label={header?.title ?? 'Options'}>
+        {actions.map((action) => {
+          const color = action.isDestructive
+            ? 'var(--palette-error)'
+            : action.active
+              ? 'var(--palette-accent)'
+              : undefined;
+          return (
+            <button
+              key={action.entry.name}
+              type="button"
+              role="menuitem"
+              className={styles.row}
+              style={color ? { color } : undefined}
+              onClick={() => route?.pop(action)}
+            >
+              <TorviIcon
+                icon={action.torviIcon}
+                size={22}
+                color={color ?? 'var(--palette-text-muted)'}
+              />
+              <span className={styles.rowLabel}>{action.label}</span>
+              {action.isSubmenu ? (
+                <TorviIcon
+                  icon={TorviIcons.chevronRight}
+                  size={20}
+                  color="var(--palette-text-muted)"
+                />
+              ) : null}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the actions as a sheet and, once it closed, runs the chosen row (a submenu row opens its
+ * rows in a sheet of their own). Nothing for an empty list.
+ */
+export async function showContextMenuSheet(
+  navigator: ModalNavigator,
+  actions: readonly ContextMenuAction[],
+  header?: ContextMenuHeaderData,
+): Promise<void> {
+  if (actions.length === 0) return;
+  const chosen = await showTorviSheet<ContextMenuAction>(navigator, () => (
+    <ContextMenuSheet actions={actions} header={header} />
+  ));
+  if (chosen === undefined) return;
+  if (chosen.isSubmenu) {
+    await showContextMenuSheet(navigator, chosen.submenu);
+    return;
+  }
+  try {
+    await chosen.onTap?.();
+  } catch (error) {
+    debugPrint(`[ContextMenu] ${chosen.entry.name} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,63 @@
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { useWatch } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { clockProvider } from '../../core/time/clock_provider';
+import { useModalNavigator } from '../design/modal_navigator';
+import type { ContextMenuAction } from './context_menu/context_menu_action';
+import type { ContextMenuHeaderData } from './context_menu/context_menu_header';
+import { showContextMenuSheet } from './context_menu/context_menu_sheet';
+
+/** How long a press must rest before it opens the menu. */
+export const longPressMs = 500;
+
+/**
+ * The ways a card or row opens its menu: a long press and a secondary click. A long press
+ * swallows the click that follows it.
+ */
+export function useItemMenu(
+  actions: (() => readonly ContextMenuAction[]) | undefined,
+  header: ContextMenuHeaderData,
+) {
+  const navigator = useModalNavigator();
+  const clock = useWatch(clockProvider);
+  const cancel = useRef<(() => void) | null>(null);
+  const opened = useRef(false);
+  useEffect(() => () => cancel.current?.(), []);
+
+  const open = () => {
+    if (actions === undefined) return;
+    showContextMenuSheet(navigator, actions(), header).catch((error: unknown) =>
+      debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+    );
+  };
+  const stop = () => {
+    cancel.current?.();
+    cancel.current = null;
+  };
+  return {
+    onContextMenu(event: MouseEvent) {
+      if (actions === undefined) return;
+      event.preventDefault();
+      open();
+    },
+    onPointerDown(event: PointerEvent) {
+      opened.current = false;
+      if (actions === undefined || event.button !== 0 || event.pointerType === 'mouse') return;
+      stop();
+      cancel.current = clock.after(longPressMs, () => {
+        cancel.current = null;
+        opened.current = true;
+        open();
+      });
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onPointerLeave: stop,
+    /** True once for the click that ends a long press. */
+    swallowClick(): boolean {
+      const was = opened.current;
+      opened.current = false;
+      return was;
+    },
+  };
+}

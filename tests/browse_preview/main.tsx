@@ -1,0 +1,101 @@
+import { createRoot } from 'react-dom/client';
+import { systemClock } from '../../platform/contracts';
+import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
+import { ProviderContainer, ProviderScope } from '../../platform/state';
+import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { App } from '../../src/app/app';
+import { ItemList } from '../../src/core/enums/item_list';
+import { clockProvider } from '../../src/core/time/clock_provider';
+import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
+import { ItemKind } from '../../src/domain/models/item_kind';
+import { LibraryItem } from '../../src/domain/models/library_item';
+import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
+import { itemListProvider } from '../../src/domain/providers/item_list_provider';
+import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { hapticsProvider } from '../../src/providers/haptics_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../src/providers/media_server_client_provider';
+import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { ChosenLibrary } from '../fixtures/chosen_library';
+import { PreviewLibrary } from './preview_library';
+
+class SignedIn extends AuthNotifier {
+  override build(): boolean {
+    return true;
+  }
+}
+
+// ?theme=paperCobalt&layout=rows&view=songs&albums=10000&songs=100000&delay=20
+const query = new URLSearchParams(location.search);
+const library = new PreviewLibrary({
+  albums: Number(query.get('albums') ?? 600),
+  songs: Number(query.get('songs') ?? 3000),
+});
+library.delayMs = Number(query.get('delay') ?? 0);
+const preferences = new MemoryPreferences();
+const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
+
+/** What the screenshot and benchmark scripts read back. */
+declare global {
+  interface Window {
+    browsePreview: { requests: string[]; heldPages(view: string): number };
+  }
+}
+
+async function start(): Promise<void> {
+  const store = await preferences.open();
+  await store.setString(
+    'app_settings',
+    JSON.stringify({
+      color_theme: query.get('theme') ?? 'blackIce',
+      browse_layout: query.get('layout') ?? 'cards',
+      default_browse_tab: query.get('view') ?? 'albums',
+      browse_sort: query.get('sort') ? { preview: { albums: JSON.parse(query.get('sort')!) } } : {},
+    }),
+  );
+  const container = new ProviderContainer({
+    overrides: [
+      authProvider.overrideWith(() => new SignedIn()),
+      currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
+      currentServerIdProvider.overrideWith(() => 'preview'),
+      mediaServerClientProvider.overrideWithValue(library.client()),
+      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
+      sharedPreferencesProvider.overrideWith(() => preferences.open()),
+      clockProvider.overrideWithValue(systemClock),
+      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
+    ],
+  });
+  // The settings are read before the page starts, as the app's start-up does.
+  container.read(appSettingsProvider);
+  await container.read(sharedPreferencesProvider.future);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  window.browsePreview = {
+    requests: library.requests,
+    heldPages: (view) => {
+      const list = ItemList.byName(view) ?? ItemList.albums;
+      return container.read(itemListProvider(list)).value?.pages.size ?? 0;
+    },
+  };
+  const element = document.getElementById('root');
+  if (element === null) return;
+  createRoot(element).render(
+    <ProviderScope container={container}>
+      <App
+        factory={new ScreenFactory()}
+        initialEntries={['/home', '/browse']}
+        initialIndex={1}
+        lifecycle={new ManualAppLifecycle()}
+        clock={systemClock}
+      />
+    </ProviderScope>,
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `The preview failed: ${String(error)}`;
+});
