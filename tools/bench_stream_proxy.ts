@@ -6,11 +6,16 @@
  * paths' share of the direct one.
  *
  *   npx tsx tools/bench_stream_proxy.ts
+ *
+ * For timing whole processes from outside (/usr/bin/time, or a pair of commands run in turn):
+ * `--only direct|listener|route --reads N` sets everything up the same way, then reads only that
+ * path N times (0: set-up alone), and prints nothing.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { projectRoot } from '../platform/host/build';
 import { createNodeWorkers } from '../platform/node/workers';
 import { createWebPlatform } from '../platform/web';
@@ -21,6 +26,7 @@ import { fetchWith, loopbackFetch, nodeSocket, tradeToken } from '../tests/fixtu
 
 const SIZE = 256 * 1024 * 1024;
 const RUNS = 5;
+const NAMES = ['direct', 'listener', 'route'];
 
 const upstreamSource = `
 const http = require('node:http');
@@ -81,6 +87,14 @@ function median(rates: number[]): number {
 }
 
 async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { only: { type: 'string' }, reads: { type: 'string' } },
+  });
+  const only = values.only === undefined ? null : NAMES.indexOf(values.only);
+  const reads = Number(values.reads ?? RUNS);
+  if (only === -1 || !Number.isInteger(reads) || reads < 0) {
+    throw new Error(`usage: [--only ${NAMES.join('|')} --reads N]`);
+  }
   const home = await mkdtemp(join(tmpdir(), 'torvi-bench-'));
   const children: ChildProcess[] = [];
   const workers = createNodeWorkers();
@@ -125,6 +139,12 @@ async function main(): Promise<void> {
         await proxy(new WebWorkers(platform.host, page.origin)).forLocation(location),
       ],
     ];
+    if (only !== null) {
+      const [, fetcher, address] = paths[only];
+      for (let run = 0; run < reads; run++) await read(fetcher, address);
+      platform.host.close();
+      return;
+    }
     const rates = paths.map((): number[] => []);
     for (let run = 0; run < RUNS; run++) {
       for (const [index, [, fetcher, address]] of paths.entries()) {

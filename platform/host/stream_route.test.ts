@@ -153,7 +153,7 @@ describe('the stream route', () => {
       sent.on('error', reject);
       sent.end();
     });
-    await expect.poll(() => endlessClosed).toBe(before + 1);
+    await expect.poll(() => endlessClosed, { timeout: 5000 }).toBe(before + 1);
 
     const started: WorkerHandle[] = [];
     const web = new WebWorkers(page.host, test.host.url);

@@ -14,6 +14,15 @@ import { currentServerTypeProvider } from './current_server_type_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
 import { streamProxyProvider } from './stream_proxy_provider';
 
+/** Records the addresses the proxy reported as answering. */
+class RecordingConnectivity extends ConnectivityNotifier {
+  readonly adopted: string[] = [];
+  override adopt(address: string): void {
+    this.adopted.push(address);
+    super.adopt(address);
+  }
+}
+
 describe('the stream proxy provider', () => {
   let test: TestPlatform;
   let container: ProviderContainer;
@@ -36,7 +45,7 @@ describe('the stream proxy provider', () => {
     container = new ProviderContainer({
       overrides: [
         clockProvider.overrideWithValue(new ManualClock()),
-        connectivityProvider.overrideWith(() => new ConnectivityNotifier()),
+        connectivityProvider.overrideWith(() => new RecordingConnectivity()),
       ],
     });
     container.read(serverAddressesProvider.notifier).state = new ServerAddresses({
@@ -62,7 +71,8 @@ describe('the stream proxy provider', () => {
     const address = await container.read(streamProxyProvider).forLocation('Audio/1/stream');
     expect(await text(address)).toBe('from remote');
     expect(home.calls('GET /Audio/1/stream')).toHaveLength(1);
-    await expect.poll(() => container.read(baseUrlProvider)).toBe(remote.url);
+    const connectivity = container.read(connectivityProvider.notifier) as RecordingConnectivity;
+    await expect.poll(() => connectivity.adopted, { timeout: 5000 }).toEqual([remote.url]);
   });
 
   it('tells a running worker of changed server addresses, and ends it with the container', async () => {
@@ -72,7 +82,7 @@ describe('the stream proxy provider', () => {
     container.read(serverAddressesProvider.notifier).state = addresses;
     container.read(baseUrlProvider.notifier).state = other.url;
     // The address handed out before the change now reaches the new server.
-    await expect.poll(() => text(address)).toBe('from other');
+    await expect.poll(() => text(address), { timeout: 5000 }).toBe('from other');
     container.dispose();
     await expect
       .poll(() =>

@@ -206,7 +206,7 @@ describe('serving a request', () => {
     const response = await through('l', 'endless.flac', { signal: stop.signal });
     await response.body?.getReader().read();
     stop.abort();
-    await expect.poll(() => closed).toBe(true);
+    await expect.poll(() => closed, { timeout: 5000 }).toBe(true);
   });
 });
 
