@@ -12,6 +12,7 @@
  * path N times (0: set-up alone), and prints nothing.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,8 +132,8 @@ async function main(): Promise<void> {
     };
     const location = 'rest/stream.view?id=1';
     const paths: Array<[string, typeof fetch, string]> = [
-      ['direct', fetch, `${origin}/${location}`],
-      ["worker's listener", fetch, await proxy(workers).forLocation(location)],
+      ['direct', loopbackFetch, `${origin}/${location}`],
+      ["worker's listener", loopbackFetch, await proxy(workers).forLocation(location)],
       [
         "host's stream route",
         fetchWith(page),
@@ -161,7 +162,14 @@ async function main(): Promise<void> {
   } finally {
     for (const isolate of isolates) await isolate.close();
     workers.killAll();
-    for (const child of children) child.kill();
+    await Promise.all(
+      children.map((child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = once(child, 'exit');
+        child.kill();
+        return exited;
+      }),
+    );
     await rm(home, { recursive: true, force: true });
   }
 }
