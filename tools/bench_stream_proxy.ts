@@ -163,12 +163,13 @@ async function main(): Promise<void> {
     for (const isolate of isolates) await isolate.close();
     workers.killAll();
     await Promise.all(
-      children.map((child) => {
-        if (child.exitCode !== null || child.signalCode !== null) return;
-        const exited = once(child, 'exit');
-        child.kill();
-        return exited;
-      }),
+      children
+        .filter((child) => child.exitCode === null && child.signalCode === null)
+        .map((child) => {
+          const exited = once(child, 'exit');
+          child.kill();
+          return exited;
+        }),
     );
     await rm(home, { recursive: true, force: true });
   }
