@@ -110,7 +110,8 @@ class ExchangeReply implements LoopbackReply {
     let scheduled = false;
     const flush = () => {
       if (gathered === 0 || this.#done) return;
-      const bytes = new Uint8Array(gathered);
+      // Not zeroed: every byte is written below.
+      const bytes = Buffer.allocUnsafeSlow(gathered);
       let at = 0;
       for (const piece of pieces) {
         bytes.set(piece, at);
