@@ -28,6 +28,12 @@ beforeAll(async () => {
       response.end(request.method === 'HEAD' ? undefined : big);
       return;
     }
+    if (request.url?.startsWith('/broken')) {
+      // Without a length, only a cut connection tells the page that the body is not whole.
+      response.writeHead(200, { 'content-type': 'audio/flac' });
+      response.write(Buffer.alloc(100_000, 2), () => response.destroy());
+      return;
+    }
     if (request.url?.startsWith('/endless')) {
       response.writeHead(200, { 'content-type': 'audio/flac' });
       const piece = Buffer.alloc(256 * 1024, 1);
@@ -114,7 +120,7 @@ describe('the stream route', () => {
     expect(seen).toEqual([]);
   }, 20_000);
 
-  it('passes a body larger than the send window intact, and HEAD with its length alone', async () => {
+  it('passes a body larger than the send window intact, a broken one broken, and HEAD with its length alone', async () => {
     const address = await front.forLocation('big?id=1');
     const fetcher = fetchWith(test.page);
     const whole = Buffer.from(await (await fetcher(address)).arrayBuffer());
@@ -122,6 +128,9 @@ describe('the stream route', () => {
     expect(createHash('sha256').update(whole).digest('hex')).toBe(
       createHash('sha256').update(big).digest('hex'),
     );
+    // An upstream that breaks off mid-body cuts the page's answer off too, never ends it short.
+    const broken = await fetcher(await front.forLocation('broken'));
+    await expect(broken.arrayBuffer()).rejects.toThrow();
     const head = await fetcher(address, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([
       200,
