@@ -9,6 +9,7 @@ import {
   type SqlValue,
   type UdpBindOptions,
 } from '../contracts';
+import { StreamExchanges } from '../node/stream_exchange';
 import { createNodeWorkers, workerEntries } from '../node/workers';
 import type { ForwardedRequest } from '../web/http_transport';
 import { HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
@@ -301,20 +302,22 @@ const workers = {
     if (!Object.hasOwn(workerEntries, entry)) throw bad('no such worker entry');
     const worker = await hostWorkers.start(entry, a.raw(1), a.string(2));
     const handle = await resources.add(resources.workers, worker, async () => worker.kill());
+    const exchanges = new StreamExchanges(worker.hostPort);
     const ports = new Set<number>();
     worker.onMessage((message) => {
       const port = reportedPort(message);
       if (port !== null && !ports.has(port)) {
-        for (const old of ports) streamPorts.release(old);
+        for (const old of ports) streamPorts.release(old, exchanges);
         ports.clear();
         ports.add(port);
-        streamPorts.hold(port);
+        streamPorts.hold(port, exchanges);
       }
       context.emit('workers.message', { worker: handle, message });
     });
     worker.onExit(() => {
-      for (const port of ports) streamPorts.release(port);
+      for (const port of ports) streamPorts.release(port, exchanges);
       ports.clear();
+      exchanges.close();
       resources.workers.delete(handle);
       context.emit('workers.exit', { worker: handle });
     });

@@ -1,20 +1,26 @@
+import type { StreamExchanges } from '../node/stream_exchange';
+
 /**
  * The loopback ports that stream-proxy workers of this host have bound, as their listeners
- * reported them. The host's stream route forwards to these ports only.
+ * reported them, each with the exchanges of the worker that holds it (the latest report wins).
+ * The host's stream route forwards to these ports only.
  */
-const held = new Map<number, number>();
+const held = new Map<number, StreamExchanges[]>();
 
 export const streamPorts = {
-  hold(port: number): void {
-    held.set(port, (held.get(port) ?? 0) + 1);
+  hold(port: number, exchanges: StreamExchanges): void {
+    const holders = held.get(port) ?? [];
+    holders.push(exchanges);
+    held.set(port, holders);
   },
-  release(port: number): void {
-    const count = (held.get(port) ?? 0) - 1;
-    if (count > 0) held.set(port, count);
+  release(port: number, exchanges: StreamExchanges): void {
+    const holders = (held.get(port) ?? []).filter((holder) => holder !== exchanges);
+    if (holders.length > 0) held.set(port, holders);
     else held.delete(port);
   },
-  holds(port: number): boolean {
-    return held.has(port);
+  /** The worker that serves `port`, if a worker of this host holds it. */
+  holder(port: number): StreamExchanges | null {
+    return held.get(port)?.at(-1) ?? null;
   },
 };
 

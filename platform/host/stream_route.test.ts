@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CertificateTrust } from '../../src/core/network/certificate_trust';
 import { StreamProxyIsolate } from '../../src/core/network/stream_proxy_isolate';
 import { fetchWith, startTestHost, type TestHost } from '../../tests/fixtures/host';
 import { closedPort, startHttpServer, type TestServer } from '../../tests/fixtures/test_servers';
+import type { WorkerHandle, Workers } from '../contracts';
 import type { WebPlatform } from '../web';
 import { WebWorkers } from '../web/workers';
 
@@ -12,11 +14,37 @@ let upstream: TestServer;
 let seen: IncomingHttpHeaders[] = [];
 let front: StreamProxyIsolate;
 let page: WebPlatform;
+let endlessClosed = 0;
+
+// Larger than the window of bytes the worker may have in flight to the host.
+const big = Buffer.from(Array.from({ length: 12 * 1024 * 1024 }, (_, at) => at % 251));
 
 beforeAll(async () => {
   test = await startTestHost();
   upstream = await startHttpServer((request, response) => {
     seen.push(request.headers);
+    if (request.url?.startsWith('/big')) {
+      response.writeHead(200, { 'content-type': 'audio/flac', 'content-length': big.length });
+      response.end(request.method === 'HEAD' ? undefined : big);
+      return;
+    }
+    if (request.url?.startsWith('/broken')) {
+      // Without a length, only a cut connection tells the page that the body is not whole.
+      response.writeHead(200, { 'content-type': 'audio/flac' });
+      response.write(Buffer.alloc(100_000, 2), () => response.destroy());
+      return;
+    }
+    if (request.url?.startsWith('/endless')) {
+      response.writeHead(200, { 'content-type': 'audio/flac' });
+      const piece = Buffer.alloc(256 * 1024, 1);
+      const more = () => {
+        while (!response.destroyed && response.write(piece));
+      };
+      response.on('drain', more);
+      response.on('close', () => endlessClosed++);
+      more();
+      return;
+    }
     response.writeHead(200, { 'content-type': 'audio/mpeg' });
     response.end('x'.repeat(100_000));
   });
@@ -90,6 +118,78 @@ describe('the stream route', () => {
       expect([name, await statusOf(target, headers)]).toEqual([name, status]);
     }
     expect(seen).toEqual([]);
+  }, 20_000);
+
+  it('passes a body larger than the send window intact, a broken one broken, and HEAD with its length alone', async () => {
+    const address = await front.forLocation('big?id=1');
+    const fetcher = fetchWith(test.page);
+    const whole = Buffer.from(await (await fetcher(address)).arrayBuffer());
+    expect(whole.length).toBe(big.length);
+    expect(createHash('sha256').update(whole).digest('hex')).toBe(
+      createHash('sha256').update(big).digest('hex'),
+    );
+    // An upstream that breaks off mid-body cuts the page's answer off too, never ends it short.
+    const broken = await fetcher(await front.forLocation('broken'));
+    await expect(broken.arrayBuffer()).rejects.toThrow();
+    const head = await fetcher(address, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([
+      200,
+      String(big.length),
+      '',
+    ]);
+  }, 20_000);
+
+  it('ends the upstream when the page stops reading, and cuts the page off when the worker ends', async () => {
+    const address = await front.forLocation('endless');
+    const before = endlessClosed;
+    await new Promise<void>((resolve, reject) => {
+      const url = new URL(address);
+      const sent = request(
+        {
+          host: '127.0.0.1',
+          port: url.port,
+          path: url.pathname + url.search,
+          headers: { host: url.host, ...test.page },
+        },
+        (response) => {
+          expect(response.statusCode).toBe(200);
+          response.once('data', () => {
+            sent.destroy();
+            resolve();
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+    await expect.poll(() => endlessClosed, { timeout: 5000 }).toBe(before + 1);
+
+    const started: WorkerHandle[] = [];
+    const web = new WebWorkers(page.host, test.host.url);
+    const recording: Workers = {
+      start: async (entry, args, name) => {
+        const handle = await web.start(entry, args, name);
+        started.push(handle);
+        return handle;
+      },
+      listenerBase: (port) => web.listenerBase(port),
+    };
+    const own = new StreamProxyIsolate({
+      workers: recording,
+      endpoints: () => [upstream.origin],
+      answered: () => {},
+      trust: new CertificateTrust(),
+    });
+    const response = await fetchWith(test.page)(await own.forLocation('endless'));
+    const reader = response.body?.getReader();
+    await reader?.read();
+    started[0].kill();
+    await expect(
+      (async () => {
+        for (;;) if ((await reader?.read())?.done !== false) return 'ended';
+      })(),
+    ).rejects.toThrow();
+    await own.close();
   }, 20_000);
 
   it("ends a page's workers when the page goes away, and forwards to their port no more", async () => {

@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { streamPorts } from './stream_ports';
 
 export const streamPath = '/api/stream';
@@ -13,7 +13,8 @@ function notFound(response: ServerResponse): void {
 
 /**
  * "/api/stream/<port>/<rest>": GET and HEAD to a port a stream-proxy worker of this host holds,
- * streamed both ways. Addresses are never logged: they carry the proxy's secret.
+ * handed to that worker and streamed both ways. Addresses are never logged: they carry the
+ * proxy's secret.
  */
 export function forwardStream(
   request: IncomingMessage,
@@ -27,32 +28,17 @@ export function forwardStream(
   }
   const target = (request.url ?? '').slice(streamPath.length);
   const match = /^\/(\d{1,5})(\/[^?#]*(?:\?[^#]*)?)$/.exec(target);
-  const port = match === null ? 0 : Number(match[1]);
-  if (match === null || !streamPorts.holds(port)) {
+  const worker = match === null ? null : streamPorts.holder(Number(match[1]));
+  if (match === null || worker === null) {
     notFound(response);
     return;
   }
-  const headers: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    if (value === undefined || dropped.has(name) || name.startsWith('sec-fetch-')) continue;
-    headers[name] = value;
+  const headers: Array<[string, string]> = [];
+  const raw = request.rawHeaders;
+  for (let at = 0; at + 1 < raw.length; at += 2) {
+    const name = raw[at].toLowerCase();
+    if (dropped.has(name) || name.startsWith('sec-fetch-')) continue;
+    headers.push([name, raw[at + 1]]);
   }
-  const upstream = httpRequest(
-    { host: '127.0.0.1', port, method: request.method, path: match[2], headers },
-    (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(response);
-      answer.on('error', () => response.destroy());
-    },
-  );
-  upstream.on('error', (error) => {
-    log(`[Host] the stream proxy did not answer: ${error.name}`);
-    if (response.headersSent) response.destroy();
-    else {
-      response.writeHead(502);
-      response.end();
-    }
-  });
-  response.on('close', () => upstream.destroy());
-  upstream.end();
+  worker.forward(request.method, match[2], headers, response, log);
 }

@@ -1,8 +1,5 @@
 import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import {
   LoopbackBindException,
   type LoopbackBinder,
@@ -24,6 +21,67 @@ function requestOf(incoming: http.IncomingMessage): LoopbackRequest {
   return { method: incoming.method ?? 'GET', target: incoming.url ?? '/', headers };
 }
 
+// Past this much waiting in the socket, the pump waits for it to drain.
+const QUEUED_LIMIT = 1024 * 1024;
+
+/**
+ * Writes the body as it arrives. Pieces that arrive in one turn of the event loop leave in one
+ * write: on loopback every write wakes the reader, and a write per piece costs both sides about
+ * as much as the copying itself. A listener that went away cancels the body.
+ */
+async function pump(
+  body: ReadableStream<Uint8Array>,
+  response: http.ServerResponse,
+): Promise<void> {
+  const reader = body.getReader();
+  let corked = false;
+  const flush = () => {
+    if (!corked) return;
+    corked = false;
+    response.uncork();
+  };
+  const gone = () => {
+    reader.cancel().catch(() => {});
+  };
+  response.once('close', gone);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done || response.destroyed) break;
+      if (!corked) {
+        corked = true;
+        response.cork();
+        setImmediate(flush);
+      }
+      response.write(value);
+      if (response.writableLength >= QUEUED_LIMIT) {
+        flush();
+        if (response.writableNeedDrain) await drained(response);
+      }
+    }
+    flush();
+    if (response.destroyed) throw new Error('the listener went away');
+    await new Promise<void>((done) => response.end(done));
+  } catch (error) {
+    reader.cancel(error).catch(() => {});
+    throw error;
+  } finally {
+    response.off('close', gone);
+  }
+}
+
+function drained(response: http.ServerResponse): Promise<void> {
+  return new Promise((done) => {
+    const settle = () => {
+      response.off('drain', settle);
+      response.off('close', settle);
+      done();
+    };
+    response.once('drain', settle);
+    response.once('close', settle);
+  });
+}
+
 function replyOf(response: http.ServerResponse): LoopbackReply {
   return {
     get headersSent() {
@@ -42,7 +100,7 @@ function replyOf(response: http.ServerResponse): LoopbackReply {
       } else if (body instanceof Uint8Array) {
         await new Promise<void>((done) => response.end(body, done));
       } else {
-        await pipeline(Readable.fromWeb(body as NodeReadableStream<Uint8Array>), response);
+        await pump(body, response);
       }
     },
     destroy() {

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttpTransport, TrustedDispatcher } from '../../../platform/node/http';
 import { bindNodeLoopback } from '../../../platform/node/loopback_listener';
+import { ManualClock } from '../../../tests/fixtures/manual_clock';
 import {
   closedPort,
   makeCertificate,
@@ -184,6 +186,28 @@ describe('serving a request', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(body.subarray(1000))).toBe(true);
     expect(seen.host).toBe(`127.0.0.1:${server.port}`);
   });
+
+  it('ends the upstream exchange when the player stops reading', async () => {
+    let closed = false;
+    const server = await upstream((_, response) => {
+      response.writeHead(200, { 'content-type': 'audio/flac' });
+      const piece = Buffer.alloc(256 * 1024, 1);
+      const more = () => {
+        while (!response.destroyed && response.write(piece));
+      };
+      response.on('drain', more);
+      response.on('close', () => {
+        closed = true;
+      });
+      more();
+    });
+    endpoints = [server.origin];
+    const stop = new AbortController();
+    const response = await through('l', 'endless.flac', { signal: stop.signal });
+    await response.body?.getReader().read();
+    stop.abort();
+    await expect.poll(() => closed, { timeout: 5000 }).toBe(true);
+  });
 });
 
 describe('HLS playlists', () => {
@@ -277,6 +301,50 @@ describe('the listener', () => {
     await own.close();
     expect(await own.ensureListening()).toEqual({ port: first, rebound: true });
     await own.close();
+  });
+
+  it('binds another port when another program holds the old one through three tries 200 ms apart', async () => {
+    const clock = new ManualClock();
+    const tried: number[] = [];
+    const own = new StreamProxyServer({
+      shouldProxy: () => false,
+      endpoints: () => [],
+      report: () => {},
+      http: () => createNodeHttpTransport({ dispatcher }),
+      bind: (at, handler) => {
+        tried.push(at);
+        return bindNodeLoopback(at, handler);
+      },
+      connectTimeoutMs: 5000,
+      secret,
+      clock,
+    });
+    const first = await own.start();
+    await own.close();
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `require('net').createServer().listen(${first}, '127.0.0.1', () => console.log('up'))`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await once(holder.stdout, 'data');
+      const rebinding = own.ensureListening();
+      await clock.advance(199);
+      expect(tried).toEqual([0, first]);
+      await clock.advance(1);
+      expect(tried).toEqual([0, first, first]);
+      await clock.advance(200);
+      expect(tried).toEqual([0, first, first, first, 0]);
+      const { port, rebound } = await rebinding;
+      expect([port === first, rebound]).toEqual([false, true]);
+      expect(await own.ensureListening()).toEqual({ port, rebound: false });
+    } finally {
+      holder.kill();
+      await own.close();
+    }
   });
 });
 
