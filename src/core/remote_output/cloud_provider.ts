@@ -20,6 +20,11 @@ export class CloudNotifier extends Notifier<'idle'> {
     });
     return 'idle';
   }
+
+  /** Asks the remote session to continue here; there is never one to take over. */
+  async claimHere(): Promise<boolean> {
+    return false;
+  }
 }
 
 export const cloudProvider = notifierProvider(() => new CloudNotifier(), { name: 'cloudProvider' });
