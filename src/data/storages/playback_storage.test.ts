@@ -74,9 +74,10 @@ describe('PlaybackStorage', () => {
     expect(await storage.load('two')).toBeNull();
 
     await storage.savePosition(12_000, 'one', 'c');
-    expect([(await storage.load('one'))?.songId, (await storage.load('one'))?.positionMs]).toEqual(
-      ['c', 12_000],
-    );
+    expect([(await storage.load('one'))?.songId, (await storage.load('one'))?.positionMs]).toEqual([
+      'c',
+      12_000,
+    ]);
     await storage.save(save({ sourceId: null, setSongIds: null }));
     expect(store.containsKey('pb_source_id.one')).toBe(false);
     expect(store.containsKey('pb_unshuffled_order.one')).toBe(false);

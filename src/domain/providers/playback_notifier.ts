@@ -1443,7 +1443,10 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
         await this.#editQueue(() =>
           local.replace === undefined ? Promise.resolve() : local.replace.call(target, i, track),
         );
-        if (i < this.#tracks.length) this.#tracks[i] = track;
+        // An edit that was queued meanwhile may have moved the replaced track.
+        const at =
+          present === undefined || this.#tracks[i] === present ? i : this.#tracks.indexOf(present);
+        if (at >= 0 && at < this.#tracks.length) this.#tracks[at] = track;
         if (isFile(track)) this.#fileSongIds.add(song.id);
         else this.#fileSongIds.delete(song.id);
         swapped++;

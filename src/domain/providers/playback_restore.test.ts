@@ -149,7 +149,11 @@ describe('tryRestore', () => {
     expect(await h.notifier.tryRestore()).toBe(true);
 
     expect(output.callsOf('load')).toEqual([]);
-    expect(output.callsOf('attach')[0]?.args.slice(1)).toEqual([2, true, Durations.fromSeconds(42)]);
+    expect(output.callsOf('attach')[0]?.args.slice(1)).toEqual([
+      2,
+      true,
+      Durations.fromSeconds(42),
+    ]);
     expect(h.container.read(playbackTargetProvider)).toBe(output);
     expect(h.notifier.target).toBe(output);
     expect([h.state.status, h.state.currentMediaIndex, h.state.position]).toEqual([
@@ -234,4 +238,3 @@ describe('the saved queue', () => {
     expect(store.keys().filter((key) => key.startsWith('pb_'))).toEqual([]);
   });
 });
-

@@ -1,9 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadDatabase } from '../../data/storages/download_database';
-import { ResumePointDatabase } from '../../data/storages/resume_point_database';
-import { currentLibraryProvider } from '../../providers/current_library_provider';
-import { currentServerIdProvider } from '../../providers/current_server_id_provider';
-import { currentUserProvider } from '../../providers/current_user_provider';
 import {
   album,
   type PlaybackHarness,
@@ -12,6 +7,11 @@ import {
   songs,
   until,
 } from '../../../tests/fixtures/playback_harness';
+import { DownloadDatabase } from '../../data/storages/download_database';
+import { ResumePointDatabase } from '../../data/storages/resume_point_database';
+import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { currentUserProvider } from '../../providers/current_user_provider';
 import { DateTime } from '../models/date_time';
 import { Durations } from '../models/duration';
 import { ItemKind } from '../models/item_kind';
@@ -54,16 +54,13 @@ function point(item: LibraryItem, songIndex: number, seconds: number, ageDays = 
   });
 }
 
-const albumNamed = (id: string) => new LibraryItem({ id, name: `Album ${id}`, kind: ItemKind.album });
+const albumNamed = (id: string) =>
+  new LibraryItem({ id, name: `Album ${id}`, kind: ItemKind.album });
 
 describe('the resume point table', () => {
   it('offers only recent, resumable points of the library or of none', async () => {
     await signedIn();
-    const database = new ResumePointDatabase(
-      new DownloadDatabase('srv'),
-      'u',
-      h.platform.clock,
-    );
+    const database = new ResumePointDatabase(new DownloadDatabase('srv'), 'u', h.platform.clock);
     const cases: [string, number, number, number, string | null, boolean][] = [
       // id, song index, seconds, age in days, library, offered in library "lib"
       ['first-29s', 0, 29, 0, 'lib', false],
@@ -154,8 +151,14 @@ describe('resume points while a set plays', () => {
   });
 
   it.each([
-    ['a generated playlist', new LibraryItem({ id: 'torvi:daily:1', name: 'Daily', kind: ItemKind.playlist })],
-    ['a smart playlist', new LibraryItem({ id: 'varnisel:smart:k', name: 'Smart', kind: ItemKind.playlist })],
+    [
+      'a generated playlist',
+      new LibraryItem({ id: 'torvi:daily:1', name: 'Daily', kind: ItemKind.playlist }),
+    ],
+    [
+      'a smart playlist',
+      new LibraryItem({ id: 'varnisel:smart:k', name: 'Smart', kind: ItemKind.playlist }),
+    ],
     ['a genre', new LibraryItem({ id: 'g', name: 'Jazz', kind: ItemKind.genre })],
   ])('writes no point for %s', async (_, source) => {
     await signedIn();
