@@ -1,10 +1,12 @@
 import type { ProviderContainer } from '../../platform/state';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
+import { Durations } from '../domain/models/duration';
 import { LibraryItem } from '../domain/models/library_item';
 import { playbackProvider } from '../domain/providers/playback_notifier';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
+import { currentLibraryProvider } from '../providers/current_library_provider';
 
 /** What the journeys read of playback. */
 export interface PlaybackSnapshot {
@@ -12,6 +14,7 @@ export interface PlaybackSnapshot {
   readonly index: number | null;
   readonly songIds: readonly string[];
   readonly songNames: readonly string[];
+  readonly positionMs: number;
 }
 
 /**
@@ -26,11 +29,14 @@ export interface TestHooks {
     password: string,
     type: string,
   ): Promise<string | null>;
+  /** Chooses the library given in its stored form, as the library picker does. */
+  chooseLibrary(library: unknown): void;
   /** Starts an album given in its stored form; answers the start's result by name. */
   playAlbum(album: unknown): Promise<string>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   next(): Promise<void>;
+  seek(seconds: number): Promise<void>;
   playback(): PlaybackSnapshot;
 }
 
@@ -43,6 +49,9 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
         .read(authProvider.notifier)
         .login(credentials, ServerType.byName(type) ?? null);
     },
+    chooseLibrary(library) {
+      container.read(currentLibraryProvider.notifier).state = LibraryItem.fromJson(library);
+    },
     async playAlbum(album) {
       const item = LibraryItem.fromJson(album);
       return (await container.read(setPlaybackProvider.notifier).playAlbum(item)).name;
@@ -50,6 +59,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
     pause: () => playback().pause(),
     resume: () => playback().resume(),
     next: () => playback().next(),
+    seek: (seconds) => playback().seek(Durations.fromSeconds(seconds)),
     playback() {
       const state = container.read(playbackProvider);
       return {
@@ -57,6 +67,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
         index: state.currentMediaIndex,
         songIds: state.songs.map((song) => song.id),
         songNames: state.songs.map((song) => song.name),
+        positionMs: Durations.inMilliseconds(state.position),
       };
     },
   };
