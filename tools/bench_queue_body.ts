@@ -7,6 +7,7 @@
  */
 
 import type {
+  Preferences,
   SqlDatabase,
   Sqlite,
   SqlStatement,
@@ -24,11 +25,16 @@ import { StreamProxyIsolate } from '../src/core/network/stream_proxy_isolate';
 import { clockProvider } from '../src/core/time/clock_provider';
 import { SubsonicClient } from '../src/data/backend/subsonic_client';
 import { DownloadDatabase, downloadDatabaseProvider } from '../src/data/storages/download_database';
+import { PlaybackStorage } from '../src/data/storages/playback_storage';
+import type { LibraryItem } from '../src/domain/models/library_item';
+import { User } from '../src/domain/models/user';
 import type { LocalPlaybackTarget } from '../src/domain/playback/local_playback_target';
 import { PlaybackStatus } from '../src/domain/playback/playback_status';
 import { playbackProvider } from '../src/domain/providers/playback_notifier';
 import { localPlaybackTargetProvider } from '../src/domain/providers/playback_target_provider';
 import { isOfflineProvider } from '../src/providers/connectivity_provider';
+import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
+import { currentUserProvider } from '../src/providers/current_user_provider';
 import { mediaServerClientProvider } from '../src/providers/media_server_client_provider';
 import { streamProxyProvider } from '../src/providers/stream_proxy_provider';
 import { FakePlaybackTarget } from '../tests/fixtures/fake_playback_target';
@@ -102,6 +108,73 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
   return performance.now() - started;
+}
+
+/** The saved queue of a 10,000-song queue, and what a queue advance costs the database. */
+async function savedQueueFigures(
+  container: ProviderContainer,
+  preferences: Preferences,
+  output: FakePlaybackTarget,
+  statements: string[],
+): Promise<void> {
+  const size = 10_000;
+  const store = await preferences.open();
+  const playback = container.read(playbackProvider.notifier);
+  const queue = Array.from({ length: size }, (_, i) => song(`z${i}`));
+  await playback.play(queue[0]!, queue, queueSource, { autoPlay: false, sourceId: 'al' });
+  await settle();
+  const saved = store.getString('pb_songs.srv') ?? '';
+  const storage = new PlaybackStorage(store);
+  const save = (songs: readonly LibraryItem[]) =>
+    storage.save({
+      album: queueSource,
+      positionMs: 1_000,
+      serverId: 'srv',
+      setSongIds: null,
+      shuffle: false,
+      songId: songs[0]!.id,
+      songs,
+      sourceId: 'al',
+      unshuffledOrder: null,
+    });
+  const fresh = Array.from({ length: size }, (_, i) => song(`f${i}`));
+  const cold = await timed(() => save(fresh));
+  const warm: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    const edited = [...fresh.slice(1), song(`e${run}`)];
+    warm.push(await timed(() => save(edited)));
+  }
+  warm.sort((a, b) => a - b);
+  const positions: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    positions.push(await timed(() => storage.savePosition(run * 1_000, 'srv', 'f1')));
+  }
+  positions.sort((a, b) => a - b);
+
+  output.report({ status: PlaybackStatus.playing, currentIndex: 0 });
+  await settle();
+  const perAdvance: number[] = [];
+  for (let index = 1; index <= 20; index++) {
+    statements.length = 0;
+    output.report({ currentIndex: index, position: 0 });
+    await settle();
+    perAdvance.push(statements.length);
+  }
+  console.log(`\nsaved queue of ${size.toLocaleString('en')} songs (in-memory preferences)`);
+  console.log(`  "pb_songs": ${(saved.length / 1024).toFixed(0)} KiB of JSON text`);
+  console.log(
+    `  full save: ${cold.toFixed(1)} ms with every song encoded, ` +
+      `${warm[10]!.toFixed(2)} ms after an edit (median of 21; only new songs encoded)`,
+  );
+  console.log(`  position save: ${micros(positions[10]!)} (median of 21)`);
+  console.log(
+    `  SQL statements per queue advance (resume point, forward cache): ` +
+      `${Math.min(...perAdvance)}..${Math.max(...perAdvance)}`,
+  );
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 export async function runBenchmark(): Promise<void> {
@@ -185,10 +258,14 @@ export async function runBenchmark(): Promise<void> {
     console.log(`  HTTP requests while resolving: ${server.requests.length - requestsBefore}`);
     console.log(`  proxy worker messages: ${count(messages)}`);
 
-    console.log('\nqueue edits (median of 21 runs)');
+    // Signed in from here on: starts, shuffles and track changes write the saved queue and the
+    // resume point, as in the app.
+    container.read(currentServerIdProvider.notifier).state = 'srv';
+    container.read(currentUserProvider.notifier).state = new User('bench', 'token');
+    console.log('\nqueue edits, signed in (median of 21 runs)');
     for (const size of [100, 1_000, 10_000]) {
       const queue = Array.from({ length: size }, (_, i) => song(`q${i}`));
-      await playback.play(queue[0]!, queue, queueSource, { autoPlay: false });
+      await playback.play(queue[0]!, queue, queueSource, { autoPlay: false, sourceId: 'al' });
       output.report({ status: PlaybackStatus.playing, currentIndex: 0 });
       const median = async (work: (run: number) => Promise<unknown> | unknown) => {
         const times: number[] = [];
@@ -214,6 +291,8 @@ export async function runBenchmark(): Promise<void> {
       '  grows with the queue: the copies of the song and track lists an edit makes, the ' +
         'index maps of the shuffle order; an output report copies nothing',
     );
+
+    await savedQueueFigures(container, platform.preferences, output, statements);
   } finally {
     container.dispose();
     await proxy.close();
