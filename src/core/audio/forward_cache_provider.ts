@@ -50,6 +50,9 @@ class ForwardCacheRun {
   purging = false;
   ready: Promise<void> | null = null;
   ended = false;
+  /** Work started and not yet ended, and who waits for it all to end. */
+  busy = 0;
+  idleWaiters: (() => void)[] = [];
 
   constructor(
     readonly ref: Ref,
@@ -60,6 +63,22 @@ class ForwardCacheRun {
     return !this.ended && this.ref.mounted;
   }
 
+  /** Runs work that nobody awaits, counted so that `settled` knows when all has ended. */
+  track(work: () => Promise<void>, failure: string): void {
+    this.busy++;
+    work()
+      .catch((error: unknown) => debugPrint(`[ForwardCache] ${failure}: ${String(error)}`))
+      .finally(() => {
+        this.busy--;
+        if (this.busy === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+      });
+  }
+
+  settled(): Promise<void> {
+    if (this.busy === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   // The fill loop.
 
   schedule(): void {
@@ -67,9 +86,7 @@ class ForwardCacheRun {
       this.pumpAgain = true;
       return;
     }
-    this.pump().catch((error: unknown) => {
-      debugPrint(`[ForwardCache] fill loop failed: ${String(error)}`);
-    });
+    this.track(() => this.pump(), 'fill loop failed');
   }
 
   async pump(): Promise<void> {
@@ -244,14 +261,11 @@ class ForwardCacheRun {
     if (!changed && previous?.currentMediaIndex === next.currentMediaIndex) return;
     if (changed) {
       this.lastQueueIds = next.songs.map((song) => song.id);
-      this.cancelStale(new Set(this.lastQueueIds)).catch((error: unknown) => {
-        debugPrint(`[ForwardCache] cancelling stale downloads failed: ${String(error)}`);
-      });
+      const wanted = new Set(this.lastQueueIds);
+      this.track(() => this.cancelStale(wanted), 'cancelling stale downloads failed');
     }
     this.failed.clear();
-    this.onQueueAdvanced(next).catch((error: unknown) => {
-      debugPrint(`[ForwardCache] fill loop failed: ${String(error)}`);
-    });
+    this.track(() => this.onQueueAdvanced(next), 'fill loop failed');
   }
 
   async onQueueAdvanced(state: PlaybackState): Promise<void> {
@@ -331,10 +345,14 @@ class ForwardCacheRun {
       if (waiting === undefined) this.waiters.set(songId, [resolve]);
       else waiting.push(resolve);
     });
-    this.lookUp(songId).catch((error: unknown) => {
-      debugPrint(`[ForwardCache] looking up ${songId} failed: ${String(error)}`);
-      this.settle(songId, null);
-    });
+    this.track(async () => {
+      try {
+        await this.lookUp(songId);
+      } catch (error) {
+        debugPrint(`[ForwardCache] looking up ${songId} failed: ${String(error)}`);
+        this.settle(songId, null);
+      }
+    }, `looking up ${songId} failed`);
     return answer;
   }
 
@@ -394,24 +412,22 @@ export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
     });
     this.#run = run;
     ref.onDispose(() => run.end());
-    const quietly = (work: Promise<void>) => {
-      work.catch((error: unknown) =>
-        debugPrint(`[ForwardCache] fill loop failed: ${String(error)}`),
-      );
-    };
-    ref.listen(forwardCacheLimitProvider, (_, next) => quietly(run.onLimitChanged(next)));
+    ref.listen(forwardCacheLimitProvider, (_, next) =>
+      run.track(() => run.onLimitChanged(next), 'applying limit failed'),
+    );
     ref.listen(forwardCacheWindowProvider, () => run.schedule());
     ref.listen(playbackProvider, (previous, next) => run.onPlayback(previous, next));
     ref.listen(isOfflineProvider, (_, offline) => {
       if (!offline) run.schedule();
     });
     ref.listen(manualOfflineProvider, (_, manual) => {
-      if (manual) quietly(run.cancelInFlight());
+      if (manual) run.track(() => run.cancelInFlight(), 'cancelling downloads failed');
       else run.schedule();
     });
-    queueMicrotask(() => {
+    run.track(async () => {
+      await Promise.resolve();
       if (run.alive) run.schedule();
-    });
+    }, 'fill loop failed');
     return new Set();
   }
 
@@ -422,6 +438,12 @@ export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
   get #current(): ForwardCacheRun {
     if (this.#run === null) throw new Error('The forward cache is used before it was built');
     return this.#run;
+  }
+
+  /** Resolved once the work under way has ended (and any it started). */
+  async settled(): Promise<void> {
+    const run = this.#current;
+    while (run.busy > 0) await run.settled();
   }
 
   /** Whether `cancelPending` or disposal stopped it for good. */
