@@ -3,6 +3,7 @@ import { httpPath } from '../wire/rpc_protocol';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
+import { WebBackgroundDownloads } from './downloads';
 import { WebFileSystem } from './files';
 import { createWebHttpTransport } from './http_transport';
 import { WebClipboard, WebUrlLauncher } from './launcher';
@@ -72,5 +73,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     urlLauncher: new WebUrlLauncher(),
     lifecycle: new WebAppLifecycle(host),
     workers: new WebWorkers(host, base),
+    downloads: new WebBackgroundDownloads(host),
   };
 }

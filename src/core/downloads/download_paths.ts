@@ -1,5 +1,23 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform } from '../../../platform/contracts';
 import { joinNormalized } from './stored_file_path';
+
+const safeSegment = /^[A-Za-z0-9_-]{1,128}$/;
+const reservedNames = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+const safeExtension = /^[a-z0-9]{1,8}$/;
+
+/** A failure of an argument, named like the argument. */
+export class DownloadPathArgumentException extends Error {
+  override readonly name = 'DownloadPathArgumentException';
+  readonly kind = 'argument';
+  constructor(
+    readonly argument: string,
+    message: string,
+  ) {
+    super(`${argument}: ${message}`);
+  }
+}
 
 let cachedRoot = '';
 
@@ -23,6 +41,22 @@ export const DownloadPaths = {
     if (!(await files.exists(root))) await files.makeDirectory(root);
     cachedRoot = root;
     return root;
+  },
+
+  /** An id as one safe path segment: itself when plainly safe, else its SHA-256 in hex. */
+  segment(id: string): string {
+    if (id === '') throw new DownloadPathArgumentException('id', 'must not be empty');
+    if (safeSegment.test(id) && !reservedNames.test(id)) return id;
+    return bytesToHex(sha256(utf8ToBytes(id)));
+  },
+
+  /** The file name of an id with an extension: "<segment>.<extension in lower case>". */
+  fileName(id: string, extension: string): string {
+    const lower = extension.toLowerCase();
+    if (!safeExtension.test(lower)) {
+      throw new DownloadPathArgumentException('extension', 'unsafe extension');
+    }
+    return `${DownloadPaths.segment(id)}.${lower}`;
   },
 
   /** Forgets the kept root, so a test can start over on a fresh platform. */

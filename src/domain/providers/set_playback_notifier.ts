@@ -79,14 +79,13 @@ interface StartOptions {
  */
 export class SetPlaybackNotifier extends Notifier<string | null> {
   readonly random: RandomSource;
+  /** Counts builds: a session's end rebuilds this notifier, and a start of the old one stands down. */
+  #session = 0;
 
   constructor(options: { random?: RandomSource } = {}) {
     super();
     this.random = options.random ?? Math.random;
   }
-
-  /** Counts builds: a session's end rebuilds this notifier, and a start of the old one stands down. */
-  #session = 0;
 
   build(): string | null {
     this.#session++;
