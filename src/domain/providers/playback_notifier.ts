@@ -37,6 +37,7 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import type { AudioSourceInfo } from '../models/audio_source_info';
 import { DateTime } from '../models/date_time';
 import { type Duration, Durations } from '../models/duration';
 import type { LibraryItem } from '../models/library_item';
@@ -1344,11 +1345,21 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   /** Plays the forward cache's finished files in place of the queued streams. */
   adoptCachedFiles(paths: ReadonlyMap<string, string>): Promise<void> {
     if (paths.size === 0) return Promise.resolve();
+    // The stored qualities of all the files, read once: a transcoded copy shows as what it is.
+    let qualities: Promise<Map<string, AudioSourceInfo>> | null = null;
     const resolver: SwapResolver = async (song, album, sessionId) => {
       const path = paths.get(song.id);
       if (path === undefined || this.#fileSongIds.has(song.id)) return null;
+      qualities ??= this.ref
+        .read(queueCacheDatabaseProvider)
+        .qualitiesFor(paths.keys())
+        .catch((error: unknown) => {
+          debugPrint(`[Playback] reading cached qualities failed: ${String(error)}`);
+          return new Map<string, AudioSourceInfo>();
+        });
+      const quality = (await qualities).get(song.id) ?? null;
       const resolved = await this.#resolution.resolveTrack(song, album, sessionId, {
-        cached: { path, quality: null },
+        cached: { path, quality },
         on: this.#target,
       });
       return resolved !== null && isFile(resolved.track) ? resolved.track : null;
