@@ -236,8 +236,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   #libraryId: string | null = null;
   #queueDirty = true;
   #savedServerId: string | null = null;
-  /** The full save waiting behind the one being written; only the latest is kept. */
-  #waitingSave: PlaybackSave | null = null;
+  /** The full saves waiting behind the one being written: the latest of each server. */
+  readonly #waitingSaves = new Map<string, PlaybackSave>();
   #fullSaving: Promise<void> | null = null;
   #resumeKey: string | null = null;
   #resumeSavedAt: number | null = null;
@@ -1012,10 +1012,10 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     }
     const store = this.ref.read(sharedPreferencesProvider.future);
     if (options.songs === undefined && !this.#queueDirty && this.#savedServerId === serverId) {
-      const waiting = this.#waitingSave;
-      if (waiting !== null && waiting.serverId === serverId) {
+      const waiting = this.#waitingSaves.get(serverId);
+      if (waiting !== undefined) {
         // The waiting full save would write its older position over this one.
-        this.#waitingSave = { ...waiting, positionMs, songId };
+        this.#waitingSaves.set(serverId, { ...waiting, positionMs, songId });
         await this.#fullSaving;
         return;
       }
@@ -1039,14 +1039,14 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   /** One full save is written at a time; of those asked for meanwhile only the latest follows. */
   #queueFullSave(store: Promise<PreferencesStore>, save: PlaybackSave): Promise<void> {
-    this.#waitingSave = save;
+    this.#waitingSaves.set(save.serverId, save);
     if (this.#fullSaving === null) {
       const run = async () => {
         try {
-          while (this.#waitingSave !== null) {
+          while (this.#waitingSaves.size > 0) {
             const storage = new PlaybackStorage(await store);
-            const next = this.#waitingSave;
-            this.#waitingSave = null;
+            const [serverId, next] = this.#waitingSaves.entries().next().value!;
+            this.#waitingSaves.delete(serverId);
             await storage.save(next);
           }
         } finally {
@@ -1725,6 +1725,9 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const serverId = this.ref.read(currentServerIdProvider);
     if (serverId !== null && serverId !== '') {
       const store = await this.ref.read(sharedPreferencesProvider.future);
+      // A save still waiting would bring the deleted queue back.
+      this.#waitingSaves.delete(serverId);
+      await this.#fullSaving;
       await new PlaybackStorage(store).clear(serverId);
     }
   }
