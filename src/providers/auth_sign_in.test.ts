@@ -324,7 +324,8 @@ describe('session expiry', () => {
     await request(`${jellyfin.url}/Artists`);
     await recheck();
     expect(lines).toContain('[Auth] the server rejected the session, signing out');
-    expect(auth.state.value).toBe(false);
+    // Ending the session purges the queue cache on disk first: wait for it, not for turns.
+    await expect.poll(() => auth.state.value).toBe(false);
     expect(signedIn()).toBeNull();
     expect(container.read(currentServerIdProvider)).toBeNull();
     expect(header()).toBeUndefined();
