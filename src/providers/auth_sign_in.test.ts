@@ -324,7 +324,7 @@ describe('session expiry', () => {
     await request(`${jellyfin.url}/Artists`);
     await recheck();
     expect(lines).toContain('[Auth] the server rejected the session, signing out');
-    // The teardown empties the queue cache's files, which may take more turns on a busy machine.
+    // Ending the session purges the queue cache on disk first: wait for it, not for turns.
     await expect.poll(() => auth.state.value).toBe(false);
     expect(signedIn()).toBeNull();
     expect(container.read(currentServerIdProvider)).toBeNull();
