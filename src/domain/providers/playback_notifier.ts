@@ -32,7 +32,6 @@ import {
 import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
 import { resumePointDatabaseProvider } from '../../data/storages/resume_point_database';
 import { activeStreamPreferenceProvider } from '../../providers/active_stream_preference_provider';
-import { baseUrlProvider } from '../../providers/base_url_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
@@ -289,11 +288,6 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     });
     ref.listen(activeStreamPreferenceProvider, (previous, next) => {
       if (previous !== undefined && previous !== null && !previous.equals(next)) {
-        this.#scheduleRequalify();
-      }
-    });
-    ref.listen(baseUrlProvider, (previous, next) => {
-      if (previous != null && next !== null && previous !== next && !isLocal(this.#target)) {
         this.#scheduleRequalify();
       }
     });
@@ -1311,8 +1305,12 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   // ---- stream swaps
 
-  /** Several triggers within the delay make one requalification. */
+  /**
+   * Several triggers within the delay make one requalification. Only the device's streams are
+   * walked: a remote output reads the server itself, and the device's proxy follows a new address.
+   */
   #scheduleRequalify(): void {
+    if (!isLocal(this.#target)) return;
     this.#requalifyTimer?.();
     this.#requalifyTimer = this.#clock.after(millis(PlaybackNotifier.requalifyDelay), () => {
       this.#requalifyTimer = null;
