@@ -191,6 +191,36 @@ describe('resume points while a set plays', () => {
   });
 });
 
+describe('the offered points', () => {
+  it('load again for another library, and keep the old list when a load fails', async () => {
+    await signedIn();
+    const database = new ResumePointDatabase(new DownloadDatabase('srv'), 'u', h.platform.clock);
+    await database.save(point(albumNamed('here'), 1, 0), 'lib');
+    await database.save(point(albumNamed('there'), 1, 0), 'other');
+    h.container.listen(resumePointsProvider, () => {});
+    const offered = () => h.container.read(resumePointsProvider).map((entry) => entry.item.id);
+    await h.container.read(resumePointsProvider.notifier).restored;
+    expect(new Set(offered())).toEqual(new Set(['here', 'there']));
+    h.container.read(currentLibraryProvider.notifier).state = new LibraryItem({
+      id: 'lib',
+      name: 'Music',
+      kind: ItemKind.library,
+    });
+    await until(() => offered().length === 1, 'the library reload');
+    expect(offered()).toEqual(['here']);
+
+    const db = await new DownloadDatabase('srv').database;
+    await db.execute('DROP TABLE ResumePoints', []);
+    h.container.read(resumePointsChangedProvider.notifier).state++;
+    await until(
+      () =>
+        h.lines.some((line) => line.startsWith('[ResumePoints] loading the resume points failed')),
+      'the failed load',
+    );
+    expect(offered()).toEqual(['here']);
+  });
+});
+
 describe('a forgotten instant mix', () => {
   it('takes its resume point with it', async () => {
     await signedIn();
