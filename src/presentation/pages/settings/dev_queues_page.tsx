@@ -12,6 +12,7 @@ import type { ResumePoint } from '../../../domain/models/resume_point';
 import type { PlaybackState } from '../../../domain/playback/playback_state';
 import { playbackProvider } from '../../../domain/providers/playback_notifier';
 import { resumePointsChangedProvider } from '../../../domain/providers/resume_points_changed_provider';
+import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
@@ -162,38 +163,41 @@ export function DevQueuesPage() {
     container.invalidate(allResumePointsProvider);
     container.invalidate(queueSnapshotProvider);
   };
+  // Its own tooltip provider: the page may be shown where the root has none.
   return (
-    <div className={styles.page}>
-      <ScreenTitle
-        title="Saved queues"
-        trailing={
-          <HoverIconButton
-            icon={<GlyphIcon glyph={materialIcon('refresh')} />}
-            tooltip="Refresh"
-            onPressed={refresh}
-          />
-        }
-      />
-      <div className={styles.sections}>
-        <h2 className={styles.heading}>Live queue</h2>
-        <Mono lines={liveLines(playback)} />
-        <h2 className={styles.heading}>Restore snapshot (SharedPreferences)</h2>
-        {asyncRows(snapshot, (value) => (
-          <Mono lines={snapshotLines(value)} />
-        ))}
-        <h2 className={styles.heading}>Resume points (downloads.db)</h2>
-        {asyncRows(points, (list) =>
-          list.length === 0 ? (
-            <Mono lines={['No resume points']} />
-          ) : (
-            <ul className={styles.list}>
-              {list.map((point) => (
-                <PointRow key={point.item.id} point={point} nowMs={nowMs} />
-              ))}
-            </ul>
-          ),
-        )}
+    <TooltipProvider>
+      <div className={styles.page}>
+        <ScreenTitle
+          title="Saved queues"
+          trailing={
+            <HoverIconButton
+              icon={<GlyphIcon glyph={materialIcon('refresh')} />}
+              tooltip="Refresh"
+              onPressed={refresh}
+            />
+          }
+        />
+        <div className={styles.sections}>
+          <h2 className={styles.heading}>Live queue</h2>
+          <Mono lines={liveLines(playback)} />
+          <h2 className={styles.heading}>Restore snapshot (SharedPreferences)</h2>
+          {asyncRows(snapshot, (value) => (
+            <Mono lines={snapshotLines(value)} />
+          ))}
+          <h2 className={styles.heading}>Resume points (downloads.db)</h2>
+          {asyncRows(points, (list) =>
+            list.length === 0 ? (
+              <Mono lines={['No resume points']} />
+            ) : (
+              <ul className={styles.list}>
+                {list.map((point) => (
+                  <PointRow key={point.item.id} point={point} nowMs={nowMs} />
+                ))}
+              </ul>
+            ),
+          )}
+        </div>
       </div>
-    </div>
+    </TooltipProvider>
   );
 }

@@ -6,6 +6,7 @@ import type { QueueCacheDetailedEntry } from '../../../data/storages/queue_cache
 import type { DateTime } from '../../../domain/models/date_time';
 import { playbackProvider } from '../../../domain/providers/playback_notifier';
 import { forwardCacheLimitProvider } from '../../../domain/providers/setting_providers';
+import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
@@ -152,35 +153,38 @@ export function QueueCachePage() {
       .catch((error: unknown) => debugPrint(`[QueueCache] purging failed: ${String(error)}`))
       .finally(refresh);
   };
+  // Its own tooltip provider: the page may be shown where the root has none.
   return (
-    <div className={styles.page}>
-      <ScreenTitle
-        title="Queue cache"
-        trailing={
-          <div className={styles.actions}>
-            <HoverIconButton
-              icon={<GlyphIcon glyph={materialIcon('refresh')} />}
-              tooltip="Refresh"
-              onPressed={refresh}
-            />
-            <HoverIconButton
-              icon={<GlyphIcon glyph={materialIcon('delete_sweep')} />}
-              tooltip="Purge cache"
-              onPressed={purge}
-            />
-          </div>
-        }
-      />
-      {report.when({
-        loading: () => (
-          <div className={styles.centre}>
-            <Spinner size={28} strokeWidth={3} color="var(--palette-accent)" />
-          </div>
-        ),
-        error: (error) => <div className={styles.centre}>{String(error)}</div>,
-        data: (entries) => <Report entries={entries} nowMs={nowMs} />,
-      })}
-    </div>
+    <TooltipProvider>
+      <div className={styles.page}>
+        <ScreenTitle
+          title="Queue cache"
+          trailing={
+            <div className={styles.actions}>
+              <HoverIconButton
+                icon={<GlyphIcon glyph={materialIcon('refresh')} />}
+                tooltip="Refresh"
+                onPressed={refresh}
+              />
+              <HoverIconButton
+                icon={<GlyphIcon glyph={materialIcon('delete_sweep')} />}
+                tooltip="Purge cache"
+                onPressed={purge}
+              />
+            </div>
+          }
+        />
+        {report.when({
+          loading: () => (
+            <div className={styles.centre}>
+              <Spinner size={28} strokeWidth={3} color="var(--palette-accent)" />
+            </div>
+          ),
+          error: (error) => <div className={styles.centre}>{String(error)}</div>,
+          data: (entries) => <Report entries={entries} nowMs={nowMs} />,
+        })}
+      </div>
+    </TooltipProvider>
   );
 }
 
