@@ -7,6 +7,7 @@
  */
 
 import type {
+  Preferences,
   SqlDatabase,
   Sqlite,
   SqlStatement,
@@ -15,20 +16,28 @@ import type {
 } from '../platform/contracts';
 import { setPlatform } from '../platform/contracts';
 import { createNodeWorkers } from '../platform/node/workers';
-import { ProviderContainer } from '../platform/state';
+import { ProviderContainer, stateProvider } from '../platform/state';
 import { createTestPlatform } from '../platform/testing';
 import { loadAppIdentity } from '../src/config/app_identity';
+import { ForwardCacheLimit } from '../src/core/audio/forward_cache_limit';
+import { forwardCacheProvider } from '../src/core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../src/core/diagnostics/debug_print';
 import { CertificateTrust } from '../src/core/network/certificate_trust';
 import { StreamProxyIsolate } from '../src/core/network/stream_proxy_isolate';
 import { clockProvider } from '../src/core/time/clock_provider';
 import { SubsonicClient } from '../src/data/backend/subsonic_client';
 import { DownloadDatabase, downloadDatabaseProvider } from '../src/data/storages/download_database';
+import { PlaybackStorage } from '../src/data/storages/playback_storage';
+import type { LibraryItem } from '../src/domain/models/library_item';
+import { User } from '../src/domain/models/user';
 import type { LocalPlaybackTarget } from '../src/domain/playback/local_playback_target';
 import { PlaybackStatus } from '../src/domain/playback/playback_status';
 import { playbackProvider } from '../src/domain/providers/playback_notifier';
 import { localPlaybackTargetProvider } from '../src/domain/providers/playback_target_provider';
+import { forwardCacheLimitProvider } from '../src/domain/providers/setting_providers';
 import { isOfflineProvider } from '../src/providers/connectivity_provider';
+import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
+import { currentUserProvider } from '../src/providers/current_user_provider';
 import { mediaServerClientProvider } from '../src/providers/media_server_client_provider';
 import { streamProxyProvider } from '../src/providers/stream_proxy_provider';
 import { FakePlaybackTarget } from '../tests/fixtures/fake_playback_target';
@@ -37,6 +46,10 @@ import { loopbackHttpClient } from '../tests/fixtures/loopback_http_client';
 import { album as queueSource, song } from '../tests/fixtures/playback_harness';
 
 const ALBUM_SONGS = 1_000;
+
+const forwardCacheLimitOverride = stateProvider(() => ForwardCacheLimit.off, {
+  name: 'benchForwardCacheLimit',
+});
 
 /** Counts every statement sent to the database, by its first words. */
 function countingSqlite(sqlite: Sqlite, statements: string[]): Sqlite {
@@ -104,6 +117,83 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+/** The saved queue of a 10,000-song queue, and what a queue advance costs the database. */
+async function savedQueueFigures(
+  container: ProviderContainer,
+  preferences: Preferences,
+  output: FakePlaybackTarget,
+  statements: string[],
+): Promise<void> {
+  const size = 10_000;
+  const store = await preferences.open();
+  const playback = container.read(playbackProvider.notifier);
+  const queue = Array.from({ length: size }, (_, i) => song(`z${i}`));
+  await playback.play(queue[0]!, queue, queueSource, { autoPlay: false, sourceId: 'al' });
+  await settle();
+  const saved = store.getString('pb_songs.srv') ?? '';
+  const storage = new PlaybackStorage(store);
+  const save = (songs: readonly LibraryItem[]) =>
+    storage.save({
+      album: queueSource,
+      positionMs: 1_000,
+      serverId: 'srv',
+      setSongIds: null,
+      shuffle: false,
+      songId: songs[0]!.id,
+      songs,
+      sourceId: 'al',
+      unshuffledOrder: null,
+    });
+  const fresh = Array.from({ length: size }, (_, i) => song(`f${i}`));
+  const cold = await timed(() => save(fresh));
+  const warm: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    const edited = [...fresh.slice(1), song(`e${run}`)];
+    warm.push(await timed(() => save(edited)));
+  }
+  warm.sort((a, b) => a - b);
+  const positions: number[] = [];
+  for (let run = 0; run < 21; run++) {
+    positions.push(await timed(() => storage.savePosition(run * 1_000, 'srv', 'f1')));
+  }
+  positions.sort((a, b) => a - b);
+
+  // The forward cache runs while something listens, as the app keeps it alive.
+  container.read(forwardCacheLimitOverride.notifier).state = ForwardCacheLimit.mb500;
+  container.listen(forwardCacheProvider, () => {});
+  output.report({ status: PlaybackStatus.playing, currentIndex: 0 });
+  await settle();
+  const perAdvance: number[] = [];
+  const all: string[] = [];
+  for (let index = 1; index <= 20; index++) {
+    statements.length = 0;
+    output.report({ currentIndex: index, position: 0 });
+    await settle();
+    perAdvance.push(statements.length);
+    all.push(...statements.map((sql) => sql.replace(/\s+/g, ' ').slice(0, 70)));
+  }
+  console.log(`\nsaved queue of ${size.toLocaleString('en')} songs (in-memory preferences)`);
+  console.log(`  "pb_songs": ${(saved.length / 1024).toFixed(0)} KiB of JSON text`);
+  console.log(
+    `  full save: ${cold.toFixed(1)} ms with every song encoded, ` +
+      `${warm[10]!.toFixed(2)} ms after an edit (median of 21; only new songs encoded)`,
+  );
+  console.log(`  position save: ${micros(positions[10]!)} (median of 21)`);
+  console.log(
+    `  SQL statements per queue advance (resume point, forward cache): ` +
+      `${Math.min(...perAdvance)}..${Math.max(...perAdvance)}, ` +
+      `median ${[...perAdvance].sort((a, b) => a - b)[10]} over 20 advances`,
+  );
+  for (const sql of new Set(all)) {
+    const n = all.filter((entry) => entry === sql).length;
+    console.log(`    ${(n / perAdvance.length).toFixed(1)} x ${sql}`);
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 export async function runBenchmark(): Promise<void> {
   setDebugPrintSink(() => {});
   const statements: string[] = [];
@@ -156,6 +246,7 @@ export async function runBenchmark(): Promise<void> {
       downloadDatabaseProvider.overrideWithValue(downloads),
       streamProxyProvider.overrideWithValue(proxy),
       isOfflineProvider.overrideWithValue(false),
+      forwardCacheLimitProvider.overrideWith((ref) => ref.watch(forwardCacheLimitOverride)),
     ],
   });
   try {
@@ -185,10 +276,14 @@ export async function runBenchmark(): Promise<void> {
     console.log(`  HTTP requests while resolving: ${server.requests.length - requestsBefore}`);
     console.log(`  proxy worker messages: ${count(messages)}`);
 
-    console.log('\nqueue edits (median of 21 runs)');
+    // Signed in from here on: starts, shuffles and track changes write the saved queue and the
+    // resume point, as in the app.
+    container.read(currentServerIdProvider.notifier).state = 'srv';
+    container.read(currentUserProvider.notifier).state = new User('bench', 'token');
+    console.log('\nqueue edits, signed in (median of 21 runs)');
     for (const size of [100, 1_000, 10_000]) {
       const queue = Array.from({ length: size }, (_, i) => song(`q${i}`));
-      await playback.play(queue[0]!, queue, queueSource, { autoPlay: false });
+      await playback.play(queue[0]!, queue, queueSource, { autoPlay: false, sourceId: 'al' });
       output.report({ status: PlaybackStatus.playing, currentIndex: 0 });
       const median = async (work: (run: number) => Promise<unknown> | unknown) => {
         const times: number[] = [];
@@ -214,6 +309,8 @@ export async function runBenchmark(): Promise<void> {
       '  grows with the queue: the copies of the song and track lists an edit makes, the ' +
         'index maps of the shuffle order; an output report copies nothing',
     );
+
+    await savedQueueFigures(container, platform.preferences, output, statements);
   } finally {
     container.dispose();
     await proxy.close();

@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
+import type { BackgroundDownloads } from './downloads';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
 import type { HttpTransport } from './http';
@@ -32,6 +33,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly lifecycle: AppLifecycle;
   readonly workers: Workers;
+  readonly downloads: BackgroundDownloads;
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,6 @@
 import {
+  type DownloadBaseDirectory,
+  type DownloadTask,
   HttpTransportException,
   isFileMode,
   type Platform,
@@ -374,6 +376,62 @@ const connectivity = {
   },
 } satisfies Implementations['connectivity'];
 
+const downloadBases: readonly DownloadBaseDirectory[] = [
+  'applicationLibrary',
+  'applicationDocuments',
+  'temporary',
+];
+
+function downloadBase(value: string): DownloadBaseDirectory {
+  const base = downloadBases.find((known) => known === value);
+  if (base === undefined) throw bad('argument 1 must be a download base');
+  return base;
+}
+
+let nextDownloadTicket = 1;
+
+const downloads = {
+  enqueue: async (context, a) => {
+    const { platform, resources } = context;
+    const task = a.record(0);
+    // The implementation checks every field again; here only the shape.
+    const checked: DownloadTask = {
+      id: String(task.id ?? ''),
+      url: String(task.url ?? ''),
+      fileName: String(task.fileName ?? ''),
+      directory: String(task.directory ?? ''),
+      baseDirectory: downloadBase(String(task.baseDirectory ?? '')),
+      group: String(task.group ?? ''),
+      retries: typeof task.retries === 'number' ? task.retries : Number.NaN,
+      priority: typeof task.priority === 'number' ? task.priority : Number.NaN,
+    };
+    await platform.downloads.enqueue(checked);
+    // A later task of the same id replaces this one; the ticket tells their ends apart.
+    const ticket = nextDownloadTicket++;
+    platform.downloads.outcome(checked.id).then(
+      (outcome) => {
+        if (!resources.disposed) context.emit('downloads.outcome', { ticket, outcome });
+      },
+      () => {},
+    );
+    return ticket;
+  },
+  cancel: ({ platform }, a) => platform.downloads.cancel(a.stringList(0)),
+  baseDirectory: ({ platform }, a) => platform.downloads.baseDirectory(downloadBase(a.string(0))),
+  runningFiles: ({ platform }) => platform.downloads.runningFiles(),
+  watch: (context) => {
+    const { platform, resources } = context;
+    if (resources.downloadsWatch !== null) return;
+    resources.downloadsWatch = platform.downloads.onProgress((progress) =>
+      context.emit('downloads.progress', progress),
+    );
+  },
+  unwatch: ({ resources }) => {
+    resources.downloadsWatch?.();
+    resources.downloadsWatch = null;
+  },
+} satisfies Implementations['downloads'];
+
 /** The largest answer a request over the channel may have: it must fit in one message. */
 export const maxChannelAnswerBytes = maxFrameBytes - 1024 * 1024;
 
@@ -478,6 +536,7 @@ const implementations = {
   connectivity,
   http,
   workers,
+  downloads,
   trust,
 } satisfies Implementations;
 

@@ -92,6 +92,7 @@ export class SessionResources {
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
   connectivityWatch: Unsubscribe | null = null;
+  downloadsWatch: Unsubscribe | null = null;
   trustInstalled = false;
   #nextId = 1;
   #disposed = false;
@@ -144,6 +145,8 @@ export class SessionResources {
     this.databases.clear();
     this.connectivityWatch?.();
     this.connectivityWatch = null;
+    this.downloadsWatch?.();
+    this.downloadsWatch = null;
     if (this.trustInstalled) {
       this.trustInstalled = false;
       await this.#settle('restoring the trust policy', () => platform.trust.install(null));

@@ -14,6 +14,7 @@ import { ManualAppLifecycle } from './app_lifecycle';
 import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
+import { NodeBackgroundDownloads } from './downloads';
 import { NodeFileSystem } from './files';
 import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
 import { NodeClipboard, NodeHaptics, NodeUrlLauncher } from './launcher';
@@ -29,6 +30,7 @@ export * from './atomic_write';
 export * from './connectivity';
 export * from './data_root';
 export * from './device';
+export * from './downloads';
 export * from './files';
 export * from './launcher';
 export * from './network_interfaces';
@@ -69,6 +71,7 @@ export interface NodePlatform extends Platform {
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
   readonly networkInterfaces: NodeNetworkInterfaces;
+  readonly downloads: NodeBackgroundDownloads;
   /** Waits for pending preference writes, closes databases and sockets, stops polling. */
   dispose(): Promise<void>;
 }
@@ -107,6 +110,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const connectivity = options.connectivity ?? (ownConnectivity as NodeConnectivity);
   const { log } = options;
   setProcessHttpLog(log);
+  const http = options.http ?? lazyHttpTransport(() => createNodeHttpTransport());
+  const downloads = new NodeBackgroundDownloads({ http, directories, clock, log });
   let disposed: Promise<void> | null = null;
 
   return {
@@ -119,7 +124,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     sqlite,
     files,
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
-    http: options.http ?? lazyHttpTransport(() => createNodeHttpTransport()),
+    http,
     trust: options.trust ?? nodeCertificateTrustHook,
     udp,
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),
@@ -129,10 +134,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     haptics: new NodeHaptics(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
+    downloads,
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();
         const results = await Promise.allSettled([
+          downloads.dispose(),
           preferences.flush(),
           sqlite.closeAll(),
           udp.closeAll(),

@@ -11,6 +11,7 @@ import {
 } from '../contracts';
 import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
+import { NodeBackgroundDownloads } from '../node/downloads';
 import { NodeFileSystem } from '../node/files';
 import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
 import { lazyHttpTransport } from '../node/index';
@@ -42,6 +43,7 @@ export interface DefaultTestFacilities extends Facilities {
   urlLauncher: RecordingUrlLauncher;
   haptics: RecordingHaptics;
   lifecycle: ManualAppLifecycle;
+  downloads: NodeBackgroundDownloads;
 }
 
 export type TestPlatform<O extends Partial<Facilities> = Record<never, never>> = Omit<
@@ -104,7 +106,15 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     haptics: new RecordingHaptics(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
+    downloads: null as unknown as NodeBackgroundDownloads,
   };
+  // Through the transport and clock in force, so a test's server and time reach downloads too.
+  const ownDownloads = new NodeBackgroundDownloads({
+    http: overrides?.http ?? defaults.http,
+    directories,
+    clock: overrides?.clock ?? defaults.clock,
+  });
+  defaults.downloads = ownDownloads;
   let disposed: Promise<void> | null = null;
   const result = {
     ...defaults,
@@ -119,7 +129,12 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
         } catch {
           // no platform installed
         }
-        await Promise.allSettled([sqlite.closeAll(), udp.closeAll(), trust.reset()]);
+        await Promise.allSettled([
+          sqlite.closeAll(),
+          udp.closeAll(),
+          trust.reset(),
+          ownDownloads.dispose(),
+        ]);
         await rm(root, { recursive: true, force: true });
       })();
       return disposed;

@@ -3,6 +3,7 @@ import { httpPath } from '../wire/rpc_protocol';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
+import { WebBackgroundDownloads } from './downloads';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
 import { createWebHttpTransport } from './http_transport';
@@ -76,5 +77,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     haptics: new WebHaptics(),
     lifecycle: new WebAppLifecycle(host),
     workers: new WebWorkers(host, base),
+    downloads: new WebBackgroundDownloads(host),
   };
 }

@@ -394,3 +394,49 @@ describe('http through the forwarder', () => {
     }
   });
 });
+
+describe('background downloads', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startHttpServer((request, response) => {
+      if (request.url === '/missing') response.writeHead(404).end();
+      else response.writeHead(200, { 'content-length': '5' }).end('audio');
+    });
+  });
+
+  afterAll(() => server.close());
+
+  it('runs a task on the host; the page hears its progress and its end', async () => {
+    const heard: string[] = [];
+    const stop = page.downloads.onProgress((progress) => {
+      if (progress.taskId === 'web-1') heard.push(progress.status);
+    });
+    const task = {
+      id: 'web-1',
+      url: `${server.origin}/song`,
+      fileName: 'web-1.mp3',
+      directory: 'Caches/queue_cache',
+      baseDirectory: 'applicationLibrary' as const,
+      group: 'queue-cache',
+      retries: 0,
+      priority: 8,
+    };
+    await page.downloads.enqueue(task);
+    const outcome = await page.downloads.outcome('web-1');
+    const library = await page.downloads.baseDirectory('applicationLibrary');
+    expect(outcome).toMatchObject({
+      status: 'complete',
+      filePath: join(library, 'Caches', 'queue_cache', 'web-1.mp3'),
+    });
+    expect(await page.files.readText(outcome.filePath!)).toBe('audio');
+    await expect.poll(() => heard).toEqual(['enqueued', 'running', 'complete']);
+    stop();
+
+    await page.downloads.enqueue({ ...task, id: 'web-2', url: `${server.origin}/missing` });
+    expect((await page.downloads.outcome('web-2')).status).toBe('failed');
+    await expect(
+      page.downloads.enqueue({ ...task, id: 'web-3', fileName: '../escape.mp3' }),
+    ).rejects.toThrow(/fileName: must be a bare name/);
+  });
+});

@@ -2,6 +2,8 @@ import type {
   AppDirectories,
   Bytes,
   ConnectivityKind,
+  DownloadBaseDirectory,
+  DownloadTask,
   FileEntry,
   HttpHeaders,
   InterfaceAddress,
@@ -149,6 +151,19 @@ export interface WireServices {
     start(entry: string, args: unknown, debugName: string): { handle: WireHandle };
     post(worker: WireHandle, message: unknown): void;
     kill(worker: WireHandle): void;
+  };
+  downloads: {
+    /**
+     * Queues a task and gives its ticket; its final status arrives on "downloads.outcome" as
+     * { ticket, outcome } (a `DownloadOutcome`).
+     */
+    enqueue(task: DownloadTask): number;
+    cancel(taskIds: readonly string[]): void;
+    baseDirectory(base: DownloadBaseDirectory): string;
+    runningFiles(): string[];
+    /** Progress of every task arrives on "downloads.progress" until unwatch. */
+    watch(): void;
+    unwatch(): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */

@@ -2,11 +2,13 @@ import type { ProviderContainer } from '../../platform/state';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
 import { AppSetting } from '../domain/models/app_setting';
+import { Durations } from '../domain/models/duration';
 import { LibraryItem } from '../domain/models/library_item';
 import { appSettingsProvider } from '../domain/providers/app_settings_provider';
 import { playbackProvider } from '../domain/providers/playback_notifier';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
+import { currentLibraryProvider } from '../providers/current_library_provider';
 
 /** What the journeys read of playback. */
 export interface PlaybackSnapshot {
@@ -14,6 +16,7 @@ export interface PlaybackSnapshot {
   readonly index: number | null;
   readonly songIds: readonly string[];
   readonly songNames: readonly string[];
+  readonly positionMs: number;
 }
 
 /**
@@ -28,11 +31,14 @@ export interface TestHooks {
     password: string,
     type: string,
   ): Promise<string | null>;
+  /** Chooses the library given in its stored form, as the library picker does. */
+  chooseLibrary(library: unknown): Promise<void>;
   /** Starts an album given in its stored form; answers the start's result by name. */
   playAlbum(album: unknown): Promise<string>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   next(): Promise<void>;
+  seek(seconds: number): Promise<void>;
   playback(): PlaybackSnapshot;
   /** Chooses a colour theme by its member name, as the theme picker does. */
   setColorTheme(name: string): void;
@@ -47,6 +53,11 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
         .read(authProvider.notifier)
         .login(credentials, ServerType.byName(type) ?? null);
     },
+    chooseLibrary(library) {
+      return container
+        .read(currentLibraryProvider.notifier)
+        .setLibrary(LibraryItem.fromJson(library));
+    },
     async playAlbum(album) {
       const item = LibraryItem.fromJson(album);
       return (await container.read(setPlaybackProvider.notifier).playAlbum(item)).name;
@@ -57,6 +68,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
     setColorTheme(name) {
       container.read(appSettingsProvider.notifier).store(AppSetting.colorTheme, name);
     },
+    seek: (seconds) => playback().seek(Durations.fromSeconds(seconds)),
     playback() {
       const state = container.read(playbackProvider);
       return {
@@ -64,6 +76,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
         index: state.currentMediaIndex,
         songIds: state.songs.map((song) => song.id),
         songNames: state.songs.map((song) => song.name),
+        positionMs: Durations.inMilliseconds(state.position),
       };
     },
   };

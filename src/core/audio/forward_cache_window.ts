@@ -1,3 +1,4 @@
+import { type Duration, Durations } from '../../domain/models/duration';
 import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
 
 /** How far ahead of the playing song the forward cache fills. */
@@ -17,6 +18,11 @@ export class ForwardCacheWindow extends Enumeration {
     readonly minutes: number,
   ) {
     super(name);
+  }
+
+  /** The window as a duration. */
+  get duration(): Duration {
+    return Durations.fromSeconds(this.minutes * 60);
   }
 
   static byName(name: string): ForwardCacheWindow | undefined {

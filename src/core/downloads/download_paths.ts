@@ -19,6 +19,8 @@ export class DownloadPathArgumentException extends Error {
   }
 }
 
+const safeExtension = /^[a-z0-9]{1,8}$/;
+
 let cachedRoot = '';
 
 /** Where downloaded files live: the folder "music" under the app's documents folder. */
@@ -70,6 +72,15 @@ export const DownloadPaths = {
     const files = platform().files;
     if (!(await files.exists(directory))) return;
     await files.delete(directory, { recursive: true });
+  },
+
+  /** The file name of an id with an extension: "<segment>.<extension in lower case>". */
+  fileName(id: string, extension: string): string {
+    const lower = extension.toLowerCase();
+    if (!safeExtension.test(lower)) {
+      throw new DownloadPathArgumentException('extension', 'unsafe extension');
+    }
+    return `${DownloadPaths.segment(id)}.${lower}`;
   },
 
   /** Forgets the kept root, so a test can start over on a fresh platform. */

@@ -23,6 +23,11 @@ export class CloudNotifier extends Notifier<'idle'> {
 
   /** Forwards a transport or volume command to the remote session; this system has none. */
   async sendCommand(_command: RemoteSessionCommand): Promise<void> {}
+
+  /** Asks the remote session to continue here; there is never one to take over. */
+  async claimHere(): Promise<boolean> {
+    return false;
+  }
 }
 
 /** A command for the remote session of the cloud link. */

@@ -1,8 +1,19 @@
-import { type FileSystem, platform, type SqlRow } from '../../../platform/contracts';
+import {
+  type Clock,
+  type FileSystem,
+  platform,
+  type SqlRow,
+  type SqlValue,
+} from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import { joinNormalized, StoredFilePath } from '../../core/downloads/stored_file_path';
+import { clockProvider } from '../../core/time/clock_provider';
 import { AudioSourceInfo } from '../../domain/models/audio_source_info';
-import { decodeJson } from '../../domain/models/json_text';
+import { DateTime } from '../../domain/models/date_time';
+import { decodeJson, encodeJson } from '../../domain/models/json_text';
+import { LibraryItem } from '../../domain/models/library_item';
+import { BackgroundCacheDownloader } from '../services/background_cache_downloader';
 import { type DownloadDatabase, downloadDatabaseProvider, idChunkSize } from './download_database';
 
 /** A cached song of the queue: its id, its file and the file's length when it was cached. */
@@ -12,46 +23,75 @@ export interface QueueCacheEntry {
   readonly sizeInBytes: number;
 }
 
-/** Where the queue cache keeps its files: "Caches/queue_cache" under the app's support folder. */
+/** An entry with its song, its dates and whether its file is still there. */
+export interface QueueCacheDetailedEntry {
+  readonly item: LibraryItem;
+  readonly filePath: string;
+  readonly sizeInBytes: number;
+  readonly cachedDate: DateTime;
+  readonly lastUsedDate: DateTime;
+  readonly onDisk: boolean;
+}
+
+/** A cached file with the quality of the stream it was saved from. */
+export interface CachedFile {
+  readonly path: string;
+  readonly quality: AudioSourceInfo | null;
+}
+
 async function defaultDirectory(): Promise<string | null> {
   try {
-    const { support } = await platform().files.directories();
-    return joinNormalized(support, 'Caches', 'queue_cache');
+    return await new BackgroundCacheDownloader().directoryPath();
   } catch {
     return null;
   }
 }
 
-function chunksOf(ids: Iterable<string>): string[][] {
-  const unique = [...new Set(ids)];
-  const result: string[][] = [];
-  for (let i = 0; i < unique.length; i += idChunkSize) {
-    result.push(unique.slice(i, i + idChunkSize));
-  }
+function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < list.length; i += idChunkSize) result.push(list.slice(i, i + idChunkSize));
   return result;
 }
 
-function qualityOfRow(row: SqlRow | undefined): AudioSourceInfo | null {
-  if (row === undefined || typeof row.Quality !== 'string') return null;
+function integerOf(value: SqlValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function qualityOfRow(row: SqlRow): AudioSourceInfo | null {
+  if (typeof row.Quality !== 'string') return null;
   try {
     return AudioSourceInfo.fromJson(decodeJson(row.Quality));
-  } catch {
+  } catch (error) {
+    debugPrint(`[QueueCache] stored quality of ${String(row.Id)} is unreadable: ${String(error)}`);
     return null;
   }
 }
 
-/** The "QueueCache" rows of one server and the files they point to. */
+/**
+ * The "QueueCache" rows of one server and the files they point to. Rows keep the bare file
+ * name; it is joined under the cache folder when read, so a moved data folder still resolves.
+ */
 export class QueueCacheDatabase {
   readonly #directory: () => Promise<string | null>;
   readonly #files: () => FileSystem;
+  readonly #clock: Clock | null;
   #root: Promise<string | null> | null = null;
 
   constructor(
     readonly downloads: DownloadDatabase,
-    options: { directory?: () => Promise<string | null>; files?: () => FileSystem } = {},
+    options: {
+      directory?: () => Promise<string | null>;
+      files?: () => FileSystem;
+      clock?: Clock;
+    } = {},
   ) {
     this.#directory = options.directory ?? defaultDirectory;
     this.#files = options.files ?? (() => platform().files);
+    this.#clock = options.clock ?? null;
   }
 
   get serverId(): string {
@@ -59,93 +99,182 @@ export class QueueCacheDatabase {
   }
 
   /** Asked once; a missing root stays missing for the life of this object. */
-  #cacheRoot(): Promise<string | null> {
+  cacheRoot(): Promise<string | null> {
     this.#root ??= this.#directory().catch(() => null);
     return this.#root;
   }
 
-  /** A stored file name under the root; none when it cannot be used or would leave the root. */
-  async #resolve(stored: unknown): Promise<string | null> {
-    if (typeof stored !== 'string') return null;
-    return StoredFilePath.resolve(stored, 1, await this.#cacheRoot());
+  // Writes.
+
+  /** Records a finished file of the song, replacing the song's earlier row. */
+  async insert(song: LibraryItem, file: string, quality: AudioSourceInfo | null): Promise<void> {
+    const size = await this.#files().length(file);
+    const now = this.#now();
+    const name =
+      file
+        .split(/[\\/]/)
+        .filter((part) => part !== '')
+        .pop() ?? file;
+    await this.#execute(
+      'INSERT OR REPLACE INTO QueueCache (Id, ServerId, FilePath, SizeInBytes, CachedDate, ' +
+        'LastUsedDate, Data, Quality) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        song.id,
+        this.serverId,
+        name,
+        size,
+        now,
+        now,
+        encodeJson(song.toJson()),
+        quality === null ? null : encodeJson(quality.toJson()),
+      ],
+    );
   }
 
-  async #rowsFor(columns: string, songIds: Iterable<string>): Promise<SqlRow[]> {
-    const db = await this.downloads.database;
-    const rows: SqlRow[] = [];
-    for (const chunk of chunksOf(songIds)) {
-      const marks = chunk.map(() => '?').join(', ');
-      rows.push(
-        ...(await db.query(
-          `SELECT ${columns} FROM QueueCache WHERE ServerId = ? AND Id IN (${marks})`,
-          [this.serverId, ...chunk],
-        )),
-      );
-    }
-    return rows;
+  /** Makes the song's row the most recently used. */
+  async touch(songId: string): Promise<void> {
+    await this.#execute('UPDATE QueueCache SET LastUsedDate = ? WHERE Id = ? AND ServerId = ?', [
+      this.#now(),
+      songId,
+      this.serverId,
+    ]);
   }
 
-  /** The cached file of a song, when its row names a usable one. */
+  // Reads.
+
   async pathOf(songId: string): Promise<string | null> {
-    const [row] = await this.#rowsFor('FilePath', [songId]);
-    return row === undefined ? null : this.#resolve(row.FilePath);
+    const rows = await this.#query(
+      'SELECT FilePath FROM QueueCache WHERE Id = ? AND ServerId = ?',
+      [songId, this.serverId],
+    );
+    const first = rows[0];
+    return first === undefined ? null : this.#resolve(first.FilePath, await this.cacheRoot());
+  }
+
+  async qualityOf(songId: string): Promise<AudioSourceInfo | null> {
+    const rows = await this.#query(
+      'SELECT Id, Quality FROM QueueCache WHERE Id = ? AND ServerId = ?',
+      [songId, this.serverId],
+    );
+    const first = rows[0];
+    return first === undefined ? null : qualityOfRow(first);
   }
 
   /** Song id to the path of its cached file, for the files that still exist. */
   async pathsFor(songIds: Iterable<string>): Promise<Map<string, string>> {
-    const files = this.#files();
     const paths = new Map<string, string>();
-    for (const row of await this.#rowsFor('Id, FilePath', songIds)) {
-      const path = await this.#resolve(row.FilePath);
-      if (path !== null && (await files.exists(path))) paths.set(String(row.Id), path);
-    }
+    for (const [id, file] of await this.filesFor(songIds, false)) paths.set(id, file.path);
     return paths;
-  }
-
-  /** The stored quality of a cached file. */
-  async qualityOf(songId: string): Promise<AudioSourceInfo | null> {
-    const [row] = await this.#rowsFor('Quality', [songId]);
-    return qualityOfRow(row);
   }
 
   /** Song id to the stored quality of its cached file. */
   async qualitiesFor(songIds: Iterable<string>): Promise<Map<string, AudioSourceInfo>> {
     const qualities = new Map<string, AudioSourceInfo>();
-    for (const row of await this.#rowsFor('Id, Quality', songIds)) {
-      const quality = qualityOfRow(row);
-      if (quality !== null) qualities.set(String(row.Id), quality);
+    for (const [id, file] of await this.filesFor(songIds, true)) {
+      if (file.quality !== null) qualities.set(id, file.quality);
     }
     return qualities;
   }
 
-  /** The server's entries, most recently used first. */
-  async entries(): Promise<QueueCacheEntry[]> {
+  /**
+   * Song id to its existing cached file and stored quality: the statements of `pathsFor`, at
+   * most 500 ids each, with the quality read along.
+   */
+  async filesFor(songIds: Iterable<string>, withQuality = true): Promise<Map<string, CachedFile>> {
+    const files = new Map<string, CachedFile>();
+    const ids = [...new Set(songIds)];
+    if (ids.length === 0) return files;
+    const root = await this.cacheRoot();
     const db = await this.downloads.database;
-    const rows = await db.query(
-      'SELECT Id, FilePath, SizeInBytes FROM QueueCache WHERE ServerId = ? ORDER BY LastUsedDate DESC',
-      [this.serverId],
-    );
-    const root = await this.#cacheRoot();
-    return Promise.all(
-      rows.map(async (row) => {
-        const path = await this.#resolve(row.FilePath);
-        const inert = root !== null ? joinNormalized(root, '.missing') : String(row.FilePath);
-        return {
-          id: String(row.Id),
-          filePath: path ?? inert,
-          sizeInBytes: typeof row.SizeInBytes === 'number' ? row.SizeInBytes : 0,
-        };
-      }),
-    );
+    const fs = this.#files();
+    const columns = withQuality ? 'Id, FilePath, Quality' : 'Id, FilePath';
+    for (const chunk of chunks(ids)) {
+      const rows = await db.query(
+        `SELECT ${columns} FROM QueueCache WHERE ServerId = ? AND Id IN (${placeholders(chunk.length)})`,
+        [this.serverId, ...chunk],
+      );
+      for (const row of rows) {
+        if (typeof row.Id !== 'string') continue;
+        const path = this.#resolve(row.FilePath, root);
+        if (path === null || !(await fs.exists(path))) continue;
+        files.set(row.Id, { path, quality: withQuality ? qualityOfRow(row) : null });
+      }
+    }
+    return files;
   }
 
-  /** A song's cached file, then its row. */
+  /** Every song id with a row, whether or not its file exists. */
+  async cachedIds(): Promise<Set<string>> {
+    const rows = await this.#query('SELECT Id FROM QueueCache WHERE ServerId = ?', [this.serverId]);
+    return new Set(rows.map((row) => row.Id).filter((id): id is string => typeof id === 'string'));
+  }
+
+  /** The recorded sizes summed; 0 without rows. */
+  async totalBytes(): Promise<number> {
+    const rows = await this.#query(
+      'SELECT SUM(SizeInBytes) AS Total FROM QueueCache WHERE ServerId = ?',
+      [this.serverId],
+    );
+    return integerOf(rows[0]?.Total);
+  }
+
+  /** The server's entries, most recently used first. */
+  async entries(): Promise<QueueCacheEntry[]> {
+    return this.#entries('DESC');
+  }
+
+  /** The server's entries, least recently used first, without the spared songs. */
+  async leastRecentlyUsed(spared: ReadonlySet<string>): Promise<QueueCacheEntry[]> {
+    return (await this.#entries('ASC')).filter((entry) => !spared.has(entry.id));
+  }
+
+  async detailedEntries(): Promise<QueueCacheDetailedEntry[]> {
+    const rows = await this.#query(
+      'SELECT * FROM QueueCache WHERE ServerId = ? ORDER BY LastUsedDate DESC',
+      [this.serverId],
+    );
+    const root = await this.cacheRoot();
+    const fs = this.#files();
+    const result: QueueCacheDetailedEntry[] = [];
+    for (const row of rows) {
+      let item: LibraryItem;
+      try {
+        item = LibraryItem.fromJson(decodeJson(String(row.Data)));
+      } catch (error) {
+        debugPrint(`[QueueCache] stored song ${String(row.Id)} is unreadable: ${String(error)}`);
+        continue;
+      }
+      const resolved = this.#resolve(row.FilePath, root);
+      result.push({
+        item,
+        filePath: this.#orInert(resolved, row.FilePath, root),
+        sizeInBytes: integerOf(row.SizeInBytes),
+        cachedDate: DateTime.fromMillisecondsSinceEpoch(integerOf(row.CachedDate)),
+        lastUsedDate: DateTime.fromMillisecondsSinceEpoch(integerOf(row.LastUsedDate)),
+        onDisk: resolved !== null && (await fs.exists(resolved)),
+      });
+    }
+    return result;
+  }
+
+  /** The files that rows of every server name; the stray-file sweep keeps these. */
+  async allFilePaths(): Promise<Set<string>> {
+    const rows = await this.#query('SELECT FilePath FROM QueueCache');
+    const root = await this.cacheRoot();
+    const paths = new Set<string>();
+    for (const row of rows) {
+      const path = this.#resolve(row.FilePath, root);
+      if (path !== null) paths.add(path);
+    }
+    return paths;
+  }
+
+  // Deletions.
+
   async delete(songId: string): Promise<void> {
     const path = await this.pathOf(songId);
-    const files = this.#files();
-    if (path !== null && (await files.exists(path))) await files.delete(path);
-    const db = await this.downloads.database;
-    await db.execute('DELETE FROM QueueCache WHERE Id = ? AND ServerId = ?', [
+    if (path !== null) await this.#deleteIfPresent(path);
+    await this.#execute('DELETE FROM QueueCache WHERE Id = ? AND ServerId = ?', [
       songId,
       this.serverId,
     ]);
@@ -153,17 +282,87 @@ export class QueueCacheDatabase {
 
   /** Deletes every cached file of the server, then its rows. */
   async deleteAll(): Promise<void> {
-    const files = this.#files();
-    for (const entry of await this.entries()) {
-      if (await files.exists(entry.filePath)) await files.delete(entry.filePath);
+    for (const entry of await this.entries()) await this.#deleteIfPresent(entry.filePath);
+    await this.#execute('DELETE FROM QueueCache WHERE ServerId = ?', [this.serverId]);
+  }
+
+  /** Deletes the rows and files of every other server; nothing while there is no server. */
+  async deleteForeignServers(): Promise<void> {
+    if (this.serverId === '') return;
+    const rows = await this.#query('SELECT FilePath FROM QueueCache WHERE ServerId != ?', [
+      this.serverId,
+    ]);
+    const root = await this.cacheRoot();
+    for (const row of rows) {
+      const path = this.#resolve(row.FilePath, root);
+      if (path !== null) await this.#deleteIfPresent(path);
     }
-    const db = await this.downloads.database;
-    await db.execute('DELETE FROM QueueCache WHERE ServerId = ?', [this.serverId]);
+    await this.#execute('DELETE FROM QueueCache WHERE ServerId != ?', [this.serverId]);
+  }
+
+  /** Drops the rows whose file is gone; gives how many went. */
+  async pruneMissing(): Promise<number> {
+    if ((await this.cacheRoot()) === null) return 0;
+    const fs = this.#files();
+    let removed = 0;
+    for (const entry of await this.entries()) {
+      if (await fs.exists(entry.filePath)) continue;
+      await this.delete(entry.id);
+      removed++;
+    }
+    return removed;
+  }
+
+  // Helpers.
+
+  async #entries(order: 'ASC' | 'DESC'): Promise<QueueCacheEntry[]> {
+    const rows = await this.#query(
+      `SELECT Id, FilePath, SizeInBytes FROM QueueCache WHERE ServerId = ? ORDER BY LastUsedDate ${order}`,
+      [this.serverId],
+    );
+    const root = await this.cacheRoot();
+    return rows.map((row) => ({
+      id: String(row.Id),
+      filePath: this.#orInert(this.#resolve(row.FilePath, root), row.FilePath, root),
+      sizeInBytes: integerOf(row.SizeInBytes),
+    }));
+  }
+
+  /** A stored name under the root; none when it cannot be used or would leave the root. */
+  #resolve(stored: SqlValue | undefined, root: string | null): string | null {
+    return typeof stored === 'string' ? StoredFilePath.resolve(stored, 1, root) : null;
+  }
+
+  /** A path that never exists stands in for one that cannot be resolved. */
+  #orInert(resolved: string | null, stored: SqlValue | undefined, root: string | null): string {
+    if (resolved !== null) return resolved;
+    if (root !== null) return joinNormalized(root, '.missing');
+    return typeof stored === 'string' ? stored : '';
+  }
+
+  async #deleteIfPresent(path: string): Promise<void> {
+    const files = this.#files();
+    if (await files.exists(path)) await files.delete(path);
+  }
+
+  async #query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.downloads.database).query(sql, params);
+  }
+
+  async #execute(sql: string, params: SqlValue[]): Promise<void> {
+    await (await this.downloads.database).execute(sql, params);
+  }
+
+  #now(): number {
+    return Math.floor((this.#clock ?? platform().clock).now());
   }
 }
 
-/** The queue cache of the current server; made anew with its download tables. */
+/** The queue cache of the current server; rebuilt with its download tables. */
 export const queueCacheDatabaseProvider = provider(
-  (ref) => new QueueCacheDatabase(ref.watch(downloadDatabaseProvider)),
+  (ref) =>
+    new QueueCacheDatabase(ref.watch(downloadDatabaseProvider), {
+      clock: ref.watch(clockProvider),
+    }),
   { name: 'queueCacheDatabaseProvider' },
 );

@@ -122,10 +122,15 @@ describe('deleting one server’s data', () => {
           params: [server],
         },
         {
+          sql: "INSERT INTO ResumePoints (ServerId, UserId, SourceId, Item, SongId, SongName, SongIndex, SongCount, PositionMs, UpdatedAt) VALUES (?, 'u', 'al', '{}', 's1', 'S1', 0, 2, 5000, 0)",
+          params: [server],
+        },
+        {
           sql: "INSERT INTO SmartPlaylistSongs (ServerId, UserId, Id, Songs, Seed, RefreshedAt, DefinedAt, Matched) VALUES (?, 'u', 'sp', '[]', 0, 0, 0, 0)",
           params: [server],
         },
       ]);
+      test.preferences.seed({ [`pb_songs.${server}`]: '[]', [`pb_song_id.${server}`]: 's1' });
       await test.files.makeDirectory(coverRoot);
       await test.files.writeText(
         `${coverRoot}/${coverNameHash(server)}_${coverNameHash('u|p')}_1.png`,
@@ -148,11 +153,13 @@ describe('deleting one server’s data', () => {
     const covers = await test.files.list(coverRoot);
     expect(covers.map((c) => c.name.slice(0, 16))).toEqual([coverNameHash('b')]);
     const tables = ['QueueCache', 'InstantMixes', 'SongPlays', 'PlayedSongs', 'Pins'];
-    tables.push('PlaylistCovers', 'SmartPlaylists', 'SmartPlaylistSongs');
+    tables.push('PlaylistCovers', 'SmartPlaylists', 'SmartPlaylistSongs', 'ResumePoints');
     for (const table of tables) {
       const servers = await db.query(`SELECT ServerId FROM ${table}`);
       expect([table, servers.map((row) => row.ServerId)]).toEqual([table, ['b']]);
     }
+    const saved = (await test.preferences.open()).keys().filter((key) => key.startsWith('pb_'));
+    expect(saved.sort()).toEqual(['pb_song_id.b', 'pb_songs.b']);
   });
 
   it('runs every step when one fails and reports the failure', async () => {

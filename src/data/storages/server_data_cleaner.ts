@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../../platform/contracts';
+import { type PreferencesStore, platform } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../core/downloads/download_paths';
@@ -7,8 +7,10 @@ import { DownloadDatabase } from './download_database';
 import { InstantMixDatabase } from './instant_mix_database';
 import { PinsDatabase } from './pins_database';
 import { PlayHistoryDatabase } from './play_history_database';
+import { PlaybackStorage } from './playback_storage';
 import { PlaylistCoverDatabase } from './playlist_cover_database';
 import { QueueCacheDatabase } from './queue_cache_database';
+import { ResumePointDatabase } from './resume_point_database';
 import { SmartPlaylistDatabase } from './smart_playlist_database';
 
 /** Servers whose local data was left partly deleted; cleaned again before they can return. */
@@ -31,6 +33,7 @@ export class ServerDataCleanupException extends Error {
 export class ServerDataCleaner {
   readonly queueCache: QueueCacheDatabase;
   readonly coverFiles: PlaylistCoverFiles;
+  readonly #preferences: () => Promise<PreferencesStore>;
 
   constructor(
     readonly serverId: string,
@@ -38,8 +41,10 @@ export class ServerDataCleaner {
     options: {
       queueCacheDirectory?: () => Promise<string | null>;
       coverFiles?: PlaylistCoverFiles;
+      preferences?: () => Promise<PreferencesStore>;
     } = {},
   ) {
+    this.#preferences = options.preferences ?? (() => platform().preferences.open());
     this.queueCache = new QueueCacheDatabase(database, { directory: options.queueCacheDirectory });
     this.coverFiles = options.coverFiles ?? new PlaylistCoverFiles();
   }
@@ -101,10 +106,12 @@ export class ServerDataCleaner {
     await step('instant mixes', () => new InstantMixDatabase(db, null).deleteAll());
     await step('play history', () => new PlayHistoryDatabase(db).deleteAll());
     await step('pins', () => new PinsDatabase(db).deleteAll());
-    // the resume points come here
+    await step('resume points', () => new ResumePointDatabase(db, null).deleteAll());
     await step('playlist covers', () => new PlaylistCoverDatabase(db).deleteAll());
     await step('smart playlists', () => new SmartPlaylistDatabase(db).deleteAll());
-    // the saved play queue comes here
+    await step('saved play queue', async () =>
+      new PlaybackStorage(await this.#preferences()).clear(this.serverId),
+    );
     try {
       await this.coverFiles.deleteServer(this.serverId);
     } catch {

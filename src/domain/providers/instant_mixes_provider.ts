@@ -6,6 +6,8 @@ import {
   instantMixDatabaseProvider,
   RECENT_MIXES,
 } from '../../data/storages/instant_mix_database';
+import { resumePointDatabaseProvider } from '../../data/storages/resume_point_database';
+import { resumePointsChangedProvider } from './resume_points_changed_provider';
 
 /** How many recently used mixes are kept. */
 export const recentMixLimit = RECENT_MIXES;
@@ -90,11 +92,25 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
   remember(mix: InstantMix): void {
     if (this.state[0] !== mix) {
       const rest = this.state.filter((m) => m.id !== mix.id);
-      this.state = Object.freeze([mix, ...rest].slice(0, RECENT_MIXES));
+      const all = [mix, ...rest];
+      this.state = Object.freeze(all.slice(0, RECENT_MIXES));
+      for (const forgotten of all.slice(RECENT_MIXES)) {
+        this.#forgetResumePoint(forgotten.id).catch(() => {});
+      }
     }
     this.#database?.saveMix(mix).catch((error: unknown) => {
       debugPrint(`[InstantMix] saving ${mix.id} failed: ${String(error)}`);
     });
+  }
+  /** A forgotten mix cannot be played again, so its resume point goes with it. */
+  async #forgetResumePoint(mixId: string): Promise<void> {
+    try {
+      await this.ref.read(resumePointDatabaseProvider).delete(mixId);
+    } catch (error) {
+      debugPrint(`[InstantMix] deleting the resume point of ${mixId} failed: ${String(error)}`);
+      return;
+    }
+    if (this.ref.mounted) this.ref.read(resumePointsChangedProvider.notifier).state++;
   }
 }
 

@@ -1,21 +1,46 @@
-import type { CancelTimer, Clock, EventStream, Unsubscribe } from '../../../platform/contracts';
+import type {
+  CancelTimer,
+  Clock,
+  EventStream,
+  PreferencesStore,
+  Unsubscribe,
+} from '../../../platform/contracts';
 import { Notifier, notifierProvider } from '../../../platform/state';
 import { deviceId } from '../../config/app_identity';
 import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
+import { QualityExtras } from '../../core/audio/quality_extras';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { HttpFailure } from '../../core/http/http_failure';
 import { CastFailure, castFailureProvider } from '../../core/remote_output/cast_failure';
+import {
+  CastSession,
+  CastSessionStorage,
+  castSessionResumeProvider,
+  isUpnpOutput,
+  type ResumableCastSession,
+  type UpnpOutput,
+  upnpOutputFactoryProvider,
+} from '../../core/remote_output/cast_session';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { PlaybackReport } from '../../data/backend/playback_report';
-import { PlaybackStorage } from '../../data/storages/playback_storage';
+import {
+  type PlaybackSave,
+  type PlaybackSnapshot,
+  PlaybackStorage,
+} from '../../data/storages/playback_storage';
 import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
+import { resumePointDatabaseProvider } from '../../data/storages/resume_point_database';
+import { activeStreamPreferenceProvider } from '../../providers/active_stream_preference_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import type { AudioSourceInfo } from '../models/audio_source_info';
+import { DateTime } from '../models/date_time';
 import { type Duration, Durations } from '../models/duration';
 import type { LibraryItem } from '../models/library_item';
+import { ResumePoint } from '../models/resume_point';
 import type { LoadFailure } from '../playback/local_playback_target';
 import { PlayRequest } from '../playback/play_request';
 import { PlaybackState } from '../playback/playback_state';
@@ -23,7 +48,8 @@ import { PlaybackStatus, PlaybackTargetKind } from '../playback/playback_status'
 import type { PlaybackTarget, RemotePlayback } from '../playback/playback_target';
 import { TargetPlaybackState } from '../playback/target_playback_state';
 import type { TargetTrack } from '../playback/target_track';
-import { playbackTargetProvider } from './playback_target_provider';
+import { appSettingsProvider } from './app_settings_provider';
+import { pendingMediaPlayProvider, playbackTargetProvider } from './playback_target_provider';
 import {
   inOrder,
   movedIndex,
@@ -32,6 +58,8 @@ import {
   unshuffledIndices,
   withMoved,
 } from './queue_order';
+import { resumePointsChangedProvider } from './resume_points_changed_provider';
+import { savedRendererLevel } from './saved_renderer_level';
 import { manualOfflineProvider } from './setting_providers';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 import {
@@ -60,6 +88,7 @@ export interface PlaybackNotifierOptions {
 
 /** What the local output offers beyond the common contract. */
 interface LocalExtras {
+  readonly holdsCurrentTrack?: boolean;
   readonly loadFailures?: EventStream<LoadFailure>;
   readonly playingImpreciseStream?: boolean;
   replace?(index: number, track: TargetTrack): Promise<void>;
@@ -74,6 +103,87 @@ const stallAfterMs = 6_000;
 const positionSaveEveryS = 5;
 const cachedCopyLimitMs = 15_000;
 const reportWindow = 50;
+const resumeSaveEveryMs = 15_000;
+/** How long an old output may take to stop, and again to be released, on a handoff. */
+const handoffStepLimitMs = 3_000;
+
+/** Options of the one save step. */
+interface SaveOptions {
+  songs?: readonly LibraryItem[];
+  album?: LibraryItem;
+  resume?: boolean;
+  periodic?: boolean;
+}
+
+/** Answers a new track for a song, or null to leave it alone. */
+type SwapResolver = (
+  song: LibraryItem,
+  album: LibraryItem,
+  sessionId: string,
+) => Promise<TargetTrack | null>;
+
+class HandoffTimeout extends Error {
+  override readonly name = 'HandoffTimeout';
+  readonly kind = 'timeout';
+}
+
+/** Whether the two tracks play the same stream: then a swap would change nothing. */
+export function sameStream(a: TargetTrack, b: TargetTrack): boolean {
+  return (
+    a.uri === b.uri &&
+    isFile(a) === isFile(b) &&
+    a.mimeType === b.mimeType &&
+    a.isHls === b.isHls &&
+    a.transcoded === b.transcoded &&
+    sameQuality(QualityExtras.streamed(a.extras), QualityExtras.streamed(b.extras))
+  );
+}
+
+function sameQuality(a: { equals(other: unknown): boolean } | null, b: unknown): boolean {
+  return a === null ? b === null : a.equals(b);
+}
+
+/** The query parameter "id" of an address, or null; null too for an address that cannot be read. */
+function idParameter(url: URL): string | null {
+  return url.searchParams.get('id');
+}
+
+function parsed(uri: string): URL | null {
+  try {
+    return new URL(uri);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a renderer's track address names this track. */
+function castTrackMatches(track: TargetTrack, uri: string): boolean {
+  if (track.uri === uri) return true;
+  const a = parsed(track.uri);
+  const b = parsed(uri);
+  if (a === null || b === null || a.pathname !== b.pathname || a.host !== b.host) return false;
+  const x = idParameter(a);
+  const y = idParameter(b);
+  return x === null || y === null || x === y;
+}
+
+/** Where the renderer's track is in the queue, searched from the saved song on; null when absent. */
+export function castTrackIndex(
+  songs: readonly LibraryItem[],
+  tracks: readonly TargetTrack[],
+  uri: string,
+  savedSongId: string,
+): number | null {
+  const start = Math.max(
+    0,
+    songs.findIndex((song) => song.id === savedSongId),
+  );
+  for (let j = 0; j < tracks.length; j++) {
+    const i = (start + j) % tracks.length;
+    if (castTrackMatches(tracks[i]!, uri)) return i;
+  }
+  return null;
+}
 
 /** Lists equal when they are the same list, else entry for entry. */
 function sameSongs(a: readonly LibraryItem[], b: readonly LibraryItem[]): boolean {
@@ -123,6 +233,17 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   #unshuffledOrder: string[] | null = null;
   #libraryId: string | null = null;
   #queueDirty = true;
+  #savedServerId: string | null = null;
+  /** The full saves waiting behind the one being written: the latest of each server. */
+  readonly #waitingSaves = new Map<string, PlaybackSave>();
+  #fullSaving: Promise<void> | null = null;
+  #resumeKey: string | null = null;
+  #resumeSavedAt: number | null = null;
+  #resumeMarker: string | null = null;
+  #resumeClearedOffSet = false;
+  #requalifyTimer: CancelTimer | null = null;
+  #requalifyGeneration = 0;
+  #swapChain: Promise<void> = Promise.resolve();
   #targetState = TargetPlaybackState.initial;
   #reportedIndex: number | null = null;
   #reportedPositionMs = 0;
@@ -162,7 +283,19 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     this.#destination = this.#target;
     this.#listen();
     ref.listen(playbackTargetProvider, (_, next) => {
-      if (next.id !== this.#destination.id) this.#switchTo(next);
+      if (next.id !== this.#destination.id) this.#queueSwitch(next, true);
+    });
+    ref.listen(activeStreamPreferenceProvider, (previous, next) => {
+      if (previous !== undefined && previous !== null && !previous.equals(next)) {
+        this.#scheduleRequalify();
+      }
+    });
+    ref.listen(manualOfflineProvider, (previous, next) => {
+      if (next && previous === false) {
+        this.dropStreams().catch((error: unknown) => {
+          debugPrint(`[Playback] dropping streams failed: ${String(error)}`);
+        });
+      }
     });
     ref.onDispose(() => this.#dispose());
     return new PlaybackState();
@@ -226,44 +359,142 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     }
   }
 
-  /**
-   * Moves playback to another output: the queue is loaded there where it stood, playing when it
-   * played. Switches run one after the other.
-   */
-  #switchTo(next: PlaybackTarget): void {
-    this.#destination = next;
-    this.#switchChain = this.#switchChain
-      .then(() => this.#carryOver(next))
-      .catch((error: unknown) => {
-        debugPrint(`[Playback] moving playback to ${next.name} failed: ${String(error)}`);
-      });
+  // ---- output handoff
+
+  /** The output that the last requested switch leads to. */
+  get destination(): PlaybackTarget {
+    return this.#destination;
   }
 
-  async #carryOver(next: PlaybackTarget): Promise<void> {
-    if (this.#disposed || this.#destination !== next) return;
-    const previous = this.#target;
+  /**
+   * Moves playback to the output, carrying the queue unless told not to; a switch to the output
+   * that a queued handoff already heads to starts nothing new.
+   */
+  switchTarget(output: PlaybackTarget, options: { carryQueue?: boolean } = {}): Promise<void> {
+    if (output.id === this.#destination.id) return this.#switchChain;
+    this.#queueSwitch(output, options.carryQueue ?? true);
+    this.ref.read(playbackTargetProvider.notifier).select(output);
+    return this.#switchChain;
+  }
+
+  /** Loads the queue again on the current output, paused, where it stood. */
+  async reloadOnTarget(): Promise<void> {
+    const state = this.state;
+    if (state.songs.length === 0 || state.album === null) return;
+    const index = state.currentMediaIndex ?? 0;
+    const song = state.songs[index] ?? state.songs[0]!;
+    await this.play(song, state.songs, state.album, {
+      sourceId: state.sourceId,
+      initialPosition: state.position,
+      autoPlay: false,
+      reshuffle: false,
+    });
+  }
+
+  #queueSwitch(output: PlaybackTarget, carryQueue: boolean): void {
+    this.#destination = output;
+    const previous = this.#switchChain;
+    this.#switchChain = (async () => {
+      await previous.catch(() => {});
+      await this.#handoff(carryQueue, this.#target, output);
+    })();
+    // The caller of `switchTarget` sees a failure; the listener's own switches only log it.
+    this.#switchChain.catch((error: unknown) => {
+      debugPrint(`[Playback] moving playback to ${output.name} failed: ${String(error)}`);
+    });
+  }
+
+  async #handoff(carryQueue: boolean, old: PlaybackTarget, next: PlaybackTarget): Promise<void> {
+    if (old.id === next.id || this.#disposed) return;
     const before = this.state;
-    const playing =
-      before.status === PlaybackStatus.playing || before.status === PlaybackStatus.buffering;
-    this.#stopProgressReports();
-    this.#reportStopped();
+    const queue = before.songs;
+    const album = before.album;
+    const sourceId = before.sourceId;
+    const index = before.currentMediaIndex ?? 0;
+    const position = before.position;
+    const goOn = before.status === PlaybackStatus.playing && !this.#targetFailed;
     this.#targetSubscription?.();
     this.#targetSubscription = null;
-    if (previous.kind === PlaybackTargetKind.local) await previous.pause().catch(() => {});
+    this.#reportStopped();
+    this.#stopProgressReports();
+    try {
+      await this.#withinLimit(() => old.stop());
+    } catch (error) {
+      debugPrint(
+        error instanceof HandoffTimeout
+          ? `[Playback] ${old.name} gave no answer to stop in ${handoffStepLimitMs / 1000}s; switching anyway`
+          : `[Playback] stopping ${old.name} failed: ${String(error)}`,
+      );
+    }
+    if (!isLocal(old)) {
+      try {
+        await this.#withinLimit(() => old.dispose());
+      } catch (error) {
+        debugPrint(`[Playback] releasing ${old.name} failed: ${String(error)}`);
+      }
+    }
+    if (this.#disposed) return;
     this.#target = next;
-    this.#targetFailed = false;
     this.#targetState = TargetPlaybackState.initial;
+    this.#targetFailed = false;
     this.#listen();
-    const song = before.currentSong;
-    if (song === null || before.album === null) return;
-    await this.play(song, before.songs, before.album, {
-      autoPlay: playing,
-      initialPosition: before.position,
+    this.#recordCastSession(next).catch(() => {});
+    if (!isLocal(next)) await this.#applySavedVolume(next);
+    if (!carryQueue) {
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.paused }));
+      return;
+    }
+    if (queue.length === 0 || album === null) return;
+    const song = queue[index] ?? queue[0]!;
+    await this.play(song, queue, album, {
+      sourceId,
+      initialPosition: position,
+      autoPlay: goOn,
       reshuffle: false,
-      resuming: true,
       setSongIds: this.#setSongIds,
-      sourceId: before.sourceId,
     });
+  }
+
+  /** Runs the step, failing with a time-out when it takes longer than a handoff allows. */
+  async #withinLimit(step: () => Promise<void>): Promise<void> {
+    let cancel: CancelTimer = () => {};
+    try {
+      await Promise.race([
+        step(),
+        new Promise<never>((_, reject) => {
+          cancel = this.#clock.after(handoffStepLimitMs, () =>
+            reject(new HandoffTimeout(`no answer in ${handoffStepLimitMs / 1000}s`)),
+          );
+        }),
+      ]);
+    } finally {
+      cancel();
+    }
+  }
+
+  async #applySavedVolume(output: PlaybackTarget): Promise<void> {
+    const level = savedRendererLevel(this.ref.read(appSettingsProvider.notifier), output.id);
+    try {
+      await output.setVolume(level);
+    } catch (error) {
+      debugPrint(`[Playback] setting ${output.name} volume failed: ${String(error)}`);
+    }
+  }
+
+  /** Remembers a renderer for a later re-attach; any other output forgets the last one. */
+  async #recordCastSession(output: PlaybackTarget): Promise<void> {
+    const serverId = this.ref.read(currentServerIdProvider);
+    if (serverId === null || serverId === '') return;
+    const storage = new CastSessionStorage(await this.ref.read(sharedPreferencesProvider.future));
+    if (isUpnpOutput(output)) {
+      const device = output.renderer.device;
+      await storage.save(
+        serverId,
+        new CastSession(device.udn, device.location, output.renderer.name),
+      );
+    } else {
+      await storage.clear(serverId);
+    }
   }
 
   // ---- play start
@@ -753,24 +984,313 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   // ---- saved queue and resume points
 
-  /** Writes the saved queue and the resume point; nothing is kept across runs yet. */
-  #saveToStorage(
-    _positionMs: number,
-    _songId: string,
-    _options: {
-      songs?: readonly LibraryItem[];
-      album?: LibraryItem;
-      resume?: boolean;
-      periodic?: boolean;
-    } = {},
-  ): void {}
+  /** The one save step: the saved queue (whole or only its position) and the resume point. */
+  #saveToStorage(positionMs: number, songId: string, options: SaveOptions = {}): void {
+    this.#storageStep(positionMs, songId, options).catch((error: unknown) => {
+      debugPrint(`[Playback] saving the queue failed: ${String(error)}`);
+    });
+  }
 
-  /** Forgets the resume point of a set; none is kept yet. */
-  #clearResumePoint(_sourceId: string | null): void {}
+  async #storageStep(positionMs: number, songId: string, options: SaveOptions): Promise<void> {
+    if (this.#disposed) return;
+    const serverId = this.ref.read(currentServerIdProvider);
+    const songs = options.songs ?? this.state.songs;
+    const album = options.album ?? this.state.album;
+    if (serverId === null || serverId === '' || songs.length === 0 || album === null) return;
+    if (options.resume ?? true) {
+      this.#saveResumePoint(options.periodic ?? false, positionMs, album, songId, songs).catch(
+        () => {},
+      );
+    }
+    const store = this.ref.read(sharedPreferencesProvider.future);
+    if (options.songs === undefined && !this.#queueDirty && this.#savedServerId === serverId) {
+      const waiting = this.#waitingSaves.get(serverId);
+      if (waiting !== undefined) {
+        // The waiting full save would write its older position over this one.
+        this.#waitingSaves.set(serverId, { ...waiting, positionMs, songId });
+        await this.#fullSaving;
+        return;
+      }
+      await new PlaybackStorage(await store).savePosition(positionMs, serverId, songId);
+      return;
+    }
+    this.#queueDirty = false;
+    this.#savedServerId = serverId;
+    await this.#queueFullSave(store, {
+      album,
+      positionMs,
+      serverId,
+      setSongIds: this.#setSongIds === null ? null : [...this.#setSongIds],
+      shuffle: this.state.shuffleEnabled,
+      songId,
+      songs,
+      sourceId: this.state.sourceId,
+      unshuffledOrder: this.#unshuffledOrder,
+    });
+  }
 
-  /** Restores the saved queue of the current server; nothing is saved yet. */
+  /** One full save is written at a time; of those asked for meanwhile only the latest follows. */
+  #queueFullSave(store: Promise<PreferencesStore>, save: PlaybackSave): Promise<void> {
+    this.#waitingSaves.set(save.serverId, save);
+    if (this.#fullSaving === null) {
+      const run = async () => {
+        try {
+          while (this.#waitingSaves.size > 0) {
+            const storage = new PlaybackStorage(await store);
+            const [serverId, next] = this.#waitingSaves.entries().next().value!;
+            this.#waitingSaves.delete(serverId);
+            await storage.save(next);
+          }
+        } finally {
+          this.#fullSaving = null;
+        }
+      };
+      this.#fullSaving = run();
+    }
+    return this.#fullSaving;
+  }
+
+  async #saveResumePoint(
+    periodic: boolean,
+    positionMs: number,
+    album: LibraryItem,
+    songId: string,
+    songs: readonly LibraryItem[],
+  ): Promise<void> {
+    const sourceId = this.state.sourceId;
+    if (sourceId === null || sourceId !== album.id || !ResumePoint.canResume(album)) return;
+    if (this.#setSongIds !== null && !this.#setSongIds.has(songId)) {
+      // A song from outside the set: the set's point no longer says where the set stands.
+      if (!this.#resumeClearedOffSet) {
+        this.#resumeClearedOffSet = true;
+        await this.#clearResumePointNow(sourceId);
+      }
+      return;
+    }
+    this.#resumeClearedOffSet = false;
+    const index = songs.findIndex((entry) => entry.id === songId);
+    if (index < 0) return;
+    const key = `${sourceId}/${songId}`;
+    const now = this.#clock.now();
+    if (
+      periodic &&
+      key === this.#resumeKey &&
+      this.#resumeSavedAt !== null &&
+      now - this.#resumeSavedAt < resumeSaveEveryMs
+    ) {
+      return;
+    }
+    const point = new ResumePoint({
+      item: album,
+      position: Durations.fromMillis(positionMs),
+      songCount: songs.length,
+      songId,
+      songIndex: index,
+      songName: songs[index]!.name,
+      updatedAt: DateTime.fromMillisecondsSinceEpoch(Math.floor(now), true),
+    });
+    this.#libraryId ??= this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null;
+    try {
+      await this.ref.read(resumePointDatabaseProvider).save(point, this.#libraryId);
+    } catch (error) {
+      debugPrint(`[Playback] saving the resume point failed: ${String(error)}`);
+      return;
+    }
+    this.#resumeKey = key;
+    this.#resumeSavedAt = now;
+    const marker = `${key}/${point.isResumable}`;
+    if (marker !== this.#resumeMarker && !this.#disposed) {
+      this.#resumeMarker = marker;
+      this.#resumePointsChanged();
+    }
+  }
+
+  #resumePointsChanged(): void {
+    this.ref.read(resumePointsChangedProvider.notifier).state++;
+  }
+
+  /** Forgets the resume point of a set. */
+  #clearResumePoint(sourceId: string | null): void {
+    if (sourceId === null) return;
+    this.#clearResumePointNow(sourceId).catch(() => {});
+  }
+
+  async #clearResumePointNow(sourceId: string): Promise<void> {
+    try {
+      await this.ref.read(resumePointDatabaseProvider).delete(sourceId);
+    } catch (error) {
+      debugPrint(`[Playback] clearing the resume point failed: ${String(error)}`);
+      return;
+    }
+    this.#resumeMarker = null;
+    this.#resumeKey = null;
+    if (!this.#disposed) this.#resumePointsChanged();
+  }
+
+  /**
+   * Restores the saved queue of the current server: re-attaches to a renderer that still plays
+   * it, else loads it paused here. A queue started meanwhile wins. True when a queue came back.
+   */
   async tryRestore(): Promise<boolean> {
-    return false;
+    const generation = this.#playGeneration;
+    const serverId = this.ref.read(currentServerIdProvider);
+    let snapshot: PlaybackSnapshot | null = null;
+    if (serverId !== null && serverId !== '') {
+      const store = await this.ref.read(sharedPreferencesProvider.future);
+      snapshot = await new PlaybackStorage(store).load(serverId);
+    }
+    if (this.#disposed) return false;
+    if (snapshot === null || generation !== this.#playGeneration) {
+      debugPrint(
+        `[Playback] restore: ${snapshot === null ? 'nothing saved' : 'a queue was started meanwhile'}`,
+      );
+      this.#pendingPress();
+      return false;
+    }
+    const song = snapshot.songs.find((entry) => entry.id === snapshot.songId) ?? snapshot.songs[0];
+    if (song === undefined) {
+      debugPrint('[Playback] restore: nothing saved');
+      this.#pendingPress();
+      return false;
+    }
+    debugPrint(
+      `[Playback] restore: ${snapshot.songs.length} songs, "${song.name}" at ` +
+        `${Math.trunc(snapshot.positionMs / 1000)}s, offline=${this.ref.read(isOfflineProvider)}`,
+    );
+    this.adoptSavedShuffle(snapshot);
+    if (await this.#adoptCastSession(snapshot, generation)) {
+      if (this.#pendingPress() && this.state.status !== PlaybackStatus.playing) {
+        await this.resume();
+      }
+      return true;
+    }
+    if (generation !== this.#playGeneration || this.#disposed) {
+      this.#pendingPress();
+      return false;
+    }
+    await this.play(song, snapshot.songs, snapshot.album, {
+      sourceId: snapshot.sourceId,
+      initialPosition: Durations.fromMillis(snapshot.positionMs),
+      autoPlay: false,
+      reshuffle: false,
+      keepStreamsOffline: true,
+      setSongIds: snapshot.setSongIds,
+    });
+    const pressed = this.#pendingPress();
+    if (this.#playGeneration !== generation + 1 || this.#disposed) return false;
+    debugPrint(
+      `[Playback] restore done: target ${this.#targetState.status.name}, pendingPress=${pressed}`,
+    );
+    if (pressed || this.#targetState.status === PlaybackStatus.playing) await this.resume();
+    return true;
+  }
+
+  /** Whether a media-button play was pressed before the player was ready; asking clears it. */
+  #pendingPress(): boolean {
+    try {
+      return this.ref.read(pendingMediaPlayProvider)();
+    } catch (error) {
+      debugPrint(`[Playback] reading the pending play press failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Takes over the recorded renderer when it still plays the saved queue. */
+  async #adoptCastSession(snapshot: PlaybackSnapshot, generation: number): Promise<boolean> {
+    const serverId = this.ref.read(currentServerIdProvider);
+    if (
+      !isLocal(this.#target) ||
+      this.ref.read(isOfflineProvider) ||
+      serverId === null ||
+      serverId === ''
+    ) {
+      return false;
+    }
+    let session: ResumableCastSession | null;
+    try {
+      session = await this.ref.read(castSessionResumeProvider).find(serverId);
+    } catch (error) {
+      debugPrint(`[Playback] cast session lookup failed: ${String(error)}`);
+      return false;
+    }
+    if (session === null || generation !== this.#playGeneration || this.#disposed) return false;
+    const renderer = session.renderer;
+    let output: UpnpOutput | null = null;
+    try {
+      output = this.ref.read(upnpOutputFactoryProvider)(renderer);
+      const resolved = await this.#resolution.resolveQueue(snapshot.songs, snapshot.album, output);
+      if (generation !== this.#playGeneration || this.#disposed) return false;
+      const index = castTrackIndex(
+        resolved.songs,
+        resolved.tracks,
+        session.trackUri,
+        snapshot.songId,
+      );
+      const name = renderer.device.displayName;
+      if (index === null) {
+        debugPrint(`[Playback] ${name} is playing something else; not re-attaching`);
+        return false;
+      }
+      const found = resolved.songs[index]!;
+      const positionMs = millis(session.position);
+      debugPrint(
+        `[Playback] re-attaching to ${name}: "${found.name}" at ${Math.trunc(positionMs / 1000)}s, ` +
+          `${session.playing ? 'playing' : 'paused'}`,
+      );
+      this.#playGeneration++;
+      this.#setSongIds = new Set(snapshot.setSongIds ?? snapshot.songs.map((entry) => entry.id));
+      this.#targetSubscription?.();
+      this.#targetSubscription = null;
+      this.#destination = output;
+      this.#target = output;
+      this.#targetState = TargetPlaybackState.initial;
+      this.#targetFailed = false;
+      this.#listen();
+      this.ref.read(playbackTargetProvider.notifier).select(output);
+      this.#recordCastSession(output).catch(() => {});
+      this.#playSessionIds.clear();
+      for (const [id, sessionId] of resolved.sessionIds) this.#playSessionIds.set(id, sessionId);
+      this.#fileSongIds.clear();
+      for (const id of resolved.localIds) this.#fileSongIds.add(id);
+      this.#tracks = [...resolved.tracks];
+      const songs = Object.freeze([...resolved.songs]);
+      this.#publish(
+        new PlaybackState({
+          album: snapshot.album,
+          songs,
+          status: session.playing ? PlaybackStatus.playing : PlaybackStatus.paused,
+          position: session.position,
+          cacheProgress: 0,
+          totalDuration: this.#durationFor(index, songs),
+          currentMediaIndex: index,
+          sourceId: snapshot.sourceId,
+          shuffleEnabled: this.state.shuffleEnabled,
+          deliveredQualities: deliveredQualitiesOf(this.#tracks),
+        }),
+      );
+      this.#reportedIndex = index;
+      this.#reportedPositionMs = positionMs;
+      await output.attach(this.#tracks, index, session.playing, session.position);
+      if (session.playing) {
+        this.#reportStarted(found, positionMs);
+        this.#startProgressReports();
+      }
+      this.#saveToStorage(positionMs, found.id, {
+        songs,
+        album: snapshot.album,
+        resume: session.playing,
+      });
+      return true;
+    } catch (error) {
+      debugPrint(`[Playback] cast re-attach failed: ${String(error)}`);
+      return false;
+    } finally {
+      if (output !== null && this.#target !== output) {
+        await output.dispose().catch((error: unknown) => {
+          debugPrint(`[Playback] releasing ${output?.name} failed: ${String(error)}`);
+        });
+      }
+    }
   }
 
   /** Stops the progress reports, reports the current song stopped and waits for that report. */
@@ -781,8 +1301,178 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     if (this.#lastReport !== before && this.#lastReport !== null) await this.#lastReport;
   }
 
-  /** Takes over files the forward cache has ready; it hands over none yet. */
-  adoptCachedFiles(_paths: ReadonlyMap<string, string>): void {}
+  // ---- stream swaps
+
+  /**
+   * Several triggers within the delay make one requalification. Only the device's streams are
+   * walked: a remote output reads the server itself, and the device's proxy follows a new address.
+   */
+  #scheduleRequalify(): void {
+    if (!isLocal(this.#target)) return;
+    this.#requalifyTimer?.();
+    this.#requalifyTimer = this.#clock.after(millis(PlaybackNotifier.requalifyDelay), () => {
+      this.#requalifyTimer = null;
+      this.requalifyStreams().catch(() => {});
+    });
+  }
+
+  /** Asks for every queued stream again at the current quality; a newer call supersedes it. */
+  requalifyStreams(): Promise<void> {
+    const generation = ++this.#requalifyGeneration;
+    let downloaded: Promise<Map<string, string>> | null = null;
+    const resolver: SwapResolver = async (song, album, sessionId) => {
+      if (this.#fileSongIds.has(song.id)) return null;
+      downloaded ??= this.#resolution.downloadedPaths(this.state.songs, this.#target);
+      const resolved = await this.#resolution.resolveTrack(song, album, sessionId, {
+        downloadedPaths: await downloaded,
+        keepStreamOffline: true,
+        on: this.#target,
+      });
+      return resolved?.track ?? null;
+    };
+    return this.#swapQueue(
+      'requalified',
+      resolver,
+      () => this.#requalifyGeneration !== generation,
+      true,
+    );
+  }
+
+  /** Plays the forward cache's finished files in place of the queued streams. */
+  adoptCachedFiles(paths: ReadonlyMap<string, string>): Promise<void> {
+    if (paths.size === 0) return Promise.resolve();
+    // The stored qualities of all the files, read once: a transcoded copy shows as what it is.
+    let qualities: Promise<Map<string, AudioSourceInfo>> | null = null;
+    const resolver: SwapResolver = async (song, album, sessionId) => {
+      const path = paths.get(song.id);
+      if (path === undefined || this.#fileSongIds.has(song.id)) return null;
+      qualities ??= this.ref
+        .read(queueCacheDatabaseProvider)
+        .qualitiesFor(paths.keys())
+        .catch((error: unknown) => {
+          debugPrint(`[Playback] reading cached qualities failed: ${String(error)}`);
+          return new Map<string, AudioSourceInfo>();
+        });
+      const quality = (await qualities).get(song.id) ?? null;
+      const resolved = await this.#resolution.resolveTrack(song, album, sessionId, {
+        cached: { path, quality },
+        on: this.#target,
+      });
+      return resolved !== null && isFile(resolved.track) ? resolved.track : null;
+    };
+    return this.#swapQueue('adopted', resolver, null, false);
+  }
+
+  /** Whether the current output plays the current song imprecisely; no output does. */
+  currentStreamsImprecisely(): boolean {
+    return false;
+  }
+
+  /** Manual offline: the streamed tracks leave the queue; the files stay. */
+  async dropStreams(): Promise<void> {
+    const index = this.state.currentMediaIndex;
+    const current = index === null ? undefined : this.#tracks[index];
+    if (current !== undefined && !isFile(current)) await this.stop();
+    for (let i = this.#tracks.length - 1; i >= 0; i--) {
+      const track = this.#tracks[i];
+      if (track !== undefined && !isFile(track)) await this.#removeHere(i);
+    }
+  }
+
+  #swapQueue(
+    label: string,
+    resolver: SwapResolver,
+    cancelled: (() => boolean) | null,
+    retryWhenInterrupted: boolean,
+  ): Promise<void> {
+    const run = this.#swapChain.then(() =>
+      this.#runSwap(label, resolver, cancelled, retryWhenInterrupted),
+    );
+    this.#swapChain = run.catch((error: unknown) => {
+      debugPrint(`[Playback] ${label} swap failed: ${String(error)}`);
+    });
+    return run;
+  }
+
+  #slotHolds(index: number, song: LibraryItem, length: number): boolean {
+    const songs = this.state.songs;
+    return (
+      !this.#loading &&
+      this.#pendingEdits === 0 &&
+      songs.length === length &&
+      songs[index]?.id === song.id
+    );
+  }
+
+  async #runSwap(
+    label: string,
+    resolver: SwapResolver,
+    cancelled: (() => boolean) | null,
+    retryWhenInterrupted: boolean,
+  ): Promise<void> {
+    const album = this.state.album;
+    if (!isLocal(this.#target) || album === null) return;
+    const snapshot = this.state.songs;
+    const n = snapshot.length;
+    const local = localOf(this.#target);
+    const kept = local.holdsCurrentTrack ?? false;
+    const start = (this.state.currentMediaIndex ?? -1) + (kept ? 1 : 0);
+    debugPrint(
+      `[Playback] ${label}: walking ${n} songs from ${start}, current ${kept ? 'kept' : 'included'}`,
+    );
+    let interrupted = false;
+    let swapped = 0;
+    const proceed = (i: number, song: LibraryItem): boolean => {
+      if (cancelled?.() ?? false) return false;
+      if (!this.#slotHolds(i, song, n)) {
+        interrupted = true;
+        return false;
+      }
+      return true;
+    };
+    try {
+      for (let j = 0; j < n; j++) {
+        const i = (((start + j) % n) + n) % n;
+        const song = snapshot[i]!;
+        await this.editsSettled;
+        if (this.#disposed || !proceed(i, song)) break;
+        if (kept && i === this.state.currentMediaIndex) continue;
+        const sessionId = this.#playSessionIds.get(song.id);
+        if (sessionId === undefined) continue;
+        const track = await resolver(song, album, sessionId);
+        if (track === null) continue;
+        await this.editsSettled;
+        if (this.#disposed || !proceed(i, song)) break;
+        if (kept && i === this.state.currentMediaIndex) continue;
+        const present = this.#tracks[i];
+        if (present !== undefined && sameStream(present, track)) continue;
+        const target = this.#target;
+        await this.#editQueue(() =>
+          local.replace === undefined ? Promise.resolve() : local.replace.call(target, i, track),
+        );
+        // An edit that was queued meanwhile may have moved the replaced track.
+        const at =
+          present === undefined || this.#tracks[i] === present ? i : this.#tracks.indexOf(present);
+        if (at >= 0 && at < this.#tracks.length) this.#tracks[at] = track;
+        if (isFile(track)) this.#fileSongIds.add(song.id);
+        else this.#fileSongIds.delete(song.id);
+        swapped++;
+      }
+    } finally {
+      if (swapped > 0 && !this.#disposed) {
+        this.#publish(
+          this.state.copyWith({ deliveredQualities: deliveredQualitiesOf(this.#tracks) }),
+        );
+      }
+      const superseded = cancelled?.() ?? false;
+      debugPrint(
+        `[Playback] ${label} ${swapped} tracks` +
+          `${interrupted ? ', interrupted by a queue change' : ''}` +
+          `${superseded ? ', superseded' : ''}`,
+      );
+      if (interrupted && retryWhenInterrupted && !this.#disposed) this.#scheduleRequalify();
+    }
+  }
 
   // ---- transport
 
@@ -1031,6 +1721,9 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const serverId = this.ref.read(currentServerIdProvider);
     if (serverId !== null && serverId !== '') {
       const store = await this.ref.read(sharedPreferencesProvider.future);
+      // A save still waiting would bring the deleted queue back.
+      this.#waitingSaves.delete(serverId);
+      await this.#fullSaving;
       await new PlaybackStorage(store).clear(serverId);
     }
   }
@@ -1324,6 +2017,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   #dispose(): void {
     this.#disposed = true;
+    this.#requalifyTimer?.();
+    this.#requalifyTimer = null;
     this.#stopProgressReports();
     this.#reportStopped();
     this.#targetSubscription?.();

@@ -96,12 +96,11 @@ describe('resolving a queue for the device', () => {
     const cachedOnly = song('c1', { audioSources: [flac] });
     const stored = new AudioSourceInfo({ codec: 'opus', bitRate: 128_000 });
     const cache = {
-      pathsFor: async () =>
+      filesFor: async () =>
         new Map([
-          ['d1', '/cache/d1.opus'],
-          ['c1', '/cache/c1.opus'],
+          ['d1', { path: '/cache/d1.opus', quality: null }],
+          ['c1', { path: '/cache/c1.opus', quality: stored }],
         ]),
-      qualitiesFor: async () => new Map([['c1', stored]]),
     } as unknown as QueueCacheDatabase;
     let database: DownloadDatabase | null = null;
     h = await playbackHarness({

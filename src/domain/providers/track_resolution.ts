@@ -159,14 +159,7 @@ export class TrackResolution {
     const ids = songs.filter((song) => !song.octoExternal).map((song) => song.id);
     if (ids.length === 0) return new Map();
     try {
-      const database = this.ref.read(queueCacheDatabaseProvider);
-      const [paths, qualities] = await Promise.all([
-        database.pathsFor(ids),
-        database.qualitiesFor(ids),
-      ]);
-      const files = new Map<string, CachedFile>();
-      for (const [id, path] of paths) files.set(id, { path, quality: qualities.get(id) ?? null });
-      return files;
+      return await this.ref.read(queueCacheDatabaseProvider).filesFor(ids);
     } catch (error) {
       debugPrint(`[Playback] reading cached paths failed: ${String(error)}`);
       return new Map();

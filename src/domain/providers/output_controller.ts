@@ -1,0 +1,36 @@
+import { provider, type Ref } from '../../../platform/state';
+import { cloudProvider, playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
+import type { PlaybackTarget } from '../playback/playback_target';
+import { type PlaybackNotifier, playbackProvider } from './playback_notifier';
+import { localPlaybackTargetProvider } from './playback_target_provider';
+
+/** What the output picker calls: play on an output, or back on this device. */
+export class OutputController {
+  constructor(private readonly ref: Ref) {}
+
+  get #playback(): PlaybackNotifier {
+    return this.ref.read(playbackProvider.notifier);
+  }
+
+  /**
+   * Moves playback to the output with its queue. While another device plays the account's
+   * session only the output changes; the queue is loaded here paused unless the session moves.
+   */
+  async playOn(output: PlaybackTarget): Promise<void> {
+    if (this.ref.read(playingElsewhereProvider)) {
+      await this.#playback.switchTarget(output, { carryQueue: false });
+      const claimed = await this.ref.read(cloudProvider.notifier).claimHere();
+      if (!claimed) await this.#playback.reloadOnTarget();
+      return;
+    }
+    await this.#playback.switchTarget(output);
+  }
+
+  playHere(): Promise<void> {
+    return this.playOn(this.ref.read(localPlaybackTargetProvider));
+  }
+}
+
+export const outputControllerProvider = provider((ref) => new OutputController(ref), {
+  name: 'outputControllerProvider',
+});

@@ -1,0 +1,79 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
+import { forwardCacheProvider } from '../../src/core/audio/forward_cache_provider';
+import { LibraryQuery } from '../../src/data/backend/library_query';
+import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
+import { SubsonicClient } from '../../src/data/backend/subsonic_client';
+import { UserCredentials } from '../../src/data/dto/sign_in_dto';
+import { serverFilePrefix } from '../../src/data/services/queue_cache_service';
+import { PlaybackStatus } from '../../src/domain/playback/playback_status';
+import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
+import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { loopbackHttpClient } from '../fixtures/loopback_http_client';
+import { type PlaybackHarness, playbackHarness } from '../fixtures/playback_harness';
+import { requireSupysonic } from './supysonic';
+
+let subsonic: SubsonicClient;
+let h: PlaybackHarness;
+
+beforeAll(async () => {
+  const server = requireSupysonic();
+  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
+    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
+    server.url,
+  );
+  subsonic = new SubsonicClient({
+    serverAddress: server.url,
+    http: loopbackHttpClient(),
+    accessToken: session.accessToken,
+    userId: session.userId,
+  });
+});
+
+afterEach(async () => {
+  await h?.dispose();
+});
+
+describe('the queue cache against a real Subsonic server', () => {
+  it('downloads the songs ahead into files and swaps them into the playing queue', async () => {
+    h = await playbackHarness({
+      client: subsonic,
+      overrides: [forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.gb1)],
+    });
+    h.container.read(currentServerIdProvider.notifier).state = 'srv';
+    const album = (await subsonic.getAlbums(new LibraryQuery({ limit: 50 }))).items.find(
+      (item) => item.name === 'Zwei Welten',
+    )!;
+    const songs = (await subsonic.getSongs(album.id)).items;
+    expect(songs.length).toBeGreaterThan(1);
+    await h.notifier.play(songs[0]!, songs, album, { sourceId: album.id });
+    h.target.holdsCurrentTrack = true;
+    h.target.report({ status: PlaybackStatus.playing, currentIndex: 0 });
+    h.container.listen(forwardCacheProvider, () => {});
+    const forward = h.container.read(forwardCacheProvider.notifier);
+
+    const ids = songs.map((song) => song.id);
+    await expect
+      .poll(() => [...h.container.read(forwardCacheProvider)].sort(), { timeout: 15_000 })
+      .toEqual([...ids].sort());
+    await forward.settled();
+
+    const prefix = serverFilePrefix('srv');
+    for (const song of songs) {
+      const path = await forward.pathWhenCached(song.id);
+      expect(path).toMatch(new RegExp(`/Caches/queue_cache/${prefix}_[^/]+\\.(flac|mp3)$`));
+      expect(await h.platform.files.length(path!)).toBeGreaterThan(1000);
+    }
+    // The songs after the playing one now play from their files.
+    await expect
+      .poll(() => h.notifier.tracks.slice(1).every((track) => track.uri.startsWith('file:')))
+      .toBe(true);
+    expect(h.lines.some((line) => /\[Playback\] adopted \d+ tracks/.test(line))).toBe(true);
+    expect(h.lines.filter((line) => line.startsWith('[QueueCache] cached "'))).toHaveLength(
+      songs.length,
+    );
+    // The album's cover came along, into the download root.
+    const covers = await h.platform.files.list(`${h.platform.directories.documents}/music`);
+    expect(covers.some((entry) => entry.isDirectory)).toBe(true);
+  });
+});
