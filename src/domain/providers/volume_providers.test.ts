@@ -83,12 +83,16 @@ describe('volume levels', () => {
 
   it('starts a new renderer at 0.1 and stores only the final level of a drag', async () => {
     onRenderer();
+    // The handoff gives the renderer its saved level too; let it land before the drag.
+    await h.settle();
     expect(shown().level).toBe(0.1);
     await device().setLevel(0.3, { settle: false });
     await device().setLevel(0.4, { settle: false });
     expect(settings().rendererVolume('uuid:tv')).toBeNull();
     await device().setLevel(0.45);
-    expect(volumesSent()).toEqual([0.1, 0.3, 0.4, 0.45]);
+    // The start level (sent by the handoff and by the volume notifier), then the drag.
+    expect(volumesSent().slice(-3)).toEqual([0.3, 0.4, 0.45]);
+    expect(new Set(volumesSent().slice(0, -3))).toEqual(new Set([0.1]));
     expect(settings().rendererVolume('uuid:tv')).toBe(0.45);
     await device().setLevel(1.5);
     expect(shown().level).toBe(1);
