@@ -22,6 +22,7 @@ import { TopMessenger, useMessenger } from '../presentation/design/top_messenger
 import { useTheme } from '../presentation/themes/app_theme';
 import { cssColor } from '../presentation/themes/argb';
 import { SettingsTheme } from '../presentation/themes/settings_theme';
+import { WindowMetrics } from '../presentation/utils/screen_metrics';
 import { useValueListenable } from '../presentation/utils/value_notifier';
 import { LandscapePlayerScope } from '../presentation/widgets/landscape_player_scope';
 import { VolumeHud } from '../presentation/widgets/volume_hud';
@@ -137,13 +138,15 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
     <TopMessenger>
       <MessengerKeyBinder target={state.messengerKey} />
       <TooltipProvider>
-        <ModalLayers>
-          <NavigatorKeyBinder target={state.rootNavigatorKey} />
-          <RouterKeyBinder target={state.routerKey} />
-          <SystemBarStyle />
-          <LandscapePlayerScope>{children}</LandscapePlayerScope>
-          {volumeHud ? <VolumeHud /> : null}
-        </ModalLayers>
+        <WindowMetrics>
+          <ModalLayers>
+            <NavigatorKeyBinder target={state.rootNavigatorKey} />
+            <RouterKeyBinder target={state.routerKey} />
+            <SystemBarStyle />
+            <LandscapePlayerScope>{children}</LandscapePlayerScope>
+            {volumeHud ? <VolumeHud /> : null}
+          </ModalLayers>
+        </WindowMetrics>
       </TooltipProvider>
     </TopMessenger>
   );

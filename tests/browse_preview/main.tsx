@@ -5,8 +5,10 @@ import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
 import { ItemList } from '../../src/core/enums/item_list';
+import { HttpClient } from '../../src/core/http/http_client';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
+import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
@@ -21,6 +23,7 @@ import {
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { fetchTransport } from './fetch_transport';
 import { PreviewLibrary } from './preview_library';
 
 class SignedIn extends AuthNotifier {
@@ -36,6 +39,24 @@ const library = new PreviewLibrary({
   songs: Number(query.get('songs') ?? 3000),
 });
 library.delayMs = Number(query.get('delay') ?? 0);
+// ?subsonic=http://127.0.0.1:port: the real Subsonic client against that (fake) server.
+const subsonicAddress = query.get('subsonic');
+const subsonic =
+  subsonicAddress === null
+    ? null
+    : new SubsonicClient({
+        serverAddress: subsonicAddress,
+        http: new HttpClient({
+          transport: () => fetchTransport,
+          base: {
+            connectTimeoutMs: 5_000,
+            receiveTimeoutMs: 10_000,
+            contentType: 'application/json',
+          },
+        }),
+        accessToken: 'token:salt',
+        userId: 'bench',
+      });
 const preferences = new MemoryPreferences();
 const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
@@ -62,8 +83,10 @@ async function start(): Promise<void> {
       authProvider.overrideWith(() => new SignedIn()),
       currentLibraryProvider.overrideWith(() => music),
       currentServerIdProvider.overrideWith(() => 'preview'),
-      mediaServerClientProvider.overrideWithValue(library.client()),
-      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
+      mediaServerClientProvider.overrideWithValue(subsonic ?? library.client()),
+      serverCapabilitiesProvider.overrideWithValue(
+        subsonic ? MediaServerCapabilities.subsonic : MediaServerCapabilities.jellyfin,
+      ),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),

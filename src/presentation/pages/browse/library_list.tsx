@@ -256,6 +256,7 @@ function VirtualSlots({
       className={styles.virtualList}
       data-testid="library-list"
       data-slots={slots}
+      data-complete={value.totalCount !== null ? 'true' : undefined}
       style={{ height: virtualizer.getTotalSize() }}
     >
       {shown.map((row) => (
