@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     const songPages = pagesOf(songRequests, 'songOffset');
     const distinct = new Set(songPages).size;
     console.log(
-      `songs to the end: ${librarySongs} slots in ${(songsTime / 1000).toFixed(1)} s, ` +
+      `songs to the end: ${await page.getByTestId('library-list').getAttribute('data-slots')} slots in ${(songsTime / 1000).toFixed(1)} s, ` +
         `${songRequests.length} requests for ${distinct} distinct pages ` +
         `(${songPages.length - distinct} asked twice), at most ${maxHeld} pages held, ` +
         `${describeTasks(songFrames.longTasks)}, frame-time p95 ${songFrames.p95.toFixed(1)} ms over ${songFrames.frames} frames`,
@@ -173,18 +173,36 @@ async function main(): Promise<void> {
     );
 
     // A search, from the last keystroke to the results.
+    // One round trip: the same search asked once straight from the page.
     const rtt = await page.evaluate(async (url) => {
       const start = performance.now();
-      await fetch(`${url}/rest/ping.view?f=json`);
+      await fetch(
+        `${url}/rest/search3.view?f=json&query=Marbl&albumCount=20&songCount=0&artistCount=0`,
+      );
       return performance.now() - start;
     }, server.url);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('searchbox', { name: 'Search' });
     await field.waitFor();
+    // Timed in the page: from the last input event to the first frame that holds the results.
+    await page.evaluate(() => {
+      const w = window as unknown as { searchTimes: { typed: number; shown: number } };
+      w.searchTimes = { typed: 0, shown: 0 };
+      document.addEventListener('input', () => {
+        w.searchTimes.typed = performance.now();
+      });
+      new MutationObserver(() => {
+        if (w.searchTimes.shown === 0 && document.querySelector('section[aria-label="Albums"]')) {
+          w.searchTimes.shown = performance.now();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await field.pressSequentially('Marbl', { delay: 60 });
-    const typed = performance.now();
     await page.getByRole('region', { name: 'Albums' }).waitFor();
-    const answered = performance.now() - typed;
+    const answered = await page.evaluate(() => {
+      const w = window as unknown as { searchTimes: { typed: number; shown: number } };
+      return w.searchTimes.shown - w.searchTimes.typed;
+    });
     console.log(
       `search: results ${answered.toFixed(0)} ms after the last keystroke ` +
         `(limit 500 ms + one round trip of ${rtt.toFixed(1)} ms = ${(500 + rtt).toFixed(0)} ms)`,
