@@ -57,7 +57,11 @@ const subsonic =
         accessToken: 'token:salt',
         userId: 'bench',
       });
+const storageKey = 'torvi-browse-preview';
+// ?persist: the preferences survive a reload, in the page's local storage.
+const persist = query.has('persist');
 const preferences = new MemoryPreferences();
+if (persist) preferences.seed(JSON.parse(localStorage.getItem(storageKey) ?? '{}'));
 const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
 /** What the screenshot and benchmark scripts read back. */
@@ -69,15 +73,23 @@ declare global {
 
 async function start(): Promise<void> {
   const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({
-      color_theme: query.get('theme') ?? 'blackIce',
-      browse_layout: query.get('layout') ?? 'cards',
-      default_browse_tab: query.get('view') ?? 'albums',
-      browse_sort: query.get('sort') ? { preview: { albums: JSON.parse(query.get('sort')!) } } : {},
-    }),
-  );
+  if (persist) {
+    setInterval(() => {
+      localStorage.setItem(storageKey, JSON.stringify(preferences.persisted));
+    }, 100);
+  }
+  if (!persist || store.getString('app_settings') === undefined)
+    await store.setString(
+      'app_settings',
+      JSON.stringify({
+        color_theme: query.get('theme') ?? 'blackIce',
+        browse_layout: query.get('layout') ?? 'cards',
+        default_browse_tab: query.get('view') ?? 'albums',
+        browse_sort: query.get('sort')
+          ? { preview: { albums: JSON.parse(query.get('sort')!) } }
+          : {},
+      }),
+    );
   const container = new ProviderContainer({
     overrides: [
       authProvider.overrideWith(() => new SignedIn()),
