@@ -179,7 +179,7 @@ function VirtualSlots({
     count: rows,
     getScrollElement: () => controller.view,
     estimateSize: () => rowHeight,
-    overscan: cards ? 2 : 6,
+    overscan: cards ? 2 : 4,
     scrollMargin: top,
   });
   const measuredHeight = useRef(rowHeight);
