@@ -19,6 +19,7 @@ import { TooltipProvider } from '../presentation/design/base/tooltip_provider';
 import { ModalLayers } from '../presentation/design/modal_layers';
 import { useModalNavigator } from '../presentation/design/modal_navigator';
 import { TopMessenger, useMessenger } from '../presentation/design/top_messenger';
+import { ChangedCertificatePrompt } from '../presentation/pages/accounts/changed_certificate_prompt';
 import { useTheme } from '../presentation/themes/app_theme';
 import { cssColor } from '../presentation/themes/argb';
 import { SettingsTheme } from '../presentation/themes/settings_theme';
@@ -143,6 +144,7 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
             <NavigatorKeyBinder target={state.rootNavigatorKey} />
             <RouterKeyBinder target={state.routerKey} />
             <SystemBarStyle />
+            <ChangedCertificatePrompt />
             <LandscapePlayerScope>{children}</LandscapePlayerScope>
             {volumeHud ? <VolumeHud /> : null}
           </ModalLayers>

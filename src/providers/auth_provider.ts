@@ -7,6 +7,7 @@ import {
   stateProvider,
 } from '../../platform/state';
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
+import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
@@ -30,6 +31,7 @@ import { authHeadersFor, ServerAuthHeaders } from '../data/backend/server_auth_h
 import { authenticatorFor, clientFor, quickConnectFor } from '../data/backend/server_factories';
 import { type ServerSession, ServerType } from '../data/backend/server_identity';
 import type { UserCredentials } from '../data/dto/sign_in_dto';
+import { queueCacheServiceProvider } from '../data/services/queue_cache_service';
 import {
   AccountStore,
   type EntitlementTolerantSecureStorage,
@@ -45,6 +47,7 @@ import {
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
+import { playbackProvider } from '../domain/providers/playback_notifier';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { baseUrlProvider } from './base_url_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
@@ -754,17 +757,18 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.syncActiveAccount();
-      this.tearDownActive();
+      await this.tearDownActive();
       await this.writeActiveKeys(account);
       this.state = await this.#restoreInto(account);
     } catch (error) {
       // Nothing half-active is left behind: the teardown has run, the page sees no session.
-      this.tearDownActive();
+      await this.tearDownActive();
       this.state = AsyncValue.data(false);
       throw error;
     } finally {
       this.#switching = false;
     }
+    this.#restoreQueue();
   }
 
   async #restoreInto(account: ServerAccount): Promise<AsyncValue<boolean>> {
@@ -818,7 +822,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.#signOutQuietly();
-      this.tearDownActive();
+      await this.tearDownActive();
       await this.#deleteServerData(serverId);
       await this.deleteActiveKeys();
       await this.saveAccounts(remaining);
@@ -831,12 +835,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       await this.writeActiveKeys(next);
       this.state = await this.#restoreInto(next);
     } catch (error) {
-      this.tearDownActive();
+      await this.tearDownActive();
       this.state = AsyncValue.data(false);
       throw error;
     } finally {
       this.#switching = false;
     }
+    this.#restoreQueue();
   }
 
   /** Signs out of every saved server and wipes the stored state; the last address stays. */
@@ -845,6 +850,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#signingOut = true;
     this.state = AsyncValue.loading();
     try {
+      await this.#endPlayback();
       const last = await this.#storage.read('lastServerUrl');
       const activeId = this.#ref.read(currentServerIdProvider);
       const others = this.#ref.read(accountsProvider).filter((a) => a.serverId !== activeId);
@@ -861,7 +867,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       if (last !== null) await this.rememberServerUrl(last);
     } finally {
       this.#ref.read(accountsProvider.notifier).state = Object.freeze([]);
-      this.tearDownActive();
+      this.#clearSession();
       this.state = AsyncValue.data(false);
       this.#signingOut = false;
     }
@@ -999,7 +1005,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.state = AsyncValue.loading();
     try {
       await this.syncActiveAccount({ needsReauth: true });
-      this.tearDownActive();
+      await this.tearDownActive();
       await this.deleteActiveKeys();
       await this.applyLibrary(null);
     } catch (error) {
@@ -1018,8 +1024,45 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
   }
 
-  /** Ends the active session in memory: session providers to none, per-session state dropped. */
-  tearDownActive(): void {
+  /**
+   * Ends the active session in memory: playback stops, the queue cache is emptied, the session
+   * providers go to none and per-session state is dropped.
+   */
+  async tearDownActive(): Promise<void> {
+    await this.#endPlayback();
+    this.#clearSession();
+  }
+
+  /** Stops playback and empties the queue cache; failures here never stop a teardown. */
+  async #endPlayback(): Promise<void> {
+    const container = this.#ref.container;
+    if (container.exists(playbackProvider)) {
+      try {
+        await this.#ref.read(playbackProvider.notifier).clear();
+      } catch (error) {
+        debugPrint(`[Auth] stopping playback failed: ${String(error)}`);
+      }
+    }
+    try {
+      if (container.exists(forwardCacheProvider)) {
+        await this.#ref.read(forwardCacheProvider.notifier).cancelPending();
+      }
+      await this.#ref.read(queueCacheServiceProvider).purge();
+    } catch {
+      // a cache left behind is purged with the next session's
+    }
+  }
+
+  /** The saved queue of the new session plays on in the background. */
+  #restoreQueue(): void {
+    if (!this.hasSession) return;
+    this.#ref
+      .read(playbackProvider.notifier)
+      .tryRestore()
+      .catch(() => {});
+  }
+
+  #clearSession(): void {
     const ref = this.#ref;
     ref.read(currentUserProvider.notifier).state = null;
     ref.read(baseUrlProvider.notifier).state = null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
-import { ProviderContainer } from '../../platform/state';
+import { type Override, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
 import {
   EMBY_SERVER_ID,
@@ -19,6 +19,7 @@ import {
 import { ManualClock, settle } from '../../tests/fixtures/manual_clock';
 import { closedPort, makeCertificate, startHttpsServer } from '../../tests/fixtures/test_servers';
 import { loadAppIdentity } from '../config/app_identity';
+import { ForwardCacheNotifier, forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import {
@@ -31,7 +32,13 @@ import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
+import {
+  type QueueCacheService,
+  queueCacheServiceProvider,
+} from '../data/services/queue_cache_service';
 import { ServerAccount } from '../domain/models/server_account';
+import { PlaybackState } from '../domain/playback/playback_state';
+import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback_notifier';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider, SignInText } from './auth_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
@@ -63,12 +70,17 @@ afterEach(async () => {
   await test.dispose();
 });
 
-async function start(keys: Record<string, string> = {}, trust?: CertificateTrust) {
+async function start(
+  keys: Record<string, string> = {},
+  trust?: CertificateTrust,
+  overrides: Override[] = [],
+) {
   test.secureStore.seed(keys);
   container = new ProviderContainer({
     overrides: [
       clockProvider.overrideWithValue(clock),
       ...(trust ? [certificateTrustProvider.overrideWithValue(trust)] : []),
+      ...overrides,
     ],
   });
   await container.read(authProvider.future);
@@ -408,6 +420,64 @@ describe('switching, removing and signing out', () => {
     expect(auth.state.value).toBe(false);
     expect(signedIn()).toBeNull();
     expect(await test.secureStore.read('serverId')).toBeNull();
+  });
+
+  it('stops playback and empties the queue cache before the session goes; a switch restores the queue', async () => {
+    const seen: string[] = [];
+    class RecordingPlayback extends PlaybackNotifier {
+      override build(): PlaybackState {
+        return new PlaybackState();
+      }
+      override async clear(): Promise<void> {
+        seen.push('playback cleared');
+      }
+      override async tryRestore(): Promise<boolean> {
+        seen.push(`restore ${container.read(currentServerIdProvider)}`);
+        return false;
+      }
+    }
+    class RecordingForwardCache extends ForwardCacheNotifier {
+      override async cancelPending(): Promise<void> {
+        seen.push('forward cache cancelled');
+      }
+    }
+    const queueCache = {
+      purge: async () => {
+        seen.push(`queue cache purged of ${container.read(currentServerIdProvider)}`);
+      },
+    } as unknown as QueueCacheService;
+    const auth = await start({}, undefined, [
+      playbackProvider.overrideWith(() => new RecordingPlayback()),
+      forwardCacheProvider.overrideWith(() => new RecordingForwardCache()),
+      queueCacheServiceProvider.overrideWithValue(queueCache),
+    ]);
+    expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    expect(await auth.login(credentials(emby.url), ServerType.emby)).toBeNull();
+    container.read(playbackProvider.notifier);
+    container.listen(forwardCacheProvider, () => {});
+    container.listen(currentUserProvider, (_, next) => seen.push(`user ${next?.id ?? 'none'}`));
+    seen.length = 0;
+
+    await auth.switchTo(JELLYFIN_SERVER_ID);
+    await settle();
+    expect(seen).toEqual([
+      'playback cleared',
+      'forward cache cancelled',
+      `queue cache purged of ${EMBY_SERVER_ID}`,
+      'user none',
+      'user u1',
+      `restore ${JELLYFIN_SERVER_ID}`,
+    ]);
+
+    seen.length = 0;
+    await auth.logout();
+    await settle();
+    expect(seen).toEqual([
+      'playback cleared',
+      'forward cache cancelled',
+      `queue cache purged of ${JELLYFIN_SERVER_ID}`,
+      'user none',
+    ]);
   });
 
   it('leaves only the last address after logout', async () => {

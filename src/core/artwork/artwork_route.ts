@@ -1,4 +1,5 @@
 import { serverLocationOf } from '../network/server_addresses';
+import { ArtworkImageCache } from './artwork_cache';
 
 /**
  * The known base addresses of the server and the one in use. Cached artwork is keyed by its
@@ -61,7 +62,11 @@ function safeLocation(url: URL, base: string): string | null {
   }
 }
 
-/** The process-wide route of the artwork cache; the connectivity notifier replaces it. */
-export const ArtworkCache = {
+/**
+ * The process-wide route of the artwork cache (the connectivity notifier replaces it) and the
+ * app-wide cache of pictures that fetches through it.
+ */
+export const ArtworkCache: { route: ArtworkRoute; readonly instance: ArtworkImageCache } = {
   route: new ArtworkRoute(),
+  instance: new ArtworkImageCache(() => ArtworkCache.route),
 };

@@ -37,6 +37,12 @@ export class ImageService {
     return assetImage(albumPlaceholderAsset);
   }
 
+  /** The item's primary picture, or none when it has no picture address. */
+  itemImageOrNull(item: LibraryItem, options: { size?: number } = {}): ImageSource | null {
+    const address = this.addressOf(item, options.size);
+    return address === null ? null : { kind: 'network', url: address };
+  }
+
   /** The song's own image address; else its album's, when `album` is that album; else none. */
   songArtUri(song: LibraryItem, album: LibraryItem | null): string | null {
     const own = this.addressOf(song);

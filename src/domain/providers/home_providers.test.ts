@@ -13,6 +13,7 @@ import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { AppSetting } from '../models/app_setting';
 import { Filter } from '../models/filter';
+import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { User } from '../models/user';
@@ -23,9 +24,11 @@ import {
   homePlaylistsProvider,
   recentlyAddedAlbumsProvider,
   recentlyPlayedAlbumsProvider,
+  recentlyPlayedItemsProvider,
   recentReleasesProvider,
   refreshHomeSections,
 } from './home_providers';
+import { instantMixesProvider } from './instant_mixes_provider';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 
 const offline = stateProvider(() => false);
@@ -175,4 +178,32 @@ describe('home rows', () => {
       expect(container.read(currentDayProvider) !== before).toBe(checks);
     },
   );
+
+  it.each([
+    ['two mixes and twenty albums give 22 cards, the mixes first', 2, null, 22],
+    ['three mixes and a failed request give the error, not the mixes', 3, new Error('down'), 0],
+  ] as const)('recently played: %s', async (_case, mixCount, failure, count) => {
+    const { server, container } = await start();
+    server.answers.getRecentlyPlayedAlbums =
+      failure ?? Array.from({ length: 20 }, (_, i) => albumItem(`al${i}`));
+    for (let i = mixCount - 1; i >= 0; i--) {
+      container.read(instantMixesProvider.notifier).remember(
+        new InstantMix({
+          seed: albumItem(`seed${i}`),
+          mix: playlistItem(`mix${i}`),
+          songs: [],
+          libraryId: null,
+        }),
+      );
+    }
+    container.listen(recentlyPlayedItemsProvider, () => {});
+    await settle();
+    const value = container.read(recentlyPlayedItemsProvider);
+    if (failure !== null) {
+      expect(value.error).toBe(failure);
+      return;
+    }
+    expect(value.value?.length).toBe(count);
+    expect(value.value?.slice(0, 3).map((item) => item.id)).toEqual(['mix0', 'mix1', 'al0']);
+  });
 });

@@ -1,5 +1,12 @@
-import { futureProvider, type ProviderContainer, type Ref } from '../../../platform/state';
+import {
+  AsyncValue,
+  futureProvider,
+  type ProviderContainer,
+  provider,
+  type Ref,
+} from '../../../platform/state';
 import { OfflineException } from '../../core/downloads/offline_exception';
+import { libraryInstantMixesProvider } from '../../core/recommendations/library_instant_mixes_provider';
 import { LibraryQuery } from '../../data/backend/library_query';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { EntityFilterSort, ItemField, SortDirection } from '../../data/backend/media_server_enums';
@@ -52,6 +59,21 @@ export const recentlyPlayedAlbumsProvider = futureProvider.autoDispose(
 export const frequentlyPlayedAlbumsProvider = futureProvider.autoDispose(
   (ref) => fetchRow(ref, (client, id, limit) => client.getMostPlayedAlbums(id, limit)),
   { name: 'frequentlyPlayedAlbumsProvider' },
+);
+
+/**
+ * The recently played row: the playable item of every remembered mix of this library, then the
+ * recently played albums; loading or failed as the albums are.
+ */
+export const recentlyPlayedItemsProvider = provider.autoDispose<AsyncValue<readonly LibraryItem[]>>(
+  (ref) => {
+    const mixes = ref.watch(libraryInstantMixesProvider);
+    const albums = ref.watch(recentlyPlayedAlbumsProvider);
+    if (!albums.hasValue || (albums.hasError && !albums.isLoading)) return albums;
+    if (albums.isReloading) return AsyncValue.loading();
+    return AsyncValue.data([...mixes.map((mix) => mix.mix), ...(albums.value ?? [])]);
+  },
+  { name: 'recentlyPlayedItemsProvider' },
 );
 
 /** The server's playlists in the home sort, whatever library is chosen. */

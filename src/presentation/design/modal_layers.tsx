@@ -44,6 +44,7 @@ function RouteLayer({
     if (!open) route.pop();
   };
   const ignoreEscape = (event: KeyboardEvent) => event.preventDefault();
+  const keepOpen = route.barrierDismissible ? undefined : (event: Event) => event.preventDefault();
   if (route.kind === 'dialog') {
     return (
       <Dialog.Root open onOpenChange={dismiss}>
@@ -55,6 +56,7 @@ function RouteLayer({
             style={layerZ}
             aria-describedby={undefined}
             onEscapeKeyDown={ignoreEscape}
+            onInteractOutside={keepOpen}
           >
             <DismissOnEscape>{children}</DismissOnEscape>
           </Dialog.Content>

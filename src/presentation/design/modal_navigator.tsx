@@ -16,11 +16,22 @@ interface RouteEntry {
   readonly kind: ModalKind;
   readonly content: () => ReactNode;
   readonly settle: (value: unknown) => void;
+  readonly barrierDismissible: boolean;
+}
+
+/** How a route may be closed besides its own buttons. */
+export interface ModalOptions {
+  /** A tap beside it closes it (the default). */
+  readonly barrierDismissible?: boolean;
 }
 
 /** The routes over the screen and the way to add and close them. */
 export interface ModalNavigator {
-  push<T>(kind: ModalKind, content: () => ReactNode): Promise<T | undefined>;
+  push<T>(
+    kind: ModalKind,
+    content: () => ReactNode,
+    options?: ModalOptions,
+  ): Promise<T | undefined>;
   /** Closes the topmost route with the value. */
   pop(value?: unknown): void;
 }
@@ -29,6 +40,7 @@ export interface ModalNavigator {
 export interface ModalRoute {
   readonly id: number;
   readonly kind: ModalKind;
+  readonly barrierDismissible: boolean;
   /** Whether this route is the topmost one of its navigator. */
   isCurrent(): boolean;
   /** Closes this route (only while it is the topmost) with the value. */
@@ -64,7 +76,7 @@ export function ModalHost({ frame, children }: { frame: RouteFrame; children?: R
 
   const navigator = useMemo<ModalNavigator>(
     () => ({
-      push<T>(kind: ModalKind, content: () => ReactNode) {
+      push<T>(kind: ModalKind, content: () => ReactNode, options?: ModalOptions) {
         return new Promise<T | undefined>((resolve) => {
           nextId.current += 1;
           const entry: RouteEntry = {
@@ -72,6 +84,7 @@ export function ModalHost({ frame, children }: { frame: RouteFrame; children?: R
             kind,
             content,
             settle: (value) => resolve(value as T | undefined),
+            barrierDismissible: options?.barrierDismissible ?? true,
           };
           update([...stack.current, entry]);
         });
@@ -91,6 +104,7 @@ export function ModalHost({ frame, children }: { frame: RouteFrame; children?: R
         const route: ModalRoute = {
           id: entry.id,
           kind: entry.kind,
+          barrierDismissible: entry.barrierDismissible,
           isCurrent: () => stack.current.at(-1)?.id === entry.id,
           pop: (value) => {
             if (stack.current.at(-1)?.id === entry.id) close(entry.id, value);

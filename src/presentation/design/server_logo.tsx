@@ -6,7 +6,7 @@ import { ServerLogoPicture } from './server_logo_picture';
 export interface ServerLogoAccount {
   readonly serverType: ServerType;
   readonly productName?: string | null;
-  readonly serverName: string;
+  readonly serverName: string | null;
 }
 
 /** A saved account's server logo; a Subsonic server without a product name goes by its name. */

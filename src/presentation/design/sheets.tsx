@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ModalNavigator } from './modal_navigator';
+import type { ModalNavigator, ModalOptions } from './modal_navigator';
 import { type PickerOption, PickerSheet } from './picker_sheet';
 
 /** Shows content as a bottom sheet; the value it was closed with, or undefined when dismissed. */
@@ -34,6 +34,7 @@ export function showFormModal<T>(
 export function showAppDialog<T>(
   navigator: ModalNavigator,
   builder: () => ReactNode,
+  options?: ModalOptions,
 ): Promise<T | undefined> {
-  return navigator.push<T>('dialog', builder);
+  return navigator.push<T>('dialog', builder, options);
 }

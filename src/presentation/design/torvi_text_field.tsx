@@ -15,6 +15,7 @@ export function TorviTextField({
   enterKeyHint,
   onSubmitted,
   onTap,
+  onFocusLost,
   formatters = [],
   autoComplete,
 }: {
@@ -29,6 +30,7 @@ export function TorviTextField({
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   onSubmitted?: (text: string) => void;
   onTap?: () => void;
+  onFocusLost?: () => void;
   formatters?: readonly TextFormatter[];
   autoComplete?: string;
 }) {
@@ -56,6 +58,7 @@ export function TorviTextField({
             if (event.key === 'Enter' && onSubmitted) onSubmitted(event.currentTarget.value);
           }}
           onClick={onTap}
+          onBlur={onFocusLost}
         />
         {suffix ? <span className={styles.torviFieldSuffix}>{suffix}</span> : null}
       </div>

@@ -30,7 +30,8 @@ export function VinylPullToRefresh({
 }) {
   const read = useRead();
   const clock = read(clockProvider);
-  const haptics = read(hapticsProvider);
+  // Read when a tick is due, so a page without haptics never asks for them.
+  const haptics = { selectionClick: () => read(hapticsProvider).selectionClick() };
   const palette = useAppPalette();
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
@@ -195,7 +196,11 @@ export function VinylPullToRefresh({
     window.addEventListener('pointercancel', onPointerUp);
     root.addEventListener('click', onClick, { capture: true });
     root.addEventListener('wheel', onWheel, { passive: true });
+    // A dragged cover would start the browser's own drag and drop, which cancels the pointer.
+    const onDragStart = (event: DragEvent) => event.preventDefault();
+    root.addEventListener('dragstart', onDragStart);
     return () => {
+      root.removeEventListener('dragstart', onDragStart);
       wheelTimer?.();
       root.removeEventListener('touchstart', onTouchStart);
       root.removeEventListener('touchmove', onTouchMove);

@@ -1,6 +1,535 @@
-import { TitledPage } from '../../widgets/titled_page';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { S } from '../../../../generated/intl/l10n';
+import {
+  AsyncValue,
+  type FutureProvider,
+  useContainer,
+  useListen,
+  useRead,
+  useWatch,
+} from '../../../../platform/state';
+import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { EntityFilter } from '../../../core/enums/entity_filter';
+import { ItemList } from '../../../core/enums/item_list';
+import {
+  ListenBrainzStatus,
+  listenBrainzAccountProvider,
+} from '../../../core/listenbrainz/listenbrainz_account_provider';
+import { libraryInstantMixesProvider } from '../../../core/recommendations/library_instant_mixes_provider';
+import {
+  onRepeatCardProvider,
+  todaysPlaylistItemsProvider,
+  todaysPlaylistsProvider,
+} from '../../../core/recommendations/todays_playlists_provider';
+import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
+import { clockProvider } from '../../../core/time/clock_provider';
+import { AppSetting } from '../../../domain/models/app_setting';
+import { FilterSelect } from '../../../domain/models/filter';
+import { ItemKind } from '../../../domain/models/item_kind';
+import type { LibraryItem } from '../../../domain/models/library_item';
+import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
+import { browseViewRequestProvider } from '../../../domain/providers/browse_providers';
+import {
+  currentPlaylistProvider,
+  favouriteAlbumsProvider,
+  favouritePlaylistsProvider,
+  homeFavouritesProvider,
+  toggleFavourite,
+} from '../../../domain/providers/favourites_providers';
+import {
+  frequentlyPlayedAlbumsProvider,
+  homePlaylistsProvider,
+  recentlyAddedAlbumsProvider,
+  recentlyPlayedAlbumsProvider,
+  recentlyPlayedItemsProvider,
+  recentReleasesProvider,
+  refreshHomeSections,
+} from '../../../domain/providers/home_providers';
+import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import { likedSongsPlaylistProvider } from '../../../domain/providers/liked_songs_provider';
+import {
+  contentUpdateIntervalProvider,
+  homePlaylistSortProvider,
+  settingProvider,
+} from '../../../domain/providers/setting_providers';
+import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
+import { AppDropdown, type AppDropdownEntry } from '../../design/app_dropdown';
+import { type DeviceType, useDeviceType } from '../../design/device_type';
+import { HoverIconButton } from '../../design/hover_icon_button';
+import { PageNavigationBar } from '../../design/page_navigation_bar';
+import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
+import { useMessenger } from '../../design/top_messenger';
+import { TorviIcon } from '../../design/torvi_icon';
+import { TorviIcons } from '../../design/torvi_icons';
+import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { ItemCarousel } from '../../widgets/item_carousel';
+import { OfflineModeButton } from '../../widgets/offline_mode_button';
+import { OfflineNotice } from '../../widgets/offline_notice';
+import { PinnedItemsButton } from '../../widgets/pinned_items_button';
+import { LibrarySelectorButton } from '../accounts/library_selector_button';
+import styles from './home_page.module.css';
+import {
+  type HomeStart,
+  playAlbum,
+  playFavouriteSongs,
+  playInstantMix,
+  playPlaylist,
+} from './home_playback';
+import { ReleaseCardStrip } from './release_card_strip';
 
-/** Home. */
+const playlistSorts = [
+  EntityFilter.dateLastContentAdded,
+  EntityFilter.sortName,
+  EntityFilter.dateCreated,
+] as const;
+
+/** Waits until a provider has its next value, whatever it is. */
+function refreshed(container: ReturnType<typeof useContainer>, row: FutureProvider<unknown>) {
+  container.invalidate(row);
+  return container.read(row.future).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The first tab: rows of the server's albums and playlists under the library chooser. */
 export function HomePage() {
-  return <TitledPage title="Home" />;
+  const container = useContainer();
+  const read = useRead();
+  const router = useTorviNavigator();
+  const context = useScreenContext();
+  const messenger = useMessenger();
+  const device = useDeviceType();
+  const mobile = device.isMobile;
+  const inset = mobile ? 20 : 30;
+  const offline = useWatch(isOfflineProvider);
+  const listenBrainz = useWatch(listenBrainzAccountProvider);
+  const pinsEnabled = useWatch(settingProvider(AppSetting.pinsEnabled));
+  const offlineToggle = useWatch(settingProvider(AppSetting.offlineModeToggle));
+  const mounted = useRef(true);
+  const timer = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      timer.current?.();
+      timer.current = null;
+    };
+  }, []);
+
+  // Every interval value restarts the periodic refresh; "never" leaves none running.
+  useListen(
+    contentUpdateIntervalProvider,
+    (_, interval) => {
+      timer.current?.();
+      timer.current = null;
+      if (interval.periodSeconds === null) return;
+      timer.current = read(clockProvider).every(interval.periodSeconds * 1000, () => {
+        if (!read(isOfflineProvider)) refreshHomeSections(container);
+      });
+    },
+    { fireImmediately: true },
+  );
+
+  const push = (route: Routes, args?: Record<string, unknown>) =>
+    router.pushNamed(branchAwareName(context, route), args);
+
+  const play = (start: () => Promise<HomeStart>, item: LibraryItem) => {
+    start()
+      .then((result) => {
+        if (result === 'empty' && mounted.current) {
+          messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
+        }
+      })
+      .catch((error: unknown) => {
+        debugPrint(`[Home] starting "${item.name}" failed: ${String(error)}`);
+        if (mounted.current) messenger.showSnackBar({ content: 'Could not start playing' });
+      });
+  };
+
+  const likedSongsId = () => read(likedSongsPlaylistProvider)?.id ?? null;
+  const onRepeatId = () => read(onRepeatCardProvider)?.id ?? null;
+
+  const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
+  const onPlayAlbum = (item: LibraryItem) => play(() => playAlbum(read, item), item);
+  const onPlaylistTap = (item: LibraryItem) => {
+    if (item.id === likedSongsId()) return push(Routes.favouriteSongs);
+    if (item.id === onRepeatId()) return push(Routes.onRepeat);
+    read(currentPlaylistProvider.notifier).state = item;
+    push(Routes.playlist, { playlist: item });
+  };
+  const onPlayPlaylist = (item: LibraryItem) =>
+    play(
+      () =>
+        item.id === likedSongsId() ? playFavouriteSongs(read, item) : playPlaylist(read, item),
+      item,
+    );
+  const openBrowse = (view: ItemList) => {
+    read(browseViewRequestProvider.notifier).state = view;
+    router.go(locationOf('browse'));
+  };
+  const onFavouriteTap = (item: LibraryItem) =>
+    item.kind === ItemKind.playlist ? onPlaylistTap(item) : onAlbumTap(item);
+  const onPlayFavourite = (item: LibraryItem) =>
+    item.kind === ItemKind.playlist ? onPlayPlaylist(item) : onPlayAlbum(item);
+  const refreshFavourites = () => {
+    container.invalidate(favouriteAlbumsProvider);
+    container.invalidate(favouritePlaylistsProvider);
+  };
+  const reloadFavourites = async () => {
+    refreshFavourites();
+    await Promise.all([
+      refreshed(container, favouriteAlbumsProvider),
+      refreshed(container, favouritePlaylistsProvider),
+    ]);
+  };
+  const mixOf = (item: LibraryItem) => read(instantMixesProvider.notifier).byId(item.id);
+  const onRecentlyPlayedTap = (item: LibraryItem) => {
+    if (mixOf(item) === null) return onAlbumTap(item);
+    read(instantMixesProvider.notifier).touch(item.id);
+    router.pushNamed('homeInstantMix', { mix: item });
+  };
+  const onPlayRecentlyPlayed = (item: LibraryItem) => {
+    const mix = mixOf(item);
+    if (mix === null) return onPlayAlbum(item);
+    playInstantMix(read, mix).catch((error: unknown) =>
+      debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
+    );
+  };
+
+  /** The row's menu; a like waits for the server, then fetches the row again. */
+  const cardOptions = (invalidate: () => void) => (item: LibraryItem) =>
+    contextMenuActions(container, item, ContextMenuScope.browse, {
+      onPlay: (target) => onPlayAny(target),
+      onLike: async (target) => {
+        try {
+          await toggleFavourite(container, target);
+          invalidate();
+        } catch (error) {
+          debugPrint(`[Home] changing the favourite failed: ${String(error)}`);
+          if (mounted.current)
+            messenger.showSnackBar({ content: `Could not update "${target.name}"` });
+        }
+      },
+    });
+  const onPlayAny = (item: LibraryItem) =>
+    item.kind === ItemKind.playlist ? onPlayPlaylist(item) : onPlayRecentlyPlayed(item);
+  const invalidating = (provider: Parameters<typeof container.invalidate>[0]) => () =>
+    container.invalidate(provider);
+
+  const bar = (
+    <PageNavigationBar preferredHeight={mobile ? 48 : 100} horizontalPadding={inset}>
+      <div className={styles.bar}>
+        <h1 className={styles.pageTitle}>Home</h1>
+        <div className={styles.library}>
+          <LibrarySelectorButton
+            asTitle
+            avatarSize={mobile ? 32 : 40}
+            showName
+            maxNameWidth={280}
+          />
+        </div>
+        {listenBrainz.status === ListenBrainzStatus.connected ? (
+          <HoverIconButton
+            tooltip="Listening stats"
+            iconSize={22}
+            onPressed={() => router.pushNamed('homeStats')}
+            icon={<TorviIcon icon={TorviIcons.bars} size={22} color="var(--palette-text)" />}
+          />
+        ) : null}
+        {pinsEnabled ? <PinnedItemsButton iconSize={22} buttonSize={44} /> : null}
+        {offlineToggle ? <OfflineModeButton iconSize={22} /> : null}
+      </div>
+    </PageNavigationBar>
+  );
+
+  const rows: ReactNode[] = offline
+    ? [
+        <div key="offline" className={styles.offline} style={{ paddingInline: inset }}>
+          <OfflineNotice
+            message="You're offline. Your library will be back once the server is reachable."
+            showDownloadsAction
+          />
+        </div>,
+      ]
+    : [
+        <HomeRows
+          key="rows"
+          device={device}
+          inset={inset}
+          handlers={{
+            onAlbumTap,
+            onPlayAlbum,
+            onPlaylistTap,
+            onPlayPlaylist,
+            onFavouriteTap,
+            onPlayFavourite,
+            onRecentlyPlayedTap,
+            onPlayRecentlyPlayed,
+            openBrowse,
+            openFavourites: () => push(Routes.favourites),
+            onGeneratedTap: (item) => router.pushNamed('homeGeneratedPlaylist', { playlist: item }),
+            refreshFavourites,
+            reloadFavourites,
+            cardOptions,
+            setOptions: (item) =>
+              contextMenuActions(container, item, ContextMenuScope.browse, {
+                onPlay: (target) => onPlayPlaylist(target),
+              }),
+            invalidating,
+            refresh: (row) => refreshed(container, row),
+          }}
+        />,
+      ];
+
+  return (
+    <ScrollablePageScaffold
+      appBar={bar}
+      gradientBackground={false}
+      showScrollbar
+      padding={{ left: 0, right: 0, top: 0, bottom: 30 }}
+      slivers={rows}
+    />
+  );
+}
+
+interface RowHandlers {
+  onAlbumTap: (item: LibraryItem) => void;
+  onPlayAlbum: (item: LibraryItem) => void;
+  onPlaylistTap: (item: LibraryItem) => void;
+  onPlayPlaylist: (item: LibraryItem) => void;
+  onFavouriteTap: (item: LibraryItem) => void;
+  onPlayFavourite: (item: LibraryItem) => void;
+  onRecentlyPlayedTap: (item: LibraryItem) => void;
+  onPlayRecentlyPlayed: (item: LibraryItem) => void;
+  openBrowse: (view: ItemList) => void;
+  openFavourites: () => void;
+  onGeneratedTap: (item: LibraryItem) => void;
+  refreshFavourites: () => void;
+  reloadFavourites: () => Promise<void>;
+  cardOptions: (
+    invalidate: () => void,
+  ) => (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
+  setOptions: (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
+  invalidating: (
+    provider: Parameters<ReturnType<typeof useContainer>['invalidate']>[0],
+  ) => () => void;
+  refresh: (row: FutureProvider<unknown>) => Promise<void>;
+}
+
+function HomeRows({
+  device,
+  inset,
+  handlers: h,
+}: {
+  device: DeviceType;
+  inset: number;
+  handlers: RowHandlers;
+}) {
+  const hidden = {
+    recentlyAdded: useWatch(settingProvider(AppSetting.recentlyAddedHidden)),
+    recentReleases: useWatch(settingProvider(AppSetting.recentReleasesHidden)),
+    generated: useWatch(settingProvider(AppSetting.generatedPlaylistsDisabled)),
+    recentlyPlayed: useWatch(settingProvider(AppSetting.recentlyPlayedHidden)),
+    favourites: useWatch(settingProvider(AppSetting.favouritesHidden)),
+    playlists: useWatch(settingProvider(AppSetting.homePlaylistsHidden)),
+    frequentlyPlayed: useWatch(settingProvider(AppSetting.frequentlyPlayedHidden)),
+  };
+  const common = { device, horizontalPadding: inset };
+  return (
+    <div className={styles.rows}>
+      {hidden.recentlyAdded ? null : (
+        <WatchedRow provider={recentlyAddedAlbumsProvider}>
+          {(items) => (
+            <ItemCarousel
+              {...common}
+              title="Recently added"
+              items={items}
+              onTap={h.onAlbumTap}
+              onPlay={h.onPlayAlbum}
+              actions={h.cardOptions(h.invalidating(recentlyAddedAlbumsProvider))}
+              onRetry={h.invalidating(recentlyAddedAlbumsProvider)}
+              onRefresh={() => h.refresh(recentlyAddedAlbumsProvider)}
+              onSeeAll={() => h.openBrowse(ItemList.albums)}
+            />
+          )}
+        </WatchedRow>
+      )}
+      {hidden.recentReleases ? null : (
+        <WatchedRow provider={recentReleasesProvider}>
+          {(items) => (
+            <ReleaseCardStrip
+              {...common}
+              items={items}
+              onTap={h.onAlbumTap}
+              onPlay={h.onPlayAlbum}
+              actions={h.cardOptions(h.invalidating(recentReleasesProvider))}
+              onRetry={h.invalidating(recentReleasesProvider)}
+            />
+          )}
+        </WatchedRow>
+      )}
+      {hidden.generated ? null : (
+        <GeneratedRow
+          {...common}
+          onTap={h.onGeneratedTap}
+          actions={h.setOptions}
+          onRetry={h.invalidating(todaysPlaylistsProvider)}
+        />
+      )}
+      {hidden.recentlyPlayed ? null : <RecentlyPlayedRow common={common} h={h} />}
+      {hidden.favourites ? null : <FavouritesRow common={common} h={h} />}
+      {hidden.playlists ? null : <PlaylistsRow common={common} h={h} />}
+      {hidden.frequentlyPlayed ? null : (
+        <WatchedRow provider={frequentlyPlayedAlbumsProvider}>
+          {(items) => (
+            <ItemCarousel
+              {...common}
+              title="Frequently played"
+              items={items}
+              onTap={h.onAlbumTap}
+              onPlay={h.onPlayAlbum}
+              actions={h.cardOptions(h.invalidating(frequentlyPlayedAlbumsProvider))}
+              onRetry={h.invalidating(frequentlyPlayedAlbumsProvider)}
+              onRefresh={() => h.refresh(frequentlyPlayedAlbumsProvider)}
+            />
+          )}
+        </WatchedRow>
+      )}
+    </div>
+  );
+}
+
+/** Watches a row's provider only while the row is shown, so a hidden row asks nothing. */
+function WatchedRow<T>({
+  provider,
+  children,
+}: {
+  provider: FutureProvider<T>;
+  children: (items: AsyncValue<T>) => ReactNode;
+}) {
+  return <>{children(useWatch(provider))}</>;
+}
+
+type Common = { device: DeviceType; horizontalPadding: number };
+
+function GeneratedRow({
+  onTap,
+  actions,
+  onRetry,
+  ...common
+}: Common & {
+  onTap: (item: LibraryItem) => void;
+  actions: (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
+  onRetry: () => void;
+}) {
+  const items = useWatch(todaysPlaylistItemsProvider);
+  return (
+    <ItemCarousel
+      {...common}
+      title="Made for you"
+      items={items}
+      onTap={onTap}
+      // A generated playlist starts from its own page, which knows how to fetch its songs.
+      onPlay={onTap}
+      actions={actions}
+      onRetry={onRetry}
+    />
+  );
+}
+
+function RecentlyPlayedRow({ common, h }: { common: Common; h: RowHandlers }) {
+  const items = useWatch(recentlyPlayedItemsProvider);
+  useWatch(libraryInstantMixesProvider);
+  return (
+    <ItemCarousel
+      {...common}
+      title="Recently played"
+      items={items}
+      onTap={h.onRecentlyPlayedTap}
+      onPlay={h.onPlayRecentlyPlayed}
+      actions={h.cardOptions(h.invalidating(recentlyPlayedAlbumsProvider))}
+      onRetry={h.invalidating(recentlyPlayedAlbumsProvider)}
+      onRefresh={() => h.refresh(recentlyPlayedAlbumsProvider)}
+    />
+  );
+}
+
+function FavouritesRow({ common, h }: { common: Common; h: RowHandlers }) {
+  const items = useWatch(homeFavouritesProvider);
+  return (
+    <ItemCarousel
+      {...common}
+      title="Favourites"
+      items={items}
+      onTap={h.onFavouriteTap}
+      onPlay={h.onPlayFavourite}
+      actions={h.cardOptions(h.refreshFavourites)}
+      onRetry={h.refreshFavourites}
+      onRefresh={h.reloadFavourites}
+      onSeeAll={h.openFavourites}
+    />
+  );
+}
+
+function PlaylistsRow({ common, h }: { common: Common; h: RowHandlers }) {
+  const server = useWatch(homePlaylistsProvider);
+  const liked = useWatch(likedSongsPlaylistProvider);
+  const onRepeat = useWatch(onRepeatCardProvider);
+  const smart = useWatch(smartPlaylistItemsProvider);
+  const sort = useWatch(homePlaylistSortProvider);
+  const container = useContainer();
+  // A sort change keeps the earlier cards until the new list arrives.
+  const failed = server.hasError && !server.isLoading;
+  const playlists = server.hasValue && !failed ? (server.value ?? []) : null;
+  const items =
+    playlists === null
+      ? null
+      : [...(liked ? [liked] : []), ...(onRepeat ? [onRepeat] : []), ...smart, ...playlists];
+  const entries: AppDropdownEntry<EntityFilter>[] = playlistSorts.map((field) => ({
+    value: field,
+    label: field.label,
+    trailing: (color) => (
+      <span className={styles.sortArrow} style={{ color }} aria-hidden="true">
+        {sort.desc ? '↑' : '↓'}
+      </span>
+    ),
+  }));
+  const sortButton =
+    items !== null && items.length > 0 ? (
+      <AppDropdown
+        value={sort.orderBy}
+        entries={entries}
+        minMenuWidth={150}
+        label={S.of().sortPlaylists}
+        onChanged={(field) =>
+          container
+            .read(appSettingsProvider.notifier)
+            .setHomePlaylistSort(FilterSelect.select(sort, field))
+        }
+        triggerBuilder={() => (
+          <span className={styles.sortTrigger} title={S.of().sortPlaylists}>
+            <TorviIcon icon={TorviIcons.sort} size={22} color="var(--palette-text)" />
+          </span>
+        )}
+      />
+    ) : undefined;
+  return (
+    <ItemCarousel
+      {...common}
+      title="Playlists"
+      items={items === null ? server : AsyncValue.data(items)}
+      onTap={h.onPlaylistTap}
+      onPlay={h.onPlayPlaylist}
+      actions={h.cardOptions(h.invalidating(homePlaylistsProvider))}
+      onRetry={h.invalidating(homePlaylistsProvider)}
+      onRefresh={() => h.refresh(homePlaylistsProvider)}
+      onSeeAll={() => h.openBrowse(ItemList.playlists)}
+      headerControl={sortButton}
+    />
+  );
 }

@@ -1,6 +1,7 @@
 import { S } from '../../../../generated/intl/l10n';
 import { TorviIcons } from '../../design/torvi_icons';
 import { type TorviTab, TorviTabBar } from '../../design/torvi_tab_bar';
+import { PluginNoticeSlot } from '../accounts/plugin_notice_slot';
 import type { BranchNavigator } from './branch_navigator';
 import styles from './main_page.module.css';
 
@@ -29,6 +30,7 @@ export function MainPage({ navigator }: { navigator: BranchNavigator }) {
   ];
   return (
     <div className={styles.shell}>
+      <PluginNoticeSlot />
       <div className={styles.content}>{navigator.children}</div>
       <TorviTabBar
         tabs={tabs}

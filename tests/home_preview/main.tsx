@@ -1,0 +1,129 @@
+import { createRoot } from 'react-dom/client';
+import { systemClock } from '../../platform/contracts';
+import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
+import { ProviderContainer, ProviderScope } from '../../platform/state';
+import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { App } from '../../src/app/app';
+import { clockProvider } from '../../src/core/time/clock_provider';
+import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
+import type { MediaServerClient } from '../../src/data/backend/media_server_client';
+import { ItemKind } from '../../src/domain/models/item_kind';
+import { LibraryItem } from '../../src/domain/models/library_item';
+import { LibraryPage } from '../../src/domain/models/library_page';
+import { User } from '../../src/domain/models/user';
+import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { currentUserProvider } from '../../src/providers/current_user_provider';
+import { hapticsProvider } from '../../src/providers/haptics_provider';
+import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../src/providers/media_server_client_provider';
+import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { PreviewLibrary } from '../browse_preview/preview_library';
+
+/** The picker's list: three libraries of the server. */
+class PreviewLibraries extends LibrariesNotifier {
+  override async build(): Promise<readonly LibraryItem[]> {
+    return ['Music', 'Jazz & Blues', 'Audiobooks'].map(
+      (name, i) => new LibraryItem({ id: `lib${i}`, name, kind: ItemKind.library }),
+    );
+  }
+}
+
+class SignedIn extends AuthNotifier {
+  override build(): boolean {
+    return true;
+  }
+}
+
+// ?theme=paperCobalt&delay=400
+const query = new URLSearchParams(location.search);
+const library = new PreviewLibrary({ albums: 400, songs: 2000 });
+const delayMs = Number(query.get('delay') ?? 0);
+const preferences = new MemoryPreferences();
+const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
+
+/** What the screenshot script reads back: how often each home row was asked for. */
+declare global {
+  interface Window {
+    homePreview: { requests: string[] };
+  }
+}
+const requests: string[] = [];
+const picking = query.get('path') === '/library';
+
+/** The preview library with the home rows' calls, each a different slice of the albums. */
+function homeClient(): MediaServerClient {
+  const base = library.client();
+  let refreshes = 0;
+  const slice = (label: string, from: number) => async (_id: string | null, limit: number) => {
+    requests.push(label);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    // Every second answer of a row starts one album later, so a refresh visibly changes it.
+    const shift = requests.filter((r) => r === label).length > 1 ? ++refreshes : 0;
+    return library.albums.slice(from + shift, from + shift + limit);
+  };
+  return {
+    ...base,
+    getLatestAlbums: slice('recentlyAdded', 0),
+    getRecentReleases: slice('recentReleases', 40),
+    getRecentlyPlayedAlbums: slice('recentlyPlayed', 80),
+    getMostPlayedAlbums: slice('frequentlyPlayed', 120),
+    getPlaylists: async (q) => {
+      requests.push('playlists');
+      const page = await base.getPlaylists(q);
+      return new LibraryPage({ items: page.items, totalRecordCount: page.totalRecordCount });
+    },
+    getAlbums: async (q) => {
+      const page = await base.getAlbums(q);
+      // The favourites row: a handful of albums.
+      return q.filters.size > 0
+        ? new LibraryPage({ items: library.albums.slice(200, 212), totalRecordCount: 12 })
+        : page;
+    },
+  } as MediaServerClient;
+}
+
+async function start(): Promise<void> {
+  const store = await preferences.open();
+  await store.setString(
+    'app_settings',
+    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
+  );
+  const container = new ProviderContainer({
+    overrides: [
+      authProvider.overrideWith(() => new SignedIn()),
+      currentLibraryProvider.overrideWith(() => (picking ? null : music)),
+      librariesProvider.overrideWith(() => new PreviewLibraries()),
+      currentServerIdProvider.overrideWith(() => 'preview'),
+      currentUserProvider.overrideWith(() => new User('preview-user', 'token')),
+      mediaServerClientProvider.overrideWithValue(homeClient()),
+      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
+      sharedPreferencesProvider.overrideWith(() => preferences.open()),
+      clockProvider.overrideWithValue(systemClock),
+      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
+    ],
+  });
+  window.homePreview = { requests };
+  const element = document.getElementById('root');
+  if (element === null) return;
+  createRoot(element).render(
+    <ProviderScope container={container}>
+      <App
+        factory={new ScreenFactory()}
+        initialEntries={[query.get('path') ?? '/home']}
+        initialIndex={0}
+        lifecycle={new ManualAppLifecycle()}
+        clock={systemClock}
+      />
+    </ProviderScope>,
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `The preview failed: ${String(error)}`;
+});
