@@ -19,7 +19,11 @@ import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PagedItems } from '../../../domain/models/paged_items';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
-import { filterProvider, searchProvider } from '../../../domain/providers/browse_providers';
+import {
+  browseTabSelectedProvider,
+  filterProvider,
+  searchProvider,
+} from '../../../domain/providers/browse_providers';
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
 import { browseSortProvider } from '../../../domain/providers/setting_providers';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
@@ -475,6 +479,16 @@ describe('browse search', () => {
     expect(document.activeElement).toBe(field);
     await scrollTo(80);
     expect(document.activeElement).not.toBe(field);
+  });
+
+  it('closes search when the Browse tab is tapped again', async () => {
+    const { clock } = await openSearch();
+    await act(async () => {
+      container.read(browseTabSelectedProvider.notifier).update((count) => count + 1);
+    });
+    await act(async () => clock.advance(300));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.getByRole('tablist', { name: 'Library views' })).toBeTruthy();
   });
 
   it('closes search on back and stays on the page; a second back leaves it', async () => {
