@@ -14,10 +14,11 @@ import { LibraryItem } from '../../src/domain/models/library_item';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { hapticsProvider } from '../../src/providers/haptics_provider';
+import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -25,6 +26,12 @@ import {
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { fetchTransport } from './fetch_transport';
 import { PreviewLibrary } from './preview_library';
+
+class PreviewLibraries extends LibrariesNotifier {
+  override async build(): Promise<readonly LibraryItem[]> {
+    return [music];
+  }
+}
 
 class SignedIn extends AuthNotifier {
   override build(): boolean {
@@ -93,6 +100,8 @@ async function start(): Promise<void> {
   const container = new ProviderContainer({
     overrides: [
       authProvider.overrideWith(() => new SignedIn()),
+      librariesProvider.overrideWith(() => new PreviewLibraries()),
+      accountsProvider.overrideWithValue([]),
       currentLibraryProvider.overrideWith(() => music),
       currentServerIdProvider.overrideWith(() => 'preview'),
       mediaServerClientProvider.overrideWithValue(subsonic ?? library.client()),

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { AsyncNotifier, ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import {
@@ -16,6 +16,7 @@ import { LetterOffset } from '../../../data/backend/letter_offset';
 import type { LibraryQuery, SearchQuery } from '../../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { ItemKind } from '../../../domain/models/item_kind';
+import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PagedItems } from '../../../domain/models/paged_items';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
@@ -27,8 +28,10 @@ import {
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
 import { browseSortProvider } from '../../../domain/providers/setting_providers';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
+import { accountsProvider } from '../../../providers/auth_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
+import { librariesProvider } from '../../../providers/libraries_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -107,6 +110,12 @@ function libraryAnswer(server: ScriptedLibraryClient, count: number) {
   };
 }
 
+class Libraries extends AsyncNotifier<readonly LibraryItem[]> {
+  override build() {
+    return Promise.resolve([new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library })]);
+  }
+}
+
 interface SeenRoute {
   location: string;
   navigate: ((delta: number) => void) | null;
@@ -155,6 +164,8 @@ async function renderPage(
       serverCapabilitiesProvider.overrideWithValue(server.capabilities),
       clockProvider.overrideWithValue(clock),
       isOfflineProvider.overrideWithValue(options.offline ?? false),
+      librariesProvider.overrideWith(() => new Libraries() as never),
+      accountsProvider.overrideWithValue([]),
       sharedPreferencesProvider.overrideWith(() => prefs.open()),
       currentServerIdProvider.overrideWith(() =>
         options.serverId === undefined ? 'srv' : options.serverId,
