@@ -23,6 +23,7 @@ import { ChangedCertificatePrompt } from '../presentation/pages/accounts/changed
 import { useTheme } from '../presentation/themes/app_theme';
 import { cssColor } from '../presentation/themes/argb';
 import { SettingsTheme } from '../presentation/themes/settings_theme';
+import { WindowMetrics } from '../presentation/utils/screen_metrics';
 import { useValueListenable } from '../presentation/utils/value_notifier';
 import { LandscapePlayerScope } from '../presentation/widgets/landscape_player_scope';
 import { VolumeHud } from '../presentation/widgets/volume_hud';
@@ -138,14 +139,16 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
     <TopMessenger>
       <MessengerKeyBinder target={state.messengerKey} />
       <TooltipProvider>
-        <ModalLayers>
-          <NavigatorKeyBinder target={state.rootNavigatorKey} />
-          <RouterKeyBinder target={state.routerKey} />
-          <SystemBarStyle />
-          <ChangedCertificatePrompt />
-          <LandscapePlayerScope>{children}</LandscapePlayerScope>
-          {volumeHud ? <VolumeHud /> : null}
-        </ModalLayers>
+        <WindowMetrics>
+          <ModalLayers>
+            <NavigatorKeyBinder target={state.rootNavigatorKey} />
+            <RouterKeyBinder target={state.routerKey} />
+            <SystemBarStyle />
+            <ChangedCertificatePrompt />
+            <LandscapePlayerScope>{children}</LandscapePlayerScope>
+            {volumeHud ? <VolumeHud /> : null}
+          </ModalLayers>
+        </WindowMetrics>
       </TooltipProvider>
     </TopMessenger>
   );

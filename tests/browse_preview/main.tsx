@@ -5,24 +5,34 @@ import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
 import { ItemList } from '../../src/core/enums/item_list';
+import { HttpClient } from '../../src/core/http/http_client';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
+import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { hapticsProvider } from '../../src/providers/haptics_provider';
+import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { ChosenLibrary } from '../fixtures/chosen_library';
+import { fetchTransport } from './fetch_transport';
 import { PreviewLibrary } from './preview_library';
+
+class PreviewLibraries extends LibrariesNotifier {
+  override async build(): Promise<readonly LibraryItem[]> {
+    return [music];
+  }
+}
 
 class SignedIn extends AuthNotifier {
   override build(): boolean {
@@ -37,7 +47,29 @@ const library = new PreviewLibrary({
   songs: Number(query.get('songs') ?? 3000),
 });
 library.delayMs = Number(query.get('delay') ?? 0);
+// ?subsonic=http://127.0.0.1:port: the real Subsonic client against that (fake) server.
+const subsonicAddress = query.get('subsonic');
+const subsonic =
+  subsonicAddress === null
+    ? null
+    : new SubsonicClient({
+        serverAddress: subsonicAddress,
+        http: new HttpClient({
+          transport: () => fetchTransport,
+          base: {
+            connectTimeoutMs: 5_000,
+            receiveTimeoutMs: 10_000,
+            contentType: 'application/json',
+          },
+        }),
+        accessToken: 'token:salt',
+        userId: 'bench',
+      });
+const storageKey = 'torvi-browse-preview';
+// ?persist: the preferences survive a reload, in the page's local storage.
+const persist = query.has('persist');
 const preferences = new MemoryPreferences();
+if (persist) preferences.seed(JSON.parse(localStorage.getItem(storageKey) ?? '{}'));
 const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
 /** What the screenshot and benchmark scripts read back. */
@@ -49,22 +81,34 @@ declare global {
 
 async function start(): Promise<void> {
   const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({
-      color_theme: query.get('theme') ?? 'blackIce',
-      browse_layout: query.get('layout') ?? 'cards',
-      default_browse_tab: query.get('view') ?? 'albums',
-      browse_sort: query.get('sort') ? { preview: { albums: JSON.parse(query.get('sort')!) } } : {},
-    }),
-  );
+  if (persist) {
+    setInterval(() => {
+      localStorage.setItem(storageKey, JSON.stringify(preferences.persisted));
+    }, 100);
+  }
+  if (!persist || store.getString('app_settings') === undefined)
+    await store.setString(
+      'app_settings',
+      JSON.stringify({
+        color_theme: query.get('theme') ?? 'blackIce',
+        browse_layout: query.get('layout') ?? 'cards',
+        default_browse_tab: query.get('view') ?? 'albums',
+        browse_sort: query.get('sort')
+          ? { preview: { albums: JSON.parse(query.get('sort')!) } }
+          : {},
+      }),
+    );
   const container = new ProviderContainer({
     overrides: [
       authProvider.overrideWith(() => new SignedIn()),
+      librariesProvider.overrideWith(() => new PreviewLibraries()),
+      accountsProvider.overrideWithValue([]),
       currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
       currentServerIdProvider.overrideWith(() => 'preview'),
-      mediaServerClientProvider.overrideWithValue(library.client()),
-      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
+      mediaServerClientProvider.overrideWithValue(subsonic ?? library.client()),
+      serverCapabilitiesProvider.overrideWithValue(
+        subsonic ? MediaServerCapabilities.subsonic : MediaServerCapabilities.jellyfin,
+      ),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),

@@ -139,7 +139,7 @@ const listAnswers = new Set([
 ]);
 
 function titleOf(i: number): string {
-  return `${words[(i * 7) % words.length]} ${nouns[(i * 11) % nouns.length]}`;
+  return `${words[(i * 5) % words.length]} ${nouns[(i * 7) % nouns.length]}`;
 }
 
 /** An in-memory library: its lists sorted by the query and paged as a server would. */

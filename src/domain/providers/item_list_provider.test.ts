@@ -278,4 +278,22 @@ describe('ItemListNotifier letters', () => {
     container.read(filterProvider.notifier).filter({ orderBy: EntityFilter.random, desc: false });
     expect(await available()).toBe(false);
   });
+
+  it('asks again for the ruler after a failed check, once the view takes its next page', async () => {
+    const { server } = await byName();
+    const available = letterIndexAvailableProvider(ItemList.albums);
+    const seen = container.listen(available, () => {});
+    await flush();
+    server.last('letterOffset').reject(new Error('down'));
+    await flush();
+    expect(seen.read().hasError).toBe(true);
+    server.answer = (call) =>
+      call.method === 'letterOffset'
+        ? new LetterOffset(0)
+        : { items: itemsOf(ItemKind.album, 100, 'P', 100), totalRecordCount: 250 };
+    await container.read(itemListProvider(ItemList.albums).notifier).ensurePage(1);
+    await flush();
+    expect(server.of('letterOffset')).toHaveLength(2);
+    expect(seen.read().valueOrNull).toBe(true);
+  });
 });

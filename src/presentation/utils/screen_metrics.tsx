@@ -35,8 +35,11 @@ function windowMetrics(): ScreenMetrics {
 
 const MetricsContext = createContext<ScreenMetrics | null>(null);
 
+const unread: ScreenMetrics = { width: 390, height: 844, padding: noInsets, viewInsets: noInsets };
+
 function useWindowMetrics(listen: boolean): ScreenMetrics {
-  const [metrics, setMetrics] = useState(windowMetrics);
+  // Under a provider the window is not read: each read forces a layout.
+  const [metrics, setMetrics] = useState(() => (listen ? windowMetrics() : unread));
   useEffect(() => {
     if (!listen) return;
     const update = () => setMetrics(windowMetrics());

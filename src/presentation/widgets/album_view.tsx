@@ -30,17 +30,19 @@ export function itemSubtitle(item: LibraryItem): string {
   }
 }
 
-/** The generated art of a genre: its name on a colour of its own. */
-export function GenreArt({ name }: { name: string }) {
+/** The generated art of a genre: its name on a colour of its own; a small tile shows its initial. */
+export function GenreArt({ name, size }: { name: string; size: number }) {
   const hue = nameHue(name);
+  const small = size < 100;
   return (
     <div
-      className={styles.genreArt}
+      className={`${styles.genreArt} ${small ? styles.genreInitial : ''}`}
       style={{
         background: `linear-gradient(135deg, hsl(${hue} 62% 46%), hsl(${(hue + 48) % 360} 70% 30%))`,
+        fontSize: small ? Math.round(size * 0.46) : undefined,
       }}
     >
-      {name}
+      {small ? name.trim().charAt(0).toUpperCase() : name}
     </div>
   );
 }
@@ -59,7 +61,7 @@ export function ItemCover({
   if (item.kind === ItemKind.genre && url === null) {
     return (
       <div className={styles.cover} style={{ width: size, height: size, borderRadius: radius }}>
-        <GenreArt name={item.name} />
+        <GenreArt name={item.name} size={size} />
       </div>
     );
   }

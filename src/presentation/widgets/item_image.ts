@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useWatch } from '../../../platform/state';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
@@ -5,9 +6,11 @@ import { mediaServerClientProvider } from '../../providers/media_server_client_p
 /** The address of the item's cover on the current server at about `size` pixels, or null. */
 export function useItemImageUrl(item: LibraryItem | null, size: number): string | null {
   const client = useWatch(mediaServerClientProvider);
-  if (item === null) return null;
   // Twice the drawn size, so covers stay sharp on dense screens.
-  return client.imageUri(item, { size: Math.round(size * 2) });
+  return useMemo(
+    () => (item === null ? null : client.imageUri(item, { size: Math.round(size * 2) })),
+    [client, item, size],
+  );
 }
 
 /** A hue (0 to 359) that a name always gets, for generated genre art. */

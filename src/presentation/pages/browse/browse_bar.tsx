@@ -12,7 +12,6 @@ import {
   filterProvider,
 } from '../../../domain/providers/browse_providers';
 import { browseLayoutProvider } from '../../../domain/providers/setting_providers';
-import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
 import { AnchoredDropdown } from '../../design/anchored_dropdown';
 import { AnchoredDropdownController } from '../../design/anchored_dropdown_controller';
@@ -25,6 +24,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { TorviChip } from '../../design/torvi_chip';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import styles from './browse_page.module.css';
 
 export const viewLabels: ReadonlyMap<ItemList, string> = new Map([
@@ -93,21 +93,12 @@ function MobileRows(props: BrowseBarProps) {
   );
 }
 
-/** The library's name as a title on a phone, else the user's avatar. */
+/** The library and account switcher: the library's name as a title on a phone, else an avatar. */
 function LibraryBadge({ mobile }: { mobile: boolean }) {
-  const library = useWatch(currentLibraryProvider).valueOrNull;
-  const name = library?.name ?? '';
-  if (mobile && name !== '') return <h1 className={styles.libraryTitle}>{name}</h1>;
-  const initial = name.trim().charAt(0).toUpperCase() || '♪';
-  return (
-    <div
-      className={`${styles.avatar} ${mobile ? styles.avatarSmall : ''}`}
-      title={name || undefined}
-      role="img"
-      aria-label={name === '' ? 'Account' : name}
-    >
-      {initial}
-    </div>
+  return mobile ? (
+    <LibrarySelectorButton asTitle avatarSize={32} showName maxNameWidth={240} />
+  ) : (
+    <LibrarySelectorButton asTitle={false} avatarSize={40} showName={false} maxNameWidth={240} />
   );
 }
 

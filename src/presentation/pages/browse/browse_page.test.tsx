@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { AsyncNotifier, ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import {
@@ -16,14 +16,22 @@ import { LetterOffset } from '../../../data/backend/letter_offset';
 import type { LibraryQuery, SearchQuery } from '../../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { ItemKind } from '../../../domain/models/item_kind';
+import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
+import { PagedItems } from '../../../domain/models/paged_items';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
-import { filterProvider, searchProvider } from '../../../domain/providers/browse_providers';
+import {
+  browseTabSelectedProvider,
+  filterProvider,
+  searchProvider,
+} from '../../../domain/providers/browse_providers';
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
 import { browseSortProvider } from '../../../domain/providers/setting_providers';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
+import { accountsProvider } from '../../../providers/auth_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
+import { librariesProvider } from '../../../providers/libraries_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -32,7 +40,8 @@ import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { MetricsOverride, noInsets } from '../../utils/screen_metrics';
-import { BrowsePage } from './browse_page';
+import { BrowsePage, heldRunAround } from './browse_page';
+import { listErrorText } from './library_list';
 
 // jsdom lays nothing out: the page's scroller gets a browser's geometry.
 const scrollerHeight = 700;
@@ -101,6 +110,12 @@ function libraryAnswer(server: ScriptedLibraryClient, count: number) {
   };
 }
 
+class Libraries extends AsyncNotifier<readonly LibraryItem[]> {
+  override build() {
+    return Promise.resolve([new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library })]);
+  }
+}
+
 interface SeenRoute {
   location: string;
   navigate: ((delta: number) => void) | null;
@@ -122,6 +137,7 @@ async function renderPage(
     mobile?: boolean;
     count?: number;
     serverId?: string | null;
+    offline?: boolean;
   } = {},
 ): Promise<Setup> {
   const server = new ScriptedLibraryClient();
@@ -147,7 +163,9 @@ async function renderPage(
       mediaServerClientProvider.overrideWithValue(server.client),
       serverCapabilitiesProvider.overrideWithValue(server.capabilities),
       clockProvider.overrideWithValue(clock),
-      isOfflineProvider.overrideWithValue(false),
+      isOfflineProvider.overrideWithValue(options.offline ?? false),
+      librariesProvider.overrideWith(() => new Libraries() as never),
+      accountsProvider.overrideWithValue([]),
       sharedPreferencesProvider.overrideWith(() => prefs.open()),
       currentServerIdProvider.overrideWith(() =>
         options.serverId === undefined ? 'srv' : options.serverId,
@@ -474,6 +492,16 @@ describe('browse search', () => {
     expect(document.activeElement).not.toBe(field);
   });
 
+  it('closes search when the Browse tab is tapped again', async () => {
+    const { clock } = await openSearch();
+    await act(async () => {
+      container.read(browseTabSelectedProvider.notifier).update((count) => count + 1);
+    });
+    await act(async () => clock.advance(300));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.getByRole('tablist', { name: 'Library views' })).toBeTruthy();
+  });
+
   it('closes search on back and stays on the page; a second back leaves it', async () => {
     const { clock, field, back, location } = await openSearch();
     await act(async () => fireEvent.change(field, { target: { value: 'pending' } }));
@@ -486,5 +514,57 @@ describe('browse search', () => {
     expect(container.read(searchProvider)).toBeNull();
     await act(async () => back());
     expect(location()).toMatch(/^\/home/);
+  });
+});
+
+describe('browse helpers', () => {
+  it.each([
+    [new Error('Server said no'), 'Server said no'],
+    [
+      new Error('GET https://me:secret@music.example/rest/getAlbumList2.view?u=me&t=abc failed'),
+      'GET https://music.example/rest/getAlbumList2.view failed',
+    ],
+    [new Error(''), "Couldn't load this list."],
+    [42, "Couldn't load this list."],
+  ])('shows a list failure %# as its own text without user info or query', (error, text) => {
+    expect(listErrorText(error)).toBe(text);
+  });
+
+  it('queues the unbroken run of held pages around a song', () => {
+    const page = (index: number) => [index, itemsOf(ItemKind.song, 100, 'S', index * 100)] as const;
+    const value = new PagedItems({ pages: [page(0), page(2), page(3), page(5)] });
+    const run = heldRunAround(value, 250).map((song) => song.name);
+    expect(run[0]).toBe('S 200');
+    expect(run).toHaveLength(200);
+    expect(heldRunAround(value, 150)).toEqual([]);
+  });
+});
+
+describe('browse offline and playback messages', () => {
+  it('shows the offline notice while offline', async () => {
+    await renderPage({ offline: true });
+    expect(screen.getByText(/You're offline. Your library will be back/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open downloads' })).toBeTruthy();
+  });
+
+  it('says when a set has nothing to play or could not start', async () => {
+    const { server } = await renderPage();
+    const answer = server.answer!;
+    server.answer = (call) => {
+      if (call.method === 'getSongs') {
+        if ((call.args[0] as string) === 'Entry-0')
+          return new LibraryPage({ items: [], totalRecordCount: 0 });
+        throw new Error('gone');
+      }
+      return answer(call);
+    };
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Play Entry 000' })));
+    await flush();
+    expect(screen.getByTestId('top-message').textContent).toBe('Nothing to play in "Entry 000"');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Play Entry 001' })));
+    await flush();
+    expect(screen.getByTestId('top-message').textContent).toBe(
+      'Could not start playing "Entry 001"',
+    );
   });
 });

@@ -1,9 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useContainer, useListen, useWatch } from '../../../../platform/state';
+import { AsyncValue, useContainer, useListen, useWatch } from '../../../../platform/state';
 import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
+import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { Filter, FilterSelect } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -58,7 +59,9 @@ import {
 } from '../../widgets/context_menu/context_menu_action';
 import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
 import { CreatePlaylistForm } from '../../widgets/create_playlist_form';
+import { ItemCarousel } from '../../widgets/item_carousel';
 import { LetterRuler, rulerLetters } from '../../widgets/letter_ruler';
+import { showSmartPlaylistEditor } from '../../widgets/smart_playlist_editor';
 import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
 import { albumOfSong, playItemSet } from './browse_providers';
@@ -169,6 +172,7 @@ export function BrowsePage() {
   const searched = (useWatch(searchProvider) ?? '').trim();
   const currentSongId = useWatch(barSongProvider)?.id ?? null;
   const rulerAnswer = useWatch(letterIndexAvailableProvider(currentView));
+  const smartPlaylists = useWatch(smartPlaylistItemsProvider);
 
   const savedSort = useCallback(
     (view: ItemList): Filter => {
@@ -477,7 +481,13 @@ export function BrowsePage() {
     )).catch((error: unknown) => debugPrint(`[Browse] the playlist form failed: ${String(error)}`));
   };
   const onCreateSmartPlaylist = () => {
-    show('Smart playlists are not here yet.');
+    showSmartPlaylistEditor(modals)
+      .then((created) => {
+        if (created !== null && mounted.current) openItem(created.item);
+      })
+      .catch((error: unknown) =>
+        debugPrint(`[Browse] the smart playlist editor failed: ${String(error)}`),
+      );
   };
 
   const showRuler = query === '' && !searchOpen && rulerAnswer.valueOrNull === true;
@@ -505,16 +515,35 @@ export function BrowsePage() {
     );
   } else {
     section = (
-      <LibraryList
-        key={currentView.name}
-        view={currentView}
-        layout={layout}
-        device={device}
-        controller={controller}
-        actions={listActions}
-        currentSongId={currentSongId}
-        handle={listHandle}
-      />
+      <>
+        {currentView === ItemList.playlists && smartPlaylists.length > 0 ? (
+          <div className={styles.smartRow}>
+            <ItemCarousel
+              title="Smart playlists"
+              items={AsyncValue.data(smartPlaylists)}
+              device={device}
+              horizontalPadding={0}
+              onTap={openItem}
+              onPlay={(item) => onPlaySet(item, ItemList.playlists)}
+              actions={(item) =>
+                contextMenuActions(container, item, ContextMenuScope.browse, {
+                  onPlay: (entry) => onPlaySet(entry, ItemList.playlists),
+                })
+              }
+            />
+          </div>
+        ) : null}
+        <LibraryList
+          key={currentView.name}
+          view={currentView}
+          layout={layout}
+          device={device}
+          controller={controller}
+          actions={listActions}
+          currentSongId={currentSongId}
+          handle={listHandle}
+        />
+      </>
     );
   }
 

@@ -17,10 +17,12 @@ import { itemListProvider } from '../../../domain/providers/item_list_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { AlbumCardMetrics, gridLayout } from '../../design/album_card_metrics';
 import type { DeviceType } from '../../design/device_type';
+import { materialIcon } from '../../design/icon_glyph';
 import { AlbumCardShimmer } from '../../design/placeholders/album_card_shimmer';
 import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_grid_shimmer';
 import { SongRowShimmer } from '../../design/placeholders/song_row_shimmer';
 import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
+import { StateMessage } from '../../design/state_message';
 import type { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
 import type { ContextMenuAction } from '../../widgets/context_menu/context_menu_action';
@@ -28,6 +30,15 @@ import { ItemRowView, rowExtent } from '../../widgets/item_row_view';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { SongRowView } from '../../widgets/song_row_view';
 import styles from './browse_page.module.css';
+
+const emptyGlyph = materialIcon('library_music');
+const emptyNames: ReadonlyMap<ItemList, string> = new Map([
+  [ItemList.albums, 'albums'],
+  [ItemList.artists, 'artists'],
+  [ItemList.genres, 'genres'],
+  [ItemList.playlists, 'playlists'],
+  [ItemList.songs, 'songs'],
+]);
 
 /** What a letter jump needs of the laid-out list. */
 export interface LibraryListHandle {
@@ -99,18 +110,25 @@ export function LibraryList({
             {listErrorText(error)}
           </p>
         ),
-      data: (value) => (
-        <VirtualSlots
-          view={view}
-          value={value}
-          cards={cards}
-          device={device}
-          controller={controller}
-          actions={actions}
-          currentSongId={currentSongId}
-          handle={handle}
-        />
-      ),
+      data: (value) =>
+        value.isEmpty ? (
+          <StateMessage
+            icon={emptyGlyph}
+            title={`No ${emptyNames.get(view)} here yet`}
+            message="They show up here once the server has them."
+          />
+        ) : (
+          <VirtualSlots
+            view={view}
+            value={value}
+            cards={cards}
+            device={device}
+            controller={controller}
+            actions={actions}
+            currentSongId={currentSongId}
+            handle={handle}
+          />
+        ),
     },
     { skipLoadingOnRefresh: true },
   );
@@ -179,7 +197,7 @@ function VirtualSlots({
     count: rows,
     getScrollElement: () => controller.view,
     estimateSize: () => rowHeight,
-    overscan: cards ? 2 : 6,
+    overscan: cards ? 2 : 4,
     scrollMargin: top,
   });
   const measuredHeight = useRef(rowHeight);
@@ -256,6 +274,7 @@ function VirtualSlots({
       className={styles.virtualList}
       data-testid="library-list"
       data-slots={slots}
+      data-complete={value.totalCount !== null ? 'true' : undefined}
       style={{ height: virtualizer.getTotalSize() }}
     >
       {shown.map((row) => (

@@ -1,4 +1,6 @@
 import { S } from '../../../../generated/intl/l10n';
+import { useContainer } from '../../../../platform/state';
+import { browseTabSelectedProvider } from '../../../domain/providers/browse_providers';
 import { TorviIcons } from '../../design/torvi_icons';
 import { type TorviTab, TorviTabBar } from '../../design/torvi_tab_bar';
 import { PluginNoticeSlot } from '../accounts/plugin_notice_slot';
@@ -22,6 +24,7 @@ export function branchOfTab(tab: number): number {
 /** The four tabs around the shown branch. */
 export function MainPage({ navigator }: { navigator: BranchNavigator }) {
   const texts = S.of();
+  const container = useContainer();
   const tabs: readonly TorviTab[] = [
     { icon: TorviIcons.home, label: texts.tabHome },
     { icon: TorviIcons.grid, label: texts.tabBrowse },
@@ -37,6 +40,10 @@ export function MainPage({ navigator }: { navigator: BranchNavigator }) {
         selectedIndex={tabOfBranch(navigator.currentIndex)}
         onSelect={(tab) => {
           const branch = branchOfTab(tab);
+          // The browse page closes its search on every tap of its tab.
+          if (branch === 1) {
+            container.read(browseTabSelectedProvider.notifier).update((count) => count + 1);
+          }
           navigator.goBranch(branch, { initialLocation: branch === navigator.currentIndex });
         }}
       />

@@ -1,6 +1,5 @@
 import { S } from '../../../../generated/intl/l10n';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { TooltipControl } from '../../design/base/tooltip_control';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
@@ -23,20 +22,20 @@ export function ContextMenuButton({
   const texts = S.maybeOf() ?? english;
   const tooltip = header ? texts.optionsFor(header.title) : texts.moreOptions;
   return (
-    <TooltipControl text={tooltip}>
-      <button
-        type="button"
-        className={styles.moreButton}
-        aria-label={tooltip}
-        onClick={(event) => {
-          event.stopPropagation();
-          showContextMenuSheet(navigator, actions(), header).catch((error: unknown) =>
-            debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
-          );
-        }}
-      >
-        <TorviIcon icon={TorviIcons.more} size={22} color="var(--palette-text-muted)" />
-      </button>
-    </TooltipControl>
+    // A plain title: one of these sits on every row of long lists.
+    <button
+      type="button"
+      className={styles.moreButton}
+      aria-label={tooltip}
+      title={tooltip}
+      onClick={(event) => {
+        event.stopPropagation();
+        showContextMenuSheet(navigator, actions(), header).catch((error: unknown) =>
+          debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+        );
+      }}
+    >
+      <TorviIcon icon={TorviIcons.more} size={22} color="var(--palette-text-muted)" />
+    </button>
   );
 }
