@@ -16,9 +16,11 @@ import type {
 } from '../platform/contracts';
 import { setPlatform } from '../platform/contracts';
 import { createNodeWorkers } from '../platform/node/workers';
-import { ProviderContainer } from '../platform/state';
+import { ProviderContainer, stateProvider } from '../platform/state';
 import { createTestPlatform } from '../platform/testing';
 import { loadAppIdentity } from '../src/config/app_identity';
+import { ForwardCacheLimit } from '../src/core/audio/forward_cache_limit';
+import { forwardCacheProvider } from '../src/core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../src/core/diagnostics/debug_print';
 import { CertificateTrust } from '../src/core/network/certificate_trust';
 import { StreamProxyIsolate } from '../src/core/network/stream_proxy_isolate';
@@ -32,6 +34,7 @@ import type { LocalPlaybackTarget } from '../src/domain/playback/local_playback_
 import { PlaybackStatus } from '../src/domain/playback/playback_status';
 import { playbackProvider } from '../src/domain/providers/playback_notifier';
 import { localPlaybackTargetProvider } from '../src/domain/providers/playback_target_provider';
+import { forwardCacheLimitProvider } from '../src/domain/providers/setting_providers';
 import { isOfflineProvider } from '../src/providers/connectivity_provider';
 import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
 import { currentUserProvider } from '../src/providers/current_user_provider';
@@ -43,6 +46,10 @@ import { loopbackHttpClient } from '../tests/fixtures/loopback_http_client';
 import { album as queueSource, song } from '../tests/fixtures/playback_harness';
 
 const ALBUM_SONGS = 1_000;
+
+const forwardCacheLimitOverride = stateProvider(() => ForwardCacheLimit.off, {
+  name: 'benchForwardCacheLimit',
+});
 
 /** Counts every statement sent to the database, by its first words. */
 function countingSqlite(sqlite: Sqlite, statements: string[]): Sqlite {
@@ -151,14 +158,19 @@ async function savedQueueFigures(
   }
   positions.sort((a, b) => a - b);
 
+  // The forward cache runs while something listens, as the app keeps it alive.
+  container.read(forwardCacheLimitOverride.notifier).state = ForwardCacheLimit.mb500;
+  container.listen(forwardCacheProvider, () => {});
   output.report({ status: PlaybackStatus.playing, currentIndex: 0 });
   await settle();
   const perAdvance: number[] = [];
+  const all: string[] = [];
   for (let index = 1; index <= 20; index++) {
     statements.length = 0;
     output.report({ currentIndex: index, position: 0 });
     await settle();
     perAdvance.push(statements.length);
+    all.push(...statements.map((sql) => sql.replace(/\s+/g, ' ').slice(0, 70)));
   }
   console.log(`\nsaved queue of ${size.toLocaleString('en')} songs (in-memory preferences)`);
   console.log(`  "pb_songs": ${(saved.length / 1024).toFixed(0)} KiB of JSON text`);
@@ -169,8 +181,13 @@ async function savedQueueFigures(
   console.log(`  position save: ${micros(positions[10]!)} (median of 21)`);
   console.log(
     `  SQL statements per queue advance (resume point, forward cache): ` +
-      `${Math.min(...perAdvance)}..${Math.max(...perAdvance)}`,
+      `${Math.min(...perAdvance)}..${Math.max(...perAdvance)}, ` +
+      `median ${[...perAdvance].sort((a, b) => a - b)[10]} over 20 advances`,
   );
+  for (const sql of new Set(all)) {
+    const n = all.filter((entry) => entry === sql).length;
+    console.log(`    ${(n / perAdvance.length).toFixed(1)} x ${sql}`);
+  }
 }
 
 async function settle(): Promise<void> {
@@ -229,6 +246,7 @@ export async function runBenchmark(): Promise<void> {
       downloadDatabaseProvider.overrideWithValue(downloads),
       streamProxyProvider.overrideWithValue(proxy),
       isOfflineProvider.overrideWithValue(false),
+      forwardCacheLimitProvider.overrideWith((ref) => ref.watch(forwardCacheLimitOverride)),
     ],
   });
   try {

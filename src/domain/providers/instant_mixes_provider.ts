@@ -1,5 +1,8 @@
 import { Notifier, notifierProvider } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { resumePointDatabaseProvider } from '../../data/storages/resume_point_database';
 import type { InstantMix } from '../models/instant_mix';
+import { resumePointsChangedProvider } from './resume_points_changed_provider';
 
 /** How many recently used mixes are kept. */
 export const recentMixLimit = 5;
@@ -28,7 +31,22 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
 
   #front(mix: InstantMix): void {
     const rest = this.state.filter((entry) => entry.id !== mix.id);
-    this.state = Object.freeze([mix, ...rest].slice(0, recentMixLimit));
+    const all = [mix, ...rest];
+    this.state = Object.freeze(all.slice(0, recentMixLimit));
+    for (const forgotten of all.slice(recentMixLimit)) {
+      this.#forgetResumePoint(forgotten.id).catch(() => {});
+    }
+  }
+
+  /** A forgotten mix cannot be played again, so its resume point goes with it. */
+  async #forgetResumePoint(mixId: string): Promise<void> {
+    try {
+      await this.ref.read(resumePointDatabaseProvider).delete(mixId);
+    } catch (error) {
+      debugPrint(`[InstantMix] deleting the resume point of ${mixId} failed: ${String(error)}`);
+      return;
+    }
+    if (this.ref.mounted) this.ref.read(resumePointsChangedProvider.notifier).state++;
   }
 }
 

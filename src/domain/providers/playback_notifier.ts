@@ -32,11 +32,11 @@ import {
 import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
 import { resumePointDatabaseProvider } from '../../data/storages/resume_point_database';
 import { activeStreamPreferenceProvider } from '../../providers/active_stream_preference_provider';
-import { baseUrlProvider } from '../../providers/base_url_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import type { AudioSourceInfo } from '../models/audio_source_info';
 import { DateTime } from '../models/date_time';
 import { type Duration, Durations } from '../models/duration';
 import type { LibraryItem } from '../models/library_item';
@@ -235,8 +235,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   #libraryId: string | null = null;
   #queueDirty = true;
   #savedServerId: string | null = null;
-  /** The full save waiting behind the one being written; only the latest is kept. */
-  #waitingSave: PlaybackSave | null = null;
+  /** The full saves waiting behind the one being written: the latest of each server. */
+  readonly #waitingSaves = new Map<string, PlaybackSave>();
   #fullSaving: Promise<void> | null = null;
   #resumeKey: string | null = null;
   #resumeSavedAt: number | null = null;
@@ -288,11 +288,6 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     });
     ref.listen(activeStreamPreferenceProvider, (previous, next) => {
       if (previous !== undefined && previous !== null && !previous.equals(next)) {
-        this.#scheduleRequalify();
-      }
-    });
-    ref.listen(baseUrlProvider, (previous, next) => {
-      if (previous != null && next !== null && previous !== next && !isLocal(this.#target)) {
         this.#scheduleRequalify();
       }
     });
@@ -1011,10 +1006,10 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     }
     const store = this.ref.read(sharedPreferencesProvider.future);
     if (options.songs === undefined && !this.#queueDirty && this.#savedServerId === serverId) {
-      const waiting = this.#waitingSave;
-      if (waiting !== null && waiting.serverId === serverId) {
+      const waiting = this.#waitingSaves.get(serverId);
+      if (waiting !== undefined) {
         // The waiting full save would write its older position over this one.
-        this.#waitingSave = { ...waiting, positionMs, songId };
+        this.#waitingSaves.set(serverId, { ...waiting, positionMs, songId });
         await this.#fullSaving;
         return;
       }
@@ -1038,14 +1033,14 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   /** One full save is written at a time; of those asked for meanwhile only the latest follows. */
   #queueFullSave(store: Promise<PreferencesStore>, save: PlaybackSave): Promise<void> {
-    this.#waitingSave = save;
+    this.#waitingSaves.set(save.serverId, save);
     if (this.#fullSaving === null) {
       const run = async () => {
         try {
-          while (this.#waitingSave !== null) {
+          while (this.#waitingSaves.size > 0) {
             const storage = new PlaybackStorage(await store);
-            const next = this.#waitingSave;
-            this.#waitingSave = null;
+            const [serverId, next] = this.#waitingSaves.entries().next().value!;
+            this.#waitingSaves.delete(serverId);
             await storage.save(next);
           }
         } finally {
@@ -1310,8 +1305,12 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   // ---- stream swaps
 
-  /** Several triggers within the delay make one requalification. */
+  /**
+   * Several triggers within the delay make one requalification. Only the device's streams are
+   * walked: a remote output reads the server itself, and the device's proxy follows a new address.
+   */
   #scheduleRequalify(): void {
+    if (!isLocal(this.#target)) return;
     this.#requalifyTimer?.();
     this.#requalifyTimer = this.#clock.after(millis(PlaybackNotifier.requalifyDelay), () => {
       this.#requalifyTimer = null;
@@ -1344,11 +1343,21 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   /** Plays the forward cache's finished files in place of the queued streams. */
   adoptCachedFiles(paths: ReadonlyMap<string, string>): Promise<void> {
     if (paths.size === 0) return Promise.resolve();
+    // The stored qualities of all the files, read once: a transcoded copy shows as what it is.
+    let qualities: Promise<Map<string, AudioSourceInfo>> | null = null;
     const resolver: SwapResolver = async (song, album, sessionId) => {
       const path = paths.get(song.id);
       if (path === undefined || this.#fileSongIds.has(song.id)) return null;
+      qualities ??= this.ref
+        .read(queueCacheDatabaseProvider)
+        .qualitiesFor(paths.keys())
+        .catch((error: unknown) => {
+          debugPrint(`[Playback] reading cached qualities failed: ${String(error)}`);
+          return new Map<string, AudioSourceInfo>();
+        });
+      const quality = (await qualities).get(song.id) ?? null;
       const resolved = await this.#resolution.resolveTrack(song, album, sessionId, {
-        cached: { path, quality: null },
+        cached: { path, quality },
         on: this.#target,
       });
       return resolved !== null && isFile(resolved.track) ? resolved.track : null;
@@ -1714,6 +1723,9 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const serverId = this.ref.read(currentServerIdProvider);
     if (serverId !== null && serverId !== '') {
       const store = await this.ref.read(sharedPreferencesProvider.future);
+      // A save still waiting would bring the deleted queue back.
+      this.#waitingSaves.delete(serverId);
+      await this.#fullSaving;
       await new PlaybackStorage(store).clear(serverId);
     }
   }

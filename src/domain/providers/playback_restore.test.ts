@@ -229,6 +229,30 @@ describe('the saved queue', () => {
     expect(ids(restored?.songs ?? [])).toEqual(ids(h.state.songs));
   });
 
+  it('stays deleted when the queue is cleared while a full save waits', async () => {
+    await harness();
+    const store = await h.platform.preferences.open();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const setString = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      const done = setString(key, value);
+      if (key === 'pb_songs.srv') await held;
+      return done;
+    };
+    const list = songs(4);
+    await h.notifier.play(list[0]!, list, album, { sourceId: 'al' });
+    await h.notifier.setShuffle(true);
+    const clearing = h.notifier.clearQueue();
+    await h.settle();
+    release();
+    await clearing;
+    await h.settle();
+    expect(store.keys().filter((key) => key.startsWith('pb_'))).toEqual([]);
+  });
+
   it('is deleted with the queue', async () => {
     await harness();
     await saved();

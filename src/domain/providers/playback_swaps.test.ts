@@ -138,12 +138,15 @@ describe('requalification', () => {
     expect(h.notifier.tracks.filter((track) => track.uri.includes('=192')).length).toBe(4);
   });
 
-  it('does nothing on a remote output', async () => {
+  it('schedules and walks nothing on a remote output', async () => {
     await playing();
     const cast = new FakePlaybackTarget('cast:tv', 'TV');
     await h.notifier.switchTarget(cast);
     h.lines.length = 0;
+    setQuality(StreamQuality.kbps96);
+    clock().advance(2_000);
     await h.notifier.requalifyStreams();
+    await h.settle();
     expect(swapLines()).toEqual([]);
     expect(cast.callsOf('replace')).toEqual([]);
     expect(h.container.read(playbackTargetProvider)).toBe(cast);

@@ -14,12 +14,14 @@ import { currentServerIdProvider } from '../../providers/current_server_id_provi
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { DateTime } from '../models/date_time';
 import { Durations } from '../models/duration';
+import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { PlaybackUserData } from '../models/playback_user_data';
 import { ResumePoint } from '../models/resume_point';
 import { User } from '../models/user';
 import { PlaybackStatus } from '../playback/playback_status';
+import { instantMixesProvider, recentMixLimit } from './instant_mixes_provider';
 import { resumePointsChangedProvider } from './resume_points_changed_provider';
 import {
   resumeOfferProvider,
@@ -186,5 +188,52 @@ describe('resume points while a set plays', () => {
     h.target.report({ currentIndex: 3 });
     await h.settle();
     expect(h.container.read(resumePointsChangedProvider)).toBe(3);
+  });
+});
+
+describe('the offered points', () => {
+  it('load again for another library, and keep the old list when a load fails', async () => {
+    await signedIn();
+    const database = new ResumePointDatabase(new DownloadDatabase('srv'), 'u', h.platform.clock);
+    await database.save(point(albumNamed('here'), 1, 0), 'lib');
+    await database.save(point(albumNamed('there'), 1, 0), 'other');
+    h.container.listen(resumePointsProvider, () => {});
+    const offered = () => h.container.read(resumePointsProvider).map((entry) => entry.item.id);
+    await h.container.read(resumePointsProvider.notifier).restored;
+    expect(new Set(offered())).toEqual(new Set(['here', 'there']));
+    h.container.read(currentLibraryProvider.notifier).state = new LibraryItem({
+      id: 'lib',
+      name: 'Music',
+      kind: ItemKind.library,
+    });
+    await until(() => offered().length === 1, 'the library reload');
+    expect(offered()).toEqual(['here']);
+
+    const db = await new DownloadDatabase('srv').database;
+    await db.execute('DROP TABLE ResumePoints', []);
+    h.container.read(resumePointsChangedProvider.notifier).state++;
+    await until(
+      () =>
+        h.lines.some((line) => line.startsWith('[ResumePoints] loading the resume points failed')),
+      'the failed load',
+    );
+    expect(offered()).toEqual(['here']);
+  });
+});
+
+describe('a forgotten instant mix', () => {
+  it('takes its resume point with it', async () => {
+    await signedIn();
+    const database = new ResumePointDatabase(new DownloadDatabase('srv'), 'u', h.platform.clock);
+    const mixItem = (id: string) =>
+      new LibraryItem({ id, name: `Mix ${id}`, kind: ItemKind.playlist });
+    await database.save(point(mixItem('m0'), 1, 0), null);
+    await database.save(point(mixItem('m1'), 1, 0), null);
+    const mixes = h.container.read(instantMixesProvider.notifier);
+    for (let i = 0; i <= recentMixLimit; i++) {
+      mixes.remember(new InstantMix({ seed: song(`seed${i}`), mix: mixItem(`m${i}`), songs: [] }));
+    }
+    await until(() => h.container.read(resumePointsChangedProvider) === 1, 'the forgetting');
+    expect((await database.all()).map((entry) => entry.item.id)).toEqual(['m1']);
   });
 });
