@@ -354,4 +354,18 @@ describe('ForwardCacheNotifier cancellation and failures', () => {
     await settle();
     expect(downloader.fetched).toEqual(['b']);
   });
+
+  it('a rebuild, as at the end of a session, answers lookups with none, cancels and starts afresh', async () => {
+    downloader.hold = true;
+    playback.set([song('a'), song('b')]);
+    const forward = start();
+    await expect.poll(() => downloader.fetched).toEqual(['b']);
+    const waiting = forward.pathWhenCached('b');
+    container.invalidate(forwardCacheProvider);
+    container.read(forwardCacheProvider);
+    expect(await waiting).toBeNull();
+    expect(downloader.cancelled).toEqual(['b']);
+    await expect.poll(() => downloader.fetched).toEqual(['b', 'b']);
+    expect(forward.stopped).toBe(false);
+  });
 });

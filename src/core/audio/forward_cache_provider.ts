@@ -57,6 +57,8 @@ class ForwardCacheRun {
   constructor(
     readonly ref: Ref,
     readonly publish: (ids: ReadonlySet<string>) => void,
+    /** The ids with a row, as last published. */
+    readonly cached: () => ReadonlySet<string>,
   ) {}
 
   get alive(): boolean {
@@ -239,8 +241,12 @@ class ForwardCacheRun {
     try {
       const playback = this.ref.read(playbackProvider.notifier);
       if (!playback.supportsLocalFiles) return;
-      const ids = this.queueIds();
-      if (ids.size === 0) return;
+      const queue = this.ref.read(playbackProvider).songs;
+      if (queue.length === 0) return;
+      // Only songs with a row can have a file: one short lookup, not the whole queue's.
+      const cached = this.cached();
+      const ids = queue.filter((song) => cached.has(song.id)).map((song) => song.id);
+      if (ids.length === 0) return;
       const paths = await this.ref.read(queueCacheDatabaseProvider).pathsFor(ids);
       if (paths.size > 0 && this.alive) await playback.adoptCachedFiles(paths);
     } catch (error) {
@@ -407,9 +413,13 @@ export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
 
   build(): ReadonlySet<string> {
     const ref = this.ref;
-    const run = new ForwardCacheRun(ref, (ids) => {
-      this.state = ids;
-    });
+    const run = new ForwardCacheRun(
+      ref,
+      (ids) => {
+        this.state = ids;
+      },
+      () => this.state,
+    );
     this.#run = run;
     ref.onDispose(() => run.end());
     ref.listen(forwardCacheLimitProvider, (_, next) =>

@@ -1,6 +1,7 @@
 import {
   type Clock,
   type FileSystem,
+  FileSystemException,
   platform,
   type SqlRow,
   type SqlValue,
@@ -186,7 +187,7 @@ export class QueueCacheDatabase {
     if (ids.length === 0) return files;
     const root = await this.cacheRoot();
     const db = await this.downloads.database;
-    const fs = this.#files();
+    const exists = await this.#existence(root);
     const columns = withQuality ? 'Id, FilePath, Quality' : 'Id, FilePath';
     for (const chunk of chunks(ids)) {
       const rows = await db.query(
@@ -196,7 +197,7 @@ export class QueueCacheDatabase {
       for (const row of rows) {
         if (typeof row.Id !== 'string') continue;
         const path = this.#resolve(row.FilePath, root);
-        if (path === null || !(await fs.exists(path))) continue;
+        if (path === null || !(await exists(path))) continue;
         files.set(row.Id, { path, quality: withQuality ? qualityOfRow(row) : null });
       }
     }
@@ -234,7 +235,7 @@ export class QueueCacheDatabase {
       [this.serverId],
     );
     const root = await this.cacheRoot();
-    const fs = this.#files();
+    const exists = await this.#existence(root);
     const result: QueueCacheDetailedEntry[] = [];
     for (const row of rows) {
       let item: LibraryItem;
@@ -251,7 +252,7 @@ export class QueueCacheDatabase {
         sizeInBytes: integerOf(row.SizeInBytes),
         cachedDate: DateTime.fromMillisecondsSinceEpoch(integerOf(row.CachedDate)),
         lastUsedDate: DateTime.fromMillisecondsSinceEpoch(integerOf(row.LastUsedDate)),
-        onDisk: resolved !== null && (await fs.exists(resolved)),
+        onDisk: resolved !== null && (await exists(resolved)),
       });
     }
     return result;
@@ -302,11 +303,12 @@ export class QueueCacheDatabase {
 
   /** Drops the rows whose file is gone; gives how many went. */
   async pruneMissing(): Promise<number> {
-    if ((await this.cacheRoot()) === null) return 0;
-    const fs = this.#files();
+    const root = await this.cacheRoot();
+    if (root === null) return 0;
+    const exists = await this.#existence(root);
     let removed = 0;
     for (const entry of await this.entries()) {
-      if (await fs.exists(entry.filePath)) continue;
+      if (await exists(entry.filePath)) continue;
       await this.delete(entry.id);
       removed++;
     }
@@ -338,6 +340,32 @@ export class QueueCacheDatabase {
     if (resolved !== null) return resolved;
     if (root !== null) return joinNormalized(root, '.missing');
     return typeof stored === 'string' ? stored : '';
+  }
+
+  /**
+   * Whether a file exists, for many paths: one listing of the cache folder answers every path
+   * directly inside it (where every resolved name lies), so a page asks its host once, not once
+   * per row. Other paths are asked one by one.
+   */
+  async #existence(root: string | null): Promise<(path: string) => Promise<boolean>> {
+    const files = this.#files();
+    const one = (path: string) => files.exists(path);
+    if (root === null) return one;
+    let names: Set<string>;
+    try {
+      names = new Set(
+        (await files.list(root)).filter((entry) => !entry.isDirectory).map((entry) => entry.path),
+      );
+    } catch (error) {
+      if (error instanceof FileSystemException && error.kind === 'notFound') names = new Set();
+      else throw error;
+    }
+    const base = joinNormalized(root);
+    return async (path) => {
+      const normal = joinNormalized(path);
+      const parent = normal.slice(0, Math.max(normal.lastIndexOf('/'), normal.lastIndexOf('\\')));
+      return parent === base ? names.has(normal) || names.has(path) : one(path);
+    };
   }
 
   async #deleteIfPresent(path: string): Promise<void> {
