@@ -349,5 +349,6 @@ describe('dev mode', () => {
     });
     const rpcWith = await upgradeStatus(devHost.host.url, '/api/rpc', devHost.page);
     expect([rpcWithout, rpcWith]).toEqual([401, 101]);
-  });
+    // Vite's first transform of the app's entry takes seconds on a busy machine.
+  }, 30_000);
 });
