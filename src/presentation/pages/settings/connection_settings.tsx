@@ -2,11 +2,13 @@ import { useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { ArtworkCache } from '../../../core/artwork/artwork_cache';
 import { ForwardCacheLimit } from '../../../core/audio/forward_cache_limit';
+import { forwardCacheProvider } from '../../../core/audio/forward_cache_provider';
 import { ForwardCacheWindow } from '../../../core/audio/forward_cache_window';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { ContentUpdateInterval } from '../../../core/enums/content_update_interval';
 import { StreamQuality } from '../../../core/enums/stream_quality';
 import { AppSetting } from '../../../domain/models/app_setting';
+import { refreshHomeSections } from '../../../domain/providers/home_providers';
 import {
   contentUpdateIntervalProvider,
   downloadQualityProvider,
@@ -27,7 +29,6 @@ import { SettingNote } from '../../widgets/settings/setting_note';
 import { settingsButtonStyle } from '../../widgets/settings/settings_button_style';
 import { SettingsEnumDropdown } from '../../widgets/settings/settings_enum_dropdown';
 import { SettingsGroupHeader } from '../../widgets/settings/settings_group_header';
-import { emptyForwardCache, refreshHome } from './connection_actions';
 import styles from './settings.module.css';
 
 export const qualityLabels: ReadonlyMap<StreamQuality, string> = new Map([
@@ -116,7 +117,14 @@ export function ConnectionSettings() {
     ) {
       return;
     }
-    const emptied = await emptyForwardCache(container);
+    // Held while it works, so the notifier is not disposed under the purge.
+    const hold = container.listen(forwardCacheProvider.notifier, () => {});
+    let emptied: boolean;
+    try {
+      emptied = await hold.read().purge();
+    } finally {
+      hold.close();
+    }
     say(emptied ? 'Cache emptied' : 'Could not empty the cache');
   };
 
@@ -141,7 +149,7 @@ export function ConnectionSettings() {
   };
 
   const refresh = () => {
-    refreshHome(container);
+    refreshHomeSections(container);
     messenger.hideCurrentSnackBar();
     say('Home page refreshed');
   };
