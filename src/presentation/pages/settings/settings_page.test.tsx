@@ -496,21 +496,27 @@ describe('the connection block', () => {
     expect(screen.getByTestId('top-message').textContent).toBe('Could not empty the cache');
   });
 
-  it('"Refresh now" replaces the shown message and moves the day on, with no home page open', async () => {
-    const { container } = renderSettings();
-    await settle();
-    await openSection('Connection');
-    const day = container().read(currentDayProvider.notifier);
-    const check = vi.spyOn(day, 'check');
-    fireEvent.click(within(await askToEmpty()).getByRole('button', { name: 'Yes' }));
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Refresh now' }));
-    await settle();
-    expect(screen.getAllByTestId('top-message').map((card) => card.textContent)).toEqual([
-      'Home page refreshed',
-    ]);
-    expect(check).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    '"Refresh now" replaces the shown message, with no home page open (mixes off: %s, day checks: %d)',
+    async (mixesOff, checks) => {
+      const { container } = renderSettings({ stored: { disable_generated_playlists: mixesOff } });
+      await settle();
+      await openSection('Connection');
+      const day = container().read(currentDayProvider.notifier);
+      const check = vi.spyOn(day, 'check');
+      fireEvent.click(within(await askToEmpty()).getByRole('button', { name: 'Yes' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Refresh now' }));
+      await settle();
+      expect(screen.getAllByTestId('top-message').map((card) => card.textContent)).toEqual([
+        'Home page refreshed',
+      ]);
+      expect(check).toHaveBeenCalledTimes(checks);
+    },
+  );
 });
 
 describe('clearing the image cache', () => {
