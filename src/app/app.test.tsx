@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import '../../tests/fixtures/resize_observer';
 import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { type Override, ProviderScope } from '../../platform/state';
 import { FakeClock } from '../../platform/testing/fake_clock';

@@ -1,4 +1,5 @@
 import type { DeviceFacts } from '../../platform/contracts';
+import { provider } from '../../platform/state';
 
 /** The installed package's information. */
 export interface AppInfo {
@@ -59,3 +60,8 @@ export function resetAppIdentityForTests(): void {
   appInfoValue = null;
   applicationIdValue = 'org.halvorn.torvi';
 }
+
+/** The package information for screens; none before start-up has read it. */
+export const appInfoProvider = provider<AppInfo | null>(() => (hasAppInfo() ? appInfo() : null), {
+  name: 'appInfoProvider',
+});

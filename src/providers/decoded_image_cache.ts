@@ -1,3 +1,4 @@
+import { forgetShownArtwork } from '../core/artwork/cached_artwork_image';
 import type { ImageSource } from '../data/services/image_service';
 import type { ArtworkDecoder, DecodedImage, DecodeSize } from './artwork_decoder';
 
@@ -50,4 +51,10 @@ export function cachingDecoder(
   cache: DecodedImageCache = decodedImages,
 ): ArtworkDecoder {
   return { decode: (source, size) => cache.decode(decoder, source, size) };
+}
+
+/** Forgets every picture held in memory, decoded or shown, so covers load anew when drawn. */
+export function clearInMemoryImages(): void {
+  decodedImages.clear();
+  forgetShownArtwork();
 }

@@ -4,6 +4,7 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { type Override, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
+import { appInfoProvider } from '../../src/config/app_identity';
 import { CertificateTrust, ServerCertificate } from '../../src/core/network/certificate_trust';
 import { ServerAddresses } from '../../src/core/network/server_addresses';
 import {
@@ -186,6 +187,11 @@ async function start(): Promise<void> {
     ),
     lastServerUrlProvider.overrideWith(async () => null),
     isOfflineProvider.overrideWithValue(false),
+    appInfoProvider.overrideWithValue({
+      version: '1.2.0',
+      buildNumber: '42',
+      packageName: 'torvi',
+    }),
     serverDataCleanerProvider.overrideWith(
       (_, serverId: string) =>
         new (class extends ServerDataCleaner {

@@ -38,3 +38,8 @@ export function cachedArtworkImage(address: string, key: string): Promise<string
   }
   return loading;
 }
+
+/** Forgets the pictures held for showing; each is read from the cache again when next asked. */
+export function forgetShownArtwork(): void {
+  shown.clear();
+}

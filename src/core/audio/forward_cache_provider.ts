@@ -369,24 +369,27 @@ class ForwardCacheRun {
     else this.settle(songId, null);
   }
 
-  async purge(): Promise<void> {
+  async purge(): Promise<boolean> {
     this.purging = true;
+    let emptied = true;
     try {
       await this.cancelInFlight();
       this.failed.clear();
       await this.ref.read(queueCacheServiceProvider).purge();
     } catch (error) {
+      emptied = false;
       debugPrint(`[ForwardCache] purging failed: ${String(error)}`);
     } finally {
       this.purging = false;
     }
-    if (!this.alive) return;
+    if (!this.alive) return emptied;
     try {
       await this.refreshState();
     } catch (error) {
       debugPrint(`[ForwardCache] purging failed: ${String(error)}`);
     }
     if (this.alive) this.schedule();
+    return emptied;
   }
 
   end(): void {
@@ -473,8 +476,11 @@ export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
     await run.cancelInFlight();
   }
 
-  /** Empties the current server's queue cache and starts caching the window again. */
-  purge(): Promise<void> {
+  /**
+   * Empties the current server's queue cache and starts caching the window again; whether the
+   * cache was emptied. Never fails.
+   */
+  purge(): Promise<boolean> {
     return this.#current.purge();
   }
 }

@@ -54,10 +54,11 @@ function useWindowMetrics(listen: boolean): ScreenMetrics {
   return metrics;
 }
 
-/** Follows the window's size and keyboard. */
+/** Follows the window's size and keyboard, unless metrics are already given from above. */
 export function WindowMetrics({ children }: { children?: ReactNode }) {
-  const metrics = useWindowMetrics(true);
-  return <MetricsContext.Provider value={metrics}>{children}</MetricsContext.Provider>;
+  const given = useContext(MetricsContext);
+  const metrics = useWindowMetrics(given === null);
+  return <MetricsContext.Provider value={given ?? metrics}>{children}</MetricsContext.Provider>;
 }
 
 /** Gives the subtree other metrics. */

@@ -4,7 +4,6 @@ import { useListen, useRead, useWatch } from '../../../../platform/state';
 import { useTorviNavigator } from '../../../app/navigation';
 import { accountsProvider } from '../../../providers/auth_provider';
 import { serverDiscoveryProvider } from '../../../providers/server_discovery_provider';
-import { ColorThemePicker } from '../../design/color_theme_picker';
 import { useDeviceType } from '../../design/device_type';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon } from '../../design/icon_glyph';
@@ -13,6 +12,7 @@ import { PrimaryButton } from '../../design/primary_button';
 import { showAppDialog } from '../../design/sheets';
 import { TorviLogoTile } from '../../design/torvi_logo_tile';
 import { TorviTextField } from '../../design/torvi_text_field';
+import { ColorThemePicker } from '../../widgets/settings/color_theme_picker';
 import styles from './accounts.module.css';
 import { CertificateTrustDialog } from './certificate_trust_dialog';
 import { LoginPageState } from './login_page_state';
@@ -211,7 +211,7 @@ export function LoginPage({ addServer }: { addServer: boolean }) {
               </div>
             ) : null}
             <div className={styles.pickerSlot}>
-              <ColorThemePicker title={texts.pickYourColors} oneRow={phone} />
+              <ColorThemePicker label={texts.pickYourColors} singleRow={phone} />
             </div>
           </>
         )}

@@ -26,8 +26,8 @@ import { LabeledTextField } from '../../design/labeled_text_field';
 import { ModalFormActions } from '../../design/modal_form_actions';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import { useModalNavigator, useModalRoute } from '../../design/modal_navigator';
-import { settingsButtonStyle } from '../../design/settings_button_style';
 import { showFormModal } from '../../design/sheets';
+import { settingsButtonStyle } from '../../widgets/settings/settings_button_style';
 import styles from './accounts.module.css';
 import { shownAddress } from './server_family';
 
@@ -129,7 +129,7 @@ function AddressRows({ addresses }: { addresses: ServerAddresses }) {
         <ActionIcon glyph={editGlyph} tooltip="Change home address" onPressed={editHome} />
       </AddressRow>
       {addresses.remote === null ? (
-        <button type="button" className={settingsButtonStyle} onClick={edit}>
+        <button type="button" className={settingsButtonStyle()} onClick={edit}>
           <GlyphIcon glyph={linkGlyph} size={20} />
           Add remote address
         </button>

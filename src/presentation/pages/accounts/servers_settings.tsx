@@ -4,9 +4,9 @@ import { accountsProvider, authProvider } from '../../../providers/auth_provider
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon } from '../../design/icon_glyph';
-import { settingsButtonStyle } from '../../design/settings_button_style';
-import { SettingsGroupHeader } from '../../design/settings_group_header';
 import { OctoSettings } from '../../widgets/octo_settings';
+import { settingsButtonStyle } from '../../widgets/settings/settings_button_style';
+import { SettingsGroupHeader } from '../../widgets/settings/settings_group_header';
 import styles from './accounts.module.css';
 import { ServerAccountList } from './server_account_list';
 import { ServerAddressSettings } from './server_address_settings';
@@ -28,7 +28,7 @@ export function ServersSettings() {
       <div className={styles.gap16} />
       <button
         type="button"
-        className={settingsButtonStyle}
+        className={settingsButtonStyle()}
         onClick={() => {
           read(authProvider.notifier)
             .logout()

@@ -12,10 +12,7 @@ import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
-import {
-  ListenBrainzStatus,
-  listenBrainzAccountProvider,
-} from '../../../core/listenbrainz/listenbrainz_account_provider';
+import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
 import { libraryInstantMixesProvider } from '../../../core/recommendations/library_instant_mixes_provider';
 import {
   onRepeatCardProvider,
@@ -48,6 +45,7 @@ import {
 } from '../../../domain/providers/home_providers';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import { likedSongsPlaylistProvider } from '../../../domain/providers/liked_songs_provider';
+import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import {
   contentUpdateIntervalProvider,
   homePlaylistSortProvider,

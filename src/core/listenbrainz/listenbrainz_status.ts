@@ -1,5 +1,4 @@
-import { provider } from '../../../platform/state';
-import { Enumeration, membersOf } from '../enums/enumeration';
+import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
 
 /** Where the ListenBrainz account stands. */
 export class ListenBrainzStatus extends Enumeration {
@@ -15,17 +14,11 @@ export class ListenBrainzStatus extends Enumeration {
     super(name);
   }
 
+  static byName(name: string): ListenBrainzStatus | undefined {
+    return memberNamed(ListenBrainzStatus.values, name);
+  }
+
   protected override get enumName(): string {
     return 'ListenBrainzStatus';
   }
 }
-
-export interface ListenBrainzAccount {
-  readonly status: ListenBrainzStatus;
-}
-
-/** The ListenBrainz account; no account can be connected yet, so it stays disconnected. */
-export const listenBrainzAccountProvider = provider<ListenBrainzAccount>(
-  () => ({ status: ListenBrainzStatus.disconnected }),
-  { name: 'listenBrainzAccountProvider' },
-);

@@ -1,0 +1,10 @@
+/** How a catalog source names itself and what it says about privacy. */
+export interface CatalogBrand {
+  readonly name: string;
+  readonly privacyNote: string;
+}
+
+/** A public catalog that albums missing from the library are found in. */
+export interface CatalogSource {
+  readonly brand: CatalogBrand;
+}
