@@ -50,7 +50,12 @@ describe('resolveLyrics', () => {
           release = () => resolve(null);
         }),
     };
-    const next: LyricsSource = { fetch: async () => (events.push('next asked'), some('x')) };
+    const next: LyricsSource = {
+      fetch: async () => {
+        events.push('next asked');
+        return some('x');
+      },
+    };
     const resolving = resolveLyrics([slow, next], request);
     await Promise.resolve();
     expect(events).toEqual(['slow asked']);
@@ -62,7 +67,10 @@ describe('resolveLyrics', () => {
   it('the server source leaves Octo songs alone', async () => {
     const asked: string[] = [];
     const server = new ServerLyricsSource({
-      getLyrics: async (id) => (asked.push(id), some('x')),
+      getLyrics: async (id) => {
+        asked.push(id);
+        return some('x');
+      },
     });
     expect(
       await server.fetch(new LyricsRequest({ id: 'o', title: '', artist: '', octoExternal: true })),
