@@ -1,4 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type FakeSubsonic,
+  failed,
+  ok,
+  startFakeSubsonic,
+} from '../../../tests/fixtures/fake_subsonic';
+import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
+import { SubsonicClient } from '../../data/backend/subsonic_client';
 import { LyricLine, Lyrics, LyricsRequest } from '../../domain/models/lyrics/lyrics';
 import { type LyricsSource, resolveLyrics } from './lyrics_source';
 import { ServerLyricsSource } from './server_lyrics_source';
@@ -6,6 +14,7 @@ import { ServerLyricsSource } from './server_lyrics_source';
 const some = (text: string) => new Lyrics({ lines: [new LyricLine({ text })] });
 const empty = new Lyrics({});
 const request = new LyricsRequest({ id: 's1', title: 'T', artist: 'A' });
+const textOf = (lyrics: Lyrics | null) => lyrics?.lines[0]?.text ?? null;
 
 type Step = Lyrics | null | Error;
 
@@ -77,5 +86,49 @@ describe('resolveLyrics', () => {
     ).toBeNull();
     expect((await server.fetch(request))?.lines).toHaveLength(1);
     expect(asked).toEqual(['s1']);
+  });
+});
+
+describe('server lyrics from a Subsonic server', () => {
+  let server: FakeSubsonic;
+  beforeAll(async () => {
+    server = await startFakeSubsonic();
+  });
+  afterAll(() => server.close());
+
+  it('win with their lines, and a song the server does not know leads on to the next source', async () => {
+    server.on('getLyricsBySongId', (call) =>
+      call.param('id') === 's1'
+        ? ok({
+            lyricsList: {
+              structuredLyrics: [
+                { synced: true, offset: 100, line: [{ start: 1500, value: 'Hello' }] },
+              ],
+            },
+          })
+        : failed(70, 'Song not found'),
+    );
+    const client = new SubsonicClient({
+      serverAddress: server.url,
+      http: loopbackHttpClient(),
+      accessToken: 'tok:salt',
+      userId: 'me',
+    });
+    const asked: number[] = [];
+    const [fallback] = sources([some('from the next source')], asked);
+    const list = [new ServerLyricsSource(client), fallback!];
+    const found = await resolveLyrics(list, request);
+    expect([found?.synced, found?.offset, found?.lines[0]?.start, textOf(found)]).toEqual([
+      true,
+      100_000,
+      1_500_000,
+      'Hello',
+    ]);
+    expect(asked).toEqual([]);
+    const other = await resolveLyrics(
+      list,
+      new LyricsRequest({ id: 'gone', title: 'T', artist: 'A' }),
+    );
+    expect(textOf(other)).toBe('from the next source');
   });
 });
