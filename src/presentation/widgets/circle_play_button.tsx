@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { S } from '../../../generated/intl/l10n';
 import { cssPaint } from '../design/paint';
 import { Spinner } from '../design/spinner';
 import { useAppColors } from '../themes/app_theme';
@@ -17,13 +18,14 @@ export function CirclePlayButton({
   playing?: boolean;
 }) {
   const colors = useAppColors();
+  const texts = S.maybeOf() ?? new S();
   const [hovered, setHovered] = useState(false);
   const elevation = hovered ? 8 : 4;
   return (
     <button
       type="button"
       className={styles.circleButton}
-      aria-label={loading ? 'Loading' : playing ? 'Pause' : 'Play'}
+      aria-label={loading ? 'Loading' : playing ? texts.pause : texts.play}
       aria-busy={loading || undefined}
       disabled={loading}
       onClick={loading ? undefined : onPressed}

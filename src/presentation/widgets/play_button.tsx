@@ -1,3 +1,4 @@
+import { S } from '../../../generated/intl/l10n';
 import { cssPaint } from '../design/paint';
 import { Spinner } from '../design/spinner';
 import { AppColors } from '../themes/app_colors';
@@ -13,7 +14,7 @@ export function PlayButton({
   onPressed,
   color,
   loading = false,
-  label = 'Play',
+  label,
 }: {
   onPressed: () => void;
   color?: Argb | null;
@@ -21,13 +22,14 @@ export function PlayButton({
   label?: string;
 }) {
   const colors = useAppColors();
+  const texts = S.maybeOf() ?? new S();
   const background = color ?? colors.playAccent;
   const foreground = AppColors.readableOn(background);
   return (
     <button
       type="button"
       className={styles.playButton}
-      aria-label={label}
+      aria-label={label ?? texts.play}
       aria-busy={loading || undefined}
       disabled={loading}
       onClick={loading ? undefined : onPressed}
