@@ -82,7 +82,7 @@ const loopModes: readonly LoopMode[] = ['off', 'one', 'all'];
 export const barPlayingProvider = provider<boolean>(
   (ref) => {
     if (ref.watch(playingElsewhereProvider)) {
-      return ref.watch(remoteSessionProvider)?.playing ?? false;
+      return ref.watch(remoteSessionProvider.select((session) => session?.playing ?? false));
     }
     return ref.watch(playbackProvider.select((state) => state.status === PlaybackStatus.playing));
   },

@@ -592,6 +592,11 @@ function PlayButtons() {
             <PlayButton onPressed={() => {}} loading />
           </span>
         </Labelled>
+        <Labelled label="Narrow">
+          <span data-testid="narrow-play" style={{ display: 'block', width: 40, height: 80 }}>
+            <PlayButton onPressed={() => {}} />
+          </span>
+        </Labelled>
         <Labelled label="Hover">
           <HoverPlayButton onPressed={() => {}} size={56} />
         </Labelled>

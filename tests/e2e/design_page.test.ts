@@ -168,6 +168,8 @@ describe('the design system page', () => {
     const playButtons = page.getByTestId('play-buttons');
     await playButtons.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     expect((await box(page, '[data-testid="play-buttons"] button > span > span')).height).toBe(40);
+    // In a tall narrow space the symbol takes the narrow side.
+    expect((await box(page, '[data-testid="narrow-play"] button > span > span')).height).toBe(24);
     await playButtons.getByRole('button').nth(2).hover();
     await playButtons
       .locator('..')

@@ -26,26 +26,28 @@ export function PlayButton({
   const background = color ?? colors.playAccent;
   const foreground = AppColors.readableOn(background);
   return (
-    <button
-      type="button"
-      className={styles.playButton}
-      aria-label={label ?? texts.play}
-      aria-busy={loading || undefined}
-      disabled={loading}
-      onClick={loading ? undefined : onPressed}
-      style={{ background: cssPaint(background), color: cssPaint(foreground) }}
-    >
-      <span className={styles.playContent}>
-        {loading ? (
-          <span className={styles.playRing}>
-            <Spinner size={24} strokeWidth={2} color={foreground} />
-          </span>
-        ) : (
-          <span className={styles.playSymbol} aria-hidden="true">
-            play_arrow
-          </span>
-        )}
-      </span>
-    </button>
+    <span className={styles.playSpace}>
+      <button
+        type="button"
+        className={styles.playButton}
+        aria-label={label ?? texts.play}
+        aria-busy={loading || undefined}
+        disabled={loading}
+        onClick={loading ? undefined : onPressed}
+        style={{ background: cssPaint(background), color: cssPaint(foreground) }}
+      >
+        <span className={styles.playContent}>
+          {loading ? (
+            <span className={styles.playRing}>
+              <Spinner size={24} strokeWidth={2} color={foreground} />
+            </span>
+          ) : (
+            <span className={styles.playSymbol} aria-hidden="true">
+              play_arrow
+            </span>
+          )}
+        </span>
+      </button>
+    </span>
   );
 }
