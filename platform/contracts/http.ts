@@ -63,10 +63,17 @@ export type HttpErrorKind =
 /** A request that did not produce a response. Every status, 4xx and 5xx included, is a response. */
 export class HttpTransportException extends Error {
   readonly kind: HttpErrorKind;
-  constructor(kind: HttpErrorKind, message: string, options?: { cause?: unknown }) {
+  /** The connection failed because the peer's certificate was refused; never worth a retry. */
+  readonly certificateRejected: boolean;
+  constructor(
+    kind: HttpErrorKind,
+    message: string,
+    options?: { cause?: unknown; certificateRejected?: boolean },
+  ) {
     super(message, options);
     this.name = 'HttpTransportException';
     this.kind = kind;
+    this.certificateRejected = options?.certificateRejected ?? false;
   }
 }
 

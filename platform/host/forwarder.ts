@@ -282,7 +282,11 @@ export function createForwarder(
           ? error
           : new HttpTransportException('other', 'The request failed');
       logFailure(failure.kind);
-      answerFailure(res, 502, { kind: failure.kind, message: failure.message });
+      answerFailure(res, 502, {
+        kind: failure.kind,
+        message: failure.message,
+        ...(failure.certificateRejected ? { certificateRejected: true } : {}),
+      });
       return;
     }
 

@@ -153,6 +153,9 @@ describe('createTestPlatform', () => {
     expect(await test.device.deviceId()).toMatch(/^0{8}-/);
     await test.urlLauncher.open('https://example.org/help');
     expect(test.urlLauncher.opened).toEqual(['https://example.org/help']);
+    await expect(
+      test.http.send({ method: 'GET', url: 'https://lrclib.net/api/search?track_name=x' }),
+    ).rejects.toMatchObject({ name: 'HttpTransportException', kind: 'connectionError' });
 
     await test.dispose();
     expect(existsSync(test.root)).toBe(false);

@@ -6,6 +6,9 @@ import {
   type CertificateTrustHook,
   type CertificateTrustPolicy,
   platform as currentPlatform,
+  type HttpRequest,
+  type HttpTransport,
+  HttpTransportException,
   type Platform,
   setPlatform,
 } from '../contracts';
@@ -76,6 +79,27 @@ function trackingTrustHook(inner: CertificateTrustHook) {
   };
 }
 
+const loopbackHosts = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** Sends only to loopback addresses, so that no test reaches a public service by accident. */
+export function loopbackOnly(inner: HttpTransport): HttpTransport {
+  const send = (request: HttpRequest) => {
+    let host = '';
+    try {
+      host = new URL(request.url).hostname;
+    } catch {
+      // An address that does not parse is the inner transport's to refuse.
+    }
+    if (host !== '' && !loopbackHosts.has(host)) {
+      return Promise.reject(
+        new HttpTransportException('connectionError', `Tests reach loopback only, not ${host}`),
+      );
+    }
+    return inner.send(request);
+  };
+  return { send: send as HttpTransport['send'] };
+}
+
 /**
  * A platform for tests: a fake clock, in-memory stores, fixed facts, scripted connectivity,
  * recorders, loopback-only UDP, and real files and SQLite in a temporary
@@ -96,7 +120,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     sqlite,
     files: new NodeFileSystem(root),
     device: new FixedDeviceFacts(),
-    http: lazyHttpTransport(() => createNodeHttpTransport()),
+    http: loopbackOnly(lazyHttpTransport(() => createNodeHttpTransport())),
     trust: trust.hook,
     udp,
     networkInterfaces: new FixedNetworkInterfaces(),

@@ -46,6 +46,7 @@ export interface ForwardedResponse {
 export interface ForwardedError {
   kind: HttpErrorKind;
   message: string;
+  certificateRejected?: boolean;
 }
 
 const KINDS: readonly HttpErrorKind[] = [
@@ -138,7 +139,9 @@ async function forwarderFailure(response: Response): Promise<HttpTransportExcept
   try {
     const failure = (await response.json()) as Partial<ForwardedError>;
     if (isHttpErrorKind(failure.kind)) {
-      return new HttpTransportException(failure.kind, String(failure.message ?? ''));
+      return new HttpTransportException(failure.kind, String(failure.message ?? ''), {
+        certificateRejected: failure.certificateRejected === true,
+      });
     }
   } catch {
     // Falls through to a general failure.

@@ -79,6 +79,8 @@ export interface WireError {
   message: string;
   code?: string;
   path?: string;
+  /** An HTTP failure because the peer's certificate was refused. */
+  certificateRejected?: boolean;
 }
 
 /**
@@ -115,6 +117,9 @@ export function toWireError(error: unknown): WireError {
     if (code !== undefined) wire.code = code;
     const path = text(fields.path);
     if (path !== undefined) wire.path = path;
+    if (error instanceof HttpTransportException && error.certificateRejected) {
+      wire.certificateRejected = true;
+    }
     return wire;
   }
   return { name: 'Error', kind: 'other', message: String(error) };
@@ -140,7 +145,9 @@ export function fromWireError(value: unknown): Error {
     case 'UdpException':
       return new UdpException(message, text(fields.code), { kind: kind as UdpErrorKind });
     case 'HttpTransportException':
-      return new HttpTransportException(kind as HttpErrorKind, message);
+      return new HttpTransportException(kind as HttpErrorKind, message, {
+        certificateRejected: fields.certificateRejected === true,
+      });
     case 'HostException':
       return new HostException(kind as HostErrorKind, message);
     default: {

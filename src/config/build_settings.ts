@@ -1,5 +1,9 @@
+import { torvi } from '../../package.json';
+
 /** Values fixed when the app is built; tests may set them for a run. */
 const settings = {
+  /** The public lyrics service, asked over HTTPS. */
+  lrclibBaseUrl: torvi.lrclibBaseUrl,
   /** Relay addresses are HTTPS addresses whose host ends with this. */
   tunnelDomainSuffix: '.tunnel.varnisel.net',
 };

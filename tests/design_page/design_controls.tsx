@@ -2,6 +2,8 @@ import { type ReactNode, useState } from 'react';
 import { ServerType } from '../../src/data/backend/server_identity';
 import { coverSampleAsset } from '../../src/data/services/image_service';
 import { Durations } from '../../src/domain/models/duration';
+import { ItemKind } from '../../src/domain/models/item_kind';
+import { LibraryItem } from '../../src/domain/models/library_item';
 import { AdaptiveDialogAction } from '../../src/presentation/design/adaptive_dialog_action';
 import { AnchoredDropdown } from '../../src/presentation/design/anchored_dropdown';
 import { AnchoredDropdownController } from '../../src/presentation/design/anchored_dropdown_controller';
@@ -56,6 +58,10 @@ import { TorviSwitch } from '../../src/presentation/design/torvi_switch';
 import { TorviTabBar } from '../../src/presentation/design/torvi_tab_bar';
 import { TorviTextField } from '../../src/presentation/design/torvi_text_field';
 import { Wordmark } from '../../src/presentation/design/wordmark';
+import { CirclePlayButton } from '../../src/presentation/widgets/circle_play_button';
+import { HoverPlayButton } from '../../src/presentation/widgets/hover_play_button';
+import { PlayButton } from '../../src/presentation/widgets/play_button';
+import { ResumeSetButton } from '../../src/presentation/widgets/resume_set_button';
 import styles from './design_page.module.css';
 
 const tessalyGlyphs = [0xe801, 0xe802, 0xe803, 0xe806, 0xe807, 0xe809, 0xe80e, 0xe811];
@@ -566,6 +572,59 @@ function Bars() {
   );
 }
 
+const resumableAlbum = new LibraryItem({
+  id: 'design-album',
+  name: 'Blue Hours',
+  kind: ItemKind.album,
+});
+
+function PlayButtons() {
+  return (
+    <Panel title="Play buttons">
+      <div className={styles.row} data-testid="play-buttons">
+        <Labelled label="Play">
+          <span style={{ display: 'block', width: 56, height: 56 }}>
+            <PlayButton onPressed={() => {}} />
+          </span>
+        </Labelled>
+        <Labelled label="Loading">
+          <span style={{ display: 'block', width: 56, height: 56 }}>
+            <PlayButton onPressed={() => {}} loading />
+          </span>
+        </Labelled>
+        <Labelled label="Narrow">
+          <span data-testid="narrow-play" style={{ display: 'block', width: 40, height: 80 }}>
+            <PlayButton onPressed={() => {}} />
+          </span>
+        </Labelled>
+        <Labelled label="Hover">
+          <HoverPlayButton onPressed={() => {}} size={56} />
+        </Labelled>
+        <Labelled label="Circle">
+          <CirclePlayButton size={40} onPressed={() => {}} />
+        </Labelled>
+        <Labelled label="Playing">
+          <CirclePlayButton size={40} onPressed={() => {}} playing />
+        </Labelled>
+        <Labelled label="Loading">
+          <CirclePlayButton size={40} onPressed={() => {}} loading />
+        </Labelled>
+      </div>
+      <div className={styles.row}>
+        <ResumeSetButton
+          item={resumableAlbum}
+          offer={{
+            item: resumableAlbum,
+            songId: 's4',
+            songName: 'Night Drive',
+            position: Durations.fromSeconds(83),
+          }}
+        />
+      </div>
+    </Panel>
+  );
+}
+
 /** Every design control, in its states. */
 export function DesignControls({ device }: { device: DeviceType }) {
   return (
@@ -573,6 +632,7 @@ export function DesignControls({ device }: { device: DeviceType }) {
       <Icons />
       <Brand />
       <Buttons />
+      <PlayButtons />
       <Chips device={device} />
       <Fields />
       <Rows />

@@ -164,6 +164,16 @@ describe('the design system page', () => {
     expect((await box(page, '[data-testid="mini-player"] [data-testid="cover-art"]')).width).toBe(
       44,
     );
+    // A 56 play button's symbol fills what its inner margin of 8 leaves.
+    const playButtons = page.getByTestId('play-buttons');
+    await playButtons.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    expect((await box(page, '[data-testid="play-buttons"] button > span > span')).height).toBe(40);
+    // In a tall narrow space the symbol takes the narrow side.
+    expect((await box(page, '[data-testid="narrow-play"] button > span > span')).height).toBe(24);
+    await playButtons.getByRole('button').nth(2).hover();
+    await playButtons
+      .locator('..')
+      .screenshot({ path: join(shots, `controls-${width}-${theme}-play-buttons.png`) });
     await page
       .locator('[data-testid="chips"]')
       .evaluate((element) => element.scrollIntoView({ block: 'center' }));

@@ -124,7 +124,10 @@ export function classifyFailure(error: unknown): HttpTransportException {
   if (error instanceof HttpTransportException) return error;
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof CertificateNotTrustedError) {
-    return new HttpTransportException('connectionError', message, { cause: error });
+    return new HttpTransportException('connectionError', message, {
+      cause: error,
+      certificateRejected: true,
+    });
   }
   const code = errorCode(error);
   switch (code) {

@@ -1,3 +1,4 @@
+import { HttpTransportException } from '../../../platform/contracts';
 import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
 import type { HttpRequestConfig, HttpResponse } from './http_types';
 import { NetworkException } from './network_exception';
@@ -63,6 +64,12 @@ export class HttpFailure extends Error {
     );
     copy.stack = this.stack;
     return copy;
+  }
+
+  /** The transport refused the peer's certificate; a retry would meet the same refusal. */
+  get certificateRejected(): boolean {
+    const cause = this.cause;
+    return cause instanceof HttpTransportException && cause.certificateRejected;
   }
 
   /** The NetworkException the shared client put inside, if any. */

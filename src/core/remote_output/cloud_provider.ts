@@ -1,5 +1,10 @@
-import { Notifier, notifierProvider, provider } from '../../../platform/state';
+import { futureProvider, Notifier, notifierProvider, provider } from '../../../platform/state';
+import { LibraryQuery } from '../../data/backend/library_query';
+import type { Duration } from '../../domain/models/duration';
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
 import { playbackProvider, type RemotePlayback } from '../../domain/providers/playback_provider';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 
 /** The cloud link's playback: it declines every request, so no remote session is ever shown. */
 export const decliningRemotePlayback: RemotePlayback = Object.freeze({
@@ -35,9 +40,17 @@ export type RemoteSessionCommand =
   | { readonly kind: 'volume'; readonly level: number }
   | { readonly kind: 'transport'; readonly action: string };
 
-/** The cloud link's remote playback session, as far as the volume controls read it. */
+/** The cloud link's remote playback session, as far as the volume controls and player bar read it. */
 export interface RemoteSession {
   readonly volumeLevel: number;
+  readonly currentItemId?: string | null;
+  /** The queue's song ids, comma-separated. */
+  readonly queueIds?: string;
+  readonly playing?: boolean;
+  readonly index?: number | null;
+  /** "off", "one" or "all". */
+  readonly repeatMode?: string;
+  readonly shuffle?: boolean;
 }
 
 /** The remote session of the cloud link; never one in this system. */
@@ -57,3 +70,34 @@ export const cloudTrackProvider = provider<(event: CloudEvent) => Promise<void>>
 );
 /** Whether another device plays this account's session; the cloud link never has one. */
 export const playingElsewhereProvider = provider(() => false, { name: 'playingElsewhereProvider' });
+
+/** The remote session's queue, fetched by id in the session's order; empty without a session. */
+export const remoteQueueProvider = futureProvider<readonly LibraryItem[]>(
+  async (ref) => {
+    const session = ref.watch(remoteSessionProvider);
+    const ids = (session?.queueIds ?? '').split(',').filter((id) => id !== '');
+    if (ids.length === 0) return [];
+    const page = await ref.read(mediaServerClientProvider).getAllSongs(new LibraryQuery({ ids }));
+    const byId = new Map(page.items.map((item) => [item.id, item]));
+    return ids.map(
+      (id) =>
+        byId.get(id) ?? new LibraryItem({ id, name: 'Unavailable track', kind: ItemKind.song }),
+    );
+  },
+  { name: 'remoteQueueProvider' },
+);
+
+/** The song of the remote queue that plays now; none without a session. */
+export const remoteNowPlayingProvider = provider<LibraryItem | null>(
+  (ref) => {
+    const id = ref.watch(remoteSessionProvider)?.currentItemId ?? null;
+    if (id === null) return null;
+    return ref.watch(remoteQueueProvider).valueOrNull?.find((item) => item.id === id) ?? null;
+  },
+  { name: 'remoteNowPlayingProvider' },
+);
+
+/** The remote session's position; zero here, as there is never a session. */
+export const remotePositionProvider = provider.autoDispose<Duration>(() => 0, {
+  name: 'remotePositionProvider',
+});
