@@ -7,7 +7,7 @@ import {
   resumePointDatabaseProvider,
   resumePointMaxAgeMs,
 } from '../../../data/storages/resume_point_database';
-import { type Duration, Durations } from '../../../domain/models/duration';
+import { Durations } from '../../../domain/models/duration';
 import type { ResumePoint } from '../../../domain/models/resume_point';
 import type { PlaybackState } from '../../../domain/playback/playback_state';
 import { playbackProvider } from '../../../domain/providers/playback_notifier';
@@ -18,16 +18,10 @@ import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
 import { ScreenTitle } from '../../design/screen_title';
 import { useMessenger } from '../../design/top_messenger';
-import { resumeSet } from '../now_playing/resume_set';
+import { resumeClock as clock, resumeSet } from '../../widgets/resume_set';
 import { QueueCachePage } from './queue_cache_page';
 import styles from './queue_pages.module.css';
 import { allResumePointsProvider, queueSnapshotProvider } from './queue_pages_providers';
-
-/** Whole minutes, ":" and the seconds in two digits. */
-function clock(duration: Duration): string {
-  const seconds = Math.max(0, Durations.inSeconds(duration));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 function liveLines(state: PlaybackState): string[] {
   const index = state.currentMediaIndex;
