@@ -166,7 +166,13 @@ export class HostConnection implements WireCaller {
         }
         let deadline: Deadline | null = null;
         const settle = () => {
-          if (deadline !== null) this.#deadlines.delete(deadline);
+          if (deadline === null) return;
+          this.#deadlines.delete(deadline);
+          // No timer outlives the calls it watches.
+          if (this.#deadlines.size === 0) {
+            this.#deadlineTimer?.();
+            this.#deadlineTimer = null;
+          }
         };
         if (!unlimited.has(`${service}.${method}`)) {
           const limit = this.#options.callTimeLimitMs;
