@@ -3,7 +3,12 @@ import { SqliteException, type SqlParams, type SqlStatement } from '../contracts
 import { encodeValue } from '../wire/rpc_protocol';
 import { decodeStatementRuns, fromStatementRuns } from '../wire/statement_runs';
 import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
-import { malformedBatchCode, type SqliteReply, type SqliteRequest } from './sqlite_worker_protocol';
+import {
+  malformedBatchCode,
+  maxMessageRequests,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite_worker_protocol';
 
 /*
  * The database thread: every connection lives here, so a long query never holds up the host's
@@ -138,6 +143,8 @@ function reply(answer: SqliteReply): void {
   replies.push(answer);
   // Encoded answers own their buffers (see encoded()); they move rather than being copied.
   if (answer.value instanceof Uint8Array) transfers.push(answer.value.buffer as ArrayBuffer);
+  // The host starts on the first replies of a long burst while the rest are made.
+  if (replies.length >= maxMessageRequests) flush();
 }
 function flush(): void {
   const sent = replies;

@@ -34,3 +34,6 @@ export interface SqliteReply {
 
 /** The code of the failure of encoded runs that are not runs of statements. */
 export const malformedBatchCode = 'TORVI_MALFORMED_BATCH';
+
+/** The most requests, or replies, that one message between the host and the thread carries. */
+export const maxMessageRequests = 256;

@@ -16,7 +16,12 @@ import {
 import { Encoded } from '../wire/rpc_protocol';
 import { toStatementRuns } from '../wire/statement_runs';
 import { isValidDatabaseName } from './sqlite';
-import type { SqliteOp, SqliteReply, SqliteRequest } from './sqlite_worker_protocol';
+import {
+  maxMessageRequests,
+  type SqliteOp,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite_worker_protocol';
 
 /** The code of the failure a call gets when the database thread stopped under it. */
 export const workerStoppedCode = 'SQLITE_WORKER_STOPPED';
@@ -122,6 +127,8 @@ class WorkerLink {
       this.#outbox.push({ id, op, args });
       if (transfer !== undefined) this.#transfers.push(transfer);
       if (this.pending.size === 1) this.worker.ref();
+      // A long burst goes in parts, so that the thread starts on the first while more come.
+      if (this.#outbox.length >= maxMessageRequests) this.#flush();
     });
   }
 
