@@ -15,7 +15,12 @@ import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeFileSystem } from './files';
-import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
+import {
+  createNodeHttpTransport,
+  nodeCertificateTrustHook,
+  setProcessHttpLog,
+  streamingDispatcher,
+} from './http';
 import { NodeClipboard, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
@@ -68,6 +73,11 @@ export interface NodePlatform extends Platform {
   readonly files: NodeFileSystem;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
+  /**
+   * HTTP for answers read as streams, over a pool of its own (see streamingDispatcher); the
+   * given `http` when one was given.
+   */
+  readonly streamHttp: HttpTransport;
   readonly networkInterfaces: NodeNetworkInterfaces;
   /** Waits for pending preference writes, closes databases and sockets, stops polling. */
   dispose(): Promise<void>;
@@ -120,6 +130,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     files,
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http: options.http ?? lazyHttpTransport(() => createNodeHttpTransport()),
+    streamHttp:
+      options.http ??
+      lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: streamingDispatcher() })),
     trust: options.trust ?? nodeCertificateTrustHook,
     udp,
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),
