@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useWatch } from '../../../platform/state';
+import { useRead } from '../../../platform/state';
 import { hapticsProvider } from '../../providers/haptics_provider';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
@@ -52,7 +52,7 @@ export function RatingStars({
   touchInsets?: Insets;
 }) {
   const interactive = onChanged !== undefined;
-  const haptics = useWatch(hapticsProvider);
+  const read = useRead();
   const [hovered, setHovered] = useState<number | null>(null);
   const [drag, setDrag] = useState<number | null>(null);
   const [pending, setPending] = useState<number | null>(null);
@@ -114,7 +114,7 @@ export function RatingStars({
 
   const dragTo = (v: number) => {
     if (v === dragRef.current) return;
-    haptics.selectionClick();
+    read(hapticsProvider).selectionClick();
     setDragValue(v);
   };
 
