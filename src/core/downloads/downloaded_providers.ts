@@ -117,7 +117,7 @@ export const downloadedSongIdsProvider = futureProvider<ReadonlySet<string>>(
  * Whether one song is downloaded for the current server; null until the id set is first read. A
  * primitive answer, so a row watching it redraws only when its own answer changes.
  */
-export const isSongDownloadedProvider = provider.family(
+export const isSongDownloadedProvider = provider.autoDispose.family(
   (ref, songId: string): boolean | null => {
     const ids = ref.watch(downloadedSongIdsProvider).valueOrNull;
     return ids === null ? null : ids.has(songId);
