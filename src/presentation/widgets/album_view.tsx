@@ -7,6 +7,7 @@ import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { nameHue, useItemImageUrl } from './item_image';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
+import { NowPlayingGlow } from './now_playing_glow';
 import { usePlayToggle } from './play_toggle';
 import { CirclePlayButton } from './row_parts';
 
@@ -147,23 +148,22 @@ export function AlbumView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <div
-        className={`${styles.cover} ${play.playing ? styles.glowing : ''}`}
-        style={{ width, height: width }}
-      >
-        {cover ?? <ItemCover item={item} size={width} radius={10} />}
-        {onPlay ? (
-          <div className={styles.cardPlaySlot} data-shown={buttonShown}>
-            <CirclePlayButton
-              size={32}
-              onPressed={play.onPressed}
-              loading={play.busy}
-              playing={play.playing}
-              label={item.name}
-            />
-          </div>
-        ) : null}
-      </div>
+      <NowPlayingGlow item={item} radius={10} blur={28}>
+        <div className={styles.cover} style={{ width, height: width }}>
+          {cover ?? <ItemCover item={item} size={width} radius={10} />}
+          {onPlay ? (
+            <div className={styles.cardPlaySlot} data-shown={buttonShown}>
+              <CirclePlayButton
+                size={32}
+                onPressed={play.onPressed}
+                loading={play.busy}
+                playing={play.playing}
+                label={item.name}
+              />
+            </div>
+          ) : null}
+        </div>
+      </NowPlayingGlow>
       <div className={styles.cardTexts}>
         <div className={`${styles.cardText} ${alignStart ? '' : styles.centred}`}>
           <p className={styles.cardTitle} style={titleStyle}>

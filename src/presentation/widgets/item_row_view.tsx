@@ -9,6 +9,7 @@ import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { ContextMenuButton } from './context_menu/context_menu_button';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
+import { NowPlayingGlow } from './now_playing_glow';
 import { usePlayToggle } from './play_toggle';
 import { CirclePlayButton, onSurface } from './row_parts';
 
@@ -72,9 +73,11 @@ export function ItemRowView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <div className={styles.rowCover} style={{ borderRadius: radius }}>
-        <ItemCover item={item} size={cover} radius={radius} />
-      </div>
+      <NowPlayingGlow item={item} radius={radius} blur={14}>
+        <div className={styles.rowCover} style={{ borderRadius: radius }}>
+          <ItemCover item={item} size={cover} radius={radius} />
+        </div>
+      </NowPlayingGlow>
       <div className={styles.rowText}>
         <span className={styles.songTitle} style={{ fontSize: tablet ? 18 : 14 }}>
           {item.name}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -10,6 +11,7 @@ import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackState } from '../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../domain/playback/playback_status';
 import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import { sharedPreferencesProvider } from '../../domain/providers/shared_preferences_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { MetricsOverride, noInsets } from '../utils/screen_metrics';
@@ -45,10 +47,12 @@ afterEach(() => {
   SourcePlayback.status = null;
 });
 
-function show(children: ReactNode) {
+function show(children: ReactNode, settings: object = {}) {
   server = new ScriptedLibraryClient();
+  const prefs = new MemoryPreferences({ app_settings: JSON.stringify(settings) });
   container = new ProviderContainer({
     overrides: [
+      sharedPreferencesProvider.overrideWith(() => prefs.open()),
       clockProvider.overrideWithValue(new FakeClock()),
       mediaServerClientProvider.overrideWithValue(server.client),
       playbackProvider.overrideWith(() => new SourcePlayback() as unknown as PlaybackNotifier),
@@ -130,6 +134,27 @@ describe.each([
     await flush();
     expect(container!.read(playbackProvider).status).toBe(PlaybackStatus.playing);
     expect(starts).toBe(0);
+  });
+});
+
+describe('the halo', () => {
+  it.each([
+    ['playing, halo on', PlaybackStatus.playing, true, 2],
+    ['paused, halo on', PlaybackStatus.paused, true, 2],
+    ['playing, halo off', PlaybackStatus.playing, false, 0],
+    ['not the source', null, true, 0],
+  ])('%s', async (_, status, on, glowing) => {
+    SourcePlayback.status = status;
+    show(
+      <>
+        <AlbumView item={album} width={175} />
+        <ItemRowView item={album} />
+      </>,
+      { now_playing_halo: on },
+    );
+    await container!.read(sharedPreferencesProvider.future);
+    await flush();
+    expect(document.querySelectorAll('[data-glow]')).toHaveLength(glowing);
   });
 });
 
