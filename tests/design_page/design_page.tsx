@@ -52,6 +52,7 @@ import {
   schemeFromSeed,
   workerSeedRunner,
 } from '../../src/providers/color_scheme_providers';
+import { ItemViewsDemo } from './item_views_demo';
 import '../../src/presentation/themes/fonts';
 import { ProviderScope } from '../../platform/state';
 import { ModalLayers } from '../../src/presentation/design/modal_layers';
@@ -647,6 +648,12 @@ function Page({
           note="Pulsing shapes in the layout of the content to come."
         >
           <Placeholders device={device} />
+        </Section>
+        <Section
+          title="Library items"
+          note="Cards, item rows and song rows in their states, rating stars and album facts."
+        >
+          <ItemViewsDemo device={device} />
         </Section>
         <Section title="Palettes" note="The nine colour themes, every field.">
           <div className={styles.paletteGrid}>

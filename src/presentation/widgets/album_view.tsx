@@ -1,14 +1,15 @@
-import type { KeyboardEvent } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from 'react';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { CoverArt } from '../design/cover_art';
 import { materialIcon } from '../design/icon_glyph';
-import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { nameHue, useItemImageUrl } from './item_image';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
+import { NowPlayingGlow } from './now_playing_glow';
+import { usePlayToggle } from './play_toggle';
+import { CirclePlayButton } from './row_parts';
 
 const albumGlyph = materialIcon('album');
 const personGlyph = materialIcon('person');
@@ -47,7 +48,10 @@ export function GenreArt({ name, size }: { name: string; size: number }) {
   );
 }
 
-/** The square cover of an item: its picture, a genre's art, else a placeholder of its kind. */
+/**
+ * The square cover of an item: its picture, else a placeholder of its kind. A genre always shows
+ * its generated art and asks for no image.
+ */
 export function ItemCover({
   item,
   size,
@@ -57,8 +61,9 @@ export function ItemCover({
   size: number;
   radius?: number;
 }) {
-  const url = useItemImageUrl(item, size);
-  if (item.kind === ItemKind.genre && url === null) {
+  const genre = item.kind === ItemKind.genre;
+  const url = useItemImageUrl(genre ? null : item, size);
+  if (genre) {
     return (
       <div className={styles.cover} style={{ width: size, height: size, borderRadius: radius }}>
         <GenreArt name={item.name} size={size} />
@@ -76,7 +81,8 @@ export function ItemCover({
 
 /**
  * The card of an album, artist, playlist or genre: cover, play button (with a play action),
- * title and subtitle. A tap opens it; a long press or a secondary click opens its menu.
+ * title and subtitle. A tap opens it; a long press or a secondary click opens its menu. The play
+ * button shows under the pointer, while the card's start runs and while its item plays.
  */
 export function AlbumView({
   item,
@@ -86,24 +92,38 @@ export function AlbumView({
   actions,
   showArtist = true,
   alignStart = false,
+  subtitle,
+  trailing,
+  cover,
+  titleStyle,
+  subtitleStyle,
 }: {
   item: LibraryItem;
   /** The card's width, which is also the cover's. */
   width: number;
   onTap?: (item: LibraryItem) => void;
-  onPlay?: (item: LibraryItem) => void;
+  onPlay?: (item: LibraryItem) => Promise<void> | void;
   actions?: (item: LibraryItem) => readonly ContextMenuAction[];
+  /** Without `subtitle`, the subtitle is the item's album artist. */
   showArtist?: boolean;
   alignStart?: boolean;
+  subtitle?: string;
+  trailing?: ReactNode;
+  cover?: ReactNode;
+  titleStyle?: CSSProperties;
+  subtitleStyle?: CSSProperties;
 }) {
-  const subtitle = showArtist ? itemSubtitle(item) : '';
+  const [hovered, setHovered] = useState(false);
+  const play = usePlayToggle(item, onPlay);
+  const text = subtitle ?? (showArtist ? (item.albumArtist ?? '') : '');
   const menu = useItemMenu(actions && (() => actions(item)), {
     title: item.name,
-    subtitle,
+    subtitle: text,
   });
   const activate = () => {
     if (!menu.swallowClick()) onTap?.(item);
   };
+  const buttonShown = hovered || play.busy || play.playing;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card holds its own play button, which a button may not
     <div
@@ -111,6 +131,7 @@ export function AlbumView({
       tabIndex={0}
       aria-label={item.name}
       className={styles.card}
+      data-hovered={hovered}
       style={{ width }}
       onClick={activate}
       onKeyDown={(event: KeyboardEvent) => {
@@ -119,31 +140,40 @@ export function AlbumView({
           onTap?.(item);
         }
       }}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
       onContextMenu={menu.onContextMenu}
       onPointerDown={menu.onPointerDown}
       onPointerUp={menu.onPointerUp}
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <div className={styles.cover} style={{ width, height: width }}>
-        <ItemCover item={item} size={width} radius={10} />
-        {onPlay ? (
-          <button
-            type="button"
-            className={styles.cardPlay}
-            aria-label={`Play ${item.name}`}
-            onClick={(event) => {
-              event.stopPropagation();
-              onPlay(item);
-            }}
-          >
-            <TorviIcon icon={TorviIcons.play} size={18} color="var(--palette-on-accent)" />
-          </button>
-        ) : null}
-      </div>
-      <div className={`${styles.cardText} ${alignStart ? '' : styles.centred}`}>
-        <p className={styles.cardTitle}>{item.name}</p>
-        <p className={styles.cardSubtitle}>{subtitle || '\u00a0'}</p>
+      <NowPlayingGlow item={item} radius={10} blur={28}>
+        <div className={styles.cover} style={{ width, height: width }}>
+          {cover ?? <ItemCover item={item} size={width} radius={10} />}
+          {onPlay ? (
+            <div className={styles.cardPlaySlot} data-shown={buttonShown}>
+              <CirclePlayButton
+                size={32}
+                onPressed={play.onPressed}
+                loading={play.busy}
+                playing={play.playing}
+                label={item.name}
+              />
+            </div>
+          ) : null}
+        </div>
+      </NowPlayingGlow>
+      <div className={styles.cardTexts}>
+        <div className={`${styles.cardText} ${alignStart ? '' : styles.centred}`}>
+          <p className={styles.cardTitle} style={titleStyle}>
+            {item.name}
+          </p>
+          <p className={styles.cardSubtitle} style={subtitleStyle}>
+            {text || '\u00a0'}
+          </p>
+        </div>
+        {trailing}
       </div>
     </div>
   );

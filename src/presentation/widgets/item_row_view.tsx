@@ -1,49 +1,71 @@
 import type { KeyboardEvent } from 'react';
+import { useRef } from 'react';
+import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { useDeviceType } from '../design/device_type';
-import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
-import { ItemCover, itemSubtitle } from './album_view';
+import { TapGuard } from '../design/simple_list_tile';
+import { ItemCover } from './album_view';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { ContextMenuButton } from './context_menu/context_menu_button';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
+import { NowPlayingGlow } from './now_playing_glow';
+import { usePlayToggle } from './play_toggle';
+import { CirclePlayButton, onSurface } from './row_parts';
 
 /** The height of a list row: the cover (46 on a phone, 56 wider) and 16 around it. */
 export function rowExtent(mobile: boolean): number {
   return (mobile ? 46 : 56) + 16;
 }
 
-/** A row of an album, artist, playlist or genre with a play button and its menu. */
+/** The second line of an item row: an album's artist; nothing for other kinds. */
+export function _subtitle(item: LibraryItem): string {
+  return item.kind === ItemKind.album ? (item.albumArtist ?? '') : '';
+}
+
+/**
+ * A row of an album, artist, playlist or genre: cover (round for artists), name, an album's
+ * artist, a play button when it can be started, and its menu.
+ */
 export function ItemRowView({
   item,
   onTap,
   onPlay,
   actions,
+  leadingPadding = 0,
 }: {
   item: LibraryItem;
   onTap?: (item: LibraryItem) => void;
-  onPlay?: (item: LibraryItem) => void;
+  onPlay?: (item: LibraryItem) => Promise<void> | void;
   actions?: (item: LibraryItem) => readonly ContextMenuAction[];
+  leadingPadding?: number;
 }) {
   const device = useDeviceType();
+  const tablet = device.isTablet;
   const cover = device.isMobile ? 46 : 56;
-  const subtitle = itemSubtitle(item);
+  const radius = item.kind === ItemKind.artist ? cover / 2 : 6;
+  const subtitle = _subtitle(item);
   const header = { title: item.name, subtitle };
   const menu = useItemMenu(actions && (() => actions(item)), header);
+  const play = usePlayToggle(item, onPlay);
+  const guard = useRef<TapGuard | null>(null);
+  guard.current ??= new TapGuard();
+  const tap = () => {
+    if (guard.current?.accept()) onTap?.(item);
+  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a button may not
     <div
       role="button"
       tabIndex={0}
       aria-label={item.name}
-      className={styles.row}
-      style={{ height: rowExtent(device.isMobile) }}
+      className={styles.songRow}
+      style={{ paddingLeft: leadingPadding, columnGap: device.isMobile ? 12 : 16 }}
       onClick={() => {
-        if (!menu.swallowClick()) onTap?.(item);
+        if (!menu.swallowClick()) tap();
       }}
       onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter') onTap?.(item);
+        if (event.key === 'Enter' && event.target === event.currentTarget) tap();
       }}
       onContextMenu={menu.onContextMenu}
       onPointerDown={menu.onPointerDown}
@@ -51,25 +73,36 @@ export function ItemRowView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <ItemCover item={item} size={cover} radius={6} />
+      <NowPlayingGlow item={item} radius={radius} blur={14}>
+        <div className={styles.rowCover} style={{ borderRadius: radius }}>
+          <ItemCover item={item} size={cover} radius={radius} />
+        </div>
+      </NowPlayingGlow>
       <div className={styles.rowText}>
-        <p className={styles.rowTitle}>{item.name}</p>
-        {subtitle ? <p className={styles.rowSubtitle}>{subtitle}</p> : null}
+        <span className={styles.songTitle} style={{ fontSize: tablet ? 18 : 14 }}>
+          {item.name}
+        </span>
+        {subtitle !== '' ? (
+          <span
+            className={styles.songSubtitle}
+            style={{ fontSize: tablet ? 16 : 12, color: onSurface(60) }}
+          >
+            {subtitle}
+          </span>
+        ) : null}
       </div>
-      {onPlay ? (
-        <button
-          type="button"
-          className={styles.rowButton}
-          aria-label={`Play ${item.name}`}
-          onClick={(event) => {
-            event.stopPropagation();
-            onPlay(item);
-          }}
-        >
-          <TorviIcon icon={TorviIcons.play} size={20} color="var(--palette-accent)" />
-        </button>
-      ) : null}
-      {actions ? <ContextMenuButton actions={() => actions(item)} header={header} /> : null}
+      <div className={styles.trailing}>
+        {onPlay ? (
+          <CirclePlayButton
+            size={device.isMobile ? 36 : 40}
+            onPressed={play.onPressed}
+            loading={play.busy}
+            playing={play.playing}
+            label={item.name}
+          />
+        ) : null}
+        {actions ? <ContextMenuButton actions={() => actions(item)} header={header} /> : null}
+      </div>
     </div>
   );
 }

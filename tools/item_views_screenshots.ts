@@ -1,0 +1,59 @@
+/**
+ * Screenshots of the design page's library items (cards, item rows, song rows, stars, album
+ * facts) at phone and desktop size, light and dark, into test-results/item_views.
+ *
+ *   npx tsx tools/item_views_screenshots.ts
+ */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { projectRoot } from '../platform/host/build';
+import { launchChromium } from '../tests/fixtures/journey';
+import { serveFolder } from '../tests/fixtures/static_server';
+
+const out = join(projectRoot, 'test-results', 'item_views');
+
+async function main(): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(projectRoot, 'tests', 'design_page', 'vite.config.ts'),
+    logLevel: 'warn',
+  });
+  await mkdir(out, { recursive: true });
+  const server = await serveFolder(join(projectRoot, 'dist', 'design_page'));
+  const browser = await launchChromium();
+  try {
+    for (const [device, viewport] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      for (const [mode, theme] of [
+        ['dark', 'blackIce'],
+        ['light', 'paperCobalt'],
+      ] as const) {
+        const page = await browser.newPage({ viewport });
+        page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+        await page.goto(`${server.url}/index.html?theme=${theme}`);
+        const section = page.locator('section', { hasText: 'Library items' }).first();
+        await section.scrollIntoViewIfNeeded();
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(400);
+        await section.screenshot({ path: join(out, `${device}-${mode}.png`) });
+        // The first card under the pointer: grown, with its play button.
+        await page.getByRole('button', { name: 'Blue Hour' }).first().hover();
+        await page.waitForTimeout(300);
+        await page
+          .getByTestId('item-cards')
+          .screenshot({ path: join(out, `${device}-${mode}-hover.png`) });
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
