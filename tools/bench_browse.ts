@@ -6,6 +6,11 @@
  * last keystroke, against 500 ms plus one round trip.
  *
  *   npx tsx tools/bench_browse.ts
+ *
+ * BENCH_SONGS=N stops the songs scroll at N slots. BENCH_PROFILE=1 adds a CPU profile of the
+ * scroll and the search, the frames over 50 ms with their scripts, and the search's requests;
+ * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
+ * scroll; BENCH_UNMINIFIED=1 keeps function names readable in both.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
