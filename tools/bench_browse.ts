@@ -6,6 +6,11 @@
  * last keystroke, against 500 ms plus one round trip.
  *
  *   npx tsx tools/bench_browse.ts
+ *
+ * BENCH_SONGS=N stops the songs scroll at N slots. BENCH_PROFILE=1 adds a CPU profile of the
+ * scroll and the search, the frames over 50 ms with their scripts, and the search's requests;
+ * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
+ * scroll; BENCH_UNMINIFIED=1 keeps function names readable in both.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -21,12 +26,46 @@ const PAGE = 100;
 async function startRecording(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as {
-      bench: { frames: number[]; longTasks: number[]; stop: boolean };
+      bench: { frames: number[]; longTasks: number[]; longTaskAt: string[]; stop: boolean };
     };
-    w.bench = { frames: [], longTasks: [], stop: false };
+    w.bench = { frames: [], longTasks: [], longTaskAt: [], stop: false };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        w.bench.longTasks.push(entry.duration);
+        const slots = document.querySelector<HTMLElement>('[data-testid=library-list]')?.dataset
+          .slots;
+        w.bench.longTaskAt.push(
+          `${entry.duration.toFixed(0)} ms at ${entry.startTime.toFixed(0)} (${slots} slots)`,
+        );
+      }
     }).observe({ type: 'longtask', buffered: false });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        duration: number;
+        blockingDuration: number;
+        renderStart: number;
+        styleAndLayoutStart: number;
+        startTime: number;
+        scripts: {
+          invoker: string;
+          duration: number;
+          forcedStyleAndLayoutDuration: number;
+          sourceFunctionName: string;
+        }[];
+      }[]) {
+        if (entry.duration < 50) continue;
+        const end = entry.startTime + entry.duration;
+        const scripts = entry.scripts
+          .map(
+            (s) =>
+              `${s.invoker}${s.sourceFunctionName ? `/${s.sourceFunctionName}` : ''} ${s.duration.toFixed(0)} (layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})`,
+          )
+          .join('; ');
+        w.bench.longTaskAt.push(
+          `frame ${entry.duration.toFixed(0)} ms: render ${(entry.styleAndLayoutStart - entry.renderStart).toFixed(0)}, style+layout ${(end - entry.styleAndLayoutStart).toFixed(0)}; ${scripts}`,
+        );
+      }
+    }).observe({ type: 'long-animation-frame', buffered: false });
     let last = performance.now();
     const frame = (now: number) => {
       w.bench.frames.push(now - last);
@@ -40,13 +79,45 @@ async function startRecording(page: Page): Promise<void> {
 async function stopRecording(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as {
-      bench: { frames: number[]; longTasks: number[]; stop: boolean };
+      bench: { frames: number[]; longTasks: number[]; longTaskAt: string[]; stop: boolean };
     };
     w.bench.stop = true;
     const frames = [...w.bench.frames].sort((a, b) => a - b);
     const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
-    return { frames: frames.length, p95, longTasks: w.bench.longTasks };
+    return { frames: frames.length, p95, longTasks: w.bench.longTasks, at: w.bench.longTaskAt };
   });
+}
+
+/** Top functions by self time of a CPU profile taken through the page's DevTools session. */
+type Profile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+async function startProfile(page: Page) {
+  if (process.env.BENCH_PROFILE === undefined) return null;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return async (label: string) => {
+    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => {
+      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    const byName = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+      byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+    }
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.log(`profile ${label}:`);
+    for (const [name, us] of top)
+      console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  };
 }
 
 function describeTasks(tasks: number[]): string {
@@ -58,6 +129,8 @@ async function main(): Promise<void> {
   const { build } = await import('vite');
   await build({
     configFile: join(projectRoot, 'tests', 'browse_preview', 'vite.config.ts'),
+    // Readable function names in profiles.
+    ...(process.env.BENCH_UNMINIFIED === undefined ? {} : { build: { minify: false } }),
     logLevel: 'error',
   });
   const server = await startFakeSubsonic(libraryHandlers, { cors: true });
@@ -84,6 +157,20 @@ async function main(): Promise<void> {
     await page.waitForSelector('[data-slot="0"]');
     let mark = server.requests.length;
     await startRecording(page);
+    const songProfile = await startProfile(page);
+    const songTrace = process.env.BENCH_TRACE_SONGS;
+    if (songTrace !== undefined) {
+      await browser.startTracing(page, {
+        path: songTrace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     const started = performance.now();
     const maxHeld = await page.evaluate(
       async (total) => {
@@ -109,6 +196,9 @@ async function main(): Promise<void> {
     );
     const songsTime = performance.now() - started;
     const songFrames = await stopRecording(page);
+    await songProfile?.('songs');
+    if (songTrace !== undefined) await browser.stopTracing();
+    if (process.env.BENCH_PROFILE !== undefined) console.log(songFrames.at.join('\n'));
     const songRequests = since(mark).filter((r) => r.endpoint === 'search3');
     const songPages = pagesOf(songRequests, 'songOffset');
     const distinct = new Set(songPages).size;
@@ -190,15 +280,50 @@ async function main(): Promise<void> {
       w.searchTimes = { typed: 0, shown: 0 };
       document.addEventListener('input', () => {
         w.searchTimes.typed = performance.now();
+        performance.mark('typed');
       });
       new MutationObserver(() => {
         if (w.searchTimes.shown === 0 && document.querySelector('section[aria-label="Albums"]')) {
           w.searchTimes.shown = performance.now();
+          performance.mark('shown');
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
+    const searchProfile = await startProfile(page);
+    const trace = process.env.BENCH_TRACE;
+    if (trace !== undefined) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'v8.execute',
+          'toplevel',
+          'loading',
+          'blink',
+        ],
+      });
+    }
     await field.pressSequentially('Marbl', { delay: 60 });
     await page.getByRole('region', { name: 'Albums' }).waitFor();
+    await searchProfile?.('search');
+    if (trace !== undefined) await browser.stopTracing();
+    if (process.env.BENCH_PROFILE !== undefined) {
+      console.log(
+        await page.evaluate(() => {
+          const typed = (window as unknown as { searchTimes: { typed: number } }).searchTimes.typed;
+          return performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime > typed)
+            .map(
+              (e) =>
+                `  ${(e.startTime - typed).toFixed(1)} → ${((e as PerformanceResourceTiming).responseEnd - typed).toFixed(1)} ms ${e.name.replace(/^.*\/rest\//, '').replace(/&?[utsvcf]=[^&]*/g, '')}`,
+            )
+            .join('\n');
+        }),
+      );
+    }
     const answered = await page.evaluate(() => {
       const w = window as unknown as { searchTimes: { typed: number; shown: number } };
       return w.searchTimes.shown - w.searchTimes.typed;

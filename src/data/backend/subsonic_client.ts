@@ -183,6 +183,8 @@ function isAlbumArtist(album: SubsonicAlbumDTO, artistId: string): boolean {
 
 /** An address with a scheme and a host (an artist picture elsewhere), not a cover-art id. */
 function absoluteAddress(reference: string): boolean {
+  // Cover ids are plain words; a thrown URL error for each of them costs list rows their frame.
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(reference)) return false;
   try {
     const url = new URL(reference);
     return url.protocol !== '' && url.hostname !== '';

@@ -26,6 +26,11 @@ import {
   searchProvider,
 } from '../../../domain/providers/browse_providers';
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
+import {
+  SetPlaybackNotifier,
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
 import { browseSortProvider } from '../../../domain/providers/setting_providers';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { accountsProvider } from '../../../providers/auth_provider';
@@ -138,6 +143,7 @@ async function renderPage(
     count?: number;
     serverId?: string | null;
     offline?: boolean;
+    sets?: SetPlaybackNotifier;
   } = {},
 ): Promise<Setup> {
   const server = new ScriptedLibraryClient();
@@ -164,6 +170,9 @@ async function renderPage(
       serverCapabilitiesProvider.overrideWithValue(server.capabilities),
       clockProvider.overrideWithValue(clock),
       isOfflineProvider.overrideWithValue(options.offline ?? false),
+      ...(options.sets === undefined
+        ? []
+        : [setPlaybackProvider.overrideWith(() => options.sets as SetPlaybackNotifier)]),
       librariesProvider.overrideWith(() => new Libraries() as never),
       accountsProvider.overrideWithValue([]),
       sharedPreferencesProvider.overrideWith(() => prefs.open()),
@@ -547,24 +556,34 @@ describe('browse offline and playback messages', () => {
     expect(screen.getByRole('button', { name: 'Open downloads' })).toBeTruthy();
   });
 
-  it('says when a set has nothing to play or could not start', async () => {
-    const { server } = await renderPage();
-    const answer = server.answer!;
-    server.answer = (call) => {
-      if (call.method === 'getSongs') {
-        if ((call.args[0] as string) === 'Entry-0')
-          return new LibraryPage({ items: [], totalRecordCount: 0 });
-        throw new Error('gone');
-      }
-      return answer(call);
+  it('starts an album through the set starter and says when it is empty or failed, not busy', async () => {
+    const starts: string[] = [];
+    const outcomes: Record<string, SetPlaybackResult | Error> = {
+      'Entry-0': SetPlaybackResult.busy,
+      'Entry-1': SetPlaybackResult.empty,
+      'Entry-2': new Error('gone'),
+      'Entry-3': SetPlaybackResult.started,
     };
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Play Entry 000' })));
-    await flush();
-    expect(screen.getByTestId('top-message').textContent).toBe('Nothing to play in "Entry 000"');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Play Entry 001' })));
-    await flush();
-    expect(screen.getByTestId('top-message').textContent).toBe(
-      'Could not start playing "Entry 001"',
-    );
+    class RecordingSets extends SetPlaybackNotifier {
+      override async playAlbum(album: LibraryItem): Promise<SetPlaybackResult> {
+        starts.push(album.id);
+        const outcome = outcomes[album.id]!;
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      }
+    }
+    await renderPage({ sets: new RecordingSets() });
+    const press = async (name: string) => {
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: `Play ${name}` })));
+      await flush();
+    };
+    const message = () => screen.queryByTestId('top-message')?.textContent ?? null;
+    await press('Entry 000');
+    expect(message()).toBeNull();
+    await press('Entry 001');
+    expect(message()).toBe('Nothing to play in "Entry 001"');
+    await press('Entry 002');
+    expect(message()).toBe('Could not start playing "Entry 002"');
+    expect(starts).toEqual(['Entry-0', 'Entry-1', 'Entry-2']);
   });
 });

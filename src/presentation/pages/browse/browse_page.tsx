@@ -32,6 +32,11 @@ import {
 } from '../../../domain/providers/item_list_provider';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
+  type SetPlaybackNotifier,
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
+import {
   browseLayoutProvider,
   browseSortProvider,
   defaultBrowseTabProvider,
@@ -64,7 +69,7 @@ import { LetterRuler, rulerLetters } from '../../widgets/letter_ruler';
 import { showSmartPlaylistEditor } from '../../widgets/smart_playlist_editor';
 import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
-import { albumOfSong, playItemSet } from './browse_providers';
+import { albumOfSong } from './browse_providers';
 import {
   type SearchActions,
   SearchBar,
@@ -81,6 +86,22 @@ export const searchDebounceMs = 500;
 export const letterDebounceMs = 80;
 /** Scrolling this far while searching hides the keyboard. */
 export const keyboardHideDrag = 64;
+/** Starts an item's whole set; a song has no set of its own, so nothing starts. */
+function startSet(sets: SetPlaybackNotifier, item: LibraryItem): Promise<SetPlaybackResult> | null {
+  switch (item.kind) {
+    case ItemKind.album:
+      return sets.playAlbum(item);
+    case ItemKind.artist:
+      return sets.playArtist(item);
+    case ItemKind.genre:
+      return sets.playGenre(item);
+    case ItemKind.playlist:
+      return sets.playPlaylist(item);
+    default:
+      return null;
+  }
+}
+
 const searchAnimationMs = 260;
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
@@ -354,9 +375,11 @@ export function BrowsePage() {
 
   const onPlaySet = (item: LibraryItem, view: ItemList) => {
     if (view === ItemList.songs) return;
-    playItemSet(container, item)
+    const start = startSet(container.read(setPlaybackProvider.notifier), item);
+    if (start === null) return;
+    start
       .then((result) => {
-        if (result === 'empty') show(`Nothing to play in ${quoted(item.name)}`);
+        if (result === SetPlaybackResult.empty) show(`Nothing to play in ${quoted(item.name)}`);
       })
       .catch((error: unknown) => {
         debugPrint(`[Browse] starting ${item.id} failed: ${String(error)}`);

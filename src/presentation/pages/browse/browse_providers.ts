@@ -1,9 +1,8 @@
-import { futureProvider, type ProviderContainer } from '../../../../platform/state';
+import { futureProvider } from '../../../../platform/state';
 import { OfflineException } from '../../../core/downloads/offline_exception';
 import { ItemList } from '../../../core/enums/item_list';
-import { LibraryQuery, SearchQuery } from '../../../data/backend/library_query';
+import { SearchQuery } from '../../../data/backend/library_query';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
-import { ItemSort } from '../../../data/backend/media_server_enums';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import {
@@ -13,7 +12,6 @@ import {
   searchFiltersProvider,
   searchProvider,
 } from '../../../domain/providers/browse_providers';
-import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
@@ -95,12 +93,6 @@ export function resultsKey(view: ItemList, limit: number): string {
   return `${view.name}:${limit}`;
 }
 
-/** The outcome of starting a set. */
-export type SetStart = 'busy' | 'empty' | 'started';
-
-/** The containers with a start under way. */
-const starting = new WeakSet<object>();
-
 /** The album a song list plays under: the song's album, else one made from the song. */
 export function albumOfSong(song: LibraryItem): LibraryItem {
   return new LibraryItem({
@@ -111,51 +103,4 @@ export function albumOfSong(song: LibraryItem): LibraryItem {
     albumArtists: song.albumArtists,
     images: song.images,
   });
-}
-
-async function songsOfSet(client: MediaServerClient, item: LibraryItem): Promise<LibraryItem[]> {
-  switch (item.kind) {
-    case ItemKind.album:
-      return [...(await client.getSongs(item.id)).items].sort(LibraryItem.compareAlbumOrder);
-    case ItemKind.playlist:
-      return [...(await client.getPlaylistSongs(item.id)).items];
-    case ItemKind.artist:
-      return [
-        ...(await client.getSongsOfSet(new LibraryQuery({ artistIds: [item.id], limit: 500 })))
-          .items,
-      ];
-    case ItemKind.genre:
-      return [
-        ...(
-          await client.getSongsOfSet(
-            new LibraryQuery({ genreIds: [item.id], sort: ItemSort.random, limit: 200 }),
-          )
-        ).items,
-      ];
-    default:
-      return [];
-  }
-}
-
-/**
- * Starts an album, artist, playlist or genre as a new queue from its first song: busy while
- * another start runs, empty when it has no songs. Failures of the server calls pass on.
- */
-export async function playItemSet(
-  container: Pick<ProviderContainer, 'read'>,
-  item: LibraryItem,
-): Promise<SetStart> {
-  if (starting.has(container)) return 'busy';
-  starting.add(container);
-  try {
-    const songs = await songsOfSet(container.read(mediaServerClientProvider), item);
-    if (songs.length === 0) return 'empty';
-    const album = item.kind === ItemKind.album ? item : albumOfSong(songs[0]!);
-    await container.read(playbackProvider.notifier).play(songs[0]!, songs, album, {
-      sourceId: item.id,
-    });
-    return 'started';
-  } finally {
-    starting.delete(container);
-  }
 }

@@ -1,10 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   type Ref,
   useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -228,45 +230,22 @@ function VirtualSlots({
     for (let page = first; page <= last; page++) notifier.touchPage(page);
   }, [container, view, firstRow, lastRow, columns, slots, value]);
 
-  const cellWidth = grid.cellWidth;
-  const renderSlot = (index: number) => {
-    const item = value.itemAt(index);
-    if (view === ItemList.songs) {
-      return item === null ? (
-        <SongRowShimmer device={device} horizontalPadding={0} />
-      ) : (
-        <SongRowView
-          song={item}
-          isCurrent={item.id === currentSongId}
-          onTap={(song) => actions.onSongTap(song, value)}
-          actions={actions.songOptions}
-        />
-      );
-    }
-    if (cards) {
-      return item === null ? (
-        <AlbumCardShimmer width={cellWidth} height={grid.cellHeight} />
-      ) : (
-        <AlbumView
-          item={item}
-          width={cellWidth}
-          onTap={actions.onItemTap}
-          onPlay={actions.onPlay}
-          actions={actions.optionsFor}
-        />
-      );
-    }
-    return item === null ? (
-      <SongRowShimmer device={device} horizontalPadding={0} />
-    ) : (
-      <ItemRowView
-        item={item}
-        onTap={actions.onItemTap}
-        onPlay={actions.onPlay}
-        actions={actions.optionsFor}
-      />
-    );
-  };
+  // Rows keep their callbacks across renders, so a scroll or a page that lands redraws only
+  // the slots whose entry changed.
+  const latest = useRef({ actions, value });
+  useLayoutEffect(() => {
+    latest.current = { actions, value };
+  });
+  const slotActions = useMemo<SlotActions>(
+    () => ({
+      onItemTap: (item) => latest.current.actions.onItemTap(item),
+      onPlay: (item) => latest.current.actions.onPlay(item),
+      optionsFor: (item) => latest.current.actions.optionsFor(item),
+      onSongTap: (song) => latest.current.actions.onSongTap(song, latest.current.value),
+      songOptions: (song) => latest.current.actions.songOptions(song),
+    }),
+    [],
+  );
 
   return (
     <div
@@ -300,7 +279,16 @@ function VirtualSlots({
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: a row's columns keep their places
               <div key={column} className={styles.slot} data-slot={index}>
-                {renderSlot(index)}
+                <Slot
+                  item={value.itemAt(index)}
+                  view={view}
+                  cards={cards}
+                  device={device}
+                  cellWidth={grid.cellWidth}
+                  cellHeight={grid.cellHeight}
+                  isCurrent={currentSongId !== null && value.itemAt(index)?.id === currentSongId}
+                  actions={slotActions}
+                />
               </div>
             );
           })}
@@ -309,3 +297,62 @@ function VirtualSlots({
     </div>
   );
 }
+
+type SlotActions = Omit<LibraryListActions, 'onSongTap'> & { onSongTap(song: LibraryItem): void };
+
+/** One entry of the list, or its shimmer while its page is not held. */
+const Slot = memo(function Slot({
+  item,
+  view,
+  cards,
+  device,
+  cellWidth,
+  cellHeight,
+  isCurrent,
+  actions,
+}: {
+  item: LibraryItem | null;
+  view: ItemList;
+  cards: boolean;
+  device: DeviceType;
+  cellWidth: number;
+  cellHeight: number;
+  isCurrent: boolean;
+  actions: SlotActions;
+}) {
+  if (view === ItemList.songs) {
+    return item === null ? (
+      <SongRowShimmer device={device} horizontalPadding={0} />
+    ) : (
+      <SongRowView
+        song={item}
+        isCurrent={isCurrent}
+        onTap={actions.onSongTap}
+        actions={actions.songOptions}
+      />
+    );
+  }
+  if (cards) {
+    return item === null ? (
+      <AlbumCardShimmer width={cellWidth} height={cellHeight} />
+    ) : (
+      <AlbumView
+        item={item}
+        width={cellWidth}
+        onTap={actions.onItemTap}
+        onPlay={actions.onPlay}
+        actions={actions.optionsFor}
+      />
+    );
+  }
+  return item === null ? (
+    <SongRowShimmer device={device} horizontalPadding={0} />
+  ) : (
+    <ItemRowView
+      item={item}
+      onTap={actions.onItemTap}
+      onPlay={actions.onPlay}
+      actions={actions.optionsFor}
+    />
+  );
+});

@@ -26,6 +26,11 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { User } from '../../../domain/models/user';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import {
+  SetPlaybackNotifier,
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { accountsProvider, authProvider } from '../../../providers/auth_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
@@ -52,7 +57,7 @@ afterEach(() => {
 
 const offline = stateProvider(() => false);
 
-async function start(settings: Record<string, PreferenceValue> = {}) {
+async function start(settings: Record<string, PreferenceValue> = {}, sets?: SetPlaybackNotifier) {
   const server = new HomeClient();
   server.answers = {
     getLatestAlbums: [albumItem('new1', 'Blue Train'), albumItem('new2', 'Kind of Blue')],
@@ -103,6 +108,7 @@ async function start(settings: Record<string, PreferenceValue> = {}) {
       librariesProvider.overrideWith(() => new Libraries() as never),
       authProvider.overrideWith(() => new Auth() as never),
       accountsProvider.overrideWithValue([]),
+      ...(sets === undefined ? [] : [setPlaybackProvider.overrideWith(() => sets)]),
     ],
   });
   await container.read(sharedPreferencesProvider.future);
@@ -221,6 +227,29 @@ describe('home page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Play Blue Train' }));
     await act(settle);
     expect(screen.getByTestId('top-message').textContent).toBe('Nothing to play in "Blue Train"');
+  });
+
+  it('a playlist start that is busy says nothing, one that fails says so', async () => {
+    const outcomes: (SetPlaybackResult | Error)[] = [SetPlaybackResult.busy, new Error('gone')];
+    const starts: string[] = [];
+    class RecordingSets extends SetPlaybackNotifier {
+      override async playPlaylist(playlist: LibraryItem): Promise<SetPlaybackResult> {
+        starts.push(playlist.id);
+        const outcome = outcomes.shift()!;
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      }
+    }
+    await start({}, new RecordingSets());
+    const press = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Play Road Trip' }));
+      await act(settle);
+    };
+    await press();
+    expect(screen.queryByTestId('top-message')).toBeNull();
+    await press();
+    expect(screen.getByTestId('top-message').textContent).toBe('Could not start playing');
+    expect(starts).toEqual(['pl1', 'pl1']);
   });
 
   it('a failed like from a card menu says so and leaves the row as it was', async () => {

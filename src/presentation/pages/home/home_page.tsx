@@ -47,6 +47,10 @@ import { instantMixesProvider } from '../../../domain/providers/instant_mixes_pr
 import { likedSongsPlaylistProvider } from '../../../domain/providers/liked_songs_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import {
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
+import {
   contentUpdateIntervalProvider,
   homePlaylistSortProvider,
   settingProvider,
@@ -69,13 +73,6 @@ import { OfflineNotice } from '../../widgets/offline_notice';
 import { PinnedItemsButton } from '../../widgets/pinned_items_button';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import styles from './home_page.module.css';
-import {
-  type HomeStart,
-  playAlbum,
-  playFavouriteSongs,
-  playInstantMix,
-  playPlaylist,
-} from './home_playback';
 import { ReleaseCardStrip } from './release_card_strip';
 
 const playlistSorts = [
@@ -136,10 +133,11 @@ export function HomePage() {
   const push = (route: Routes, args?: Record<string, unknown>) =>
     router.pushNamed(branchAwareName(context, route), args);
 
-  const play = (start: () => Promise<HomeStart>, item: LibraryItem) => {
+  const sets = () => read(setPlaybackProvider.notifier);
+  const play = (start: () => Promise<SetPlaybackResult>, item: LibraryItem) => {
     start()
       .then((result) => {
-        if (result === 'empty' && mounted.current) {
+        if (result === SetPlaybackResult.empty && mounted.current) {
           messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
         }
       })
@@ -153,7 +151,7 @@ export function HomePage() {
   const onRepeatId = () => read(onRepeatCardProvider)?.id ?? null;
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
-  const onPlayAlbum = (item: LibraryItem) => play(() => playAlbum(read, item), item);
+  const onPlayAlbum = (item: LibraryItem) => play(() => sets().playAlbum(item), item);
   const onPlaylistTap = (item: LibraryItem) => {
     if (item.id === likedSongsId()) return push(Routes.favouriteSongs);
     if (item.id === onRepeatId()) return push(Routes.onRepeat);
@@ -163,7 +161,7 @@ export function HomePage() {
   const onPlayPlaylist = (item: LibraryItem) =>
     play(
       () =>
-        item.id === likedSongsId() ? playFavouriteSongs(read, item) : playPlaylist(read, item),
+        item.id === likedSongsId() ? sets().playFavouriteSongs(item) : sets().playPlaylist(item),
       item,
     );
   const openBrowse = (view: ItemList) => {
@@ -185,6 +183,8 @@ export function HomePage() {
       refreshed(container, favouritePlaylistsProvider),
     ]);
   };
+  const onPlayGeneratedPlaylist = (item: LibraryItem) =>
+    play(() => sets().playGeneratedPlaylist(item), item);
   const mixOf = (item: LibraryItem) => read(instantMixesProvider.notifier).byId(item.id);
   const onRecentlyPlayedTap = (item: LibraryItem) => {
     if (mixOf(item) === null) return onAlbumTap(item);
@@ -194,9 +194,11 @@ export function HomePage() {
   const onPlayRecentlyPlayed = (item: LibraryItem) => {
     const mix = mixOf(item);
     if (mix === null) return onPlayAlbum(item);
-    playInstantMix(read, mix).catch((error: unknown) =>
-      debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
-    );
+    sets()
+      .playInstantMix(mix)
+      .catch((error: unknown) =>
+        debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
+      );
   };
 
   /** The row's menu; a like waits for the server, then fetches the row again. */
@@ -271,12 +273,13 @@ export function HomePage() {
             openBrowse,
             openFavourites: () => push(Routes.favourites),
             onGeneratedTap: (item) => router.pushNamed('homeGeneratedPlaylist', { playlist: item }),
+            onPlayGenerated: onPlayGeneratedPlaylist,
             refreshFavourites,
             reloadFavourites,
             cardOptions,
             setOptions: (item) =>
               contextMenuActions(container, item, ContextMenuScope.browse, {
-                onPlay: (target) => onPlayPlaylist(target),
+                onPlay: (target) => onPlayGeneratedPlaylist(target),
               }),
             invalidating,
             refresh: (row) => refreshed(container, row),
@@ -307,6 +310,7 @@ interface RowHandlers {
   openBrowse: (view: ItemList) => void;
   openFavourites: () => void;
   onGeneratedTap: (item: LibraryItem) => void;
+  onPlayGenerated: (item: LibraryItem) => void;
   refreshFavourites: () => void;
   reloadFavourites: () => Promise<void>;
   cardOptions: (
@@ -375,6 +379,7 @@ function HomeRows({
         <GeneratedRow
           {...common}
           onTap={h.onGeneratedTap}
+          onPlay={h.onPlayGenerated}
           actions={h.setOptions}
           onRetry={h.invalidating(todaysPlaylistsProvider)}
         />
@@ -417,11 +422,13 @@ type Common = { device: DeviceType; horizontalPadding: number };
 
 function GeneratedRow({
   onTap,
+  onPlay,
   actions,
   onRetry,
   ...common
 }: Common & {
   onTap: (item: LibraryItem) => void;
+  onPlay: (item: LibraryItem) => void;
   actions: (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
   onRetry: () => void;
 }) {
@@ -432,8 +439,7 @@ function GeneratedRow({
       title="Made for you"
       items={items}
       onTap={onTap}
-      // A generated playlist starts from its own page, which knows how to fetch its songs.
-      onPlay={onTap}
+      onPlay={onPlay}
       actions={actions}
       onRetry={onRetry}
     />
