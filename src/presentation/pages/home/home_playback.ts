@@ -35,7 +35,7 @@ export async function playPlaylist(read: Read, playlist: LibraryItem): Promise<H
 
 /** Plays the user's liked songs. */
 export async function playFavouriteSongs(read: Read, item: LibraryItem): Promise<HomeStart> {
-  return startSongs(read, item, await read(favouriteSongsProvider.future));
+  return startSongs(read, item, (await read(favouriteSongsProvider.future)).items);
 }
 
 /** Plays a remembered mix's own songs. */
