@@ -16,7 +16,9 @@ import { downloadProblemProvider } from './download_providers';
 import {
   downloadedAlbumsProvider,
   downloadedPlaylistsProvider,
+  downloadedSongIdsProvider,
   downloadedSongsProvider,
+  isSongDownloadedProvider,
   standaloneDownloadedSongsProvider,
 } from './downloaded_providers';
 
@@ -109,5 +111,27 @@ describe('what is downloaded', () => {
     expect(container.read(downloadProblemProvider)).toBe(
       'Download problem (deleteSong): Error: disk gone',
     );
+  });
+});
+
+describe('isSongDownloadedProvider', () => {
+  it('answers every song from one id set, tells only the row whose answer changed', async () => {
+    await song('a', 'al', 1);
+    await song('b', 'al', 1);
+    const heard: string[] = [];
+    for (const id of ['a', 'b', 'c']) {
+      container.listen(isSongDownloadedProvider(id), (_, next) => heard.push(`${id}:${next}`));
+    }
+    await container.read(downloadedSongIdsProvider.future);
+    expect(['a', 'b', 'c'].map((id) => container.read(isSongDownloadedProvider(id)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    heard.length = 0;
+    await container.read(downloadManagerProvider).deleteSong('a');
+    await container.read(downloadedSongIdsProvider.future);
+    expect(container.read(isSongDownloadedProvider('a'))).toBe(false);
+    expect(heard).toEqual(['a:false']);
   });
 });

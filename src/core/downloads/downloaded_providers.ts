@@ -1,4 +1,4 @@
-import { futureProvider, Notifier, notifierProvider } from '../../../platform/state';
+import { futureProvider, Notifier, notifierProvider, provider } from '../../../platform/state';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -103,3 +103,24 @@ function albumOf(albumId: string, songs: readonly DownloadedSong[]): DownloadedA
     downloadDate: latest,
   });
 }
+
+/** The ids of the server's downloaded songs, read once per revision for every row at once. */
+export const downloadedSongIdsProvider = futureProvider<ReadonlySet<string>>(
+  (ref) => {
+    ref.watch(downloadsRevisionProvider);
+    return ref.watch(downloadDatabaseProvider).allSongIds();
+  },
+  { name: 'downloadedSongIdsProvider' },
+);
+
+/**
+ * Whether one song is downloaded for the current server; null until the id set is first read. A
+ * primitive answer, so a row watching it redraws only when its own answer changes.
+ */
+export const isSongDownloadedProvider = provider.family(
+  (ref, songId: string): boolean | null => {
+    const ids = ref.watch(downloadedSongIdsProvider).valueOrNull;
+    return ids === null ? null : ids.has(songId);
+  },
+  { name: 'isSongDownloadedProvider' },
+);

@@ -243,6 +243,12 @@ export class DownloadDatabase {
     return paths;
   }
 
+  /** The ids of every song stored for the server, in one statement. */
+  async allSongIds(): Promise<Set<string>> {
+    const rows = await this.#query('SELECT Id FROM Downloads WHERE ServerId = ?', [this.serverId]);
+    return new Set(idsOf(rows, 'Id'));
+  }
+
   /** The ids among `songIds` that the server has stored. */
   async downloadedIds(songIds: Iterable<string>): Promise<Set<string>> {
     const ids = unique(songIds);

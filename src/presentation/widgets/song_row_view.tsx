@@ -1,42 +1,129 @@
 import type { KeyboardEvent } from 'react';
+import { useRef } from 'react';
+import { useWatch } from '../../../platform/state';
+import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
+import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
+import type { Duration } from '../../domain/models/duration';
 import type { LibraryItem } from '../../domain/models/library_item';
+import { ratingsEnabledProvider } from '../../providers/media_server_client_provider';
 import { useDeviceType } from '../design/device_type';
-import { formatPlaybackTime } from '../design/format_playback_time';
+import { TapGuard } from '../design/simple_list_tile';
 import { ItemCover } from './album_view';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { ContextMenuButton } from './context_menu/context_menu_button';
 import { useItemMenu } from './item_menu';
-import { rowExtent } from './item_row_view';
 import styles from './item_views.module.css';
+import { RatingStars } from './rating_stars';
+import { AudioQualityBadge, CachedBadge, DownloadedIcon, onSurface } from './row_parts';
 
-/** The second line of a song row: the artists, or with `long` artists, album and year. */
-export function songSubtitle(song: LibraryItem, long: boolean): string {
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** A song's length as "mm:ss", or "hh:mm:ss" from one hour; negative lengths keep their sign. */
+export function formattedDuration(duration: Duration): string {
+  const sign = duration < 0 ? '-' : '';
+  const micros = Math.abs(duration);
+  const hours = Math.trunc(micros / 3_600_000_000);
+  const minutes = Math.trunc(micros / 60_000_000) % 60;
+  const seconds = Math.trunc(micros / 1_000_000) % 60;
+  return `${sign}${hours >= 1 ? `${two(hours)}:` : ''}${two(minutes)}:${two(seconds)}`;
+}
+
+/** The second line of a song row: the artists, or with `showAlbumAndYear` also album and year. */
+export function subtitleLabel(song: LibraryItem, showAlbumAndYear: boolean): string {
   const artists = song.artistLabel;
-  if (!long) return artists;
-  return [artists, song.albumName ?? '', song.productionYear?.toString() ?? '']
+  if (!showAlbumAndYear) return artists;
+  const year = song.productionYear ?? 0;
+  return [artists, song.albumName?.trim() ?? '', year > 0 ? String(year) : '']
     .filter((part) => part !== '')
     .join(' · ');
 }
 
-/** A row of one song: cover, title, artists, length and its menu; the current song in accent. */
+interface Sizes {
+  readonly title: number;
+  readonly subtitle: number;
+  readonly duration: number;
+  readonly cached: number;
+  readonly downloaded: number;
+  readonly quality: number;
+  readonly gap: number;
+}
+
+const phone: Sizes = {
+  title: 14,
+  subtitle: 12,
+  duration: 12,
+  cached: 13,
+  downloaded: 14,
+  quality: 9,
+  gap: 12,
+};
+const tablet: Sizes = {
+  title: 18,
+  subtitle: 16,
+  duration: 14,
+  cached: 15,
+  downloaded: 16,
+  quality: 11,
+  gap: 16,
+};
+const desktop: Sizes = { ...phone, gap: 16 };
+
+/**
+ * A row of one song: cover or position, title with rating and cache mark, artists with the audio
+ * quality, length, download mark and its menu. It watches only its own song's answers.
+ */
 export function SongRowView({
   song,
   isCurrent = false,
+  currentColor,
   onTap,
   actions,
-  longSubtitle = false,
+  index,
+  showCover,
+  showAlbumAndYear = false,
+  leadingPadding = 0,
 }: {
   song: LibraryItem;
   isCurrent?: boolean;
+  currentColor?: string;
   onTap?: (song: LibraryItem) => void;
   actions?: (song: LibraryItem) => readonly ContextMenuAction[];
-  longSubtitle?: boolean;
+  /** The position shown before the title (1-based). */
+  index?: number;
+  /** Shown by default exactly when no `index` is. */
+  showCover?: boolean;
+  showAlbumAndYear?: boolean;
+  leadingPadding?: number;
 }) {
   const device = useDeviceType();
-  const cover = device.isMobile ? 46 : 56;
-  const subtitle = songSubtitle(song, longSubtitle);
-  const header = { title: song.name, subtitle };
+  const sizes = device.isMobile ? phone : device.isTablet ? tablet : desktop;
+  const withCover = showCover ?? index === undefined;
+  const coverEdge = device.isMobile || index !== undefined ? 46 : 56;
+  const ratingsOn = useWatch(ratingsEnabledProvider);
+  const cached = useWatch(forwardCacheProvider.select((ids) => ids.has(song.id)));
+  const downloaded = useWatch(isSongDownloadedProvider(song.id));
+  const guard = useRef<TapGuard | null>(null);
+  guard.current ??= new TapGuard();
+
+  const subtitle = subtitleLabel(song, showAlbumAndYear);
+  const header = { title: song.name, subtitle: song.artistLabel };
   const menu = useItemMenu(actions && (() => actions(song)), header);
+  const rating = song.userData.rating;
+  const source = song.audioSources[0];
+  const tap = () => {
+    if (guard.current?.accept()) onTap?.(song);
+  };
+
+  const leading =
+    index !== undefined ? (
+      <div className={styles.songLeading}>
+        <span className={styles.songIndex}>{index}</span>
+        {withCover ? <ItemCover item={song} size={coverEdge} radius={6} /> : null}
+      </div>
+    ) : withCover ? (
+      <ItemCover item={song} size={coverEdge} radius={6} />
+    ) : null;
+
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its menu button, which a button may not
     <div
@@ -44,13 +131,20 @@ export function SongRowView({
       tabIndex={0}
       aria-label={song.name}
       aria-current={isCurrent ? 'true' : undefined}
-      className={`${styles.row} ${isCurrent ? styles.current : ''}`}
-      style={{ height: rowExtent(device.isMobile) }}
+      className={`${styles.songRow} ${isCurrent ? styles.current : ''}`}
+      style={{
+        paddingLeft: leadingPadding,
+        columnGap: leading === null ? 0 : sizes.gap,
+        background: isCurrent
+          ? (currentColor ??
+            'color-mix(in srgb, var(--scheme-surface-container, var(--palette-surface)) 75%, transparent)')
+          : undefined,
+      }}
       onClick={() => {
-        if (!menu.swallowClick()) onTap?.(song);
+        if (!menu.swallowClick()) tap();
       }}
       onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter') onTap?.(song);
+        if (event.key === 'Enter' && event.target === event.currentTarget) tap();
       }}
       onContextMenu={menu.onContextMenu}
       onPointerDown={menu.onPointerDown}
@@ -58,15 +152,52 @@ export function SongRowView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <ItemCover item={song} size={cover} radius={6} />
+      {leading}
       <div className={styles.rowText}>
-        <p className={styles.rowTitle}>{song.name}</p>
-        {subtitle ? <p className={styles.rowSubtitle}>{subtitle}</p> : null}
+        <div className={styles.titleLine}>
+          <span className={styles.songTitle} style={{ fontSize: sizes.title }}>
+            {song.name}
+          </span>
+          {ratingsOn && rating >= 1 ? (
+            <span style={{ marginLeft: 8, display: 'inline-flex' }}>
+              <RatingStars value={rating} size={12} spacing={0} inactiveColor={onSurface(30)} />
+            </span>
+          ) : null}
+          {cached ? (
+            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
+              <CachedBadge size={sizes.cached} />
+            </span>
+          ) : null}
+        </div>
+        <div className={styles.titleLine}>
+          <span
+            className={styles.songSubtitle}
+            style={{ fontSize: sizes.subtitle, color: onSurface(60) }}
+          >
+            {subtitle}
+          </span>
+          {source !== undefined ? (
+            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
+              <AudioQualityBadge
+                codec={source.codec}
+                bitRate={source.bitRate}
+                color={onSurface(70)}
+                fontSize={sizes.quality}
+              />
+            </span>
+          ) : null}
+        </div>
       </div>
-      {song.duration > 0 ? (
-        <span className={styles.duration}>{formatPlaybackTime(song.duration)}</span>
-      ) : null}
-      {actions ? <ContextMenuButton actions={() => actions(song)} header={header} /> : null}
+      <div className={styles.trailing}>
+        <span
+          className={styles.duration}
+          style={{ fontSize: sizes.duration, color: onSurface(60) }}
+        >
+          {formattedDuration(song.duration)}
+        </span>
+        {downloaded === true ? <DownloadedIcon size={sizes.downloaded} /> : null}
+        {actions ? <ContextMenuButton actions={() => actions(song)} header={header} /> : null}
+      </div>
     </div>
   );
 }

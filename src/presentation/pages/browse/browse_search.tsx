@@ -294,7 +294,7 @@ function ResultRow({
     return (
       <SongRowView
         song={item}
-        longSubtitle
+        showAlbumAndYear
         onTap={(song) => actions.open(song, view, list)}
         actions={actions.optionsFor}
       />

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { Spinner } from '../design/spinner';
+import { TorviIcon } from '../design/torvi_icon';
+import { TorviIcons } from '../design/torvi_icons';
+import styles from './row_parts.module.css';
+
+const onSurface = (percent: number) =>
+  `color-mix(in srgb, var(--scheme-on-surface) ${percent}%, transparent)`;
+
+/**
+ * An outlined badge of the codec in capitals and the bit rate in whole kbps; nothing when both
+ * are missing.
+ */
+export function AudioQualityBadge({
+  codec,
+  bitRate,
+  color,
+  fontSize,
+}: {
+  codec: string | null;
+  bitRate: number | null;
+  color: string;
+  fontSize: number;
+}) {
+  const parts = [
+    codec !== null && codec.trim() !== '' ? codec.trim().toUpperCase() : null,
+    bitRate !== null && bitRate > 0 ? `${Math.round(bitRate / 1000)}kbps` : null,
+  ].filter((part): part is string => part !== null);
+  if (parts.length === 0) return null;
+  return (
+    <span className={styles.quality} style={{ color, fontSize, borderColor: color }}>
+      {parts.join(' ')}
+    </span>
+  );
+}
+
+/** The small mark of a downloaded song. */
+export function DownloadedIcon({ size }: { size: number }) {
+  return (
+    <span title="Downloaded" className={styles.mark}>
+      <TorviIcon
+        icon={TorviIcons.checkCircle}
+        size={size}
+        color="var(--scheme-primary)"
+        semanticLabel="Downloaded"
+      />
+    </span>
+  );
+}
+
+/** The mark of a song the queue cache holds; brighter under the pointer. */
+export function CachedBadge({ size }: { size: number }) {
+  const [hovered, setHovered] = useState(false);
+  return (
+    <span
+      title="Cached track"
+      className={styles.cached}
+      style={{ opacity: hovered ? 1 : 0.65 }}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
+      <TorviIcon
+        icon={TorviIcons.cloud}
+        size={size}
+        color={onSurface(100)}
+        semanticLabel="Cached track"
+      />
+    </span>
+  );
+}
+
+/**
+ * A round play or pause button: a spinner while loading, the pause look while playing; it grows a
+ * little under the pointer.
+ */
+export function CirclePlayButton({
+  size,
+  onPressed,
+  loading,
+  playing,
+  label,
+}: {
+  size: number;
+  onPressed: () => void;
+  loading: boolean;
+  playing: boolean;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.circlePlay}
+      style={{ width: size, height: size, borderRadius: size / 2 }}
+      aria-label={playing ? `Pause ${label}` : `Play ${label}`}
+      aria-busy={loading || undefined}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPressed();
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+      onContextMenu={(event) => event.stopPropagation()}
+    >
+      {loading ? (
+        <Spinner size={Math.round(size * 0.5)} strokeWidth={2} color="var(--palette-on-accent)" />
+      ) : (
+        <TorviIcon
+          icon={playing ? TorviIcons.pause : TorviIcons.play}
+          size={Math.round(size * 0.5)}
+          color="var(--palette-on-accent)"
+        />
+      )}
+    </button>
+  );
+}
+
+export { onSurface };
