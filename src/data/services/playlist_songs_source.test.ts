@@ -20,6 +20,7 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { MediaServerCapabilities } from '../backend/media_server_capabilities';
 import type { MediaServerClient } from '../backend/media_server_client';
 import { DownloadDatabase } from '../storages/download_database';
 import {
@@ -60,6 +61,7 @@ const ids = (songs: readonly LibraryItem[]) => songs.map((item) => item.id);
 function server(known: (id: string) => boolean = () => true, fail?: (call: number) => boolean) {
   const asked: string[][] = [];
   const client = partialClient({
+    capabilities: MediaServerCapabilities.subsonic,
     getPlaylistSongs: async () =>
       new LibraryPage({ items: [song('s2'), song('s1')], totalRecordCount: 2 }),
     getAllSongs: async () => new LibraryPage({ items: [song('f1', true)], totalRecordCount: 1 }),

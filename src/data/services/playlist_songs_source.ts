@@ -15,7 +15,7 @@ import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';
-import { favouriteSongsProvider } from '../../domain/providers/favourites_providers';
+import { fetchAllFavouriteSongs } from '../../domain/providers/favourites_providers';
 import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
@@ -40,7 +40,10 @@ export class PlaylistSongsSource {
       case null:
         return [...(await ref.read(mediaServerClientProvider).getPlaylistSongs(playlistId)).items];
       case EphemeralPlaylistKind.likedSongs:
-        return [...(await ref.read(favouriteSongsProvider.future))];
+        return fetchAllFavouriteSongs(
+          ref.read(mediaServerClientProvider),
+          ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
+        );
       case EphemeralPlaylistKind.onRepeat:
         return onRepeatSongsOf(ref);
       case EphemeralPlaylistKind.instantMix:
