@@ -2,14 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
+import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
 import { DateTime } from '../../../domain/models/date_time';
 import { Durations } from '../../../domain/models/duration';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
+import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import { ResumePoint } from '../../../domain/models/resume_point';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
+import { settingProvider } from '../../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,
@@ -21,7 +24,9 @@ import { type ContextMenuContext, contextMenuActions } from './context_menu_acti
 const blue = new LibraryItem({ id: 'al1', name: 'Blue', kind: ItemKind.album });
 const artistOfBlue = new LibraryItem({ id: 'ar1', name: 'Joni', kind: ItemKind.artist });
 
-function menuContainer(options: { offline?: boolean; playlistFavourites?: boolean } = {}) {
+function menuContainer(
+  options: { offline?: boolean; playlistFavourites?: boolean; pins?: boolean } = {},
+) {
   const client = partialClient({
     capabilities: MediaServerCapabilities.subsonic,
     getItem: async (id, kind) => (kind === ItemKind.album ? blue : artistOfBlue.copyWith({ id })),
@@ -30,6 +35,9 @@ function menuContainer(options: { offline?: boolean; playlistFavourites?: boolea
     overrides: [
       mediaServerClientProvider.overrideWithValue(client),
       isOfflineProvider.overrideWithValue(options.offline ?? false),
+      settingProvider.overrideWith(
+        (_ref, setting: AppSetting) => setting !== AppSetting.pinsEnabled || (options.pins ?? true),
+      ),
       serverCapabilitiesProvider.overrideWithValue(
         new MediaServerCapabilities({
           ...MediaServerCapabilities.subsonic,
@@ -85,14 +93,16 @@ const song = new LibraryItem({
 function labels(
   item: LibraryItem,
   scope: ContextMenuScope,
-  options: { playlistFavourites?: boolean; like?: boolean } = {},
+  options: { playlistFavourites?: boolean; like?: boolean; pins?: boolean } = {},
 ): string[] {
   const container = menuContainer(options);
   const actions = contextMenuActions(container, item, scope, {
     onLike: options.like === false ? undefined : () => {},
   });
   container.dispose();
-  return actions.map((action) => String(action.label));
+  return actions.map((action) =>
+    typeof action.label === 'string' ? action.label : `<${action.entry.name}>`,
+  );
 }
 
 describe('contextMenuActions', () => {
@@ -107,9 +117,11 @@ describe('contextMenuActions', () => {
       {},
       [
         'Start song mix',
+        'Add to playlist',
         'Play next',
         'Add to queue',
         'Add to favourites',
+        '<pin>',
         'Go to artist',
         'Go to album',
       ],
@@ -119,28 +131,51 @@ describe('contextMenuActions', () => {
       new LibraryItem({ id: 's2', name: 'Alone', kind: ItemKind.song, albumId: 'al1' }),
       ContextMenuScope.albumPage,
       {},
-      ['Start song mix', 'Play next', 'Add to queue', 'Add to favourites'],
+      [
+        'Start song mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        'Add to favourites',
+        '<pin>',
+      ],
     ],
     [
       'a song in the queue, without a like handler',
       song,
       ContextMenuScope.queue,
       { like: false },
-      ['Start song mix', 'Go to artist', 'Go to album'],
+      ['Start song mix', 'Add to playlist', '<pin>', 'Go to artist', 'Go to album'],
     ],
     [
       'a favourite album',
       liked,
       ContextMenuScope.browse,
       {},
-      ['Play album', 'Start album mix', 'Play next', 'Add to queue', 'Remove from favourites'],
+      [
+        'Play album',
+        'Start album mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        'Remove from favourites',
+        '<pin>',
+      ],
     ],
     [
       'an album with a resume point',
       blue.copyWith({ id: 'resumable' }),
       ContextMenuScope.browse,
       { like: false },
-      ['Play album', 'Resume · Second', 'Start album mix', 'Play next', 'Add to queue'],
+      [
+        'Play album',
+        'Resume · Second',
+        'Start album mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        '<pin>',
+      ],
     ],
     ['an album on its own page', blue, ContextMenuScope.albumPage, {}, []],
     [
@@ -148,21 +183,21 @@ describe('contextMenuActions', () => {
       artistOfBlue,
       ContextMenuScope.browse,
       {},
-      ['Play artist', 'Start artist mix', 'Add to favourites'],
+      ['Play artist', 'Start artist mix', 'Add to playlist', 'Add to favourites', '<pin>'],
     ],
     [
       'a playlist',
       playlist('p1'),
       ContextMenuScope.browse,
       {},
-      ['Play playlist', 'Add to favourites'],
+      ['Play playlist', 'Add to favourites', '<pin>'],
     ],
     [
       'a playlist where the server keeps no favourite playlists',
       playlist('p1'),
       ContextMenuScope.browse,
       { playlistFavourites: false },
-      ['Play playlist'],
+      ['Play playlist', '<pin>'],
     ],
     [
       'an instant mix',
@@ -233,5 +268,98 @@ describe('contextMenuActions', () => {
     expect(pushed).toEqual([[route, { album: blue }]]);
     expect(closePlayer).toHaveBeenCalledTimes(closes);
     container.dispose();
+  });
+});
+
+describe('adding to a playlist', () => {
+  const target = new LibraryItem({ id: 'pl9', name: 'Mix tape', kind: ItemKind.playlist });
+  const songsOf = (albumId: string, count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new LibraryItem({ id: `${albumId}-${i}`, name: `T${i}`, kind: ItemKind.song, albumId }),
+    );
+
+  function adding(item: LibraryItem, options: { failAddAt?: number; albums?: number } = {}) {
+    const adds: string[][] = [];
+    const synced: string[] = [];
+    let inFlight = 0;
+    let mostAtOnce = 0;
+    const client = partialClient({
+      capabilities: MediaServerCapabilities.subsonic,
+      getSongs: async (albumId) => {
+        inFlight++;
+        mostAtOnce = Math.max(mostAtOnce, inFlight);
+        await Promise.resolve();
+        inFlight--;
+        return new LibraryPage({ items: songsOf(albumId, 12), totalRecordCount: 12 });
+      },
+      getAlbums: async () => {
+        const items = Array.from(
+          { length: options.albums ?? 0 },
+          (_, i) => new LibraryItem({ id: `al${i}`, name: `A${i}`, kind: ItemKind.album }),
+        );
+        return new LibraryPage({ items, totalRecordCount: items.length });
+      },
+      addPlaylistItems: async (ids, playlistId) => {
+        adds.push([playlistId, ...ids]);
+        if (adds.length === options.failAddAt) throw new Error('refused');
+      },
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        mediaServerClientProvider.overrideWithValue(client),
+        isOfflineProvider.overrideWithValue(false),
+        resumeOfferProvider.overrideWith(() => null),
+      ],
+    });
+    const recorded = recordingContext();
+    const context = { ...recorded.context, pickPlaylist: async () => target };
+    const actions = contextMenuActions(container, item, ContextMenuScope.browse, {
+      context,
+      syncPlaylist: (id) => synced.push(id),
+    });
+    const run = async () => {
+      await actions.find((action) => action.label === 'Add to playlist')!.onTap?.();
+      container.dispose();
+      return { adds, synced, shown: recorded.shown, mostAtOnce };
+    };
+    return run();
+  }
+
+  it('adds an album of 12 songs in one request and brings the download up to date once', async () => {
+    const { adds, synced, shown } = await adding(blue);
+    expect(adds).toEqual([['pl9', ...songsOf('al1', 12).map((song) => song.id)]]);
+    expect(synced).toEqual(['pl9']);
+    expect(shown).toEqual(['Added 12 songs to playlist']);
+  });
+
+  it('says so for one song', async () => {
+    const { adds, shown } = await adding(song);
+    expect(adds).toEqual([['pl9', 's1']]);
+    expect(shown).toEqual(['Successfully added to playlist']);
+  });
+
+  it("adds an artist's 9 albums, fetched 4 at a time, one request each", async () => {
+    const { adds, synced, shown, mostAtOnce } = await adding(artistOfBlue, { albums: 9 });
+    expect(adds.map((add) => add[1]?.split('-')[0])).toEqual(
+      Array.from({ length: 9 }, (_, i) => `al${i}`),
+    );
+    expect(mostAtOnce).toBe(4);
+    expect(synced).toEqual(['pl9']);
+    expect(shown).toEqual(['Added 108 songs to playlist']);
+  });
+
+  it('after a failure at the third album syncs what was added, once, then says so', async () => {
+    const { adds, synced, shown } = await adding(artistOfBlue, { albums: 9, failAddAt: 3 });
+    expect(adds).toHaveLength(3);
+    expect(synced).toEqual(['pl9']);
+    expect(shown).toEqual(['Could not add "Joni" to playlist']);
+  });
+
+  it('an artist with no albums has nothing to add', async () => {
+    const { adds, synced, shown } = await adding(artistOfBlue, { albums: 0 });
+    expect([adds, synced]).toEqual([[], []]);
+    expect(shown).toEqual(['Nothing to add from "Joni"']);
   });
 });

@@ -1,17 +1,23 @@
 import { createElement, useEffect, useMemo, useRef } from 'react';
-import type { ProviderContainer } from '../../../../platform/state';
+import { type ProviderContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { ArtistScope } from '../../../core/enums/artist_scope';
 import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
+import { LibraryQuery } from '../../../data/backend/library_query';
+import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
+import { AppSetting } from '../../../domain/models/app_setting';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
 import {
   SetPlaybackResult,
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
+import { settingProvider } from '../../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,
@@ -21,8 +27,11 @@ import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon } from '../../design/icon_glyph';
-import { type Messenger, useMessenger } from '../../design/top_messenger';
+import { useModalNavigator } from '../../design/modal_navigator';
+import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
+import { releaseTypeSections } from '../../pages/album/release_type_sections';
 import { resumeSet } from '../../pages/now_playing/resume_set';
+import { showPlaylistPicker } from '../playlist_picker';
 import {
   ContextMenuAction,
   ContextMenuEntry,
@@ -41,13 +50,16 @@ export interface ContextMenuContext {
   readonly matchedLocation: string;
   /** Closes the player screen the menu came from (now playing and queue menus). */
   readonly closePlayer?: () => void;
+  /** Asks for a playlist to add to; null when none was chosen. */
+  readonly pickPlaylist?: () => Promise<LibraryItem | null>;
 }
 
 /** The context of the calling screen, for `contextMenuActions`. */
 export function useContextMenuContext(closePlayer?: () => void): ContextMenuContext {
   const navigator = useTorviNavigator();
   const screen = useScreenContext();
-  const messenger = useMessengerOrNull();
+  const messenger = useMaybeMessenger();
+  const modals = useModalNavigator();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -62,17 +74,10 @@ export function useContextMenuContext(closePlayer?: () => void): ContextMenuCont
       pushNamed: (name, args) => navigator.pushNamed(name, args),
       matchedLocation: screen.matchedLocation,
       closePlayer,
+      pickPlaylist: () => showPlaylistPicker(modals),
     }),
-    [navigator, screen, messenger, closePlayer],
+    [navigator, screen, messenger, closePlayer, modals],
   );
-}
-
-function useMessengerOrNull(): Messenger | null {
-  try {
-    return useMessenger();
-  } catch {
-    return null;
-  }
 }
 
 /** What the rows of an item menu do besides their own work. */
@@ -83,6 +88,8 @@ export interface ContextMenuHandlers {
   readonly onLike?: (item: LibraryItem) => Promise<void> | void;
   /** The screen the menu is opened on; without it nothing is shown and nothing is opened. */
   readonly context?: ContextMenuContext;
+  /** Brings the download of a changed playlist up to date. */
+  readonly syncPlaylist?: (playlistId: string) => void;
 }
 
 type Read = Pick<ProviderContainer, 'read'>;
@@ -90,6 +97,28 @@ type Read = Pick<ProviderContainer, 'read'>;
 const quoted = (name: string) => `"${name}"`;
 
 const icon = (name: string) => createElement(GlyphIcon, { glyph: materialIcon(name), size: 20 });
+
+const pinnableKinds: ReadonlySet<ItemKind> = new Set([
+  ItemKind.song,
+  ItemKind.album,
+  ItemKind.artist,
+  ItemKind.playlist,
+]);
+
+/** How many of an artist's albums are asked for their songs at once. */
+const artistAlbumsAtOnce = 4;
+
+function PinLabel({ itemId }: { itemId: string }) {
+  return useWatch(isPinnedProvider(itemId)) ? 'Unpin from home' : 'Pin to home';
+}
+
+function PinIcon({ itemId }: { itemId: string }) {
+  const pinned = useWatch(isPinnedProvider(itemId));
+  return createElement(GlyphIcon, {
+    glyph: materialIcon(pinned ? 'push_pin' : 'push_pin_outlined'),
+    size: 20,
+  });
+}
 
 /** The rows of one menu, sharing the item, the scope and the screen. */
 class ContextMenuActions {
@@ -276,9 +305,125 @@ class ContextMenuActions {
       icon: icon(favourite ? 'favorite' : 'favorite_border'),
       onTap: async () => {
         if (this._guardOffline()) return;
-        await onLike(this.item);
+        try {
+          await onLike(this.item);
+        } catch (error) {
+          debugPrint(`[ContextMenu] like failed: ${String(error)}`);
+          this._showSnackBar(`Could not update ${quoted(this.item.name)}`);
+        }
       },
     });
+  }
+
+  pin(): ContextMenuAction | null {
+    const item = this.item;
+    if (!this.ref.read(settingProvider(AppSetting.pinsEnabled))) return null;
+    if (!pinnableKinds.has(item.kind) || item.radioStreamUrl !== null) return null;
+    if (EphemeralPlaylistId.isEphemeral(item.id)) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.pin,
+      label: createElement(PinLabel, { itemId: item.id }),
+      icon: createElement(PinIcon, { itemId: item.id }),
+      onTap: async () => {
+        try {
+          await this.ref.read(pinsProvider.notifier).toggle(item);
+        } catch (error) {
+          debugPrint(`[ContextMenu] pin failed: ${String(error)}`);
+          this._showSnackBar(`Could not update ${quoted(item.name)}`);
+        }
+      },
+    });
+  }
+
+  addToPlaylist(): ContextMenuAction {
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.addToPlaylist,
+      label: 'Add to playlist',
+      icon: icon('playlist_add_check'),
+      onTap: () => this.#addToPlaylist(),
+    });
+  }
+
+  async _artistAlbumSongs(): Promise<LibraryItem[][]> {
+    const albums = await this.ref.read(mediaServerClientProvider).getAlbums(
+      new LibraryQuery({
+        sort: ItemSort.releaseDate,
+        direction: SortDirection.descending,
+        limit: 100,
+        artistIds: [this.item.id],
+        artistScope: ArtistScope.allArtists,
+      }),
+    );
+    const kept = releaseTypeSections(albums.items)
+      .filter((section) => !section.key.startsWith('broadcast'))
+      .flatMap((section) => section.albums);
+    const notifier = this.ref.read(setPlaybackProvider.notifier);
+    const batches: LibraryItem[][] = [];
+    for (let start = 0; start < kept.length; start += artistAlbumsAtOnce) {
+      const slice = kept.slice(start, start + artistAlbumsAtOnce);
+      batches.push(...(await Promise.all(slice.map((album) => notifier.albumSongs(album.id)))));
+    }
+    return batches;
+  }
+
+  async #addToPlaylist(): Promise<void> {
+    const item = this.item;
+    if (this._guardOffline()) return;
+    const playlist = (await this.#context?.pickPlaylist?.()) ?? null;
+    if (playlist === null || !this.#mounted()) return;
+    const failed = () => `Could not add ${quoted(item.name)} to playlist`;
+    let batches: (readonly LibraryItem[])[];
+    try {
+      batches =
+        item.kind === ItemKind.artist
+          ? await this._artistAlbumSongs()
+          : [await this._queueableSongs()];
+    } catch (error) {
+      debugPrint(`[ContextMenu] addToPlaylist failed: ${String(error)}`);
+      this._showSnackBar(failed());
+      return;
+    }
+    const client = this.ref.read(mediaServerClientProvider);
+    let count = 0;
+    try {
+      for (const batch of batches) {
+        if (batch.length === 0) continue;
+        // Songs of the outside catalogue cannot be added here; they go one by one with the rest.
+        if (batch.some((song) => song.octoExternal)) {
+          this._showSnackBar('Copying to your library…');
+          for (const song of batch) {
+            if (song.octoExternal) throw new Error('Not added');
+            await client.addPlaylistItems([song.id], playlist.id);
+            count++;
+          }
+        } else {
+          await client.addPlaylistItems(
+            batch.map((song) => song.id),
+            playlist.id,
+          );
+          count += batch.length;
+        }
+      }
+    } catch (error) {
+      debugPrint(`[ContextMenu] addToPlaylist failed: ${String(error)}`);
+      if (count > 0) this.#syncPlaylist(playlist.id);
+      this._showSnackBar(failed());
+      return;
+    }
+    if (count === 0) {
+      this._showSnackBar(`Nothing to add from ${quoted(item.name)}`);
+      return;
+    }
+    this.#syncPlaylist(playlist.id);
+    this._showSnackBar(
+      item.kind === ItemKind.song
+        ? 'Successfully added to playlist'
+        : `Added ${count} songs to playlist`,
+    );
+  }
+
+  #syncPlaylist(playlistId: string): void {
+    this.handlers.syncPlaylist?.(playlistId);
   }
 
   goToArtist(): ContextMenuAction | null {
@@ -353,6 +498,10 @@ function build(
       return rows.playNext();
     case ContextMenuEntry.addToQueue:
       return rows.addToQueue();
+    case ContextMenuEntry.pin:
+      return rows.pin();
+    case ContextMenuEntry.addToPlaylist:
+      return rows.addToPlaylist();
     case ContextMenuEntry.like:
       return rows.like(likeAllowed);
     case ContextMenuEntry.goToArtist:
