@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
+import {
+  type DownloadManager,
+  downloadManagerProvider,
+} from '../../../core/downloads/download_manager';
+import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
@@ -361,5 +366,37 @@ describe('adding to a playlist', () => {
     const { adds, synced, shown } = await adding(artistOfBlue, { albums: 0 });
     expect([adds, synced]).toEqual([[], []]);
     expect(shown).toEqual(['Nothing to add from "Joni"']);
+  });
+});
+
+describe('the download row', () => {
+  it('offers a downloaded song its removal and tells even after the menu screen has gone', async () => {
+    const removed: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        isSongDownloadedProvider.overrideWith((_ref, id: string) => id === 's1'),
+        downloadManagerProvider.overrideWithValue({
+          deleteSong: async (id: string) => {
+            removed.push(id);
+          },
+        } as unknown as DownloadManager),
+        settingProvider.overrideWith(() => false),
+      ],
+    });
+    const { context, shown } = recordingContext();
+    let shownScreen = true;
+    const actions = contextMenuActions(container, song, ContextMenuScope.queue, {
+      context: { ...context, mounted: () => shownScreen },
+    });
+    const row = actions.find((action) => action.label === 'Remove download')!;
+    shownScreen = false;
+    await row.onTap?.();
+    expect(removed).toEqual(['s1']);
+    expect(shown).toEqual(['Removed "River" from downloads']);
+    const other = song.copyWith({ id: 's2' });
+    expect(
+      contextMenuActions(container, other, ContextMenuScope.queue).map((a) => a.entry.name),
+    ).not.toContain('download');
+    container.dispose();
   });
 });

@@ -2,6 +2,8 @@ import { createElement, useEffect, useMemo, useRef } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { downloadManagerProvider } from '../../../core/downloads/download_manager';
+import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
 import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
 import { LibraryQuery } from '../../../data/backend/library_query';
@@ -315,6 +317,24 @@ class ContextMenuActions {
     });
   }
 
+  /** Only the removal of a downloaded song: new downloads start from the downloads screens. */
+  download(): ContextMenuAction | null {
+    const item = this.item;
+    if (item.kind !== ItemKind.song || item.radioStreamUrl !== null) return null;
+    if (this.ref.read(isSongDownloadedProvider(item.id)) !== true) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.download,
+      label: 'Remove download',
+      icon: icon('delete_outline'),
+      onTap: async () => {
+        // Kept before the wait: the message shows even when the menu's screen has gone.
+        const messenger = this.#context?.messenger ?? null;
+        await this.ref.read(downloadManagerProvider).deleteSong(item.id);
+        messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
+      },
+    });
+  }
+
   pin(): ContextMenuAction | null {
     const item = this.item;
     if (!this.ref.read(settingProvider(AppSetting.pinsEnabled))) return null;
@@ -500,6 +520,8 @@ function build(
       return rows.addToQueue();
     case ContextMenuEntry.pin:
       return rows.pin();
+    case ContextMenuEntry.download:
+      return rows.download();
     case ContextMenuEntry.addToPlaylist:
       return rows.addToPlaylist();
     case ContextMenuEntry.like:
