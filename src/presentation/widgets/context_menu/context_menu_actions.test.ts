@@ -23,6 +23,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
+import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
 import { ContextMenuScope } from './context_menu_action';
 import { type ContextMenuContext, contextMenuActions } from './context_menu_actions';
 
@@ -397,6 +398,33 @@ describe('the download row', () => {
     expect(
       contextMenuActions(container, other, ContextMenuScope.queue).map((a) => a.entry.name),
     ).not.toContain('download');
+    container.dispose();
+  });
+});
+
+describe('the "View on" row', () => {
+  it('opens each link with the launcher and says when it was refused', async () => {
+    const opened: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        urlLauncherProvider.overrideWithValue({
+          open: async (url) => {
+            opened.push(url);
+            return false;
+          },
+        }),
+        settingProvider.overrideWith(() => false),
+        isSongDownloadedProvider.overrideWith(() => false),
+      ],
+    });
+    const { context, shown } = recordingContext();
+    const linked = song.copyWith({ externalIds: new Map([['musicbrainz_recording', '../x?y']]) });
+    const actions = contextMenuActions(container, linked, ContextMenuScope.browse, { context });
+    const viewOn = actions.find((action) => action.label === 'View on')!;
+    expect(viewOn.isSubmenu).toBe(true);
+    await viewOn.submenu[0]?.onTap?.();
+    expect(opened).toEqual(['https://musicbrainz.org/recording/..%2Fx%3Fy']);
+    expect(shown).toEqual(['Could not open MusicBrainz recording']);
     container.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useMemo, useRef } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
+import { metadataLinksFor } from '../../../core/catalog/metadata_links';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { downloadManagerProvider } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
@@ -25,6 +26,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
+import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
 import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';
@@ -446,6 +448,37 @@ class ContextMenuActions {
     this.handlers.syncPlaylist?.(playlistId);
   }
 
+  metadataLinks(): ContextMenuAction | null {
+    const links = metadataLinksFor(this.item.externalIds);
+    if (links.length === 0) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.metadataLinks,
+      label: 'View on',
+      icon: icon('link'),
+      submenu: links.map(
+        (link) =>
+          new ContextMenuAction({
+            entry: ContextMenuEntry.metadataLinks,
+            label: link.label,
+            icon: icon('open_in_new'),
+            onTap: async () => {
+              const opened = await this.#openUrl(link.url);
+              if (!opened) this._showSnackBar(`Could not open ${link.label}`);
+            },
+          }),
+      ),
+    });
+  }
+
+  async #openUrl(url: string): Promise<boolean> {
+    try {
+      return await this.ref.read(urlLauncherProvider).open(url);
+    } catch (error) {
+      debugPrint(`[ContextMenu] metadataLinks failed: ${String(error)}`);
+      return false;
+    }
+  }
+
   goToArtist(): ContextMenuAction | null {
     const artist = this.item.effectiveArtists[0];
     if (artist === undefined) return null;
@@ -526,6 +559,8 @@ function build(
       return rows.addToPlaylist();
     case ContextMenuEntry.like:
       return rows.like(likeAllowed);
+    case ContextMenuEntry.metadataLinks:
+      return rows.metadataLinks();
     case ContextMenuEntry.goToArtist:
       return rows.goToArtist();
     case ContextMenuEntry.goToAlbum:
