@@ -428,3 +428,19 @@ describe('the "View on" row', () => {
     container.dispose();
   });
 });
+
+describe('a failed like', () => {
+  it('keeps the old state and says "Could not update" with the name', async () => {
+    const container = menuContainer();
+    const { context, shown } = recordingContext();
+    const actions = contextMenuActions(container, song, ContextMenuScope.browse, {
+      context,
+      onLike: async () => {
+        throw new Error('server said no');
+      },
+    });
+    await actions.find((action) => action.label === 'Add to favourites')!.onTap?.();
+    expect(shown).toEqual(['Could not update "River"']);
+    container.dispose();
+  });
+});
