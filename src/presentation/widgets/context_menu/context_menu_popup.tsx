@@ -74,6 +74,15 @@ function run(action: ContextMenuAction): void {
   }
 }
 
+/** Moves the focus to the next or previous row of the panel, round at the ends. */
+function moveFocus(panel: HTMLElement, step: number): void {
+  const rows = [...panel.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  if (rows.length === 0) return;
+  const at = rows.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (step > 0 ? 0 : rows.length - 1) : (at + step + rows.length) % rows.length;
+  rows[next]?.focus();
+}
+
 function viewport(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -274,6 +283,9 @@ function AnimatedMenu({
           if (event.key === 'Escape') {
             event.stopPropagation();
             close();
+          } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+            event.preventDefault();
+            moveFocus(event.currentTarget, event.key === 'ArrowDown' ? 1 : -1);
           }
         }}
       >

@@ -130,7 +130,13 @@ describe('menu presenters', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(ran).toEqual(['Play next']);
 
-    act(() => showContextMenu(overlay, [row('Play next')], { x: 40, y: 50 }, clock));
+    act(() =>
+      showContextMenu(overlay, [row('Play next'), row('Add to queue')], { x: 40, y: 50 }, clock),
+    );
+    act(() => fireEvent.keyDown(screen.getByRole('menu'), { key: 'ArrowUp' }));
+    expect(document.activeElement?.textContent).toBe('Add to queue');
+    act(() => fireEvent.keyDown(screen.getByRole('menu'), { key: 'ArrowDown' }));
+    expect(document.activeElement?.textContent).toBe('Play next');
     const barrier = screen.getByRole('menu').parentElement!;
     act(() => fireEvent.pointerDown(barrier));
     await act(() => clock.advance(150));
