@@ -20,7 +20,8 @@ export const deviceLogMaxBytes = 2_097_152;
 /** Owner read and write only: the log can hold server addresses and user names. */
 const logFileMode = 0o600;
 
-const maskedParameters = [
+/** Query parameters that carry a credential, in any client family's addresses. */
+export const credentialParameters: readonly string[] = [
   'u',
   'p',
   't',
@@ -35,7 +36,7 @@ const maskedParameters = [
   'api_sig',
 ];
 const parameterPattern = new RegExp(
-  `([?&](?:${maskedParameters.join('|')})=)[^&\\s"'<>)\\]]*`,
+  `([?&](?:${credentialParameters.join('|')})=)[^&\\s"'<>)\\]]*`,
   'gi',
 );
 const userInfoPattern = /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"'<>]+@/gi;

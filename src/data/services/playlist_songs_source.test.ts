@@ -1,38 +1,95 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
+import { ProviderContainer, stateProvider } from '../../../platform/state';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
+import { settle } from '../../../tests/fixtures/async_support';
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
+import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
-import { InstantMix } from '../../domain/models/instant_mix';
+import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
+import { encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { LibraryPage } from '../../domain/models/library_page';
+import { PlaybackUserData } from '../../domain/models/playback_user_data';
+import { User } from '../../domain/models/user';
+import { currentDayProvider } from '../../domain/providers/current_day_provider';
+import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { currentUserProvider } from '../../providers/current_user_provider';
+import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { MediaServerCapabilities } from '../backend/media_server_capabilities';
+import type { MediaServerClient } from '../backend/media_server_client';
 import { DownloadDatabase } from '../storages/download_database';
-import { PlaylistSongsSource } from './playlist_songs_source';
+import {
+  downloadedPlaylistSongsProvider,
+  playlistSongsSourceProvider,
+  userPlaylistsProvider,
+} from './playlist_songs_source';
 
 let test: TestPlatform;
-let db: DownloadDatabase;
 let root: string;
+let container: ProviderContainer;
+const offline = stateProvider(() => false);
 
 beforeEach(async () => {
   test = await createTestPlatform();
   setPlatform(test);
   root = `${test.directories.documents}/music`;
   await test.files.makeDirectory(root);
-  db = new DownloadDatabase('srv', { musicRoot: async () => root, clock: new FakeClock(0) });
 });
 
 afterEach(async () => {
+  container?.dispose();
   DownloadPaths.resetForTesting();
   await test.dispose();
 });
 
-const song = (id: string) => new LibraryItem({ id, name: id, kind: ItemKind.song, albumId: 'al' });
-const liked = EphemeralPlaylistId.likedSongs('u1');
-const mixId = EphemeralPlaylistId.instantMix('seed', 7);
+const song = (id: string, favourite = false) =>
+  new LibraryItem({
+    id,
+    name: id,
+    kind: ItemKind.song,
+    albumId: 'al',
+    userData: favourite ? new PlaybackUserData({ isFavorite: true }) : PlaybackUserData.empty,
+  });
+const ids = (songs: readonly LibraryItem[]) => songs.map((item) => item.id);
 
-async function storePlaylist(id: string, songs: LibraryItem[]): Promise<void> {
+/** A server that knows `known` songs (as favourites, to tell its records from stored ones). */
+function server(known: (id: string) => boolean = () => true, fail?: (call: number) => boolean) {
+  const asked: string[][] = [];
+  const client = partialClient({
+    capabilities: MediaServerCapabilities.subsonic,
+    getPlaylistSongs: async () =>
+      new LibraryPage({ items: [song('s2'), song('s1')], totalRecordCount: 2 }),
+    getAllSongs: async () => new LibraryPage({ items: [song('f1', true)], totalRecordCount: 1 }),
+    getInstantMix: async () => [song('m1'), song('m2')],
+    getItemsByIds: async (chunk) => {
+      asked.push([...chunk]);
+      if (fail?.(asked.length)) throw new Error('server down');
+      return chunk.filter(known).map((id) => song(id, true));
+    },
+  });
+  return { client, asked };
+}
+
+async function start(client: MediaServerClient) {
+  const db = new DownloadDatabase('srv', { musicRoot: async () => root, clock: new FakeClock(0) });
+  container = new ProviderContainer({
+    overrides: [
+      clockProvider.overrideWithValue(test.clock),
+      mediaServerClientProvider.overrideWithValue(client),
+      isOfflineProvider.overrideWith((ref) => ref.watch(offline)),
+    ],
+  });
+  container.read(currentServerIdProvider.notifier).state = 'srv';
+  container.read(currentUserProvider.notifier).state = new User('u1', 'token');
+  return { db, source: container.read(playlistSongsSourceProvider) };
+}
+
+async function storePlaylist(db: DownloadDatabase, id: string, songs: LibraryItem[]) {
   for (const item of songs) {
     const path = `${root}/${item.id}.mp3`;
     await test.files.writeBytes(path, new Uint8Array(1));
@@ -46,32 +103,106 @@ async function storePlaylist(id: string, songs: LibraryItem[]): Promise<void> {
 }
 
 describe('the songs of a playlist id', () => {
-  it('asks the server only for its own playlists', async () => {
-    const asked: string[] = [];
-    const source = new PlaylistSongsSource({
-      client: partialClient({
-        getPlaylistSongs: async (id) => {
-          asked.push(id);
-          return new LibraryPage({ items: [song('s1')], totalRecordCount: 1 });
-        },
-      }),
-      downloads: db,
-      mixById: (id) =>
-        id === mixId
-          ? new InstantMix({
-              seed: song('seed'),
-              mix: new LibraryItem({ id: mixId, name: 'Mix', kind: ItemKind.playlist }),
-              songs: [song('m1'), song('m2')],
-              libraryId: null,
-            })
-          : null,
+  it('answers each kind of id from its own place, refreshing only mixes', async () => {
+    const { client, asked } = server();
+    const { db, source } = await start(client);
+    const smart = EphemeralPlaylistId.smart('rules');
+    const forgotten = EphemeralPlaylistId.instantMix('forgotten', 1);
+    const daily = 'torvi:daily:1';
+    await storePlaylist(db, smart, [song('d1')]);
+    await storePlaylist(db, forgotten, [song('d2')]);
+    const mix = await container.read(instantMixesProvider.notifier).create(song('seed'));
+    await (await db.database).execute(
+      'INSERT INTO GeneratedPlaylistItems VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        daily,
+        'u1',
+        '',
+        container.read(currentDayProvider),
+        0,
+        'g1',
+        encodeJson(song('g1').toJson()),
+      ],
+    );
+
+    const cases: [string, string, string[], boolean][] = [
+      // id, what it is, songs, records re-read from the server
+      ['pl-1', 'a server playlist, in its order', ['s2', 's1'], false],
+      [EphemeralPlaylistId.likedSongs('u1'), 'the liked songs', ['f1'], false],
+      [mix?.mix.id ?? '', 'a remembered mix', ['seed', 'm1', 'm2'], true],
+      [forgotten, 'a forgotten mix: its download', ['d2'], true],
+      [smart, 'an unknown smart playlist: its download', ['d1'], false],
+      [daily, "today's stored daily mix", ['g1'], true],
+    ];
+    for (const [id, label, expected, refreshed] of cases) {
+      asked.length = 0;
+      const songs = await source.songsOf(id);
+      expect(ids(songs), label).toEqual(expected);
+      expect(asked.length > 0, label).toBe(refreshed);
+      if (refreshed)
+        expect(
+          songs.every((s) => s.userData.isFavorite),
+          label,
+        ).toBe(true);
+    }
+  });
+
+  it('passes a server failure on', async () => {
+    const { source } = await start(
+      partialClient({ getPlaylistSongs: () => Promise.reject(new Error('gone')) }),
+    );
+    await expect(source.songsOf('pl-1')).rejects.toThrow('gone');
+  });
+});
+
+describe('refreshing songs', () => {
+  const many = Array.from({ length: 250 }, (_, i) => song(`s${i}`));
+
+  it('asks 100 ids at a time in order, keeping unknown songs in place', async () => {
+    const { client, asked } = server((id) => id !== 's7');
+    const { source } = await start(client);
+    const result = await source.refreshed(many);
+    expect(asked.map((chunk) => chunk.length)).toEqual([100, 100, 50]);
+    expect(asked[1]?.[0]).toBe('s100');
+    expect(ids(result)).toEqual(ids(many));
+    expect(result[7]).toBe(many[7]);
+    expect(result[8]?.userData.isFavorite).toBe(true);
+  });
+
+  it.each([
+    ['a failure of the second request', server(undefined, (call) => call === 2), false, many],
+    ['an empty answer', server(() => false), false, many],
+    ['offline', server(), true, many],
+    ['an empty list', server(), false, []],
+  ])('gives the input itself on %s', async (_label, { client }, isOffline, input) => {
+    const { source } = await start(client);
+    container.read(offline.notifier).state = isOffline;
+    expect(await source.refreshed(input)).toBe(input);
+  });
+});
+
+describe('playlist providers', () => {
+  it('follows the downloads and the signed-in user', async () => {
+    const { db } = await start(server().client);
+    const playlistId = 'pl-9';
+    const seen: string[][] = [];
+    container.listen(downloadedPlaylistSongsProvider(playlistId), (_previous, value) => {
+      if (value.hasValue) seen.push(ids(value.value ?? []));
     });
-    await storePlaylist(liked, [song('l2'), song('l1')]);
-    const ids = async (id: string) => (await source.songsOf(id)).map((item) => item.id);
-    expect(await ids('pl-1')).toEqual(['s1']);
-    expect(await ids(mixId)).toEqual(['m1', 'm2']);
-    expect(await ids(EphemeralPlaylistId.instantMix('forgotten', 1))).toEqual([]);
-    expect(await ids(liked)).toEqual(['l2', 'l1']);
-    expect(asked).toEqual(['pl-1']);
+    await settle();
+    await storePlaylist(db, playlistId, [song('a'), song('b')]);
+    container.read(downloadsRevisionProvider.notifier).bump();
+    await expect.poll(() => seen.at(-1)).toEqual(['a', 'b']);
+
+    expect(container.read(userPlaylistsProvider).map((p) => p.name)).toEqual([
+      'Liked songs',
+      'On repeat',
+    ]);
+    const before = container.read(userPlaylistsProvider).map((p) => p.id);
+    container.read(currentUserProvider.notifier).state = new User('u2', 'token');
+    const after = container.read(userPlaylistsProvider).map((p) => p.id);
+    expect(after.every((id, i) => id !== before[i])).toBe(true);
+    container.read(currentUserProvider.notifier).state = null;
+    expect(container.read(userPlaylistsProvider)).toEqual([]);
   });
 });

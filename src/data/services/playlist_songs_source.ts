@@ -1,66 +1,136 @@
-import { provider } from '../../../platform/state';
+import { futureProvider, provider, type Ref } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import {
   EphemeralPlaylistId,
   EphemeralPlaylistKind,
 } from '../../core/recommendations/ephemeral_playlist_id';
-import type { InstantMix } from '../../domain/models/instant_mix';
+import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
+import {
+  loadGeneratedPlaylistSongs,
+  onRepeatSongsOf,
+} from '../../core/recommendations/generated_playlist_loaders';
+import { UserPlaylist } from '../../core/recommendations/user_playlist';
+import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { currentDayProvider } from '../../domain/providers/current_day_provider';
+import { fetchAllFavouriteSongs } from '../../domain/providers/favourites_providers';
 import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
-import type { MediaServerClient } from '../backend/media_server_client';
-import { type DownloadDatabase, downloadDatabaseProvider } from '../storages/download_database';
+import { downloadDatabaseProvider } from '../storages/download_database';
 
-/** Where the songs of a playlist id come from: the server, a remembered mix or its download. */
+const refreshChunk = 100;
+
+/**
+ * Which songs a playlist id stands for right now: a server playlist, the liked songs, On repeat,
+ * an instant mix, a generated list or a smart playlist. It keeps nothing; every call reads the
+ * current client, user, library, day and offline flag.
+ */
 export class PlaylistSongsSource {
-  readonly #client: MediaServerClient;
-  readonly #downloads: DownloadDatabase;
-  readonly #mixById: (mixId: string) => InstantMix | null;
+  constructor(private readonly ref: Pick<Ref, 'read'>) {}
 
-  constructor(options: {
-    client: MediaServerClient;
-    downloads: DownloadDatabase;
-    mixById: (mixId: string) => InstantMix | null;
-  }) {
-    this.#client = options.client;
-    this.#downloads = options.downloads;
-    this.#mixById = options.mixById;
+  /** Failures of the server, the refresher and the generated-list loader reach the caller. */
+  async songsOf(playlistId: string): Promise<LibraryItem[]> {
+    const ref = this.ref;
+    switch (EphemeralPlaylistId.parse(playlistId)?.kind ?? null) {
+      case null:
+        return [...(await ref.read(mediaServerClientProvider).getPlaylistSongs(playlistId)).items];
+      case EphemeralPlaylistKind.likedSongs:
+        return fetchAllFavouriteSongs(
+          ref.read(mediaServerClientProvider),
+          ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
+        );
+      case EphemeralPlaylistKind.onRepeat:
+        return onRepeatSongsOf(ref);
+      case EphemeralPlaylistKind.instantMix:
+      case EphemeralPlaylistKind.soundMix:
+      case EphemeralPlaylistKind.genreInstantMix: {
+        const mix = ref.read(instantMixesProvider.notifier).byId(playlistId);
+        return this.refreshed(mix ? [...mix.songs] : await this.downloadedSnapshot(playlistId));
+      }
+      case EphemeralPlaylistKind.smart: {
+        const snapshot = await ref.read(smartPlaylistRefresherProvider).contents(playlistId);
+        return snapshot ? [...snapshot.songs] : this.downloadedSnapshot(playlistId);
+      }
+      default:
+        return this.refreshed(await this.#generatedSnapshot(playlistId));
+    }
+  }
+
+  /** The playlist's songs as stored with its download, in stored order; empty when none. */
+  async downloadedSnapshot(playlistId: string): Promise<LibraryItem[]> {
+    const rows = await this.ref
+      .read(downloadDatabaseProvider)
+      .getDownloadedPlaylistSongs(playlistId);
+    return rows.map((row) => row.song);
   }
 
   /**
-   * The songs of any playlist id. A server playlist comes from the server (its failure reaches
-   * the caller); an id the server does not know is never sent to it: an instant mix gives its
-   * remembered songs, every other generated list what was stored with its download.
+   * The same songs with their records read again from the server, 100 ids a request, one request
+   * at a time. Offline, or on any failure or an empty answer, the input itself comes back.
    */
-  async songsOf(playlistId: string): Promise<LibraryItem[]> {
-    const parsed = EphemeralPlaylistId.parse(playlistId);
-    if (parsed === null) return [...(await this.#client.getPlaylistSongs(playlistId)).items];
-    if (
-      parsed.kind === EphemeralPlaylistKind.instantMix ||
-      parsed.kind === EphemeralPlaylistKind.soundMix ||
-      parsed.kind === EphemeralPlaylistKind.genreInstantMix
-    ) {
-      return [...(this.#mixById(playlistId)?.songs ?? [])];
+  async refreshed(songs: LibraryItem[]): Promise<LibraryItem[]> {
+    if (songs.length === 0 || this.ref.read(isOfflineProvider)) return songs;
+    const client = this.ref.read(mediaServerClientProvider);
+    const found = new Map<string, LibraryItem>();
+    try {
+      for (let start = 0; start < songs.length; start += refreshChunk) {
+        const ids = songs.slice(start, start + refreshChunk).map((song) => song.id);
+        for (const item of await client.getItemsByIds(ids)) found.set(item.id, item);
+      }
+    } catch (error) {
+      debugPrint(`[PlaylistSongs] refreshing ${songs.length} songs failed: ${String(error)}`);
+      return songs;
     }
-    return this.downloadedSnapshot(playlistId);
+    if (found.size === 0) return songs;
+    return songs.map((song) => found.get(song.id) ?? song);
   }
 
-  /** The playlist's songs as stored with its download, in stored order. */
-  async downloadedSnapshot(playlistId: string): Promise<LibraryItem[]> {
-    const rows = await this.#downloads.getDownloadedPlaylistSongs(playlistId);
-    return rows.map((row) => row.song);
+  async #generatedSnapshot(playlistId: string): Promise<LibraryItem[]> {
+    const ref = this.ref;
+    const user = ref.read(currentUserProvider);
+    if (user !== null) {
+      const stored = await ref
+        .read(generatedPlaylistDatabaseProvider)
+        .getSongs(
+          ref.read(currentDayProvider),
+          ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
+          playlistId,
+          user.id,
+        );
+      if (stored.length > 0) return stored;
+    }
+    const downloaded = await this.downloadedSnapshot(playlistId);
+    if (downloaded.length > 0) return downloaded;
+    return loadGeneratedPlaylistSongs(ref, ref.read(isOfflineProvider), playlistId);
   }
 }
 
-export const playlistSongsSourceProvider = provider(
-  (ref) =>
-    new PlaylistSongsSource({
-      client: ref.watch(mediaServerClientProvider),
-      downloads: ref.watch(downloadDatabaseProvider),
-      mixById: (mixId) => ref.read(instantMixesProvider.notifier).byId(mixId),
-    }),
-  { name: 'playlistSongsSourceProvider' },
+export const playlistSongsSourceProvider = provider((ref) => new PlaylistSongsSource(ref), {
+  name: 'playlistSongsSourceProvider',
+});
+
+/** A playlist's downloaded songs, again after every change of the downloads. */
+export const downloadedPlaylistSongsProvider = futureProvider.autoDispose.family(
+  (ref, playlistId: string) => {
+    ref.watch(downloadsRevisionProvider);
+    return ref.watch(playlistSongsSourceProvider).downloadedSnapshot(playlistId);
+  },
+  { name: 'downloadedPlaylistSongsProvider' },
+);
+
+/** The built-in playlists of the signed-in user: Liked songs, then On repeat. */
+export const userPlaylistsProvider = provider<readonly LibraryItem[]>(
+  (ref) => {
+    const userId = ref.watch(currentUserProvider)?.id ?? '';
+    if (userId === '') return [];
+    return UserPlaylist.values.map((playlist) => playlist.itemFor(userId));
+  },
+  { name: 'userPlaylistsProvider' },
 );
 
 /** The name of the built-in list of a user's favourite songs. */

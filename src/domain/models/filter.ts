@@ -23,6 +23,11 @@ export class Filter {
     return other instanceof Filter && other.orderBy === this.orderBy && other.desc === this.desc;
   }
 
+  /** Also keys the lists of one sort choice. */
+  toJson(): { orderBy: string; desc: boolean } {
+    return { orderBy: this.orderBy.name, desc: this.desc };
+  }
+
   toString(): string {
     return describeRecord('Filter', { orderBy: this.orderBy, desc: this.desc });
   }

@@ -5,6 +5,7 @@ import { useScreenMetrics } from '../utils/screen_metrics';
 import styles from './controls.module.css';
 import { DismissOnEscape } from './dismiss_on_escape';
 import { ModalHost, type ModalRoute } from './modal_navigator';
+import { OverlayHost } from './overlay_host';
 import { SheetHandle } from './sheet_handle';
 
 /**
@@ -20,7 +21,7 @@ export function ModalLayers({ children }: { children?: ReactNode }) {
         </RouteLayer>
       )}
     >
-      {children}
+      <OverlayHost>{children}</OverlayHost>
     </ModalHost>
   );
 }

@@ -131,6 +131,11 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
   );
 }
 
+/** The messenger of this screen, or null outside every `TopMessenger`. */
+export function useMaybeMessenger(): Messenger | null {
+  return useContext(MessengerContext);
+}
+
 /** The messenger of this screen; throws outside a `TopMessenger`. */
 export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);

@@ -1,96 +1,104 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { PlaylistData } from '../../data/dto/playlist_data';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { AppCheckbox } from '../design/app_checkbox';
 import { LabeledTextField } from '../design/labeled_text_field';
 import { ModalFormActions } from '../design/modal_form_actions';
 import { ModalFormHeader } from '../design/modal_form_header';
 import { useModalRoute } from '../design/modal_navigator';
-import { TorviSwitch } from '../design/torvi_switch';
 import styles from './forms.module.css';
 
-/** What a created playlist is known by. */
-export interface CreatedPlaylist {
-  readonly id: string | null;
-  readonly name: string;
-}
+/** The one message of a failed creation. */
+export const createPlaylistFailure = 'Could not create the playlist';
 
 /**
- * The new-playlist form: a name and a public switch. On a successful creation it calls
- * `onCreated`, then closes itself; a failure keeps the form open with a message.
+ * The new-playlist form: a name and a public flag. After the server created the playlist it
+ * calls `onCreated` and closes itself; a failure keeps the form and its values for another try.
  */
 export function CreatePlaylistForm({
   inset = { horizontal: 16, vertical: 4 },
   onCreated,
 }: {
   inset?: { horizontal: number; vertical: number };
-  onCreated?: (playlist: CreatedPlaylist) => void;
+  onCreated: () => void;
 }) {
   const container = useContainer();
   const route = useModalRoute();
-  const [name, setName] = useState('');
-  const [isPublic, setPublic] = useState(false);
+  const [name, setName] = useState('My new playlist');
+  const [isPublic, setPublic] = useState(true);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // State would let two quick presses both through before the next render.
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const submit = () => {
+  const submit = async () => {
     const trimmed = name.trim();
-    if (trimmed === '' || busy) {
-      if (trimmed === '') setFailure('Give the playlist a name.');
-      return;
-    }
+    if (submitting.current || trimmed === '') return;
+    submitting.current = true;
     setBusy(true);
     setFailure(null);
-    const data = new PlaylistData({
-      name: trimmed,
-      userId: container.read(currentUserProvider)?.id ?? '',
-      isPublic,
-    });
-    container
-      .read(mediaServerClientProvider)
-      .createPlaylist(data)
-      .then((id) => {
-        onCreated?.({ id, name: trimmed });
-        route?.pop({ id, name: trimmed });
-      })
-      .catch((error: unknown) => {
-        debugPrint(`[Playlists] creating a playlist failed: ${String(error)}`);
+    try {
+      const user = container.read(currentUserProvider);
+      if (user === null) throw new Error('no user is signed in');
+      await container
+        .read(mediaServerClientProvider)
+        .createPlaylist(new PlaylistData({ name: trimmed, userId: user.id, isPublic }));
+      onCreated();
+      if (mounted.current) route?.pop();
+    } catch (error) {
+      debugPrint(`[Playlists] creating a playlist failed: ${String(error)}`);
+      if (mounted.current) {
         setBusy(false);
-        setFailure(`Could not create "${trimmed}".`);
-      });
+        setFailure(createPlaylistFailure);
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+  const start = () => {
+    submit().catch(() => {});
   };
 
   return (
     <form
-      className={styles.form}
-      style={{ padding: `${inset.vertical}px ${inset.horizontal}px` }}
+      className={styles.createForm}
+      style={{ padding: `0 ${inset.horizontal}px ${inset.vertical}px` }}
       onSubmit={(event) => {
         event.preventDefault();
-        submit();
+        start();
       }}
     >
       <ModalFormHeader title="New playlist" />
+      <div className={styles.gap16} />
       <LabeledTextField
-        label="Name"
-        hint="My playlist"
+        hint="Playlist name"
         value={name}
         onChanged={setName}
         enterKeyHint="done"
         autoFocus
         maxLength={200}
       />
-      <div className={styles.switchRow}>
-        <span>Public</span>
-        <TorviSwitch value={isPublic} onChanged={setPublic} label="Public" />
-      </div>
       {failure ? (
-        <p className={styles.failure} role="alert">
+        <p className={styles.fieldError} role="alert">
           {failure}
         </p>
       ) : null}
-      <ModalFormActions submitLabel="Create" onSubmit={submit} busy={busy} />
+      <div className={styles.gap8} />
+      <div className={styles.checkboxRow}>
+        <AppCheckbox value={isPublic} onChanged={setPublic} label="Is public" />
+      </div>
+      <div className={styles.gap16} />
+      <ModalFormActions submitLabel="Create playlist" onSubmit={start} busy={busy} />
     </form>
   );
 }

@@ -1,18 +1,21 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
-import { useWatch } from '../../../platform/state';
+import { useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { clockProvider } from '../../core/time/clock_provider';
+import { hapticsProvider } from '../../providers/haptics_provider';
 import { useModalNavigator } from '../design/modal_navigator';
+import { useOverlay } from '../design/overlay_host';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import type { ContextMenuHeaderData } from './context_menu/context_menu_header';
-import { showContextMenuSheet } from './context_menu/context_menu_sheet';
+import { showContextMenu } from './context_menu/context_menu_popup';
+import { showLongPressContextMenuSheet } from './context_menu/context_menu_sheet';
 
 /** How long a press must rest before it opens the menu. */
 export const longPressMs = 500;
 
 /**
- * The ways a card or row opens its menu: a long press and a secondary click. A long press
- * swallows the click that follows it.
+ * The ways a card or row opens its menu: a long press opens the sheet, a secondary click the
+ * popup at the pointer. A long press swallows the click that follows it.
  */
 export function useItemMenu(
   actions: (() => readonly ContextMenuAction[]) | undefined,
@@ -20,14 +23,16 @@ export function useItemMenu(
 ) {
   const navigator = useModalNavigator();
   const clock = useWatch(clockProvider);
+  const read = useRead();
+  const overlay = useOverlay();
   const cancel = useRef<(() => void) | null>(null);
   const opened = useRef(false);
   useEffect(() => () => cancel.current?.(), []);
 
   const open = () => {
     if (actions === undefined) return;
-    showContextMenuSheet(navigator, actions(), header).catch((error: unknown) =>
-      debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+    showLongPressContextMenuSheet(navigator, actions(), header, read(hapticsProvider)).catch(
+      (error: unknown) => debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
     );
   };
   const stop = () => {
@@ -38,7 +43,8 @@ export function useItemMenu(
     onContextMenu(event: MouseEvent) {
       if (actions === undefined) return;
       event.preventDefault();
-      open();
+      event.stopPropagation();
+      showContextMenu(overlay, actions(), { x: event.clientX, y: event.clientY }, clock);
     },
     onPointerDown(event: PointerEvent) {
       opened.current = false;

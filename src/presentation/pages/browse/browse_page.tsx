@@ -62,7 +62,10 @@ import {
   ContextMenuEntry,
   ContextMenuScope,
 } from '../../widgets/context_menu/context_menu_action';
-import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import {
+  contextMenuActions,
+  useContextMenuContext,
+} from '../../widgets/context_menu/context_menu_actions';
 import { CreatePlaylistForm } from '../../widgets/create_playlist_form';
 import { ItemCarousel } from '../../widgets/item_carousel';
 import { LetterRuler, rulerLetters } from '../../widgets/letter_ruler';
@@ -165,6 +168,7 @@ export function BrowsePage() {
   const container = useContainer();
   const device = useDeviceType();
   const navigator = useTorviNavigator();
+  const menuContext = useContextMenuContext();
   const modals = useModalNavigator();
   const messenger = useMessenger();
   const clock = useWatch(clockProvider);
@@ -456,6 +460,7 @@ export function BrowsePage() {
     optionsFor: (item) => {
       const view = viewRef.current;
       const actions = contextMenuActions(container, item, ContextMenuScope.browse, {
+        context: menuContext,
         onPlay: (entry) => onPlaySet(entry, view),
         onLike: (entry) => onLike(entry, view),
       });
@@ -477,6 +482,7 @@ export function BrowsePage() {
     },
     songOptions: (song) =>
       contextMenuActions(container, song, ContextMenuScope.browse, {
+        context: menuContext,
         onLike: (entry) => onLike(entry, ItemList.songs),
       }),
   };
@@ -490,6 +496,7 @@ export function BrowsePage() {
     play: (item) => onPlaySet(item, ItemList.albums),
     optionsFor: (item) =>
       contextMenuActions(container, item, ContextMenuScope.browse, {
+        context: menuContext,
         onPlay:
           item.kind === ItemKind.song ? undefined : (entry) => onPlaySet(entry, ItemList.albums),
       }),
@@ -550,6 +557,7 @@ export function BrowsePage() {
               onPlay={(item) => onPlaySet(item, ItemList.playlists)}
               actions={(item) =>
                 contextMenuActions(container, item, ContextMenuScope.browse, {
+                  context: menuContext,
                   onPlay: (entry) => onPlaySet(entry, ItemList.playlists),
                 })
               }

@@ -66,7 +66,10 @@ import { useMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import {
+  contextMenuActions,
+  useContextMenuContext,
+} from '../../widgets/context_menu/context_menu_actions';
 import { ItemCarousel } from '../../widgets/item_carousel';
 import { OfflineModeButton } from '../../widgets/offline_mode_button';
 import { OfflineNotice } from '../../widgets/offline_notice';
@@ -95,6 +98,7 @@ export function HomePage() {
   const container = useContainer();
   const read = useRead();
   const router = useTorviNavigator();
+  const menuContext = useContextMenuContext();
   const context = useScreenContext();
   const messenger = useMessenger();
   const device = useDeviceType();
@@ -204,6 +208,7 @@ export function HomePage() {
   /** The row's menu; a like waits for the server, then fetches the row again. */
   const cardOptions = (invalidate: () => void) => (item: LibraryItem) =>
     contextMenuActions(container, item, ContextMenuScope.browse, {
+      context: menuContext,
       onPlay: (target) => onPlayAny(target),
       onLike: async (target) => {
         try {
@@ -279,6 +284,7 @@ export function HomePage() {
             cardOptions,
             setOptions: (item) =>
               contextMenuActions(container, item, ContextMenuScope.browse, {
+                context: menuContext,
                 onPlay: (target) => onPlayGeneratedPlaylist(target),
               }),
             invalidating,

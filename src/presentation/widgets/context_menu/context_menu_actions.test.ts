@@ -1,72 +1,446 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
+import { partialClient } from '../../../../tests/fixtures/partial_client';
+import {
+  type DownloadManager,
+  downloadManagerProvider,
+} from '../../../core/downloads/download_manager';
+import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
+import { AppSetting } from '../../../domain/models/app_setting';
+import { ArtistRef } from '../../../domain/models/artist_ref';
+import { DateTime } from '../../../domain/models/date_time';
+import { Durations } from '../../../domain/models/duration';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
+import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
-import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
-import { ContextMenuEntry, ContextMenuScope } from './context_menu_action';
-import { contextMenuActions } from './context_menu_actions';
+import { ResumePoint } from '../../../domain/models/resume_point';
+import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
+import { settingProvider } from '../../../domain/providers/setting_providers';
+import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../../providers/media_server_client_provider';
+import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import { ContextMenuScope } from './context_menu_action';
+import { type ContextMenuContext, contextMenuActions } from './context_menu_actions';
 
-function rows(
-  kind: ItemKind,
-  scope: ContextMenuScope,
-  playlistFavourites: boolean,
-  favourite = false,
+const blue = new LibraryItem({ id: 'al1', name: 'Blue', kind: ItemKind.album });
+const artistOfBlue = new LibraryItem({ id: 'ar1', name: 'Joni', kind: ItemKind.artist });
+
+function menuContainer(
+  options: { offline?: boolean; playlistFavourites?: boolean; pins?: boolean } = {},
 ) {
-  const container = new ProviderContainer({
+  const client = partialClient({
+    capabilities: MediaServerCapabilities.subsonic,
+    getItem: async (id, kind) => (kind === ItemKind.album ? blue : artistOfBlue.copyWith({ id })),
+  });
+  return new ProviderContainer({
     overrides: [
+      mediaServerClientProvider.overrideWithValue(client),
+      isOfflineProvider.overrideWithValue(options.offline ?? false),
+      settingProvider.overrideWith(
+        (_ref, setting: AppSetting) => setting !== AppSetting.pinsEnabled || (options.pins ?? true),
+      ),
       serverCapabilitiesProvider.overrideWithValue(
-        new MediaServerCapabilities({ ...MediaServerCapabilities.subsonic, playlistFavourites }),
+        new MediaServerCapabilities({
+          ...MediaServerCapabilities.subsonic,
+          playlistFavourites: options.playlistFavourites ?? true,
+        }),
+      ),
+      resumeOfferProvider.overrideWith((_ref, id: string) =>
+        id === 'resumable'
+          ? new ResumePoint({
+              item: new LibraryItem({ id, name: 'R', kind: ItemKind.album }),
+              position: Durations.fromSeconds(30),
+              songCount: 3,
+              songId: 's2',
+              songIndex: 1,
+              songName: 'Second',
+              updatedAt: DateTime.fromMillisecondsSinceEpoch(0, true),
+            })
+          : null,
       ),
     ],
   });
-  const item = new LibraryItem({
-    id: 'x',
-    name: 'X',
-    kind,
-    userData: new PlaybackUserData({ isFavorite: favourite }),
-  });
+}
+
+function recordingContext(matchedLocation = '/browse') {
+  const shown: string[] = [];
+  const pushed: [string, unknown][] = [];
+  const closePlayer = vi.fn();
+  const context: ContextMenuContext = {
+    mounted: () => true,
+    messenger: {
+      showSnackBar: (message) => {
+        shown.push(String(message.content));
+        return {};
+      },
+      hideCurrentSnackBar: () => {},
+      removeCurrentSnackBar: () => {},
+    },
+    pushNamed: (name, args) => pushed.push([name, args]),
+    matchedLocation,
+    closePlayer,
+  };
+  return { context, shown, pushed, closePlayer };
+}
+
+const song = new LibraryItem({
+  id: 's1',
+  name: 'River',
+  kind: ItemKind.song,
+  albumId: 'al1',
+  artists: [new ArtistRef({ id: 'ar1', name: 'Joni' })],
+});
+
+function labels(
+  item: LibraryItem,
+  scope: ContextMenuScope,
+  options: { playlistFavourites?: boolean; like?: boolean; pins?: boolean } = {},
+): string[] {
+  const container = menuContainer(options);
   const actions = contextMenuActions(container, item, scope, {
-    onPlay: () => {},
-    onLike: () => {},
+    onLike: options.like === false ? undefined : () => {},
   });
   container.dispose();
-  return actions.map((action) => `${action.entry.name}:${String(action.label)}:${action.active}`);
+  return actions.map((action) =>
+    typeof action.label === 'string' ? action.label : `<${action.entry.name}>`,
+  );
 }
 
 describe('contextMenuActions', () => {
+  const playlist = (id: string) => new LibraryItem({ id, name: 'P', kind: ItemKind.playlist });
+  const liked = blue.copyWith({ userData: new PlaybackUserData({ isFavorite: true }) });
+
   it.each([
     [
-      ItemKind.album,
+      'a song while browsing',
+      song,
       ContextMenuScope.browse,
-      false,
-      false,
-      ['play:Play album:false', 'like:Add to favourites:false'],
+      {},
+      [
+        'Start song mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        'Add to favourites',
+        '<pin>',
+        'Go to artist',
+        'Go to album',
+      ],
     ],
-    [ItemKind.song, ContextMenuScope.browse, false, true, ['like:Remove from favourites:true']],
-    [ItemKind.playlist, ContextMenuScope.browse, false, false, ['play:Play playlist:false']],
     [
-      ItemKind.playlist,
-      ContextMenuScope.browse,
-      true,
-      false,
-      ['play:Play playlist:false', 'like:Add to favourites:false'],
+      'a song on its album page, without album or artist rows that lead nowhere',
+      new LibraryItem({ id: 's2', name: 'Alone', kind: ItemKind.song, albumId: 'al1' }),
+      ContextMenuScope.albumPage,
+      {},
+      [
+        'Start song mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        'Add to favourites',
+        '<pin>',
+      ],
     ],
-    [ItemKind.genre, ContextMenuScope.browse, true, false, ['play:Play genre:false']],
-    [ItemKind.album, ContextMenuScope.albumPage, true, false, []],
-  ])(
-    '%s in %s (favourite playlists %s, liked %s)',
-    (kind, scope, playlistFavourites, liked, expected) => {
-      expect(rows(kind, scope, playlistFavourites, liked)).toEqual(expected);
-    },
-  );
+    [
+      'a song in the queue, without a like handler',
+      song,
+      ContextMenuScope.queue,
+      { like: false },
+      ['Start song mix', 'Add to playlist', '<pin>', 'Go to artist', 'Go to album'],
+    ],
+    [
+      'a favourite album',
+      liked,
+      ContextMenuScope.browse,
+      {},
+      [
+        'Play album',
+        'Start album mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        'Remove from favourites',
+        '<pin>',
+      ],
+    ],
+    [
+      'an album with a resume point',
+      blue.copyWith({ id: 'resumable' }),
+      ContextMenuScope.browse,
+      { like: false },
+      [
+        'Play album',
+        'Resume · Second',
+        'Start album mix',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        '<pin>',
+      ],
+    ],
+    ['an album on its own page', blue, ContextMenuScope.albumPage, {}, []],
+    [
+      'an artist',
+      artistOfBlue,
+      ContextMenuScope.browse,
+      {},
+      ['Play artist', 'Start artist mix', 'Add to playlist', 'Add to favourites', '<pin>'],
+    ],
+    [
+      'a playlist',
+      playlist('p1'),
+      ContextMenuScope.browse,
+      {},
+      ['Play playlist', 'Add to favourites', '<pin>'],
+    ],
+    [
+      'a playlist where the server keeps no favourite playlists',
+      playlist('p1'),
+      ContextMenuScope.browse,
+      { playlistFavourites: false },
+      ['Play playlist', '<pin>'],
+    ],
+    [
+      'an instant mix',
+      playlist('instant-mix:song:s1:1'),
+      ContextMenuScope.browse,
+      {},
+      ['Play mix'],
+    ],
+    [
+      'a genre',
+      new LibraryItem({ id: 'g', name: 'Jazz', kind: ItemKind.genre }),
+      ContextMenuScope.browse,
+      {},
+      ['Play genre'],
+    ],
+    [
+      'a library',
+      new LibraryItem({ id: 'l', name: 'Music', kind: ItemKind.library }),
+      ContextMenuScope.browse,
+      {},
+      [],
+    ],
+  ] as const)('%s', (_, item, scope, options, expected) => {
+    expect(labels(item, scope, options)).toEqual(expected);
+  });
 
-  it('leaves out rows whose handler is not given', () => {
-    const container = new ProviderContainer();
-    const item = new LibraryItem({ id: 'a', name: 'A', kind: ItemKind.album });
-    expect(contextMenuActions(container, item, ContextMenuScope.browse)).toEqual([]);
-    expect(ContextMenuEntry.deletePlaylist.destructive).toBe(true);
+  it('marks only the like row of a favourite as active', () => {
+    const container = menuContainer();
+    const actions = contextMenuActions(container, liked, ContextMenuScope.browse, {
+      onLike: () => {},
+    });
+    expect(actions.filter((action) => action.active).map((action) => action.entry.name)).toEqual([
+      'like',
+    ]);
+    container.dispose();
+  });
+
+  it('refuses a like and a mix offline with one short message', async () => {
+    const container = menuContainer({ offline: true });
+    const { context, shown } = recordingContext();
+    const onLike = vi.fn();
+    const actions = contextMenuActions(container, song, ContextMenuScope.browse, {
+      onLike,
+      context,
+    });
+    const row = (label: string) => actions.find((action) => action.label === label)!;
+    await row('Add to favourites').onTap?.();
+    await row('Start song mix').onTap?.();
+    expect(onLike).not.toHaveBeenCalled();
+    expect(shown).toEqual(['Not available offline', 'Not available offline']);
+    container.dispose();
+  });
+
+  it.each([
+    [
+      'the queue closes the player and opens the album',
+      ContextMenuScope.queue,
+      '/browse',
+      'album',
+      1,
+    ],
+    ['the Home tab opens its own album page', ContextMenuScope.browse, '/home', 'homeAlbum', 0],
+  ] as const)('"Go to album" from %s', async (_, scope, location, route, closes) => {
+    const container = menuContainer();
+    const { context, pushed, closePlayer } = recordingContext(location);
+    const actions = contextMenuActions(container, song, scope, { context });
+    await actions.find((action) => action.label === 'Go to album')!.onTap?.();
+    expect(pushed).toEqual([[route, { album: blue }]]);
+    expect(closePlayer).toHaveBeenCalledTimes(closes);
+    container.dispose();
+  });
+});
+
+describe('adding to a playlist', () => {
+  const target = new LibraryItem({ id: 'pl9', name: 'Mix tape', kind: ItemKind.playlist });
+  const songsOf = (albumId: string, count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new LibraryItem({ id: `${albumId}-${i}`, name: `T${i}`, kind: ItemKind.song, albumId }),
+    );
+
+  function adding(item: LibraryItem, options: { failAddAt?: number; albums?: number } = {}) {
+    const adds: string[][] = [];
+    const synced: string[] = [];
+    let inFlight = 0;
+    let mostAtOnce = 0;
+    const client = partialClient({
+      capabilities: MediaServerCapabilities.subsonic,
+      getSongs: async (albumId) => {
+        inFlight++;
+        mostAtOnce = Math.max(mostAtOnce, inFlight);
+        await Promise.resolve();
+        inFlight--;
+        return new LibraryPage({ items: songsOf(albumId, 12), totalRecordCount: 12 });
+      },
+      getAlbums: async () => {
+        const items = Array.from(
+          { length: options.albums ?? 0 },
+          (_, i) => new LibraryItem({ id: `al${i}`, name: `A${i}`, kind: ItemKind.album }),
+        );
+        return new LibraryPage({ items, totalRecordCount: items.length });
+      },
+      addPlaylistItems: async (ids, playlistId) => {
+        adds.push([playlistId, ...ids]);
+        if (adds.length === options.failAddAt) throw new Error('refused');
+      },
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        mediaServerClientProvider.overrideWithValue(client),
+        isOfflineProvider.overrideWithValue(false),
+        resumeOfferProvider.overrideWith(() => null),
+      ],
+    });
+    const recorded = recordingContext();
+    const context = { ...recorded.context, pickPlaylist: async () => target };
+    const actions = contextMenuActions(container, item, ContextMenuScope.browse, {
+      context,
+      syncPlaylist: (id) => synced.push(id),
+    });
+    const run = async () => {
+      await actions.find((action) => action.label === 'Add to playlist')!.onTap?.();
+      container.dispose();
+      return { adds, synced, shown: recorded.shown, mostAtOnce };
+    };
+    return run();
+  }
+
+  it('adds an album of 12 songs in one request and brings the download up to date once', async () => {
+    const { adds, synced, shown } = await adding(blue);
+    expect(adds).toEqual([['pl9', ...songsOf('al1', 12).map((song) => song.id)]]);
+    expect(synced).toEqual(['pl9']);
+    expect(shown).toEqual(['Added 12 songs to playlist']);
+  });
+
+  it('says so for one song', async () => {
+    const { adds, shown } = await adding(song);
+    expect(adds).toEqual([['pl9', 's1']]);
+    expect(shown).toEqual(['Successfully added to playlist']);
+  });
+
+  it("adds an artist's 9 albums, fetched 4 at a time, one request each", async () => {
+    const { adds, synced, shown, mostAtOnce } = await adding(artistOfBlue, { albums: 9 });
+    expect(adds.map((add) => add[1]?.split('-')[0])).toEqual(
+      Array.from({ length: 9 }, (_, i) => `al${i}`),
+    );
+    expect(mostAtOnce).toBe(4);
+    expect(synced).toEqual(['pl9']);
+    expect(shown).toEqual(['Added 108 songs to playlist']);
+  });
+
+  it('after a failure at the third album syncs what was added, once, then says so', async () => {
+    const { adds, synced, shown } = await adding(artistOfBlue, { albums: 9, failAddAt: 3 });
+    expect(adds).toHaveLength(3);
+    expect(synced).toEqual(['pl9']);
+    expect(shown).toEqual(['Could not add "Joni" to playlist']);
+  });
+
+  it('an artist with no albums has nothing to add', async () => {
+    const { adds, synced, shown } = await adding(artistOfBlue, { albums: 0 });
+    expect([adds, synced]).toEqual([[], []]);
+    expect(shown).toEqual(['Nothing to add from "Joni"']);
+  });
+});
+
+describe('the download row', () => {
+  it('offers a downloaded song its removal and tells even after the menu screen has gone', async () => {
+    const removed: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        isSongDownloadedProvider.overrideWith((_ref, id: string) => id === 's1'),
+        downloadManagerProvider.overrideWithValue({
+          deleteSong: async (id: string) => {
+            removed.push(id);
+          },
+        } as unknown as DownloadManager),
+        settingProvider.overrideWith(() => false),
+      ],
+    });
+    const { context, shown } = recordingContext();
+    let shownScreen = true;
+    const actions = contextMenuActions(container, song, ContextMenuScope.queue, {
+      context: { ...context, mounted: () => shownScreen },
+    });
+    const row = actions.find((action) => action.label === 'Remove download')!;
+    shownScreen = false;
+    await row.onTap?.();
+    expect(removed).toEqual(['s1']);
+    expect(shown).toEqual(['Removed "River" from downloads']);
+    const other = song.copyWith({ id: 's2' });
+    expect(
+      contextMenuActions(container, other, ContextMenuScope.queue).map((a) => a.entry.name),
+    ).not.toContain('download');
+    container.dispose();
+  });
+});
+
+describe('the "View on" row', () => {
+  it('opens each link with the launcher and says when it was refused', async () => {
+    const opened: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        urlLauncherProvider.overrideWithValue({
+          open: async (url) => {
+            opened.push(url);
+            return false;
+          },
+        }),
+        settingProvider.overrideWith(() => false),
+        isSongDownloadedProvider.overrideWith(() => false),
+      ],
+    });
+    const { context, shown } = recordingContext();
+    const linked = song.copyWith({ externalIds: new Map([['musicbrainz_recording', '../x?y']]) });
+    const actions = contextMenuActions(container, linked, ContextMenuScope.browse, { context });
+    const viewOn = actions.find((action) => action.label === 'View on')!;
+    expect(viewOn.isSubmenu).toBe(true);
+    await viewOn.submenu[0]?.onTap?.();
+    expect(opened).toEqual(['https://musicbrainz.org/recording/..%2Fx%3Fy']);
+    expect(shown).toEqual(['Could not open MusicBrainz recording']);
+    container.dispose();
+  });
+});
+
+describe('a failed like', () => {
+  it('keeps the old state and says "Could not update" with the name', async () => {
+    const container = menuContainer();
+    const { context, shown } = recordingContext();
+    const actions = contextMenuActions(container, song, ContextMenuScope.browse, {
+      context,
+      onLike: async () => {
+        throw new Error('server said no');
+      },
+    });
+    await actions.find((action) => action.label === 'Add to favourites')!.onTap?.();
+    expect(shown).toEqual(['Could not update "River"']);
     container.dispose();
   });
 });

@@ -1,72 +1,571 @@
-import type { ProviderContainer } from '../../../../platform/state';
+import { createElement, useEffect, useMemo, useRef } from 'react';
+import { type ProviderContainer, useWatch } from '../../../../platform/state';
+import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
+import { metadataLinksFor } from '../../../core/catalog/metadata_links';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { downloadManagerProvider } from '../../../core/downloads/download_manager';
+import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
+import { ArtistScope } from '../../../core/enums/artist_scope';
+import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
+import { LibraryQuery } from '../../../data/backend/library_query';
+import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
+import { AppSetting } from '../../../domain/models/app_setting';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
-import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
+import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
+import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
+import {
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
+import { settingProvider } from '../../../domain/providers/setting_providers';
+import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../../providers/media_server_client_provider';
+import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import type { RouteArguments } from '../../../screen_factory/route_arguments';
+import { branchAwareName, Routes } from '../../../screen_factory/routes';
+import { GlyphIcon } from '../../design/glyph_icon';
+import { materialIcon } from '../../design/icon_glyph';
+import { useModalNavigator } from '../../design/modal_navigator';
+import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
+import { releaseTypeSections } from '../../pages/album/release_type_sections';
+import { showPlaylistPicker } from '../playlist_picker';
+import { resumeSet } from '../resume_set';
 import {
   ContextMenuAction,
   ContextMenuEntry,
-  type ContextMenuScope,
+  ContextMenuScope,
   contextMenuEntries,
 } from './context_menu_action';
 
-/** What the rows of an item menu do; a row whose handler is not given is left out. */
-export interface ContextMenuHandlers {
-  /** Plays the item (its whole set for albums, artists, playlists and genres). */
-  readonly onPlay?: (item: LibraryItem) => Promise<void> | void;
-  /** Flips the item's favourite mark. */
-  readonly onLike?: (item: LibraryItem) => Promise<void> | void;
+/** The screen a menu was opened on: where its messages go and how it moves on. */
+export interface ContextMenuContext {
+  /** Whether that screen is still shown. */
+  mounted(): boolean;
+  readonly messenger: Messenger | null;
+  /** Opens a page by route name with its arguments. */
+  pushNamed(name: string, args: RouteArguments): void;
+  /** Where the screen stands, for pages that stay in the Home tab. */
+  readonly matchedLocation: string;
+  /** Closes the player screen the menu came from (now playing and queue menus). */
+  readonly closePlayer?: () => void;
+  /** Asks for a playlist to add to; null when none was chosen. */
+  readonly pickPlaylist?: () => Promise<LibraryItem | null>;
 }
 
-function playLabel(item: LibraryItem): string {
-  switch (item.kind) {
-    case ItemKind.album:
-      return 'Play album';
-    case ItemKind.artist:
-      return 'Play artist';
-    case ItemKind.playlist:
-      return 'Play playlist';
-    case ItemKind.genre:
-      return 'Play genre';
-    default:
-      return 'Play';
+/** The context of the calling screen, for `contextMenuActions`. */
+export function useContextMenuContext(closePlayer?: () => void): ContextMenuContext {
+  const navigator = useTorviNavigator();
+  const screen = useScreenContext();
+  const messenger = useMaybeMessenger();
+  const modals = useModalNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      mounted: () => mounted.current,
+      messenger,
+      pushNamed: (name, args) => navigator.pushNamed(name, args),
+      matchedLocation: screen.matchedLocation,
+      closePlayer,
+      pickPlaylist: () => showPlaylistPicker(modals),
+    }),
+    [navigator, screen, messenger, closePlayer, modals],
+  );
+}
+
+/** What the rows of an item menu do besides their own work. */
+export interface ContextMenuHandlers {
+  /** Plays the item in place of the menu's own start (the caller then reports the result). */
+  readonly onPlay?: (item: LibraryItem) => Promise<void> | void;
+  /** Flips the item's favourite mark; without it the menu has no favourite row. */
+  readonly onLike?: (item: LibraryItem) => Promise<void> | void;
+  /** The screen the menu is opened on; without it nothing is shown and nothing is opened. */
+  readonly context?: ContextMenuContext;
+  /** Brings the download of a changed playlist up to date. */
+  readonly syncPlaylist?: (playlistId: string) => void;
+}
+
+type Read = Pick<ProviderContainer, 'read'>;
+
+const quoted = (name: string) => `"${name}"`;
+
+const icon = (name: string) => createElement(GlyphIcon, { glyph: materialIcon(name), size: 20 });
+
+const pinnableKinds: ReadonlySet<ItemKind> = new Set([
+  ItemKind.song,
+  ItemKind.album,
+  ItemKind.artist,
+  ItemKind.playlist,
+]);
+
+/** How many of an artist's albums are asked for their songs at once. */
+const artistAlbumsAtOnce = 4;
+
+function PinLabel({ itemId }: { itemId: string }) {
+  return useWatch(isPinnedProvider(itemId)) ? 'Unpin from home' : 'Pin to home';
+}
+
+function PinIcon({ itemId }: { itemId: string }) {
+  const pinned = useWatch(isPinnedProvider(itemId));
+  return createElement(GlyphIcon, {
+    glyph: materialIcon(pinned ? 'push_pin' : 'push_pin_outlined'),
+    size: 20,
+  });
+}
+
+/** The rows of one menu, sharing the item, the scope and the screen. */
+class ContextMenuActions {
+  constructor(
+    readonly ref: Read,
+    readonly item: LibraryItem,
+    readonly scope: ContextMenuScope,
+    readonly handlers: ContextMenuHandlers,
+  ) {}
+
+  get #context(): ContextMenuContext | undefined {
+    return this.handlers.context;
+  }
+
+  #mounted(): boolean {
+    return this.#context?.mounted() ?? false;
+  }
+
+  _showSnackBar(text: string): void {
+    if (!this.#mounted()) return;
+    this.#context?.messenger?.showSnackBar({ content: text });
+  }
+
+  _guardOffline(): boolean {
+    if (!this.ref.read(isOfflineProvider)) return false;
+    this._showSnackBar('Not available offline');
+    return true;
+  }
+
+  _navigate(route: Routes, key: string, value: unknown): void {
+    const context = this.#context;
+    if (context === undefined || !context.mounted()) return;
+    const args = { [key]: value } as RouteArguments;
+    if (this.scope === ContextMenuScope.nowPlaying || this.scope === ContextMenuScope.queue) {
+      context.closePlayer?.();
+      context.pushNamed(route.name, args);
+      return;
+    }
+    context.pushNamed(branchAwareName(context, route), args);
+  }
+
+  play(): ContextMenuAction {
+    const item = this.item;
+    let label = 'Play';
+    if (item.kind === ItemKind.album) label = 'Play album';
+    else if (item.kind === ItemKind.artist) label = 'Play artist';
+    else if (item.kind === ItemKind.genre) label = 'Play genre';
+    else if (item.kind === ItemKind.playlist) {
+      label = EphemeralPlaylistId.isInstantMix(item.id) ? 'Play mix' : 'Play playlist';
+    }
+    const onPlay = this.handlers.onPlay;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.play,
+      label,
+      icon: icon('play_arrow'),
+      onTap: onPlay ? () => onPlay(item) : () => this.#play(),
+    });
+  }
+
+  async #play(): Promise<void> {
+    const item = this.item;
+    const notifier = this.ref.read(setPlaybackProvider.notifier);
+    const mix = EphemeralPlaylistId.isInstantMix(item.id)
+      ? this.ref.read(instantMixesProvider.notifier).byId(item.id)
+      : null;
+    let result: SetPlaybackResult;
+    try {
+      if (item.kind === ItemKind.album) result = await notifier.playAlbum(item);
+      else if (item.kind === ItemKind.artist) result = await notifier.playArtist(item);
+      else if (item.kind === ItemKind.genre) result = await notifier.playGenre(item);
+      else if (item.kind === ItemKind.playlist && mix !== null) {
+        result = await notifier.playInstantMix(mix);
+      } else if (item.kind === ItemKind.playlist) result = await notifier.playPlaylist(item);
+      else result = SetPlaybackResult.busy;
+    } catch (error) {
+      debugPrint(`[ContextMenu] play failed: ${String(error)}`);
+      this._showSnackBar(`Could not start playing ${quoted(item.name)}`);
+      return;
+    }
+    if (result === SetPlaybackResult.empty) {
+      this._showSnackBar(`Nothing to play in ${quoted(item.name)}`);
+    }
+  }
+
+  resume(): ContextMenuAction | null {
+    const offer = this.ref.read(resumeOfferProvider(this.item.id));
+    if (offer === null) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.resume,
+      label: `Resume · ${offer.songName}`,
+      icon: icon('play_circle_outline'),
+      onTap: () => resumeSet(this.#context?.messenger ?? null, this.ref, offer),
+    });
+  }
+
+  async _queueableSongs(): Promise<readonly LibraryItem[]> {
+    const item = this.item;
+    const notifier = this.ref.read(setPlaybackProvider.notifier);
+    if (item.kind === ItemKind.song) return [item];
+    if (item.kind === ItemKind.album) return notifier.albumSongs(item.id);
+    if (item.kind === ItemKind.playlist) return notifier.playlistSongs(item.id);
+    return [];
+  }
+
+  async _enqueue(next: boolean): Promise<void> {
+    const item = this.item;
+    let songs: readonly LibraryItem[];
+    try {
+      songs = await this._queueableSongs();
+    } catch (error) {
+      debugPrint(`[ContextMenu] queueing failed: ${String(error)}`);
+      this._showSnackBar(`Could not queue ${item.name}`);
+      return;
+    }
+    if (songs.length === 0) {
+      this._showSnackBar(`Nothing to queue in ${quoted(item.name)}`);
+      return;
+    }
+    const playback = this.ref.read(playbackProvider.notifier);
+    const source = item.kind === ItemKind.song ? null : item;
+    const done = next
+      ? await playback.playNextAll(songs, source)
+      : await playback.addAllToQueue(songs, source);
+    if (done) this._showSnackBar(next ? 'Playing next' : 'Added to queue');
+    else this._showSnackBar(`Could not queue ${item.name}`);
+  }
+
+  playNext(): ContextMenuAction {
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.playNext,
+      label: 'Play next',
+      icon: icon('playlist_play'),
+      onTap: () => this._enqueue(true),
+    });
+  }
+
+  addToQueue(): ContextMenuAction {
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.addToQueue,
+      label: 'Add to queue',
+      icon: icon('playlist_add'),
+      onTap: () => this._enqueue(false),
+    });
+  }
+
+  instantMix(): ContextMenuAction {
+    const item = this.item;
+    const label =
+      item.kind === ItemKind.album
+        ? 'Start album mix'
+        : item.kind === ItemKind.artist
+          ? 'Start artist mix'
+          : 'Start song mix';
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.instantMix,
+      label,
+      icon: icon('explore'),
+      onTap: async () => {
+        if (this._guardOffline()) return;
+        try {
+          const mix = await this.ref.read(instantMixesProvider.notifier).create(item);
+          if (mix === null) {
+            this._showSnackBar(`No mix available for ${quoted(item.name)}`);
+            return;
+          }
+          this._navigate(Routes.instantMix, 'mix', mix.mix);
+          await this.ref.read(setPlaybackProvider.notifier).playInstantMix(mix);
+        } catch (error) {
+          debugPrint(`[ContextMenu] instantMix failed: ${String(error)}`);
+          this._showSnackBar(`Could not start an instant mix for ${quoted(item.name)}`);
+        }
+      },
+    });
+  }
+
+  like(allowed: boolean): ContextMenuAction | null {
+    const onLike = this.handlers.onLike;
+    if (onLike === undefined || !allowed) return null;
+    const favourite = this.item.userData.isFavorite;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.like,
+      active: favourite,
+      label: favourite ? 'Remove from favourites' : 'Add to favourites',
+      icon: icon(favourite ? 'favorite' : 'favorite_border'),
+      onTap: async () => {
+        if (this._guardOffline()) return;
+        try {
+          await onLike(this.item);
+        } catch (error) {
+          debugPrint(`[ContextMenu] like failed: ${String(error)}`);
+          this._showSnackBar(`Could not update ${quoted(this.item.name)}`);
+        }
+      },
+    });
+  }
+
+  /** Only the removal of a downloaded song: new downloads start from the downloads screens. */
+  download(): ContextMenuAction | null {
+    const item = this.item;
+    if (item.kind !== ItemKind.song || item.radioStreamUrl !== null) return null;
+    if (this.ref.read(isSongDownloadedProvider(item.id)) !== true) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.download,
+      label: 'Remove download',
+      icon: icon('delete_outline'),
+      onTap: async () => {
+        // Kept before the wait: the message shows even when the menu's screen has gone.
+        const messenger = this.#context?.messenger ?? null;
+        await this.ref.read(downloadManagerProvider).deleteSong(item.id);
+        messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
+      },
+    });
+  }
+
+  pin(): ContextMenuAction | null {
+    const item = this.item;
+    if (!this.ref.read(settingProvider(AppSetting.pinsEnabled))) return null;
+    if (!pinnableKinds.has(item.kind) || item.radioStreamUrl !== null) return null;
+    if (EphemeralPlaylistId.isEphemeral(item.id)) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.pin,
+      label: createElement(PinLabel, { itemId: item.id }),
+      icon: createElement(PinIcon, { itemId: item.id }),
+      onTap: async () => {
+        try {
+          await this.ref.read(pinsProvider.notifier).toggle(item);
+        } catch (error) {
+          debugPrint(`[ContextMenu] pin failed: ${String(error)}`);
+          this._showSnackBar(`Could not update ${quoted(item.name)}`);
+        }
+      },
+    });
+  }
+
+  addToPlaylist(): ContextMenuAction {
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.addToPlaylist,
+      label: 'Add to playlist',
+      icon: icon('playlist_add_check'),
+      onTap: () => this.#addToPlaylist(),
+    });
+  }
+
+  async _artistAlbumSongs(): Promise<LibraryItem[][]> {
+    const albums = await this.ref.read(mediaServerClientProvider).getAlbums(
+      new LibraryQuery({
+        sort: ItemSort.releaseDate,
+        direction: SortDirection.descending,
+        limit: 100,
+        artistIds: [this.item.id],
+        artistScope: ArtistScope.allArtists,
+      }),
+    );
+    const kept = releaseTypeSections(albums.items)
+      .filter((section) => !section.key.startsWith('broadcast'))
+      .flatMap((section) => section.albums);
+    const notifier = this.ref.read(setPlaybackProvider.notifier);
+    const batches: LibraryItem[][] = [];
+    for (let start = 0; start < kept.length; start += artistAlbumsAtOnce) {
+      const slice = kept.slice(start, start + artistAlbumsAtOnce);
+      batches.push(...(await Promise.all(slice.map((album) => notifier.albumSongs(album.id)))));
+    }
+    return batches;
+  }
+
+  async #addToPlaylist(): Promise<void> {
+    const item = this.item;
+    if (this._guardOffline()) return;
+    const playlist = (await this.#context?.pickPlaylist?.()) ?? null;
+    if (playlist === null || !this.#mounted()) return;
+    const failed = () => `Could not add ${quoted(item.name)} to playlist`;
+    let batches: (readonly LibraryItem[])[];
+    try {
+      batches =
+        item.kind === ItemKind.artist
+          ? await this._artistAlbumSongs()
+          : [await this._queueableSongs()];
+    } catch (error) {
+      debugPrint(`[ContextMenu] addToPlaylist failed: ${String(error)}`);
+      this._showSnackBar(failed());
+      return;
+    }
+    const client = this.ref.read(mediaServerClientProvider);
+    let count = 0;
+    try {
+      for (const batch of batches) {
+        if (batch.length === 0) continue;
+        // Songs of the outside catalogue cannot be added here; they go one by one with the rest.
+        if (batch.some((song) => song.octoExternal)) {
+          this._showSnackBar('Copying to your library…');
+          for (const song of batch) {
+            if (song.octoExternal) throw new Error('Not added');
+            await client.addPlaylistItems([song.id], playlist.id);
+            count++;
+          }
+        } else {
+          await client.addPlaylistItems(
+            batch.map((song) => song.id),
+            playlist.id,
+          );
+          count += batch.length;
+        }
+      }
+    } catch (error) {
+      debugPrint(`[ContextMenu] addToPlaylist failed: ${String(error)}`);
+      if (count > 0) this.#syncPlaylist(playlist.id);
+      this._showSnackBar(failed());
+      return;
+    }
+    if (count === 0) {
+      this._showSnackBar(`Nothing to add from ${quoted(item.name)}`);
+      return;
+    }
+    this.#syncPlaylist(playlist.id);
+    this._showSnackBar(
+      item.kind === ItemKind.song
+        ? 'Successfully added to playlist'
+        : `Added ${count} songs to playlist`,
+    );
+  }
+
+  #syncPlaylist(playlistId: string): void {
+    this.handlers.syncPlaylist?.(playlistId);
+  }
+
+  metadataLinks(): ContextMenuAction | null {
+    const links = metadataLinksFor(this.item.externalIds);
+    if (links.length === 0) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.metadataLinks,
+      label: 'View on',
+      icon: icon('link'),
+      submenu: links.map(
+        (link) =>
+          new ContextMenuAction({
+            entry: ContextMenuEntry.metadataLinks,
+            label: link.label,
+            icon: icon('open_in_new'),
+            onTap: async () => {
+              const opened = await this.#openUrl(link.url);
+              if (!opened) this._showSnackBar(`Could not open ${link.label}`);
+            },
+          }),
+      ),
+    });
+  }
+
+  async #openUrl(url: string): Promise<boolean> {
+    try {
+      return await this.ref.read(urlLauncherProvider).open(url);
+    } catch (error) {
+      debugPrint(`[ContextMenu] metadataLinks failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  goToArtist(): ContextMenuAction | null {
+    const artist = this.item.effectiveArtists[0];
+    if (artist === undefined) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.goToArtist,
+      label: 'Go to artist',
+      icon: icon('person_outline'),
+      onTap: async () => {
+        const found = await this.ref
+          .read(mediaServerClientProvider)
+          .getItem(artist.id, ItemKind.artist);
+        this._navigate(Routes.artist, 'artist', found);
+      },
+    });
+  }
+
+  goToAlbum(): ContextMenuAction | null {
+    const albumId = this.item.albumId;
+    if (albumId === null || albumId === '') return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.goToAlbum,
+      label: 'Go to album',
+      icon: icon('album'),
+      onTap: async () => {
+        const album = await this.ref
+          .read(mediaServerClientProvider)
+          .getItem(albumId, ItemKind.album);
+        this._navigate(Routes.album, 'album', album);
+      },
+    });
   }
 }
 
 /**
- * The rows of the item's menu for the scope, in menu order. The like row is offered only with a
- * like handler, and for a playlist only where the server keeps favourite playlists.
+ * The rows of the item's menu for the scope, in menu order, each with what it does. Providers are
+ * read once: an open menu keeps its rows.
  */
 export function contextMenuActions(
-  container: Pick<ProviderContainer, 'read'>,
+  container: Read,
   item: LibraryItem,
   scope: ContextMenuScope,
   handlers: ContextMenuHandlers = {},
 ): ContextMenuAction[] {
+  const likeAllowed =
+    item.kind !== ItemKind.playlist ||
+    (container.read(serverCapabilitiesProvider).playlistFavourites &&
+      !EphemeralPlaylistId.isEphemeral(item.id));
+  const rows = new ContextMenuActions(container, item, scope, handlers);
   const actions: ContextMenuAction[] = [];
   for (const entry of contextMenuEntries(item, scope)) {
-    if (entry === ContextMenuEntry.play && handlers.onPlay !== undefined) {
-      const play = handlers.onPlay;
-      actions.push(
-        new ContextMenuAction({ entry, label: playLabel(item), onTap: () => play(item) }),
-      );
-    } else if (entry === ContextMenuEntry.like && handlers.onLike !== undefined) {
-      if (
-        item.kind === ItemKind.playlist &&
-        !container.read(serverCapabilitiesProvider).playlistFavourites
-      ) {
-        continue;
-      }
-      const like = handlers.onLike;
-      const favourite = item.userData.isFavorite;
-      actions.push(
-        new ContextMenuAction({
-          entry,
-          active: favourite,
-          label: favourite ? 'Remove from favourites' : 'Add to favourites',
-          onTap: () => like(item),
-        }),
-      );
-    }
+    const action = build(rows, entry, likeAllowed);
+    if (action !== null) actions.push(action);
   }
   return actions;
+}
+
+function build(
+  rows: ContextMenuActions,
+  entry: ContextMenuEntry,
+  likeAllowed: boolean,
+): ContextMenuAction | null {
+  switch (entry) {
+    case ContextMenuEntry.play:
+      return rows.play();
+    case ContextMenuEntry.resume:
+      return rows.resume();
+    case ContextMenuEntry.instantMix:
+      return rows.instantMix();
+    case ContextMenuEntry.playNext:
+      return rows.playNext();
+    case ContextMenuEntry.addToQueue:
+      return rows.addToQueue();
+    case ContextMenuEntry.pin:
+      return rows.pin();
+    case ContextMenuEntry.download:
+      return rows.download();
+    case ContextMenuEntry.addToPlaylist:
+      return rows.addToPlaylist();
+    case ContextMenuEntry.like:
+      return rows.like(likeAllowed);
+    case ContextMenuEntry.metadataLinks:
+      return rows.metadataLinks();
+    case ContextMenuEntry.goToArtist:
+      return rows.goToArtist();
+    case ContextMenuEntry.goToAlbum:
+      return rows.goToAlbum();
+    default:
+      return null;
+  }
 }

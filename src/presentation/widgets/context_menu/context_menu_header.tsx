@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { CoverArt } from '../../design/cover_art';
 import { materialIcon } from '../../design/icon_glyph';
 import styles from './context_menu.module.css';
@@ -7,6 +8,8 @@ export interface ContextMenuHeaderData {
   readonly title: string;
   readonly subtitle?: string | null;
   readonly image?: string | null;
+  /** Generated genre artwork, shown in place of the cover. */
+  readonly genreArt?: ReactNode;
 }
 
 const albumGlyph = materialIcon('album');
@@ -15,7 +18,11 @@ const albumGlyph = materialIcon('album');
 export function ContextMenuHeader({ header }: { header: ContextMenuHeaderData }) {
   return (
     <div className={styles.header}>
-      <CoverArt size={52} radius={6} src={header.image ?? null} placeholder={albumGlyph} />
+      {header.genreArt ? (
+        <div className={styles.headerArt}>{header.genreArt}</div>
+      ) : (
+        <CoverArt size={52} radius={6} src={header.image ?? null} placeholder={albumGlyph} />
+      )}
       <div className={styles.headerText}>
         <p className={styles.headerTitle}>{header.title}</p>
         {header.subtitle ? <p className={styles.headerSubtitle}>{header.subtitle}</p> : null}

@@ -1,3 +1,4 @@
+import type { Haptics } from '../../../../platform/contracts';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { ModalNavigator } from '../../design/modal_navigator';
 import { useModalRoute } from '../../design/modal_navigator';
@@ -82,4 +83,16 @@ export async function showContextMenuSheet(
   } catch (error) {
     debugPrint(`[ContextMenu] ${chosen.entry.name} failed: ${String(error)}`);
   }
+}
+
+/** The sheet a long press opens: a tap of the device first. Nothing for an empty list. */
+export async function showLongPressContextMenuSheet(
+  navigator: ModalNavigator,
+  actions: readonly ContextMenuAction[],
+  header: ContextMenuHeaderData | undefined,
+  haptics: Haptics,
+): Promise<void> {
+  if (actions.length === 0) return;
+  haptics.selectionClick();
+  await showContextMenuSheet(navigator, actions, header);
 }

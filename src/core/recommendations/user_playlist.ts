@@ -1,0 +1,29 @@
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
+import { EphemeralPlaylistId } from './ephemeral_playlist_id';
+
+/** The two built-in playlists every user has: their liked songs and what they play on repeat. */
+export class UserPlaylist {
+  static readonly likedSongs = new UserPlaylist('Liked songs', EphemeralPlaylistId.likedSongs);
+  static readonly onRepeat = new UserPlaylist('On repeat', EphemeralPlaylistId.onRepeat);
+  static readonly values: readonly UserPlaylist[] = [
+    UserPlaylist.likedSongs,
+    UserPlaylist.onRepeat,
+  ];
+
+  private constructor(
+    readonly title: string,
+    readonly idFor: (userId: string) => string,
+  ) {}
+
+  /** The built-in playlist an id stands for, or none. */
+  static of(id: string): UserPlaylist | null {
+    if (EphemeralPlaylistId.isLikedSongs(id)) return UserPlaylist.likedSongs;
+    if (EphemeralPlaylistId.isOnRepeat(id)) return UserPlaylist.onRepeat;
+    return null;
+  }
+
+  itemFor(userId: string): LibraryItem {
+    return new LibraryItem({ id: this.idFor(userId), name: this.title, kind: ItemKind.playlist });
+  }
+}
