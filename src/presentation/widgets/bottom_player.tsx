@@ -129,9 +129,19 @@ function FullPlayerSheet({
       <AnimatePresence>
         {open ? (
           <Dialog.Portal forceMount>
-            <Dialog.Content asChild forceMount aria-describedby={undefined}>
+            <Dialog.Content
+              asChild
+              forceMount
+              aria-describedby={undefined}
+              // Focus the sheet itself: a focused close button would open its tooltip at once.
+              onOpenAutoFocus={(event) => {
+                event.preventDefault();
+                (event.currentTarget as HTMLElement | null)?.focus();
+              }}
+            >
               <motion.div
                 data-testid="full-player"
+                tabIndex={-1}
                 initial={still ? false : { y: '100%' }}
                 animate={{ y: 0 }}
                 exit={{ y: '100%' }}
