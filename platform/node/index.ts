@@ -17,7 +17,7 @@ import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
 import { NodeFileSystem } from './files';
 import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
-import { NodeClipboard, NodeHaptics, NodeUrlLauncher } from './launcher';
+import { NodeClipboard, NodeDeviceServices, NodeHaptics, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { NodeSecureStore } from './secure_store';
@@ -132,6 +132,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: options.clipboard ?? new NodeClipboard(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
     haptics: new NodeHaptics(),
+    deviceServices: new NodeDeviceServices(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
     downloads,
