@@ -10,6 +10,7 @@ import {
   forwardCacheProvider,
 } from '../../src/core/audio/forward_cache_provider';
 import { clockProvider } from '../../src/core/time/clock_provider';
+import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { Durations } from '../../src/domain/models/duration';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
@@ -47,9 +48,9 @@ const songs = titles.map(
       name,
       kind: ItemKind.song,
       albumId: 'al-7',
-      album: 'Kind of Blue',
-      artists: ['Miles Davis'],
-      runTimeTicks: 200 * 10_000_000,
+      albumName: 'Kind of Blue',
+      artists: [new ArtistRef({ id: 'ar-1', name: 'Miles Davis' })],
+      duration: Durations.fromSeconds(200),
     }),
 );
 

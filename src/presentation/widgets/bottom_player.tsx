@@ -4,6 +4,7 @@ import { type PointerEvent, type ReactNode, useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import type { JsonObject } from '../../domain/models/json_read';
 import { lyricsShownProvider, lyricsVisibleProvider } from '../../domain/providers/lyrics_provider';
 import { barControlsProvider } from '../../providers/bar_controls_provider';
 import {
@@ -15,14 +16,20 @@ import {
 } from '../../providers/player_bar_providers';
 import { useDeviceType } from '../design/device_type';
 import { MiniPlayer } from '../design/mini_player';
+import { useMaybeModalNavigator } from '../design/modal_navigator';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
+import { HeardQualityBadge } from './audio_quality_badge';
+import { KeepScreenAwake } from './keep_screen_awake';
+import { MarqueeText } from './marquee_text';
+import { NowPlayingQueueView } from './now_playing_queue_view';
 import { PlayerActionRow } from './player_action_row';
 import { PlayerIconButton } from './player_icon_button';
 import { PlayerProgressLine } from './player_progress_line';
 import { PlayerSeek } from './player_seek';
 import { PlayerTransport } from './player_transport';
+import { showSleepTimerModal } from './sleep_timer/sleep_timer_form';
 
 export type PlayerView = 'queue' | 'lyrics' | 'player';
 
@@ -214,6 +221,7 @@ function SheetBody({
   const playing = useWatch(barPlayingProvider);
   const read = useRead();
   const messenger = useMessenger();
+  const modals = useMaybeModalNavigator();
   if (!hasQueue) return null;
   const view = playerViewFor(queueShown, mobile, lyrics);
   const lines = headerLines(texts, { shown: queueShown, count }, lyrics, item);
@@ -231,7 +239,9 @@ function SheetBody({
 
   const transport = (
     <>
-      <PlayerSeek />
+      <PlayerSeek
+        badge={<HeardQualityBadge extras={(item?.extras ?? null) as Readonly<JsonObject> | null} />}
+      />
       <div style={{ height: 88, display: 'flex', alignItems: 'center', padding: '0 24px' }}>
         <PlayerTransport playing={playing} playSize={76} playRadius={24} sideSize={56} />
       </div>
@@ -249,7 +259,9 @@ function SheetBody({
       }}
     >
       {lyrics ? (
-        <div data-slot="lyrics" style={{ width: '100%', height: '100%' }} />
+        <div data-slot="lyrics" style={{ width: '100%', height: '100%' }}>
+          {mobile ? <KeepScreenAwake force /> : null}
+        </div>
       ) : (
         <motion.div
           animate={{ scale: playing ? 1 : 0.82 }}
@@ -292,7 +304,12 @@ function SheetBody({
   if (view === 'queue') {
     body = (
       <>
-        <div data-slot="queue" style={{ flex: 1, minHeight: 0, overflow: 'auto' }} />
+        <div
+          data-slot="queue"
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <NowPlayingQueueView />
+        </div>
         {transport}
       </>
     );
@@ -309,18 +326,13 @@ function SheetBody({
         {artwork}
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '20px 24px 4px' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                fontSize: 23,
-                fontWeight: 800,
-                lineHeight: 1.3,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {item?.title ?? ''}
-            </div>
+            <MarqueeText
+              key="player-title"
+              text={item?.title ?? ''}
+              style={{ fontSize: 23, fontWeight: 800, lineHeight: 1.3 }}
+              velocity={30}
+              pauseMs={2000}
+            />
             <div
               style={{
                 fontSize: 14,
@@ -422,7 +434,19 @@ function SheetBody({
           {body}
         </motion.div>
       </AnimatePresence>
-      <PlayerActionRow queueShown={queueShown} onQueueShown={onQueueShown} />
+      <PlayerActionRow
+        queueShown={queueShown}
+        onQueueShown={onQueueShown}
+        onSleep={
+          modals === null
+            ? undefined
+            : () => {
+                showSleepTimerModal(modals).catch((error: unknown) =>
+                  debugPrint(`[BottomPlayer] sleep timer form failed: ${error}`),
+                );
+              }
+        }
+      />
     </div>
   );
 }

@@ -89,6 +89,7 @@ describe('SleepTimerForm', () => {
   let clock: FakeClock;
   let closed: Promise<void>;
 
+  // biome-ignore lint/correctness/noComponentHookFactories: it hands the test the navigator of this render
   function Grab() {
     navigator = useModalNavigator();
     return null;
