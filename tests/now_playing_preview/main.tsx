@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
+import type { DeviceFacts } from '../../platform/contracts';
 import { systemClock } from '../../platform/contracts';
 import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { Notifier, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
+import { loadAppIdentity } from '../../src/config/app_identity';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
 import {
   ForwardCacheNotifier,
@@ -82,6 +84,10 @@ const preferences = new MemoryPreferences();
 const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
 async function start(): Promise<void> {
+  await loadAppIdentity({
+    deviceId: async () => 'preview-device',
+    packageInfo: async () => ({ version: '1.0.0', buildNumber: '1', packageName: 'preview' }),
+  } as unknown as DeviceFacts);
   const store = await preferences.open();
   await store.setString(
     'app_settings',
