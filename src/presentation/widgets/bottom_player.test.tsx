@@ -27,7 +27,8 @@ vi.mock('./player_action_row', async (actual) => {
 import { type LoopMode, MediaItem } from '../../../platform/contracts';
 import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
-import type { LibraryItem } from '../../domain/models/library_item';
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
 import type { LocalPlaybackTarget } from '../../domain/playback/local_playback_target';
 import { PlaybackState } from '../../domain/playback/playback_state';
 import {
@@ -70,6 +71,7 @@ const s = 1_000_000;
 /** The bar's inputs as plain state, and the commands the screens send. */
 function bar() {
   const hasQueue = stateProvider(() => false);
+  const current = stateProvider<LibraryItem | null>(() => null);
   const progress = stateProvider(() => new BarProgress(0, 200 * s, 0, false));
   const playing = stateProvider(() => true);
   const repeat = stateProvider<LoopMode>(() => 'off');
@@ -99,7 +101,7 @@ function bar() {
       barShuffleProvider.overrideWithValue(false),
       barMediaItemProvider.overrideWith((ref) => (ref.watch(hasQueue) ? queue[0]! : null)),
       barMediaQueueProvider.overrideWith((ref) => (ref.watch(hasQueue) ? queue : [])),
-      barSongProvider.overrideWithValue(null),
+      barSongProvider.overrideWith((ref) => ref.watch(current)),
       barControlsProvider.overrideWithValue(controls),
       lyricsShownProvider.overrideWith((ref) => ref.watch(lyricsVisibleProvider)),
       currentSongHasLyricsProvider.overrideWithValue(true),
@@ -109,6 +111,11 @@ function bar() {
   return {
     container,
     calls,
+    set song(song: LibraryItem | null) {
+      act(() => {
+        container.read(current.notifier).state = song;
+      });
+    },
     set queued(on: boolean) {
       act(() => {
         container.read(hasQueue.notifier).state = on;
@@ -174,6 +181,18 @@ describe('BottomPlayer', () => {
     expect(
       within(sheet()).getByRole('button', { name: 'Queue' }).getAttribute('aria-pressed'),
     ).toBe('false');
+  });
+
+  it('a refused like says it needs a connection; without a song the like is inert', async () => {
+    mount();
+    const shown = open();
+    const like = () => within(shown).getByRole('button', { name: 'Add to favourites' });
+    expect((like() as HTMLButtonElement).disabled).toBe(true);
+    expect(within(shown).queryByRole('button', { name: 'Song options' })).toBeNull();
+    b.song = new LibraryItem({ id: 's0', name: 'Song 0', kind: ItemKind.song });
+    fireEvent.click(like());
+    expect(await screen.findByText('This action needs a connection')).toBeTruthy();
+    expect(within(shown).getByRole('button', { name: 'Song options' })).toBeTruthy();
   });
 
   it('the sheet empties when the queue is cleared while open', () => {
