@@ -45,6 +45,8 @@ async function main(): Promise<void> {
         }
         await page.getByRole('button', { name: 'Queue' }).click();
         await shot('queue');
+        await page.getByRole('button', { name: 'Sleep' }).click();
+        await shot('sleep');
         await page.close();
       }
     }

@@ -127,7 +127,10 @@ function FullPlayerSheet({
   const still = useReducedMotion();
   const drag = useDragControls();
   return (
+    // Not modal: the app's own modal layers (the sleep form, menus) open above the sheet and
+    // must stay usable; the sheet covers the page itself.
     <Dialog.Root
+      modal={false}
       open={open}
       onOpenChange={(next) => {
         if (!next) onClose();
@@ -141,6 +144,7 @@ function FullPlayerSheet({
               forceMount
               aria-describedby={undefined}
               // Focus the sheet itself: a focused close button would open its tooltip at once.
+              onInteractOutside={(event) => event.preventDefault()}
               onOpenAutoFocus={(event) => {
                 event.preventDefault();
                 (event.currentTarget as HTMLElement | null)?.focus();
@@ -164,7 +168,7 @@ function FullPlayerSheet({
                 style={{
                   position: 'fixed',
                   inset: 0,
-                  zIndex: 50,
+                  zIndex: 39,
                   background: 'var(--palette-background)',
                   color: 'var(--palette-text)',
                   display: 'flex',
