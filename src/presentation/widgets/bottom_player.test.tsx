@@ -195,6 +195,13 @@ describe('BottomPlayer', () => {
     expect(within(shown).getByRole('button', { name: 'Song options' })).toBeTruthy();
   });
 
+  it('Escape closes the sheet', async () => {
+    mount();
+    open();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('full-player')).toBeNull());
+  });
+
   it('the sheet empties when the queue is cleared while open', () => {
     mount();
     open();
