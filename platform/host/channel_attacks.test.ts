@@ -13,7 +13,13 @@ import { credentialHeaders, isCredentialHeader, SqliteException } from '../contr
 import { createNodePlatform, type NodePlatform } from '../node';
 import { FakeClock } from '../testing/fake_clock';
 import type { WebPlatform } from '../web';
-import { callTimeLimitMs, decodeMessage, maxFrameBytes, rpcPath } from '../wire/rpc_protocol';
+import {
+  callTimeLimitMs,
+  decodeMessage,
+  encodeValue,
+  maxFrameBytes,
+  rpcPath,
+} from '../wire/rpc_protocol';
 
 let root: string;
 let node: NodePlatform;
@@ -109,7 +115,10 @@ describe('SQL from the page', () => {
       [[insert, [[1], [{ nested: true }]]]],
       [[insert, 'not a list']],
     ];
-    for (const runs of malformed) {
+    // As the page sends them (encoded, read only by the database thread), as plain values, and
+    // bytes that are no encoding at all.
+    const sent = [...malformed.map(encodeValue), ...malformed, new Uint8Array([0xc1, 0x01])];
+    for (const runs of sent) {
       const failure = await untypedCall(page.host, 'database', 'batch', handle, runs).catch(
         (error) => error,
       );

@@ -6,16 +6,18 @@ import {
   type Platform,
   type PreferencesStore,
   type PresentedCertificate,
+  type SqlExecutor,
+  SqliteException,
   type SqlParams,
-  type SqlStatement,
-  type SqlValue,
+  type SqlRunResult,
   type UdpBindOptions,
 } from '../contracts';
+import { malformedBatchCode } from '../node/sqlite_worker_protocol';
 import { StreamExchanges } from '../node/stream_exchange';
 import { createNodeWorkers, workerEntries } from '../node/workers';
 import type { ForwardedRequest } from '../web/http_transport';
-import { HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
-import { fromStatementRuns } from '../wire/statement_runs';
+import { type Encoded, HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
+import { checkSqlParams, decodeStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
 import { OpenTransaction, type SessionResources } from './session_resources';
@@ -37,15 +39,6 @@ type Method = (context: CallContext, args: Args) => unknown;
 
 function bad(what: string): HostException {
   return new HostException('badCall', `Bad argument: ${what}`);
-}
-
-function isSqlValue(value: unknown): value is SqlValue {
-  return (
-    value === null ||
-    typeof value === 'number' ||
-    typeof value === 'string' ||
-    value instanceof Uint8Array
-  );
 }
 
 /** Reads and checks the arguments a page sent; nothing reaches an implementation unchecked. */
@@ -118,33 +111,36 @@ export class Args {
   }
 
   sqlParams(index: number): SqlParams | undefined {
-    return toSqlParams(this.#values[index], `argument ${index + 1}`);
-  }
-
-  /** A batch's statement runs, checked and spread out into its statements. */
-  statements(index: number): SqlStatement[] {
-    return fromStatementRuns(
-      this.#values[index],
-      (params, position) => toSqlParams(params, `statement ${position}`),
-      (what) => bad(what),
-    );
+    return checkSqlParams(this.#values[index], `argument ${index + 1}`, bad);
   }
 }
 
-function toSqlParams(value: unknown, what: string): SqlParams | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (Array.isArray(value)) {
-    if (!value.every(isSqlValue)) throw bad(`${what} holds a value SQLite cannot take`);
-    return value;
-  }
-  if (typeof value === 'object') {
-    const entries = Object.entries(value);
-    if (!entries.every(([, item]) => isSqlValue(item))) {
-      throw bad(`${what} holds a value SQLite cannot take`);
+/** What the database thread offers beyond the contract: batches that stay encoded. */
+interface EncodedBatches {
+  batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>>;
+}
+
+function hasEncodedBatches(executor: SqlExecutor): executor is SqlExecutor & EncodedBatches {
+  return typeof (executor as Partial<EncodedBatches>).batchEncoded === 'function';
+}
+
+/**
+ * Runs a batch whose runs came encoded: unread by the host when the database thread takes them
+ * as they are, and refused as a bad call when they are not runs of statements.
+ */
+async function runBatch(
+  executor: SqlExecutor,
+  runs: Uint8Array,
+): Promise<SqlRunResult[] | Encoded<SqlRunResult[]>> {
+  if (!hasEncodedBatches(executor)) return executor.batch(decodeStatementRuns(runs, bad));
+  try {
+    return await executor.batchEncoded(runs);
+  } catch (error) {
+    if (error instanceof SqliteException && error.code === malformedBatchCode) {
+      throw bad(error.message);
     }
-    return Object.fromEntries(entries) as Record<string, SqlValue>;
+    throw error;
   }
-  throw bad(`${what} must be a list or a map of values`);
 }
 
 function bindOptions(record: Record<string, unknown>): UdpBindOptions {
@@ -201,7 +197,7 @@ const database = {
     resources.get(resources.databases, a.raw(0)).execute(a.string(1), a.sqlParams(2)),
   query: ({ resources }, a) =>
     resources.get(resources.databases, a.raw(0)).query(a.string(1), a.sqlParams(2)),
-  batch: ({ resources }, a) => resources.get(resources.databases, a.raw(0)).batch(a.statements(1)),
+  batch: ({ resources }, a) => runBatch(resources.get(resources.databases, a.raw(0)), a.bytes(1)),
   executeScript: ({ resources }, a) =>
     resources.get(resources.databases, a.raw(0)).executeScript(a.string(1)),
   getUserVersion: ({ resources }, a) =>
@@ -230,7 +226,7 @@ const transaction = {
     openTransaction(resources, a.raw(0)).tx.execute(a.string(1), a.sqlParams(2)),
   query: ({ resources }, a) =>
     openTransaction(resources, a.raw(0)).tx.query(a.string(1), a.sqlParams(2)),
-  batch: ({ resources }, a) => openTransaction(resources, a.raw(0)).tx.batch(a.statements(1)),
+  batch: ({ resources }, a) => runBatch(openTransaction(resources, a.raw(0)).tx, a.bytes(1)),
   executeScript: ({ resources }, a) =>
     openTransaction(resources, a.raw(0)).tx.executeScript(a.string(1)),
   commit: async ({ resources }, a) => {

@@ -125,7 +125,10 @@ async function startHost(
   const preferences = await platform.preferences.open();
   const name = await appHostName(options.root);
   const appDir = options.appDir ?? appOutDir;
-  const forward: Handler = createForwarder(platform.http, log);
+  // Streamed answers hold their upstream connections for long; a Node platform keeps them in a
+  // pool of their own, so that calls over the channel to the same server still find theirs.
+  const streamHttp = (platform as Partial<NodePlatform>).streamHttp ?? platform.http;
+  const forward: Handler = createForwarder(streamHttp, log);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
   // ws refuses a bigger message from its length alone, before reading it.

@@ -16,7 +16,12 @@ import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
 import { NodeFileSystem } from './files';
-import { createNodeHttpTransport, nodeCertificateTrustHook, setProcessHttpLog } from './http';
+import {
+  createNodeHttpTransport,
+  nodeCertificateTrustHook,
+  setProcessHttpLog,
+  streamingDispatcher,
+} from './http';
 import { NodeClipboard, NodeDeviceServices, NodeHaptics, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
@@ -70,6 +75,11 @@ export interface NodePlatform extends Platform {
   readonly files: NodeFileSystem;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
+  /**
+   * HTTP for answers read as streams, over a pool of its own (see streamingDispatcher); the
+   * given `http` when one was given.
+   */
+  readonly streamHttp: HttpTransport;
   readonly networkInterfaces: NodeNetworkInterfaces;
   readonly downloads: NodeBackgroundDownloads;
   /** Waits for pending preference writes, closes databases and sockets, stops polling. */
@@ -111,7 +121,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const { log } = options;
   setProcessHttpLog(log);
   const http = options.http ?? lazyHttpTransport(() => createNodeHttpTransport());
-  const downloads = new NodeBackgroundDownloads({ http, directories, clock, log });
+  const streamHttp =
+    options.http ??
+    lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: streamingDispatcher() }));
+  // Downloads are long transfers: they take the streams' pool, so API calls never wait behind them.
+  const downloads = new NodeBackgroundDownloads({ http: streamHttp, directories, clock, log });
   let disposed: Promise<void> | null = null;
 
   return {
@@ -125,6 +139,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     files,
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
+    streamHttp,
     trust: options.trust ?? nodeCertificateTrustHook,
     udp,
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),

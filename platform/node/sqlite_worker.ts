@@ -1,8 +1,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteException, type SqlParams, type SqlStatement } from '../contracts';
-import { fromStatementRuns } from '../wire/statement_runs';
+import { encodeValue } from '../wire/rpc_protocol';
+import { decodeStatementRuns, fromStatementRuns } from '../wire/statement_runs';
 import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
-import type { SqliteReply, SqliteRequest } from './sqlite_worker_protocol';
+import {
+  malformedBatchCode,
+  maxMessageRequests,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite_worker_protocol';
 
 /*
  * The database thread: every connection lives here, so a long query never holds up the host's
@@ -39,6 +45,18 @@ function transaction(id: number): NodeSqlTransactionHandle {
   const found = transactions.get(id);
   if (found === undefined) throw new ClosedError('transaction');
   return found;
+}
+
+/** A batch's statements from runs the page encoded, checked here since the host passed them unread. */
+function encodedStatements(runs: unknown): SqlStatement[] {
+  const refuse = (what: string) => new SqliteException(`Bad argument: ${what}`, malformedBatchCode);
+  if (!(runs instanceof Uint8Array)) throw refuse('the batch must be bytes');
+  return decodeStatementRuns(runs, refuse);
+}
+
+/** Results in the channel's encoding, in a buffer of their own to move back to the host. */
+function encoded(value: unknown): Uint8Array {
+  return encodeValue(value);
 }
 
 /** A batch's statements from the runs it crossed in. */
@@ -78,6 +96,8 @@ async function run(request: SqliteRequest): Promise<unknown> {
       return (await database(a as string)).query(b as string, c as SqlParams | undefined);
     case 'batch':
       return (await database(a as string)).batch(statements(b));
+    case 'batchEncoded':
+      return encoded(await (await database(a as string)).batch(encodedStatements(b)));
     case 'executeScript':
       return (await database(a as string)).executeScript(b as string);
     case 'getUserVersion':
@@ -98,6 +118,8 @@ async function run(request: SqliteRequest): Promise<unknown> {
       return transaction(a as number).query(b as string, c as SqlParams | undefined);
     case 'txBatch':
       return transaction(a as number).batch(statements(b));
+    case 'txBatchEncoded':
+      return encoded(await transaction(a as number).batch(encodedStatements(b)));
     case 'txExecuteScript':
       return transaction(a as number).executeScript(b as string);
     case 'commit': {
@@ -115,14 +137,21 @@ async function run(request: SqliteRequest): Promise<unknown> {
 
 // Replies made in one turn go back in one message; they settle a few microtasks apart.
 let replies: SqliteReply[] = [];
+let transfers: ArrayBuffer[] = [];
 function reply(answer: SqliteReply): void {
   if (replies.length === 0) setImmediate(flush);
   replies.push(answer);
+  // Encoded answers own their buffers (see encoded()); they move rather than being copied.
+  if (answer.value instanceof Uint8Array) transfers.push(answer.value.buffer as ArrayBuffer);
+  // The host starts on the first replies of a long burst while the rest are made.
+  if (replies.length >= maxMessageRequests) flush();
 }
 function flush(): void {
   const sent = replies;
+  const moved = transfers;
   replies = [];
-  port?.postMessage(sent);
+  transfers = [];
+  port?.postMessage(sent, moved);
 }
 
 port.on('message', (requests: SqliteRequest[]) => {

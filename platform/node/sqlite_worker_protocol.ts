@@ -6,6 +6,7 @@ export type SqliteOp =
   | 'execute'
   | 'query'
   | 'batch'
+  | 'batchEncoded'
   | 'executeScript'
   | 'getUserVersion'
   | 'setUserVersion'
@@ -14,6 +15,7 @@ export type SqliteOp =
   | 'txExecute'
   | 'txQuery'
   | 'txBatch'
+  | 'txBatchEncoded'
   | 'txExecuteScript'
   | 'commit'
   | 'rollback';
@@ -29,3 +31,9 @@ export interface SqliteReply {
   value?: unknown;
   error?: { message: string; code: string | undefined };
 }
+
+/** The code of the failure of encoded runs that are not runs of statements. */
+export const malformedBatchCode = 'TORVI_MALFORMED_BATCH';
+
+/** The most requests, or replies, that one message between the host and the thread carries. */
+export const maxMessageRequests = 256;

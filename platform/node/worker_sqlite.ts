@@ -13,9 +13,15 @@ import {
   type SqlStatement,
   type SqlTransaction,
 } from '../contracts';
+import { Encoded } from '../wire/rpc_protocol';
 import { toStatementRuns } from '../wire/statement_runs';
 import { isValidDatabaseName } from './sqlite';
-import type { SqliteOp, SqliteReply, SqliteRequest } from './sqlite_worker_protocol';
+import {
+  maxMessageRequests,
+  type SqliteOp,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite_worker_protocol';
 
 /** The code of the failure a call gets when the database thread stopped under it. */
 export const workerStoppedCode = 'SQLITE_WORKER_STOPPED';
@@ -25,6 +31,11 @@ function workerStopped(): SqliteException {
     'The database worker stopped; the call was not completed (an open transaction was rolled back)',
     workerStoppedCode,
   );
+}
+
+/** A copy of the bytes in a buffer of their own, which moves to the thread without a second copy. */
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.slice();
 }
 
 let bundledFromSource: string | null = null;
@@ -70,6 +81,7 @@ class WorkerLink {
   readonly opened = new Set<string>();
   readonly pending = new Map<number, Pending>();
   #outbox: SqliteRequest[] = [];
+  #transfers: ArrayBuffer[] = [];
   #nextId = 1;
   #gone = false;
 
@@ -85,6 +97,7 @@ class WorkerLink {
         if (reply.error === undefined) waiting.resolve(reply.value);
         else waiting.reject(new SqliteException(reply.error.message, reply.error.code));
       }
+      this.#settled();
     });
     const gone = (why: string) => {
       if (this.#gone) return;
@@ -102,7 +115,8 @@ class WorkerLink {
     return this.#gone;
   }
 
-  call(op: SqliteOp, args: unknown[]): Promise<unknown> {
+  /** `transfer`: a buffer among the arguments that moves to the thread rather than being copied. */
+  call(op: SqliteOp, args: unknown[], transfer?: ArrayBuffer): Promise<unknown> {
     if (this.#gone) return Promise.reject(workerStopped());
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
@@ -111,18 +125,25 @@ class WorkerLink {
       // to the thread in one message.
       if (this.#outbox.length === 0) setImmediate(() => this.#flush());
       this.#outbox.push({ id, op, args });
+      if (transfer !== undefined) this.#transfers.push(transfer);
       if (this.pending.size === 1) this.worker.ref();
-    }).finally(() => {
-      if (this.pending.size === 0 && !this.#gone) this.worker.unref();
+      // A long burst goes in parts, so that the thread starts on the first while more come.
+      if (this.#outbox.length >= maxMessageRequests) this.#flush();
     });
+  }
+
+  #settled(): void {
+    if (this.pending.size === 0 && !this.#gone) this.worker.unref();
   }
 
   #flush(): void {
     const sent = this.#outbox;
+    const transfers = this.#transfers;
     this.#outbox = [];
+    this.#transfers = [];
     if (this.#gone) return;
     try {
-      this.worker.postMessage(sent);
+      this.worker.postMessage(sent, transfers);
     } catch (error) {
       // A value the thread cannot take (a function, say) fails its own calls only.
       const failure = new SqliteException(
@@ -134,6 +155,7 @@ class WorkerLink {
         this.pending.delete(request.id);
         waiting?.reject(failure);
       }
+      this.#settled();
     }
   }
 }
@@ -175,13 +197,13 @@ export class WorkerSqlite implements Sqlite {
   }
 
   /** Sends a call for the database `name`, opening it first in a thread that does not have it. */
-  callFor(name: string, op: SqliteOp, args: unknown[]): Promise<unknown> {
+  callFor(name: string, op: SqliteOp, args: unknown[], transfer?: ArrayBuffer): Promise<unknown> {
     const link = this.link();
     if (!link.opened.has(name)) {
       link.opened.add(name);
       link.call('open', [name]).catch(() => link.opened.delete(name));
     }
-    return link.call(op, [name, ...args]);
+    return link.call(op, [name, ...args], transfer);
   }
 
   async open(name: string): Promise<WorkerSqlDatabase> {
@@ -269,6 +291,12 @@ export class WorkerSqlDatabase implements SqlDatabase {
     return this.#owner.callFor(this.name, op, args) as Promise<T>;
   }
 
+  /** A call whose one argument, bytes of a buffer of their own, moves to the thread. */
+  #callMoving<T>(op: SqliteOp, bytes: Uint8Array<ArrayBuffer>): Promise<T> {
+    if (this.#closed) return this.#call(op);
+    return this.#owner.callFor(this.name, op, [bytes], bytes.buffer) as Promise<T>;
+  }
+
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
     return this.#call('execute', sql, params);
   }
@@ -279,6 +307,15 @@ export class WorkerSqlDatabase implements SqlDatabase {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.#call('batch', toStatementRuns(statements));
+  }
+
+  /**
+   * A batch whose runs are encoded (see statement_runs.ts), answered encoded: neither is read on
+   * this thread. Runs that are not runs of statements fail with malformedBatchCode.
+   */
+  async batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>> {
+    const own = ownBuffer(runs);
+    return new Encoded(await this.#callMoving<Uint8Array>('batchEncoded', own));
   }
 
   executeScript(sql: string): Promise<void> {
@@ -350,6 +387,14 @@ class WorkerSqlTransaction implements SqlTransaction {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.#call('txBatch', toStatementRuns(statements));
+  }
+
+  /** As WorkerSqlDatabase.batchEncoded. */
+  async batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>> {
+    if (this.#finished) return this.#call('txBatchEncoded');
+    const own = ownBuffer(runs);
+    const answer = await this.#link.call('txBatchEncoded', [this.#id, own], own.buffer);
+    return new Encoded(answer as Uint8Array);
   }
 
   executeScript(sql: string): Promise<void> {

@@ -117,6 +117,35 @@ describe('HTTP from the page', () => {
     expect(text(after.body)).toBe('/d 0');
   });
 
+  it('answers calls to a server while six streams from it hold their connections', async () => {
+    const held: Promise<void>[] = [];
+    let arrivedAll: () => void = () => {};
+    const allArrived = new Promise<void>((resolve) => {
+      arrivedAll = resolve;
+    });
+    onHeld = ({ closed }) => {
+      held.push(closed);
+      if (held.length === 6) arrivedAll();
+    };
+    const controller = new AbortController();
+    const streams = Array.from({ length: 6 }, () =>
+      page.http
+        .send({
+          method: 'GET',
+          url: `${server.origin}/held`,
+          responseType: 'stream',
+          signal: controller.signal,
+        })
+        .catch((error: unknown) => error),
+    );
+    await allArrived;
+    const answer = await page.http.send({ method: 'GET', url: `${server.origin}/e` });
+    expect(text(answer.body)).toBe('/e 0');
+    controller.abort();
+    await Promise.all(streams);
+    await Promise.all(held);
+  });
+
   it('keeps the kind of a failure over the channel', async () => {
     const refused = await page.http
       .send({ method: 'GET', url: `http://127.0.0.1:${await closedPort()}/` })

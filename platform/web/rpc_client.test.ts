@@ -106,10 +106,17 @@ describe('a call to the host', () => {
         begun = true;
       },
     );
-    clock.advance(999);
+    clock.advance(600);
+    const later = connection.call('database', 'query', 1, 'SELECT 2').catch((error) => error);
+    clock.advance(399);
     expect(await Promise.race([query, 'waiting'])).toBe('waiting');
     clock.advance(1);
     expect(await query).toMatchObject({ name: 'HostException', kind: 'timeout' });
+    // Each call has its own full time, however the calls share timers.
+    clock.advance(599);
+    expect(await Promise.race([later, 'waiting'])).toBe('waiting');
+    clock.advance(1);
+    expect(await later).toMatchObject({ name: 'HostException', kind: 'timeout' });
     clock.advance(60_000);
     await settle();
     expect(begun).toBe(false);

@@ -77,6 +77,12 @@ export interface HostConnectionOptions {
  */
 const unlimited: ReadonlySet<string> = new Set(['database.begin']);
 
+/** When a call in flight fails for want of an answer. */
+interface Deadline {
+  readonly due: number;
+  expire(): void;
+}
+
 const terminal: ReadonlySet<SessionState> = new Set(['movedAway', 'noAccess', 'lost']);
 
 /**
@@ -97,7 +103,12 @@ export class HostConnection implements WireCaller {
   #testHooks = false;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
-  readonly #timers = new Set<CancelTimer>();
+  /**
+   * The time limits of calls in flight, oldest first. Every call has the same limit, so one timer
+   * for the oldest serves them all: a timer per call costs a burst of calls more than the calls.
+   */
+  readonly #deadlines = new Set<Deadline>();
+  #deadlineTimer: CancelTimer | null = null;
 
   constructor(options: HostConnectionOptions) {
     this.#options = {
@@ -153,24 +164,30 @@ export class HostConnection implements WireCaller {
           reject(new HostException('notConnected', 'Torvi is not connected to its host'));
           return;
         }
-        let timer: CancelTimer | null = null;
+        let deadline: Deadline | null = null;
         const settle = () => {
-          if (timer === null) return;
-          timer();
-          this.#timers.delete(timer);
+          if (deadline === null) return;
+          this.#deadlines.delete(deadline);
+          // No timer outlives the calls it watches.
+          if (this.#deadlines.size === 0) {
+            this.#deadlineTimer?.();
+            this.#deadlineTimer = null;
+          }
         };
         if (!unlimited.has(`${service}.${method}`)) {
           const limit = this.#options.callTimeLimitMs;
-          timer = this.#options.clock.after(limit, () => {
-            settle();
-            reject(
-              new HostException(
-                'timeout',
-                `The host did not answer ${service}.${method} within ${Math.round(limit / 1000)} s`,
+          deadline = {
+            due: this.#options.clock.now() + limit,
+            expire: () =>
+              reject(
+                new HostException(
+                  'timeout',
+                  `The host did not answer ${service}.${method} within ${Math.round(limit / 1000)} s`,
+                ),
               ),
-            );
-          });
-          this.#timers.add(timer);
+          };
+          this.#deadlines.add(deadline);
+          if (this.#deadlineTimer === null) this.#armDeadlines(limit);
         }
         rpc.$call('call', service, method, trimArgs(args)).then(
           (value) => {
@@ -324,10 +341,28 @@ export class HostConnection implements WireCaller {
     this.#rpc?.$close(this.#notConnected());
     this.#rpc = null;
     this.#link = null;
-    for (const cancel of this.#timers) cancel();
-    this.#timers.clear();
+    this.#deadlineTimer?.();
+    this.#deadlineTimer = null;
+    this.#deadlines.clear();
     if (code === closeCodes.movedAway) this.#setState('movedAway');
     else if (!terminal.has(this.#state)) this.#setState('lost');
+  }
+
+  /** Fails the calls whose time is up, then waits for the oldest one left. */
+  #armDeadlines(ms: number): void {
+    const { clock } = this.#options;
+    this.#deadlineTimer = clock.after(ms, () => {
+      this.#deadlineTimer = null;
+      const now = clock.now();
+      for (const deadline of this.#deadlines) {
+        if (deadline.due > now) {
+          this.#armDeadlines(deadline.due - now);
+          return;
+        }
+        this.#deadlines.delete(deadline);
+        deadline.expire();
+      }
+    });
   }
 
   #notConnected(): HostException {

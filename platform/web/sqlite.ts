@@ -9,7 +9,7 @@ import {
   type SqlStatement,
   type SqlTransaction,
 } from '../contracts';
-import { toStatementRuns } from '../wire/statement_runs';
+import { encodeStatementRuns } from '../wire/statement_runs';
 import type { HostConnection } from './rpc_client';
 
 /** Statements against one host handle: a database ("database") or an open transaction ("transaction"). */
@@ -33,7 +33,7 @@ class RemoteExecutor implements SqlExecutor {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.host.call(this.#service, 'batch', this.handle, toStatementRuns(statements));
+    return this.host.call(this.#service, 'batch', this.handle, encodeStatementRuns(statements));
   }
 
   executeScript(sql: string): Promise<void> {

@@ -133,18 +133,23 @@ describe('sqlite', () => {
     const art = new Uint8Array([0, 1, 2, 250, 255]);
     const inserted = await db.execute('INSERT INTO song VALUES (?, ?, ?)', ['a', 1, art]);
     expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
-    await db.batch([
+    const batched = await db.batch([
       { sql: 'INSERT INTO song VALUES (:id, :plays, NULL)', params: { id: 'b', plays: 2 } },
       { sql: 'INSERT INTO song VALUES (?, ?, NULL)', params: ['c', 3] },
     ]);
+    expect(batched).toEqual([
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: 3 },
+    ]);
     const committed = await db.transaction(async (tx) => {
-      await tx.execute('UPDATE song SET plays = plays + 10');
+      const [updated] = await tx.batch([{ sql: 'UPDATE song SET plays = plays + 10' }]);
+      expect(updated?.changes).toBe(3);
       return (await tx.query('SELECT SUM(plays) AS total FROM song'))[0].total;
     });
     expect(committed).toBe(36);
     await expect(
       db.transaction(async (tx) => {
-        await tx.execute('DELETE FROM song');
+        await tx.batch([{ sql: 'DELETE FROM song' }]);
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');

@@ -1,6 +1,6 @@
 import { encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
-import { framedPoster, splitFrame } from './frames';
+import { framedPoster, maxFrameMessages, splitFrame } from './frames';
 import { maxFrameBytes } from './rpc_protocol';
 
 const message = (n: number, size = 8) => {
@@ -22,6 +22,20 @@ describe('frames on the channel', () => {
     const frames = await postAll(burst);
     expect(frames).toHaveLength(1);
     expect(splitFrame(frames[0])).toEqual(burst);
+
+    // A longer burst streams as full frames, the first sent before the turn is over.
+    const sent: Uint8Array[] = [];
+    const post = framedPoster((frame) => sent.push(frame));
+    const long = Array.from({ length: maxFrameMessages * 2 + 10 }, (_, n) => message(n));
+    for (const item of long) post(item);
+    expect(sent).toHaveLength(2);
+    await Promise.resolve();
+    expect(sent.map((frame) => splitFrame(frame).length)).toEqual([
+      maxFrameMessages,
+      maxFrameMessages,
+      10,
+    ]);
+    expect(sent.flatMap((frame) => splitFrame(frame))).toEqual(long);
 
     const lone = message(1);
     const [only] = await postAll([lone]);

@@ -14,7 +14,14 @@ const decoder = new Decoder();
 const frameSlack = 64 * 1024;
 
 /**
- * Collects messages posted in one turn and sends them as one frame through `send`; a message
+ * The most messages a frame holds. A burst of thousands of calls goes as a stream of frames, so
+ * the other side starts on the first ones while this side still encodes the rest.
+ */
+export const maxFrameMessages = 256;
+
+/**
+ * Collects messages posted in one turn and sends them as one frame (or, past maxFrameMessages,
+ * several in a row) through `send`; a message
  * alone in its turn goes as it is. `later` says when the turn is over: by default once the
  * current task's microtasks have run; the host, whose answers settle a few microtasks apart,
  * passes setImmediate.
@@ -37,6 +44,7 @@ export function framedPoster(
     if (waiting.length === 0) later(flush);
     waiting.push(message);
     size += message.byteLength;
+    if (waiting.length >= maxFrameMessages) flush();
   };
 }
 

@@ -182,6 +182,28 @@ codec.register({
   decode: (data: Uint8Array) => Object.fromEntries(decoder.decode(data) as [string, unknown][]),
 });
 
+/** A value in the channel's encoding, for passing on without being read. */
+export function encodeValue(value: unknown): Uint8Array<ArrayBuffer> {
+  return encoder.encode(value);
+}
+
+/** Reads a value in the channel's encoding; throws on bytes that are not one. */
+export function decodeValue(bytes: Uint8Array): unknown {
+  return decoder.decode(bytes);
+}
+
+/**
+ * An answer already in the channel's encoding (made where it was computed, a worker thread say):
+ * it goes out as it is, not decoded and encoded again. `T` is what the page reads from it.
+ */
+export class Encoded<T> {
+  declare readonly decodesTo?: T;
+  readonly bytes: Uint8Array;
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+  }
+}
+
 /** The parts of a birpc message: "a" the arguments, "r" the result, "e" the error. */
 const bodies = ['a', 'r', 'e'] as const;
 
@@ -206,7 +228,7 @@ export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
     if (body === undefined) continue;
     // An Error would travel as an empty map; the error of an answer goes as a wire error.
     if (part === 'e' && body instanceof Error) body = toWireError(body);
-    const encoded = encoder.encode(body);
+    const encoded = body instanceof Encoded ? body.bytes : encoder.encode(body);
     size += encoded.byteLength;
     if (size > maxFrameBytes) {
       throw tooLarge(message.t === 'q' ? 'The call' : 'The answer', size);

@@ -1,4 +1,5 @@
-import type { SqlParams, SqlStatement } from '../contracts';
+import type { SqlParams, SqlStatement, SqlValue } from '../contracts';
+import { decodeValue, encodeValue } from './rpc_protocol';
 
 /**
  * A batch as it travels: each stretch of statements with the same text goes as that text once
@@ -18,6 +19,49 @@ export function toStatementRuns(statements: readonly SqlStatement[]): StatementR
     current[1].push(params ?? null);
   }
   return runs;
+}
+
+/**
+ * A batch's runs, encoded once by the page: the host passes the bytes to the database thread
+ * unread, and only the thread decodes and checks them.
+ */
+export function encodeStatementRuns(statements: readonly SqlStatement[]): Uint8Array<ArrayBuffer> {
+  return encodeValue(toStatementRuns(statements));
+}
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    value instanceof Uint8Array
+  );
+}
+
+/**
+ * Parameters from outside, checked: a list or a map of values SQLite takes, or none. `refuse`
+ * makes the error, given what is wrong.
+ */
+export function checkSqlParams(
+  value: unknown,
+  what: string,
+  refuse: (what: string) => Error,
+): SqlParams | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (!isSqlValue(item)) throw refuse(`${what} holds a value SQLite cannot take`);
+    }
+    return value;
+  }
+  if (typeof value === 'object') {
+    const entries = Object.entries(value);
+    if (!entries.every(([, item]) => isSqlValue(item))) {
+      throw refuse(`${what} holds a value SQLite cannot take`);
+    }
+    return Object.fromEntries(entries) as Record<string, SqlValue>;
+  }
+  throw refuse(`${what} must be a list or a map of values`);
 }
 
 /**
@@ -42,4 +86,22 @@ export function fromStatementRuns(
     }
   }
   return statements;
+}
+
+/** The statements of encoded runs from outside, every parameter checked. */
+export function decodeStatementRuns(
+  bytes: Uint8Array,
+  refuse: (what: string) => Error,
+): SqlStatement[] {
+  let runs: unknown;
+  try {
+    runs = decodeValue(bytes);
+  } catch {
+    throw refuse('the batch could not be read');
+  }
+  return fromStatementRuns(
+    runs,
+    (params, position) => checkSqlParams(params, `statement ${position}`, refuse),
+    refuse,
+  );
 }

@@ -13,7 +13,7 @@ import type {
   SqlRow,
   SqlRunResult,
 } from '../contracts';
-import type { StatementRun } from './statement_runs';
+import type { Encoded } from './rpc_protocol';
 
 /** A database, transaction or socket the host holds open for the page, by number. */
 export type WireHandle = number;
@@ -71,8 +71,8 @@ export interface WireServices {
   database: {
     execute(database: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(database: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    /** Statements as runs of one text (see statement_runs.ts). */
-    batch(database: WireHandle, runs: readonly StatementRun[]): SqlRunResult[];
+    /** Statements as runs of one text, encoded (see statement_runs.ts). */
+    batch(database: WireHandle, runs: Bytes): SqlRunResult[];
     executeScript(database: WireHandle, sql: string): void;
     getUserVersion(database: WireHandle): number;
     setUserVersion(database: WireHandle, version: number): void;
@@ -83,7 +83,7 @@ export interface WireServices {
   transaction: {
     execute(transaction: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(transaction: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    batch(transaction: WireHandle, runs: readonly StatementRun[]): SqlRunResult[];
+    batch(transaction: WireHandle, runs: Bytes): SqlRunResult[];
     executeScript(transaction: WireHandle, sql: string): void;
     commit(transaction: WireHandle): void;
     rollback(transaction: WireHandle): void;
@@ -192,6 +192,9 @@ export interface WireCaller {
   ): Promise<WireResult<S, M>>;
 }
 
+/** A result as it is, or already encoded. */
+type Answer<T> = T | Encoded<T>;
+
 /**
  * The host's side: an implementation of every method of every service, and nothing else. `A` is
  * how the host hands over the page's arguments (checked at run time, never trusted by type).
@@ -201,6 +204,6 @@ export type WireImplementations<Context, A> = {
     [M in WireMethod<S>]: (
       context: Context,
       args: A,
-    ) => WireResult<S, M> | Promise<WireResult<S, M>>;
+    ) => Answer<WireResult<S, M>> | Promise<Answer<WireResult<S, M>>>;
   };
 };

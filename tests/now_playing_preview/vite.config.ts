@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-/** The now-playing screens over fixed data, for screenshots; never part of the app. */
+/** The now-playing widgets over fixed data, for screenshots; never part of the app. */
 export default defineConfig({
   root: here,
   base: './',

@@ -9,6 +9,7 @@ export {
   MAX_CONNECTIONS_PER_HOST,
   nodeCertificateTrustHook,
   setProcessHttpLog,
+  streamingDispatcher,
   TrustedDispatcher,
   type TrustedDispatcherOptions,
   trustedDispatcher,

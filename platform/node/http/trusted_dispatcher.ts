@@ -295,8 +295,23 @@ export function trustedDispatcher(): TrustedDispatcher {
   return processDispatcher;
 }
 
+let streamingPool: TrustedDispatcher | null = null;
+
+/**
+ * A second pool of the process, under the same trust policy, for answers read as streams (media,
+ * downloads through the forwarder). They hold their connections for minutes, and must not take
+ * the connections that calls to the same server need from the first.
+ */
+export function streamingDispatcher(): TrustedDispatcher {
+  streamingPool ??= new TrustedDispatcher();
+  return streamingPool;
+}
+
 export const nodeCertificateTrustHook: CertificateTrustHook = {
-  install(policy) {
-    return trustedDispatcher().installPolicy(policy);
+  async install(policy) {
+    await Promise.all([
+      trustedDispatcher().installPolicy(policy),
+      streamingDispatcher().installPolicy(policy),
+    ]);
   },
 };

@@ -43,12 +43,18 @@ describe("the page's trust lists on the host's forwarder", () => {
     try {
       const refused = await client.get(`${server.origin}/a`).catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(HttpFailure);
+      // Streams take a pool of their own on the host, under the same decision.
+      const stream = { method: 'GET', url: `${server.origin}/s`, responseType: 'stream' } as const;
+      const streamRefused = await page.http.send(stream).catch((error: unknown) => error);
+      expect(streamRefused).toMatchObject({ name: 'HttpTransportException' });
       const remembered = trust.rejectedFor('127.0.0.1');
       expect(remembered?.fingerprint).toBe(certificate.fingerprint);
       expect(remembered?.commonName).toBe('media.home');
       await trust.trust(remembered!);
       const answer = await client.get(`${server.origin}/b`, { responseType: 'text' });
       expect(answer.data).toBe('ok');
+      const streamed = await page.http.send(stream);
+      expect(await new Response(streamed.body).text()).toBe('ok');
       expect(preferences.getString('trusted_certificates')).toContain(certificate.fingerprint);
     } finally {
       await page.trust.install(null);

@@ -12,7 +12,6 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-
 import { CSS } from '@dnd-kit/utilities';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
-  type CSSProperties,
   memo,
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -42,6 +41,7 @@ import {
 } from './context_menu/context_menu_action';
 import { contextMenuActions } from './context_menu/context_menu_actions';
 import { ContextMenuButton } from './context_menu/context_menu_button';
+import styles from './now_playing_queue_view.module.css';
 import {
   dividerExtent,
   queueDropMove,
@@ -242,7 +242,7 @@ export function NowPlayingQueueView({ padding }: NowPlayingQueueViewProps) {
       </SortableContext>
       <DragOverlay>
         {draggedItem === undefined ? null : (
-          <div className="queue-lifted" style={liftedStyle}>
+          <div className={styles.lifted}>
             <QueueRowBody item={draggedItem} isCurrent={draggedIndex === index} extent={extent} />
           </div>
         )}
@@ -250,15 +250,6 @@ export function NowPlayingQueueView({ padding }: NowPlayingQueueViewProps) {
     </DndContext>
   );
 }
-
-const liftedStyle: CSSProperties = {
-  transform: 'scale(1.04)',
-  transformOrigin: 'center',
-  animation: 'queue-lift 150ms cubic-bezier(0.215, 0.61, 0.355, 1)',
-  background: 'var(--palette-surface)',
-  borderRadius: 10,
-  boxShadow: '0 10px 28px rgba(0, 0, 0, 0.28)',
-};
 
 interface QueueRowProps {
   sortKey: string;

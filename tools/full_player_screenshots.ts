@@ -1,21 +1,21 @@
-// Screenshots of the mini player and the full player: npx tsx tools/now_playing_screenshots.ts
-// Builds the preview in tests/now_playing_preview and writes PNGs to test-results/now_playing.
+// Screenshots of the mini player and the full player: npx tsx tools/full_player_screenshots.ts
+// Builds the preview in tests/full_player_preview and writes PNGs to test-results/full_player.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 
-const shots = join(projectRoot, 'test-results', 'now_playing');
+const shots = join(projectRoot, 'test-results', 'full_player');
 
 async function main(): Promise<void> {
   const { build } = await import('vite');
   await build({
-    configFile: join(projectRoot, 'tests', 'now_playing_preview', 'vite.config.ts'),
+    configFile: join(projectRoot, 'tests', 'full_player_preview', 'vite.config.ts'),
     logLevel: 'warn',
   });
   await mkdir(shots, { recursive: true });
-  const server = await serveFolder(join(projectRoot, 'dist', 'now_playing_preview'));
+  const server = await serveFolder(join(projectRoot, 'dist', 'full_player_preview'));
   const browser = await launchChromium();
   try {
     for (const [device, viewport] of [
