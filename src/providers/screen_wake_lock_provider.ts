@@ -1,4 +1,4 @@
-import { platform, type ScreenWakeLock } from '../../platform/contracts';
+import { type DeviceServices, platform, type ScreenWakeLock } from '../../platform/contracts';
 import { provider } from '../../platform/state';
 
 /** The platform's screen wake lock. */
@@ -6,3 +6,8 @@ export const screenWakeLockProvider = provider<ScreenWakeLock>(
   () => platform().deviceServices.wakeLock,
   { name: 'screenWakeLockProvider' },
 );
+
+/** The platform's immersive mode, orientations and system back action. */
+export const deviceServicesProvider = provider<DeviceServices>(() => platform().deviceServices, {
+  name: 'deviceServicesProvider',
+});

@@ -83,17 +83,16 @@ class IdlePlayback extends Notifier<PlaybackState> {
   }
 }
 
+let navigator: ModalNavigator;
+function Grab() {
+  navigator = useModalNavigator();
+  return null;
+}
+
 describe('SleepTimerForm', () => {
   let container: ProviderContainer;
-  let navigator: ModalNavigator;
   let clock: FakeClock;
   let closed: Promise<void>;
-
-  // biome-ignore lint/correctness/noComponentHookFactories: it hands the test the navigator of this render
-  function Grab() {
-    navigator = useModalNavigator();
-    return null;
-  }
 
   beforeEach(() => {
     clock = new FakeClock(new Date(2026, 5, 1, 21, 10).getTime());
