@@ -12,6 +12,7 @@ import {
   barMediaItemProvider,
   barMediaQueueProvider,
   barPlayingProvider,
+  barQueueIndexProvider,
   barSongProvider,
 } from '../../providers/player_bar_providers';
 import { useDeviceType } from '../design/device_type';
@@ -22,6 +23,7 @@ import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { KeepScreenAwake } from './keep_screen_awake';
+import { landscapePlayerCollapsedProvider } from './landscape_player_scope';
 import { MarqueeText } from './marquee_text';
 import { NowPlayingQueueView } from './now_playing_queue_view';
 import { PlayerActionRow } from './player_action_row';
@@ -30,6 +32,7 @@ import { PlayerProgressLine } from './player_progress_line';
 import { PlayerSeek } from './player_seek';
 import { PlayerTransport } from './player_transport';
 import { showSleepTimerModal } from './sleep_timer/sleep_timer_form';
+import { SwipeableArtwork } from './swipeable_artwork';
 
 export type PlayerView = 'queue' | 'lyrics' | 'player';
 
@@ -67,6 +70,7 @@ export function BottomPlayer() {
   const [open, setOpen] = useState(false);
   const [queueShown, setQueueShown] = useState(false);
   const still = useReducedMotion();
+  const mobile = useDeviceType().isMobile;
   const controls = () => read(barControlsProvider);
   const logged = (what: string) => (error: unknown) =>
     debugPrint(`[BottomPlayer] ${what} failed: ${error}`);
@@ -93,7 +97,15 @@ export function BottomPlayer() {
             progressLine={<PlayerProgressLine />}
             playing={playing}
             artwork={item?.artUri}
-            onOpen={() => setOpen(true)}
+            onOpen={() => {
+              const sideways =
+                typeof matchMedia === 'function' && matchMedia('(orientation: landscape)').matches;
+              if (mobile && sideways) {
+                container.read(landscapePlayerCollapsedProvider.notifier).state = false;
+              } else {
+                setOpen(true);
+              }
+            }}
             onPrevious={() => controls().previous().catch(logged('previous'))}
             onPlayPause={() => controls().togglePlay().catch(logged('play/pause'))}
             onNext={() => controls().next().catch(logged('next'))}
@@ -220,7 +232,9 @@ function SheetBody({
   const hasQueue = useWatch(barHasQueueProvider);
   const item = useWatch(barMediaItemProvider);
   const song = useWatch(barSongProvider);
-  const count = useWatch(barMediaQueueProvider.select((queue) => queue.length));
+  const queue = useWatch(barMediaQueueProvider);
+  const count = queue.length;
+  const queueIndex = useWatch(barQueueIndexProvider);
   const lyrics = useWatch(lyricsShownProvider);
   const playing = useWatch(barPlayingProvider);
   const read = useRead();
@@ -267,39 +281,14 @@ function SheetBody({
           {mobile ? <KeepScreenAwake force /> : null}
         </div>
       ) : (
-        <motion.div
-          animate={{ scale: playing ? 1 : 0.82 }}
-          transition={{ type: 'spring', stiffness: 260, damping: 26 }}
-          style={{
-            width: 'min(100%, calc(100vw - 48px))',
-            maxHeight: '100%',
-            aspectRatio: '1',
-            borderRadius: 14,
-            overflow: 'hidden',
-            background: 'var(--palette-surface-raised)',
-            boxShadow: '0 18px 48px rgba(0,0,0,0.28)',
-          }}
-        >
-          {item?.artUri ? (
-            <img
-              src={item.artUri}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          ) : (
-            <div
-              style={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <TorviIcon icon={TorviIcons.disc} size={64} color="var(--palette-text-muted)" />
-            </div>
-          )}
-        </motion.div>
+        <SwipeableArtwork
+          queue={queue}
+          index={queueIndex}
+          borderRadius={14}
+          inset={32}
+          scale={playing ? 1 : 0.82}
+          artworkBuilder={(entry) => <Artwork key={entry?.id} src={entry?.artUri ?? null} />}
+        />
       )}
     </div>
   );
@@ -452,6 +441,35 @@ function SheetBody({
         }
       />
     </div>
+  );
+}
+
+/** One page of the pager: the cover, or the disc on the raised surface when it fails. */
+function Artwork({ src }: { src: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (src === null || failed) {
+    return (
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'var(--palette-surface-raised)',
+        }}
+      >
+        <TorviIcon icon={TorviIcons.disc} size={64} color="var(--palette-text-muted)" />
+      </div>
+    );
+  }
+  return (
+    <img
+      src={src}
+      alt=""
+      onError={() => setFailed(true)}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
   );
 }
 
