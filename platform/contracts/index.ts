@@ -5,6 +5,7 @@ export * from './common';
 export * from './connectivity';
 export * from './debug_print';
 export * from './device';
+export * from './device_services';
 export * from './downloads';
 export * from './event_stream';
 export * from './files';

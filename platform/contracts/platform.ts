@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
+import type { DeviceServices } from './device_services';
 import type { BackgroundDownloads } from './downloads';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly haptics: Haptics;
+  readonly deviceServices: DeviceServices;
   readonly lifecycle: AppLifecycle;
   readonly workers: Workers;
   readonly downloads: BackgroundDownloads;

@@ -22,7 +22,7 @@ import {
   setProcessHttpLog,
   streamingDispatcher,
 } from './http';
-import { NodeClipboard, NodeHaptics, NodeUrlLauncher } from './launcher';
+import { NodeClipboard, NodeDeviceServices, NodeHaptics, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { NodeSecureStore } from './secure_store';
@@ -147,6 +147,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: options.clipboard ?? new NodeClipboard(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
     haptics: new NodeHaptics(),
+    deviceServices: new NodeDeviceServices(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
     downloads,

@@ -1,4 +1,4 @@
-import type { Clipboard, Haptics, UrlLauncher } from '../contracts';
+import type { BatteryState, Clipboard, DeviceServices, Haptics, UrlLauncher } from '../contracts';
 
 /** A headless host has no clipboard; the page uses the browser's. */
 export class NodeClipboard implements Clipboard {
@@ -17,4 +17,19 @@ export class NodeUrlLauncher implements UrlLauncher {
 /** The host has no vibration motor: ticks are dropped. */
 export class NodeHaptics implements Haptics {
   selectionClick(): void {}
+}
+
+/** A headless host has no screen to keep awake and no battery to report. */
+export class NodeDeviceServices implements DeviceServices {
+  readonly wakeLock = { enable: async () => {}, disable: async () => {} };
+  readonly battery = {
+    currentState: async (): Promise<BatteryState> => 'undetermined',
+    onStateChanged: () => () => {},
+  };
+  readonly immersive = {
+    enterImmersive: async () => {},
+    leaveImmersive: async () => {},
+    allowAllOrientations: async () => {},
+  };
+  readonly back = { guard: () => () => {} };
 }

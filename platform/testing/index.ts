@@ -5,6 +5,7 @@ export * from './memory_preferences';
 export * from './memory_secure_store';
 export * from './memory_system_volume';
 export * from './recording_channel';
+export * from './recording_device_services';
 export * from './recording_haptics';
 export * from './recording_launcher';
 export * from './recording_media_session';

@@ -25,6 +25,7 @@ import { FixedDeviceFacts } from './fixed_device_facts';
 import { FixedNetworkInterfaces, LoopbackUdp } from './loopback_udp';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
+import { RecordingDeviceServices } from './recording_device_services';
 import { RecordingHaptics } from './recording_haptics';
 import { RecordingClipboard, RecordingUrlLauncher } from './recording_launcher';
 import { ScriptedConnectivity } from './scripted_connectivity';
@@ -45,6 +46,7 @@ export interface DefaultTestFacilities extends Facilities {
   clipboard: RecordingClipboard;
   urlLauncher: RecordingUrlLauncher;
   haptics: RecordingHaptics;
+  deviceServices: RecordingDeviceServices;
   lifecycle: ManualAppLifecycle;
   downloads: NodeBackgroundDownloads;
 }
@@ -128,6 +130,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
     haptics: new RecordingHaptics(),
+    deviceServices: new RecordingDeviceServices(),
     lifecycle: new ManualAppLifecycle(),
     workers: createNodeWorkers(),
     downloads: null as unknown as NodeBackgroundDownloads,

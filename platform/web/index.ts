@@ -3,6 +3,7 @@ import { httpPath } from '../wire/rpc_protocol';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
+import { WebDeviceServices } from './device_services';
 import { WebBackgroundDownloads } from './downloads';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
@@ -75,6 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
     haptics: new WebHaptics(),
+    deviceServices: new WebDeviceServices(),
     lifecycle: new WebAppLifecycle(host),
     workers: new WebWorkers(host, base),
     downloads: new WebBackgroundDownloads(host),

@@ -18,6 +18,7 @@ export function MiniPlayer({
   subtitleColor,
   badge,
   progress,
+  progressLine,
   playing,
   artwork,
   onOpen,
@@ -30,6 +31,8 @@ export function MiniPlayer({
   subtitleColor?: Paint;
   badge?: ReactNode;
   progress: number;
+  /** Drawn in place of a line of `progress`, so that a leaf alone follows the position. */
+  progressLine?: ReactNode;
   playing: boolean;
   artwork?: string | null;
   onOpen: () => void;
@@ -40,7 +43,7 @@ export function MiniPlayer({
   const texts = S.maybeOf() ?? new S();
   return (
     <div className={styles.miniPlayer}>
-      <ProgressLine fraction={progress} />
+      {progressLine ?? <ProgressLine fraction={progress} />}
       <div className={styles.miniBody}>
         <button
           type="button"

@@ -127,6 +127,11 @@ export function useModalNavigator(): ModalNavigator {
   return navigator;
 }
 
+/** The nearest navigator, or null outside a `ModalHost`. */
+export function useMaybeModalNavigator(): ModalNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The route this content is drawn in, or null on the page itself. */
 export function useModalRoute(): ModalRoute | null {
   return useContext(RouteContext);

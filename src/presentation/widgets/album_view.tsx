@@ -148,7 +148,7 @@ export function AlbumView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <NowPlayingGlow item={item} radius={10} blur={28}>
+      <NowPlayingGlow item={item} borderRadius={10} blurRadius={28}>
         <div className={styles.cover} style={{ width, height: width }}>
           {cover ?? <ItemCover item={item} size={width} radius={10} />}
           {onPlay ? (

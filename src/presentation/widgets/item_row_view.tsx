@@ -73,7 +73,7 @@ export function ItemRowView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <NowPlayingGlow item={item} radius={radius} blur={14}>
+      <NowPlayingGlow item={item} borderRadius={radius} blurRadius={14}>
         <div className={styles.rowCover} style={{ borderRadius: radius }}>
           <ItemCover item={item} size={cover} radius={radius} />
         </div>

@@ -3,6 +3,7 @@ import { useContainer } from '../../../../platform/state';
 import { browseTabSelectedProvider } from '../../../domain/providers/browse_providers';
 import { TorviIcons } from '../../design/torvi_icons';
 import { type TorviTab, TorviTabBar } from '../../design/torvi_tab_bar';
+import { BottomPlayer } from '../../widgets/bottom_player';
 import { PluginNoticeSlot } from '../accounts/plugin_notice_slot';
 import type { BranchNavigator } from './branch_navigator';
 import styles from './main_page.module.css';
@@ -35,6 +36,7 @@ export function MainPage({ navigator }: { navigator: BranchNavigator }) {
     <div className={styles.shell}>
       <PluginNoticeSlot />
       <div className={styles.content}>{navigator.children}</div>
+      <BottomPlayer />
       <TorviTabBar
         tabs={tabs}
         selectedIndex={tabOfBranch(navigator.currentIndex)}

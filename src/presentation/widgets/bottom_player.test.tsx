@@ -1,0 +1,266 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+/** Renders of the parts above the position leaves: the strip and the sheet's action row. */
+const renders = vi.hoisted(() => ({ strip: 0, actions: 0 }));
+vi.mock('../design/mini_player', async (actual) => {
+  const real = await actual<typeof import('../design/mini_player')>();
+  return {
+    MiniPlayer: (props: Parameters<typeof real.MiniPlayer>[0]) => {
+      renders.strip++;
+      return real.MiniPlayer(props);
+    },
+  };
+});
+vi.mock('./player_action_row', async (actual) => {
+  const real = await actual<typeof import('./player_action_row')>();
+  return {
+    ...real,
+    PlayerActionRow: (props: Parameters<typeof real.PlayerActionRow>[0]) => {
+      renders.actions++;
+      return real.PlayerActionRow(props);
+    },
+  };
+});
+
+import { type LoopMode, MediaItem } from '../../../platform/contracts';
+import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
+import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
+import type { LocalPlaybackTarget } from '../../domain/playback/local_playback_target';
+import { PlaybackState } from '../../domain/playback/playback_state';
+import {
+  currentSongHasLyricsProvider,
+  lyricsLookupPendingProvider,
+  lyricsShownProvider,
+  lyricsVisibleProvider,
+} from '../../domain/providers/lyrics_provider';
+import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import { localPlaybackTargetProvider } from '../../domain/providers/playback_target_provider';
+import { type BarControls, barControlsProvider } from '../../providers/bar_controls_provider';
+import {
+  BarProgress,
+  barHasQueueProvider,
+  barMediaItemProvider,
+  barMediaQueueProvider,
+  barPlayingProvider,
+  barProgressProvider,
+  barRepeatProvider,
+  barShuffleProvider,
+  barSongProvider,
+} from '../../providers/player_bar_providers';
+import { TooltipProvider } from '../design/base/tooltip_provider';
+import { TopMessenger } from '../design/top_messenger';
+import { BottomPlayer } from './bottom_player';
+
+afterEach(cleanup);
+
+class IdlePlayback extends Notifier<PlaybackState> {
+  build() {
+    return new PlaybackState();
+  }
+}
+
+const item = (n: number) =>
+  new MediaItem({ id: `s${n}`, title: `Song ${n}`, album: 'Blue Hours', artist: 'Mira' });
+const queue = [item(0), item(1), item(2)];
+const s = 1_000_000;
+
+/** The bar's inputs as plain state, and the commands the screens send. */
+function bar() {
+  const hasQueue = stateProvider(() => false);
+  const current = stateProvider<LibraryItem | null>(() => null);
+  const progress = stateProvider(() => new BarProgress(0, 200 * s, 0, false));
+  const playing = stateProvider(() => true);
+  const repeat = stateProvider<LoopMode>(() => 'off');
+  const calls: string[] = [];
+  const controls = {
+    previous: async () => void calls.push('previous'),
+    next: async () => void calls.push('next'),
+    togglePlay: async () => void calls.push('togglePlay'),
+    seek: async (position: number) => void calls.push(`seek:${position}`),
+    setShuffle: async (on: boolean) => void calls.push(`shuffle:${on}`),
+    setRepeat: async (mode: LoopMode) => {
+      calls.push(`repeat:${mode}`);
+      container.read(repeat.notifier).state = mode;
+    },
+    toggleFavourite: async (_: LibraryItem) => false,
+  } as unknown as BarControls;
+  const container: ProviderContainer = new ProviderContainer({
+    overrides: [
+      playbackProvider.overrideWith(() => new IdlePlayback() as unknown as PlaybackNotifier),
+      localPlaybackTargetProvider.overrideWithValue(
+        new FakePlaybackTarget() as unknown as LocalPlaybackTarget,
+      ),
+      barHasQueueProvider.overrideWith((ref) => ref.watch(hasQueue)),
+      barProgressProvider.overrideWith((ref) => ref.watch(progress)),
+      barPlayingProvider.overrideWith((ref) => ref.watch(playing)),
+      barRepeatProvider.overrideWith((ref) => ref.watch(repeat)),
+      barShuffleProvider.overrideWithValue(false),
+      barMediaItemProvider.overrideWith((ref) => (ref.watch(hasQueue) ? queue[0]! : null)),
+      barMediaQueueProvider.overrideWith((ref) => (ref.watch(hasQueue) ? queue : [])),
+      barSongProvider.overrideWith((ref) => ref.watch(current)),
+      barControlsProvider.overrideWithValue(controls),
+      lyricsShownProvider.overrideWith((ref) => ref.watch(lyricsVisibleProvider)),
+      currentSongHasLyricsProvider.overrideWithValue(true),
+      lyricsLookupPendingProvider.overrideWithValue(false),
+    ],
+  });
+  return {
+    container,
+    calls,
+    set song(song: LibraryItem | null) {
+      act(() => {
+        container.read(current.notifier).state = song;
+      });
+    },
+    set queued(on: boolean) {
+      act(() => {
+        container.read(hasQueue.notifier).state = on;
+      });
+    },
+    report(position: number) {
+      act(() => {
+        container.read(progress.notifier).update((last) => last.copyWith({ position }));
+      });
+    },
+  };
+}
+
+let b: ReturnType<typeof bar>;
+function mount(children = <BottomPlayer />) {
+  b = bar();
+  return render(
+    <ProviderScope container={b.container}>
+      <TooltipProvider>
+        <TopMessenger>{children}</TopMessenger>
+      </TooltipProvider>
+    </ProviderScope>,
+  );
+}
+const sheet = () => screen.getByTestId('full-player');
+const open = () => {
+  b.queued = true;
+  fireEvent.click(screen.getByRole('button', { name: 'Open player' }));
+  return sheet();
+};
+
+describe('BottomPlayer', () => {
+  it('shows nothing without a queue, then the mini player; play/pause opens nothing', () => {
+    mount();
+    expect(screen.queryByRole('button', { name: 'Open player' })).toBeNull();
+    b.queued = true;
+    expect(screen.getByText('Song 0')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(screen.queryByTestId('full-player')).toBeNull();
+    expect(b.calls).toEqual(['togglePlay']);
+  });
+
+  it('opens on a tap; the queue view, its header and closing start over in the player view', async () => {
+    mount();
+    const shown = open();
+    expect(within(shown).getByText('Playing from album')).toBeTruthy();
+    expect(shown.querySelector('[data-view]')!.getAttribute('data-view')).toBe('player');
+    fireEvent.click(within(shown).getByRole('button', { name: 'Queue' }));
+    expect(within(shown).getByText('3 songs')).toBeTruthy();
+    expect(shown.querySelector('[data-view="queue"]')).not.toBeNull();
+    // Lyrics leave the queue view.
+    fireEvent.click(within(shown).getByRole('button', { name: 'Lyrics' }));
+    expect(shown.querySelector('[data-slot="lyrics"]')).not.toBeNull();
+    expect(within(shown).getByRole('button', { name: 'Queue' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    expect(b.container.read(lyricsVisibleProvider)).toBe(true);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Close player' }));
+    expect(b.container.read(lyricsVisibleProvider)).toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('full-player')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Open player' }));
+    expect(sheet().querySelector('[data-view="player"]')).not.toBeNull();
+    expect(
+      within(sheet()).getByRole('button', { name: 'Queue' }).getAttribute('aria-pressed'),
+    ).toBe('false');
+  });
+
+  it('a refused like says it needs a connection; without a song the like is inert', async () => {
+    mount();
+    const shown = open();
+    const like = () => within(shown).getByRole('button', { name: 'Add to favourites' });
+    expect((like() as HTMLButtonElement).disabled).toBe(true);
+    expect(within(shown).queryByRole('button', { name: 'Song options' })).toBeNull();
+    b.song = new LibraryItem({ id: 's0', name: 'Song 0', kind: ItemKind.song });
+    fireEvent.click(like());
+    expect(await screen.findByText('This action needs a connection')).toBeTruthy();
+    expect(within(shown).getByRole('button', { name: 'Song options' })).toBeTruthy();
+  });
+
+  it('Escape closes the sheet', async () => {
+    mount();
+    open();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('full-player')).toBeNull());
+  });
+
+  it('the sheet empties when the queue is cleared while open', () => {
+    mount();
+    open();
+    b.queued = false;
+    expect(sheet().textContent).toBe('Open player');
+  });
+
+  it('repeat steps through all and one back to off', () => {
+    mount();
+    const shown = open();
+    const repeat = () => within(shown).getByRole('button', { name: 'Repeat' });
+    const seen: string[] = [];
+    for (let tap = 0; tap < 3; tap++) {
+      act(() => {
+        fireEvent.click(repeat());
+      });
+      seen.push(`${repeat().getAttribute('aria-pressed')}`);
+    }
+    expect(b.calls).toEqual(['repeat:all', 'repeat:one', 'repeat:off']);
+    expect(seen).toEqual(['true', 'true', 'false']);
+  });
+
+  it('a drag on the seek bar sends one seek, on release', () => {
+    mount();
+    open();
+    const seekBar = screen.getByTestId('seek-bar');
+    // 200 px of track between the 6 px insets: a pixel is a second of the 200 s song.
+    seekBar.getBoundingClientRect = () => ({ left: 0, width: 212, top: 0, height: 12 }) as DOMRect;
+    fireEvent.pointerDown(seekBar, { clientX: 66, pointerId: 1 });
+    fireEvent.pointerMove(seekBar, { clientX: 106, pointerId: 1 });
+    fireEvent.pointerMove(seekBar, { clientX: 156, pointerId: 1 });
+    expect(b.calls).toEqual([]);
+    expect(screen.getByRole('slider').getAttribute('aria-valuenow')).toBe('150000');
+    fireEvent.pointerUp(seekBar, { clientX: 156, pointerId: 1 });
+    expect(b.calls).toEqual(['seek:150000000']);
+  });
+
+  it('position reports commit only the seek bar, the labels and the mini progress', () => {
+    const commits: string[] = [];
+    mount(
+      <Profiler id="bottom" onRender={(id) => commits.push(id)}>
+        <BottomPlayer />
+      </Profiler>,
+    );
+    open();
+    const labels = screen.getByTestId('position-labels');
+    const done = screen.getAllByTestId('progress-done')[0]!;
+    const header = within(sheet()).getByText('Playing from album');
+    expect(renders.strip * renders.actions).toBeGreaterThan(0);
+    commits.length = 0;
+    renders.strip = 0;
+    renders.actions = 0;
+    // Ten seconds of reports, four a second.
+    for (let quarter = 1; quarter <= 40; quarter++) b.report(quarter * 250_000);
+    expect(labels.textContent).toBe('0:10-3:10');
+    expect(done.style.width).toBe('5%');
+    // The leaves committed; the strip and the sheet above them never rendered again.
+    expect(commits.length).toBeGreaterThan(0);
+    expect(renders).toEqual({ strip: 0, actions: 0 });
+    expect(within(sheet()).getByText('Playing from album')).toBe(header);
+  });
+});

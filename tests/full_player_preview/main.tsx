@@ -1,0 +1,123 @@
+import { createRoot } from 'react-dom/client';
+import type { DeviceFacts } from '../../platform/contracts';
+import { systemClock } from '../../platform/contracts';
+import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
+import { Notifier, ProviderScope } from '../../platform/state';
+import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { App } from '../../src/app/app';
+import { loadAppIdentity } from '../../src/config/app_identity';
+import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
+import {
+  ForwardCacheNotifier,
+  forwardCacheProvider,
+} from '../../src/core/audio/forward_cache_provider';
+import { clockProvider } from '../../src/core/time/clock_provider';
+import { ArtistRef } from '../../src/domain/models/artist_ref';
+import { Durations } from '../../src/domain/models/duration';
+import { ItemKind } from '../../src/domain/models/item_kind';
+import { LibraryItem } from '../../src/domain/models/library_item';
+import { PlaybackState } from '../../src/domain/playback/playback_state';
+import { PlaybackStatus } from '../../src/domain/playback/playback_status';
+import {
+  type PlaybackNotifier,
+  playbackProvider,
+} from '../../src/domain/providers/playback_notifier';
+import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
+import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { ChosenLibrary } from '../fixtures/chosen_library';
+
+class SignedIn extends AuthNotifier {
+  override build(): boolean {
+    return true;
+  }
+}
+
+class QuietForwardCache extends ForwardCacheNotifier {
+  override build(): ReadonlySet<string> {
+    return new Set();
+  }
+}
+
+const album = new LibraryItem({ id: 'al-7', name: 'Kind of Blue', kind: ItemKind.album });
+const titles = ['So What', 'Freddie Freeloader', 'Blue in Green', 'All Blues', 'Flamenco Sketches'];
+const songs = titles.map(
+  (name, i) =>
+    new LibraryItem({
+      id: `s${i}`,
+      name,
+      kind: ItemKind.song,
+      albumId: 'al-7',
+      albumName: 'Kind of Blue',
+      artists: [new ArtistRef({ id: 'ar-1', name: 'Miles Davis' })],
+      duration: Durations.fromSeconds(200),
+    }),
+);
+
+/** Playing the second song, its position advancing once a second as an output would report. */
+class Playing extends Notifier<PlaybackState> {
+  build(): PlaybackState {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      this.state = this.state.copyWith({
+        position: Durations.fromSeconds(83) + (Date.now() - started) * 1000,
+      });
+    }, 1000);
+    this.ref.onDispose(() => clearInterval(timer));
+    return new PlaybackState({
+      songs,
+      currentMediaIndex: 1,
+      status: PlaybackStatus.playing,
+      position: Durations.fromSeconds(83),
+      totalDuration: Durations.fromSeconds(200),
+      cacheProgress: Durations.fromSeconds(140),
+      album,
+      sourceId: 'al-7',
+    });
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const preferences = new MemoryPreferences();
+const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
+
+async function start(): Promise<void> {
+  await loadAppIdentity({
+    deviceId: async () => 'preview-device',
+    packageInfo: async () => ({ version: '1.0.0', buildNumber: '1', packageName: 'preview' }),
+  } as unknown as DeviceFacts);
+  const store = await preferences.open();
+  await store.setString(
+    'app_settings',
+    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
+  );
+  const element = document.getElementById('root');
+  if (element === null) return;
+  createRoot(element).render(
+    <ProviderScope
+      overrides={[
+        authProvider.overrideWith(() => new SignedIn()),
+        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
+        sharedPreferencesProvider.overrideWith(() => preferences.open()),
+        clockProvider.overrideWithValue(systemClock),
+        forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
+        forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.mb500),
+        playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
+      ]}
+    >
+      <App
+        factory={new ScreenFactory()}
+        initialEntries={['/settings']}
+        initialIndex={0}
+        lifecycle={new ManualAppLifecycle()}
+        clock={systemClock}
+      />
+    </ProviderScope>,
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `The preview failed: ${String(error)}`;
+});

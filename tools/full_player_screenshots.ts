@@ -1,0 +1,62 @@
+// Screenshots of the mini player and the full player: npx tsx tools/full_player_screenshots.ts
+// Builds the preview in tests/full_player_preview and writes PNGs to test-results/full_player.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { projectRoot } from '../platform/host/build';
+import { launchChromium } from '../tests/fixtures/journey';
+import { serveFolder } from '../tests/fixtures/static_server';
+
+const shots = join(projectRoot, 'test-results', 'full_player');
+
+async function main(): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(projectRoot, 'tests', 'full_player_preview', 'vite.config.ts'),
+    logLevel: 'warn',
+  });
+  await mkdir(shots, { recursive: true });
+  const server = await serveFolder(join(projectRoot, 'dist', 'full_player_preview'));
+  const browser = await launchChromium();
+  try {
+    for (const [device, viewport] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      for (const theme of ['paperCobalt', 'blackIce'] as const) {
+        const page = await browser.newPage({ viewport });
+        page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+        const shot = async (name: string) => {
+          await page.waitForTimeout(600);
+          const file = join(shots, `${device}-${theme}-${name}.png`);
+          await page.screenshot({ path: file });
+          console.log(file);
+        };
+        await page.goto(`${server.url}/index.html?theme=${theme}`);
+        await page.getByRole('button', { name: 'Open player' }).waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        await shot('mini');
+        await page.getByRole('button', { name: 'Open player' }).click();
+        await shot('player');
+        if (device === 'desktop') {
+          const bar = page.getByTestId('seek-bar');
+          const box = await bar.boundingBox();
+          if (box) await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+          await shot('hover');
+        }
+        await page.getByRole('button', { name: 'Queue' }).click();
+        await shot('queue');
+        await page.getByRole('button', { name: 'Sleep' }).click();
+        await shot('sleep');
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
