@@ -15,6 +15,7 @@ import { LibraryPage } from '../../domain/models/library_page';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
 import { User } from '../../domain/models/user';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';
+import { currentPlaylistProvider } from '../../domain/providers/favourites_providers';
 import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
@@ -202,5 +203,18 @@ describe('playlist providers', () => {
     expect(after.every((id, i) => id !== before[i])).toBe(true);
     container.read(currentUserProvider.notifier).state = null;
     expect(container.read(userPlaylistsProvider)).toEqual([]);
+  });
+
+  it('forgets the current playlist when the server client changes', async () => {
+    const clients = stateProvider(() => server().client);
+    container = new ProviderContainer({
+      overrides: [mediaServerClientProvider.overrideWith((ref) => ref.watch(clients))],
+    });
+    container.listen(currentPlaylistProvider, () => {});
+    const opened = new LibraryItem({ id: 'pl', name: 'Opened', kind: ItemKind.playlist });
+    container.read(currentPlaylistProvider.notifier).state = opened;
+    expect(container.read(currentPlaylistProvider)).toBe(opened);
+    container.read(clients.notifier).state = server().client;
+    expect(container.read(currentPlaylistProvider)).toBeNull();
   });
 });
