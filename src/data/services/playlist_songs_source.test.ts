@@ -6,6 +6,7 @@ import { settle } from '../../../tests/fixtures/async_support';
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
+import { OfflineException } from '../../core/downloads/offline_exception';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -146,11 +147,17 @@ describe('the songs of a playlist id', () => {
     }
   });
 
-  it('passes a server failure on', async () => {
-    const { source } = await start(
+  it('passes failures on: the server, and a generated list that cannot be made offline', async () => {
+    const { db, source } = await start(
       partialClient({ getPlaylistSongs: () => Promise.reject(new Error('gone')) }),
     );
     await expect(source.songsOf('pl-1')).rejects.toThrow('gone');
+    container.read(offline.notifier).state = true;
+    await expect(source.songsOf('varnisel:genre-mix:Rock')).rejects.toThrow(OfflineException);
+    // A daily mix not stored today answers from its download, else with nothing.
+    expect(await source.songsOf('torvi:daily:2')).toEqual([]);
+    await storePlaylist(db, 'torvi:daily:2', [song('kept')]);
+    expect(ids(await source.songsOf('torvi:daily:2'))).toEqual(['kept']);
   });
 });
 
