@@ -6,6 +6,7 @@ import { settle } from '../../../tests/fixtures/async_support';
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
+import { OfflineException } from '../../core/downloads/offline_exception';
 import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -15,6 +16,7 @@ import { LibraryPage } from '../../domain/models/library_page';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
 import { User } from '../../domain/models/user';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';
+import { currentPlaylistProvider } from '../../domain/providers/favourites_providers';
 import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
@@ -147,11 +149,17 @@ describe('the songs of a playlist id', () => {
     }
   });
 
-  it('passes a server failure on', async () => {
-    const { source } = await start(
+  it('passes failures on: the server, and a generated list that cannot be made offline', async () => {
+    const { db, source } = await start(
       partialClient({ getPlaylistSongs: () => Promise.reject(new Error('gone')) }),
     );
     await expect(source.songsOf('pl-1')).rejects.toThrow('gone');
+    container.read(offline.notifier).state = true;
+    await expect(source.songsOf('varnisel:genre-mix:Rock')).rejects.toThrow(OfflineException);
+    // A daily mix not stored today answers from its download, else with nothing.
+    expect(await source.songsOf('torvi:daily:2')).toEqual([]);
+    await storePlaylist(db, 'torvi:daily:2', [song('kept')]);
+    expect(ids(await source.songsOf('torvi:daily:2'))).toEqual(['kept']);
   });
 });
 
@@ -204,5 +212,18 @@ describe('playlist providers', () => {
     expect(after.every((id, i) => id !== before[i])).toBe(true);
     container.read(currentUserProvider.notifier).state = null;
     expect(container.read(userPlaylistsProvider)).toEqual([]);
+  });
+
+  it('forgets the current playlist when the server client changes', async () => {
+    const clients = stateProvider(() => server().client);
+    container = new ProviderContainer({
+      overrides: [mediaServerClientProvider.overrideWith((ref) => ref.watch(clients))],
+    });
+    container.listen(currentPlaylistProvider, () => {});
+    const opened = new LibraryItem({ id: 'pl', name: 'Opened', kind: ItemKind.playlist });
+    container.read(currentPlaylistProvider.notifier).state = opened;
+    expect(container.read(currentPlaylistProvider)).toBe(opened);
+    container.read(clients.notifier).state = server().client;
+    expect(container.read(currentPlaylistProvider)).toBeNull();
   });
 });

@@ -274,10 +274,14 @@ export const homeFavouritesProvider = provider.autoDispose<AsyncValue<readonly L
   { name: 'homeFavouritesProvider' },
 );
 
-/** The playlist being opened, set before its page is pushed. */
-export const currentPlaylistProvider = stateProvider<LibraryItem | null>(() => null, {
-  name: 'currentPlaylistProvider',
-});
+/** The playlist being opened, set before its page is pushed; forgotten with the server client. */
+export const currentPlaylistProvider = stateProvider<LibraryItem | null>(
+  (ref) => {
+    ref.watch(mediaServerClientProvider);
+    return null;
+  },
+  { name: 'currentPlaylistProvider' },
+);
 
 /**
  * Flips the item's favourite mark on the server, reloads the favourites of its kind and answers

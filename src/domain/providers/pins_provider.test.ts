@@ -172,6 +172,18 @@ describe('pins', () => {
     });
   });
 
+  it('round-trips a pin through JSON and refuses an unknown kind', () => {
+    const pin = new Pin({
+      itemId: 'a',
+      kind: ItemKind.playlist,
+      name: 'A',
+      imageUrl: 'http://127.0.0.1/cover?id=a',
+      pinnedAt: DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, true),
+    });
+    expect(Pin.fromJson(pin.toJson()).equals(pin)).toBe(true);
+    expect(() => Pin.fromJson({ ...pin.toJson(), kind: 'podcast' })).toThrow('unknown item type');
+  });
+
   it('skips a row of an unknown item type with a log line', async () => {
     const pins = await start();
     await pins.pin(item('good'));

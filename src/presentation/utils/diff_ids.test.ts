@@ -15,6 +15,9 @@ describe('diffIds', () => {
     ['ab', 'ba', [0], [1]],
     ['abc', 'cab', [2], [0]],
     ['abcd', 'xbyd', [2, 0], [0, 2]],
+    ['abcd', 'xbdy', [2, 0], [0, 3]],
+    // repeated ids are matched by position
+    ['aab', 'aba', [1], [2]],
     ['abcdef', 'fedcba', [4, 3, 2, 1, 0], [1, 2, 3, 4, 5]],
   ])('%s -> %s', (before, after, removed, inserted) => {
     const diff = diffIds(ids(before), ids(after));
