@@ -247,7 +247,11 @@ export function NowPlayingGlow({
 
   const drawable = layer && size !== null && size.width > 0 && size.height > 0;
   return (
-    <div ref={box} style={{ position: 'relative', overflow: 'visible' }}>
+    <div
+      ref={box}
+      data-glow={shown || undefined}
+      style={{ position: 'relative', overflow: 'visible' }}
+    >
       {shown ? <GlowColorProbe item={item} onColor={onColor} /> : null}
       {drawable ? (
         <GlowImage
