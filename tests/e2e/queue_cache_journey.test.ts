@@ -11,7 +11,7 @@ import {
   startHostProcess,
 } from '../fixtures/journey';
 import { journeyLibrary, twoDiscAlbum } from '../fixtures/journey_library';
-import { type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
+import { listedAlbum, type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
 
 let browser: Browser;
 let home: string;
@@ -48,26 +48,7 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-async function findAlbum(): Promise<{ id: string; name: string; kind: string }> {
-  const query = new URLSearchParams({
-    type: 'alphabeticalByName',
-    size: '50',
-    u: server.user,
-    p: server.password,
-    v: '1.16.1',
-    c: 'Torvi',
-    f: 'json',
-  });
-  const answer = await fetch(`${server.url}/rest/getAlbumList2.view?${query}`);
-  const body = (await answer.json()) as {
-    'subsonic-response': { albumList2: { album: { id: string; name: string }[] } };
-  };
-  const album = body['subsonic-response'].albumList2.album.find(
-    (entry) => entry.name === twoDiscAlbum.name,
-  );
-  if (album === undefined) throw new Error('the server did not list the journey album');
-  return { id: album.id, name: album.name, kind: 'album' };
-}
+const findAlbum = () => listedAlbum(server, twoDiscAlbum.name);
 
 /** The finished files of the queue cache folder, with their sizes. */
 async function cachedFiles(): Promise<{ name: string; size: number }[]> {

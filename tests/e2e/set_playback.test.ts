@@ -18,7 +18,7 @@ import {
   startHostProcess,
 } from '../fixtures/journey';
 import { journeyLibrary, twoDiscAlbum } from '../fixtures/journey_library';
-import { type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
+import { listedAlbum, type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
 
 let browser: Browser;
 let home: string;
@@ -108,27 +108,7 @@ async function serveHls(fake: FakeJellyfin, folder: string): Promise<void> {
   });
 }
 
-/** The album's stored form, as the server lists it. */
-async function findAlbum(): Promise<{ id: string; name: string; kind: string }> {
-  const query = new URLSearchParams({
-    type: 'alphabeticalByName',
-    size: '50',
-    u: server.user,
-    p: server.password,
-    v: '1.16.1',
-    c: 'Torvi',
-    f: 'json',
-  });
-  const answer = await fetch(`${server.url}/rest/getAlbumList2.view?${query}`);
-  const body = (await answer.json()) as {
-    'subsonic-response': { albumList2: { album: { id: string; name: string }[] } };
-  };
-  const album = body['subsonic-response'].albumList2.album.find(
-    (entry) => entry.name === twoDiscAlbum.name,
-  );
-  if (album === undefined) throw new Error('the server did not list the journey album');
-  return { id: album.id, name: album.name, kind: 'album' };
-}
+const findAlbum = () => listedAlbum(server, twoDiscAlbum.name);
 
 /** Installs what the journey reads on the page: the hooks, the playing element, the marks. */
 async function watch(page: Page): Promise<void> {
