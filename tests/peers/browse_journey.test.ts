@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../../platform/host/build';
-import { appDirectoriesOf } from '../../platform/node/data_root';
-import { NodeSecureStore } from '../../platform/node/secure_store';
 import { launchChromium, type RunningHost, startHostProcess } from '../fixtures/journey';
-import { requireSupysonic } from './supysonic';
+import { requireSupysonic, storeSession } from './supysonic';
 
 let server: { url: string; user: string; password: string };
 let browser: Browser;
@@ -19,15 +17,7 @@ beforeAll(async () => {
   await ensureAppBuilt(() => {});
   home = await mkdtemp(join(tmpdir(), 'torvi-home-'));
   // A stored session starts the journey signed in.
-  const store = new NodeSecureStore({ folder: appDirectoriesOf(home).support });
-  for (const [key, value] of Object.entries({
-    serverUrl: server.url,
-    serverType: 'subsonic',
-    userId: server.user,
-    authToken: `plain:${server.password}`,
-  })) {
-    await store.write(key, value);
-  }
+  await storeSession(home, server);
   browser = await launchChromium();
 }, 180_000);
 

@@ -4,14 +4,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../../platform/host/build';
-import { appDirectoriesOf } from '../../platform/node/data_root';
-import { NodeSecureStore } from '../../platform/node/secure_store';
 import { LibraryQuery } from '../../src/data/backend/library_query';
 import { ItemFilterFlag } from '../../src/data/backend/media_server_enums';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { launchChromium, type RunningHost, startHostProcess } from '../fixtures/journey';
 import { loopbackHttpClient } from '../fixtures/loopback_http_client';
-import { requireSupysonic } from './supysonic';
+import { requireSupysonic, storeSession } from './supysonic';
 
 let server: { url: string; user: string; password: string };
 let subsonic: SubsonicClient;
@@ -29,15 +27,8 @@ beforeAll(async () => {
   });
   await ensureAppBuilt(() => {});
   home = await mkdtemp(join(tmpdir(), 'torvi-menu-'));
-  const store = new NodeSecureStore({ folder: appDirectoriesOf(home).support });
-  for (const [key, value] of Object.entries({
-    serverUrl: server.url,
-    serverType: 'subsonic',
-    userId: server.user,
-    authToken: `plain:${server.password}`,
-  })) {
-    await store.write(key, value);
-  }
+  // A stored session starts the journey signed in.
+  await storeSession(home, server);
   browser = await launchChromium();
 }, 180_000);
 
