@@ -43,6 +43,8 @@ async function main(): Promise<void> {
           if (box) await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
           await shot('hover');
         }
+        await page.getByTestId('full-player').getByRole('button', { name: 'Lyrics' }).click();
+        await shot('lyrics');
         await page.getByRole('button', { name: 'Queue' }).click();
         await shot('queue');
         await page.getByRole('button', { name: 'Sleep' }).click();

@@ -4,6 +4,7 @@ import { systemClock } from '../../platform/contracts';
 import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { Notifier, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { RecordingDeviceServices } from '../../platform/testing/recording_device_services';
 import { App } from '../../src/app/app';
 import { loadAppIdentity } from '../../src/config/app_identity';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
@@ -16,8 +17,13 @@ import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { Durations } from '../../src/domain/models/duration';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
+import { LyricLine, Lyrics } from '../../src/domain/models/lyrics/lyrics';
 import { PlaybackState } from '../../src/domain/playback/playback_state';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
+import {
+  currentSongHasLyricsProvider,
+  lyricsProvider,
+} from '../../src/domain/providers/lyrics_provider';
 import {
   type PlaybackNotifier,
   playbackProvider,
@@ -25,7 +31,9 @@ import {
 import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { batteryProvider } from '../../src/providers/battery_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import { screenWakeLockProvider } from '../../src/providers/screen_wake_lock_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { ChosenLibrary } from '../fixtures/chosen_library';
 
@@ -105,6 +113,11 @@ async function start(): Promise<void> {
         forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
         forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.mb500),
         playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
+        currentSongHasLyricsProvider.overrideWithValue(true),
+        // The lyrics view keeps a phone's screen awake; the preview has no device platform.
+        screenWakeLockProvider.overrideWithValue(devices.wakeLock),
+        batteryProvider.overrideWithValue(devices.battery),
+        lyricsProvider.overrideWith(async () => sampleLyrics),
       ]}
     >
       <App
@@ -117,6 +130,25 @@ async function start(): Promise<void> {
     </ProviderScope>,
   );
 }
+
+const devices = new RecordingDeviceServices();
+
+const sampleLyrics = new Lyrics({
+  synced: true,
+  lines: [
+    'Streetlights hum a quiet tune',
+    'We walk the long way home',
+    'Under a borrowed silver moon',
+    '',
+    'Every window holds a glow',
+    'Every door a story told',
+    'Blue hours falling soft and slow',
+    'Keep me warm against the cold',
+    'Keep me warm against the cold',
+    'Streetlights hum a quiet tune',
+    'We walk the long way home',
+  ].map((text, i) => new LyricLine({ text, start: i * 3_000_000 })),
+});
 
 start().catch((error: unknown) => {
   document.body.textContent = `The preview failed: ${String(error)}`;

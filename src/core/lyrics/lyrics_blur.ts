@@ -14,6 +14,13 @@ export class LyricsBlur extends Enumeration {
     return memberNamed(LyricsBlur.values, name);
   }
 
+  /** The blur sigma of a line `distance` lines away from the active one. */
+  sigmaFor(distance: number): number {
+    if (this === LyricsBlur.medium) return Math.min(1.5, Math.max(0, 0.3 * distance + 0.2));
+    if (this === LyricsBlur.hard) return Math.min(4, Math.max(0, 0.7 * distance + 0.3));
+    return 0;
+  }
+
   protected override get enumName(): string {
     return 'LyricsBlur';
   }

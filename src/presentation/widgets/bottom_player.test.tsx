@@ -168,7 +168,11 @@ describe('BottomPlayer', () => {
     expect(shown.querySelector('[data-view="queue"]')).not.toBeNull();
     // Lyrics leave the queue view.
     fireEvent.click(within(shown).getByRole('button', { name: 'Lyrics' }));
-    expect(shown.querySelector('[data-slot="lyrics"]')).not.toBeNull();
+    // The slot holds the lyrics view; no song is current, so it has no lyrics to show.
+    expect(
+      within(shown.querySelector<HTMLElement>('[data-slot="lyrics"]')!).getByRole('status')
+        .textContent,
+    ).toBe('No lyrics for this track');
     expect(within(shown).getByRole('button', { name: 'Queue' }).getAttribute('aria-pressed')).toBe(
       'false',
     );

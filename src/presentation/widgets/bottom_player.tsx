@@ -24,6 +24,7 @@ import { TorviIcons } from '../design/torvi_icons';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { KeepScreenAwake } from './keep_screen_awake';
 import { landscapePlayerCollapsedProvider } from './landscape_player_scope';
+import { LyricsView } from './lyrics_overlay/lyrics_view';
 import { MarqueeText } from './marquee_text';
 import { NowPlayingQueueView } from './now_playing_queue_view';
 import { PlayerActionRow } from './player_action_row';
@@ -277,8 +278,9 @@ function SheetBody({
       }}
     >
       {lyrics ? (
-        <div data-slot="lyrics" style={{ width: '100%', height: '100%' }}>
+        <div data-slot="lyrics" style={{ width: '100%', height: '100%', minHeight: 0 }}>
           {mobile ? <KeepScreenAwake force /> : null}
+          <LyricsView insets={{ top: 24, bottom: 24 }} color="var(--palette-text)" />
         </div>
       ) : (
         <SwipeableArtwork
