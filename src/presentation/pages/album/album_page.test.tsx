@@ -458,6 +458,23 @@ describe('album page artists and rows', () => {
   });
 });
 
+describe('album page row likes', () => {
+  it('likes a card of "More from" and fetches the row again', async () => {
+    const { server, sent } = await show({
+      songs: [],
+      moreFrom: [albumOf({ id: 'x', name: 'Other' })],
+    });
+    const before = server.of('getAlbums').length;
+    const row = screen.getByRole('region', { name: 'More from Björk Ödegaard' });
+    fireEvent.contextMenu(within(row).getByRole('button', { name: 'Other' }));
+    await flush();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Add to favourites' }));
+    await flush();
+    expect(sent).toEqual(['setFavorite x true ItemKind.album']);
+    expect(server.of('getAlbums').length).toBe(before + 1);
+  });
+});
+
 describe('album page About', () => {
   // 40 characters a line at 400 wide: 160 characters are exactly four lines.
   const four = 'x'.repeat(160);
