@@ -401,6 +401,16 @@ describe('album page header', () => {
     expect(document.querySelector('b')).toBeNull();
   });
 
+  it("offers the album's browse rows in its options, without a like row", async () => {
+    await show({ songs: [] });
+    fireEvent.click(screen.getByRole('button', { name: 'Album options' }));
+    await flush();
+    const rows = within(screen.getByRole('menu')).getAllByRole('menuitem');
+    const labels = rows.map((row) => row.textContent);
+    expect(labels).toContain('Play album');
+    expect(labels.some((label) => label?.includes('favourites'))).toBe(false);
+  });
+
   it('keeps the opened description when the fresh one is blank', async () => {
     await show({
       songs: [],
