@@ -36,6 +36,8 @@ async function albumSection(browser: Browser): Promise<void> {
         const page = await browser.newPage({ viewport, hasTouch: device === 'phone' });
         page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
         const shot = async (name: string) => {
+          // No hovered card or row in the pictures.
+          await page.mouse.move(viewport.width - 2, 60);
           await page.evaluate(() => document.fonts.ready);
           await page.waitForTimeout(400);
           await page.screenshot({ path: join(out, `album-${device}-${mode}-${name}.png`) });
