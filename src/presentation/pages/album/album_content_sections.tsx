@@ -360,6 +360,7 @@ function WatchedAlbumRow({
                       actions={actions}
                       showArtist
                       alignStart={false}
+                      showDownloadBadge
                     />
                   </div>
                 ))}

@@ -211,6 +211,8 @@ async function show(setup: Setup = {}) {
     getDownloadedSongs: async () => downloadedOf(setup.downloaded ?? []),
     updateDownloadedAlbum: async () => {},
     isAlbumDownloaded: async () => false,
+    albumIds: async () => new Set(['x']),
+    playlistIds: async () => new Set<string>(),
   } as unknown as DownloadDatabase;
   const prefs = new MemoryPreferences({});
   container = new ProviderContainer({
@@ -462,6 +464,8 @@ describe('album page artists and rows', () => {
     if (shown === null) expect(row).toBeNull();
     else {
       expect(within(row!).getAllByRole('button', { name: 'Other' })).toHaveLength(1);
+      // A stored album carries the download mark.
+      expect(within(row!).getByRole('img', { name: 'Downloaded' })).toBeTruthy();
     }
     // A Subsonic server suggests nothing, so that row never shows.
     expect(screen.queryByRole('region', { name: 'You may also like' })).toBeNull();
