@@ -33,7 +33,7 @@ export function SortMenuButton<K>({
   return (
     <DropdownMenu.Root open={open} onOpenChange={setOpen}>
       <HoverIconButton
-        icon={<TorviIcon icon={TorviIcons.sort} color="currentColor" />}
+        icon={<TorviIcon icon={TorviIcons.sort} size={20} color="currentColor" />}
         tooltip="Sort"
         color="var(--scheme-on-surface)"
         // The trigger opens the menu; the press itself has nothing more to do.
