@@ -32,7 +32,7 @@ async function main(): Promise<void> {
         ['light', 'paperCobalt'],
       ] as const) {
         const page = await browser.newPage({ viewport, hasTouch: device === 'phone' });
-        page.on("pageerror", (error) => console.log(`page error: ${error.stack}`));
+        page.on('pageerror', (error) => console.log(`page error: ${error.stack}`));
         const shot = async (name: string, query: string, ready: string, clip = false) => {
           await page.goto(`${server.url}/index.html?theme=${theme}&${query}`);
           await page.waitForSelector(ready, { timeout: 8_000 }).catch(async (error: unknown) => {
