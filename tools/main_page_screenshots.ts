@@ -60,6 +60,18 @@ async function main(): Promise<void> {
         }
         await shot('home', '', 'section[aria-label="Recent releases"] [role=button]');
         await shot('releases', '', 'section[aria-label="Recent releases"]', true);
+        if (device === 'desktop') {
+          // A mouse over the strip shows the forward chevron.
+          const strip = page.locator('section[aria-label="Recent releases"]');
+          await strip.hover();
+          await page.mouse.move(640, ((await strip.boundingBox())?.y ?? 0) + 80);
+          await page.waitForTimeout(400);
+          const box = (await strip.boundingBox())!;
+          await page.screenshot({
+            path: join(out, `${device}-${mode}-releases-hover.png`),
+            clip: { x: 0, y: box.y - 8, width: viewport.width, height: box.height + 16 },
+          });
+        }
         for (const state of ['loading', 'error', 'offline', 'empty', 'list']) {
           await shot(
             `picker-${state}`,
