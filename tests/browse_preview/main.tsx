@@ -11,12 +11,14 @@ import { MediaServerCapabilities } from '../../src/data/backend/media_server_cap
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
+import { User } from '../../src/domain/models/user';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { currentUserProvider } from '../../src/providers/current_user_provider';
 import { hapticsProvider } from '../../src/providers/haptics_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import {
@@ -66,6 +68,8 @@ const subsonic =
         userId: 'bench',
       });
 const storageKey = 'torvi-browse-preview';
+// ?path=/home starts there instead of the browse page; ?interval=min1 sets the home refresh.
+const startPath = query.get('path');
 // ?persist: the preferences survive a reload, in the page's local storage.
 const persist = query.has('persist');
 const preferences = new MemoryPreferences();
@@ -93,6 +97,9 @@ async function start(): Promise<void> {
         color_theme: query.get('theme') ?? 'blackIce',
         browse_layout: query.get('layout') ?? 'cards',
         default_browse_tab: query.get('view') ?? 'albums',
+        ...(query.get('interval') === null
+          ? {}
+          : { content_update_interval: query.get('interval') }),
         browse_sort: query.get('sort')
           ? { preview: { albums: JSON.parse(query.get('sort')!) } }
           : {},
@@ -112,6 +119,10 @@ async function start(): Promise<void> {
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
+      // The home rows ask only for a signed-in user.
+      ...(startPath === null
+        ? []
+        : [currentUserProvider.overrideWith(() => new User('bench', 'token'))]),
     ],
   });
   // The settings are read before the page starts, as the app's start-up does.
@@ -131,8 +142,8 @@ async function start(): Promise<void> {
     <ProviderScope container={container}>
       <App
         factory={new ScreenFactory()}
-        initialEntries={['/home', '/browse']}
-        initialIndex={1}
+        initialEntries={startPath === null ? ['/home', '/browse'] : [startPath]}
+        initialIndex={startPath === null ? 1 : 0}
         lifecycle={new ManualAppLifecycle()}
         clock={systemClock}
       />

@@ -40,4 +40,12 @@ describe('current day', () => {
     expect(container.read(mixes)).toBe('mixes of 2027-01-01');
     expect(builds).toBe(2);
   });
+
+  it('builds with the local day of its first read, "2027-01-05" for 5 January 2027', () => {
+    const clock = new FakeClock(new Date(2027, 0, 5, 23, 59, 59).getTime());
+    const container = new ProviderContainer({
+      overrides: [clockProvider.overrideWithValue(clock)],
+    });
+    expect(container.read(currentDayProvider)).toBe('2027-01-05');
+  });
 });

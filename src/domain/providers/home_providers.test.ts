@@ -19,6 +19,7 @@ import { LibraryItem } from '../models/library_item';
 import { User } from '../models/user';
 import { appSettingsProvider } from './app_settings_provider';
 import { currentDayProvider } from './current_day_provider';
+import { favouriteAlbumsProvider, favouritePlaylistsProvider } from './favourites_providers';
 import {
   frequentlyPlayedAlbumsProvider,
   homePlaylistsProvider,
@@ -210,4 +211,59 @@ describe('home rows', () => {
     expect(value.value?.length).toBe(count);
     expect(value.value?.slice(0, 3).map((item) => item.id)).toEqual(['mix0', 'mix1', 'al0']);
   });
+
+  const every = [
+    'added',
+    'playlists',
+    'frequent',
+    'releases',
+    'played',
+    'favAlbums',
+    'favPlaylists',
+  ];
+  it.each([
+    ['nothing hidden', [], every, true],
+    ['hide_favourites', [AppSetting.favouritesHidden], every.slice(0, 5), true],
+    ['hide_home_playlists', [AppSetting.homePlaylistsHidden], every, true],
+    ['disable_generated_playlists', [AppSetting.generatedPlaylistsDisabled], every, false],
+    [
+      'every row hidden',
+      [
+        AppSetting.recentlyAddedHidden,
+        AppSetting.frequentlyPlayedHidden,
+        AppSetting.recentReleasesHidden,
+        AppSetting.recentlyPlayedHidden,
+        AppSetting.favouritesHidden,
+        AppSetting.homePlaylistsHidden,
+        AppSetting.generatedPlaylistsDisabled,
+      ],
+      ['playlists'],
+      false,
+    ],
+  ] as const)(
+    'a refresh with %s marks these stale, in order: %j',
+    async (_case, hidden, stale, checks) => {
+      const { container } = await start();
+      for (const setting of hidden)
+        container.read(appSettingsProvider.notifier).store(setting, true);
+      const names = new Map<unknown, string>([
+        [recentlyAddedAlbumsProvider, 'added'],
+        [homePlaylistsProvider, 'playlists'],
+        [frequentlyPlayedAlbumsProvider, 'frequent'],
+        [recentReleasesProvider, 'releases'],
+        [recentlyPlayedAlbumsProvider, 'played'],
+        [favouriteAlbumsProvider, 'favAlbums'],
+        [favouritePlaylistsProvider, 'favPlaylists'],
+      ]);
+      const marked: string[] = [];
+      const before = container.read(currentDayProvider);
+      (container.read(clockProvider) as FakeClock).advance(24 * 3600 * 1000);
+      refreshHomeSections({
+        read: (p) => container.read(p),
+        invalidate: (p) => marked.push(names.get(p) ?? 'other'),
+      } as Parameters<typeof refreshHomeSections>[0]);
+      expect(marked).toEqual(stale);
+      expect(container.read(currentDayProvider) !== before).toBe(checks);
+    },
+  );
 });

@@ -27,6 +27,7 @@ export function useItemMenu(
   const overlay = useOverlay();
   const cancel = useRef<(() => void) | null>(null);
   const opened = useRef(false);
+  const touching = useRef(false);
   useEffect(() => () => cancel.current?.(), []);
 
   const open = () => {
@@ -44,10 +45,13 @@ export function useItemMenu(
       if (actions === undefined) return;
       event.preventDefault();
       event.stopPropagation();
+      // A touch long press fires this too; its own timer opens the sheet, so one menu shows.
+      if (touching.current) return;
       showContextMenu(overlay, actions(), { x: event.clientX, y: event.clientY }, clock);
     },
     onPointerDown(event: PointerEvent) {
       opened.current = false;
+      touching.current = event.pointerType === 'touch' || event.pointerType === 'pen';
       if (actions === undefined || event.button !== 0 || event.pointerType === 'mouse') return;
       stop();
       cancel.current = clock.after(longPressMs, () => {

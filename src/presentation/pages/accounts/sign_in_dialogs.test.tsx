@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalizationScope } from '../../../../generated/intl/localization_scope';
-import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { ProviderContainer, ProviderScope, useWatch } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import {
   CertificateTrust,
@@ -20,14 +20,16 @@ import {
   isOfflineProvider,
 } from '../../../providers/connectivity_provider';
 import { currentUserProvider } from '../../../providers/current_user_provider';
-import { serverAddressesProvider } from '../../../providers/server_addresses_provider';
+import {
+  serverAddressesProvider,
+  visiblePluginNoticeProvider,
+} from '../../../providers/server_addresses_provider';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { ModalLayers } from '../../design/modal_layers';
 import { CertificateTrustDialog } from './certificate_trust_dialog';
 import { ChangedCertificatePrompt } from './changed_certificate_prompt';
 import { InitialPage } from './initial_page';
-import { outdatedPluginText } from './plugin_notice_banner';
-import { PluginNoticeSlot } from './plugin_notice_slot';
+import { outdatedPluginText, PluginNoticeBanner } from './plugin_notice_banner';
 
 afterEach(cleanup);
 
@@ -93,6 +95,12 @@ describe('the certificate dialog', () => {
   });
 });
 
+/** The banner of the visible notice, as the main page shows it while online. */
+function VisibleNotice() {
+  const notice = useWatch(visiblePluginNoticeProvider);
+  return notice === null ? null : <PluginNoticeBanner notice={notice} />;
+}
+
 describe('the plugin notice banner', () => {
   it('shows the message or the built-in text, and a dismissal holds until another notice', () => {
     const container = new ProviderContainer({
@@ -108,7 +116,7 @@ describe('the plugin notice banner', () => {
           pluginNotice: notice,
         });
       });
-    show(<PluginNoticeSlot />, container);
+    show(<VisibleNotice />, container);
     publish(new PluginNotice({ code: 'plugin_outdated' }));
     expect(screen.getByRole('status').textContent).toContain(outdatedPluginText);
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
@@ -120,21 +128,6 @@ describe('the plugin notice banner', () => {
     );
     expect(screen.getByRole('status').textContent).toContain('The relay moved; update the plugin.');
     expect(screen.queryByText(outdatedPluginText)).toBeNull();
-  });
-
-  it('gives way to the offline banners', () => {
-    const container = new ProviderContainer({
-      overrides: [
-        isOfflineProvider.overrideWithValue(true),
-        manualOfflineProvider.overrideWithValue(false),
-      ],
-    });
-    container.read(serverAddressesProvider.notifier).state = new ServerAddresses({
-      home: 'http://h',
-      pluginNotice: new PluginNotice({ code: 'plugin_outdated' }),
-    });
-    show(<PluginNoticeSlot />, container);
-    expect(screen.queryByRole('status')).toBeNull();
   });
 });
 

@@ -20,11 +20,13 @@ import type { LibraryQuery } from '../../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
 import { ItemSort } from '../../../data/backend/media_server_enums';
+import { AppSetting } from '../../../domain/models/app_setting';
 import { InstantMix } from '../../../domain/models/instant_mix';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { User } from '../../../domain/models/user';
+import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import {
   SetPlaybackNotifier,
@@ -206,6 +208,31 @@ describe('home page', () => {
       await settle();
     });
     expect(server.count('getLatestAlbums') - before).toBe(runs);
+  });
+
+  it('a change of the interval restarts the timer: min5 to min1 refreshes 60 s later, never stops it', async () => {
+    const { server, clock, container } = await start({ content_update_interval: 'min5' });
+    const refreshes = () => server.count('getLatestAlbums') - 1;
+    const pass = (ms: number) =>
+      act(async () => {
+        clock.advance(ms);
+        await settle();
+      });
+    await pass(240_000);
+    act(() =>
+      container.read(appSettingsProvider.notifier).store(AppSetting.contentUpdateInterval, 'min1'),
+    );
+    await pass(59_000);
+    expect(refreshes()).toBe(0);
+    await pass(1_000);
+    expect(refreshes()).toBe(1);
+    const timers = clock.pendingTimers;
+    act(() =>
+      container.read(appSettingsProvider.notifier).store(AppSetting.contentUpdateInterval, 'never'),
+    );
+    expect(clock.pendingTimers).toBe(timers - 1);
+    await pass(3_600_000);
+    expect(refreshes()).toBe(1);
   });
 
   it('a tick while offline refreshes nothing', async () => {

@@ -74,9 +74,9 @@ import { ItemCarousel } from '../../widgets/item_carousel';
 import { OfflineModeButton } from '../../widgets/offline_mode_button';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { PinnedItemsButton } from '../../widgets/pinned_items_button';
+import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import styles from './home_page.module.css';
-import { ReleaseCardStrip } from './release_card_strip';
 
 const playlistSorts = [
   EntityFilter.dateLastContentAdded,
@@ -156,6 +156,13 @@ export function HomePage() {
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
   const onPlayAlbum = (item: LibraryItem) => play(() => sets().playAlbum(item), item);
+  // A release card waits for the start, and its failure goes on to the card.
+  const onPlayRelease = async (item: LibraryItem) => {
+    const result = await sets().playAlbum(item);
+    if (result === SetPlaybackResult.empty && mounted.current) {
+      messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
+    }
+  };
   const onPlaylistTap = (item: LibraryItem) => {
     if (item.id === likedSongsId()) return push(Routes.favouriteSongs);
     if (item.id === onRepeatId()) return push(Routes.onRepeat);
@@ -269,6 +276,7 @@ export function HomePage() {
           handlers={{
             onAlbumTap,
             onPlayAlbum,
+            onPlayRelease,
             onPlaylistTap,
             onPlayPlaylist,
             onFavouriteTap,
@@ -307,6 +315,7 @@ export function HomePage() {
 interface RowHandlers {
   onAlbumTap: (item: LibraryItem) => void;
   onPlayAlbum: (item: LibraryItem) => void;
+  onPlayRelease: (item: LibraryItem) => Promise<void>;
   onPlaylistTap: (item: LibraryItem) => void;
   onPlayPlaylist: (item: LibraryItem) => void;
   onFavouriteTap: (item: LibraryItem) => void;
@@ -374,7 +383,7 @@ function HomeRows({
               {...common}
               items={items}
               onTap={h.onAlbumTap}
-              onPlay={h.onPlayAlbum}
+              onPlay={h.onPlayRelease}
               actions={h.cardOptions(h.invalidating(recentReleasesProvider))}
               onRetry={h.invalidating(recentReleasesProvider)}
             />

@@ -29,8 +29,15 @@ const library = (id: string, name: string) => new LibraryItem({ id, name, kind: 
 
 type Answer = readonly LibraryItem[] | Error | 'pending';
 
-function setUp(answers: Answer[], { offline = false, accounts = 1 } = {}) {
+function setUp(answers: Answer[], { offline = false, accounts = 1, holdWrites = false } = {}) {
   let builds = 0;
+  const prefs = new MemoryPreferences();
+  let open!: () => void;
+  const gate = new Promise<void>((go) => {
+    open = go;
+  });
+  if (!holdWrites) open();
+  const writes = { release: () => open() };
   class Libraries extends AsyncNotifier<readonly LibraryItem[]> {
     override build(): Promise<readonly LibraryItem[]> {
       const answer = answers[Math.min(builds++, answers.length - 1)];
@@ -52,7 +59,16 @@ function setUp(answers: Answer[], { offline = false, accounts = 1 } = {}) {
       authProvider.overrideWith(() => new Auth() as never),
       isOfflineProvider.overrideWith((ref) => ref.watch(offlineFlag)),
       mediaServerClientProvider.overrideWithValue({ imageUri: () => null } as never),
-      sharedPreferencesProvider.overrideWith(() => new MemoryPreferences().open()),
+      sharedPreferencesProvider.overrideWith(async () => {
+        const store = await prefs.open();
+        const write = store.setString.bind(store);
+        // Held writes keep the choice from finishing, so the picker stays on screen.
+        store.setString = async (key: string, value: string) => {
+          await gate;
+          return write(key, value);
+        };
+        return store;
+      }),
       accountsProvider.overrideWithValue(
         Array.from({ length: accounts }, (_, i) => ({ serverId: `s${i}` }) as ServerAccount),
       ),
@@ -73,7 +89,7 @@ function setUp(answers: Answer[], { offline = false, accounts = 1 } = {}) {
       </LocalizationScope>
     </ProviderScope>,
   );
-  return { container, logout, builds: () => builds };
+  return { container, logout, builds: () => builds, writes };
 }
 
 describe('library picker', () => {
@@ -126,15 +142,54 @@ describe('library picker', () => {
     expect(screen.getByText('home page')).toBeTruthy();
   });
 
-  it('lists several libraries; a tap chooses one, Enter the first', async () => {
-    const { container } = setUp([[library('a', 'Music'), library('b', 'Jazz')]]);
+  it('chooses a single library once: a Retry that again gives one does not choose it again', async () => {
+    const { container, builds, writes } = setUp([[library('only', 'Music')]], { holdWrites: true });
+    const chosen: string[] = [];
+    container.listen(currentLibraryProvider, (_, next) => {
+      if (next.valueOrNull) chosen.push(next.valueOrNull.id);
+    });
     await act(settle);
+    container.invalidate(librariesProvider);
+    await act(settle);
+    expect(builds()).toBe(2);
+    expect(chosen).toEqual(['only']);
+    expect(screen.getByTestId('library-skeleton')).toBeTruthy();
+    await act(async () => writes.release());
+    await act(settle);
+    expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  it('with three libraries, Enter on the list picks the first; a focused row answers for itself', async () => {
+    const { container } = setUp([
+      [
+        new LibraryItem({ id: 'a', name: 'Music', kind: ItemKind.library }),
+        library('b', 'Jazz'),
+        library('c', 'Talk'),
+      ],
+    ]);
+    await act(settle);
+    const list = screen.getByRole('button', { name: /Music/ }).closest('[tabindex="-1"]')!;
+    expect(document.activeElement).toBe(list);
+    // Enter on a row is the row's own (its click); Tab and other keys do nothing here.
+    for (const key of ['Enter', 'Tab', 'x']) {
+      fireEvent.keyDown(screen.getByRole('button', { name: /Jazz/ }), { key });
+    }
+    fireEvent.keyDown(list, { key: 'Tab' });
     expect(container.read(currentLibraryProvider).valueOrNull).toBeNull();
-    fireEvent.keyDown(screen.getByRole('button', { name: /Music/ }), { key: 'x' });
-    expect(container.read(currentLibraryProvider).valueOrNull).toBeNull();
-    fireEvent.keyDown(screen.getByRole('button', { name: /Music/ }), { key: 'Enter' });
+    fireEvent.keyDown(list, { key: 'Enter' });
     await act(settle);
     expect(container.read(currentLibraryProvider).valueOrNull?.id).toBe('a');
+    expect(screen.getByText('home page')).toBeTruthy();
+    const stored = await container.read(sharedPreferencesProvider.future);
+    expect([stored.getString('library_id'), stored.getString('library_path')]).toEqual(['a', '']);
+  });
+
+  it('a tap on a row chooses that library', async () => {
+    const { container } = setUp([[library('a', 'Music'), library('b', 'Jazz')]]);
+    await act(settle);
+    fireEvent.click(screen.getByRole('button', { name: /Jazz/ }));
+    await act(settle);
+    expect(container.read(currentLibraryProvider).valueOrNull?.id).toBe('b');
     expect(screen.getByText('home page')).toBeTruthy();
   });
 });

@@ -72,7 +72,9 @@ export function LibraryPickerPage() {
           label={S.of().switchServer}
           expand
           onPressed={() => {
-            showServerSwitcher(modals).catch(() => {});
+            showServerSwitcher(modals).catch((error: unknown) =>
+              debugPrint(`[LibraryPicker] switching servers failed: ${String(error)}`),
+            );
           }}
         />
       ) : null}
@@ -151,14 +153,21 @@ function SkeletonScaffold() {
     <div className={styles.page}>
       <div className={styles.list} data-testid="library-skeleton">
         {[0, 1, 2, 3].map((row) => (
-          <div key={row} className={styles.placeholderRow}>
-            <ShimmerBox width={56} height={56} radius={12} />
-            <div className={styles.placeholderText}>
-              <ShimmerBox width={160} height={16} radius={6} />
-              <ShimmerBox width={96} height={12} radius={6} />
-            </div>
-          </div>
+          <LibrarySkeletonRow key={row} />
         ))}
+      </div>
+    </div>
+  );
+}
+
+/** A placeholder shaped like a library row: the cover block and two text bars. */
+function LibrarySkeletonRow() {
+  return (
+    <div className={styles.placeholderRow}>
+      <ShimmerBox width={56} height={56} radius={8} />
+      <div className={styles.placeholderText}>
+        <ShimmerBox width={140} height={14} radius={4} />
+        <ShimmerBox width={90} height={12} radius={4} />
       </div>
     </div>
   );
@@ -190,8 +199,10 @@ function PickerScaffold({
             tabIndex={-1}
             className={styles.keys}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') onEnter();
-              event.stopPropagation();
+              // A focused row or button answers Enter itself; on the list, Enter picks the first.
+              if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
+              event.preventDefault();
+              onEnter();
             }}
           >
             {list}
@@ -202,20 +213,15 @@ function PickerScaffold({
   );
 }
 
+/** One library: its picture, its name and a chevron; the whole row picks it. */
 function LibraryView({ library, onTap }: { library: LibraryItem; onTap: () => void }) {
   const client = useWatch(mediaServerClientProvider);
   const image = library.images.primary !== null ? client.imageUri(library, { size: 112 }) : null;
   return (
     <button type="button" className={styles.library} onClick={onTap}>
-      <span className={styles.libraryArt}>
-        {image === null ? (
-          <GlyphIcon glyph={libraryGlyph} size={26} />
-        ) : (
-          <CoverArt size={56} src={image} radius={12} placeholder={libraryGlyph} alt="" />
-        )}
-      </span>
+      <CoverArt size={56} src={image} radius={8} placeholder={libraryGlyph} alt="" />
       <span className={styles.libraryName}>{library.name}</span>
-      <GlyphIcon glyph={chevron} size={22} />
+      <GlyphIcon glyph={chevron} size={18} color="var(--palette-text-muted)" />
     </button>
   );
 }

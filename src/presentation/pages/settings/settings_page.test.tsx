@@ -175,7 +175,9 @@ async function choose(label: string, option: string): Promise<void> {
 }
 
 function switchOf(label: string): HTMLElement {
-  return screen.getByText(label).closest('[role="switch"]') as HTMLElement;
+  // A label may also title a group ("Recent releases"): the switch is the one inside a switch.
+  const rows = screen.getAllByText(label).map((text) => text.closest('[role="switch"]'));
+  return rows.find((row) => row !== null) as HTMLElement;
 }
 
 describe('the settings page', () => {
@@ -277,7 +279,9 @@ const boundRows: readonly [string, string, string, string, unknown][] = [
   ['Home', 'Favourites', 'inverted', 'hide_favourites', true],
   ['Home', 'Playlists', 'inverted', 'hide_home_playlists', true],
   ['Home', 'Frequently played', 'inverted', 'hide_frequently_played', true],
+  ['Home', 'Colour cards from cover art', 'switch', 'recent_releases_tinted', false],
   ['Home', 'Enable pins', 'switch', 'pins_enabled', false],
+  ['Home', 'Pins longevity', 'Infinite', 'pin_longevity', 'infinite'],
   ['Interface', 'Default start page', 'Browse', 'default_start_page', 'browse'],
   ['Interface', 'Default browse tab', 'Songs', 'default_browse_tab', 'songs'],
   ['Interface', 'Show A–Z index on browse lists sorted by name', 'switch', 'letter_ruler', false],

@@ -1,0 +1,52 @@
+import { useRead, useWatch } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { accountsProvider } from '../../providers/auth_provider';
+import { connectivityProvider } from '../../providers/connectivity_provider';
+import { useModalNavigator } from '../design/modal_navigator';
+import { TorviIcon } from '../design/torvi_icon';
+import { TorviIcons } from '../design/torvi_icons';
+import { showServerSwitcher } from '../pages/accounts/server_account_list';
+import styles from './offline_banners.module.css';
+
+/** The strip over the tabs while the server is unreachable; a tap anywhere checks again. */
+export function OfflineBanner() {
+  const read = useRead();
+  const modals = useModalNavigator();
+  const several = useWatch(accountsProvider).length > 1;
+  const recheck = () => {
+    read(connectivityProvider.notifier)
+      .refresh()
+      .catch((error: unknown) => debugPrint(`[OfflineBanner] re-check failed: ${String(error)}`));
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the Retry button inside is the keyboard's way
+    <div className={styles.banner} role="status" onClick={recheck} data-testid="offline-banner">
+      <TorviIcon icon={TorviIcons.cloud} size={16} color="var(--palette-accent)" />
+      <span className={styles.text}>Offline — only downloads are available</span>
+      {several ? (
+        <button
+          type="button"
+          className={styles.switch}
+          onClick={(event) => {
+            event.stopPropagation();
+            showServerSwitcher(modals).catch((error: unknown) =>
+              debugPrint(`[OfflineBanner] switching servers failed: ${String(error)}`),
+            );
+          }}
+        >
+          Switch server
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className={styles.action}
+        onClick={(event) => {
+          event.stopPropagation();
+          recheck();
+        }}
+      >
+        Retry
+      </button>
+    </div>
+  );
+}
