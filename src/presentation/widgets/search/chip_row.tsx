@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { TorviChip } from '../../design/torvi_chip';
+import { TorviIcons } from '../../design/torvi_icons';
+import styles from './search.module.css';
+
+/** One line of chips, 8 apart, that scrolls sideways and stops hard at both ends. */
+export function ChipRow({
+  height,
+  label,
+  children,
+}: {
+  height: 52 | 48;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.chipRow} style={{ height }} role="toolbar" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+/** A set filter: selected, with a close mark; a tap turns it off. */
+export function ActiveChip({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <TorviChip
+      label={label}
+      selected
+      trailingIcon={TorviIcons.close}
+      semanticLabel={`Remove filter ${label}`}
+      onTap={onTap}
+    />
+  );
+}
