@@ -7,6 +7,7 @@ import {
   searchFiltersProvider,
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
+import { filteredSearchItemsProvider } from '../../../domain/providers/search_items_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { TooltipControl } from '../../design/base/tooltip_control';
 import { useDeviceType } from '../../design/device_type';
@@ -23,12 +24,7 @@ import { ItemRowView } from '../../widgets/item_row_view';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { SongRowView } from '../../widgets/song_row_view';
 import styles from './browse_page.module.css';
-import {
-  groupedResultLimit,
-  resultsKey,
-  scopeResultLimit,
-  searchResultsProvider,
-} from './browse_providers';
+import { groupedResultLimit } from './browse_providers';
 
 const searchGlyph = materialIcon('search');
 const warningGlyph = materialIcon('error_outline');
@@ -140,12 +136,10 @@ export function SearchResultsSliver({
   actions: SearchActions;
 }) {
   const offline = useWatch(isOfflineProvider);
-  const playlists = useWatch(
-    searchResultsProvider(resultsKey(ItemList.playlists, groupedResultLimit)),
-  );
-  const albums = useWatch(searchResultsProvider(resultsKey(ItemList.albums, groupedResultLimit)));
-  const artists = useWatch(searchResultsProvider(resultsKey(ItemList.artists, groupedResultLimit)));
-  const songs = useWatch(searchResultsProvider(resultsKey(ItemList.songs, groupedResultLimit)));
+  const playlists = useWatch(filteredSearchItemsProvider(ItemList.playlists));
+  const albums = useWatch(filteredSearchItemsProvider(ItemList.albums));
+  const artists = useWatch(filteredSearchItemsProvider(ItemList.artists));
+  const songs = useWatch(filteredSearchItemsProvider(ItemList.songs));
   const results = [
     [ItemList.playlists, playlists],
     [ItemList.albums, albums],
@@ -156,7 +150,7 @@ export function SearchResultsSliver({
   const loading = pending || results.some(([, state]) => state.isLoading && !state.hasValue);
   if (loading) return <SearchLoading />;
   const failed = results.every(([, state]) => state.hasError);
-  const found = results.filter(([, state]) => (state.valueOrNull?.length ?? 0) > 0);
+  const found = results.filter(([, state]) => (state.valueOrNull?.shown.length ?? 0) > 0);
   if (found.length === 0) return <NothingFound failed={failed} />;
   return (
     <>
@@ -165,7 +159,7 @@ export function SearchResultsSliver({
           key={view.name}
           view={view}
           title={groups.find(([entry]) => entry === view)![1]}
-          items={state.valueOrNull!}
+          items={state.valueOrNull!.shown.slice(0, groupedResultLimit)}
           actions={actions}
         />
       ))}
@@ -184,10 +178,10 @@ export function SearchScopeResultsSliver({
   actions: SearchActions;
 }) {
   const offline = useWatch(isOfflineProvider);
-  const state = useWatch(searchResultsProvider(resultsKey(view, scopeResultLimit)));
+  const state = useWatch(filteredSearchItemsProvider(view));
   if (offline) return <OfflineNotice message="You're offline, so search needs a connection." />;
   if (pending || (state.isLoading && !state.hasValue)) return <SearchLoading rows />;
-  const items = state.valueOrNull ?? [];
+  const items = state.valueOrNull?.shown ?? [];
   if (items.length === 0) return <NothingFound failed={state.hasError} />;
   return (
     <div>
