@@ -1,9 +1,6 @@
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 
-/** How many hits of each list the grouped results show. */
-export const groupedResultLimit = 20;
-
 /** The album a song list plays under: the song's album, else one made from the song. */
 export function albumOfSong(song: LibraryItem): LibraryItem {
   return new LibraryItem({

@@ -6,7 +6,7 @@ import {
   searchFiltersProvider,
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
-import { searchShownCountProvider } from '../../../domain/providers/search_filter_providers';
+import { searchShownCount } from '../../../domain/providers/search_items_provider';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { TorviChip } from '../../design/torvi_chip';
 import { TorviIcons } from '../../design/torvi_icons';
@@ -21,7 +21,7 @@ export function SearchFilterBar() {
   const modals = useModalNavigator();
   const scope = useWatch(searchScopeProvider);
   const filters = useWatch(searchFiltersProvider);
-  const shown = useWatch(searchShownCountProvider(scope));
+  const shown = useWatch(searchShownCount(scope));
   const update = (change: (now: SearchFilters) => SearchFilters) =>
     container.read(searchFiltersProvider.notifier).update(change);
   const labels = filters.labels;

@@ -7,7 +7,7 @@ import {
   searchProvider,
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
-import { searchShownCountProvider } from '../../../domain/providers/search_filter_providers';
+import { searchShownCount } from '../../../domain/providers/search_items_provider';
 import { GroupLabel } from '../../design/group_label';
 import { type ModalNavigator, useModalRoute } from '../../design/modal_navigator';
 import { PrimaryButton } from '../../design/primary_button';
@@ -46,7 +46,7 @@ export function SearchFilterSheet() {
   const filters = useWatch(searchFiltersProvider);
   const scope = useWatch(searchScopeProvider);
   const query = (useWatch(searchProvider) ?? '').trim();
-  const shown = useWatch(searchShownCountProvider(scope));
+  const shown = useWatch(searchShownCount(scope));
   const choices = useSearchGenreChoices();
   const [allGenres, setAllGenres] = useState(false);
   const update = (change: (now: SearchFilters) => SearchFilters) =>
@@ -90,7 +90,7 @@ export function SearchFilterSheet() {
         onChanged={(value) => update((now) => now.copyWith({ lossless: value }))}
       />
       <GroupLabel text="Genre" />
-      <div className={styles.wrap} role="group" aria-label="Genre">
+      <fieldset className={styles.wrap} aria-label="Genre">
         <TorviChip
           label="Any"
           selected={filters.genre === null}
@@ -114,9 +114,9 @@ export function SearchFilterSheet() {
             onTap={() => setAllGenres((now) => !now)}
           />
         ) : null}
-      </div>
+      </fieldset>
       <GroupLabel text="Released" />
-      <div className={styles.wrap} role="group" aria-label="Released">
+      <fieldset className={styles.wrap} aria-label="Released">
         {ReleaseDecade.values.map((decade) => (
           <TorviChip
             key={decade.name}
@@ -125,7 +125,7 @@ export function SearchFilterSheet() {
             onTap={() => update((now) => now.copyWith({ released: decade }))}
           />
         ))}
-      </div>
+      </fieldset>
       <div className={styles.sheetButton}>
         <PrimaryButton label={buttonLabel} onPressed={() => route?.pop()} />
       </div>

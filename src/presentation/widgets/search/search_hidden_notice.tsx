@@ -6,7 +6,7 @@ import {
   searchProvider,
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
-import { searchHiddenCountProvider } from '../../../domain/providers/search_filter_providers';
+import { searchHiddenCount } from '../../../domain/providers/search_items_provider';
 import { TorviChip } from '../../design/torvi_chip';
 import { countNoun } from './count_noun';
 import styles from './search.module.css';
@@ -17,7 +17,7 @@ export function SearchHiddenNotice() {
   const filters = useWatch(searchFiltersProvider);
   const scope = useWatch(searchScopeProvider);
   const query = (useWatch(searchProvider) ?? '').trim();
-  const hidden = useWatch(searchHiddenCountProvider(scope));
+  const hidden = useWatch(searchHiddenCount(scope));
   if (!filters.isActive || hidden === 0) return null;
   const noun = scope === SearchScope.all ? 'results' : countNoun(scope, hidden);
   return (

@@ -37,9 +37,7 @@ export function playSearchSong(
   ref
     .read(playbackProvider.notifier)
     .play(song, songs, placeholderAlbumOf(song))
-    .catch((error: unknown) =>
-      debugPrint(`[Search] playing ${song.id} failed: ${String(error)}`),
-    );
+    .catch((error: unknown) => debugPrint(`[Search] playing ${song.id} failed: ${String(error)}`));
 }
 
 /** Records a hit and opens its page in the current tab; songs open nothing. */

@@ -19,7 +19,7 @@ import {
 import {
   type FilteredSearchItems,
   filteredSearchItemsProvider,
-} from '../../../domain/providers/search_filter_providers';
+} from '../../../domain/providers/search_items_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
@@ -87,7 +87,7 @@ function EmptyResults({ failed, filtersOn }: { failed: boolean; filtersOn: boole
 }
 
 const isPending = (state: AsyncValue<unknown> | null) =>
-  state !== null && state.isLoading && !state.hasValue;
+  (state?.isLoading ?? false) && !state?.hasValue;
 
 /** The hits of every list under their headings, with the sound mix and catalog suggestions. */
 export function SearchResultsSliver({ pending }: { pending: boolean }) {
@@ -307,13 +307,7 @@ function CatalogAlbumsSection({
 }
 
 /** Every hit of one list: song rows, or item rows with their menus. */
-export function SearchScopeResultsSliver({
-  list,
-  pending,
-}: {
-  list: ItemList;
-  pending: boolean;
-}) {
+export function SearchScopeResultsSliver({ list, pending }: { list: ItemList; pending: boolean }) {
   const device = useDeviceType();
   const offline = useWatch(isOfflineProvider);
   const filters = useWatch(searchFiltersProvider);

@@ -1,9 +1,9 @@
 import { useContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { soundMixSeed } from '../../../domain/models/instant_mix';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { searchProvider } from '../../../domain/providers/browse_providers';
-import { soundMixSeed } from '../../../domain/providers/instant_mixes_provider';
 import { setPlaybackProvider } from '../../../domain/providers/set_playback_notifier';
 import { soundSearchProvider } from '../../../domain/providers/sound_search_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
@@ -19,7 +19,10 @@ import { unwatchedProvider } from './search_results_sliver';
  * The songs of the sound search while it is wanted (no filter on); a failed search counts as
  * finished with none, so it never holds the results back.
  */
-export function useSoundSongs(wanted: boolean): { songs: readonly LibraryItem[]; loading: boolean } {
+export function useSoundSongs(wanted: boolean): {
+  songs: readonly LibraryItem[];
+  loading: boolean;
+} {
   const state = useWatch(wanted ? soundSearchProvider : unwatchedProvider);
   if (state === null) return { songs: [], loading: false };
   return { songs: state.valueOrNull ?? [], loading: state.isLoading && !state.hasValue };

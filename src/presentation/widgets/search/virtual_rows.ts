@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import type { HorizontalScroller } from '../horizontal_scroll_region';
 import { usePrimaryScrollController } from '../../utils/primary_scroll_controller';
+import type { HorizontalScroller } from '../horizontal_scroll_region';
 
 /** The rows of a list on the page's scroller that are in view; null draws every row. */
 export interface ScrollerRows {
