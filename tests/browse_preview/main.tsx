@@ -15,6 +15,7 @@ import { appSettingsProvider } from '../../src/domain/providers/app_settings_pro
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
+import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { hapticsProvider } from '../../src/providers/haptics_provider';
@@ -107,8 +108,12 @@ async function start(): Promise<void> {
       currentServerIdProvider.overrideWith(() => 'preview'),
       mediaServerClientProvider.overrideWithValue(subsonic ?? library.client()),
       serverCapabilitiesProvider.overrideWithValue(
-        subsonic ? MediaServerCapabilities.subsonic : MediaServerCapabilities.jellyfin,
+        subsonic
+          ? MediaServerCapabilities.subsonic
+          : MediaServerCapabilities.jellyfin.copyWith({ soundSearch: query.has('sound') }),
       ),
+      // ?offline: the server counts as unreachable.
+      ...(query.has('offline') ? [isOfflineProvider.overrideWithValue(true)] : []),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
