@@ -43,7 +43,8 @@ async function main(): Promise<void> {
         const wanted = (name: string) => !only || name.includes(only);
         const open = async (params = '') => {
           await page.goto(`${server.url}/index.html?theme=${theme}&sound&${params}`);
-          await page.waitForSelector('[data-testid=library-list]');
+          await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
+          await page.waitForTimeout(300);
           await page.getByRole('button', { name: 'Search', exact: true }).click();
           await page.waitForTimeout(400);
         };
@@ -55,18 +56,19 @@ async function main(): Promise<void> {
         };
 
         if (wanted('history')) {
-          await open();
+          // The preferences live in the page's storage, so the history outlasts a reload.
+          await page.goto(`${server.url}/index.html`);
+          await page.evaluate(() => localStorage.clear());
+          await open('persist');
           await shot('history-empty');
+          await search('night');
+          await page.locator('[data-testid=search-songs] [role=button]').first().click();
           await search('blue');
           await page.getByRole('button', { name: 'Albums', exact: true }).first().click();
           await page.waitForTimeout(200);
           await page.locator('[data-testid=search-scope-results] [role=button]').first().click();
           await page.waitForTimeout(400);
-          await page.goBack();
-          await page.waitForTimeout(400);
-          await search('night');
-          await field().fill('');
-          await page.waitForTimeout(400);
+          await open('persist');
           await shot('history');
         }
         if (wanted('results')) {
@@ -110,18 +112,15 @@ async function main(): Promise<void> {
           await shot('offline');
         }
         if (wanted('page')) {
-          for (const category of ['albums', 'songs', 'artists']) {
-            await open();
-            await search(category === 'artists' ? 'a' : 'blue');
-            await page.evaluate((name) => {
-              window.history.pushState(
-                { torviEntry: `shot-${name}`, torviArgs: { category: name } },
-                '',
-                '/browse/search-results',
-              );
-              window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-            }, category);
-            await page.waitForTimeout(600);
+          for (const [category, text] of [
+            ['albums', 'blue'],
+            ['songs', 'blue'],
+            ['artists', 'a'],
+          ] as const) {
+            await page.goto(
+              `${server.url}/index.html?theme=${theme}&results=${category}&q=${text}`,
+            );
+            await page.waitForTimeout(800);
             await shot(`page-${category}`);
           }
         }

@@ -4,6 +4,7 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
+import { historyStateFor } from '../../src/app/navigation';
 import { ItemList } from '../../src/core/enums/item_list';
 import { HttpClient } from '../../src/core/http/http_client';
 import { clockProvider } from '../../src/core/time/clock_provider';
@@ -12,6 +13,7 @@ import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
+import { searchProvider } from '../../src/domain/providers/browse_providers';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
@@ -130,14 +132,24 @@ async function start(): Promise<void> {
       return container.read(itemListProvider(list)).value?.pages.size ?? 0;
     },
   };
+  // ?results=albums&q=blue: the search results page of one list, over the browse page.
+  const results = query.get('results');
+  if (results !== null) container.read(searchProvider.notifier).state = query.get('q') ?? '';
+  const entries = [
+    '/home',
+    '/browse',
+    ...(results === null
+      ? []
+      : [{ pathname: '/browse/search-results', state: historyStateFor({ category: results }) }]),
+  ];
   const element = document.getElementById('root');
   if (element === null) return;
   createRoot(element).render(
     <ProviderScope container={container}>
       <App
         factory={new ScreenFactory()}
-        initialEntries={['/home', '/browse']}
-        initialIndex={1}
+        initialEntries={entries}
+        initialIndex={entries.length - 1}
         lifecycle={new ManualAppLifecycle()}
         clock={systemClock}
       />

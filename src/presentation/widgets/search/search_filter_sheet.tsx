@@ -56,7 +56,7 @@ export function SearchFilterSheet() {
     query === '' || shown === null ? 'Done' : `Show ${shown} ${countNoun(scope, shown)}`;
 
   return (
-    <div className={styles.sheet} data-testid="search-filter-sheet">
+    <div className={styles.sheet} data-testid="search-filter-sheet" data-tall-sheet="">
       <div className={styles.sheetTitleRow}>
         <h2 className={styles.sheetTitle}>Filters</h2>
         <button
