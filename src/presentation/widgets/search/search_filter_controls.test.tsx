@@ -13,10 +13,9 @@ import {
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
 import { SearchFilterBar } from './search_filter_bar';
-import { SearchFilterSheet } from './search_filter_sheet';
+import { SearchFilterSheet, visibleGenres } from './search_filter_sheet';
 import { searchGenreChoices } from './search_genre_choices';
 import { SearchHiddenNotice } from './search_hidden_notice';
-import { visibleGenres } from './search_filter_sheet';
 
 afterEach(cleanup);
 
@@ -32,7 +31,10 @@ const songs = [
 const chipLabels = (row: string) =>
   within(screen.getByRole('toolbar', { name: row }))
     .getAllByRole('button')
-    .map((button) => [button.getAttribute('aria-label') ?? button.textContent, button.getAttribute('aria-pressed')]);
+    .map((button) => [
+      button.getAttribute('aria-label') ?? button.textContent,
+      button.getAttribute('aria-pressed'),
+    ]);
 
 async function set(
   container: { read: (p: typeof searchFiltersProvider.notifier) => { state: SearchFilters } },
@@ -89,7 +91,13 @@ describe('filter bar', () => {
 
 describe('filter sheet', () => {
   it.each([
-    ['one album under albums', SearchScope.albums, 'word', { albums: hits(ItemKind.album, 1, 'A') }, 'Show 1 album'],
+    [
+      'one album under albums',
+      SearchScope.albums,
+      'word',
+      { albums: hits(ItemKind.album, 1, 'A') },
+      'Show 1 album',
+    ],
     ['nothing under all', SearchScope.all, 'word', {}, 'Show 0 results'],
     ['an empty query', SearchScope.albums, '', { albums: hits(ItemKind.album, 1, 'A') }, 'Done'],
   ])('reads its button for %s', async (_case, scope, query, lists, label) => {
@@ -110,9 +118,27 @@ describe('filter sheet', () => {
         .map((chip) => chip.textContent);
     expect(genreChips()).toEqual(['Any', 'Ambient', 'Blues', 'Folk', 'Jazz', 'Pop', 'More']);
     await set(container, new SearchFilters({ genre: 'rock' }));
-    expect(genreChips()).toEqual(['Any', 'rock', 'Ambient', 'Blues', 'Folk', 'Jazz', 'Pop', 'More']);
+    expect(genreChips()).toEqual([
+      'Any',
+      'rock',
+      'Ambient',
+      'Blues',
+      'Folk',
+      'Jazz',
+      'Pop',
+      'More',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
-    expect(genreChips()).toEqual(['Any', 'Ambient', 'Blues', 'Folk', 'Jazz', 'Pop', 'Rock', 'Fewer']);
+    expect(genreChips()).toEqual([
+      'Any',
+      'Ambient',
+      'Blues',
+      'Folk',
+      'Jazz',
+      'Pop',
+      'Rock',
+      'Fewer',
+    ]);
     expect(screen.getByRole('button', { name: 'Rock' }).getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -161,23 +187,28 @@ describe('hidden-results notice', () => {
   it.each([
     [SearchScope.all, '1 more results match \u201cword\u201d without filters.'],
     [SearchScope.albums, '1 more album match \u201cword\u201d without filters.'],
-  ])('under %s counts one hidden album as "%s", and "Show all" keeps the scope', async (scope, text) => {
-    const albums = [
-      ...hits(ItemKind.album, 1, 'Liked', () => ({})),
-      ...hits(ItemKind.album, 1, 'Other'),
-    ].map((album, i) =>
-      i === 0 ? album.copyWith({ userData: album.userData.copyWith({ isFavorite: true }) }) : album,
-    );
-    const { container } = await renderSearch(<SearchHiddenNotice />, { lists: { albums } });
-    await act(async () => {
-      container.read(searchScopeProvider.notifier).state = scope;
-    });
-    await set(container, new SearchFilters({ favourites: true }));
-    expect(screen.getByRole('status').textContent).toContain(text);
-    fireEvent.click(screen.getByRole('button', { name: 'Show all' }));
-    expect(container.read(searchFiltersProvider).isActive).toBe(false);
-    expect(container.read(searchScopeProvider)).toBe(scope);
-  });
+  ])(
+    'under %s counts one hidden album as "%s", and "Show all" keeps the scope',
+    async (scope, text) => {
+      const albums = [
+        ...hits(ItemKind.album, 1, 'Liked', () => ({})),
+        ...hits(ItemKind.album, 1, 'Other'),
+      ].map((album, i) =>
+        i === 0
+          ? album.copyWith({ userData: album.userData.copyWith({ isFavorite: true }) })
+          : album,
+      );
+      const { container } = await renderSearch(<SearchHiddenNotice />, { lists: { albums } });
+      await act(async () => {
+        container.read(searchScopeProvider.notifier).state = scope;
+      });
+      await set(container, new SearchFilters({ favourites: true }));
+      expect(screen.getByRole('status').textContent).toContain(text);
+      fireEvent.click(screen.getByRole('button', { name: 'Show all' }));
+      expect(container.read(searchFiltersProvider).isActive).toBe(false);
+      expect(container.read(searchScopeProvider)).toBe(scope);
+    },
+  );
 
   it('"Clear filters" in the bar keeps the scope too', async () => {
     const { container } = await renderSearch(<SearchFilterBar />);

@@ -25,9 +25,10 @@ const grouped = (pending = false) => (
 );
 const sections = () =>
   screen.queryAllByRole('region').map((section) => section.getAttribute('aria-label'));
-const songRows = () => within(screen.getByTestId('search-songs')).queryAllByRole('button', {
-  name: /^Song/,
-});
+const songRows = () =>
+  within(screen.getByTestId('search-songs')).queryAllByRole('button', {
+    name: /^Song/,
+  });
 const flac = [new AudioSourceInfo({ codec: 'FLAC' })];
 
 const source: CatalogSource = {
@@ -70,7 +71,10 @@ describe('grouped results', () => {
 
   it('leaves out both catalog rows without an active source', async () => {
     await renderSearch(grouped(), {
-      lists: { albums: hits(ItemKind.album, 1, 'Album'), artists: hits(ItemKind.artist, 1, 'Artist') },
+      lists: {
+        albums: hits(ItemKind.album, 1, 'Album'),
+        artists: hits(ItemKind.artist, 1, 'Artist'),
+      },
     });
     expect(sections()).toEqual(['Albums', 'Artists']);
   });
@@ -80,7 +84,10 @@ describe('grouped results', () => {
     [8, 8, false],
   ])('with %i song hits on a phone shows %i rows, "See all" %s', async (count, rows, seeAll) => {
     await renderSearch(grouped(), {
-      lists: { songs: hits(ItemKind.song, count, 'Song'), albums: hits(ItemKind.album, 1, 'Album') },
+      lists: {
+        songs: hits(ItemKind.song, count, 'Song'),
+        albums: hits(ItemKind.album, 1, 'Album'),
+      },
     });
     expect(songRows()).toHaveLength(rows);
     const songs = screen.getByRole('region', { name: 'Songs' });
@@ -134,7 +141,9 @@ describe('grouped results', () => {
       lists: { albums: hits(ItemKind.album, 1, 'Album') },
     });
     await act(async () => {
-      container.read(searchFiltersProvider.notifier).state = new SearchFilters({ favourites: true });
+      container.read(searchFiltersProvider.notifier).state = new SearchFilters({
+        favourites: true,
+      });
     });
     await flushAll();
     expect(screen.getByText('Nothing matches these filters')).toBeTruthy();
