@@ -13,7 +13,7 @@ import { itemsOf, ScriptedLibraryClient } from '../../../tests/fixtures/scripted
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import {
   downloadedCollectionsProvider,
-  downloadedSongsProvider,
+  downloadedSongIdsProvider,
   downloadsRevisionProvider,
 } from '../../core/downloads/downloaded_providers';
 import { OfflineException } from '../../core/downloads/offline_exception';
@@ -433,7 +433,7 @@ describe('downloadedIdsProvider', () => {
     expect(subscription.read().songIds.size).toBe(0);
     const settled = async () => {
       await Promise.all([
-        container.read(downloadedSongsProvider.future),
+        container.read(downloadedSongIdsProvider.future),
         container.read(downloadedCollectionsProvider.future),
       ]);
       await flush();

@@ -6,7 +6,7 @@ import {
 } from '../../../platform/state';
 import {
   downloadedCollectionsProvider,
-  downloadedSongsProvider,
+  downloadedSongIdsProvider,
 } from '../../core/downloads/downloaded_providers';
 import { OfflineException } from '../../core/downloads/offline_exception';
 import { ArtistScope } from '../../core/enums/artist_scope';
@@ -136,16 +136,15 @@ export const searchItemsProvider = asyncNotifierProvider.autoDispose.family(
 
 /**
  * The downloaded songs, albums and playlists of the current server as id sets; a part that is
- * loading or failed is empty.
+ * loading or failed is empty. The songs come as the id set the song rows share, read from the
+ * ids alone: whole song records of 20,000 downloads take a hundred times longer to read.
  */
 export const downloadedIdsProvider = provider<DownloadedIds>(
   (ref) => {
-    const songs = ref.watch(downloadedSongsProvider).valueOrNull;
+    const songIds = ref.watch(downloadedSongIdsProvider).valueOrNull;
     const collections = ref.watch(downloadedCollectionsProvider).valueOrNull;
-    const songIds = new Set<string>();
-    if (songs !== null) for (const entry of songs) songIds.add(entry.song.id);
     return new DownloadedIds({
-      songIds,
+      songIds: songIds ?? undefined,
       albumIds: collections?.albums,
       playlistIds: collections?.playlists,
     });

@@ -87,6 +87,7 @@ const sent = (server: FakeJellyfin) =>
     .map((call) => (call.json() as { query: string }).query);
 const found = () => container.read(soundSearchProvider).valueOrNull?.map((song) => song.id);
 const notifier = () => container.read(soundSearchProvider.notifier);
+const mixes = () => container.read(instantMixesProvider.notifier);
 
 describe('SoundSearchNotifier', () => {
   it.each([
@@ -129,6 +130,16 @@ describe('SoundSearchNotifier', () => {
     const next = notifier().mix()!;
     expect(next.seed.id).toBe('sound:rain');
     expect(container.read(instantMixesProvider)).toEqual([next, mix]);
+    // Once the recommendations drop it (five newer mixes), the next tap makes it again.
+    for (const name of ['a', 'b', 'c', 'd', 'e']) mixes().createSoundMix(name, next.songs);
+    expect(mixes().byId(next.id)).toBeNull();
+    const again = notifier().mix()!;
+    expect([again === next, again.seed.id, mixes().byId(again.id)]).toEqual([
+      false,
+      'sound:rain',
+      again,
+    ]);
+    expect(mixes().createSoundMix('rain', [])).toBeNull();
     await search('nothing like it');
     expect(notifier().mix()).toBeNull();
     expect(sent(server)).toEqual(['warm  piano', 'rain', 'nothing like it']);
