@@ -61,7 +61,7 @@ export function SearchFilterBar() {
           />
         ))}
       </ChipRow>
-      <ChipRow height={48} label="Search filters">
+      <ChipRow height={48} label="Search filters" resetOn={labels.join('\n')}>
         <TorviChip
           label={active.length === 0 ? 'Filters' : `Filters · ${active.length}`}
           leadingIcon={TorviIcons.sliders}

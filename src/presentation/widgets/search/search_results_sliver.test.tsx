@@ -14,11 +14,22 @@ import {
   searchFiltersProvider,
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
+import {
+  InstantMixesNotifier,
+  instantMixesProvider,
+} from '../../../domain/providers/instant_mixes_provider';
 import { searchItemsProvider } from '../../../domain/providers/search_items_provider';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { SearchResultsSliver, SearchScopeResultsSliver } from './search_results_sliver';
 
 afterEach(cleanup);
+
+/** Remembers mixes in memory only. */
+class MemoryMixes extends InstantMixesNotifier {
+  override build() {
+    return [];
+  }
+}
 
 const grouped = (pending = false) => (
   <ScrollablePageScaffold slivers={[<SearchResultsSliver key="r" pending={pending} />]} />
@@ -166,6 +177,25 @@ describe('grouped results', () => {
     const page = container.read(searchItemsProvider(ItemList.songs)).valueOrNull!;
     expect(page.items.map((song) => song.userData.isFavorite)).toEqual([false, true]);
     expect(server.of('searchSongs')).toHaveLength(1);
+  });
+});
+
+describe('sounds like', () => {
+  it('offers one mix card of the sound hits, titled by the query, that opens the mix', async () => {
+    const sound = hits(ItemKind.song, 3, 'Sound');
+    const { location } = await renderSearch(grouped(), {
+      query: '  warm tape  ',
+      caps: MediaServerCapabilities.jellyfin.copyWith({ soundSearch: true }),
+      answer: (call) => (call.method === 'searchBySound' ? sound : undefined),
+      overrides: [instantMixesProvider.overrideWith(() => new MemoryMixes())],
+    });
+    const section = screen.getByRole('region', { name: 'Sounds like' });
+    const card = within(section).getByRole('button', { name: 'Warm tape Mix' });
+    expect(card.textContent).toContain('3 songs');
+    expect(within(card).getByTestId('cover-mosaic').dataset.tiles).toBe('1');
+    await act(async () => fireEvent.click(card));
+    await flushAll();
+    expect(location()).toMatch(/^\/browse\/instant-mix.*sound:warm tape/);
   });
 });
 
