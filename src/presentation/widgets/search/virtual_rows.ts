@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { usePrimaryScrollController } from '../../utils/primary_scroll_controller';
 import type { HorizontalScroller } from '../horizontal_scroll_region';
 
@@ -17,23 +17,25 @@ export function useScrollerRows(count: number, extent: number): ScrollerRows {
   const controller = usePrimaryScrollController();
   const box = useRef<HTMLDivElement | null>(null);
   const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
+  const measure = useCallback(() => {
     const scroller = controller?.view;
     const element = box.current;
     if (scroller == null || element === null) return;
-    const measure = () => {
-      const offset =
-        element.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop;
-      setTop((now) => (Math.abs(now - offset) < 0.5 ? now : offset));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    const offset =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    setTop((now) => (Math.abs(now - offset) < 0.5 ? now : offset));
+  }, [controller]);
+  // Sections above may have changed with this render; one measurement is two rectangles.
+  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    const around = box.current?.parentElement;
+    if (around == null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
-    observer.observe(scroller.firstElementChild ?? scroller);
+    observer.observe(around);
     return () => observer.disconnect();
-  });
+  }, [measure]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => controller?.view ?? null,
