@@ -91,19 +91,11 @@ async function closeProxy(): Promise<void> {
   await closed;
 }
 
-/** Stops the server once: a second stop would wait for an exit that already happened. */
-let serverRunning = true;
-async function stopServer(): Promise<void> {
-  if (!serverRunning || server === undefined) return;
-  serverRunning = false;
-  await server.stop();
-}
-
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
   await closeProxy();
-  await stopServer();
+  await server?.stop();
   if (home) await rm(home, { recursive: true, force: true });
 });
 
@@ -213,7 +205,7 @@ describe('searching a real Subsonic server', () => {
 
     // With the server gone, search shows the offline notice.
     await closeProxy();
-    await stopServer();
+    await server?.stop();
     await page.reload();
     await page.getByRole('tab', { name: 'Browse' }).click();
     await page.getByRole('button', { name: 'Search', exact: true }).click();
