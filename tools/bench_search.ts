@@ -131,10 +131,17 @@ const handlers: Record<string, FakeSubsonicHandler> = {
 /** Starts recording frame times and long tasks in the page. */
 async function startRecording(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { bench: { frames: number[]; tasks: number[]; stop: boolean } };
-    w.bench = { frames: [], tasks: [], stop: false };
+    const w = window as unknown as {
+      bench: { frames: number[]; tasks: number[]; at: string[]; stop: boolean };
+    };
+    w.bench = { frames: [], tasks: [], at: [], stop: false };
+    (window as unknown as { inputs: number[] }).inputs = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (!w.bench.stop) w.bench.tasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        if (w.bench.stop) continue;
+        w.bench.tasks.push(entry.duration);
+        w.bench.at.push(`${entry.duration.toFixed(0)} ms at ${entry.startTime.toFixed(0)}`);
+      }
     }).observe({ type: 'longtask', buffered: false });
     let last = performance.now();
     const frame = (now: number) => {
@@ -147,18 +154,58 @@ async function startRecording(page: Page): Promise<void> {
 }
 
 async function stopRecording(page: Page): Promise<string> {
-  const { p95, count, longest } = await page.evaluate(() => {
-    const w = window as unknown as { bench: { frames: number[]; tasks: number[]; stop: boolean } };
+  const { p95, count, longest, at } = await page.evaluate(() => {
+    const w = window as unknown as {
+      bench: { frames: number[]; tasks: number[]; at: string[]; stop: boolean };
+    };
     w.bench.stop = true;
     const frames = [...w.bench.frames].sort((a, b) => a - b);
     return {
       p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
       count: frames.length,
       longest: Math.max(0, ...w.bench.tasks),
+      at: [
+        ...w.bench.at,
+        `inputs at ${(window as unknown as { inputs: number[] }).inputs.map((t) => t.toFixed(0)).join(', ')}`,
+        `shown at ${(window as unknown as { times: { shown: number } }).times?.shown.toFixed(0)}`,
+      ],
     };
   });
+  if (process.env.BENCH_PROFILE !== undefined) console.log(`  long tasks: ${at.join('; ')}`);
   const tasks = longest === 0 ? 'no task over 50 ms' : `longest task ${longest.toFixed(0)} ms`;
   return `frame-time p95 ${p95.toFixed(1)} ms over ${count} frames, ${tasks}`;
+}
+
+type Profile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+/** With BENCH_PROFILE set, a CPU profile whose top functions by self time are printed on stop. */
+async function startProfile(page: Page) {
+  if (process.env.BENCH_PROFILE === undefined) return null;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return async (label: string) => {
+    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => {
+      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    const byName = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+      byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+    }
+    console.log(`profile ${label}:`);
+    for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+    }
+  };
 }
 
 /** Milliseconds from an action in the page to the second frame after it. */
@@ -166,8 +213,10 @@ async function timedToFrame(page: Page, action: string, selector: string | null)
   return page.evaluate(
     async ([name, wanted]) => {
       const target = [...document.querySelectorAll<HTMLElement>('button, [role=button]')].find(
-        (element) =>
-          (element.getAttribute('aria-label') ?? element.textContent ?? '').trim() === name,
+        (element) => {
+          const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+          return text === name || text.startsWith(`${name} ·`) || text === `Remove filter ${name}`;
+        },
       );
       if (target === undefined) return -1;
       const start = performance.now();
@@ -193,6 +242,8 @@ async function runPage(): Promise<void> {
   const { build } = await import('vite');
   await build({
     configFile: join(projectRoot, 'tests', 'browse_preview', 'vite.config.ts'),
+    // Readable function names in profiles.
+    ...(process.env.BENCH_PROFILE === undefined ? {} : { build: { minify: false } }),
     logLevel: 'error',
   });
   const server = await startFakeSubsonic(handlers, { cors: true });
@@ -218,6 +269,7 @@ async function runPage(): Promise<void> {
       w.times = { typed: 0, shown: 0 };
       document.addEventListener('input', () => {
         w.times = { typed: performance.now(), shown: 0 };
+        (window as unknown as { inputs: number[] }).inputs?.push(w.times.typed);
       });
       // Shown: the first change after typing that leaves no placeholder and holds a result.
       new MutationObserver(() => {
@@ -233,6 +285,7 @@ async function runPage(): Promise<void> {
       await field.fill('');
       await page.waitForTimeout(700);
       const mark = server.requests.length;
+      const profile = index === 0 ? await startProfile(page) : null;
       if (index === 0) await startRecording(page);
       await field.pressSequentially(text, { delay: 60 });
       await page.waitForFunction(
@@ -242,6 +295,7 @@ async function runPage(): Promise<void> {
       );
       await page.waitForTimeout(700);
       const frames = index === 0 ? await stopRecording(page) : null;
+      await profile?.('typing');
       const answered = await page.evaluate(() => {
         const { typed, shown } = (window as unknown as { times: { typed: number; shown: number } })
           .times;
@@ -314,8 +368,10 @@ async function runPage(): Promise<void> {
   }
 }
 
+// The page first: the module runner below switches the process to development mode, which
+// would build the page with React's development build.
+await runPage();
 const { module } = await runnerImport<typeof import('./bench_search_body')>(
   new URL('./bench_search_body.ts', import.meta.url).pathname,
 );
 await module.runBenchmark((line) => console.log(line));
-await runPage();
