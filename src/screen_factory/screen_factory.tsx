@@ -23,7 +23,7 @@ import { InstantMixPage } from '../presentation/pages/mixes/instant_mix_page';
 import { OnRepeatPage } from '../presentation/pages/mixes/on_repeat_page';
 import { TasteProfilePage } from '../presentation/pages/mixes/taste_profile_page';
 import { PlaylistPage } from '../presentation/pages/playlist/playlist_page';
-import { SearchResultsPage } from '../presentation/pages/search/search_results_page';
+import { SearchResultsPage } from '../presentation/pages/search_results/search_results_page';
 import { ColorPalettePage } from '../presentation/pages/settings/color_palette_page';
 import { DevQueuesPage } from '../presentation/pages/settings/dev_queues_page';
 import { QueueCachePage } from '../presentation/pages/settings/queue_cache_page';

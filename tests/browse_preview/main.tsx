@@ -4,6 +4,12 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
+import { historyStateFor } from '../../src/app/navigation';
+import {
+  downloadedCollectionsProvider,
+  downloadedSongIdsProvider,
+  downloadsRevisionProvider,
+} from '../../src/core/downloads/downloaded_providers';
 import { ItemList } from '../../src/core/enums/item_list';
 import { HttpClient } from '../../src/core/http/http_client';
 import { clockProvider } from '../../src/core/time/clock_provider';
@@ -13,9 +19,12 @@ import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { User } from '../../src/domain/models/user';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
+import { searchProvider } from '../../src/domain/providers/browse_providers';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
+import { downloadedIdsProvider } from '../../src/domain/providers/search_items_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
+import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { currentUserProvider } from '../../src/providers/current_user_provider';
@@ -76,10 +85,21 @@ const preferences = new MemoryPreferences();
 if (persist) preferences.seed(JSON.parse(localStorage.getItem(storageKey) ?? '{}'));
 const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
+// ?downloaded=N: every fifth song of the library, N of them, counts as downloaded.
+const downloadedCount = Number(query.get('downloaded') ?? 0);
+const downloadedSongIds = Array.from({ length: downloadedCount }, (_, i) => `s${i * 5}`);
+
 /** What the screenshot and benchmark scripts read back. */
 declare global {
   interface Window {
-    browsePreview: { requests: string[]; heldPages(view: string): number };
+    browsePreview: {
+      requests: string[];
+      heldPages(view: string): number;
+      /** Loads every page of the genres; answers how many are held. */
+      loadGenres(): Promise<number>;
+      /** Announces a change of the downloads; answers how long the downloaded ids took (ms). */
+      rebuildDownloadedIds(): Promise<number>;
+    };
   }
 }
 
@@ -114,8 +134,12 @@ async function start(): Promise<void> {
       currentServerIdProvider.overrideWith(() => 'preview'),
       mediaServerClientProvider.overrideWithValue(subsonic ?? library.client()),
       serverCapabilitiesProvider.overrideWithValue(
-        subsonic ? MediaServerCapabilities.subsonic : MediaServerCapabilities.jellyfin,
+        subsonic
+          ? MediaServerCapabilities.subsonic
+          : MediaServerCapabilities.jellyfin.copyWith({ soundSearch: query.has('sound') }),
       ),
+      // ?offline: the server counts as unreachable.
+      ...(query.has('offline') ? [isOfflineProvider.overrideWithValue(true)] : []),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
@@ -123,6 +147,18 @@ async function start(): Promise<void> {
       ...(startPath === null
         ? []
         : [currentUserProvider.overrideWith(() => new User('bench', 'token'))]),
+      ...(downloadedCount === 0
+        ? []
+        : [
+            downloadedSongIdsProvider.overrideWith((ref) => {
+              ref.watch(downloadsRevisionProvider);
+              return new Set(downloadedSongIds);
+            }),
+            downloadedCollectionsProvider.overrideWith((ref) => {
+              ref.watch(downloadsRevisionProvider);
+              return { albums: new Set(['al1', 'al2']), playlists: new Set(['pl0']) };
+            }),
+          ]),
     ],
   });
   // The settings are read before the page starts, as the app's start-up does.
@@ -135,15 +171,46 @@ async function start(): Promise<void> {
       const list = ItemList.byName(view) ?? ItemList.albums;
       return container.read(itemListProvider(list)).value?.pages.size ?? 0;
     },
+    async loadGenres() {
+      const genres = itemListProvider(ItemList.genres);
+      const keep = container.listen(genres, () => {});
+      let value = await container.read(genres.future);
+      while (value.nextPage !== null) {
+        await container.read(genres.notifier).loadMore();
+        const next = container.read(genres).value;
+        if (next === undefined || next === value) break;
+        value = next;
+      }
+      window.addEventListener('beforeunload', () => keep.close());
+      return value.length;
+    },
+    async rebuildDownloadedIds() {
+      container.read(downloadsRevisionProvider.notifier).bump();
+      await container.read(downloadedSongIdsProvider.future);
+      await container.read(downloadedCollectionsProvider.future);
+      const start = performance.now();
+      container.read(downloadedIdsProvider);
+      return performance.now() - start;
+    },
   };
+  // ?results=albums&q=blue: the search results page of one list, over the browse page.
+  const results = query.get('results');
+  if (results !== null) container.read(searchProvider.notifier).state = query.get('q') ?? '';
+  const entries = [
+    '/home',
+    '/browse',
+    ...(results === null
+      ? []
+      : [{ pathname: '/browse/search-results', state: historyStateFor({ category: results }) }]),
+  ];
   const element = document.getElementById('root');
   if (element === null) return;
   createRoot(element).render(
     <ProviderScope container={container}>
       <App
         factory={new ScreenFactory()}
-        initialEntries={startPath === null ? ['/home', '/browse'] : [startPath]}
-        initialIndex={startPath === null ? 1 : 0}
+        initialEntries={startPath === null ? entries : [startPath]}
+        initialIndex={startPath === null ? entries.length - 1 : 0}
         lifecycle={new ManualAppLifecycle()}
         clock={systemClock}
       />

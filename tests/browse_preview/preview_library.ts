@@ -4,10 +4,12 @@ import { MediaServerCapabilities } from '../../src/data/backend/media_server_cap
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { SortDirection } from '../../src/data/backend/media_server_enums';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
+import { AudioSourceInfo } from '../../src/domain/models/audio_source_info';
 import { ImageRefs } from '../../src/domain/models/image_refs';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
+import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
 
 const words = [
   'Blue',
@@ -171,6 +173,8 @@ export class PreviewLibrary {
         albumArtist: artist.name,
         albumArtists: [new ArtistRef({ id: artist.id, name: artist.name })],
         productionYear: 1970 + (i % 55),
+        genres: [genres[i % genres.length]!],
+        userData: new PlaybackUserData({ isFavorite: i % 6 === 0 }),
         images: new ImageRefs({ primary: cover(i) }),
       });
     });
@@ -208,6 +212,14 @@ export class PreviewLibrary {
         albumArtist: album.albumArtist,
         artists: album.albumArtists,
         duration: (150 + (i % 180)) * 1_000_000,
+        productionYear: album.productionYear,
+        genres: album.genres,
+        userData: new PlaybackUserData({ isFavorite: i % 7 === 0 }),
+        audioSources: [
+          i % 3 === 0
+            ? new AudioSourceInfo({ codec: 'flac', container: 'flac' })
+            : new AudioSourceInfo({ codec: 'mp3', container: 'mp3' }),
+        ],
         images: album.images,
       });
     });
@@ -256,6 +268,10 @@ export class PreviewLibrary {
       searchPlaylists: (query) => this.#search(this.playlists, query),
       searchSongs: (query) => this.#search(this.songs, query),
       imageUri: (item) => item.images.primary,
+      searchBySound: async (text) => {
+        this.requests.push(`sound:${text}`);
+        return this.songs.slice(0, 24);
+      },
       getLatestAlbums: async (_, limit) => this.albums.slice(0, limit),
       getMostPlayedAlbums: async (_, limit) => this.albums.slice(20, 20 + limit),
       getRecentlyPlayedAlbums: async (_, limit) => this.albums.slice(40, 40 + limit),

@@ -1,10 +1,24 @@
 /** An album of an outside music catalog; handed to its page as the object itself. */
 export class CatalogAlbum {
   readonly id: string;
+  /** The album's title. */
   readonly name: string;
+  /** The catalog source the album came from. */
+  readonly source: string;
+  readonly artistName: string | null;
+  readonly coverUrl: string | null;
 
-  constructor(init: { id: string; name: string }) {
+  constructor(init: {
+    id: string;
+    name: string;
+    source?: string;
+    artistName?: string | null;
+    coverUrl?: string | null;
+  }) {
     this.id = init.id;
     this.name = init.name;
+    this.source = init.source ?? '';
+    this.artistName = init.artistName ?? null;
+    this.coverUrl = init.coverUrl ?? null;
   }
 }

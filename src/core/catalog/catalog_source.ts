@@ -1,3 +1,6 @@
+import type { CatalogAlbum } from './catalog_album';
+import type { CatalogArtist } from './catalog_artist';
+
 /** How a catalog source names itself and what it says about privacy. */
 export interface CatalogBrand {
   readonly name: string;
@@ -7,4 +10,8 @@ export interface CatalogBrand {
 /** A public catalog that albums missing from the library are found in. */
 export interface CatalogSource {
   readonly brand: CatalogBrand;
+  /** Albums matching the text; a source without a search answers nothing. */
+  searchAlbums?(text: string, limit?: number): Promise<readonly CatalogAlbum[]>;
+  /** Artists matching the text; a source without a search answers nothing. */
+  searchArtists?(text: string, limit?: number): Promise<readonly CatalogArtist[]>;
 }

@@ -31,6 +31,23 @@ export const downloadedSongsProvider = futureProvider<readonly DownloadedSong[]>
   { name: 'downloadedSongsProvider' },
 );
 
+/** The ids of the server's downloaded albums and playlists. */
+export interface DownloadedCollections {
+  readonly albums: ReadonlySet<string>;
+  readonly playlists: ReadonlySet<string>;
+}
+
+/** The downloaded albums and playlists of the server, as id sets: one read of each table. */
+export const downloadedCollectionsProvider = futureProvider<DownloadedCollections>(
+  async (ref) => {
+    ref.watch(downloadsRevisionProvider);
+    const database = ref.watch(downloadDatabaseProvider);
+    const [albums, playlists] = await Promise.all([database.albumIds(), database.playlistIds()]);
+    return { albums, playlists };
+  },
+  { name: 'downloadedCollectionsProvider' },
+);
+
 /** The downloaded playlists of the server. */
 export const downloadedPlaylistsProvider = futureProvider<readonly DownloadedPlaylist[]>(
   (ref) => {

@@ -20,6 +20,22 @@ export function instantMixItem(seed: LibraryItem, createdAtMs: number): LibraryI
   });
 }
 
+/**
+ * The seed of a sound-search mix: id "sound:" and the trimmed query in lower case, named by the
+ * trimmed query with its first character in upper case.
+ */
+export function soundMixSeed(query: string): LibraryItem {
+  const trimmed = query.trim();
+  const first = trimmed.codePointAt(0);
+  const head = first === undefined ? '' : String.fromCodePoint(first);
+  return new LibraryItem({
+    id: `sound:${trimmed.toLowerCase()}`,
+    name: head.toUpperCase() + trimmed.slice(head.length),
+    kind: ItemKind.playlist,
+    indexNumber: 0,
+  });
+}
+
 export interface InstantMixInit {
   seed: LibraryItem;
   mix: LibraryItem;

@@ -14,7 +14,7 @@ export const recentMixLimit = RECENT_MIXES;
 
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
-import { InstantMix, instantMixItem } from '../models/instant_mix';
+import { InstantMix, instantMixItem, soundMixSeed } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import type { LibraryItem } from '../models/library_item';
 
@@ -71,6 +71,21 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
             ...answer.filter((s) => s.id !== seed.id),
           ]
         : answer;
+    const library = this.ref.read(currentLibraryProvider).valueOrNull;
+    const mix = new InstantMix({
+      seed,
+      mix: instantMixItem(seed, this.ref.read(clockProvider).now()),
+      songs,
+      libraryId: library?.id ?? null,
+    });
+    this.remember(mix);
+    return mix;
+  }
+
+  /** Registers and remembers a mix of songs found for a sound query; none for no songs. */
+  createSoundMix(query: string, songs: readonly LibraryItem[]): InstantMix | null {
+    if (songs.length === 0) return null;
+    const seed = soundMixSeed(query);
     const library = this.ref.read(currentLibraryProvider).valueOrNull;
     const mix = new InstantMix({
       seed,

@@ -9,6 +9,7 @@ import {
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { useTheme } from '../themes/app_theme';
 import { cssColor } from '../themes/argb';
+import { PrimaryScrollControllerProvider } from '../utils/primary_scroll_controller';
 import { type Insets, noInsets } from '../utils/screen_metrics';
 import { ScrollController } from '../utils/scroll_controller';
 import { useValueListenable, ValueNotifier } from '../utils/value_notifier';
@@ -121,12 +122,14 @@ export function ScrollablePageScaffold({
       <CustomScrollbar show={showScrollbar}>
         <div ref={effective.attach} className={styles.scrollLayer} data-testid="page-scroll">
           <div style={{ height: barHeight + padding.top }} />
-          {slivers.map((sliver, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: sections keep their places
-            <section key={index} style={side}>
-              {sliver}
-            </section>
-          ))}
+          <PrimaryScrollControllerProvider value={effective}>
+            {slivers.map((sliver, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: sections keep their places
+              <section key={index} style={side}>
+                {sliver}
+              </section>
+            ))}
+          </PrimaryScrollControllerProvider>
           <div style={{ height: padding.bottom }} />
         </div>
       </CustomScrollbar>

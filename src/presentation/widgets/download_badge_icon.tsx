@@ -1,5 +1,5 @@
 import { useWatch } from '../../../platform/state';
-import { downloadedCollectionsProvider } from '../../core/downloads/downloaded_collections_provider';
+import { downloadedCollectionsProvider } from '../../core/downloads/downloaded_providers';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { TorviIcon } from '../design/torvi_icon';

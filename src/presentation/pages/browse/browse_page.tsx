@@ -68,19 +68,19 @@ import {
 import { CreatePlaylistForm } from '../../widgets/create_playlist_form';
 import { ItemCarousel } from '../../widgets/item_carousel';
 import { LetterRuler, rulerLetters } from '../../widgets/letter_ruler';
+import { SearchFilterBar } from '../../widgets/search/search_filter_bar';
+import { SearchHistorySliver } from '../../widgets/search/search_history_sliver';
+import { recordSearchQuery } from '../../widgets/search/search_hit_actions';
+import {
+  SearchResultsSliver,
+  SearchScopeResultsSliver,
+} from '../../widgets/search/search_results_sliver';
 import { showSmartPlaylistEditor } from '../../widgets/smart_playlist_editor';
 import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
 import { albumOfSong } from './browse_providers';
-import {
-  type SearchActions,
-  SearchBar,
-  SearchFilterBar,
-  SearchResultsSliver,
-  SearchScopeResultsSliver,
-} from './browse_search';
+import { SearchBar } from './browse_search';
 import { LibraryList, type LibraryListActions, type LibraryListHandle } from './library_list';
-import { recordOpenedHit, recordSearchQuery, SearchHistorySection } from './search_history_section';
 
 /** The search text is searched this long after the last keystroke. */
 export const searchDebounceMs = 500;
@@ -486,21 +486,6 @@ export function BrowsePage() {
       }),
   };
 
-  const searchActions: SearchActions = {
-    open: (item, view, list) => {
-      recordOpenedHit(container, item);
-      if (view === ItemList.songs) playSongs(item, list);
-      else openItem(item);
-    },
-    play: (item) => onPlaySet(item, ItemList.albums),
-    optionsFor: (item) =>
-      contextMenuActions(container, item, ContextMenuScope.browse, {
-        context: menuContext,
-        onPlay:
-          item.kind === ItemKind.song ? undefined : (entry) => onPlaySet(entry, ItemList.albums),
-      }),
-  };
-
   const onCreateNewPlaylist = () => {
     showFormModal(modals, () => (
       <CreatePlaylistForm
@@ -529,18 +514,15 @@ export function BrowsePage() {
       <>
         <SearchFilterBar />
         {scope === SearchScope.all || scope.view === null ? (
-          <SearchResultsSliver pending={pending} actions={searchActions} />
+          <SearchResultsSliver pending={pending} />
         ) : (
-          <SearchScopeResultsSliver view={scope.view} pending={pending} actions={searchActions} />
+          <SearchScopeResultsSliver list={scope.view} pending={pending} />
         )}
       </>
     );
   } else if (searchOpen) {
     section = (
-      <SearchHistorySection
-        onQuery={onRecentQueryPicked}
-        onOpen={(item) => searchActions.open(item, viewOfKind(item), [item])}
-      />
+      <SearchHistorySliver onQueryPicked={(recent, { run }) => onRecentQueryPicked(recent, run)} />
     );
   } else {
     section = (
@@ -646,19 +628,6 @@ export function BrowsePage() {
       ) : null}
     </div>
   );
-}
-
-function viewOfKind(item: LibraryItem): ItemList {
-  switch (item.kind) {
-    case ItemKind.album:
-      return ItemList.albums;
-    case ItemKind.artist:
-      return ItemList.artists;
-    case ItemKind.playlist:
-      return ItemList.playlists;
-    default:
-      return ItemList.songs;
-  }
 }
 
 function DeleteDialog({ name }: { name: string }) {

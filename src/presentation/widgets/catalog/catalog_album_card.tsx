@@ -1,0 +1,58 @@
+import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
+import { CoverArt } from '../../design/cover_art';
+import { materialIcon } from '../../design/icon_glyph';
+import styles from '../item_views.module.css';
+
+const albumGlyph = materialIcon('album');
+
+/** The card of an outside catalog album: cover, title, subtitle and the not-in-library mark. */
+export function CatalogAlbumCard({
+  album,
+  width,
+  onTap,
+  subtitle,
+  showNotInLibrary = false,
+}: {
+  album: CatalogAlbum;
+  width: number;
+  onTap?: (album: CatalogAlbum) => void;
+  subtitle?: string;
+  showNotInLibrary?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      aria-label={album.name}
+      style={{ width, padding: 0, border: 0, background: 'none', textAlign: 'inherit' }}
+      onClick={() => onTap?.(album)}
+    >
+      <div className={styles.cover} style={{ width, height: width, position: 'relative' }}>
+        <CoverArt size={width} src={album.coverUrl} radius={10} placeholder={albumGlyph} />
+        {showNotInLibrary ? (
+          <span
+            style={{
+              position: 'absolute',
+              top: 8,
+              left: 8,
+              padding: '2px 8px',
+              borderRadius: 999,
+              fontSize: 11,
+              fontWeight: 700,
+              background: 'rgba(0, 0, 0, 0.6)',
+              color: '#fff',
+            }}
+          >
+            Not in library
+          </span>
+        ) : null}
+      </div>
+      <div className={styles.cardTexts}>
+        <div className={`${styles.cardText} ${styles.centred}`}>
+          <p className={styles.cardTitle}>{album.name}</p>
+          <p className={styles.cardSubtitle}>{subtitle || '\u00a0'}</p>
+        </div>
+      </div>
+    </button>
+  );
+}

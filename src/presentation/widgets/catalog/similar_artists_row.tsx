@@ -1,0 +1,109 @@
+import type { AsyncValue } from '../../../../platform/state';
+import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
+import type { CatalogArtistPair } from '../../../core/catalog/catalog_search';
+import { branchAwareName, Routes } from '../../../screen_factory/routes';
+import { AlbumCardMetrics } from '../../design/album_card_metrics';
+import { ArtistAvatarCard } from '../../design/artist_avatar_card';
+import { CoverArt } from '../../design/cover_art';
+import type { DeviceType } from '../../design/device_type';
+import { materialIcon } from '../../design/icon_glyph';
+import { ArtistCardsRowShimmer } from '../../design/placeholders/artist_cards_row_shimmer';
+import { ItemCover } from '../album_view';
+import { HorizontalScrollRegion, HorizontalScrollRow } from '../horizontal_scroll_region';
+
+const personGlyph = materialIcon('person');
+
+/**
+ * A titled row of catalog artists: a tap opens the library artist when the library has one, else
+ * the catalog artist's page. Nothing when the list is empty and not loading.
+ */
+export function SimilarArtistsRow({
+  artists,
+  device,
+  title,
+  titleSize = 18,
+  horizontalPadding = 0,
+  showLoading = false,
+}: {
+  artists: AsyncValue<readonly CatalogArtistPair[]>;
+  device: DeviceType;
+  title: string;
+  titleSize?: number;
+  horizontalPadding?: number;
+  showLoading?: boolean;
+}) {
+  const navigator = useTorviNavigator();
+  const context = useScreenContext();
+  const avatar = ArtistAvatarCard.avatarSize(device);
+  const list = artists.valueOrNull ?? [];
+  const loading = artists.isLoading && !artists.hasValue;
+  if (list.length === 0 && !(loading && showLoading)) return null;
+  const heading = (
+    <h2
+      style={{
+        fontSize: titleSize,
+        fontWeight: 800,
+        margin: 0,
+        padding: `8px ${horizontalPadding}px 12px`,
+        color: 'var(--palette-text)',
+      }}
+    >
+      {title}
+    </h2>
+  );
+  if (list.length === 0) {
+    return (
+      <section aria-label={title} aria-busy="true">
+        {heading}
+        <ArtistCardsRowShimmer avatarSize={avatar} device={device} count={6} />
+      </section>
+    );
+  }
+  const open = ({ artist, owned }: CatalogArtistPair) => {
+    if (owned !== null) {
+      navigator.pushNamed(branchAwareName(context, Routes.artist), { artist: owned });
+    } else {
+      navigator.pushNamed(branchAwareName(context, Routes.catalogArtist), { artist });
+    }
+  };
+  return (
+    <section aria-label={title}>
+      {heading}
+      <HorizontalScrollRegion bandHeight={avatar} edgeInset={8}>
+        {(scroller) => (
+          <HorizontalScrollRow scroller={scroller}>
+            <div
+              style={{
+                display: 'flex',
+                gap: AlbumCardMetrics.carouselSpacing(device),
+                height: avatar + 52,
+                padding: `0 ${horizontalPadding}px`,
+              }}
+            >
+              {list.map((pair) => (
+                <ArtistAvatarCard
+                  key={`${pair.artist.source}/${pair.artist.id}`}
+                  name={pair.artist.name}
+                  size={avatar}
+                  image={
+                    pair.owned !== null ? (
+                      <ItemCover item={pair.owned} size={avatar} radius={avatar / 2} />
+                    ) : (
+                      <CoverArt
+                        size={avatar}
+                        src={pair.artist.pictureUrl}
+                        radius={avatar / 2}
+                        placeholder={personGlyph}
+                      />
+                    )
+                  }
+                  onTap={() => open(pair)}
+                />
+              ))}
+            </div>
+          </HorizontalScrollRow>
+        )}
+      </HorizontalScrollRegion>
+    </section>
+  );
+}
