@@ -155,7 +155,7 @@ describe('Subsonic image addresses', () => {
 });
 
 describe('Subsonic stored image addresses', () => {
-  it('signs its own server\'s addresses again and leaves every other one alone', () => {
+  it("signs its own server's addresses again and leaves every other one alone", () => {
     const signed = client().imageUri(song(null, new ImageRefs({ primary: 'c1' })))!;
     const stored = pinImageAddress(signed)!;
     expect(query(stored)).not.toHaveProperty('t');
