@@ -33,7 +33,6 @@ import {
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { hapticsProvider } from '../../../providers/haptics_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
-import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { noPinsText, PinnedItemsButton } from './pinned_items_button';
@@ -71,7 +70,7 @@ class Sets extends SetPlaybackNotifier {
 
 class Idle extends Notifier<PlaybackState> {
   build() {
-    return new PlaybackState({ status: PlaybackStatus.idle });
+    return new PlaybackState({ status: PlaybackStatus.stopped });
   }
 }
 
@@ -112,20 +111,18 @@ async function open(pins: readonly Pin[]) {
   });
   render(
     <ProviderScope container={container}>
-      <TooltipProvider>
-        <TopMessenger>
-          <MemoryRouter initialEntries={['/home']}>
-            <ModalLayers>
-              <Where />
-              <ScreenContextProvider value={{ matchedLocation: '/home' }}>
-                <Routes>
-                  <Route path="*" element={<PinnedItemsButton />} />
-                </Routes>
-              </ScreenContextProvider>
-            </ModalLayers>
-          </MemoryRouter>
-        </TopMessenger>
-      </TooltipProvider>
+      <TopMessenger>
+        <MemoryRouter initialEntries={['/home']}>
+          <ModalLayers>
+            <Where />
+            <ScreenContextProvider value={{ matchedLocation: '/home' }}>
+              <Routes>
+                <Route path="*" element={<PinnedItemsButton />} />
+              </Routes>
+            </ScreenContextProvider>
+          </ModalLayers>
+        </MemoryRouter>
+      </TopMessenger>
     </ProviderScope>,
   );
   await act(settle);

@@ -13,6 +13,7 @@ import {
   queueSourceStatus,
   toggleQueueSource,
 } from '../../../domain/providers/queue_source_status';
+import { accentColorProvider } from '../../../providers/color_scheme_providers';
 import { hapticsProvider } from '../../../providers/haptics_provider';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AnchoredDropdown } from '../../design/anchored_dropdown';
@@ -20,12 +21,13 @@ import { AnchoredDropdownController } from '../../design/anchored_dropdown_contr
 import { DropAlignment, DropDirection } from '../../design/drop_layout';
 import { FrostedPanel } from '../../design/frosted_panel';
 import { GlyphIcon } from '../../design/glyph_icon';
-import { HoverIconButton } from '../../design/hover_icon_button';
+import { HoverZoom } from '../../design/hover_zoom';
 import { materialIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { cssColor } from '../../themes/argb';
 import { useScreenMetrics } from '../../utils/screen_metrics';
 import { CirclePlayButton } from '../circle_play_button';
 import { ContextMenuAction, ContextMenuEntry } from '../context_menu/context_menu_action';
@@ -66,6 +68,7 @@ export function PinnedItemsButton({
 }) {
   const [controller] = useState(() => new AnchoredDropdownController());
   const count = useWatch(pinsProvider.select((pins) => pins.length));
+  const accent = useWatch(accentColorProvider);
   const read = useRead();
   const navigator = useTorviNavigator();
   const screen = useScreenContext();
@@ -87,13 +90,25 @@ export function PinnedItemsButton({
       margin={16}
       panelBuilder={() => <PinnedPanel onOpen={_openItem} />}
     >
-      <HoverIconButton
-        tooltip="Pinned"
-        onPressed={controller.toggle}
-        color="var(--palette-text)"
-        iconSize={iconSize}
-        style={{ width: buttonSize, height: buttonSize, padding: 0 }}
-        icon={<PinnedIcon count={count} size={iconSize} />}
+      <HoverZoom
+        hoverScale={1.12}
+        pressedScale={0.95}
+        builder={(hovered) => (
+          <button
+            type="button"
+            className={styles.button}
+            title="Pinned"
+            aria-label="Pinned"
+            onClick={controller.toggle}
+            style={{
+              width: buttonSize,
+              height: buttonSize,
+              color: hovered ? cssColor(accent) : 'var(--palette-text)',
+            }}
+          >
+            <PinnedIcon count={count} size={iconSize} />
+          </button>
+        )}
       />
     </AnchoredDropdown>
   );
@@ -138,10 +153,9 @@ function PinnedPanel({ onOpen }: { onOpen: (item: LibraryItem) => void }) {
 
 function PinnedGrid({ onOpen }: { onOpen: (item: LibraryItem) => void }) {
   const pins = useWatch(pinsProvider);
-  const box = useRef<HTMLDivElement>(null);
   if (pins.length === 0) return <p className={styles.empty}>{noPinsText}</p>;
   return (
-    <div ref={box} className={styles.grid}>
+    <div className={styles.grid}>
       {pins.map((pin) => (
         <PinnedCard key={pin.itemId} pin={pin} onOpen={onOpen} />
       ))}
