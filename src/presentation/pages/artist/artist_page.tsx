@@ -9,9 +9,6 @@ import {
 import { useContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { ArtistScope } from '../../../core/enums/artist_scope';
-import { LibraryQuery } from '../../../data/backend/library_query';
-import { ItemField, ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
 import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -57,13 +54,11 @@ import { releaseTypeSections } from '../album/release_type_sections';
 import { ArtistBackdropLayer, useAnimatedPageColor, useArtistBackdrop } from './artist_backdrop';
 import { ArtistHeaderBody, artistHeaderBars } from './artist_header';
 import styles from './artist_page.module.css';
+import { artistAlbumsQuery } from './artist_queries';
 import { type MeasuredFont, useTextMeasurer } from './text_measurer';
 
 /** The first songs shown of the popular list until it is expanded. */
 export const popularShown = 5;
-
-/** How many of an artist's albums, and of the albums it appears on, are asked for. */
-export const artistAlbumLimit = 100;
 
 /** The header's height: 250 on phones, 400 on tablets, 440 on desktops and watches. */
 export function artistHeaderHeight(device: DeviceType): number {
@@ -94,18 +89,6 @@ export function imageSrc(source: ImageSource): string {
 const quoted = (name: string) => `"${name}"`;
 
 type Load<T> = { state: 'loading' } | { state: 'done'; value: T } | { state: 'failed' };
-
-const albumQuery = (artist: LibraryItem, appearsOn: boolean) =>
-  new LibraryQuery({
-    sort: ItemSort.releaseDate,
-    direction: SortDirection.descending,
-    fields: new Set([ItemField.audioSources, ItemField.externalIds]),
-    startIndex: 0,
-    limit: artistAlbumLimit,
-    artistIds: appearsOn ? [] : [artist.id],
-    appearsOnArtistId: appearsOn ? artist.id : null,
-    artistScope: ArtistScope.allArtists,
-  });
 
 /** The screen of one library artist. */
 export function ArtistPage({ artist }: { artist: LibraryItem }) {
@@ -141,7 +124,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
     const generation = ++albumsGeneration.current;
     setAlbums({ state: 'loading' });
     client()
-      .getAlbums(albumQuery(artist, false))
+      .getAlbums(artistAlbumsQuery(artist, false))
       .then(
         (page) => {
           if (mounted.current && generation === albumsGeneration.current)
@@ -156,7 +139,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
   };
   const _getAppearsOn = () => {
     client()
-      .getAlbums(albumQuery(artist, true))
+      .getAlbums(artistAlbumsQuery(artist, true))
       .then(
         (page) => mounted.current && setAppearsOn(page.items),
         (error: unknown) =>
