@@ -19,6 +19,8 @@ export async function buildArtistPreview(): Promise<string> {
   const { build } = await import('vite');
   await build({
     configFile: join(projectRoot, 'tests', 'artist_preview', 'vite.config.ts'),
+    // Readable function names in profiles.
+    ...(process.env.BENCH_UNMINIFIED === undefined ? {} : { build: { minify: false } }),
     logLevel: 'warn',
   });
   const folder = join(projectRoot, 'dist', 'artist_preview');

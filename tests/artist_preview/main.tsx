@@ -4,12 +4,14 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
-import { historyStateFor } from '../../src/app/navigation';
+import { historyStateFor, useTorviNavigator } from '../../src/app/navigation';
+import { HttpClient } from '../../src/core/http/http_client';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import type { LibraryQuery } from '../../src/data/backend/library_query';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { ImageKind } from '../../src/data/backend/media_server_enums';
+import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { Pin } from '../../src/data/storages/pins_database';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { DateTime } from '../../src/domain/models/date_time';
@@ -36,10 +38,14 @@ import {
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { fetchTransport } from '../browse_preview/fetch_transport';
 import { ChosenLibrary } from '../fixtures/chosen_library';
+import { fakeArtistId, fakeArtistName } from '../fixtures/subsonic_artist_library';
 
-// ?theme=paperCobalt&page=artist|pins&albums=300&tinted=1
+// ?theme=paperCobalt&page=artist|pins&albums=300&tinted=1&pins=0
+// ?subsonic=http://127.0.0.1:port: the real Subsonic client against that (fake) server's artist.
 const query = new URLSearchParams(location.search);
+const subsonicAddress = query.get('subsonic');
 const albumCount = Number(query.get('albums') ?? 14);
 const tinted = query.get('tinted') !== '0';
 const art = (name: string) => `${location.origin}/art/${name}`;
@@ -50,12 +56,18 @@ const biography =
   'line. Her first EP was recorded in a church hall over a single winter; the albums since have ' +
   'taken her from small clubs to festival stages across the continent.';
 
-const artist = new LibraryItem({
-  id: 'ar-nadia',
-  name: 'Nadia Rowe',
-  kind: ItemKind.artist,
-  images: new ImageRefs({ primary: 'artist.svg', backdrops: tinted ? ['backdrop.svg'] : [] }),
-});
+const artist =
+  subsonicAddress === null
+    ? new LibraryItem({
+        id: 'ar-nadia',
+        name: 'Nadia Rowe',
+        kind: ItemKind.artist,
+        images: new ImageRefs({
+          primary: 'artist.svg',
+          backdrops: tinted ? ['backdrop.svg'] : [],
+        }),
+      })
+    : new LibraryItem({ id: fakeArtistId, name: fakeArtistName, kind: ItemKind.artist });
 
 const titles = [
   'Harbour Lights',
@@ -136,6 +148,18 @@ const topSongs = songNames.map(
       images: albums[i % albums.length]!.images,
     }),
 );
+
+function subsonicClient(address: string): MediaServerClient {
+  return new SubsonicClient({
+    serverAddress: address,
+    http: new HttpClient({
+      transport: () => fetchTransport,
+      base: { connectTimeoutMs: 5_000, receiveTimeoutMs: 10_000, contentType: 'application/json' },
+    }),
+    accessToken: 'token:salt',
+    userId: 'bench',
+  });
+}
 
 function client(): MediaServerClient {
   const known: Partial<MediaServerClient> = {
@@ -246,10 +270,37 @@ class SignedIn extends AuthNotifier {
   }
 }
 
-/** What the benchmark reads back. */
+/** What the benchmark reads back and calls. */
 declare global {
   interface Window {
-    artistPreview: { albums: number };
+    artistPreview: { albums: number; openArtist?: () => void };
+  }
+}
+
+/** Lets the benchmark push the artist page from the home page, as a tap on a card would. */
+function OpenHook() {
+  const navigator = useTorviNavigator();
+  window.artistPreview.openArtist = () => navigator.pushNamed('homeArtist', { artist });
+  return null;
+}
+
+/** The app's screens, with the hook on the home page. */
+class PreviewFactory extends ScreenFactory {
+  constructor() {
+    super();
+    const home = this.homePage;
+    this.homePage = (context, state) => {
+      const page = home(context, state);
+      return {
+        ...page,
+        element: (
+          <>
+            {page.element}
+            <OpenHook />
+          </>
+        ),
+      };
+    };
   }
 }
 
@@ -269,7 +320,9 @@ async function start(): Promise<void> {
       ),
       currentServerIdProvider.overrideWith(() => 'preview'),
       currentUserProvider.overrideWith(() => new User('preview-user', 'token')),
-      mediaServerClientProvider.overrideWithValue(client()),
+      mediaServerClientProvider.overrideWithValue(
+        subsonicAddress === null ? client() : subsonicClient(subsonicAddress),
+      ),
       serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
@@ -282,13 +335,13 @@ async function start(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) return;
   const entry =
-    query.get('page') === 'pins'
+    query.get('page') === 'pins' || query.get('page') === 'home'
       ? '/home'
       : { pathname: '/browse/artist', state: historyStateFor({ artist }) };
   createRoot(element).render(
     <ProviderScope container={container}>
       <App
-        factory={new ScreenFactory()}
+        factory={new PreviewFactory()}
         initialEntries={[entry]}
         initialIndex={0}
         lifecycle={new ManualAppLifecycle()}

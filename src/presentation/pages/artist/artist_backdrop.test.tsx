@@ -10,6 +10,7 @@ import {
   shadeStops,
   useAnimatedPageColor,
 } from './artist_backdrop';
+import { barOpacity } from './artist_header';
 
 // Frames are fake from the start, so the animation library's frame loop runs on them.
 vi.hoisted(() => {
@@ -47,6 +48,17 @@ describe('artist backdrop geometry', () => {
 function Tinted({ tint }: { tint: number | null }) {
   return <div data-testid="page" style={{ background: cssColor(useAnimatedPageColor(tint)) }} />;
 }
+
+describe('artist bar fill', () => {
+  it.each([
+    [true, 0.3, 200, 0.3],
+    [false, 0, 24, 0.5],
+    [false, 0, 96, 1],
+    [false, 1, null, 0],
+  ])('phone %s, fade %d, offset %s: opacity %d', (phone, fade, offset, opacity) => {
+    expect(barOpacity(phone, fade, offset)).toBe(opacity);
+  });
+});
 
 describe('page colour', () => {
   it('starts at its tint and moves to a new one over 600 ms', async () => {

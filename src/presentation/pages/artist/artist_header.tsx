@@ -15,26 +15,26 @@ import styles from './artist_page.module.css';
 /** The height of the artist page's pinned bar. */
 export const artistBarHeight = 56;
 
-/** The opacity of the bar's fill: the title fade on phones, else 48 of scrolling. */
-export function barOpacity(
-  phone: boolean,
-  fade: number,
-  controller: Pick<ScrollController, 'hasClients' | 'offset'>,
-): number {
+/** The opacity of the bar's fill: the title fade on phones, else 48 of scrolling (0 unattached). */
+export function barOpacity(phone: boolean, fade: number, offset: number | null): number {
   if (phone) return fade;
-  if (!controller.hasClients) return 0;
-  return Math.min(1, Math.max(0, controller.offset / 48));
+  if (offset === null) return 0;
+  return Math.min(1, Math.max(0, offset / 48));
 }
 
-/** Redraws on every scroll while asked; the phone bar follows the title fade instead. */
-function useScrollRedraw(controller: ScrollController, enabled: boolean): void {
-  const [, setTick] = useState(0);
+/**
+ * The scroll offset, read in the scroll listener only (a read while drawing would force a layout);
+ * none while nothing is attached. The phone bar follows the title fade instead.
+ */
+function useScrollOffset(controller: ScrollController, enabled: boolean): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
   useEffect(() => {
     if (!enabled) return;
-    const redraw = () => setTick((tick) => tick + 1);
-    controller.addListener(redraw);
-    return () => controller.removeListener(redraw);
+    const follow = () => setOffset(controller.hasClients ? controller.offset : null);
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
   }, [controller, enabled]);
+  return offset ?? (enabled ? 0 : null);
 }
 
 interface ArtistHeaderBarProps {
@@ -55,7 +55,7 @@ export function ArtistHeaderAppBar(props: ArtistHeaderBarProps) {
   const { controller, fade, name, image, phone, barColor, trailing } = props;
   const theme = useTheme();
   const value = useValueListenable(fade);
-  useScrollRedraw(controller, !phone);
+  const offset = useScrollOffset(controller, !phone);
   const navigator = useTorviNavigator();
   const location = useLocation();
   // A page pushed onto its tab carries its history entry; the root of a tab has none.
@@ -78,7 +78,7 @@ export function ArtistHeaderAppBar(props: ArtistHeaderBarProps) {
       <div
         className={styles.barFill}
         data-testid="artist-bar-fill"
-        style={{ background: cssColor(fill), opacity: barOpacity(phone, value, controller) }}
+        style={{ background: cssColor(fill), opacity: barOpacity(phone, value, offset) }}
       />
       <div className={styles.barLead}>
         {back !== null && phone ? <FadingNavAction progress={fade}>{back}</FadingNavAction> : back}

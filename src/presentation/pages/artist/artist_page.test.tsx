@@ -256,6 +256,11 @@ describe('artist page', () => {
     expect(screen.queryByTestId('similar-placeholder') !== null).toBe(shown);
   });
 
+  it('opened as the root of its tab, the bar has no back action', async () => {
+    await open();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
   it.each([
     [390, 194],
     [1440, 384],

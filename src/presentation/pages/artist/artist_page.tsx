@@ -1,8 +1,10 @@
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -26,7 +28,7 @@ import {
 } from '../../../domain/providers/set_playback_notifier';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
-import type { GridDelegate } from '../../design/album_card_metrics';
+import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { ExtentGrid } from '../../design/extent_grid';
 import { HoverTextButton } from '../../design/hover_text_button';
@@ -42,7 +44,10 @@ import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
 import { CatalogAlbumCard } from '../../widgets/catalog/catalog_album_card';
 import { SimilarArtistsRow } from '../../widgets/catalog/similar_artists_row';
-import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
+import {
+  type ContextMenuAction,
+  ContextMenuScope,
+} from '../../widgets/context_menu/context_menu_action';
 import {
   contextMenuActions,
   useContextMenuContext,
@@ -242,6 +247,10 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
   const openAlbum = (album: LibraryItem) =>
     navigator.pushNamed(branchAwareName(screen, Routes.album), { album, artist });
 
+  const sections = useMemo(
+    () => (albums.state === 'done' ? releaseTypeSections(albums.value) : []),
+    [albums],
+  );
   const busy = starting === artist.id;
   const picture = images.itemImage(artist, { size: 400 });
   const overview = current.overview ?? '';
@@ -254,38 +263,24 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       {text}
     </h2>
   );
-  const grid = artistAlbumGrid(device);
+  // Cards keep one set of handlers for the page's life, so a load that lands elsewhere on the
+  // page redraws no card.
+  const latest = useRef({ openAlbum, _onAlbumPlayPressed, _onAlbumLikePressed, menuContext });
+  useLayoutEffect(() => {
+    latest.current = { openAlbum, _onAlbumPlayPressed, _onAlbumLikePressed, menuContext };
+  });
+  const [cardHandlers] = useState<CardHandlers>(() => ({
+    onTap: (album) => latest.current.openAlbum(album),
+    onPlay: (album) => latest.current._onAlbumPlayPressed(album),
+    actions: (album) =>
+      contextMenuActions(container, album, ContextMenuScope.browse, {
+        context: latest.current.menuContext,
+        onPlay: (item) => latest.current._onAlbumPlayPressed(item),
+        onLike: (item) => latest.current._onAlbumLikePressed(item),
+      }),
+  }));
   const albumGrid = (list: readonly LibraryItem[]) => (
-    <div className={styles.gridPad}>
-      <ExtentGrid
-        delegate={grid}
-        count={list.length}
-        initialWidth={Math.max(0, width - 32)}
-        cell={(index, cell) => {
-          const album = list[index]!;
-          return (
-            <AlbumView
-              item={album}
-              width={cell.width}
-              onTap={openAlbum}
-              onPlay={_onAlbumPlayPressed}
-              actions={(item) =>
-                contextMenuActions(container, item, ContextMenuScope.browse, {
-                  context: menuContext,
-                  onPlay: _onAlbumPlayPressed,
-                  onLike: _onAlbumLikePressed,
-                })
-              }
-              titleStyle={{ fontSize: phone ? 16 : 14 }}
-              subtitleStyle={{ fontSize: 14 }}
-              subtitle={album.productionYear === null ? undefined : String(album.productionYear)}
-              showArtist={false}
-              alignStart
-            />
-          );
-        }}
-      />
-    </div>
+    <AlbumGrid albums={list} width={width - 32} device={device} handlers={cardHandlers} />
   );
 
   const [, bar] = artistHeaderBars({
@@ -407,7 +402,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       </div>,
     );
   } else if (albums.state === 'done') {
-    for (const section of releaseTypeSections(albums.value)) {
+    for (const section of sections) {
       slivers.push(
         <div key={`section-${section.key}`} data-testid="release-section">
           {heading(section.label)}
@@ -451,6 +446,87 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
     </div>
   );
 }
+
+interface CardHandlers {
+  onTap(album: LibraryItem): void;
+  onPlay(album: LibraryItem): Promise<void>;
+  actions(album: LibraryItem): readonly ContextMenuAction[];
+}
+
+/**
+ * An album grid of the page, laid out from the page's width (16 inside on each side) without a
+ * measurement of its own; a grid whose albums are unchanged is not drawn again.
+ */
+const AlbumGrid = memo(function AlbumGrid({
+  albums,
+  width,
+  device,
+  handlers,
+}: {
+  albums: readonly LibraryItem[];
+  width: number;
+  device: DeviceType;
+  handlers: CardHandlers;
+}) {
+  const delegate = artistAlbumGrid(device);
+  const layout = gridLayout(delegate, Math.max(0, width));
+  const phone = device.isMobile;
+  return (
+    <div className={styles.gridPad}>
+      <div
+        className={styles.grid}
+        style={{
+          gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+          columnGap: delegate.crossAxisSpacing,
+          rowGap: delegate.mainAxisSpacing,
+          gridAutoRows: layout.cellHeight,
+        }}
+      >
+        {albums.map((album) => (
+          <AlbumCard
+            key={album.id}
+            album={album}
+            width={layout.cellWidth}
+            phone={phone}
+            handlers={handlers}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** One card of the page's grids; drawn again only when its album or size changes. */
+const AlbumCard = memo(function AlbumCard({
+  album,
+  width,
+  phone,
+  handlers,
+}: {
+  album: LibraryItem;
+  width: number;
+  phone: boolean;
+  handlers: CardHandlers;
+}) {
+  return (
+    <AlbumView
+      item={album}
+      width={width}
+      onTap={handlers.onTap}
+      onPlay={handlers.onPlay}
+      actions={handlers.actions}
+      titleStyle={phone ? phoneTitle : wideTitle}
+      subtitleStyle={subtitleStyle}
+      subtitle={album.productionYear === null ? undefined : String(album.productionYear)}
+      showArtist={false}
+      alignStart
+    />
+  );
+});
+
+const phoneTitle: CSSProperties = { fontSize: 16 };
+const wideTitle: CSSProperties = { fontSize: 14 };
+const subtitleStyle: CSSProperties = { fontSize: 14 };
 
 const biographyFont: MeasuredFont = {
   size: 14,
