@@ -1,7 +1,10 @@
 /**
  * The artist page in Chromium against the fake Subsonic server's artist of 300 albums, through the
- * real Subsonic client. Prints the requests, the time to the first album card, the cards mounted,
- * and for the load and for a scroll to the end the frame-time p95 and the long tasks.
+ * real Subsonic client, pushed from the home page once the app has started. Prints the requests,
+ * the time to the first album card, the cards mounted, and for the opening and for a scroll to the
+ * end the frame-time p95 and the long tasks. BENCH_ALBUMS=N serves N albums; BENCH_FRAMES=1 lists
+ * the frames over 50 ms with their scripts; BENCH_PROFILE=1 (with BENCH_UNMINIFIED=1) the
+ * functions that took the most time while the page opened.
  *
  *   npx tsx tools/bench_artist_page.ts
  */

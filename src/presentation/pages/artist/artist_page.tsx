@@ -280,7 +280,13 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       }),
   }));
   const albumGrid = (list: readonly LibraryItem[]) => (
-    <AlbumGrid albums={list} width={width - 32} device={device} handlers={cardHandlers} />
+    <AlbumGrid
+      albums={list}
+      width={width - 32}
+      device={device}
+      handlers={cardHandlers}
+      controller={controller}
+    />
   );
 
   const [, bar] = artistHeaderBars({
@@ -462,15 +468,18 @@ const AlbumGrid = memo(function AlbumGrid({
   width,
   device,
   handlers,
+  controller,
 }: {
   albums: readonly LibraryItem[];
   width: number;
   device: DeviceType;
   handlers: CardHandlers;
+  controller: ScrollController;
 }) {
   const delegate = artistAlbumGrid(device);
   const layout = gridLayout(delegate, Math.max(0, width));
   const phone = device.isMobile;
+  const { limit, observe } = useCardsNearView(albums.length, layout.columns, controller);
   return (
     <div className={styles.gridPad}>
       <div
@@ -482,19 +491,60 @@ const AlbumGrid = memo(function AlbumGrid({
           gridAutoRows: layout.cellHeight,
         }}
       >
-        {albums.map((album) => (
-          <AlbumCard
-            key={album.id}
-            album={album}
-            width={layout.cellWidth}
-            phone={phone}
-            handlers={handlers}
-          />
+        {albums.map((album, index) => (
+          <div key={album.id} ref={observe} data-cell={index} className={styles.cell}>
+            {index < limit ? (
+              <AlbumCard album={album} width={layout.cellWidth} phone={phone} handlers={handlers} />
+            ) : null}
+          </div>
         ))}
       </div>
     </div>
   );
 });
+
+/** How far beyond the furthest cell seen the cards are mounted: two rows. */
+const rowsAhead = 2;
+
+/**
+ * How many cards of a grid are mounted: every card up to the furthest cell that has come within
+ * 600 of the page's view, and two rows more; once mounted a card stays. Without an intersection
+ * observer (tests), every card at once.
+ */
+function useCardsNearView(count: number, columns: number, controller: ScrollController) {
+  const [furthest, setFurthest] = useState(-1);
+  const observer = useRef<IntersectionObserver | null>(null);
+  const cells = useRef(new Set<Element>());
+  const supported = typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    if (!supported) return;
+    const watching = new IntersectionObserver(
+      (entries) => {
+        let most = -1;
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          most = Math.max(most, Number((entry.target as HTMLElement).dataset.cell));
+        }
+        if (most >= 0) setFurthest((seen) => Math.max(seen, most));
+      },
+      // The page's scroller clips its content, so it is the root that the margin widens.
+      { root: controller.view, rootMargin: '600px 0px' },
+    );
+    observer.current = watching;
+    for (const cell of cells.current) watching.observe(cell);
+    return () => {
+      watching.disconnect();
+      observer.current = null;
+    };
+  }, [supported, controller]);
+  const [observe] = useState(() => (cell: HTMLDivElement | null) => {
+    if (cell === null) return;
+    cells.current.add(cell);
+    observer.current?.observe(cell);
+  });
+  const limit = supported ? Math.min(count, furthest + 1 + rowsAhead * columns) : count;
+  return { limit: furthest < 0 && supported ? 0 : limit, observe };
+}
 
 /** One card of the page's grids; drawn again only when its album or size changes. */
 const AlbumCard = memo(function AlbumCard({
