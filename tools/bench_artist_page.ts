@@ -157,6 +157,7 @@ async function main(): Promise<void> {
         frames: w.bench.frames.slice(1),
         longTasks: [...w.bench.longTasks],
         height: element.scrollHeight,
+        cards: document.querySelectorAll('[data-testid=artist-page] [data-hovered]').length,
       };
     });
     const endpoints = new Map<string, number>();
@@ -169,7 +170,7 @@ async function main(): Promise<void> {
     console.log(`first album card after ${firstCard} ms; ${cards} cards mounted`);
     console.log(`opening the page: ${summary(load.frames, load.longTasks)}`);
     console.log(
-      `scroll to the end (${scroll.height} px): ${summary(scroll.frames, scroll.longTasks)}`,
+      `scroll to the end (${scroll.height} px): ${summary(scroll.frames, scroll.longTasks)}; ${scroll.cards} cards mounted then`,
     );
   } finally {
     await browser.close();
