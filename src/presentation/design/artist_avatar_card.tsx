@@ -34,7 +34,8 @@ export function ArtistAvatarCard({
   menuActions?: () => readonly ContextMenuAction[];
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const menu = useItemMenu(menuActions, { title: name, subtitle: '' });
+  // The long-press sheet of an avatar carries no header.
+  const menu = useItemMenu(menuActions, undefined);
   const source = image && image !== failed ? image : `/${artistSampleAsset}`;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds badges that a button may not

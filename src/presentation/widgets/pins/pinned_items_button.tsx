@@ -218,7 +218,7 @@ function PinnedCard({ pin, onOpen }: { pin: Pin; onOpen: (item: LibraryItem) => 
       onTap: () => container.read(pinsProvider.notifier).unpin(pin.itemId),
     }),
   ];
-  const menu = useItemMenu(actions, { title: pin.name, subtitle: kindLabels.get(pin.kind) ?? '' });
+  const menu = useItemMenu(actions, undefined);
   const openMenu = () => {
     showLongPressContextMenuSheet(
       modals,
