@@ -19,6 +19,11 @@ async function load(address: string, key: string): Promise<string | null> {
   return toDataUrl(await platform().files.readBytes(path));
 }
 
+/** A picture file on the device (a downloaded cover) as an address an image element can show. */
+export async function fileImageAddress(path: string): Promise<string> {
+  return toDataUrl(await platform().files.readBytes(path));
+}
+
 /**
  * A picture of the artwork cache as an address an image element can show: the cached file under
  * the key, fetched into the cache first when missing; none when that fails.

@@ -1,27 +1,15 @@
-import { futureProvider, provider } from '../../../platform/state';
-import { AppSetting } from '../../domain/models/app_setting';
+import { futureProvider } from '../../../platform/state';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { searchProvider } from '../../domain/providers/browse_providers';
-import { installedCatalogSourcesProvider } from '../../domain/providers/catalog_sources_provider';
-import { settingProvider } from '../../domain/providers/setting_providers';
-import { isOfflineProvider } from '../../providers/connectivity_provider';
+import {
+  catalogSourcesProvider,
+  type SimilarArtist,
+} from '../../domain/providers/catalog_sources_provider';
 import type { CatalogAlbum } from './catalog_album';
 import type { CatalogArtist } from './catalog_artist';
-import type { CatalogSource } from './catalog_source';
 
 /** How many hits a catalog search asks for. */
 export const catalogSearchLimit = 20;
-
-/** The sources in use: none while offline or while catalog discovery is off. */
-export const catalogSourcesProvider = provider<readonly CatalogSource[]>(
-  (ref) => {
-    const installed = ref.watch(installedCatalogSourcesProvider);
-    if (ref.watch(isOfflineProvider)) return Object.freeze([]);
-    if (!ref.watch(settingProvider(AppSetting.catalogDiscovery))) return Object.freeze([]);
-    return installed;
-  },
-  { name: 'catalogSourcesProvider' },
-);
 
 /** The first active source's albums for the committed search text; empty without either. */
 export const catalogAlbumSearchProvider = futureProvider.autoDispose(
@@ -46,10 +34,7 @@ export const catalogArtistSearchProvider = futureProvider.autoDispose(
 );
 
 /** A catalog artist with the library artist it stands for, when the library has one. */
-export interface CatalogArtistPair {
-  readonly artist: CatalogArtist;
-  readonly owned: LibraryItem | null;
-}
+export type CatalogArtistPair = SimilarArtist;
 
 /** The name key: lower case, "&" as "and", letters and digits only. */
 export function normalizeCatalogName(text: string): string {

@@ -86,3 +86,31 @@ describe('album folders', () => {
     }
   });
 });
+
+describe('downloaded covers', () => {
+  afterEach(() => {
+    DownloadPaths.resetForTesting();
+    setPlatform(null);
+  });
+
+  it('names cover.jpg in the folder and gives it only once the file exists', async () => {
+    const test = await createTestPlatform();
+    try {
+      setPlatform(test);
+      expect(await DownloadPaths.coverFile('al-1')).toBeNull();
+      const root = await DownloadPaths.init();
+      expect(DownloadPaths.coverPath('al-1')).toBe(`${root}/al-1/cover.jpg`);
+      expect(await DownloadPaths.coverFile('al-1')).toBeNull();
+      await test.files.makeDirectory(`${root}/al-1`);
+      await test.files.writeBytes(`${root}/al-1/cover.jpg`, new Uint8Array([1, 2, 3]));
+      expect(await DownloadPaths.coverFile('al-1')).toBe(`${root}/al-1/cover.jpg`);
+      expect(await DownloadPaths.coverFile('')).toBeNull();
+      // An id that is not a plain segment stays one folder inside the root.
+      expect(DownloadPaths.coverPath('../x')).toBe(
+        `${root}/${DownloadPaths.segment('../x')}/cover.jpg`,
+      );
+    } finally {
+      await test.dispose();
+    }
+  });
+});

@@ -65,6 +65,20 @@ export const DownloadPaths = {
     return resolveWithin(cachedRoot, [DownloadPaths.segment(id)]);
   },
 
+  /** Where an album's (or a playlist's) downloaded cover lives; none where its folder is none. */
+  coverPath(id: string): string | null {
+    if (DownloadPaths.albumDirectory(id) === null) return null;
+    return resolveWithin(cachedRoot, [DownloadPaths.segment(id), 'cover.jpg']);
+  },
+
+  /** The downloaded cover of an album or playlist when that file exists; none for an empty id. */
+  async coverFile(id: string): Promise<string | null> {
+    if (id === '') return null;
+    const path = DownloadPaths.coverPath(id);
+    if (path === null) return null;
+    return (await platform().files.exists(path)) ? path : null;
+  },
+
   /** Deletes an album's (or a playlist's) folder with everything in it, only inside the root. */
   async deleteAlbumDirectory(id: string): Promise<void> {
     const directory = DownloadPaths.albumDirectory(id);

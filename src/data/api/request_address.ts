@@ -61,3 +61,21 @@ export function serverRelativeAddress(base: string, relative: string, query = ''
   url.hash = '';
   return url.toString();
 }
+
+/**
+ * Whether the address lies on the server at `base`: the same scheme, host and port, under the
+ * server's path. A look-alike host or a path beside the server's never counts.
+ */
+export function isOnServer(base: string, address: string): boolean {
+  let server: URL;
+  let target: URL;
+  try {
+    server = new URL(base);
+    target = new URL(address);
+  } catch {
+    return false;
+  }
+  if (server.origin !== target.origin) return false;
+  const root = server.pathname.replace(/\/+$/, '');
+  return root === '' || target.pathname === root || target.pathname.startsWith(`${root}/`);
+}

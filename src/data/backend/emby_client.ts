@@ -282,6 +282,11 @@ export class EmbyClient implements MediaServerClient {
     return mediaBrowserImageUri(EMBY_IMAGES, this.url, item, options);
   }
 
+  /** Image addresses of this family carry no credential, so there is nothing to sign. */
+  withImageCredentials(address: string): string {
+    return address;
+  }
+
   resizedImageUri(imageUri: string, size: number): string {
     return mediaBrowserResizedImageUri(EMBY_IMAGES, imageUri, size);
   }

@@ -438,6 +438,11 @@ export class JellyfinClient implements MediaServerClient {
     return mediaBrowserImageUri(JELLYFIN_IMAGES, this.url, item, options);
   }
 
+  /** Image addresses of this family carry no credential, so there is nothing to sign. */
+  withImageCredentials(address: string): string {
+    return address;
+  }
+
   resizedImageUri(imageUri: string, size: number): string {
     return mediaBrowserResizedImageUri(JELLYFIN_IMAGES, imageUri, size);
   }

@@ -74,6 +74,11 @@ export interface MediaServerClient {
   imageUri(item: LibraryItem, options?: { kind?: ImageKind; size?: number }): string | null;
   /** The same address with its size parameters set; one without them comes back unchanged. */
   resizedImageUri(imageUri: string, size: number): string;
+  /**
+   * A stored image address signed again as `imageUri` signs it, when it lies on this client's
+   * server; any other address comes back unchanged, so no credential leaves for another host.
+   */
+  withImageCredentials(address: string): string;
   resolveStreamSource(
     item: LibraryItem,
     playSessionId: string,

@@ -15,6 +15,7 @@ import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { LibraryPage } from '../../domain/models/library_page';
 import type { Lyrics } from '../../domain/models/lyrics/lyrics';
+import { isOnServer } from '../api/request_address';
 import { SUBSONIC_ALL_MUSIC_ID, SubsonicApi } from '../api/subsonic_api';
 import { SubsonicCredentials } from '../api/subsonic_credentials';
 import { SubsonicEnvelopeInterceptor } from '../api/subsonic_envelope_interceptor';
@@ -66,6 +67,9 @@ import {
   subsonicSortPlaylists,
   subsonicSortSongs,
 } from './subsonic_ordering';
+
+/** The query keys that carry a Subsonic credential; a re-signed address drops old ones. */
+const subsonicCredentialKeys: ReadonlySet<string> = new Set(['u', 'p', 't', 's']);
 
 const ARTIST_INDEX_LIFE_MS = 60_000;
 const ALBUM_INDEX_LIFE_MS = 600_000;
@@ -1074,6 +1078,19 @@ export class SubsonicClient implements MediaServerClient {
     if (reference === null) return null;
     if (absoluteAddress(reference)) return reference;
     return this.api.coverArtUri(reference, options.size ?? DEFAULT_IMAGE_SIZE);
+  }
+
+  withImageCredentials(address: string): string {
+    const credentials = this.api.credentials;
+    if (credentials === null || !isOnServer(this.api.serverAddress, address)) return address;
+    const url = new URL(address);
+    const signed = new URLSearchParams();
+    for (const [key, value] of credentials.queryParameters) signed.append(key, value);
+    for (const [key, value] of url.searchParams) {
+      if (!subsonicCredentialKeys.has(key)) signed.append(key, value);
+    }
+    url.search = `?${signed}`;
+    return url.toString();
   }
 
   resizedImageUri(imageUri: string, size: number): string {

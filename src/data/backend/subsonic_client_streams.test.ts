@@ -14,6 +14,7 @@ import { Durations } from '../../domain/models/duration';
 import { ImageRefs } from '../../domain/models/image_refs';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { pinImageAddress } from '../storages/pins_database';
 import { ImageKind } from './media_server_enums';
 import { PlaybackReport } from './playback_report';
 import { SubsonicClient } from './subsonic_client';
@@ -150,6 +151,25 @@ describe('Subsonic image addresses', () => {
     expect(subsonic().resizedImageUri('https://img.example/a.jpg', 256)).toBe(
       'https://img.example/a.jpg',
     );
+  });
+});
+
+describe('Subsonic stored image addresses', () => {
+  it("signs its own server's addresses again and leaves every other one alone", () => {
+    const signed = client().imageUri(song(null, new ImageRefs({ primary: 'c1' })))!;
+    const stored = pinImageAddress(signed)!;
+    expect(query(stored)).not.toHaveProperty('t');
+    expect(query(client().withImageCredentials(stored))).toEqual(query(signed));
+    // An old credential in the stored address is replaced, never doubled.
+    const stale = `${server.url}/sub/rest/getCoverArt?u=old&t=x&s=y&id=c1`;
+    expect(new URL(client().withImageCredentials(stale)).searchParams.getAll('u')).toEqual(['me']);
+    for (const other of [
+      'https://img.example/a.jpg',
+      `${server.url}/elsewhere/rest/getCoverArt?id=c1`,
+      `${server.url.replace('127.0.0.1', 'localhost')}/sub/rest/getCoverArt?id=c1`,
+    ]) {
+      expect(client().withImageCredentials(other)).toBe(other);
+    }
   });
 });
 

@@ -1,67 +1,98 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import type { ContextMenuAction } from '../widgets/context_menu/context_menu_action';
+import { useItemMenu } from '../widgets/item_menu';
 import { AlbumCardMetrics, type GridDelegate } from './album_card_metrics';
+import styles from './controls.module.css';
 import type { DeviceType } from './device_type';
 
-/** A round artist picture with the name below. */
+/** The picture of an artist that has none of its own. */
+export const artistSampleAsset = 'assets/images/artist_sample.png';
+
+/**
+ * A round artist picture with the name (and an optional second line) below; the catalog badges
+ * sit over the picture outside its round clip. A tap calls `onTap`; with `menuActions` a long
+ * press opens the menu sheet and a secondary click the popup.
+ */
 export function ArtistAvatarCard({
   name,
-  image,
   size,
+  image,
+  disambiguation,
+  sourceBadge,
+  notInLibraryBadge,
   onTap,
+  menuActions,
 }: {
   name: string;
-  image?: ReactNode;
   size: number;
+  /** The picture's address; the sample artist picture without one or when it fails. */
+  image?: string | null;
+  disambiguation?: string;
+  sourceBadge?: ReactNode;
+  notInLibraryBadge?: ReactNode;
   onTap?: () => void;
+  menuActions?: () => readonly ContextMenuAction[];
 }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  // The long-press sheet of an avatar carries no header.
+  const menu = useItemMenu(menuActions, undefined);
+  const source = image && image !== failed ? image : `/${artistSampleAsset}`;
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      disabled={onTap === undefined}
-      style={{
-        width: size,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: 0,
-        border: 0,
-        background: 'none',
-        cursor: onTap ? 'pointer' : 'default',
-        color: 'var(--palette-text)',
+    // biome-ignore lint/a11y/useSemanticElements: the card holds badges that a button may not
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      className={styles.avatarCard}
+      style={{ width: size }}
+      onClick={() => {
+        if (!menu.swallowClick()) onTap?.();
       }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap?.();
+        }
+      }}
+      onContextMenu={menu.onContextMenu}
+      onPointerDown={menu.onPointerDown}
+      onPointerUp={menu.onPointerUp}
+      onPointerCancel={menu.onPointerCancel}
+      onPointerLeave={menu.onPointerLeave}
     >
-      <span
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: 'var(--palette-surface-raised)',
-          display: 'block',
-        }}
-      >
-        {image}
+      <span className={styles.avatarFrame} style={{ width: size, height: size }}>
+        <span className={styles.avatarClip}>
+          <img
+            src={source}
+            alt=""
+            data-testid="avatar-picture"
+            onError={() => {
+              if (image) setFailed(image);
+            }}
+          />
+        </span>
+        {notInLibraryBadge ? (
+          <span className={styles.avatarBottomBadge} data-testid="not-in-library-badge">
+            {notInLibraryBadge}
+          </span>
+        ) : null}
+        {sourceBadge ? (
+          <span
+            className={styles.avatarSourceBadge}
+            data-testid="source-badge"
+            style={{ top: 0.04 * size, right: 0.04 * size }}
+          >
+            {sourceBadge}
+          </span>
+        ) : null}
       </span>
-      <span
-        style={{
-          maxWidth: '100%',
-          fontSize: 14,
-          fontWeight: 700,
-          lineHeight: 1.3,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {name}
-      </span>
-    </button>
+      <span className={styles.avatarName}>{name}</span>
+      {disambiguation ? <span className={styles.avatarSecond}>{disambiguation}</span> : null}
+    </div>
   );
 }
 
-/** 0.8 of the album card's width. */
+/** 0.8 of the album card's width: 112 on phones, 140 otherwise. */
 ArtistAvatarCard.avatarSize = (device: DeviceType): number =>
   0.8 * AlbumCardMetrics.carouselWidth(device);
 

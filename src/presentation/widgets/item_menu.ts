@@ -19,7 +19,8 @@ export const longPressMs = 500;
  */
 export function useItemMenu(
   actions: (() => readonly ContextMenuAction[]) | undefined,
-  header: ContextMenuHeaderData,
+  /** None: the sheet opens without a header (artist avatar cards). */
+  header: ContextMenuHeaderData | undefined,
 ) {
   const navigator = useModalNavigator();
   const clock = useWatch(clockProvider);

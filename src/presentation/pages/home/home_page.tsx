@@ -73,7 +73,7 @@ import {
 import { ItemCarousel } from '../../widgets/item_carousel';
 import { OfflineModeButton } from '../../widgets/offline_mode_button';
 import { OfflineNotice } from '../../widgets/offline_notice';
-import { PinnedItemsButton } from '../../widgets/pinned_items_button';
+import { PinnedItemsButton } from '../../widgets/pins/pinned_items_button';
 import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import styles from './home_page.module.css';

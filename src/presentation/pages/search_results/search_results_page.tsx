@@ -18,12 +18,13 @@ import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { useMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
-import { AlbumView, ItemCover } from '../../widgets/album_view';
+import { AlbumView } from '../../widgets/album_view';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import {
   contextMenuActions,
   useContextMenuContext,
 } from '../../widgets/context_menu/context_menu_actions';
+import { LibraryArtistCard } from '../../widgets/library_artist_card';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { useOpenSearchResult } from '../../widgets/search/search_hit_actions';
 import { resultListLabels, searchOfflineText } from '../../widgets/search/search_results_sliver';
@@ -146,12 +147,7 @@ function SearchResultsBody({ category }: { category: ItemList }) {
         delegate={ArtistAvatarCard.gridDelegate(device)}
         keyOf={(hit) => hit.id}
         cell={(hit) => (
-          <ArtistAvatarCard
-            name={hit.name}
-            size={avatar}
-            image={<ItemCover item={hit} size={avatar} radius={avatar / 2} />}
-            onTap={() => open(ItemList.artists, hit)}
-          />
+          <LibraryArtistCard artist={hit} size={avatar} onTap={() => open(ItemList.artists, hit)} />
         )}
       />
     );

@@ -2,8 +2,14 @@ import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CoverArt } from '../../design/cover_art';
 import { materialIcon } from '../../design/icon_glyph';
 import styles from '../item_views.module.css';
+import catalogStyles from './catalog.module.css';
 
 const albumGlyph = materialIcon('album');
+
+/** The mark of an album or artist that the library lacks. */
+export function CatalogNotInLibraryBadge() {
+  return <span className={catalogStyles.notInLibrary}>Not in library</span>;
+}
 
 /** The card of an outside catalog album: cover, title, subtitle and the not-in-library mark. */
 export function CatalogAlbumCard({
@@ -30,20 +36,8 @@ export function CatalogAlbumCard({
       <div className={styles.cover} style={{ width, height: width, position: 'relative' }}>
         <CoverArt size={width} src={album.coverUrl} radius={10} placeholder={albumGlyph} />
         {showNotInLibrary ? (
-          <span
-            style={{
-              position: 'absolute',
-              top: 8,
-              left: 8,
-              padding: '2px 8px',
-              borderRadius: 999,
-              fontSize: 11,
-              fontWeight: 700,
-              background: 'rgba(0, 0, 0, 0.6)',
-              color: '#fff',
-            }}
-          >
-            Not in library
+          <span style={{ position: 'absolute', top: 8, left: 8 }}>
+            <CatalogNotInLibraryBadge />
           </span>
         ) : null}
       </div>

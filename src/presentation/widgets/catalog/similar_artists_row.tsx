@@ -1,17 +1,13 @@
-import type { AsyncValue } from '../../../../platform/state';
+import { type AsyncValue, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import type { CatalogArtistPair } from '../../../core/catalog/catalog_search';
+import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
-import { CoverArt } from '../../design/cover_art';
 import type { DeviceType } from '../../design/device_type';
-import { materialIcon } from '../../design/icon_glyph';
 import { ArtistCardsRowShimmer } from '../../design/placeholders/artist_cards_row_shimmer';
-import { ItemCover } from '../album_view';
 import { HorizontalScrollRegion, HorizontalScrollRow } from '../horizontal_scroll_region';
-
-const personGlyph = materialIcon('person');
 
 /**
  * A titled row of catalog artists: a tap opens the library artist when the library has one, else
@@ -33,6 +29,7 @@ export function SimilarArtistsRow({
   showLoading?: boolean;
 }) {
   const navigator = useTorviNavigator();
+  const client = useWatch(mediaServerClientProvider);
   const context = useScreenContext();
   const avatar = ArtistAvatarCard.avatarSize(device);
   const list = artists.valueOrNull ?? [];
@@ -53,7 +50,7 @@ export function SimilarArtistsRow({
   );
   if (list.length === 0) {
     return (
-      <section aria-label={title} aria-busy="true">
+      <section aria-label={title} aria-busy="true" data-testid="similar-placeholder">
         {heading}
         <ArtistCardsRowShimmer avatarSize={avatar} device={device} count={6} />
       </section>
@@ -67,7 +64,7 @@ export function SimilarArtistsRow({
     }
   };
   return (
-    <section aria-label={title}>
+    <section aria-label={title} data-testid="similar-artists">
       {heading}
       <HorizontalScrollRegion bandHeight={avatar} edgeInset={8}>
         {(scroller) => (
@@ -86,16 +83,9 @@ export function SimilarArtistsRow({
                   name={pair.artist.name}
                   size={avatar}
                   image={
-                    pair.owned !== null ? (
-                      <ItemCover item={pair.owned} size={avatar} radius={avatar / 2} />
-                    ) : (
-                      <CoverArt
-                        size={avatar}
-                        src={pair.artist.pictureUrl}
-                        radius={avatar / 2}
-                        placeholder={personGlyph}
-                      />
-                    )
+                    pair.owned === null
+                      ? pair.artist.pictureUrl
+                      : client.imageUri(pair.owned, { size: avatar * 2 })
                   }
                   onTap={() => open(pair)}
                 />

@@ -7,7 +7,6 @@ import {
   catalogAlbumsOutsideLibrary,
   catalogArtistSearchProvider,
   catalogArtistsOutsideLibrary,
-  catalogSourcesProvider,
 } from '../../../core/catalog/catalog_search';
 import { ItemList } from '../../../core/enums/item_list';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -16,6 +15,7 @@ import {
   searchFiltersProvider,
   searchScopeProvider,
 } from '../../../domain/providers/browse_providers';
+import { catalogSourcesProvider } from '../../../domain/providers/catalog_sources_provider';
 import {
   type FilteredSearchItems,
   filteredSearchItemsProvider,
@@ -31,12 +31,13 @@ import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
 import { SectionHeader } from '../../design/section_header';
 import { StateMessage } from '../../design/state_message';
 import { usePrimaryScrollController } from '../../utils/primary_scroll_controller';
-import { AlbumView, ItemCover } from '../album_view';
+import { AlbumView } from '../album_view';
 import { CatalogAlbumCard } from '../catalog/catalog_album_card';
 import { SimilarArtistsRow } from '../catalog/similar_artists_row';
 import { ContextMenuScope } from '../context_menu/context_menu_action';
 import { contextMenuActions, useContextMenuContext } from '../context_menu/context_menu_actions';
 import { ItemRowView, rowExtent } from '../item_row_view';
+import { LibraryArtistCard } from '../library_artist_card';
 import { OfflineNotice } from '../offline_notice';
 import { CardsRow } from './cards_row';
 import styles from './search.module.css';
@@ -233,12 +234,7 @@ function GroupSection({
         bandHeight={avatar}
         keyOf={(hit) => hit.id}
         card={(hit) => (
-          <ArtistAvatarCard
-            name={hit.name}
-            size={avatar}
-            image={<ItemCover item={hit} size={avatar} radius={avatar / 2} />}
-            onTap={() => open(ItemList.artists, hit)}
-          />
+          <LibraryArtistCard artist={hit} size={avatar} onTap={() => open(ItemList.artists, hit)} />
         )}
       />
     );
