@@ -1,5 +1,5 @@
 import '../../../../tests/fixtures/resize_observer';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualAppLifecycle } from '../../../../platform/node/app_lifecycle';
@@ -412,7 +412,8 @@ describe('the setting controls', () => {
     fireEvent.click(tiles[7]!);
     await settle();
     expect(stored().color_theme).toBe('inkVolt');
-    expect(document.documentElement.dataset.brightness).toBe('dark');
+    // The colours animate over 200 ms of frames; the brightness turns on the way.
+    await waitFor(() => expect(document.documentElement.dataset.brightness).toBe('dark'));
 
     cleanup();
     render(
