@@ -34,6 +34,7 @@ import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
 import { ItemCover } from './album_view';
+import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import {
   ContextMenuAction,
   ContextMenuEntry,
@@ -415,7 +416,7 @@ function QueueRowBody({
           >
             {item.artistLabel}
           </span>
-          {item.octoExternal ? <NotInLibraryBadge /> : null}
+          {item.octoExternal ? <NotInLibraryBadge fontSize={9} /> : null}
         </span>
       </span>
       <span style={{ width: 10, flex: 'none' }} />
@@ -450,26 +451,6 @@ function QueueRowBody({
         {options}
       </span>
     </div>
-  );
-}
-
-/** A small "Not in library" mark for songs of the catalog service. */
-function NotInLibraryBadge() {
-  return (
-    <span
-      style={{
-        flex: 'none',
-        fontSize: 9,
-        fontWeight: 700,
-        lineHeight: 1.35,
-        padding: '0 5px',
-        borderRadius: 4,
-        border: '1px solid var(--palette-border)',
-        color: 'var(--palette-text-muted)',
-      }}
-    >
-      {(S.maybeOf() ?? english).notInLibrary}
-    </span>
   );
 }
 
