@@ -36,7 +36,7 @@ import { ContextMenuScope } from './context_menu/context_menu_action';
 import { contextMenuActions, useContextMenuContext } from './context_menu/context_menu_actions';
 import { showContextMenuSheet } from './context_menu/context_menu_sheet';
 import { KeepScreenAwake } from './keep_screen_awake';
-import { landscapePlayerCollapsedProvider } from './landscape_player_scope';
+import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
 import { LyricsView } from './lyrics_overlay/lyrics_view';
 import { MarqueeText } from './marquee_text';
 import { NowPlayingQueueView } from './now_playing_queue_view';
