@@ -9,9 +9,9 @@ import {
   closeCodes,
   filesPath,
   httpPath,
+  lrclibRootHeader,
   maxFrameBytes,
   rpcPath,
-  lrclibRootHeader,
   testHooksHeader,
 } from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
