@@ -34,6 +34,7 @@ import {
   stateProvider,
 } from '../../../platform/state';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
+import { partialClient } from '../../../tests/fixtures/partial_client';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
 import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../domain/models/app_setting';
@@ -42,6 +43,7 @@ import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
 import type { LocalPlaybackTarget } from '../../domain/playback/local_playback_target';
 import { PlaybackState } from '../../domain/playback/playback_state';
+import type { PlaybackTarget } from '../../domain/playback/playback_target';
 import {
   currentSongHasLyricsProvider,
   lyricsLookupPendingProvider,
@@ -49,11 +51,15 @@ import {
   lyricsVisibleProvider,
 } from '../../domain/providers/lyrics_provider';
 import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
-import { localPlaybackTargetProvider } from '../../domain/providers/playback_target_provider';
+import {
+  localPlaybackTargetProvider,
+  playbackTargetProvider,
+} from '../../domain/providers/playback_target_provider';
 import { settingProvider } from '../../domain/providers/setting_providers';
 import { type BarControls, barControlsProvider } from '../../providers/bar_controls_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import {
+  mediaServerClientProvider,
   ratingsEnabledProvider,
   serverCapabilitiesProvider,
 } from '../../providers/media_server_client_provider';
@@ -82,7 +88,14 @@ class IdlePlayback extends Notifier<PlaybackState> {
 }
 
 const item = (n: number) =>
-  new MediaItem({ id: `s${n}`, title: `Song ${n}`, album: 'Blue Hours', artist: 'Mira' });
+  new MediaItem({
+    id: `s${n}`,
+    title: `Song ${n}`,
+    album: 'Blue Hours',
+    artist: 'Mira',
+    extras: n === 0 ? { albumId: 'al-1' } : {},
+  });
+const fetched: string[] = [];
 const queue = [item(0), item(1), item(2)];
 const s = 1_000_000;
 
@@ -134,6 +147,14 @@ function bar() {
       isOfflineProvider.overrideWithValue(false),
       serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.subsonic),
       downloadedSongIdsProvider.overrideWithValue(AsyncValue.data(new Set<string>())),
+      mediaServerClientProvider.overrideWithValue(
+        partialClient({
+          getItem: async (id: string, kind: ItemKind) => {
+            fetched.push(`${kind.name}:${id}`);
+            return new LibraryItem({ id, name: 'Blue Hours', kind });
+          },
+        }),
+      ),
     ],
   });
   return {
@@ -256,6 +277,28 @@ describe('BottomPlayer', () => {
     expect(b.calls).toContain('rate:3');
     expect(await screen.findByText('This action needs a connection')).toBeTruthy();
     await waitFor(() => expect(stars().getAttribute('aria-valuenow')).toBe('2'));
+  });
+
+  it('a remote output names itself in the mini player', () => {
+    mount();
+    b.queued = true;
+    expect(screen.getByText('Mira')).toBeTruthy();
+    act(() => {
+      b.container
+        .read(playbackTargetProvider.notifier)
+        .select(new FakePlaybackTarget('cast:tv', 'Living room') as unknown as PlaybackTarget);
+    });
+    expect(screen.getByText('Living room')).toBeTruthy();
+    expect(screen.queryByText('Mira')).toBeNull();
+  });
+
+  it('the title opens its album and closes the sheet; the artist line without an id is inert', async () => {
+    mount();
+    const shown = open();
+    expect(within(shown).getByText('Mira').closest('[role="button"]')).toBeNull();
+    fireEvent.click(within(shown).getByText('Song 0', { selector: '[role="button"] *' }));
+    await waitFor(() => expect(screen.queryByTestId('full-player')).toBeNull());
+    expect(fetched).toEqual(['album:al-1']);
   });
 
   it('Escape closes the sheet', async () => {
