@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import { useListen, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
@@ -34,6 +42,8 @@ export const scrollHoldMs = 5000;
 const scrollMs = 350;
 /** Beyond this distance neither blur nor colour changes any more. */
 const farthest = 7;
+/** Lines per block of far lines sharing one filter. */
+const farBlock = 64;
 
 const positionOf = barProgressProvider.select((progress) => progress.position);
 
@@ -270,32 +280,60 @@ function LyricsBody({
       onScroll={onHandScroll}
       style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
     >
-      {lyrics.lines.map((line, i) => {
-        const active = synced && i === activeIndex;
-        const distance =
-          !synced || activeIndex === -1 || active
-            ? 0
-            : Math.min(farthest, Math.abs(i - activeIndex));
-        return (
-          <LineRow
-            // Lines never move within one song's lyrics.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the line's identity
-            key={i}
-            index={i}
-            line={line}
-            synced={synced}
-            active={active}
-            distance={distance}
-            blur={blur}
-            alignment={alignment}
-            scale={scale}
-            color={color}
-            offset={lyrics.offset}
-            signal={active && line.cues.length > 0 ? b.signal : null}
-            onSeek={synced && line.start !== null ? onSeek : null}
-          />
-        );
-      })}
+      {(() => {
+        const row = (line: LyricLine, i: number, grouped: boolean) => {
+          const active = synced && i === activeIndex;
+          const distance =
+            !synced || activeIndex === -1 || active
+              ? 0
+              : Math.min(farthest, Math.abs(i - activeIndex));
+          return (
+            <LineRow
+              // Lines never move within one song's lyrics: the index is the line's identity.
+              key={i}
+              index={i}
+              line={line}
+              synced={synced}
+              active={active}
+              distance={distance}
+              grouped={grouped}
+              blur={blur}
+              alignment={alignment}
+              scale={scale}
+              color={color}
+              offset={lyrics.offset}
+              signal={active && line.cues.length > 0 ? b.signal : null}
+              onSeek={synced && line.start !== null ? onSeek : null}
+            />
+          );
+        };
+        const lines = lyrics.lines;
+        if (!synced || activeIndex === -1) return lines.map((line, i) => row(line, i, false));
+        // The lines at the farthest distance all look alike: a block of them lying wholly that
+        // far shares one filter, so thousands of lines are not each blurred and layered on every
+        // frame, and a change of the active line redraws only the blocks around it.
+        const from = activeIndex - farthest;
+        const to = activeIndex + farthest + 1;
+        const far = blur.sigmaFor(farthest);
+        const rows: ReactNode[] = [];
+        for (let first = 0; first < lines.length; first += farBlock) {
+          const last = Math.min(lines.length, first + farBlock);
+          const block = lines.slice(first, last);
+          if (last <= from || first >= to) {
+            rows.push(
+              <div
+                key={`block-${first}`}
+                style={{ filter: far < 0.05 ? undefined : `blur(${far}px)` }}
+              >
+                {block.map((line, j) => row(line, first + j, true))}
+              </div>,
+            );
+          } else {
+            rows.push(...block.map((line, j) => row(line, first + j, false)));
+          }
+        }
+        return rows;
+      })()}
     </div>
   );
 }
@@ -306,6 +344,7 @@ const LineRow = memo(function LineRow({
   synced,
   active,
   distance,
+  grouped,
   blur,
   alignment,
   scale,
@@ -319,6 +358,8 @@ const LineRow = memo(function LineRow({
   synced: boolean;
   active: boolean;
   distance: number;
+  /** Blurred by the group it sits in. */
+  grouped: boolean;
   blur: LyricsBlur;
   alignment: LyricsAlignment;
   scale: number;
@@ -365,7 +406,7 @@ const LineRow = memo(function LineRow({
               : 'center',
         fontSize: 24 * scale,
         color: lineColor,
-        filter: sigma < 0.05 ? 'blur(0px)' : `blur(${sigma}px)`,
+        filter: grouped ? undefined : sigma < 0.05 ? 'blur(0px)' : `blur(${sigma}px)`,
       }}
     >
       {signal !== null ? (
