@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { useWatch } from '../../../platform/state';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { TooltipControl } from './base/tooltip_control';
@@ -20,6 +20,7 @@ export function HoverIconButton({
   iconSize = 20,
   style,
   label,
+  wrapButton,
 }: {
   icon: ReactNode;
   onPressed?: () => void;
@@ -31,6 +32,8 @@ export function HoverIconButton({
   style?: CSSProperties;
   /** The accessible name when there is no tooltip. */
   label?: string;
+  /** Wraps the bare button, inside the tooltip: a menu trigger that must own the button. */
+  wrapButton?: (button: ReactElement) => ReactElement;
 }) {
   const accent = useWatch(accentColorProvider);
   const enabled = onPressed !== undefined;
@@ -42,7 +45,7 @@ export function HoverIconButton({
         : color === undefined
           ? 'var(--icon-button-foreground)'
           : cssPaint(color);
-    const node = (
+    const bare = (
       <button
         type="button"
         className={styles.hoverIconButton}
@@ -54,6 +57,7 @@ export function HoverIconButton({
         <IconTheme data={{ size: iconSize }}>{icon}</IconTheme>
       </button>
     );
+    const node = wrapButton ? wrapButton(bare) : bare;
     return tooltip ? <TooltipControl text={tooltip}>{node}</TooltipControl> : node;
   };
   return <HoverZoom enabled={enabled} builder={button} />;
