@@ -102,9 +102,14 @@ export function PlaylistControls({
     };
   }, []);
 
+  // Focus follows the render after the opening ends, once the field is surely there.
+  const [focusDue, setFocusDue] = useState(0);
   const v = useExpansion(open, searchAnimationMs, () => {
-    if (openRef.current && mounted.current) field.current?.focus();
+    if (openRef.current && mounted.current) setFocusDue((n) => n + 1);
   });
+  useEffect(() => {
+    if (focusDue > 0 && openRef.current) field.current?.focus();
+  }, [focusDue]);
 
   const report = useCallback((query: string) => onSearchChanged?.(query), [onSearchChanged]);
 

@@ -18,7 +18,10 @@ import {
   smartPlaylistRefresherProvider,
 } from '../../../core/smart_playlists/smart_playlist_refresher';
 import { JellyfinClient } from '../../../data/backend/jellyfin_client';
-import { DownloadDatabase, downloadDatabaseProvider } from '../../../data/storages/download_database';
+import {
+  DownloadDatabase,
+  downloadDatabaseProvider,
+} from '../../../data/storages/download_database';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { favouritesChangedProvider } from '../../../domain/providers/favourites_providers';
@@ -154,7 +157,9 @@ describe('streaming a playlist', () => {
     );
     expect(streaming.every((view) => view.expectedTotal === 2000)).toBe(true);
     expect(state.view).toMatchObject({ loaded: true, loading: false, expectedTotal: null });
-    expect(state.view.songs.map((s) => s.id)).toEqual(Array.from({ length: 2000 }, (_, i) => `s${i}`));
+    expect(state.view.songs.map((s) => s.id)).toEqual(
+      Array.from({ length: 2000 }, (_, i) => `s${i}`),
+    );
     expect(state.view.songs[1999]?.playlistItemId).toBe('e-s1999');
     // One id list, then 20 lookups of 100 ids.
     expect(server.calls('GET /Playlists/{id}')).toHaveLength(1);
