@@ -1,0 +1,172 @@
+import { createRoot } from 'react-dom/client';
+import { systemClock } from '../../platform/contracts';
+import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
+import { ProviderContainer, ProviderScope } from '../../platform/state';
+import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { App } from '../../src/app/app';
+import { clockProvider } from '../../src/core/time/clock_provider';
+import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
+import type { MediaServerClient } from '../../src/data/backend/media_server_client';
+import { ImageService, imageServiceProvider } from '../../src/data/services/image_service';
+import { ItemKind } from '../../src/domain/models/item_kind';
+import { LibraryItem } from '../../src/domain/models/library_item';
+import { LibraryPage } from '../../src/domain/models/library_page';
+import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
+import { User } from '../../src/domain/models/user';
+import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
+import { currentLibraryProvider } from '../../src/providers/current_library_provider';
+import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { currentUserProvider } from '../../src/providers/current_user_provider';
+import { hapticsProvider } from '../../src/providers/haptics_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../src/providers/media_server_client_provider';
+import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { PreviewLibrary } from '../browse_preview/preview_library';
+import { ChosenLibrary } from '../fixtures/chosen_library';
+
+class SignedIn extends AuthNotifier {
+  override build(): boolean {
+    return true;
+  }
+}
+
+// ?theme=paperCobalt
+const query = new URLSearchParams(location.search);
+const library = new PreviewLibrary({ albums: 120, songs: 200 });
+const preferences = new MemoryPreferences();
+const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
+
+const notes =
+  'Recorded over two winters in a converted boathouse, the album moves from hushed piano ' +
+  'sketches to wide, brass-lit arrangements. The second disc gathers the live takes from the ' +
+  'tour that followed, with the band stretching the songs into long, patient improvisations. ' +
+  'Reissued with the original sleeve notes and two songs that were left off the first pressing.';
+
+const tracks: readonly (readonly [string, number, number])[] = [
+  ['Harbour Lights', 1, 247],
+  ['Paper Boats', 1, 203],
+  ['Northern Line', 1, 318],
+  ['Still Water', 1, 196],
+  ['The Long Quiet', 1, 412],
+  ['Lantern (Live)', 2, 356],
+  ['Tidewater (Live)', 2, 488],
+  ['Harbour Lights (Live)', 2, 301],
+];
+
+/** The album every card opens: two discs, notes, genres and a rating. */
+function albumOf(album: LibraryItem): LibraryItem {
+  const seconds = tracks.reduce((sum, [, , length]) => sum + length, 0);
+  return LibraryItem.fromJson({
+    ...album.toJson(),
+    durationMs: seconds * 1000,
+    genres: ['Jazz', 'Chamber Pop'],
+  }).copyWith({
+    overview: notes,
+    userData: new PlaybackUserData({ rating: 4, isFavorite: true }),
+  });
+}
+
+function songsOf(album: LibraryItem): LibraryItem[] {
+  const perDisc = new Map<number, number>();
+  return tracks.map(([name, disc, seconds], i) => {
+    const index = (perDisc.get(disc) ?? 0) + 1;
+    perDisc.set(disc, index);
+    return new LibraryItem({
+      id: `${album.id}-t${i}`,
+      name,
+      kind: ItemKind.song,
+      albumId: album.id,
+      albumName: album.name,
+      albumArtist: album.albumArtist,
+      artists: album.albumArtists,
+      albumArtists: album.albumArtists,
+      indexNumber: index,
+      discNumber: disc,
+      duration: seconds * 1_000_000,
+      images: album.images,
+      userData: new PlaybackUserData({ rating: i === 2 ? 5 : 0, isFavorite: i === 1 }),
+    });
+  });
+}
+
+function previewClient(): MediaServerClient {
+  const base = library.client();
+  const find = (id: string) => library.albums.find((album) => album.id === id);
+  return new Proxy(base, {
+    get: (target, name: string) => {
+      switch (name) {
+        case 'getItem':
+          return async (id: string) => {
+            const album = find(id);
+            if (album === undefined) throw new Error(`no item ${id}`);
+            return albumOf(album);
+          };
+        case 'getSongs':
+          return async (id: string) => {
+            const album = find(id);
+            const items = album === undefined ? [] : songsOf(album);
+            return new LibraryPage({ items, totalRecordCount: items.length });
+          };
+        case 'getLatestAlbums':
+          return async (_: string | null, limit: number) =>
+            library.albums.slice(0, limit).map(albumOf);
+        case 'getSimilarAlbums':
+          return async () =>
+            new LibraryPage({ items: library.albums.slice(60, 72), totalRecordCount: 12 });
+        case 'getAlbums':
+          return async (q: Parameters<MediaServerClient['getAlbums']>[0]) => {
+            if (q.artistIds.length === 0) return base.getAlbums(q);
+            const items = library.albums.filter((album) =>
+              album.albumArtists.some((artist) => q.artistIds.includes(artist.id)),
+            );
+            return new LibraryPage({ items, totalRecordCount: items.length });
+          };
+        default:
+          return target[name as keyof MediaServerClient];
+      }
+    },
+  });
+}
+
+async function start(): Promise<void> {
+  const store = await preferences.open();
+  await store.setString(
+    'app_settings',
+    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
+  );
+  const container = new ProviderContainer({
+    overrides: [
+      authProvider.overrideWith(() => new SignedIn()),
+      currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
+      currentServerIdProvider.overrideWith(() => 'preview'),
+      currentUserProvider.overrideWith(() => new User('preview-user', 'token')),
+      mediaServerClientProvider.overrideWithValue(previewClient()),
+      // The preview's pictures are data addresses, which the app's image service leaves out.
+      imageServiceProvider.overrideWithValue(new ImageService((item) => item.images.primary)),
+      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
+      sharedPreferencesProvider.overrideWith(() => preferences.open()),
+      clockProvider.overrideWithValue(systemClock),
+      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
+    ],
+  });
+  const element = document.getElementById('root');
+  if (element === null) return;
+  createRoot(element).render(
+    <ProviderScope container={container}>
+      <App
+        factory={new ScreenFactory()}
+        initialEntries={['/home']}
+        initialIndex={0}
+        lifecycle={new ManualAppLifecycle()}
+        clock={systemClock}
+      />
+    </ProviderScope>,
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `The preview failed: ${String(error)}`;
+});
