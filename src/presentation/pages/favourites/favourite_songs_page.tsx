@@ -20,6 +20,7 @@ import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
 import { useDeviceType } from '../../design/device_type';
 import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
+import { CollectionDownloadButton } from '../../widgets/collection_download_button';
 import { ResumeSetButton } from '../../widgets/resume_set_button';
 import { SortMenuButton } from '../../widgets/sort_menu_button';
 import { MixPageScaffold } from '../mixes/mix_page_scaffold';
@@ -119,6 +120,7 @@ export function FavouriteSongsPage() {
       busy={busy}
       resumeButton={liked !== null ? <ResumeSetButton item={liked} offer={offer} /> : undefined}
       sortButton={sortButton}
+      extraControls={liked !== null ? <CollectionDownloadButton item={liked} /> : undefined}
       totalCount={downloaded ? null : (totals.valueOrNull?.totalRecordCount ?? null)}
       onLoadMore={
         downloaded

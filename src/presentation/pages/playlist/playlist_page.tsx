@@ -37,6 +37,7 @@ import { type ShortMessage, useMaybeMessenger } from '../../design/top_messenger
 import { usePageVirtualizer } from '../../utils/page_virtualizer';
 import { ScrollController } from '../../utils/scroll_controller';
 import { ValueNotifier } from '../../utils/value_notifier';
+import { CollectionDownloadButton } from '../../widgets/collection_download_button';
 import {
   ContextMenuAction,
   ContextMenuEntry,
@@ -457,6 +458,12 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
           onShuffle={shuffle}
           isStarting={starting}
           resumeButton={<ResumeSetButton item={playlist} offer={offer} />}
+          downloadButton={
+            <CollectionDownloadButton
+              item={playlist}
+              keepUpToDate={!(smart && definition?.refresh === 'live')}
+            />
+          }
           sortButton={sortButton}
           onSearchChanged={(text) => {
             container.read(playlistSearchQueryProvider(id).notifier).state = text;
