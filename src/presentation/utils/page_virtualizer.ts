@@ -19,7 +19,7 @@ export function usePageVirtualizer({
   extent,
   box,
   above,
-  overscan = 6,
+  overscan = 8,
 }: {
   controller: ScrollController;
   count: number;
@@ -51,6 +51,9 @@ export function usePageVirtualizer({
     estimateSize: () => extent,
     overscan,
     scrollMargin: top,
+    // Rows render in React's own turn rather than inside the scroll event, so a fling's frames
+    // are not held up by mounting; the overscan covers the frame in between.
+    useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems().map((row) => ({
     index: row.index,

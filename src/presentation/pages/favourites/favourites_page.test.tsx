@@ -201,9 +201,12 @@ describe('FavouritesPage', () => {
     expect(screen.queryByRole('button', { name: /Show all/ })).toBeNull();
   });
 
-  it('every list failing says so and retries; offline shows the notice', async () => {
+  it.each([
+    ['with favourite playlists', MediaServerCapabilities.jellyfin],
+    ['without them', MediaServerCapabilities.subsonic],
+  ])('every list failing (%s) says so and retries; offline shows the notice', async (_, caps) => {
     const fail = new Set(['getAlbums', 'getArtists', 'getPlaylists', 'getAllSongs']);
-    const { server } = await show('favourites', { counts: { albums: 2 }, fail });
+    const { server } = await show('favourites', { counts: { albums: 2 }, fail, caps });
     expect(screen.getByRole('alert').textContent).toContain("Couldn't load your favourites.");
     fail.clear();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

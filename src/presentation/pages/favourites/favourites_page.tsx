@@ -14,6 +14,7 @@ import {
 } from '../../../domain/providers/favourites_providers';
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { useDeviceType } from '../../design/device_type';
@@ -76,7 +77,11 @@ export function FavouritesPage() {
     itemsOf(artists).length === 0 &&
     itemsOf(playlists).length === 0 &&
     songPage.items.length === 0;
-  const allFailed = lists.every((list) => list.hasError && !list.isLoading);
+  // A list the server does not keep (favourite playlists on some servers) asks nothing, so it
+  // cannot fail; every list that was asked failing is a failure of the page.
+  const playlistsKept = useWatch(serverCapabilitiesProvider).playlistFavourites;
+  const asked = playlistsKept ? lists : [albums, artists, songs];
+  const allFailed = asked.every((list) => list.hasError && !list.isLoading);
 
   const open = (item: LibraryItem) => {
     const route = routeOf.get(item.kind);
