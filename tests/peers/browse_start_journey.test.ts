@@ -236,4 +236,54 @@ describe('the browse start on a real Subsonic server with two music folders', ()
     expect(byName[0]).toBe('1999 Nights');
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('pages a 1,000-wide row by 450 with a hovering mouse, and never shows chevrons to a finger', async () => {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(host!.openUrl);
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/home');
+    const section = page.locator('section[aria-label="Recently added"]');
+    const row = section.locator('[data-pull-scroller]');
+    await row.waitFor({ timeout: 20_000 });
+    await row.evaluate((element) => {
+      (element as HTMLElement).style.width = '1000px';
+    });
+    const shown = () =>
+      section.evaluate((element) =>
+        [...element.querySelectorAll('button[aria-label^="Scroll"]')]
+          .filter((button) => button.getAttribute('aria-hidden') === 'false')
+          .map((button) => button.getAttribute('aria-label')),
+      );
+    const rowBox = (await row.boundingBox())!;
+    expect(Math.round(rowBox.width)).toBe(1000);
+    expect(await shown()).toEqual([]);
+    await page.mouse.move(rowBox.x + 300, rowBox.y + 60);
+    await expect.poll(shown).toEqual(['Scroll forward']);
+    await section.getByRole('button', { name: 'Scroll forward' }).click();
+    await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBe(450);
+    await expect.poll(shown).toEqual(['Scroll back', 'Scroll forward']);
+    await page.mouse.move(rowBox.x + 300, rowBox.y + rowBox.height + 200);
+    await expect.poll(shown).toEqual([]);
+    await context.close();
+
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const phone = await context.newPage();
+    await phone.goto(host!.openUrl);
+    const phoneRow = phone.locator('section[aria-label="Recently added"] [data-pull-scroller]');
+    await phoneRow.waitFor({ timeout: 20_000 });
+    const phoneBox = (await phoneRow.boundingBox())!;
+    await phone.touchscreen.tap(
+      phoneBox.x + phoneBox.width - 20,
+      phoneBox.y + phoneBox.height - 10,
+    );
+    const hidden = await phone
+      .locator('section[aria-label="Recently added"] button[aria-label^="Scroll"]')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-hidden')));
+    expect(hidden).toEqual(['true', 'true']);
+  }, 60_000);
 });
