@@ -73,6 +73,7 @@ describe('ItemListNotifier pages', () => {
     ['37 entries', 37, undefined, 37, null],
     ['100 of 250', 100, 250, 250, 1],
     ['a full page with no larger total', 100, 100, null, 1],
+    ['99 whatever the server reports', 99, 500, 99, null],
   ])('%s', async (_, count, total, expectedTotal, expectedNext) => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
@@ -194,6 +195,34 @@ describe('ItemListNotifier pages', () => {
     expect(songs?.artistScope).toBe(ArtistScope.allArtists);
     expect(songs?.limit).toBe(100);
     expect(songs?.direction.name).toBe('descending');
+  });
+
+  it('a sort change reloads a watched view from page 0 only; an unwatched view waits to be watched', async () => {
+    const { server } = setUp();
+    const albums = watchView(ItemList.albums);
+    const songs = container.listen(itemListProvider(ItemList.songs), () => {});
+    await firstPage(server, 100, 300);
+    const second = albums.notifier().ensurePage(1);
+    server.page(server.last('getAlbums'), itemsOf(ItemKind.album, 100, 'Album', 100), 300);
+    await second;
+    songs.close();
+    await flush();
+    const songsAsked = server.of('getAllSongs').length;
+    container.read(filterProvider.notifier).filter({ orderBy: EntityFilter.sortName, desc: false });
+    await flush();
+    expect(starts(server)).toEqual([0, 100, 0]);
+    expect(server.of('getAllSongs')).toHaveLength(songsAsked);
+    // A failed first request is a failure: the pages of the former order are not built on.
+    server.last('getAlbums').reject(new Error('down'));
+    await flush();
+    expect(albums.state().hasError).toBe(true);
+    await albums.notifier().ensurePage(2);
+    albums.notifier().touchPage(2);
+    await albums.notifier().loadMore();
+    expect(starts(server)).toEqual([0, 100, 0]);
+    watchView(ItemList.songs);
+    await flush();
+    expect(server.of('getAllSongs')).toHaveLength(songsAsked + 1);
   });
 
   it('fails with the offline error while offline, asking nothing', async () => {

@@ -49,6 +49,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #requested = new Set<number>();
   #cancelFlush: (() => void) | null = null;
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
+  /** The generation whose first page failed: the pages kept from before it are not built on. */
+  #failedGeneration = -1;
 
   constructor(view: ItemList) {
     super();
@@ -76,18 +78,27 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#artistScope = this.ref.watch(effectiveArtistScopeProvider);
     // The chosen library is read from the preferences once; asking before it is known would
     // ask the whole server first and the library next.
-    return this.ref.watch(currentLibraryProvider.future).then((library) => {
-      this.#libraryId = library?.id ?? null;
-      return this.#fetch(this.#queryAt(0)).then((page) =>
-        this.#applyPage(new PagedItems(), 0, page),
-      );
-    });
+    const generation = this.#generation;
+    return this.ref
+      .watch(currentLibraryProvider.future)
+      .then((library) => {
+        this.#libraryId = library?.id ?? null;
+        return this.#fetch(this.#queryAt(0)).then((page) =>
+          this.#applyPage(new PagedItems(), 0, page),
+        );
+      })
+      .catch((error: unknown) => {
+        this.#failedGeneration = generation;
+        throw error;
+      });
   }
 
   /** The value the list stands on: none while it loads or when its first load failed. */
   #held(): PagedItems | null {
     const state = this.state;
-    if (state.isLoading || !state.hasValue) return null;
+    if (state.isLoading || !state.hasValue || this.#failedGeneration === this.#generation) {
+      return null;
+    }
     return state.value ?? null;
   }
 

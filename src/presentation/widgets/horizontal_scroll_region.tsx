@@ -1,9 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useRead } from '../../../platform/state';
-import { clockProvider } from '../../core/time/clock_provider';
 import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
-import { AnimationClock, Curves } from '../utils/animation_clock';
+import { type Curve, Curves } from '../utils/animation_clock';
 import styles from './horizontal_scroll_region.module.css';
 import { pullScrollerAttribute } from './vinyl_pull_to_refresh';
 
@@ -20,6 +18,45 @@ export class HorizontalScroller {
   element: HTMLElement | null = null;
   readonly attach = (element: HTMLElement | null) => {
     this.element = element;
+  };
+}
+
+/** How far one chevron tap moves the row: 0.45 of the visible width, clamped to the row. */
+export function pageTarget(
+  position: { offset: number; viewport: number; max: number },
+  direction: -1 | 1,
+): number {
+  return Math.min(
+    position.max,
+    Math.max(0, position.offset + position.viewport * 0.45 * direction),
+  );
+}
+
+export const pageMs = 550;
+
+/**
+ * Moves an element's `scrollLeft` to `target` over `durationMs` on animation frames, timed by the
+ * frames' own timestamps; returns the cancel.
+ */
+export function animateScrollLeft(
+  element: HTMLElement,
+  target: number,
+  durationMs = pageMs,
+  curve: Curve = Curves.easeOutCubic,
+): () => void {
+  const from = element.scrollLeft;
+  let start: number | null = null;
+  let frame = 0;
+  const step = (time: number) => {
+    start ??= time;
+    const t = Math.min(1, (time - start) / durationMs);
+    element.scrollLeft = from + (target - from) * curve(t);
+    frame = t < 1 ? requestAnimationFrame(step) : 0;
+  };
+  frame = requestAnimationFrame(step);
+  return () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
   };
 }
 
@@ -40,13 +77,10 @@ export function HorizontalScrollRegion({
   edgeInset: number;
   children: (scroller: HorizontalScroller) => ReactNode;
 }) {
-  const read = useRead();
-  const clock = read(clockProvider);
   const [scroller] = useState(() => new HorizontalScroller());
-  const [paging] = useState(() => new AnimationClock(clock, 550));
+  const paging = useRef<(() => void) | null>(null);
   const [hovered, setHovered] = useState(false);
   const [edges, setEdges] = useState({ back: false, forward: false });
-  const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const element = scroller.element;
@@ -63,30 +97,40 @@ export function HorizontalScrollRegion({
     };
     sync();
     element.addEventListener('scroll', sync, { passive: true });
-    const observer =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => sync());
-    observer?.observe(element);
-    const content = element.firstElementChild;
-    if (content !== null) observer?.observe(content);
+    // The row's content grows and shrinks without scrolling (cards arriving, a new list).
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => sync());
+    const observeContent = () => {
+      resizes?.disconnect();
+      resizes?.observe(element);
+      for (const child of element.children) resizes?.observe(child);
+      sync();
+    };
+    observeContent();
+    const children =
+      typeof MutationObserver === 'undefined' ? null : new MutationObserver(observeContent);
+    children?.observe(element, { childList: true });
     return () => {
       element.removeEventListener('scroll', sync);
-      observer?.disconnect();
+      resizes?.disconnect();
+      children?.disconnect();
     };
   }, [scroller]);
 
-  useEffect(() => () => paging.dispose(), [paging]);
+  useEffect(() => () => paging.current?.(), []);
 
   const page = (direction: -1 | 1) => {
     const element = scroller.element;
-    if (element === null) return;
-    const max = Math.max(0, element.scrollWidth - element.clientWidth);
-    const from = element.scrollLeft;
-    const target = Math.min(max, Math.max(0, from + 0.45 * element.clientWidth * direction));
-    paging.set(from);
-    const stop = paging.addListener(() => {
-      element.scrollLeft = paging.value;
-    });
-    void paging.animateTo(target, { curve: Curves.easeOutCubic }).then(stop);
+    if (element === null || !element.isConnected) return;
+    const target = pageTarget(
+      {
+        offset: element.scrollLeft,
+        viewport: element.clientWidth,
+        max: Math.max(0, element.scrollWidth - element.clientWidth),
+      },
+      direction,
+    );
+    paging.current?.();
+    paging.current = animateScrollLeft(element, target);
   };
 
   const chevron = (side: 'back' | 'forward') => {
@@ -115,12 +159,14 @@ export function HorizontalScrollRegion({
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: hovering only reveals the chevrons
     <div
-      ref={frame}
       className={styles.region}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+      // Only a mouse hovers: a touch or a pen never reveals the chevrons.
+      onPointerEnter={(event) => setHovered(event.pointerType === 'mouse')}
+      onPointerMove={(event) => {
+        if (event.pointerType === 'mouse' && !hovered) setHovered(true);
+      }}
+      onPointerLeave={() => setHovered(false)}
     >
       {children(scroller)}
       {chevron('back')}

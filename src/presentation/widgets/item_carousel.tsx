@@ -31,6 +31,8 @@ export interface ItemCarouselProps {
   onRefresh?: () => Promise<unknown>;
   onSeeAll?: () => void;
   headerControl?: ReactNode;
+  /** Replaces a card's cover. */
+  coverBuilder?: (item: LibraryItem) => ReactNode;
   horizontalPadding: number;
 }
 
@@ -102,6 +104,7 @@ function AnimatedCards({
   onTap,
   onPlay,
   actions,
+  coverBuilder,
 }: ItemCarouselProps & { list: readonly LibraryItem[]; scroller: HorizontalScroller }) {
   const read = useRead();
   const [model] = useState(() => new AnimatedCardsModel(read(clockProvider), list));
@@ -143,6 +146,7 @@ function AnimatedCards({
               onTap={onTap}
               onPlay={onPlay}
               actions={actions}
+              cover={coverBuilder?.(slot.item)}
               alignStart
             />
           </div>

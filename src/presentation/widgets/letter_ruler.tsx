@@ -1,4 +1,6 @@
 import { type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useRead } from '../../../platform/state';
+import { hapticsProvider } from '../../providers/haptics_provider';
 import styles from './letter_ruler.module.css';
 
 /** "#" then "A" to "Z". */
@@ -8,7 +10,21 @@ export const rulerLetters: readonly string[] = Object.freeze([
 ]);
 
 const magnification = [1.8, 1.45, 1.15];
-const bubbleSize = 48;
+export const bubbleSize = 52;
+
+/** The magnification of entry `index` while `hovered` is under the mouse. */
+export function letterScale(index: number, hovered: number | null): number {
+  return hovered === null ? 1 : (magnification[Math.abs(index - hovered)] ?? 1);
+}
+
+/** The bubble's top: centred on the active entry, kept inside the strip. */
+export function bubbleTopFor(index: number, height: number, count: number): number {
+  const share = count === 0 ? 0 : height / count;
+  return Math.min(
+    Math.max(0, (index + 0.5) * share - bubbleSize / 2),
+    Math.max(0, height - bubbleSize),
+  );
+}
 
 /** The letter at `y` of a ruler `height` high with `count` letters, clamped to the letters. */
 export function letterIndexAt(y: number, height: number, count: number): number {
@@ -22,25 +38,27 @@ export function rulerFontSize(height: number, count: number): number {
 }
 
 /**
- * The vertical letter index. A touch or drag selects the letter under it and calls `onSelect`
- * on every change; lifting ends the selection. The letter under a mouse grows with its
- * neighbours, and the selected letter shows in a bubble beside the ruler.
+ * The vertical letter index. A touch or drag selects the letter under it and calls `onSelected`
+ * on every change; lifting ends the selection. The pointer is captured, so a drag past the strip
+ * keeps its last entry. The letter under a mouse grows with its neighbours, and the selected
+ * letter shows in a bubble beside the ruler.
  */
 export function LetterRuler({
-  onSelect,
+  onSelected,
   letters = rulerLetters,
-  descending = false,
+  reversed = false,
   width = 24,
-  onTick,
+  haptics = false,
 }: {
-  onSelect: (letter: string) => void;
+  onSelected: (letter: string) => void;
   letters?: readonly string[];
-  descending?: boolean;
+  reversed?: boolean;
   width?: number;
-  /** A selection tick on each new letter, where the device gives one. */
-  onTick?: () => void;
+  /** A selection click on every new letter. */
+  haptics?: boolean;
 }) {
-  const shown = descending ? [...letters].reverse() : letters;
+  const read = useRead();
+  const shown = reversed ? [...letters].reverse() : letters;
   const box = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
@@ -69,8 +87,8 @@ export function LetterRuler({
     if (last.current === index) return;
     last.current = index;
     setSelected(index);
-    onTick?.();
-    onSelect(shown[index]!);
+    if (haptics) read(hapticsProvider).selectionClick();
+    onSelected(shown[index]!);
   };
   const end = () => {
     dragging.current = false;
@@ -79,14 +97,7 @@ export function LetterRuler({
   };
 
   const size = rulerFontSize(height, shown.length);
-  const share = shown.length === 0 ? 0 : height / shown.length;
-  const bubbleTop =
-    selected === null
-      ? 0
-      : Math.min(
-          Math.max(0, (selected + 0.5) * share - bubbleSize / 2),
-          Math.max(0, height - bubbleSize),
-        );
+  const bubbleTop = selected === null ? 0 : bubbleTopFor(selected, height, shown.length);
 
   return (
     <div
@@ -106,8 +117,11 @@ export function LetterRuler({
         select(indexOf(event));
       }}
       onPointerMove={(event) => {
+        if (event.pointerType === 'mouse') {
+          const index = indexOf(event);
+          if (index !== hovered) setHovered(index);
+        }
         if (dragging.current) select(indexOf(event));
-        else if (event.pointerType === 'mouse') setHovered(indexOf(event));
       }}
       onPointerUp={end}
       onPointerCancel={end}
@@ -117,13 +131,13 @@ export function LetterRuler({
       onPointerLeave={() => setHovered(null)}
     >
       {shown.map((letter, index) => {
-        const distance = hovered === null ? 3 : Math.abs(index - hovered);
-        const scale = magnification[distance] ?? 1;
+        const scale = letterScale(index, hovered);
         const active = index === hovered || index === selected;
         return (
           <span
             key={letter}
             className={`${styles.letter} ${active ? styles.active : ''}`}
+            data-scale={scale}
             style={{ fontSize: size, transform: scale === 1 ? undefined : `scale(${scale})` }}
           >
             {letter}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, RecordingHaptics } from '../../../platform/testing';
 import { settle } from '../../../tests/fixtures/async_support';
+import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { VinylPullState } from './vinyl_pull_state';
 
 function start() {
@@ -87,5 +88,91 @@ describe('vinyl pull', () => {
     await settle();
     clock.advance(700);
     expect([state.refreshing, state.slide.value]).toEqual([false, 0]);
+  });
+});
+
+describe('vinyl pull geometry and release', () => {
+  it.each([
+    [140, 23.8, 83.3],
+    [175, 29.75, 104.125],
+    [300, 36, 126],
+    [100, 22, 77],
+  ])('a size of %d gives r %d and arms at %d', (size, r, arm) => {
+    const state = new VinylPullState(new FakeClock(), size, new RecordingHaptics(), async () => {});
+    expect(state.geometry.unit).toBeCloseTo(r, 10);
+    expect(state.geometry.armDistance).toBeCloseTo(arm, 10);
+  });
+
+  it.each([
+    [83, 0],
+    [84, 1],
+  ])('with a card of 140, a pull held at %d refreshes %d times', async (pull, times) => {
+    const { state, refreshes, haptics } = start();
+    state.dragStart();
+    state.scrolled(-pull);
+    state.release();
+    await settle();
+    expect([refreshes(), haptics.selectionClicks]).toEqual([times, times]);
+  });
+
+  it('a pull that armed and fell back ticks again when it rearms, and refreshes only if let go armed', async () => {
+    const { state, refreshes, haptics } = start();
+    state.dragStart();
+    state.scrolled(-90);
+    state.scrolled(-50);
+    state.release();
+    await settle();
+    expect([refreshes(), haptics.selectionClicks]).toEqual([0, 1]);
+    state.dragStart();
+    for (const pull of [90, 40, 95]) state.scrolled(-pull);
+    expect(haptics.selectionClicks).toBe(3);
+    state.release();
+    expect(refreshes()).toBe(1);
+  });
+
+  it('a negative overscroll (the far end) never moves the scene', () => {
+    const { state } = start();
+    state.dragStart();
+    state.overscroll(-40, 390);
+    state.overscroll(0, 390);
+    expect([state.pull, state.slide.value]).toEqual([0, 0]);
+  });
+
+  it('a failure goes to the error hook, also after disposal, which animates nothing more', async () => {
+    const reported: unknown[] = [];
+    ErrorHook.current = (details) => reported.push(details.exception);
+    try {
+      for (const disposeFirst of [false, true]) {
+        const clock = new FakeClock();
+        let fail: (error: Error) => void = () => {};
+        const state = new VinylPullState(
+          clock,
+          140,
+          new RecordingHaptics(),
+          () => new Promise((_, reject) => (fail = reject)),
+        );
+        state.dragStart();
+        state.scrolled(-90);
+        state.release();
+        clock.advance(300);
+        if (disposeFirst) state.dispose();
+        const spinAt = state.spin.value;
+        fail(new Error(`offline ${disposeFirst}`));
+        await settle();
+        clock.advance(700);
+        if (disposeFirst) {
+          expect([state.refreshing, state.spin.value]).toEqual([true, spinAt]);
+        } else {
+          expect([state.refreshing, state.slide.value, state.spin.isAnimating]).toEqual([
+            false,
+            0,
+            false,
+          ]);
+        }
+      }
+      expect(reported.map(String)).toEqual(['Error: offline false', 'Error: offline true']);
+    } finally {
+      ErrorHook.resetForTesting();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { Clock, Haptics } from '../../../platform/contracts';
-import { debugPrint } from '../../core/diagnostics/debug_print';
+import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { AnimationClock, Curves } from '../utils/animation_clock';
 import { VinylGeometry } from './sleeve_painter';
 
@@ -107,15 +107,20 @@ export class VinylPullState {
     this.#refreshing = true;
     void this.slide.animateTo(this.geometry.armDistance, { curve: Curves.easeOut });
     this.spin.repeat();
+    let failure: { error: unknown } | null = null;
     try {
       await this.refresh();
     } catch (error) {
-      // The row shows its own error; the scene only has to go away.
-      debugPrint(`[VinylPullToRefresh] refresh failed: ${String(error)}`);
+      failure = { error };
     }
-    if (this.#disposed) return;
-    this.spin.stop();
-    this.#refreshing = false;
-    void this.slide.animateTo(0, { durationMs: 650, curve: Curves.easeInCubic });
+    if (!this.#disposed) {
+      this.spin.stop();
+      this.#refreshing = false;
+      void this.slide.animateTo(0, { durationMs: 650, curve: Curves.easeInCubic });
+    }
+    // No one waits for the pull: a failure goes to the app's error reporting.
+    if (failure !== null) {
+      ErrorHook.report({ exception: failure.error, library: 'vinyl pull to refresh' });
+    }
   }
 }

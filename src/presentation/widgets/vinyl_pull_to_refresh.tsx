@@ -109,6 +109,12 @@ export function VinylPullToRefresh({
     let wheelTimer: (() => void) | null = null;
     let swallowClick = false;
 
+    // A scroller nested inside the row scrolls on its own; its drags never pull.
+    const nested = (target: EventTarget | null) => {
+      if (!(target instanceof Element)) return false;
+      const closest = target.closest(`[${pullScrollerAttribute}]`);
+      return closest !== null && closest !== scroller();
+    };
     const begin = (x: number, y: number) => {
       tracking = true;
       axis = 'none';
@@ -146,6 +152,7 @@ export function VinylPullToRefresh({
     const onTouchStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (event.touches.length !== 1 || touch === undefined) return end();
+      if (nested(event.target)) return;
       begin(touch.clientX, touch.clientY);
     };
     const onTouchMove = (event: TouchEvent) => {
@@ -153,7 +160,7 @@ export function VinylPullToRefresh({
       if (touch !== undefined) move(touch.clientX, touch.clientY);
     };
     const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType === 'touch' || event.button !== 0) return;
+      if (event.pointerType === 'touch' || event.button !== 0 || nested(event.target)) return;
       swallowClick = false;
       begin(event.clientX, event.clientY);
     };
@@ -170,7 +177,7 @@ export function VinylPullToRefresh({
       event.preventDefault();
     };
     const onWheel = (event: WheelEvent) => {
-      if (Math.abs(event.deltaX) <= Math.abs(event.deltaY)) return;
+      if (Math.abs(event.deltaX) <= Math.abs(event.deltaY) || nested(event.target)) return;
       const row = scroller();
       const offset = row?.scrollLeft ?? 0;
       if (!state.dragging) {

@@ -15,6 +15,8 @@ import { clockProvider } from '../../../core/time/clock_provider';
 import { LetterOffset } from '../../../data/backend/letter_offset';
 import type { LibraryQuery, SearchQuery } from '../../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
+import { AppSetting } from '../../../domain/models/app_setting';
+import { Filter } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
@@ -22,6 +24,7 @@ import { PagedItems } from '../../../domain/models/paged_items';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
 import {
   browseTabSelectedProvider,
+  browseViewRequestProvider,
   filterProvider,
   searchProvider,
 } from '../../../domain/providers/browse_providers';
@@ -144,6 +147,8 @@ async function renderPage(
     serverId?: string | null;
     offline?: boolean;
     sets?: SetPlaybackNotifier;
+    /** Another screen's request for a view, made before the page starts. */
+    request?: ItemList;
   } = {},
 ): Promise<Setup> {
   const server = new ScriptedLibraryClient();
@@ -184,6 +189,9 @@ async function renderPage(
   container.read(appSettingsProvider);
   await container.read(sharedPreferencesProvider.future);
   container.read(searchHistoryProvider);
+  if (options.request !== undefined) {
+    container.read(browseViewRequestProvider.notifier).state = options.request;
+  }
   await flush();
   const route: SeenRoute = { location: '', navigate: null };
   const width = options.mobile ? 390 : 1280;
@@ -283,13 +291,49 @@ describe('browse sorts', () => {
       'dateCreated:true',
     ],
     ['a kept name sort', { field: 'sortName', desc: false }, 'sortName:false'],
+    ['nothing stored', undefined, 'dateCreated:true'],
+    ['a direction stored as text', { field: 'sortName', desc: 'false' }, 'dateCreated:true'],
+    ['an unknown field', { field: 'loudness', desc: false }, 'dateCreated:true'],
+    ['a field stored as a number', { field: 3, desc: false }, 'dateCreated:true'],
   ])('restores %s as the view starts', async (_, saved, expected) => {
-    await renderPage({
-      caps: MediaServerCapabilities.jellyfin,
-      settings: { browse_sort: { srv: { albums: saved } } },
-    });
+    const settings = { browse_sort: { srv: saved === undefined ? {} : { albums: saved } } };
+    await renderPage({ caps: MediaServerCapabilities.jellyfin, settings });
     const filter = container.read(filterProvider);
     expect(`${filter.orderBy.name}:${filter.desc}`).toBe(expected);
+    // Restoring never rewrites what is stored.
+    expect(container.read(appSettingsProvider).get(AppSetting.browseSort)).toEqual(
+      settings.browse_sort,
+    );
+  });
+
+  it("keeps to the current server: another server's entry is ignored until that server is current", async () => {
+    await renderPage({
+      settings: { browse_sort: { other: { albums: { field: 'sortName', desc: false } } } },
+    });
+    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.dateCreated);
+    container.read(currentServerIdProvider.notifier).state = 'other';
+    await act(async () => fireEvent.click(chip('Artists')));
+    await act(async () => fireEvent.click(chip('Albums')));
+    await flush();
+    expect(container.read(filterProvider).toString()).toBe(
+      new Filter({ orderBy: EntityFilter.sortName, desc: false }).toString(),
+    );
+  });
+
+  it("opens on another screen's request for playlists, in its sort, and consumes the request", async () => {
+    await renderPage({
+      request: ItemList.playlists,
+      settings: {
+        default_browse_tab: 'songs',
+        browse_sort: { srv: { playlists: { field: 'dateCreated', desc: false } } },
+      },
+    });
+    expect(screen.getByRole('button', { name: 'Playlists' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    const filter = container.read(filterProvider);
+    expect(`${filter.orderBy.name}:${filter.desc}`).toBe('dateCreated:false');
+    expect(container.read(browseViewRequestProvider)).toBeNull();
   });
 
   it('sorts without a server but stores nothing', async () => {

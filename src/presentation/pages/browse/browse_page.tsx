@@ -42,7 +42,6 @@ import {
   defaultBrowseTabProvider,
 } from '../../../domain/providers/setting_providers';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
-import { hapticsProvider } from '../../../providers/haptics_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -638,12 +637,10 @@ export function BrowsePage() {
         >
           <LetterRuler
             letters={rulerLetters}
-            descending={descending}
+            reversed={descending}
             width={24}
-            onSelect={onLetterSelected}
-            onTick={
-              device.isMobile ? () => container.read(hapticsProvider).selectionClick() : undefined
-            }
+            onSelected={onLetterSelected}
+            haptics={device.isMobile}
           />
         </div>
       ) : null}
