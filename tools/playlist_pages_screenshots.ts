@@ -63,8 +63,8 @@ async function main(): Promise<void> {
         await page.getByRole('menuitem', { name: 'Title' }).click();
         await page.getByRole('button', { name: 'Search' }).click();
         await page.waitForTimeout(350);
-        await page.keyboard.type('of');
-        await scrollBy(page, 600);
+        await page.keyboard.type('garden');
+        await scrollBy(page, -2000);
         await shot('playlist-search');
 
         await page.goto(`${server.url}/index.html?theme=${theme}&path=/home/favourites`);
