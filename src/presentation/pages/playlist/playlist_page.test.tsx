@@ -100,6 +100,10 @@ function fakeClient(list: readonly LibraryItem[]) {
     async removePlaylistItem(entry: string) {
       calls.push(`remove ${entry}`);
     },
+    async setFavorite(id: string) {
+      calls.push(`like ${id}`);
+      throw new Error('refused');
+    },
   };
   return { client: client as unknown as MediaServerClient, calls };
 }
@@ -331,6 +335,13 @@ describe('PlaylistPage', () => {
     await flush();
     expect(calls).toEqual(['stream p1', 'remove e-s2', 'stream p1']);
     expect(screen.getByText('Successfully removed item from playlist')).toBeTruthy();
+
+    // A like the server refuses says so and reads nothing again.
+    await openMenuOf('bravo');
+    fireEvent.click(screen.getAllByText('Add to favourites').at(-1)!);
+    await flush();
+    expect(calls.slice(3)).toEqual(['like s3']);
+    expect(screen.getByText('Could not update "bravo"')).toBeTruthy();
   });
 
   it('a smart playlist shows its definition name and summed length, and closes once deleted', async () => {

@@ -208,16 +208,14 @@ export class PlaylistPageState {
     this.options.show({ content: removedMessage });
   }
 
-  /** Flips a song's favourite mark on the server, then reads the list again. */
+  /**
+   * Flips a song's favourite mark on the server, then reads the list again. A refusal reaches the
+   * caller, so the menu row that asked can say so; the list stays as it was.
+   */
   async like(song: LibraryItem): Promise<void> {
-    try {
-      await this.#container
-        .read(mediaServerClientProvider)
-        .setFavorite(song.id, !song.userData.isFavorite, song.kind);
-    } catch (error) {
-      debugPrint(`[PlaylistPage] liking "${song.name}" failed: ${String(error)}`);
-      return;
-    }
+    await this.#container
+      .read(mediaServerClientProvider)
+      .setFavorite(song.id, !song.userData.isFavorite, song.kind);
     if (this.#disposed) return;
     markFavouritesChanged(this.options.container);
     this.#reload();
