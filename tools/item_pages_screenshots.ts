@@ -36,6 +36,8 @@ async function albumSection(browser: Browser): Promise<void> {
         const page = await browser.newPage({ viewport, hasTouch: device === 'phone' });
         page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
         const shot = async (name: string) => {
+          // No hovered card or row in the pictures.
+          await page.mouse.move(viewport.width - 2, 60);
           await page.evaluate(() => document.fonts.ready);
           await page.waitForTimeout(400);
           await page.screenshot({ path: join(out, `album-${device}-${mode}-${name}.png`) });
@@ -46,6 +48,11 @@ async function albumSection(browser: Browser): Promise<void> {
         await card.click();
         await page.locator('section[aria-label="Disc 2"]').waitFor();
         await shot('header');
+        await page.getByRole('button', { name: 'Album options' }).click();
+        await page.getByRole('menu').waitFor();
+        await shot('options');
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu').waitFor({ state: 'detached' });
         await scrollTo(page, 'section[aria-label="Disc 2"]');
         await shot('discs');
         const more = page.getByRole('button', { name: 'Read more' });
@@ -54,6 +61,12 @@ async function albumSection(browser: Browser): Promise<void> {
         await shot('about');
         await scrollTo(page, 'section[aria-label="You may also like"]');
         await shot('rows');
+        // The songs still loading: placeholder rows and no count yet.
+        await page.goto(`${server.url}/index.html?theme=${theme}&songsDelay=60000`);
+        await card.waitFor();
+        await card.click();
+        await page.getByTestId('shimmer').first().waitFor();
+        await shot('loading');
         await page.close();
       }
     }

@@ -101,7 +101,7 @@ describe('the routes in the app', () => {
       ['/home', { pathname: '/home/album', state: historyStateFor({ album: album.toJson() }) }],
       1,
     );
-    expect(shownTitle()).toBe('Album');
+    expect(shownTitle()).toBe('Blue Train');
     expect(screen.getByText('Blue Train')).toBeTruthy();
     expect(tab('Home').getAttribute('aria-selected')).toBe('true');
     await act(async () => navigator().pop());
@@ -111,7 +111,7 @@ describe('the routes in the app', () => {
   it('keeps a stack per tab, returns to a tab where it was, and to its root when tapped again', async () => {
     const { navigator } = renderApp(['/home']);
     await act(async () => navigator().pushNamed('homeAlbum', { album }));
-    expect(shownTitle()).toBe('Album');
+    expect(shownTitle()).toBe('Blue Train');
     // The page below stays mounted, hidden.
     expect(screen.getByRole('heading', { name: 'Home', hidden: true })).toBeTruthy();
 
@@ -121,7 +121,7 @@ describe('the routes in the app', () => {
     expect(screen.getByText('Kind of Blue')).toBeTruthy();
 
     await act(async () => fireEvent.click(tab('Home')));
-    expect(shownTitle()).toBe('Album');
+    expect(shownTitle()).toBe('Blue Train');
     expect(screen.getByText('Blue Train')).toBeTruthy();
 
     await act(async () => fireEvent.click(tab('Downloads')));

@@ -33,8 +33,9 @@ class SignedIn extends AuthNotifier {
   }
 }
 
-// ?theme=paperCobalt
+// ?theme=paperCobalt&songsDelay=60000
 const query = new URLSearchParams(location.search);
+const songsDelayMs = Number(query.get('songsDelay') ?? 0);
 const library = new PreviewLibrary({ albums: 120, songs: 200 });
 const preferences = new MemoryPreferences();
 const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
@@ -106,6 +107,7 @@ function previewClient(): MediaServerClient {
           };
         case 'getSongs':
           return async (id: string) => {
+            if (songsDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, songsDelayMs));
             const album = find(id);
             const items = album === undefined ? [] : songsOf(album);
             return new LibraryPage({ items, totalRecordCount: items.length });

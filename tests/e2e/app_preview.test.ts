@@ -38,7 +38,7 @@ describe('the signed-in shell in the browser', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       for (const [name, path, theme, title] of [
-        ['home-album-dark', '/home/album', 'blackIce', 'Album'],
+        ['home-album-dark', '/home/album', 'blackIce', 'Blue Train'],
         ['browse-light', '/browse', 'paperCobalt', null],
         ['error-dark', '/nowhere', 'inkLilac', 'Page not found'],
         ['unavailable-light', '/browse/catalog-album', 'cloudGrape', "This page can't be shown"],

@@ -4,6 +4,7 @@ import type { LibraryItem } from '../../domain/models/library_item';
 import { CoverArt } from '../design/cover_art';
 import { materialIcon } from '../design/icon_glyph';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
+import { DownloadBadgeIcon } from './download_badge_icon';
 import { nameHue, useItemImageUrl } from './item_image';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
@@ -97,6 +98,7 @@ export function AlbumView({
   cover,
   titleStyle,
   subtitleStyle,
+  showDownloadBadge = false,
 }: {
   item: LibraryItem;
   /** The card's width, which is also the cover's. */
@@ -112,6 +114,8 @@ export function AlbumView({
   cover?: ReactNode;
   titleStyle?: CSSProperties;
   subtitleStyle?: CSSProperties;
+  /** The download mark over the cover's top left corner. */
+  showDownloadBadge?: boolean;
 }) {
   const [hovered, setHovered] = useState(false);
   const play = usePlayToggle(item, onPlay);
@@ -151,6 +155,11 @@ export function AlbumView({
       <NowPlayingGlow item={item} borderRadius={10} blurRadius={28}>
         <div className={styles.cover} style={{ width, height: width }}>
           {cover ?? <ItemCover item={item} size={width} radius={10} />}
+          {showDownloadBadge ? (
+            <div className={styles.cardBadge}>
+              <DownloadBadgeIcon item={item} size={20} />
+            </div>
+          ) : null}
           {onPlay ? (
             <div className={styles.cardPlaySlot} data-shown={buttonShown}>
               <CirclePlayButton

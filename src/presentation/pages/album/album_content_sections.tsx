@@ -346,7 +346,7 @@ function WatchedAlbumRow({
     <section aria-label={heading}>
       <SectionHeading text={heading} padding={sectionHeadingPadding} />
       <div style={{ height: rowHeight }}>
-        <HorizontalScrollRegion bandHeight={rowCoverEdge} edgeInset={8}>
+        <HorizontalScrollRegion bandHeight={rowCardWidth} edgeInset={8}>
           {(scroller) => (
             <HorizontalScrollRow scroller={scroller}>
               <div className={styles.cards} style={{ gap, paddingInline: 16 }}>
@@ -360,6 +360,7 @@ function WatchedAlbumRow({
                       actions={actions}
                       showArtist
                       alignStart={false}
+                      showDownloadBadge
                     />
                   </div>
                 ))}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   Notifier,
@@ -178,6 +178,8 @@ interface Setup {
   fresh?: LibraryItem | null;
   refuse?: boolean;
   offline?: boolean;
+  /** The artist's albums; null makes the call fail. */
+  moreFrom?: readonly LibraryItem[] | null;
 }
 
 async function show(setup: Setup = {}) {
@@ -193,6 +195,9 @@ async function show(setup: Setup = {}) {
       case 'getItem':
         if (setup.fresh === undefined || setup.fresh === null) throw new Error('gone');
         return setup.fresh;
+      case 'getAlbums':
+        if (setup.moreFrom === null) throw new Error('no albums');
+        return new LibraryPage({ items: setup.moreFrom ?? [], totalRecordCount: 0 });
       case 'setFavorite':
       case 'setRating':
         sent.push(`${call.method} ${call.args.join(' ')}`);
@@ -206,6 +211,8 @@ async function show(setup: Setup = {}) {
     getDownloadedSongs: async () => downloadedOf(setup.downloaded ?? []),
     updateDownloadedAlbum: async () => {},
     isAlbumDownloaded: async () => false,
+    albumIds: async () => new Set(['x']),
+    playlistIds: async () => new Set<string>(),
   } as unknown as DownloadDatabase;
   const prefs = new MemoryPreferences({});
   container = new ProviderContainer({
@@ -237,6 +244,7 @@ async function show(setup: Setup = {}) {
           <MemoryRouter initialEntries={['/browse/album']}>
             <ModalLayers>
               <AlbumPage album={album} />
+              <Location />
             </ModalLayers>
           </MemoryRouter>
         </TopMessenger>
@@ -245,6 +253,10 @@ async function show(setup: Setup = {}) {
   );
   await flush();
   return { server, sent, container };
+}
+
+function Location() {
+  return <output data-testid="location">{useLocation().pathname}</output>;
 }
 
 const flush = () =>
@@ -391,6 +403,16 @@ describe('album page header', () => {
     expect(document.querySelector('b')).toBeNull();
   });
 
+  it("offers the album's browse rows in its options, without a like row", async () => {
+    await show({ songs: [] });
+    fireEvent.click(screen.getByRole('button', { name: 'Album options' }));
+    await flush();
+    const rows = within(screen.getByRole('menu')).getAllByRole('menuitem');
+    const labels = rows.map((row) => row.textContent);
+    expect(labels).toContain('Play album');
+    expect(labels.some((label) => label?.includes('favourites'))).toBe(false);
+  });
+
   it('keeps the opened description when the fresh one is blank', async () => {
     await show({
       songs: [],
@@ -398,6 +420,72 @@ describe('album page header', () => {
       fresh: albumOf({ overview: ' ' }),
     });
     expect(screen.getByTestId('album-description').textContent).toBe('Opened');
+  });
+});
+
+describe('album page artists and rows', () => {
+  const three = [
+    new ArtistRef({ id: 'a1', name: 'Ana' }),
+    new ArtistRef({ id: 'a2', name: 'Ben' }),
+    new ArtistRef({ id: 'a3', name: 'Cy' }),
+  ];
+
+  it('lists album artists as taps that open the fetched artist', async () => {
+    const { server } = await show({
+      songs: [],
+      album: albumOf({ albumArtists: three }),
+      fresh: new LibraryItem({ id: 'a2', name: 'Ben', kind: ItemKind.artist }),
+    });
+    expect(screen.getByText('Ana').parentElement?.parentElement?.textContent).toBe('Ana, Ben, Cy');
+    fireEvent.click(screen.getByRole('button', { name: 'Ben' }));
+    await flush();
+    expect(server.last('getItem').args).toEqual(['a2', ItemKind.artist]);
+    expect(screen.getByTestId('location').textContent).toBe('/browse/artist');
+  });
+
+  it('shows the album-artist text, not tappable, and no "More from" without album artists', async () => {
+    const { server } = await show({
+      songs: [],
+      album: albumOf({ albumArtists: [], albumArtist: 'Various' }),
+      moreFrom: [albumOf({ id: 'x', name: 'Other' })],
+    });
+    expect(screen.getByText('Various').getAttribute('role')).toBeNull();
+    expect(screen.queryByRole('region', { name: /^More from/ })).toBeNull();
+    expect(server.of('getAlbums')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'albums', moreFrom: [albumOf({ id: 'x', name: 'Other' })], shown: ['Other'] },
+    { name: 'none', moreFrom: [], shown: null },
+    { name: 'a failure', moreFrom: null, shown: null },
+  ])('"More from" with $name', async ({ moreFrom, shown }) => {
+    await show({ songs: [], moreFrom });
+    const row = screen.queryByRole('region', { name: 'More from Björk Ödegaard' });
+    if (shown === null) expect(row).toBeNull();
+    else {
+      expect(within(row!).getAllByRole('button', { name: 'Other' })).toHaveLength(1);
+      // A stored album carries the download mark.
+      expect(within(row!).getByRole('img', { name: 'Downloaded' })).toBeTruthy();
+    }
+    // A Subsonic server suggests nothing, so that row never shows.
+    expect(screen.queryByRole('region', { name: 'You may also like' })).toBeNull();
+  });
+});
+
+describe('album page row likes', () => {
+  it('likes a card of "More from" and fetches the row again', async () => {
+    const { server, sent } = await show({
+      songs: [],
+      moreFrom: [albumOf({ id: 'x', name: 'Other' })],
+    });
+    const before = server.of('getAlbums').length;
+    const row = screen.getByRole('region', { name: 'More from Björk Ödegaard' });
+    fireEvent.contextMenu(within(row).getByRole('button', { name: 'Other' }));
+    await flush();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Add to favourites' }));
+    await flush();
+    expect(sent).toEqual(['setFavorite x true ItemKind.album']);
+    expect(server.of('getAlbums').length).toBe(before + 1);
   });
 });
 

@@ -27,7 +27,7 @@ import { useAppColors } from '../../themes/app_theme';
 import { useScreenMetrics } from '../../utils/screen_metrics';
 import { ScrollController } from '../../utils/scroll_controller';
 import { CollectionDownloadButton } from '../../widgets/collection_download_button';
-import { ContextMenuEntry, ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
+import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import {
   contextMenuActions,
   useContextMenuContext,
@@ -97,11 +97,9 @@ function TopBar({ state, top }: { state: AlbumPageState; top: number }) {
   const modals = useModalNavigator();
   const container = useContainer();
   const menuContext = useContextMenuContext();
+  // The album's own menu: its browse rows, with no like row (the header's heart is the like).
   const options = () =>
-    // The album's own menu: its browse rows; the header's heart is the like.
-    contextMenuActions(container, state.album, ContextMenuScope.browse, {
-      context: menuContext,
-    }).filter((action) => action.entry !== ContextMenuEntry.like);
+    contextMenuActions(container, state.album, ContextMenuScope.browse, { context: menuContext });
   const icon = (which: TorviIcons) => (
     <TorviIcon icon={which} size={22} color="var(--palette-text)" />
   );
