@@ -7,6 +7,9 @@
  * to the end: the pages fetched, the time and the longest task.
  *
  *   npx tsx tools/bench_item_pages.ts
+ *
+ * BENCH_WHY=1 prints the scripts of every frame over 50 ms; BENCH_PROFILE=1 the functions that
+ * took most time while the liked songs scrolled.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -233,6 +236,13 @@ async function main(): Promise<void> {
     });
     await page.getByTestId('song-list').waitFor({ timeout: 20_000 });
     await page.getByText(`${LIKES} songs`).waitFor({ timeout: 20_000 });
+    const profile =
+      process.env.BENCH_PROFILE === undefined ? null : await page.context().newCDPSession(page);
+    if (profile !== null) {
+      await profile.send('Profiler.enable');
+      await profile.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profile.send('Profiler.start');
+    }
     await startRecording(page);
     const started = Date.now();
     await scrollToEnd(
@@ -240,6 +250,36 @@ async function main(): Promise<void> {
       `document.querySelector('[data-testid=song-list]')?.dataset.count === '${LIKES}'`,
     );
     const likes = await stopRecording(page);
+    if (profile !== null) {
+      const { profile: taken } = (await profile.send('Profiler.stop')) as unknown as {
+        profile: {
+          nodes: {
+            id: number;
+            callFrame: {
+              functionName: string;
+              url: string;
+              lineNumber: number;
+              columnNumber: number;
+            };
+          }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<number, number>();
+      taken.samples.forEach((id, i) =>
+        self.set(id, (self.get(id) ?? 0) + (taken.timeDeltas[i] ?? 0)),
+      );
+      const byName = new Map<string, number>();
+      for (const node of taken.nodes) {
+        const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+        const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}:${columnNumber}`;
+        byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+      }
+      for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+        console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+      }
+    }
     const pages = jellyfin
       .calls('GET /Users/{userId}/Items')
       .filter((r) => r.param('Filters') !== null)
