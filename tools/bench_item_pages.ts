@@ -267,9 +267,9 @@ async function main(): Promise<void> {
         };
       };
       const self = new Map<number, number>();
-      taken.samples.forEach((id, i) =>
-        self.set(id, (self.get(id) ?? 0) + (taken.timeDeltas[i] ?? 0)),
-      );
+      taken.samples.forEach((id, i) => {
+        self.set(id, (self.get(id) ?? 0) + (taken.timeDeltas[i] ?? 0));
+      });
       const byName = new Map<string, number>();
       for (const node of taken.nodes) {
         const { functionName, url, lineNumber, columnNumber } = node.callFrame;
