@@ -1,6 +1,6 @@
 /**
  * Screenshots of the playlist page (its header, the sorted and searched list, the header scrolled
- * away), the favourites page and the liked songs over an in-memory library, at phone and desktop
+ * away), a smart playlist, the favourites page and the liked songs over an in-memory library, at phone and desktop
  * size, light and dark, into test-results/playlist_pages.
  *
  *   npx tsx tools/playlist_pages_screenshots.ts
@@ -66,6 +66,11 @@ async function main(): Promise<void> {
         await page.keyboard.type('garden');
         await scrollBy(page, -2000);
         await shot('playlist-search');
+
+        await page.goto(`${server.url}/index.html?theme=${theme}&smart`);
+        await page.getByTestId('smart-playlist-bar').waitFor();
+        await page.getByTestId('playlist-rows').waitFor();
+        await shot('smart-playlist');
 
         await page.goto(`${server.url}/index.html?theme=${theme}&path=/home/favourites`);
         await page.getByRole('heading', { name: 'Songs' }).waitFor();

@@ -4,6 +4,14 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
+import { historyStateFor } from '../../src/app/navigation';
+import { EphemeralPlaylistId } from '../../src/core/recommendations/ephemeral_playlist_id';
+import {
+  SmartPlaylistRefresher,
+  type SmartSnapshot,
+  smartPlaylistRefresherProvider,
+} from '../../src/core/smart_playlists/smart_playlist_refresher';
+import { smartPlaylistsProvider } from '../../src/core/smart_playlists/smart_playlists_provider';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
@@ -93,6 +101,20 @@ function previewClient(): MediaServerClient {
   });
 }
 
+// ?smart: a smart playlist of the songs rated or liked, evaluated three hours ago.
+const smartId = EphemeralPlaylistId.smart('fresh');
+const smartItem = new LibraryItem({
+  id: smartId,
+  name: 'Fresh favourites',
+  kind: ItemKind.playlist,
+});
+
+class PreviewRefresher extends SmartPlaylistRefresher {
+  override async contents(): Promise<SmartSnapshot | null> {
+    return { songs: playlistSongs('pl7').slice(0, 24), evaluatedAt: Date.now() - 3 * 3_600_000 };
+  }
+}
+
 async function start(): Promise<void> {
   const store = await preferences.open();
   await store.setString(
@@ -112,16 +134,28 @@ async function start(): Promise<void> {
       sharedPreferencesProvider.overrideWith(() => preferences.open()),
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
+      smartPlaylistsProvider.overrideWith(() => [
+        { id: smartId, name: 'Fresh favourites', refresh: 'daily', updatedAt: 1 },
+      ]),
+      smartPlaylistRefresherProvider.overrideWithValue(new PreviewRefresher()),
     ],
   });
+  const smart = query.has('smart');
   const element = document.getElementById('root');
   if (element === null) return;
   createRoot(element).render(
     <ProviderScope container={container}>
       <App
         factory={new ScreenFactory()}
-        initialEntries={[query.get('path') ?? '/browse']}
-        initialIndex={0}
+        initialEntries={
+          smart
+            ? [
+                '/browse',
+                { pathname: '/browse/playlist', state: historyStateFor({ playlist: smartItem }) },
+              ]
+            : [query.get('path') ?? '/browse']
+        }
+        initialIndex={smart ? 1 : 0}
         lifecycle={new ManualAppLifecycle()}
         clock={systemClock}
       />
