@@ -262,6 +262,13 @@ describe('PlaylistPage', () => {
     expect([...boxes].map((box) => box.style.top)).toEqual(['0px', '64px', '128px']);
   });
 
+  it('an empty playlist says how to fill it', async () => {
+    await renderPage(playlist, { list: [] });
+    expect(screen.getByText('No songs yet')).toBeTruthy();
+    expect(screen.getByText('Add songs from an album or the song menu.')).toBeTruthy();
+    expect(plain(screen.getByTestId('playlist-details'))).toBe('01:02:030 songs2024');
+  });
+
   it('sorted by title, play starts the sorted songs and a row plays the sorted queue under a filter', async () => {
     const { starts, plays, clock } = await renderPage(playlist);
     fireEvent.click(screen.getAllByRole('button', { name: 'Play' })[0]!);
