@@ -11,11 +11,11 @@
  * BENCH_WHY=1 prints the scripts of every frame over 50 ms; BENCH_PROFILE=1 the functions that
  * took most time while the liked songs scrolled.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ensureAppBuilt } from '../platform/host/build';
+import { ensureAppBuilt, projectRoot } from '../platform/host/build';
 import { jellyfinSong, startFakeJellyfin } from '../tests/fixtures/fake_jellyfin';
 import { launchChromium, startHostProcess } from '../tests/fixtures/journey';
 
@@ -134,6 +134,15 @@ async function main(): Promise<void> {
       Items: [{ Id: 'lib', Name: 'Music', Type: 'CollectionFolder', CollectionType: 'music' }],
       TotalRecordCount: 1,
     },
+  });
+  // Covers as a server sends them: a picture per song, kept by the browser for an hour.
+  const cover = new Uint8Array(
+    await readFile(join(projectRoot, 'public/assets/images/cover_sample.png')),
+  );
+  jellyfin.on('GET /Items/{id}/Images/{kind}', {
+    bytes: cover,
+    contentType: 'image/png',
+    headers: { 'cache-control': 'max-age=3600' },
   });
   const ids = Array.from({ length: PLAYLIST }, (_, i) => `s${i}`);
   jellyfin.on('GET /Playlists/{id}', { json: { ItemIds: ids } });
