@@ -24,6 +24,10 @@ import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { User } from '../../../domain/models/user';
+import {
+  defaultLikedSongsFilter,
+  favouriteSongsListProvider,
+} from '../../../domain/providers/favourites_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { currentUserProvider } from '../../../providers/current_user_provider';
@@ -86,6 +90,7 @@ function answerFavourites(
 ) {
   server.answer = (call: ScriptedCall) => {
     if (fail.has(call.method)) throw new Error('server down');
+    if (call.method === 'setFavorite') return undefined;
     const query = call.query as LibraryQuery;
     const [kind, count] =
       call.method === 'getAlbums'
@@ -311,6 +316,28 @@ describe('FavouriteSongsPage', () => {
       [ItemSort.name.name, SortDirection.ascending.name, 0, 100],
       [ItemSort.name.name, SortDirection.descending.name, 0, 100],
     ]);
+  });
+
+  it('a like changed in a row stays in place with its new mark, without a reload', async () => {
+    const { server } = await show('liked', { counts: { songs: 3 } });
+    const calls = server.of('getAllSongs').length;
+    const row = screen.getByRole('button', { name: 'song 001' });
+    fireEvent.contextMenu(row, { clientX: 5, clientY: 5 });
+    await flush();
+    fireEvent.click(screen.getAllByText('Add to favourites').at(-1)!);
+    await flush();
+    expect(server.of('setFavorite').map((call) => call.args.slice(0, 2))).toEqual([
+      ['song-1', true],
+    ]);
+    const list = container.read(
+      favouriteSongsListProvider(defaultLikedSongsFilter(MediaServerCapabilities.jellyfin)),
+    );
+    expect(list.valueOrNull?.items.map((song) => [song.id, song.userData.isFavorite])).toEqual([
+      ['song-0', false],
+      ['song-1', true],
+      ['song-2', false],
+    ]);
+    expect(server.of('getAllSongs')).toHaveLength(calls);
   });
 
   it('offline without the downloaded list says it is not downloaded', async () => {
