@@ -4,6 +4,8 @@ import type { LibraryItem } from '../../domain/models/library_item';
 /** A stored evaluation of a smart playlist. */
 export interface SmartSnapshot {
   readonly songs: readonly LibraryItem[];
+  /** When it was evaluated, in milliseconds since the epoch. */
+  readonly evaluatedAt?: number;
 }
 
 /**

@@ -61,7 +61,7 @@ export function FloatingPageLayout({
         </div>
       </nav>
       <CustomScrollbar show>
-        <div ref={controller.attach} className={styles.floatingScroll}>
+        <div ref={controller.attach} className={styles.floatingScroll} data-testid="page-scroll">
           {slivers.map((sliver, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: sections keep their places
             <section key={index}>{sliver}</section>
