@@ -21,6 +21,7 @@ import {
 } from '../../../core/recommendations/todays_playlists_provider';
 import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
+import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { FilterSelect } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -44,7 +45,6 @@ import {
   refreshHomeSections,
 } from '../../../domain/providers/home_providers';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
-import { likedSongsPlaylistProvider } from '../../../domain/providers/liked_songs_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import {
   SetPlaybackResult,
