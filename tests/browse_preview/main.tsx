@@ -65,6 +65,15 @@ const subsonic =
         accessToken: 'token:salt',
         userId: 'bench',
       });
+/** The letters the page asked the server about, in order. */
+const letterLookups: string[] = [];
+if (subsonic !== null) {
+  const ask = subsonic.letterOffset.bind(subsonic);
+  subsonic.letterOffset = (kind, letterQuery, letter) => {
+    letterLookups.push(letter);
+    return ask(kind, letterQuery, letter);
+  };
+}
 const storageKey = 'torvi-browse-preview';
 // ?persist: the preferences survive a reload, in the page's local storage.
 const persist = query.has('persist');
@@ -75,7 +84,11 @@ const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library
 /** What the screenshot and benchmark scripts read back. */
 declare global {
   interface Window {
-    browsePreview: { requests: string[]; heldPages(view: string): number };
+    browsePreview: {
+      requests: string[];
+      letterLookups: string[];
+      heldPages(view: string): number;
+    };
   }
 }
 
@@ -120,6 +133,7 @@ async function start(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   window.browsePreview = {
     requests: library.requests,
+    letterLookups,
     heldPages: (view) => {
       const list = ItemList.byName(view) ?? ItemList.albums;
       return container.read(itemListProvider(list)).value?.pages.size ?? 0;

@@ -66,8 +66,10 @@ function homeClient(): MediaServerClient {
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     // ?fail=recentlyPlayed: that row's load fails, to show its error.
     if (query.get('fail') === label) throw new Error('The server did not answer');
-    // Every second answer of a row starts one album later, so a refresh visibly changes it.
-    const shift = requests.filter((r) => r === label).length > 1 ? ++refreshes : 0;
+    // Every later answer of a row starts one album later (or ?shift=N albums), so a refresh
+    // visibly changes it.
+    const step = Number(query.get('shift') ?? 1);
+    const shift = requests.filter((r) => r === label).length > 1 ? ++refreshes * step : 0;
     return library.albums.slice(from + shift, from + shift + limit);
   };
   return {
