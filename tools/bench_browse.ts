@@ -10,7 +10,7 @@
  *
  *   npx tsx tools/bench_browse.ts
  *
- * BENCH_ONLY=start runs only the parts after the search.
+ * BENCH_ONLY=start runs only the parts after the search, BENCH_ONLY=ruler only the ruler drags.
  * BENCH_SONGS=N stops the songs scroll at N slots. BENCH_PROFILE=1 adds a CPU profile of the
  * scroll and the search, the frames over 50 ms with their scripts, and the search's requests;
  * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
@@ -157,6 +157,10 @@ async function main(): Promise<void> {
     const held = (view: string) => page.evaluate((v) => window.browsePreview.heldPages(v), view);
 
     // BENCH_ONLY=start runs only the views and sorts, the ruler drags and the home row.
+    if (process.env.BENCH_ONLY === 'ruler') {
+      await benchRulerDrags(browser, base, server.requests);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'start') {
       await benchViewsAndSorts(browser, base, server.requests);
       await benchRulerDrags(browser, base, server.requests);
@@ -499,6 +503,7 @@ async function benchRulerDrags(
         `${pages} pages), ${describeTasks(frames.longTasks)}, longest task ${longest(frames.longTasks)}, ` +
         `frame-time p95 ${frames.p95.toFixed(1)} ms`,
     );
+    if (process.env.BENCH_PROFILE !== undefined) console.log(frames.at.join('\n'));
     await page.close();
   }
 }
