@@ -3,10 +3,14 @@
  * albums, through the real Subsonic client. Prints, for scrolling the songs to the end and for
  * a jump of the albums (by name) to "M": the requests made and the pages they asked for, the most
  * pages held at once, long tasks and the frame-time p95; and how soon a search answers after the
- * last keystroke, against 500 ms plus one round trip.
+ * last keystroke, against 500 ms plus one round trip. Then, for each view and each of its
+ * sorts, the time from the pick to the first page drawn and the requests it made; quick and slow
+ * drags of the letter ruler over its 27 letters (lookups, requests, frames); and, on the home
+ * preview, a sideways pull and a change of all 20 cards of a carousel (frames, longest task).
  *
  *   npx tsx tools/bench_browse.ts
  *
+ * BENCH_ONLY=start runs only the parts after the search, BENCH_ONLY=ruler only the ruler drags.
  * BENCH_SONGS=N stops the songs scroll at N slots. BENCH_PROFILE=1 adds a CPU profile of the
  * scroll and the search, the frames over 50 ms with their scripts, and the search's requests;
  * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
@@ -151,6 +155,18 @@ async function main(): Promise<void> {
     await page.addInitScript('window.__name = (f) => f');
     const base = `${site.url}/index.html?subsonic=${encodeURIComponent(server.url)}`;
     const held = (view: string) => page.evaluate((v) => window.browsePreview.heldPages(v), view);
+
+    // BENCH_ONLY=start runs only the views and sorts, the ruler drags and the home row.
+    if (process.env.BENCH_ONLY === 'ruler') {
+      await benchRulerDrags(browser, base, server.requests);
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'start') {
+      await benchViewsAndSorts(browser, base, server.requests);
+      await benchRulerDrags(browser, base, server.requests);
+      await benchHomeRow(browser);
+      return;
+    }
 
     // Songs, scrolled to the end of 100,000.
     await page.goto(`${base}&view=songs`);
@@ -333,10 +349,225 @@ async function main(): Promise<void> {
         `(limit 500 ms + one round trip of ${rtt.toFixed(1)} ms = ${(500 + rtt).toFixed(0)} ms)`,
     );
     await page.close();
+
+    await benchViewsAndSorts(browser, base, server.requests);
+    await benchRulerDrags(browser, base, server.requests);
+    await benchHomeRow(browser);
   } finally {
     await browser.close();
     await site.close();
     await server.close();
+  }
+}
+
+const listEndpoints = new Set([
+  'getAlbumList2',
+  'getArtists',
+  'getGenres',
+  'getPlaylists',
+  'search3',
+  'getRandomSongs',
+]);
+
+/** A request in short: its endpoint and the paging and sort parameters. */
+function describeRequest(request: FakeSubsonicRequest): string {
+  const keep = ['type', 'size', 'offset', 'songCount', 'songOffset'];
+  const parts = keep
+    .map((key) => [key, request.param(key)] as const)
+    .filter(([, value]) => value !== null)
+    .map(([key, value]) => `${key}=${value}`);
+  return `${request.endpoint}${parts.length ? ` ${parts.join(' ')}` : ''}`;
+}
+
+/** Waits until no request came for `quietMs`. */
+async function settle(requests: FakeSubsonicRequest[], quietMs = 400) {
+  let seen = -1;
+  while (seen !== requests.length) {
+    seen = requests.length;
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+  }
+}
+
+/** Requests counted by their short form without the offset, as "3× getAlbumList2 size=1". */
+function grouped(made: FakeSubsonicRequest[]): string {
+  const counts = new Map<string, number>();
+  for (const request of made) {
+    const key = describeRequest(request).replace(/ (offset|songOffset)=\d+/, '');
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, count]) => `${count}× ${key}`).join(', ');
+}
+
+/** Marks the drawn list, runs `pick`, and waits for a new list's first slot; milliseconds. */
+async function timeFirstPage(page: Page, pick: () => Promise<void>): Promise<number | null> {
+  await page.evaluate(() => {
+    document.querySelector('[data-testid=library-list]')?.setAttribute('data-bench-old', '');
+  });
+  const started = performance.now();
+  await pick();
+  try {
+    await page.waitForSelector('[data-testid=library-list]:not([data-bench-old]) [data-slot="0"]', {
+      timeout: 10_000,
+    });
+  } catch {
+    return null;
+  }
+  return performance.now() - started;
+}
+
+async function benchViewsAndSorts(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  base: string,
+  requests: FakeSubsonicRequest[],
+) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(`${base}&view=songs&layout=rows`);
+  await page.waitForSelector('[data-slot="0"]');
+  console.log('first page of each view and sort (from the pick to the first row drawn):');
+  for (const view of ['Albums', 'Artists', 'Genres', 'Playlists', 'Songs']) {
+    await settle(requests);
+    let mark = requests.length;
+    const chip = page.getByRole('button', { name: view, exact: true });
+    const viewMs = await timeFirstPage(page, () => chip.click());
+    const report = async (label: string, ms: number | null) => {
+      await settle(requests);
+      const made = requests.slice(mark).filter((r) => listEndpoints.has(r.endpoint));
+      const [first, ...rest] = made;
+      const time = ms === null ? 'no list within 10 s' : `${ms.toFixed(0)} ms`;
+      console.log(
+        `  ${view} ${label}: ${time}; first request ${first ? describeRequest(first) : 'none (held by the client)'}` +
+          (rest.length ? `; then ${grouped(rest)}` : ''),
+      );
+    };
+    await report('(its saved sort)', viewMs);
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    const labels = await page.getByRole('menuitem').allTextContents();
+    await page.keyboard.press('Escape');
+    for (const raw of labels) {
+      const label = raw.replace(/arrow_\w+/g, '').trim();
+      await settle(requests);
+      mark = requests.length;
+      const ms = await timeFirstPage(page, async () => {
+        await page.getByRole('button', { name: 'Sort', exact: true }).click();
+        await page.getByRole('menuitem', { name: new RegExp(`^${label}`) }).click();
+      });
+      await report(`by ${label}`, ms);
+    }
+  }
+  await page.close();
+}
+
+async function benchRulerDrags(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  base: string,
+  requests: FakeSubsonicRequest[],
+) {
+  for (const [speed, stepMs] of [
+    ['quick', 16],
+    ['slow', 200],
+  ] as const) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(
+      `${base}&view=albums&layout=rows&sort=${encodeURIComponent('{"field":"sortName","desc":false}')}`,
+    );
+    const ruler = page.getByRole('slider', { name: 'A to Z index' });
+    await ruler.waitFor();
+    await page.waitForTimeout(300);
+    const lookupsBefore = await page.evaluate(() => window.browsePreview.letterLookups.length);
+    const mark = requests.length;
+    await startRecording(page);
+    const box = (await ruler.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = (entry: number) => box.y + ((entry + 0.5) / 27) * box.height;
+    await page.mouse.move(x, y(0));
+    await page.mouse.down();
+    for (let entry = 1; entry < 27; entry++) {
+      await page.mouse.move(x, y(entry));
+      await page.waitForTimeout(stepMs);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(1200);
+    const frames = await stopRecording(page);
+    const lookups = await page.evaluate(
+      (from) => window.browsePreview.letterLookups.slice(from),
+      lookupsBefore,
+    );
+    const made = requests.slice(mark).filter((r) => r.endpoint === 'getAlbumList2');
+    const probes = made.filter((r) => r.param('size') === '1').length;
+    const pages = made.filter((r) => r.param('size') === String(PAGE)).length;
+    console.log(
+      `ruler, ${speed} drag over 27 letters (${stepMs} ms a letter): ${lookups.length} lookups ` +
+        `(${lookups.join('') || 'none'}), ${made.length} requests (${probes} one-album probes, ` +
+        `${pages} pages), ${describeTasks(frames.longTasks)}, longest task ${longest(frames.longTasks)}, ` +
+        `frame-time p95 ${frames.p95.toFixed(1)} ms`,
+    );
+    if (process.env.BENCH_PROFILE !== undefined) console.log(frames.at.join('\n'));
+    await page.close();
+  }
+}
+
+const longest = (tasks: number[]) =>
+  tasks.length === 0 ? 'under 50 ms' : `${Math.max(...tasks).toFixed(0)} ms`;
+
+/** A pull and a change of all 20 cards of a home row, on the home preview. */
+async function benchHomeRow(browser: Awaited<ReturnType<typeof launchChromium>>) {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(projectRoot, 'tests', 'home_preview', 'vite.config.ts'),
+    logLevel: 'error',
+  });
+  const site = await serveFolder(join(projectRoot, 'dist', 'home_preview'));
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(`${site.url}/index.html?shift=20&delay=600`);
+    const section = page.locator('section[aria-label="Recently added"]');
+    await section.locator('[role=button]').first().waitFor();
+    await page.waitForTimeout(500);
+    const row = section.locator('[data-pull-scroller]');
+    const box = (await row.boundingBox())!;
+    const names = () =>
+      section.evaluate((element) =>
+        [...element.querySelectorAll('[data-pull-scroller] [role=button][aria-label]')]
+          .map((card) => card.getAttribute('aria-label'))
+          .filter((label) => label && !label.startsWith('Play') && !label.startsWith('Options')),
+      );
+    const before = await names();
+
+    // The pull: a mouse drag past the row's start until it arms.
+    await startRecording(page);
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    for (let step = 1; step <= 30; step++) {
+      await page.mouse.move(box.x + 40 + step * 10, box.y + 60);
+      await page.waitForTimeout(16);
+    }
+    const pull = await stopRecording(page);
+    console.log(
+      `home pull (drag to armed): longest task ${longest(pull.longTasks)}, ` +
+        `frame-time p95 ${pull.p95.toFixed(1)} ms over ${pull.frames} frames`,
+    );
+
+    // Letting go refreshes: the spin, the answer replacing all 20 cards, the scene sliding away.
+    await startRecording(page);
+    await page.mouse.up();
+    const pulled = performance.now();
+    await page.getByTestId('vinyl-scene').waitFor({ state: 'detached', timeout: 10_000 });
+    const pullMs = performance.now() - pulled;
+    await page.waitForTimeout(1200);
+    const change = await stopRecording(page);
+    const after = await names();
+    const kept = after.filter((name) => before.includes(name)).length;
+    console.log(
+      `home refresh and carousel change of ${before.length} cards (${kept} kept), scene gone ` +
+        `${pullMs.toFixed(0)} ms after letting go (600 ms answer): longest task ${longest(change.longTasks)}, ` +
+        `frame-time p95 ${change.p95.toFixed(1)} ms over ${change.frames} frames`,
+    );
+    await page.close();
+  } finally {
+    await site.close();
   }
 }
 

@@ -76,6 +76,15 @@ const subsonic =
         accessToken: 'token:salt',
         userId: 'bench',
       });
+/** The letters the page asked the server about, in order. */
+const letterLookups: string[] = [];
+if (subsonic !== null) {
+  const ask = subsonic.letterOffset.bind(subsonic);
+  subsonic.letterOffset = (kind, letterQuery, letter) => {
+    letterLookups.push(letter);
+    return ask(kind, letterQuery, letter);
+  };
+}
 const storageKey = 'torvi-browse-preview';
 // ?path=/home starts there instead of the browse page; ?interval=min1 sets the home refresh.
 const startPath = query.get('path');
@@ -94,6 +103,7 @@ declare global {
   interface Window {
     browsePreview: {
       requests: string[];
+      letterLookups: string[];
       heldPages(view: string): number;
       /** Loads every page of the genres; answers how many are held. */
       loadGenres(): Promise<number>;
@@ -167,6 +177,7 @@ async function start(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   window.browsePreview = {
     requests: library.requests,
+    letterLookups,
     heldPages: (view) => {
       const list = ItemList.byName(view) ?? ItemList.albums;
       return container.read(itemListProvider(list)).value?.pages.size ?? 0;

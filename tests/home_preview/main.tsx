@@ -81,8 +81,12 @@ function homeClient(): MediaServerClient {
   const slice = (label: string, from: number) => async (_id: string | null, limit: number) => {
     requests.push(label);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    // Every second answer of a row starts one album later, so a refresh visibly changes it.
-    const shift = requests.filter((r) => r === label).length > 1 ? ++refreshes : 0;
+    // ?fail=recentlyPlayed: that row's load fails, to show its error.
+    if (query.get('fail') === label) throw new Error('The server did not answer');
+    // Every later answer of a row starts one album later (or ?shift=N albums), so a refresh
+    // visibly changes it.
+    const step = Number(query.get('shift') ?? 1);
+    const shift = requests.filter((r) => r === label).length > 1 ? ++refreshes * step : 0;
     return library.albums.slice(from + shift, from + shift + limit);
   };
   return {

@@ -336,6 +336,21 @@ describe('browse sorts', () => {
     expect(container.read(browseViewRequestProvider)).toBeNull();
   });
 
+  it('a start or a view switch that restores another sort asks only for the shown view, once', async () => {
+    const { server } = await renderPage({
+      settings: { browse_sort: { srv: { albums: { field: 'albumArtist', desc: false } } } },
+    });
+    expect(server.of('getAlbums').map((call) => (call.query as LibraryQuery).sort.name)).toEqual([
+      'albumArtist',
+    ]);
+    const albums = server.of('getAlbums').length;
+    await act(async () => fireEvent.click(chip('Artists')));
+    await flush();
+    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
+    expect(server.of('getArtists')).toHaveLength(1);
+    expect(server.of('getAlbums')).toHaveLength(albums);
+  });
+
   it('sorts without a server but stores nothing', async () => {
     await renderPage({ serverId: null });
     await chooseMenu(screen.getByRole('button', { name: 'Sort' }), 'Name');

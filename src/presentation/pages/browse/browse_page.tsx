@@ -1,5 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AsyncValue, useContainer, useListen, useWatch } from '../../../../platform/state';
+import {
+  AsyncValue,
+  futureProvider,
+  useContainer,
+  useListen,
+  useWatch,
+} from '../../../../platform/state';
 import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { EntityFilter } from '../../../core/enums/entity_filter';
@@ -163,6 +169,9 @@ export function heldRunAround(value: PagedItems, index: number): LibraryItem[] {
 }
 
 /** The library: five views with sort, layout and letter jump, and search. */
+/** What the ruler waits on while a view's sort is being restored: no ruler. */
+const rulerWhileSorting = futureProvider(async () => false, { name: 'rulerWhileSorting' });
+
 export function BrowsePage() {
   const container = useContainer();
   const device = useDeviceType();
@@ -195,7 +204,13 @@ export function BrowsePage() {
   const descending = useWatch(filterProvider.select((filter) => filter.desc));
   const searched = (useWatch(searchProvider) ?? '').trim();
   const currentSongId = useWatch(barSongProvider)?.id ?? null;
-  const rulerAnswer = useWatch(letterIndexAvailableProvider(currentView));
+  // The view whose sort is restored. The lists of a view are read only once its sort is, so a
+  // switch never reloads the list being left, nor loads the new one in the old order first.
+  const [sortedView, setSortedView] = useState<ItemList | null>(null);
+  const sorted = sortedView === currentView;
+  const rulerAnswer = useWatch(
+    sorted ? letterIndexAvailableProvider(currentView) : rulerWhileSorting,
+  );
   const smartPlaylists = useWatch(smartPlaylistItemsProvider);
 
   const savedSort = useCallback(
@@ -226,6 +241,7 @@ export function BrowsePage() {
       container.read(browseViewRequestProvider.notifier).state = null;
     }
     restoreSort(viewRef.current);
+    setSortedView(viewRef.current);
     return () => {
       mounted.current = false;
       searchDebounce.current?.();
@@ -233,13 +249,12 @@ export function BrowsePage() {
     };
   }, [container, restoreSort]);
 
-  const switchView = useCallback(
-    (view: ItemList) => {
-      setCurrentView(view);
-      restoreSort(view);
-    },
-    [restoreSort],
-  );
+  const switchView = useCallback((view: ItemList) => setCurrentView(view), []);
+  useEffect(() => {
+    if (sortedView === null || sortedView === currentView) return;
+    restoreSort(currentView);
+    setSortedView(currentView);
+  }, [currentView, sortedView, restoreSort]);
 
   useListen(defaultBrowseTabProvider, (_, next) => switchView(next));
   useListen(browseViewRequestProvider, (_, next) => {
@@ -545,16 +560,18 @@ export function BrowsePage() {
             />
           </div>
         ) : null}
-        <LibraryList
-          key={currentView.name}
-          view={currentView}
-          layout={layout}
-          device={device}
-          controller={controller}
-          actions={listActions}
-          currentSongId={currentSongId}
-          handle={listHandle}
-        />
+        {sorted ? (
+          <LibraryList
+            key={currentView.name}
+            view={currentView}
+            layout={layout}
+            device={device}
+            controller={controller}
+            actions={listActions}
+            currentSongId={currentSongId}
+            handle={listHandle}
+          />
+        ) : null}
       </>
     );
   }
