@@ -79,6 +79,10 @@ async function main(): Promise<void> {
           await shot('results-songs');
           await page.getByRole('button', { name: 'Albums', exact: true }).first().click();
           await shot('results-albums');
+          // Some albums and a playlist stored on the device: their cards carry the mark.
+          await open('downloaded=5');
+          await search('northern');
+          await shot('results-downloaded');
         }
         if (wanted('filters')) {
           await open();

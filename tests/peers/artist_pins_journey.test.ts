@@ -73,6 +73,23 @@ describe('the artist page and the pins on a real Subsonic server', () => {
     await expect.poll(() => path(page)).toBe('/browse/album');
     await page.locator('text=Beta >> visible=true').first().waitFor();
 
+    // The album's "More from" row holds the artist's other album, and opens it over Beta.
+    const moreFrom = page.getByRole('region', { name: 'More from The Zebras' });
+    await moreFrom.scrollIntoViewIfNeeded({ timeout: 10_000 });
+    await expect
+      .poll(() => moreFrom.getByRole('button', { name: /^(Alpha|Beta)$/ }).allTextContents())
+      .toEqual([expect.stringMatching(/^AlphaThe Zebras/)]);
+    await moreFrom.getByRole('button', { name: 'Alpha', exact: true }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Alpha', level: 1 }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        page
+          .getByRole('region', { name: 'More from The Zebras' })
+          .getByRole('button', { name: 'Beta', exact: true })
+          .count(),
+      )
+      .toBe(1);
+
     await page.reload();
     await expect.poll(() => ['/home', '/browse', '/browse/album'].includes(path(page))).toBe(true);
     await page.getByRole('tab', { name: 'Home' }).click();

@@ -207,6 +207,8 @@ export class SubsonicClient implements MediaServerClient {
   readonly #albumIndex = new Map<string | null, AlbumIndex>();
   readonly #ratedAlbums = new Map<string | null, RatedAlbumsIndex>();
   readonly #playStarts = new Map<string, number>();
+  /** getArtist answers under way, shared by callers that ask for the same artist meanwhile. */
+  readonly #artistsInFlight = new Map<string, Promise<SubsonicArtistDTO>>();
   #extensionNames: ReadonlySet<string> | null = null;
   #extensionsInFlight: Promise<ReadonlySet<string> | null> | null = null;
   #extensionsFailedAt: number | null = null;
@@ -319,7 +321,7 @@ export class SubsonicClient implements MediaServerClient {
     const folder = query.libraryId;
     if (query.appearsOnArtistId !== null) {
       const artistId = query.appearsOnArtistId;
-      const artist = await this.api.getArtist(artistId);
+      const artist = await this.#artist(artistId);
       const guestOn = artist.album.filter((album) =>
         album.artists.length > 0
           ? !isAlbumArtist(album, artistId)
@@ -375,9 +377,26 @@ export class SubsonicClient implements MediaServerClient {
     );
   }
 
+  /**
+   * One artist from the server. The artist page asks for an artist's own albums, the albums it
+   * appears on and the artist itself at once; all three are read from the one answer. Only
+   * requests under way are shared, so a later call always reads afresh.
+   */
+  #artist(id: string): Promise<SubsonicArtistDTO> {
+    const pending = this.#artistsInFlight.get(id);
+    if (pending !== undefined) return pending;
+    const request = this.api.getArtist(id);
+    this.#artistsInFlight.set(id, request);
+    const settle = () => {
+      if (this.#artistsInFlight.get(id) === request) this.#artistsInFlight.delete(id);
+    };
+    request.then(settle, settle);
+    return request;
+  }
+
   /** The albums of which the artist is an album artist, in the server's order. */
   private async artistOwnAlbums(artistId: string): Promise<SubsonicAlbumDTO[]> {
-    const artist = await this.api.getArtist(artistId);
+    const artist = await this.#artist(artistId);
     return artist.album.filter((album) =>
       album.artists.length > 0
         ? isAlbumArtist(album, artistId)
@@ -676,7 +695,7 @@ export class SubsonicClient implements MediaServerClient {
       }
       case ItemKind.artist: {
         const [artist, info] = await Promise.all([
-          this.api.getArtist(id),
+          this.#artist(id),
           this.api.getArtistInfo2(id).catch(() => null),
         ]);
         const item = SubsonicArtistMapping.toLibraryItem(artist);

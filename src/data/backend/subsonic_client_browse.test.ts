@@ -8,7 +8,10 @@ import {
   startFakeSubsonic,
 } from '../../../tests/fixtures/fake_subsonic';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
+import { artistHandlers, fakeArtistId } from '../../../tests/fixtures/subsonic_artist_library';
 import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
+import { artistAlbumsQuery } from '../../presentation/pages/artist/artist_queries';
 import { LibraryQuery } from './library_query';
 import { ItemFilterFlag, ItemSort, SortDirection } from './media_server_enums';
 import { SubsonicClient } from './subsonic_client';
@@ -183,6 +186,35 @@ describe('Subsonic album lists', () => {
     expect(names(guest)).toEqual(['Guest', 'Plain guest']);
     const own = await subsonic.getAlbums(new LibraryQuery({ artistIds: ['x'] }));
     expect(names(own)).toEqual(['Own', 'Plain own', 'Unknown']);
+  });
+
+  it("reads an artist's albums, appearances and details from one getArtist answer", async () => {
+    const handlers = artistHandlers(300);
+    server.on('getArtist', handlers.getArtist!);
+    server.on('getArtistInfo2', handlers.getArtistInfo2!);
+    const subsonic = client();
+    const artist = new LibraryItem({ id: fakeArtistId, name: 'Mara', kind: ItemKind.artist });
+    // The artist page starts these together.
+    const [own, guest, item] = await Promise.all([
+      subsonic.getAlbums(artistAlbumsQuery(artist, false)),
+      subsonic.getAlbums(artistAlbumsQuery(artist, true)),
+      subsonic.getItem(fakeArtistId, ItemKind.artist),
+    ]);
+    expect(server.calls('getArtist')).toHaveLength(1);
+    expect([own.items.length, own.totalRecordCount]).toEqual([100, 300]);
+    expect(names(guest)).toEqual(['Friends Vol. 2', 'Friends Vol. 1']);
+    expect(item.overview).toContain('slow songs');
+
+    // Only answers under way are shared: a later visit, or a retry after a failure, asks again.
+    server.on('getArtist', () => failed(70, 'Not found'));
+    const failures = await Promise.allSettled([
+      subsonic.getAlbums(artistAlbumsQuery(artist, false)),
+      subsonic.getAlbums(artistAlbumsQuery(artist, true)),
+    ]);
+    expect(failures.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    server.on('getArtist', handlers.getArtist!);
+    expect((await subsonic.getAlbums(artistAlbumsQuery(artist, true))).items).toHaveLength(2);
+    expect(server.calls('getArtist')).toHaveLength(3);
   });
 
   it('pages the rating order: rated albums first, then unrated ones from the remembered offset', async () => {

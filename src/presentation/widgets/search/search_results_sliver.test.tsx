@@ -4,8 +4,13 @@ import { flushAll, hits, renderSearch } from '../../../../tests/fixtures/search_
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CatalogArtist } from '../../../core/catalog/catalog_artist';
 import type { CatalogSource } from '../../../core/catalog/catalog_source';
+import { downloadsRevisionProvider } from '../../../core/downloads/downloaded_providers';
 import { ItemList } from '../../../core/enums/item_list';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
+import {
+  type DownloadDatabase,
+  downloadDatabaseProvider,
+} from '../../../data/storages/download_database';
 import { AudioSourceInfo } from '../../../domain/models/audio_source_info';
 import { ItemKind } from '../../../domain/models/item_kind';
 import {
@@ -161,6 +166,33 @@ describe('grouped results', () => {
     cleanup();
     await renderSearch(grouped(), { offline: true });
     expect(screen.getByText("You're offline, so search needs a connection.")).toBeTruthy();
+  });
+
+  it('marks the downloaded albums and playlists among the cards, and follows new downloads', async () => {
+    const albums = new Set(['Album-1']);
+    const database = {
+      albumIds: async () => new Set(albums),
+      playlistIds: async () => new Set(['Playlist-0']),
+    } as unknown as DownloadDatabase;
+    const { container } = await renderSearch(grouped(), {
+      lists: {
+        albums: hits(ItemKind.album, 2, 'Album'),
+        playlists: hits(ItemKind.playlist, 2, 'Playlist'),
+      },
+      overrides: [downloadDatabaseProvider.overrideWithValue(database)],
+    });
+    const marked = () =>
+      screen
+        .getAllByRole('button', { name: /^(Album|Playlist) \d$/ })
+        .filter((card) => within(card).queryByRole('img', { name: 'Downloaded' }) !== null)
+        .map((card) => card.getAttribute('aria-label'));
+    expect(marked()).toEqual(['Album 1', 'Playlist 0']);
+    albums.add('Album-0');
+    await act(async () => {
+      container.read(downloadsRevisionProvider.notifier).bump();
+    });
+    await flushAll();
+    expect(marked()).toEqual(['Album 0', 'Album 1', 'Playlist 0']);
   });
 
   it('puts a liked song in place without searching again', async () => {

@@ -248,7 +248,13 @@ function GroupSection({
         bandHeight={175}
         keyOf={(hit) => hit.id}
         card={(hit) => (
-          <AlbumView item={hit} width={175} showArtist={false} onTap={() => open(list, hit)} />
+          <AlbumView
+            item={hit}
+            width={175}
+            showArtist={false}
+            showDownloadBadge
+            onTap={() => open(list, hit)}
+          />
         )}
       />
     );
