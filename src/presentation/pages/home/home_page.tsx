@@ -85,12 +85,10 @@ const playlistSorts = [
 ] as const;
 
 /** Waits until a provider has its next value, whatever it is. */
+/** Reloads a row; a failure shows in the row and is passed on to the pull, which reports it. */
 function refreshed(container: ReturnType<typeof useContainer>, row: FutureProvider<unknown>) {
   container.invalidate(row);
-  return container.read(row.future).then(
-    () => undefined,
-    () => undefined,
-  );
+  return container.read(row.future).then(() => undefined);
 }
 
 /** The first tab: rows of the server's albums and playlists under the library chooser. */
