@@ -50,10 +50,17 @@ export function Shell({ factory }: { factory: ScreenFactory }) {
   stacks.current ??= new BranchStacks();
   const current = stacks.current;
   current.visit(location, kind, (pathname, state) => pageOf(factory, pathname, state));
+  // A branch asked for but not drawn yet (navigations render in a transition): a tap on a tab
+  // in between must see it as current, or a tap on the branch left would reset its stack.
+  const asked = useRef<number | null>(null);
+  asked.current = null;
 
   const navigator: BranchNavigator = {
-    currentIndex: current.current,
+    get currentIndex() {
+      return asked.current ?? current.current;
+    },
     goBranch(index, options) {
+      asked.current = index;
       if (options?.initialLocation) {
         void navigate(branches[index]!.path);
         return;
