@@ -24,6 +24,7 @@ import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
+import { overrideBuildSetting } from './config/build_settings';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
@@ -96,7 +97,11 @@ function main(): void {
     platform,
     show: (container) => {
       handle.container = container;
-      if (platform.host.testHooks) handle.hooks = testHooksFor(container);
+      if (platform.host.testHooks) {
+        handle.hooks = testHooksFor(container);
+        const lrclib = platform.host.lrclibRoot;
+        if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
+      }
       render(
         <ProviderScope container={container}>
           <App factory={screenFactory} />

@@ -39,6 +39,7 @@ export const messages = {
   playOn: 'Play on',
   playOnDevice: 'Play on another device',
   playingFromAlbum: 'Playing from album',
+  thisDevice: 'This device',
   previousTrack: 'Previous track',
   queue: 'Queue',
   quickConnect: 'Quick Connect',

@@ -9,6 +9,7 @@ import {
   closeCodes,
   filesPath,
   httpPath,
+  lrclibRootHeader,
   maxFrameBytes,
   rpcPath,
   testHooksHeader,
@@ -45,6 +46,8 @@ export interface HostOptions {
    * for a user.
    */
   testHooks?: boolean;
+  /** With `testHooks` only: the lyrics service's stand-in, handed to the page. */
+  lrclibRoot?: string;
   /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
   exitAnswerLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
@@ -166,6 +169,9 @@ async function startHost(
         response.writeHead(204, {
           'cache-control': 'no-store',
           ...(options.testHooks === true ? { [testHooksHeader]: '1' } : {}),
+          ...(options.testHooks === true && options.lrclibRoot
+            ? { [lrclibRootHeader]: options.lrclibRoot }
+            : {}),
         });
         response.end();
       } else if (path === filesPath) {

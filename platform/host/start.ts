@@ -4,6 +4,19 @@ import { resolveDataRoot } from '../node/data_root';
 import { ensureAppBuilt, projectRoot } from './build';
 import { createHost, defaultPort } from './server';
 
+/** A stand-in service of a test: http(s) on this machine only. */
+function isLoopbackRoot(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** The host's log: the terminal it was started from. */
 const log = (line: string) => console.error(line);
 
@@ -17,8 +30,14 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       dev: { type: 'boolean', default: false },
       'test-hooks': { type: 'boolean', default: false },
+      'lrclib-root': { type: 'string' },
     },
   });
+  const lrclibRoot = values['lrclib-root'];
+  if (lrclibRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(lrclibRoot))) {
+    log('[Host] --lrclib-root takes a loopback http(s) address, and only with --test-hooks');
+    process.exit(2);
+  }
   const port = values.port === undefined ? defaultPort : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     log(`[Host] --port must be a whole number from 0 to 65535`);
@@ -36,6 +55,7 @@ async function main(): Promise<void> {
     port,
     dev: values.dev,
     testHooks: values['test-hooks'],
+    lrclibRoot,
     log,
   });
   console.log(`Torvi keeps its data in ${root}`);

@@ -10,12 +10,13 @@ afterEach(async () => {
 
 describe("the page's test hooks", () => {
   it.each([
-    ['a host started for tests offers them', true],
-    ['a host started for a user does not', false],
-  ])('%s', async (_, testHooks) => {
-    test = await startTestHost({ testHooks });
+    ['a host started for tests offers them', true, 'http://127.0.0.1:9/lrclib'],
+    ['a host started for a user does not, nor a lyrics stand-in', false, null],
+  ])('%s', async (_, testHooks, lrclib) => {
+    test = await startTestHost({ testHooks, lrclibRoot: 'http://127.0.0.1:9/lrclib' });
     const platform = test.webPlatform();
     await waitForState(platform, 'active');
     expect(platform.host.testHooks).toBe(testHooks);
+    expect(platform.host.lrclibRoot).toBe(lrclib);
   });
 });

@@ -17,6 +17,7 @@ import {
   fromWireError,
   HostException,
   type HostFunctions,
+  lrclibRootHeader,
   type PageFunctions,
   rpcPath,
   type SessionState,
@@ -101,6 +102,7 @@ export class HostConnection implements WireCaller {
   #trustPolicy: CertificateTrustPolicy | null = null;
   #exitHandler: (() => Promise<boolean>) | null = null;
   #testHooks = false;
+  #lrclibRoot: string | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   /**
@@ -132,6 +134,11 @@ export class HostConnection implements WireCaller {
   /** The host was started for tests: the page may offer their hooks. */
   get testHooks(): boolean {
     return this.#testHooks;
+  }
+
+  /** With the test hooks: the stand-in lyrics service to ask; none otherwise. */
+  get lrclibRoot(): string | null {
+    return this.#testHooks ? this.#lrclibRoot : null;
   }
 
   /** Called on every change of state. */
@@ -244,6 +251,7 @@ export class HostConnection implements WireCaller {
       });
       status = answer.status;
       this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
+      this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
     } catch {
       this.#setState('lost');
       return;

@@ -21,6 +21,8 @@ export const rpcPath = '/api/rpc';
 export const accessPath = '/api/access';
 /** On the access answer of a host started for tests: the page then offers the tests' hooks. */
 export const testHooksHeader = 'x-torvi-test-hooks';
+/** With the test hooks: the root of the stand-in lyrics service the page asks instead. */
+export const lrclibRootHeader = 'x-torvi-lrclib-root';
 export const filesPath = '/api/files';
 export const httpPath = '/api/http';
 

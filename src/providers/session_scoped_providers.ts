@@ -1,6 +1,9 @@
 import type { AnyProvider } from '../../platform/state';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
-import { downloadManagerProvider } from '../core/downloads/download_manager';
+import {
+  downloadManagerProvider,
+  songDownloadTasksProvider,
+} from '../core/downloads/download_manager';
 import {
   downloadedAlbumsProvider,
   downloadedPlaylistsProvider,
@@ -25,6 +28,7 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   setPlaybackProvider,
   instantMixesProvider,
   downloadManagerProvider,
+  songDownloadTasksProvider,
   forwardCacheProvider,
   infinitePlayProvider,
   downloadedAlbumsProvider,

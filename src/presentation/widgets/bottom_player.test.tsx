@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Profiler } from 'react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** Renders of the parts above the position leaves: the strip and the sheet's action row. */
@@ -25,12 +26,24 @@ vi.mock('./player_action_row', async (actual) => {
 });
 
 import { type LoopMode, MediaItem } from '../../../platform/contracts';
-import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
+import {
+  AsyncValue,
+  Notifier,
+  ProviderContainer,
+  ProviderScope,
+  stateProvider,
+} from '../../../platform/state';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
+import { partialClient } from '../../../tests/fixtures/partial_client';
+import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
+import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
+import { AppSetting } from '../../domain/models/app_setting';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { PlaybackUserData } from '../../domain/models/playback_user_data';
 import type { LocalPlaybackTarget } from '../../domain/playback/local_playback_target';
 import { PlaybackState } from '../../domain/playback/playback_state';
+import type { PlaybackTarget } from '../../domain/playback/playback_target';
 import {
   currentSongHasLyricsProvider,
   lyricsLookupPendingProvider,
@@ -38,8 +51,18 @@ import {
   lyricsVisibleProvider,
 } from '../../domain/providers/lyrics_provider';
 import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
-import { localPlaybackTargetProvider } from '../../domain/providers/playback_target_provider';
+import {
+  localPlaybackTargetProvider,
+  playbackTargetProvider,
+} from '../../domain/providers/playback_target_provider';
+import { settingProvider } from '../../domain/providers/setting_providers';
 import { type BarControls, barControlsProvider } from '../../providers/bar_controls_provider';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
+import {
+  mediaServerClientProvider,
+  ratingsEnabledProvider,
+  serverCapabilitiesProvider,
+} from '../../providers/media_server_client_provider';
 import {
   BarProgress,
   barHasQueueProvider,
@@ -52,6 +75,7 @@ import {
   barSongProvider,
 } from '../../providers/player_bar_providers';
 import { TooltipProvider } from '../design/base/tooltip_provider';
+import { ModalLayers } from '../design/modal_layers';
 import { TopMessenger } from '../design/top_messenger';
 import { BottomPlayer } from './bottom_player';
 
@@ -64,7 +88,14 @@ class IdlePlayback extends Notifier<PlaybackState> {
 }
 
 const item = (n: number) =>
-  new MediaItem({ id: `s${n}`, title: `Song ${n}`, album: 'Blue Hours', artist: 'Mira' });
+  new MediaItem({
+    id: `s${n}`,
+    title: `Song ${n}`,
+    album: 'Blue Hours',
+    artist: 'Mira',
+    extras: n === 0 ? { albumId: 'al-1' } : {},
+  });
+const fetched: string[] = [];
 const queue = [item(0), item(1), item(2)];
 const s = 1_000_000;
 
@@ -87,6 +118,10 @@ function bar() {
       container.read(repeat.notifier).state = mode;
     },
     toggleFavourite: async (_: LibraryItem) => false,
+    rate: async (_: LibraryItem, rating: number) => {
+      calls.push(`rate:${rating}`);
+      return false;
+    },
   } as unknown as BarControls;
   const container: ProviderContainer = new ProviderContainer({
     overrides: [
@@ -106,6 +141,20 @@ function bar() {
       lyricsShownProvider.overrideWith((ref) => ref.watch(lyricsVisibleProvider)),
       currentSongHasLyricsProvider.overrideWithValue(true),
       lyricsLookupPendingProvider.overrideWithValue(false),
+      ratingsEnabledProvider.overrideWithValue(true),
+      // Pins keep a store of their own; the menu here goes without them.
+      settingProvider(AppSetting.pinsEnabled).overrideWithValue(false),
+      isOfflineProvider.overrideWithValue(false),
+      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.subsonic),
+      downloadedSongIdsProvider.overrideWithValue(AsyncValue.data(new Set<string>())),
+      mediaServerClientProvider.overrideWithValue(
+        partialClient({
+          getItem: async (id: string, kind: ItemKind) => {
+            fetched.push(`${kind.name}:${id}`);
+            return new LibraryItem({ id, name: 'Blue Hours', kind });
+          },
+        }),
+      ),
     ],
   });
   return {
@@ -134,9 +183,13 @@ function mount(children = <BottomPlayer />) {
   b = bar();
   return render(
     <ProviderScope container={b.container}>
-      <TooltipProvider>
-        <TopMessenger>{children}</TopMessenger>
-      </TooltipProvider>
+      <MemoryRouter>
+        <TooltipProvider>
+          <TopMessenger>
+            <ModalLayers>{children}</ModalLayers>
+          </TopMessenger>
+        </TooltipProvider>
+      </MemoryRouter>
     </ProviderScope>,
   );
 }
@@ -197,6 +250,55 @@ describe('BottomPlayer', () => {
     fireEvent.click(like());
     expect(await screen.findByText('This action needs a connection')).toBeTruthy();
     expect(within(shown).getByRole('button', { name: 'Song options' })).toBeTruthy();
+  });
+
+  it('song options show the song menu under its header; a refused rating falls back', async () => {
+    mount();
+    const shown = open();
+    b.song = new LibraryItem({
+      id: 's0',
+      name: 'Song 0',
+      kind: ItemKind.song,
+      albumId: 'al',
+      userData: new PlaybackUserData({ rating: 2 }),
+    });
+    fireEvent.click(within(shown).getByRole('button', { name: 'Song options' }));
+    const menu = await screen.findByRole('menu', { name: 'Song 0' });
+    expect(
+      within(menu).getByRole('menuitem', { name: /Remove from favourites|Add to favourites|Like/ }),
+    ).toBeTruthy();
+    expect(within(menu).getByRole('menuitem', { name: /Go to album/ })).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    const stars = () => within(screen.getByTestId('player-rating')).getByRole('slider');
+    expect(stars().getAttribute('aria-valuenow')).toBe('2');
+    await act(async () => fireEvent.keyDown(stars(), { key: 'ArrowRight' }));
+    expect(b.calls).toContain('rate:3');
+    expect(await screen.findByText('This action needs a connection')).toBeTruthy();
+    await waitFor(() => expect(stars().getAttribute('aria-valuenow')).toBe('2'));
+  });
+
+  it('a remote output names itself in the mini player', () => {
+    mount();
+    b.queued = true;
+    expect(screen.getByText('Mira')).toBeTruthy();
+    act(() => {
+      b.container
+        .read(playbackTargetProvider.notifier)
+        .select(new FakePlaybackTarget('cast:tv', 'Living room') as unknown as PlaybackTarget);
+    });
+    expect(screen.getByText('Living room')).toBeTruthy();
+    expect(screen.queryByText('Mira')).toBeNull();
+  });
+
+  it('the title opens its album and closes the sheet; the artist line without an id is inert', async () => {
+    mount();
+    const shown = open();
+    expect(within(shown).getByText('Mira').closest('[role="button"]')).toBeNull();
+    fireEvent.click(within(shown).getByText('Song 0', { selector: '[role="button"] *' }));
+    await waitFor(() => expect(screen.queryByTestId('full-player')).toBeNull());
+    expect(fetched).toEqual(['album:al-1']);
   });
 
   it('Escape closes the sheet', async () => {

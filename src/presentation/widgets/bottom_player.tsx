@@ -4,9 +4,16 @@ import { type PointerEvent, type ReactNode, useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { activeDeviceProvider } from '../../core/remote_output/active_device_provider';
+import { ItemKind } from '../../domain/models/item_kind';
 import type { JsonObject } from '../../domain/models/json_read';
 import { lyricsShownProvider, lyricsVisibleProvider } from '../../domain/providers/lyrics_provider';
 import { barControlsProvider } from '../../providers/bar_controls_provider';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
+import {
+  mediaServerClientProvider,
+  ratingsEnabledProvider,
+} from '../../providers/media_server_client_provider';
 import {
   barHasQueueProvider,
   barMediaItemProvider,
@@ -15,6 +22,8 @@ import {
   barQueueIndexProvider,
   barSongProvider,
 } from '../../providers/player_bar_providers';
+import { Routes } from '../../screen_factory/routes';
+import { ClickableWidget } from '../design/clickable_widget';
 import { useDeviceType } from '../design/device_type';
 import { MiniPlayer } from '../design/mini_player';
 import { useMaybeModalNavigator } from '../design/modal_navigator';
@@ -22,8 +31,12 @@ import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
 import { HeardQualityBadge } from './audio_quality_badge';
+import { NotInLibraryBadge } from './catalog/not_in_library_badge';
+import { ContextMenuScope } from './context_menu/context_menu_action';
+import { contextMenuActions, useContextMenuContext } from './context_menu/context_menu_actions';
+import { showContextMenuSheet } from './context_menu/context_menu_sheet';
 import { KeepScreenAwake } from './keep_screen_awake';
-import { landscapePlayerCollapsedProvider } from './landscape_player_scope';
+import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
 import { LyricsView } from './lyrics_overlay/lyrics_view';
 import { MarqueeText } from './marquee_text';
 import { NowPlayingQueueView } from './now_playing_queue_view';
@@ -32,6 +45,7 @@ import { PlayerIconButton } from './player_icon_button';
 import { PlayerProgressLine } from './player_progress_line';
 import { PlayerSeek } from './player_seek';
 import { PlayerTransport } from './player_transport';
+import { RatingStars } from './rating_stars';
 import { showSleepTimerModal } from './sleep_timer/sleep_timer_form';
 import { SwipeableArtwork } from './swipeable_artwork';
 
@@ -66,6 +80,8 @@ export function BottomPlayer() {
   const hasQueue = useWatch(barHasQueueProvider);
   const item = useWatch(barMediaItemProvider);
   const playing = useWatch(barPlayingProvider);
+  const device = useWatch(activeDeviceProvider);
+  const external = useWatch(barSongProvider.select((song) => song?.octoExternal ?? false));
   const read = useRead();
   const container = useContainer();
   const [open, setOpen] = useState(false);
@@ -93,7 +109,9 @@ export function BottomPlayer() {
         {hasQueue ? (
           <MiniPlayer
             title={item?.title ?? ''}
-            subtitle={item?.artist ?? ''}
+            subtitle={device?.name ?? item?.artist ?? ''}
+            subtitleColor={device === null ? undefined : 'var(--palette-accent)'}
+            badge={external ? <NotInLibraryBadge fontSize={9} /> : undefined}
             progress={0}
             progressLine={<PlayerProgressLine />}
             playing={playing}
@@ -239,8 +257,12 @@ function SheetBody({
   const lyrics = useWatch(lyricsShownProvider);
   const playing = useWatch(barPlayingProvider);
   const read = useRead();
+  const container = useContainer();
   const messenger = useMessenger();
   const modals = useMaybeModalNavigator();
+  const menuContext = useContextMenuContext(onClose);
+  const ratings = useWatch(ratingsEnabledProvider);
+  const offline = useWatch(isOfflineProvider);
   if (!hasQueue) return null;
   const view = playerViewFor(queueShown, mobile, lyrics);
   const lines = headerLines(texts, { shown: queueShown, count }, lyrics, item);
@@ -255,6 +277,44 @@ function SheetBody({
       .catch((error: unknown) => debugPrint(`[BottomPlayer] favourite failed: ${error}`));
   };
   const favourite = song?.userData?.isFavorite ?? false;
+
+  const onMore = () => {
+    const current = read(barSongProvider);
+    if (current === null || modals === null) return;
+    const actions = contextMenuActions(container, current, ContextMenuScope.nowPlaying, {
+      context: menuContext,
+      onLike: () => onLike(),
+    });
+    showContextMenuSheet(modals, actions, {
+      title: item?.title || current.name,
+      subtitle: item?.artist ?? null,
+      image: item?.artUri ?? null,
+    }).catch((error: unknown) => debugPrint(`[BottomPlayer] song options failed: ${error}`));
+  };
+
+  const onRate = async (rating: number) => {
+    if (song === null) return;
+    const done = await read(barControlsProvider).rate(song, rating);
+    if (done) return;
+    if (menuContext.mounted())
+      messenger.showSnackBar({ content: needsConnection, durationMs: 4000 });
+    throw new Error('Rating not saved');
+  };
+
+  /** Opens the album or artist of the playing song, when the server still has it. */
+  const openItem = (id: string, kind: ItemKind, route: Routes, key: 'album' | 'artist') => () => {
+    read(mediaServerClientProvider)
+      .getItem(id, kind)
+      .then((found) => {
+        if (!menuContext.mounted()) return;
+        onClose();
+        menuContext.pushNamed(route.name, { [key]: found });
+      })
+      .catch((error: unknown) => debugPrint(`[BottomPlayer] opening ${key} failed: ${error}`));
+  };
+  const extras = item?.extras ?? {};
+  const albumId = typeof extras.albumId === 'string' ? extras.albumId : null;
+  const artistId = typeof extras.artistId === 'string' ? extras.artistId : null;
 
   const transport = (
     <>
@@ -321,25 +381,43 @@ function SheetBody({
         {artwork}
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '20px 24px 4px' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <MarqueeText
-              key="player-title"
-              text={item?.title ?? ''}
-              style={{ fontSize: 23, fontWeight: 800, lineHeight: 1.3 }}
-              velocity={30}
-              pauseMs={2000}
-            />
-            <div
+            <ClickableWidget
+              style={{ display: 'block' }}
+              onTap={
+                albumId === null
+                  ? undefined
+                  : openItem(albumId, ItemKind.album, Routes.album, 'album')
+              }
+            >
+              <MarqueeText
+                key="player-title"
+                text={item?.title ?? ''}
+                style={{ fontSize: 23, fontWeight: 800, lineHeight: 1.3 }}
+                velocity={30}
+                pauseMs={2000}
+              />
+            </ClickableWidget>
+            <ClickableWidget
               style={{
+                display: 'block',
                 fontSize: 14,
                 fontWeight: 600,
                 color: 'var(--palette-text-muted)',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...oneLine,
               }}
+              onTap={
+                artistId === null
+                  ? undefined
+                  : openItem(artistId, ItemKind.artist, Routes.artist, 'artist')
+              }
             >
               {item?.artist ?? ''}
-            </div>
+            </ClickableWidget>
+            {song?.octoExternal ? (
+              <div style={{ marginTop: 4 }}>
+                <NotInLibraryBadge fontSize={10} />
+              </div>
+            ) : null}
           </div>
           <PlayerIconButton
             icon={favourite ? TorviIcons.heartFilled : TorviIcons.heart}
@@ -350,6 +428,19 @@ function SheetBody({
             onPressed={song === null ? null : onLike}
           />
         </div>
+        {ratings && !(song?.octoExternal ?? false) ? (
+          <div data-testid="player-rating" style={{ padding: '4px 24px 0' }}>
+            <RatingStars
+              value={song?.userData?.rating ?? 0}
+              onChanged={song !== null && !offline ? onRate : undefined}
+              size={22}
+              activeColor="var(--palette-accent)"
+              inactiveColor="var(--palette-surface-raised)"
+              spacing={20}
+              touchInsets={{ left: 9, top: 9, right: 9, bottom: 9 }}
+            />
+          </div>
+        ) : null}
         {transport}
       </>
     );
@@ -410,7 +501,7 @@ function SheetBody({
             color="var(--palette-text)"
             iconSize={22}
             size={44}
-            onPressed={() => {}}
+            onPressed={onMore}
           />
         ) : (
           <div style={{ width: 44, height: 44 }} />

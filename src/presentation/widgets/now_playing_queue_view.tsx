@@ -34,6 +34,7 @@ import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
 import { ItemCover } from './album_view';
+import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import {
   ContextMenuAction,
   ContextMenuEntry,
@@ -84,51 +85,8 @@ export function NowPlayingQueueView({ padding }: NowPlayingQueueViewProps) {
   const top = padding?.top ?? 0;
   const bottom = padding?.bottom ?? 0;
 
-  const scrollRef = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<string | null>(null);
   const draggedIndex = dragged === null ? -1 : keys.indexOf(dragged);
-  const draggedRef = useRef(draggedIndex);
-  draggedRef.current = draggedIndex;
-
-  const virtualizer = useVirtualizer({
-    count: queue.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => queueRowSize(i, extent, start),
-    getItemKey: (i) => keys[i] ?? i,
-    paddingStart: top,
-    paddingEnd: bottom,
-    overscan: 6,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 600 : window.innerHeight },
-    // The lifted row stays mounted while it is dragged far from where it started.
-    rangeExtractor: useCallback((range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const held = draggedRef.current;
-      if (held >= 0 && !indexes.includes(held)) indexes.push(held);
-      return indexes.sort((a, b) => a - b);
-    }, []),
-  });
-
-  // Sizes are exact and known up front; a change of the extent or the divider re-lays them.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes read extent and start
-  useEffect(() => virtualizer.measure(), [virtualizer, extent, start]);
-
-  // Once, after the first frame: put the current entry in the middle.
-  const revealInput = useRef({ index, start, extent });
-  revealInput.current = { index, start, extent };
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const element = scrollRef.current;
-      if (element === null) return;
-      const input = revealInput.current;
-      const offset = queueRevealOffset({
-        ...input,
-        viewport: element.clientHeight,
-        maxOffset: virtualizer.getTotalSize() - element.clientHeight,
-      });
-      virtualizer.scrollToOffset(offset);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [virtualizer]);
 
   const sensors = useSensors(useSensor(QueueDragSensor));
 
@@ -136,6 +94,7 @@ export function NowPlayingQueueView({ padding }: NowPlayingQueueViewProps) {
     (event: DragStartEvent) => setDragged(String(event.active.id)),
     [],
   );
+  const onDragCancel = useCallback(() => setDragged(null), []);
   const onDragEnd = useCallback(
     (event: DragEndEvent) => {
       setDragged(null);
@@ -199,46 +158,22 @@ export function NowPlayingQueueView({ padding }: NowPlayingQueueViewProps) {
       sensors={sensors}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setDragged(null)}
+      onDragCancel={onDragCancel}
     >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
-        <div
-          ref={scrollRef}
-          data-testid="now-playing-queue"
-          style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const item = queue[row.index];
-              if (item === undefined) return null;
-              return (
-                <div
-                  key={row.key}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    right: 0,
-                    height: row.size,
-                    transform: `translateY(${row.start}px)`,
-                  }}
-                >
-                  {row.index === start ? <InfinitePlayDivider /> : null}
-                  <QueueRow
-                    sortKey={keys[row.index]!}
-                    item={item}
-                    index={row.index}
-                    isCurrent={row.index === index}
-                    extent={extent}
-                    onTap={onTap}
-                    onFavourite={onFavourite}
-                    onRemove={onRemove}
-                  />
-                </div>
-              );
-            })}
-          </div>
-        </div>
+        <QueueList
+          queue={queue}
+          keys={keys}
+          index={index}
+          start={start}
+          extent={extent}
+          top={top}
+          bottom={bottom}
+          draggedIndex={draggedIndex}
+          onTap={onTap}
+          onFavourite={onFavourite}
+          onRemove={onRemove}
+        />
       </SortableContext>
       <DragOverlay>
         {draggedItem === undefined ? null : (
@@ -248,6 +183,120 @@ export function NowPlayingQueueView({ padding }: NowPlayingQueueViewProps) {
         )}
       </DragOverlay>
     </DndContext>
+  );
+}
+
+/**
+ * The scrolling rows. Only this part redraws while the list scrolls: the drag contexts above it
+ * stay put, so the rows already shown are not drawn again.
+ */
+function QueueList({
+  queue,
+  keys,
+  index,
+  start,
+  extent,
+  top,
+  bottom,
+  draggedIndex,
+  onTap,
+  onFavourite,
+  onRemove,
+}: {
+  queue: readonly LibraryItem[];
+  keys: readonly string[];
+  index: number | null;
+  start: number | null;
+  extent: number;
+  top: number;
+  bottom: number;
+  draggedIndex: number;
+  onTap: (index: number) => void;
+  onFavourite: (item: LibraryItem) => void;
+  onRemove: (index: number) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const draggedRef = useRef(draggedIndex);
+  draggedRef.current = draggedIndex;
+
+  const virtualizer = useVirtualizer({
+    count: queue.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => queueRowSize(i, extent, start),
+    getItemKey: (i) => keys[i] ?? i,
+    paddingStart: top,
+    paddingEnd: bottom,
+    overscan: 6,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 600 : window.innerHeight },
+    // The lifted row stays mounted while it is dragged far from where it started.
+    rangeExtractor: useCallback((range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const held = draggedRef.current;
+      if (held >= 0 && !indexes.includes(held)) indexes.push(held);
+      return indexes.sort((a, b) => a - b);
+    }, []),
+  });
+
+  // Sizes are exact and known up front; a change of the extent or the divider re-lays them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes read extent and start
+  useEffect(() => virtualizer.measure(), [virtualizer, extent, start]);
+
+  // Once, after the first frame: put the current entry in the middle.
+  const revealInput = useRef({ index, start, extent });
+  revealInput.current = { index, start, extent };
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const element = scrollRef.current;
+      if (element === null) return;
+      const input = revealInput.current;
+      const offset = queueRevealOffset({
+        ...input,
+        viewport: element.clientHeight,
+        maxOffset: virtualizer.getTotalSize() - element.clientHeight,
+      });
+      virtualizer.scrollToOffset(offset);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [virtualizer]);
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="now-playing-queue"
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = queue[row.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: row.size,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {row.index === start ? <InfinitePlayDivider /> : null}
+              <QueueRow
+                sortKey={keys[row.index]!}
+                item={item}
+                index={row.index}
+                isCurrent={row.index === index}
+                extent={extent}
+                onTap={onTap}
+                onFavourite={onFavourite}
+                onRemove={onRemove}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
@@ -415,7 +464,7 @@ function QueueRowBody({
           >
             {item.artistLabel}
           </span>
-          {item.octoExternal ? <NotInLibraryBadge /> : null}
+          {item.octoExternal ? <NotInLibraryBadge fontSize={9} /> : null}
         </span>
       </span>
       <span style={{ width: 10, flex: 'none' }} />
@@ -450,26 +499,6 @@ function QueueRowBody({
         {options}
       </span>
     </div>
-  );
-}
-
-/** A small "Not in library" mark for songs of the catalog service. */
-function NotInLibraryBadge() {
-  return (
-    <span
-      style={{
-        flex: 'none',
-        fontSize: 9,
-        fontWeight: 700,
-        lineHeight: 1.35,
-        padding: '0 5px',
-        borderRadius: 4,
-        border: '1px solid var(--palette-border)',
-        color: 'var(--palette-text-muted)',
-      }}
-    >
-      {(S.maybeOf() ?? english).notInLibrary}
-    </span>
   );
 }
 

@@ -1,5 +1,15 @@
 import { S } from '../../../generated/intl/l10n';
-import { useContainer, useWatch } from '../../../platform/state';
+import { useContainer, useRead, useWatch } from '../../../platform/state';
+import {
+  downloadManagerProvider,
+  songDownloadTaskProvider,
+} from '../../core/downloads/download_manager';
+import type { DownloadTask } from '../../core/downloads/download_task';
+import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
+import { playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
+import type { LibraryItem } from '../../domain/models/library_item';
+import { PlaybackTargetKind } from '../../domain/playback/playback_status';
+import { currentSongProvider } from '../../domain/providers/current_song_provider';
 import {
   currentSongHasLyricsProvider,
   lyricsLookupPendingProvider,
@@ -9,8 +19,12 @@ import {
 import { playbackTargetProvider } from '../../domain/providers/playback_target_provider';
 import { sleepTimerProvider } from '../../domain/providers/sleep_timer_provider';
 import { TooltipControl } from '../design/base/tooltip_control';
+import { IconTheme } from '../design/icon_theme';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
+import { useValueListenable, type ValueListenable } from '../utils/value_notifier';
+import { LyricsLookupIndicator } from './lyrics_overlay/lyrics_lookup_indicator';
+import { PlaybackTargetMenuAnchor } from './remote_output/playback_target_menu_anchor';
 
 /** The Lyrics tab's tooltip. */
 export function lyricsTooltip(texts: S, shown: boolean, has: boolean, pending: boolean): string {
@@ -29,6 +43,7 @@ export function ActionTab({
   busy = false,
   progress = null,
   tooltip,
+  badge = false,
 }: {
   icon: TorviIcons;
   label: string;
@@ -37,6 +52,8 @@ export function ActionTab({
   busy?: boolean;
   progress?: number | null;
   tooltip?: string;
+  /** Marks the icon with the lyrics lookup's wave while it retries. */
+  badge?: boolean;
 }) {
   const color = active ? 'var(--palette-accent)' : 'var(--palette-text-muted)';
   const ring = busy || progress !== null;
@@ -75,7 +92,13 @@ export function ActionTab({
           justifyContent: 'center',
         }}
       >
-        <TorviIcon icon={icon} size={22} color={color} />
+        {badge ? (
+          <IconTheme data={{ size: 22 }}>
+            <LyricsLookupIndicator button={<TorviIcon icon={icon} size={22} color={color} />} />
+          </IconTheme>
+        ) : (
+          <TorviIcon icon={icon} size={22} color={color} />
+        )}
         {ring ? (
           <svg
             role="progressbar"
@@ -124,21 +147,20 @@ export function PlayerActionRow({
   queueShown,
   onQueueShown,
   onSleep,
-  onPlayOn,
 }: {
   queueShown: boolean;
   onQueueShown: (shown: boolean) => void;
   /** Opens the sleep timer form; the tab is inert without it. */
   onSleep?: () => void;
-  /** Opens the output picker; the tab is inert without it. */
-  onPlayOn?: () => void;
 }) {
   const texts = S.maybeOf() ?? new S();
   const container = useContainer();
   const shown = useWatch(lyricsShownProvider);
   const has = useWatch(currentSongHasLyricsProvider);
   const pending = useWatch(lyricsLookupPendingProvider);
-  const remote = useWatch(playbackTargetProvider.select((target) => target.id !== 'local'));
+  const remote = useWatch(
+    playbackTargetProvider.select((target) => target.kind !== PlaybackTargetKind.local),
+  );
   const sleeping = useWatch(sleepTimerProvider.select((timer) => timer !== null));
   return (
     <div style={{ display: 'flex', padding: '4px 12px 0', gap: 4 }}>
@@ -148,6 +170,7 @@ export function PlayerActionRow({
         tooltip={lyricsTooltip(texts, shown, has, pending)}
         active={shown}
         busy={pending}
+        badge={pending}
         action={
           has || shown
             ? () => {
@@ -157,11 +180,10 @@ export function PlayerActionRow({
             : null
         }
       />
-      <ActionTab
-        icon={TorviIcons.device}
-        label={texts.playOn}
-        active={remote}
-        action={onPlayOn ?? null}
+      <PlaybackTargetMenuAnchor
+        builder={(open) => (
+          <ActionTab icon={TorviIcons.device} label={texts.playOn} active={remote} action={open} />
+        )}
       />
       <ActionTab
         icon={TorviIcons.moon}
@@ -175,7 +197,57 @@ export function PlayerActionRow({
         active={queueShown}
         action={() => onQueueShown(!queueShown)}
       />
-      <ActionTab icon={TorviIcons.download} label={texts.save} action={null} />
+      <SaveTab />
     </div>
+  );
+}
+
+/** The Save tab: offered for a library song of this device's queue that is not saved yet. */
+function SaveTab() {
+  const texts = S.maybeOf() ?? new S();
+  const song = useWatch(currentSongProvider);
+  const elsewhere = useWatch(playingElsewhereProvider);
+  if (song === null || song.isRadioStream || elsewhere) {
+    return <ActionTab icon={TorviIcons.download} label={texts.save} action={null} />;
+  }
+  return <SongSaveTab key={song.id} song={song} />;
+}
+
+const noTask: ValueListenable<null> = {
+  value: null,
+  addListener: () => {},
+  removeListener: () => {},
+};
+
+/** Follows the song's download task by itself, so its progress redraws this tab alone. */
+function SongSaveTab({ song }: { song: LibraryItem }) {
+  const texts = S.maybeOf() ?? new S();
+  const read = useRead();
+  const downloaded = useWatch(isSongDownloadedProvider(song.id));
+  const task: DownloadTask | null = useWatch(songDownloadTaskProvider(song.id));
+  const status = useValueListenable<string | null>(task?.status ?? noTask);
+  const progress = useValueListenable<number | null>(task?.progress ?? noTask);
+  if (downloaded === true) {
+    return <ActionTab icon={TorviIcons.checkCircle} label={texts.saved} active action={null} />;
+  }
+  if (status === 'downloading' || status === 'paused') {
+    return (
+      <ActionTab
+        icon={TorviIcons.download}
+        label={texts.save}
+        active
+        progress={progress ?? 0}
+        action={null}
+      />
+    );
+  }
+  return (
+    <ActionTab
+      icon={TorviIcons.download}
+      label={texts.save}
+      action={() => {
+        read(downloadManagerProvider).downloadSong(song);
+      }}
+    />
   );
 }

@@ -187,11 +187,20 @@ describe('LyricsView', () => {
     const view = mount(async () => many);
     await settle();
     view.report(0);
-    const before = Array.from({ length: 30 }, (_, i) => line(i).style.cssText);
+    // A line's look: its colour and its blur, its own or that of the far lines' shared group.
+    const look = (i: number) => {
+      const el = line(i);
+      return `${el.style.color}|${el.style.filter || el.parentElement!.style.filter}`;
+    };
+    const before = Array.from({ length: 30 }, (_, i) => look(i));
     view.report(s);
-    const changed = before.flatMap((css, i) => (line(i).style.cssText === css ? [] : [i]));
+    const changed = before.flatMap((css, i) => (look(i) === css ? [] : [i]));
     // Lines 0 to 7 moved; from 8 on both distances are clamped to the same look.
     expect(changed).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    // The far lines share one filter instead of one each.
+    expect(line(20).style.filter).toBe('');
+    expect(line(20).parentElement!.style.filter).toBe('blur(4px)');
+    expect(line(20).parentElement).toBe(line(29).parentElement);
   });
 
   it('after a hand scroll it waits 5 s from the last one before following again', async () => {

@@ -270,32 +270,52 @@ function LyricsBody({
       onScroll={onHandScroll}
       style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
     >
-      {lyrics.lines.map((line, i) => {
-        const active = synced && i === activeIndex;
-        const distance =
-          !synced || activeIndex === -1 || active
-            ? 0
-            : Math.min(farthest, Math.abs(i - activeIndex));
-        return (
-          <LineRow
-            // Lines never move within one song's lyrics.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the line's identity
-            key={i}
-            index={i}
-            line={line}
-            synced={synced}
-            active={active}
-            distance={distance}
-            blur={blur}
-            alignment={alignment}
-            scale={scale}
-            color={color}
-            offset={lyrics.offset}
-            signal={active && line.cues.length > 0 ? b.signal : null}
-            onSeek={synced && line.start !== null ? onSeek : null}
-          />
-        );
-      })}
+      {(() => {
+        const row = (line: LyricLine, i: number, grouped: boolean) => {
+          const active = synced && i === activeIndex;
+          const distance =
+            !synced || activeIndex === -1 || active
+              ? 0
+              : Math.min(farthest, Math.abs(i - activeIndex));
+          return (
+            <LineRow
+              // Lines never move within one song's lyrics: the index is the line's identity.
+              key={i}
+              index={i}
+              line={line}
+              synced={synced}
+              active={active}
+              distance={distance}
+              grouped={grouped}
+              blur={blur}
+              alignment={alignment}
+              scale={scale}
+              color={color}
+              offset={lyrics.offset}
+              signal={active && line.cues.length > 0 ? b.signal : null}
+              onSeek={synced && line.start !== null ? onSeek : null}
+            />
+          );
+        };
+        const lines = lyrics.lines;
+        if (!synced || activeIndex === -1) return lines.map((line, i) => row(line, i, false));
+        // The lines at the farthest distance all look alike: each side shares one filter,
+        // so thousands of lines are not each blurred and layered on every frame.
+        const from = Math.max(0, activeIndex - farthest);
+        const to = Math.min(lines.length, activeIndex + farthest + 1);
+        const far = blur.sigmaFor(farthest);
+        const group = (part: 'before' | 'after', start: number, end: number) =>
+          end > start ? (
+            <div key={part} style={{ filter: far < 0.05 ? undefined : `blur(${far}px)` }}>
+              {lines.slice(start, end).map((line, j) => row(line, start + j, true))}
+            </div>
+          ) : null;
+        return [
+          group('before', 0, from),
+          ...lines.slice(from, to).map((line, j) => row(line, from + j, false)),
+          group('after', to, lines.length),
+        ];
+      })()}
     </div>
   );
 }
@@ -306,6 +326,7 @@ const LineRow = memo(function LineRow({
   synced,
   active,
   distance,
+  grouped,
   blur,
   alignment,
   scale,
@@ -319,6 +340,8 @@ const LineRow = memo(function LineRow({
   synced: boolean;
   active: boolean;
   distance: number;
+  /** Blurred by the group it sits in. */
+  grouped: boolean;
   blur: LyricsBlur;
   alignment: LyricsAlignment;
   scale: number;
@@ -365,7 +388,7 @@ const LineRow = memo(function LineRow({
               : 'center',
         fontSize: 24 * scale,
         color: lineColor,
-        filter: sigma < 0.05 ? 'blur(0px)' : `blur(${sigma}px)`,
+        filter: grouped ? undefined : sigma < 0.05 ? 'blur(0px)' : `blur(${sigma}px)`,
       }}
     >
       {signal !== null ? (
