@@ -1,3 +1,5 @@
+import type { CatalogArtist } from './catalog_artist';
+
 /** How a catalog source names itself and what it says about privacy. */
 export interface CatalogBrand {
   readonly name: string;
@@ -7,4 +9,8 @@ export interface CatalogBrand {
 /** A public catalog that albums missing from the library are found in. */
 export interface CatalogSource {
   readonly brand: CatalogBrand;
+  /** Names the source in the items it gave ("source" of an outside album). */
+  readonly id?: string;
+  /** Catalog artists matching the text. */
+  searchArtists?(text: string): Promise<readonly CatalogArtist[]>;
 }

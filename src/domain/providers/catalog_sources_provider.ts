@@ -6,3 +6,10 @@ export const installedCatalogSourcesProvider = provider<readonly CatalogSource[]
   () => Object.freeze([]),
   { name: 'installedCatalogSourcesProvider' },
 );
+
+/** The installed catalog source with that id, or none. */
+export const catalogSourceProvider = provider.family(
+  (ref, id: string): CatalogSource | null =>
+    ref.watch(installedCatalogSourcesProvider).find((source) => source.id === id) ?? null,
+  { name: 'catalogSourceProvider' },
+);
