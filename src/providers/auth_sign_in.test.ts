@@ -443,6 +443,7 @@ describe('switching, removing and signing out', () => {
       'setPlaybackProvider',
       'instantMixesProvider',
       'downloadManagerProvider',
+      'songDownloadTasksProvider',
       'forwardCacheProvider',
       'infinitePlayProvider',
       'downloadedAlbumsProvider',

@@ -321,22 +321,9 @@ const QueueRow = memo(function QueueRow({
   onFavourite,
   onRemove,
 }: QueueRowProps) {
-  const container = useContainer();
-  const texts = S.maybeOf() ?? english;
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: sortKey,
   });
-  const actions = () => [
-    ...contextMenuActions(container, item, ContextMenuScope.queue, {
-      onLike: () => onFavourite(item),
-    }),
-    new ContextMenuAction({
-      entry: ContextMenuEntry.removeFromQueue,
-      icon: <TorviIcon icon={TorviIcons.trash} size={20} color="var(--palette-text-muted)" />,
-      label: texts.removeFromQueue,
-      onTap: () => onRemove(index),
-    }),
-  ];
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own
     <div
@@ -369,36 +356,49 @@ const QueueRow = memo(function QueueRow({
     >
       <QueueRowBody
         item={item}
+        index={index}
         isCurrent={isCurrent}
         extent={extent}
-        onFavourite={() => onFavourite(item)}
-        options={
-          <span data-options-host>
-            <ContextMenuButton
-              actions={actions}
-              header={{ title: item.name, subtitle: item.artistLabel }}
-            />
-          </span>
-        }
+        onFavourite={onFavourite}
+        onRemove={onRemove}
       />
     </div>
   );
 });
 
-function QueueRowBody({
+/**
+ * What a row shows. Memoised on plain props: the drag contexts redraw every sortable row when a
+ * row mounts, and the body then stays as it was.
+ */
+const QueueRowBody = memo(function QueueRowBody({
   item,
+  index,
   isCurrent,
   extent,
   onFavourite,
-  options,
+  onRemove,
 }: {
   item: LibraryItem;
+  index?: number;
   isCurrent: boolean;
   extent: number;
-  onFavourite?: () => void;
-  options?: React.ReactNode;
+  onFavourite?: (item: LibraryItem) => void;
+  /** With it the row has its options button. */
+  onRemove?: (index: number) => void;
 }) {
+  const container = useContainer();
   const texts = S.maybeOf() ?? english;
+  const actions = () => [
+    ...contextMenuActions(container, item, ContextMenuScope.queue, {
+      onLike: () => onFavourite?.(item),
+    }),
+    new ContextMenuAction({
+      entry: ContextMenuEntry.removeFromQueue,
+      icon: <TorviIcon icon={TorviIcons.trash} size={20} color="var(--palette-text-muted)" />,
+      label: texts.removeFromQueue,
+      onTap: () => onRemove?.(index ?? -1),
+    }),
+  ];
   const favourite = item.userData.isFavorite;
   const stop = (event: ReactPointerEvent) => event.stopPropagation();
   return (
@@ -475,7 +475,7 @@ function QueueRowBody({
         onPointerDown={stop}
         onClick={(event) => {
           event.stopPropagation();
-          onFavourite?.();
+          onFavourite?.(item);
         }}
         style={{
           width: 44,
@@ -496,11 +496,18 @@ function QueueRowBody({
         />
       </button>
       <span onPointerDown={stop} style={{ flex: 'none' }}>
-        {options}
+        {onRemove === undefined ? null : (
+          <span data-options-host>
+            <ContextMenuButton
+              actions={actions}
+              header={{ title: item.name, subtitle: item.artistLabel }}
+            />
+          </span>
+        )}
       </span>
     </div>
   );
-}
+});
 
 function InfinitePlayDivider() {
   const texts = S.maybeOf() ?? english;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
@@ -19,6 +19,10 @@ import {
   lyricsLookupPendingProvider,
   lyricsShownProvider,
 } from '../../domain/providers/lyrics_provider';
+import {
+  type OutputController,
+  outputControllerProvider,
+} from '../../domain/providers/output_controller';
 import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
 import {
   localPlaybackTargetProvider,
@@ -29,6 +33,8 @@ import { ModalLayers } from '../design/modal_layers';
 import { PlayerActionRow } from './player_action_row';
 
 afterEach(cleanup);
+
+const moved: string[] = [];
 
 class FixedPlayback extends Notifier<PlaybackState> {
   constructor(private readonly song: LibraryItem | null) {
@@ -75,6 +81,9 @@ function mount(options: {
       lyricsShownProvider.overrideWithValue(false),
       currentSongHasLyricsProvider.overrideWithValue(false),
       lyricsLookupPendingProvider.overrideWithValue(options.pending ?? false),
+      outputControllerProvider.overrideWithValue({
+        playOn: async (output: PlaybackTarget) => void moved.push(output.id),
+      } as unknown as OutputController),
     ],
   });
   if (options.target) container.read(playbackTargetProvider.notifier).select(options.target);
@@ -174,6 +183,9 @@ describe('Play on and the lyrics lookup', () => {
     expect(screen.getByRole('option', { name: /Living room/ }).getAttribute('aria-selected')).toBe(
       'true',
     );
+    // Choosing this device moves playback back here.
+    fireEvent.click(screen.getByRole('option', { name: /This device/ }));
+    await waitFor(() => expect(moved).toEqual(['local']));
   });
 
   it('a retrying lookup puts the wave on the lyrics tab', () => {

@@ -182,7 +182,7 @@ describe('LyricsView', () => {
   it('a line change re-renders only lines whose clamped distance changed', async () => {
     const many = new Lyrics({
       synced: true,
-      lines: Array.from({ length: 30 }, (_, i) => new LyricLine({ text: `L${i}`, start: i * s })),
+      lines: Array.from({ length: 200 }, (_, i) => new LyricLine({ text: `L${i}`, start: i * s })),
     });
     const view = mount(async () => many);
     await settle();
@@ -192,15 +192,18 @@ describe('LyricsView', () => {
       const el = line(i);
       return `${el.style.color}|${el.style.filter || el.parentElement!.style.filter}`;
     };
-    const before = Array.from({ length: 30 }, (_, i) => look(i));
+    const before = Array.from({ length: 200 }, (_, i) => look(i));
     view.report(s);
     const changed = before.flatMap((css, i) => (look(i) === css ? [] : [i]));
     // Lines 0 to 7 moved; from 8 on both distances are clamped to the same look.
     expect(changed).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    // The far lines share one filter instead of one each.
-    expect(line(20).style.filter).toBe('');
-    expect(line(20).parentElement!.style.filter).toBe('blur(4px)');
-    expect(line(20).parentElement).toBe(line(29).parentElement);
+    // Blocks of far lines share one filter instead of one each; the block by the active line
+    // has them each.
+    expect(line(20).style.filter).toBe('blur(4px)');
+    expect(line(70).style.filter).toBe('');
+    expect(line(70).parentElement!.style.filter).toBe('blur(4px)');
+    expect(line(70).parentElement).toBe(line(127).parentElement);
+    expect(line(128).parentElement).not.toBe(line(127).parentElement);
   });
 
   it('after a hand scroll it waits 5 s from the last one before following again', async () => {

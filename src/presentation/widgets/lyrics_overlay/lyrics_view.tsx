@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import { useListen, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
@@ -34,6 +42,8 @@ export const scrollHoldMs = 5000;
 const scrollMs = 350;
 /** Beyond this distance neither blur nor colour changes any more. */
 const farthest = 7;
+/** Lines per block of far lines sharing one filter. */
+const farBlock = 64;
 
 const positionOf = barProgressProvider.select((progress) => progress.position);
 
@@ -299,22 +309,30 @@ function LyricsBody({
         };
         const lines = lyrics.lines;
         if (!synced || activeIndex === -1) return lines.map((line, i) => row(line, i, false));
-        // The lines at the farthest distance all look alike: each side shares one filter,
-        // so thousands of lines are not each blurred and layered on every frame.
-        const from = Math.max(0, activeIndex - farthest);
-        const to = Math.min(lines.length, activeIndex + farthest + 1);
+        // The lines at the farthest distance all look alike: a block of them lying wholly that
+        // far shares one filter, so thousands of lines are not each blurred and layered on every
+        // frame, and a change of the active line redraws only the blocks around it.
+        const from = activeIndex - farthest;
+        const to = activeIndex + farthest + 1;
         const far = blur.sigmaFor(farthest);
-        const group = (part: 'before' | 'after', start: number, end: number) =>
-          end > start ? (
-            <div key={part} style={{ filter: far < 0.05 ? undefined : `blur(${far}px)` }}>
-              {lines.slice(start, end).map((line, j) => row(line, start + j, true))}
-            </div>
-          ) : null;
-        return [
-          group('before', 0, from),
-          ...lines.slice(from, to).map((line, j) => row(line, from + j, false)),
-          group('after', to, lines.length),
-        ];
+        const rows: ReactNode[] = [];
+        for (let first = 0; first < lines.length; first += farBlock) {
+          const last = Math.min(lines.length, first + farBlock);
+          const block = lines.slice(first, last);
+          if (last <= from || first >= to) {
+            rows.push(
+              <div
+                key={`block-${first}`}
+                style={{ filter: far < 0.05 ? undefined : `blur(${far}px)` }}
+              >
+                {block.map((line, j) => row(line, first + j, true))}
+              </div>,
+            );
+          } else {
+            rows.push(...block.map((line, j) => row(line, first + j, false)));
+          }
+        }
+        return rows;
       })()}
     </div>
   );
