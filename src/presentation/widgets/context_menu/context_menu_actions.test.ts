@@ -7,6 +7,8 @@ import {
   downloadManagerProvider,
 } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
+import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
+import { OctoException } from '../../../core/octo/octo_client';
 import {
   SmartPlaylist,
   SmartRefresh,
@@ -17,12 +19,22 @@ import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
 import { DateTime } from '../../../domain/models/date_time';
 import { Durations } from '../../../domain/models/duration';
+import { InstantMix } from '../../../domain/models/instant_mix';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import { ResumePoint } from '../../../domain/models/resume_point';
+import {
+  InstantMixesNotifier,
+  instantMixesProvider,
+} from '../../../domain/providers/instant_mixes_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
+import {
+  SetPlaybackNotifier,
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
@@ -395,6 +407,150 @@ describe('contextMenuActions', () => {
     expect(pushed).toEqual([[route, { album: blue }]]);
     expect(closePlayer).toHaveBeenCalledTimes(closes);
     container.dispose();
+  });
+});
+
+describe('mix and outside-catalogue rows', () => {
+  const jazz = new LibraryItem({ id: 'g1', name: 'Jazz', kind: ItemKind.genre });
+  const mixItem = new LibraryItem({
+    id: 'instant-mix:genre:g1:5',
+    name: 'Jazz Mix',
+    kind: ItemKind.playlist,
+  });
+
+  class Mixes extends InstantMixesNotifier {
+    readonly removed: string[] = [];
+    constructor(readonly songs: number) {
+      super();
+    }
+    override build() {
+      return [];
+    }
+    override async createGenreMix(genre: LibraryItem) {
+      if (this.songs < 0) throw new Error('server down');
+      return this.songs === 0
+        ? null
+        : new InstantMix({ seed: genre, mix: mixItem, songs: [song], libraryId: null });
+    }
+    override async remove(id: string) {
+      this.removed.push(id);
+    }
+  }
+
+  class Starts extends SetPlaybackNotifier {
+    readonly played: string[] = [];
+    override build() {
+      return null;
+    }
+    override async playInstantMix(mix: InstantMix) {
+      this.played.push(mix.id);
+      return SetPlaybackResult.started;
+    }
+  }
+
+  function rows(
+    item: LibraryItem,
+    options: { songs?: number; added?: boolean; libraryArtists?: LibraryItem[] } = {},
+  ) {
+    const mixes = new Mixes(options.songs ?? 1);
+    const starts = new Starts();
+    const starred: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        isOfflineProvider.overrideWithValue(false),
+        resumeOfferProvider.overrideWith(() => null),
+        settingProvider.overrideWith(() => false),
+        instantMixesProvider.overrideWith(() => mixes),
+        setPlaybackProvider.overrideWith(() => starts),
+        externalLibraryProvider.overrideWithValue(
+          new ExternalLibrary(() => ({
+            session: {
+              client: {
+                star: async (id: string) => {
+                  starred.push(id);
+                  if (options.added === false) throw new OctoException('auth', 'no');
+                },
+              },
+            },
+            rejected: () => starred.push('rejected'),
+          })),
+        ),
+        mediaServerClientProvider.overrideWithValue(
+          partialClient({
+            capabilities: MediaServerCapabilities.subsonic,
+            searchArtists: async () =>
+              new LibraryPage({ items: options.libraryArtists ?? [], totalRecordCount: 0 }),
+          }),
+        ),
+      ],
+    });
+    const recorded = recordingContext();
+    const actions = contextMenuActions(container, item, ContextMenuScope.browse, {
+      context: recorded.context,
+    });
+    const tap = (label: string) => actions.find((action) => action.label === label)!.onTap?.();
+    return { ...recorded, mixes, starts, starred, tap, container };
+  }
+
+  it.each([
+    [
+      'opens and plays a genre mix',
+      1,
+      [['instantMix', { mix: mixItem }]],
+      [],
+      ['instant-mix:genre:g1:5'],
+    ],
+    ['says when the genre has no songs', 0, [], ['No songs found for "Jazz"'], []],
+    ['says when the mix fails', -1, [], ['Could not start a mix for "Jazz"'], []],
+  ] as const)('"Start genre mix" %s', async (_, songs, pushed, shown, played) => {
+    const menu = rows(jazz, { songs });
+    await menu.tap('Start genre mix');
+    expect(menu.pushed).toEqual(pushed);
+    expect(menu.shown).toEqual(shown);
+    expect(menu.starts.played).toEqual(played);
+    menu.container.dispose();
+  });
+
+  it('"Remove mix" forgets the mix and says so', async () => {
+    const menu = rows(mixItem);
+    await menu.tap('Remove mix');
+    expect(menu.mixes.removed).toEqual([mixItem.id]);
+    expect(menu.shown).toEqual(['Removed "Jazz Mix"']);
+    menu.container.dispose();
+  });
+
+  const outside = new LibraryItem({
+    ...songInit,
+    id: 'o1',
+    octoExternal: true,
+    artists: [new ArtistRef({ id: 'x', name: 'Joni & Friends' })],
+  });
+
+  it.each([
+    [true, ['o1'], ['Saved; it will appear in your library shortly']],
+    [false, ['o1', 'rejected'], ['Could not add "River"']],
+  ] as const)('"Add to library" when the service answers %s', async (added, starred, shown) => {
+    const menu = rows(outside, { added });
+    await menu.tap('Add to library');
+    expect(menu.starred).toEqual(starred);
+    expect(menu.shown).toEqual(shown);
+    menu.container.dispose();
+  });
+
+  it('"Go to artist" of an outside song finds the library artist by its name key, else says so', async () => {
+    const found = new LibraryItem({ id: 'ar7', name: 'JONI AND FRIENDS', kind: ItemKind.artist });
+    const menu = rows(outside, {
+      libraryArtists: [new LibraryItem({ id: 'ar6', name: 'Joni', kind: ItemKind.artist }), found],
+    });
+    await menu.tap('Go to artist');
+    expect(menu.pushed).toEqual([['artist', { artist: found }]]);
+    menu.container.dispose();
+
+    const lost = rows(outside);
+    await lost.tap('Go to artist');
+    expect(lost.pushed).toEqual([]);
+    expect(lost.shown).toEqual(['No page for "Joni & Friends"']);
+    lost.container.dispose();
   });
 });
 
