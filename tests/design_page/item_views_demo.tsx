@@ -2,6 +2,12 @@ import { type ReactNode, useState } from 'react';
 import { systemClock } from '../../platform/contracts/clock';
 import { Notifier, ProviderScope } from '../../platform/state';
 import { forwardCacheProvider } from '../../src/core/audio/forward_cache_provider';
+import {
+  collectionDownloadsProvider,
+  songDownloadTasksProvider,
+} from '../../src/core/downloads/download_manager';
+import { DownloadTask } from '../../src/core/downloads/download_task';
+import { downloadedCollectionsProvider } from '../../src/core/downloads/downloaded_collections_provider';
 import { downloadedSongIdsProvider } from '../../src/core/downloads/downloaded_providers';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
@@ -87,7 +93,20 @@ class Cached extends Notifier<ReadonlySet<string>> {
   }
 }
 
+/** One song on its way down, 60 % there. */
+const running = new DownloadTask('s4');
+running.status.value = 'downloading';
+running.progress.value = 0.6;
+
 const overrides = [
+  downloadedCollectionsProvider.overrideWith(async () => ({
+    albums: new Set(['al1']),
+    playlists: new Set<string>(),
+  })),
+  collectionDownloadsProvider.overrideWith(
+    () => new Map([['pl', { kind: 'playlist' as const, done: 2, total: 5 }]]),
+  ),
+  songDownloadTasksProvider.overrideWith(() => new Map([['s4', running]])),
   clockProvider.overrideWithValue(systemClock),
   hapticsProvider.overrideWithValue({ selectionClick() {} }),
   mediaServerClientProvider.overrideWithValue(client),
@@ -128,6 +147,7 @@ export function ItemViewsDemo({ device }: { device: DeviceType }) {
     new LibraryItem({ id: 'ar22', name: 'Kestrel', kind: ItemKind.artist }),
     new LibraryItem({ id: 'g1', name: 'Ambient', kind: ItemKind.genre }),
     album('none', 'No Cover'),
+    new LibraryItem({ id: 'pl', name: 'Late Night Drive', kind: ItemKind.playlist }),
   ];
   return (
     <ProviderScope overrides={overrides}>
@@ -142,7 +162,14 @@ export function ItemViewsDemo({ device }: { device: DeviceType }) {
         }}
       >
         {cards.map((item) => (
-          <AlbumView key={item.id} item={item} width={width} onPlay={never} actions={() => []} />
+          <AlbumView
+            key={item.id}
+            item={item}
+            width={width}
+            onPlay={never}
+            actions={() => []}
+            showDownloadBadge
+          />
         ))}
       </div>
       <Heading>Item rows</Heading>
