@@ -114,6 +114,18 @@ export class DownloadManager {
       task.status.value = 'failed';
       return null;
     });
+    // A song of an album or playlist is told about with its collection, once.
+    if (!pending) {
+      file
+        .then((path) => {
+          if (path === null && task.status.value !== 'canceled') {
+            this.reportProblem(
+              `Download problem (downloadSong): "${song.name}" could not be saved`,
+            );
+          }
+        })
+        .catch(() => {});
+    }
     this.#runs.set(song.id, file);
     file
       .finally(() => {

@@ -119,6 +119,9 @@ describe('DownloadManager.downloadSong', () => {
     expect(failed.status.value).toBe('failed');
     expect(container.read(songDownloadTaskProvider('s8'))).toBe(failed);
     expect(logged.some((line) => line.startsWith('[Downloads] "Song s8" failed'))).toBe(true);
+    await expect
+      .poll(() => container.read(downloadProblemProvider))
+      .toBe('Download problem (downloadSong): "Song s8" could not be saved');
 
     handler = (_, response) => response.writeHead(200).end('ok');
     const again = await settled('s8');
