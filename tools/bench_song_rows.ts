@@ -6,6 +6,8 @@
  * the real client: the requests and the time.
  *
  *   npx tsx tools/bench_song_rows.ts
+ *
+ * BENCH_SQL=1 also lists every statement the page sent.
  */
 import { join } from 'node:path';
 import { setPlatform } from '../platform/contracts';
