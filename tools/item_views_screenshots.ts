@@ -44,6 +44,16 @@ async function main(): Promise<void> {
         await page
           .getByTestId('item-cards')
           .screenshot({ path: join(out, `${device}-${mode}-hover.png`) });
+        // A downloaded song's menu as a sheet, and a song being downloaded by a right click.
+        const rows = page.getByTestId('song-rows');
+        await rows.locator('button[title]').first().click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(out, `${device}-${mode}-menu-sheet.png`) });
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(300);
+        await rows.getByText('Harbour Lights').first().click({ button: 'right' });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(out, `${device}-${mode}-menu-popup.png`) });
         await page.close();
       }
     }

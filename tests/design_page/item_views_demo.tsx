@@ -1,12 +1,21 @@
 import { type ReactNode, useState } from 'react';
 import { systemClock } from '../../platform/contracts/clock';
-import { Notifier, ProviderScope } from '../../platform/state';
+import { Notifier, ProviderScope, useContainer } from '../../platform/state';
 import { forwardCacheProvider } from '../../src/core/audio/forward_cache_provider';
-import { downloadedSongIdsProvider } from '../../src/core/downloads/downloaded_providers';
+import {
+  collectionDownloadsProvider,
+  songDownloadTasksProvider,
+} from '../../src/core/downloads/download_manager';
+import { DownloadTask } from '../../src/core/downloads/download_task';
+import {
+  downloadedCollectionsProvider,
+  downloadedSongIdsProvider,
+} from '../../src/core/downloads/downloaded_providers';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { albumPlaceholderAsset, coverSampleAsset } from '../../src/data/services/image_service';
+import type { AppSetting } from '../../src/domain/models/app_setting';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { AudioSourceInfo } from '../../src/domain/models/audio_source_info';
 import { ItemKind } from '../../src/domain/models/item_kind';
@@ -14,14 +23,23 @@ import { LibraryItem } from '../../src/domain/models/library_item';
 import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
 import { PlaybackState } from '../../src/domain/playback/playback_state';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
+import { isPinnedProvider } from '../../src/domain/providers/pins_provider';
 import {
   type PlaybackNotifier,
   playbackProvider,
 } from '../../src/domain/providers/playback_notifier';
+import { resumeOfferProvider } from '../../src/domain/providers/resume_points_provider';
+import { settingProvider } from '../../src/domain/providers/setting_providers';
 import { AlbumCardMetrics } from '../../src/presentation/design/album_card_metrics';
 import type { DeviceType } from '../../src/presentation/design/device_type';
+import { ModalLayers } from '../../src/presentation/design/modal_layers';
 import { AlbumDetailsRow, DiscHeader } from '../../src/presentation/pages/album/album_details';
 import { AlbumView } from '../../src/presentation/widgets/album_view';
+import {
+  type ContextMenuAction,
+  ContextMenuScope,
+} from '../../src/presentation/widgets/context_menu/context_menu_action';
+import { contextMenuActions } from '../../src/presentation/widgets/context_menu/context_menu_actions';
 import { ItemRowView } from '../../src/presentation/widgets/item_row_view';
 import { RatingStars } from '../../src/presentation/widgets/rating_stars';
 import { SongRowView } from '../../src/presentation/widgets/song_row_view';
@@ -87,7 +105,23 @@ class Cached extends Notifier<ReadonlySet<string>> {
   }
 }
 
+/** One song on its way down, 60 % there. */
+const running = new DownloadTask('s4');
+running.status.value = 'downloading';
+running.progress.value = 0.6;
+
 const overrides = [
+  settingProvider.overrideWith((_ref, setting: AppSetting) => setting.defaultValue === true),
+  isPinnedProvider.overrideWith((_ref, id: string) => id === 's1'),
+  resumeOfferProvider.overrideWith(() => null),
+  downloadedCollectionsProvider.overrideWith(async () => ({
+    albums: new Set(['al1']),
+    playlists: new Set<string>(),
+  })),
+  collectionDownloadsProvider.overrideWith(
+    () => new Map([['pl', { kind: 'playlist' as const, done: 2, total: 5 }]]),
+  ),
+  songDownloadTasksProvider.overrideWith(() => new Map([['s4', running]])),
   clockProvider.overrideWithValue(systemClock),
   hapticsProvider.overrideWithValue({ selectionClick() {} }),
   mediaServerClientProvider.overrideWithValue(client),
@@ -119,6 +153,22 @@ function Stars() {
   );
 }
 
+/** The real menu rows of a song, with a favourite row that changes nothing. */
+function useSongMenu() {
+  const container = useContainer();
+  return (item: LibraryItem) =>
+    contextMenuActions(container, item, ContextMenuScope.browse, { onLike: async () => {} });
+}
+
+/** Song rows whose menus are the real ones. */
+function SongRows({
+  children,
+}: {
+  children: (menu: (item: LibraryItem) => ContextMenuAction[]) => ReactNode;
+}) {
+  return <>{children(useSongMenu())}</>;
+}
+
 /** Cards, item rows, song rows, stars and album headers over a fixed library and queue. */
 export function ItemViewsDemo({ device }: { device: DeviceType }) {
   const width = AlbumCardMetrics.carouselWidth(device);
@@ -128,73 +178,90 @@ export function ItemViewsDemo({ device }: { device: DeviceType }) {
     new LibraryItem({ id: 'ar22', name: 'Kestrel', kind: ItemKind.artist }),
     new LibraryItem({ id: 'g1', name: 'Ambient', kind: ItemKind.genre }),
     album('none', 'No Cover'),
+    new LibraryItem({ id: 'pl', name: 'Late Night Drive', kind: ItemKind.playlist }),
   ];
   return (
     <ProviderScope overrides={overrides}>
-      <Heading>Album cards</Heading>
-      <div
-        data-testid="item-cards"
-        style={{
-          display: 'flex',
-          gap: AlbumCardMetrics.carouselSpacing(device),
-          overflowX: 'auto',
-          padding: '8px 4px',
-        }}
-      >
-        {cards.map((item) => (
-          <AlbumView key={item.id} item={item} width={width} onPlay={never} actions={() => []} />
-        ))}
-      </div>
-      <Heading>Item rows</Heading>
-      <div data-testid="item-rows" style={{ maxWidth: 640 }}>
-        <ItemRowView item={album('al1', 'Blue Hour')} onPlay={never} actions={() => []} />
-        <ItemRowView
-          item={album('al2', 'Northern Lines (playing)')}
-          onPlay={never}
-          actions={() => []}
-        />
-        <ItemRowView
-          item={new LibraryItem({ id: 'ar22', name: 'Kestrel', kind: ItemKind.artist })}
-          actions={() => []}
-        />
-        <ItemRowView
-          item={new LibraryItem({ id: 'pl', name: 'Late Night Drive', kind: ItemKind.playlist })}
-          onPlay={never}
-          actions={() => []}
-        />
-        <ItemRowView
-          item={new LibraryItem({ id: 'g1', name: 'Ambient', kind: ItemKind.genre })}
-          actions={() => []}
-        />
-      </div>
-      <Heading>Song rows</Heading>
-      <div data-testid="song-rows" style={{ maxWidth: 720 }}>
-        {songs.map((item) => (
-          <SongRowView
-            key={item.id}
-            song={item}
-            isCurrent={item.id === current.id}
+      {/* Menus open in this scope, so their live rows read the same downloads and pins. */}
+      <ModalLayers>
+        <Heading>Album cards</Heading>
+        <div
+          data-testid="item-cards"
+          style={{
+            display: 'flex',
+            gap: AlbumCardMetrics.carouselSpacing(device),
+            overflowX: 'auto',
+            padding: '8px 4px',
+          }}
+        >
+          {cards.map((item) => (
+            <AlbumView
+              key={item.id}
+              item={item}
+              width={width}
+              onPlay={never}
+              actions={() => []}
+              showDownloadBadge
+            />
+          ))}
+        </div>
+        <Heading>Item rows</Heading>
+        <div data-testid="item-rows" style={{ maxWidth: 640 }}>
+          <ItemRowView item={album('al1', 'Blue Hour')} onPlay={never} actions={() => []} />
+          <ItemRowView
+            item={album('al2', 'Northern Lines (playing)')}
+            onPlay={never}
             actions={() => []}
           />
-        ))}
-        <DiscHeader title="Disc 2 — Live at the Harbour" fontSize={14} horizontalPadding={0} />
-        {songs.map((item, i) => (
-          <SongRowView
-            key={item.id}
-            song={item}
-            index={i + 1}
-            showAlbumAndYear
-            isCurrent={item.id === current.id}
+          <ItemRowView
+            item={new LibraryItem({ id: 'ar22', name: 'Kestrel', kind: ItemKind.artist })}
             actions={() => []}
           />
-        ))}
-      </div>
-      <Heading>Rating and album facts</Heading>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
-        <Stars />
-        <AlbumDetailsRow duration={(47 * 60 + 12) * s} songCount={12} year={2021} />
-        <AlbumDetailsRow duration={12 * 3600 * s} songCount={140} />
-      </div>
+          <ItemRowView
+            item={new LibraryItem({ id: 'pl', name: 'Late Night Drive', kind: ItemKind.playlist })}
+            onPlay={never}
+            actions={() => []}
+          />
+          <ItemRowView
+            item={new LibraryItem({ id: 'g1', name: 'Ambient', kind: ItemKind.genre })}
+            actions={() => []}
+          />
+        </div>
+        <Heading>Song rows</Heading>
+        <div data-testid="song-rows" style={{ maxWidth: 720 }}>
+          <SongRows>
+            {(menu) =>
+              songs.map((item) => (
+                <SongRowView
+                  key={item.id}
+                  song={item}
+                  isCurrent={item.id === current.id}
+                  actions={menu}
+                />
+              ))
+            }
+          </SongRows>
+          <DiscHeader title="Disc 2 — Live at the Harbour" fontSize={14} horizontalPadding={0} />
+          {songs.map((item, i) => (
+            <SongRowView
+              key={item.id}
+              song={item}
+              index={i + 1}
+              showAlbumAndYear
+              isCurrent={item.id === current.id}
+              actions={() => []}
+            />
+          ))}
+        </div>
+        <Heading>Rating and album facts</Heading>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}
+        >
+          <Stars />
+          <AlbumDetailsRow duration={(47 * 60 + 12) * s} songCount={12} year={2021} />
+          <AlbumDetailsRow duration={12 * 3600 * s} songCount={140} />
+        </div>
+      </ModalLayers>
     </ProviderScope>
   );
 }

@@ -21,4 +21,10 @@ export class CatalogAlbum {
     this.artistName = init.artistName ?? null;
     this.coverUrl = init.coverUrl ?? null;
   }
+
+  /** From the stored map of an outside album ("id", "title", …); missing texts are empty. */
+  static fromJson(json: Readonly<Record<string, unknown>>): CatalogAlbum {
+    const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : '');
+    return new CatalogAlbum({ id: text('id'), name: text('title') });
+  }
 }

@@ -10,6 +10,8 @@ export interface CatalogBrand {
 /** A public catalog that albums missing from the library are found in. */
 export interface CatalogSource {
   readonly brand: CatalogBrand;
+  /** Names the source in the items it gave ("source" of an outside album). */
+  readonly id?: string;
   /** Albums matching the text; a source without a search answers nothing. */
   searchAlbums?(text: string, limit?: number): Promise<readonly CatalogAlbum[]>;
   /** Artists matching the text; a source without a search answers nothing. */

@@ -13,11 +13,14 @@ import { currentServerIdProvider } from '../../providers/current_server_id_provi
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import {
+  downloadBadgeProvider,
   downloadManagerProvider,
+  downloadProgressProvider,
   songDownloadTaskProvider,
   songDownloadTasksProvider,
 } from './download_manager';
 import { DownloadPaths } from './download_paths';
+import { downloadProblemProvider } from './download_providers';
 import type { DownloadStatus } from './download_task';
 import { isSongDownloadedProvider } from './downloaded_providers';
 
@@ -116,6 +119,9 @@ describe('DownloadManager.downloadSong', () => {
     expect(failed.status.value).toBe('failed');
     expect(container.read(songDownloadTaskProvider('s8'))).toBe(failed);
     expect(logged.some((line) => line.startsWith('[Downloads] "Song s8" failed'))).toBe(true);
+    await expect
+      .poll(() => container.read(downloadProblemProvider))
+      .toBe('Download problem (downloadSong): "Song s8" could not be saved');
 
     handler = (_, response) => response.writeHead(200).end('ok');
     const again = await settled('s8');
@@ -131,5 +137,62 @@ describe('DownloadManager.downloadSong', () => {
     container.invalidate(manualOfflineProvider);
     expect(container.read(downloadManagerProvider).downloadSong(item)).toBeNull();
     expect(container.read(songDownloadTasksProvider).size).toBe(0);
+  });
+});
+
+describe('DownloadManager collections', () => {
+  const album = new LibraryItem({ id: 'al', name: 'Blue', kind: ItemKind.album });
+  const tracks = [song('a1'), song('a2'), song('a3'), song('a4')];
+
+  it('stores the album after its songs, showing how far it is meanwhile', async () => {
+    const progress: (number | null)[] = [];
+    const badges = container.listen(downloadBadgeProvider({ kind: 'album', id: 'al' }), () => {});
+    container.listen(downloadProgressProvider('al'), (_, next) => progress.push(next), {
+      fireImmediately: true,
+    });
+    const manager = container.read(downloadManagerProvider);
+    const done = manager.downloadAlbum(album, tracks);
+    expect(badges.read()).toBe('downloading');
+    await done;
+    expect(progress).toEqual([null, 0, 0.25, 0.5, 0.75, 1, null]);
+    expect(await manager.database.isAlbumDownloaded('al')).toBe(true);
+    expect(await manager.database.pendingSongIds()).toEqual([]);
+    await expect.poll(() => badges.read()).toBe('downloaded');
+  });
+
+  it('keeps a failed album unstored, its fetched songs as single downloads, and says why', async () => {
+    handler = (request, response) => {
+      if (request.url?.endsWith('/a3')) response.writeHead(404).end();
+      else response.writeHead(200).end('ok');
+    };
+    const manager = container.read(downloadManagerProvider);
+    await manager.downloadAlbum(album, tracks);
+    expect(await manager.database.isAlbumDownloaded('al')).toBe(false);
+    expect([...(await manager.database.allSongIds())].sort()).toEqual(['a1', 'a2', 'a4']);
+    expect(await manager.database.pendingSongIds()).toEqual([]);
+    expect(container.read(downloadProblemProvider)).toBe(
+      'Download problem (downloadAlbum): Error: 1 of 4 songs could not be downloaded',
+    );
+  });
+
+  it('a removal while a playlist downloads stops it and leaves nothing behind', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    handler = (request, response) => {
+      if (request.url?.endsWith('/a1')) response.writeHead(200).end('ok');
+      else held.then(() => response.writeHead(200).end('late')).catch(() => {});
+    };
+    const playlist = new LibraryItem({ id: 'p1', name: 'Mix', kind: ItemKind.playlist });
+    const manager = container.read(downloadManagerProvider);
+    const done = manager.downloadPlaylist(playlist, tracks);
+    await expect.poll(() => manager.database.allSongIds().then((ids) => ids.size)).toBe(1);
+    await manager.deletePlaylist('p1');
+    release();
+    await done;
+    expect(await manager.database.isPlaylistDownloaded('p1')).toBe(false);
+    expect((await manager.database.allSongIds()).size).toBe(0);
+    expect(container.read(downloadBadgeProvider({ kind: 'playlist', id: 'p1' }))).toBeNull();
   });
 });

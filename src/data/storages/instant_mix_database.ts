@@ -76,6 +76,17 @@ export class InstantMixDatabase {
     ]);
   }
 
+  /** Forgets one mix of this server and user. */
+  async deleteMix(mixId: string): Promise<void> {
+    if (this.userId === null) return;
+    const db = await this.downloads.database;
+    await db.execute('DELETE FROM InstantMixes WHERE Id = ? AND ServerId = ? AND UserId = ?', [
+      mixId,
+      this.serverId,
+      this.userId,
+    ]);
+  }
+
   /** Every mix of this server, of every user. */
   async deleteAll(): Promise<void> {
     const db = await this.downloads.database;

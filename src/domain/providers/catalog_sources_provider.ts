@@ -72,3 +72,10 @@ export const similarArtistsProvider = futureProvider.autoDispose.family(
   },
   { name: 'similarArtistsProvider' },
 );
+
+/** The installed catalog source with that id, or none. */
+export const catalogSourceProvider = provider.family(
+  (ref, id: string): CatalogSource | null =>
+    ref.watch(installedCatalogSourcesProvider).find((source) => source.id === id) ?? null,
+  { name: 'catalogSourceProvider' },
+);

@@ -8,18 +8,29 @@ import {
   startFakeJellyfin,
 } from '../../../tests/fixtures/fake_jellyfin';
 import { ManualClock } from '../../../tests/fixtures/manual_clock';
+import { partialClient } from '../../../tests/fixtures/partial_client';
 import { loadAppIdentity } from '../../config/app_identity';
+import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { clockProvider } from '../../core/time/clock_provider';
+import type { LibraryQuery } from '../../data/backend/library_query';
+import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
+import { ItemSort } from '../../data/backend/media_server_enums';
 import { ServerType } from '../../data/backend/server_identity';
 import { DownloadDatabase } from '../../data/storages/download_database';
 import { InstantMixDatabase } from '../../data/storages/instant_mix_database';
+import { resumePointDatabaseProvider } from '../../data/storages/resume_point_database';
 import { baseUrlProvider } from '../../providers/base_url_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentServerTypeProvider } from '../../providers/current_server_type_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../providers/media_server_client_provider';
 import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
+import { LibraryPage } from '../models/library_page';
 import { User } from '../models/user';
 import { instantMixesProvider } from './instant_mixes_provider';
 
@@ -112,5 +123,90 @@ describe('recent instant mixes', () => {
     expect(container.read(instantMixesProvider)).toBe(before);
     expect(mixes.byId('d')?.mix.name).toBe('Mix d');
     container.dispose();
+  });
+});
+
+describe('genre mixes', () => {
+  const jazz = new LibraryItem({ id: 'g1', name: 'Jazz', kind: ItemKind.genre });
+  const songs = (...ids: string[]) =>
+    ids.map((id) => new LibraryItem({ id, name: id, kind: ItemKind.song }));
+
+  function genreMixes(soundSearch: boolean, bySound: LibraryItem[], random: LibraryItem[]) {
+    const queries: LibraryQuery[] = [];
+    const local = new ProviderContainer({
+      overrides: [
+        clockProvider.overrideWithValue(clock),
+        serverCapabilitiesProvider.overrideWithValue(
+          MediaServerCapabilities.jellyfin.copyWith({ soundSearch }),
+        ),
+        mediaServerClientProvider.overrideWithValue(
+          partialClient({
+            searchBySound: async () => bySound,
+            getSongsOfSet: async (query) => {
+              queries.push(query);
+              return new LibraryPage({ items: random, totalRecordCount: random.length });
+            },
+          }),
+        ),
+      ],
+    });
+    return { local, queries };
+  }
+
+  it.each([
+    [
+      'a radio from the sound search',
+      true,
+      songs('a', 'b'),
+      songs('r'),
+      'Jazz Radio',
+      ['a', 'b'],
+      0,
+    ],
+    ['random songs when the sound search finds none', true, [], songs('r'), 'Jazz Mix', ['r'], 1],
+    [
+      'random songs without a sound search',
+      false,
+      songs('a'),
+      songs('r', 's'),
+      'Jazz Mix',
+      ['r', 's'],
+      1,
+    ],
+    ['none without songs', false, [], [], null, null, 1],
+  ] as const)('%s', async (_, sound, bySound, random, name, ids, asked) => {
+    const { local, queries } = genreMixes(sound, [...bySound], [...random]);
+    const mix = await local.read(instantMixesProvider.notifier).createGenreMix(jazz);
+    expect(mix?.mix.name ?? null).toBe(name);
+    expect(mix?.songs.map((song) => song.id) ?? null).toEqual(ids);
+    if (mix !== null) {
+      expect(EphemeralPlaylistId.isInstantMix(mix.id)).toBe(true);
+      expect(local.read(instantMixesProvider.notifier).byId(mix.id)).toBe(mix);
+    }
+    expect(queries).toHaveLength(asked);
+    for (const query of queries) {
+      expect([query.genreIds, query.sort, query.limit]).toEqual([['g1'], ItemSort.random, 100]);
+    }
+    local.dispose();
+  });
+});
+
+describe('removing a mix', () => {
+  it('forgets it, its stored row and its resume point', async () => {
+    server.on('GET /Items/{id}/InstantMix', { json: jellyfinPage([song('a')] as never) });
+    const kept = await mixes().create(item('m1'));
+    const gone = await mixes().create(item('m2'));
+    await expect.poll(async () => (await stored()).length).toBe(2);
+    const points = container.read(resumePointDatabaseProvider);
+    const deleted: string[] = [];
+    const original = points.delete.bind(points);
+    points.delete = async (id: string) => {
+      deleted.push(id);
+      await original(id);
+    };
+    await mixes().remove(gone!.id);
+    expect(container.read(instantMixesProvider)).toEqual([kept]);
+    expect((await stored()).map((mix) => mix.id)).toEqual([kept!.id]);
+    expect(deleted).toEqual([gone!.id]);
   });
 });

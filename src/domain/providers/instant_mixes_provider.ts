@@ -12,8 +12,16 @@ import { resumePointsChangedProvider } from './resume_points_changed_provider';
 /** How many recently used mixes are kept. */
 export const recentMixLimit = RECENT_MIXES;
 
+/** The most songs a genre mix holds. */
+const genreMixSize = 100;
+
+import { LibraryQuery } from '../../data/backend/library_query';
+import { ItemSort } from '../../data/backend/media_server_enums';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
-import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../providers/media_server_client_provider';
 import { InstantMix, instantMixItem, soundMixSeed } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import type { LibraryItem } from '../models/library_item';
@@ -95,6 +103,58 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
     });
     this.remember(mix);
     return mix;
+  }
+
+  /**
+   * A genre radio from a sound search on the genre's name where the server has one; otherwise, or
+   * when that finds nothing, up to 100 random songs of the genre in the current library. None
+   * when there are no songs. Server failures reach the caller.
+   */
+  async createGenreMix(genre: LibraryItem): Promise<InstantMix | null> {
+    const library = this.ref.read(currentLibraryProvider).valueOrNull;
+    const client = this.ref.read(mediaServerClientProvider);
+    if (this.ref.read(serverCapabilitiesProvider).soundSearch) {
+      const found = await client.searchBySound(genre.name);
+      if (found.length > 0)
+        return this.#genreMix(
+          genre.copyWith({ id: `radio:${genre.id}` }),
+          found,
+          library?.id ?? null,
+        );
+    }
+    const page = await client.getSongsOfSet(
+      new LibraryQuery({
+        libraryId: library?.id ?? null,
+        sort: ItemSort.random,
+        limit: genreMixSize,
+        genreIds: [genre.id],
+      }),
+    );
+    const songs = page.items.slice(0, genreMixSize);
+    if (songs.length === 0) return null;
+    return this.#genreMix(genre.copyWith({ id: `genre:${genre.id}` }), songs, library?.id ?? null);
+  }
+
+  #genreMix(
+    seed: LibraryItem,
+    songs: readonly LibraryItem[],
+    libraryId: string | null,
+  ): InstantMix {
+    const mix = new InstantMix({
+      seed,
+      mix: instantMixItem(seed, this.ref.read(clockProvider).now()),
+      songs,
+      libraryId,
+    });
+    this.remember(mix);
+    return mix;
+  }
+
+  /** Forgets the mix: drops it from the list, deletes its stored row and its resume point. */
+  async remove(mixId: string): Promise<void> {
+    this.state = Object.freeze(this.state.filter((mix) => mix.id !== mixId));
+    await this.#database?.deleteMix(mixId);
+    await this.#forgetResumePoint(mixId);
   }
 
   /** Moves a remembered mix to the front and stores it as just used; other ids change nothing. */

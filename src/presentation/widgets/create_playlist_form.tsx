@@ -21,13 +21,20 @@ export const createPlaylistFailure = 'Could not create the playlist';
 export function CreatePlaylistForm({
   inset = { horizontal: 16, vertical: 4 },
   onCreated,
+  initialName = 'My new playlist',
+  title = 'New playlist',
+  songIds,
 }: {
   inset?: { horizontal: number; vertical: number };
   onCreated: () => void;
+  initialName?: string;
+  title?: string;
+  /** Songs the new playlist starts with, read before it is made so a failure leaves none behind. */
+  songIds?: () => Promise<readonly string[]>;
 }) {
   const container = useContainer();
   const route = useModalRoute();
-  const [name, setName] = useState('My new playlist');
+  const [name, setName] = useState(initialName);
   const [isPublic, setPublic] = useState(true);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -50,9 +57,15 @@ export function CreatePlaylistForm({
     try {
       const user = container.read(currentUserProvider);
       if (user === null) throw new Error('no user is signed in');
-      await container
-        .read(mediaServerClientProvider)
-        .createPlaylist(new PlaylistData({ name: trimmed, userId: user.id, isPublic }));
+      const songs = songIds ? await songIds() : [];
+      const client = container.read(mediaServerClientProvider);
+      const id = await client.createPlaylist(
+        new PlaylistData({ name: trimmed, userId: user.id, isPublic }),
+      );
+      if (songs.length > 0) {
+        if (id === null) throw new Error('the server gave no id for the new playlist');
+        await client.addPlaylistItems(songs, id);
+      }
       onCreated();
       if (mounted.current) route?.pop();
     } catch (error) {
@@ -78,7 +91,7 @@ export function CreatePlaylistForm({
         start();
       }}
     >
-      <ModalFormHeader title="New playlist" />
+      <ModalFormHeader title={title} />
       <div className={styles.gap16} />
       <LabeledTextField
         hint="Playlist name"

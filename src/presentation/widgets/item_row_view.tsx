@@ -7,6 +7,7 @@ import { TapGuard } from '../design/simple_list_tile';
 import { ItemCover } from './album_view';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { ContextMenuButton } from './context_menu/context_menu_button';
+import { DownloadBadgeIcon } from './download_badge_icon';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
 import { NowPlayingGlow } from './now_playing_glow';
@@ -76,6 +77,9 @@ export function ItemRowView({
       <NowPlayingGlow item={item} borderRadius={radius} blurRadius={14}>
         <div className={styles.rowCover} style={{ borderRadius: radius }}>
           <ItemCover item={item} size={cover} radius={radius} />
+          <div className={styles.rowBadge}>
+            <DownloadBadgeIcon item={item} size={16} />
+          </div>
         </div>
       </NowPlayingGlow>
       <div className={styles.rowText}>

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
+import { Notifier, type Override, ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../platform/testing/memory_preferences';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
+import { collectionDownloadsProvider } from '../../core/downloads/download_manager';
+import { downloadedCollectionsProvider } from '../../core/downloads/downloaded_providers';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -47,7 +49,7 @@ afterEach(() => {
   SourcePlayback.status = null;
 });
 
-function show(children: ReactNode, settings: object = {}) {
+function show(children: ReactNode, settings: object = {}, overrides: Override[] = []) {
   server = new ScriptedLibraryClient();
   const prefs = new MemoryPreferences({ app_settings: JSON.stringify(settings) });
   container = new ProviderContainer({
@@ -56,6 +58,7 @@ function show(children: ReactNode, settings: object = {}) {
       clockProvider.overrideWithValue(new FakeClock()),
       mediaServerClientProvider.overrideWithValue(server.client),
       playbackProvider.overrideWith(() => new SourcePlayback() as unknown as PlaybackNotifier),
+      ...overrides,
     ],
   });
   return render(
@@ -187,5 +190,38 @@ describe('covers', () => {
       (cover) => (cover as HTMLElement).style.borderRadius,
     );
     expect(radii).toEqual(['28px', '6px']);
+  });
+});
+
+describe('download badges', () => {
+  it('mark a stored album, ring a running playlist download, and leave other kinds bare', async () => {
+    const playlist = new LibraryItem({ id: 'pl', name: 'Mix', kind: ItemKind.playlist });
+    const artist = new LibraryItem({ id: 'ar', name: 'Ada', kind: ItemKind.artist });
+    show(
+      <>
+        <AlbumView item={album} width={175} showDownloadBadge />
+        <ItemRowView item={playlist} />
+        <ItemRowView item={artist} />
+      </>,
+      {},
+      [
+        downloadedCollectionsProvider.overrideWith(async () => ({
+          albums: new Set(['al', 'ar']),
+          playlists: new Set<string>(),
+        })),
+        collectionDownloadsProvider.overrideWith(
+          () => new Map([['pl', { kind: 'playlist' as const, done: 1, total: 4 }]]),
+        ),
+      ],
+    );
+    await flush();
+    expect(screen.getAllByRole('img', { name: 'Downloaded' })).toHaveLength(1);
+    expect(
+      screen.getByRole('progressbar', { name: 'Downloading' }).getAttribute('aria-valuenow'),
+    ).toBe('25');
+    act(() => {
+      container!.read(collectionDownloadsProvider.notifier).state = new Map();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -48,6 +48,59 @@ export function DownloadedIcon({ size }: { size: number }) {
   );
 }
 
+/**
+ * A download's progress as a ring over a faint track; an endless ring while the progress is
+ * unknown.
+ */
+export function ProgressRing({
+  size,
+  stroke,
+  progress,
+  color = 'var(--scheme-primary)',
+}: {
+  size: number;
+  stroke: number;
+  progress: number | null;
+  color?: string;
+}) {
+  const radius = (size - stroke) / 2;
+  const length = 2 * Math.PI * radius;
+  const shown = progress === null ? 0.25 : Math.max(0, Math.min(1, progress));
+  return (
+    <svg
+      className={styles.ring}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label="Downloading"
+      aria-valuenow={progress === null ? undefined : Math.round(shown * 100)}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke={onSurface(24)}
+        strokeWidth={stroke}
+      />
+      <g className={progress === null ? styles.ringEndless : undefined}>
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke={color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${shown * length} ${length}`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </g>
+    </svg>
+  );
+}
+
 /** The mark of a song the queue cache holds; brighter under the pointer. */
 export function CachedBadge({ size }: { size: number }) {
   const [hovered, setHovered] = useState(false);

@@ -5,6 +5,8 @@ import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../..
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
 import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
+import { songDownloadTasksProvider } from '../../core/downloads/download_manager';
+import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ArtistRef } from '../../domain/models/artist_ref';
@@ -177,5 +179,45 @@ describe('SongRowView', () => {
     expect([...renders.keys()]).toEqual(['s42']);
     expect(server.calls.filter((call) => !call.method.startsWith('image'))).toEqual([]);
     expect(screen.getAllByRole('img', { name: 'Downloaded' })).toHaveLength(1);
+  });
+
+  it("follows its song's download task: a ring with the progress, then the mark", async () => {
+    setUp();
+    const task = new DownloadTask('t');
+    const songs = Array.from({ length: 50 }, (_, i) => song(i === 7 ? 't' : `o${i}`));
+    const renders = new Map<string, number>();
+    show(
+      songs.map((item) => (
+        <Profiler
+          key={item.id}
+          id={item.id}
+          onRender={(id) => renders.set(id, (renders.get(id) ?? 0) + 1)}
+        >
+          <SongRowView song={item} />
+        </Profiler>
+      )),
+    );
+    await flush();
+    act(() => {
+      container!.read(songDownloadTasksProvider.notifier).state = new Map([['t', task]]);
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => {
+      task.status.value = 'downloading';
+    });
+    const ring = screen.getByRole('progressbar', { name: 'Downloading' });
+    expect(ring.getAttribute('aria-valuenow')).toBeNull();
+    act(() => {
+      task.progress.value = 0.4;
+    });
+    expect(ring.getAttribute('aria-valuenow')).toBe('40');
+    renders.clear();
+    act(() => {
+      task.status.value = 'completed';
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getAllByRole('img', { name: 'Downloaded' })).toHaveLength(1);
+    // Only this row's subtree redraws, not the list.
+    expect([...renders.keys()]).toEqual(['t']);
   });
 });

@@ -2,21 +2,39 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
 import {
+  collectionDownloadsProvider,
   type DownloadManager,
   downloadManagerProvider,
 } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
+import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
+import { OctoException } from '../../../core/octo/octo_client';
+import {
+  SmartPlaylist,
+  SmartRefresh,
+  smartPlaylistsProvider,
+} from '../../../core/smart_playlists/smart_playlist';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
 import { DateTime } from '../../../domain/models/date_time';
 import { Durations } from '../../../domain/models/duration';
+import { InstantMix } from '../../../domain/models/instant_mix';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import { ResumePoint } from '../../../domain/models/resume_point';
+import {
+  InstantMixesNotifier,
+  instantMixesProvider,
+} from '../../../domain/providers/instant_mixes_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
+import {
+  SetPlaybackNotifier,
+  SetPlaybackResult,
+  setPlaybackProvider,
+} from '../../../domain/providers/set_playback_notifier';
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
@@ -30,9 +48,20 @@ import { type ContextMenuContext, contextMenuActions } from './context_menu_acti
 const blue = new LibraryItem({ id: 'al1', name: 'Blue', kind: ItemKind.album });
 const artistOfBlue = new LibraryItem({ id: 'ar1', name: 'Joni', kind: ItemKind.artist });
 
-function menuContainer(
-  options: { offline?: boolean; playlistFavourites?: boolean; pins?: boolean } = {},
-) {
+interface MenuOptions {
+  offline?: boolean;
+  playlistFavourites?: boolean;
+  pins?: boolean;
+  soundSearch?: boolean;
+}
+
+const smartPlaylists = [
+  new SmartPlaylist('daily1', 'Fresh', SmartRefresh.daily, 1),
+  new SmartPlaylist('live1', 'Now', SmartRefresh.live, 1),
+  new SmartPlaylist('live2', 'Stored now', SmartRefresh.live, 1),
+];
+
+function menuContainer(options: MenuOptions = {}) {
   const client = partialClient({
     capabilities: MediaServerCapabilities.subsonic,
     getItem: async (id, kind) => (kind === ItemKind.album ? blue : artistOfBlue.copyWith({ id })),
@@ -48,7 +77,12 @@ function menuContainer(
         new MediaServerCapabilities({
           ...MediaServerCapabilities.subsonic,
           playlistFavourites: options.playlistFavourites ?? true,
+          soundSearch: options.soundSearch ?? false,
         }),
+      ),
+      smartPlaylistsProvider.overrideWith(() => smartPlaylists),
+      collectionDownloadsProvider.overrideWith(
+        () => new Map([['varnisel:smart:live2', { kind: 'playlist' as const, done: 0, total: 3 }]]),
       ),
       resumeOfferProvider.overrideWith((_ref, id: string) =>
         id === 'resumable'
@@ -88,20 +122,23 @@ function recordingContext(matchedLocation = '/browse') {
   return { context, shown, pushed, closePlayer };
 }
 
-const song = new LibraryItem({
+const songInit = {
   id: 's1',
   name: 'River',
   kind: ItemKind.song,
   albumId: 'al1',
   artists: [new ArtistRef({ id: 'ar1', name: 'Joni' })],
-});
+};
+const song = new LibraryItem(songInit);
 
 function labels(
   item: LibraryItem,
   scope: ContextMenuScope,
-  options: { playlistFavourites?: boolean; like?: boolean; pins?: boolean } = {},
+  options: MenuOptions & { like?: boolean } = {},
 ): string[] {
   const container = menuContainer(options);
+  // The stored smart playlists are read asynchronously before a menu opens.
+  container.read(smartPlaylistsProvider);
   const actions = contextMenuActions(container, item, scope, {
     onLike: options.like === false ? undefined : () => {},
   });
@@ -126,6 +163,7 @@ describe('contextMenuActions', () => {
         'Add to playlist',
         'Play next',
         'Add to queue',
+        '<download>',
         'Add to favourites',
         '<pin>',
         'Go to artist',
@@ -142,6 +180,7 @@ describe('contextMenuActions', () => {
         'Add to playlist',
         'Play next',
         'Add to queue',
+        '<download>',
         'Add to favourites',
         '<pin>',
       ],
@@ -151,7 +190,34 @@ describe('contextMenuActions', () => {
       song,
       ContextMenuScope.queue,
       { like: false },
-      ['Start song mix', 'Add to playlist', '<pin>', 'Go to artist', 'Go to album'],
+      ['Start song mix', 'Add to playlist', '<download>', '<pin>', 'Go to artist', 'Go to album'],
+    ],
+    [
+      'a radio stream, without download or pin',
+      new LibraryItem({ ...songInit, id: 'r1', path: 'http://127.0.0.1:1/radio' }),
+      ContextMenuScope.queue,
+      { like: false },
+      ['Start song mix', 'Add to playlist', 'Go to artist', 'Go to album'],
+    ],
+    [
+      'an outside-catalogue song: "Add to library" first, no mix, pin or links',
+      new LibraryItem({
+        ...songInit,
+        octoExternal: true,
+        externalIds: new Map([['musicbrainz_recording', 'a0b1']]),
+      }),
+      ContextMenuScope.browse,
+      {},
+      [
+        'Add to library',
+        'Add to playlist',
+        'Play next',
+        'Add to queue',
+        '<download>',
+        'Add to favourites',
+        'Go to artist',
+        'Go to album',
+      ],
     ],
     [
       'a favourite album',
@@ -164,6 +230,7 @@ describe('contextMenuActions', () => {
         'Add to playlist',
         'Play next',
         'Add to queue',
+        '<download>',
         'Remove from favourites',
         '<pin>',
       ],
@@ -180,6 +247,7 @@ describe('contextMenuActions', () => {
         'Add to playlist',
         'Play next',
         'Add to queue',
+        '<download>',
         '<pin>',
       ],
     ],
@@ -196,28 +264,93 @@ describe('contextMenuActions', () => {
       playlist('p1'),
       ContextMenuScope.browse,
       {},
-      ['Play playlist', 'Add to favourites', '<pin>'],
+      ['Play playlist', '<download>', 'Add to favourites', '<pin>', 'Edit cover'],
     ],
     [
       'a playlist where the server keeps no favourite playlists',
       playlist('p1'),
       ContextMenuScope.browse,
       { playlistFavourites: false },
-      ['Play playlist', '<pin>'],
+      ['Play playlist', '<download>', '<pin>', 'Edit cover'],
     ],
+    ...(
+      [
+        ['an instant mix', 'instant-mix:song:s1:1'],
+        ['a sound mix', 'instant-mix:sound:calm piano:1'],
+        ['a genre mix', 'instant-mix:genre:g1:1'],
+      ] as const
+    ).map(
+      ([name, id]) =>
+        [
+          name,
+          playlist(id),
+          ContextMenuScope.browse,
+          {},
+          ['Play mix', '<download>', 'Edit cover', 'Remove mix'],
+        ] as const,
+    ),
     [
-      'an instant mix',
-      playlist('instant-mix:song:s1:1'),
+      'liked songs, without a cover to edit',
+      playlist('varnisel:liked-songs:u1'),
       ContextMenuScope.browse,
       {},
-      ['Play mix'],
+      ['Play playlist', '<download>'],
+    ],
+    [
+      'on repeat, without a cover to edit',
+      playlist('varnisel:on-repeat:u1'),
+      ContextMenuScope.browse,
+      {},
+      ['Play playlist', '<download>'],
+    ],
+    [
+      'a daily smart playlist',
+      playlist('varnisel:smart:daily1'),
+      ContextMenuScope.browse,
+      {},
+      [
+        'Play playlist',
+        '<download>',
+        'Edit cover',
+        'Edit rules',
+        'Save as playlist',
+        'Delete smart playlist',
+      ],
+    ],
+    [
+      'a live smart playlist that is not stored, without a download row',
+      playlist('varnisel:smart:live1'),
+      ContextMenuScope.browse,
+      {},
+      ['Play playlist', 'Edit cover', 'Edit rules', 'Save as playlist', 'Delete smart playlist'],
+    ],
+    [
+      'a stored live smart playlist, with its removal',
+      playlist('varnisel:smart:live2'),
+      ContextMenuScope.browse,
+      {},
+      [
+        'Play playlist',
+        '<download>',
+        'Edit cover',
+        'Edit rules',
+        'Save as playlist',
+        'Delete smart playlist',
+      ],
     ],
     [
       'a genre',
       new LibraryItem({ id: 'g', name: 'Jazz', kind: ItemKind.genre }),
       ContextMenuScope.browse,
       {},
-      ['Play genre'],
+      ['Play genre', 'Start genre mix'],
+    ],
+    [
+      'a genre where the server searches by sound',
+      new LibraryItem({ id: 'g', name: 'Jazz', kind: ItemKind.genre }),
+      ContextMenuScope.browse,
+      { soundSearch: true },
+      ['Play genre', 'Start genre radio'],
     ],
     [
       'a library',
@@ -274,6 +407,150 @@ describe('contextMenuActions', () => {
     expect(pushed).toEqual([[route, { album: blue }]]);
     expect(closePlayer).toHaveBeenCalledTimes(closes);
     container.dispose();
+  });
+});
+
+describe('mix and outside-catalogue rows', () => {
+  const jazz = new LibraryItem({ id: 'g1', name: 'Jazz', kind: ItemKind.genre });
+  const mixItem = new LibraryItem({
+    id: 'instant-mix:genre:g1:5',
+    name: 'Jazz Mix',
+    kind: ItemKind.playlist,
+  });
+
+  class Mixes extends InstantMixesNotifier {
+    readonly removed: string[] = [];
+    constructor(readonly songs: number) {
+      super();
+    }
+    override build() {
+      return [];
+    }
+    override async createGenreMix(genre: LibraryItem) {
+      if (this.songs < 0) throw new Error('server down');
+      return this.songs === 0
+        ? null
+        : new InstantMix({ seed: genre, mix: mixItem, songs: [song], libraryId: null });
+    }
+    override async remove(id: string) {
+      this.removed.push(id);
+    }
+  }
+
+  class Starts extends SetPlaybackNotifier {
+    readonly played: string[] = [];
+    override build() {
+      return null;
+    }
+    override async playInstantMix(mix: InstantMix) {
+      this.played.push(mix.id);
+      return SetPlaybackResult.started;
+    }
+  }
+
+  function rows(
+    item: LibraryItem,
+    options: { songs?: number; added?: boolean; libraryArtists?: LibraryItem[] } = {},
+  ) {
+    const mixes = new Mixes(options.songs ?? 1);
+    const starts = new Starts();
+    const starred: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        isOfflineProvider.overrideWithValue(false),
+        resumeOfferProvider.overrideWith(() => null),
+        settingProvider.overrideWith(() => false),
+        instantMixesProvider.overrideWith(() => mixes),
+        setPlaybackProvider.overrideWith(() => starts),
+        externalLibraryProvider.overrideWithValue(
+          new ExternalLibrary(() => ({
+            session: {
+              client: {
+                star: async (id: string) => {
+                  starred.push(id);
+                  if (options.added === false) throw new OctoException('auth', 'no');
+                },
+              },
+            },
+            rejected: () => starred.push('rejected'),
+          })),
+        ),
+        mediaServerClientProvider.overrideWithValue(
+          partialClient({
+            capabilities: MediaServerCapabilities.subsonic,
+            searchArtists: async () =>
+              new LibraryPage({ items: options.libraryArtists ?? [], totalRecordCount: 0 }),
+          }),
+        ),
+      ],
+    });
+    const recorded = recordingContext();
+    const actions = contextMenuActions(container, item, ContextMenuScope.browse, {
+      context: recorded.context,
+    });
+    const tap = (label: string) => actions.find((action) => action.label === label)!.onTap?.();
+    return { ...recorded, mixes, starts, starred, tap, container };
+  }
+
+  it.each([
+    [
+      'opens and plays a genre mix',
+      1,
+      [['instantMix', { mix: mixItem }]],
+      [],
+      ['instant-mix:genre:g1:5'],
+    ],
+    ['says when the genre has no songs', 0, [], ['No songs found for "Jazz"'], []],
+    ['says when the mix fails', -1, [], ['Could not start a mix for "Jazz"'], []],
+  ] as const)('"Start genre mix" %s', async (_, songs, pushed, shown, played) => {
+    const menu = rows(jazz, { songs });
+    await menu.tap('Start genre mix');
+    expect(menu.pushed).toEqual(pushed);
+    expect(menu.shown).toEqual(shown);
+    expect(menu.starts.played).toEqual(played);
+    menu.container.dispose();
+  });
+
+  it('"Remove mix" forgets the mix and says so', async () => {
+    const menu = rows(mixItem);
+    await menu.tap('Remove mix');
+    expect(menu.mixes.removed).toEqual([mixItem.id]);
+    expect(menu.shown).toEqual(['Removed "Jazz Mix"']);
+    menu.container.dispose();
+  });
+
+  const outside = new LibraryItem({
+    ...songInit,
+    id: 'o1',
+    octoExternal: true,
+    artists: [new ArtistRef({ id: 'x', name: 'Joni & Friends' })],
+  });
+
+  it.each([
+    [true, ['o1'], ['Saved; it will appear in your library shortly']],
+    [false, ['o1', 'rejected'], ['Could not add "River"']],
+  ] as const)('"Add to library" when the service answers %s', async (added, starred, shown) => {
+    const menu = rows(outside, { added });
+    await menu.tap('Add to library');
+    expect(menu.starred).toEqual(starred);
+    expect(menu.shown).toEqual(shown);
+    menu.container.dispose();
+  });
+
+  it('"Go to artist" of an outside song finds the library artist by its name key, else says so', async () => {
+    const found = new LibraryItem({ id: 'ar7', name: 'JONI AND FRIENDS', kind: ItemKind.artist });
+    const menu = rows(outside, {
+      libraryArtists: [new LibraryItem({ id: 'ar6', name: 'Joni', kind: ItemKind.artist }), found],
+    });
+    await menu.tap('Go to artist');
+    expect(menu.pushed).toEqual([['artist', { artist: found }]]);
+    menu.container.dispose();
+
+    const lost = rows(outside);
+    await lost.tap('Go to artist');
+    expect(lost.pushed).toEqual([]);
+    expect(lost.shown).toEqual(['No page for "Joni & Friends"']);
+    lost.container.dispose();
   });
 });
 
@@ -371,33 +648,87 @@ describe('adding to a playlist', () => {
 });
 
 describe('the download row', () => {
-  it('offers a downloaded song its removal and tells even after the menu screen has gone', async () => {
-    const removed: string[] = [];
+  function downloadMenu(options: { offline?: boolean; running?: boolean } = {}) {
+    const calls: string[] = [];
+    const manager = {
+      database: {
+        isSongDownloaded: async (id: string) => id === 's1',
+        isAlbumDownloaded: async () => false,
+        isPlaylistDownloaded: async () => false,
+      },
+      downloadSong: (item: LibraryItem) => {
+        calls.push(`downloadSong ${item.id}`);
+        return null;
+      },
+      deleteSong: async (id: string) => {
+        calls.push(`deleteSong ${id}`);
+      },
+      downloadAlbum: async (item: LibraryItem, songs: readonly LibraryItem[]) => {
+        calls.push(`downloadAlbum ${item.id} ${songs.map((s) => s.id).join(',')}`);
+      },
+      deleteAlbum: async (id: string) => {
+        calls.push(`deleteAlbum ${id}`);
+      },
+    } as unknown as DownloadManager;
     const container = new ProviderContainer({
       overrides: [
+        isOfflineProvider.overrideWithValue(options.offline ?? false),
+        resumeOfferProvider.overrideWith(() => null),
         isSongDownloadedProvider.overrideWith((_ref, id: string) => id === 's1'),
-        downloadManagerProvider.overrideWithValue({
-          deleteSong: async (id: string) => {
-            removed.push(id);
-          },
-        } as unknown as DownloadManager),
+        downloadManagerProvider.overrideWithValue(manager),
+        collectionDownloadsProvider.overrideWith(
+          () =>
+            new Map(
+              options.running ? [['al1', { kind: 'album' as const, done: 1, total: 2 }]] : [],
+            ),
+        ),
+        mediaServerClientProvider.overrideWithValue(
+          partialClient({
+            getSongs: async () =>
+              new LibraryPage({
+                items: [song, song.copyWith({ id: 's9' })],
+                totalRecordCount: 2,
+              }),
+          }),
+        ),
         settingProvider.overrideWith(() => false),
       ],
     });
+    const row = (item: LibraryItem, context?: ContextMenuContext) =>
+      contextMenuActions(container, item, ContextMenuScope.browse, { context }).find(
+        (action) => action.entry.name === 'download',
+      )!;
+    return { container, calls, row };
+  }
+
+  it('removes a downloaded song and tells even after the menu screen has gone', async () => {
+    const { container, calls, row } = downloadMenu();
     const { context, shown } = recordingContext();
     let shownScreen = true;
-    const actions = contextMenuActions(container, song, ContextMenuScope.queue, {
-      context: { ...context, mounted: () => shownScreen },
-    });
-    const row = actions.find((action) => action.label === 'Remove download')!;
+    const action = row(song, { ...context, mounted: () => shownScreen });
     shownScreen = false;
-    await row.onTap?.();
-    expect(removed).toEqual(['s1']);
+    await action.onTap?.();
+    await row(song.copyWith({ id: 's2' })).onTap?.();
+    expect(calls).toEqual(['deleteSong s1', 'downloadSong s2']);
     expect(shown).toEqual(['Removed "River" from downloads']);
-    const other = song.copyWith({ id: 's2' });
-    expect(
-      contextMenuActions(container, other, ContextMenuScope.queue).map((a) => a.entry.name),
-    ).not.toContain('download');
+    container.dispose();
+  });
+
+  it.each([
+    ['starts an album download with its songs', {}, ['downloadAlbum al1 s1,s9'], []],
+    [
+      'removes an album whose download runs',
+      { running: true },
+      ['deleteAlbum al1'],
+      ['Removed "Blue" from downloads'],
+    ],
+    ['refuses a new album download offline', { offline: true }, [], ['Not available offline']],
+  ] as const)('%s', async (_, options, expectedCalls, expectedShown) => {
+    const { container, calls, row } = downloadMenu(options);
+    const { context, shown } = recordingContext();
+    await row(blue, context).onTap?.();
+    await vi.waitFor(() => expect(calls).toEqual(expectedCalls));
+    expect(shown).toEqual(expectedShown);
     container.dispose();
   });
 });

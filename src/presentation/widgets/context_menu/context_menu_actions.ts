@@ -1,17 +1,34 @@
 import { createElement, useEffect, useMemo, useRef } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
+import { CatalogAlbum } from '../../../core/catalog/catalog_album';
+import {
+  libraryArtistNamed,
+  normalizeCatalogName,
+} from '../../../core/catalog/library_artist_named';
 import { metadataLinksFor } from '../../../core/catalog/metadata_links';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { downloadManagerProvider } from '../../../core/downloads/download_manager';
+import {
+  downloadBadgeProvider,
+  downloadManagerProvider,
+  downloadProgressProvider,
+} from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
-import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
+import { externalLibraryProvider } from '../../../core/octo/external_library';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../../core/recommendations/ephemeral_playlist_id';
+import { UserPlaylist } from '../../../core/recommendations/user_playlist';
+import { SmartRefresh, smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlist';
 import { LibraryQuery } from '../../../data/backend/library_query';
 import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
+import { playlistSongsSourceProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
@@ -30,12 +47,18 @@ import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
 import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';
-import { materialIcon } from '../../design/icon_glyph';
-import { useModalNavigator } from '../../design/modal_navigator';
+import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
+import { type ModalNavigator, useModalNavigator } from '../../design/modal_navigator';
 import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
 import { releaseTypeSections } from '../../pages/album/release_type_sections';
+import { showPlaylistCoverEditor } from '../playlist_cover_editor';
 import { showPlaylistPicker } from '../playlist_picker';
 import { resumeSet } from '../resume_set';
+import {
+  deleteSmartPlaylist,
+  editSmartPlaylist,
+  saveSmartAsPlaylist,
+} from '../smart_playlist_actions';
 import {
   ContextMenuAction,
   ContextMenuEntry,
@@ -56,6 +79,8 @@ export interface ContextMenuContext {
   readonly closePlayer?: () => void;
   /** Asks for a playlist to add to; null when none was chosen. */
   readonly pickPlaylist?: () => Promise<LibraryItem | null>;
+  /** Where the screen opens its sheets and dialogs. */
+  readonly modals?: ModalNavigator;
 }
 
 /** The context of the calling screen, for `contextMenuActions`. */
@@ -79,6 +104,7 @@ export function useContextMenuContext(closePlayer?: () => void): ContextMenuCont
       matchedLocation: screen.matchedLocation,
       closePlayer,
       pickPlaylist: () => showPlaylistPicker(modals),
+      modals,
     }),
     [navigator, screen, messenger, closePlayer, modals],
   );
@@ -109,8 +135,39 @@ const pinnableKinds: ReadonlySet<ItemKind> = new Set([
   ItemKind.playlist,
 ]);
 
+/** What an item of the Octo service, outside the library, may offer. */
+const octoEntries: ReadonlySet<ContextMenuEntry> = new Set([
+  ContextMenuEntry.addToPlaylist,
+  ContextMenuEntry.playNext,
+  ContextMenuEntry.addToQueue,
+  ContextMenuEntry.download,
+  ContextMenuEntry.like,
+  ContextMenuEntry.goToArtist,
+  ContextMenuEntry.goToAlbum,
+]);
+
 /** How many of an artist's albums are asked for their songs at once. */
 const artistAlbumsAtOnce = 4;
+
+/** Whether the item counts as downloaded for its menu row: a running collection download does. */
+function useDownloaded(item: LibraryItem): boolean {
+  const collection = item.kind === ItemKind.album || item.kind === ItemKind.playlist;
+  const badge = useWatch(
+    downloadBadgeProvider({ kind: collection ? item.kind.name : '', id: item.id }),
+  );
+  const song = useWatch(isSongDownloadedProvider(collection ? '' : item.id));
+  return collection ? badge !== null : song === true;
+}
+
+function DownloadLabel({ item }: { item: LibraryItem }) {
+  return useDownloaded(item) ? 'Remove download' : 'Download';
+}
+
+function DownloadIcon({ item }: { item: LibraryItem }) {
+  return useDownloaded(item)
+    ? createElement(GlyphIcon, { glyph: materialIcon('delete_outline'), size: 20 })
+    : createElement(GlyphIcon, { glyph: tessalyIcon(0xe803), size: 20 });
+}
 
 function PinLabel({ itemId }: { itemId: string }) {
   return useWatch(isPinnedProvider(itemId)) ? 'Unpin from home' : 'Pin to home';
@@ -298,6 +355,101 @@ class ContextMenuActions {
     });
   }
 
+  genreMix(): ContextMenuAction {
+    const item = this.item;
+    const radio = this.ref.read(serverCapabilitiesProvider).soundSearch;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.genreMix,
+      label: radio ? 'Start genre radio' : 'Start genre mix',
+      icon: icon('explore'),
+      onTap: async () => {
+        if (this._guardOffline()) return;
+        try {
+          const mix = await this.ref.read(instantMixesProvider.notifier).createGenreMix(item);
+          if (mix === null) {
+            this._showSnackBar(`No songs found for ${quoted(item.name)}`);
+            return;
+          }
+          this._navigate(Routes.instantMix, 'mix', mix.mix);
+          await this.ref.read(setPlaybackProvider.notifier).playInstantMix(mix);
+        } catch (error) {
+          debugPrint(`[ContextMenu] genreMix failed: ${String(error)}`);
+          this._showSnackBar(`Could not start a mix for ${quoted(item.name)}`);
+        }
+      },
+    });
+  }
+
+  removeMix(): ContextMenuAction | null {
+    const item = this.item;
+    if (!EphemeralPlaylistId.isInstantMix(item.id)) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.removeMix,
+      label: 'Remove mix',
+      icon: icon('delete_outline'),
+      onTap: async () => {
+        await this.ref.read(instantMixesProvider.notifier).remove(item.id);
+        this._showSnackBar(`Removed ${quoted(item.name)}`);
+      },
+    });
+  }
+
+  editCover(): ContextMenuAction | null {
+    const item = this.item;
+    if (UserPlaylist.of(item.id) !== null) return null;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.editCover,
+      label: 'Edit cover',
+      icon: icon('palette_outlined'),
+      onTap: async () => {
+        const modals = this.#context?.modals;
+        if (modals === undefined || !this.#mounted()) return;
+        await showPlaylistCoverEditor(modals, item);
+      },
+    });
+  }
+
+  /** One of the rows of a smart playlist; none for any other item. */
+  smart(
+    entry: ContextMenuEntry,
+    label: string,
+    iconName: string,
+    run: (context: ContextMenuContext, ref: Read, id: string) => Promise<unknown>,
+  ): ContextMenuAction | null {
+    const parsed = EphemeralPlaylistId.parse(this.item.id);
+    if (parsed === null || parsed.kind !== EphemeralPlaylistKind.smart) return null;
+    return new ContextMenuAction({
+      entry,
+      label,
+      icon: icon(iconName),
+      onTap: async () => {
+        const context = this.#context;
+        if (context === undefined || !context.mounted()) return;
+        await run(context, this.ref, this.item.id);
+      },
+    });
+  }
+
+  addToLibrary(): ContextMenuAction {
+    const item = this.item;
+    return new ContextMenuAction({
+      entry: ContextMenuEntry.addToLibrary,
+      label: 'Add to library',
+      icon: icon('library_add_outlined'),
+      onTap: async () => {
+        if (this._guardOffline()) return;
+        // Kept before the wait: the answer shows even when the menu's screen has gone.
+        const messenger = this.#context?.messenger ?? null;
+        const added = await this.ref.read(externalLibraryProvider).addSong(item);
+        messenger?.showSnackBar({
+          content: added
+            ? 'Saved; it will appear in your library shortly'
+            : `Could not add ${quoted(item.name)}`,
+        });
+      },
+    });
+  }
+
   like(allowed: boolean): ContextMenuAction | null {
     const onLike = this.handlers.onLike;
     if (onLike === undefined || !allowed) return null;
@@ -319,22 +471,74 @@ class ContextMenuActions {
     });
   }
 
-  /** Only the removal of a downloaded song: new downloads start from the downloads screens. */
   download(): ContextMenuAction | null {
     const item = this.item;
-    if (item.kind !== ItemKind.song || item.radioStreamUrl !== null) return null;
-    if (this.ref.read(isSongDownloadedProvider(item.id)) !== true) return null;
+    const collection = item.kind === ItemKind.album || item.kind === ItemKind.playlist;
+    if (item.kind === ItemKind.song) {
+      if (item.radioStreamUrl !== null) return null;
+    } else if (!collection) {
+      return null;
+    }
+    // A live smart playlist changes all the time: only a stored one offers its removal.
+    const smart =
+      item.kind === ItemKind.playlist ? this.ref.read(smartPlaylistProvider(item.id)) : null;
+    if (
+      smart?.refresh === SmartRefresh.live &&
+      this.ref.read(downloadBadgeProvider({ kind: item.kind.name, id: item.id })) === null
+    ) {
+      return null;
+    }
     return new ContextMenuAction({
       entry: ContextMenuEntry.download,
-      label: 'Remove download',
-      icon: icon('delete_outline'),
-      onTap: async () => {
-        // Kept before the wait: the message shows even when the menu's screen has gone.
-        const messenger = this.#context?.messenger ?? null;
-        await this.ref.read(downloadManagerProvider).deleteSong(item.id);
-        messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
-      },
+      label: createElement(DownloadLabel, { item }),
+      icon: createElement(DownloadIcon, { item }),
+      onTap: () => this.#download(),
     });
+  }
+
+  async #download(): Promise<void> {
+    const item = this.item;
+    const manager = this.ref.read(downloadManagerProvider);
+    const database = manager.database;
+    // Kept before the waits: the removal message shows even when the menu's screen has gone.
+    const messenger = this.#context?.messenger ?? null;
+    const removed = async (remove: Promise<void>) => {
+      await remove;
+      messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
+    };
+    if (item.kind === ItemKind.song) {
+      if (await database.isSongDownloaded(item.id)) await removed(manager.deleteSong(item.id));
+      else manager.downloadSong(item);
+      return;
+    }
+    const album = item.kind === ItemKind.album;
+    const running = this.ref.read(downloadProgressProvider(item.id)) !== null;
+    const stored =
+      running ||
+      (album
+        ? await database.isAlbumDownloaded(item.id)
+        : await database.isPlaylistDownloaded(item.id));
+    if (stored) {
+      await removed(album ? manager.deleteAlbum(item.id) : manager.deletePlaylist(item.id));
+      return;
+    }
+    if (this._guardOffline()) return;
+    let songs: readonly LibraryItem[];
+    try {
+      songs = album
+        ? (await this.ref.read(mediaServerClientProvider).getSongs(item.id)).items
+        : await this.ref.read(playlistSongsSourceProvider).songsOf(item.id);
+    } catch (error) {
+      debugPrint(`[ContextMenu] download failed: ${String(error)}`);
+      return;
+    }
+    // Runs on after the menu; the manager tells of its own problems.
+    const started = album
+      ? manager.downloadAlbum(item, songs)
+      : manager.downloadPlaylist(item, songs);
+    started.catch((error: unknown) =>
+      debugPrint(`[ContextMenu] download failed: ${String(error)}`),
+    );
   }
 
   pin(): ContextMenuAction | null {
@@ -487,6 +691,10 @@ class ContextMenuActions {
       label: 'Go to artist',
       icon: icon('person_outline'),
       onTap: async () => {
+        if (this.item.octoExternal) {
+          await this._goToExternalArtist(artist.name);
+          return;
+        }
         const found = await this.ref
           .read(mediaServerClientProvider)
           .getItem(artist.id, ItemKind.artist);
@@ -495,8 +703,45 @@ class ContextMenuActions {
     });
   }
 
+  /** The library artist of that name, else the outside catalogue's, else a message. */
+  async _goToExternalArtist(name: string): Promise<void> {
+    const library = await libraryArtistNamed(this.ref.read(mediaServerClientProvider), name);
+    if (library !== null) {
+      this._navigate(Routes.artist, 'artist', library);
+      return;
+    }
+    const sourceId = this.item.externalAlbum?.source;
+    const source =
+      typeof sourceId === 'string' ? this.ref.read(catalogSourceProvider(sourceId)) : null;
+    const key = normalizeCatalogName(name);
+    if (source?.searchArtists !== undefined && key !== '') {
+      try {
+        const found = (await source.searchArtists(name)).find(
+          (artist) => normalizeCatalogName(artist.name) === key,
+        );
+        if (found !== undefined) {
+          this._navigate(Routes.catalogArtist, 'artist', found);
+          return;
+        }
+      } catch (error) {
+        debugPrint(`[ContextMenu] goToArtist failed: ${String(error)}`);
+      }
+    }
+    this._showSnackBar(`No page for ${quoted(name)}`);
+  }
+
   goToAlbum(): ContextMenuAction | null {
     const albumId = this.item.albumId;
+    const external = this.item.externalAlbum;
+    if (external !== null) {
+      return new ContextMenuAction({
+        entry: ContextMenuEntry.goToAlbum,
+        label: 'Go to album',
+        icon: icon('album'),
+        onTap: async () =>
+          this._navigate(Routes.catalogAlbum, 'album', CatalogAlbum.fromJson(external)),
+      });
+    }
     if (albumId === null || albumId === '') return null;
     return new ContextMenuAction({
       entry: ContextMenuEntry.goToAlbum,
@@ -528,7 +773,9 @@ export function contextMenuActions(
       !EphemeralPlaylistId.isEphemeral(item.id));
   const rows = new ContextMenuActions(container, item, scope, handlers);
   const actions: ContextMenuAction[] = [];
+  if (item.octoExternal) actions.push(rows.addToLibrary());
   for (const entry of contextMenuEntries(item, scope)) {
+    if (item.octoExternal && !octoEntries.has(entry)) continue;
     const action = build(rows, entry, likeAllowed);
     if (action !== null) actions.push(action);
   }
@@ -563,6 +810,18 @@ function build(
       return rows.metadataLinks();
     case ContextMenuEntry.goToArtist:
       return rows.goToArtist();
+    case ContextMenuEntry.genreMix:
+      return rows.genreMix();
+    case ContextMenuEntry.removeMix:
+      return rows.removeMix();
+    case ContextMenuEntry.editCover:
+      return rows.editCover();
+    case ContextMenuEntry.editSmartRules:
+      return rows.smart(entry, 'Edit rules', 'tune', editSmartPlaylist);
+    case ContextMenuEntry.saveSmartAsPlaylist:
+      return rows.smart(entry, 'Save as playlist', 'playlist_add', saveSmartAsPlaylist);
+    case ContextMenuEntry.deleteSmartPlaylist:
+      return rows.smart(entry, 'Delete smart playlist', 'delete_outline', deleteSmartPlaylist);
     case ContextMenuEntry.goToAlbum:
       return rows.goToAlbum();
     default:

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../../platform/contracts';
+import { ProviderContainer } from '../../../platform/state';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import {
+  type DownloadManager,
+  downloadManagerProvider,
+} from '../../core/downloads/download_manager';
+import { smartPlaylistsProvider } from '../../core/smart_playlists/smart_playlist';
+import { downloadDatabaseProvider } from '../../data/storages/download_database';
+import { ItemKind } from '../../domain/models/item_kind';
+import { LibraryItem } from '../../domain/models/library_item';
+import { User } from '../../domain/models/user';
+import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { currentUserProvider } from '../../providers/current_user_provider';
+import type { ModalNavigator } from '../design/modal_navigator';
+import type { ContextMenuContext } from './context_menu/context_menu_actions';
+import { deleteSmartPlaylist } from './smart_playlist_actions';
+
+let test: TestPlatform;
+let container: ProviderContainer;
+let removedDownloads: string[];
+
+beforeEach(async () => {
+  test = await createTestPlatform();
+  setPlatform(test);
+  removedDownloads = [];
+  container = new ProviderContainer({
+    overrides: [
+      downloadManagerProvider.overrideWithValue({
+        deletePlaylist: async (id: string) => {
+          removedDownloads.push(id);
+        },
+      } as unknown as DownloadManager),
+    ],
+  });
+  container.read(currentServerIdProvider.notifier).state = 's1';
+  container.read(currentUserProvider.notifier).state = new User('u1', 'tok');
+  const db = await container.read(downloadDatabaseProvider).database;
+  await db.batch(
+    ['a', 'b'].map((id) => ({
+      sql: 'INSERT INTO SmartPlaylists VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      params: ['s1', 'u1', id, `Smart ${id}`, '[]', 'daily', 1, 1],
+    })),
+  );
+});
+
+afterEach(async () => {
+  container.dispose();
+  await test.dispose();
+});
+
+function context(answer: boolean) {
+  const asked: number[] = [];
+  const modals: ModalNavigator = {
+    push: async <T>() => {
+      asked.push(1);
+      return answer as T;
+    },
+    pop: () => {},
+  };
+  const menu: ContextMenuContext = {
+    mounted: () => true,
+    messenger: null,
+    pushNamed: () => {},
+    matchedLocation: '/browse',
+    modals,
+  };
+  return { menu, asked };
+}
+
+describe('deleteSmartPlaylist', () => {
+  it.each([
+    [
+      'deletes after a yes, with its stored download',
+      true,
+      true,
+      ['Smart b'],
+      ['varnisel:smart:a'],
+    ],
+    ['keeps everything after a no', false, false, ['Smart a', 'Smart b'], []],
+  ] as const)('%s', async (_, answer, deleted, left, downloads) => {
+    const playlists = container.listen(smartPlaylistsProvider, () => {});
+    await container.read(smartPlaylistsProvider.future);
+    const stored = container.read(downloadDatabaseProvider);
+    await stored.insertDownloadedPlaylist(
+      new LibraryItem({ id: 'varnisel:smart:a', name: 'Smart a', kind: ItemKind.playlist }),
+      [],
+      [],
+    );
+    const { menu, asked } = context(answer);
+    expect(await deleteSmartPlaylist(menu, container, 'varnisel:smart:a')).toBe(deleted);
+    expect(asked).toHaveLength(1);
+    expect(removedDownloads).toEqual(downloads);
+    const after = await container.read(smartPlaylistsProvider.future);
+    expect(after.map((playlist) => playlist.name)).toEqual(left);
+    playlists.close();
+  });
+});
