@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,32 +23,31 @@ const sources = [
   'platform/web',
 ];
 
-/** Every file of a source (a file, or a folder and all below it), tests left out. */
-async function filesOf(path: string): Promise<string[]> {
-  const info = await stat(path).catch(() => null);
-  if (info === null) return [];
-  if (!info.isDirectory()) return [path];
-  const entries = await readdir(path, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && !/\.test\.tsx?$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name));
+/**
+ * The newest modification time among the files of a source (a file, or a folder and all below
+ * it), tests left out; -Infinity when there is none.
+ */
+function newestOf(path: string): number {
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (info === undefined) return Number.NEGATIVE_INFINITY;
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const entry of readdirSync(path, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || /\.test\.tsx?$/.test(entry.name)) continue;
+    const file = statSync(join(entry.parentPath, entry.name), { throwIfNoEntry: false });
+    // A file gone between the listing and its stat is a change.
+    newest = Math.max(newest, file?.mtimeMs ?? Number.POSITIVE_INFINITY);
+  }
+  return newest;
 }
 
 /** True when the built app is missing or older than something it is built from. */
 export async function appBuildIsStale(root = projectRoot, outDir = join(root, 'dist', 'app')) {
-  const built = await stat(join(outDir, 'index.html')).catch(() => null);
-  if (built === null) return true;
-  const files = (await Promise.all(sources.map((source) => filesOf(join(root, source))))).flat();
-  // All at once: one stat after another would wait on each in turn.
-  const times = await Promise.all(
-    files.map((file) =>
-      stat(file).then(
-        (info) => info.mtimeMs,
-        () => Number.POSITIVE_INFINITY,
-      ),
-    ),
-  );
-  return times.some((time) => time > built.mtimeMs);
+  const built = statSync(join(outDir, 'index.html'), { throwIfNoEntry: false });
+  if (built === undefined) return true;
+  // Synchronous on purpose: this runs before the host listens, with nothing else to do, and a
+  // thousand cached stats take a few milliseconds here against tens through the thread pool.
+  return sources.some((source) => newestOf(join(root, source)) > built.mtimeMs);
 }
 
 /** Builds the app with Vite when it is missing or stale. Returns whether it built. */

@@ -162,6 +162,65 @@ describe('forwarding', () => {
   });
 });
 
+describe('giving way to calls', () => {
+  it('sends the first bytes at once, then waits between pieces while told to, and ends intact', async () => {
+    // Told to wait until let go, as while the page is making calls.
+    let letGo: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    let asked = 0;
+    const paced = await startHttpServer(
+      createForwarder(createNodeHttpTransport({ dispatcher }), () => {}, {
+        pace: () => {
+          asked++;
+          return gate;
+        },
+      }),
+    );
+    try {
+      const size = 2 * 1024 * 1024;
+      const piece = Buffer.alloc(64 * 1024, 7);
+      const server = await upstream((_req, res) => {
+        for (let sent = 0; sent < size; sent += piece.length) res.write(piece);
+        res.end();
+      });
+      const small = await upstream((_req, res) => res.end('small'));
+      const request = (url: string) =>
+        new Promise<http.IncomingMessage>((resolve, reject) => {
+          http
+            .request(`${paced.origin}/api/http`, { method: 'POST' }, resolve)
+            .on('error', reject)
+            .end(encodeForwardedRequest({ method: 'GET', url, headers: {} }, null));
+        });
+
+      // A small answer never waits.
+      expect((await readAll(await request(`${small.origin}/`))).toString()).toBe('small');
+      expect(asked).toBe(0);
+
+      const message = await request(`${server.origin}/`);
+      let received = 0;
+      message.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+      });
+      const ended = new Promise((resolve) => message.on('end', resolve));
+      for (let waited = 0; received <= 256 * 1024 && waited < 5_000; waited += 10) {
+        await delay(10);
+      }
+      expect(received).toBeGreaterThan(256 * 1024);
+      // Held at the gate: nothing past the piece before it.
+      await delay(20);
+      expect(asked).toBe(1);
+      expect(received).toBeLessThanOrEqual(256 * 1024 + piece.length);
+      letGo();
+      await ended;
+      expect(received).toBe(size);
+    } finally {
+      await paced.close();
+    }
+  });
+});
+
 describe('failures', () => {
   it('answers transport failures with their kind and logs only method, host and kind', async () => {
     logged.length = 0;

@@ -14,6 +14,7 @@ import {
   type ForwardedResponse,
   RESPONSE_HEADER,
 } from '../web/http_transport';
+import type { StreamPace } from './call_traffic';
 
 /** The description and body of one forwarded request may not be larger than this. */
 export const MAX_FORWARDED_REQUEST_BYTES = 64 * 1024 * 1024;
@@ -168,6 +169,9 @@ function describeHost(url: string): string {
 
 type Read = ReadableStreamReadResult<Bytes>;
 
+/** A stream's first bytes always go at full speed: small answers stay one write, unpaced. */
+const unpacedBytes = 256 * 1024;
+
 /** The read, if it settles within this turn of the loop; undefined when it has to wait. */
 function readNow(read: Promise<Read>): Promise<Read | undefined> {
   return new Promise((resolve, reject) => {
@@ -191,8 +195,13 @@ function readNow(read: Promise<Read>): Promise<Read | undefined> {
  * small answer is one write; whatever has to wait for the server is sent before waiting, so a
  * stream is never held back by its next piece.
  */
-async function relayBody(reader: ReadableStreamDefaultReader<Bytes>, res: ServerResponse) {
+async function relayBody(
+  reader: ReadableStreamDefaultReader<Bytes>,
+  res: ServerResponse,
+  traffic: StreamPace | undefined,
+) {
   let held: Bytes | null = null;
+  let sent = 0;
   let read = reader.read();
   for (;;) {
     let result = await readNow(read);
@@ -220,6 +229,18 @@ async function relayBody(reader: ReadableStreamDefaultReader<Bytes>, res: Server
       return;
     }
     held = result.value;
+    sent += held.byteLength;
+    const pause = sent > unpacedBytes ? traffic?.pace() : null;
+    if (pause) {
+      // What is held goes out first: a stream waiting on its server is not held back by this.
+      if (!res.write(held)) await drained(res);
+      held = null;
+      await pause;
+      if (res.destroyed) {
+        await reader.cancel();
+        return;
+      }
+    }
     read = reader.read();
   }
 }
@@ -234,6 +255,7 @@ async function relayBody(reader: ReadableStreamDefaultReader<Bytes>, res: Server
 export function createForwarder(
   transport: HttpTransport,
   log: (line: string) => void,
+  traffic?: StreamPace,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const pageGone = new AbortController();
@@ -308,7 +330,7 @@ export function createForwarder(
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       });
-      await relayBody(reader, res);
+      await relayBody(reader, res, traffic);
     } catch (error) {
       // Past the head the only way to tell the page is to cut its body short.
       logFailure(error instanceof HttpTransportException ? error.kind : 'other');

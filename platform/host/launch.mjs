@@ -1,7 +1,8 @@
 // `npm start`: runs the host from JavaScript built ahead into dist/host, building it first when
 // it is missing or older than any file it was built from. Plain JavaScript, so that no run-time
 // TypeScript loader stands between the command and the printed address.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -15,28 +16,24 @@ const entries = {
 const metaFile = join(outDir, 'inputs.json');
 
 /** True when a built file is missing or a file it was built from changed since. */
-async function isStale() {
-  const built = await Promise.all(
-    Object.keys(entries).map((name) => stat(join(outDir, `${name}.js`)).catch(() => null)),
+function isStale() {
+  // Synchronous: before the host starts there is nothing else to do, and a few dozen cached
+  // stats take well under a millisecond this way.
+  const built = Object.keys(entries).map((name) =>
+    statSync(join(outDir, `${name}.js`), { throwIfNoEntry: false }),
   );
-  if (built.includes(null)) return true;
+  if (built.includes(undefined)) return true;
   const builtAt = Math.min(...built.map((info) => info.mtimeMs));
   let inputs;
   try {
-    inputs = JSON.parse(await readFile(metaFile, 'utf8'));
+    inputs = JSON.parse(readFileSync(metaFile, 'utf8'));
   } catch {
     return true;
   }
-  // All at once: one stat after another would cost a disk round trip each.
-  const changed = await Promise.all(
-    [...inputs, 'package.json'].map((path) =>
-      stat(join(root, path)).then(
-        (info) => info.mtimeMs > builtAt,
-        () => true,
-      ),
-    ),
+  return [...inputs, 'package.json'].some(
+    (path) =>
+      (statSync(join(root, path), { throwIfNoEntry: false })?.mtimeMs ?? Infinity) > builtAt,
   );
-  return changed.includes(true);
 }
 
 async function build() {
@@ -71,5 +68,5 @@ async function build() {
   await rm(temporary, { recursive: true, force: true });
 }
 
-if (await isStale()) await build();
+if (isStale()) await build();
 await import(pathToFileURL(join(outDir, 'start.js')).href);

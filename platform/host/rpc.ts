@@ -13,6 +13,7 @@ import {
   toWireError,
   unreadableCall,
 } from '../wire/rpc_protocol';
+import type { CallTraffic } from './call_traffic';
 import type { PageSlot, SlotPage } from './page_slot';
 import { type CallContext, dispatch } from './registry';
 import { SessionResources } from './session_resources';
@@ -35,6 +36,8 @@ export interface SessionDeps {
   preferences: PreferencesStore;
   slot: PageSlot<PageSession>;
   log: (line: string) => void;
+  /** Counts the calls in flight, so that relayed streams give way to them. */
+  traffic?: CallTraffic;
 }
 
 /**
@@ -198,10 +201,14 @@ export class PageSession implements SlotPage {
     if (!this.#active) {
       throw toWireError(new HostException('notActive', 'Torvi is open in another tab'));
     }
+    const traffic = this.#deps.traffic;
+    traffic?.begin();
     try {
       return await dispatch(this.#context, service, method, args);
     } catch (error) {
       throw toWireError(error);
+    } finally {
+      traffic?.end();
     }
   }
 

@@ -17,6 +17,7 @@ import {
 import { Access, refuse, refuseUpgrade } from './access';
 import { appHostName } from './app_name';
 import { appOutDir, projectRoot } from './build';
+import { CallTraffic } from './call_traffic';
 import { type DataFolderLock, lockDataFolder } from './data_lock';
 import { serveDataFile } from './files_endpoint';
 import { createForwarder } from './forwarder';
@@ -131,7 +132,8 @@ async function startHost(
   // Streamed answers hold their upstream connections for long; a Node platform keeps them in a
   // pool of their own, so that calls over the channel to the same server still find theirs.
   const streamHttp = (platform as Partial<NodePlatform>).streamHttp ?? platform.http;
-  const forward: Handler = createForwarder(streamHttp, log);
+  const traffic = new CallTraffic();
+  const forward: Handler = createForwarder(streamHttp, log, traffic);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
   // ws refuses a bigger message from its length alone, before reading it.
@@ -237,7 +239,7 @@ async function startHost(
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const session = new PageSession(webSocket, { platform, preferences, slot, log });
+      const session = new PageSession(webSocket, { platform, preferences, slot, log, traffic });
       sessions.add(session);
       session.disposed.then(() => sessions.delete(session)).catch(() => {});
     });

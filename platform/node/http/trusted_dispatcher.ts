@@ -1,12 +1,13 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import tls from 'node:tls';
-import { Agent, type buildConnector, Dispatcher } from 'undici';
+import type { Agent as AgentType, buildConnector, Dispatcher as DispatcherType } from 'undici';
 import type {
   CertificateTrustHook,
   CertificateTrustPolicy,
   PresentedCertificate,
 } from '../../contracts';
+import { Agent, Dispatcher } from './undici_parts';
 
 /** Connections kept open at once to one origin. */
 export const MAX_CONNECTIONS_PER_HOST = 6;
@@ -87,7 +88,7 @@ export class TrustedDispatcher extends Dispatcher {
   readonly #connections: number;
   readonly #log: (line: string) => void;
   readonly #connecting = new Map<string, number>();
-  #agent: Agent;
+  #agent: AgentType;
   #policy: CertificateTrustPolicy | null = null;
   #generation = 0;
 
@@ -120,7 +121,10 @@ export class TrustedDispatcher extends Dispatcher {
     });
   }
 
-  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler) {
+  override dispatch(
+    options: DispatcherType.DispatchOptions,
+    handler: DispatcherType.DispatchHandler,
+  ) {
     return this.#agent.dispatch(options, handler);
   }
 
@@ -153,7 +157,7 @@ export class TrustedDispatcher extends Dispatcher {
     return this.#agent.destroy(errOrCallback ?? null);
   }
 
-  #newAgent(): Agent {
+  #newAgent(): AgentType {
     return new Agent({
       connections: this.#connections,
       allowH2: false,
