@@ -4,7 +4,10 @@ import { ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import type { DownloadManager } from '../../core/downloads/download_manager';
-import { downloadManagerProvider } from '../../core/downloads/download_manager';
+import {
+  collectionDownloadsProvider,
+  downloadManagerProvider,
+} from '../../core/downloads/download_manager';
 import { clockProvider } from '../../core/time/clock_provider';
 import {
   type DownloadDatabase,
@@ -12,6 +15,7 @@ import {
 } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { TopMessenger } from '../design/top_messenger';
@@ -34,11 +38,25 @@ const flush = () =>
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 
-async function show(item: LibraryItem, stored: ReadonlySet<string>) {
+async function show(
+  item: LibraryItem,
+  stored: ReadonlySet<string>,
+  {
+    loadSongs = () => [] as readonly LibraryItem[],
+    offline = false,
+    keepUpToDate = true,
+  }: {
+    loadSongs?: () => Promise<readonly LibraryItem[]> | readonly LibraryItem[];
+    offline?: boolean;
+    keepUpToDate?: boolean;
+  } = {},
+) {
   const deleted: string[] = [];
+  const started: string[] = [];
   container = new ProviderContainer({
     overrides: [
       clockProvider.overrideWithValue(new FakeClock()),
+      isOfflineProvider.overrideWithValue(offline),
       downloadDatabaseProvider.overrideWithValue({
         isAlbumDownloaded: async (id: string) => stored.has(id),
         isPlaylistDownloaded: async (id: string) => stored.has(id),
@@ -46,6 +64,10 @@ async function show(item: LibraryItem, stored: ReadonlySet<string>) {
       downloadManagerProvider.overrideWithValue({
         deleteAlbum: async (id: string) => void deleted.push(`album ${id}`),
         deletePlaylist: async (id: string) => void deleted.push(`playlist ${id}`),
+        downloadAlbum: async (album: LibraryItem, songs: readonly LibraryItem[]) =>
+          void started.push(`album ${album.id}: ${songs.map((song) => song.id).join(' ')}`),
+        downloadPlaylist: async (playlist: LibraryItem, songs: readonly LibraryItem[]) =>
+          void started.push(`playlist ${playlist.id}: ${songs.map((song) => song.id).join(' ')}`),
       } as unknown as DownloadManager),
     ],
   });
@@ -54,20 +76,26 @@ async function show(item: LibraryItem, stored: ReadonlySet<string>) {
       <TooltipProvider>
         <TopMessenger>
           <ModalLayers>
-            <CollectionDownloadButton item={item} />
+            <CollectionDownloadButton
+              item={item}
+              loadSongs={loadSongs}
+              keepUpToDate={keepUpToDate}
+            />
           </ModalLayers>
         </TopMessenger>
       </TooltipProvider>
     </ProviderScope>,
   );
   await flush();
-  return deleted;
+  return { deleted, started };
 }
+
+const song = (id: string) => new LibraryItem({ id, name: id, kind: ItemKind.song });
 
 describe('CollectionDownloadButton', () => {
   it('removes a stored album after the confirmation', async () => {
     const album = new LibraryItem({ id: 'al', name: 'Blue', kind: ItemKind.album });
-    const deleted = await show(album, new Set(['al']));
+    const { deleted } = await show(album, new Set(['al']));
     fireEvent.click(screen.getByRole('button', { name: 'Remove download' }));
     await flush();
     expect(screen.getByText('Delete downloaded "Blue"?')).toBeTruthy();
@@ -83,9 +111,50 @@ describe('CollectionDownloadButton', () => {
     expect(screen.getByText('Successfully deleted album')).toBeTruthy();
   });
 
-  it('shows nothing for a collection that is not stored', async () => {
+  it('downloads the songs the loader gives at the press, and says when there are none', async () => {
     const playlist = new LibraryItem({ id: 'pl', name: 'Mix', kind: ItemKind.playlist });
-    await show(playlist, new Set(['al']));
+    let songs: readonly LibraryItem[] = [];
+    const { started } = await show(playlist, new Set(), { loadSongs: () => songs });
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await flush();
+    expect(screen.getByText('Nothing to download')).toBeTruthy();
+    songs = [song('s1'), song('s2')];
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await flush();
+    expect(started).toEqual(['playlist pl: s1 s2']);
+  });
+
+  it('says "Not available offline" when the songs cannot be loaded', async () => {
+    const album = new LibraryItem({ id: 'al', name: 'Blue', kind: ItemKind.album });
+    const { started } = await show(album, new Set(), {
+      loadSongs: () => Promise.reject(new Error('no connection')),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await flush();
+    expect(screen.getByText('Not available offline')).toBeTruthy();
+    expect(started).toEqual([]);
+  });
+
+  it.each([
+    ['offline', { offline: true }],
+    ['not kept up to date', { keepUpToDate: false }],
+  ])('offers no download %s', async (_, options) => {
+    const album = new LibraryItem({ id: 'al', name: 'Blue', kind: ItemKind.album });
+    await show(album, new Set(), options);
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows a running download as a ring that stops it', async () => {
+    const album = new LibraryItem({ id: 'al', name: 'Blue', kind: ItemKind.album });
+    const { deleted } = await show(album, new Set());
+    act(() => {
+      container!.read(collectionDownloadsProvider.notifier).state = new Map([
+        ['al', { kind: 'album', done: 1, total: 4 }],
+      ]);
+    });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop download' }));
+    await flush();
+    expect(deleted).toEqual(['album al']);
   });
 });

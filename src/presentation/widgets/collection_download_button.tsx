@@ -1,10 +1,14 @@
 import { futureProvider, useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { downloadManagerProvider } from '../../core/downloads/download_manager';
+import {
+  downloadManagerProvider,
+  downloadProgressProvider,
+} from '../../core/downloads/download_manager';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
+import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { HoverIconButton } from '../design/hover_icon_button';
 import { useModalNavigator, useModalRoute } from '../design/modal_navigator';
@@ -13,6 +17,7 @@ import { useMaybeMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
 import styles from './collection_download_button.module.css';
+import { ProgressRing } from './row_parts';
 
 /** Whether an album or playlist is stored for the current server; read again on every change. */
 export const collectionDownloadedProvider = futureProvider.autoDispose.family(
@@ -42,31 +47,85 @@ function DeleteDownloadDialog({ name }: { name: string }) {
 }
 
 /**
- * The download control of an album or playlist on its page. A stored collection offers its
- * removal after a confirmation; new downloads start from the downloads screens, so a collection
- * that is not stored shows nothing here.
+ * The download control of an album or playlist on its page: "Download" while it is not stored
+ * (not offline, and only for a collection kept up to date), a ring with "Stop download" while it
+ * downloads, and "Remove download" once stored, after a confirmation. `loadSongs` answers the
+ * songs at the moment of the press.
  */
 export function CollectionDownloadButton({
   item,
+  loadSongs,
   keepUpToDate = true,
 }: {
   item: LibraryItem;
+  loadSongs: () => Promise<readonly LibraryItem[]> | readonly LibraryItem[];
   keepUpToDate?: boolean;
 }) {
   const container = useContainer();
   const modals = useModalNavigator();
   const messenger = useMaybeMessenger();
   const stored = useWatch(collectionDownloadedProvider({ kind: item.kind.name, id: item.id }));
-  if (stored.valueOrNull !== true) return null;
+  const progress = useWatch(downloadProgressProvider(item.id));
+  const offline = useWatch(isOfflineProvider);
   const playlist = item.kind === ItemKind.playlist;
+  const manager = () => container.read(downloadManagerProvider);
+  const failed = (what: string) => (error: unknown) =>
+    debugPrint(`[Downloads] ${what} "${item.name}" failed: ${String(error)}`);
+  const style = { width: 44, height: 44, padding: 0 };
+
+  if (progress !== null) {
+    const stop = () =>
+      playlist ? manager().deletePlaylist(item.id) : manager().deleteAlbum(item.id);
+    return (
+      <HoverIconButton
+        icon={<ProgressRing size={22} stroke={2.5} progress={progress} />}
+        tooltip="Stop download"
+        onPressed={() => {
+          stop().catch(failed('stopping the download of'));
+        }}
+        style={style}
+      />
+    );
+  }
+
+  if (stored.valueOrNull !== true) {
+    if (stored.valueOrNull !== false || offline || !keepUpToDate) return null;
+    const download = async () => {
+      let songs: readonly LibraryItem[];
+      try {
+        songs = await loadSongs();
+      } catch (error) {
+        debugPrint(`[Downloads] loading the songs of "${item.name}" failed: ${String(error)}`);
+        messenger?.showSnackBar({ content: 'Not available offline' });
+        return;
+      }
+      if (songs.length === 0) {
+        messenger?.showSnackBar({ content: 'Nothing to download' });
+        return;
+      }
+      await (playlist
+        ? manager().downloadPlaylist(item, songs)
+        : manager().downloadAlbum(item, songs));
+    };
+    return (
+      <HoverIconButton
+        icon={<TorviIcon icon={TorviIcons.download} size={22} color="var(--palette-text)" />}
+        tooltip="Download"
+        onPressed={() => {
+          download().catch(failed('downloading'));
+        }}
+        style={style}
+      />
+    );
+  }
+
   const tooltip = keepUpToDate ? 'Remove download' : "Remove download (it isn't updated)";
   const remove = async () => {
     const answer = await showAppDialog<boolean>(modals, () => (
       <DeleteDownloadDialog name={item.name} />
     ));
     if (answer !== true) return;
-    const manager = container.read(downloadManagerProvider);
-    await (playlist ? manager.deletePlaylist(item.id) : manager.deleteAlbum(item.id));
+    await (playlist ? manager().deletePlaylist(item.id) : manager().deleteAlbum(item.id));
     messenger?.showSnackBar({ content: `Successfully deleted ${playlist ? 'playlist' : 'album'}` });
   };
   return (
@@ -74,11 +133,9 @@ export function CollectionDownloadButton({
       icon={<TorviIcon icon={TorviIcons.checkCircle} size={22} color="var(--palette-accent)" />}
       tooltip={tooltip}
       onPressed={() => {
-        remove().catch((error: unknown) =>
-          debugPrint(`[Downloads] removing "${item.name}" failed: ${String(error)}`),
-        );
+        remove().catch(failed('removing'));
       }}
-      style={{ width: 44, height: 44, padding: 0 }}
+      style={style}
     />
   );
 }

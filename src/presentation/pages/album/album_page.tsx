@@ -235,7 +235,7 @@ function ActionRow({ state, values }: { state: AlbumPageState; values: AlbumPage
         }}
         style={square}
       />
-      <CollectionDownloadButton item={state.album} />
+      <CollectionDownloadButton item={state.album} loadSongs={() => state.values.songs} />
       <div style={{ flex: 1 }} />
       <div className={styles.play}>
         <PlayButton

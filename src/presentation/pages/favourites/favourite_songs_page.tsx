@@ -3,6 +3,7 @@ import { type AsyncValue, useContainer, useWatch } from '../../../../platform/st
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import type { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
+import { EntityFilterSort, SortDirection } from '../../../data/backend/media_server_enums';
 import {
   downloadedPlaylistSongsProvider,
   likedSongsPlaylistProvider,
@@ -13,11 +14,16 @@ import {
   defaultLikedSongsFilter,
   favouriteSongsListProvider,
   favouriteSongsProvider,
+  fetchAllFavouriteSongs,
 } from '../../../domain/providers/favourites_providers';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
 import { setPlaybackProvider } from '../../../domain/providers/set_playback_notifier';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
-import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
+import { currentLibraryProvider } from '../../../providers/current_library_provider';
+import {
+  mediaServerClientProvider,
+  serverCapabilitiesProvider,
+} from '../../../providers/media_server_client_provider';
 import { useDeviceType } from '../../design/device_type';
 import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
 import { CollectionDownloadButton } from '../../widgets/collection_download_button';
@@ -100,6 +106,17 @@ export function FavouriteSongsPage() {
     notifier.shufflePlay(liked, () => notifier.favouriteSongs()).catch(report('shuffling'));
   };
 
+  // A download takes every liked song, in the sort in use.
+  const loadAllLiked = () =>
+    fetchAllFavouriteSongs(
+      container.read(mediaServerClientProvider),
+      container.read(currentLibraryProvider).valueOrNull?.id ?? null,
+      {
+        sort: EntityFilterSort.itemSort(filter.orderBy),
+        direction: filter.desc ? SortDirection.descending : SortDirection.ascending,
+      },
+    );
+
   const sortButton = downloaded ? undefined : (
     <SortMenuButton<EntityFilter>
       options={likedSongsSortOptions(capabilities)}
@@ -120,7 +137,11 @@ export function FavouriteSongsPage() {
       busy={busy}
       resumeButton={liked !== null ? <ResumeSetButton item={liked} offer={offer} /> : undefined}
       sortButton={sortButton}
-      extraControls={liked !== null ? <CollectionDownloadButton item={liked} /> : undefined}
+      extraControls={
+        liked !== null ? (
+          <CollectionDownloadButton item={liked} loadSongs={loadAllLiked} />
+        ) : undefined
+      }
       totalCount={downloaded ? null : (totals.valueOrNull?.totalRecordCount ?? null)}
       onLoadMore={
         downloaded

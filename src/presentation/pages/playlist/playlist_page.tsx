@@ -461,6 +461,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
           downloadButton={
             <CollectionDownloadButton
               item={playlist}
+              loadSongs={() => page.view.songs}
               keepUpToDate={!(smart && definition?.refresh === 'live')}
             />
           }
