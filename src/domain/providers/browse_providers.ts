@@ -1,4 +1,5 @@
 import { notifierProvider, provider, stateProvider } from '../../../platform/state';
+import { isLosslessCodec } from '../../core/audio/audio_stream_profile';
 import { ArtistScope } from '../../core/enums/artist_scope';
 import { Enumeration, memberNamed, membersOf } from '../../core/enums/enumeration';
 import { ItemList } from '../../core/enums/item_list';
@@ -142,32 +143,10 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return true;
 }
 
-/** Codec and container names of lossless audio, in lower case. */
-const losslessNames: ReadonlySet<string> = new Set([
-  'alac',
-  'flac',
-  'wav',
-  'wave',
-  'pcm',
-  'aiff',
-  'aif',
-  'ape',
-  'wavpack',
-  'wv',
-  'tta',
-  'tak',
-  'dsd',
-  'dsf',
-  'mlp',
-  'truehd',
-]);
-
 /** Whether one of the item's sources names a lossless codec or container, in any letter case. */
 export function isLosslessItem(item: LibraryItem): boolean {
   return item.audioSources.some(
-    (source) =>
-      (source.codec !== null && losslessNames.has(source.codec.toLowerCase())) ||
-      (source.container !== null && losslessNames.has(source.container.toLowerCase())),
+    (source) => isLosslessCodec(source.codec) || isLosslessCodec(source.container),
   );
 }
 
