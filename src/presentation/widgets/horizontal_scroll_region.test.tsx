@@ -267,6 +267,38 @@ describe('horizontal scroll region', () => {
     expect(chevrons()).toEqual([]);
   });
 
+  it('syncs its chevrons on the next frame after mounting and after its content changes', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const metrics = { width: 1000, content: 3000 };
+      const row = (content: number) => (
+        <HorizontalScrollRegion edgeInset={10}>
+          {(scroller) => (
+            <HorizontalScrollRow scroller={scroller}>
+              <div key={content} style={{ width: content }} />
+            </HorizontalScrollRow>
+          )}
+        </HorizontalScrollRegion>
+      );
+      const { rerender } = render(row(3000));
+      const element = document.querySelector<HTMLElement>('[data-pull-scroller]')!;
+      Object.defineProperty(element, 'clientWidth', { get: () => metrics.width });
+      Object.defineProperty(element, 'scrollWidth', { get: () => metrics.content });
+      const forward = screen.getByLabelText('Scroll forward', { selector: 'button' });
+      act(() => fireEvent.pointerEnter(element.parentElement!, { pointerType: 'mouse' }));
+      expect(forward.getAttribute('aria-hidden')).toBe('true');
+      act(() => vi.advanceTimersToNextFrame());
+      expect(forward.getAttribute('aria-hidden')).toBe('false');
+      // New content that fits: no scroll event, the row's children change.
+      metrics.content = 800;
+      await act(async () => rerender(row(800)));
+      act(() => vi.advanceTimersToNextFrame());
+      expect(forward.getAttribute('aria-hidden')).toBe('true');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pages by 0.45 of the width over 550 ms, easing out, and stops at the ends', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     try {

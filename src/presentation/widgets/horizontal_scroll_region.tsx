@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
 import { type Curve, Curves } from '../utils/animation_clock';
+import { readInNextFrame } from '../utils/frame_reads';
 import styles from './horizontal_scroll_region.module.css';
 import { pullScrollerAttribute } from './vinyl_pull_to_refresh';
 
@@ -85,25 +86,36 @@ export function HorizontalScrollRegion({
   useEffect(() => {
     const element = scroller.element;
     if (element === null) return;
-    const sync = () => {
+    const read = () => {
       const next = scrollEdges({
         offset: element.scrollLeft,
         min: 0,
         max: Math.max(0, element.scrollWidth - element.clientWidth),
       });
-      setEdges((current) =>
-        current.back === next.back && current.forward === next.forward ? current : next,
-      );
+      return () =>
+        setEdges((current) =>
+          current.back === next.back && current.forward === next.forward ? current : next,
+        );
     };
-    sync();
+    // A scroll event comes at the start of a frame, on a clean layout: read it at once.
+    const sync = () => read()();
+    // Mounting and resizing come with other widgets' writes: read with them on the next frame,
+    // once per region however often it is asked.
+    let queued: (() => void) | null = null;
+    const later = () => {
+      queued ??= readInNextFrame(() => {
+        queued = null;
+        return read();
+      });
+    };
     element.addEventListener('scroll', sync, { passive: true });
     // The row's content grows and shrinks without scrolling (cards arriving, a new list).
-    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => sync());
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
     const observeContent = () => {
       resizes?.disconnect();
       resizes?.observe(element);
       for (const child of element.children) resizes?.observe(child);
-      sync();
+      later();
     };
     observeContent();
     const children =
@@ -113,6 +125,7 @@ export function HorizontalScrollRegion({
       element.removeEventListener('scroll', sync);
       resizes?.disconnect();
       children?.disconnect();
+      queued?.();
     };
   }, [scroller]);
 

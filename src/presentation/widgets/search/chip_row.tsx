@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { TorviChip } from '../../design/torvi_chip';
 import { TorviIcons } from '../../design/torvi_icons';
+import { readInNextFrame } from '../../utils/frame_reads';
 import styles from './search.module.css';
 
 /**
@@ -19,8 +20,17 @@ export function ChipRow({
   children: ReactNode;
 }) {
   const row = useRef<HTMLDivElement>(null);
+  // With the other widgets' geometry on the next frame: a scroll write now would force a layout
+  // in the middle of the results' first draw.
   useLayoutEffect(() => {
-    if (resetOn !== undefined && row.current !== null) row.current.scrollLeft = 0;
+    if (resetOn === undefined) return;
+    return readInNextFrame(() => {
+      const element = row.current;
+      if (element === null || element.scrollLeft === 0) return undefined;
+      return () => {
+        element.scrollLeft = 0;
+      };
+    });
   }, [resetOn]);
   return (
     <div ref={row} className={styles.chipRow} style={{ height }} role="toolbar" aria-label={label}>
