@@ -7,11 +7,15 @@ import { App } from '../../src/app/app';
 import { historyStateFor } from '../../src/app/navigation';
 import { EphemeralPlaylistId } from '../../src/core/recommendations/ephemeral_playlist_id';
 import {
+  SmartPlaylist,
+  SmartRefresh,
+  smartPlaylistsProvider,
+} from '../../src/core/smart_playlists/smart_playlist';
+import {
   SmartPlaylistRefresher,
   type SmartSnapshot,
   smartPlaylistRefresherProvider,
 } from '../../src/core/smart_playlists/smart_playlist_refresher';
-import { smartPlaylistsProvider } from '../../src/core/smart_playlists/smart_playlists_provider';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
@@ -135,7 +139,7 @@ async function start(): Promise<void> {
       clockProvider.overrideWithValue(systemClock),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
       smartPlaylistsProvider.overrideWith(() => [
-        { id: smartId, name: 'Fresh favourites', refresh: 'daily', updatedAt: 1 },
+        new SmartPlaylist('fresh', 'Fresh favourites', SmartRefresh.daily, 1),
       ]),
       smartPlaylistRefresherProvider.overrideWithValue(new PreviewRefresher()),
     ],

@@ -1,15 +1,19 @@
 import { useContainer, useWatch } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { smartPlaylistProvider } from '../../core/smart_playlists/smart_playlist';
 import type { SmartSnapshot } from '../../core/smart_playlists/smart_playlist_refresher';
-import {
-  type SmartRefresh,
-  smartPlaylistProvider,
-} from '../../core/smart_playlists/smart_playlists_provider';
 import { clockProvider } from '../../core/time/clock_provider';
 import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
 import { TorviChip } from '../design/torvi_chip';
+import { useContextMenuContext } from './context_menu/context_menu_actions';
+import {
+  deleteSmartPlaylist,
+  editSmartPlaylist,
+  saveSmartAsPlaylist,
+} from './smart_playlist_actions';
 
-const refreshLabel: Record<SmartRefresh, string> = {
+const refreshLabel: Readonly<Record<string, string>> = {
   live: 'Updates live',
   daily: 'Updates daily',
   weekly: 'Updates weekly',
@@ -28,8 +32,8 @@ export function snapshotAge(evaluatedAt: number, now: number): string {
 }
 
 /**
- * The bar of a smart playlist: how often it updates, how old the shown result is and "Refresh
- * now" (disabled while refreshing).
+ * The bar of a smart playlist: how often it updates, how old the shown result is, "Refresh now"
+ * (disabled while refreshing), "Save as playlist", "Edit rules" and "Delete smart playlist".
  */
 export function SmartPlaylistBar({
   playlistId,
@@ -43,8 +47,11 @@ export function SmartPlaylistBar({
   onRefresh: () => void;
 }) {
   const container = useContainer();
+  const menuContext = useContextMenuContext();
   const definition = useWatch(smartPlaylistProvider(playlistId));
   if (definition === null) return null;
+  const failed = (what: string) => (error: unknown) =>
+    debugPrint(`[SmartPlaylist] ${what} "${definition.name}" failed: ${String(error)}`);
   const now = container.read(clockProvider).now();
   const age =
     snapshot?.evaluatedAt !== undefined
@@ -64,8 +71,26 @@ export function SmartPlaylistBar({
       }}
     >
       <GlyphIcon glyph={materialIcon('auto_awesome')} size={16} />
-      <span style={{ flex: 1, minWidth: 120 }}>{refreshLabel[definition.refresh] + age}</span>
+      <span style={{ flex: 1, minWidth: 120 }}>{refreshLabel[definition.refresh.name] + age}</span>
       <TorviChip label="Refresh now" onTap={refreshing ? undefined : onRefresh} />
+      <TorviChip
+        label="Save as playlist"
+        onTap={() => {
+          saveSmartAsPlaylist(menuContext, container, playlistId).catch(failed('saving'));
+        }}
+      />
+      <TorviChip
+        label="Edit rules"
+        onTap={() => {
+          editSmartPlaylist(menuContext, container, playlistId).catch(failed('editing'));
+        }}
+      />
+      <TorviChip
+        label="Delete smart playlist"
+        onTap={() => {
+          deleteSmartPlaylist(menuContext, container, playlistId).catch(failed('deleting'));
+        }}
+      />
     </div>
   );
 }

@@ -6,14 +6,16 @@ import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
 import {
+  SmartPlaylist,
+  SmartRefresh,
+  smartPlaylistsProvider,
+  smartPlaylistsRevisionProvider,
+} from '../../../core/smart_playlists/smart_playlist';
+import {
   SmartPlaylistRefresher,
   type SmartSnapshot,
   smartPlaylistRefresherProvider,
 } from '../../../core/smart_playlists/smart_playlist_refresher';
-import {
-  type SmartPlaylist,
-  smartPlaylistsProvider,
-} from '../../../core/smart_playlists/smart_playlists_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
@@ -153,11 +155,14 @@ function Where({ seen }: { seen: { path: string } }) {
   return null;
 }
 
+let smartDefinitions: readonly SmartPlaylist[] = [];
+
 async function renderPage(
   playlist: LibraryItem,
   options: { list?: readonly LibraryItem[]; smart?: SmartPlaylist[] } = {},
 ) {
   setDebugPrintSink(() => {});
+  smartDefinitions = options.smart ?? [];
   const fake = fakeClient(options.list ?? songs);
   const starts = new Starts();
   const plays = new Plays();
@@ -177,7 +182,10 @@ async function renderPage(
       clockProvider.overrideWithValue(clock),
       setPlaybackProvider.overrideWith(() => starts),
       playbackProvider.overrideWith(() => plays as never),
-      smartPlaylistsProvider.overrideWith(() => options.smart ?? []),
+      smartPlaylistsProvider.overrideWith((ref) => {
+        ref.watch(smartPlaylistsRevisionProvider);
+        return smartDefinitions;
+      }),
       smartPlaylistRefresherProvider.overrideWithValue(
         new Refresher({ songs: options.list ?? songs }),
       ),
@@ -353,7 +361,7 @@ describe('PlaylistPage', () => {
 
   it('a smart playlist shows its definition name and summed length, and closes once deleted', async () => {
     const id = EphemeralPlaylistId.smart('r1');
-    const definition: SmartPlaylist = { id, name: 'Fresh picks', refresh: 'daily', updatedAt: 1 };
+    const definition = new SmartPlaylist('r1', 'Fresh picks', SmartRefresh.daily, 1);
     const { seen } = await renderPage(
       new LibraryItem({ id, name: 'old name', kind: ItemKind.playlist }),
       { smart: [definition] },
@@ -362,7 +370,8 @@ describe('PlaylistPage', () => {
     expect(plain(screen.getByTestId('playlist-details'))).toBe('05:503 songs');
     expect(screen.getByTestId('smart-playlist-bar').textContent).toContain('Updates daily');
     act(() => {
-      container.read(smartPlaylistsProvider.notifier).state = [];
+      smartDefinitions = [];
+      container.read(smartPlaylistsRevisionProvider.notifier).state++;
     });
     await flush();
     expect(seen.path).toBe('/browse');

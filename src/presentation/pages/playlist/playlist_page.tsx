@@ -10,7 +10,7 @@ import {
 import { useContainer, useListen, useWatch } from '../../../../platform/state';
 import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlists_provider';
+import { SmartRefresh, smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlist';
 import { imageServiceProvider } from '../../../data/services/image_service';
 import { type Duration, Durations } from '../../../domain/models/duration';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -462,7 +462,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
             <CollectionDownloadButton
               item={playlist}
               loadSongs={() => page.view.songs}
-              keepUpToDate={!(smart && definition?.refresh === 'live')}
+              keepUpToDate={!(smart && definition?.refresh === SmartRefresh.live)}
             />
           }
           sortButton={sortButton}
