@@ -29,11 +29,22 @@ function summary(frames: number[], longTasks: number[]): string {
 }
 
 type Profile = {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 };
 
+/** BENCH_CPU=N slows the page's CPU N times, to show on a quiet machine what load brings. */
+async function throttleCpu(page: import('playwright-core').Page): Promise<void> {
+  const rate = Number(process.env.BENCH_CPU ?? 1);
+  if (rate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
 /** The functions that took the most time of their own while the page opened. */
 async function printProfile(session: {
   send(method: 'Profiler.stop'): Promise<unknown>;
@@ -51,6 +62,27 @@ async function printProfile(session: {
   }
   for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  // Where the layout reads come from: the callers of the heaviest of them.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const reads = profile.nodes
+    .filter((node) =>
+      /^(getBoundingClientRect|checkVisibility|offset\w+)$/.test(node.callFrame.functionName),
+    )
+    .sort((a, b) => (self.get(b.id) ?? 0) - (self.get(a.id) ?? 0))
+    .slice(0, 6);
+  for (const node of reads) {
+    const chain: string[] = [];
+    for (let id = parent.get(node.id); id !== undefined && chain.length < 6; id = parent.get(id)) {
+      const frame = byId.get(id)?.callFrame;
+      chain.push(`${frame?.functionName || '(anonymous)'}:${frame?.lineNumber ?? ''}`);
+    }
+    console.log(
+      `  ${((self.get(node.id) ?? 0) / 1000).toFixed(1)} ms ${node.callFrame.functionName} < ${chain.join(' < ')}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -60,6 +92,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await throttleCpu(page);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
     // tsx names the functions it hands to the page; the page needs the helper it calls.
     await page.addInitScript('window.__name = (f) => f');

@@ -10,7 +10,7 @@
  *
  *   npx tsx tools/bench_browse.ts
  *
- * BENCH_ONLY=start runs only the parts after the search, BENCH_ONLY=ruler only the ruler drags.
+ * BENCH_CPU=N slows the page CPU N times (the ruler drags). BENCH_ONLY=start runs only the parts after the search, BENCH_ONLY=ruler only the ruler drags.
  * BENCH_SONGS=N stops the songs scroll at N slots. BENCH_PROFILE=1 adds a CPU profile of the
  * scroll and the search, the frames over 50 ms with their scripts, and the search's requests;
  * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
@@ -26,6 +26,13 @@ import { libraryHandlers, librarySongs } from '../tests/fixtures/subsonic_librar
 
 const PAGE = 100;
 
+/** BENCH_CPU=N slows the page's CPU N times, to show on a quiet machine what load brings. */
+async function throttleCpu(page: import('playwright-core').Page): Promise<void> {
+  const rate = Number(process.env.BENCH_CPU ?? 1);
+  if (rate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
 /** Starts recording frame times and long tasks in the page. */
 async function startRecording(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -468,6 +475,7 @@ async function benchRulerDrags(
     ['slow', 200],
   ] as const) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await throttleCpu(page);
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(
       `${base}&view=albums&layout=rows&sort=${encodeURIComponent('{"field":"sortName","desc":false}')}`,

@@ -27,8 +27,10 @@ export function SizeReporter({
         report.current(height);
       });
     };
-    check();
+    // The observer reports once the frame is laid out (and on each change after), so the check
+    // here, which would lay out a page just mounted in the same task, is only for its absence.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(check);
+    if (observer === null) check();
     observer?.observe(element);
     return () => {
       observer?.disconnect();

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
@@ -201,9 +202,13 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       const measured = element.getBoundingClientRect().width;
       if (measured > 0) setWidth(measured);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer's first report comes once the page is laid out, and is drawn before that
+    // frame is painted; measuring here would lay out the page just mounted in the same task.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -508,8 +513,8 @@ const rowsAhead = 2;
 
 /**
  * How many cards of a grid are mounted: every card up to the furthest cell that has come within
- * 600 of the page's view, and two rows more; once mounted a card stays. Without an intersection
- * observer (tests), every card at once.
+ * 600 of the page's view, and two rows more, added two rows a frame; once mounted a card stays.
+ * Without an intersection observer (tests), every card at once.
  */
 function useCardsNearView(count: number, columns: number, controller: ScrollController) {
   const [furthest, setFurthest] = useState(-1);
@@ -542,8 +547,18 @@ function useCardsNearView(count: number, columns: number, controller: ScrollCont
     cells.current.add(cell);
     observer.current?.observe(cell);
   });
-  const limit = supported ? Math.min(count, furthest + 1 + rowsAhead * columns) : count;
-  return { limit: furthest < 0 && supported ? 0 : limit, observe };
+  const wanted = furthest < 0 ? 0 : Math.min(count, furthest + 1 + rowsAhead * columns);
+  // The cards wanted are mounted two rows a frame, so opening the page or a long scroll never
+  // draws a screen of cards in one task.
+  const [mounted, setMounted] = useState(0);
+  useEffect(() => {
+    if (!supported || mounted >= wanted) return;
+    const frame = requestAnimationFrame(() =>
+      setMounted((shown) => Math.min(wanted, shown + rowsAhead * Math.max(1, columns))),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [supported, mounted, wanted, columns]);
+  return { limit: supported ? Math.min(mounted, wanted) : count, observe };
 }
 
 /** One card of the page's grids; drawn again only when its album or size changes. */
@@ -610,8 +625,12 @@ function BiographyExcerpt({
       const family = getComputedStyle(element).fontFamily || 'system-ui, sans-serif';
       setOverflows(measurer.lineCount(text, { ...biographyFont, family }, width) > 2);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes once the page is laid out; measuring here instead would
+    // lay out the whole page just mounted in the same task.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -201,6 +201,9 @@ function VirtualSlots({
     estimateSize: () => rowHeight,
     overscan: cards ? 2 : 4,
     scrollMargin: top,
+    // Rows are drawn in a task of their own after the scroll event, so the page's scroll
+    // listeners read a clean layout and a far jump is not one long task.
+    useFlushSync: false,
   });
   const measuredHeight = useRef(rowHeight);
   useEffect(() => {
