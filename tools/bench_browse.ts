@@ -351,9 +351,26 @@ async function main(): Promise<void> {
       const w = window as unknown as { searchTimes: { typed: number; shown: number } };
       return w.searchTimes.shown - w.searchTimes.typed;
     });
+    // The search's own requests: when they left after the last keystroke, when the last answer
+    // arrived, and the round trip each took.
+    const searches = await page.evaluate(() => {
+      const typed = (window as unknown as { searchTimes: { typed: number } }).searchTimes.typed;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime > typed && e.name.includes('/rest/search3'))
+        .map((e) => ({
+          sent: e.startTime - typed,
+          answered: (e as PerformanceResourceTiming).responseEnd - typed,
+        }));
+    });
+    const firstSent = Math.min(...searches.map((r) => r.sent));
+    const lastAnswer = Math.max(...searches.map((r) => r.answered));
+    const trips = searches.map((r) => r.answered - r.sent);
     console.log(
-      `search: results ${answered.toFixed(0)} ms after the last keystroke ` +
-        `(limit 500 ms + one round trip of ${rtt.toFixed(1)} ms = ${(500 + rtt).toFixed(0)} ms)`,
+      `search: ${searches.length} searches sent ${firstSent.toFixed(1)} ms after the last keystroke, ` +
+        `answered by ${lastAnswer.toFixed(1)} ms (round trips ${Math.min(...trips).toFixed(1)}–` +
+        `${Math.max(...trips).toFixed(1)} ms; a plain one ${rtt.toFixed(1)} ms); results drawn at ` +
+        `${answered.toFixed(0)} ms`,
     );
     await page.close();
 
