@@ -11,6 +11,7 @@ import { projectRoot } from '../platform/host/build';
 import { previewArt } from '../tests/artist_preview/art';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
+import { shotSizes, shotThemes } from './preview_shots';
 
 const out = join(projectRoot, 'test-results', 'artist_pins');
 
@@ -35,14 +36,8 @@ async function main(): Promise<void> {
   const server = await serveFolder(folder);
   const browser = await launchChromium();
   try {
-    for (const [device, viewport] of [
-      ['phone', { width: 390, height: 844 }],
-      ['desktop', { width: 1280, height: 800 }],
-    ] as const) {
-      for (const [mode, theme] of [
-        ['dark', 'blackIce'],
-        ['light', 'paperCobalt'],
-      ] as const) {
+    for (const [device, viewport] of shotSizes) {
+      for (const [mode, theme] of shotThemes) {
         const page = await browser.newPage({ viewport, hasTouch: device === 'phone' });
         page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
         const shot = async (name: string) => {

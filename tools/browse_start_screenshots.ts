@@ -10,27 +10,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
-import { serveFolder } from '../tests/fixtures/static_server';
+import { servePreview, shotSizes, shotThemes } from './preview_shots';
 
 const out = join(projectRoot, 'test-results', 'browse_start');
-const devices = [
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1280, height: 800 }],
-] as const;
-const themes = [
-  ['dark', 'blackIce'],
-  ['light', 'paperCobalt'],
-] as const;
-
-async function build(preview: string) {
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({
-    configFile: join(projectRoot, 'tests', preview, 'vite.config.ts'),
-    logLevel: 'warn',
-  });
-  return serveFolder(join(projectRoot, 'dist', preview));
-}
-
 async function newPage(context: BrowserContext) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
@@ -45,14 +27,14 @@ async function shoot(page: Page, name: string) {
 
 async function main(): Promise<void> {
   await mkdir(out, { recursive: true });
-  const home = await build('home_preview');
-  const browse = await build('browse_preview');
+  const home = await servePreview('home_preview');
+  const browse = await servePreview('browse_preview');
   const browser = await launchChromium();
   try {
-    for (const [device, viewport] of devices) {
+    for (const [device, viewport] of shotSizes) {
       const phone = device === 'phone';
       const context = await browser.newContext({ viewport, hasTouch: phone, isMobile: phone });
-      for (const [mode, theme] of themes) {
+      for (const [mode, theme] of shotThemes) {
         const name = (shot: string) => `${device}-${mode}-${shot}`;
         const page = await newPage(context);
         await page.goto(`${home.url}/index.html?theme=${theme}&fail=recentlyPlayed`);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
-import { serveFolder } from '../tests/fixtures/static_server';
+import { servePreview } from './preview_shots';
 
 const out = join(projectRoot, 'test-results', 'item_pages');
 
@@ -24,12 +24,7 @@ const themes = [
 ] as const;
 
 async function albumSection(browser: Browser): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'album_preview', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
-  const server = await serveFolder(join(projectRoot, 'dist', 'album_preview'));
+  const server = await servePreview('album_preview');
   try {
     for (const [device, viewport] of devices) {
       for (const [mode, theme] of themes) {

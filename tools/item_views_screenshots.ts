@@ -8,28 +8,17 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
-import { serveFolder } from '../tests/fixtures/static_server';
+import { servePreview, shotSizes, shotThemes } from './preview_shots';
 
 const out = join(projectRoot, 'test-results', 'item_views');
 
 async function main(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'design_page', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
   await mkdir(out, { recursive: true });
-  const server = await serveFolder(join(projectRoot, 'dist', 'design_page'));
+  const server = await servePreview('design_page');
   const browser = await launchChromium();
   try {
-    for (const [device, viewport] of [
-      ['phone', { width: 390, height: 844 }],
-      ['desktop', { width: 1280, height: 800 }],
-    ] as const) {
-      for (const [mode, theme] of [
-        ['dark', 'blackIce'],
-        ['light', 'paperCobalt'],
-      ] as const) {
+    for (const [device, viewport] of shotSizes) {
+      for (const [mode, theme] of shotThemes) {
         const page = await browser.newPage({ viewport });
         page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
         await page.goto(`${server.url}/index.html?theme=${theme}`);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
-import { serveFolder } from '../tests/fixtures/static_server';
+import { servePreview } from './preview_shots';
 
 const out = join(projectRoot, 'test-results', 'playlist_pages');
 
@@ -32,13 +32,8 @@ async function scrollBy(page: Page, top: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'playlist_preview', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
   await mkdir(out, { recursive: true });
-  const server = await serveFolder(join(projectRoot, 'dist', 'playlist_preview'));
+  const server = await servePreview('playlist_preview');
   const browser = await launchChromium();
   try {
     for (const [device, viewport] of devices) {

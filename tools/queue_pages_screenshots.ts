@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
+import { shotSizes } from './preview_shots';
 
 const shots = join(projectRoot, 'test-results', 'queue_pages');
 
@@ -18,10 +19,7 @@ async function main(): Promise<void> {
   const server = await serveFolder(join(projectRoot, 'dist', 'queue_pages_preview'));
   const browser = await launchChromium();
   try {
-    for (const [device, viewport] of [
-      ['phone', { width: 390, height: 844 }],
-      ['desktop', { width: 1280, height: 800 }],
-    ] as const) {
+    for (const [device, viewport] of shotSizes) {
       const page = await browser.newPage({ viewport });
       page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
       for (const [name, query] of [

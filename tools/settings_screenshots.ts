@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
+import { shotSizes } from './preview_shots';
 
 const out = process.argv[2] ?? join(projectRoot, 'test-results', 'settings');
 
@@ -64,10 +65,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const only = process.env.SCENES?.split(',');
   try {
-    for (const [device, viewport] of [
-      ['phone', { width: 390, height: 844 }],
-      ['desktop', { width: 1280, height: 800 }],
-    ] as const) {
+    for (const [device, viewport] of shotSizes) {
       for (const theme of ['paperCobalt', 'blackIce']) {
         for (const [name, phonePath, desktopStep, after] of scenes) {
           if (only && !only.includes(name)) continue;

@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
+import { shotSizes } from './preview_shots';
 
 const out = process.argv[2] ?? join(projectRoot, 'test-results', 'signin');
 
@@ -70,11 +71,11 @@ const scenes: readonly [string, string, string, Step | null][] = [
   ],
   ['add-server', 'login', '/add-server', null],
   ['settings', 'settings', '/settings', null],
-  ['settings-remote', 'remote', '/settings', null],
+  ['settings-remote', 'remote', '/settings/section/servers', null],
   [
     'home-address-form',
     'settings',
-    '/settings',
+    '/settings/section/servers',
     async (page) => {
       await page.getByRole('button', { name: 'Change home address' }).click();
       await page.getByText('Home address').first().waitFor();
@@ -83,22 +84,10 @@ const scenes: readonly [string, string, string, Step | null][] = [
   [
     'remove-dialog',
     'settings',
-    '/settings',
+    '/settings/section/servers',
     async (page) => {
-      await page.locator('button[aria-label="Log out of this server"]').nth(1).click();
+      await page.locator('button[aria-label="Log out of this server"]:visible').nth(1).click();
       await page.getByText(/You will be signed out/).waitFor();
-    },
-  ],
-  [
-    'library-selector',
-    'library',
-    '/library',
-    async (page) => {
-      await page
-        .getByRole('button', { name: /library/i })
-        .first()
-        .click();
-      await page.getByText('Add server').waitFor();
     },
   ],
 ];
@@ -113,17 +102,14 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const only = process.env.SCENES?.split(',');
   try {
-    for (const [device, viewport] of [
-      ['phone', { width: 390, height: 844 }],
-      ['desktop', { width: 1280, height: 800 }],
-    ] as const) {
+    for (const [device, viewport] of shotSizes) {
       for (const theme of ['paperCobalt', 'blackIce']) {
         for (const [name, scene, path, step] of scenes) {
           if (only && !only.includes(name)) continue;
           const page = await browser.newPage({ viewport });
           page.on('pageerror', (error) => process.stdout.write(`${name}: ${error.message}\n`));
           await page.goto(`${server.url}/index.html?scene=${scene}&path=${path}&theme=${theme}`);
-          await page.locator('h1, h2').first().waitFor();
+          await page.locator('h1:visible, h2:visible, [role=heading]:visible').first().waitFor();
           await page.evaluate(() => document.fonts.ready);
           if (step) await step(page);
           await page.waitForTimeout(400);
