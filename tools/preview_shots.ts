@@ -3,7 +3,6 @@
  * sizes and themes every screen is shot at.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
 import { serveFolder } from '../tests/fixtures/static_server';
 
@@ -27,15 +26,4 @@ export async function servePreview(name: string): ReturnType<typeof serveFolder>
     logLevel: 'warn',
   });
   return serveFolder(join(projectRoot, 'dist', name));
-}
-
-/** A new page of that size whose errors are printed. */
-export async function shotPage(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  options: { hasTouch?: boolean } = {},
-): Promise<Page> {
-  const page = await browser.newPage({ viewport, ...options });
-  page.on('pageerror', (error) => console.log(`page error: ${error.stack ?? error.message}`));
-  return page;
 }
