@@ -14,6 +14,7 @@ import { LibraryPage } from '../../src/domain/models/library_page';
 import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
 import { User } from '../../src/domain/models/user';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { collectionDownloadedProvider } from '../../src/presentation/widgets/collection_download_button';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
@@ -145,6 +146,8 @@ async function start(): Promise<void> {
       currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
       currentServerIdProvider.overrideWith(() => 'preview'),
       currentUserProvider.overrideWith(() => new User('preview-user', 'token')),
+      // Nothing is stored, so the page offers its album for download.
+      collectionDownloadedProvider.overrideWith(async () => false),
       mediaServerClientProvider.overrideWithValue(previewClient()),
       // The preview's pictures are data addresses, which the app's image service leaves out.
       imageServiceProvider.overrideWithValue(new ImageService((item) => item.images.primary)),
