@@ -2,7 +2,8 @@
  * The browse page in Chromium against the fake Subsonic server holding 100,000 songs on 10,000
  * albums, through the real Subsonic client. Prints, for scrolling the songs to the end and for
  * a jump of the albums (by name) to "M": the requests made and the pages they asked for, the most
- * pages held at once, long tasks and the frame-time p95; and how soon a search answers after the
+ * pages held at once, long tasks and the frame-time p95; how much of the screen flings of 40,
+ * 120 and 300 px a frame leave without rows; and how soon a search answers after the
  * last keystroke, against 500 ms plus one round trip. Then, for each view and each of its
  * sorts, the time from the pick to the first page drawn and the requests it made; quick and slow
  * drags of the letter ruler over its 27 letters (lookups, requests, frames); and, on the home
@@ -12,10 +13,12 @@
  *
  * BENCH_CPU=N slows the page CPU N times (the ruler drags). BENCH_ONLY=start runs only the parts after the search, BENCH_ONLY=ruler only the ruler drags.
  * BENCH_SONGS=N stops the songs scroll at N slots. BENCH_PROFILE=1 adds a CPU profile of the
- * scroll and the search, the frames over 50 ms with their scripts, and the search's requests;
+ * scroll and the search, the frames over 50 ms with their scripts, and the search's requests
+ * (BENCH_PROFILE_OUT=prefix also writes them as .cpuprofile files);
  * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
  * scroll; BENCH_UNMINIFIED=1 keeps function names readable in both.
  */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
@@ -114,6 +117,8 @@ async function startProfile(page: Page) {
   await session.send('Profiler.start');
   return async (label: string) => {
     const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
+    const out = process.env.BENCH_PROFILE_OUT;
+    if (out !== undefined) writeFileSync(`${out}-${label}.cpuprofile`, JSON.stringify(profile));
     const self = new Map<number, number>();
     profile.samples.forEach((id, i) => {
       self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
@@ -221,7 +226,7 @@ async function main(): Promise<void> {
     const songFrames = await stopRecording(page);
     await songProfile?.('songs');
     if (songTrace !== undefined) await browser.stopTracing();
-    if (process.env.BENCH_PROFILE !== undefined) console.log(songFrames.at.join('\n'));
+    if (songFrames.at.length > 0) console.log(songFrames.at.join('\n'));
     const songRequests = since(mark).filter((r) => r.endpoint === 'search3');
     const songPages = pagesOf(songRequests, 'songOffset');
     const distinct = new Set(songPages).size;
@@ -231,6 +236,37 @@ async function main(): Promise<void> {
         `(${songPages.length - distinct} asked twice), at most ${maxHeld} pages held, ` +
         `${describeTasks(songFrames.longTasks)}, frame-time p95 ${songFrames.p95.toFixed(1)} ms over ${songFrames.frames} frames`,
     );
+
+    // Flings from the top at a steady speed: after each frame, how much of the list's part of
+    // the screen (below the bar) had no row drawn.
+    for (const step of [40, 120, 300]) {
+      const gaps = await page.evaluate(async (pixels) => {
+        const element = document.querySelector('[data-testid=page-scroll]') as HTMLElement;
+        element.scrollTop = 0;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const view = element.getBoundingClientRect();
+        const top = view.top + 120;
+        const found: number[] = [];
+        for (let frame = 0; frame < 80; frame++) {
+          element.scrollTop += pixels;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          let covered = 0;
+          for (const slot of document.querySelectorAll('[data-slot]')) {
+            const box = slot.getBoundingClientRect();
+            if (box.bottom > top && box.top < view.bottom) {
+              covered += Math.min(box.bottom, view.bottom) - Math.max(box.top, top);
+            }
+          }
+          found.push(Math.max(0, view.bottom - top - covered));
+        }
+        return found;
+      }, step);
+      const missing = gaps.filter((gap) => gap > 1);
+      console.log(
+        `fling of ${step} px a frame: ${missing.length} of ${gaps.length} frames with rows missing` +
+          (missing.length > 0 ? ` (at most ${Math.max(...missing).toFixed(0)} px)` : ''),
+      );
+    }
 
     // Albums by name, jumping to "M".
     await page.goto(

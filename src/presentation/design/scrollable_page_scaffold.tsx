@@ -54,18 +54,14 @@ export function ScrollablePageScaffold({
   const [scrolled] = useState(() => new ValueNotifier(false));
   const isScrolled = useValueListenable(scrolled);
   const [offset, setOffset] = useState(0);
-  const [, setLoadingMore] = useState(false);
   const loadingMore = useRef(false);
-  const mounted = useRef(true);
   const loadMore = useRef(onLoadMore);
   loadMore.current = onLoadMore;
   const hasBackground = background !== undefined && background !== null;
 
   useEffect(() => {
-    mounted.current = true;
     const finish = () => {
       loadingMore.current = false;
-      if (mounted.current) setLoadingMore(false);
     };
     const onScroll = () => {
       scrolled.value = effective.offset > 0;
@@ -74,7 +70,6 @@ export function ScrollablePageScaffold({
       const remaining = effective.maxScrollExtent - effective.offset;
       if (remaining < loadMoreThreshold && ask !== undefined && !loadingMore.current) {
         loadingMore.current = true;
-        setLoadingMore(true);
         let request: Promise<unknown>;
         try {
           request = ask();
@@ -90,7 +85,6 @@ export function ScrollablePageScaffold({
     };
     effective.addListener(onScroll);
     return () => {
-      mounted.current = false;
       effective.removeListener(onScroll);
     };
   }, [effective, scrolled, hasBackground]);

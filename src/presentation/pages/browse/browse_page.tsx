@@ -208,8 +208,11 @@ export function BrowsePage() {
   // switch never reloads the list being left, nor loads the new one in the old order first.
   const [sortedView, setSortedView] = useState<ItemList | null>(null);
   const sorted = sortedView === currentView;
-  const rulerAnswer = useWatch(
-    sorted ? letterIndexAvailableProvider(currentView) : rulerWhileSorting,
+  // Only the answer itself: the check runs again with every page the list takes.
+  const rulerShown = useWatch(
+    (sorted ? letterIndexAvailableProvider(currentView) : rulerWhileSorting).select(
+      (answer) => answer.valueOrNull === true,
+    ),
   );
   const smartPlaylists = useWatch(smartPlaylistItemsProvider);
 
@@ -519,7 +522,7 @@ export function BrowsePage() {
       );
   };
 
-  const showRuler = query === '' && !searchOpen && rulerAnswer.valueOrNull === true;
+  const showRuler = query === '' && !searchOpen && rulerShown;
   const scope = useWatch(searchScopeProvider);
   const pending = query !== searched;
 

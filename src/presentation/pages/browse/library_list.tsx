@@ -1,8 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type Ref,
+  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -92,8 +94,11 @@ export function LibraryList({
 }) {
   const state = useWatch(itemListProvider(view));
   const offline = useWatch(isOfflineProvider);
+  // A page that lands redraws the rows in the background, so a screen of new rows never holds
+  // up a frame; until then the rows show what they showed.
+  const listed = useDeferredValue(state);
   const cards = view !== ItemList.songs && layout === BrowseLayout.cards;
-  return state.when(
+  return listed.when(
     {
       loading: () =>
         cards ? (
@@ -136,7 +141,28 @@ export function LibraryList({
   );
 }
 
-function VirtualSlots({
+/** The steps in which the virtualizer's count grows while the list's end is not known. */
+const rowStep = 4096;
+
+/**
+ * A jump farther than a screen redraws the rows in the background: every row in view is new, and
+ * drawn in slices between frames instead of in one long task. Nearer scrolling, a fling too,
+ * redraws at once, so rows never go missing from the screen.
+ */
+function observeOffsetInBackground(
+  instance: Virtualizer<HTMLElement, Element>,
+  onOffset: Parameters<typeof observeElementOffset>[1],
+) {
+  let last: number | null = null;
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    const far = last !== null && Math.abs(offset - last) > window.innerHeight;
+    last = offset;
+    if (far) startTransition(() => onOffset(offset, isScrolling));
+    else onOffset(offset, isScrolling);
+  });
+}
+
+const VirtualSlots = memo(function VirtualSlots({
   view,
   value,
   cards,
@@ -165,6 +191,10 @@ function VirtualSlots({
   const rowHeight = cards ? grid.cellHeight + delegate.mainAxisSpacing : rowExtent(device.isMobile);
   const slots = value.length;
   const rows = Math.ceil(slots / columns);
+  // The virtualizer lays every row out again when its count changes. A list whose end is not
+  // known yet grows a page at a time, so the virtualizer's count grows in steps; rows past the
+  // end are not drawn and the list's height is its own.
+  const laidOutRows = value.totalCount !== null ? rows : Math.ceil(rows / rowStep) * rowStep;
 
   // The list's top within the scrolling content, from the offsets up to the scroller.
   const measureTop = useCallback(() => {
@@ -196,11 +226,12 @@ function VirtualSlots({
   }, [measureTop]);
 
   const virtualizer = useVirtualizer({
-    count: rows,
+    count: laidOutRows,
     getScrollElement: () => controller.view,
     estimateSize: () => rowHeight,
     overscan: cards ? 2 : 4,
     scrollMargin: top,
+    observeElementOffset: observeOffsetInBackground,
     // Rows are drawn in a task of their own after the scroll event, so the page's scroll
     // listeners read a clean layout and a far jump is not one long task.
     useFlushSync: false,
@@ -221,7 +252,7 @@ function VirtualSlots({
     [measureTop, columns, rowHeight],
   );
 
-  const shown = virtualizer.getVirtualItems();
+  const shown = virtualizer.getVirtualItems().filter((row) => row.index < rows);
   const firstRow = shown[0]?.index ?? -1;
   const lastRow = shown[shown.length - 1]?.index ?? -1;
   // The slots drawn report their pages once on screen, so scrolling asks for what is missing.
@@ -257,7 +288,7 @@ function VirtualSlots({
       data-testid="library-list"
       data-slots={slots}
       data-complete={value.totalCount !== null ? 'true' : undefined}
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ height: rows * rowHeight }}
     >
       {shown.map((row) => (
         <div
@@ -299,7 +330,7 @@ function VirtualSlots({
       ))}
     </div>
   );
-}
+});
 
 type SlotActions = Omit<LibraryListActions, 'onSongTap'> & { onSongTap(song: LibraryItem): void };
 
