@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useContainer, useWatch } from '../../../../platform/state';
+import { type AsyncValue, useContainer, useWatch } from '../../../../platform/state';
 import { BrowseLayout } from '../../../core/enums/browse_layout';
 import { ItemList } from '../../../core/enums/item_list';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -94,9 +94,10 @@ export function LibraryList({
 }) {
   const state = useWatch(itemListProvider(view));
   const offline = useWatch(isOfflineProvider);
-  // A page that lands redraws the rows in the background, so a screen of new rows never holds
-  // up a frame; until then the rows show what they showed.
-  const listed = useDeferredValue(state);
+  // A page that lands in the list on screen redraws the rows in the background, so a screen of
+  // new rows never holds up a frame; a reload, a failure or a changed entry shows at once.
+  const deferred = useDeferredValue(state);
+  const listed = deferred !== state && pageLanded(deferred, state) ? deferred : state;
   const cards = view !== ItemList.songs && layout === BrowseLayout.cards;
   return listed.when(
     {
@@ -143,6 +144,19 @@ export function LibraryList({
 
 /** The steps in which the virtualizer's count grows while the list's end is not known. */
 const rowStep = 4096;
+
+const settled = (state: AsyncValue<PagedItems>) =>
+  state.hasValue && !state.isLoading && !state.hasError;
+
+/** Whether `next` is `shown` with pages landed or dropped: some page is the very same. */
+function pageLanded(shown: AsyncValue<PagedItems>, next: AsyncValue<PagedItems>): boolean {
+  if (!settled(shown) || !settled(next)) return false;
+  const held = (shown.value as PagedItems).pages;
+  for (const [index, items] of (next.value as PagedItems).pages) {
+    if (held.get(index) === items) return true;
+  }
+  return false;
+}
 
 /**
  * A jump farther than a screen redraws the rows in the background: every row in view is new, and
