@@ -18,7 +18,6 @@
  * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
  * scroll; BENCH_UNMINIFIED=1 keeps function names readable in both.
  */
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
@@ -26,6 +25,7 @@ import { type FakeSubsonicRequest, startFakeSubsonic } from '../tests/fixtures/f
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { libraryHandlers, librarySongs } from '../tests/fixtures/subsonic_library';
+import { startProfile } from './bench_profile';
 
 const PAGE = 100;
 
@@ -100,40 +100,6 @@ async function stopRecording(page: Page) {
     const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
     return { frames: frames.length, p95, longTasks: w.bench.longTasks, at: w.bench.longTaskAt };
   });
-}
-
-/** Top functions by self time of a CPU profile taken through the page's DevTools session. */
-type Profile = {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-};
-
-async function startProfile(page: Page) {
-  if (process.env.BENCH_PROFILE === undefined) return null;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 200 });
-  await session.send('Profiler.start');
-  return async (label: string) => {
-    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
-    const out = process.env.BENCH_PROFILE_OUT;
-    if (out !== undefined) writeFileSync(`${out}-${label}.cpuprofile`, JSON.stringify(profile));
-    const self = new Map<number, number>();
-    profile.samples.forEach((id, i) => {
-      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-    });
-    const byName = new Map<string, number>();
-    for (const node of profile.nodes) {
-      const { functionName, url, lineNumber } = node.callFrame;
-      const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-      byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-    }
-    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
-    console.log(`profile ${label}:`);
-    for (const [name, us] of top)
-      console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
-  };
 }
 
 function describeTasks(tasks: number[]): string {

@@ -22,6 +22,7 @@ import {
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { albums, libraryHandlers, songs } from '../tests/fixtures/subsonic_library';
+import { startProfile } from './bench_profile';
 
 const genreCount = 3000;
 const downloadedCount = 20_000;
@@ -174,38 +175,6 @@ async function stopRecording(page: Page): Promise<string> {
   if (process.env.BENCH_PROFILE !== undefined) console.log(`  long tasks: ${at.join('; ')}`);
   const tasks = longest === 0 ? 'no task over 50 ms' : `longest task ${longest.toFixed(0)} ms`;
   return `frame-time p95 ${p95.toFixed(1)} ms over ${count} frames, ${tasks}`;
-}
-
-type Profile = {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-  timeDeltas: number[];
-};
-
-/** With BENCH_PROFILE set, a CPU profile whose top functions by self time are printed on stop. */
-async function startProfile(page: Page) {
-  if (process.env.BENCH_PROFILE === undefined) return null;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 200 });
-  await session.send('Profiler.start');
-  return async (label: string) => {
-    const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
-    const self = new Map<number, number>();
-    profile.samples.forEach((id, i) => {
-      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-    });
-    const byName = new Map<string, number>();
-    for (const node of profile.nodes) {
-      const { functionName, url, lineNumber } = node.callFrame;
-      const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-      byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-    }
-    console.log(`profile ${label}:`);
-    for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-      console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
-    }
-  };
 }
 
 /** Milliseconds from an action in the page to the second frame after it. */
