@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encode } from '@msgpack/msgpack';
@@ -100,6 +100,54 @@ describe('SQL from the page', () => {
     }
     expect(existsSync(target)).toBe(false);
   });
+  it('cannot reach another file whatever SQLite skips before or between statements', async () => {
+    const db = await page.sqlite.open('skipped.db');
+    const outside = await mkdtemp(join(tmpdir(), 'torvi-outside-'));
+    const other = join(outside, 'other.db');
+    await writeFile(other, '');
+    const copy = join(outside, 'copy.db');
+    // What SQLite's tokenizer passes over where a token may begin, and a few it does not.
+    const skipped = [' ', '\t', '\n', '\f', '\r', '\uFEFF', '-- note\n', '/* note */'];
+    const others = ['\v', '\u00A0', '\u2028', '\u3000', '\u200B', '\uFFFE'];
+    const statements = [`ATTACH '${other}' AS f`, 'DETACH main', `VACUUM INTO '${copy}'`];
+    const tries: [string, () => Promise<unknown>][] = [];
+    for (const skip of [...skipped, ...others]) {
+      for (const bare of statements) {
+        const sql = skip + bare + skip;
+        const script = `SELECT 1;${skip}${bare};${skip}SELECT 2`;
+        tries.push(
+          [sql, () => db.execute(sql)],
+          [sql, () => db.query(sql)],
+          [sql, () => db.batch([{ sql: 'SELECT 1' }, { sql }])],
+          [script, () => db.executeScript(script)],
+          [sql, () => db.transaction((tx) => tx.execute(sql))],
+          [script, () => db.transaction((tx) => tx.executeScript(script))],
+        );
+      }
+    }
+    for (const name of ['temp_store_directory', 'data_store_directory']) {
+      const sql = `PRAGMA ${name} = '${outside}'`;
+      tries.push([sql, () => db.execute(sql)], [sql, () => db.executeScript(`SELECT 1;${sql}`)]);
+    }
+    for (const [sql, run] of tries) {
+      const failure = await run().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure, JSON.stringify(sql)).toBeInstanceOf(SqliteException);
+      // A DETACH that got through would fail only when it ran, with its own complaint.
+      expect(String(failure), JSON.stringify(sql)).not.toMatch(/cannot detach/);
+    }
+    expect((await readdir(outside)).sort()).toEqual(['other.db']);
+    expect((await db.query('PRAGMA database_list')).map((row) => row.name)).toEqual(['main']);
+    // The database still works, in and out of transactions.
+    await db.transaction((tx) =>
+      tx.executeScript('\uFEFFCREATE TABLE t (n);\uFEFFINSERT INTO t VALUES (1);'),
+    );
+    expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    await rm(outside, { recursive: true, force: true });
+  });
+
   it('refuses a batch that is not runs of statements, running none of it', async () => {
     const db = await page.sqlite.open('runs.db');
     await db.executeScript('CREATE TABLE t (n INTEGER);');
