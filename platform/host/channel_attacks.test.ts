@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
+import { fetchWith, startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
 import { startHttpServer } from '../../tests/fixtures/test_servers';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
@@ -14,6 +14,7 @@ import { createNodePlatform, type NodePlatform } from '../node';
 import { FakeClock } from '../testing/fake_clock';
 import type { WebPlatform } from '../web';
 import {
+  accessPath,
   callTimeLimitMs,
   decodeMessage,
   encodeValue,
@@ -263,6 +264,44 @@ describe('the channel', () => {
     expect(failure).toMatchObject({ name: 'HostException', kind: 'tooLarge' });
     expect(await page.files.length(big)).toBe(maxFrameBytes + 1);
     await rm(big);
+  });
+
+  it('refuses a frame of millions of empty messages at once, saying so once', async () => {
+    // Just under the limit: 0xdd and a count, then two bytes (an empty bin) for each entry.
+    const entries = Math.floor((maxFrameBytes - 1024) / 2);
+    const frame = Buffer.alloc(5 + entries * 2);
+    frame[0] = 0xdd;
+    frame.writeUInt32BE(entries, 1);
+    for (let at = 5; at < frame.length; at += 2) frame[at] = 0xc4;
+    // A message whose arguments are millions of empty lists, framed alone and with others.
+    const values = new Uint8Array(5 + 10_000_000).fill(0x90);
+    values.set([0xdd, 0x00, 0x98, 0x96, 0x80]);
+    const crowded = encode({ t: 'q', i: 'call-1', m: 'call', a: values });
+    const unreadable = encode({ t: 'q', i: 'x', m: 'call', a: new Uint8Array([0x90]) }).subarray(2);
+    const sends: [string, Uint8Array][] = [
+      ['frame', frame],
+      ['message', crowded],
+      ['frame of unreadable messages', encode(Array.from({ length: 200 }, () => unreadable))],
+    ];
+    const access = fetchWith(test.page);
+    for (const [what, data] of sends) {
+      const before = process.memoryUsage().rss;
+      const lines = test.log.length;
+      const { socket, closed } = await rawSocket();
+      const started = Date.now();
+      socket.send(data);
+      const answered = await access(`${test.host.url}${accessPath}`);
+      expect(answered.status, what).toBe(204);
+      expect(await closed, what).toBe(1007);
+      expect(Date.now() - started, what).toBeLessThan(2_000);
+      expect(process.memoryUsage().rss - before, what).toBeLessThan(256 * 1024 * 1024);
+      await expect.poll(() => test.log.slice(lines).join('\n')).toContain('connection is closed');
+      expect(
+        test.log.slice(lines).filter((line) => line.includes('RPC failed')),
+        what,
+      ).toHaveLength(1);
+    }
+    expect(await page.device.osVersion()).toEqual(expect.any(String));
   });
 
   it('closes a socket that does not speak the channel', async () => {
