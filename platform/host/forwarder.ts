@@ -7,6 +7,7 @@ import {
   type HttpTransport,
   HttpTransportException,
 } from '../contracts';
+import { relayedAnswerGuards } from '../node/relayed_headers';
 import {
   ERROR_HEADER,
   type ForwardedError,
@@ -140,6 +141,7 @@ function answerFailure(res: ServerResponse, status: number, failure: ForwardedEr
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
     'cache-control': 'no-store',
+    ...relayedAnswerGuards,
     // The rest of a refused upload is not worth reading.
     ...(status === 413 ? { connection: 'close' } : {}),
   });
@@ -324,11 +326,13 @@ export function createForwarder(
         await reader.cancel();
         return;
       }
+      // The server's headers travel inside the description, read by the page's code alone; the
+      // answer's own headers are the host's.
       res.writeHead(200, {
         [RESPONSE_HEADER]: encodeURIComponent(JSON.stringify(head)),
         'content-type': 'application/octet-stream',
         'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
+        ...relayedAnswerGuards,
       });
       await relayBody(reader, res, traffic);
     } catch (error) {
