@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
-import { createNodePlatform, type NodePlatform, removeLeftoverTemporaries } from '../node';
+import {
+  appDirectoriesOf,
+  createNodePlatform,
+  type NodePlatform,
+  removeLeftoverPartials,
+  removeLeftoverTemporaries,
+} from '../node';
 import {
   accessPath,
   closeCodes,
@@ -107,6 +113,9 @@ export async function createHost(options: HostOptions): Promise<Host> {
     // Only the host that holds the folder may sweep it: another's writes would be cut short.
     const removed = await removeLeftoverTemporaries(options.root);
     if (removed > 0) log(`[Host] removed ${removed} temporary files left by an earlier stop`);
+    const running = (await options.platform?.downloads.runningFiles()) ?? [];
+    const partials = await removeLeftoverPartials(appDirectoriesOf(options.root), running);
+    if (partials > 0) log(`[Host] removed ${partials} partial downloads left by an earlier stop`);
     if (options.platform === undefined) {
       ownPlatform = await createNodePlatform({ root: options.root, log });
     }
