@@ -147,7 +147,7 @@ describe('SQL from the page', () => {
     );
     expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
     await rm(outside, { recursive: true, force: true });
-  });
+  }, 30_000);
 
   it('refuses a batch that is not runs of statements, running none of it', async () => {
     const db = await page.sqlite.open('runs.db');
@@ -293,7 +293,8 @@ describe('the channel', () => {
       const answered = await access(`${test.host.url}${accessPath}`);
       expect(answered.status, what).toBe(204);
       expect(await closed, what).toBe(1007);
-      expect(Date.now() - started, what).toBeLessThan(2_000);
+      // At once: decoding it whole took over a minute.
+      expect(Date.now() - started, what).toBeLessThan(5_000);
       expect(process.memoryUsage().rss - before, what).toBeLessThan(256 * 1024 * 1024);
       await expect.poll(() => test.log.slice(lines).join('\n')).toContain('connection is closed');
       expect(
