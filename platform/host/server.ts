@@ -57,6 +57,8 @@ export interface HostOptions {
   lrclibRoot?: string;
   /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
   exitAnswerLimitMs?: number;
+  /** How long one of the page's statements may run (for tests); see WorkerSqlite. */
+  statementLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
   log: (line: string) => void;
 }
@@ -117,7 +119,11 @@ export async function createHost(options: HostOptions): Promise<Host> {
     const partials = await removeLeftoverPartials(appDirectoriesOf(options.root), running);
     if (partials > 0) log(`[Host] removed ${partials} partial downloads left by an earlier stop`);
     if (options.platform === undefined) {
-      ownPlatform = await createNodePlatform({ root: options.root, log });
+      ownPlatform = await createNodePlatform({
+        root: options.root,
+        log,
+        statementLimitMs: options.statementLimitMs,
+      });
     }
     return await startHost(options, log, lock, ownPlatform);
   } catch (error) {
