@@ -149,6 +149,38 @@ describe('SQL from the page', () => {
     await rm(outside, { recursive: true, force: true });
   }, 30_000);
 
+  it('ends a statement that runs on past its limit; nothing else waits for it', async () => {
+    const limitMs = 1_000;
+    const limited = await startTestHost({ statementLimitMs: limitMs });
+    const runaway =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+    try {
+      const first = limited.webPlatform();
+      const stuck = await first.sqlite.open('stuck.db');
+      const other = await first.sqlite.open('other.db');
+      const started = Date.now();
+      const failed = stuck.query(runaway).catch((error: unknown) => error);
+      expect(await other.query('SELECT 1 AS n')).toEqual([{ n: 1 }]);
+      expect(Date.now() - started).toBeLessThan(limitMs);
+      expect(await failed).toMatchObject({
+        name: 'SqliteException',
+        code: 'SQLITE_WORKER_STOPPED',
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs);
+      // A page that leaves while its statement runs on does not keep the next one out.
+      stuck.query(runaway).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      first.host.close();
+      const next = limited.webPlatform();
+      await waitForState(next, 'active', limitMs + 5_000);
+      const again = await next.sqlite.open('stuck.db');
+      expect(await again.query('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+      expect(limited.log.filter((line) => line.includes('ran longer than'))).toHaveLength(2);
+    } finally {
+      await limited.close();
+    }
+  }, 30_000);
+
   it('refuses a batch that is not runs of statements, running none of it', async () => {
     const db = await page.sqlite.open('runs.db');
     await db.executeScript('CREATE TABLE t (n INTEGER);');

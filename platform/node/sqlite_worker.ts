@@ -128,9 +128,16 @@ async function run(request: SqliteRequest): Promise<unknown> {
       return (await database(a as string)).getUserVersion();
     case 'setUserVersion':
       return (await database(a as string)).setUserVersion(b as number);
-    case 'close':
-      await opening.get(a as string);
-      return sqlite.opened(a as string)?.close();
+    case 'close': {
+      // Through database(), as every other call: a close sent after a query never overtakes it.
+      let found: Awaited<ReturnType<typeof database>>;
+      try {
+        found = await database(a as string);
+      } catch {
+        return undefined;
+      }
+      return found.close();
+    }
     case 'begin': {
       const handle = await (await database(a as string)).begin();
       transactions.set(b as number, handle);
