@@ -167,17 +167,43 @@ describe('SQL from the page', () => {
         code: 'SQLITE_WORKER_STOPPED',
       });
       expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs);
-      // A page that leaves while its statement runs on does not keep the next one out.
-      stuck.query(runaway).catch(() => {});
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      first.host.close();
-      const next = limited.webPlatform();
-      await waitForState(next, 'active', limitMs + 5_000);
-      const again = await next.sqlite.open('stuck.db');
+      const again = await first.sqlite.open('stuck.db');
       expect(await again.query('SELECT 2 AS n')).toEqual([{ n: 2 }]);
-      expect(limited.log.filter((line) => line.includes('ran longer than'))).toHaveLength(2);
     } finally {
       await limited.close();
+    }
+  }, 30_000);
+
+  it('lets the next page in soon after one leaves with a statement running in its transaction', async () => {
+    // A limit far beyond the test: only the bounded close lets the next page in.
+    const patient = await startTestHost({ statementLimitMs: 120_000 });
+    try {
+      const first = patient.webPlatform();
+      const stuck = await first.sqlite.open('stuck.db');
+      let inside: () => void = () => {};
+      const begun = new Promise<void>((resolve) => {
+        inside = resolve;
+      });
+      stuck
+        .transaction(async (tx) => {
+          inside();
+          await tx.query(
+            'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c',
+          );
+        })
+        .catch(() => {});
+      await begun;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const left = Date.now();
+      first.host.close();
+      const next = patient.webPlatform();
+      await waitForState(next, 'active', 10_000);
+      // A rollback and a close, each waited for at most 2 s.
+      expect(Date.now() - left).toBeLessThan(6_000);
+      const again = await next.sqlite.open('stuck.db');
+      expect(await again.query('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    } finally {
+      await patient.close();
     }
   }, 30_000);
 

@@ -237,7 +237,8 @@ describe('a statement that runs on without end', () => {
   it('closes within its limit, ending a worker caught in a statement', async () => {
     const songs = await limited.open('songs.db');
     const stuck = failure(() => songs.query(runaway));
-    await new Promise((resolve) => setImmediate(resolve));
+    // Sent apart from the statement, so that it comes once the statement runs.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const started = Date.now();
     await limited.closeAll();
     expect(Date.now() - started).toBeLessThan(closeLimitMs + 1_000);

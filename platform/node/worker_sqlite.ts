@@ -421,12 +421,28 @@ export class WorkerSqlDatabase implements SqlDatabase {
     return this.#call('setUserVersion', version);
   }
 
+  /**
+   * Closes once every earlier call is done; when that takes longer than closeLimitMs a statement
+   * holds the worker, and the worker is ended instead (its open transaction rolls back).
+   */
   async close(): Promise<void> {
     if (this.#closed) return;
     this.markClosed();
     const link = this.#owner.link(this.name);
     link.opened = false;
-    await link.call('close', [this.name]);
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const closed = link.call('close', [this.name]);
+    const outcome = await Promise.race([
+      closed.then(() => 'closed' as const),
+      new Promise<'late'>((resolve) => {
+        late = setTimeout(() => resolve('late'), closeLimitMs);
+      }),
+    ]);
+    clearTimeout(late);
+    if (outcome === 'late') {
+      closed.catch(() => {});
+      await link.end();
+    }
   }
 
   /**
