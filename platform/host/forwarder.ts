@@ -17,6 +17,9 @@ import {
 } from '../web/http_transport';
 import type { StreamPace } from './call_traffic';
 
+/** The most redirects a request from the page follows. */
+export const maxForwardedRedirects = 20;
+
 /** The description and body of one forwarded request may not be larger than this. */
 export const MAX_FORWARDED_REQUEST_BYTES = 64 * 1024 * 1024;
 
@@ -85,6 +88,8 @@ export function checkForwardedRequest(value: unknown): ForwardedRequest {
   if (maxRedirects !== undefined && !Number.isInteger(maxRedirects)) {
     throw new BadRequest(400, 'maxRedirects must be a whole number');
   }
+  const maxResponseBytes = optionalCount(d.maxResponseBytes, 'maxResponseBytes');
+  const deadlineMs = optionalCount(d.deadlineMs, 'deadlineMs');
   return {
     method: d.method,
     url: d.url,
@@ -92,7 +97,11 @@ export function checkForwardedRequest(value: unknown): ForwardedRequest {
     connectTimeoutMs: optionalCount(d.connectTimeoutMs, 'connectTimeoutMs'),
     sendTimeoutMs: optionalCount(d.sendTimeoutMs, 'sendTimeoutMs'),
     receiveTimeoutMs: optionalCount(d.receiveTimeoutMs, 'receiveTimeoutMs'),
-    maxRedirects,
+    // However many the page asks for: a chain longer than this is going round in circles.
+    maxRedirects:
+      maxRedirects === undefined ? undefined : Math.min(maxRedirects, maxForwardedRedirects),
+    ...(maxResponseBytes === undefined ? {} : { maxResponseBytes }),
+    ...(deadlineMs === undefined ? {} : { deadlineMs }),
   };
 }
 
