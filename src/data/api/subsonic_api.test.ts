@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeSubsonic, ok, startFakeSubsonic } from '../../../tests/fixtures/fake_subsonic';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import { FormatException } from '../../domain/models/json_read';
-import { SubsonicApi, subsonicEnvelopeOf } from './subsonic_api';
+import { NOT_A_SUBSONIC_SERVER, SubsonicApi, subsonicEnvelopeOf } from './subsonic_api';
 import { SubsonicCredentials } from './subsonic_credentials';
 
 const token = SubsonicCredentials.token('me', 'tok', 'salt');
@@ -108,6 +108,22 @@ describe('Subsonic endpoint methods', () => {
     expect((await api.getAlbum('1')).id).toBe('');
     server.on('getPlaylists', () => ok({ playlists: [] }));
     expect(await api.getPlaylists()).toEqual([]);
+  });
+
+  it('fails a ping answered without an envelope, and reads the status of one', async () => {
+    for (const answer of [
+      { text: '<html>portal</html>' },
+      { json: { status: 'ok' } },
+      { text: '{"subsonic' },
+    ]) {
+      server.on('ping', () => answer);
+      await expect(api.ping()).rejects.toMatchObject({
+        name: 'MediaServerException',
+        message: NOT_A_SUBSONIC_SERVER,
+      });
+    }
+    server.on('ping', () => ok());
+    expect((await api.ping()).status).toBe('ok');
   });
 
   it('fails the whole answer on an element of the wrong kind', async () => {
