@@ -103,9 +103,9 @@ describe('Subsonic endpoint methods', () => {
     expect(server.calls('getArtists').at(-1)?.own).toEqual([]);
   });
 
-  it('reads an answer without the envelope, or with a section that is a list, as defaults', async () => {
+  it('fails an answer without the envelope, and reads a section that is a list as defaults', async () => {
     server.on('getAlbum', () => ({ text: '<html></html>' }));
-    expect((await api.getAlbum('1')).id).toBe('');
+    await expect(api.getAlbum('1')).rejects.toMatchObject({ message: NOT_A_SUBSONIC_SERVER });
     server.on('getPlaylists', () => ok({ playlists: [] }));
     expect(await api.getPlaylists()).toEqual([]);
   });

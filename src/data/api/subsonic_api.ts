@@ -96,10 +96,21 @@ export class SubsonicApi {
     return this.resolve(this.location(endpoint, parameters));
   }
 
-  /** The envelope's content; an empty object when the answer is not a Subsonic envelope. */
+  /**
+   * The envelope's content. An answer that is not a Subsonic envelope (cut short, a web page in
+   * the way) fails, so that the screen says so instead of showing nothing or what it had.
+   */
   async call(endpoint: string, parameters: SubsonicParameters = []): Promise<JsonInput> {
     const answer = await this.http.get(this.uri(endpoint, parameters), { responseType: 'json' });
-    return subsonicEnvelopeOf(answer.data) ?? {};
+    const content = subsonicEnvelopeOf(answer.data);
+    if (content === null) {
+      throw new MediaServerException({
+        kind: MediaServerErrorKind.server,
+        status: answer.status,
+        detail: NOT_A_SUBSONIC_SERVER,
+      });
+    }
+    return content;
   }
 
   private async read<T>(
@@ -113,16 +124,7 @@ export class SubsonicApi {
 
   /** The server's envelope; fails when the answer is none (a web page, a proxy's answer). */
   async ping(): Promise<SubsonicEnvelopeDTO> {
-    const answer = await this.http.get(this.uri('ping'), { responseType: 'json' });
-    const content = subsonicEnvelopeOf(answer.data);
-    if (content === null) {
-      throw new MediaServerException({
-        kind: MediaServerErrorKind.server,
-        status: answer.status,
-        detail: NOT_A_SUBSONIC_SERVER,
-      });
-    }
-    return SubsonicEnvelopeDTO.fromJson(content);
+    return SubsonicEnvelopeDTO.fromJson(await this.call('ping'));
   }
 
   async getUser(username: string): Promise<JsonInput> {
