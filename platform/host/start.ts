@@ -22,8 +22,7 @@ const log = (line: string) => console.error(line);
 
 /**
  * `npm start` (built app) and `npm run dev` (Vite); flags: --port <n> (0: any free), --dev, and
- * --test-hooks for the journeys, which drive the page through hooks no user is offered (with it,
- * --lrclib-root and --statement-limit-ms shorten what a test would otherwise wait for).
+ * --test-hooks for the journeys, which drive the page through hooks no user is offered.
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -32,21 +31,11 @@ async function main(): Promise<void> {
       dev: { type: 'boolean', default: false },
       'test-hooks': { type: 'boolean', default: false },
       'lrclib-root': { type: 'string' },
-      'statement-limit-ms': { type: 'string' },
     },
   });
   const lrclibRoot = values['lrclib-root'];
   if (lrclibRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(lrclibRoot))) {
     log('[Host] --lrclib-root takes a loopback http(s) address, and only with --test-hooks');
-    process.exit(2);
-  }
-  const statementLimit = values['statement-limit-ms'];
-  const statementLimitMs = statementLimit === undefined ? undefined : Number(statementLimit);
-  if (
-    statementLimitMs !== undefined &&
-    (!values['test-hooks'] || !Number.isInteger(statementLimitMs) || statementLimitMs < 100)
-  ) {
-    log('[Host] --statement-limit-ms takes a whole number from 100, and only with --test-hooks');
     process.exit(2);
   }
   const port = values.port === undefined ? defaultPort : Number(values.port);
@@ -67,7 +56,6 @@ async function main(): Promise<void> {
     dev: values.dev,
     testHooks: values['test-hooks'],
     lrclibRoot,
-    statementLimitMs,
     log,
   });
   console.log(`Torvi keeps its data in ${root}`);
