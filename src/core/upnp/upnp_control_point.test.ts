@@ -179,7 +179,7 @@ describe('discoverRenderers', () => {
     const run = collect(1000);
     await vi.waitFor(() => expect(renderer.callsOf('GetProtocolInfo').length).toBeGreaterThan(0));
     clock.advance(1000);
-    await renderer.settled();
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
     expect(run.done()).toBe(false);
     release();
     await vi.waitFor(() => expect(run.done()).toBe(true));
