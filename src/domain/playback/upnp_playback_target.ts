@@ -274,6 +274,10 @@ export class UpnpPlaybackTarget implements UpnpOutput {
 
   // ---- commands
 
+  /**
+   * A failed command is reported and followed by a resynchronisation, but for Stop: the output
+   * stops following the renderer then, and ends stopped whatever the renderer answered.
+   */
   async #command(name: string, unit: () => Promise<void>): Promise<boolean> {
     try {
       await this.#run(unit);
@@ -281,7 +285,7 @@ export class UpnpPlaybackTarget implements UpnpOutput {
     } catch (error) {
       if (this.#f.disposed) return false;
       this.#reportFault(error, `upnp.${name}`, { state: this.#state.status.name });
-      this.#resync().catch(() => {});
+      if (name !== 'stop') this.#resync().catch(() => {});
       return false;
     }
   }

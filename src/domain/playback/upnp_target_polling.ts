@@ -79,7 +79,11 @@ export function withoutQuery(uri: string | null): string {
   return `${parsed.protocol}//${parsed.hostname}${port}${parsed.pathname}`;
 }
 
-/** The first track of this address; else the first of the same host and path. */
+/**
+ * The first track of this address; else the first of the same host and path whose "id"
+ * parameter, when both addresses carry one, is the same. A server's streams share one path and
+ * differ by id, so without that check a fresh token would make every track look like the first.
+ */
 function indexOfUri(tracks: readonly TargetTrack[], uri: string): number {
   const exact = tracks.findIndex((track) => track.uri === uri);
   if (exact >= 0) return exact;
@@ -89,10 +93,13 @@ function indexOfUri(tracks: readonly TargetTrack[], uri: string): number {
   } catch {
     return -1;
   }
+  const wantedId = wanted.searchParams.get('id');
   return tracks.findIndex((track) => {
     try {
       const address = new URL(track.uri);
-      return address.host === wanted.host && address.pathname === wanted.pathname;
+      if (address.host !== wanted.host || address.pathname !== wanted.pathname) return false;
+      const id = address.searchParams.get('id');
+      return id === null || wantedId === null || id === wantedId;
     } catch {
       return false;
     }
