@@ -3,6 +3,7 @@ import { setPlatform, systemClock } from '../../../platform/contracts';
 import { NodeNetworkInterfaces, NodeUdp } from '../../../platform/node';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform } from '../../../platform/testing';
+import { setDebugPrintSink } from '../../../src/core/diagnostics/debug_print';
 import { Diagnostics } from '../../../src/core/diagnostics/diagnostics';
 import { clockProvider } from '../../../src/core/time/clock_provider';
 import { UpnpControlPoint } from '../../../src/core/upnp/upnp_control_point';
@@ -64,6 +65,7 @@ let subsonic: SubsonicClient;
 let songs: LibraryItem[];
 let tracks: TargetTrack[];
 const outputs: UpnpPlaybackTarget[] = [];
+const lines: string[] = [];
 
 function output(): UpnpPlaybackTarget {
   const made = new UpnpPlaybackTarget(renderer, {
@@ -93,6 +95,7 @@ describe.skipIf(unavailable !== undefined)(
     : `a real UPnP renderer (skipped: ${unavailable})`,
   () => {
     beforeAll(async () => {
+      setDebugPrintSink((line) => lines.push(line));
       for (const missing of [gmediarenderMissing(), supysonicMissing()]) {
         if (missing !== null) throw new Error(missing);
       }
@@ -166,6 +169,7 @@ describe.skipIf(unavailable !== undefined)(
       for (const made of outputs) await made.dispose();
       await Promise.all([gmediarender?.stop(), supysonic?.stop()]);
       await test?.dispose();
+      setDebugPrintSink(null);
     });
 
     it('finds the renderer once in a 4 s scan, and keeps it after it stopped', async () => {
@@ -308,6 +312,7 @@ describe.skipIf(unavailable !== undefined)(
       const died = Date.now();
       await expect.poll(() => target.state.status, { timeout: 10_000 }).toBe(PlaybackStatus.error);
       expect(Date.now() - died).toBeGreaterThanOrEqual(2000);
+      expect(lines.filter((line) => line.startsWith('[upnp] poll failed ('))).toHaveLength(3);
       await target.dispose();
     });
   },
