@@ -30,7 +30,7 @@ import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
-import type { TorviNavigator } from './navigation';
+import type { TorviNavigator } from '../screen_factory/navigation';
 
 /** How long each notice stays. */
 export const noticeDurations = {

@@ -4,7 +4,6 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
-import { historyStateFor } from '../../src/app/navigation';
 import { EphemeralPlaylistId } from '../../src/core/recommendations/ephemeral_playlist_id';
 import {
   SmartPlaylist,
@@ -36,6 +35,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
+import { historyStateFor } from '../../src/screen_factory/navigation';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { PreviewLibrary } from '../browse_preview/preview_library';
 import { ChosenLibrary } from '../fixtures/chosen_library';

@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -28,6 +27,7 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
 import { type DeviceType, useDeviceType } from '../../design/device_type';

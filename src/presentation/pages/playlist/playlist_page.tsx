@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useContainer, useListen, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { SmartRefresh, smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlist';
 import { imageServiceProvider } from '../../../data/services/image_service';
@@ -27,6 +26,7 @@ import {
 } from '../../../domain/providers/set_playback_notifier';
 import { imageSchemeProvider } from '../../../providers/color_scheme_providers';
 import { barSongProvider } from '../../../providers/player_bar_providers';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { FloatingPageLayout } from '../../design/floating_page_layout';
 import { GlyphIcon } from '../../design/glyph_icon';

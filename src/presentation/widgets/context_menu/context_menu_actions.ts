@@ -1,6 +1,5 @@
 import { createElement, useEffect, useMemo, useRef } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import {
   libraryArtistNamed,
@@ -44,6 +43,7 @@ import {
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';

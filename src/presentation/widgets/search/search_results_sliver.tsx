@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
 import { AsyncValue, provider, useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import {
   catalogAlbumSearchProvider,
@@ -21,6 +20,7 @@ import {
   filteredSearchItemsProvider,
 } from '../../../domain/providers/search_items_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
