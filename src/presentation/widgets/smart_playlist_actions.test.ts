@@ -14,7 +14,7 @@ import { User } from '../../domain/models/user';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import type { ModalNavigator } from '../design/modal_navigator';
-import type { ContextMenuContext } from './context_menu/context_menu_actions';
+import type { ContextMenuContext } from './context_menu/context_menu_action';
 import { deleteSmartPlaylist } from './smart_playlist_actions';
 
 let test: TestPlatform;

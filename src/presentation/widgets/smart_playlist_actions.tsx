@@ -13,7 +13,7 @@ import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { type ModalNavigator, useModalRoute } from '../design/modal_navigator';
 import { showAppDialog, showFormModal } from '../design/sheets';
 import styles from './collection_download_button.module.css';
-import type { ContextMenuContext } from './context_menu/context_menu_actions';
+import type { ContextMenuContext } from './context_menu/context_menu_action';
 import { CreatePlaylistForm } from './create_playlist_form';
 import { showSmartPlaylistEditor } from './smart_playlist_editor';
 

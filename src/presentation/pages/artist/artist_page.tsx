@@ -40,6 +40,7 @@ import { ScrollTitleFade } from '../../design/scroll_title_fade';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { StateMessage } from '../../design/state_message';
 import { useMaybeMessenger } from '../../design/top_messenger';
+import { releaseTypeSections } from '../../utils/release_type_sections';
 import { useScreenMetrics } from '../../utils/screen_metrics';
 import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
@@ -56,7 +57,6 @@ import {
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { PlayButton } from '../../widgets/play_button';
 import { SongListSliver } from '../../widgets/song_list_sliver';
-import { releaseTypeSections } from '../album/release_type_sections';
 import { ArtistBackdropLayer, useAnimatedPageColor, useArtistBackdrop } from './artist_backdrop';
 import { ArtistHeaderBody, artistHeaderBars } from './artist_header';
 import styles from './artist_page.module.css';

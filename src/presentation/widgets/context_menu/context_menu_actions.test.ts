@@ -42,8 +42,9 @@ import {
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import type { ContextMenuContext } from './context_menu_action';
 import { ContextMenuScope } from './context_menu_action';
-import { type ContextMenuContext, contextMenuActions } from './context_menu_actions';
+import { contextMenuActions } from './context_menu_actions';
 
 const blue = new LibraryItem({ id: 'al1', name: 'Blue', kind: ItemKind.album });
 const artistOfBlue = new LibraryItem({ id: 'ar1', name: 'Joni', kind: ItemKind.artist });

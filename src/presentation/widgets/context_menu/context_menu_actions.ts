@@ -48,9 +48,9 @@ import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
-import { type ModalNavigator, useModalNavigator } from '../../design/modal_navigator';
-import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
-import { releaseTypeSections } from '../../pages/album/release_type_sections';
+import { useModalNavigator } from '../../design/modal_navigator';
+import { useMaybeMessenger } from '../../design/top_messenger';
+import { releaseTypeSections } from '../../utils/release_type_sections';
 import { showPlaylistCoverEditor } from '../playlist_cover_editor';
 import { showPlaylistPicker } from '../playlist_picker';
 import { resumeSet } from '../resume_set';
@@ -61,27 +61,11 @@ import {
 } from '../smart_playlist_actions';
 import {
   ContextMenuAction,
+  type ContextMenuContext,
   ContextMenuEntry,
   ContextMenuScope,
   contextMenuEntries,
 } from './context_menu_action';
-
-/** The screen a menu was opened on: where its messages go and how it moves on. */
-export interface ContextMenuContext {
-  /** Whether that screen is still shown. */
-  mounted(): boolean;
-  readonly messenger: Messenger | null;
-  /** Opens a page by route name with its arguments. */
-  pushNamed(name: string, args: RouteArguments): void;
-  /** Where the screen stands, for pages that stay in the Home tab. */
-  readonly matchedLocation: string;
-  /** Closes the player screen the menu came from (now playing and queue menus). */
-  readonly closePlayer?: () => void;
-  /** Asks for a playlist to add to; null when none was chosen. */
-  readonly pickPlaylist?: () => Promise<LibraryItem | null>;
-  /** Where the screen opens its sheets and dialogs. */
-  readonly modals?: ModalNavigator;
-}
 
 /** The context of the calling screen, for `contextMenuActions`. */
 export function useContextMenuContext(closePlayer?: () => void): ContextMenuContext {

@@ -13,7 +13,7 @@ import { SectionHeader } from '../../design/section_header';
 import { AlbumView } from '../album_view';
 import { CoverMosaic } from '../artwork/cover_mosaic';
 import styles from './search.module.css';
-import { unwatchedProvider } from './search_results_sliver';
+import { unwatchedProvider } from './search_providers';
 
 /**
  * The songs of the sound search while it is wanted (no filter on); a failed search counts as
