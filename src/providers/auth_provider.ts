@@ -10,9 +10,10 @@ import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
+import type { HttpClient } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure } from '../core/http/http_failure';
+import type { HttpInterceptor } from '../core/http/http_interceptor';
 import {
   certificateTrustInstalled,
   certificateTrustProvider,

@@ -15,18 +15,18 @@ import {
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
 import { externalLibraryProvider } from '../../../core/octo/external_library';
-import {
-  EphemeralPlaylistId,
-  EphemeralPlaylistKind,
-} from '../../../core/recommendations/ephemeral_playlist_id';
 import { UserPlaylist } from '../../../core/recommendations/user_playlist';
-import { SmartRefresh, smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlist';
 import { LibraryQuery } from '../../../data/backend/library_query';
 import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
 import { playlistSongsSourceProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
@@ -37,6 +37,7 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { settingProvider } from '../../../domain/providers/setting_providers';
+import { smartPlaylistProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,
