@@ -25,7 +25,8 @@ import { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
 import { User } from '../models/user';
 import { PlaybackState } from '../playback/playback_state';
-import { PlaybackNotifier, type PlayOptions, playbackProvider } from './playback_notifier';
+import { PlaybackNotifier, type PlayOptions } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import {
   SetPlaybackNotifier,
   SetPlaybackResult,

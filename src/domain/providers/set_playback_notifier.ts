@@ -29,7 +29,7 @@ import type { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { instantMixesProvider } from './instant_mixes_provider';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import { playlistSongOrderProvider } from './playlist_song_order_provider';
 
 /** What a start of a whole set came to. */

@@ -20,7 +20,7 @@ import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
 import { PlaybackState } from '../../../domain/playback/playback_state';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   SetPlaybackNotifier,
   SetPlaybackResult,

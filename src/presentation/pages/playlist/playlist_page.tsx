@@ -14,7 +14,7 @@ import { type Duration, Durations } from '../../../domain/models/duration';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { filterSongsByQuery, PlaylistSongOrder } from '../../../domain/models/playlist_song_order';
 import { SmartRefresh } from '../../../domain/models/smart_playlist';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   playlistSearchQueryProvider,
   playlistSongOrderProvider,

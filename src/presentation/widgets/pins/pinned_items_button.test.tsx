@@ -20,10 +20,8 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { PlaybackState } from '../../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../../domain/playback/playback_status';
 import { PinsNotifier, pinsProvider } from '../../../domain/providers/pins_provider';
-import {
-  type PlaybackNotifier,
-  playbackProvider,
-} from '../../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   SetPlaybackNotifier,
   SetPlaybackResult,
