@@ -19,7 +19,8 @@ const heapMb = () => {
   gc?.();
   return process.memoryUsage().heapUsed / 1024 / 1024;
 };
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function queue(size: number): TargetTrack[] {
   return Array.from(
@@ -72,7 +73,8 @@ try {
       const asked = renderer.calls.length;
       const started = performance.now();
       clock.advance(1000);
-      while (renderer.calls.length < asked + 2) await new Promise((resolve) => setImmediate(resolve));
+      while (renderer.calls.length < asked + 2)
+        await new Promise((resolve) => setImmediate(resolve));
       await renderer.settled();
       polls.push(performance.now() - started);
     }
