@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StreamProxyServer } from '../../src/core/network/stream_proxy_server';
 import { silentWav } from '../fixtures/audio';
 import {
   launchChromium,
+  proxiedAddress,
   type RunningHost,
   requireAppBuild,
   startHostProcess,
@@ -64,29 +64,9 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-/** A stream-proxy worker of the page's, and the address of `location` through the host. */
-async function proxied(page: Page, location: string): Promise<string> {
-  const secret = StreamProxyServer.randomSecret();
-  const port = await page.evaluate(
-    async ({ endpoint, secret }) => {
-      const workers = window.torvi!.platform.workers;
-      const worker = await workers.start(
-        'stream-proxy',
-        {
-          config: { endpoints: [endpoint], trust: { pins: {}, trusted: {} } },
-          connectTimeoutMs: 5000,
-          secret,
-          loopbackBase: workers.listenerBase(0).replace(/0$/, '{port}'),
-        },
-        'stream-proxy',
-      );
-      return new Promise<number>((resolve) =>
-        worker.onMessage((message) => resolve((message as { port: number }).port)),
-      );
-    },
-    { endpoint: `${upstream.origin}/music`, secret },
-  );
-  return StreamProxyServer.loopbackUri(`${host.url}/api/stream/${port}`, secret, 'l', location);
+/** The address of `location` on the hostile server, through a stream-proxy worker of the page's. */
+function proxied(page: Page, location: string): Promise<string> {
+  return proxiedAddress(page, host, `${upstream.origin}/music`, location);
 }
 
 async function signInPage(context: BrowserContext): Promise<Page> {
