@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'component',
           environment: 'jsdom',
+          setupFiles: ['tests/setup/lazy_parts.ts'],
           include: ['**/*.test.tsx'],
           exclude: [...exclude, 'tests/e2e/**'],
         },
