@@ -26,6 +26,8 @@ import { MediaNotificationHandler } from '../domain/playback/media_notification_
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { pendingMediaPlayProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { baseUrlProvider } from '../providers/base_url_provider';
+import { streamProxyProvider } from '../providers/stream_proxy_provider';
 
 export interface StartUpOptions {
   platform: Platform;
@@ -101,6 +103,14 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   ]);
   // 13. The app.
   options.show(container);
+  // The stream proxy's worker starts with the session, not with the first play.
+  container.listen(
+    baseUrlProvider,
+    (_, server) => {
+      if (server !== null) container.read(streamProxyProvider).warmUp();
+    },
+    { fireImmediately: true },
+  );
   // 14. The error hook.
   silenceUnreachableImageErrors();
   return { container, cast };
