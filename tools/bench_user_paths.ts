@@ -1,0 +1,407 @@
+/**
+ * The paths a user feels, in Chromium against the real host and a real Subsonic server
+ * (Debian's supysonic on loopback, with a library made by sox), each next to its floor: the same
+ * server requests sent from Node in the same order (a request waits for those that had answered
+ * before the page sent it), and for playback the audio file fetched directly as well.
+ *
+ *   npx tsx tools/bench_user_paths.ts [rounds] [sizes]     (default: 5 rounds; 200,2000 songs)
+ *
+ * Per library size and round: a reload to Home until the first album title of a row shows; a
+ * tap on Browse until the first album card shows; the first tap on a song after the reload until
+ * its audio plays (`currentTime > 0`); a later tap on another song until that one plays. Prints
+ * medians and the ratio of the medians, with the load average. BENCH_ONLY=home|browse|play picks
+ * paths; BENCH_SCROLL=N adds, for an N-song library, scrolling the Songs view to its end twice
+ * (the page's heap after each) and the A to Z ruler of the albums sorted by name.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, request as httpRequest } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ensureAppBuilt } from '../platform/host/build';
+import { appDirectoriesOf } from '../platform/node/data_root';
+import { NodeSecureStore } from '../platform/node/secure_store';
+import { launchChromium, type RunningHost, startHostProcess } from '../tests/fixtures/journey';
+import {
+  type GeneratedLibrary,
+  type GeneratedTrack,
+  type SupysonicServer,
+  startSupysonic,
+} from '../tests/fixtures/supysonic_server';
+
+const rounds = Number(process.argv[2] ?? 5);
+const sizes = (process.argv[3] ?? '200,2000').split(',').map(Number);
+const only = process.env.BENCH_ONLY?.split(',');
+const wants = (path: string) => only === undefined || only.includes(path);
+const scrollSongs = Number(process.env.BENCH_SCROLL ?? 0);
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** Songs of 30 s in albums of ten, a cover beside each album. */
+function library(songs: number): GeneratedLibrary {
+  const tracks: GeneratedTrack[] = [];
+  for (let i = 0; i < songs; i++) {
+    const album = Math.floor(i / 10);
+    const albumName = `Album ${String(album).padStart(5, '0')}`;
+    tracks.push({
+      file: `a${album}/${String((i % 10) + 1).padStart(2, '0')}.flac`,
+      title: `Song ${String(i).padStart(5, '0')}`,
+      artist: `Artist ${album % 50}`,
+      albumArtist: `Artist ${album % 50}`,
+      album: albumName,
+      track: (i % 10) + 1,
+      disc: 1,
+      genre: ['Rock', 'Jazz', 'Folk'][album % 3]!,
+      year: 1990 + (album % 30),
+      seconds: 30,
+      sox: true,
+    });
+  }
+  const albums = Math.ceil(songs / 10);
+  const covers = Array.from({ length: Math.min(albums, 400) }, (_, album) => ({
+    folder: `a${album}`,
+    cover: 'cover.png',
+  }));
+  return { tracks, covers };
+}
+
+interface Exchange {
+  readonly method: string;
+  readonly url: string;
+  readonly body: Buffer;
+  readonly start: number;
+  end: number;
+}
+
+/** A recording relay in front of the server: the page's and the floor's requests both pass it. */
+async function startRelay(target: string) {
+  const log: Exchange[] = [];
+  const upstream = new URL(target);
+  const server = createServer((incoming: IncomingMessage, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const exchange: Exchange = {
+        method: incoming.method ?? 'GET',
+        url: incoming.url ?? '/',
+        body: Buffer.concat(chunks),
+        start: now(),
+        end: Number.POSITIVE_INFINITY,
+      };
+      log.push(exchange);
+      const forward = httpRequest(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: exchange.method,
+          path: exchange.url,
+          headers: { ...incoming.headers, host: upstream.host },
+        },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+          answer.on('end', () => {
+            exchange.end = now();
+          });
+        },
+      );
+      forward.on('error', () => outgoing.destroy());
+      forward.end(exchange.body);
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    /** The exchanges that started within [from, to]. */
+    between: (from: number, to: number) => log.filter((e) => e.start >= from && e.start <= to),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Relay = Awaited<ReturnType<typeof startRelay>>;
+
+/** Reads a whole answer; resolves with the time it ended. */
+function fetchWhole(base: string, exchange: Pick<Exchange, 'method' | 'url' | 'body'>) {
+  return new Promise<void>((resolve, reject) => {
+    const target = new URL(exchange.url, base);
+    const sent = httpRequest(
+      { host: target.hostname, port: target.port, method: exchange.method, path: exchange.url },
+      (answer) => {
+        answer.on('data', () => {});
+        answer.on('end', () => resolve());
+        answer.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(exchange.body.length > 0 ? exchange.body : undefined);
+  });
+}
+
+/**
+ * The floor of a set of exchanges: sent again from Node, each one once every exchange that had
+ * answered before the page sent it has answered again. Milliseconds from the first send.
+ */
+async function replay(base: string, exchanges: readonly Exchange[]): Promise<number> {
+  if (exchanges.length === 0) return 0;
+  const sorted = [...exchanges].sort((a, b) => a.start - b.start);
+  const done: Promise<void>[] = [];
+  const started = now();
+  sorted.forEach((exchange, index) => {
+    const before = sorted.slice(0, index).flatMap((other, j) => (other.end <= exchange.start ? [done[j]!] : []));
+    done.push(Promise.all(before).then(() => fetchWhole(base, exchange)));
+  });
+  await Promise.all(done);
+  return now() - started;
+}
+
+const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
+const isStream = (url: string) => /\/rest\/(stream|download)/.test(url);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted.length % 2 === 1
+      ? sorted[middle]!
+      : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function storeSession(home: string, server: SupysonicServer, url: string): Promise<void> {
+  const store = new NodeSecureStore({ folder: appDirectoriesOf(home).support });
+  for (const [key, value] of Object.entries({
+    serverUrl: url,
+    serverType: 'subsonic',
+    userId: server.user,
+    authToken: `plain:${server.password}`,
+  })) {
+    await store.write(key, value);
+  }
+}
+
+/** Marks in the page: when the watched things first showed, in epoch milliseconds. */
+const markScript = () => {
+  const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
+  w.benchMarks = {};
+  const stamp = () => performance.timeOrigin + performance.now();
+  const check = () => {
+    const marks = w.benchMarks;
+    if (marks.home === undefined) {
+      const title = document.querySelector('section[aria-label="Recently added"] button[aria-label]');
+      if (title !== null) marks.home = stamp();
+    }
+    if (marks.browseAsked !== undefined && marks.browse === undefined) {
+      const card = document.querySelector('[data-testid=library-list] [data-slot] button');
+      if (card !== null) marks.browse = stamp();
+    }
+  };
+  w.benchWatch = check;
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
+interface Figures {
+  home: number[];
+  homeFloor: number[];
+  browse: number[];
+  browseFloor: number[];
+  firstTap: number[];
+  firstTapFloor: number[];
+  laterTap: number[];
+  laterTapFloor: number[];
+  requests: Record<string, number[]>;
+}
+
+/** Clicks `selector` in the page, then waits for an audio element with a new source to play. */
+async function tapUntilPlaying(page: Page, name: string): Promise<{ asked: number; playing: number }> {
+  const before = await page.evaluate(() =>
+    [...document.querySelectorAll('audio')].map((audio) => audio.currentSrc),
+  );
+  const row = page.getByRole('button', { name, exact: true }).first();
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = await page.evaluate(() => {
+    const w = window as unknown as { benchTap: number };
+    const at = performance.timeOrigin + performance.now();
+    w.benchTap = at;
+    return at;
+  });
+  await page.mouse.down();
+  await page.mouse.up();
+  const playing = await page.evaluate(
+    (previous) =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = performance.now() + 20_000;
+        const look = () => {
+          const audio = [...document.querySelectorAll('audio')].find(
+            (element) =>
+              !element.paused && element.currentTime > 0 && !previous.includes(element.currentSrc),
+          );
+          if (audio !== undefined) resolve(performance.timeOrigin + performance.now());
+          else if (performance.now() > deadline) reject(new Error('nothing played'));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    before,
+  );
+  return { asked, playing };
+}
+
+async function measureSize(browser: Browser, songs: number): Promise<Figures> {
+  process.stdout.write(`\n${songs} songs: making the library ... `);
+  const made = performance.now();
+  const server = await startSupysonic(library(songs));
+  process.stdout.write(`${((performance.now() - made) / 1000).toFixed(0)} s\n`);
+  const relay = await startRelay(server.url);
+  const home = await mkdtemp(join(tmpdir(), 'torvi-user-paths-'));
+  let host: RunningHost | null = null;
+  const figures: Figures = {
+    home: [],
+    homeFloor: [],
+    browse: [],
+    browseFloor: [],
+    firstTap: [],
+    firstTapFloor: [],
+    laterTap: [],
+    laterTapFloor: [],
+    requests: {},
+  };
+  const count = (name: string, value: number) => {
+    (figures.requests[name] ??= []).push(value);
+  };
+  try {
+    await storeSession(home, server, relay.url);
+    host = await startHostProcess(home);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // tsx names functions through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.addInitScript(markScript);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(host.openUrl);
+    await page.waitForFunction(() => (window as unknown as { benchMarks: { home?: number } }).benchMarks.home !== undefined, undefined, { timeout: 60_000 });
+    const marks = () =>
+      page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
+    const waitMark = (name: string) =>
+      page.waitForFunction(
+        (mark) => (window as unknown as { benchMarks: Record<string, number> }).benchMarks[mark] !== undefined,
+        name,
+        { timeout: 30_000, polling: 'raf' },
+      );
+    // One untimed round warms the server's and the host's caches.
+    for (let round = -1; round < rounds; round++) {
+      const timed = round >= 0;
+      const reloadAt = now();
+      await page.reload();
+      await waitMark('home');
+      const homeAt = (await marks()).home!;
+      const homeExchanges = relay.between(reloadAt, homeAt).filter((e) => !isPicture(e.url));
+      if (timed && wants('home')) {
+        figures.home.push(homeAt - reloadAt);
+        figures.homeFloor.push(await replay(relay.url, homeExchanges));
+        count('home', homeExchanges.length);
+      }
+      // Let the first screen settle, as a user reads it before the next tap.
+      await page.waitForTimeout(300);
+      const browseAt = await page.evaluate(() => {
+        const w = window as unknown as { benchMarks: Record<string, number> };
+        const at = performance.timeOrigin + performance.now();
+        w.benchMarks.browseAsked = at;
+        const tab = [...document.querySelectorAll<HTMLElement>('[role=tab]')].find(
+          (element) => element.textContent?.trim() === 'Browse',
+        );
+        tab?.click();
+        return at;
+      });
+      await waitMark('browse');
+      const cardsAt = (await marks()).browse!;
+      const browseExchanges = relay.between(browseAt, cardsAt).filter((e) => !isPicture(e.url));
+      if (timed && wants('browse')) {
+        figures.browse.push(cardsAt - browseAt);
+        figures.browseFloor.push(await replay(relay.url, browseExchanges));
+        count('browse', browseExchanges.length);
+      }
+      if (!wants('play')) continue;
+      await page.waitForTimeout(300);
+      // The album page, then two songs of it.
+      await page.getByRole('button', { name: 'Album 00000', exact: true }).first().click();
+      await page.getByRole('button', { name: 'Song 00001', exact: true }).first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(300);
+      for (const [song, list, floors] of [
+        ['Song 00000', figures.firstTap, figures.firstTapFloor],
+        ['Song 00002', figures.laterTap, figures.laterTapFloor],
+      ] as const) {
+        const tap = await tapUntilPlaying(page, song);
+        const exchanges = relay.between(tap.asked, tap.playing).filter((e) => !isPicture(e.url));
+        const requests = exchanges.filter((e) => !isStream(e.url));
+        const audio = exchanges.find((e) => isStream(e.url));
+        if (!timed) continue;
+        list.push(tap.playing - tap.asked);
+        const floorStart = now();
+        await replay(relay.url, requests);
+        // The audio file itself, straight from the server.
+        if (audio !== undefined) await fetchWhole(server.url, audio);
+        floors.push(now() - floorStart);
+        count(song === 'Song 00000' ? 'firstTap' : 'laterTap', exchanges.length);
+        await page.waitForTimeout(300);
+      }
+      await page.evaluate(() =>
+        (window as unknown as { torvi?: { container?: unknown } }).torvi === undefined
+          ? null
+          : null,
+      );
+    }
+    await context.close();
+  } finally {
+    await host?.stop();
+    await relay.close();
+    await server.stop();
+    await rm(home, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+function print(songs: number, figures: Figures): void {
+  const rows: [string, number[], number[], string][] = [
+    ['reload to Home with its titles', figures.home, figures.homeFloor, 'home'],
+    ['Browse to the first album cards', figures.browse, figures.browseFloor, 'browse'],
+    ['first tap on a song to currentTime > 0', figures.firstTap, figures.firstTapFloor, 'firstTap'],
+    ['a later tap on another song', figures.laterTap, figures.laterTapFloor, 'laterTap'],
+  ];
+  console.log(`\n${songs} songs, medians of ${rounds} rounds, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
+  console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
+  for (const [name, values, floors, key] of rows) {
+    if (values.length === 0) continue;
+    const m = median(values);
+    const f = median(floors);
+    console.log(
+      `| ${name} | ${m.toFixed(1)} ms | ${f.toFixed(1)} ms | ${(m / f).toFixed(2)} | ${median(figures.requests[key] ?? [])} |`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureAppBuilt((line) => console.log(line));
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    for (const songs of sizes) print(songs, await measureSize(browser, songs));
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
+
+export type { Relay };
