@@ -9,31 +9,28 @@
  * Per library size and round: a reload to Home until the first album title of a row shows; a
  * tap on Browse until the first album card shows; the first tap on a song after the reload until
  * its audio plays (`currentTime > 0`); a later tap on another song until that one plays. Prints
- * medians and the ratio of the medians, with the load average. BENCH_ONLY=home|browse|play picks
- * paths; BENCH_SCROLL=N adds, for an N-song library, scrolling the Songs view to its end twice
- * (the page's heap after each) and the A to Z ruler of the albums sorted by name.
+ * medians and the ratio of the medians, with the load average. BENCH_ONLY=home,browse,play picks
+ * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureAppBuilt } from '../platform/host/build';
-import { appDirectoriesOf } from '../platform/node/data_root';
-import { NodeSecureStore } from '../platform/node/secure_store';
 import { launchChromium, type RunningHost, startHostProcess } from '../tests/fixtures/journey';
 import {
   type GeneratedLibrary,
   type GeneratedTrack,
-  type SupysonicServer,
   startSupysonic,
 } from '../tests/fixtures/supysonic_server';
+import { startProfile } from './bench_profile';
 
 const rounds = Number(process.argv[2] ?? 5);
 const sizes = (process.argv[3] ?? '200,2000').split(',').map(Number);
 const only = process.env.BENCH_ONLY?.split(',');
 const wants = (path: string) => only === undefined || only.includes(path);
-const scrollSongs = Number(process.env.BENCH_SCROLL ?? 0);
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -126,8 +123,6 @@ async function startRelay(target: string) {
   };
 }
 
-type Relay = Awaited<ReturnType<typeof startRelay>>;
-
 /** Reads a whole answer; resolves with the time it ended. */
 function fetchWhole(base: string, exchange: Pick<Exchange, 'method' | 'url' | 'body'>) {
   return new Promise<void>((resolve, reject) => {
@@ -147,19 +142,24 @@ function fetchWhole(base: string, exchange: Pick<Exchange, 'method' | 'url' | 'b
 
 /**
  * The floor of a set of exchanges: sent again from Node, each one once every exchange that had
- * answered before the page sent it has answered again. Milliseconds from the first send.
+ * answered before the page sent it has answered again. Milliseconds from the first send until
+ * those that had answered by `by` (the moment the page showed what was measured) have answered
+ * again; the others are sent as well, as the page had them under way, but not waited for.
  */
-async function replay(base: string, exchanges: readonly Exchange[]): Promise<number> {
-  if (exchanges.length === 0) return 0;
+async function replay(base: string, exchanges: readonly Exchange[], by: number): Promise<number> {
   const sorted = [...exchanges].sort((a, b) => a.start - b.start);
   const done: Promise<void>[] = [];
   const started = now();
   sorted.forEach((exchange, index) => {
-    const before = sorted.slice(0, index).flatMap((other, j) => (other.end <= exchange.start ? [done[j]!] : []));
+    const before = sorted
+      .slice(0, index)
+      .flatMap((other, j) => (other.end <= exchange.start ? [done[j]!] : []));
     done.push(Promise.all(before).then(() => fetchWhole(base, exchange)));
   });
+  await Promise.all(done.filter((_, index) => sorted[index]!.end <= by));
+  const floor = now() - started;
   await Promise.all(done);
-  return now() - started;
+  return floor;
 }
 
 const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
@@ -175,18 +175,6 @@ function median(values: readonly number[]): number {
       : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function storeSession(home: string, server: SupysonicServer, url: string): Promise<void> {
-  const store = new NodeSecureStore({ folder: appDirectoriesOf(home).support });
-  for (const [key, value] of Object.entries({
-    serverUrl: url,
-    serverType: 'subsonic',
-    userId: server.user,
-    authToken: `plain:${server.password}`,
-  })) {
-    await store.write(key, value);
-  }
-}
-
 /** Marks in the page: when the watched things first showed, in epoch milliseconds. */
 const markScript = () => {
   const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
@@ -195,7 +183,9 @@ const markScript = () => {
   const check = () => {
     const marks = w.benchMarks;
     if (marks.home === undefined) {
-      const title = document.querySelector('section[aria-label="Recently added"] button[aria-label]');
+      const title = document.querySelector(
+        'section[aria-label="Recently added"] button[aria-label]',
+      );
       if (title !== null) marks.home = stamp();
     }
     if (marks.browseAsked !== undefined && marks.browse === undefined) {
@@ -204,7 +194,22 @@ const markScript = () => {
     }
   };
   w.benchWatch = check;
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const media = ((window as unknown as { benchMedia: [number, string][] }).benchMedia = []);
+  for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const target = event.target as HTMLAudioElement;
+        media.push([stamp(), `${type} ${target.currentTime.toFixed(3)}`]);
+      },
+      { capture: true },
+    );
+  }
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
 };
 
 interface Figures {
@@ -220,7 +225,10 @@ interface Figures {
 }
 
 /** Clicks `selector` in the page, then waits for an audio element with a new source to play. */
-async function tapUntilPlaying(page: Page, name: string): Promise<{ asked: number; playing: number }> {
+async function tapUntilPlaying(
+  page: Page,
+  name: string,
+): Promise<{ asked: number; playing: number }> {
   const before = await page.evaluate(() =>
     [...document.querySelectorAll('audio')].map((audio) => audio.currentSrc),
   );
@@ -276,38 +284,99 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     requests: {},
   };
   const count = (name: string, value: number) => {
-    (figures.requests[name] ??= []).push(value);
+    figures.requests[name] = [...(figures.requests[name] ?? []), value];
   };
   try {
-    await storeSession(home, server, relay.url);
-    host = await startHostProcess(home);
+    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     // tsx names functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await context.addInitScript(markScript);
+    if (process.env.BENCH_STACKS) await context.addInitScript({ path: process.env.BENCH_STACKS });
     const page = await context.newPage();
+    const frames: [number, string][] = [];
+    if (process.env.BENCH_DEBUG !== undefined) {
+      page.on('websocket', (socket) => {
+        socket.on('framesent', ({ payload }) => {
+          const text = Buffer.from(payload as never)
+            .toString('latin1')
+            .replace(/[^\x20-\x7e]+/g, ' ')
+            .slice(0, 90);
+          frames.push([now(), text]);
+        });
+      });
+    }
+    (globalThis as unknown as { frames: typeof frames }).frames = frames;
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    // Signed in once, as a user would be; every round then starts from a reload.
     await page.goto(host.openUrl);
-    await page.waitForFunction(() => (window as unknown as { benchMarks: { home?: number } }).benchMarks.home !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.torvi?.hooks !== undefined);
+    const failure = await page.evaluate(
+      ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
+      { url: relay.url, user: server.user, password: server.password },
+    );
+    if (failure !== null) throw new Error(`signing in failed: ${failure}`);
+    await page.evaluate(() =>
+      window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
+    );
+    await page.waitForFunction(
+      () => (window as unknown as { benchMarks: { home?: number } }).benchMarks.home !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
     const marks = () =>
       page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
     const waitMark = (name: string) =>
       page.waitForFunction(
-        (mark) => (window as unknown as { benchMarks: Record<string, number> }).benchMarks[mark] !== undefined,
+        (mark) =>
+          (window as unknown as { benchMarks: Record<string, number> }).benchMarks[mark] !==
+          undefined,
         name,
         { timeout: 30_000, polling: 'raf' },
       );
     // One untimed round warms the server's and the host's caches.
     for (let round = -1; round < rounds; round++) {
       const timed = round >= 0;
+      const profile = timed && round === 0 ? await startProfile(page) : null;
       const reloadAt = now();
       await page.reload();
       await waitMark('home');
       const homeAt = (await marks()).home!;
+      await profile?.('reload');
+      if (process.env.BENCH_STACKS && timed) console.log((await page.evaluate(() => (window as unknown as { benchStacks: string[] }).benchStacks)).join('\n\n'));
       const homeExchanges = relay.between(reloadAt, homeAt).filter((e) => !isPicture(e.url));
+      if (process.env.BENCH_DEBUG !== undefined) {
+        const timing = await page.evaluate(() => {
+          const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+          const scripts = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry as PerformanceResourceTiming)
+            .map(
+              (entry) =>
+                `${entry.name.split('/').pop()} ${entry.startTime.toFixed(0)}-${entry.responseEnd.toFixed(0)}`,
+            );
+          return {
+            origin: performance.timeOrigin,
+            dom: nav?.domContentLoadedEventEnd ?? 0,
+            scripts,
+          };
+        });
+        console.log(
+          `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
+        );
+        for (const line of timing.scripts) console.log(`  resource ${line}`);
+        for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
+          console.log(`  ws ${(at - timing.origin).toFixed(0)} ${text}`);
+        }
+        for (const e of relay.between(reloadAt, homeAt)) {
+          console.log(
+            `  ${(e.start - timing.origin).toFixed(0)}-${(e.end - timing.origin).toFixed(0)} ${e.url.split('?')[0]}`,
+          );
+        }
+      }
       if (timed && wants('home')) {
         figures.home.push(homeAt - reloadAt);
-        figures.homeFloor.push(await replay(relay.url, homeExchanges));
+        figures.homeFloor.push(await replay(relay.url, homeExchanges, homeAt));
         count('home', homeExchanges.length);
       }
       // Let the first screen settle, as a user reads it before the next tap.
@@ -327,38 +396,54 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       const browseExchanges = relay.between(browseAt, cardsAt).filter((e) => !isPicture(e.url));
       if (timed && wants('browse')) {
         figures.browse.push(cardsAt - browseAt);
-        figures.browseFloor.push(await replay(relay.url, browseExchanges));
+        figures.browseFloor.push(await replay(relay.url, browseExchanges, cardsAt));
         count('browse', browseExchanges.length);
       }
       if (!wants('play')) continue;
       await page.waitForTimeout(300);
       // The album page, then two songs of it.
       await page.getByRole('button', { name: 'Album 00000', exact: true }).first().click();
-      await page.getByRole('button', { name: 'Song 00001', exact: true }).first().waitFor({ timeout: 20_000 });
+      await page
+        .getByRole('button', { name: 'Song 00001', exact: true })
+        .first()
+        .waitFor({ timeout: 20_000 });
       await page.waitForTimeout(300);
       for (const [song, list, floors] of [
         ['Song 00000', figures.firstTap, figures.firstTapFloor],
         ['Song 00002', figures.laterTap, figures.laterTapFloor],
       ] as const) {
+        const tapProfile = timed && round === 0 ? await startProfile(page) : null;
         const tap = await tapUntilPlaying(page, song);
+        await tapProfile?.(song);
         const exchanges = relay.between(tap.asked, tap.playing).filter((e) => !isPicture(e.url));
         const requests = exchanges.filter((e) => !isStream(e.url));
         const audio = exchanges.find((e) => isStream(e.url));
+        if (process.env.BENCH_DEBUG !== undefined && timed) {
+          const frames = (globalThis as unknown as { frames: [number, string][] }).frames;
+          console.log(`${song}: ${(tap.playing - tap.asked).toFixed(0)} ms`);
+          for (const [at, text] of frames.filter(([at]) => at >= tap.asked && at <= tap.playing)) {
+            console.log(`  ws ${(at - tap.asked).toFixed(0)} ${text}`);
+          }
+          const media = await page.evaluate(
+            () => (window as unknown as { benchMedia: [number, string][] }).benchMedia,
+          );
+          for (const [at, text] of media.filter(([at]) => at >= tap.asked && at <= tap.playing + 5)) {
+            console.log(`  media ${(at - tap.asked).toFixed(0)} ${text}`);
+          }
+          for (const e of relay.between(tap.asked, tap.playing)) {
+            console.log(`  ${(e.start - tap.asked).toFixed(0)}-${(e.end - tap.asked).toFixed(0)} ${e.url.split('?')[0]}`);
+          }
+        }
         if (!timed) continue;
         list.push(tap.playing - tap.asked);
-        const floorStart = now();
-        await replay(relay.url, requests);
+        const requestsFloor = await replay(relay.url, requests, tap.playing);
         // The audio file itself, straight from the server.
+        const audioStart = now();
         if (audio !== undefined) await fetchWhole(server.url, audio);
-        floors.push(now() - floorStart);
+        floors.push(requestsFloor + now() - audioStart);
         count(song === 'Song 00000' ? 'firstTap' : 'laterTap', exchanges.length);
         await page.waitForTimeout(300);
       }
-      await page.evaluate(() =>
-        (window as unknown as { torvi?: { container?: unknown } }).torvi === undefined
-          ? null
-          : null,
-      );
     }
     await context.close();
   } finally {
@@ -377,7 +462,11 @@ function print(songs: number, figures: Figures): void {
     ['first tap on a song to currentTime > 0', figures.firstTap, figures.firstTapFloor, 'firstTap'],
     ['a later tap on another song', figures.laterTap, figures.laterTapFloor, 'laterTap'],
   ];
-  console.log(`\n${songs} songs, medians of ${rounds} rounds, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
+  console.log(
+    `\n${songs} songs, medians of ${rounds} rounds, load average ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
   console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
   for (const [name, values, floors, key] of rows) {
     if (values.length === 0) continue;
@@ -403,5 +492,3 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
-
-export type { Relay };
