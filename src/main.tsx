@@ -30,6 +30,7 @@ import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
+import { lazyParts } from './presentation/utils/lazy_part';
 import { ScreenFactory } from './screen_factory/screen_factory';
 
 declare global {
@@ -58,6 +59,33 @@ function iconColorsOf(themeName: string) {
     foreground: css(palette.secondaryAccent),
     accent: css(palette.accent),
   };
+}
+
+/**
+ * The code of the screens the first one did not need arrives one chunk at a time while the page
+ * is idle, so that opening any of them later waits on nothing.
+ */
+function preloadWhenIdle(): void {
+  const parts = [...lazyParts()];
+  const next = () => {
+    const part = parts.shift();
+    if (part === undefined) return;
+    part
+      .preload()
+      .catch((error: unknown) =>
+        debugPrint(`[App] loading a screen's code failed: ${String(error)}`),
+      )
+      .finally(() => whenIdle(next));
+  };
+  whenIdle(next);
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(run, { timeout: 2000 });
+  } else {
+    window.setTimeout(run, 50);
+  }
 }
 
 function main(): void {
@@ -107,6 +135,7 @@ function main(): void {
           <App factory={screenFactory} />
         </ProviderScope>,
       );
+      preloadWhenIdle();
     },
   }).catch((error: unknown) => debugPrint(`[App] start-up failed: ${String(error)}`));
 }

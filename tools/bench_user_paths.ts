@@ -194,7 +194,8 @@ const markScript = () => {
     }
   };
   w.benchWatch = check;
-  const media = ((window as unknown as { benchMedia: [number, string][] }).benchMedia = []);
+  const media: [number, string][] = [];
+  (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
     document.addEventListener(
       type,
@@ -381,6 +382,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       }
       // Let the first screen settle, as a user reads it before the next tap.
       await page.waitForTimeout(300);
+      const browseProfile = timed && round === 0 ? await startProfile(page) : null;
       const browseAt = await page.evaluate(() => {
         const w = window as unknown as { benchMarks: Record<string, number> };
         const at = performance.timeOrigin + performance.now();
@@ -393,7 +395,26 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       });
       await waitMark('browse');
       const cardsAt = (await marks()).browse!;
+      await browseProfile?.('browse');
       const browseExchanges = relay.between(browseAt, cardsAt).filter((e) => !isPicture(e.url));
+      if (process.env.BENCH_DEBUG !== undefined && timed) {
+        const frames = (globalThis as unknown as { frames: [number, string][] }).frames;
+        console.log(`browse: ${(cardsAt - browseAt).toFixed(0)} ms`);
+        const loaded = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => [performance.timeOrigin + entry.startTime, entry.name.split('/').pop()] as const),
+        );
+        for (const [at, name] of loaded.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  resource ${(at - browseAt).toFixed(0)} ${name}`);
+        }
+        for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        }
+        for (const e of relay.between(browseAt, cardsAt)) {
+          console.log(`  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${e.url.split('?')[0]}`);
+        }
+      }
       if (timed && wants('browse')) {
         figures.browse.push(cardsAt - browseAt);
         figures.browseFloor.push(await replay(relay.url, browseExchanges, cardsAt));

@@ -51,11 +51,7 @@ describe('lazyPart', () => {
     });
     expect(screen.getByText('loading')).toBeTruthy();
     expect(Part.loaded).toBe(false);
-    // React holds a placeholder briefly before it shows what arrived.
-    await act(async () => {
-      chunk.resolve(Counter);
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
+    await act(async () => chunk.resolve(Counter));
     expect(Part.loaded).toBe(true);
     act(() => {
       screen.getByRole('button').click();
@@ -87,7 +83,6 @@ describe('lazyPart', () => {
       let view!: ReturnType<typeof render>;
       await act(async () => {
         view = render(element);
-        await new Promise((resolve) => setTimeout(resolve, 400));
       });
       return view;
     };

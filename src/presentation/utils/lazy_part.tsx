@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, use, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
 /** A part of the app whose code loads when it is first drawn (or asked for with `preload`). */
 export interface LazyPart<P extends object> {
@@ -11,15 +11,21 @@ export interface LazyPart<P extends object> {
 
 const made: LazyPart<never>[] = [];
 
-/** Loads every lazy part made so far (tests draw screens without waiting for chunks). */
+/** Every lazy part made so far. */
+export function lazyParts(): readonly LazyPart<never>[] {
+  return made;
+}
+
+/** Loads every lazy part made so far (tests, before they draw). */
 export function preloadLazyParts(): Promise<void> {
   return Promise.all(made.map((part) => part.preload())).then(() => {});
 }
 
 /**
  * Wraps a component that lives in a chunk of its own. Until the chunk has arrived the part shows
- * `Fallback`; afterwards it draws straight away. The tree is the same shape either way, so a part
- * drawn again once loaded keeps its state.
+ * `Fallback`; afterwards it draws straight away. The placeholder gives way through the part's own
+ * state rather than a suspense boundary: a navigation that renders in a transition would hold a
+ * revealed boundary back for a while, and the page would wait on nothing.
  */
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -41,26 +47,40 @@ export function lazyPart<P extends object>(
     );
     return pending;
   };
-  function Loaded(props: P) {
-    const Component = component ?? use(start());
-    return <Component {...props} />;
-  }
-  // A chunk that failed to arrive fails this draw (to the error boundary above) and is asked
-  // for again by the next one.
+  // A chunk that failed to arrive fails its draw (to the error boundary above) and is asked for
+  // again by the next one.
   const retryFailed = () => {
     if (failed) {
       failed = false;
       pending = null;
     }
-    return null;
   };
   const part = (props: P) => {
-    useState(retryFailed);
-    return (
-      <Suspense fallback={Fallback === undefined ? null : <Fallback {...props} />}>
-        <Loaded {...props} />
-      </Suspense>
+    const [shown, setShown] = useState<{ Component: ComponentType<P> | null; error?: unknown }>(
+      () => {
+        retryFailed();
+        return { Component: component };
+      },
     );
+    useEffect(() => {
+      if (shown.Component !== null || shown.error !== undefined) return;
+      let live = true;
+      start().then(
+        (loaded) => {
+          if (live) setShown({ Component: loaded });
+        },
+        (error: unknown) => {
+          if (live) setShown({ Component: null, error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+    if (shown.error !== undefined) throw shown.error;
+    const { Component } = shown;
+    if (Component !== null) return <Component {...props} />;
+    return Fallback === undefined ? null : <Fallback {...props} />;
   };
   const lazy = Object.defineProperties(part, {
     preload: {
