@@ -293,7 +293,6 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     // tsx names functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await context.addInitScript(markScript);
-    if (process.env.BENCH_STACKS) await context.addInitScript({ path: process.env.BENCH_STACKS });
     const page = await context.newPage();
     const frames: [number, string][] = [];
     if (process.env.BENCH_DEBUG !== undefined) {
@@ -344,7 +343,6 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       await waitMark('home');
       const homeAt = (await marks()).home!;
       await profile?.('reload');
-      if (process.env.BENCH_STACKS && timed) console.log((await page.evaluate(() => (window as unknown as { benchStacks: string[] }).benchStacks)).join('\n\n'));
       const homeExchanges = relay.between(reloadAt, homeAt).filter((e) => !isPicture(e.url));
       if (process.env.BENCH_DEBUG !== undefined) {
         const timing = await page.evaluate(() => {
@@ -403,7 +401,10 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         const loaded = await page.evaluate(() =>
           performance
             .getEntriesByType('resource')
-            .map((entry) => [performance.timeOrigin + entry.startTime, entry.name.split('/').pop()] as const),
+            .map(
+              (entry) =>
+                [performance.timeOrigin + entry.startTime, entry.name.split('/').pop()] as const,
+            ),
         );
         for (const [at, name] of loaded.filter(([at]) => at >= browseAt && at <= cardsAt)) {
           console.log(`  resource ${(at - browseAt).toFixed(0)} ${name}`);
@@ -412,7 +413,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
           console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
         }
         for (const e of relay.between(browseAt, cardsAt)) {
-          console.log(`  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${e.url.split('?')[0]}`);
+          console.log(
+            `  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${e.url.split('?')[0]}`,
+          );
         }
       }
       if (timed && wants('browse')) {
@@ -448,11 +451,15 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
           const media = await page.evaluate(
             () => (window as unknown as { benchMedia: [number, string][] }).benchMedia,
           );
-          for (const [at, text] of media.filter(([at]) => at >= tap.asked && at <= tap.playing + 5)) {
+          for (const [at, text] of media.filter(
+            ([at]) => at >= tap.asked && at <= tap.playing + 5,
+          )) {
             console.log(`  media ${(at - tap.asked).toFixed(0)} ${text}`);
           }
           for (const e of relay.between(tap.asked, tap.playing)) {
-            console.log(`  ${(e.start - tap.asked).toFixed(0)}-${(e.end - tap.asked).toFixed(0)} ${e.url.split('?')[0]}`);
+            console.log(
+              `  ${(e.start - tap.asked).toFixed(0)}-${(e.end - tap.asked).toFixed(0)} ${e.url.split('?')[0]}`,
+            );
           }
         }
         if (!timed) continue;

@@ -1,9 +1,3 @@
-import {
-  type DynamicScheme,
-  Hct,
-  SchemeTonalSpot,
-  SchemeVibrant,
-} from '@material/material-color-utilities';
 import { futureProvider, provider, stateProvider } from '../../platform/state';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import {
@@ -21,7 +15,6 @@ import type { ColorScheme } from '../presentation/themes/themes';
 import { type ArtworkDecoder, browserArtworkDecoder } from './artwork_decoder';
 import { cachingDecoder } from './decoded_image_cache';
 import { barMediaItemProvider } from './player_bar_providers';
-import { pixelWords, seedFromPixels } from './seed_from_pixels';
 
 /** Computes a seed from pixel words off the main loop (a fresh worker per call in the page). */
 export type SeedRunner = (words: Uint32Array) => Promise<number | null>;
@@ -41,52 +34,16 @@ export const workerSeedRunner: SeedRunner = (words) =>
   });
 
 /** Where there are no workers (Node): the same computation, in turn. */
-export const inlineSeedRunner: SeedRunner = async (words) => seedFromPixels(words);
+export const inlineSeedRunner: SeedRunner = async (words) =>
+  (await colourScience()).seedFromPixels(words);
 
-/** The colour scheme of a seed: dark or light, in the tonal-spot or vibrant variant. */
-export function schemeFromSeed(
-  seed: Argb,
-  brightness: Brightness,
-  variant: 'tonalSpot' | 'vibrant',
-): ColorScheme {
-  const source = Hct.fromInt(seed);
-  const dark = brightness === 'dark';
-  const s: DynamicScheme =
-    variant === 'vibrant'
-      ? new SchemeVibrant(source, dark, 0)
-      : new SchemeTonalSpot(source, dark, 0);
-  const u = (value: number) => value >>> 0;
-  return Object.freeze({
-    brightness,
-    primary: u(s.primary),
-    onPrimary: u(s.onPrimary),
-    secondary: u(s.secondary),
-    onSecondary: u(s.onSecondary),
-    tertiary: u(s.tertiary),
-    onTertiary: u(s.onTertiary),
-    inversePrimary: u(s.inversePrimary),
-    error: u(s.error),
-    onError: u(s.onError),
-    surface: u(s.surface),
-    surfaceContainerLowest: u(s.surfaceContainerLowest),
-    surfaceContainerLow: u(s.surfaceContainerLow),
-    surfaceContainer: u(s.surfaceContainer),
-    surfaceContainerHigh: u(s.surfaceContainerHigh),
-    surfaceContainerHighest: u(s.surfaceContainerHighest),
-    onInverseSurface: u(s.inverseOnSurface),
-    primaryContainer: u(s.primaryContainer),
-    secondaryContainer: u(s.secondaryContainer),
-    onSurface: u(s.onSurface),
-    onPrimaryContainer: u(s.onPrimaryContainer),
-    onSecondaryContainer: u(s.onSecondaryContainer),
-    inverseSurface: u(s.inverseSurface),
-    onSurfaceVariant: u(s.onSurfaceVariant),
-    outline: u(s.outline),
-    outlineVariant: u(s.outlineVariant),
-    shadow: u(s.shadow),
-    scrim: u(s.scrim),
-    surfaceTint: u(s.surfaceTint),
-  });
+/** The colour science, loaded with the first picture whose colours are asked for. */
+async function colourScience() {
+  const [seeds, schemes] = await Promise.all([
+    import('./seed_from_pixels'),
+    import('./scheme_from_seed'),
+  ]);
+  return { ...seeds, ...schemes };
 }
 
 /**
@@ -154,7 +111,7 @@ export class ArtworkColors {
   async coverSeed(source: ImageSource): Promise<number | null> {
     const image = await this.decoder.decode(source, { fit: 64 });
     if (image.rgba.length === 0) return null;
-    return this.runSeed(pixelWords(image.rgba));
+    return this.runSeed((await colourScience()).pixelWords(image.rgba));
   }
 
   /** A dark, vibrant scheme seeded from the item's cover; none when that fails. */
@@ -165,7 +122,7 @@ export class ArtworkColors {
       const image = source();
       const seed = await this.serialSeed(() => this.coverSeed(image));
       if (seed === null) return null;
-      const scheme = schemeFromSeed(seed, 'dark', 'vibrant');
+      const scheme = (await colourScience()).schemeFromSeed(seed, 'dark', 'vibrant');
       this.coverSchemes.set(item.id, scheme);
       if (this.coverSchemes.size > coverSchemeCapacity) {
         const oldest = this.coverSchemes.keys().next().value;
@@ -183,9 +140,11 @@ export class ArtworkColors {
     try {
       const seed = await this.serialSeed(async () => {
         const image = await this.decoder.decode(source, { fit: 112 });
-        return image.rgba.length === 0 ? null : this.runSeed(pixelWords(image.rgba));
+        if (image.rgba.length === 0) return null;
+        return this.runSeed((await colourScience()).pixelWords(image.rgba));
       });
-      return seed === null ? null : schemeFromSeed(seed, brightness, 'tonalSpot');
+      if (seed === null) return null;
+      return (await colourScience()).schemeFromSeed(seed, brightness, 'tonalSpot');
     } catch (error) {
       debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
       return null;

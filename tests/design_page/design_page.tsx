@@ -47,11 +47,8 @@ import { type Argb, cssColor, hexOf } from '../../src/presentation/themes/argb';
 import { Themes } from '../../src/presentation/themes/themes';
 import { ScrollController } from '../../src/presentation/utils/scroll_controller';
 import { browserArtworkDecoder } from '../../src/providers/artwork_decoder';
-import {
-  ArtworkColors,
-  schemeFromSeed,
-  workerSeedRunner,
-} from '../../src/providers/color_scheme_providers';
+import { ArtworkColors, workerSeedRunner } from '../../src/providers/color_scheme_providers';
+import { schemeFromSeed } from '../../src/providers/scheme_from_seed';
 import { ItemViewsDemo } from './item_views_demo';
 import '../../src/presentation/themes/fonts';
 import { ProviderScope } from '../../platform/state';
