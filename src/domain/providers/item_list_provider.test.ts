@@ -85,6 +85,30 @@ describe('ItemListNotifier pages', () => {
     expect(starts(server)).toEqual(expectedNext === null ? [0] : [0, 100]);
   });
 
+  it('asks for one page ahead once a page the end asked for has landed full', async () => {
+    const { server } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100);
+    const answer = async (page: number, count: number) => {
+      server.page(server.last('getAlbums'), itemsOf(ItemKind.album, count, 'Album', page * 100));
+      await flush();
+    };
+    void view.notifier().loadMore();
+    await flush();
+    await answer(1, 100);
+    // Asked while page 1 is drawn, without waiting for the list to reach its end again.
+    expect(starts(server)).toEqual([0, 100, 200]);
+    await answer(2, 100);
+    expect(starts(server)).toEqual([0, 100, 200]);
+    view.notifier().touchPage(2);
+    void view.notifier().loadMore();
+    await flush();
+    await answer(3, 40);
+    // The short page is the end: nothing more is asked.
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    expect(view.value().totalCount).toBe(340);
+  });
+
   it('gathers touches for 120 ms and fetches only pages next to the one shown', async () => {
     const { server, clock } = setUp();
     const view = watchView(ItemList.albums);

@@ -134,10 +134,21 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     }
   }
 
-  /** Loads the page after the highest held one, while the known total is not covered. */
+  /**
+   * Loads the page after the highest held one, while the known total is not covered; once it
+   * has landed full, the one after it is asked for too, so that a list scrolled to its end waits
+   * on one answer at a time rather than on an answer and then the drawing of it.
+   */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
-    if (next !== null) await this.ensurePage(next);
+    if (next === null) return;
+    const generation = this.#generation;
+    await this.ensurePage(next);
+    const value = this.#held();
+    if (generation !== this.#generation || value === null || !value.hasPage(next)) return;
+    if (value.nextPage === next + 1 && this.#currentPage >= next - 1) {
+      void this.ensurePage(next + 1);
+    }
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */
