@@ -9,7 +9,11 @@
  * Per library size and round: a reload to Home until the first album title of a row shows; a
  * tap on Browse until the first album card shows; the first tap on a song after the reload until
  * its audio plays (`currentTime > 0`); a later tap on another song until that one plays. Prints
- * medians and the ratio of the medians, with the load average. BENCH_ONLY=home,browse,play picks
+ * medians and the ratio of the medians, with the load average. BENCH_SCROLL=N adds, on a library
+ * of N songs (20000 for the figures): the Songs view scrolled to its end twice, against the
+ * server's time for the same pages asked one after another, with the page's heap after each
+ * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
+ * sent again in the same rounds. BENCH_ONLY=home,browse,play picks
  * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
  * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps.
  */
@@ -483,6 +487,167 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
   return figures;
 }
 
+/** The browse scroller, scrolled to its end frame by frame until the list is complete there. */
+function scrollToEnd(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const scroller = document.querySelector<HTMLElement>(
+          '[data-testid=browse-page] [data-testid=page-scroll]',
+        );
+        if (scroller === null) {
+          reject(new Error('no scroller'));
+          return;
+        }
+        const started = performance.now();
+        const step = () => {
+          const list = document.querySelector<HTMLElement>('[data-testid=library-list]');
+          scroller.scrollTop = scroller.scrollHeight;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          const slots = list === null ? [] : [...list.querySelectorAll('[data-slot]')];
+          const last = slots[slots.length - 1];
+          const drawn = last !== undefined && last.querySelector('button') !== null;
+          if (list?.dataset.complete === 'true' && atEnd && drawn) {
+            resolve(performance.now() - started);
+          } else if (performance.now() - started > 600_000) {
+            reject(new Error('the list did not reach its end'));
+          } else {
+            requestAnimationFrame(step);
+          }
+        };
+        step();
+      }),
+  );
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolling the Songs view to its end twice, and the ruler of the albums by name. */
+async function measureLongLists(browser: Browser, songs: number): Promise<void> {
+  process.stdout.write(`\n${songs} songs: making the library ... `);
+  const made = performance.now();
+  const server = await startSupysonic(library(songs));
+  process.stdout.write(`${((performance.now() - made) / 1000).toFixed(0)} s\n`);
+  const relay = await startRelay(server.url);
+  const home = await mkdtemp(join(tmpdir(), 'torvi-user-paths-'));
+  let host: RunningHost | null = null;
+  try {
+    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const page = await context.newPage();
+    await page.goto(host.openUrl);
+    await page.waitForFunction(() => window.torvi?.hooks !== undefined);
+    const failure = await page.evaluate(
+      ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
+      { url: relay.url, user: server.user, password: server.password },
+    );
+    if (failure !== null) throw new Error(`signing in failed: ${failure}`);
+    await page.evaluate(() =>
+      window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
+    );
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Songs', exact: true }).click();
+    await page
+      .locator('[data-testid=library-list] [data-slot] button')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const passes: { ms: number; floor: number; heap: number; pages: number }[] = [];
+    for (let pass = 0; pass < 2; pass++) {
+      if (pass > 0) {
+        await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>(
+            '[data-testid=browse-page] [data-testid=page-scroll]',
+          );
+          if (scroller !== null) scroller.scrollTop = 0;
+        });
+        await page.waitForTimeout(1000);
+      }
+      const from = now();
+      const ms = await scrollToEnd(page);
+      const pages = relay.between(from, now()).filter((e) => !isPicture(e.url));
+      // The server's time for the same pages, asked one after another.
+      const floorStart = now();
+      for (const exchange of pages) await fetchWhole(relay.url, exchange);
+      passes.push({ ms, floor: now() - floorStart, heap: await heapMb(page), pages: pages.length });
+    }
+    // The albums by name: the ruler waits for the letter offsets.
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
+    await page
+      .locator('[data-testid=library-list] [data-slot] button')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    // Timed in the page: from the pick of the sort to the ruler's first appearance.
+    await page.evaluate(() => {
+      const w = window as unknown as { benchRuler: { asked?: number; shown?: number } };
+      const stamp = () => performance.timeOrigin + performance.now();
+      w.benchRuler = {};
+      document.addEventListener(
+        'click',
+        () => {
+          w.benchRuler.asked ??= stamp();
+        },
+        { capture: true, once: true },
+      );
+      const look = () => {
+        if (document.querySelector('[role=slider][aria-label="A to Z index"]') !== null) {
+          w.benchRuler.shown ??= stamp();
+        }
+      };
+      new MutationObserver(look).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+      });
+    });
+    await page.getByRole('menuitem', { name: /^Name/ }).click();
+    await page.getByRole('slider', { name: 'A to Z index' }).waitFor({ timeout: 60_000 });
+    const { asked, shown } = await page.evaluate(
+      () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
+    );
+    const probes = relay.between(asked, shown).filter((e) => !isPicture(e.url));
+    const rulerFloor = await replay(relay.url, probes, shown);
+    if (process.env.BENCH_DEBUG !== undefined) {
+      for (const e of probes) {
+        const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
+        console.log(
+          `  ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+        );
+      }
+    }
+    await context.close();
+    console.log(
+      `\n${songs} songs, load average ${loadavg()
+        .map((v) => v.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
+    passes.forEach((pass, index) => {
+      console.log(
+        `| Songs scrolled to the end (pass ${index + 1}); heap after: ${pass.heap.toFixed(1)} MB | ${(pass.ms / 1000).toFixed(2)} s | ${(pass.floor / 1000).toFixed(2)} s | ${(pass.ms / pass.floor).toFixed(2)} | ${pass.pages} |`,
+      );
+    });
+    const probeRequests = probes.filter(
+      (e) => /getAlbumList2/.test(e.url) && /size=1\b/.test(e.url),
+    );
+    console.log(
+      `| albums by Name to the ruler | ${(shown - asked).toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${((shown - asked) / rulerFloor).toFixed(2)} | ${probes.length} (${probeRequests.length} one-album probes) |`,
+    );
+  } finally {
+    await host?.stop();
+    await relay.close();
+    await server.stop();
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
 function print(songs: number, figures: Figures): void {
   const rows: [string, number[], number[], string][] = [
     ['reload to Home with its titles', figures.home, figures.homeFloor, 'home'],
@@ -510,7 +675,11 @@ async function main(): Promise<void> {
   await ensureAppBuilt((line) => console.log(line));
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
-    for (const songs of sizes) print(songs, await measureSize(browser, songs));
+    if (only === undefined || only.some((path) => path !== 'scroll')) {
+      for (const songs of sizes) print(songs, await measureSize(browser, songs));
+    }
+    const scrollSongs = Number(process.env.BENCH_SCROLL ?? 0);
+    if (scrollSongs > 0) await measureLongLists(browser, scrollSongs);
   } finally {
     await browser.close();
   }

@@ -280,7 +280,7 @@ async function main(): Promise<void> {
         add('selectP99', select.p99);
         add('calls', await run<number>('concurrentCalls', 10_000));
         const inserts = await run<number>('inserts', 100_000, 1000);
-        const direct = sqliteDirect(join(home, `direct-${round}.db`), 100_000, 1000);
+        const direct = sqliteDirect(join(home, `direct-${pass}-${round}.db`), 100_000, 1000);
         add('insertsHost', inserts);
         add('insertsDirect', direct);
         add('insertsRatio', inserts / direct);

@@ -198,13 +198,16 @@ function absoluteAddress(reference: string): boolean {
 }
 
 /** The Subsonic and OpenSubsonic member of the media-server clients. */
-/** How many parts each round of offset probes splits what is left into; the probes go together. */
-const PROBE_PARTS = 8;
+/**
+ * How many parts each round of offset probes splits what is left into; its six probes go
+ * together, as many as the connections the client keeps to one server.
+ */
+const PROBE_PARTS = 7;
 
 /**
  * The first index in [low, high] where `holds` is true, `holds` being false up to some index and
- * true from it on (high when it never is below high). Each round asks at seven offsets together,
- * splitting what is left into eight: the answer binary search gives, in a third of the rounds.
+ * true from it on (high when it never is below high). Each round asks at six offsets together,
+ * splitting what is left into seven: the answer binary search gives, in a third of the rounds.
  */
 export async function firstWhere(
   low: number,
@@ -685,7 +688,7 @@ export class SubsonicClient implements MediaServerClient {
     const missing = async (at: number) => (await this.#albumKeyAt(index, at)) === null;
     let low = 0;
     for (let first = 1; ; first *= PROBE_PARTS ** (PROBE_PARTS - 1)) {
-      // Offsets first·8^j − 1 for the seven j of a round.
+      // Offsets first·7^j − 1 for the six j of a round.
       const offsets = Array.from(
         { length: PROBE_PARTS - 1 },
         (_, j) => first * PROBE_PARTS ** j - 1,

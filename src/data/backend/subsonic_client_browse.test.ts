@@ -267,11 +267,11 @@ describe('Subsonic letter offsets', () => {
     const subsonic = client();
     const hash = await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
     expect([hash?.offset, hash?.total]).toEqual([0, 5]);
-    // Two rounds: offsets 8^j − 1 find the end below 7; the offsets inside then close in.
+    // Two rounds: offsets 7^j − 1 find the end below 6; the offsets inside then close in.
     const asked = offsets(server.calls('getAlbumList2'));
     const byValue = (a: number, b: number) => a - b;
-    expect(asked.slice(0, 7).sort(byValue)).toEqual([0, 7, 63, 511, 4095, 32767, 262143]);
-    expect(asked.slice(7).sort(byValue)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(asked.slice(0, 6).sort(byValue)).toEqual([0, 6, 48, 342, 2400, 16806]);
+    expect(asked.slice(6).sort(byValue)).toEqual([1, 2, 3, 4, 5]);
     server.requests.length = 0;
     const c = await subsonic.letterOffset(ItemKind.album, nameQuery(), 'C');
     expect([c?.offset, c?.total]).toEqual([2, 5]);
@@ -280,14 +280,14 @@ describe('Subsonic letter offsets', () => {
     clock.advance(600_000);
     server.requests.length = 0;
     await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
-    expect(server.calls('getAlbumList2')).toHaveLength(13);
+    expect(server.calls('getAlbumList2')).toHaveLength(11);
   });
 
   it('counts an empty library in one round', async () => {
     serveAlbums([]);
     const none = await client().letterOffset(ItemKind.album, nameQuery(), 'M');
     expect([none?.offset, none?.total]).toEqual([0, 0]);
-    expect(server.calls('getAlbumList2')).toHaveLength(7);
+    expect(server.calls('getAlbumList2')).toHaveLength(6);
   });
 
   it('finds what bisection finds, in a few rounds of probes sent together', async () => {

@@ -51,6 +51,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
   /** The generation whose first page failed: the pages kept from before it are not built on. */
   #failedGeneration = -1;
+  /** Settles once the build knows the chosen library (queries name it). */
+  #libraryKnown: Promise<unknown> = Promise.resolve();
 
   constructor(view: ItemList) {
     super();
@@ -79,14 +81,14 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     // The chosen library is read from the preferences once; asking before it is known would
     // ask the whole server first and the library next.
     const generation = this.#generation;
-    return this.ref
-      .watch(currentLibraryProvider.future)
-      .then((library) => {
-        this.#libraryId = library?.id ?? null;
-        return this.#fetch(this.#queryAt(0)).then((page) =>
-          this.#applyPage(new PagedItems(), 0, page),
-        );
-      })
+    const known = this.ref.watch(currentLibraryProvider.future).then((library) => {
+      this.#libraryId = library?.id ?? null;
+    });
+    this.#libraryKnown = known.catch(() => {});
+    return known
+      .then(() =>
+        this.#fetch(this.#queryAt(0)).then((page) => this.#applyPage(new PagedItems(), 0, page)),
+      )
       .catch((error: unknown) => {
         this.#failedGeneration = generation;
         throw error;
@@ -187,7 +189,10 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     if (this.#filter.orderBy !== EntityFilter.sortName) return Promise.resolve(null);
     const known = this.#letterOffsets.get(letter);
     if (known !== undefined) return known;
-    const request = this.#api.letterOffset(this.#kind(), this.#queryAt(0), letter);
+    const api = this.#api;
+    const request = this.#libraryKnown.then(() =>
+      api.letterOffset(this.#kind(), this.#queryAt(0), letter),
+    );
     this.#letterOffsets.set(letter, request);
     // A failed answer is not kept: the next jump or availability check asks again.
     request.catch(() => {
@@ -289,9 +294,12 @@ export const letterIndexAvailableProvider = futureProvider.autoDispose.family(
     }
     const list = itemListProvider(view);
     const first = ref.watch(list.future);
+    // The server is asked while the first page loads, not after it.
+    const supported = ref.read(list.notifier).supportsLetterIndex();
+    supported.catch(() => {});
     const loaded = await first;
     try {
-      return await ref.read(list.notifier).supportsLetterIndex();
+      return await supported;
     } catch (error) {
       const held = pageKeys(loaded);
       if (ref.mounted) {
