@@ -127,6 +127,23 @@ async function hostMemory(pid: number): Promise<{ host: number; workers: number 
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 2000));
 
+/**
+ * The host's memory once it stops shrinking: V8 gives its grown heap back some seconds after the
+ * work ends, so this looks every 2 s, for at least 20 s and at most 40 s, until a look finds no
+ * MB less.
+ */
+async function settledMemory(pid: number): Promise<{ host: number; workers: number }> {
+  let last = await hostMemory(pid);
+  for (let waited = 0; waited < 40_000; waited += 2000) {
+    await idle();
+    const next = await hostMemory(pid);
+    const shrank = last.host - next.host >= 1;
+    last = next;
+    if (!shrank && waited >= 20_000) break;
+  }
+  return last;
+}
+
 const plainHttp = `
 import { createServer } from 'node:http';
 createServer().listen(0, '127.0.0.1', () => console.log('listening'));
@@ -294,8 +311,7 @@ async function main(): Promise<void> {
       }
       // The loads ran; with the page closed, what the host still holds.
       await page.close();
-      await new Promise((resolve) => setTimeout(resolve, 5000));
-      afterLoads.push(await hostMemory(host.child.pid ?? 0));
+      afterLoads.push(await settledMemory(host.child.pid ?? 0));
       if (pass === 0) continue;
       const m = (name: string) => median(figures.get(name) ?? []);
       const afterTwice = afterLoads[afterLoads.length - 1] ?? { host: 0, workers: 0 };
