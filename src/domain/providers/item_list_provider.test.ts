@@ -85,7 +85,7 @@ describe('ItemListNotifier pages', () => {
     expect(starts(server)).toEqual(expectedNext === null ? [0] : [0, 100]);
   });
 
-  it('asks for one page ahead once a page the end asked for has landed full', async () => {
+  it('asks for the next page as one lands while the list shows the end, up to two ahead', async () => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
     await firstPage(server, 100);
@@ -99,14 +99,17 @@ describe('ItemListNotifier pages', () => {
     // Asked while page 1 is drawn, without waiting for the list to reach its end again.
     expect(starts(server)).toEqual([0, 100, 200]);
     await answer(2, 100);
+    // The list still shows page 0: two pages past it is as far as it reads ahead.
     expect(starts(server)).toEqual([0, 100, 200]);
     view.notifier().touchPage(2);
     void view.notifier().loadMore();
     await flush();
-    await answer(3, 40);
+    await answer(3, 100);
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+    await answer(4, 40);
     // The short page is the end: nothing more is asked.
-    expect(starts(server)).toEqual([0, 100, 200, 300]);
-    expect(view.value().totalCount).toBe(340);
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+    expect(view.value().totalCount).toBe(440);
   });
 
   it('gathers touches for 120 ms and fetches only pages next to the one shown', async () => {

@@ -137,19 +137,24 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   }
 
   /**
-   * Loads the page after the highest held one, while the known total is not covered; once it
-   * has landed full, the one after it is asked for too, so that a list scrolled to its end waits
-   * on one answer at a time rather than on an answer and then the drawing of it.
+   * Loads the page after the highest held one, while the known total is not covered. Once it
+   * has landed full, the page after it is asked for at once while the list shows one of the two
+   * pages before it, so that a list scrolled to its end waits on the server's answers one after
+   * another, not on each answer and then the drawing of it.
    */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
     if (next === null) return;
-    const generation = this.#generation;
-    await this.ensurePage(next);
+    await this.#loadAhead(next, this.#generation);
+  }
+
+  async #loadAhead(page: number, generation: number): Promise<void> {
+    await this.ensurePage(page);
     const value = this.#held();
-    if (generation !== this.#generation || value === null || !value.hasPage(next)) return;
-    if (value.nextPage === next + 1 && this.#currentPage >= next - 1) {
-      void this.ensurePage(next + 1);
+    if (generation !== this.#generation || value === null || !value.hasPage(page)) return;
+    const following = page + 1;
+    if (value.nextPage === following && following <= this.#currentPage + 2) {
+      void this.#loadAhead(following, generation);
     }
   }
 
