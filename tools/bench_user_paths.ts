@@ -575,7 +575,9 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
       if (process.env.BENCH_DEBUG !== undefined) {
         for (const e of pages.slice(0, 12)) {
           const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
-          console.log(`  ${(e.start - from).toFixed(0)}-${(e.end - from).toFixed(0)} ${e.url.split('?')[0]} ${offset}`);
+          console.log(
+            `  ${(e.start - from).toFixed(0)}-${(e.end - from).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+          );
         }
       }
       // The server's time for the same pages, asked one after another.
