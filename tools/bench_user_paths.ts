@@ -438,7 +438,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       await page.waitForTimeout(300);
       for (const [song, list, floors] of [
         ['Song 00000', figures.firstTap, figures.firstTapFloor],
-        ['Song 00002', figures.laterTap, figures.laterTapFloor],
+        ['Song 00008', figures.laterTap, figures.laterTapFloor],
       ] as const) {
         const tapProfile = timed && round === 0 ? await startProfile(page) : null;
         const tap = await tapUntilPlaying(page, song);
