@@ -429,16 +429,17 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       }
       if (!wants('play')) continue;
       await page.waitForTimeout(300);
-      // The album page, then two songs of it.
-      await page.getByRole('button', { name: 'Album 00000', exact: true }).first().click();
-      await page
-        .getByRole('button', { name: 'Song 00001', exact: true })
-        .first()
-        .waitFor({ timeout: 20_000 });
+      // The first album the list shows, then its first song and a later one.
+      await page.locator('[data-testid=library-list] [data-slot] button').first().click();
+      const songRow = page.getByRole('button', { name: /^Song \d{5}$/ });
+      await songRow.nth(8).waitFor({ timeout: 20_000 });
+      const names = await songRow.evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('aria-label') ?? ''),
+      );
       await page.waitForTimeout(300);
       for (const [song, list, floors] of [
-        ['Song 00000', figures.firstTap, figures.firstTapFloor],
-        ['Song 00008', figures.laterTap, figures.laterTapFloor],
+        [names[0]!, figures.firstTap, figures.firstTapFloor],
+        [names[8]!, figures.laterTap, figures.laterTapFloor],
       ] as const) {
         const tapProfile = timed && round === 0 ? await startProfile(page) : null;
         const tap = await tapUntilPlaying(page, song);
@@ -473,7 +474,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         const audioStart = now();
         if (audio !== undefined) await fetchWhole(server.url, audio);
         floors.push(requestsFloor + now() - audioStart);
-        count(song === 'Song 00000' ? 'firstTap' : 'laterTap', exchanges.length);
+        count(song === names[0] ? 'firstTap' : 'laterTap', exchanges.length);
         await page.waitForTimeout(300);
       }
     }
