@@ -63,12 +63,16 @@ export function silenceUnreachableImageErrors(): void {
  */
 export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   const on = options.platform;
+  // The preferences are read from the start (each step below waits on the host); step 8 takes
+  // them up in its turn.
+  on.preferences.open().catch(() => {});
   // 2. The device id and the package information, process-wide.
   await loadAppIdentity(on.device);
   // 3. The device log, hooked into the debug print.
   await startDeviceLog(on);
-  // 4. The download root.
-  await DownloadPaths.init();
+  // 4. The download root, made while the next steps run; it is there before the container.
+  const downloadRoot = DownloadPaths.init();
+  downloadRoot.catch(() => {});
   // 5. The screen classes' breakpoints.
   DeviceType.setBreakpoints({ watch: 200, tablet: 600, desktop: 1025 });
   // 6. The media-session service.
@@ -83,6 +87,7 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     on.trust,
     new TrustedCertificateHttpOverrides(trust),
   );
+  await downloadRoot;
   // 9. The one container.
   const container = new ProviderContainer({
     overrides: [pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay)],

@@ -168,8 +168,11 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#accounts = new AccountStore(this.#storage);
     // No server is asked before the user's trusted and pinned certificates apply.
     await certificateTrustInstalled();
-    const home = await this.#keychain.readSessionKey('serverUrl');
-    await this.loadAccounts();
+    // Read together: each is a call to the platform.
+    const [home] = await Promise.all([
+      this.#keychain.readSessionKey('serverUrl'),
+      this.loadAccounts(),
+    ]);
     await this.#finishPendingCleanups();
     return this.restoreSession(home);
   }
