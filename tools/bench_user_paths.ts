@@ -430,7 +430,10 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       if (!wants('play')) continue;
       await page.waitForTimeout(300);
       // The first album the list shows, then its first song and a later one.
-      await page.locator('[data-testid=library-list] [data-slot] button').first().click();
+      await page
+        .getByRole('button', { name: /^Album \d{5}$/ })
+        .first()
+        .click();
       const songRow = page.getByRole('button', { name: /^Song \d{5}$/ });
       await songRow.nth(8).waitFor({ timeout: 20_000 });
       const names = await songRow.evaluateAll((rows) =>
