@@ -61,11 +61,19 @@ function iconColorsOf(themeName: string) {
   };
 }
 
+/** How long the first screen has to itself before the other screens' code is fetched. */
+const preloadDelayMs = 1500;
+
 /**
  * The code of the screens the first one did not need arrives one chunk at a time while the page
- * is idle, so that opening any of them later waits on nothing.
+ * is idle, once the first screen has had its time, so that opening any of them later waits on
+ * nothing and the first screen waits on none of them.
  */
-function preloadWhenIdle(): void {
+function preloadWhenIdle(platform: WebPlatform): void {
+  platform.clock.after(preloadDelayMs, () => preloadParts());
+}
+
+function preloadParts(): void {
   const parts = [...lazyParts()];
   const next = () => {
     const part = parts.shift();
@@ -135,7 +143,7 @@ function main(): void {
           <App factory={screenFactory} />
         </ProviderScope>,
       );
-      preloadWhenIdle();
+      preloadWhenIdle(platform);
     },
   }).catch((error: unknown) => debugPrint(`[App] start-up failed: ${String(error)}`));
 }

@@ -198,6 +198,15 @@ const markScript = () => {
     }
   };
   w.benchWatch = check;
+  // When the host admitted the page (its channel is then open for calls).
+  const admitted = setInterval(() => {
+    const host = (window as unknown as { torvi?: { platform: { host: { state: string } } } }).torvi
+      ?.platform.host;
+    if (host?.state === 'active') {
+      w.benchMarks.admitted = stamp();
+      clearInterval(admitted);
+    }
+  }, 1);
   const media: [number, string][] = [];
   (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
@@ -364,8 +373,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
             scripts,
           };
         });
+        const admittedAt = (await marks()).admitted ?? Number.NaN;
         console.log(
-          `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
+          `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, admitted ${(admittedAt - timing.origin).toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
         );
         for (const line of timing.scripts) console.log(`  resource ${line}`);
         for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
