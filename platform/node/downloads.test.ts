@@ -1,11 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadProgress, DownloadTask } from '../contracts';
+import type {
+  DownloadOutcome,
+  DownloadProgress,
+  DownloadTask,
+  TransferRequest,
+} from '../contracts';
 import { ensureAppDirectories } from './data_root';
 import { NodeBackgroundDownloads } from './downloads';
 import { createNodeHttpTransport } from './http';
@@ -98,12 +103,15 @@ describe('NodeBackgroundDownloads', () => {
     expect(existsSync(join(folder(), 's1.mp3'))).toBe(false);
     release();
     const outcome = await downloads.outcome('s1');
-    expect(outcome).toEqual({
+    expect(outcome).toMatchObject({
       taskId: 's1',
       status: 'complete',
       filePath: join(folder(), 's1.mp3'),
-      reason: null,
+      failure: null,
+      responseStatusCode: 200,
+      bytes: 6,
     });
+    expect(new TextDecoder().decode(outcome.body!)).toBe('abcdef');
     expect(readFileSync(join(folder(), 's1.mp3'), 'utf8')).toBe('abcdef');
     expect(existsSync(join(folder(), 's1.mp3.part'))).toBe(false);
     expect(await downloads.runningFiles()).toEqual([]);
@@ -116,20 +124,28 @@ describe('NodeBackgroundDownloads', () => {
   it.each([
     ['a server error twice, then the file', [503, 503, 200], 'complete', 3],
     ['a server error on every attempt', [500, 500, 500, 500, 500], 'failed', 4],
-    ['a missing file, not tried again', [404, 200], 'failed', 1],
+    ['a missing file, not tried again', [404, 200], 'notFound', 1],
+    ['a refusal, not tried again', [403, 200], 'failed', 1],
   ])('retries: %s', async (_, statuses, status, attempts) => {
     let call = 0;
     handler = (__, response) => {
       const code = statuses[call++] ?? 200;
-      response.writeHead(code).end(code === 200 ? 'bytes' : 'no');
+      response.writeHead(code).end(code === 200 ? 'bytes' : `no ${code}`);
     };
     await downloads.enqueue(task('s2'));
     const outcome = await downloads.outcome('s2');
     expect(outcome.status).toBe(status);
     expect(requests).toHaveLength(attempts);
-    if (status === 'failed') {
-      expect(outcome.reason).toMatch(/the server answered \d+/);
-      expect(outcome.reason).not.toContain(base);
+    if (status !== 'complete') {
+      const code = statuses[attempts - 1]!;
+      expect(outcome.failure).toEqual({
+        kind: 'http',
+        description: `the server answered ${code}`,
+        httpStatusCode: code,
+      });
+      expect(outcome.responseStatusCode).toBe(code);
+      // The answer's own text comes along for the reason.
+      expect(new TextDecoder().decode(outcome.body!)).toBe(`no ${code}`);
     }
     expect(existsSync(join(folder(), 's2.mp3.part'))).toBe(false);
   });
@@ -184,5 +200,185 @@ describe('NodeBackgroundDownloads', () => {
 
   it('names the application library base as the support folder', async () => {
     expect(await downloads.baseDirectory('applicationLibrary')).toBe(join(root, 'support'));
+  });
+});
+
+/** Serves "abcdef" with an ETag, honouring a byte range while If-Range names that ETag. */
+function rangedFile(etag: string, body = 'abcdef'): Array<Record<string, string | undefined>> {
+  const seen: Array<Record<string, string | undefined>> = [];
+  handler = (request, response) => {
+    seen.push({ range: request.headers.range, ifRange: String(request.headers['if-range']) });
+    const match = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+    if (match !== null && request.headers['if-range'] === etag) {
+      const start = Number(match[1]);
+      response.writeHead(206, {
+        etag,
+        'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
+        'content-length': String(body.length - start),
+      });
+      response.end(body.slice(start));
+      return;
+    }
+    response.writeHead(200, { etag, 'content-length': String(body.length) }).end(body);
+  };
+  return seen;
+}
+
+/** Leaves a partial file and its journal entry as a process stopped mid-download leaves them. */
+async function leavePartial(name: string, content: string, validator: string | null) {
+  const path = join(folder(), name);
+  await mkdir(folder(), { recursive: true });
+  await writeFile(`${path}.part`, content);
+  const journal = join(root, 'support', 'download_partials.json');
+  const entries = existsSync(journal) ? JSON.parse(readFileSync(journal, 'utf8')) : {};
+  await writeFile(journal, JSON.stringify({ ...entries, [path]: validator }));
+  return path;
+}
+
+describe('partial files', () => {
+  it.each([
+    ['resumes by range while the validator holds', '"v1"', 'abcdef', 'bytes=3-'],
+    ['fetches the file whole once it changed on the server', '"v2"', 'ABCDEF', 'bytes=3-'],
+  ])('%s', async (_, served, expected, range) => {
+    const path = await leavePartial('r.mp3', 'abc', '"v1"');
+    downloads = await make();
+    const seen = rangedFile(served, expected);
+    await downloads.enqueue(task('r', { fileName: 'r.mp3' }));
+    const outcome = await downloads.outcome('r');
+    expect(outcome).toMatchObject({ status: 'complete', bytes: 6 });
+    expect(seen).toEqual([{ range, ifRange: '"v1"' }]);
+    expect(readFileSync(path, 'utf8')).toBe(expected);
+    expect(existsSync(`${path}.part`)).toBe(false);
+    expect(
+      JSON.parse(readFileSync(join(root, 'support', 'download_partials.json'), 'utf8')),
+    ).toEqual({});
+  });
+
+  it('resumes after a connection lost mid-body, in the next attempt of the task', async () => {
+    let call = 0;
+    const ranges: (string | undefined)[] = [];
+    handler = (request, response) => {
+      ranges.push(request.headers.range);
+      if (call++ === 0) {
+        response.writeHead(200, { etag: '"e"', 'content-length': '6' });
+        response.write('abc', () => setTimeout(() => response.destroy(), 20));
+        return;
+      }
+      response.writeHead(206, { etag: '"e"', 'content-range': 'bytes 3-5/6' }).end('def');
+    };
+    await downloads.enqueue(task('cut', { fileName: 'cut.mp3' }));
+    expect((await downloads.outcome('cut')).status).toBe('complete');
+    expect(ranges).toEqual([undefined, 'bytes=3-']);
+    expect(readFileSync(join(folder(), 'cut.mp3'), 'utf8')).toBe('abcdef');
+  });
+
+  it('at start deletes partial files without a validator or older than seven days', async () => {
+    const fresh = await leavePartial('fresh.mp3', 'x', '"a"');
+    const bare = await leavePartial('bare.mp3', 'x', null);
+    const old = await leavePartial('old.mp3', 'x', '"b"');
+    const eightDays = (Date.now() - 8 * 24 * 3600 * 1000) / 1000;
+    await utimes(`${old}.part`, eightDays, eightDays);
+    downloads = await make();
+    await downloads.ready();
+    expect(existsSync(`${fresh}.part`)).toBe(true);
+    expect(existsSync(`${bare}.part`)).toBe(false);
+    expect(existsSync(`${old}.part`)).toBe(false);
+    expect(
+      Object.keys(
+        JSON.parse(readFileSync(join(root, 'support', 'download_partials.json'), 'utf8')),
+      ),
+    ).toEqual([fresh]);
+  });
+});
+
+describe('transfers', () => {
+  const target = (id: string, changes: Partial<TransferRequest> = {}): TransferRequest => ({
+    id,
+    url: `${base}/${id}`,
+    fileName: `${id}.flac`,
+    directory: 'music/al',
+    baseDirectory: 'applicationDocuments',
+    ...changes,
+  });
+  const music = () => join(root, 'documents', 'music', 'al');
+
+  it.each<[string, Handler, Partial<DownloadOutcome>]>([
+    [
+      'an accepted type',
+      (_, response) => response.writeHead(200, { 'content-type': 'audio/flac' }).end('fLaC'),
+      { status: 'complete', contentType: 'audio/flac', bytes: 4, failure: null },
+    ],
+    [
+      'a type not accepted',
+      (_, response) =>
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<html>'),
+      {
+        status: 'failed',
+        contentType: 'text/html',
+        responseStatusCode: 200,
+        failure: {
+          kind: 'unacceptedType',
+          description: 'the answer is text/html',
+          httpStatusCode: null,
+        },
+      },
+    ],
+    [
+      'an empty answer',
+      (_, response) => response.writeHead(200, { 'content-type': 'audio/flac' }).end(),
+      {
+        status: 'failed',
+        failure: { kind: 'emptyBody', description: 'the answer had no body', httpStatusCode: null },
+      },
+    ],
+    [
+      'a missing file',
+      (_, response) => response.writeHead(404).end('gone'),
+      { status: 'notFound', responseStatusCode: 404 },
+    ],
+  ])('one attempt: %s', async (_, serve, expected) => {
+    handler = serve;
+    const outcome = await downloads.transfer(target('t1', { acceptedTypes: ['audio/flac'] }));
+    expect(outcome).toMatchObject(expected);
+    expect(requests).toHaveLength(1);
+    const saved = existsSync(join(music(), 't1.flac'));
+    expect(saved).toBe(expected.status === 'complete');
+    expect(existsSync(join(music(), 't1.flac.part'))).toBe(false);
+  });
+
+  it('stops at a cancel and leaves nothing', async () => {
+    const { started } = held();
+    const outcome = downloads.transfer(target('t2'));
+    await started;
+    await expect.poll(() => existsSync(join(music(), 't2.flac.part'))).toBe(true);
+    await downloads.cancel(['t2']);
+    expect((await outcome).status).toBe('canceled');
+    expect(existsSync(join(music(), 't2.flac.part'))).toBe(false);
+    expect(events.filter((event) => event.taskId === 't2').at(-1)?.status).toBe('canceled');
+  });
+
+  it('writes one file with one download at a time: the second waits for the first', async () => {
+    const { release, started } = held();
+    const first = downloads.transfer(target('one', { fileName: 'same.flac' }));
+    await started;
+    handler = (_, response) => response.writeHead(200).end('second');
+    const second = downloads.transfer(target('two', { fileName: 'same.flac' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toEqual(['/one']);
+    release();
+    expect((await first).status).toBe('complete');
+    expect((await second).status).toBe('complete');
+    expect(requests).toEqual(['/one', '/two']);
+    expect(readFileSync(join(music(), 'same.flac'), 'utf8')).toBe('second');
+  });
+
+  it('refuses a bad request before any traffic', async () => {
+    await expect(
+      downloads.transfer(target('bad', { acceptedTypes: ['not a type'] })),
+    ).rejects.toMatchObject({ kind: 'badTask', field: 'acceptedTypes' });
+    await expect(downloads.transfer(target('bad', { fileName: '../x' }))).rejects.toMatchObject({
+      field: 'fileName',
+    });
+    expect(requests).toEqual([]);
   });
 });

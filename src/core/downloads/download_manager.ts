@@ -61,7 +61,10 @@ const songsAtOnce = 3;
 const statusOf: Record<PlatformDownloadStatus, DownloadStatus> = {
   enqueued: 'pending',
   running: 'downloading',
+  waitingToRetry: 'downloading',
+  paused: 'paused',
   complete: 'completed',
+  notFound: 'failed',
   failed: 'failed',
   canceled: 'canceled',
 };
@@ -176,7 +179,7 @@ export class DownloadManager {
       });
       const outcome = await downloads.outcome(id);
       if (outcome.status !== 'complete' || outcome.filePath === null) {
-        debugPrint(`[Downloads] "${song.name}" failed: ${outcome.reason ?? outcome.status}`);
+        debugPrint(`[Downloads] "${song.name}" failed: ${outcome.failure?.description ?? outcome.status}`);
         task.status.value = statusOf[outcome.status];
         return null;
       }
