@@ -169,12 +169,12 @@ describe('NodeBackgroundDownloads', () => {
     handler = (_, response) => response.writeHead(200).end('x');
     await downloads.enqueue(task('low', { priority: 1 }));
     await downloads.enqueue(task('high', { priority: 9 }));
-    // The same id again: the first one ends cancelled, its waiters hear the new one's end.
+    // The same id again: the first one stops, its waiters hear the new one's end.
     const first = downloads.outcome('low');
     await downloads.enqueue(task('low', { priority: 1, fileName: 'other.mp3' }));
-    expect((await first).status).toBe('canceled');
     release();
     expect((await downloads.outcome('low')).filePath).toBe(join(folder(), 'other.mp3'));
+    expect(await first).toEqual(await downloads.outcome('low'));
     expect(requests).toEqual(['/block', '/high', '/low']);
   });
 

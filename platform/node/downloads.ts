@@ -400,10 +400,15 @@ interface Running {
   status: DownloadStatus;
   received: number;
   total: number | null;
-  finish: (outcome: DownloadOutcome) => void;
+  finish: (outcome: DownloadOutcome | Promise<DownloadOutcome>) => void;
   readonly done: Promise<DownloadOutcome>;
+  /** Resolves once this task has ended and let go of its file. */
+  readonly ended: Promise<void>;
+  markEnded: () => void;
   /** The task of the same id that this one replaced; it must let go of the file first. */
-  readonly previous: Promise<DownloadOutcome> | null;
+  readonly previous: Promise<void> | null;
+  /** The task of the same id that replaced this one: whoever waits for this one hears its end. */
+  replacedBy: Running | null;
 }
 
 interface RunningTransfer {
@@ -515,11 +520,14 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     const checked = checkDownloadTask(task);
     const path = await this.#pathOf(checked);
     const older = this.#tasks.get(checked.id);
-    if (older !== undefined) this.#stop(older);
     this.#outcomes.delete(checked.id);
-    let finish!: (outcome: DownloadOutcome) => void;
+    let finish!: (outcome: DownloadOutcome | Promise<DownloadOutcome>) => void;
     const done = new Promise<DownloadOutcome>((resolve) => {
       finish = resolve;
+    });
+    let markEnded = () => {};
+    const ended = new Promise<void>((resolve) => {
+      markEnded = resolve;
     });
     const running: Running = {
       task: checked,
@@ -530,8 +538,15 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       total: null,
       finish,
       done,
-      previous: older?.done ?? null,
+      ended,
+      markEnded,
+      previous: older?.ended ?? null,
+      replacedBy: null,
     };
+    if (older !== undefined) {
+      older.replacedBy = running;
+      this.#stop(older);
+    }
     this.#tasks.set(checked.id, running);
     this.#emit(running);
     this.#queue
@@ -905,7 +920,8 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       }
     }
     this.#emit(running);
-    running.finish(outcome);
+    running.markEnded();
+    running.finish(running.replacedBy?.done ?? outcome);
   }
 
   #emit(running: Running): void {

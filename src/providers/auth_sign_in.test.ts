@@ -443,7 +443,6 @@ describe('switching, removing and signing out', () => {
       'setPlaybackProvider',
       'instantMixesProvider',
       'downloadManagerProvider',
-      'songDownloadTasksProvider',
       'forwardCacheProvider',
       'infinitePlayProvider',
       'downloadedAlbumsProvider',

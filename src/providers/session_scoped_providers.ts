@@ -1,9 +1,6 @@
 import type { AnyProvider } from '../../platform/state';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
-import {
-  downloadManagerProvider,
-  songDownloadTasksProvider,
-} from '../core/downloads/download_manager';
+import { downloadManagerProvider } from '../core/downloads/download_manager';
 import {
   downloadedAlbumsProvider,
   downloadedPlaylistsProvider,
@@ -28,7 +25,6 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   setPlaybackProvider,
   instantMixesProvider,
   downloadManagerProvider,
-  songDownloadTasksProvider,
   forwardCacheProvider,
   infinitePlayProvider,
   downloadedAlbumsProvider,

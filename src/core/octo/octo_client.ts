@@ -23,6 +23,8 @@ export interface OctoClient {
   /** Stars or unstars a song; fails with `OctoException`. */
   star(id: string, star: boolean): Promise<void>;
   getLyrics(songId: string): Promise<Lyrics | null>;
+  /** The address the Octo server sends a song's file from. */
+  downloadUri(songId: string): string;
 }
 
 /** Lyrics of songs played through the Octo service; other songs are not its own. */

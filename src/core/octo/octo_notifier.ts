@@ -32,6 +32,9 @@ const OCTO_PREFERENCES = ['octo_enabled.', 'octo_url.', 'octo_username.', 'octo_
 export class OctoNotifier extends Notifier<OctoState> {
   #session: OctoSession | null = null;
 
+  /** Completes once the stored Octo settings are restored; none are kept yet, so at once. */
+  readonly ready: Promise<void> = Promise.resolve();
+
   build(): OctoState {
     this.#session = null;
     return new OctoState('off');

@@ -4,7 +4,7 @@ import {
   downloadManagerProvider,
   downloadProgressProvider,
 } from '../../core/downloads/download_manager';
-import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
+import { loadOnRevision } from '../../core/downloads/downloaded_providers';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
@@ -21,12 +21,13 @@ import { ProgressRing } from './row_parts';
 
 /** Whether an album or playlist is stored for the current server; read again on every change. */
 export const collectionDownloadedProvider = futureProvider.autoDispose.family(
-  async (ref, item: { kind: string; id: string }): Promise<boolean> => {
-    ref.watch(downloadsRevisionProvider);
+  (ref, item: { kind: string; id: string }): Promise<boolean> => {
     const database = ref.watch(downloadDatabaseProvider);
-    return item.kind === ItemKind.playlist.name
-      ? database.isPlaylistDownloaded(item.id)
-      : database.isAlbumDownloaded(item.id);
+    return loadOnRevision(ref, () =>
+      item.kind === ItemKind.playlist.name
+        ? database.isPlaylistDownloaded(item.id)
+        : database.isAlbumDownloaded(item.id),
+    );
   },
   { name: 'collectionDownloadedProvider' },
 );

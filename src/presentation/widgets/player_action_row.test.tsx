@@ -5,7 +5,7 @@ import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target
 import {
   type DownloadManager,
   downloadManagerProvider,
-  songDownloadTasksProvider,
+  songDownloadTaskProvider,
 } from '../../core/downloads/download_manager';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
@@ -66,11 +66,11 @@ function mount(options: {
   const container = new ProviderContainer({
     overrides: [
       downloadedSongIdsProvider.overrideWithValue(AsyncValue.data(new Set(options.downloaded))),
-      songDownloadTasksProvider.overrideWith(
-        () => new Map(options.task ? [[options.task.songId, options.task]] : []),
+      songDownloadTaskProvider.overrideWith((_ref, id: string) =>
+        options.task?.id === id ? options.task : null,
       ),
       downloadManagerProvider.overrideWithValue({
-        downloadSong: (item: LibraryItem) => void started.push(item.id),
+        downloadSong: async (item: LibraryItem) => void started.push(item.id),
       } as unknown as DownloadManager),
       playbackProvider.overrideWith(
         () => new FixedPlayback(options.current ?? null) as unknown as PlaybackNotifier,
@@ -103,13 +103,23 @@ const tab = (name: string) => screen.getByRole('button', { name }) as HTMLButton
 
 describe('Save tab', () => {
   const running = (status: 'downloading' | 'paused', progress: number | null) => {
-    const task = new DownloadTask('s1');
+    const task = new DownloadTask({
+      id: 's1',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/s1',
+      path: '/music/al/s1.mp3',
+    });
     task.status.value = status;
     task.progress.value = progress;
     return task;
   };
   const failed = () => {
-    const task = new DownloadTask('s1');
+    const task = new DownloadTask({
+      id: 's1',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/s1',
+      path: '/music/al/s1.mp3',
+    });
     task.status.value = 'failed';
     return task;
   };

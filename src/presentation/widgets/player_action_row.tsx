@@ -246,7 +246,9 @@ function SongSaveTab({ song }: { song: LibraryItem }) {
       icon={TorviIcons.download}
       label={texts.save}
       action={() => {
-        read(downloadManagerProvider).downloadSong(song);
+        read(downloadManagerProvider)
+          .downloadSong(song)
+          .catch(() => {});
       }}
     />
   );

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
+import { downloadProgressProvider } from '../../../core/downloads/download_activity';
 import {
-  collectionDownloadsProvider,
   type DownloadManager,
   downloadManagerProvider,
 } from '../../../core/downloads/download_manager';
@@ -81,8 +81,8 @@ function menuContainer(options: MenuOptions = {}) {
         }),
       ),
       smartPlaylistsProvider.overrideWith(() => smartPlaylists),
-      collectionDownloadsProvider.overrideWith(
-        () => new Map([['varnisel:smart:live2', { kind: 'playlist' as const, done: 0, total: 3 }]]),
+      downloadProgressProvider.overrideWith((_ref, id: string) =>
+        id === 'varnisel:smart:live2' ? 0 : null,
       ),
       resumeOfferProvider.overrideWith((_ref, id: string) =>
         id === 'resumable'
@@ -656,18 +656,19 @@ describe('the download row', () => {
         isAlbumDownloaded: async () => false,
         isPlaylistDownloaded: async () => false,
       },
-      downloadSong: (item: LibraryItem) => {
+      downloadSong: async (item: LibraryItem) => {
         calls.push(`downloadSong ${item.id}`);
-        return null;
       },
       deleteSong: async (id: string) => {
         calls.push(`deleteSong ${id}`);
+        return true;
       },
       downloadAlbum: async (item: LibraryItem, songs: readonly LibraryItem[]) => {
         calls.push(`downloadAlbum ${item.id} ${songs.map((s) => s.id).join(',')}`);
       },
       deleteAlbum: async (id: string) => {
         calls.push(`deleteAlbum ${id}`);
+        return true;
       },
     } as unknown as DownloadManager;
     const container = new ProviderContainer({
@@ -676,11 +677,8 @@ describe('the download row', () => {
         resumeOfferProvider.overrideWith(() => null),
         isSongDownloadedProvider.overrideWith((_ref, id: string) => id === 's1'),
         downloadManagerProvider.overrideWithValue(manager),
-        collectionDownloadsProvider.overrideWith(
-          () =>
-            new Map(
-              options.running ? [['al1', { kind: 'album' as const, done: 1, total: 2 }]] : [],
-            ),
+        downloadProgressProvider.overrideWith((_ref, id: string) =>
+          options.running === true && id === 'al1' ? 0.5 : null,
         ),
         mediaServerClientProvider.overrideWithValue(
           partialClient({

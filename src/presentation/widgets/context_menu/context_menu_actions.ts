@@ -502,13 +502,19 @@ class ContextMenuActions {
     const database = manager.database;
     // Kept before the waits: the removal message shows even when the menu's screen has gone.
     const messenger = this.#context?.messenger ?? null;
-    const removed = async (remove: Promise<void>) => {
-      await remove;
+    // A failed removal is told by the manager's own message alone.
+    const removed = async (remove: Promise<boolean>) => {
+      if (!(await remove)) return;
       messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
     };
     if (item.kind === ItemKind.song) {
       if (await database.isSongDownloaded(item.id)) await removed(manager.deleteSong(item.id));
-      else manager.downloadSong(item);
+      else {
+        // Runs on after the menu; the manager tells of its own problems.
+        manager.downloadSong(item).catch((error: unknown) => {
+          debugPrint(`[ContextMenu] download failed: ${String(error)}`);
+        });
+      }
       return;
     }
     const album = item.kind === ItemKind.album;
