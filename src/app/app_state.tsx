@@ -7,10 +7,8 @@ import type {
 import { AppIcon } from '../core/app_icon/app_icon';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import {
-  downloadProblemProvider,
-  downloadSyncProvider,
-} from '../core/downloads/download_providers';
+import { downloadProblemProvider } from '../core/downloads/download_providers';
+import { downloadSyncProvider } from '../core/downloads/download_sync';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
 import {
   infinitePlayProvider,

@@ -10,6 +10,7 @@ import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
+import { downloadServiceProvider } from '../core/downloads/download_service';
 import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure } from '../core/http/http_failure';
@@ -829,6 +830,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     try {
       await this.#signOutQuietly();
       await this.tearDownActive();
+      // The running downloads are this account's; they stop before its files go.
+      await this.#ref
+        .read(downloadServiceProvider)
+        .cancelAll()
+        .catch((error: unknown) => {
+          debugPrint(`[Auth] cancelling the downloads failed: ${describeFailure(error)}`);
+        });
       await this.#deleteServerData(serverId);
       await this.deleteActiveKeys();
       await this.saveAccounts(remaining);

@@ -1,5 +1,6 @@
 import type { ProviderContainer } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { downloadSyncProvider } from '../../../core/downloads/download_sync';
 import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
 import {
   type SmartSnapshot,
@@ -203,7 +204,8 @@ export class PlaylistPageState {
       return;
     }
     if (this.#disposed) return;
-    this.options.syncPlaylist?.(id);
+    if (this.options.syncPlaylist !== undefined) this.options.syncPlaylist(id);
+    else this.options.container.read(downloadSyncProvider).syncPlaylist(id);
     this.#reload();
     this.options.show({ content: removedMessage });
   }

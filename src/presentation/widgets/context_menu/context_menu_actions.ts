@@ -13,6 +13,7 @@ import {
   downloadManagerProvider,
   downloadProgressProvider,
 } from '../../../core/downloads/download_manager';
+import { downloadSyncProvider } from '../../../core/downloads/download_sync';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
 import { externalLibraryProvider } from '../../../core/octo/external_library';
@@ -655,7 +656,11 @@ class ContextMenuActions {
   }
 
   #syncPlaylist(playlistId: string): void {
-    this.handlers.syncPlaylist?.(playlistId);
+    if (this.handlers.syncPlaylist !== undefined) {
+      this.handlers.syncPlaylist(playlistId);
+      return;
+    }
+    this.ref.read(downloadSyncProvider).syncPlaylist(playlistId);
   }
 
   metadataLinks(): ContextMenuAction | null {
