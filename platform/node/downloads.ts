@@ -885,6 +885,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
   }
 
   #wait(ms: number, signal: AbortSignal): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => {
       const cancel = this.#clock.after(ms, done);
       function done() {
