@@ -6,10 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { loadAppIdentity, resetAppIdentityForTests } from '../../src/config/app_identity';
 import { setDebugPrintSink } from '../../src/core/diagnostics/debug_print';
 import { downloadActivityProvider } from '../../src/core/downloads/download_activity';
-import {
-  type DownloadManager,
-  downloadManagerProvider,
-} from '../../src/core/downloads/download_manager';
+import type { DownloadManager } from '../../src/core/downloads/download_manager';
 import { DownloadPaths } from '../../src/core/downloads/download_paths';
 import { downloadProblemProvider } from '../../src/core/downloads/download_providers';
 import { StreamQuality } from '../../src/core/enums/stream_quality';
@@ -33,6 +30,7 @@ import {
   manualOfflineProvider,
 } from '../../src/domain/providers/setting_providers';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
+import { downloadManagerProvider } from '../../src/providers/download_manager_provider';
 import { mediaServerClientProvider } from '../../src/providers/media_server_client_provider';
 import { loopbackHttpClient } from '../fixtures/loopback_http_client';
 import { type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';

@@ -1,39 +1,17 @@
 import { type FileSystem, platform } from '../../../platform/contracts';
-import { provider } from '../../../platform/state';
-import { deviceId } from '../../config/app_identity';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { ImageKind } from '../../data/backend/media_server_enums';
-import {
-  type DownloadDatabase,
-  downloadDatabaseProvider,
-} from '../../data/storages/download_database';
+import type { DownloadDatabase } from '../../data/storages/download_database';
 import type { LibraryItem } from '../../domain/models/library_item';
+import { mergeLikedOrder } from '../../domain/models/liked_order';
 import { type Lyrics, LyricsRequest } from '../../domain/models/lyrics/lyrics';
-import { mergeLikedOrder } from '../../domain/providers/favourites_providers';
-import { lyricsSourcesProvider } from '../../domain/providers/lyrics_provider';
-import {
-  downloadQualityProvider,
-  manualOfflineProvider,
-} from '../../domain/providers/setting_providers';
-import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
-import { StreamPreference } from '../audio/stream_preference';
+import type { StreamPreference } from '../audio/stream_preference';
 import { debugPrint } from '../diagnostics/debug_print';
 import { type LyricsSource, resolveLyrics } from '../lyrics/lyrics_source';
-import { octoProvider } from '../octo/octo_notifier';
-import {
-  type DownloadActivityNotifier,
-  downloadActivityProvider,
-  downloadProgressProvider,
-  songDownloadTaskProvider,
-} from './download_activity';
+import type { DownloadActivityNotifier } from './download_activity';
 import { DownloadPaths } from './download_paths';
-import { downloadProblemProvider } from './download_providers';
-import { type DownloadService, downloadServiceProvider, redactedText } from './download_service';
+import { type DownloadService, redactedText } from './download_service';
 import type { DownloadTask } from './download_task';
-import { downloadsRevisionProvider } from './downloaded_providers';
-
-export { type DownloadBadge, downloadBadgeProvider } from './downloaded_providers';
-export { downloadProgressProvider, songDownloadTaskProvider };
 
 /** How many songs of one album or playlist are fetched at once. */
 export const songsAtOnce = 3;
@@ -545,44 +523,3 @@ export class DownloadManager {
     }
   }
 }
-
-/** A preference carrying the download quality's bit rate; none for the original. */
-function preferenceOf(bitRate: number | null): StreamPreference {
-  return bitRate === null ? StreamPreference.none : new StreamPreference(bitRate);
-}
-
-/** The download manager of the current server; made anew for every session and server. */
-export const downloadManagerProvider = provider(
-  (ref) => {
-    const manager = new DownloadManager({
-      service: ref.watch(downloadServiceProvider),
-      database: ref.watch(downloadDatabaseProvider),
-      activity: ref.watch(downloadActivityProvider.notifier),
-      bump: () => ref.read(downloadsRevisionProvider.notifier).bump(),
-      client: () => ref.read(mediaServerClientProvider),
-      manualOffline: () => ref.read(manualOfflineProvider),
-      downloadPreference: () => preferenceOf(ref.read(downloadQualityProvider).bitRate),
-      lyricsSources: () => ref.read(lyricsSourcesProvider),
-      octoDownloadUri: async (song) => {
-        const octo = ref.read(octoProvider.notifier);
-        await octo.ready;
-        const session = octo.session;
-        if (ref.read(octoProvider).status !== 'ready' || session === null) return null;
-        return session.client.downloadUri(song.id);
-      },
-      reportProblem: (text) => {
-        ref.read(downloadProblemProvider.notifier).state = text;
-      },
-      deviceIdentifier: deviceId,
-    });
-    ref.listen(manualOfflineProvider, (previous, next) => {
-      if (next && previous !== next) {
-        manager.cancelAll().catch((error: unknown) => {
-          debugPrint(`[Downloads] cancelling for manual offline mode failed: ${errorText(error)}`);
-        });
-      }
-    });
-    return manager;
-  },
-  { name: 'downloadManagerProvider' },
-);

@@ -14,8 +14,10 @@ import {
 } from '../../data/storages/download_database';
 import { AppSetting } from '../../domain/models/app_setting';
 import { DateTime } from '../../domain/models/date_time';
+import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { SmartPlaylist, SmartRefresh } from '../../domain/models/smart_playlist';
 import { User } from '../../domain/models/user';
 import { favouritesChangedProvider } from '../../domain/providers/favourites_providers';
 import {
@@ -23,20 +25,16 @@ import {
   manualOfflineProvider,
   settingProvider,
 } from '../../domain/providers/setting_providers';
+import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
+import { downloadSyncProvider } from '../../providers/download_sync_provider';
 import { NetworkType, networkTypeProvider } from '../../providers/network_type_provider';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { ContentUpdateInterval } from '../enums/content_update_interval';
-import { EphemeralPlaylistId } from '../recommendations/ephemeral_playlist_id';
-import {
-  SmartPlaylist,
-  SmartRefresh,
-  smartPlaylistsProvider,
-} from '../smart_playlists/smart_playlist';
 import { clockProvider } from '../time/clock_provider';
-import { type DownloadManager, downloadManagerProvider } from './download_manager';
-import { downloadSyncProvider } from './download_sync';
+import type { DownloadManager } from './download_manager';
 import { DownloadedPlaylist } from './downloaded_items';
 
 class TestNetwork extends Notifier<NetworkType> {
@@ -145,7 +143,7 @@ async function start() {
   await settle();
 }
 
-async function after(change: () => void) {
+async function syncedAfter(change: () => void) {
   synced.length = 0;
   change();
   await settle();
@@ -226,7 +224,7 @@ describe('download sync', () => {
     await start();
     before();
     await settle();
-    const seen = await after(trigger);
+    const seen = await syncedAfter(trigger);
     // Full passes take "Liked songs" along, in the liked order, unless it is another user's;
     // a like asks for it alone.
     const withLiked =
@@ -241,10 +239,12 @@ describe('download sync', () => {
     container.read(offline.notifier).update(() => true);
     stored.push(liked);
     expect(
-      await after(() => container.read(favouritesChangedProvider.notifier).update((n) => n + 1)),
+      await syncedAfter(() =>
+        container.read(favouritesChangedProvider.notifier).update((n) => n + 1),
+      ),
     ).toEqual([]);
     // Coming online asks for a full pass, which takes the liked songs along.
-    expect(await after(() => container.read(offline.notifier).update(() => false))).toEqual([
+    expect(await syncedAfter(() => container.read(offline.notifier).update(() => false))).toEqual([
       'p1',
       'p2',
       `${liked.id} (liked order)`,
@@ -265,30 +265,30 @@ describe('download sync', () => {
 
   it('runs on the content update timer, and not when the interval is "never"', async () => {
     await start();
-    expect(await after(() => test.clock.advance(300_000))).toEqual(['p1', 'p2']);
+    expect(await syncedAfter(() => test.clock.advance(300_000))).toEqual(['p1', 'p2']);
     container.read(interval.notifier).update(() => ContentUpdateInterval.never);
     await settle();
-    expect(await after(() => test.clock.advance(3_600_000))).toEqual([]);
-    expect(await after(() => test.lifecycle.resume())).toEqual([]);
+    expect(await syncedAfter(() => test.clock.advance(3_600_000))).toEqual([]);
+    expect(await syncedAfter(() => test.lifecycle.resume())).toEqual([]);
   });
 
   it('syncs on a return to the foreground at most once an interval', async () => {
     await start();
-    expect(await after(() => test.lifecycle.resume())).toEqual([]);
+    expect(await syncedAfter(() => test.lifecycle.resume())).toEqual([]);
     test.clock.advance(299_000);
     await settle();
     synced.length = 0;
     test.clock.advance(2_000);
     await settle();
     // The timer's pass just began a full sync: a return now is too soon.
-    expect(await after(() => test.lifecycle.resume())).toEqual([]);
+    expect(await syncedAfter(() => test.lifecycle.resume())).toEqual([]);
   });
 
   it('syncs a playlist asked twice before its pass once, and one not downloaded not at all', async () => {
     await start();
     const sync = container.read(downloadSyncProvider);
     expect(
-      await after(() => {
+      await syncedAfter(() => {
         sync.syncPlaylist('p2');
         sync.syncPlaylist('p2');
         sync.syncPlaylist('elsewhere');

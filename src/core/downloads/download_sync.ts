@@ -1,13 +1,16 @@
 import { type AppLifecycle, type CancelTimer, platform } from '../../../platform/contracts';
-import { provider, type Ref } from '../../../platform/state';
+import type { ProviderListenable, Ref } from '../../../platform/state';
 import {
   likedSongsPlaylistProvider,
   playlistSongsSourceProvider,
 } from '../../data/services/playlist_songs_source';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { AppSetting } from '../../domain/models/app_setting';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../domain/models/ephemeral_playlist_id';
 import type { LibraryItem } from '../../domain/models/library_item';
-import { favouritesChangedProvider } from '../../domain/providers/favourites_providers';
 import {
   contentUpdateIntervalProvider,
   manualOfflineProvider,
@@ -18,17 +21,24 @@ import { currentUserProvider } from '../../providers/current_user_provider';
 import { NetworkType, networkTypeProvider } from '../../providers/network_type_provider';
 import { debugPrint } from '../diagnostics/debug_print';
 import type { ContentUpdateInterval } from '../enums/content_update_interval';
-import {
-  EphemeralPlaylistId,
-  EphemeralPlaylistKind,
-} from '../recommendations/ephemeral_playlist_id';
 import { UserPlaylist } from '../recommendations/user_playlist';
-import { SmartRefresh, smartPlaylistsProvider } from '../smart_playlists/smart_playlist';
 import { clockProvider } from '../time/clock_provider';
-import { type DownloadManager, downloadManagerProvider } from './download_manager';
+import type { DownloadManager } from './download_manager';
 import { redactedText } from './download_service';
 
 type SyncRef = Pick<Ref, 'read' | 'listen'>;
+
+/** What download sync reads of other subsystems, each through a narrow port. */
+export interface DownloadSyncPorts {
+  /** The download manager of the moment, read at each pass. */
+  readonly manager: ProviderListenable<DownloadManager>;
+  /** A counter that grows after every change of a favourite. */
+  readonly favouritesChanged: ProviderListenable<number>;
+  /** Whether the id names a smart playlist refreshed live, whose download is never updated. */
+  readonly isLiveSmartPlaylist: (playlistId: string) => Promise<boolean>;
+  /** Return-to-foreground events; none where the platform has none. */
+  readonly lifecycle?: AppLifecycle | null;
+}
 
 function lifecycleOfPlatform(): AppLifecycle | null {
   try {
@@ -48,6 +58,7 @@ function lifecycleOfPlatform(): AppLifecycle | null {
  */
 export class DownloadSync {
   readonly #ref: SyncRef;
+  readonly #ports: DownloadSyncPorts;
   readonly #pending = new Set<string>();
   #timer: CancelTimer | null = null;
   #intervalMs: number | null = null;
@@ -57,8 +68,10 @@ export class DownloadSync {
   #disposed = false;
   readonly #stopLifecycle: () => void;
 
-  constructor(ref: SyncRef, lifecycle: AppLifecycle | null = lifecycleOfPlatform()) {
+  constructor(ref: SyncRef, ports: DownloadSyncPorts) {
     this.#ref = ref;
+    this.#ports = ports;
+    const lifecycle = ports.lifecycle === undefined ? lifecycleOfPlatform() : ports.lifecycle;
     ref.listen(isOfflineProvider, (previous, next) => {
       if (previous !== next && !next) this.syncAll();
     });
@@ -74,7 +87,7 @@ export class DownloadSync {
     ref.listen(currentUserProvider, (previous, next) => {
       if (next !== null && next.id !== previous?.id) this.syncAll();
     });
-    ref.listen(favouritesChangedProvider, (previous, next) => {
+    ref.listen(ports.favouritesChanged, (previous, next) => {
       if (previous !== next) this.syncLikedSongs();
     });
     ref.listen(contentUpdateIntervalProvider, (_, next) => this.#schedule(next), {
@@ -149,7 +162,7 @@ export class DownloadSync {
     try {
       while (this.#fullPending || this.#pending.size > 0) {
         if (!(await this.#canSync())) return;
-        const manager = this.#ref.read(downloadManagerProvider);
+        const manager = this.#ref.read(this.#ports.manager);
         const playlists = await this.#ref.read(downloadDatabaseProvider).getDownloadedPlaylists();
         // Requests that came while the list was read belong to this pass.
         const full = this.#fullPending;
@@ -172,12 +185,12 @@ export class DownloadSync {
     const ref = this.#ref;
     const parsed = EphemeralPlaylistId.parse(playlist.id);
     try {
-      if (parsed?.kind === EphemeralPlaylistKind.smart) {
-        const smart = (await ref.read(smartPlaylistsProvider.future)).find(
-          (each) => each.key === parsed.key,
-        );
-        // A live smart playlist's download is never updated.
-        if (smart?.refresh === SmartRefresh.live) return;
+      // A live smart playlist's download is never updated.
+      if (
+        parsed?.kind === EphemeralPlaylistKind.smart &&
+        (await this.#ports.isLiveSmartPlaylist(playlist.id))
+      ) {
+        return;
       }
       const builtIn = UserPlaylist.of(playlist.id);
       // Another user's built-in list stays as it was stored.
@@ -196,13 +209,3 @@ export class DownloadSync {
     }
   }
 }
-
-/** Download sync, made on first read and kept for the container's life by the application root. */
-export const downloadSyncProvider = provider(
-  (ref) => {
-    const sync = new DownloadSync(ref);
-    ref.onDispose(() => sync.dispose());
-    return sync;
-  },
-  { name: 'downloadSyncProvider' },
-);

@@ -8,10 +8,10 @@ import { ArtistRef } from '../../domain/models/artist_ref';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { clockProvider } from '../time/clock_provider';
 import { downloadActivityProvider } from './download_activity';
-import { downloadManagerProvider } from './download_manager';
 import { DownloadPaths } from './download_paths';
 import { downloadProblemProvider } from './download_providers';
 import {

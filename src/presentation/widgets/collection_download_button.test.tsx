@@ -5,7 +5,6 @@ import { FakeClock } from '../../../platform/testing/fake_clock';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import type { DownloadManager } from '../../core/downloads/download_manager';
-import { downloadManagerProvider } from '../../core/downloads/download_manager';
 import { clockProvider } from '../../core/time/clock_provider';
 import {
   type DownloadDatabase,
@@ -14,6 +13,7 @@ import {
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { TopMessenger } from '../design/top_messenger';

@@ -1,14 +1,12 @@
 import { futureProvider, useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import {
-  downloadManagerProvider,
-  downloadProgressProvider,
-} from '../../core/downloads/download_manager';
+import { downloadProgressProvider } from '../../core/downloads/download_activity';
 import { loadOnRevision } from '../../core/downloads/downloaded_providers';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { HoverIconButton } from '../design/hover_icon_button';
 import { useModalNavigator, useModalRoute } from '../design/modal_navigator';

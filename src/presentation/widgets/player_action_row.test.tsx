@@ -2,11 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
-import {
-  type DownloadManager,
-  downloadManagerProvider,
-  songDownloadTaskProvider,
-} from '../../core/downloads/download_manager';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
+import type { DownloadManager } from '../../core/downloads/download_manager';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -23,11 +20,13 @@ import {
   type OutputController,
   outputControllerProvider,
 } from '../../domain/providers/output_controller';
-import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import {
   localPlaybackTargetProvider,
   playbackTargetProvider,
 } from '../../domain/providers/playback_target_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { PlayerActionRow } from './player_action_row';

@@ -1,16 +1,16 @@
 import type { ProviderContainer } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { downloadSyncProvider } from '../../../core/downloads/download_sync';
-import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
 import {
   type SmartSnapshot,
   smartPlaylistRefresherProvider,
 } from '../../../core/smart_playlists/smart_playlist_refresher';
 import type { PlaylistSongsBatch } from '../../../data/backend/playlist_songs_batch';
 import { downloadDatabaseProvider } from '../../../data/storages/download_database';
+import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { markFavouritesChanged } from '../../../domain/providers/favourites_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { downloadSyncProvider } from '../../../providers/download_sync_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import type { ShortMessage } from '../../design/top_messenger';
 
