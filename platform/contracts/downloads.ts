@@ -12,7 +12,7 @@ export interface DownloadTarget {
   readonly baseDirectory: DownloadBaseDirectory;
 }
 
-/** A file to fetch in the background. */
+/** A song to fetch in the background: an answer that is not audio (`checkAudioAnswer`) fails it. */
 export interface DownloadTask extends DownloadTarget {
   /** Names the task for its status and for cancel; a new task of a running id replaces it. */
   readonly id: string;
@@ -25,7 +25,7 @@ export interface DownloadTask extends DownloadTarget {
   readonly priority: number;
 }
 
-/** A file to fetch at once, in one attempt, outside the queue. */
+/** A song to fetch at once, in one attempt, outside the queue; it is checked as a task is. */
 export interface TransferRequest extends DownloadTarget {
   /** Names the transfer for its progress and for cancel. */
   readonly id: string;
@@ -60,7 +60,8 @@ export function isFinalDownloadStatus(status: DownloadStatus): boolean {
 
 /**
  * What went wrong: an answer other than 200 ("http", with its code), no connection or no answer
- * in time, an answer without a byte ("emptyBody"), a type the request did not accept, the file
+ * in time, an answer without a byte ("emptyBody"), a 200 that is no song (`checkAudioAnswer`:
+ * "notAudio", its description the server's reason), a type the request did not accept, the file
  * system, or a cancel.
  */
 export type DownloadFailureKind =
@@ -68,6 +69,7 @@ export type DownloadFailureKind =
   | 'connection'
   | 'timeout'
   | 'emptyBody'
+  | 'notAudio'
   | 'unacceptedType'
   | 'fileSystem'
   | 'cancel'

@@ -75,6 +75,10 @@ function folder(): string {
 }
 
 /** Sends the head and a first piece, then waits until `release` is called. */
+/** A song's first piece: long enough to show it is audio before the body ends. */
+const first = `ID3${'a'.repeat(1100)}`;
+const whole = `${first}def`;
+
 function held(): { release: () => void; started: Promise<void> } {
   let release = () => {};
   let started = () => {};
@@ -82,8 +86,8 @@ function held(): { release: () => void; started: Promise<void> } {
     started = resolve;
   });
   handler = (_, response) => {
-    response.writeHead(200, { 'content-length': '6' });
-    response.write('abc');
+    response.writeHead(200, { 'content-length': String(whole.length) });
+    response.write(first);
     release = () => response.end('def');
     started();
   };
@@ -109,14 +113,18 @@ describe('NodeBackgroundDownloads', () => {
       filePath: join(folder(), 's1.mp3'),
       failure: null,
       responseStatusCode: 200,
-      bytes: 6,
+      bytes: whole.length,
     });
-    expect(new TextDecoder().decode(outcome.body!)).toBe('abcdef');
-    expect(readFileSync(join(folder(), 's1.mp3'), 'utf8')).toBe('abcdef');
+    expect(new TextDecoder().decode(outcome.body!)).toBe(whole);
+    expect(readFileSync(join(folder(), 's1.mp3'), 'utf8')).toBe(whole);
     expect(existsSync(join(folder(), 's1.mp3.part'))).toBe(false);
     expect(await downloads.runningFiles()).toEqual([]);
     expect(events.map((event) => event.status)).toEqual(['enqueued', 'running', 'complete']);
-    expect(events.at(-1)).toMatchObject({ group: 'queue-cache', receivedBytes: 6, totalBytes: 6 });
+    expect(events.at(-1)).toMatchObject({
+      group: 'queue-cache',
+      receivedBytes: whole.length,
+      totalBytes: whole.length,
+    });
     // An ended task still answers.
     expect((await downloads.outcome('s1')).status).toBe('complete');
   });
@@ -148,6 +156,24 @@ describe('NodeBackgroundDownloads', () => {
       expect(new TextDecoder().decode(outcome.body!)).toBe(`no ${code}`);
     }
     expect(existsSync(join(folder(), 's2.mp3.part'))).toBe(false);
+  });
+
+  it('refuses a 200 that is no song before a byte is written, and does not try again', async () => {
+    handler = (_, response) =>
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end('{"subsonic-response":{"status":"failed","error":{"message":"No way to transcode"}}}');
+    await downloads.enqueue(task('env'));
+    const outcome = await downloads.outcome('env');
+    expect(outcome).toMatchObject({
+      status: 'failed',
+      failure: { kind: 'notAudio', description: 'No way to transcode', httpStatusCode: null },
+      responseStatusCode: 200,
+      contentType: 'application/json',
+    });
+    expect(requests).toHaveLength(1);
+    expect(existsSync(join(folder(), 'env.mp3'))).toBe(false);
+    expect(existsSync(join(folder(), 'env.mp3.part'))).toBe(false);
   });
 
   it('cancels a running download and leaves no file', async () => {
@@ -260,16 +286,21 @@ describe('partial files', () => {
     handler = (request, response) => {
       ranges.push(request.headers.range);
       if (call++ === 0) {
-        response.writeHead(200, { etag: '"e"', 'content-length': '6' });
-        response.write('abc', () => setTimeout(() => response.destroy(), 20));
+        response.writeHead(200, { etag: '"e"', 'content-length': String(whole.length) });
+        response.write(first, () => setTimeout(() => response.destroy(), 20));
         return;
       }
-      response.writeHead(206, { etag: '"e"', 'content-range': 'bytes 3-5/6' }).end('def');
+      response
+        .writeHead(206, {
+          etag: '"e"',
+          'content-range': `bytes ${first.length}-${whole.length - 1}/${whole.length}`,
+        })
+        .end('def');
     };
     await downloads.enqueue(task('cut', { fileName: 'cut.mp3' }));
     expect((await downloads.outcome('cut')).status).toBe('complete');
-    expect(ranges).toEqual([undefined, 'bytes=3-']);
-    expect(readFileSync(join(folder(), 'cut.mp3'), 'utf8')).toBe('abcdef');
+    expect(ranges).toEqual([undefined, `bytes=${first.length}-`]);
+    expect(readFileSync(join(folder(), 'cut.mp3'), 'utf8')).toBe(whole);
   });
 
   it('at start deletes partial files without a validator or older than seven days', async () => {

@@ -13,9 +13,11 @@ import { basename, dirname, join } from 'node:path';
 import PQueue from 'p-queue';
 import {
   type AppDirectories,
+  audioAnswerHeadBytes,
   type BackgroundDownloads,
   type Bytes,
   type Clock,
+  checkAudioAnswer,
   type DownloadBaseDirectory,
   type DownloadFailure,
   type DownloadFailureKind,
@@ -842,22 +844,54 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
         ? (options.range?.total ?? (length === null ? null : resumeFrom + length))
         : length;
     const reader = response.body.getReader();
-    let file: FileHandle | null = null;
+    // Opened once the body shows it is a song (or at once when resuming).
+    const sink: { file: FileHandle | null } = { file: null };
     let received = resumeFrom;
+    // A fresh body's start is held back until it shows it is a song: no error page or server
+    // envelope ever lands in the file. A resumed body's start was checked when it began.
+    let held: Uint8Array[] | null = resumeFrom > 0 ? null : [];
+    let heldBytes = 0;
+    const release = async () => {
+      const chunks = held ?? [];
+      held = null;
+      const head = new Uint8Array(heldBytes);
+      let at = 0;
+      for (const chunk of chunks) {
+        head.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      const verdict = checkAudioAnswer({
+        status: 200,
+        contentType: response.headers['content-type'],
+        head,
+      });
+      if (!verdict.audio) {
+        throw new AttemptFailure(
+          failure('notAudio', verdict.reason ?? `the server sent ${verdict.found}, not audio`),
+          false,
+          { status: response.status, contentType, body: head.slice(0, outcomeBodyBytes) },
+        );
+      }
+      // Known before the first byte lands, so a stopped process leaves a resumable file.
+      await this.#journal.set(path, validatorOf(response.headers));
+      sink.file = await open(part, 'w');
+      await sink.file.write(head);
+    };
     try {
       await mkdir(dirname(path), { recursive: true });
-      if (resumeFrom === 0) {
-        // Known before the first byte lands, so a stopped process leaves a resumable file.
-        await this.#journal.set(path, validatorOf(response.headers));
-      }
-      file = await open(part, resumeFrom > 0 ? 'a' : 'w');
+      if (resumeFrom > 0) sink.file = await open(part, 'a');
       options.onBytes(received, total);
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         if (signal.aborted) throw new HttpTransportException('cancel', 'cancelled');
-        await file.write(value);
         received += value.byteLength;
+        if (held === null) await sink.file!.write(value);
+        else {
+          held.push(value);
+          heldBytes += value.byteLength;
+          if (heldBytes >= audioAnswerHeadBytes) await release();
+        }
         options.onBytes(received, total);
       }
       if (signal.aborted) throw new HttpTransportException('cancel', 'cancelled');
@@ -868,9 +902,11 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
           body: new Uint8Array(0),
         });
       }
+      if (held !== null) await release();
+      const file = sink.file!;
       await file.datasync();
+      sink.file = null;
       await file.close();
-      file = null;
       await rename(part, path);
       await syncDirectory(dirname(path));
       await this.#journal.forget(path);
@@ -880,7 +916,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       if (error instanceof AttemptFailure) await this.#dropPartial(path);
       throw error;
     } finally {
-      await file?.close().catch(() => {});
+      await sink.file?.close().catch(() => {});
     }
   }
 

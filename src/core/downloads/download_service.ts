@@ -14,7 +14,6 @@ import { provider } from '../../../platform/state';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { AlbumCoverStore } from '../artwork/album_cover_store';
-import { checkAudioAnswer, notAudioText } from '../audio/audio_answer';
 import type { StreamPreference } from '../audio/stream_preference';
 import { StreamTargetProfile } from '../audio/stream_target_profile';
 import { debugPrint } from '../diagnostics/debug_print';
@@ -218,12 +217,7 @@ export class DownloadService {
       if (outcome.status === 'complete') await this.#deleteQuietly(task.path);
       return 'cancelled';
     }
-    if (outcome.status === 'complete') {
-      const answer = checkAudioAnswer(outcome.contentType, outcome.body);
-      if (answer.audio) return null;
-      await this.#deleteQuietly(task.path);
-      return redactedText(notAudioText(answer));
-    }
+    if (outcome.status === 'complete') return null;
     return directReason(outcome);
   }
 
@@ -296,14 +290,12 @@ export class DownloadService {
     );
     if (task.isCanceled) return;
     if (outcome.status === 'complete') {
-      const answer = checkAudioAnswer(outcome.contentType, outcome.body);
-      if (answer.audio) {
-        this.#complete(task);
-        return;
-      }
+      this.#complete(task);
+      return;
+    }
+    if (outcome.failure?.kind === 'notAudio') {
       // The server answered, but not with the song: asking it again gives the same answer.
-      await this.#deleteQuietly(task.path);
-      const reason = redactedText(notAudioText(answer));
+      const reason = notAudioReason(outcome.failure.description);
       debugPrint(`[Download] ${quoted(task.name)} system downloader: ${reason}`);
       this.#fail(task, reason);
       return;
@@ -357,8 +349,12 @@ export class DownloadService {
       else if (outcome.failure?.kind === 'http') {
         reason = `HTTP ${outcome.failure.httpStatusCode}`;
         again = outcome.failure.httpStatusCode === 502;
-      } else if (outcome.failure?.kind === 'unacceptedType') reason = 'not an audio file';
-      else if (outcome.failure?.kind === 'emptyBody') reason = 'empty response';
+      } else if (
+        outcome.failure?.kind === 'unacceptedType' ||
+        outcome.failure?.kind === 'notAudio'
+      ) {
+        reason = 'not an audio file';
+      } else if (outcome.failure?.kind === 'emptyBody') reason = 'empty response';
       else {
         reason = 'network error';
         again = true;
@@ -457,6 +453,11 @@ export class DownloadService {
   }
 }
 
+/** "not an audio file", with the server's own reason. */
+function notAudioReason(description: string): string {
+  return redactedText(`not an audio file: ${description}`);
+}
+
 /** The reason of a failed direct transfer, as the messages give it. */
 function directReason(outcome: DownloadOutcome): string {
   const failure = outcome.failure;
@@ -466,6 +467,8 @@ function directReason(outcome: DownloadOutcome): string {
       return `HTTP ${failure.httpStatusCode}`;
     case 'emptyBody':
       return 'empty response';
+    case 'notAudio':
+      return notAudioReason(failure.description);
     case 'cancel':
       return 'cancelled';
     default:
