@@ -15,6 +15,7 @@ import { downloadActivityProvider } from './download_activity';
 import { DownloadPaths } from './download_paths';
 import { downloadProblemProvider } from './download_providers';
 import {
+  collectionReloadEveryMs,
   downloadBadgeProvider,
   downloadedAlbumsProvider,
   downloadedCollectionsProvider,
@@ -179,6 +180,35 @@ describe('reloads', () => {
     await expect.poll(() => list.read().valueOrNull?.length).toBe(1);
     await container.read(downloadedSongsProvider.future);
     expect(loads).toBeLessThanOrEqual(2);
+    list.close();
+  });
+
+  it('holds reloads while a collection downloads: every ten seconds, and once at its end', async () => {
+    const database = container.read(downloadDatabaseProvider);
+    let loads = 0;
+    const read = database.getCompletedSongs.bind(database);
+    database.getCompletedSongs = () => {
+      loads++;
+      return read();
+    };
+    const list = container.listen(downloadedSongsProvider, () => {});
+    await container.read(downloadedSongsProvider.future);
+    loads = 0;
+    const activity = container.read(downloadActivityProvider.notifier);
+    const revision = container.read(downloadsRevisionProvider.notifier);
+    activity.setCollectionProgress('al', 0);
+    for (let i = 0; i < 20; i++) {
+      revision.bump();
+      await container.read(downloadedSongsProvider.future);
+    }
+    expect(loads).toBe(0);
+    await clock.advance(collectionReloadEveryMs);
+    await container.read(downloadedSongsProvider.future);
+    expect(loads).toBe(1);
+    revision.bump();
+    activity.setCollectionProgress('al', null);
+    await container.read(downloadedSongsProvider.future);
+    expect(loads).toBe(2);
     list.close();
   });
 });

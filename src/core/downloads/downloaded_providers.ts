@@ -1,3 +1,4 @@
+import type { CancelTimer } from '../../../platform/contracts';
 import {
   futureProvider,
   Notifier,
@@ -8,7 +9,8 @@ import {
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
-import { downloadProgressProvider } from './download_activity';
+import { clockProvider } from '../time/clock_provider';
+import { downloadActivityProvider, downloadProgressProvider } from './download_activity';
 import { DownloadedAlbum, type DownloadedPlaylist, type DownloadedSong } from './downloaded_items';
 
 /** Grows by one after every change of the stored downloads; the lists below reload on it. */
@@ -29,20 +31,35 @@ export const downloadsRevisionProvider = notifierProvider(() => new DownloadsRev
   name: 'downloadsRevisionProvider',
 });
 
+/** While albums or playlists download, the lists reload at most this often. */
+export const collectionReloadEveryMs = 10_000;
+
 /**
- * The revision the lists load at. It follows the downloads revision, but while a list is still
- * loading, bumps only mark it behind, and once every load has ended it moves to the latest
- * revision: a download that bumps once per song reloads the lists once more at the end, not
- * once per song.
+ * The revision the lists load at. It follows the downloads revision, but bumps are held while a
+ * list is still loading and while an album or playlist downloads (which bumps once per song):
+ * the lists then reload once more when the loads and the collections have ended, and at most
+ * every `collectionReloadEveryMs` meanwhile, never once per song.
  */
 export class DownloadsReloadGate extends Notifier<number> {
   #loading = 0;
   #behind = false;
+  #timer: CancelTimer | null = null;
 
   override build(): number {
-    this.ref.listen(downloadsRevisionProvider, (_, next) => {
-      if (this.#loading > 0) this.#behind = true;
-      else this.state = next;
+    this.ref.listen(downloadsRevisionProvider, () => {
+      this.#behind = true;
+      if (this.#collectionsRun()) this.#schedule();
+      else this.#catchUp();
+    });
+    this.ref.listen(
+      downloadActivityProvider.select((activity) => activity.collections.size > 0),
+      (_, running) => {
+        if (!running) this.#catchUp();
+      },
+    );
+    this.ref.onDispose(() => {
+      this.#timer?.();
+      this.#timer = null;
     });
     return this.ref.read(downloadsRevisionProvider);
   }
@@ -52,12 +69,30 @@ export class DownloadsReloadGate extends Notifier<number> {
     this.#loading++;
     const ended = () => {
       this.#loading--;
-      if (this.#loading > 0 || !this.#behind || !this.ref.mounted) return;
-      this.#behind = false;
-      this.state = this.ref.read(downloadsRevisionProvider);
+      if (this.ref.mounted && !this.#collectionsRun()) this.#catchUp();
     };
     load.then(ended, ended);
     return load;
+  }
+
+  #collectionsRun(): boolean {
+    return this.ref.read(downloadActivityProvider).collections.size > 0;
+  }
+
+  #schedule(): void {
+    if (this.#timer !== null) return;
+    this.#timer = this.ref.read(clockProvider).after(collectionReloadEveryMs, () => {
+      this.#timer = null;
+      this.#catchUp();
+      if (this.#behind && this.#collectionsRun()) this.#schedule();
+    });
+  }
+
+  /** Moves to the latest revision once nothing is loading. */
+  #catchUp(): void {
+    if (!this.#behind || this.#loading > 0 || !this.ref.mounted) return;
+    this.#behind = false;
+    this.state = this.ref.read(downloadsRevisionProvider);
   }
 }
 

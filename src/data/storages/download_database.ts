@@ -557,12 +557,53 @@ export class DownloadDatabase {
     }
     const storedAlbums = await this.albumIds();
     const own = await this.ownDownloads(ids);
-    for (const id of ids) {
-      if (listed.has(id) || own.has(id) || !albumOf.has(id)) continue;
+    const doomed = ids.filter((id) => {
+      if (listed.has(id) || own.has(id) || !albumOf.has(id)) return false;
       const albumId = albumOf.get(id) ?? null;
-      if (albumId !== null && storedAlbums.has(albumId)) continue;
-      await this.deleteDownloadedSong(id);
+      return albumId === null || !storedAlbums.has(albumId);
+    });
+    await this.#deleteSongs(doomed);
+  }
+
+  /**
+   * Deletes the songs' files, then in one batch the rows of those whose file went; a file that
+   * cannot be deleted keeps its row, and the first such failure is passed on.
+   */
+  async #deleteSongs(songIds: readonly string[]): Promise<void> {
+    if (songIds.length === 0) return;
+    const rows = await this.#chunkedRows('Id, FilePath', songIds);
+    const root = await this.#musicRoot();
+    const files = this.#files();
+    const gone = new Set(songIds);
+    let failure: unknown = null;
+    for (const row of rows) {
+      if (typeof row.Id !== 'string' || typeof row.FilePath !== 'string') continue;
+      const path = this.#deletablePath(row.FilePath, root);
+      if (path === null) continue;
+      try {
+        await files.delete(path);
+      } catch (error) {
+        gone.delete(row.Id);
+        failure ??= error;
+      }
     }
+    const db = await this.database;
+    await db.batch(
+      chunks([...gone]).flatMap((chunk) => {
+        const marks = placeholders(chunk.length);
+        return [
+          {
+            sql: `DELETE FROM Downloads WHERE ServerId = ? AND Id IN (${marks})`,
+            params: [this.serverId, ...chunk],
+          },
+          {
+            sql: `DELETE FROM OwnDownloads WHERE ServerId = ? AND SongId IN (${marks})`,
+            params: [this.serverId, ...chunk],
+          },
+        ];
+      }),
+    );
+    if (failure !== null) throw failure;
   }
 
   /** Removes pending songs whose file is gone and settles the rest; gives how many went. */
