@@ -2,6 +2,7 @@ import {
   type FileHandle,
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
   rm,
@@ -38,6 +39,7 @@ import {
 } from '../contracts';
 import { temporaryDone, temporaryPathFor } from './atomic_write';
 import { partialJournalPath } from './data_root';
+import { resolveForPage } from './files';
 
 const bases: readonly DownloadBaseDirectory[] = [
   'applicationLibrary',
@@ -428,6 +430,69 @@ export interface NodeBackgroundDownloadsOptions {
   /** The wait before attempt n + 1 (n from 1); default 2 s doubling to 30 s. */
   retryDelayMs?: (attempt: number) => number;
   log?: (line: string) => void;
+  /**
+   * The real path a task may write at `path`, or null where the page's file service would refuse
+   * it (outside the data root, or one of the host's own files). By default, the data root that
+   * holds `directories`.
+   */
+  confine?: (path: string) => Promise<string | null>;
+}
+
+/** A task aimed where the page may not write. */
+function refusedTarget(): DownloadTaskException {
+  return new DownloadTaskException('fileName', 'names a file that downloads may not write');
+}
+
+/** A file a download may not write, found on the way; no attempt will change that. */
+function targetRefused(): AttemptFailure {
+  return new AttemptFailure(failure('fileSystem', 'the file may not be written'), false, null);
+}
+
+/** The partial files the journal keeps for a later download to resume. */
+async function resumablePartials(directories: AppDirectories): Promise<Set<string>> {
+  try {
+    const journal: unknown = JSON.parse(
+      await readFile(join(directories.support, basename(partialJournalPath('/'))), 'utf8'),
+    );
+    if (typeof journal !== 'object' || journal === null) return new Set();
+    return new Set(
+      Object.entries(journal as Record<string, unknown>)
+        .filter(([, validator]) => typeof validator === 'string')
+        .map(([path]) => `${path}.part`),
+    );
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Removes the ".part" files under the download folders that no task is writing and that no later
+ * download can resume (a download cut off by the end of the process leaves one behind; those its
+ * server gave a validator for stay, for `partialFileLifetimeMs`, in the downloads' journal), and
+ * gives how many went. Symbolic links are not followed. Only for the one process that owns the
+ * data folder.
+ */
+export async function removeLeftoverPartials(
+  directories: AppDirectories,
+  running: readonly string[] = [],
+): Promise<number> {
+  let removed = 0;
+  const keep = new Set([...running, ...(await resumablePartials(directories))]);
+  const folders = [directories.support, directories.documents, directories.temporary];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) folders.push(path);
+      else if (entry.isFile() && entry.name.endsWith('.part') && !keep.has(path)) {
+        await rm(path).then(
+          () => removed++,
+          () => {},
+        );
+      }
+    }
+  }
+  return removed;
 }
 
 function endOf(
@@ -472,6 +537,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
   readonly #outcomes = new Map<string, DownloadOutcome>();
   readonly #listeners = new Set<(progress: DownloadProgress) => void>();
   readonly #journal: PartialJournal;
+  readonly #confine: (path: string) => Promise<string | null>;
   readonly #locks = new DestinationLocks();
   /** The start-up sweep of old partial files; every download waits for it. */
   readonly #ready: Promise<void>;
@@ -484,6 +550,8 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     this.#retryDelayMs =
       options.retryDelayMs ?? ((attempt) => Math.min(30_000, 2000 * 2 ** (attempt - 1)));
     this.#log = options.log ?? (() => {});
+    const root = dirname(options.directories.support);
+    this.#confine = options.confine ?? ((path) => resolveForPage(root, path));
     this.#journal = new PartialJournal(
       join(options.directories.support, basename(partialJournalPath('/'))),
     );
@@ -510,12 +578,24 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     }
   }
 
+  /** The file a target names; refused where the page could not write it or its partial file. */
   async #pathOf(target: DownloadTarget): Promise<string> {
     const folder = join(
       await this.baseDirectory(target.baseDirectory),
       ...target.directory.split('/').filter((part) => part !== ''),
     );
-    return join(folder, target.fileName);
+    const path = join(folder, target.fileName);
+    if ((await this.#confine(path)) === null || (await this.#confine(`${path}.part`)) === null) {
+      throw refusedTarget();
+    }
+    return path;
+  }
+
+  /** The real path to write for `path`; a refusal fails the attempt, never to be repeated. */
+  async #confined(path: string): Promise<string> {
+    const real = await this.#confine(path);
+    if (real === null) throw targetRefused();
+    return real;
   }
 
   async enqueue(task: DownloadTask): Promise<void> {
@@ -685,7 +765,8 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
   }
 
   async #dropPartial(path: string): Promise<void> {
-    await rm(`${path}.part`, { force: true }).catch(() => {});
+    const part = await this.#confine(`${path}.part`).catch(() => null);
+    if (part !== null) await rm(part, { force: true }).catch(() => {});
     await this.#journal.forget(path).catch(() => {});
   }
 
@@ -874,12 +955,12 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       }
       // Known before the first byte lands, so a stopped process leaves a resumable file.
       await this.#journal.set(path, validatorOf(response.headers));
-      sink.file = await open(part, 'w');
+      sink.file = await open(await this.#confined(part), 'w');
       await sink.file.write(head);
     };
     try {
       await mkdir(dirname(path), { recursive: true });
-      if (resumeFrom > 0) sink.file = await open(part, 'a');
+      if (resumeFrom > 0) sink.file = await open(await this.#confined(part), 'a');
       options.onBytes(received, total);
       for (;;) {
         const { done, value } = await reader.read();
@@ -907,7 +988,8 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       await file.datasync();
       sink.file = null;
       await file.close();
-      await rename(part, path);
+      // Checked again: a link may have been put in the way while the body came.
+      await rename(await this.#confined(part), await this.#confined(path));
       await syncDirectory(dirname(path));
       await this.#journal.forget(path);
       return { status: response.status, contentType, bytes: received, body: await fileHead(path) };
