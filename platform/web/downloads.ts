@@ -187,6 +187,8 @@ export class WebBackgroundDownloads implements BackgroundDownloads {
       if (!this.#listeners.delete(listener) || this.#listeners.size > 0) return;
       this.#stopProgress?.();
       this.#stopProgress = null;
+      // A host that is gone has stopped telling already.
+      if (lostStates.has(this.#host.state)) return;
       this.#host.call('downloads', 'unwatch').catch((error: unknown) => {
         debugPrint(`[Downloads] unwatching the host failed: ${String(error)}`);
       });
