@@ -105,6 +105,32 @@ export interface DownloadOutcome {
   readonly body: Bytes | null;
 }
 
+/** An outcome with the given status and fields; the others empty. */
+export function downloadOutcome(
+  taskId: string,
+  status: DownloadStatus,
+  fields: Partial<Omit<DownloadOutcome, 'taskId' | 'status'>> = {},
+): DownloadOutcome {
+  return {
+    taskId,
+    status,
+    filePath: null,
+    failure: null,
+    responseStatusCode: null,
+    contentType: null,
+    bytes: 0,
+    body: null,
+    ...fields,
+  };
+}
+
+/** The outcome of a download that failed for a reason of its own, not the server's. */
+export function failedDownload(taskId: string, description: string): DownloadOutcome {
+  return downloadOutcome(taskId, 'failed', {
+    failure: { kind: 'other', description, httpStatusCode: null },
+  });
+}
+
 /** A task's progress: its status and the bytes so far (total null when the server gave none). */
 export interface DownloadProgress {
   readonly taskId: string;

@@ -1,6 +1,7 @@
 import {
   type DownloadBaseDirectory,
   type DownloadTask,
+  failedDownload,
   isFileMode,
   type Platform,
   type PreferencesStore,
@@ -458,16 +459,7 @@ const downloads = {
           const description = error instanceof Error ? error.message : String(error);
           context.emit('downloads.outcome', {
             ticket,
-            outcome: {
-              taskId: checked.id,
-              status: 'failed',
-              filePath: null,
-              failure: { kind: 'other', description, httpStatusCode: null },
-              responseStatusCode: null,
-              contentType: null,
-              bytes: 0,
-              body: null,
-            },
+            outcome: failedDownload(checked.id, description),
           });
         },
       );

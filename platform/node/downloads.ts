@@ -28,6 +28,8 @@ import {
   type DownloadTarget,
   type DownloadTask,
   DownloadTaskException,
+  downloadOutcome,
+  failedDownload,
   type HttpStreamResponse,
   type HttpTransport,
   HttpTransportException,
@@ -495,28 +497,10 @@ export async function removeLeftoverPartials(
   return removed;
 }
 
-function endOf(
-  taskId: string,
-  status: DownloadStatus,
-  fields: Partial<Omit<DownloadOutcome, 'taskId' | 'status'>> = {},
-): DownloadOutcome {
-  return {
-    taskId,
-    status,
-    filePath: null,
-    failure: null,
-    responseStatusCode: null,
-    contentType: null,
-    bytes: 0,
-    body: null,
-    ...fields,
-  };
-}
-
 function failedEnd(taskId: string, error: AttemptFailure): DownloadOutcome {
   const notFound = error.failure.httpStatusCode === 404;
   const cancelled = error.failure.kind === 'cancel';
-  return endOf(taskId, cancelled ? 'canceled' : notFound ? 'notFound' : 'failed', {
+  return downloadOutcome(taskId, cancelled ? 'canceled' : notFound ? 'notFound' : 'failed', {
     failure: cancelled ? null : error.failure,
     responseStatusCode: error.answer?.status ?? null,
     contentType: error.answer?.contentType ?? null,
@@ -645,7 +629,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     if (running !== undefined) return running.done;
     const ended = this.#outcomes.get(taskId);
     if (ended !== undefined) return Promise.resolve(ended);
-    return Promise.resolve(endOf(taskId, 'failed', { failure: failure('other', 'unknown task') }));
+    return Promise.resolve(failedDownload(taskId, 'unknown task'));
   }
 
   async transfer(request: TransferRequest): Promise<DownloadOutcome> {
@@ -667,7 +651,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     try {
       await this.#ready;
       release = await this.#locks.acquire(path);
-      if (signal.aborted) return endOf(checked.id, 'canceled');
+      if (signal.aborted) return downloadOutcome(checked.id, 'canceled');
       progress('running', 0, null);
       const result = await this.#attempt({
         path,
@@ -677,7 +661,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
         onBytes: this.#throttled((received, total) => progress('running', received, total)),
       });
       progress('complete', result.bytes, result.bytes);
-      return endOf(checked.id, 'complete', {
+      return downloadOutcome(checked.id, 'complete', {
         filePath: path,
         responseStatusCode: result.status,
         contentType: result.contentType,
@@ -785,7 +769,8 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
   #stop(running: Running): void {
     running.controller.abort();
     // A queued task never started: it ends here. A running one ends once its attempt stops.
-    if (running.status === 'enqueued') this.#end(running, endOf(running.task.id, 'canceled'));
+    if (running.status === 'enqueued')
+      this.#end(running, downloadOutcome(running.task.id, 'canceled'));
   }
 
   async #run(running: Running): Promise<void> {
@@ -796,7 +781,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     const release = await this.#locks.acquire(running.path);
     try {
       if (signal.aborted) {
-        this.#end(running, endOf(running.task.id, 'canceled'));
+        this.#end(running, downloadOutcome(running.task.id, 'canceled'));
         return;
       }
       this.#status(running, 'running');
@@ -818,7 +803,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
           running.total = result.bytes;
           this.#end(
             running,
-            endOf(running.task.id, 'complete', {
+            downloadOutcome(running.task.id, 'complete', {
               filePath: running.path,
               responseStatusCode: result.status,
               contentType: result.contentType,
@@ -839,7 +824,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
           await this.#wait(this.#retryDelayMs(attempt + 1), signal);
           if (signal.aborted) {
             await this.#dropPartial(running.path);
-            this.#end(running, endOf(running.task.id, 'canceled'));
+            this.#end(running, downloadOutcome(running.task.id, 'canceled'));
             return;
           }
           this.#status(running, 'running');

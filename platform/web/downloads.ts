@@ -5,6 +5,7 @@ import {
   type DownloadProgress,
   type DownloadTask,
   debugPrint,
+  failedDownload,
   type TransferRequest,
   type Unsubscribe,
 } from '../contracts';
@@ -36,18 +37,7 @@ function isProgress(payload: unknown): payload is DownloadProgress {
   );
 }
 
-function failed(taskId: string, description: string): DownloadOutcome {
-  return {
-    taskId,
-    status: 'failed',
-    filePath: null,
-    failure: { kind: 'other', description, httpStatusCode: null },
-    responseStatusCode: null,
-    contentType: null,
-    bytes: 0,
-    body: null,
-  };
-}
+const failed = failedDownload;
 
 /** The channel's ends after which the host never tells of a download again. */
 const lostStates: ReadonlySet<string> = new Set(['movedAway', 'noAccess', 'lost']);

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DownloadOutcome, setPlatform } from '../../../platform/contracts';
+import { type DownloadOutcome, downloadOutcome, setPlatform } from '../../../platform/contracts';
 import { NodeBackgroundDownloads } from '../../../platform/node/downloads';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { settle } from '../../../tests/fixtures/manual_clock';
@@ -334,17 +334,8 @@ describe('what is logged and told', () => {
     expect(redactedText(`see ${address} now`)).toBe(`see ${expected} now`);
   });
 
-  const outcome = (changes: Partial<DownloadOutcome>): DownloadOutcome => ({
-    taskId: 't',
-    status: 'failed',
-    filePath: null,
-    failure: null,
-    responseStatusCode: null,
-    contentType: null,
-    bytes: 0,
-    body: null,
-    ...changes,
-  });
+  const outcome = (changes: Partial<DownloadOutcome>): DownloadOutcome =>
+    downloadOutcome('t', changes.status ?? 'failed', changes);
   const long = 'x'.repeat(130);
 
   it.each([

@@ -162,38 +162,35 @@ describe('badges', () => {
   });
 });
 
+/** The song list, open, and how often it reads its table from now on. */
+async function countedSongLoads() {
+  const database = container.read(downloadDatabaseProvider);
+  const counted = { count: 0 };
+  const read = database.getCompletedSongs.bind(database);
+  database.getCompletedSongs = () => {
+    counted.count++;
+    return read();
+  };
+  const list = container.listen(downloadedSongsProvider, () => {});
+  await container.read(downloadedSongsProvider.future);
+  counted.count = 0;
+  return { list, loads: () => counted.count };
+}
+
 describe('reloads', () => {
   it('reload once more after a burst of changes, not once per change', async () => {
-    const database = container.read(downloadDatabaseProvider);
-    let loads = 0;
-    const read = database.getCompletedSongs.bind(database);
-    database.getCompletedSongs = () => {
-      loads++;
-      return read();
-    };
-    const list = container.listen(downloadedSongsProvider, () => {});
-    await container.read(downloadedSongsProvider.future);
-    loads = 0;
+    const { list, loads } = await countedSongLoads();
     const revision = container.read(downloadsRevisionProvider.notifier);
     await song('b1', 'al', 1);
     for (let i = 0; i < 50; i++) revision.bump();
     await expect.poll(() => list.read().valueOrNull?.length).toBe(1);
     await container.read(downloadedSongsProvider.future);
-    expect(loads).toBeLessThanOrEqual(2);
+    expect(loads()).toBeLessThanOrEqual(2);
     list.close();
   });
 
   it('holds reloads while a collection downloads: every ten seconds, and once at its end', async () => {
-    const database = container.read(downloadDatabaseProvider);
-    let loads = 0;
-    const read = database.getCompletedSongs.bind(database);
-    database.getCompletedSongs = () => {
-      loads++;
-      return read();
-    };
-    const list = container.listen(downloadedSongsProvider, () => {});
-    await container.read(downloadedSongsProvider.future);
-    loads = 0;
+    const { list, loads } = await countedSongLoads();
     const activity = container.read(downloadActivityProvider.notifier);
     const revision = container.read(downloadsRevisionProvider.notifier);
     activity.setCollectionProgress('al', 0);
@@ -201,14 +198,14 @@ describe('reloads', () => {
       revision.bump();
       await container.read(downloadedSongsProvider.future);
     }
-    expect(loads).toBe(0);
+    expect(loads()).toBe(0);
     await clock.advance(collectionReloadEveryMs);
     await container.read(downloadedSongsProvider.future);
-    expect(loads).toBe(1);
+    expect(loads()).toBe(1);
     revision.bump();
     activity.setCollectionProgress('al', null);
     await container.read(downloadedSongsProvider.future);
-    expect(loads).toBe(2);
+    expect(loads()).toBe(2);
     list.close();
   });
 });
