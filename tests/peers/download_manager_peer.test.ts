@@ -72,6 +72,8 @@ beforeAll(async () => {
         sox: true,
       })),
     ),
+    // Trio has a cover; the others have none.
+    covers: [{ folder: 'a2', cover: 'cover.jpg' }],
   });
   subsonic = new SubsonicClient({
     serverAddress: server.url,
@@ -365,6 +367,10 @@ describe('removals and sync', () => {
   it('deletes an album but keeps the songs a stored playlist holds, in their folder', async () => {
     const { album: item, songs } = album('Trio');
     await manager.downloadAlbum(item, songs);
+    // The album's cover came with it, named for this server.
+    const cover = (await DownloadPaths.coverFile(item.id, 'srv'))!;
+    expect(cover).toBe(`${DownloadPaths.root}/${item.id}/${DownloadPaths.coverFileName('srv')}`);
+    expect(statSync(cover).size).toBeGreaterThan(0);
     await storePlaylist('p1', [songs[1]!]);
     expect(await manager.deleteAlbum(item.id)).toBe(true);
     expect(await rows()).toEqual([songs[1]!.id]);

@@ -169,6 +169,29 @@ describe('songs of the server', () => {
     expect(existsSync(failed.path)).toBe(false);
   });
 
+  it('writes into the root in use, also when it is the fallback one under the support folder', async () => {
+    const files = {
+      ...test.files,
+      exists: test.files.exists.bind(test.files),
+      makeDirectory: test.files.makeDirectory.bind(test.files),
+      realPath: test.files.realPath.bind(test.files),
+      delete: test.files.delete.bind(test.files),
+      directories: async () => ({ ...test.directories, documents: '' }),
+    };
+    const downloads = new NodeBackgroundDownloads({
+      http: test.http,
+      directories: test.directories,
+      clock: test.clock,
+    });
+    setPlatform({ ...test, files, downloads } as unknown as TestPlatform);
+    service = new DownloadService();
+    const task = await download(song('f1'));
+    expect(task.status.value).toBe('completed');
+    expect(task.path).toBe(`${test.directories.support}/music/al/f1.mp3`);
+    expect(await test.files.readText(task.path)).toBe('ID3 audio bytes');
+    await downloads.dispose();
+  });
+
   it('refuses a container that is not a safe extension before any task', async () => {
     await expect(
       service.downloadSong(
