@@ -199,7 +199,8 @@ describe('QueueCacheService upkeep', () => {
         return;
       }
       response.writeHead(200);
-      response.write('part');
+      // Enough of a song for the download to show it is one and start its partial file.
+      response.write(`ID3${'x'.repeat(2048)}`);
       release = () => response.end();
     };
     const running = mine.cache(song('r'), client(), StreamPreference.none);
