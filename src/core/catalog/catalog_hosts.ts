@@ -1,0 +1,24 @@
+/** Where the outside catalogs answer; tests point them at loopback. Addresses end in "/". */
+export interface CatalogHosts {
+  /** The Deezer API. */
+  readonly deezerApi: string;
+  /** The Deezer web site, in links sent to MusicBrainz. */
+  readonly deezerSite: string;
+  /** The Deezer web site's domain, as it stands in the links MusicBrainz keeps. */
+  readonly deezerDomain: string;
+  /** The MusicBrainz web service, ending in "/ws/2/". */
+  readonly musicBrainzApi: string;
+  /** The MusicBrainz web site, for the pages of artists and release groups. */
+  readonly musicBrainzSite: string;
+  /** The Cover Art Archive, for release group covers. */
+  readonly coverArtArchive: string;
+}
+
+export const defaultCatalogHosts: CatalogHosts = Object.freeze({
+  deezerApi: 'https://api.deezer.com/',
+  deezerSite: 'https://www.deezer.com/',
+  deezerDomain: 'deezer.com',
+  musicBrainzApi: 'https://musicbrainz.org/ws/2/',
+  musicBrainzSite: 'https://musicbrainz.org/',
+  coverArtArchive: 'https://coverartarchive.org/',
+});
