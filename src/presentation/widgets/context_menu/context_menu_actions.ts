@@ -2,10 +2,8 @@ import { createElement, useEffect, useMemo, useRef } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
-import {
-  libraryArtistNamed,
-  normalizeCatalogName,
-} from '../../../core/catalog/library_artist_named';
+import { normalizeCatalogName } from '../../../core/catalog/catalog_name';
+import { libraryArtistNamed } from '../../../core/catalog/library_artist_named';
 import { metadataLinksFor } from '../../../core/catalog/metadata_links';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import {
@@ -704,6 +702,18 @@ class ContextMenuActions {
   }
 
   /** The library artist of that name, else the outside catalogue's, else a message. */
+  /** The catalog album an outside song keeps; none when it has none or it is unreadable. */
+  _externalAlbum(): CatalogAlbum | null {
+    const external = this.item.externalAlbum;
+    if (external === null) return null;
+    try {
+      return CatalogAlbum.fromJson(external);
+    } catch (error) {
+      debugPrint(`[ContextMenu] the song's catalog album is unreadable: ${String(error)}`);
+      return null;
+    }
+  }
+
   async _goToExternalArtist(name: string): Promise<void> {
     const library = await libraryArtistNamed(this.ref.read(mediaServerClientProvider), name);
     if (library !== null) {
@@ -732,14 +742,13 @@ class ContextMenuActions {
 
   goToAlbum(): ContextMenuAction | null {
     const albumId = this.item.albumId;
-    const external = this.item.externalAlbum;
+    const external = this._externalAlbum();
     if (external !== null) {
       return new ContextMenuAction({
         entry: ContextMenuEntry.goToAlbum,
         label: 'Go to album',
         icon: icon('album'),
-        onTap: async () =>
-          this._navigate(Routes.catalogAlbum, 'album', CatalogAlbum.fromJson(external)),
+        onTap: async () => this._navigate(Routes.catalogAlbum, 'album', external),
       });
     }
     if (albumId === null || albumId === '') return null;
