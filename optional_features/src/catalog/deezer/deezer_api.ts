@@ -1,5 +1,12 @@
 import { CatalogException } from '../../../../src/core/catalog/catalog_exception';
 import {
+  addressOf,
+  type CatalogHttpOptions,
+  catalogHttpClient,
+  failureText,
+  jsonObjectOf,
+} from '../../../../src/core/catalog/catalog_http';
+import {
   abortReason,
   type Delay,
   type RequestWindow,
@@ -9,13 +16,6 @@ import {
   type JsonInput,
   optTruncatedInt,
 } from '../../../../src/domain/models/json_read';
-import {
-  addressOf,
-  type CatalogHttpOptions,
-  catalogHttpClient,
-  failureText,
-  jsonObjectOf,
-} from '../catalog_http';
 
 /** A failure of the Deezer API; `code` is Deezer's own error code when Deezer sent one. */
 export class DeezerApiException extends CatalogException {

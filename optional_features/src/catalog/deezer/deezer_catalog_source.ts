@@ -2,6 +2,7 @@ import { CatalogAlbum } from '../../../../src/core/catalog/catalog_album';
 import { CatalogAlbumDetail } from '../../../../src/core/catalog/catalog_album_detail';
 import { CatalogArtist } from '../../../../src/core/catalog/catalog_artist';
 import type { CatalogCacheStore } from '../../../../src/core/catalog/catalog_cache_store';
+import { pathSegment } from '../../../../src/core/catalog/catalog_http';
 import { normalizeCatalogName } from '../../../../src/core/catalog/catalog_name';
 import type {
   CatalogBrand,
@@ -9,7 +10,6 @@ import type {
   FindArtistOptions,
 } from '../../../../src/core/catalog/catalog_source';
 import { CatalogCacheAccess, dayMs, weekMs } from '../cached';
-import { pathSegment } from '../catalog_http';
 import { addressIn } from '../catalog_reading';
 import { type CatalogSourceOptions, resolvedSourceOptions } from '../catalog_source_options';
 import { DeezerApi, dataOf, deezerHttpFetch } from './deezer_api';

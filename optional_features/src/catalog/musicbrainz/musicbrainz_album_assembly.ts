@@ -1,6 +1,7 @@
 import type { CatalogAlbum } from '../../../../src/core/catalog/catalog_album';
 import { CatalogAlbumDetail } from '../../../../src/core/catalog/catalog_album_detail';
 import type { CatalogHosts } from '../../../../src/core/catalog/catalog_hosts';
+import { pathSegment } from '../../../../src/core/catalog/catalog_http';
 import { normalizeCatalogName } from '../../../../src/core/catalog/catalog_name';
 import { CatalogTrack } from '../../../../src/core/catalog/catalog_track';
 import { Durations } from '../../../../src/domain/models/duration';
@@ -9,7 +10,6 @@ import {
   type JsonInput,
   type JsonObject,
 } from '../../../../src/domain/models/json_read';
-import { pathSegment } from '../catalog_http';
 import { asText, objectsIn, textOf, wholeNumberOf } from '../catalog_reading';
 import { DeezerApiException } from '../deezer/deezer_api';
 import type { DeezerCatalogSource } from '../deezer/deezer_catalog_source';

@@ -1,5 +1,13 @@
 import { CatalogException } from '../../../../src/core/catalog/catalog_exception';
 import {
+  addressOf,
+  type CatalogHttpOptions,
+  catalogHttpClient,
+  failureText,
+  jsonObjectOf,
+  retryAfterOf,
+} from '../../../../src/core/catalog/catalog_http';
+import {
   abortReason,
   type Delay,
   type RequestSpacing,
@@ -11,13 +19,6 @@ import {
   type JsonInput,
   optTruncatedInt,
 } from '../../../../src/domain/models/json_read';
-import {
-  addressOf,
-  type CatalogHttpOptions,
-  catalogHttpClient,
-  failureText,
-  jsonObjectOf,
-} from '../catalog_http';
 
 /** A failure of the MusicBrainz web service; `status` is the HTTP status when it answered. */
 export class MusicBrainzApiException extends CatalogException {
@@ -47,14 +48,6 @@ export type MusicBrainzFetch = (
   query: Readonly<Record<string, string>>,
   signal?: AbortSignal,
 ) => Promise<MusicBrainzAnswer>;
-
-/** The "retry-after" header as milliseconds, when it holds a whole number of seconds above 0. */
-export function retryAfterOf(headers: Readonly<Record<string, string>>): number | null {
-  const text = (headers['retry-after'] ?? '').trim();
-  if (!/^\d+$/.test(text)) return null;
-  const seconds = Number.parseInt(text, 10);
-  return seconds > 0 ? seconds * 1_000 : null;
-}
 
 function answerOf(response: HttpResponse): MusicBrainzAnswer {
   return {

@@ -4,6 +4,7 @@ import { CatalogArtist } from '../../../../src/core/catalog/catalog_artist';
 import type { CatalogCacheStore } from '../../../../src/core/catalog/catalog_cache_store';
 import { CatalogException } from '../../../../src/core/catalog/catalog_exception';
 import type { CatalogHosts } from '../../../../src/core/catalog/catalog_hosts';
+import { pathSegment } from '../../../../src/core/catalog/catalog_http';
 import { normalizeCatalogName } from '../../../../src/core/catalog/catalog_name';
 import type {
   CatalogBrand,
@@ -12,7 +13,6 @@ import type {
 } from '../../../../src/core/catalog/catalog_source';
 import { isJsonObject } from '../../../../src/domain/models/json_read';
 import { CatalogCacheAccess, dayMs, weekMs } from '../cached';
-import { pathSegment } from '../catalog_http';
 import { asText, objectsIn, textOf } from '../catalog_reading';
 import { type CatalogSourceOptions, resolvedSourceOptions } from '../catalog_source_options';
 import { DeezerCatalogSource, sharedTitles, titleKeysOf } from '../deezer/deezer_catalog_source';

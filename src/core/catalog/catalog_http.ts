@@ -1,8 +1,8 @@
 import { type HttpTransport, platform } from '../../../platform/contracts';
-import { HttpClient } from '../../../src/core/http/http_client';
-import type { HttpResponse } from '../../../src/core/http/http_types';
-import { isJsonObject, type JsonInput } from '../../../src/domain/models/json_read';
-import { decodeJson } from '../../../src/domain/models/json_text';
+import { isJsonObject, type JsonInput } from '../../domain/models/json_read';
+import { decodeJson } from '../../domain/models/json_text';
+import { HttpClient } from '../http/http_client';
+import type { HttpResponse } from '../http/http_types';
 
 /** Connect and receive time-outs of the catalog services' requests. */
 export const catalogTimeoutMs = 15_000;
@@ -13,6 +13,8 @@ export interface CatalogHttpOptions {
   transport?: () => HttpTransport;
   userAgent: string;
   headers?: Record<string, string>;
+  /** No limit on sending unless given. */
+  sendTimeoutMs?: number;
 }
 
 /** A client of its own for an outside service: no server's interceptors or token apply. */
@@ -22,6 +24,7 @@ export function catalogHttpClient(options: CatalogHttpOptions): HttpClient {
     base: {
       connectTimeoutMs: catalogTimeoutMs,
       receiveTimeoutMs: catalogTimeoutMs,
+      sendTimeoutMs: options.sendTimeoutMs ?? null,
       headers: { 'User-Agent': options.userAgent, ...options.headers },
     },
   });
@@ -59,4 +62,12 @@ export function pathSegment(text: string): string | null {
 /** The text of a failure without a stack: what follows "request failed: ". */
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The "retry-after" header as milliseconds, when it holds a whole number of seconds above 0. */
+export function retryAfterOf(headers: Readonly<Record<string, string>>): number | null {
+  const text = (headers['retry-after'] ?? '').trim();
+  if (!/^\d+$/.test(text)) return null;
+  const seconds = Number.parseInt(text, 10);
+  return seconds > 0 ? seconds * 1_000 : null;
 }
