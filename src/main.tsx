@@ -4,6 +4,7 @@ import {
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
+  setSideMediaPlayerLayer,
   setSystemVolumeService,
 } from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
@@ -65,6 +66,8 @@ function main(): void {
   setPlatform(platform);
   const layer = new WebMediaPlayerLayer();
   setMediaPlayerLayer(layer);
+  // Previews play beside the queue on the same elements' layer, never through the media session.
+  setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
