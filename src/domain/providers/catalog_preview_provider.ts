@@ -13,7 +13,7 @@ import { debugPrint } from '../../core/diagnostics/debug_print';
 import { AppSetting } from '../models/app_setting';
 import { PlaybackStatus } from '../playback/playback_status';
 import { catalogSourceProvider } from './catalog_sources_provider';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import { settingProvider } from './setting_providers';
 
 /** The previewed track, or none when idle, and whether its clip is still being prepared. */
