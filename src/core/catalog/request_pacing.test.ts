@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/testing';
 import { settle } from '../../../tests/fixtures/async_support';
-import { RequestSpacing, RequestWindow } from './request_pacing';
+import { RequestSpacing, RequestWindow, type SlotDone } from './request_pacing';
 
 /** Moves the clock on in steps, letting every granted slot run between them. */
 async function pass(clock: FakeClock, ms: number, step = ms): Promise<void> {
@@ -12,13 +12,18 @@ async function pass(clock: FakeClock, ms: number, step = ms): Promise<void> {
   }
 }
 
-/** Starts each slot at once and records the clock time at which each was granted. */
-function granted(slots: Promise<void>[], clock: FakeClock): number[] {
+/**
+ * Records the clock time at which each slot was granted (-2 for one given up). A granted
+ * request is answered at once, unless `answers` is given: then its ending waits there.
+ */
+function granted(slots: Promise<SlotDone>[], clock: FakeClock, answers?: SlotDone[]): number[] {
   const times: number[] = new Array(slots.length).fill(-1);
   slots.forEach((slot, i) => {
     slot.then(
-      () => {
+      (done) => {
         times[i] = clock.now();
+        if (answers === undefined) done();
+        else answers.push(done);
       },
       () => {
         times[i] = -2;
@@ -29,7 +34,7 @@ function granted(slots: Promise<void>[], clock: FakeClock): number[] {
 }
 
 describe('request slots', () => {
-  it('let 40 starts into any 5 seconds, the 41st when the first is 5 seconds old', async () => {
+  it('let 40 requests into any 5 seconds, the 41st when the first is 5 seconds old', async () => {
     const clock = new FakeClock(0);
     const window = new RequestWindow({ clock });
     const times = granted(
@@ -41,6 +46,20 @@ describe('request slots', () => {
     expect(times[40]).toBe(-1);
     await pass(clock, 1);
     expect(times[40]).toBe(5_000);
+  });
+
+  it('count a request from its answer: one still out keeps its place', async () => {
+    const clock = new FakeClock(0);
+    const window = new RequestWindow({ clock, limit: 2, windowMs: 1_000 });
+    const answers: SlotDone[] = [];
+    const times = granted([window.slot(), window.slot(), window.slot()], clock, answers);
+    await pass(clock, 3_000, 500);
+    expect(times).toEqual([0, 0, -1]);
+    answers[1]!();
+    await pass(clock, 999);
+    expect(times[2]).toBe(-1);
+    await pass(clock, 1);
+    expect(times[2]).toBe(4_000);
   });
 
   it('space starts 1.1 seconds apart; a later ask starts at once', async () => {

@@ -28,30 +28,39 @@ export function abortReason(signal: AbortSignal): Error {
   return new DOMException('The request was aborted', 'AbortError');
 }
 
+/** Ends a granted slot: called once the request has its answer (or failed). */
+export type SlotDone = () => void;
+
+const nothingToEnd: SlotDone = () => {};
+
 /**
  * Grants request slots one after another, in the order asked for. A failed step never blocks
  * the steps after it; a caller whose signal aborts before its step ran gives the step up, and
- * the step sees the signal to give up a wait it is in.
+ * the step sees the signal to give up a wait it is in (it then answers none).
  */
 class SlotChain {
-  #tail: Promise<void> = Promise.resolve();
+  #tail: Promise<unknown> = Promise.resolve();
 
-  take(step: (signal: AbortSignal | undefined) => Promise<void>, signal?: AbortSignal) {
+  take(
+    step: (signal: AbortSignal | undefined) => Promise<SlotDone | null>,
+    signal?: AbortSignal,
+  ): Promise<SlotDone> {
     if (signal?.aborted === true) return Promise.reject(abortReason(signal));
-    const link = this.#tail.then(() => (signal?.aborted === true ? undefined : step(signal)));
+    const link = this.#tail.then(() => (signal?.aborted === true ? null : step(signal)));
     this.#tail = link.catch(() => {});
-    if (signal === undefined) return link;
-    return new Promise<void>((resolve, reject) => {
-      const aborted = () => reject(abortReason(signal));
-      signal.addEventListener('abort', aborted, { once: true });
+    return new Promise<SlotDone>((resolve, reject) => {
+      const aborted = () => reject(abortReason(signal!));
+      signal?.addEventListener('abort', aborted, { once: true });
       link.then(
-        () => {
-          signal.removeEventListener('abort', aborted);
-          if (signal.aborted) aborted();
-          else resolve();
+        (done) => {
+          signal?.removeEventListener('abort', aborted);
+          if (done === null || signal?.aborted === true) {
+            done?.();
+            aborted();
+          } else resolve(done);
         },
         (error: unknown) => {
-          signal.removeEventListener('abort', aborted);
+          signal?.removeEventListener('abort', aborted);
           reject(error);
         },
       );
@@ -65,15 +74,25 @@ export interface PacingOptions {
   delay?: Delay;
 }
 
-/** At most `limit` request starts in any `windowMs` (Deezer: 40 in 5 seconds). */
+interface WindowEntry {
+  /** When the request had its answer; none while it is still out. */
+  at: number | null;
+  readonly answered: Promise<void>;
+}
+
+/**
+ * At most `limit` requests in any `windowMs` (Deezer: 40 in 5 seconds). A request counts from
+ * its start until `windowMs` after its answer came: the service counts requests as they reach
+ * it, and the first ones of a burst reach it later (new connections) than those that follow on
+ * open ones, so a window of starts alone lets it see more than the limit.
+ */
 export class RequestWindow {
   readonly limit: number;
   readonly windowMs: number;
   readonly #clock: Clock;
   readonly #delay: Delay;
   readonly #chain = new SlotChain();
-  /** Start times of the recent requests, oldest first. */
-  readonly #starts: number[] = [];
+  #entries: WindowEntry[] = [];
 
   constructor(options: PacingOptions & { limit?: number; windowMs?: number }) {
     this.#clock = options.clock;
@@ -82,21 +101,52 @@ export class RequestWindow {
     this.windowMs = options.windowMs ?? 5_000;
   }
 
-  /** Resolves when this request may start; its start counts from then. */
-  slot(signal?: AbortSignal): Promise<void> {
+  /** Resolves when this request may start; call what it gives once the answer is in. */
+  slot(signal?: AbortSignal): Promise<SlotDone> {
     return this.#chain.take(async (own) => {
-      const now = this.#clock.now();
-      while (this.#starts.length > 0 && now - this.#starts[0]! >= this.windowMs) {
-        this.#starts.shift();
+      for (;;) {
+        const now = this.#clock.now();
+        this.#entries = this.#entries.filter(
+          (entry) => entry.at === null || now - entry.at < this.windowMs,
+        );
+        if (this.#entries.length < this.limit) break;
+        const answered = this.#entries.filter((entry) => entry.at !== null);
+        if (answered.length > 0) {
+          const oldest = Math.min(...answered.map((entry) => entry.at!));
+          await this.#delay(this.windowMs - (now - oldest), own);
+        } else {
+          await untilAborted(Promise.race(this.#entries.map((entry) => entry.answered)), own);
+        }
+        if (own?.aborted === true) return null;
       }
-      if (this.#starts.length >= this.limit) {
-        await this.#delay(this.windowMs - (now - this.#starts[0]!), own);
-        if (own?.aborted === true) return;
-        this.#starts.shift();
-      }
-      this.#starts.push(this.#clock.now());
+      let answer = () => {};
+      const entry: WindowEntry = {
+        at: null,
+        answered: new Promise<void>((resolve) => {
+          answer = resolve;
+        }),
+      };
+      this.#entries.push(entry);
+      return () => {
+        if (entry.at !== null) return;
+        entry.at = this.#clock.now();
+        answer();
+      };
     }, signal);
   }
+}
+
+/** Waits for the promise, or less when the signal aborts first. */
+function untilAborted(promise: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (signal === undefined) return promise;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done, { once: true });
+    promise.then(done, done);
+  });
 }
 
 /** At least `spacingMs` between request starts (MusicBrainz: 1.1 seconds). */
@@ -114,15 +164,16 @@ export class RequestSpacing {
   }
 
   /** Resolves when this request may start; its start counts from then. */
-  slot(signal?: AbortSignal): Promise<void> {
+  slot(signal?: AbortSignal): Promise<SlotDone> {
     return this.#chain.take(async (own) => {
       const last = this.#lastStart;
       if (last !== null) {
         const since = this.#clock.now() - last;
         if (since < this.spacingMs) await this.#delay(this.spacingMs - since, own);
-        if (own?.aborted === true) return;
+        if (own?.aborted === true) return null;
       }
       this.#lastStart = this.#clock.now();
+      return nothingToEnd;
     }, signal);
   }
 }

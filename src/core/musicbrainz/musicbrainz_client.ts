@@ -201,7 +201,7 @@ export class MusicBrainzClient {
   async #search(query: Readonly<Record<string, string>>): Promise<JsonInput> {
     const address = addressOf(this.#baseUrl, 'release', { ...query, fmt: 'json' });
     for (let attempt = 0; ; attempt++) {
-      await this.#spacing.slot();
+      const done = await this.#spacing.slot();
       let response: HttpResponse;
       try {
         response = await this.#http.get(address, { responseType: 'text' });
@@ -210,6 +210,8 @@ export class MusicBrainzClient {
           throw new MusicBrainzException(transportText(error));
         }
         response = error.response;
+      } finally {
+        done();
       }
       const body = jsonObjectOf(response);
       const error = body?.error;

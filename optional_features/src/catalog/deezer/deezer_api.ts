@@ -97,7 +97,7 @@ export class DeezerApi {
     signal?: AbortSignal,
   ): Promise<JsonInput> {
     for (let attempt = 0; ; attempt++) {
-      await this.#window.slot(signal);
+      const done = await this.#window.slot(signal);
       let answer: JsonInput;
       try {
         answer = await this.#fetch(path, query, signal);
@@ -105,6 +105,8 @@ export class DeezerApi {
         if (signal?.aborted === true) throw abortReason(signal);
         if (error instanceof DeezerApiException) throw error;
         throw new DeezerApiException(`Deezer request failed: ${failureText(error)}`);
+      } finally {
+        done();
       }
       const failure = answer.error;
       if (!isJsonObject(failure)) return answer;

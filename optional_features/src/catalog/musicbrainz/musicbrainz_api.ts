@@ -107,7 +107,7 @@ export class MusicBrainzApi {
     signal?: AbortSignal,
   ): Promise<JsonInput> {
     for (let attempt = 0; ; attempt++) {
-      await this.#spacing.slot(signal);
+      const done = await this.#spacing.slot(signal);
       let answer: MusicBrainzAnswer;
       try {
         answer = await this.#fetch(path, query, signal);
@@ -115,6 +115,8 @@ export class MusicBrainzApi {
         if (signal?.aborted === true) throw abortReason(signal);
         if (error instanceof MusicBrainzApiException) throw error;
         throw new MusicBrainzApiException(`MusicBrainz request failed: ${failureText(error)}`);
+      } finally {
+        done();
       }
       const { body, status, retryAfterMs } = answer;
       const error = body?.error;
