@@ -14,6 +14,20 @@ export interface CatalogHosts {
   readonly coverArtArchive: string;
 }
 
+/**
+ * Stand-ins of the services under one loopback root, for tests: "deezer/", "musicbrainz/ws/2/"
+ * and "coverartarchive/"; the web sites keep their addresses (links only, never asked).
+ */
+export function catalogHostsUnder(root: string): CatalogHosts {
+  const base = root.replace(/\/+$/, '');
+  return Object.freeze({
+    ...defaultCatalogHosts,
+    deezerApi: `${base}/deezer/`,
+    musicBrainzApi: `${base}/musicbrainz/ws/2/`,
+    coverArtArchive: `${base}/coverartarchive/`,
+  });
+}
+
 export const defaultCatalogHosts: CatalogHosts = Object.freeze({
   deezerApi: 'https://api.deezer.com/',
   deezerSite: 'https://www.deezer.com/',

@@ -54,7 +54,7 @@ describe('the app’s one pace per catalog service', () => {
 
   it('spaces MusicBrainz requests of the source and the barcode client 1.1 seconds apart', async () => {
     const musicBrainz = sources()[0]!;
-    const client = container.read(musicBrainzClientProvider);
+    const client = container.read(musicBrainzClientProvider)!;
     const first = Promise.all([
       musicBrainz.searchArtists('a'),
       client.releasesByBarcode('5099902987613'),

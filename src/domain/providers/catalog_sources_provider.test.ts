@@ -26,6 +26,7 @@ import { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
 import { User } from '../models/user';
 import {
+  catalogHostsProvider,
   catalogMatchProvider,
   catalogRelatedArtistsProvider,
   catalogSourcesProvider,
@@ -179,6 +180,15 @@ describe('the active catalog sources', () => {
     }
     expect(await cache.read('deezer', 'old')).toBeNull();
     c.dispose();
+    // A page driven by tests without stand-in services installs none.
+    const bare = new ProviderContainer({
+      overrides: [
+        catalogCacheDatabaseProvider.overrideWithValue(cache),
+        catalogHostsProvider.overrideWithValue(null),
+      ],
+    });
+    expect(bare.read(installedCatalogSourcesProvider)).toEqual([]);
+    bare.dispose();
   });
 });
 

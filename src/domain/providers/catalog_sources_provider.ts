@@ -1,10 +1,11 @@
 import { catalogSources } from '../../../optional_features/src/catalog/musicbrainz/musicbrainz_catalog_source';
 import { futureProvider, provider } from '../../../platform/state';
+import { buildSettings } from '../../config/build_settings';
 import { torviUserAgent } from '../../config/user_agent';
 import type { CatalogAlbum } from '../../core/catalog/catalog_album';
 import type { CatalogAlbumDetail } from '../../core/catalog/catalog_album_detail';
 import type { CatalogArtist } from '../../core/catalog/catalog_artist';
-import { type CatalogHosts, defaultCatalogHosts } from '../../core/catalog/catalog_hosts';
+import type { CatalogHosts } from '../../core/catalog/catalog_hosts';
 import type { CatalogKey } from '../../core/catalog/catalog_key';
 import type { CatalogSource } from '../../core/catalog/catalog_source';
 import { libraryArtistNamed } from '../../core/catalog/library_artist_named';
@@ -26,10 +27,11 @@ import { AppSetting } from '../models/app_setting';
 import type { LibraryItem } from '../models/library_item';
 import { settingProvider } from './setting_providers';
 
-/** Where the outside catalogs answer. */
-export const catalogHostsProvider = provider<CatalogHosts>(() => defaultCatalogHosts, {
-  name: 'catalogHostsProvider',
-});
+/** Where the outside catalogs answer; none when this build installs no catalog. */
+export const catalogHostsProvider = provider<CatalogHosts | null>(
+  () => buildSettings().catalogHosts,
+  { name: 'catalogHostsProvider' },
+);
 
 /**
  * The request limits of the catalog services, one pair for the whole app: every rebuild of the
@@ -39,6 +41,8 @@ export const catalogPacingProvider = provider<CatalogPacing>(
   (ref) => catalogPacing({ clock: ref.watch(clockProvider) }),
   { name: 'catalogPacingProvider' },
 );
+
+const none: readonly CatalogSource[] = Object.freeze([]);
 
 function pruneQuietly(cache: CatalogCacheDatabase): void {
   cache.prune().catch((error: unknown) => {
@@ -54,16 +58,16 @@ export const installedCatalogSourcesProvider = provider<readonly CatalogSource[]
   (ref) => {
     const cache = ref.watch(catalogCacheDatabaseProvider);
     pruneQuietly(cache);
+    const hosts = ref.watch(catalogHostsProvider);
+    if (hosts === null) return none;
     return catalogSources(cache, torviUserAgent(), {
       clock: ref.watch(clockProvider),
       pacing: ref.watch(catalogPacingProvider),
-      hosts: ref.watch(catalogHostsProvider),
+      hosts,
     });
   },
   { name: 'installedCatalogSourcesProvider' },
 );
-
-const none: readonly CatalogSource[] = Object.freeze([]);
 
 /** The sources asked for discovery: none while offline or while discovery is switched off. */
 export const catalogSourcesProvider = provider<readonly CatalogSource[]>(
