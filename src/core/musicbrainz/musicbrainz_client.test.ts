@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rejection } from '../../../tests/fixtures/async_support';
 import {
   type CatalogServices,
+  paced as pacedBy,
   startCatalogServices,
-  until,
 } from '../../../tests/fixtures/catalog_services';
 import { credit, mbRelease, mbReleaseGroup } from '../../../tests/fixtures/fake_musicbrainz';
 import type { Answer } from '../../../tests/fixtures/recording_server';
@@ -134,19 +134,7 @@ describe('MusicBrainzClient', () => {
 
   const searches = () => services.musicBrainz.server.calls('GET /release');
 
-  /** Moves the clock on whenever something waits, until the promise settles. */
-  async function paced<T>(promise: Promise<T>): Promise<T> {
-    let settled = false;
-    const done = promise.finally(() => {
-      settled = true;
-    });
-    done.catch(() => {});
-    while (!settled) {
-      await until(() => settled || services.clock.pending > 0);
-      if (!settled) await services.clock.advance(100);
-    }
-    return done;
-  }
+  const paced = <T>(promise: Promise<T>) => pacedBy(services.clock, promise);
 
   it('finds the release group, keeping the answer 30 days and "nothing" an hour', async () => {
     expect(

@@ -46,11 +46,32 @@ export function titleKeysOf(titles: readonly string[]): Set<string> {
 }
 
 /** How many distinct title keys of the albums are among the wanted ones. */
-export function sharedTitles(albums: readonly CatalogAlbum[], wanted: ReadonlySet<string>): number {
+function sharedTitles(albums: readonly CatalogAlbum[], wanted: ReadonlySet<string>): number {
   const keys = new Set(albums.map((album) => normalizeCatalogName(album.title)));
   let count = 0;
   for (const key of keys) if (wanted.has(key)) count++;
   return count;
+}
+
+/**
+ * Of the first three artists, the one whose albums share the most title keys with the wanted
+ * ones (the earlier of equals); none when none shares any.
+ */
+export async function mostSharedTitles(
+  artists: readonly CatalogArtist[],
+  wanted: ReadonlySet<string>,
+  albumsOf: (artist: CatalogArtist) => Promise<readonly CatalogAlbum[]>,
+): Promise<CatalogArtist | null> {
+  let best: CatalogArtist | null = null;
+  let bestCount = 0;
+  for (const candidate of artists.slice(0, comparedCandidates)) {
+    const count = sharedTitles(await albumsOf(candidate), wanted);
+    if (count > bestCount) {
+      best = candidate;
+      bestCount = count;
+    }
+  }
+  return best;
 }
 
 /**
@@ -199,15 +220,7 @@ export class DeezerCatalogSource implements CatalogSource {
     if (kept.length === 1) return kept[0]!;
     const wanted = titleKeysOf(options.albumTitles ?? []);
     if (wanted.size === 0) return mostFans(kept);
-    let best: CatalogArtist | null = null;
-    let bestCount = 0;
-    for (const candidate of kept.slice(0, comparedCandidates)) {
-      const count = sharedTitles(await this.albums(candidate.id, signal), wanted);
-      if (count > bestCount) {
-        best = candidate;
-        bestCount = count;
-      }
-    }
+    const best = await mostSharedTitles(kept, wanted, (artist) => this.albums(artist.id, signal));
     return best ?? mostFans(kept);
   }
 }

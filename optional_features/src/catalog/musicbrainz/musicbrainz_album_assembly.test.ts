@@ -5,8 +5,8 @@ import { CatalogTrack } from '../../../../src/core/catalog/catalog_track';
 import type { JsonInput } from '../../../../src/domain/models/json_read';
 import {
   type CatalogServices,
+  paced as pacedBy,
   startCatalogServices,
-  until,
 } from '../../../../tests/fixtures/catalog_services';
 import { deezerAlbum, deezerTrack } from '../../../../tests/fixtures/fake_deezer';
 import {
@@ -204,19 +204,7 @@ describe('MusicBrainzCatalogSource.album', () => {
     await services.close();
   });
 
-  /** Moves the clock on whenever something waits, until the promise settles. */
-  async function paced<T>(promise: Promise<T>): Promise<T> {
-    let settled = false;
-    const done = promise.finally(() => {
-      settled = true;
-    });
-    done.catch(() => {});
-    while (!settled) {
-      await until(() => settled || services.clock.pending > 0);
-      if (!settled) await services.clock.advance(100);
-    }
-    return done;
-  }
+  const paced = <T>(promise: Promise<T>) => pacedBy(services.clock, promise);
 
   const mb = (route: string) => services.musicBrainz.server.calls(route);
   const deezer = (route: string) => services.deezer.server.calls(route);

@@ -3,8 +3,8 @@ import type { JsonObject } from '../../../../src/domain/models/json_read';
 import { rejection } from '../../../../tests/fixtures/async_support';
 import {
   type CatalogServices,
+  paced as pacedBy,
   startCatalogServices,
-  until,
 } from '../../../../tests/fixtures/catalog_services';
 import { deezerAlbum, deezerArtist, quotaExceeded } from '../../../../tests/fixtures/fake_deezer';
 import { mbArtist, mbReleaseGroup } from '../../../../tests/fixtures/fake_musicbrainz';
@@ -29,19 +29,7 @@ const deezerCalls = (route: string) => services.deezer.server.calls(route);
 const beatles = 'b10bbbfc-cf9e-42e0-be17-e2c3e1d2600d';
 const deezerLink = (id: number) => `https://www.deezer.com/artist/${id}`;
 
-/** Moves the clock on whenever a slot or a retry waits, until the promise settles. */
-async function paced<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  const done = promise.finally(() => {
-    settled = true;
-  });
-  done.catch(() => {});
-  while (!settled) {
-    await until(() => settled || services.clock.pending > 0, 'a wait or the answer');
-    if (!settled) await services.clock.advance(100);
-  }
-  return done;
-}
+const paced = <T>(promise: Promise<T>) => pacedBy(services.clock, promise);
 
 describe('the MusicBrainz API', () => {
   it('sends JSON requests 1.1 seconds apart', async () => {

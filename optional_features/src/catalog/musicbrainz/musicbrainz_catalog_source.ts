@@ -15,7 +15,11 @@ import { isJsonObject } from '../../../../src/domain/models/json_read';
 import { CatalogCacheAccess, dayMs, weekMs } from '../cached';
 import { asText, objectsIn, textOf } from '../catalog_reading';
 import { type CatalogSourceOptions, resolvedSourceOptions } from '../catalog_source_options';
-import { DeezerCatalogSource, sharedTitles, titleKeysOf } from '../deezer/deezer_catalog_source';
+import {
+  DeezerCatalogSource,
+  mostSharedTitles,
+  titleKeysOf,
+} from '../deezer/deezer_catalog_source';
 import { assembleAlbum } from './musicbrainz_album_assembly';
 import { MusicBrainzApi, musicBrainzHttpFetch } from './musicbrainz_api';
 import {
@@ -41,7 +45,6 @@ export const musicBrainzBrand: CatalogBrand = Object.freeze({
 const musicBrainzId = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const findLimit = 10;
-const comparedCandidates = 3;
 
 /**
  * The catalog source on the MusicBrainz web service, behind the catalog cache under
@@ -194,15 +197,7 @@ export class MusicBrainzCatalogSource implements CatalogSource {
     if (kept.length === 1) return kept[0]!;
     const wanted = titleKeysOf(options.albumTitles ?? []);
     if (wanted.size === 0) return kept[0]!;
-    let best: CatalogArtist | null = null;
-    let bestCount = 0;
-    for (const candidate of kept.slice(0, comparedCandidates)) {
-      const count = sharedTitles(await this.albums(candidate.id, signal), wanted);
-      if (count > bestCount) {
-        best = candidate;
-        bestCount = count;
-      }
-    }
+    const best = await mostSharedTitles(kept, wanted, (artist) => this.albums(artist.id, signal));
     return best ?? kept[0]!;
   }
 
