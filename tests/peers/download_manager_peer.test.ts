@@ -13,6 +13,7 @@ import { StreamQuality } from '../../src/core/enums/stream_quality';
 import type { LyricsSource } from '../../src/core/lyrics/lyrics_source';
 import type { OctoClient } from '../../src/core/octo/octo_client';
 import { octoProvider } from '../../src/core/octo/octo_notifier';
+import { emptyOctoResolver } from '../../src/core/octo/octo_resolver';
 import { LibraryQuery } from '../../src/data/backend/library_query';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { StreamSource } from '../../src/data/backend/stream_source';
@@ -255,10 +256,12 @@ describe('the download manager against a real Subsonic server', () => {
     try {
       const client = {
         star: async () => {},
+        starAlbum: async () => {},
+        addToPlaylist: async () => {},
         getLyrics: async () => null,
         downloadUri: (id: string) => `${octo.origin}/download/${id}`,
       } satisfies OctoClient;
-      container.read(octoProvider.notifier).connected({ client });
+      container.read(octoProvider.notifier).connected({ client, resolver: emptyOctoResolver });
       const outside = new LibraryItem({
         id: 'o2',
         name: 'Outside',
