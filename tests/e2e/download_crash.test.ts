@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
+import { appDirectoriesOf } from '../../platform/node/data_root';
 import { ProviderContainer } from '../../platform/state';
 import { createWebPlatform, type WebPlatform } from '../../platform/web';
 import { loadAppIdentity, resetAppIdentityForTests } from '../../src/config/app_identity';
@@ -161,10 +162,12 @@ describe('a host killed in the middle of an album download', () => {
     let { database } = await startApp();
     const manager = container!.read(downloadManagerProvider);
     const running = manager.downloadAlbum(album, songs);
-    // Some songs stored, others on their way, when the host dies.
-    await expect
-      .poll(async () => (await database.allSongIds()).size, { timeout: 60_000, interval: 50 })
-      .toBeGreaterThanOrEqual(6);
+    // Some songs stored, others on their way (a partial file on disk), when the host dies.
+    const folder = join(appDirectoriesOf(home).documents, 'music', 'al');
+    const cutting = async () =>
+      (await database.allSongIds()).size >= 6 &&
+      (await readdir(folder).catch(() => [])).some((name) => name.endsWith('.part'));
+    await expect.poll(cutting, { timeout: 60_000, interval: 20 }).toBe(true);
     await host!.kill();
     await running;
     container!.dispose();
