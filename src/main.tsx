@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  setDevicePlaysType,
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
@@ -63,8 +64,10 @@ function iconColorsOf(themeName: string) {
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
-  const layer = new WebMediaPlayerLayer();
+  const layer = new WebMediaPlayerLayer({ fileAddress: (path) => platform.files.fileUrl(path) });
   setMediaPlayerLayer(layer);
+  const probe = document.createElement('audio');
+  setDevicePlaysType((type) => probe.canPlayType(type) !== '');
   setSystemVolumeService(new WebSystemVolume(layer));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
