@@ -150,7 +150,7 @@ export class DownloadManager {
       .resolveStreamSource(
         song,
         `download-${song.id}`,
-        StreamTargetProfile.download.withPreference(deps.preference()),
+        StreamTargetProfile.downloadOnDevice().withPreference(deps.preference()),
       );
     if (source.isHls) throw new Error('the server offers this song only as a segmented stream');
     await DownloadPaths.init();
