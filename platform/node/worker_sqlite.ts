@@ -84,6 +84,8 @@ class WorkerLink {
   #transfers: ArrayBuffer[] = [];
   #nextId = 1;
   #gone = false;
+  /** Ended on purpose: its end is no failure to log. */
+  #stopping = false;
 
   constructor(folder: string, onGone: (link: WorkerLink) => void, log: (line: string) => void) {
     this.worker = startWorker(folder);
@@ -102,7 +104,7 @@ class WorkerLink {
     const gone = (why: string) => {
       if (this.#gone) return;
       this.#gone = true;
-      if (why !== '') log(`[Sqlite] the database worker stopped: ${why}`);
+      if (why !== '' && !this.#stopping) log(`[Sqlite] the database worker stopped: ${why}`);
       for (const waiting of this.pending.values()) waiting.reject(workerStopped());
       this.pending.clear();
       onGone(this);
@@ -113,6 +115,12 @@ class WorkerLink {
 
   get gone(): boolean {
     return this.#gone;
+  }
+
+  /** Ends the thread on purpose, quietly. */
+  async stop(): Promise<void> {
+    this.#stopping = true;
+    await this.worker.terminate();
   }
 
   /** `transfer`: a buffer among the arguments that moves to the thread rather than being copied. */
@@ -249,7 +257,7 @@ export class WorkerSqlite implements Sqlite {
     this.#link = null;
     if (link === null || link.gone) return;
     await link.call('closeAll', []).catch(() => {});
-    await link.worker.terminate();
+    await link.stop();
   }
 
   /** Ends the thread abruptly, as a crash would (for tests). */
