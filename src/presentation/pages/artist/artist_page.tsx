@@ -12,7 +12,11 @@ import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
+import {
+  assetAddress,
+  type ImageSource,
+  imageServiceProvider,
+} from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import {
@@ -89,7 +93,7 @@ export function excerptWidth(pageWidth: number, phone: boolean): number {
 }
 
 export function imageSrc(source: ImageSource): string {
-  return source.kind === 'network' ? source.url : `/${source.path}`;
+  return source.kind === 'network' ? source.url : assetAddress(source.path);
 }
 
 const quoted = (name: string) => `"${name}"`;
