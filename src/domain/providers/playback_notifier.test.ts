@@ -173,6 +173,18 @@ describe('following the output', () => {
     expect(h.target.callsOf('skipTo')[0]!.args).toEqual([0]);
   });
 
+  it('after the end, play starts the queue again from the top, at a position sought meanwhile', async () => {
+    await playing();
+    h.target.report({ currentIndex: 2 });
+    h.target.report({ completed: true, status: PlaybackStatus.paused });
+    await h.settle();
+    await h.notifier.seek(s(30));
+    await h.notifier.resume();
+    const [, , index, position] = h.target.callsOf('load').at(-1)!.args;
+    expect([index, position]).toEqual([0, s(30)]);
+    expect(h.state.status).toBe(PlaybackStatus.playing);
+  });
+
   it('does not end the queue on a completed report while paused', async () => {
     await playing();
     h.target.report({ status: PlaybackStatus.paused });

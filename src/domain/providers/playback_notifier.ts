@@ -1641,7 +1641,12 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   async resume(): Promise<void> {
     const state = this.state;
     if (state.status === PlaybackStatus.stopped && state.songs.length > 0 && state.album !== null) {
-      await this.play(state.songs[0]!, state.songs, state.album, { sourceId: state.sourceId });
+      // A queue that played to its end starts again from the top, where the user may have sought.
+      const sought = state.currentMediaIndex === 0 && state.position > 0 ? state.position : null;
+      await this.play(state.songs[0]!, state.songs, state.album, {
+        sourceId: state.sourceId,
+        initialPosition: sought,
+      });
       return;
     }
     if (
