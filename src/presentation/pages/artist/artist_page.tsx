@@ -34,6 +34,7 @@ import { mediaServerClientProvider } from '../../../providers/media_server_clien
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
+import { artistSampleAsset } from '../../design/artist_avatar_card';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { ExtentGrid } from '../../design/extent_grid';
 import { HoverTextButton } from '../../design/hover_text_button';
@@ -262,6 +263,10 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
   );
   const busy = starting === artist.id;
   const picture = images.itemImage(artist, { size: 400 });
+  // A server that names a picture it cannot send shows the sample artist, never a broken image.
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+  const pictureAddress =
+    imageSrc(picture) === failedPicture ? assetAddress(artistSampleAsset) : imageSrc(picture);
   const overview = current.overview ?? '';
   const headingPad = phone ? 8 : 16;
   const heading = (text: string) => (
@@ -302,7 +307,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
     controller,
     fade,
     name: artist.name,
-    image: imageSrc(picture),
+    image: pictureAddress,
     phone,
     barColor: pageColor,
     trailing: <HoverPlayButton size={36} onPressed={_onArtistPlayPressed} loading={busy} />,
@@ -343,7 +348,14 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       key="body"
       picture={
         <div className={styles.bigPicture}>
-          <img src={imageSrc(picture)} alt="" />
+          <img
+            src={pictureAddress}
+            alt=""
+            onError={() => {
+              if (pictureAddress !== assetAddress(artistSampleAsset))
+                setFailedPicture(pictureAddress);
+            }}
+          />
         </div>
       }
       content={content}
