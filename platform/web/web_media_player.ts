@@ -1,5 +1,6 @@
 import type HlsType from 'hls.js';
 import { audioAnswerHeadBytes, checkAudioAnswer } from '../contracts/audio_answer';
+import { readLimited } from '../contracts/common';
 import { Broadcast } from '../contracts/event_stream';
 import {
   type ConcatenationInsert,
@@ -235,7 +236,10 @@ class Addresses {
         cache: 'no-store',
         signal: controller.signal,
       });
-      const head = await readHead(response);
+      const head =
+        response.body === null
+          ? new Uint8Array(0)
+          : await readLimited(response.body, audioAnswerHeadBytes);
       const verdict = checkAudioAnswer({
         status: response.status,
         contentType: response.headers.get('content-type'),
@@ -266,31 +270,6 @@ class Addresses {
       controller.abort();
     }
   }
-}
-
-/** The first bytes of a body, as many as the audio check wants; the rest is never read. */
-async function readHead(response: Response): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    while (length < audioAnswerHeadBytes) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.byteLength;
-    }
-  } finally {
-    reader.cancel().catch(() => {});
-  }
-  const head = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    head.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return head;
 }
 
 class WebPlayer implements PlatformPlayer {
