@@ -22,6 +22,7 @@ import {
   nodeCertificateTrustHook,
 } from '../node/http';
 import { lazyHttpTransport, sharedPool } from '../node/index';
+import { privateNetworkAdmits } from '../node/private_test_network';
 import { NodeSqlite } from '../node/sqlite';
 import { createNodeWorkers } from '../node/workers';
 import { FakeClock } from './fake_clock';
@@ -96,7 +97,7 @@ export function loopbackOnly(inner: HttpTransport): HttpTransport {
     } catch {
       // An address that does not parse is the inner transport's to refuse.
     }
-    if (host !== '' && !loopbackHosts.has(host)) {
+    if (host !== '' && !loopbackHosts.has(host) && !privateNetworkAdmits(host)) {
       return Promise.reject(
         new HttpTransportException('connectionError', `Tests reach loopback only, not ${host}`),
       );
