@@ -139,10 +139,10 @@ describe('a new user against a real server without a converter', () => {
       .waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => window.firstHour!.downloadedSongIds())).toEqual([]);
     expect(await musicFiles()).toEqual([]);
-    await page.evaluate(() => window.firstHour!.setDevicePlays(null));
   }, 60_000);
 
   it('plays the Ogg album as it is where the browser plays Ogg', async () => {
+    await page.evaluate(() => window.firstHour!.setDevicePlays(null));
     expect(await play(await listedAlbum(server, oggAlbum.name))).toBe('started');
     await expect
       .poll(async () => (await playback()).positionMs, { timeout: 15_000 })

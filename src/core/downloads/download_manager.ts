@@ -255,7 +255,8 @@ export class DownloadManager {
     const stored = await this.database.downloadedPathsFor(songs.map((song) => song.id));
     const files: (string | null)[] = songs.map((song) => stored.get(song.id) ?? null);
     const fetched: string[] = [];
-    let firstFailure: string | null = null;
+    // Why each song failed, when it did: the first in the songs' order is told.
+    const failures: (string | null)[] = songs.map(() => null);
     let next = 0;
     const worker = async () => {
       while (next < songs.length && !run.cancelled) {
@@ -266,7 +267,7 @@ export class DownloadManager {
           const { task, file } = this.#start(song, deps, true);
           files[index] = await file;
           if (files[index] !== null) fetched.push(song.id);
-          else if (task.failure !== null) firstFailure ??= `"${song.name}": ${task.failure}`;
+          else if (task.failure !== null) failures[index] = `"${song.name}": ${task.failure}`;
         }
         run.done++;
         this.#publishCollections();
@@ -281,7 +282,8 @@ export class DownloadManager {
     const failed = files.filter((file) => file === null).length;
     if (failed > 0) {
       await this.database.settleSongs(fetched);
-      const reason = firstFailure === null ? '' : `: ${firstFailure}`;
+      const first = failures.find((failure) => failure !== null) ?? null;
+      const reason = first === null ? '' : `: ${first}`;
       throw new Error(`${failed} of ${songs.length} songs could not be downloaded${reason}`);
     }
     await store(files as string[], songs);
