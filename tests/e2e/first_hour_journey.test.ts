@@ -192,5 +192,9 @@ describe('a new user against a real server without a converter', () => {
     );
     expect(statuses).toEqual([404, 404]);
     expect(errors).toEqual([]);
+
+    // Stopping the host, as Ctrl+C does, is quiet.
+    await host.stop();
+    expect(host.output()).not.toContain('[Sqlite]');
   }, 90_000);
 });
