@@ -101,7 +101,7 @@ describe('WorkerSqlite', () => {
     expect((await failure(() => fresh.query('SELECT 1'))).code).toBe('SQLITE_MISUSE');
   });
 
-  it('ends its thread quietly when it is closed', async () => {
+  it('ends its worker quietly when it is closed', async () => {
     await db.query('SELECT 1');
     await sqlite.closeAll();
     expect(log).toEqual([]);
