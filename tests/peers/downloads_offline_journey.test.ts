@@ -16,6 +16,8 @@ import { storeSession } from './supysonic';
 
 const albumName = 'Doppel';
 const titles = ['Morgen', 'Mittag', 'Abend', 'Nacht'];
+/** An Ogg album: on a device that plays no Ogg it is asked for as MP3, which this server cannot make. */
+const oggName = 'Klang';
 
 let server: SupysonicServer;
 let subsonic: SubsonicClient;
@@ -24,20 +26,38 @@ let home: string;
 let host: RunningHost | null = null;
 
 beforeAll(async () => {
-  server = await startSupysonic({
-    tracks: titles.map((title, i) => ({
-      file: `doppel/${i < 2 ? 1 : 2}-0${(i % 2) + 1}.mp3`,
-      title,
-      artist: 'Zwielicht',
-      albumArtist: 'Zwielicht',
-      album: albumName,
-      track: (i % 2) + 1,
-      disc: i < 2 ? 1 : 2,
-      genre: 'Ambient',
-      year: 2021,
-      seconds: 6,
-    })),
-  });
+  // A server without a converter, as Debian's supysonic comes.
+  const ogg = ['Eins', 'Zwei'].map((title, i) => ({
+    file: `klang/0${i + 1}.ogg`,
+    title,
+    artist: 'Zwielicht',
+    albumArtist: 'Zwielicht',
+    album: oggName,
+    track: i + 1,
+    disc: 1,
+    genre: 'Ambient',
+    year: 2022,
+  }));
+  server = await startSupysonic(
+    {
+      tracks: [
+        ...ogg,
+        ...titles.map((title, i) => ({
+          file: `doppel/${i < 2 ? 1 : 2}-0${(i % 2) + 1}.mp3`,
+          title,
+          artist: 'Zwielicht',
+          albumArtist: 'Zwielicht',
+          album: albumName,
+          track: (i % 2) + 1,
+          disc: i < 2 ? 1 : 2,
+          genre: 'Ambient',
+          year: 2021,
+          seconds: 6,
+        })),
+      ],
+    },
+    { converter: false },
+  );
   subsonic = new SubsonicClient({
     serverAddress: server.url,
     http: loopbackHttpClient(),
@@ -130,9 +150,9 @@ describe('downloads offline, as a new user meets them', () => {
     await expect
       .poll(async () => (await playback(page)).positionMs, { timeout: 15_000 })
       .toBeGreaterThan(800);
-    // It plays from its file through the host, not from the server.
+    // It plays from its file through the host's file route, not from the server.
     const source = await page.evaluate(() => document.querySelector('audio')?.src ?? '');
-    expect(source).not.toContain(server.url);
+    expect(decodeURIComponent(source)).toContain(`/api/files?path=${folder}/`);
     await page.evaluate(() => window.torvi!.hooks!.next());
     await expect
       .poll(
@@ -160,6 +180,25 @@ describe('downloads offline, as a new user meets them', () => {
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor({ timeout: 15_000 });
     expect(existsSync(folder)).toBe(false);
     await expect.poll(() => page.getByRole('img', { name: 'Downloaded' }).count()).toBe(0);
+
+    // An album the server cannot send as songs (its answers are its error envelope) stores
+    // nothing, and says why.
+    await page.evaluate(() => window.torvi!.hooks!.setDevicePlays([]));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: oggName, exact: true }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page
+      .getByText(
+        '2 of 2 songs could not be downloaded: not an audio file: No way to transcode from ogg to mp3',
+      )
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    const oggAlbum = (await subsonic.getAlbums(new LibraryQuery({ limit: 50 }))).items.find(
+      (item) => item.name === oggName,
+    )!;
+    const oggFolder = join(appDirectoriesOf(home).documents, 'music', oggAlbum.id);
+    expect(existsSync(oggFolder) ? readdirSync(oggFolder) : []).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   }, 180_000);
