@@ -184,9 +184,12 @@ describe('downloads offline, as a new user meets them', () => {
     // An album the server cannot send as songs (its answers are its error envelope) stores
     // nothing, and says why.
     await page.evaluate(() => window.torvi!.hooks!.setDevicePlays([]));
-    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Browse' }).click();
+    // A second tap on the tab goes back to its root, the album lists.
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
     await page.getByRole('button', { name: oggName, exact: true }).click();
+    await page.getByRole('heading', { name: oggName }).waitFor();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page
       .getByText(
