@@ -4,6 +4,16 @@ import { torvi } from '../../package.json';
 const settings = {
   /** The public lyrics service, asked over HTTPS. */
   lrclibBaseUrl: torvi.lrclibBaseUrl,
+  /** The Last.fm web service; its calls go to "/2.0/" beneath it. */
+  lastFmApiRoot: torvi.lastFmApiRoot,
+  /** The Last.fm web site, with the authorization and API-account pages. */
+  lastFmSiteRoot: torvi.lastFmSiteRoot,
+  /** The public ListenBrainz API server, the default of the account. */
+  listenBrainzApiRoot: torvi.listenBrainzApiRoot,
+  /** The public ListenBrainz web site, where users find their token. */
+  listenBrainzSiteRoot: torvi.listenBrainzSiteRoot,
+  /** The ListenBrainz labs service (similar artists). */
+  listenBrainzLabsRoot: torvi.listenBrainzLabsRoot,
   /** Relay addresses are HTTPS addresses whose host ends with this. */
   tunnelDomainSuffix: '.tunnel.varnisel.net',
 };
