@@ -24,7 +24,7 @@ import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
-import { overrideBuildSetting } from './config/build_settings';
+import { isServiceRoot, overrideBuildSetting } from './config/build_settings';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
@@ -101,6 +101,9 @@ function main(): void {
         handle.hooks = testHooksFor(container);
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
+        for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
+          if (isServiceRoot(name)) overrideBuildSetting(name, root);
+        }
       }
       render(
         <ProviderScope container={container}>

@@ -12,6 +12,7 @@ import {
   lrclibRootHeader,
   maxFrameBytes,
   rpcPath,
+  serviceRootsHeader,
   testHooksHeader,
 } from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
@@ -49,6 +50,8 @@ export interface HostOptions {
   testHooks?: boolean;
   /** With `testHooks` only: the lyrics service's stand-in, handed to the page. */
   lrclibRoot?: string;
+  /** With `testHooks` only: stand-ins of outside services, by build-setting name. */
+  serviceRoots?: Readonly<Record<string, string>>;
   /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
   exitAnswerLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
@@ -173,6 +176,9 @@ async function startHost(
           ...(options.testHooks === true ? { [testHooksHeader]: '1' } : {}),
           ...(options.testHooks === true && options.lrclibRoot
             ? { [lrclibRootHeader]: options.lrclibRoot }
+            : {}),
+          ...(options.testHooks === true && options.serviceRoots
+            ? { [serviceRootsHeader]: JSON.stringify(options.serviceRoots) }
             : {}),
         });
         response.end();

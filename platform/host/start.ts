@@ -31,12 +31,26 @@ async function main(): Promise<void> {
       dev: { type: 'boolean', default: false },
       'test-hooks': { type: 'boolean', default: false },
       'lrclib-root': { type: 'string' },
+      'service-root': { type: 'string', multiple: true },
     },
   });
   const lrclibRoot = values['lrclib-root'];
   if (lrclibRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(lrclibRoot))) {
     log('[Host] --lrclib-root takes a loopback http(s) address, and only with --test-hooks');
     process.exit(2);
+  }
+  const serviceRoots: Record<string, string> = {};
+  for (const pair of values['service-root'] ?? []) {
+    const at = pair.indexOf('=');
+    const name = pair.slice(0, at);
+    const address = pair.slice(at + 1);
+    if (at <= 0 || !values['test-hooks'] || !isLoopbackRoot(address)) {
+      log(
+        '[Host] --service-root takes name=<loopback http(s) address>, and only with --test-hooks',
+      );
+      process.exit(2);
+    }
+    serviceRoots[name] = address;
   }
   const port = values.port === undefined ? defaultPort : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -56,6 +70,7 @@ async function main(): Promise<void> {
     dev: values.dev,
     testHooks: values['test-hooks'],
     lrclibRoot,
+    serviceRoots,
     log,
   });
   console.log(`Torvi keeps its data in ${root}`);

@@ -21,6 +21,7 @@ import {
   type PageFunctions,
   rpcPath,
   type SessionState,
+  serviceRootsHeader,
   testHooksHeader,
   trimArgs,
   unreadableCall,
@@ -103,6 +104,7 @@ export class HostConnection implements WireCaller {
   #exitHandler: (() => Promise<boolean>) | null = null;
   #testHooks = false;
   #lrclibRoot: string | null = null;
+  #serviceRoots: Readonly<Record<string, string>> = {};
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   /**
@@ -139,6 +141,11 @@ export class HostConnection implements WireCaller {
   /** With the test hooks: the stand-in lyrics service to ask; none otherwise. */
   get lrclibRoot(): string | null {
     return this.#testHooks ? this.#lrclibRoot : null;
+  }
+
+  /** With the test hooks: the stand-ins of outside services, by build-setting name. */
+  get serviceRoots(): Readonly<Record<string, string>> {
+    return this.#testHooks ? this.#serviceRoots : {};
   }
 
   /** Called on every change of state. */
@@ -252,6 +259,7 @@ export class HostConnection implements WireCaller {
       status = answer.status;
       this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
       this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
+      this.#serviceRoots = serviceRootsOf(answer.headers?.get(serviceRootsHeader) ?? null);
     } catch {
       this.#setState('lost');
       return;
@@ -391,5 +399,21 @@ export class HostConnection implements WireCaller {
       for (const { fail } of queued) fail(this.#notConnected());
     }
     for (const listener of this.#stateListeners) listener();
+  }
+}
+
+/** The stand-in roots the host named: text values only; nothing when the header is unreadable. */
+function serviceRootsOf(header: string | null): Readonly<Record<string, string>> {
+  if (header === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(header);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
   }
 }

@@ -35,3 +35,16 @@ export function overrideBuildSetting<K extends keyof BuildSettings>(
     settings[key] = previous;
   };
 }
+
+const serviceRoots = [
+  'lastFmApiRoot',
+  'lastFmSiteRoot',
+  'listenBrainzApiRoot',
+  'listenBrainzSiteRoot',
+  'listenBrainzLabsRoot',
+] as const;
+
+/** The build settings that name an outside service's root, which a test may point elsewhere. */
+export function isServiceRoot(name: string): name is (typeof serviceRoots)[number] {
+  return (serviceRoots as readonly string[]).includes(name);
+}

@@ -5,6 +5,8 @@ import { type Override, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
 import { appInfoProvider } from '../../src/config/app_identity';
+import { LastFmCredentials } from '../../src/core/lastfm/last_fm_client';
+import { ListenBrainzStatus } from '../../src/core/listenbrainz/listenbrainz_status';
 import { CertificateTrust, ServerCertificate } from '../../src/core/network/certificate_trust';
 import { ServerAddresses } from '../../src/core/network/server_addresses';
 import {
@@ -22,6 +24,18 @@ import {
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { SavedLibrary, ServerAccount } from '../../src/domain/models/server_account';
+import {
+  LastFmAccount,
+  LastFmAccountNotifier,
+  LastFmStatus,
+  lastFmAccountProvider,
+  sessionRejectedMessage,
+} from '../../src/domain/providers/last_fm_account_provider';
+import {
+  ListenBrainzAccount,
+  ListenBrainzAccountNotifier,
+  listenBrainzAccountProvider,
+} from '../../src/domain/providers/listenbrainz_account_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import {
   AuthNotifier,
@@ -166,6 +180,52 @@ const accounts = [
   }),
 ];
 
+/** ?lastfm=connected|rejected|authorizing and ?listenbrainz=connected|rejected: the accounts. */
+function lastFmAccount(): LastFmAccount {
+  const credentials = new LastFmCredentials('3f1c9a7e5b2d4f60a8c1e9b7d5f3a2c1', 'secret');
+  switch (query.get('lastfm')) {
+    case 'connected':
+      return new LastFmAccount({
+        status: LastFmStatus.connected,
+        credentials,
+        user: 'maria_listens',
+        sessionKey: 's',
+      });
+    case 'rejected':
+      return new LastFmAccount({
+        status: LastFmStatus.sessionRejected,
+        credentials,
+        user: 'maria_listens',
+        sessionKey: 's',
+        message: sessionRejectedMessage,
+      });
+    case 'authorizing':
+      return new LastFmAccount({ status: LastFmStatus.authorizing, credentials, token: 't' });
+    default:
+      return new LastFmAccount({ status: LastFmStatus.disconnected });
+  }
+}
+
+function listenBrainzAccount(): ListenBrainzAccount {
+  switch (query.get('listenbrainz')) {
+    case 'connected':
+      return new ListenBrainzAccount({
+        status: ListenBrainzStatus.connected,
+        user: 'maria',
+        token: 't',
+      });
+    case 'rejected':
+      return new ListenBrainzAccount({
+        status: ListenBrainzStatus.tokenRejected,
+        user: 'maria',
+        token: 't',
+        message: ListenBrainzAccountNotifier.rejectionMessage(''),
+      });
+    default:
+      return ListenBrainzAccount.disconnected();
+  }
+}
+
 async function start(): Promise<void> {
   const store = await preferences.open();
   await store.setString(
@@ -201,6 +261,12 @@ async function start(): Promise<void> {
         })(serverId),
     ),
     serverConnectionProvider.overrideWithValue(ServerConnection.direct),
+    lastFmAccountProvider.overrideWith(
+      () => new LastFmAccountNotifier({ restore: false, initial: lastFmAccount() }),
+    ),
+    listenBrainzAccountProvider.overrideWith(
+      () => new ListenBrainzAccountNotifier({ restore: false, initial: listenBrainzAccount() }),
+    ),
   ];
   if (signedIn || scene === 'accounts')
     overrides.push(accountsProvider.overrideWith(() => accounts));
