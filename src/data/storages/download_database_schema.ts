@@ -181,7 +181,7 @@ const indexes: readonly { name: string; table: string; sql: string; unique?: str
     // The play history reads one user's plays by time.
     name: 'SongPlaysByTime',
     table: 'SongPlays',
-    sql: 'CREATE INDEX IF NOT EXISTS SongPlaysByTime ON SongPlays (ServerId, UserId, PlayedAt)',
+    sql: 'CREATE INDEX IF NOT EXISTS SongPlaysByTime ON SongPlays (ServerId, UserId, PlayedAt, SongId)',
   },
 ];
 

@@ -40,6 +40,8 @@ function plays(id: string, ...daysAgo: number[]) {
   }));
 }
 
+const ago = (days: number) => DateTime.fromMillisecondsSinceEpoch(test.clock.now() - days * day);
+
 async function rows(sql: string): Promise<unknown[]> {
   return (await new DownloadDatabase('srv').database).query(sql);
 }
@@ -116,6 +118,29 @@ describe('PlayHistoryDatabase', () => {
     expect(await rows('SELECT DISTINCT ServerId FROM PlayedSongs')).toEqual([
       { ServerId: 'other' },
     ]);
+  });
+
+  it('summarises last plays and counts per time alike for a few ids and for all songs', async () => {
+    const db = history();
+    await db.addPlays([...plays('a', 1, 5, 40), ...plays('b', 10), ...plays('c', 2, 3)]);
+    const since = [ago(4), ago(30)];
+    const all = await db.playSummaries(since);
+    expect(Object.fromEntries([...all].map(([id, each]) => [id, each.counts]))).toEqual({
+      a: [1, 2],
+      b: [0, 1],
+      c: [2, 2],
+    });
+    expect(all.get('a')!.lastPlayed).toEqual(
+      DateTime.fromMillisecondsSinceEpoch(test.clock.now() - day, true),
+    );
+    const some = await db.playSummaries(since, ['c', 'a', 'missing', 'a']);
+    expect(some).toEqual(
+      new Map([
+        ['a', all.get('a')],
+        ['c', all.get('c')],
+      ]),
+    );
+    expect(await db.playSummaries(since, [])).toEqual(new Map());
   });
 
   it('touches no table while signed out', async () => {

@@ -16,6 +16,8 @@ import { type DownloadDatabase, idChunkSize } from './download_database';
 const trackedWindowMs = 30 * 86_400 * 1000;
 const trackedLeastPlays = 2;
 const topPlayedLimit = 100;
+/** Ids up to which a summary reads only the songs asked for. */
+const summaryLookupLimit = 2 * idChunkSize;
 
 /** One play to record: when the listen began and what was played. */
 export interface Play {
@@ -27,6 +29,12 @@ export interface Play {
 export interface RecordedPlay {
   readonly playedAt: DateTime;
   readonly songId: string;
+}
+
+/** A song's last play and its plays since each of some times. */
+export interface PlaySummary {
+  readonly lastPlayed: DateTime;
+  readonly counts: readonly number[];
 }
 
 /** A song played at least twice in the last 30 days. */
@@ -85,6 +93,8 @@ export class PlayHistoryDatabase {
     if (plays.length === 0) return;
     const now = this.#now();
     const statements: SqlStatement[] = [];
+    // One copy per song: a later play's copy would replace an earlier one of the same batch.
+    const copies = new Map<string, LibraryItem>();
     for (const play of plays) {
       statements.push({
         sql:
@@ -92,8 +102,10 @@ export class PlayHistoryDatabase {
           "VALUES (?, ?, ?, ?, 'local')",
         params: [serverId, userId, play.song.id, play.playedAt.millisecondsSinceEpoch],
       });
-      statements.push(snapshot(serverId, play.song, now));
+      copies.delete(play.song.id);
+      copies.set(play.song.id, play.song);
     }
+    for (const song of copies.values()) statements.push(snapshot(serverId, song, now));
     await (await this.#database).batch(statements);
   }
 
@@ -124,6 +136,46 @@ export class PlayHistoryDatabase {
       [this.serverId, this.userId],
     );
     return new Map(rows.map((row) => [String(row.SongId), utc(row.LastPlayed)]));
+  }
+
+  /**
+   * Per song, the last play of this user and how many plays fell at or after each of the given
+   * times: what `lastPlays` and one `playCountsSince` per time give, read in one pass. Given
+   * ids, only those songs are read (in a few statements of at most 500 ids while they are few).
+   */
+  async playSummaries(
+    since: readonly DateTime[],
+    songIds: readonly string[] | null = null,
+  ): Promise<Map<string, PlaySummary>> {
+    const summaries = new Map<string, PlaySummary>();
+    if (this.userId === null || songIds?.length === 0) return summaries;
+    const sums = since.map((_, i) => `, SUM(PlayedAt >= ?) AS Since${i}`).join('');
+    const select = `SELECT SongId, MAX(PlayedAt) AS LastPlayed${sums} FROM SongPlays WHERE ServerId = ? AND UserId = ?`;
+    const params: SqlValue[] = [
+      ...since.map((time) => time.millisecondsSinceEpoch),
+      this.serverId,
+      this.userId,
+    ];
+    const ids = songIds === null ? [] : [...new Set(songIds)];
+    // Past a few statements one pass over every song costs less than many lookups.
+    const pieces = songIds === null || ids.length > summaryLookupLimit ? [null] : chunks(ids);
+    const db = await this.#database;
+    for (const piece of pieces) {
+      const rows =
+        piece === null
+          ? await db.query(`${select} GROUP BY SongId`, params)
+          : await db.query(
+              `${select} AND SongId IN (${piece.map(() => '?').join(',')}) GROUP BY SongId`,
+              [...params, ...piece],
+            );
+      for (const row of rows) {
+        summaries.set(String(row.SongId), {
+          lastPlayed: utc(row.LastPlayed),
+          counts: since.map((_, i) => integerOf(row[`Since${i}`])),
+        });
+      }
+    }
+    return summaries;
   }
 
   /** This user's plays at or after the time, oldest first. */

@@ -26,25 +26,25 @@ export class PlayHistorySignals {
     readonly clock: () => DateTime = () => DateTime.fromMillisecondsSinceEpoch(systemClock.now()),
   ) {}
 
-  /** The given songs with at least one recorded play, in the given order. */
+  /**
+   * The given songs with at least one recorded play, in the given order: the last play and the
+   * plays since each period's start, all read in one pass over the history.
+   */
   async of(
     songIds: readonly string[],
     periods: Iterable<RulePeriod>,
   ): Promise<Map<string, SongSignal>> {
     const now = this.clock();
-    const last = await this.database.lastPlays();
-    const counts: [string, Map<string, number>][] = [];
-    for (const period of periods) {
-      counts.push([period.key, await this.database.playCountsSince(period.startBefore(now))]);
-    }
+    const asked = [...new Map([...periods].map((period) => [period.key, period])).values()];
+    const summaries = await this.database.playSummaries(
+      asked.map((period) => period.startBefore(now)),
+    );
     const signals = new Map<string, SongSignal>();
     for (const id of songIds) {
-      const lastPlayed = last.get(id);
-      if (lastPlayed === undefined) continue;
-      signals.set(
-        id,
-        new SongSignal(lastPlayed, new Map(counts.map(([key, map]) => [key, map.get(id) ?? 0]))),
-      );
+      const summary = summaries.get(id);
+      if (summary === undefined) continue;
+      const plays = new Map(asked.map((period, i) => [period.key, summary.counts[i] ?? 0]));
+      signals.set(id, new SongSignal(summary.lastPlayed, plays));
     }
     return signals;
   }
