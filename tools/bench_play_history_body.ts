@@ -82,6 +82,7 @@ export async function runBenchmark(print: (line: string) => void): Promise<void>
     });
     print(`Recorded ${playCount} plays over ${songCount} songs (batches of 10,000): ${ms(fill)}`);
 
+    // The reads with the 200 ms goal; playsSince of a whole year is shown beside them.
     const reads: [string, () => Promise<unknown>, (value: unknown) => string][] = [
       ['topPlayed', () => history.topPlayed(), (value) => `${(value as unknown[]).length} songs`],
       ['trackedSongCount', () => history.trackedSongCount(), (value) => `${value} songs`],
@@ -122,9 +123,11 @@ export async function runBenchmark(print: (line: string) => void): Promise<void>
     for (const [name, read, describe] of reads) {
       const [first, value] = await timed(read);
       const typical = await median(5, read);
-      const verdict = Math.max(first, typical) < goalMs ? 'within' : 'OVER';
+      const verdict = name.startsWith('playsSince')
+        ? 'no goal: every row of a year'
+        : `${Math.max(first, typical) < goalMs ? 'within' : 'OVER'} the ${goalMs} ms goal`;
       print(
-        `${name}: ${describe(value)}, first ${ms(first)}, median of 5 ${ms(typical)} (${verdict} the ${goalMs} ms goal)`,
+        `${name}: ${describe(value)}, first ${ms(first)}, median of 5 ${ms(typical)} (${verdict})`,
       );
     }
 
