@@ -10,6 +10,7 @@ import type { PlaybackState } from '../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../domain/playback/playback_status';
 import { debugPrint } from '../diagnostics/debug_print';
 import { ScrobbleException, ScrobbleFailure } from '../listenbrainz/scrobble_exception';
+import { withTimeLimit as limitTime } from '../network/clock';
 import { clockProvider } from '../time/clock_provider';
 import { type Listen, ListenedEvent, NowPlayingEvent } from './listen';
 import { ListenTracker } from './listen_tracker';
@@ -75,19 +76,7 @@ let sources: ScrobbleSources | null = null;
 let subscriptions: ProviderSubscription<unknown>[] = [];
 
 function withTimeLimit<T>(work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const cancel = clock!.after(callTimeLimitMs, () => reject(new ScrobbleTimeoutException()));
-    work.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        cancel();
-        reject(error);
-      },
-    );
-  });
+  return limitTime(clock!, work, callTimeLimitMs, () => new ScrobbleTimeoutException());
 }
 
 function onPlayback(state: PlaybackState): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { LastFmClient, lastFmSiteName } from '../../core/lastfm/last_fm_client';
@@ -11,6 +11,7 @@ import { LabeledTextField } from '../design/labeled_text_field';
 import { ModalFormActions } from '../design/modal_form_actions';
 import { ModalFormHeader } from '../design/modal_form_header';
 import { useModalRoute } from '../design/modal_navigator';
+import { useMounted } from '../utils/use_mounted';
 import styles from './scrobble_accounts.module.css';
 
 function describe(error: unknown): string {
@@ -35,13 +36,7 @@ export function LastFmConnectForm() {
   const [busy, setBusy] = useState(false);
   // State would let two quick presses through before the next render.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const site = lastFmSiteName();
 
   const run = (step: () => Promise<void>) => {

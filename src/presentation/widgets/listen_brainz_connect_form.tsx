@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRead } from '../../../platform/state';
 import { buildSettings } from '../../config/build_settings';
 import { debugPrint } from '../../core/diagnostics/debug_print';
@@ -12,6 +12,7 @@ import { LabeledTextField } from '../design/labeled_text_field';
 import { ModalFormActions } from '../design/modal_form_actions';
 import { ModalFormHeader } from '../design/modal_form_header';
 import { useModalRoute } from '../design/modal_navigator';
+import { useMounted } from '../utils/use_mounted';
 import styles from './scrobble_accounts.module.css';
 
 function describe(error: unknown): string {
@@ -27,13 +28,7 @@ export function ListenBrainzConnectForm() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const publicServer =
     ListenBrainzClient.normalizeApiUrl(address) === ListenBrainzClient.defaultApiUrl;
 
