@@ -4,7 +4,6 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
-import { historyStateFor } from '../../src/app/navigation';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
@@ -15,6 +14,7 @@ import {
   currentLibraryProvider,
 } from '../../src/providers/current_library_provider';
 import { mediaServerClientProvider } from '../../src/providers/media_server_client_provider';
+import { historyStateFor } from '../../src/screen_factory/navigation';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { PreviewLibrary } from '../browse_preview/preview_library';
 

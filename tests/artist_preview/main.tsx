@@ -4,7 +4,6 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
-import { historyStateFor, useTorviNavigator } from '../../src/app/navigation';
 import { HttpClient } from '../../src/core/http/http_client';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import type { LibraryQuery } from '../../src/data/backend/library_query';
@@ -37,6 +36,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
+import { historyStateFor, useTorviNavigator } from '../../src/screen_factory/navigation';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { fetchTransport } from '../browse_preview/fetch_transport';
 import { ChosenLibrary } from '../fixtures/chosen_library';

@@ -4,7 +4,6 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
-import { historyStateFor } from '../../src/app/navigation';
 import {
   downloadedCollectionsProvider,
   downloadedSongIdsProvider,
@@ -34,6 +33,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
+import { historyStateFor } from '../../src/screen_factory/navigation';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { ChosenLibrary } from '../fixtures/chosen_library';
 import { fetchTransport } from './fetch_transport';

@@ -8,10 +8,7 @@ import { RecordingDeviceServices } from '../../platform/testing/recording_device
 import { App } from '../../src/app/app';
 import { loadAppIdentity } from '../../src/config/app_identity';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
-import {
-  ForwardCacheNotifier,
-  forwardCacheProvider,
-} from '../../src/core/audio/forward_cache_provider';
+import { ForwardCacheNotifier } from '../../src/core/audio/forward_cache_provider';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { AppSetting } from '../../src/domain/models/app_setting';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
@@ -27,10 +24,11 @@ import {
   lyricsLookupPendingProvider,
   lyricsProvider,
 } from '../../src/domain/providers/lyrics_provider';
+import type { PlaybackNotifier } from '../../src/domain/providers/playback_notifier';
 import {
-  type PlaybackNotifier,
+  forwardCacheProvider,
   playbackProvider,
-} from '../../src/domain/providers/playback_notifier';
+} from '../../src/domain/providers/playback_provider';
 import {
   forwardCacheLimitProvider,
   settingProvider,

@@ -4,13 +4,6 @@ import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
 import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
-import { historyStateFor } from '../../src/app/navigation';
-import { EphemeralPlaylistId } from '../../src/core/recommendations/ephemeral_playlist_id';
-import {
-  SmartPlaylist,
-  SmartRefresh,
-  smartPlaylistsProvider,
-} from '../../src/core/smart_playlists/smart_playlist';
 import {
   SmartPlaylistRefresher,
   type SmartSnapshot,
@@ -21,12 +14,15 @@ import { MediaServerCapabilities } from '../../src/data/backend/media_server_cap
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import type { PlaylistSongsBatch } from '../../src/data/backend/playlist_songs_batch';
 import { ImageService, imageServiceProvider } from '../../src/data/services/image_service';
+import { EphemeralPlaylistId } from '../../src/domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
 import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
+import { SmartPlaylist, SmartRefresh } from '../../src/domain/models/smart_playlist';
 import { User } from '../../src/domain/models/user';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { smartPlaylistsProvider } from '../../src/domain/smart_playlists/smart_playlists_provider';
 import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
@@ -36,6 +32,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../src/providers/media_server_client_provider';
+import { historyStateFor } from '../../src/screen_factory/navigation';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { PreviewLibrary } from '../browse_preview/preview_library';
 import { ChosenLibrary } from '../fixtures/chosen_library';

@@ -5,10 +5,7 @@ import { Notifier, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { App } from '../../src/app/app';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
-import {
-  ForwardCacheNotifier,
-  forwardCacheProvider,
-} from '../../src/core/audio/forward_cache_provider';
+import { ForwardCacheNotifier } from '../../src/core/audio/forward_cache_provider';
 import { clockProvider } from '../../src/core/time/clock_provider';
 import { PlaybackSnapshot } from '../../src/data/storages/playback_storage';
 import type { QueueCacheDetailedEntry } from '../../src/data/storages/queue_cache_database';
@@ -19,10 +16,11 @@ import { LibraryItem } from '../../src/domain/models/library_item';
 import { ResumePoint } from '../../src/domain/models/resume_point';
 import { PlaybackState } from '../../src/domain/playback/playback_state';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
+import type { PlaybackNotifier } from '../../src/domain/providers/playback_notifier';
 import {
-  type PlaybackNotifier,
+  forwardCacheProvider,
   playbackProvider,
-} from '../../src/domain/providers/playback_notifier';
+} from '../../src/domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import {

@@ -10,13 +10,14 @@ import { settingProvider } from '../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { CatalogAlbum } from './catalog_album';
 import { CatalogArtist } from './catalog_artist';
+import { normalizeCatalogName } from './catalog_name';
+import { CatalogReleaseType } from './catalog_release_type';
 import {
   catalogAlbumSearchProvider,
   catalogAlbumsOutsideLibrary,
   catalogArtistSearchProvider,
   catalogArtistsOutsideLibrary,
   catalogTitleKey,
-  normalizeCatalogName,
 } from './catalog_search';
 import type { CatalogSource } from './catalog_source';
 
@@ -28,8 +29,8 @@ const album = (name: string, albumArtist: string | null, artists: string[] = [])
     albumArtist,
     artists: artists.map((artist) => new ArtistRef({ id: artist, name: artist })),
   });
-const catalogAlbum = (id: string, name: string, artistName: string | null) =>
-  new CatalogAlbum({ id, name, artistName, source: 'cat' });
+const catalogAlbum = (id: string, title: string, artistName: string | null) =>
+  new CatalogAlbum({ id, title, artistName, source: 'cat', releaseType: CatalogReleaseType.album });
 
 describe('name and title keys', () => {
   it.each([

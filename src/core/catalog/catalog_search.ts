@@ -7,6 +7,7 @@ import {
 } from '../../domain/providers/catalog_sources_provider';
 import type { CatalogAlbum } from './catalog_album';
 import type { CatalogArtist } from './catalog_artist';
+import { normalizeCatalogName } from './catalog_name';
 
 /** How many hits a catalog search asks for. */
 export const catalogSearchLimit = 20;
@@ -35,14 +36,6 @@ export const catalogArtistSearchProvider = futureProvider.autoDispose(
 
 /** A catalog artist with the library artist it stands for, when the library has one. */
 export type CatalogArtistPair = SimilarArtist;
-
-/** The name key: lower case, "&" as "and", letters and digits only. */
-export function normalizeCatalogName(text: string): string {
-  return text
-    .toLowerCase()
-    .replaceAll('&', 'and')
-    .replace(/[^\p{L}\p{N}]+/gu, '');
-}
 
 const editionSuffix =
   /\s*(?:[([][^)\]]*[)\]]|-\s*[^-]*\b(?:remaster(?:ed)?|deluxe|edition|version|anniversary|expanded|bonus)\b[^-]*)\s*$/i;
@@ -83,7 +76,7 @@ export function catalogAlbumsOutsideLibrary(
   const added = new Set<string>();
   const kept: CatalogAlbum[] = [];
   for (const album of catalog) {
-    const title = catalogTitleKey(album.name);
+    const title = catalogTitleKey(album.title);
     if (title === '') continue;
     const artist = normalizeCatalogName(album.artistName ?? '');
     const owned = owners.get(title);

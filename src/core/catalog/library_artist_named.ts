@@ -2,14 +2,7 @@ import { SearchQuery } from '../../data/backend/library_query';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { debugPrint } from '../diagnostics/debug_print';
-
-/** The key a name is compared by: lower case, "&" as "and", letters and digits only. */
-export function normalizeCatalogName(name: string): string {
-  return name
-    .toLowerCase()
-    .replaceAll('&', 'and')
-    .replace(/[^\p{L}\p{N}]/gu, '');
-}
+import { normalizeCatalogName } from './catalog_name';
 
 const pageSize = 100;
 const maxPages = 5;

@@ -3,5 +3,5 @@ import { TitledPage } from '../../widgets/titled_page';
 
 /** Album, given the album. */
 export function CatalogAlbumPage({ album }: { album: CatalogAlbum }) {
-  return <TitledPage title="Album" subtitle={album.name} />;
+  return <TitledPage title="Album" subtitle={album.title} />;
 }

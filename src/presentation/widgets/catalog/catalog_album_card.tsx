@@ -29,7 +29,7 @@ export function CatalogAlbumCard({
     <button
       type="button"
       className={styles.card}
-      aria-label={album.name}
+      aria-label={album.title}
       style={{ width, padding: 0, border: 0, background: 'none', textAlign: 'inherit' }}
       onClick={() => onTap?.(album)}
     >
@@ -43,7 +43,7 @@ export function CatalogAlbumCard({
       </div>
       <div className={styles.cardTexts}>
         <div className={`${styles.cardText} ${styles.centred}`}>
-          <p className={styles.cardTitle}>{album.name}</p>
+          <p className={styles.cardTitle}>{album.title}</p>
           <p className={styles.cardSubtitle}>{subtitle || '\u00a0'}</p>
         </div>
       </div>

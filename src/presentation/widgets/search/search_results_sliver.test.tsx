@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushAll, hits, renderSearch } from '../../../../tests/fixtures/search_harness';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CatalogArtist } from '../../../core/catalog/catalog_artist';
+import { CatalogReleaseType } from '../../../core/catalog/catalog_release_type';
 import type { CatalogSource } from '../../../core/catalog/catalog_source';
 import { downloadsRevisionProvider } from '../../../core/downloads/downloaded_providers';
 import { ItemList } from '../../../core/enums/item_list';
@@ -49,7 +50,15 @@ const flac = [new AudioSourceInfo({ codec: 'FLAC' })];
 
 const source: CatalogSource = {
   brand: { name: 'Catalog', privacyNote: '' },
-  searchAlbums: async () => [new CatalogAlbum({ id: 'c1', name: 'Far Album', artistName: 'Far' })],
+  searchAlbums: async () => [
+    new CatalogAlbum({
+      source: 'cat',
+      id: 'c1',
+      title: 'Far Album',
+      releaseType: CatalogReleaseType.album,
+      artistName: 'Far',
+    }),
+  ],
   searchArtists: async () => [new CatalogArtist({ id: 'c2', name: 'Far Artist', source: 'cat' })],
 };
 
