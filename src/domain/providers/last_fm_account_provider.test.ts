@@ -7,7 +7,10 @@ import { overrideBuildSetting } from '../../config/build_settings';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { LastFmClient, LastFmCredentials } from '../../core/lastfm/last_fm_client';
 import { LastFmScrobbler } from '../../core/lastfm/last_fm_scrobbler';
-import { ScrobbleException, ScrobbleFailure } from '../../core/listenbrainz/scrobble_exception';
+import {
+  type ScrobbleException,
+  ScrobbleFailure,
+} from '../../core/listenbrainz/scrobble_exception';
 import { Listen } from '../../core/scrobble/listen';
 import { ScrobblerAvailability } from '../../core/scrobble/scrobbler';
 import { AppSetting } from '../models/app_setting';
