@@ -112,7 +112,14 @@ export function LastFmConnectForm() {
         </p>
       ) : null}
       {authorizing ? (
-        <button type="button" className={styles.linkButton} disabled={busy} onClick={begin}>
+        <button
+          type="button"
+          className={styles.linkButton}
+          disabled={busy}
+          onClick={begin}
+          // biome-ignore lint/a11y/noAutofocus: without fields the focus goes to the way back to Last.fm
+          autoFocus
+        >
           {`Open ${site} again`}
         </button>
       ) : (
