@@ -43,6 +43,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The log's file lies in the folder that dispose removes: its writes end first.
+  await DeviceLog.instance?.flushed();
   setDebugPrintSink(null);
   resetProcess();
   await platform.dispose();
