@@ -35,7 +35,9 @@ function workerStopped(): SqliteException {
 
 /** A copy of the bytes in a buffer of their own, which moves to the thread without a second copy. */
 function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.slice();
+  // A copy in any case: a Node Buffer's own slice is a view of its pool, and moving that pool
+  // to the thread would empty every other Buffer taken from it (such as a request body).
+  return new Uint8Array(bytes);
 }
 
 let bundledFromSource: string | null = null;
