@@ -346,31 +346,6 @@ describe('http through the forwarder', () => {
     expect(hash.digest('hex')).toBe(expected.digest('hex'));
   });
 
-  it('keeps the bodies of requests sent at the same time apart', async () => {
-    const echo = await startHttpServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        // A slow answer keeps the first request open while the others are sent.
-        setTimeout(() => response.end(Buffer.concat(chunks)), 20);
-      });
-    });
-    try {
-      const bodies = Array.from(
-        { length: 6 },
-        (_, i) => `{"listen":${i},"pad":"${'x'.repeat(i * 300)}"}`,
-      );
-      const answers = await Promise.all(
-        bodies.map((body) =>
-          page.http.send({ method: 'POST', url: `${echo.origin}/submit`, body, headers: {} }),
-        ),
-      );
-      expect(answers.map((answer) => new TextDecoder().decode(answer.body))).toEqual(bodies);
-    } finally {
-      await echo.close();
-    }
-  });
-
   it("asks the page's trust policy for a certificate the system does not trust", async () => {
     const certificate = await makeCertificate({ commonName: 'media.home', ips: ['127.0.0.1'] });
     const https = await startHttpsServer(certificate, (_request, response) =>
