@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       'test-hooks': { type: 'boolean', default: false },
       'lrclib-root': { type: 'string' },
       'service-root': { type: 'string', multiple: true },
+      'catalog-root': { type: 'string' },
     },
   });
   const lrclibRoot = values['lrclib-root'];
@@ -52,6 +53,11 @@ async function main(): Promise<void> {
     }
     serviceRoots[name] = address;
   }
+  const catalogRoot = values['catalog-root'];
+  if (catalogRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(catalogRoot))) {
+    log('[Host] --catalog-root takes a loopback http(s) address, and only with --test-hooks');
+    process.exit(2);
+  }
   const port = values.port === undefined ? defaultPort : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     log(`[Host] --port must be a whole number from 0 to 65535`);
@@ -71,6 +77,7 @@ async function main(): Promise<void> {
     testHooks: values['test-hooks'],
     lrclibRoot,
     serviceRoots,
+    catalogRoot,
     log,
   });
   console.log(`Torvi keeps its data in ${root}`);

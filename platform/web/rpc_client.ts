@@ -11,6 +11,7 @@ import { framedPoster, splitFrame } from '../wire/frames';
 import {
   accessPath,
   callTimeLimitMs,
+  catalogRootHeader,
   closeCodes,
   decodeMessage,
   encodeMessage,
@@ -105,6 +106,7 @@ export class HostConnection implements WireCaller {
   #testHooks = false;
   #lrclibRoot: string | null = null;
   #serviceRoots: Readonly<Record<string, string>> = {};
+  #catalogRoot: string | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   /**
@@ -146,6 +148,11 @@ export class HostConnection implements WireCaller {
   /** With the test hooks: the stand-ins of outside services, by build-setting name. */
   get serviceRoots(): Readonly<Record<string, string>> {
     return this.#testHooks ? this.#serviceRoots : {};
+  }
+
+  /** With the test hooks: the root of the stand-in catalog services; none otherwise. */
+  get catalogRoot(): string | null {
+    return this.#testHooks ? this.#catalogRoot : null;
   }
 
   /** Called on every change of state. */
@@ -260,6 +267,7 @@ export class HostConnection implements WireCaller {
       this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
       this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
       this.#serviceRoots = serviceRootsOf(answer.headers?.get(serviceRootsHeader) ?? null);
+      this.#catalogRoot = answer.headers?.get(catalogRootHeader) ?? null;
     } catch {
       this.#setState('lost');
       return;

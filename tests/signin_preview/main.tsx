@@ -1,9 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { type Override, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
+import type { Override } from '../../platform/state';
 import { appInfoProvider } from '../../src/config/app_identity';
 import { LastFmCredentials } from '../../src/core/lastfm/last_fm_client';
 import { ListenBrainzStatus } from '../../src/core/listenbrainz/listenbrainz_status';
@@ -13,7 +8,6 @@ import {
   ServerProbeService,
   serverProbeServiceProvider,
 } from '../../src/core/network/server_probe_service';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { QuickConnectRequest } from '../../src/data/backend/quick_connect';
 import { ServerIdentity, ServerType } from '../../src/data/backend/server_identity';
 import type { UserCredentials } from '../../src/data/dto/sign_in_dto';
@@ -36,7 +30,6 @@ import {
   ListenBrainzAccountNotifier,
   listenBrainzAccountProvider,
 } from '../../src/domain/providers/listenbrainz_account_provider';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import {
   AuthNotifier,
   accountsProvider,
@@ -62,14 +55,12 @@ import {
   ServerDiscoveryState,
   serverDiscoveryProvider,
 } from '../../src/providers/server_discovery_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { previewQuery, startPreviewApp } from '../fixtures/preview_app';
 
 // ?scene=login&theme=paperCobalt&path=/login
-const query = new URLSearchParams(location.search);
-const scene = query.get('scene') ?? 'login';
-const path = query.get('path') ?? '/login';
+const scene = previewQuery.get('scene') ?? 'login';
+const path = previewQuery.get('path') ?? '/login';
 const signedIn = path !== '/login';
-const preferences = new MemoryPreferences();
 
 const navidrome = new ServerIdentity({
   url: 'http://192.168.1.20:4533',
@@ -183,20 +174,14 @@ const accounts = [
 /** ?lastfm=connected|rejected|authorizing and ?listenbrainz=connected|rejected: the accounts. */
 function lastFmAccount(): LastFmAccount {
   const credentials = new LastFmCredentials('3f1c9a7e5b2d4f60a8c1e9b7d5f3a2c1', 'secret');
-  switch (query.get('lastfm')) {
+  const session = { credentials, user: 'maria_listens', sessionKey: 's' };
+  switch (previewQuery.get('lastfm')) {
     case 'connected':
-      return new LastFmAccount({
-        status: LastFmStatus.connected,
-        credentials,
-        user: 'maria_listens',
-        sessionKey: 's',
-      });
+      return new LastFmAccount({ status: LastFmStatus.connected, ...session });
     case 'rejected':
       return new LastFmAccount({
         status: LastFmStatus.sessionRejected,
-        credentials,
-        user: 'maria_listens',
-        sessionKey: 's',
+        ...session,
         message: sessionRejectedMessage,
       });
     case 'authorizing':
@@ -207,18 +192,14 @@ function lastFmAccount(): LastFmAccount {
 }
 
 function listenBrainzAccount(): ListenBrainzAccount {
-  switch (query.get('listenbrainz')) {
+  const session = { user: 'maria', token: 't' };
+  switch (previewQuery.get('listenbrainz')) {
     case 'connected':
-      return new ListenBrainzAccount({
-        status: ListenBrainzStatus.connected,
-        user: 'maria',
-        token: 't',
-      });
+      return new ListenBrainzAccount({ status: ListenBrainzStatus.connected, ...session });
     case 'rejected':
       return new ListenBrainzAccount({
         status: ListenBrainzStatus.tokenRejected,
-        user: 'maria',
-        token: 't',
+        ...session,
         message: ListenBrainzAccountNotifier.rejectionMessage(''),
       });
     default:
@@ -226,16 +207,10 @@ function listenBrainzAccount(): ListenBrainzAccount {
   }
 }
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
+/** The sign-in and server providers of the scene; signed in, a server's too. */
+function sceneOverrides(): Override[] {
   const overrides: Override[] = [
     authProvider.overrideWith(() => new PreviewAuth()),
-    sharedPreferencesProvider.overrideWith(() => preferences.open()),
-    clockProvider.overrideWithValue(systemClock),
     serverDiscoveryProvider.overrideWith(() => new PreviewDiscovery()),
     serverProbeServiceProvider.overrideWithValue(
       new (class extends ServerProbeService {
@@ -294,21 +269,11 @@ async function start(): Promise<void> {
       ),
     );
   }
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope overrides={overrides}>
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={signedIn && path !== '/library' ? ['/home', path] : [path]}
-        initialIndex={signedIn && path !== '/library' ? 1 : 0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
+  return overrides;
 }
 
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  overrides: sceneOverrides(),
+  entries: signedIn && path !== '/library' ? ['/home', path] : [path],
+  index: signedIn && path !== '/library' ? 1 : 0,
 });

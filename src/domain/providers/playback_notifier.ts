@@ -18,7 +18,6 @@ import {
   isUpnpOutput,
   type ResumableCastSession,
   type UpnpOutput,
-  upnpOutputFactoryProvider,
 } from '../../core/remote_output/cast_session';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -67,6 +66,7 @@ import {
   type ResolvedTrack,
   TrackResolution,
 } from './track_resolution';
+import { upnpOutputFactoryProvider } from './upnp_providers';
 
 export interface PlayOptions {
   autoPlay?: boolean;
@@ -502,7 +502,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       const device = output.renderer.device;
       await storage.save(
         serverId,
-        new CastSession(device.udn, device.location, output.renderer.name),
+        new CastSession(device.id, device.location, output.renderer.name),
       );
     } else {
       await storage.clear(serverId);
