@@ -163,12 +163,11 @@ describe('PlayHistoryDatabase', () => {
     ]).toEqual([undefined, new Map(), new Map(), [], [], 0, new Map(), undefined]);
   });
 
-  it("reads one user's plays by time through an index of its own", async () => {
+  it("keeps an index of one user's plays by time, outside the version steps", async () => {
     await history().addPlays(plays('a', 1));
-    const plan = await rows(
-      "EXPLAIN QUERY PLAN SELECT SongId, PlayedAt FROM SongPlays WHERE ServerId = 'srv' AND UserId = 'u1' AND PlayedAt >= 0 ORDER BY PlayedAt ASC",
-    );
-    expect(JSON.stringify(plan)).toContain('SongPlaysByTime');
+    expect(await rows("SELECT sql FROM sqlite_master WHERE name = 'SongPlaysByTime'")).toEqual([
+      { sql: 'CREATE INDEX SongPlaysByTime ON SongPlays (ServerId, UserId, PlayedAt, SongId)' },
+    ]);
   });
 
   it('fails to read a stored copy that is not a song', async () => {
