@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  setDevicePlaysType,
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
@@ -65,8 +66,10 @@ function iconColorsOf(themeName: string) {
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
-  const layer = new WebMediaPlayerLayer();
+  const layer = new WebMediaPlayerLayer({ fileAddress: (path) => platform.files.fileUrl(path) });
   setMediaPlayerLayer(layer);
+  const probe = document.createElement('audio');
+  setDevicePlaysType((type) => probe.canPlayType(type) !== '');
   // Previews play beside the queue on the same elements' layer, never through the media session.
   setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));

@@ -118,6 +118,12 @@ describe('WorkerSqlite', () => {
     expect((await failure(() => fresh.query('SELECT 1'))).code).toBe('SQLITE_MISUSE');
   });
 
+  it('ends its worker quietly when it is closed', async () => {
+    await db.query('SELECT 1');
+    await sqlite.closeAll();
+    expect(log).toEqual([]);
+  });
+
   it('leaves the caller free while a long query runs', async () => {
     const long = db.query(
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT count(*) AS n FROM c',
