@@ -42,6 +42,8 @@ const plan = [
   { album: 'Ten Songs', count: 10 },
   { album: 'Pair', count: 2 },
   { album: 'Trio', count: 3 },
+  // A FLAC made by ffmpeg at 44.1 kHz, well above the lowest download quality.
+  { album: 'Loud', count: 1, full: true },
 ];
 
 let server: SupysonicServer;
@@ -59,7 +61,7 @@ const upstream = new Map<string, string>();
 
 beforeAll(async () => {
   server = await startSupysonic({
-    tracks: plan.flatMap(({ album, count }, a) =>
+    tracks: plan.flatMap(({ album, count, full }, a) =>
       Array.from({ length: count }, (_, i) => ({
         file: `a${a}/${i + 1}.flac`,
         title: `${album} ${i + 1}`,
@@ -70,7 +72,7 @@ beforeAll(async () => {
         disc: album === 'Pair' ? i + 1 : 1,
         genre: 'Test',
         year: 2020,
-        sox: true,
+        sox: !full,
       })),
     ),
     // Trio has a cover; the others have none.
@@ -330,14 +332,18 @@ describe('the download manager against a real Subsonic server', () => {
       { fetch: async () => new Lyrics({ lines: [new LyricLine({ text: 'la la' })] }) },
     ];
     container.invalidate(lyricsSourcesProvider);
-    container.read(quality.notifier).state = StreamQuality.kbps128;
     await manager.downloadSong(songs[1]!);
-    const stored = (await database.getCompletedSongs()).find(
-      (entry) => entry.song.id === songs[1]!.id,
-    )!;
-    expect(stored.song.audioSources.map((source) => source.container)).toEqual(['mp3']);
-    expect(stored.filePath.endsWith(`${songs[1]!.id}.mp3`)).toBe(true);
     expect((await database.lyricsOf(songs[1]!.id))?.lines[0]?.text).toBe('la la');
+    // Downloaded at 64 kbps: the file holds the delivered quality, its only audio source.
+    const loud = album('Loud').songs[0]!;
+    expect(loud.audioSources[0]!.bitRate).toBeGreaterThan(64_000);
+    container.read(quality.notifier).state = StreamQuality.kbps64;
+    await manager.downloadSong(loud);
+    const stored = (await database.getCompletedSongs()).find((entry) => entry.song.id === loud.id)!;
+    expect(stored.song.audioSources).toHaveLength(1);
+    expect(stored.song.audioSources[0]!.bitRate).toBeLessThanOrEqual(64_000);
+    expect(stored.filePath.endsWith(`${loud.id}.mp3`)).toBe(true);
+    expect(upstream.get(loud.id)).toContain('maxBitRate=64');
     streamed = [];
     await manager.downloadAlbum(item, songs);
     // The two songs stored before were not fetched again.
