@@ -34,6 +34,7 @@ import {
   type HttpTransport,
   HttpTransportException,
   outcomeBodyBytes,
+  readLimited,
   systemClock,
   type TransferRequest,
   transferGroup,
@@ -233,32 +234,9 @@ function attemptFailureOf(error: unknown, signal: AbortSignal): AttemptFailure {
   return new AttemptFailure(failure('other', 'the download failed'), true, null);
 }
 
-/** Reads at most `outcomeBodyBytes` of a body and lets the rest go. */
-async function headOf(body: ReadableStream<Uint8Array>): Promise<Bytes> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    while (size < outcomeBodyBytes) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.byteLength;
-    }
-  } catch {
-    // What came is what there is.
-  } finally {
-    await reader.cancel().catch(() => {});
-  }
-  const head = new Uint8Array(Math.min(size, outcomeBodyBytes));
-  let at = 0;
-  for (const chunk of chunks) {
-    const part = chunk.subarray(0, head.length - at);
-    head.set(part, at);
-    at += part.length;
-    if (at >= head.length) break;
-  }
-  return head;
+/** The first `outcomeBodyBytes` of a body (none when it cannot be read); the rest goes. */
+function headOf(body: ReadableStream<Uint8Array>): Promise<Bytes> {
+  return readLimited(body, outcomeBodyBytes).catch(() => new Uint8Array(0));
 }
 
 async function fileHead(path: string): Promise<Bytes> {
