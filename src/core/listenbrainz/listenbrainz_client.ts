@@ -9,12 +9,25 @@ import { ScrobbleException } from './scrobble_exception';
 
 /** The public ListenBrainz service. */
 export const LISTENBRAINZ_API_ROOT = 'https://api.listenbrainz.org';
+/** The ListenBrainz labs service, used only for similar artists. */
+export const LISTENBRAINZ_LABS_ROOT = 'https://labs.api.listenbrainz.org';
+const similarArtistsAlgorithm =
+  'session_based_days_7500_session_300_contribution_5_threshold_10_limit_100_filter_True_skip_30';
+
+/** One artist the labs service finds similar. */
+export interface SimilarArtistResult {
+  readonly mbid: string;
+  readonly name: string;
+  readonly score: number;
+}
 
 const TIMEOUT_MS = 15_000;
 
 export interface ListenBrainzClientOptions {
   /** Where the public calls go; tests point it at a loopback server. */
   publicApiRoot?: string;
+  /** Where the labs calls go. */
+  labsRoot?: string;
   http?: HttpClient;
 }
 
@@ -25,9 +38,11 @@ export interface ListenBrainzClientOptions {
 export class ListenBrainzClient {
   readonly #http: HttpClient;
   readonly #publicApiRoot: string;
+  readonly #labsRoot: string;
 
   constructor(options: ListenBrainzClientOptions = {}) {
     this.#publicApiRoot = (options.publicApiRoot ?? LISTENBRAINZ_API_ROOT).replace(/\/+$/, '');
+    this.#labsRoot = (options.labsRoot ?? LISTENBRAINZ_LABS_ROOT).replace(/\/+$/, '');
     this.#http =
       options.http ??
       new HttpClient({
@@ -47,6 +62,26 @@ export class ListenBrainzClient {
     );
     if (!Array.isArray(answer.data)) return [];
     return answer.data.filter(isJsonObject).map((entry) => ListenBrainzRecording.fromJson(entry));
+  }
+
+  /** The labs service's similar artists of the given artist ids, in its order; no token. */
+  async similarArtists(artistMbids: string): Promise<SimilarArtistResult[]> {
+    const query = new URLSearchParams({
+      artist_mbids: artistMbids,
+      algorithm: similarArtistsAlgorithm,
+    });
+    const answer = await this.#request(`${this.#labsRoot}/similar-artists/json?${query}`);
+    if (!Array.isArray(answer.data)) return [];
+    const results: SimilarArtistResult[] = [];
+    for (const entry of answer.data) {
+      if (!isJsonObject(entry)) continue;
+      const { name, artist_mbid: mbid, score } = entry;
+      if (typeof name !== 'string' || typeof mbid !== 'string' || typeof score !== 'number') {
+        continue;
+      }
+      results.push({ mbid, name, score });
+    }
+    return results;
   }
 
   async #request(url: string): Promise<HttpResponse> {

@@ -4,6 +4,8 @@ import { ListenBrainzStatus } from '../../core/listenbrainz/listenbrainz_status'
 /** The ListenBrainz account as the screens see it. */
 export interface ListenBrainzAccount {
   readonly status: ListenBrainzStatus;
+  /** The linked user's name; none while not connected. */
+  readonly user?: string | null;
 }
 
 const notConnected: ListenBrainzAccount = Object.freeze({

@@ -1,0 +1,114 @@
+import type { LibraryIndex } from './library_index';
+import { PairWeights } from './pair_weights';
+import { type PlayColumns, sortedOrder } from './plays';
+
+/** How many following plays a play is linked to, and the pause that ends a stretch. */
+export const graphWindow = 4;
+export const graphGapMs = 1_800_000;
+const songSaturation = 1.5;
+const artistSaturation = 3;
+
+/**
+ * Which songs, and which main artists, the user plays close together in time: symmetric link
+ * weights, never from a song or artist to itself. Immutable once built.
+ */
+export class ListeningGraph {
+  readonly #index: LibraryIndex;
+  readonly #songLinks: PairWeights;
+  readonly #artistLinks: PairWeights;
+  readonly #artistNumbers: ReadonlyMap<string, number>;
+
+  private constructor(
+    index: LibraryIndex,
+    songLinks: PairWeights,
+    artistLinks: PairWeights,
+    artistNumbers: ReadonlyMap<string, number>,
+  ) {
+    this.#index = index;
+    this.#songLinks = songLinks;
+    this.#artistLinks = artistLinks;
+    this.#artistNumbers = artistNumbers;
+  }
+
+  static fromPlays(plays: PlayColumns, index: LibraryIndex): ListeningGraph {
+    const positionOfCode = new Int32Array(plays.dictionary.length);
+    for (const [code, id] of plays.dictionary.entries())
+      positionOfCode[code] = index.positionOf(id);
+    const order = plays.isSorted ? null : sortedOrder(plays.atMs);
+    // The plays of library songs, oldest first, as song positions and times.
+    const kept = new Int32Array(plays.length);
+    const at = new Float64Array(plays.length);
+    let length = 0;
+    for (let k = 0; k < plays.length; k++) {
+      const i = order === null ? k : order[k]!;
+      const position = positionOfCode[plays.codes[i]!]!;
+      if (position < 0) continue;
+      kept[length] = position;
+      at[length] = plays.atMs[i]!;
+      length++;
+    }
+    const artistNumbers = new Map<string, number>();
+    const artistOf = new Int32Array(index.length).fill(-2);
+    const artistAt = (position: number): number => {
+      let artist = artistOf[position]!;
+      if (artist === -2) {
+        const key = index.mainArtistKey(index.songs[position]!);
+        if (key === null) artist = -1;
+        else {
+          artist = artistNumbers.get(key) ?? artistNumbers.size;
+          artistNumbers.set(key, artist);
+        }
+        artistOf[position] = artist;
+      }
+      return artist;
+    };
+    const songLinks = new PairWeights(index.length, Math.min(length * 2, 1 << 22));
+    const artistLinks = new PairWeights(Math.max(index.songsByArtist.size, 1));
+    for (let i = 0; i < length; i++) {
+      const a = kept[i]!;
+      for (let j = i + 1; j <= i + graphWindow && j < length; j++) {
+        if (at[j]! - at[j - 1]! > graphGapMs) break;
+        const b = kept[j]!;
+        const weight = 1 / (j - i);
+        if (a !== b) songLinks.add(a, b, weight);
+        const artistA = artistAt(a);
+        const artistB = artistAt(b);
+        if (artistA >= 0 && artistB >= 0 && artistA !== artistB) {
+          artistLinks.add(artistA, artistB, weight);
+        }
+      }
+    }
+    return new ListeningGraph(index, songLinks, artistLinks, artistNumbers);
+  }
+
+  /** The accumulated weight of two songs, 0 when never linked. */
+  songWeight(a: string, b: string): number {
+    const positionA = this.#index.positionOf(a);
+    const positionB = this.#index.positionOf(b);
+    if (positionA < 0 || positionB < 0 || positionA === positionB) return 0;
+    return this.#songLinks.get(positionA, positionB);
+  }
+
+  artistWeight(a: string, b: string): number {
+    const numberA = this.#artistNumbers.get(a);
+    const numberB = this.#artistNumbers.get(b);
+    if (numberA === undefined || numberB === undefined || numberA === numberB) return 0;
+    return this.#artistLinks.get(numberA, numberB);
+  }
+
+  /** w / (w + 1.5): one adjacent pair gives 0.4. */
+  songLink(a: string, b: string): number {
+    const weight = this.songWeight(a, b);
+    return weight / (weight + songSaturation);
+  }
+
+  /** w / (w + 3): one adjacent pair gives 0.25. */
+  artistLink(a: string, b: string): number {
+    const weight = this.artistWeight(a, b);
+    return weight / (weight + artistSaturation);
+  }
+
+  get songPairs(): number {
+    return this.#songLinks.size;
+  }
+}
