@@ -1,6 +1,10 @@
 import { type Clock, platform } from '../../../platform/contracts';
 import { futureProvider, provider, type Ref, stateProvider } from '../../../platform/state';
-import type { EngineClient, EngineGeneration } from '../../core/compute/engine_client';
+import {
+  type EngineClient,
+  EngineException,
+  type EngineGeneration,
+} from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
 import type { HistoryListen } from '../../core/listenbrainz/history_listen';
@@ -299,26 +303,37 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
     ref.watch(listenBrainzAccountProvider.select((account) => account.user ?? null));
     const engine = ref.watch(engineClientProvider);
     const clock = ref.watch(clockProvider);
+    // An engine that stops takes the song list and the recommender with it: build both anew,
+    // after the build under way (if any) has failed with "engine stopped".
+    const restart = () => {
+      ref.invalidate(librarySongsProvider);
+      ref.invalidateSelf();
+    };
+    let building = true;
     ref.onDispose(
       engine.onStopped(() => {
-        ref.invalidate(librarySongsProvider);
-        ref.invalidateSelf();
+        if (!building) restart();
       }),
     );
-    const songs = await ref.watch(librarySongsProvider.future);
-    if (songs.listId === null || songs.count === 0) return null;
-    ref.onDispose(
-      clock.after(rebuildPeriodMs, () => {
-        holder.timerFired = true;
-        ref.invalidateSelf();
-      }),
-    );
-    const generation = engine.newGeneration('recommender');
     try {
+      const songs = await ref.watch(librarySongsProvider.future);
+      if (songs.listId === null || songs.count === 0) return null;
+      ref.onDispose(
+        clock.after(rebuildPeriodMs, () => {
+          holder.timerFired = true;
+          ref.invalidateSelf();
+        }),
+      );
+      const generation = engine.newGeneration('recommender');
       return await buildRecommender(ref, engine, generation, songs.listId, clock);
     } catch (error) {
       if (error instanceof Overtaken) return null;
+      if (error instanceof EngineException && error.kind === 'stopped' && ref.mounted) {
+        ref.onDispose(clock.after(0, restart));
+      }
       throw error;
+    } finally {
+      building = false;
     }
   },
   { name: 'recommenderProvider' },
