@@ -22,6 +22,8 @@ export interface TasteSummary {
 }
 
 export interface Bar {
+  /** Names the bar among its section's: an artist key, a family, a decade, a song id. */
+  readonly id: string;
   readonly label: string;
   readonly value: number;
 }

@@ -269,6 +269,7 @@ export function summaryOf(recommender: Recommender): TasteSummary {
     skippedSongs: profile.skipScores.size,
     hasArtistScores: profile.artistScores.size > 0,
     topArtists: profile.topArtists(15).map((key) => ({
+      id: key,
       label: index.artistNames.get(key) ?? key,
       value: profile.artist(key),
     })),
@@ -277,17 +278,23 @@ export function summaryOf(recommender: Recommender): TasteSummary {
       .topFamilies()
       .slice(0, 8)
       .map((family) => ({
+        id: family.name,
         family: family.name,
         label: family.name,
         value: profile.family(family),
       })),
     decades: [...profile.decadeScores.keys()]
       .sort((a, b) => a - b)
-      .map((decade) => ({ decade, label: `${decade}s`, value: profile.decade(decade) })),
+      .map((decade) => ({
+        id: String(decade),
+        decade,
+        label: `${decade}s`,
+        value: profile.decade(decade),
+      })),
     skipped: topSkips.flatMap(([id, score]) => {
       const song = index.songsById.get(id);
       if (song === undefined) return [];
-      return [{ label: `${song.name} · ${song.artistLabel}`, value: Math.min(1, score / 3) }];
+      return [{ id, label: `${song.name} · ${song.artistLabel}`, value: Math.min(1, score / 3) }];
     }),
   };
 }
