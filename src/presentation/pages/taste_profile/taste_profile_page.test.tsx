@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Override, ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
@@ -102,7 +103,9 @@ function show(library: readonly LibraryItem[], overrides: Override[] = []) {
   container.read(currentUserProvider.notifier).state = new User('me', 'token');
   render(
     <ProviderScope container={container}>
-      <TasteProfilePage />
+      <MemoryRouter>
+        <TasteProfilePage />
+      </MemoryRouter>
     </ProviderScope>,
   );
 }

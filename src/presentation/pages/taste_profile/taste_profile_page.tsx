@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
+import { useTorviNavigator } from '../../../app/navigation';
 import { GenreFamily } from '../../../core/genres/genre_family';
 import type { RecommenderClient } from '../../../core/recommendations/recommender_client';
 import type { Bar, TasteSummary } from '../../../core/recommendations/recommender_protocol';
@@ -12,9 +13,10 @@ import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
-import { ScreenTitle } from '../../design/screen_title';
 import { SectionHeader } from '../../design/section_header';
 import { Spinner } from '../../design/spinner';
+import { TorviIcon } from '../../design/torvi_icon';
+import { TorviIcons } from '../../design/torvi_icons';
 import styles from './taste_profile.module.css';
 import { tasteSummaryProvider } from './taste_profile_providers';
 
@@ -152,6 +154,7 @@ function SummaryOf({ recommender }: { recommender: RecommenderClient }) {
  */
 export function TasteProfilePage() {
   const container = useContainer();
+  const navigator = useTorviNavigator();
   const recommender = useWatch(recommenderProvider);
   const cause = useRead()(recommenderBuildCauseProvider).cause;
   const rebuild = () => {
@@ -169,16 +172,25 @@ export function TasteProfilePage() {
   return (
     <TooltipProvider>
       <div className={styles.page}>
-        <ScreenTitle
-          title="Your taste"
-          trailing={
+        <div className={styles.headerBar}>
+          <button
+            type="button"
+            className={styles.backButton}
+            aria-label="Back"
+            title="Back"
+            onClick={() => navigator.pop()}
+          >
+            <TorviIcon icon={TorviIcons.back} size={22} color="var(--palette-text)" />
+          </button>
+          <h1 className={styles.headerTitle}>Your taste</h1>
+          <span className={styles.headerAction}>
             <HoverIconButton
               icon={<GlyphIcon glyph={materialIcon('refresh')} />}
               tooltip="Rebuild"
               onPressed={rebuild}
             />
-          }
-        />
+          </span>
+        </div>
         {body}
       </div>
     </TooltipProvider>
