@@ -8,10 +8,10 @@ import {
   ForwardCacheNotifier,
   forwardCacheProvider,
 } from '../../src/core/audio/forward_cache_provider';
+import type { PlayPage } from '../../src/core/recommendations/plays';
 import { RecommenderTask } from '../../src/core/recommendations/recommender_protocol';
 import { seededRandom } from '../../src/core/recommendations/seeded_random';
 import { clockProvider } from '../../src/core/time/clock_provider';
-import type { PlayPage } from '../../src/data/storages/play_history_database';
 import { songSkipsDatabaseProvider } from '../../src/data/storages/song_skips_database';
 import { AppSetting } from '../../src/domain/models/app_setting';
 import { ItemKind } from '../../src/domain/models/item_kind';

@@ -4,6 +4,12 @@ export interface Play {
   readonly songId: string;
 }
 
+/** One page of plays as a store reads them, oldest first: times (milliseconds, UTC) and ids. */
+export interface PlayPage {
+  readonly atMs: Float64Array;
+  readonly songIds: readonly string[];
+}
+
 /**
  * Plays as columns, the form in which a year of listening crosses to the engine: each play's
  * time and the code of its song id in a dictionary of the ids seen.

@@ -1,12 +1,6 @@
 import type { SqlDatabase } from '../../../platform/contracts';
-import type { Play } from '../../core/recommendations/plays';
+import type { Play, PlayPage } from '../../core/recommendations/plays';
 import type { DownloadDatabase } from './download_database';
-
-/** One page of plays, oldest first: their times (milliseconds, UTC) and song ids. */
-export interface PlayPage {
-  readonly atMs: Float64Array;
-  readonly songIds: readonly string[];
-}
 
 /** Reading by user and time walks this index instead of the whole table. */
 const createTimeIndex =

@@ -1,22 +1,22 @@
 import { type Clock, platform } from '../../../platform/contracts';
 import { futureProvider, provider, type Ref, stateProvider } from '../../../platform/state';
-import {
-  type EngineClient,
-  EngineException,
-  type EngineGeneration,
-} from '../../core/compute/engine_client';
+import { type EngineClient, EngineException } from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
 import type { HistoryListen } from '../../core/listenbrainz/history_listen';
-import { RecommenderClient } from '../../core/recommendations/recommender_client';
+import type { Play } from '../../core/recommendations/plays';
+import { BuildOvertaken, buildRecommenderIn } from '../../core/recommendations/recommender_build';
+import type { RecommenderClient } from '../../core/recommendations/recommender_client';
 import {
   type CacheAnswer,
   type ListenForm,
-  type ProfileAnswer,
   RecommenderTask,
 } from '../../core/recommendations/recommender_protocol';
 import { newSeed, type RandomSource } from '../../core/recommendations/seeded_random';
-import { loadSimilarArtists, SimilarArtists } from '../../core/recommendations/similar_artists';
+import {
+  loadSimilarArtists,
+  type SimilarArtists,
+} from '../../core/recommendations/similar_artists';
 import { nameKey } from '../../core/recommendations/song_traits';
 import { clockProvider } from '../../core/time/clock_provider';
 import { failAfter } from '../../core/time/deadline';
@@ -50,9 +50,8 @@ const yearMs = 31_536_000_000;
 const skipWindowMs = 15_552_000_000;
 const listensTimeoutMs = 120_000;
 const similarLookupTimeoutMs = 20_000;
-/** Local plays cross to the engine this many at a time, listens and songs in smaller slices. */
+/** Local plays cross to the engine this many at a time, songs in smaller slices. */
 const playPageSize = 20_000;
-const listenSliceSize = 5_000;
 const songSliceSize = 500;
 export const similarArtistsKey = 'recommendations_similar_artists';
 
@@ -283,9 +282,6 @@ export const recommenderBuildCauseProvider = provider<RecommenderBuildCause>(
   { name: 'recommenderBuildCauseProvider' },
 );
 
-/** Ends a build that a later one overtook or whose provider went away. */
-class Overtaken extends Error {}
-
 /**
  * The recommender of the signed-in user, server and library, or none (switched off, signed out,
  * no songs). Rebuilt every 900 seconds, and anew when the setting, the server, the user, the
@@ -325,9 +321,22 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
         }),
       );
       const generation = engine.newGeneration('recommender');
-      return await buildRecommender(ref, engine, generation, songs.listId, clock);
+      const nowMs = clock.now();
+      return await buildRecommenderIn(engine, generation.value, clock, {
+        listId: songs.listId,
+        nowMs,
+        seed: newSeed(ref.read(recommenderRandomProvider)),
+        localPlays: () =>
+          ref.read(playHistoryDatabaseProvider).playPagesSince(nowMs - yearMs, playPageSize),
+        listens: () => readListens(ref, clock, nowMs - yearMs),
+        skips: () => readSkips(ref, nowMs - skipWindowMs),
+        similar: (topArtists, mainArtistKeys) =>
+          similarArtistsOf(ref, clock, topArtists, mainArtistKeys),
+        current: () => generation.current && ref.mounted,
+        log,
+      });
     } catch (error) {
-      if (error instanceof Overtaken) return null;
+      if (error instanceof BuildOvertaken) return null;
       if (error instanceof EngineException && error.kind === 'stopped' && ref.mounted) {
         ref.onDispose(clock.after(0, restart));
       }
@@ -338,73 +347,6 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
   },
   { name: 'recommenderProvider' },
 );
-
-async function buildRecommender(
-  ref: Ref,
-  engine: EngineClient,
-  generation: EngineGeneration,
-  listId: number,
-  clock: Clock,
-): Promise<RecommenderClient> {
-  const step = <T>(kind: string, args: object, transfer: ArrayBufferLike[] = []) => {
-    if (!generation.current || !ref.mounted) throw new Overtaken();
-    return engine.call<T>(kind, { generation: generation.value, ...args }, transfer);
-  };
-  const nowMs = clock.now();
-  const seed = newSeed(ref.read(recommenderRandomProvider));
-  await step(RecommenderTask.begin, { listId, nowMs, seed });
-  await sendLocalPlays(ref, step, nowMs - yearMs);
-  const listens = await readListens(ref, clock, nowMs - yearMs);
-  for (let start = 0; start < listens.length; start += listenSliceSize) {
-    await step(RecommenderTask.listens, { listens: listens.slice(start, start + listenSliceSize) });
-  }
-  const skips = await readSkips(ref, nowMs - skipWindowMs);
-  const profile = await step<ProfileAnswer>(
-    RecommenderTask.profile,
-    { skipsAt: skips.atMs, skipCodes: skips.codes, skipIds: skips.ids },
-    [skips.atMs.buffer, skips.codes.buffer],
-  );
-  let similar = SimilarArtists.empty;
-  try {
-    similar = await similarArtistsOf(ref, clock, profile.topArtists, (keys) =>
-      step<boolean[]>(RecommenderTask.mainArtistKeys, { keys }),
-    );
-  } catch (error) {
-    if (error instanceof Overtaken) throw error;
-    log(`[Recommendations] similar artists failed: ${String(error)}`);
-  }
-  log(`[Recommendations] ${profile.songs} songs, ${profile.plays} plays, ${profile.skips} skips`);
-  await step(RecommenderTask.finish, { similar: similar.toEntries() });
-  return new RecommenderClient(engine, generation.value, clock, {
-    songs: profile.songs,
-    plays: profile.plays,
-    skips: profile.skips,
-  });
-}
-
-type Step = <T>(kind: string, args: object, transfer?: ArrayBufferLike[]) => Promise<T>;
-
-/** The local plays of the year, page by page, each page's new song ids coded once. */
-async function sendLocalPlays(ref: Ref, step: Step, sinceMs: number): Promise<void> {
-  const codes = new Map<string, number>();
-  for await (const page of ref
-    .read(playHistoryDatabaseProvider)
-    .playPagesSince(sinceMs, playPageSize)) {
-    const coded = new Uint32Array(page.songIds.length);
-    const newIds: string[] = [];
-    for (const [i, id] of page.songIds.entries()) {
-      let code = codes.get(id);
-      if (code === undefined) {
-        code = codes.size;
-        codes.set(id, code);
-        newIds.push(id);
-      }
-      coded[i] = code;
-    }
-    const atMs = page.atMs.slice();
-    await step(RecommenderTask.plays, { atMs, codes: coded, newIds }, [atMs.buffer, coded.buffer]);
-  }
-}
 
 /** The linked user's ListenBrainz listens of the year, when online; none on any failure. */
 async function readListens(ref: Ref, clock: Clock, sinceMs: number): Promise<ListenForm[]> {
@@ -426,33 +368,16 @@ async function readListens(ref: Ref, clock: Clock, sinceMs: number): Promise<Lis
   }
 }
 
-/** The skips of the window as columns, with the older ones pruned behind it. */
-async function readSkips(
-  ref: Ref,
-  sinceMs: number,
-): Promise<{ atMs: Float64Array; codes: Uint32Array; ids: string[] }> {
+/** The skips of the window, with the older ones pruned behind it; none when unreadable. */
+async function readSkips(ref: Ref, sinceMs: number): Promise<readonly Play[]> {
   try {
     const database = ref.read(songSkipsDatabaseProvider);
     const skips = await database.since(sinceMs);
     database.prune(sinceMs).catch(() => {});
-    const ids: string[] = [];
-    const codeOf = new Map<string, number>();
-    const atMs = new Float64Array(skips.length);
-    const codes = new Uint32Array(skips.length);
-    for (const [i, skip] of skips.entries()) {
-      let code = codeOf.get(skip.songId);
-      if (code === undefined) {
-        code = ids.length;
-        ids.push(skip.songId);
-        codeOf.set(skip.songId, code);
-      }
-      atMs[i] = skip.at;
-      codes[i] = code;
-    }
-    return { atMs, codes, ids };
+    return skips;
   } catch (error) {
     log(`[Recommendations] skips unreadable: ${String(error)}`);
-    return { atMs: new Float64Array(0), codes: new Uint32Array(0), ids: [] };
+    return [];
   }
 }
 
