@@ -115,7 +115,9 @@ describe('LibraryIndex', () => {
     ]);
     expect(index.artistNames.get('band')).toBe('Band');
     expect(index.songsById.has('s3')).toBe(true);
-    expect([...index.idsByArtistTitle.values()]).not.toContain('s3');
+    expect(
+      [...index.idsByArtistTitle.values()].flatMap((titles) => [...titles.values()]),
+    ).not.toContain('s3');
   });
 
   describe('match', () => {

@@ -8,6 +8,26 @@ export const graphGapMs = 1_800_000;
 const songSaturation = 1.5;
 const artistSaturation = 3;
 
+/** The number of the song's main artist, given on first sight; -1 for a song without one. */
+function artistNumberAt(
+  index: LibraryIndex,
+  numbers: Int32Array,
+  keys: Map<string, number>,
+  position: number,
+): number {
+  let number = numbers[position]!;
+  if (number === -2) {
+    const key = index.mainArtistKey(index.songs[position]!);
+    if (key === null) number = -1;
+    else {
+      number = keys.get(key) ?? keys.size;
+      keys.set(key, number);
+    }
+    numbers[position] = number;
+  }
+  return number;
+}
+
 /**
  * Which songs, and which main artists, the user plays close together in time: symmetric link
  * weights, never from a song or artist to itself. Immutable once built.
@@ -49,30 +69,18 @@ export class ListeningGraph {
     }
     const artistNumbers = new Map<string, number>();
     const artistOf = new Int32Array(index.length).fill(-2);
-    const artistAt = (position: number): number => {
-      let artist = artistOf[position]!;
-      if (artist === -2) {
-        const key = index.mainArtistKey(index.songs[position]!);
-        if (key === null) artist = -1;
-        else {
-          artist = artistNumbers.get(key) ?? artistNumbers.size;
-          artistNumbers.set(key, artist);
-        }
-        artistOf[position] = artist;
-      }
-      return artist;
-    };
-    const songLinks = new PairWeights(index.length, Math.min(length * 2, 1 << 22));
-    const artistLinks = new PairWeights(Math.max(index.songsByArtist.size, 1));
+    // About two and a half new pairs a play in a year of listening.
+    const songLinks = new PairWeights(Math.min(length * 2.5, 1 << 23));
+    const artistLinks = new PairWeights();
     for (let i = 0; i < length; i++) {
       const a = kept[i]!;
+      const artistA = artistNumberAt(index, artistOf, artistNumbers, a);
       for (let j = i + 1; j <= i + graphWindow && j < length; j++) {
         if (at[j]! - at[j - 1]! > graphGapMs) break;
         const b = kept[j]!;
         const weight = 1 / (j - i);
         if (a !== b) songLinks.add(a, b, weight);
-        const artistA = artistAt(a);
-        const artistB = artistAt(b);
+        const artistB = artistNumberAt(index, artistOf, artistNumbers, b);
         if (artistA >= 0 && artistB >= 0 && artistA !== artistB) {
           artistLinks.add(artistA, artistB, weight);
         }
@@ -94,6 +102,25 @@ export class ListeningGraph {
     const numberB = this.#artistNumbers.get(b);
     if (numberA === undefined || numberB === undefined || numberA === numberB) return 0;
     return this.#artistLinks.get(numberA, numberB);
+  }
+
+  /** `songLink` of the songs at those places in the index. */
+  songLinkAt(a: number, b: number): number {
+    if (a < 0 || b < 0 || a === b) return 0;
+    const weight = this.#songLinks.get(a, b);
+    return weight / (weight + songSaturation);
+  }
+
+  /** The graph's number of a main artist key, or -1 when the key links nothing. */
+  artistNumberOf(key: string): number {
+    return this.#artistNumbers.get(key) ?? -1;
+  }
+
+  /** `artistLink` of two artists by their numbers. */
+  artistLinkOf(a: number, b: number): number {
+    if (a < 0 || b < 0 || a === b) return 0;
+    const weight = this.#artistLinks.get(a, b);
+    return weight / (weight + artistSaturation);
   }
 
   /** w / (w + 1.5): one adjacent pair gives 0.4. */

@@ -3,17 +3,16 @@
  * year of plays adds millions of links, which plain maps would hold as boxed keys.
  */
 export class PairWeights {
-  #keys: Float64Array;
+  #low: Int32Array;
+  #high: Int32Array;
   #values: Float64Array;
   #size = 0;
-  readonly #width: number;
 
-  /** `width` bounds the integers: every one is below it. */
-  constructor(width: number, expected = 1024) {
-    this.#width = Math.max(1, width);
+  constructor(expected = 1024) {
     let capacity = 16;
-    while (capacity < expected * 2) capacity *= 2;
-    this.#keys = new Float64Array(capacity).fill(-1);
+    while (capacity * maxLoad < expected) capacity *= 2;
+    this.#low = new Int32Array(capacity).fill(-1);
+    this.#high = new Int32Array(capacity);
     this.#values = new Float64Array(capacity);
   }
 
@@ -23,11 +22,13 @@ export class PairWeights {
 
   /** Adds to the pair (a, b), which is the pair (b, a). */
   add(a: number, b: number, weight: number): void {
-    if ((this.#size + 1) * 2 > this.#keys.length) this.#grow();
-    const key = this.#key(a, b);
-    const slot = this.#slot(this.#keys, key);
-    if (this.#keys[slot] === -1) {
-      this.#keys[slot] = key;
+    if (this.#size + 1 > this.#low.length * maxLoad) this.#grow();
+    const low = a < b ? a : b;
+    const high = a < b ? b : a;
+    const slot = slotOf(this.#low, this.#high, low, high);
+    if (this.#low[slot] === -1) {
+      this.#low[slot] = low;
+      this.#high[slot] = high;
       this.#size++;
     }
     this.#values[slot]! += weight;
@@ -35,46 +36,46 @@ export class PairWeights {
 
   /** The pair's weight, 0 when it was never added. */
   get(a: number, b: number): number {
-    const slot = this.#slot(this.#keys, this.#key(a, b));
-    return this.#keys[slot] === -1 ? 0 : this.#values[slot]!;
+    const low = a < b ? a : b;
+    const high = a < b ? b : a;
+    const slot = slotOf(this.#low, this.#high, low, high);
+    return this.#low[slot] === -1 ? 0 : this.#values[slot]!;
   }
 
   /** Every pair with its weight, the smaller integer first. */
   *entries(): Generator<[number, number, number]> {
-    for (let slot = 0; slot < this.#keys.length; slot++) {
-      const key = this.#keys[slot]!;
-      if (key === -1) continue;
-      yield [Math.floor(key / this.#width), key % this.#width, this.#values[slot]!];
-    }
-  }
-
-  #key(a: number, b: number): number {
-    return a < b ? a * this.#width + b : b * this.#width + a;
-  }
-
-  #slot(keys: Float64Array, key: number): number {
-    const mask = keys.length - 1;
-    // Mixes the high and low halves: keys of one row differ only in their low digits.
-    let hash = Math.imul((key % 4294967296) ^ Math.floor(key / 4294967296), 0x9e3779b1) >>> 0;
-    for (;;) {
-      const slot = hash & mask;
-      const found = keys[slot];
-      if (found === -1 || found === key) return slot;
-      hash = (slot + 1) >>> 0;
+    for (let slot = 0; slot < this.#low.length; slot++) {
+      if (this.#low[slot] !== -1) yield [this.#low[slot]!, this.#high[slot]!, this.#values[slot]!];
     }
   }
 
   #grow(): void {
-    const oldKeys = this.#keys;
-    const oldValues = this.#values;
-    this.#keys = new Float64Array(oldKeys.length * 2).fill(-1);
-    this.#values = new Float64Array(oldKeys.length * 2);
-    for (let slot = 0; slot < oldKeys.length; slot++) {
-      const key = oldKeys[slot]!;
-      if (key === -1) continue;
-      const target = this.#slot(this.#keys, key);
-      this.#keys[target] = key;
-      this.#values[target] = oldValues[slot]!;
+    const low = this.#low;
+    const high = this.#high;
+    const values = this.#values;
+    this.#low = new Int32Array(low.length * 2).fill(-1);
+    this.#high = new Int32Array(low.length * 2);
+    this.#values = new Float64Array(low.length * 2);
+    for (let slot = 0; slot < low.length; slot++) {
+      if (low[slot] === -1) continue;
+      const target = slotOf(this.#low, this.#high, low[slot]!, high[slot]!);
+      this.#low[target] = low[slot]!;
+      this.#high[target] = high[slot]!;
+      this.#values[target] = values[slot]!;
     }
+  }
+}
+
+/** How full the table may get before it doubles. */
+const maxLoad = 0.7;
+
+/** The pair's slot: where it is, or the free one where it goes. */
+function slotOf(lows: Int32Array, highs: Int32Array, low: number, high: number): number {
+  const mask = lows.length - 1;
+  let slot = (Math.imul(low, 0x9e3779b1) ^ Math.imul(high + 0x632be5ab, 0x85ebca6b)) & mask;
+  for (;;) {
+    const found = lows[slot];
+    if (found === -1 || (found === low && highs[slot] === high)) return slot;
+    slot = (slot + 1) & mask;
   }
 }

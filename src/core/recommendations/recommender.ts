@@ -14,6 +14,10 @@ export interface SongTraits {
   readonly artists: readonly string[];
   readonly decade: number | null;
   readonly family: GenreFamily | null;
+  /** The song's place in the index, or -1. */
+  readonly position: number;
+  /** The listening graph's number of the main artist, or -1. */
+  readonly graphArtist: number;
 }
 
 /** A candidate with its score, and whether it counts as new to the listener. */
@@ -46,6 +50,9 @@ export interface PickOptions {
 export class Recommender {
   readonly traitsCache = new Map<string, SongTraits>();
   readonly #tastes = new Map<string, number>();
+  /** The same for indexed songs, by place. */
+  readonly #traitsAt: (SongTraits | undefined)[] = [];
+  readonly #tasteAt: Float64Array;
 
   constructor(
     readonly graph: ListeningGraph,
@@ -53,17 +60,29 @@ export class Recommender {
     readonly profile: TasteProfile,
     readonly similar: SimilarArtists,
     readonly random: RandomSource,
-  ) {}
+  ) {
+    this.#tasteAt = new Float64Array(index.length).fill(Number.NaN);
+  }
 
   _of(song: LibraryItem): SongTraits {
-    let traits = this.traitsCache.get(song.id);
+    return this.#traits(song, this.index.positionOf(song.id));
+  }
+
+  #traits(song: LibraryItem, position: number): SongTraits {
+    let traits = position >= 0 ? this.#traitsAt[position] : this.traitsCache.get(song.id);
     if (traits === undefined) {
+      // An indexed song's traits are those of its copy in the index.
+      const source = position >= 0 ? this.index.songs[position]! : song;
+      const artists = this.index.artistKeys(source);
       traits = {
-        artists: this.index.artistKeys(song),
-        decade: decadeOf(song),
-        family: this.index.familyFor(song),
+        artists,
+        decade: decadeOf(source),
+        family: this.index.familyFor(source),
+        position,
+        graphArtist: artists[0] === undefined ? -1 : this.graph.artistNumberOf(artists[0]),
       };
-      this.traitsCache.set(song.id, traits);
+      if (position >= 0) this.#traitsAt[position] = traits;
+      else this.traitsCache.set(song.id, traits);
     }
     return traits;
   }
@@ -74,56 +93,95 @@ export class Recommender {
 
   /** From 0.1 (nothing known) to 1.0. */
   taste(song: LibraryItem): number {
-    const cached = this.#tastes.get(song.id);
-    if (cached !== undefined) return cached;
-    const traits = this._of(song);
+    return this.#taste(song, this._of(song));
+  }
+
+  #taste(song: LibraryItem, traits: SongTraits): number {
+    const position = traits.position;
+    const cached = position >= 0 ? this.#tasteAt[position]! : this.#tastes.get(song.id);
+    if (cached !== undefined && !Number.isNaN(cached)) return cached;
     let artist = 0;
     for (const key of traits.artists) artist = Math.max(artist, this.profile.artist(key));
     const taste =
       0.1 +
-      0.35 * this.profile.song(song.id) +
+      0.35 * (position >= 0 ? this.profile.songAt(position) : this.profile.song(song.id)) +
       0.3 * artist +
       0.17 * this.profile.family(traits.family) +
       0.08 * this.profile.decade(traits.decade);
-    this.#tastes.set(song.id, taste);
+    if (position >= 0) this.#tasteAt[position] = taste;
+    else this.#tastes.set(song.id, taste);
     return taste;
   }
 
   /** The later of the profile's and the server's last play, in milliseconds; none when neither. */
   lastPlayedOf(song: LibraryItem): number | null {
-    const local = this.profile.lastPlayed.get(song.id);
+    return this.#lastPlayedOf(song, this.index.positionOf(song.id));
+  }
+
+  #lastPlayedOf(song: LibraryItem, position: number): number | null {
+    const local =
+      position >= 0
+        ? this.profile.lastPlayedAt(position)
+        : (this.profile.lastPlayed.get(song.id) ?? null);
     const server = song.userData.lastPlayed?.millisecondsSinceEpoch;
-    if (local === undefined) return server ?? null;
+    if (local === null) return server ?? null;
     return server === undefined ? local : Math.max(local, server);
   }
 
   /** How welcome a repeat is: 0.02 inside the cooldown, else rising to 1 over three days. */
   frequency(song: LibraryItem, nowMs: number, cooldownMs = defaultCooldownMs): number {
-    const last = this.lastPlayedOf(song);
+    return this.#frequency(song, this.index.positionOf(song.id), nowMs, cooldownMs);
+  }
+
+  #frequency(song: LibraryItem, position: number, nowMs: number, cooldownMs: number): number {
+    const last = this.#lastPlayedOf(song, position);
     if (last !== null && nowMs - last < cooldownMs) return 0.02;
     const f =
       last === null ? 1 : 0.35 + 0.65 * Math.min(Math.trunc((nowMs - last) / 60_000) / 4_320, 1);
-    return f / (1 + 1.2 * (this.profile.skipScores.get(song.id) ?? 0));
+    const skips =
+      position >= 0 ? this.profile.skipAt(position) : (this.profile.skipScores.get(song.id) ?? 0);
+    return f / (1 + 1.2 * skips);
   }
 
   isNew(song: LibraryItem, nowMs: number): boolean {
+    return this.#isNew(song, this.index.positionOf(song.id), nowMs);
+  }
+
+  #isNew(song: LibraryItem, position: number, nowMs: number): boolean {
     if (this.profile.favourites.has(song.id)) return false;
-    const last = this.lastPlayedOf(song);
+    const last = this.#lastPlayedOf(song, position);
     if (last !== null) return nowMs - last > newAfterMs;
-    return (this.profile.playCounts.get(song.id) ?? 0) === 0 && song.userData.playCount === 0;
+    const plays =
+      position >= 0
+        ? this.profile.playCountAt(position)
+        : (this.profile.playCounts.get(song.id) ?? 0);
+    return plays === 0 && song.userData.playCount === 0;
   }
 
   /** From 0 to 1; a song is not similar to itself. */
   similarity(a: LibraryItem, b: LibraryItem): number {
     if (a.id === b.id) return 0;
-    const ta = this._of(a);
-    const tb = this._of(b);
-    let s = ta.artists.some((key) => tb.artists.includes(key)) ? 0.55 : 0;
-    s += 0.6 * this.graph.songLink(a.id, b.id);
+    return this.#similarity(this._of(a), this._of(b), a.id, b.id);
+  }
+
+  #similarity(ta: SongTraits, tb: SongTraits, idA: string, idB: string): number {
+    let s = 0;
+    for (const key of ta.artists) {
+      if (tb.artists.includes(key)) {
+        s = 0.55;
+        break;
+      }
+    }
+    s +=
+      0.6 *
+      (ta.position >= 0 && tb.position >= 0
+        ? this.graph.songLinkAt(ta.position, tb.position)
+        : this.graph.songLink(idA, idB));
     const mainA = ta.artists[0];
     const mainB = tb.artists[0];
     if (mainA !== undefined && mainB !== undefined && mainA !== mainB) {
-      s += 0.35 * this.graph.artistLink(mainA, mainB) + 0.45 * this.similar.of(mainA, mainB);
+      s += 0.35 * this.graph.artistLinkOf(ta.graphArtist, tb.graphArtist);
+      if (this.similar.scores.size > 0) s += 0.45 * this.similar.of(mainA, mainB);
     }
     if (ta.family !== null && ta.family === tb.family && ta.family !== GenreFamily.other) s += 0.22;
     if (ta.decade !== null && tb.decade !== null) {
@@ -218,6 +276,7 @@ export class Recommender {
     if (seeds.length === 0) return [];
     const weighted = seeds.slice(0, seedWeights.length).map((seed, i) => ({
       seed,
+      traits: this._of(seed),
       weight: seedWeights[i]!,
     }));
     const skip = new Set(excluded);
@@ -229,12 +288,19 @@ export class Recommender {
       if (skip.has(candidate.id) || seen.has(candidate.id)) continue;
       seen.add(candidate.id);
       let affinity = 0;
-      for (const { seed, weight } of weighted) {
-        affinity = Math.max(affinity, weight * this.similarity(seed, candidate));
+      const traits = this._of(candidate);
+      for (const { seed, traits: seedTraits, weight } of weighted) {
+        if (seed.id === candidate.id) continue;
+        const similarity = this.#similarity(seedTraits, traits, seed.id, candidate.id);
+        affinity = Math.max(affinity, weight * similarity);
       }
       const e = affinity + (mixIds.has(candidate.id) ? 0.35 : 0) + 0.05;
-      const score = e ** 1.5 * this.taste(candidate) * this.frequency(candidate, nowMs);
-      if (score > 0) scored.push({ isNew: this.isNew(candidate, nowMs), score, song: candidate });
+      const position = traits.position;
+      const frequency = this.#frequency(candidate, position, nowMs, defaultCooldownMs);
+      const score = e ** 1.5 * this.#taste(candidate, traits) * frequency;
+      if (score > 0) {
+        scored.push({ isNew: this.#isNew(candidate, position, nowMs), score, song: candidate });
+      }
     }
     const lead: string[] = [];
     for (let i = seeds.length - 1; i >= 0; i--) {
@@ -279,11 +345,13 @@ export class Recommender {
     const used = new Set<string>();
     for (const family of this.tasteGroups()) {
       const candidates: ScoredSong[] = [];
-      for (const song of songs) {
-        if (this._of(song).family !== family) continue;
+      for (const [position, song] of songs.entries()) {
+        const traits = this.#traits(song, position);
+        if (traits.family !== family) continue;
         candidates.push({
-          isNew: this.profile.song(song.id) < 0.05,
-          score: this.taste(song) * this.frequency(song, nowMs, dailyCooldownMs),
+          isNew: this.profile.songAt(position) < 0.05,
+          score:
+            this.#taste(song, traits) * this.#frequency(song, position, nowMs, dailyCooldownMs),
           song,
         });
       }
@@ -299,9 +367,13 @@ export class Recommender {
       });
     }
     const discover: ScoredSong[] = [];
-    for (const song of songs) {
-      if (!this.isNew(song, nowMs) || this.lastPlayedOf(song) !== null) continue;
-      discover.push({ isNew: true, score: this.taste(song) * this.frequency(song, nowMs), song });
+    for (const [position, song] of songs.entries()) {
+      if (!this.#isNew(song, position, nowMs) || this.#lastPlayedOf(song, position) !== null) {
+        continue;
+      }
+      const frequency = this.#frequency(song, position, nowMs, defaultCooldownMs);
+      const taste = this.#taste(song, this.#traits(song, position));
+      discover.push({ isNew: true, score: taste * frequency, song });
     }
     const discovered = this.pickDiverse(discover, 20, 2, 1, 1.0);
     if (discovered.length > 7) {

@@ -1,4 +1,3 @@
-import type { LibraryItem } from '../../domain/models/library_item';
 import { GenreFamily } from '../genres/genre_family';
 import type { LibraryIndex } from './library_index';
 import type { PlayColumns } from './plays';
@@ -45,6 +44,11 @@ export class TasteProfile {
   readonly maxArtist: number;
   readonly maxFamily: number;
   readonly maxDecade: number;
+  /** The same per place in the index, for the recommender's loops: score, plays, last, skips. */
+  readonly #score: Float64Array;
+  readonly #count: Int32Array;
+  readonly #last: Float64Array;
+  readonly #skip: Float64Array;
 
   private constructor(parts: {
     songScores: Map<string, number>;
@@ -56,7 +60,15 @@ export class TasteProfile {
     skipScores: Map<string, number>;
     favourites: Set<string>;
     matchedPlays: number;
+    score: Float64Array;
+    count: Int32Array;
+    last: Float64Array;
+    skip: Float64Array;
   }) {
+    this.#score = parts.score;
+    this.#count = parts.count;
+    this.#last = parts.last;
+    this.#skip = parts.skip;
     this.songScores = parts.songScores;
     this.artistScores = parts.artistScores;
     this.familyScores = parts.familyScores;
@@ -143,10 +155,13 @@ export class TasteProfile {
       if (familyWeight[member.index]! > 0) familyScores.set(member, familyWeight[member.index]!);
     }
     const skipScores = new Map<string, number>();
+    const skip = new Float64Array(songs.length);
     for (let i = 0; i < skips.length; i++) {
       const id = skips.songId(i);
       const weight = decayWeight(skips.atMs[i]!, nowMs, skipHalfLifeMinutes);
       skipScores.set(id, (skipScores.get(id) ?? 0) + weight);
+      const position = index.positionOf(id);
+      if (position >= 0) skip[position]! += weight;
     }
     return new TasteProfile({
       songScores,
@@ -158,6 +173,10 @@ export class TasteProfile {
       skipScores,
       favourites,
       matchedPlays: matched,
+      score,
+      count,
+      last,
+      skip,
     });
   }
 
@@ -190,8 +209,23 @@ export class TasteProfile {
     return [...this.familyScores].sort((a, b) => b[1] - a[1]).map(([family]) => family);
   }
 
-  /** Whether the song is a favourite of the library. */
-  isFavourite(song: LibraryItem): boolean {
-    return this.favourites.has(song.id);
+  /** `song` of the song at that place in the index. */
+  songAt(position: number): number {
+    return norm(this.#score[position], this.maxSong);
+  }
+
+  /** The plays counted of the song at that place. */
+  playCountAt(position: number): number {
+    return this.#count[position] ?? 0;
+  }
+
+  /** Its latest counted play in milliseconds, or none. */
+  lastPlayedAt(position: number): number | null {
+    const last = this.#last[position];
+    return last === undefined || last === Number.NEGATIVE_INFINITY ? null : last;
+  }
+
+  skipAt(position: number): number {
+    return this.#skip[position] ?? 0;
   }
 }
