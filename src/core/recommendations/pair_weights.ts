@@ -23,8 +23,8 @@ export class PairWeights {
   /** Adds to the pair (a, b), which is the pair (b, a). */
   add(a: number, b: number, weight: number): void {
     if (this.#size + 1 > this.#low.length * maxLoad) this.#grow();
-    const low = a < b ? a : b;
-    const high = a < b ? b : a;
+    const low = Math.min(a, b);
+    const high = Math.max(a, b);
     const slot = slotOf(this.#low, this.#high, low, high);
     if (this.#low[slot] === -1) {
       this.#low[slot] = low;
@@ -36,8 +36,8 @@ export class PairWeights {
 
   /** The pair's weight, 0 when it was never added. */
   get(a: number, b: number): number {
-    const low = a < b ? a : b;
-    const high = a < b ? b : a;
+    const low = Math.min(a, b);
+    const high = Math.max(a, b);
     const slot = slotOf(this.#low, this.#high, low, high);
     return this.#low[slot] === -1 ? 0 : this.#values[slot]!;
   }
