@@ -30,6 +30,7 @@ import { LibraryPage } from '../models/library_page';
 import { User } from '../models/user';
 import { playHistoryDatabaseProvider } from '../play_history/play_history_providers';
 import {
+  artistMbidsProvider,
   fileKey,
   libraryCacheName,
   librarySongsProvider,
@@ -345,6 +346,49 @@ describe('the recommender service', () => {
     expect(summary.skipped.map((bar) => bar.label)).toEqual(['Song s4 · Artist 4']);
     await clock.advance(0);
     expect(await skips.query('SELECT SongId FROM SongSkips')).toEqual([{ SongId: 's4' }]);
+  });
+
+  it('waits 120 s for the ListenBrainz listens, then builds without them', async () => {
+    await seedPlays([['s1', start - dayMs]]);
+    open();
+    let asked = false;
+    container.read(listenHistory.notifier).state = {
+      since: () => {
+        asked = true;
+        return new Promise(() => {});
+      },
+    };
+    const building = recommender();
+    while (!asked) await clock.advance(0);
+    await clock.advance(119_999);
+    expect(lines.some((line) => line.includes('ListenBrainz listens failed'))).toBe(false);
+    await clock.advance(1);
+    expect((await building)?.facts).toEqual({ songs: 30, plays: 1, skips: 0 });
+    expect(lines).toContain(
+      '[Recommendations] ListenBrainz listens failed: TimeoutException: timed out after 120 s',
+    );
+  });
+
+  it('keeps the artist ids the listens carry, the first one of each name', async () => {
+    open();
+    container.read(listenHistory.notifier).state = {
+      since: async () => [
+        new HistoryListen({
+          listenedAt: start / 1000 - 60,
+          track: 'Song s1',
+          artists: [
+            { mbid: 'id-1', name: 'Artist 1' },
+            { mbid: null, name: 'Artist 2' },
+          ],
+        }),
+        new HistoryListen({
+          listenedAt: start / 1000,
+          artists: [{ mbid: 'id-9', name: 'ARTIST 1' }],
+        }),
+      ],
+    };
+    await recommender();
+    expect([...container.read(artistMbidsProvider)]).toEqual([['artist1', 'id-1']]);
   });
 
   it('rebuilds every 900 s from the same list, and records that its timer began it', async () => {
