@@ -100,20 +100,33 @@ export async function benchNode(): Promise<void> {
     index.songs[500]!,
     index.songs[9000]!,
   ];
-  const { ms: continueMs } = await timed('continueFrom over 50,000 candidates', () =>
+  const { ms: firstContinueMs } = await timed('continueFrom over 50,000 candidates, first', () =>
     recommender.continueFrom(new Set(), candidates, seeds, new Set(), now),
   );
-  const { value: mixes, ms: mixesMs } = await timed('dailyMixes', () =>
+  const { value: mixes, ms: firstMixesMs } = await timed('dailyMixes, first', () =>
     recommender.dailyMixes(now),
   );
+  // The calls after the first find every song's traits and taste worked out.
+  let continueMs = Number.POSITIVE_INFINITY;
+  let mixesMs = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 3; round++) {
+    let begun = performance.now();
+    recommender.continueFrom(new Set(), candidates, seeds, new Set(), now);
+    continueMs = Math.min(continueMs, performance.now() - begun);
+    begun = performance.now();
+    recommender.dailyMixes(now);
+    mixesMs = Math.min(mixesMs, performance.now() - begun);
+  }
   console.log(
     `  index ${indexMs.toFixed(0)} ms against ${keysMs.toFixed(0)} ms for the keys alone: ` +
       `${(indexMs / keysMs).toFixed(2)}x (goal at most 3x); its own heap ${indexHeap.toFixed(0)} MB ` +
       `against the songs' ${songsHeap.toFixed(0)} MB: ${(indexHeap / songsHeap).toFixed(2)}x (goal at most 0.5x)`,
   );
   console.log(
-    `  continueFrom ${continueMs.toFixed(0)} ms (goal at most 250 ms); dailyMixes ${mixesMs.toFixed(0)} ms ` +
-      `(goal at most 1,000 ms), ${mixes.length} plans; ${graph.songPairs.toLocaleString('en')} song pairs`,
+    `  continueFrom ${firstContinueMs.toFixed(0)} ms first, ${continueMs.toFixed(0)} ms after ` +
+      `(goal at most 250 ms); dailyMixes ${firstMixesMs.toFixed(0)} ms first, ` +
+      `${mixesMs.toFixed(0)} ms after (goal at most 1,000 ms), ${mixes.length} plans; ` +
+      `${graph.songPairs.toLocaleString('en')} song pairs`,
   );
 
   if (process.env.BENCH_ONLY === 'engine') return;
