@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { namespacePool } from './tests/peers/upnp/namespace_pool.mjs';
 
 const exclude = ['node_modules/**', 'dist/**'];
 
@@ -46,9 +47,23 @@ export default defineConfig({
           name: 'peer',
           environment: 'node',
           include: ['tests/peers/**/*.test.ts'],
+          exclude: [...exclude, 'tests/peers/upnp/**'],
           globalSetup: ['tests/peers/global_setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        // A real UPnP renderer refuses loopback, so these run in a network namespace of their own.
+        extends: true,
+        test: {
+          name: 'upnp-peer',
+          environment: 'node',
+          include: ['tests/peers/upnp/**/*.test.ts'],
+          pool: namespacePool(),
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
           fileParallelism: false,
         },
       },

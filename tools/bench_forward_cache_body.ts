@@ -2,10 +2,10 @@
 import type { SqlDatabase } from '../platform/contracts';
 import { stateProvider } from '../platform/state';
 import { ForwardCacheLimit } from '../src/core/audio/forward_cache_limit';
-import { forwardCacheProvider } from '../src/core/audio/forward_cache_provider';
 import { serverFilePrefix } from '../src/data/services/queue_cache_service';
 import { queueCacheDatabaseProvider } from '../src/data/storages/queue_cache_database';
 import { PlaybackStatus } from '../src/domain/playback/playback_status';
+import { forwardCacheProvider } from '../src/domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../src/domain/providers/setting_providers';
 import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
 import { album, playbackHarness, songs } from '../tests/fixtures/playback_harness';

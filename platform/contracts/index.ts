@@ -1,4 +1,5 @@
 export * from './app_lifecycle';
+export * from './audio_answer';
 export * from './audio_player';
 export * from './clock';
 export * from './common';

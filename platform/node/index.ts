@@ -25,6 +25,7 @@ import {
 import { NodeClipboard, NodeDeviceServices, NodeHaptics, NodeUrlLauncher } from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
+import { privateNetworkAdmits } from './private_test_network';
 import { NodeSecureStore } from './secure_store';
 import { NodeUdp } from './udp';
 import { WorkerSqlite } from './worker_sqlite';
@@ -41,6 +42,7 @@ export * from './launcher';
 export * from './network_interfaces';
 export * from './preferences';
 export * from './preferences_store';
+export * from './private_test_network';
 export * from './secure_store';
 export * from './sqlite';
 export * from './udp';
@@ -110,8 +112,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const secureStore = new NodeSecureStore({ folder: directories.support });
   const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
   // TORVI_LOOPBACK_ONLY keeps a host under test from broadcasting onto the network it runs on.
+  const env = options.env ?? process.env;
   const udp = new NodeUdp({
-    loopbackOnly: (options.env ?? process.env).TORVI_LOOPBACK_ONLY === '1',
+    loopbackOnly: env.TORVI_LOOPBACK_ONLY === '1',
+    admits: (address) => privateNetworkAdmits(address, env),
   });
   const ownConnectivity =
     options.connectivity === undefined

@@ -2,6 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UdpDatagram } from '../contracts';
 import { UdpException } from '../contracts';
 import { listInterfaceAddresses, NodeNetworkInterfaces } from './network_interfaces';
+import {
+  PRIVATE_TEST_INTERFACE,
+  privateNetworkAdmits,
+  privateTestNetwork,
+} from './private_test_network';
 import { NodeUdp, type NodeUdpSocket } from './udp';
 
 const udp = new NodeUdp();
@@ -61,6 +66,39 @@ describe('NodeUdp', () => {
     } finally {
       await confined.closeAll();
     }
+  });
+
+  it('lets a test run reach the SSDP group and its own subnet only inside its private network', () => {
+    const entry = (interfaceName: string, address: string, netmask = '255.255.255.0') => ({
+      address,
+      netmask,
+      family: 'IPv4',
+      internal: interfaceName === 'lo',
+    });
+    const inside = () => ({
+      lo: [entry('lo', '127.0.0.1', '255.0.0.0')],
+      tv0: [entry('tv0', '10.203.0.1')],
+    });
+    const named: NodeJS.ProcessEnv = { [PRIVATE_TEST_INTERFACE]: 'tv0' };
+    expect(privateTestNetwork(named, inside)).toEqual({
+      interfaceName: 'tv0',
+      address: '10.203.0.1',
+      netmask: '255.255.255.0',
+    });
+    const admitted = (address: string, env = named, source = inside) =>
+      privateNetworkAdmits(address, env, source);
+    expect(['239.255.255.250', '10.203.0.1', '10.203.0.254'].map((a) => admitted(a))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(
+      ['10.203.1.1', '255.255.255.255', '8.8.8.8', 'renderer.local'].some((a) => admitted(a)),
+    ).toBe(false);
+    // On a machine with any other interface, or when the run names none, loopback stays the rule.
+    const outside = () => ({ ...inside(), eth0: [entry('eth0', '192.168.1.20')] });
+    expect(admitted('239.255.255.250', named, outside)).toBe(false);
+    expect(admitted('239.255.255.250', {}, inside)).toBe(false);
   });
 
   it('applies socket options and refuses bad ones as UdpException', async () => {

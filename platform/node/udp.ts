@@ -8,6 +8,7 @@ import {
   type UdpSocket,
   type Unsubscribe,
 } from '../contracts';
+import { privateNetworkAdmits } from './private_test_network';
 
 function toUdpException(error: unknown, what: string): UdpException {
   if (error instanceof UdpException) return error;
@@ -37,6 +38,7 @@ export class NodeUdpSocket implements UdpSocket {
     socket: Socket,
     onClosed: () => void,
     private readonly loopbackOnly = false,
+    private readonly admits: (address: string) => boolean = () => false,
   ) {
     this.id = id;
     this.socket = socket;
@@ -106,7 +108,7 @@ export class NodeUdpSocket implements UdpSocket {
         );
         return;
       }
-      if (this.loopbackOnly && !isLoopback(address)) {
+      if (this.loopbackOnly && !isLoopback(address) && !this.admits(address)) {
         reject(new UdpException(`Sending failed: ${address} is not this machine`, 'EACCES'));
         return;
       }
@@ -167,8 +169,16 @@ export class NodeUdp implements Udp {
   private readonly sockets = new Map<string, NodeUdpSocket>();
   private nextId = 1;
 
-  /** With `loopbackOnly` (tests of the whole host), nothing is sent beyond this machine. */
-  constructor(private readonly options: { loopbackOnly?: boolean } = {}) {}
+  /**
+   * With `loopbackOnly` (tests of the whole host), nothing is sent beyond this machine, but to what
+   * `admits` allows: by default the SSDP group and the subnet of a test run's own private network.
+   */
+  constructor(
+    private readonly options: {
+      loopbackOnly?: boolean;
+      admits?: (address: string) => boolean;
+    } = {},
+  ) {}
 
   bind(options: UdpBindOptions): Promise<NodeUdpSocket> {
     return new Promise((resolve, reject) => {
@@ -199,6 +209,7 @@ export class NodeUdp implements Udp {
           socket,
           () => this.sockets.delete(id),
           this.options.loopbackOnly === true,
+          this.options.admits ?? ((address) => privateNetworkAdmits(address)),
         );
         this.sockets.set(id, bound);
         resolve(bound);

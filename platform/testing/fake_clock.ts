@@ -40,6 +40,11 @@ export class FakeClock implements Clock {
     return this.#timers.size;
   }
 
+  /** When the earliest pending timer falls due, or null when none is set. */
+  get nextDue(): number | null {
+    return this.#earliest()?.due ?? null;
+  }
+
   /** Sets the time without running timers (a wall-clock jump). */
   set(ms: number): void {
     this.#now = ms;

@@ -18,6 +18,7 @@ import { NodeBackgroundDownloads } from '../node/downloads';
 import { NodeFileSystem } from '../node/files';
 import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
 import { lazyHttpTransport } from '../node/index';
+import { privateNetworkAdmits } from '../node/private_test_network';
 import { NodeSqlite } from '../node/sqlite';
 import { createNodeWorkers } from '../node/workers';
 import { FakeClock } from './fake_clock';
@@ -92,7 +93,7 @@ export function loopbackOnly(inner: HttpTransport): HttpTransport {
     } catch {
       // An address that does not parse is the inner transport's to refuse.
     }
-    if (host !== '' && !loopbackHosts.has(host)) {
+    if (host !== '' && !loopbackHosts.has(host) && !privateNetworkAdmits(host)) {
       return Promise.reject(
         new HttpTransportException('connectionError', `Tests reach loopback only, not ${host}`),
       );

@@ -17,10 +17,10 @@ import {
   currentLibraryProvider,
 } from '../providers/current_library_provider';
 import { mediaServerClientProvider } from '../providers/media_server_client_provider';
+import { historyStateFor } from '../screen_factory/navigation';
 import { ScreenFactory } from '../screen_factory/screen_factory';
 import { App, type AppProps } from './app';
 import type { AppState } from './app_state';
-import { historyStateFor } from './navigation';
 
 afterEach(cleanup);
 

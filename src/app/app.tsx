@@ -28,6 +28,12 @@ import { useValueListenable } from '../presentation/utils/value_notifier';
 import { LandscapePlayerScope } from '../presentation/widgets/landscape_player_scope';
 import { VolumeHud } from '../presentation/widgets/volume_hud';
 import { ErrorPage } from '../screen_factory/error_page';
+import {
+  ScreenContextProvider,
+  type TorviHistoryState,
+  type TorviNavigator,
+  useTorviNavigator,
+} from '../screen_factory/navigation';
 import type { RouteArguments } from '../screen_factory/route_arguments';
 import {
   type RouteDefinition,
@@ -37,8 +43,6 @@ import {
 } from '../screen_factory/routes';
 import type { ScreenFactory } from '../screen_factory/screen_factory';
 import { AppState, type Key } from './app_state';
-import type { TorviHistoryState } from './branch_stacks';
-import { ScreenContextProvider, type TorviNavigator, useTorviNavigator } from './navigation';
 import { Shell } from './shell';
 import shellStyles from './shell.module.css';
 

@@ -5,7 +5,6 @@ import type {
   ProviderSubscription,
 } from '../../platform/state';
 import { AppIcon } from '../core/app_icon/app_icon';
-import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import {
   downloadProblemProvider,
@@ -17,7 +16,7 @@ import { castFailureProvider } from '../core/remote_output/cast_failure';
 import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
 import type { LibraryItem } from '../domain/models/library_item';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
-import { playbackProvider } from '../domain/providers/playback_provider';
+import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { recommenderProvider } from '../domain/providers/recommender_providers';
 import { colorThemeProvider } from '../domain/providers/setting_providers';
 import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
@@ -28,7 +27,7 @@ import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
-import type { TorviNavigator } from './navigation';
+import type { TorviNavigator } from '../screen_factory/navigation';
 
 /** How long each notice stays. */
 export const noticeDurations = {

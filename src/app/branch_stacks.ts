@@ -1,13 +1,6 @@
+import type { TorviHistoryState } from '../screen_factory/navigation';
+import type { Page } from '../screen_factory/page';
 import { branches, branchOf } from '../screen_factory/routes';
-import type { Page } from '../screen_factory/screen_factory';
-
-/** What the app keeps in a history entry's state. */
-export interface TorviHistoryState {
-  /** Tells stack entries apart across back and forward. */
-  readonly torviEntry?: string;
-  /** The navigation's argument map, as history can keep it. */
-  readonly torviArgs?: Readonly<Record<string, unknown>>;
-}
 
 export interface HistoryLocation {
   readonly pathname: string;

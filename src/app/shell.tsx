@@ -1,11 +1,12 @@
 import { useRef } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import type { BranchNavigator } from '../presentation/pages/main/branch_navigator';
+import { ScreenContextProvider, type TorviHistoryState } from '../screen_factory/navigation';
+import type { Page } from '../screen_factory/page';
 import type { RouteArguments } from '../screen_factory/route_arguments';
 import { branches, matchShellRoute } from '../screen_factory/routes';
-import type { Page, ScreenFactory } from '../screen_factory/screen_factory';
-import { BranchStacks, type StackEntry, type TorviHistoryState } from './branch_stacks';
-import { ScreenContextProvider } from './navigation';
+import type { ScreenFactory } from '../screen_factory/screen_factory';
+import { BranchStacks, type StackEntry } from './branch_stacks';
 import styles from './shell.module.css';
 
 function pageOf(factory: ScreenFactory, pathname: string, state: unknown): Page {

@@ -7,7 +7,7 @@ import { AppSetting } from '../domain/models/app_setting';
 import { Durations } from '../domain/models/duration';
 import { LibraryItem } from '../domain/models/library_item';
 import { appSettingsProvider } from '../domain/providers/app_settings_provider';
-import { playbackProvider } from '../domain/providers/playback_notifier';
+import { playbackProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';

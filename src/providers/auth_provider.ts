@@ -8,11 +8,11 @@ import {
 } from '../../platform/state';
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
-import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import type { HttpClient, HttpInterceptor } from '../core/http/http_client';
+import type { HttpClient } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure } from '../core/http/http_failure';
+import type { HttpInterceptor } from '../core/http/http_interceptor';
 import {
   certificateTrustInstalled,
   certificateTrustProvider,
@@ -50,7 +50,7 @@ import {
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
-import { playbackProvider } from '../domain/providers/playback_notifier';
+import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { baseUrlProvider } from './base_url_provider';
 import { currentLibraryProvider } from './current_library_provider';

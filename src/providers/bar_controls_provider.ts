@@ -15,7 +15,8 @@ import {
   favouriteSongsProvider,
   markFavouritesChanged,
 } from '../domain/providers/favourites_providers';
-import { type PlaybackNotifier, playbackProvider } from '../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../domain/providers/playback_notifier';
+import { playbackProvider } from '../domain/providers/playback_provider';
 import { isOfflineProvider } from './connectivity_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';
 import { playerProvider } from './player_provider';

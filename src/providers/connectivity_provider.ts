@@ -5,9 +5,10 @@ import { torviUserAgent } from '../config/user_agent';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { ArtworkRoute } from '../core/artwork/artwork_route';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import { HttpClient, type HttpInterceptor } from '../core/http/http_client';
+import { HttpClient } from '../core/http/http_client';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure, HttpFailureType } from '../core/http/http_failure';
+import type { HttpInterceptor } from '../core/http/http_interceptor';
 import type { HttpResponse } from '../core/http/http_types';
 import { joinServerLocation } from '../core/network/join_server_location';
 import {

@@ -12,7 +12,7 @@ import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
 import { PlaybackState, type PlaybackStateInit } from '../domain/playback/playback_state';
 import { PlaybackStatus } from '../domain/playback/playback_status';
-import { playbackProvider } from '../domain/providers/playback_notifier';
+import { playbackProvider } from '../domain/providers/playback_provider';
 import {
   BarProgress,
   barHasQueueProvider,

@@ -20,7 +20,7 @@ import {
   nowPlayingProvider,
   nowPlayingQueueProvider,
 } from '../domain/providers/now_playing_provider';
-import { playbackProvider } from '../domain/providers/playback_notifier';
+import { playbackProvider } from '../domain/providers/playback_provider';
 import { playerProvider } from './player_provider';
 
 /** The current song's progress as one value, so that unrelated state changes wake no one. */

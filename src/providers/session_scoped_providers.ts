@@ -1,5 +1,4 @@
 import type { AnyProvider } from '../../platform/state';
-import { forwardCacheProvider } from '../core/audio/forward_cache_provider';
 import {
   downloadManagerProvider,
   songDownloadTasksProvider,
@@ -16,6 +15,7 @@ import { carFilterProvider, filterProvider } from '../domain/providers/browse_pr
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { instantMixesProvider } from '../domain/providers/instant_mixes_provider';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
+import { forwardCacheProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { currentLibraryProvider } from './current_library_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';

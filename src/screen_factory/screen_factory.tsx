@@ -31,12 +31,8 @@ import { SettingsSection } from '../presentation/pages/settings/settings_section
 import { SettingsSectionPage } from '../presentation/pages/settings/settings_section_page';
 import { StatsPage } from '../presentation/pages/stats/stats_page';
 import { TasteProfilePage } from '../presentation/pages/taste_profile/taste_profile_page';
-import {
-  itemArgument,
-  itemListArgument,
-  objectArgument,
-  type RouteArguments,
-} from './route_arguments';
+import type { Page, RouteState } from './page';
+import { itemArgument, itemListArgument, objectArgument } from './route_arguments';
 import {
   branches,
   branchOf,
@@ -45,23 +41,6 @@ import {
   type ScreenContext,
 } from './routes';
 import { UnavailablePage } from './unavailable_page';
-
-/** What a route gives its page: the argument map of the navigation and the path parameters. */
-export interface RouteState {
-  /** The route's own page key (its name, or its path when it has none). */
-  readonly pageKey: string;
-  readonly matchedLocation: string;
-  readonly extra: RouteArguments | undefined;
-  readonly params: Readonly<Record<string, string>>;
-}
-
-/** A page as the router shows it. */
-export interface Page {
-  /** Two pages with the same key are the same page. */
-  readonly key: string;
-  readonly kind: PageKind;
-  readonly element: ReactNode;
-}
 
 const branchTitles = ['Home', 'Browse', 'Settings', 'Downloads'];
 

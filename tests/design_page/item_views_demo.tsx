@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { systemClock } from '../../platform/contracts/clock';
 import { Notifier, ProviderScope, useContainer } from '../../platform/state';
-import { forwardCacheProvider } from '../../src/core/audio/forward_cache_provider';
 import {
   collectionDownloadsProvider,
   songDownloadTasksProvider,
@@ -24,10 +23,11 @@ import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
 import { PlaybackState } from '../../src/domain/playback/playback_state';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
 import { isPinnedProvider } from '../../src/domain/providers/pins_provider';
+import type { PlaybackNotifier } from '../../src/domain/providers/playback_notifier';
 import {
-  type PlaybackNotifier,
+  forwardCacheProvider,
   playbackProvider,
-} from '../../src/domain/providers/playback_notifier';
+} from '../../src/domain/providers/playback_provider';
 import { resumeOfferProvider } from '../../src/domain/providers/resume_points_provider';
 import { settingProvider } from '../../src/domain/providers/setting_providers';
 import { AlbumCardMetrics } from '../../src/presentation/design/album_card_metrics';

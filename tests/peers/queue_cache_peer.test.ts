@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
-import { forwardCacheProvider } from '../../src/core/audio/forward_cache_provider';
 import { LibraryQuery } from '../../src/data/backend/library_query';
 import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { UserCredentials } from '../../src/data/dto/sign_in_dto';
 import { serverFilePrefix } from '../../src/data/services/queue_cache_service';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
+import { forwardCacheProvider } from '../../src/domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { loopbackHttpClient } from '../fixtures/loopback_http_client';

@@ -1,54 +1,27 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { ProviderContainer, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
 import { HttpClient } from '../../src/core/http/http_client';
 import type { PlayPage } from '../../src/core/recommendations/plays';
 import type { RecommenderClient } from '../../src/core/recommendations/recommender_client';
 import { RecommenderTask } from '../../src/core/recommendations/recommender_protocol';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { songSkipsDatabaseProvider } from '../../src/data/storages/song_skips_database';
-import { ItemKind } from '../../src/domain/models/item_kind';
-import { LibraryItem } from '../../src/domain/models/library_item';
+import type { LibraryItem } from '../../src/domain/models/library_item';
 import { User } from '../../src/domain/models/user';
 import { playHistoryDatabaseProvider } from '../../src/domain/play_history/play_history_providers';
-import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import {
   librarySongsProvider,
   recommenderProvider,
 } from '../../src/domain/providers/recommender_providers';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
-import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
-import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
-import { currentUserProvider } from '../../src/providers/current_user_provider';
+import { accountsProvider } from '../../src/providers/auth_provider';
 import { engineClientProvider } from '../../src/providers/engine_provider';
-import { hapticsProvider } from '../../src/providers/haptics_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
-import {
-  mediaServerClientProvider,
-  serverCapabilitiesProvider,
-} from '../../src/providers/media_server_client_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { fetchTransport } from '../browse_preview/fetch_transport';
-import { ChosenLibrary } from '../fixtures/chosen_library';
+import { previewMusic, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
 import { benchPlayColumns, benchSkipList, benchSong, benchSongs } from './bench_data';
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
-  }
-}
-
-const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
 class Libraries extends LibrariesNotifier {
   override async build(): Promise<readonly LibraryItem[]> {
-    return [music];
+    return [previewMusic];
   }
 }
 
@@ -76,7 +49,6 @@ const subsonic = new SubsonicClient({
   accessToken: 'token:salt',
   userId: 'bench',
 });
-const preferences = new MemoryPreferences();
 const nowMs = Date.now();
 const songs: LibraryItem[] = [];
 let plays: { atMs: Float64Array; songs: Uint32Array } | null = null;
@@ -106,93 +78,68 @@ async function* playPages(): AsyncGenerator<PlayPage> {
   }
 }
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: 'blackIce', browse_layout: 'rows', default_browse_tab: 'songs' }),
-  );
-  const skips = benchSkipList(nowMs);
-  const container = new ProviderContainer({
-    overrides: [
-      authProvider.overrideWith(() => new SignedIn()),
-      librariesProvider.overrideWith(() => new Libraries()),
-      accountsProvider.overrideWithValue([]),
-      currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
-      currentServerIdProvider.overrideWith(() => 'bench'),
-      currentUserProvider.overrideWith(() => new User('bench', 'token')),
-      mediaServerClientProvider.overrideWithValue(subsonic),
-      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.subsonic),
-      sharedPreferencesProvider.overrideWith(() => preferences.open()),
-      clockProvider.overrideWithValue(systemClock),
-      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
-      // The library reaches the worker as a fetch would send it: 500 songs a message.
-      librarySongsProvider.overrideWith(async (ref) => {
-        const engine = ref.watch(engineClientProvider);
-        if (plays === null) return { listId: null, count: 0, source: 'none' as const };
-        const listId = await engine.call<number>(RecommenderTask.openList, {});
-        for (let start = 0; start < songs.length; start += 500) {
-          const slice = songs.slice(start, start + 500).map((song) => song.toJson());
-          await engine.call(RecommenderTask.appendSongs, { listId, songs: slice });
-        }
-        ref.onDispose(() => {
-          engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
-        });
-        return { listId, count: songs.length, source: 'server' as const };
-      }),
-      playHistoryDatabaseProvider.overrideWithValue({ playPagesSince: playPages } as never),
-      songSkipsDatabaseProvider.overrideWithValue({
-        since: async () => skips,
-        prune: async () => {},
-      } as never),
-    ],
-  });
-  container.read(appSettingsProvider);
-  await container.read(sharedPreferencesProvider.future);
-  const built = async (): Promise<RecommenderClient> => {
-    const recommender = await container.read(recommenderProvider.future);
-    if (recommender === null) throw new Error('no recommender');
-    return recommender;
-  };
-  const seeds = () => [songs[12]!, songs[13]!, songs[14]!, songs[500]!, songs[9000]!];
-  window.recommenderBench = {
-    prepare,
-    async rebuild(full) {
-      const begun = performance.now();
-      if (full) container.invalidate(librarySongsProvider);
-      container.invalidate(recommenderProvider);
-      await built();
-      return performance.now() - begun;
-    },
-    async continueFrom() {
-      const recommender = await built();
-      const begun = performance.now();
-      await recommender.continueFrom([], 'library', seeds());
-      return performance.now() - begun;
-    },
-    async dailyMixes() {
-      const recommender = await built();
-      const begun = performance.now();
-      await recommender.dailyMixes();
-      return performance.now() - begun;
-    },
-    workerHeap: () => container.read(engineClientProvider).call<number | null>('engine.heap', {}),
-  };
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope container={container}>
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={['/browse']}
-        initialIndex={0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
-}
+const skips = benchSkipList(nowMs);
 
-start().catch((error: unknown) => {
-  document.body.textContent = `The benchmark page failed: ${String(error)}`;
+startPreviewApp({
+  overrides: [
+    ...signedIn(),
+    ...previewServer(subsonic, {
+      capabilities: MediaServerCapabilities.subsonic,
+      user: new User('bench', 'token'),
+    }),
+    librariesProvider.overrideWith(() => new Libraries()),
+    accountsProvider.overrideWithValue([]),
+    // The library reaches the worker as a fetch would send it: 500 songs a message.
+    librarySongsProvider.overrideWith(async (ref) => {
+      const engine = ref.watch(engineClientProvider);
+      if (plays === null) return { listId: null, count: 0, source: 'none' as const };
+      const listId = await engine.call<number>(RecommenderTask.openList, {});
+      for (let start = 0; start < songs.length; start += 500) {
+        const slice = songs.slice(start, start + 500).map((song) => song.toJson());
+        await engine.call(RecommenderTask.appendSongs, { listId, songs: slice });
+      }
+      ref.onDispose(() => {
+        engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
+      });
+      return { listId, count: songs.length, source: 'server' as const };
+    }),
+    playHistoryDatabaseProvider.overrideWithValue({ playPagesSince: playPages } as never),
+    songSkipsDatabaseProvider.overrideWithValue({
+      since: async () => skips,
+      prune: async () => {},
+    } as never),
+  ],
+  settings: { browse_layout: 'rows', default_browse_tab: 'songs' },
+  entries: ['/browse'],
+  prepare(container) {
+    const built = async (): Promise<RecommenderClient> => {
+      const recommender = await container.read(recommenderProvider.future);
+      if (recommender === null) throw new Error('no recommender');
+      return recommender;
+    };
+    const seeds = () => [songs[12]!, songs[13]!, songs[14]!, songs[500]!, songs[9000]!];
+    window.recommenderBench = {
+      prepare,
+      async rebuild(full) {
+        const begun = performance.now();
+        if (full) container.invalidate(librarySongsProvider);
+        container.invalidate(recommenderProvider);
+        await built();
+        return performance.now() - begun;
+      },
+      async continueFrom() {
+        const recommender = await built();
+        const begun = performance.now();
+        await recommender.continueFrom([], 'library', seeds());
+        return performance.now() - begun;
+      },
+      async dailyMixes() {
+        const recommender = await built();
+        const begun = performance.now();
+        await recommender.dailyMixes();
+        return performance.now() - begun;
+      },
+      workerHeap: () => container.read(engineClientProvider).call<number | null>('engine.heap', {}),
+    };
+  },
 });

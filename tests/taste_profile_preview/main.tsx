@@ -1,42 +1,21 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
-import {
-  ForwardCacheNotifier,
-  forwardCacheProvider,
-} from '../../src/core/audio/forward_cache_provider';
+import { ForwardCacheNotifier } from '../../src/core/audio/forward_cache_provider';
 import type { PlayPage } from '../../src/core/recommendations/plays';
 import { RecommenderTask } from '../../src/core/recommendations/recommender_protocol';
 import { seededRandom } from '../../src/core/recommendations/seeded_random';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { songSkipsDatabaseProvider } from '../../src/data/storages/song_skips_database';
 import { AppSetting } from '../../src/domain/models/app_setting';
-import { ItemKind } from '../../src/domain/models/item_kind';
-import { LibraryItem } from '../../src/domain/models/library_item';
 import { User } from '../../src/domain/models/user';
 import { playHistoryDatabaseProvider } from '../../src/domain/play_history/play_history_providers';
+import { forwardCacheProvider } from '../../src/domain/providers/playback_provider';
 import {
   librarySongsProvider,
   recommenderRandomProvider,
 } from '../../src/domain/providers/recommender_providers';
 import { settingProvider } from '../../src/domain/providers/setting_providers';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { currentUserProvider } from '../../src/providers/current_user_provider';
 import { engineClientProvider } from '../../src/providers/engine_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
-import { ChosenLibrary } from '../fixtures/chosen_library';
+import { previewQuery, signedIn, startPreviewApp } from '../fixtures/preview_app';
 import { song } from '../fixtures/recommender_songs';
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
-  }
-}
 
 class QuietForwardCache extends ForwardCacheNotifier {
   override build(): ReadonlySet<string> {
@@ -76,9 +55,7 @@ const library = artists.flatMap(([artist, genre, year], a) =>
 );
 const skippedTitles = ['a1t3', 'a5t2', 'a7t9', 'a10t4', 'a3t1', 'a12t7'];
 
-const query = new URLSearchParams(location.search);
-const state = query.get('state') ?? 'profile';
-const preferences = new MemoryPreferences();
+const state = previewQuery.get('state') ?? 'profile';
 const now = Date.now();
 const minute = 60_000;
 
@@ -104,69 +81,38 @@ function plays(): PlayPage {
   return { atMs: Float64Array.from(atMs), songIds };
 }
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope
-      overrides={[
-        authProvider.overrideWith(() => new SignedIn()),
-        currentUserProvider.overrideWith(() => new User('me', 'token')),
-        currentLibraryProvider.overrideWith(
-          () =>
-            new ChosenLibrary(
-              new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library }),
+startPreviewApp({
+  overrides: [
+    ...signedIn(),
+    currentUserProvider.overrideWith(() => new User('me', 'token')),
+    forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
+    settingProvider(AppSetting.smartRecommendations).overrideWithValue(state !== 'off'),
+    recommenderRandomProvider.overrideWithValue(seededRandom(5)),
+    librarySongsProvider.overrideWith(async (ref) => {
+      const engine = ref.watch(engineClientProvider);
+      const listId = await engine.call<number>(RecommenderTask.openList, {});
+      const songs = library.map((s) => s.toJson());
+      await engine.call(RecommenderTask.appendSongs, { listId, songs });
+      return { listId, count: library.length, source: 'server' as const };
+    }),
+    playHistoryDatabaseProvider.overrideWithValue({
+      async *playPagesSince() {
+        yield plays();
+      },
+    } as never),
+    songSkipsDatabaseProvider.overrideWithValue({
+      since: async () =>
+        state === 'empty'
+          ? []
+          : skippedTitles.flatMap((id, i) =>
+              Array.from({ length: 3 - (i % 3) }, (_, k) => ({
+                songId: id,
+                at: now - (i * 4 + k) * 24 * 60 * minute,
+              })),
             ),
-        ),
-        sharedPreferencesProvider.overrideWith(() => preferences.open()),
-        clockProvider.overrideWithValue(systemClock),
-        forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
-        settingProvider(AppSetting.smartRecommendations).overrideWithValue(state !== 'off'),
-        recommenderRandomProvider.overrideWithValue(seededRandom(5)),
-        librarySongsProvider.overrideWith(async (ref) => {
-          const engine = ref.watch(engineClientProvider);
-          const listId = await engine.call<number>(RecommenderTask.openList, {});
-          await engine.call(RecommenderTask.appendSongs, {
-            listId,
-            songs: library.map((s) => s.toJson()),
-          });
-          return { listId, count: library.length, source: 'server' as const };
-        }),
-        playHistoryDatabaseProvider.overrideWithValue({
-          async *playPagesSince() {
-            yield plays();
-          },
-        } as never),
-        songSkipsDatabaseProvider.overrideWithValue({
-          since: async () =>
-            state === 'empty'
-              ? []
-              : skippedTitles.flatMap((id, i) =>
-                  Array.from({ length: 3 - (i % 3) }, (_, k) => ({
-                    songId: id,
-                    at: now - (i * 4 + k) * 24 * 60 * minute,
-                  })),
-                ),
-          prune: async () => {},
-        } as never),
-      ]}
-    >
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={['/settings', '/settings/taste-profile']}
-        initialIndex={1}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
-}
-
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+      prune: async () => {},
+    } as never),
+  ],
+  entries: ['/settings', '/settings/taste-profile'],
+  index: 1,
 });

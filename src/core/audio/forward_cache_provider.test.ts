@@ -18,7 +18,8 @@ import { Durations } from '../../domain/models/duration';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem, type LibraryItemInit } from '../../domain/models/library_item';
 import { PlaybackState } from '../../domain/playback/playback_state';
-import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../domain/providers/playback_notifier';
+import { forwardCacheProvider, playbackProvider } from '../../domain/providers/playback_provider';
 import {
   forwardCacheLimitProvider,
   forwardCacheWindowProvider,
@@ -29,7 +30,6 @@ import { mediaServerClientProvider } from '../../providers/media_server_client_p
 import { AlbumCoverStore } from '../artwork/album_cover_store';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { ForwardCacheLimit } from './forward_cache_limit';
-import { forwardCacheProvider } from './forward_cache_provider';
 import { ForwardCacheWindow } from './forward_cache_window';
 
 const minutes = (n: number) => Durations.fromSeconds(n * 60);

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type Ref } from '../../../platform/state';
+import { Notifier, type Ref } from '../../../platform/state';
 import {
   type QueueCacheService,
   queueCacheServiceProvider,
@@ -7,8 +7,7 @@ import { downloadDatabaseProvider } from '../../data/storages/download_database'
 import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
 import { type Duration, Durations } from '../../domain/models/duration';
 import type { LibraryItem } from '../../domain/models/library_item';
-import type { PlaybackState } from '../../domain/playback/playback_state';
-import { playbackProvider } from '../../domain/providers/playback_notifier';
+import { PlaybackState } from '../../domain/playback/playback_state';
 import {
   forwardCacheLimitProvider,
   forwardCacheWindowProvider,
@@ -19,6 +18,31 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { debugPrint } from '../diagnostics/debug_print';
 import type { ForwardCacheLimit } from './forward_cache_limit';
+
+/** What the forward cache sees of playback, bound to one build of the cache. */
+export interface ForwardCachePlayback {
+  /** The current state. */
+  readonly state: PlaybackState;
+  /** Whether the current output plays local files. */
+  readonly supportsLocalFiles: boolean;
+  /** Hands cached files of the queue (song id to path) to playback. */
+  adoptCachedFiles(paths: ReadonlyMap<string, string>): Promise<void>;
+  /** Calls `listener` with the previous and the new state on every change. */
+  listen(listener: (previous: PlaybackState | undefined, next: PlaybackState) => void): void;
+}
+
+/** Gives the forward cache its view of playback, through the cache's own ref. */
+export type ForwardCachePlaybackSource = (ref: Ref) => ForwardCachePlayback;
+
+const idle = new PlaybackState();
+
+/** No playback at all: a cache made without a source follows an empty queue. */
+const noPlayback: ForwardCachePlaybackSource = () => ({
+  state: idle,
+  supportsLocalFiles: false,
+  adoptCachedFiles: async () => {},
+  listen: () => {},
+});
 
 /** What a song without a duration counts towards the window. */
 const unknownLength: Duration = Durations.fromSeconds(240);
@@ -56,6 +80,7 @@ class ForwardCacheRun {
 
   constructor(
     readonly ref: Ref,
+    readonly playback: ForwardCachePlayback,
     readonly publish: (ids: ReadonlySet<string>) => void,
     /** The ids with a row, as last published. */
     readonly cached: () => ReadonlySet<string>,
@@ -134,7 +159,7 @@ class ForwardCacheRun {
       this.limit.bytes > 0 &&
       !this.ref.read(isOfflineProvider) &&
       !this.ref.read(manualOfflineProvider) &&
-      this.ref.read(playbackProvider.notifier).supportsLocalFiles
+      this.playback.supportsLocalFiles
     );
   }
 
@@ -166,7 +191,7 @@ class ForwardCacheRun {
 
   /** The songs that start less than the window ahead of now, then the current song. */
   candidates(): LibraryItem[] {
-    const state = this.ref.read(playbackProvider);
+    const state = this.playback.state;
     const songs = state.songs;
     if (songs.length === 0) return [];
     const current = Math.min(Math.max(state.currentMediaIndex ?? 0, 0), songs.length - 1);
@@ -224,7 +249,7 @@ class ForwardCacheRun {
   // Limits, state and adoption.
 
   queueIds(): Set<string> {
-    return new Set(this.ref.read(playbackProvider).songs.map((song) => song.id));
+    return new Set(this.playback.state.songs.map((song) => song.id));
   }
 
   async applyLimit(): Promise<void> {
@@ -239,9 +264,9 @@ class ForwardCacheRun {
 
   async adopt(): Promise<void> {
     try {
-      const playback = this.ref.read(playbackProvider.notifier);
+      const playback = this.playback;
       if (!playback.supportsLocalFiles) return;
-      const queue = this.ref.read(playbackProvider).songs;
+      const queue = playback.state.songs;
       if (queue.length === 0) return;
       // Only songs with a row can have a file: one short lookup, not the whole queue's.
       const cached = this.cached();
@@ -412,12 +437,20 @@ class ForwardCacheRun {
  * value is the set of song ids of the current server that have a queue-cache row.
  */
 export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
+  readonly #playback: ForwardCachePlaybackSource;
   #run: ForwardCacheRun | null = null;
+
+  constructor(playback: ForwardCachePlaybackSource = noPlayback) {
+    super();
+    this.#playback = playback;
+  }
 
   build(): ReadonlySet<string> {
     const ref = this.ref;
+    const playback = this.#playback(ref);
     const run = new ForwardCacheRun(
       ref,
+      playback,
       (ids) => {
         this.state = ids;
       },
@@ -429,7 +462,7 @@ export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
       run.track(() => run.onLimitChanged(next), 'applying limit failed'),
     );
     ref.listen(forwardCacheWindowProvider, () => run.schedule());
-    ref.listen(playbackProvider, (previous, next) => run.onPlayback(previous, next));
+    playback.listen((previous, next) => run.onPlayback(previous, next));
     ref.listen(isOfflineProvider, (_, offline) => {
       if (!offline) run.schedule();
     });
@@ -484,7 +517,3 @@ export class ForwardCacheNotifier extends Notifier<ReadonlySet<string>> {
     return this.#current.purge();
   }
 }
-
-export const forwardCacheProvider = notifierProvider.autoDispose(() => new ForwardCacheNotifier(), {
-  name: 'forwardCacheProvider',
-});

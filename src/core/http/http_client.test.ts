@@ -17,9 +17,10 @@ import {
   MediaServerException,
 } from '../../data/backend/media_server_exception';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
-import { HttpClient, type HttpInterceptor } from './http_client';
+import { HttpClient } from './http_client';
 import { createSharedHttpClient } from './http_client_provider';
 import { HttpFailure, HttpFailureType } from './http_failure';
+import type { HttpInterceptor } from './http_interceptor';
 import type { HttpRequestConfig, HttpResponse } from './http_types';
 import { NetworkExceptionType } from './network_exception';
 

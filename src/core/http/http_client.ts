@@ -13,6 +13,7 @@ import {
 } from '../../../platform/contracts';
 import { decodeContent, readLimited } from './content_decoding';
 import { HttpFailure, HttpFailureType } from './http_failure';
+import type { HttpInterceptor } from './http_interceptor';
 import type {
   HttpRequestConfig,
   HttpRequestOptions,
@@ -38,16 +39,6 @@ export interface HttpBaseOptions {
   /** Sent with every request that has a body and names no type of its own. */
   contentType: string;
   headers: Record<string, string>;
-}
-
-/**
- * One step of the chain, run in the order added. `onError` returns the failure (or another one)
- * to pass it on, or an answer to resolve the request with; throwing passes the thrown error on.
- */
-export interface HttpInterceptor {
-  onRequest?(request: HttpRequestConfig): HttpRequestConfig | Promise<HttpRequestConfig>;
-  onResponse?(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
-  onError?(failure: HttpFailure): HttpFailure | HttpResponse | Promise<HttpFailure | HttpResponse>;
 }
 
 export class HttpInterceptors implements Iterable<HttpInterceptor> {

@@ -1,6 +1,6 @@
 import { debugPrint } from '../diagnostics/debug_print';
-import type { HttpInterceptor } from './http_client';
 import { type HttpFailure, HttpFailureType } from './http_failure';
+import type { HttpInterceptor } from './http_interceptor';
 import { NetworkException, NetworkExceptionType } from './network_exception';
 
 /** The NetworkException that describes a failure of the shared client. */

@@ -84,3 +84,16 @@ export function androidCoverArtUri(
   }
   return address;
 }
+
+let sessionCovers: RemoteCoverArt | null = null;
+
+/** The process-wide registry of remote covers, made on first use. */
+export function sessionRemoteCovers(): RemoteCoverArt {
+  sessionCovers ??= new RemoteCoverArt();
+  return sessionCovers;
+}
+
+/** A cover address the media session can open; a remote one only by its key. */
+export function notificationArtUri(address: string | null): string | null {
+  return androidCoverArtUri(address, sessionRemoteCovers());
+}

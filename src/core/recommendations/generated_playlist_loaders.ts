@@ -1,11 +1,14 @@
 import type { Ref } from '../../../platform/state';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../domain/models/ephemeral_playlist_id';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { OfflineException } from '../downloads/offline_exception';
-import { EphemeralPlaylistId, EphemeralPlaylistKind } from './ephemeral_playlist_id';
 import { generatedPlaylistDatabaseProvider } from './generated_playlist_database';
 import { UserPlaylist } from './user_playlist';
 

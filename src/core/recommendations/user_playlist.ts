@@ -1,6 +1,6 @@
+import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
-import { EphemeralPlaylistId } from './ephemeral_playlist_id';
 
 /** The two built-in playlists every user has: their liked songs and what they play on repeat. */
 export class UserPlaylist {

@@ -4,19 +4,7 @@ import type { Duration } from '../../domain/models/duration';
 import type { PlaybackTarget } from '../../domain/playback/playback_target';
 import type { TargetTrack } from '../../domain/playback/target_track';
 import { debugPrint } from '../diagnostics/debug_print';
-
-/** A described UPnP device: its unique device name, description address and display name. */
-export interface UpnpDevice {
-  readonly udn: string;
-  readonly location: string;
-  readonly displayName: string;
-}
-
-/** A described renderer. */
-export interface UpnpRenderer {
-  readonly device: UpnpDevice;
-  readonly name: string;
-}
+import type { UpnpRenderer } from '../upnp/upnp_device';
 
 /** The output of one UPnP renderer, which can take over a renderer that already plays. */
 export interface UpnpOutput extends PlaybackTarget {
@@ -110,10 +98,3 @@ export const castSessionResumeProvider = provider<CastSessionResume>(
 
 /** Makes the output of a renderer. */
 export type UpnpOutputFactory = (renderer: UpnpRenderer) => UpnpOutput;
-
-export const upnpOutputFactoryProvider = provider<UpnpOutputFactory>(
-  () => (renderer) => {
-    throw new Error(`UPnP renderers cannot be played to here (${renderer.name})`);
-  },
-  { name: 'upnpOutputFactoryProvider' },
-);

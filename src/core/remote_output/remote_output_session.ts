@@ -3,13 +3,13 @@ import { BaseAudioHandler } from '../../../media_session/base_audio_handler';
 import { standardControls } from '../../../media_session/player_audio_handler';
 import type { AudioProcessingState, MediaItem } from '../../../platform/contracts';
 import type { ProviderContainer } from '../../../platform/state';
-import { MediaNotificationHandler } from '../../domain/playback/media_notification_handler';
 import type { PlaybackState } from '../../domain/playback/playback_state';
 import { PlaybackStatus, PlaybackTargetKind } from '../../domain/playback/playback_status';
 import { nowPlayingQueueProvider } from '../../domain/providers/now_playing_provider';
-import { playbackProvider } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import { playbackTargetProvider } from '../../domain/providers/playback_target_provider';
 import { deviceVolumeProvider } from '../../domain/providers/volume_providers';
+import { notificationArtUri } from '../media_notification/remote_cover_art';
 import { clockProvider } from '../time/clock_provider';
 
 const seekStep = 10_000_000;
@@ -73,9 +73,7 @@ export class RemoteOutputSession extends BaseAudioHandler {
   #show(state: PlaybackState): void {
     const queue = this.container
       .read(nowPlayingQueueProvider)
-      .map((item) =>
-        item.copyWith({ artUri: MediaNotificationHandler.notificationArtUri(item.artUri) }),
-      );
+      .map((item) => item.copyWith({ artUri: notificationArtUri(item.artUri) }));
     const index = state.currentMediaIndex;
     const current: MediaItem | null = index === null ? null : (queue[index] ?? null);
     const playing =

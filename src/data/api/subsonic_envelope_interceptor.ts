@@ -1,5 +1,6 @@
-import type { HttpClient, HttpInterceptor } from '../../core/http/http_client';
+import type { HttpClient } from '../../core/http/http_client';
 import { HttpFailure, HttpFailureType } from '../../core/http/http_failure';
+import type { HttpInterceptor } from '../../core/http/http_interceptor';
 import type { HttpResponse } from '../../core/http/http_types';
 import { SubsonicEnvelopeDTO } from '../dto/subsonic_dtos';
 import { subsonicEnvelopeOf } from './subsonic_api';

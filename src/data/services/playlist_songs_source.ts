@@ -1,10 +1,6 @@
 import { futureProvider, provider, type Ref } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
-import {
-  EphemeralPlaylistId,
-  EphemeralPlaylistKind,
-} from '../../core/recommendations/ephemeral_playlist_id';
 import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
 import {
   loadGeneratedPlaylistSongs,
@@ -12,6 +8,10 @@ import {
 } from '../../core/recommendations/generated_playlist_loaders';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
-import { SmartRefresh } from '../../core/smart_playlists/smart_playlist';
+import { SmartRefresh } from '../../domain/models/smart_playlist';
 import { DownloadDatabase } from './download_database';
 import { SmartPlaylistDatabase } from './smart_playlist_database';
 

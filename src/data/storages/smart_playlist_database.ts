@@ -1,5 +1,5 @@
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { SmartPlaylist, SmartRefresh } from '../../core/smart_playlists/smart_playlist';
+import { SmartPlaylist, SmartRefresh } from '../../domain/models/smart_playlist';
 import type { DownloadDatabase } from './download_database';
 
 /** The smart playlists of one server: its "SmartPlaylists" and "SmartPlaylistSongs" rows. */

@@ -1,4 +1,4 @@
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
+import { EphemeralPlaylistId } from './ephemeral_playlist_id';
 import { ItemKind } from './item_kind';
 import { LibraryItem } from './library_item';
 import { frozenList, valueEquals } from './record_support';

@@ -1,6 +1,6 @@
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import type { DateTime } from './date_time';
 import { type Duration, Durations } from './duration';
+import { EphemeralPlaylistId } from './ephemeral_playlist_id';
 import { ItemKind } from './item_kind';
 import type { LibraryItem } from './library_item';
 import { valueEquals } from './record_support';

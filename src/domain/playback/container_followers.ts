@@ -1,5 +1,5 @@
 import type { ProviderContainer, ProviderSubscription } from '../../../platform/state';
-import { playbackProvider } from '../providers/playback_notifier';
+import { playbackProvider } from '../providers/playback_provider';
 import type { PlaybackState } from './playback_state';
 
 /** Something attached to the container at start-up that follows the playback state. */

@@ -7,10 +7,15 @@ import {
 } from '../../../platform/contracts';
 import type { ProviderContainer } from '../../../platform/state';
 import { ArtworkCache } from '../../core/artwork/artwork_cache';
-import { androidCoverArtUri, RemoteCoverArt } from '../../core/media_notification/remote_cover_art';
+import {
+  androidCoverArtUri,
+  notificationArtUri,
+  RemoteCoverArt,
+  sessionRemoteCovers,
+} from '../../core/media_notification/remote_cover_art';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { playerProvider } from '../../providers/player_provider';
-import { playbackProvider } from '../providers/playback_notifier';
+import { playbackProvider } from '../providers/playback_provider';
 import { currentSongOf, PlaybackToggles } from './playback_toggles';
 
 export { androidCoverArtUri, RemoteCoverArt };
@@ -34,17 +39,15 @@ const actions: Readonly<Record<string, (toggles: PlaybackToggles) => Promise<voi
  */
 export class MediaNotificationHandler {
   static instance: MediaNotificationHandler | null = null;
-  static #remoteCovers: RemoteCoverArt | null = null;
 
   /** The process-wide registry of remote covers, made on first use. */
   static get remoteCovers(): RemoteCoverArt {
-    MediaNotificationHandler.#remoteCovers ??= new RemoteCoverArt();
-    return MediaNotificationHandler.#remoteCovers;
+    return sessionRemoteCovers();
   }
 
   /** A cover address the media session can open; a remote one only by its key. */
   static notificationArtUri(address: string | null): string | null {
-    return androidCoverArtUri(address, MediaNotificationHandler.remoteCovers);
+    return notificationArtUri(address);
   }
 
   readonly #stops: (() => void)[] = [];

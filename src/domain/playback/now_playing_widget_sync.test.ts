@@ -10,7 +10,8 @@ import { AuthNotifier, authProvider } from '../../providers/auth_provider';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { PlaybackUserData } from '../models/playback_user_data';
-import { type PlaybackNotifier, playbackProvider } from '../providers/playback_notifier';
+import type { PlaybackNotifier } from '../providers/playback_notifier';
+import { playbackProvider } from '../providers/playback_provider';
 import { sharedPreferencesProvider } from '../providers/shared_preferences_provider';
 import {
   NowPlayingWidgetSync,

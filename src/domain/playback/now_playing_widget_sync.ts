@@ -9,7 +9,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { playerProvider } from '../../providers/player_provider';
 import type { LibraryItem } from '../models/library_item';
 import { mediaItemFor } from '../providers/now_playing_provider';
-import { playbackProvider } from '../providers/playback_notifier';
+import { playbackProvider } from '../providers/playback_provider';
 import type { MediaItem } from './media_item';
 import type { PlaybackState } from './playback_state';
 import { PlaybackStatus } from './playback_status';

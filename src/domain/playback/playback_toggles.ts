@@ -6,7 +6,7 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { playerProvider } from '../../providers/player_provider';
 import type { LibraryItem } from '../models/library_item';
 import { instantMixesProvider } from '../providers/instant_mixes_provider';
-import { playbackProvider } from '../providers/playback_notifier';
+import { playbackProvider } from '../providers/playback_provider';
 import { SetPlaybackResult, setPlaybackProvider } from '../providers/set_playback_notifier';
 
 type Reader = Pick<Ref, 'read' | 'invalidate'>;

@@ -1,6 +1,6 @@
 import { Notifier, notifierProvider } from '../../../platform/state';
 import type { LibraryItem } from '../models/library_item';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 
 /** The song at the current index; its watchers hear only of a different song (by value). */
 export class CurrentSongNotifier extends Notifier<LibraryItem | null> {

@@ -10,7 +10,6 @@ import {
 import { ManualClock } from '../../../tests/fixtures/manual_clock';
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { loadAppIdentity } from '../../config/app_identity';
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { LibraryQuery } from '../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
@@ -27,6 +26,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../providers/media_server_client_provider';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
 import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';

@@ -32,7 +32,7 @@ import {
   lyricsShownProvider,
   lyricsVisibleProvider,
 } from './lyrics_provider';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import { settingProvider } from './setting_providers';
 
 const lines = (text: string) => new Lyrics({ lines: [new LyricLine({ text })] });

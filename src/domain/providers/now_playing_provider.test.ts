@@ -12,7 +12,8 @@ import {
   nowPlayingProvider,
   nowPlayingQueueProvider,
 } from './now_playing_provider';
-import { type PlaybackNotifier, playbackProvider } from './playback_notifier';
+import type { PlaybackNotifier } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 
 const song = (id: string, changes: Partial<LibraryItemInit> = {}) =>
   new LibraryItem({ id, name: `Song ${id}`, kind: ItemKind.song, duration: 1_000, ...changes });

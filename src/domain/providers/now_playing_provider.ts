@@ -5,7 +5,7 @@ import type { AudioSourceInfo } from '../models/audio_source_info';
 import type { JsonObject } from '../models/json_read';
 import type { LibraryItem } from '../models/library_item';
 import { MediaItem } from '../playback/media_item';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 
 /** The media-session item of a library song. */
 export function mediaItemFor(

@@ -1,7 +1,8 @@
 import { provider, type Ref } from '../../../platform/state';
 import { cloudProvider, playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
 import type { PlaybackTarget } from '../playback/playback_target';
-import { type PlaybackNotifier, playbackProvider } from './playback_notifier';
+import type { PlaybackNotifier } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import { localPlaybackTargetProvider } from './playback_target_provider';
 
 /** What the output picker calls: play on an output, or back on this device. */

@@ -8,7 +8,6 @@ import {
 } from '../../../platform/testing';
 import { settle } from '../../../tests/fixtures/async_support';
 import { partialClient } from '../../../tests/fixtures/partial_client';
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { clockProvider } from '../../core/time/clock_provider';
 import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
 import { Pin, PinsDatabase } from '../../data/storages/pins_database';
@@ -17,6 +16,7 @@ import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { AppSetting } from '../models/app_setting';
 import { DateTime } from '../models/date_time';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
 import { ImageRefs } from '../models/image_refs';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';

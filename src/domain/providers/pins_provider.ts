@@ -1,6 +1,5 @@
 import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import { clockProvider } from '../../core/time/clock_provider';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import {
@@ -12,6 +11,7 @@ import {
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { DateTime } from '../models/date_time';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
 import type { LibraryItem } from '../models/library_item';
 import { pinLongevityProvider } from './setting_providers';
 

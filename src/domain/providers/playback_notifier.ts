@@ -5,9 +5,8 @@ import type {
   PreferencesStore,
   Unsubscribe,
 } from '../../../platform/contracts';
-import { Notifier, notifierProvider } from '../../../platform/state';
+import { Notifier, type Ref } from '../../../platform/state';
 import { deviceId } from '../../config/app_identity';
-import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
 import { QualityExtras } from '../../core/audio/quality_extras';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { HttpFailure } from '../../core/http/http_failure';
@@ -19,7 +18,6 @@ import {
   isUpnpOutput,
   type ResumableCastSession,
   type UpnpOutput,
-  upnpOutputFactoryProvider,
 } from '../../core/remote_output/cast_session';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -68,6 +66,7 @@ import {
   type ResolvedTrack,
   TrackResolution,
 } from './track_resolution';
+import { upnpOutputFactoryProvider } from './upnp_providers';
 
 export interface PlayOptions {
   autoPlay?: boolean;
@@ -79,11 +78,22 @@ export interface PlayOptions {
   sourceId?: string | null;
 }
 
+/**
+ * Asks the forward cache, through the notifier's ref, for a song's cached file: its path as soon
+ * as there is one, none when it will not be fetched.
+ */
+export type CachedPathLookup = (ref: Ref, songId: string) => Promise<string | null>;
+
+/** No forward cache: no song ever has a cached copy. */
+const noCachedPath: CachedPathLookup = async () => null;
+
 export interface PlaybackNotifierOptions {
   /** How long a queue edit may wait for the output. */
   queueEditTimeout?: Duration;
   /** Random source of the shuffle order. */
   random?: () => number;
+  /** Where a seek within an imprecise stream looks for a cached copy of the song. */
+  cachedPath?: CachedPathLookup;
 }
 
 /** What the local output offers beyond the common contract. */
@@ -218,6 +228,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
 
   readonly queueEditTimeout: Duration;
   readonly #random: () => number;
+  readonly #cachedPath: CachedPathLookup;
   /** The hook of a remote session, offered starts and edits first. */
   remotePlayback: RemotePlayback | null = null;
 
@@ -273,6 +284,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     super();
     this.queueEditTimeout = options.queueEditTimeout ?? Durations.fromSeconds(15);
     this.#random = options.random ?? Math.random;
+    this.#cachedPath = options.cachedPath ?? noCachedPath;
   }
 
   build(): PlaybackState {
@@ -490,7 +502,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       const device = output.renderer.device;
       await storage.save(
         serverId,
-        new CastSession(device.udn, device.location, output.renderer.name),
+        new CastSession(device.id, device.location, output.renderer.name),
       );
     } else {
       await storage.clear(serverId);
@@ -1527,19 +1539,16 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     if (album === null || session === undefined) return null;
     const path = await new Promise<string | null>((resolve) => {
       const cancel = this.#clock.after(cachedCopyLimitMs, () => resolve(null));
-      this.ref
-        .read(forwardCacheProvider.notifier)
-        .pathWhenCached(song.id)
-        .then(
-          (found) => {
-            cancel();
-            resolve(found);
-          },
-          () => {
-            cancel();
-            resolve(null);
-          },
-        );
+      this.#cachedPath(this.ref, song.id).then(
+        (found) => {
+          cancel();
+          resolve(found);
+        },
+        () => {
+          cancel();
+          resolve(null);
+        },
+      );
     });
     if (path === null) return null;
     const resolved = await this.#resolution.resolveTrack(song, album, session, {
@@ -2027,7 +2036,3 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     this.#failureSubscription = null;
   }
 }
-
-export const playbackProvider = notifierProvider(() => new PlaybackNotifier(), {
-  name: 'playbackProvider',
-});

@@ -11,13 +11,13 @@ import {
   CastSessionStorage,
   castSessionResumeProvider,
   type ResumableCastSession,
-  upnpOutputFactoryProvider,
 } from '../../core/remote_output/cast_session';
 import { type PlaybackSave, PlaybackStorage } from '../../data/storages/playback_storage';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { Durations } from '../models/duration';
 import { PlaybackStatus } from '../playback/playback_status';
 import { pendingMediaPlayProvider, playbackTargetProvider } from './playback_target_provider';
+import { upnpOutputFactoryProvider } from './upnp_providers';
 
 let h: PlaybackHarness;
 

@@ -1,6 +1,6 @@
 import { provider, type Ref } from '../../../platform/state';
 import { PlaybackStatus } from '../playback/playback_status';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 
 /** The play state of a set: the status while the queue was started from it, else none. */
 export const queueSourceStatus = provider.family(

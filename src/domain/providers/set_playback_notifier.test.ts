@@ -4,7 +4,6 @@ import { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
 import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import type { LibraryQuery } from '../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -19,13 +18,15 @@ import {
 } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import { Durations } from '../models/duration';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
 import { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
 import { User } from '../models/user';
 import { PlaybackState } from '../playback/playback_state';
-import { PlaybackNotifier, type PlayOptions, playbackProvider } from './playback_notifier';
+import { PlaybackNotifier, type PlayOptions } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import {
   SetPlaybackNotifier,
   SetPlaybackResult,

@@ -2,7 +2,6 @@ import { Notifier, notifierProvider, ProviderException } from '../../../platform
 import { ArtistScope } from '../../core/enums/artist_scope';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import { Enumeration, membersOf } from '../../core/enums/enumeration';
-import { EphemeralPlaylistId } from '../../core/recommendations/ephemeral_playlist_id';
 import type { RandomSource } from '../../core/recommendations/genre_playlists';
 import { LibraryQuery } from '../../data/backend/library_query';
 import {
@@ -25,11 +24,12 @@ import {
 } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import type { Duration } from '../models/duration';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
 import type { InstantMix } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { instantMixesProvider } from './instant_mixes_provider';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import { playlistSongOrderProvider } from './playlist_song_order_provider';
 
 /** What a start of a whole set came to. */

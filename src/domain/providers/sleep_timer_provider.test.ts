@@ -9,7 +9,8 @@ import { LibraryItem } from '../models/library_item';
 import { PlaybackState } from '../playback/playback_state';
 import { PlaybackStatus } from '../playback/playback_status';
 import { appSettingsProvider } from './app_settings_provider';
-import { type PlaybackNotifier, playbackProvider } from './playback_notifier';
+import type { PlaybackNotifier } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 import { SleepTimerMode, sleepTimerProvider } from './sleep_timer_provider';
 

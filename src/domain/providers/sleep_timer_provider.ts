@@ -6,7 +6,7 @@ import { AppSetting } from '../models/app_setting';
 import type { PlaybackState } from '../playback/playback_state';
 import { PlaybackStatus } from '../playback/playback_status';
 import { appSettingsProvider } from './app_settings_provider';
-import { playbackProvider } from './playback_notifier';
+import { playbackProvider } from './playback_provider';
 
 export enum SleepTimerMode {
   tracks = 'tracks',

@@ -2,6 +2,7 @@ import type { Ref } from '../../../platform/state';
 import { QualityExtras } from '../../core/audio/quality_extras';
 import type { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { notificationArtUri } from '../../core/media_notification/remote_cover_art';
 import { imageServiceProvider } from '../../data/services/image_service';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
@@ -13,7 +14,6 @@ import { streamProxyProvider } from '../../providers/stream_proxy_provider';
 import type { AudioSourceInfo } from '../models/audio_source_info';
 import type { JsonObject } from '../models/json_read';
 import type { LibraryItem } from '../models/library_item';
-import { MediaNotificationHandler } from '../playback/media_notification_handler';
 import { PlaybackTargetKind } from '../playback/playback_status';
 import type { PlaybackTarget } from '../playback/playback_target';
 import { TargetTrack } from '../playback/target_track';
@@ -267,7 +267,7 @@ export class TrackResolution {
  * a server credential reaches it.
  */
 export function localArtUri(uri: string | null): string | null {
-  return MediaNotificationHandler.notificationArtUri(uri);
+  return notificationArtUri(uri);
 }
 
 /** Song id to streamed quality, for the tracks whose extras carry one. */

@@ -50,7 +50,8 @@ import {
   lyricsShownProvider,
   lyricsVisibleProvider,
 } from '../../domain/providers/lyrics_provider';
-import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import {
   localPlaybackTargetProvider,
   playbackTargetProvider,

@@ -26,7 +26,7 @@ import { debugPrint } from '../../core/diagnostics/debug_print';
 import { infinitePlayProvider } from '../../core/recommendations/background_providers';
 import { infinitePlayStart } from '../../core/recommendations/infinite_play_start';
 import type { LibraryItem } from '../../domain/models/library_item';
-import { playbackProvider } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import { barControlsProvider } from '../../providers/bar_controls_provider';
 import { barQueueIndexProvider, barQueueProvider } from '../../providers/player_bar_providers';
 import { useDeviceType } from '../design/device_type';

@@ -23,7 +23,8 @@ import {
   type OutputController,
   outputControllerProvider,
 } from '../../domain/providers/output_controller';
-import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import {
   localPlaybackTargetProvider,
   playbackTargetProvider,

@@ -2,7 +2,7 @@ import type { Ref } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { type Duration, Durations } from '../../domain/models/duration';
 import { PlaybackStatus } from '../../domain/playback/playback_status';
-import { playbackProvider } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import {
   type ResumeOffer,
   SetPlaybackResult,

@@ -6,15 +6,15 @@ import {
   type DownloadManager,
   downloadManagerProvider,
 } from '../../core/downloads/download_manager';
-import { smartPlaylistsProvider } from '../../core/smart_playlists/smart_playlist';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { User } from '../../domain/models/user';
+import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import type { ModalNavigator } from '../design/modal_navigator';
-import type { ContextMenuContext } from './context_menu/context_menu_actions';
+import type { ContextMenuContext } from './context_menu/context_menu_action';
 import { deleteSmartPlaylist } from './smart_playlist_actions';
 
 let test: TestPlatform;

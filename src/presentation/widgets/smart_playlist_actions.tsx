@@ -1,19 +1,19 @@
 import type { ProviderContainer } from '../../../platform/state';
 import { downloadManagerProvider } from '../../core/downloads/download_manager';
-import {
-  type SmartPlaylist,
-  smartPlaylistsProvider,
-  smartPlaylistsRevisionProvider,
-} from '../../core/smart_playlists/smart_playlist';
 import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { SmartPlaylistDatabase } from '../../data/storages/smart_playlist_database';
+import type { SmartPlaylist } from '../../domain/models/smart_playlist';
+import {
+  smartPlaylistsProvider,
+  smartPlaylistsRevisionProvider,
+} from '../../domain/smart_playlists/smart_playlists_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { type ModalNavigator, useModalRoute } from '../design/modal_navigator';
 import { showAppDialog, showFormModal } from '../design/sheets';
 import styles from './collection_download_button.module.css';
-import type { ContextMenuContext } from './context_menu/context_menu_actions';
+import type { ContextMenuContext } from './context_menu/context_menu_action';
 import { CreatePlaylistForm } from './create_playlist_form';
 import { showSmartPlaylistEditor } from './smart_playlist_editor';
 

@@ -1,8 +1,8 @@
 import { useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { smartPlaylistProvider } from '../../core/smart_playlists/smart_playlist';
 import type { SmartSnapshot } from '../../core/smart_playlists/smart_playlist_refresher';
 import { clockProvider } from '../../core/time/clock_provider';
+import { smartPlaylistProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
 import { TorviChip } from '../design/torvi_chip';

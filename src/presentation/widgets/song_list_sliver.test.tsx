@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
-import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -13,7 +12,8 @@ import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
 import { PlaybackState } from '../../domain/playback/playback_state';
 import { favouritesChangedProvider } from '../../domain/providers/favourites_providers';
-import { type PlaybackNotifier, playbackProvider } from '../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../domain/providers/playback_notifier';
+import { forwardCacheProvider, playbackProvider } from '../../domain/providers/playback_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,

@@ -4,7 +4,7 @@ import { Durations } from '../../domain/models/duration';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { markFavouritesChanged } from '../../domain/providers/favourites_providers';
-import { playbackProvider } from '../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../domain/providers/playback_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { barSongProvider } from '../../providers/player_bar_providers';
 import { ContextMenuScope } from './context_menu/context_menu_action';

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
-import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
 import { songDownloadTasksProvider } from '../../core/downloads/download_manager';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
@@ -14,6 +13,7 @@ import { AudioSourceInfo } from '../../domain/models/audio_source_info';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
+import { forwardCacheProvider } from '../../domain/providers/playback_provider';
 import {
   mediaServerClientProvider,
   ratingsEnabledProvider,

@@ -1,12 +1,12 @@
 import type { KeyboardEvent } from 'react';
 import { useRef } from 'react';
 import { useWatch } from '../../../platform/state';
-import { forwardCacheProvider } from '../../core/audio/forward_cache_provider';
 import { songDownloadTaskProvider } from '../../core/downloads/download_manager';
 import type { DownloadStatus, DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import type { Duration } from '../../domain/models/duration';
 import type { LibraryItem } from '../../domain/models/library_item';
+import { forwardCacheProvider } from '../../domain/providers/playback_provider';
 import { ratingsEnabledProvider } from '../../providers/media_server_client_provider';
 import { useDeviceType } from '../design/device_type';
 import { TapGuard } from '../design/simple_list_tile';

@@ -5,7 +5,6 @@ import {
   useRead,
   useWatch,
 } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { ArtworkCache } from '../../../core/artwork/artwork_cache';
 import { cachedArtworkImage } from '../../../core/artwork/cached_artwork_image';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
@@ -17,6 +16,7 @@ import { accountsProvider, authProvider } from '../../../providers/auth_provider
 import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
 import { accountLibrariesProvider, librariesProvider } from '../../../providers/libraries_provider';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { AppDropdown, type AppDropdownEntry } from '../../design/app_dropdown';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';

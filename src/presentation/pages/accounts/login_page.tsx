@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import { useListen, useRead, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { accountsProvider } from '../../../providers/auth_provider';
 import { serverDiscoveryProvider } from '../../../providers/server_discovery_provider';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { useDeviceType } from '../../design/device_type';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon } from '../../design/icon_glyph';

@@ -1,10 +1,10 @@
 import { S } from '../../../../generated/intl/l10n';
 import { useRead, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { ServerAccount } from '../../../domain/models/server_account';
 import { accountsProvider, authProvider } from '../../../providers/auth_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';

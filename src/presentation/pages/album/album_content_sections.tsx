@@ -1,6 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { moreFromArtistProvider } from '../../../core/recommendations/more_from_artist_provider';
 import { ImageRefs } from '../../../domain/models/image_refs';
@@ -9,6 +8,7 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { setPlaybackProvider } from '../../../domain/providers/set_playback_notifier';
 import { similarAlbumsProvider } from '../../../domain/providers/similar_albums_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { CoverArt } from '../../design/cover_art';

@@ -11,7 +11,6 @@ import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import { RecordingHaptics } from '../../../../platform/testing/recording_haptics';
 import { ScriptedLibraryClient } from '../../../../tests/fixtures/scripted_library_client';
-import { forwardCacheProvider } from '../../../core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { DownloadedSong } from '../../../core/downloads/downloaded_items';
 import { downloadedSongIdsProvider } from '../../../core/downloads/downloaded_providers';
@@ -29,10 +28,11 @@ import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import type { ResumePoint } from '../../../domain/models/resume_point';
 import { User } from '../../../domain/models/user';
 import { PlaybackState } from '../../../domain/playback/playback_state';
+import type { PlaybackNotifier } from '../../../domain/providers/playback_notifier';
 import {
-  type PlaybackNotifier,
+  forwardCacheProvider,
   playbackProvider,
-} from '../../../domain/providers/playback_notifier';
+} from '../../../domain/providers/playback_provider';
 import { resumePointsProvider } from '../../../domain/providers/resume_points_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { connectivityProvider, isOfflineProvider } from '../../../providers/connectivity_provider';

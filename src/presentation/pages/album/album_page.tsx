@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -13,6 +12,7 @@ import {
   mediaServerClientProvider,
   ratingsEnabledProvider,
 } from '../../../providers/media_server_client_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { ClickableWidget } from '../../design/clickable_widget';
 import { CoverArt } from '../../design/cover_art';

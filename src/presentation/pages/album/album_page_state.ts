@@ -12,7 +12,7 @@ import {
   rateItem,
   toggleFavourite,
 } from '../../../domain/providers/favourites_providers';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   SetPlaybackResult,
   setPlaybackProvider,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
+import { releaseTypeSections } from '../../utils/release_type_sections';
 import { albumDurationText } from './album_duration_text';
 import { discSections } from './disc_sections';
-import { releaseTypeSections } from './release_type_sections';
 
 const song = (id: string, discNumber: number | null, discTitle: string | null = null) =>
   new LibraryItem({ id, name: id, kind: ItemKind.song, discNumber, discTitle });

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { useTorviNavigator } from '../../../app/navigation';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { FadingNavAction } from '../../design/fading_nav_action';
 import { FadingNavTitle } from '../../design/fading_nav_title';
 import type { ScrollTitleFade } from '../../design/scroll_title_fade';

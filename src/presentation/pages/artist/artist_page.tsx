@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -28,6 +27,7 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
@@ -40,6 +40,7 @@ import { ScrollTitleFade } from '../../design/scroll_title_fade';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { StateMessage } from '../../design/state_message';
 import { useMaybeMessenger } from '../../design/top_messenger';
+import { releaseTypeSections } from '../../utils/release_type_sections';
 import { useScreenMetrics } from '../../utils/screen_metrics';
 import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
@@ -56,7 +57,6 @@ import {
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { PlayButton } from '../../widgets/play_button';
 import { SongListSliver } from '../../widgets/song_list_sliver';
-import { releaseTypeSections } from '../album/release_type_sections';
 import { ArtistBackdropLayer, useAnimatedPageColor, useArtistBackdrop } from './artist_backdrop';
 import { ArtistHeaderBody, artistHeaderBars } from './artist_header';
 import styles from './artist_page.module.css';

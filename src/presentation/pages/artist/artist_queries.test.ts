@@ -9,7 +9,7 @@ import {
 import { SubsonicClient } from '../../../data/backend/subsonic_client';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
-import { releaseTypeSections } from '../album/release_type_sections';
+import { releaseTypeSections } from '../../utils/release_type_sections';
 import { artistAlbumsQuery } from './artist_queries';
 
 let server: FakeSubsonic;

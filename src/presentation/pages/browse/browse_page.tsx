@@ -6,7 +6,6 @@ import {
   useListen,
   useWatch,
 } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
@@ -53,6 +52,7 @@ import {
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { barSongProvider } from '../../../providers/player_bar_providers';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { AdaptiveDialogAction } from '../../design/adaptive_dialog_action';
 import { useDeviceType } from '../../design/device_type';
 import { useModalNavigator, useModalRoute } from '../../design/modal_navigator';

@@ -9,7 +9,6 @@ import {
   type ScriptedCall,
   ScriptedLibraryClient,
 } from '../../../../tests/fixtures/scripted_library_client';
-import { ScreenContextProvider } from '../../../app/navigation';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { clockProvider } from '../../../core/time/clock_provider';
 import type { LibraryQuery } from '../../../data/backend/library_query';
@@ -35,6 +34,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
+import { ScreenContextProvider } from '../../../screen_factory/navigation';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';

@@ -1,6 +1,5 @@
 import { type ReactNode, useState } from 'react';
 import { type AsyncValue, useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -15,6 +14,7 @@ import {
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { useDeviceType } from '../../design/device_type';

@@ -3,7 +3,7 @@ import { useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { markFavouritesChanged } from '../../../domain/providers/favourites_providers';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { barSongProvider } from '../../../providers/player_bar_providers';
 import { useDeviceType } from '../../design/device_type';

@@ -8,7 +8,6 @@ import {
   useRead,
   useWatch,
 } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
@@ -56,6 +55,7 @@ import {
   settingProvider,
 } from '../../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
 import { AppDropdown, type AppDropdownEntry } from '../../design/app_dropdown';
 import { type DeviceType, useDeviceType } from '../../design/device_type';

@@ -1,7 +1,6 @@
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { accountsProvider, authProvider } from '../../../providers/auth_provider';
@@ -9,6 +8,7 @@ import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { librariesProvider } from '../../../providers/libraries_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { CoverArt } from '../../design/cover_art';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon } from '../../design/icon_glyph';

@@ -4,13 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Notifier, ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
-import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
-import {
-  SmartPlaylist,
-  SmartRefresh,
-  smartPlaylistsProvider,
-  smartPlaylistsRevisionProvider,
-} from '../../../core/smart_playlists/smart_playlist';
 import {
   SmartPlaylistRefresher,
   type SmartSnapshot,
@@ -22,15 +15,21 @@ import type { MediaServerClient } from '../../../data/backend/media_server_clien
 import type { PlaylistSongsBatch } from '../../../data/backend/playlist_songs_batch';
 import { ArtistRef } from '../../../domain/models/artist_ref';
 import { Durations } from '../../../domain/models/duration';
+import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
+import { SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
 import { PlaybackState } from '../../../domain/playback/playback_state';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   SetPlaybackNotifier,
   SetPlaybackResult,
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
+import {
+  smartPlaylistsProvider,
+  smartPlaylistsRevisionProvider,
+} from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,

@@ -8,14 +8,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useContainer, useListen, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { SmartRefresh, smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlist';
 import { imageServiceProvider } from '../../../data/services/image_service';
 import { type Duration, Durations } from '../../../domain/models/duration';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { filterSongsByQuery, PlaylistSongOrder } from '../../../domain/models/playlist_song_order';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { SmartRefresh } from '../../../domain/models/smart_playlist';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   playlistSearchQueryProvider,
   playlistSongOrderProvider,
@@ -25,8 +24,10 @@ import {
   SetPlaybackResult,
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
+import { smartPlaylistProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { imageSchemeProvider } from '../../../providers/color_scheme_providers';
 import { barSongProvider } from '../../../providers/player_bar_providers';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { FloatingPageLayout } from '../../design/floating_page_layout';
 import { GlyphIcon } from '../../design/glyph_icon';

@@ -11,7 +11,6 @@ import { loopbackHttpClient } from '../../../../tests/fixtures/loopback_http_cli
 import type { RecordedRequest } from '../../../../tests/fixtures/recording_server';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../../core/downloads/download_paths';
-import { EphemeralPlaylistId } from '../../../core/recommendations/ephemeral_playlist_id';
 import {
   SmartPlaylistRefresher,
   type SmartSnapshot,
@@ -22,6 +21,7 @@ import {
   DownloadDatabase,
   downloadDatabaseProvider,
 } from '../../../data/storages/download_database';
+import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { favouritesChangedProvider } from '../../../domain/providers/favourites_providers';

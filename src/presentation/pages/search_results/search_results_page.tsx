@@ -1,5 +1,4 @@
 import { useContainer, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { ItemList } from '../../../core/enums/item_list';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -7,6 +6,7 @@ import { searchProvider } from '../../../domain/providers/browse_providers';
 import { toggleFavourite } from '../../../domain/providers/favourites_providers';
 import { searchItemsProvider } from '../../../domain/providers/search_items_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
 import { useDeviceType } from '../../design/device_type';

@@ -1,9 +1,9 @@
 import { useRead, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { appInfoProvider } from '../../../config/app_identity';
 import { projectPageAddress } from '../../../config/user_agent';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { TorviIcons } from '../../design/torvi_icons';
 import { TorviLogoTile } from '../../design/torvi_logo_tile';

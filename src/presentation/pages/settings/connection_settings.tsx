@@ -2,13 +2,13 @@ import { useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { ArtworkCache } from '../../../core/artwork/artwork_cache';
 import { ForwardCacheLimit } from '../../../core/audio/forward_cache_limit';
-import { forwardCacheProvider } from '../../../core/audio/forward_cache_provider';
 import { ForwardCacheWindow } from '../../../core/audio/forward_cache_window';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { ContentUpdateInterval } from '../../../core/enums/content_update_interval';
 import { StreamQuality } from '../../../core/enums/stream_quality';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { refreshHomeSections } from '../../../domain/providers/home_providers';
+import { forwardCacheProvider } from '../../../domain/providers/playback_provider';
 import {
   contentUpdateIntervalProvider,
   downloadQualityProvider,

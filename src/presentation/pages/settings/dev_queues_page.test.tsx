@@ -16,10 +16,8 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { ResumePoint } from '../../../domain/models/resume_point';
 import { PlaybackState } from '../../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../../domain/playback/playback_status';
-import {
-  type PlaybackNotifier,
-  playbackProvider,
-} from '../../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { accentColorProvider } from '../../../providers/color_scheme_providers';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';

@@ -10,7 +10,7 @@ import {
 import { Durations } from '../../../domain/models/duration';
 import type { ResumePoint } from '../../../domain/models/resume_point';
 import type { PlaybackState } from '../../../domain/playback/playback_state';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { resumePointsChangedProvider } from '../../../domain/providers/resume_points_changed_provider';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';

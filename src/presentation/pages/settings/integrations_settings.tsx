@@ -1,5 +1,4 @@
 import { useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { fanartServiceName } from '../../../core/fanart/fanart_service';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
 import { AppSetting } from '../../../domain/models/app_setting';
@@ -7,6 +6,7 @@ import { installedCatalogSourcesProvider } from '../../../domain/providers/catal
 import { lidarrAvailableProvider } from '../../../domain/providers/lidarr_available_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import { settingProvider } from '../../../domain/providers/setting_providers';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { locationOf } from '../../../screen_factory/routes';
 import { SettingsTile } from '../../design/settings_tile';
 import { FanartSettings } from '../../widgets/fanart_settings';

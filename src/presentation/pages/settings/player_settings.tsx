@@ -1,4 +1,3 @@
-import { useTorviNavigator } from '../../../app/navigation';
 import { AnimationSpeed } from '../../../core/enums/animation_speed';
 import { KeepScreenOn } from '../../../core/enums/keep_screen_on';
 import { VolumeNormalization } from '../../../core/enums/volume_normalization';
@@ -14,6 +13,7 @@ import {
   lyricsTextSizeProvider,
   volumeNormalizationProvider,
 } from '../../../domain/providers/setting_providers';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { TorviIcons } from '../../design/torvi_icons';
 import { SettingCheckbox } from '../../widgets/settings/setting_checkbox';
 import { SettingNote } from '../../widgets/settings/setting_note';

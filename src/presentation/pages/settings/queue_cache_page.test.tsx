@@ -3,10 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier, type Override, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { ForwardCacheLimit } from '../../../core/audio/forward_cache_limit';
-import {
-  ForwardCacheNotifier,
-  forwardCacheProvider,
-} from '../../../core/audio/forward_cache_provider';
+import { ForwardCacheNotifier } from '../../../core/audio/forward_cache_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import {
   type QueueCacheService,
@@ -21,10 +18,11 @@ import { DateTime } from '../../../domain/models/date_time';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { PlaybackState } from '../../../domain/playback/playback_state';
+import type { PlaybackNotifier } from '../../../domain/providers/playback_notifier';
 import {
-  type PlaybackNotifier,
+  forwardCacheProvider,
   playbackProvider,
-} from '../../../domain/providers/playback_notifier';
+} from '../../../domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../../domain/providers/setting_providers';
 import { accentColorProvider } from '../../../providers/color_scheme_providers';
 import { TooltipProvider } from '../../design/base/tooltip_provider';

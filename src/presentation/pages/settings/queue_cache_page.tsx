@@ -4,7 +4,7 @@ import { clockProvider } from '../../../core/time/clock_provider';
 import { queueCacheServiceProvider } from '../../../data/services/queue_cache_service';
 import type { QueueCacheDetailedEntry } from '../../../data/storages/queue_cache_database';
 import type { DateTime } from '../../../domain/models/date_time';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../../domain/providers/setting_providers';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';

@@ -1,5 +1,4 @@
 import { futureProvider } from '../../../../platform/state';
-import { forwardCacheProvider } from '../../../core/audio/forward_cache_provider';
 import { type PlaybackSnapshot, PlaybackStorage } from '../../../data/storages/playback_storage';
 import {
   type QueueCacheDetailedEntry,
@@ -7,6 +6,7 @@ import {
 } from '../../../data/storages/queue_cache_database';
 import { resumePointDatabaseProvider } from '../../../data/storages/resume_point_database';
 import type { ResumePoint } from '../../../domain/models/resume_point';
+import { forwardCacheProvider } from '../../../domain/providers/playback_provider';
 import { resumePointsChangedProvider } from '../../../domain/providers/resume_points_changed_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';

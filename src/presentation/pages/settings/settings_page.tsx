@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useTorviNavigator } from '../../../app/navigation';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { useDeviceType } from '../../design/device_type';
 import { ScreenTitle } from '../../design/screen_title';
 import { SettingsTile } from '../../design/settings_tile';

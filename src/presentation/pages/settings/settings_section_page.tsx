@@ -1,4 +1,4 @@
-import { useTorviNavigator } from '../../../app/navigation';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';

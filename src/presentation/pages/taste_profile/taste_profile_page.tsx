@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
-import { useTorviNavigator } from '../../../app/navigation';
 import { GenreFamily } from '../../../core/genres/genre_family';
 import type { RecommenderClient } from '../../../core/recommendations/recommender_client';
 import type { Bar, TasteSummary } from '../../../core/recommendations/recommender_protocol';
@@ -9,6 +8,7 @@ import {
   recommenderBuildCauseProvider,
   recommenderProvider,
 } from '../../../domain/providers/recommender_providers';
+import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';

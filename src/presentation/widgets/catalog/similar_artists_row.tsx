@@ -1,7 +1,7 @@
 import { type AsyncValue, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import type { CatalogArtistPair } from '../../../core/catalog/catalog_search';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import type { RouteArguments } from '../../../screen_factory/route_arguments';
+import type { ModalNavigator } from '../../design/modal_navigator';
+import type { Messenger } from '../../design/top_messenger';
 import { TorviIcons } from '../../design/torvi_icons';
 
 /** The kinds of item-menu row, each with its sheet icon; compared by identity only. */
@@ -231,4 +234,21 @@ export function contextMenuEntries(
   if (item.kind === ItemKind.song) return songEntries.get(scope) ?? [];
   if (scope !== ContextMenuScope.browse) return [];
   return browseEntries.get(item.kind) ?? [];
+}
+
+/** The screen a menu was opened on: where its messages go and how it moves on. */
+export interface ContextMenuContext {
+  /** Whether that screen is still shown. */
+  mounted(): boolean;
+  readonly messenger: Messenger | null;
+  /** Opens a page by route name with its arguments. */
+  pushNamed(name: string, args: RouteArguments): void;
+  /** Where the screen stands, for pages that stay in the Home tab. */
+  readonly matchedLocation: string;
+  /** Closes the player screen the menu came from (now playing and queue menus). */
+  readonly closePlayer?: () => void;
+  /** Asks for a playlist to add to; null when none was chosen. */
+  readonly pickPlaylist?: () => Promise<LibraryItem | null>;
+  /** Where the screen opens its sheets and dialogs. */
+  readonly modals?: ModalNavigator;
 }

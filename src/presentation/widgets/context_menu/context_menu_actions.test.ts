@@ -9,11 +9,6 @@ import {
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
 import { OctoException } from '../../../core/octo/octo_client';
-import {
-  SmartPlaylist,
-  SmartRefresh,
-  smartPlaylistsProvider,
-} from '../../../core/smart_playlists/smart_playlist';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
@@ -25,6 +20,7 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import { ResumePoint } from '../../../domain/models/resume_point';
+import { SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
 import {
   InstantMixesNotifier,
   instantMixesProvider,
@@ -36,14 +32,16 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { settingProvider } from '../../../domain/providers/setting_providers';
+import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import type { ContextMenuContext } from './context_menu_action';
 import { ContextMenuScope } from './context_menu_action';
-import { type ContextMenuContext, contextMenuActions } from './context_menu_actions';
+import { contextMenuActions } from './context_menu_actions';
 
 const blue = new LibraryItem({ id: 'al1', name: 'Blue', kind: ItemKind.album });
 const artistOfBlue = new LibraryItem({ id: 'ar1', name: 'Joni', kind: ItemKind.artist });

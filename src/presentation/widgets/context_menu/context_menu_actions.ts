@@ -1,6 +1,5 @@
 import { createElement, useEffect, useMemo, useRef } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { normalizeCatalogName } from '../../../core/catalog/catalog_name';
 import { libraryArtistNamed } from '../../../core/catalog/library_artist_named';
@@ -14,18 +13,18 @@ import {
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
 import { externalLibraryProvider } from '../../../core/octo/external_library';
-import {
-  EphemeralPlaylistId,
-  EphemeralPlaylistKind,
-} from '../../../core/recommendations/ephemeral_playlist_id';
 import { UserPlaylist } from '../../../core/recommendations/user_playlist';
-import { SmartRefresh, smartPlaylistProvider } from '../../../core/smart_playlists/smart_playlist';
 import { LibraryQuery } from '../../../data/backend/library_query';
 import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
 import { playlistSongsSourceProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
@@ -36,19 +35,21 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { settingProvider } from '../../../domain/providers/setting_providers';
+import { smartPlaylistProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
-import { type ModalNavigator, useModalNavigator } from '../../design/modal_navigator';
-import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
-import { releaseTypeSections } from '../../pages/album/release_type_sections';
+import { useModalNavigator } from '../../design/modal_navigator';
+import { useMaybeMessenger } from '../../design/top_messenger';
+import { releaseTypeSections } from '../../utils/release_type_sections';
 import { showPlaylistCoverEditor } from '../playlist_cover_editor';
 import { showPlaylistPicker } from '../playlist_picker';
 import { resumeSet } from '../resume_set';
@@ -59,27 +60,11 @@ import {
 } from '../smart_playlist_actions';
 import {
   ContextMenuAction,
+  type ContextMenuContext,
   ContextMenuEntry,
   ContextMenuScope,
   contextMenuEntries,
 } from './context_menu_action';
-
-/** The screen a menu was opened on: where its messages go and how it moves on. */
-export interface ContextMenuContext {
-  /** Whether that screen is still shown. */
-  mounted(): boolean;
-  readonly messenger: Messenger | null;
-  /** Opens a page by route name with its arguments. */
-  pushNamed(name: string, args: RouteArguments): void;
-  /** Where the screen stands, for pages that stay in the Home tab. */
-  readonly matchedLocation: string;
-  /** Closes the player screen the menu came from (now playing and queue menus). */
-  readonly closePlayer?: () => void;
-  /** Asks for a playlist to add to; null when none was chosen. */
-  readonly pickPlaylist?: () => Promise<LibraryItem | null>;
-  /** Where the screen opens its sheets and dialogs. */
-  readonly modals?: ModalNavigator;
-}
 
 /** The context of the calling screen, for `contextMenuActions`. */
 export function useContextMenuContext(closePlayer?: () => void): ContextMenuContext {

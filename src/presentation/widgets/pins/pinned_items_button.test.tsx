@@ -10,7 +10,6 @@ import {
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { RecordingHaptics } from '../../../../platform/testing/recording_haptics';
 import { settle } from '../../../../tests/fixtures/async_support';
-import { ScreenContextProvider } from '../../../app/navigation';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { clockProvider } from '../../../core/time/clock_provider';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
@@ -21,10 +20,8 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { PlaybackState } from '../../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../../domain/playback/playback_status';
 import { PinsNotifier, pinsProvider } from '../../../domain/providers/pins_provider';
-import {
-  type PlaybackNotifier,
-  playbackProvider,
-} from '../../../domain/providers/playback_notifier';
+import type { PlaybackNotifier } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
   SetPlaybackNotifier,
   SetPlaybackResult,
@@ -33,6 +30,7 @@ import {
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { hapticsProvider } from '../../../providers/haptics_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { ScreenContextProvider } from '../../../screen_factory/navigation';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { noPinsText, PinnedItemsButton } from './pinned_items_button';

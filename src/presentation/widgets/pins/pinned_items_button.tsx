@@ -1,7 +1,6 @@
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { Pin } from '../../../data/storages/pins_database';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -15,6 +14,7 @@ import {
 } from '../../../domain/providers/queue_source_status';
 import { accentColorProvider } from '../../../providers/color_scheme_providers';
 import { hapticsProvider } from '../../../providers/haptics_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AnchoredDropdown } from '../../design/anchored_dropdown';
 import { AnchoredDropdownController } from '../../design/anchored_dropdown_controller';

@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 import type { ProviderContainer } from '../../../../platform/state';
 import { useContainer } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { ItemList } from '../../../core/enums/item_list';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -9,6 +8,7 @@ import { searchProvider } from '../../../domain/providers/browse_providers';
 import { currentPlaylistProvider } from '../../../domain/providers/favourites_providers';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { searchHistoryProvider } from '../../../domain/providers/search_history_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { placeholderAlbumOf } from '../song_list_sliver';
 

@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
-import { AsyncValue, provider, useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
+import { AsyncValue, useContainer, useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import {
   catalogAlbumSearchProvider,
@@ -21,6 +20,7 @@ import {
   filteredSearchItemsProvider,
 } from '../../../domain/providers/search_items_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
@@ -43,6 +43,7 @@ import { CardsRow } from './cards_row';
 import styles from './search.module.css';
 import { SearchHiddenNotice } from './search_hidden_notice';
 import { useOpenSearchResult } from './search_hit_actions';
+import { unwatchedProvider } from './search_providers';
 import { SearchSongsSliver } from './search_songs_sliver';
 import { SoundMixSection, useSoundSongs } from './sound_mix_section';
 import { useScrollerRows } from './virtual_rows';
@@ -62,9 +63,6 @@ export const resultListLabels: ReadonlyMap<ItemList, string> = new Map([
 ]);
 
 const groupLists = [ItemList.albums, ItemList.artists, ItemList.playlists, ItemList.songs];
-
-/** Stands in for a provider that is not to be watched, so the hooks stay in order. */
-export const unwatchedProvider = provider<null>(() => null, { name: 'unwatchedProvider' });
 
 /** The most song rows the grouped results show. */
 export function groupedSongLimit(device: DeviceType): number {

@@ -1,5 +1,4 @@
 import { useContainer, useWatch } from '../../../../platform/state';
-import { useScreenContext, useTorviNavigator } from '../../../app/navigation';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { soundMixSeed } from '../../../domain/models/instant_mix';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -7,13 +6,14 @@ import { searchProvider } from '../../../domain/providers/browse_providers';
 import { setPlaybackProvider } from '../../../domain/providers/set_playback_notifier';
 import { soundSearchProvider } from '../../../domain/providers/sound_search_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import type { DeviceType } from '../../design/device_type';
 import { SectionHeader } from '../../design/section_header';
 import { AlbumView } from '../album_view';
 import { CoverMosaic } from '../artwork/cover_mosaic';
 import styles from './search.module.css';
-import { unwatchedProvider } from './search_results_sliver';
+import { unwatchedProvider } from './search_providers';
 
 /**
  * The songs of the sound search while it is wanted (no filter on); a failed search counts as

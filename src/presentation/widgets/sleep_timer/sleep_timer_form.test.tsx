@@ -7,7 +7,7 @@ import { clockProvider } from '../../../core/time/clock_provider';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { PlaybackState } from '../../../domain/playback/playback_state';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
-import { playbackProvider } from '../../../domain/providers/playback_notifier';
+import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import {
   SleepTimerMode,

@@ -1,4 +1,4 @@
-import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
+import { Enumeration, memberNamed, membersOf } from '../../core/enums/enumeration';
 
 /** Which kind of list, unknown to the server, an ephemeral playlist id names. */
 export class EphemeralPlaylistKind extends Enumeration {

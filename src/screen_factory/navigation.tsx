@@ -1,8 +1,15 @@
 import { createContext, useContext, useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { type RouteArguments, storableArguments } from '../screen_factory/route_arguments';
-import { locationOf, type ScreenContext } from '../screen_factory/routes';
-import type { TorviHistoryState } from './branch_stacks';
+import { type RouteArguments, storableArguments } from './route_arguments';
+import { locationOf, type ScreenContext } from './routes';
+
+/** What the app keeps in a history entry's state. */
+export interface TorviHistoryState {
+  /** Tells stack entries apart across back and forward. */
+  readonly torviEntry?: string;
+  /** The navigation's argument map, as history can keep it. */
+  readonly torviArgs?: Readonly<Record<string, unknown>>;
+}
 
 const ScreenContextValue = createContext<ScreenContext>({ matchedLocation: '/' });
 

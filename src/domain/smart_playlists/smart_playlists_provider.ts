@@ -2,47 +2,8 @@ import { futureProvider, provider, stateProvider } from '../../../platform/state
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { SmartPlaylistDatabase } from '../../data/storages/smart_playlist_database';
 import { currentUserProvider } from '../../providers/current_user_provider';
-import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
-import {
-  EphemeralPlaylistId,
-  EphemeralPlaylistKind,
-} from '../recommendations/ephemeral_playlist_id';
-
-/** How often a smart playlist is evaluated again. */
-export class SmartRefresh extends Enumeration {
-  static readonly live = new SmartRefresh('live');
-  static readonly daily = new SmartRefresh('daily');
-  static readonly weekly = new SmartRefresh('weekly');
-  static readonly manual = new SmartRefresh('manual');
-
-  static readonly values = membersOf(SmartRefresh);
-
-  static byName(name: string): SmartRefresh | undefined {
-    return memberNamed(SmartRefresh.values, name);
-  }
-
-  protected override get enumName(): string {
-    return 'SmartRefresh';
-  }
-}
-
-/** A stored smart playlist as the menus need it. `key` is its id within the ephemeral id. */
-export class SmartPlaylist {
-  constructor(
-    readonly key: string,
-    readonly name: string,
-    readonly refresh: SmartRefresh,
-    /** Milliseconds since the epoch; changes on every saved edit. */
-    readonly updatedAt: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The playlist id the rest of the app knows it by. */
-  get id(): string {
-    return EphemeralPlaylistId.smart(this.key);
-  }
-}
+import { EphemeralPlaylistId, EphemeralPlaylistKind } from '../models/ephemeral_playlist_id';
+import type { SmartPlaylist } from '../models/smart_playlist';
 
 /** Rises after every change of the stored smart playlists. */
 export const smartPlaylistsRevisionProvider = stateProvider(() => 0, {

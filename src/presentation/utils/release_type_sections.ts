@@ -1,4 +1,4 @@
-import type { LibraryItem } from '../../../domain/models/library_item';
+import type { LibraryItem } from '../../domain/models/library_item';
 
 const primaryTypes = ['album', 'ep', 'single', 'broadcast'] as const;
 
