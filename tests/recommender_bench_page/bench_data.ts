@@ -54,34 +54,10 @@ const genres = [
   'Disco',
   'Experimental',
 ];
-const words = [
-  'Amber',
-  'Blue',
-  'Crimson',
-  'Delta',
-  'Echo',
-  'Fable',
-  'Gold',
-  'Harbor',
-  'Iris',
-  'Juniper',
-  'Kite',
-  'Lumen',
-  'Marble',
-  'Night',
-  'Orbit',
-  'Paper',
-  'Quiet',
-  'River',
-  'Silver',
-  'Tide',
-  'Umber',
-  'Velvet',
-  'Winter',
-  'Xenon',
-  'Yonder',
-  'Zephyr',
-];
+const words =
+  'Ash Birch Cedar Dune Elm Fern Glade Heath Isle Jade Kelp Loch Moss Nettle Oak Pine Quartz Reed Sage Thorn Umbra Vale Willow Yew Zinnia Briar'.split(
+    ' ',
+  );
 
 export const artistName = (i: number) =>
   `${words[i % words.length]} ${words[Math.floor(i / words.length) % words.length]} ${i}`;

@@ -1,11 +1,12 @@
 import type { SqlDatabase } from '../../../platform/contracts';
 import type { Play, PlayPage } from '../../core/recommendations/plays';
 import type { DownloadDatabase } from './download_database';
+import { oncePerDatabase } from './once_per_database';
 
 /** Reading by user and time walks this index instead of the whole table. */
 const createTimeIndex =
   'CREATE INDEX IF NOT EXISTS SongPlaysUserTime ON SongPlays (ServerId, UserId, PlayedAt)';
-const indexed = new WeakMap<SqlDatabase, Promise<void>>();
+const ensureTimeIndex = oncePerDatabase(createTimeIndex);
 
 /** The play history of one server: its "SongPlays" and "PlayedSongs" rows. */
 export class PlayHistoryDatabase {
@@ -73,15 +74,7 @@ export class PlayHistoryDatabase {
 
   async #database(): Promise<SqlDatabase> {
     const db = await this.downloads.database;
-    let creation = indexed.get(db);
-    if (creation === undefined) {
-      creation = db.execute(createTimeIndex).then(() => undefined);
-      indexed.set(db, creation);
-      creation.catch(() => {
-        if (indexed.get(db) === creation) indexed.delete(db);
-      });
-    }
-    await creation;
+    await ensureTimeIndex(db);
     return db;
   }
 }

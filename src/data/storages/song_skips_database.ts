@@ -4,14 +4,14 @@ import type { Play } from '../../core/recommendations/plays';
 import { type Duration, Durations } from '../../domain/models/duration';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { type DownloadDatabase, downloadDatabaseProvider } from './download_database';
+import { oncePerDatabase } from './once_per_database';
 
 const createTable =
   'CREATE TABLE IF NOT EXISTS SongSkips (ServerId TEXT NOT NULL, UserId TEXT NOT NULL, ' +
   'SongId TEXT NOT NULL, SkippedAt INTEGER NOT NULL, PositionMs INTEGER NOT NULL DEFAULT 0, ' +
   'PRIMARY KEY (ServerId, UserId, SongId, SkippedAt))';
 
-/** The table's creation, once per opened database. */
-const ready = new WeakMap<SqlDatabase, Promise<void>>();
+const ensureTable = oncePerDatabase(createTable);
 
 /**
  * The songs the user left early, per server and user, in "SongSkips". Without a signed-in user
@@ -68,16 +68,7 @@ export class SongSkipsDatabase {
 
   async _database(): Promise<SqlDatabase> {
     const db = await this.downloads.database;
-    let creation = ready.get(db);
-    if (creation === undefined) {
-      creation = db.execute(createTable).then(() => undefined);
-      ready.set(db, creation);
-      // A failed creation is tried again by the next use.
-      creation.catch(() => {
-        if (ready.get(db) === creation) ready.delete(db);
-      });
-    }
-    await creation;
+    await ensureTable(db);
     return db;
   }
 }

@@ -8,15 +8,13 @@ import {
   recommenderBuildCauseProvider,
   recommenderProvider,
 } from '../../../domain/providers/recommender_providers';
-import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
 import { SectionHeader } from '../../design/section_header';
 import { Spinner } from '../../design/spinner';
-import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { BackHeaderBar } from '../../widgets/back_header_bar';
 import styles from './taste_profile.module.css';
 import { tasteSummaryProvider } from './taste_profile_providers';
 
@@ -154,7 +152,6 @@ function SummaryOf({ recommender }: { recommender: RecommenderClient }) {
  */
 export function TasteProfilePage() {
   const container = useContainer();
-  const navigator = useTorviNavigator();
   const recommender = useWatch(recommenderProvider);
   const cause = useRead()(recommenderBuildCauseProvider).cause;
   const rebuild = () => {
@@ -172,25 +169,16 @@ export function TasteProfilePage() {
   return (
     <TooltipProvider>
       <div className={styles.page}>
-        <div className={styles.headerBar}>
-          <button
-            type="button"
-            className={styles.backButton}
-            aria-label="Back"
-            title="Back"
-            onClick={() => navigator.pop()}
-          >
-            <TorviIcon icon={TorviIcons.back} size={22} color="var(--palette-text)" />
-          </button>
-          <h1 className={styles.headerTitle}>Your taste</h1>
-          <span className={styles.headerAction}>
+        <BackHeaderBar
+          title="Your taste"
+          trailing={
             <HoverIconButton
               icon={<GlyphIcon glyph={materialIcon('refresh')} />}
               tooltip="Rebuild"
               onPressed={rebuild}
             />
-          </span>
-        </div>
+          }
+        />
         {body}
       </div>
     </TooltipProvider>
