@@ -47,17 +47,25 @@ const sample = setInterval(() => {
 }, 5);
 sample.unref();
 
+/** CPU time of the process in ms: on a loaded machine a fairer figure than the wall clock. */
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
+
 async function timed<T>(
   name: string,
   work: () => T | Promise<T>,
 ): Promise<{ value: T; ms: number }> {
   peak = 0;
   const start = performance.now();
+  const cpuStart = cpuMs();
   const value = await work();
   const ms = performance.now() - start;
+  const cpu = cpuMs() - cpuStart;
   peak = Math.max(peak, process.memoryUsage().heapUsed / 1_048_576);
   console.log(
-    `${name.padEnd(46)} ${ms.toFixed(0).padStart(7)} ms   peak heap ${peak.toFixed(0)} MB`,
+    `${name.padEnd(46)} ${ms.toFixed(0).padStart(7)} ms (cpu ${cpu.toFixed(0).padStart(5)} ms)   peak heap ${peak.toFixed(0)} MB`,
   );
   return { value, ms };
 }
@@ -109,13 +117,19 @@ export async function benchNode(): Promise<void> {
   // The calls after the first find every song's traits and taste worked out.
   let continueMs = Number.POSITIVE_INFINITY;
   let mixesMs = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 3; round++) {
+  let continueCpu = Number.POSITIVE_INFINITY;
+  let mixesCpu = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 5; round++) {
     let begun = performance.now();
+    let cpu = cpuMs();
     recommender.continueFrom(new Set(), candidates, seeds, new Set(), now);
     continueMs = Math.min(continueMs, performance.now() - begun);
+    continueCpu = Math.min(continueCpu, cpuMs() - cpu);
     begun = performance.now();
+    cpu = cpuMs();
     recommender.dailyMixes(now);
     mixesMs = Math.min(mixesMs, performance.now() - begun);
+    mixesCpu = Math.min(mixesCpu, cpuMs() - cpu);
   }
   console.log(
     `  index ${indexMs.toFixed(0)} ms against ${keysMs.toFixed(0)} ms for the keys alone: ` +
@@ -124,8 +138,9 @@ export async function benchNode(): Promise<void> {
   );
   console.log(
     `  continueFrom ${firstContinueMs.toFixed(0)} ms first, ${continueMs.toFixed(0)} ms after ` +
-      `(goal at most 250 ms); dailyMixes ${firstMixesMs.toFixed(0)} ms first, ` +
-      `${mixesMs.toFixed(0)} ms after (goal at most 1,000 ms), ${mixes.length} plans; ` +
+      `(cpu ${continueCpu.toFixed(0)} ms; goal at most 250 ms); dailyMixes ${firstMixesMs.toFixed(0)} ms ` +
+      `first, ${mixesMs.toFixed(0)} ms after (cpu ${mixesCpu.toFixed(0)} ms; goal at most 1,000 ms), ` +
+      `${mixes.length} plans; ` +
       `${graph.songPairs.toLocaleString('en')} song pairs`,
   );
 

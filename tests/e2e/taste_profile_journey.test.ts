@@ -40,17 +40,22 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-/** The server's songs of the album, in album order, by the Subsonic interface. */
-async function albumSongIds(albumId: string): Promise<string[]> {
+/** A call of the Subsonic interface as the test's own client. */
+function subsonic(endpoint: string, id: string): Promise<Response> {
   const query = new URLSearchParams({
-    id: albumId,
+    id,
     u: server.user,
     p: server.password,
     v: '1.16.1',
     c: 'Torvi',
     f: 'json',
   });
-  const answer = await fetch(`${server.url}/rest/getAlbum.view?${query}`);
+  return fetch(`${server.url}/rest/${endpoint}.view?${query}`);
+}
+
+/** The server's songs of the album, in album order. */
+async function albumSongIds(albumId: string): Promise<string[]> {
+  const answer = await subsonic('getAlbum', albumId);
   const body = (await answer.json()) as {
     'subsonic-response': { album: { song: { id: string }[] } };
   };
@@ -77,15 +82,17 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('the recommender in the browser', () => {
-  it('learns from seeded plays and a real skip, and shows them after "Rebuild"', async () => {
+  it('learns from seeded plays, a favourite and a real skip, and shows them after "Rebuild"', async () => {
+    const album = await listedAlbum(server, twoDiscAlbum.name);
+    const ids = await albumSongIds(album.id);
+    // A favourite on the server before the library is first read.
+    expect((await subsonic('star', ids[11]!)).ok).toBe(true);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signIn(page);
     const serverId = (await page.evaluate(() => window.torvi!.hooks!.serverId()))!;
-    const album = await listedAlbum(server, twoDiscAlbum.name);
-    const ids = await albumSongIds(album.id);
 
     // Sixty plays of the last days, straight into the app's own database file.
     const database = new Database(join(home, 'databases', 'downloads.db'));
@@ -126,7 +133,7 @@ describe('the recommender in the browser', () => {
     const summary = page.getByText(/library songs in the last year/);
     await expect
       .poll(() => summary.textContent(), { timeout: 20_000 })
-      .toBe('60 plays of 12 library songs in the last year · 0 liked · 1 songs skipped lately');
+      .toBe('60 plays of 12 library songs in the last year · 1 liked · 1 songs skipped lately');
     const skipped = page.getByRole('region', { name: 'Skipped lately' }).getByRole('listitem');
     expect(await skipped.allTextContents()).toEqual(['Room 1 · The Journeymen']);
     expect(

@@ -1,5 +1,5 @@
 import type { LibraryIndex } from './library_index';
-import { PairWeights } from './pair_weights';
+import { type Adjacency, PairWeights } from './pair_weights';
 import { type PlayColumns, sortedOrder } from './plays';
 
 /** How many following plays a play is linked to, and the pause that ends a stretch. */
@@ -34,14 +34,14 @@ function artistNumberAt(
  */
 export class ListeningGraph {
   readonly #index: LibraryIndex;
-  readonly #songLinks: PairWeights;
-  readonly #artistLinks: PairWeights;
+  readonly #songLinks: Adjacency;
+  readonly #artistLinks: Adjacency;
   readonly #artistNumbers: ReadonlyMap<string, number>;
 
   private constructor(
     index: LibraryIndex,
-    songLinks: PairWeights,
-    artistLinks: PairWeights,
+    songLinks: Adjacency,
+    artistLinks: Adjacency,
     artistNumbers: ReadonlyMap<string, number>,
   ) {
     this.#index = index;
@@ -86,7 +86,13 @@ export class ListeningGraph {
         }
       }
     }
-    return new ListeningGraph(index, songLinks, artistLinks, artistNumbers);
+    // Rows per song and per artist: a seed's links are then one row, and the table can go.
+    return new ListeningGraph(
+      index,
+      songLinks.toAdjacency(index.length),
+      artistLinks.toAdjacency(artistNumbers.size),
+      artistNumbers,
+    );
   }
 
   /** The accumulated weight of two songs, 0 when never linked. */
@@ -109,6 +115,28 @@ export class ListeningGraph {
     if (a < 0 || b < 0 || a === b) return 0;
     const weight = this.#songLinks.get(a, b);
     return weight / (weight + songSaturation);
+  }
+
+  /**
+   * For songs (by place) and main artists (by number), every link of each with its saturated
+   * strength: for scoring many candidates against a few seeds without a lookup per pair.
+   */
+  linksOf(
+    positions: readonly number[],
+    artists: readonly number[],
+  ): { songs: Map<number, Map<number, number>>; artists: Map<number, Map<number, number>> } {
+    const rows = (adjacency: Adjacency, of: readonly number[], saturation: number) =>
+      new Map(
+        of.map((integer) => {
+          const row = adjacency.rowOf(integer);
+          for (const [partner, weight] of row) row.set(partner, weight / (weight + saturation));
+          return [integer, row] as const;
+        }),
+      );
+    return {
+      songs: rows(this.#songLinks, positions, songSaturation),
+      artists: rows(this.#artistLinks, artists, artistSaturation),
+    };
   }
 
   /** The graph's number of a main artist key, or -1 when the key links nothing. */
@@ -136,6 +164,6 @@ export class ListeningGraph {
   }
 
   get songPairs(): number {
-    return this.#songLinks.size;
+    return this.#songLinks.pairs;
   }
 }

@@ -42,6 +42,33 @@ export class PairWeights {
     return this.#low[slot] === -1 ? 0 : this.#values[slot]!;
   }
 
+  /** The pairs as rows per integer (below `size`): each one's partners and the weights. */
+  toAdjacency(size: number): Adjacency {
+    const low = this.#low;
+    const high = this.#high;
+    const values = this.#values;
+    const offsets = new Int32Array(size + 1);
+    for (let slot = 0; slot < low.length; slot++) {
+      if (low[slot] === -1) continue;
+      offsets[low[slot]! + 1]!++;
+      offsets[high[slot]! + 1]!++;
+    }
+    for (let i = 0; i < size; i++) offsets[i + 1]! += offsets[i]!;
+    const fill = offsets.slice(0, size);
+    const partners = new Int32Array(offsets[size]!);
+    const weights = new Float64Array(offsets[size]!);
+    for (let slot = 0; slot < low.length; slot++) {
+      const a = low[slot]!;
+      if (a === -1) continue;
+      const b = high[slot]!;
+      partners[fill[a]!] = b;
+      weights[fill[a]!++] = values[slot]!;
+      partners[fill[b]!] = a;
+      weights[fill[b]!++] = values[slot]!;
+    }
+    return new Adjacency(offsets, partners, weights);
+  }
+
   /** Every pair with its weight, the smaller integer first. */
   *entries(): Generator<[number, number, number]> {
     for (let slot = 0; slot < this.#low.length; slot++) {
@@ -77,5 +104,40 @@ function slotOf(lows: Int32Array, highs: Int32Array, low: number, high: number):
     const found = lows[slot];
     if (found === -1 || (found === low && highs[slot] === high)) return slot;
     slot = (slot + 1) & mask;
+  }
+}
+
+/** Pairs as rows: the partners of integer i are at offsets[i] up to offsets[i + 1]. */
+export class Adjacency {
+  constructor(
+    private readonly offsets: Int32Array,
+    private readonly partners: Int32Array,
+    private readonly weights: Float64Array,
+  ) {}
+
+  get pairs(): number {
+    return this.partners.length / 2;
+  }
+
+  /** The pair's weight, 0 when it was never added; looks along the shorter row. */
+  get(a: number, b: number): number {
+    if (a < 0 || b < 0 || a + 1 >= this.offsets.length || b + 1 >= this.offsets.length) return 0;
+    const rowA = this.offsets[a + 1]! - this.offsets[a]!;
+    const rowB = this.offsets[b + 1]! - this.offsets[b]!;
+    const [row, other] = rowA <= rowB ? [a, b] : [b, a];
+    for (let at = this.offsets[row]!; at < this.offsets[row + 1]!; at++) {
+      if (this.partners[at] === other) return this.weights[at]!;
+    }
+    return 0;
+  }
+
+  /** Every partner of the integer with the pair's weight. */
+  rowOf(integer: number): Map<number, number> {
+    const row = new Map<number, number>();
+    if (integer < 0 || integer + 1 >= this.offsets.length) return row;
+    for (let at = this.offsets[integer]!; at < this.offsets[integer + 1]!; at++) {
+      row.set(this.partners[at]!, this.weights[at]!);
+    }
+    return row;
   }
 }

@@ -37,6 +37,12 @@ const seedWeights = [1.0, 0.75, 0.55, 0.4, 0.3] as const;
 const drawWindow = 40;
 export const dailyMixMinimumPlays = 50;
 
+/** A seed's links to songs (by place) and to main artists (by number), saturated. */
+interface SeedLinks {
+  readonly songs: ReadonlyMap<number, number> | undefined;
+  readonly artists: ReadonlyMap<number, number> | undefined;
+}
+
 export interface PickOptions {
   readonly exclude?: ReadonlySet<string>;
   readonly lead?: readonly string[];
@@ -164,7 +170,11 @@ export class Recommender {
     return this.#similarity(this._of(a), this._of(b), a.id, b.id);
   }
 
-  #similarity(ta: SongTraits, tb: SongTraits, idA: string, idB: string): number {
+  /**
+   * `similarity` of two songs' traits; `links` holds a's song and artist links when the caller
+   * worked them out for many comparisons.
+   */
+  #similarity(ta: SongTraits, tb: SongTraits, idA: string, idB: string, links?: SeedLinks): number {
     let s = 0;
     for (const key of ta.artists) {
       if (tb.artists.includes(key)) {
@@ -172,15 +182,22 @@ export class Recommender {
         break;
       }
     }
-    s +=
-      0.6 *
-      (ta.position >= 0 && tb.position >= 0
-        ? this.graph.songLinkAt(ta.position, tb.position)
-        : this.graph.songLink(idA, idB));
+    if (links !== undefined) s += 0.6 * (links.songs?.get(tb.position) ?? 0);
+    else {
+      s +=
+        0.6 *
+        (ta.position >= 0 && tb.position >= 0
+          ? this.graph.songLinkAt(ta.position, tb.position)
+          : this.graph.songLink(idA, idB));
+    }
     const mainA = ta.artists[0];
     const mainB = tb.artists[0];
     if (mainA !== undefined && mainB !== undefined && mainA !== mainB) {
-      s += 0.35 * this.graph.artistLinkOf(ta.graphArtist, tb.graphArtist);
+      s +=
+        0.35 *
+        (links !== undefined
+          ? (links.artists?.get(tb.graphArtist) ?? 0)
+          : this.graph.artistLinkOf(ta.graphArtist, tb.graphArtist));
       if (this.similar.scores.size > 0) s += 0.45 * this.similar.of(mainA, mainB);
     }
     if (ta.family !== null && ta.family === tb.family && ta.family !== GenreFamily.other) s += 0.22;
@@ -209,6 +226,7 @@ export class Recommender {
       .filter((entry) => entry.score > 0 && !(exclude?.has(entry.song.id) ?? false))
       .sort((a, b) => b.score - a.score)
       .slice(0, Math.max(200, 12 * count));
+    const mainOf = new Map(pool.map((entry) => [entry, this._mainArtist(entry.song)]));
     const fresh = pool.filter((entry) => entry.isNew);
     const known = pool.filter((entry) => !entry.isNew);
     const picked: LibraryItem[] = [];
@@ -216,7 +234,7 @@ export class Recommender {
     const perArtist = new Map<string, number>();
     let newPicks = 0;
     const allowed = (entry: ScoredSong, strict: boolean): boolean => {
-      const main = this._mainArtist(entry.song);
+      const main = mainOf.get(entry)!;
       if (main === null) return true;
       if (strict && (perArtist.get(main) ?? 0) >= maxPerArtist) return false;
       if (recent.length >= maxRun && recent.slice(-maxRun).every((key) => key === main)) {
@@ -250,7 +268,7 @@ export class Recommender {
       if (at < 0) break;
       const [entry] = list.splice(at, 1) as [ScoredSong];
       picked.push(entry.song);
-      const main = this._mainArtist(entry.song);
+      const main = mainOf.get(entry)!;
       if (main !== null) {
         perArtist.set(main, (perArtist.get(main) ?? 0) + 1);
         recent.push(main);
@@ -274,10 +292,20 @@ export class Recommender {
     nowMs: number,
   ): LibraryItem[] {
     if (seeds.length === 0) return [];
+    const seedTraits = seeds.slice(0, seedWeights.length).map((seed) => this._of(seed));
+    // Each seed's links, worked out once for all the candidates.
+    const links = this.graph.linksOf(
+      seedTraits.map((traits) => traits.position),
+      seedTraits.map((traits) => traits.graphArtist),
+    );
     const weighted = seeds.slice(0, seedWeights.length).map((seed, i) => ({
       seed,
-      traits: this._of(seed),
+      traits: seedTraits[i]!,
       weight: seedWeights[i]!,
+      links: {
+        songs: links.songs.get(seedTraits[i]!.position),
+        artists: links.artists.get(seedTraits[i]!.graphArtist),
+      } satisfies SeedLinks,
     }));
     const skip = new Set(excluded);
     for (const seed of seeds) skip.add(seed.id);
@@ -289,9 +317,9 @@ export class Recommender {
       seen.add(candidate.id);
       let affinity = 0;
       const traits = this._of(candidate);
-      for (const { seed, traits: seedTraits, weight } of weighted) {
+      for (const { seed, traits: ofSeed, weight, links: seedLinks } of weighted) {
         if (seed.id === candidate.id) continue;
-        const similarity = this.#similarity(seedTraits, traits, seed.id, candidate.id);
+        const similarity = this.#similarity(ofSeed, traits, seed.id, candidate.id, seedLinks);
         affinity = Math.max(affinity, weight * similarity);
       }
       const e = affinity + (mixIds.has(candidate.id) ? 0.35 : 0) + 0.05;
