@@ -4,6 +4,7 @@ import {
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
+  setSideMediaPlayerLayer,
   setSystemVolumeService,
 } from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
@@ -25,6 +26,7 @@ import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
 import { overrideBuildSetting } from './config/build_settings';
+import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
@@ -65,6 +67,8 @@ function main(): void {
   setPlatform(platform);
   const layer = new WebMediaPlayerLayer();
   setMediaPlayerLayer(layer);
+  // Previews play beside the queue on the same elements' layer, never through the media session.
+  setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
@@ -101,6 +105,9 @@ function main(): void {
         handle.hooks = testHooksFor(container);
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
+        // A page driven by tests asks no outside catalog: their stand-ins, or none at all.
+        const catalog = platform.host.catalogRoot;
+        overrideBuildSetting('catalogHosts', catalog === null ? null : catalogHostsUnder(catalog));
       }
       render(
         <ProviderScope container={container}>

@@ -144,6 +144,23 @@ export function setMediaPlayerLayer(layer: MediaPlayerLayer | null): MediaPlayer
   return previous;
 }
 
+let sideLayer: MediaPlayerLayer | null = null;
+
+/**
+ * The layer that players beside the app's one player are made by (short previews): the
+ * device's own, which no media session takes over; the current layer when none was set.
+ */
+export function sideMediaPlayerLayer(): MediaPlayerLayer {
+  return sideLayer ?? mediaPlayerLayer();
+}
+
+/** Installs the side layer (start-up, tests); gives the one it replaced. */
+export function setSideMediaPlayerLayer(layer: MediaPlayerLayer | null): MediaPlayerLayer | null {
+  const previous = sideLayer;
+  sideLayer = layer;
+  return previous;
+}
+
 /** The playable items of a description in tree order. */
 export function sequenceOf(source: SourceDescription | null): MediaItemDescription[] {
   if (source === null) return [];

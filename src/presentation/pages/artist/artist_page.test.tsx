@@ -7,6 +7,7 @@ import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import { RecordingHaptics } from '../../../../platform/testing/recording_haptics';
 import { settle } from '../../../../tests/fixtures/async_support';
+import { scriptedCatalogSource } from '../../../../tests/fixtures/scripted_catalog_source';
 import type { CatalogSource } from '../../../core/catalog/catalog_source';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { clockProvider } from '../../../core/time/clock_provider';
@@ -100,7 +101,7 @@ async function open(setup: Setup = {}) {
       starred.push(id);
     },
   } as unknown as MediaServerClient;
-  const source = { brand: { name: 'Catalog', privacyNote: '' } } as CatalogSource;
+  const source: CatalogSource = scriptedCatalogSource('catalog');
   const container = new ProviderContainer({
     overrides: [
       mediaServerClientProvider.overrideWithValue(client),
