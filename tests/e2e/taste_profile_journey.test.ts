@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type ProbeInput, probeRecommender } from '../../src/app/recommender_probe';
 import { EngineClient } from '../../src/core/compute/engine_client';
 import { engineTasks } from '../../src/core/compute/engine_tasks';
@@ -78,7 +78,10 @@ async function signIn(page: Page): Promise<void> {
     await store.setString('library_name', 'Library');
   }, library);
   await page.reload();
-  await page.waitForFunction(() => window.torvi?.hooks?.serverId() != null);
+  // Signed in again after the reload: the server and the user are known.
+  await page.waitForFunction(
+    () => window.torvi?.hooks?.serverId() != null && window.torvi.hooks.userId() != null,
+  );
 }
 
 describe('the recommender in the browser', () => {
@@ -88,6 +91,8 @@ describe('the recommender in the browser', () => {
     // A favourite on the server before the library is first read.
     expect((await subsonic('star', ids[11]!)).ok).toBe(true);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // The host admits one page at a time: this one goes whatever the outcome.
+    onTestFinished(() => context.close());
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -146,7 +151,6 @@ describe('the recommender in the browser', () => {
     expect(page.workers().some((worker) => worker.url().includes('engine_worker'))).toBe(true);
     database.close();
     expect(errors).toEqual([]);
-    await context.close();
   }, 120_000);
 
   it('picks the same songs in the page’s worker as inline, for one seed and time', async () => {
@@ -176,6 +180,7 @@ describe('the recommender in the browser', () => {
     expect(expected.dailyMixes.length).toBeGreaterThan(1);
 
     const context = await browser.newContext();
+    onTestFinished(() => context.close());
     const page = await context.newPage();
     await page.goto(host.openUrl);
     await page.waitForFunction(() => window.torvi?.hooks !== undefined);
@@ -185,6 +190,5 @@ describe('the recommender in the browser', () => {
         JSON.stringify(input),
       ),
     ).toEqual(expected);
-    await context.close();
   }, 60_000);
 });
