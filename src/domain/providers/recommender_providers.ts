@@ -115,9 +115,12 @@ export async function fetchAllLibrarySongs(
   list: SongListOperation,
   libraryId: string | null,
   sink: (songs: readonly LibraryItem[]) => Promise<void>,
+  stillWanted: () => boolean = () => true,
 ): Promise<number> {
   const seen = new Set<string>();
   for (let offset = 0; offset < songFetchLimit; offset += songPageSize) {
+    // A rebuild (another library, user or server) makes the rest of this list unwanted.
+    if (!stillWanted()) throw new BuildOvertaken();
     const page = await list(
       new LibraryQuery({
         libraryId,
@@ -202,6 +205,10 @@ export const librarySongsProvider = futureProvider<LibrarySongs>(
     ]);
     const libraryId = library?.id ?? null;
     const path = joinNormalized(directory, libraryCacheName(serverId, userId, libraryId));
+    let wanted = true;
+    ref.onDispose(() => {
+      wanted = false;
+    });
     const handle = (listId: number, count: number, source: LibrarySongsSource) => {
       ref.onDispose(() => {
         engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
@@ -222,6 +229,7 @@ export const librarySongsProvider = futureProvider<LibrarySongs>(
           (query) => client.getAllSongs(query),
           libraryId,
           (songs) => sendSongs(engine, listId, songs),
+          () => wanted,
         );
         writeLibraryCache(engine, listId, path, clock);
         if (cached !== null) {
@@ -230,6 +238,7 @@ export const librarySongsProvider = futureProvider<LibrarySongs>(
         return handle(listId, count, 'server');
       } catch (error) {
         engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
+        if (error instanceof BuildOvertaken) throw error;
         log(`[Recommendations] library fetch failed: ${String(error)}`);
         if (cached === null) throw error;
       }
