@@ -76,17 +76,29 @@ export async function benchNode(): Promise<void> {
   const before = heapMb();
   const { value: songs } = await timed('100,000 songs made', () => benchLibrary());
   const songsHeap = heapMb() - before;
-  const { ms: keysMs } = await timed('name and title keys of every song', () => {
+  // Both passes three times, each figure the best, so that the ratio is not the machine's load.
+  const keyPass = () => {
     let length = 0;
     for (const song of songs) {
       for (const artist of song.effectiveArtists) length += nameKey(artist.name).length;
       length += titleKey(song.name).length;
     }
     return length;
-  });
+  };
+  let keysMs = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 3; round++) {
+    keysMs = Math.min(keysMs, (await timed('name and title keys of every song', keyPass)).ms);
+  }
   const beforeIndex = heapMb();
-  const { value: index, ms: indexMs } = await timed('library index', () => new LibraryIndex(songs));
+  const { value: index, ms: firstIndexMs } = await timed(
+    'library index',
+    () => new LibraryIndex(songs),
+  );
   const indexHeap = heapMb() - beforeIndex;
+  let indexMs = firstIndexMs;
+  for (let round = 0; round < 2; round++) {
+    indexMs = Math.min(indexMs, (await timed('library index', () => new LibraryIndex(songs))).ms);
+  }
   const { atMs, songs: playSongs } = benchPlayColumns(now);
   const dictionary = songs.map((song) => song.id);
   const plays = new PlayColumns(atMs, Uint32Array.from(playSongs), dictionary);
@@ -100,6 +112,7 @@ export async function benchNode(): Promise<void> {
     ListeningGraph.fromPlays(plays, index),
   );
   const recommender = new Recommender(graph, index, profile, SimilarArtists.empty, seededRandom(1));
+  await timed("every song's traits and taste (end of the build)", () => recommender.prepare());
   const candidates = index.songs.slice(0, 50_000);
   const seeds = [
     index.songs[12]!,
@@ -132,7 +145,7 @@ export async function benchNode(): Promise<void> {
     mixesCpu = Math.min(mixesCpu, cpuMs() - cpu);
   }
   console.log(
-    `  index ${indexMs.toFixed(0)} ms against ${keysMs.toFixed(0)} ms for the keys alone: ` +
+    `  index ${indexMs.toFixed(0)} ms against ${keysMs.toFixed(0)} ms for the keys alone (best of 3): ` +
       `${(indexMs / keysMs).toFixed(2)}x (goal at most 3x); its own heap ${indexHeap.toFixed(0)} MB ` +
       `against the songs' ${songsHeap.toFixed(0)} MB: ${(indexHeap / songsHeap).toFixed(2)}x (goal at most 0.5x)`,
   );

@@ -70,6 +70,16 @@ export class Recommender {
     this.#tasteAt = new Float64Array(index.length).fill(Number.NaN);
   }
 
+  /**
+   * Works out every indexed song's traits and taste ahead of the first call, as part of the
+   * build, so that a first `continueFrom` costs what later ones do.
+   */
+  prepare(): void {
+    for (const [position, song] of this.index.songs.entries()) {
+      this.#taste(song, this.#traits(song, position));
+    }
+  }
+
   _of(song: LibraryItem): SongTraits {
     return this.#traits(song, this.index.positionOf(song.id));
   }

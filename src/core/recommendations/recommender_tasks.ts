@@ -200,6 +200,7 @@ export function recommenderTasks(): EngineTasks {
         SimilarArtists.fromEntries(args.similar),
         seededRandom(current.seed),
       );
+      recommender.prepare();
       build = null;
       finished.set(args.generation, recommender);
       for (const generation of [...finished.keys()].sort((a, b) => a - b)) {
