@@ -1,4 +1,5 @@
 import type {
+  HttpConnectionPool,
   Platform,
   SqlDatabase,
   SqlTransaction,
@@ -113,6 +114,8 @@ export class SessionResources {
   readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
+  /** The page's own connection pools, by the names it gave them; closed when it goes away. */
+  readonly httpPools = new Map<string, HttpConnectionPool>();
   connectivityWatch: Unsubscribe | null = null;
   downloadsWatch: Unsubscribe | null = null;
   trustInstalled = false;
@@ -157,6 +160,10 @@ export class SessionResources {
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();
     this.httpRequests.clear();
+    for (const pool of this.httpPools.values()) {
+      await this.#settle('closing a connection pool', () => pool.close());
+    }
+    this.httpPools.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
       await this.#settle('closing a UDP socket', () => socket.close());
