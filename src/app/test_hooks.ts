@@ -17,8 +17,8 @@ import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
 import { currentServerIdProvider } from '../providers/current_server_id_provider';
 import { currentUserProvider } from '../providers/current_user_provider';
-import { type ProbeInput, type ProbeOutput, probeRecommender } from './recommender_probe';
 import { mediaServerClientProvider } from '../providers/media_server_client_provider';
+import { type ProbeInput, type ProbeOutput, probeRecommender } from './recommender_probe';
 
 /** What the journeys read of playback. */
 export interface PlaybackSnapshot {
@@ -104,6 +104,7 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
       } finally {
         engine.dispose();
       }
+    },
     setDevicePlays(types) {
       const element = document.createElement('audio');
       setDevicePlaysType(

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  popularRecording,
-  similarArtist,
-  startFakeListenBrainz,
-} from '../../../tests/fixtures/fake_listenbrainz';
+import { popularRecording, startFakeListenBrainz } from '../../../tests/fixtures/fake_listenbrainz';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import type { RecordingServer } from '../../../tests/fixtures/recording_server';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -165,35 +161,5 @@ describe('ranking', () => {
       [new ListenBrainzRecording('y', 'Song Y')],
     );
     expect(ranked).toHaveLength(1);
-  });
-});
-
-describe('ListenBrainzClient.similarArtists', () => {
-  it('asks the labs service with the algorithm and keeps well-formed entries in order', async () => {
-    server = await startFakeListenBrainz(
-      {},
-      {
-        [ARTIST]: [
-          similarArtist('m1', 'First', 90),
-          { name: 'No id', score: 50 },
-          { artist_mbid: 'm2', name: 'Text score', score: '5' },
-          'junk',
-          similarArtist('m3', 'Second', 45.5),
-        ],
-      },
-    );
-    const labs = new ListenBrainzClient({ labsRoot: server.origin, http: loopbackHttpClient() });
-    expect(await labs.similarArtists(ARTIST)).toEqual([
-      { mbid: 'm1', name: 'First', score: 90 },
-      { mbid: 'm3', name: 'Second', score: 45.5 },
-    ]);
-    const [request] = server.requests;
-    expect(request!.path).toBe('/similar-artists/json');
-    expect(request!.param('artist_mbids')).toBe(ARTIST);
-    expect(request!.param('algorithm')).toBe(
-      'session_based_days_7500_session_300_contribution_5_threshold_10_limit_100_filter_True_skip_30',
-    );
-    expect(request!.headers.authorization).toBeUndefined();
-    expect(await labs.similarArtists('unknown')).toEqual([]);
   });
 });

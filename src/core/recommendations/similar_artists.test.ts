@@ -60,13 +60,15 @@ describe('loadSimilarArtists', () => {
     server = await startFakeListenBrainz(
       {},
       {
-        [mbid(1)]: [
-          similarArtist('x', 'The Lanterns', 80),
-          similarArtist('y', 'Stranger', 70),
-          similarArtist('z', 'Harbour', 40),
-          similarArtist('w', 'Later Higher', 120),
-        ],
-        [mbid(2)]: [similarArtist('q', 'Nobody Here', 10)],
+        similar: {
+          [mbid(1)]: [
+            similarArtist('x', 'The Lanterns', 80),
+            similarArtist('y', 'Stranger', 70),
+            similarArtist('z', 'Harbour', 40),
+            similarArtist('w', 'Later Higher', 120),
+          ],
+          [mbid(2)]: [similarArtist('q', 'Nobody Here', 10)],
+        },
       },
     );
     const similar = await loadSimilarArtists(

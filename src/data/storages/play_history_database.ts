@@ -6,11 +6,11 @@ import {
   type SqlValue,
   systemClock,
 } from '../../../platform/contracts';
+import type { PlayPage } from '../../core/recommendations/plays';
 import { DateTime } from '../../domain/models/date_time';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
-import type { PlayPage } from '../../core/recommendations/plays';
 import { type DownloadDatabase, idChunkSize } from './download_database';
 
 /** How far back a song must have been played twice to count as tracked. */
