@@ -12,3 +12,4 @@ export * from './recording_media_session';
 export * from './scripted_connectivity';
 export * from './simulated_media_player';
 export * from './test_platform';
+export * from './scripted_cast_sender';

@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ambrell } from '../../media_session/ambrell';
 import { setPlatform } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
-import { createTestPlatform, FakeClock, type TestPlatform } from '../../platform/testing';
+import {
+  createTestPlatform,
+  FakeClock,
+  ScriptedCastSender,
+  type TestPlatform,
+} from '../../platform/testing';
 import { appInfo, deviceId, resetAppIdentityForTests } from '../config/app_identity';
 import { imageResourceService } from '../core/artwork/unreachable_image_failure';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
@@ -53,7 +58,7 @@ describe('start-up', () => {
     let shown: ProviderContainer | null = null;
     const started = await startUp({
       platform,
-      castInitialiser: () => new Promise(() => {}),
+      castSender: Object.assign(new ScriptedCastSender(new FakeClock()), { setUp: 'hang' as const }),
       show: (container) => {
         // Everything before the app exists by now.
         expect([deviceId(), appInfo().version]).toEqual([

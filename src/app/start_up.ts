@@ -1,5 +1,5 @@
 import { Ambrell } from '../../media_session/ambrell';
-import type { Platform } from '../../platform/contracts';
+import type { CastSender, Platform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { appInfo, loadAppIdentity } from '../config/app_identity';
 import { isUnreachableImageFailure } from '../core/artwork/unreachable_image_failure';
@@ -13,7 +13,7 @@ import {
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { cloudProvider } from '../core/remote_output/cloud_provider';
-import { type CastInitialiser, initializeCast } from '../core/remote_output/initialize_cast';
+import { initializeCast } from '../core/remote_output/initialize_cast';
 import { RemoteOutputSession } from '../core/remote_output/remote_output_session';
 import { LastFmClient } from '../core/scrobble/last_fm_client';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
@@ -31,8 +31,8 @@ export interface StartUpOptions {
   platform: Platform;
   /** Shows the app inside the container (the screen tree's root). */
   show: (container: ProviderContainer) => void;
-  /** Sets up the platform's Cast sender; none on this platform by default. */
-  castInitialiser?: CastInitialiser;
+  /** The Cast sender to set up; the one the platform installed by default. */
+  castSender?: CastSender | null;
 }
 
 /** What start-up made, for the one who started it. */
@@ -72,7 +72,7 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 6. The media-session service.
   await Ambrell.init({ clock: on.clock });
   // 7. Cast, on its own.
-  const cast = initializeCast({ initialise: options.castInitialiser, clock: on.clock });
+  const cast = initializeCast({ sender: options.castSender, clock: on.clock });
   // 8. The preferences and the certificate trust policy.
   const preferences = await on.preferences.open();
   const trust = CertificateTrust.instance;

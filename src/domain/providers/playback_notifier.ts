@@ -14,7 +14,6 @@ import { CastFailure, castFailureProvider } from '../../core/remote_output/cast_
 import {
   CastSession,
   CastSessionStorage,
-  castSessionResumeProvider,
   isUpnpOutput,
   type ResumableCastSession,
   type UpnpOutput,
@@ -66,7 +65,7 @@ import {
   type ResolvedTrack,
   TrackResolution,
 } from './track_resolution';
-import { upnpOutputFactoryProvider } from './upnp_providers';
+import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
 
 export interface PlayOptions {
   autoPlay?: boolean;

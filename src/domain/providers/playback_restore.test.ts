@@ -9,7 +9,6 @@ import {
 } from '../../../tests/fixtures/playback_harness';
 import {
   CastSessionStorage,
-  castSessionResumeProvider,
   type ResumableCastSession,
 } from '../../core/remote_output/cast_session';
 import { type PlaybackSave, PlaybackStorage } from '../../data/storages/playback_storage';
@@ -17,7 +16,7 @@ import { currentServerIdProvider } from '../../providers/current_server_id_provi
 import { Durations } from '../models/duration';
 import { PlaybackStatus } from '../playback/playback_status';
 import { pendingMediaPlayProvider, playbackTargetProvider } from './playback_target_provider';
-import { upnpOutputFactoryProvider } from './upnp_providers';
+import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
 
 let h: PlaybackHarness;
 
