@@ -12,11 +12,7 @@ export interface CastDevice {
 }
 
 export type CastConnectionState =
-  | 'connecting'
-  | 'connected'
-  | 'disconnecting'
-  | 'disconnected'
-  | 'suspended';
+  'connecting' | 'connected' | 'disconnecting' | 'disconnected' | 'suspended';
 
 /** A session of the session manager. */
 export interface CastSenderSession {
@@ -120,7 +116,10 @@ export interface CastSessionManager {
 export interface CastRemoteMediaClient {
   queueLoad(items: readonly CastQueueItemRequest[], options: CastQueueLoadOptions): Promise<void>;
   /** Inserts before the item of that id, or at the end for null. */
-  queueInsertItems(items: readonly CastQueueItemRequest[], beforeItemId: number | null): Promise<void>;
+  queueInsertItems(
+    items: readonly CastQueueItemRequest[],
+    beforeItemId: number | null,
+  ): Promise<void>;
   queueRemoveItems(itemIds: readonly number[]): Promise<void>;
   /** Moves the items before the item of that id, or to the end for null. */
   queueReorderItems(itemIds: readonly number[], beforeItemId: number | null): Promise<void>;

@@ -8,8 +8,8 @@ import {
   type CastSenderOptions,
   type CastSenderSession,
   type CastSessionManager,
-  castCallbackChannels,
   type Clock,
+  castCallbackChannels,
   type Unsubscribe,
 } from '../contracts';
 import { DeviceChannels, MethodChannel } from '../contracts/method_channel';
@@ -19,7 +19,7 @@ export interface RecordedCastCall {
   readonly args: readonly unknown[];
 }
 
-/** What a session start does: accepted and connecting after a while, unanswered, or refused. */
+/** What a session start does: accepted and connected after a while, accepted and never heard of again, or refused. */
 export type CastStartScript =
   | { readonly kind: 'connect'; readonly afterMs: number }
   | { readonly kind: 'unanswered' }
@@ -89,6 +89,7 @@ export class ScriptedCastSender implements CastSender {
         record('startSession', deviceId);
         const script = this.starts.shift() ?? { kind: 'connect', afterMs: 100 };
         if (script.kind === 'refuse') return false;
+        if (script.kind === 'unanswered') return true;
         const device = this.#devices.find((entry) => entry.id === deviceId) ?? null;
         const sessionId = `session-${this.#nextSession++}`;
         this.setSession({ device, sessionId, state: 'connecting', volume: 0.5 });
@@ -118,11 +119,13 @@ export class ScriptedCastSender implements CastSender {
         if (this.#session !== null) this.setSession({ ...this.#session, volume: level });
       },
     };
-    const media = (method: string) => async (...args: unknown[]) => {
-      record(method, ...args);
-      const failure = this.mediaFailures.get(method)?.shift();
-      if (failure !== undefined) throw failure;
-    };
+    const media =
+      (method: string) =>
+      async (...args: unknown[]) => {
+        record(method, ...args);
+        const failure = this.mediaFailures.get(method)?.shift();
+        if (failure !== undefined) throw failure;
+      };
     this.#media = {
       queueLoad: media('queueLoad') as (
         items: readonly CastQueueItemRequest[],
@@ -170,7 +173,12 @@ export class ScriptedCastSender implements CastSender {
 
   /** A session of that device already connected (as one the platform resumed). */
   connect(device: CastDevice, volume = 0.5): void {
-    this.setSession({ device, sessionId: `session-${this.#nextSession++}`, state: 'connected', volume });
+    this.setSession({
+      device,
+      sessionId: `session-${this.#nextSession++}`,
+      state: 'connected',
+      volume,
+    });
   }
 
   /** The receiver calls the app on the first callback channel. */

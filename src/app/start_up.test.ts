@@ -58,7 +58,9 @@ describe('start-up', () => {
     let shown: ProviderContainer | null = null;
     const started = await startUp({
       platform,
-      castSender: Object.assign(new ScriptedCastSender(new FakeClock()), { setUp: 'hang' as const }),
+      castSender: Object.assign(new ScriptedCastSender(new FakeClock()), {
+        setUp: 'hang' as const,
+      }),
       show: (container) => {
         // Everything before the app exists by now.
         expect([deviceId(), appInfo().version]).toEqual([

@@ -66,7 +66,9 @@ export class CastLoadTooLarge extends Error {
     readonly trackId: string,
     readonly bytes: number,
   ) {
-    super(`the track ${trackId} alone needs a ${bytes}-byte message, over the ${castMessageLimitBytes}-byte limit`);
+    super(
+      `the track ${trackId} alone needs a ${bytes}-byte message, over the ${castMessageLimitBytes}-byte limit`,
+    );
     this.name = 'CastLoadTooLarge';
   }
 }

@@ -247,7 +247,9 @@ export class CastPlaybackTarget implements PlaybackTarget {
     }
     if (this.#disposed || generation !== this.#loadGeneration) return;
     this.#active = true;
-    const run = this.#wholeQueue ? '' : ` (tracks ${this.#runStart + 1} to ${this.#runStart + this.#runLength})`;
+    const run = this.#wholeQueue
+      ? ''
+      : ` (tracks ${this.#runStart + 1} to ${this.#runStart + this.#runLength})`;
     this.#trail(
       `cast queue of ${this.#tracks.length} handed to ${this.name} at ${this.#currentIndex} autoPlay=${autoPlay}${run}`,
     );
@@ -265,7 +267,9 @@ export class CastPlaybackTarget implements PlaybackTarget {
   }
 
   #background(operation: Promise<void>): void {
-    operation.catch((error: unknown) => this.#trail(`reloading the queue failed: ${String(error)}`));
+    operation.catch((error: unknown) =>
+      this.#trail(`reloading the queue failed: ${String(error)}`),
+    );
   }
 
   // ---- following the receiver
@@ -376,7 +380,8 @@ export class CastPlaybackTarget implements PlaybackTarget {
     this.#takenOver = true;
     this.#active = false;
     this.#session.cancelDropTimer();
-    const media = status.contentId !== null && status.contentId !== '' ? status.contentId : status.contentUrl;
+    const media =
+      status.contentId !== null && status.contentId !== '' ? status.contentId : status.contentUrl;
     this.#trail(`another sender loaded ${media} on ${this.name}; letting go of it`);
     this.#emit({ status: PlaybackStatus.error, takenOver: true });
   }
@@ -553,7 +558,7 @@ export class CastPlaybackTarget implements PlaybackTarget {
       order.length === this.#itemIds.length && order.length === tracks.length
         ? order.map((old) => this.#itemIds[old])
         : null;
-    const known = ids !== null && ids.every((id) => id !== undefined) ? (ids as number[]) : null;
+    const known = ids?.every((id) => id !== undefined) ? (ids as number[]) : null;
     this.#currentIndex = currentIndex;
     this.#tracks = [...tracks];
     if (known === null) {
@@ -593,7 +598,9 @@ export class CastPlaybackTarget implements PlaybackTarget {
   #sendVolume(level: number): void {
     this.#sender.sessions
       .setDeviceVolume(level)
-      .catch((error: unknown) => this.#trail(`setting the volume of ${this.name} failed: ${String(error)}`));
+      .catch((error: unknown) =>
+        this.#trail(`setting the volume of ${this.name} failed: ${String(error)}`),
+      );
   }
 
   async setVolume(level: number): Promise<void> {
