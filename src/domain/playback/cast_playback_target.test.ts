@@ -413,9 +413,9 @@ describe('the Cast output', () => {
       await target.remove(0);
       expect(sender.callsOf('queueRemoveItems').map((c) => c.args)).toEqual([[[1]]]);
       await target.insertAll(1, [track(20)]);
-      expect(sender.callsOf('queueInsertItems').map((c) => [c.args[0]?.length, c.args[1]])).toEqual(
-        [[1, 3]],
-      );
+      expect(
+        sender.callsOf('queueInsertItems').map((c) => [(c.args[0] as unknown[]).length, c.args[1]]),
+      ).toEqual([[1, 3]]);
       // Until the receiver reports its queue again, no edit goes by id.
       await target.remove(2);
       await run(100);
