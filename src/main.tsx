@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  setCastSender,
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
@@ -9,6 +10,7 @@ import {
 import { type ProviderContainer, ProviderScope } from '../platform/state';
 import {
   createWebPlatform,
+  WebCastSender,
   WebMediaPlayerLayer,
   WebMediaSession,
   type WebPlatform,
@@ -66,6 +68,7 @@ function main(): void {
   const layer = new WebMediaPlayerLayer();
   setMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
+  setCastSender(new WebCastSender(platform.host));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
   installHomeScreenWidgetsChannel(document, platform.files);
