@@ -16,12 +16,12 @@ import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { DeviceLog } from '../core/diagnostics/device_log';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { DownloadPaths } from '../core/downloads/download_paths';
-import { decliningRemotePlayback } from '../core/remote_output/cloud_provider';
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import type { ListenBrainzScrobbler } from '../core/scrobble/scrobblers';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { startUp } from './start_up';
@@ -72,7 +72,7 @@ describe('start-up', () => {
         expect(MediaNotificationHandler.instance?.container).toBe(container);
         expect(NowPlayingWidgetSync.instance?.container).toBe(container);
         expect(container.read(playbackProvider.notifier).remotePlayback).toBe(
-          decliningRemotePlayback,
+          container.read(cloudProvider.notifier).remotePlayback,
         );
         shown = container;
       },

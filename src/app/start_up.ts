@@ -12,9 +12,7 @@ import {
   CertificateTrust,
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
-import { cloudProvider } from '../core/remote_output/cloud_provider';
 import { initializeCast } from '../core/remote_output/initialize_cast';
-import { RemoteOutputSession } from '../core/remote_output/remote_output_session';
 import { LastFmClient } from '../core/scrobble/last_fm_client';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import {
@@ -24,6 +22,9 @@ import {
 } from '../core/scrobble/scrobblers';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { RemoteOutputSession } from '../domain/playback/remote_output_session';
+import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
+import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 
@@ -83,7 +84,10 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   );
   // 9. The one container.
   const container = new ProviderContainer({
-    overrides: [pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay)],
+    overrides: [
+      pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay),
+      cloudLinkWiringProvider.overrideWithValue(cloudLinkWiring),
+    ],
     onError: (error) =>
       debugPrint(`[ProviderContainer] listener or dispose callback failed: ${String(error)}`),
   });

@@ -76,6 +76,42 @@ export class InstantMixDatabase {
     ]);
   }
 
+  /** Stored mixes whose seed has no name, or that hold a song without one (placeholders). */
+  async stubs(): Promise<InstantMix[]> {
+    if (this.userId === null) return [];
+    const db = await this.downloads.database;
+    const rows = await db.query(
+      'SELECT * FROM InstantMixes WHERE ServerId = ? AND UserId = ? ORDER BY LastUsedAt DESC',
+      [this.serverId, this.userId],
+    );
+    const stubs: InstantMix[] = [];
+    for (const row of rows) {
+      try {
+        const mix = mixFromRow(row);
+        if (isStub(mix)) stubs.push(mix);
+      } catch (error) {
+        debugPrint(`[InstantMix] unreadable stored mix ${String(row.Id)}: ${String(error)}`);
+      }
+    }
+    return stubs;
+  }
+
+  /** Rewrites the seed and songs of the stored mix of that mix item's id. */
+  async fill(mix: InstantMix): Promise<void> {
+    if (this.userId === null) return;
+    const db = await this.downloads.database;
+    await db.execute(
+      'UPDATE InstantMixes SET Seed = ?, Songs = ? WHERE Id = ? AND ServerId = ? AND UserId = ?',
+      [
+        encodeJson(mix.seed.toJson()),
+        encodeJson(mix.songs.map((song) => song.toJson())),
+        mix.id,
+        this.serverId,
+        this.userId,
+      ],
+    );
+  }
+
   /** Forgets one mix of this server and user. */
   async deleteMix(mixId: string): Promise<void> {
     if (this.userId === null) return;

@@ -60,6 +60,20 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
     this.state = [...current, ...stored.filter((mix) => !known.has(mix.id))].slice(0, RECENT_MIXES);
   }
 
+  /** Reads the stored mixes again (at most five) into the list; errors are ignored. */
+  async reload(): Promise<void> {
+    const database = this.#database;
+    if (database === null) return;
+    let stored: InstantMix[];
+    try {
+      stored = await database.getMixes();
+    } catch {
+      return;
+    }
+    if (this.#disposed || this.#database !== database) return;
+    this.state = Object.freeze(stored.slice(0, RECENT_MIXES));
+  }
+
   /** The remembered mix with this id, else none. */
   byId(mixId: string): InstantMix | null {
     return this.state.find((mix) => mix.id === mixId) ?? null;
