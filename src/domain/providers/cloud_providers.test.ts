@@ -116,7 +116,7 @@ describe('the cloud link', () => {
     h.platform.connectivity.emit(['none']);
     h.platform.connectivity.emit(['wifi']);
     h.platform.connectivity.emit(['wifi']);
-    h.platform.connectivity.emit(['cellular']);
+    h.platform.connectivity.emit(['mobile']);
     expect(refreshes).toBe(2);
   });
 
