@@ -119,7 +119,7 @@ function TileIcon({
 }) {
   const [broken, setBroken] = useState(false);
   return (
-    <span className={styles.tileIcon}>
+    <span className={styles.tileIcon} data-icon={icon}>
       {imageUrl && !broken ? (
         <img className={styles.deviceImage} src={imageUrl} alt="" onError={() => setBroken(true)} />
       ) : (
@@ -176,7 +176,11 @@ function TargetTile({
         />
         <span className={styles.tileText}>
           <span className={titleClass}>{title}</span>
-          {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+          {subtitle ? (
+            <span className={styles.subtitle} data-part="subtitle">
+              {subtitle}
+            </span>
+          ) : null}
         </span>
         <span className={styles.trailing}>
           {busy ? (
