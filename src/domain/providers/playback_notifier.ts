@@ -423,7 +423,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const sourceId = before.sourceId;
     const index = before.currentMediaIndex ?? 0;
     const position = before.position;
-    const goOn = before.status === PlaybackStatus.playing && !this.#targetFailed;
+    // After a remote output failed, the device takes over where it played: it plays on here.
+    const goOn = before.status === PlaybackStatus.playing;
     this.#targetSubscription?.();
     this.#targetSubscription = null;
     this.#reportStopped();
