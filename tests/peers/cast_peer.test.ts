@@ -225,6 +225,15 @@ describe('Cast through castv2 to a receiver on loopback', () => {
     expect(receiver.requests.filter((r) => r.type === 'STOP')).toEqual([]);
   });
 
+  it('closes its connection when the page goes, and the receiver plays on', async () => {
+    await load();
+    await waitFor(() => receiver.playerState === 'PLAYING', 'playing');
+    await sender.dispose();
+    await waitFor(() => receiver.connectedClients === 0, 'the connection to close');
+    expect(receiver.playerState).toBe('PLAYING');
+    expect(receiver.requests.filter((r) => r.type === 'STOP')).toEqual([]);
+  });
+
   it('reports error 20 s after the connection drops', async () => {
     await load();
     receiver.drop();
