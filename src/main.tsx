@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   setCastSender,
+  setDevicePlaysType,
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
+  setSideMediaPlayerLayer,
   setSystemVolumeService,
 } from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
@@ -27,6 +29,7 @@ import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
 import { overrideBuildSetting } from './config/build_settings';
+import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
@@ -65,8 +68,12 @@ function iconColorsOf(themeName: string) {
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
-  const layer = new WebMediaPlayerLayer();
+  const layer = new WebMediaPlayerLayer({ fileAddress: (path) => platform.files.fileUrl(path) });
   setMediaPlayerLayer(layer);
+  const probe = document.createElement('audio');
+  setDevicePlaysType((type) => probe.canPlayType(type) !== '');
+  // Previews play beside the queue on the same elements' layer, never through the media session.
+  setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
   setCastSender(new WebCastSender(platform.host));
   installAppIconChannel(document, iconColorsOf);
@@ -104,6 +111,9 @@ function main(): void {
         handle.hooks = testHooksFor(container);
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
+        // A page driven by tests asks no outside catalog: their stand-ins, or none at all.
+        const catalog = platform.host.catalogRoot;
+        overrideBuildSetting('catalogHosts', catalog === null ? null : catalogHostsUnder(catalog));
       }
       render(
         <ProviderScope container={container}>

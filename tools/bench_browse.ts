@@ -18,14 +18,13 @@
  * BENCH_TRACE=file and BENCH_TRACE_SONGS=file write Chromium traces of the search and the
  * scroll; BENCH_UNMINIFIED=1 keeps function names readable in both.
  */
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { projectRoot } from '../platform/host/build';
 import { type FakeSubsonicRequest, startFakeSubsonic } from '../tests/fixtures/fake_subsonic';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { libraryHandlers, librarySongs } from '../tests/fixtures/subsonic_library';
 import { startProfile } from './bench_profile';
+import { buildPreview } from './preview_shots';
 
 const PAGE = 100;
 
@@ -108,15 +107,13 @@ function describeTasks(tasks: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'browse_preview', 'vite.config.ts'),
+  const built = await buildPreview('browse_preview', {
     // Readable function names in profiles.
-    ...(process.env.BENCH_UNMINIFIED === undefined ? {} : { build: { minify: false } }),
+    unminified: process.env.BENCH_UNMINIFIED !== undefined,
     logLevel: 'error',
   });
   const server = await startFakeSubsonic(libraryHandlers, { cors: true });
-  const site = await serveFolder(join(projectRoot, 'dist', 'browse_preview'));
+  const site = await serveFolder(built);
   const browser = await launchChromium();
   const since = (mark: number) => server.requests.slice(mark);
   const pagesOf = (requests: FakeSubsonicRequest[], offsetKey: string) =>
@@ -540,12 +537,10 @@ const longest = (tasks: number[]) =>
 
 /** A pull and a change of all 20 cards of a home row, on the home preview. */
 async function benchHomeRow(browser: Awaited<ReturnType<typeof launchChromium>>) {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'home_preview', 'vite.config.ts'),
+  const built = await buildPreview('home_preview', {
     logLevel: 'error',
   });
-  const site = await serveFolder(join(projectRoot, 'dist', 'home_preview'));
+  const site = await serveFolder(built);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript('window.__name = (f) => f');

@@ -6,21 +6,18 @@
  *
  *   npx tsx tools/bench_home.ts
  */
-import { join } from 'node:path';
-import { projectRoot } from '../platform/host/build';
 import { startFakeSubsonic } from '../tests/fixtures/fake_subsonic';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { libraryHandlers } from '../tests/fixtures/subsonic_library';
+import { buildPreview } from './preview_shots';
 
 async function main(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'browse_preview', 'vite.config.ts'),
+  const built = await buildPreview('browse_preview', {
     logLevel: 'error',
   });
   const server = await startFakeSubsonic(libraryHandlers, { cors: true });
-  const site = await serveFolder(join(projectRoot, 'dist', 'browse_preview'));
+  const site = await serveFolder(built);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

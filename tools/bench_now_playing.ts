@@ -15,9 +15,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { projectRoot } from '../platform/host/build';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
+import { buildPreview } from './preview_shots';
 
 interface TraceEvent {
   name: string;
@@ -123,12 +123,10 @@ async function openPlayer(page: Page, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'full_player_preview', 'vite.config.ts'),
+  const built = await buildPreview('full_player_preview', {
     logLevel: 'error',
   });
-  const site = await serveFolder(join(projectRoot, 'dist', 'full_player_preview'));
+  const site = await serveFolder(built);
   const browser = await launchChromium();
   try {
     const base = `${site.url}/index.html?report=250`;

@@ -9,10 +9,8 @@
  *
  *   npx tsx tools/bench_search.ts
  */
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runnerImport } from 'vite';
-import { projectRoot } from '../platform/host/build';
 import {
   type FakeSubsonicHandler,
   type FakeSubsonicRequest,
@@ -23,6 +21,7 @@ import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { albums, libraryHandlers, songs } from '../tests/fixtures/subsonic_library';
 import { startProfile } from './bench_profile';
+import { buildPreview } from './preview_shots';
 
 const genreCount = 3000;
 const downloadedCount = 20_000;
@@ -208,15 +207,13 @@ async function timedToFrame(page: Page, action: string, selector: string | null)
 const searchEndpoints = new Set(['search3', 'getPlaylists']);
 
 async function runPage(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'browse_preview', 'vite.config.ts'),
+  const built = await buildPreview('browse_preview', {
     // Readable function names in profiles.
-    ...(process.env.BENCH_PROFILE === undefined ? {} : { build: { minify: false } }),
+    unminified: process.env.BENCH_PROFILE !== undefined,
     logLevel: 'error',
   });
   const server = await startFakeSubsonic(handlers, { cors: true });
-  const site = await serveFolder(join(projectRoot, 'dist', 'browse_preview'));
+  const site = await serveFolder(built);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -9,9 +9,7 @@
  *
  * BENCH_SQL=1 also lists every statement the page sent.
  */
-import { join } from 'node:path';
 import { setPlatform } from '../platform/contracts';
-import { projectRoot } from '../platform/host/build';
 import { createTestPlatform } from '../platform/testing';
 import { JellyfinClient } from '../src/data/backend/jellyfin_client';
 import { fetchAllFavouriteSongs } from '../src/domain/providers/favourites_providers';
@@ -19,18 +17,15 @@ import { startFakeJellyfin } from '../tests/fixtures/fake_jellyfin';
 import { launchChromium } from '../tests/fixtures/journey';
 import { loopbackHttpClient } from '../tests/fixtures/loopback_http_client';
 import { serveFolder } from '../tests/fixtures/static_server';
+import { buildPreview } from './preview_shots';
 
 // The fake file answers no schema, so opening it also runs the (no-op) migration; those are left out.
 const downloadStatement = (sql: string) =>
   sql.startsWith('SELECT') && sql.includes('FROM Downloads');
 
 async function scrollRows(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'bench_song_rows', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
-  const server = await serveFolder(join(projectRoot, 'dist', 'bench_song_rows'));
+  const built = await buildPreview('bench_song_rows');
+  const server = await serveFolder(built);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -5,43 +5,27 @@
  *
  *   npx tsx tools/browse_start_screenshots.ts
  */
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
-import { launchChromium } from '../tests/fixtures/journey';
-import { servePreview, shotSizes, shotThemes } from './preview_shots';
+import { runScreenshots, shotSizes, shotThemes } from './preview_shots';
 
-const out = join(projectRoot, 'test-results', 'browse_start');
-async function newPage(context: BrowserContext) {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  return page;
-}
+const settleMs = 350;
 
-async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: join(out, `${name}.png`) });
-}
-
-async function main(): Promise<void> {
-  await mkdir(out, { recursive: true });
-  const home = await servePreview('home_preview');
-  const browse = await servePreview('browse_preview');
-  const browser = await launchChromium();
-  try {
+runScreenshots(
+  join(projectRoot, 'test-results', 'browse_start'),
+  ['home_preview', 'browse_preview'],
+  async ({ browser, urls: [homeUrl, browseUrl], page: newPage, shot }) => {
     for (const [device, viewport] of shotSizes) {
       const phone = device === 'phone';
       const context = await browser.newContext({ viewport, hasTouch: phone, isMobile: phone });
       for (const [mode, theme] of shotThemes) {
-        const name = (shot: string) => `${device}-${mode}-${shot}`;
-        const page = await newPage(context);
-        await page.goto(`${home.url}/index.html?theme=${theme}&fail=recentlyPlayed`);
+        const name = (scene: string) => `${device}-${mode}-${scene}`;
+        const page = await newPage(undefined, context);
+        await page.goto(`${homeUrl}/index.html?theme=${theme}&fail=recentlyPlayed`);
         await page.waitForSelector('section[aria-label="Recently added"] [role=button]');
         const failed = page.locator('section[aria-label="Recently played"]');
         await failed.scrollIntoViewIfNeeded();
-        await shoot(page, name('failed-row'));
+        await shot(page, name('failed-row'), { settleMs });
         await page.evaluate(() =>
           document.querySelector('[data-testid=page-scroll]')?.scrollTo(0, 0),
         );
@@ -54,7 +38,7 @@ async function main(): Promise<void> {
           await row.evaluate((element) => {
             element.scrollLeft = 400;
           });
-          await shoot(page, name('chevrons'));
+          await shot(page, name('chevrons'), { settleMs });
           await row.evaluate((element) => {
             element.scrollLeft = 0;
           });
@@ -63,7 +47,7 @@ async function main(): Promise<void> {
           for (let step = 1; step <= 30; step++) {
             await page.mouse.move(box.x + 40 + step * 10, box.y + 60);
           }
-          await shoot(page, name('pull-armed'));
+          await shot(page, name('pull-armed'), { settleMs });
           await page.mouse.up();
         } else {
           const cdp = await page.context().newCDPSession(page);
@@ -78,14 +62,14 @@ async function main(): Promise<void> {
               touchPoints: [{ x: x + moved, y }],
             });
           }
-          await shoot(page, name('pull-armed'));
+          await shot(page, name('pull-armed'), { settleMs });
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
           await cdp.detach();
         }
         await page.waitForTimeout(1500);
         const list = page;
         await list.goto(
-          `${browse.url}/index.html?theme=${theme}&view=albums&layout=rows&sort={"field":"sortName","desc":false}`,
+          `${browseUrl}/index.html?theme=${theme}&view=albums&layout=rows&sort={"field":"sortName","desc":false}`,
         );
         await list.waitForSelector('[data-testid=library-list]');
         const ruler = list.getByRole('slider', { name: 'A to Z index' });
@@ -97,32 +81,22 @@ async function main(): Promise<void> {
         if (phone) {
           const cdp = await list.context().newCDPSession(list);
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-          await shoot(list, name('ruler-bubble'));
+          await shot(list, name('ruler-bubble'), { settleMs });
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
           await cdp.detach();
         } else {
           await list.mouse.move(at.x, at.y);
           await list.mouse.down();
-          await shoot(list, name('ruler-bubble'));
+          await shot(list, name('ruler-bubble'), { settleMs });
           await list.mouse.up();
         }
         await list.mouse.move(0, 0);
         await list.waitForTimeout(300);
         await list.getByRole('button', { name: 'Sort', exact: true }).click();
-        await shoot(list, name('sort-menu'));
+        await shot(list, name('sort-menu'), { settleMs });
         await page.close();
       }
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await home.close();
-    await browse.close();
-  }
-  console.log(`screenshots in ${out}`);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  },
+);

@@ -1,100 +1,69 @@
 // Screenshots of the mini player and the full player: npx tsx tools/full_player_screenshots.ts
 // Builds the preview in tests/full_player_preview and writes PNGs to test-results/full_player.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../platform/host/build';
-import { launchChromium } from '../tests/fixtures/journey';
-import { serveFolder } from '../tests/fixtures/static_server';
-import { shotSizes } from './preview_shots';
+import { runScreenshots, shotSizes, shotThemes } from './preview_shots';
 
-const shots = join(projectRoot, 'test-results', 'full_player');
+const settleMs = 600;
 
-async function main(): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(projectRoot, 'tests', 'full_player_preview', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
-  await mkdir(shots, { recursive: true });
-  const server = await serveFolder(join(projectRoot, 'dist', 'full_player_preview'));
-  const browser = await launchChromium();
-  try {
+runScreenshots(
+  join(projectRoot, 'test-results', 'full_player'),
+  ['full_player_preview'],
+  async ({ urls: [url], page: newPage, shot }) => {
     for (const [device, viewport] of shotSizes) {
-      for (const theme of ['paperCobalt', 'blackIce'] as const) {
-        const page = await browser.newPage({ viewport });
-        page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-        const shot = async (name: string) => {
-          await page.waitForTimeout(600);
-          const file = join(shots, `${device}-${theme}-${name}.png`);
-          await page.screenshot({ path: file });
-          console.log(file);
-        };
-        await page.goto(`${server.url}/index.html?theme=${theme}`);
+      for (const [, theme] of shotThemes) {
+        const page = await newPage({ viewport });
+        const name = (scene: string) => `${device}-${theme}-${scene}`;
+        await page.goto(`${url}/index.html?theme=${theme}`);
         await page.getByRole('button', { name: 'Open player' }).waitFor();
-        await page.evaluate(() => document.fonts.ready);
-        await shot('mini');
+        await shot(page, name('mini'), { settleMs });
         await page.getByRole('button', { name: 'Open player' }).click();
-        await shot('player');
+        await shot(page, name('player'), { settleMs });
         await page.getByRole('button', { name: 'Song options' }).click();
-        await shot('options');
+        await shot(page, name('options'), { settleMs });
         await page.keyboard.press('Escape');
         await page.getByRole('button', { name: 'Play on' }).click();
-        await shot('play-on');
+        await shot(page, name('play-on'), { settleMs });
         await page.keyboard.press('Escape');
         if (device === 'desktop') {
           const bar = page.getByTestId('seek-bar');
           const box = await bar.boundingBox();
           if (box) await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
-          await shot('hover');
+          await shot(page, name('hover'), { settleMs });
         }
         await page.getByTestId('full-player').getByRole('button', { name: 'Lyrics' }).click();
-        await shot('lyrics');
+        await shot(page, name('lyrics'), { settleMs });
         await page.getByRole('button', { name: 'Queue' }).click();
-        await shot('queue');
+        await shot(page, name('queue'), { settleMs });
         await page.getByRole('button', { name: 'Sleep' }).click();
-        await shot('sleep');
+        await shot(page, name('sleep'), { settleMs });
         await page.close();
       }
     }
     // The lyrics lookup retrying: the wave on the Lyrics tab.
     {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(`${server.url}/index.html?theme=paperCobalt&pending=1`);
+      const page = await newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${url}/index.html?theme=paperCobalt&pending=1`);
       await page.getByRole('button', { name: 'Open player' }).click();
-      await page.waitForTimeout(900);
-      const file = join(shots, 'phone-paperCobalt-lookup.png');
-      await page.screenshot({ path: file, clip: { x: 0, y: 760, width: 390, height: 84 } });
-      console.log(file);
+      await shot(page, 'phone-paperCobalt-lookup', {
+        settleMs: 900,
+        clip: { x: 0, y: 760, width: 390, height: 84 },
+      });
       await page.close();
     }
     // A phone held sideways: the landscape player and its three panels.
-    for (const theme of ['paperCobalt', 'blackIce'] as const) {
-      const page = await browser.newPage({ viewport: { width: 844, height: 390 } });
-      page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-      await page.goto(`${server.url}/index.html?theme=${theme}`);
+    for (const [, theme] of shotThemes) {
+      const page = await newPage({ viewport: { width: 844, height: 390 } });
+      await page.goto(`${url}/index.html?theme=${theme}`);
       const player = page.getByTestId('landscape-player');
       await player.waitFor();
-      await page.evaluate(() => document.fonts.ready);
-      const shot = async (name: string) => {
-        await page.waitForTimeout(600);
-        const file = join(shots, `landscape-${theme}-${name}.png`);
-        await page.screenshot({ path: file });
-        console.log(file);
-      };
-      await shot('face');
+      const name = (scene: string) => `landscape-${theme}-${scene}`;
+      await shot(page, name('face'), { settleMs });
       await player.getByRole('button', { name: 'Lyrics' }).click();
-      await shot('lyrics');
+      await shot(page, name('lyrics'), { settleMs });
       await player.getByRole('button', { name: 'Queue' }).click();
-      await shot('queue');
+      await shot(page, name('queue'), { settleMs });
       await page.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  },
+);

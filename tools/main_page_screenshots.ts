@@ -5,34 +5,27 @@
  *
  *   npx tsx tools/main_page_screenshots.ts
  */
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../platform/host/build';
-import { launchChromium } from '../tests/fixtures/journey';
-import { servePreview, shotSizes, shotThemes } from './preview_shots';
+import { runScreenshots, shotSizes, shotThemes } from './preview_shots';
 
-const out = join(projectRoot, 'test-results', 'main_page');
-
-async function main(): Promise<void> {
-  await mkdir(out, { recursive: true });
-  const server = await servePreview('home_preview');
-  const browser = await launchChromium();
-  try {
+runScreenshots(
+  join(projectRoot, 'test-results', 'main_page'),
+  ['home_preview'],
+  async ({ urls: [url], page: newPage, shot }) => {
     for (const [device, viewport] of shotSizes) {
       for (const [mode, theme] of shotThemes) {
-        const page = await browser.newPage({ viewport, hasTouch: device === 'phone' });
-        page.on('pageerror', (error) => console.log(`page error: ${error.stack}`));
-        const shot = async (name: string, query: string, ready: string, clip = false) => {
-          await page.goto(`${server.url}/index.html?theme=${theme}&${query}`);
+        const page = await newPage({ viewport, hasTouch: device === 'phone' });
+        const name = (scene: string) => `${device}-${mode}-${scene}`;
+        const scene = async (scene: string, query: string, ready: string, clip = false) => {
+          await page.goto(`${url}/index.html?theme=${theme}&${query}`);
           await page.waitForSelector(ready, { timeout: 8_000 }).catch(async (error: unknown) => {
-            await page.screenshot({ path: join(out, `${device}-${mode}-${name}-failed.png`) });
+            await shot(page, name(`${scene}-failed`));
             throw error;
           });
           await page.waitForTimeout(700);
-          await page.evaluate(() => document.fonts.ready);
           const strip = clip ? await page.locator(ready).boundingBox() : null;
-          await page.screenshot({
-            path: join(out, `${device}-${mode}-${name}.png`),
+          await shot(page, name(scene), {
             clip:
               strip === null
                 ? undefined
@@ -45,10 +38,10 @@ async function main(): Promise<void> {
           });
         };
         for (const banner of ['offline', 'manual', 'notice']) {
-          await shot(`banner-${banner}`, `banner=${banner}`, '[role="tablist"]');
+          await scene(`banner-${banner}`, `banner=${banner}`, '[role="tablist"]');
         }
-        await shot('home', '', 'section[aria-label="Recent releases"] [role=button]');
-        await shot('releases', '', 'section[aria-label="Recent releases"]', true);
+        await scene('home', '', 'section[aria-label="Recent releases"] [role=button]');
+        await scene('releases', '', 'section[aria-label="Recent releases"]', true);
         if (device === 'desktop') {
           // A mouse over the strip shows the forward chevron.
           const strip = page.locator('section[aria-label="Recent releases"]');
@@ -56,13 +49,12 @@ async function main(): Promise<void> {
           await page.mouse.move(640, ((await strip.boundingBox())?.y ?? 0) + 80);
           await page.waitForTimeout(400);
           const box = (await strip.boundingBox())!;
-          await page.screenshot({
-            path: join(out, `${device}-${mode}-releases-hover.png`),
+          await shot(page, name('releases-hover'), {
             clip: { x: 0, y: box.y - 8, width: viewport.width, height: box.height + 16 },
           });
         }
         for (const state of ['loading', 'error', 'offline', 'empty', 'list']) {
-          await shot(
+          await scene(
             `picker-${state}`,
             `path=/library&libraries=${state}`,
             state === 'loading' ? '[data-testid="library-skeleton"]' : 'h1',
@@ -71,14 +63,5 @@ async function main(): Promise<void> {
         await page.close();
       }
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  console.log(`screenshots in ${out}`);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  },
+);

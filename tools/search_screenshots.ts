@@ -6,32 +6,23 @@
  *
  *   npx tsx tools/search_screenshots.ts [name filter]
  */
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../platform/host/build';
-import { launchChromium } from '../tests/fixtures/journey';
-import { servePreview, shotSizes, shotThemes } from './preview_shots';
+import { runScreenshots, shotSizes, shotThemes } from './preview_shots';
 
-const out = join(projectRoot, 'test-results', 'search');
+const only = process.argv[2] ?? '';
 
-async function main(): Promise<void> {
-  await mkdir(out, { recursive: true });
-  const server = await servePreview('browse_preview');
-  const browser = await launchChromium();
-  const only = process.argv[2] ?? '';
-  try {
+runScreenshots(
+  join(projectRoot, 'test-results', 'search'),
+  ['browse_preview'],
+  async ({ urls: [url], page: newPage, shot: save }) => {
     for (const [device, viewport] of shotSizes) {
       for (const [mode, theme] of shotThemes) {
-        const page = await browser.newPage({ viewport });
-        page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-        const shot = async (name: string) => {
-          await page.evaluate(() => document.fonts.ready);
-          await page.waitForTimeout(400);
-          await page.screenshot({ path: join(out, `${device}-${mode}-${name}.png`) });
-        };
+        const page = await newPage({ viewport });
+        const shot = (name: string) => save(page, `${device}-${mode}-${name}`, { settleMs: 400 });
         const wanted = (name: string) => !only || name.includes(only);
         const open = async (params = '') => {
-          await page.goto(`${server.url}/index.html?theme=${theme}&sound&${params}`);
+          await page.goto(`${url}/index.html?theme=${theme}&sound&${params}`);
           await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
           await page.waitForTimeout(300);
           await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -46,7 +37,7 @@ async function main(): Promise<void> {
 
         if (wanted('history')) {
           // The preferences live in the page's storage, so the history outlasts a reload.
-          await page.goto(`${server.url}/index.html`);
+          await page.goto(`${url}/index.html`);
           await page.evaluate(() => localStorage.clear());
           await open('persist');
           await shot('history-empty');
@@ -110,9 +101,7 @@ async function main(): Promise<void> {
             ['songs', 'blue'],
             ['artists', 'a'],
           ] as const) {
-            await page.goto(
-              `${server.url}/index.html?theme=${theme}&results=${category}&q=${text}`,
-            );
+            await page.goto(`${url}/index.html?theme=${theme}&results=${category}&q=${text}`);
             await page.waitForTimeout(800);
             await shot(`page-${category}`);
           }
@@ -120,14 +109,5 @@ async function main(): Promise<void> {
         await page.close();
       }
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  console.log(`screenshots in ${out}`);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+  },
+);

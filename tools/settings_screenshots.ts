@@ -1,13 +1,9 @@
 // Screenshots of the settings screens, light and dark, phone and desktop:
 //   npx tsx tools/settings_screenshots.ts [out-folder]
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { projectRoot } from '../platform/host/build';
-import { launchChromium } from '../tests/fixtures/journey';
-import { serveFolder } from '../tests/fixtures/static_server';
-import { shotSizes } from './preview_shots';
+import { runScreenshots, shotSizes, shotThemes } from './preview_shots';
 
 const out = process.argv[2] ?? join(projectRoot, 'test-results', 'settings');
 
@@ -55,44 +51,24 @@ const scenes: readonly [string, string, Step | null, Step | null][] = [
   ],
 ];
 
-async function main(): Promise<void> {
-  await build({
-    configFile: join(projectRoot, 'tests', 'signin_preview', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
-  await mkdir(out, { recursive: true });
-  const server = await serveFolder(join(projectRoot, 'dist', 'signin_preview'));
-  const browser = await launchChromium();
-  const only = process.env.SCENES?.split(',');
-  try {
-    for (const [device, viewport] of shotSizes) {
-      for (const theme of ['paperCobalt', 'blackIce']) {
-        for (const [name, phonePath, desktopStep, after] of scenes) {
-          if (only && !only.includes(name)) continue;
-          if (device === 'desktop' && name === 'page') continue;
-          const path = device === 'phone' ? phonePath : '/settings';
-          const page = await browser.newPage({ viewport });
-          page.on('pageerror', (error) => process.stdout.write(`${name}: ${error.message}\n`));
-          await page.goto(`${server.url}/index.html?scene=settings&path=${path}&theme=${theme}`);
-          await page.locator('h1:visible').first().waitFor();
-          await page.evaluate(() => document.fonts.ready);
-          if (device === 'desktop' && desktopStep) await desktopStep(page);
-          if (after) await after(page);
-          await page.waitForTimeout(500);
-          const file = join(out, `${device}-${theme}-${name}.png`);
-          await page.screenshot({ path: file });
-          process.stdout.write(`${file}\n`);
-          await page.close();
-        }
+const only = process.env.SCENES?.split(',');
+
+runScreenshots(out, ['signin_preview'], async ({ urls: [url], page: newPage, shot }) => {
+  for (const [device, viewport] of shotSizes) {
+    for (const [, theme] of shotThemes) {
+      for (const [name, phonePath, desktopStep, after] of scenes) {
+        if (only && !only.includes(name)) continue;
+        if (device === 'desktop' && name === 'page') continue;
+        const path = device === 'phone' ? phonePath : '/settings';
+        const page = await newPage({ viewport });
+        await page.goto(`${url}/index.html?scene=settings&path=${path}&theme=${theme}`);
+        await page.locator('h1:visible').first().waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        if (device === 'desktop' && desktopStep) await desktopStep(page);
+        if (after) await after(page);
+        await shot(page, `${device}-${theme}-${name}`, { settleMs: 500 });
+        await page.close();
       }
     }
-  } finally {
-    await browser.close();
-    await server.close();
   }
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(`${String(error)}\n`);
-  process.exit(1);
 });

@@ -1,4 +1,5 @@
 import type {
+  HttpConnectionPool,
   Platform,
   SqlDatabase,
   SqlTransaction,
@@ -10,6 +11,28 @@ import type { NodeCastSender } from '../node/cast';
 import { HostException } from '../wire/rpc_protocol';
 
 const rollbackSignal = Symbol('rollback');
+
+/** How long a page gone away waits for each of its transactions to roll back. */
+const rollbackLimitMs = 2_000;
+
+/** Settles with `work`, or fails once `limitMs` passed without it. */
+function withinLimit(platform: Platform, work: Promise<void>, limitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cancel = platform.clock.after(limitMs, () =>
+      reject(new HostException('timeout', 'It took too long')),
+    );
+    work.then(
+      () => {
+        cancel();
+        resolve();
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
 
 /**
  * A transaction held open across calls from the page. It runs inside the database's own
@@ -92,6 +115,8 @@ export class SessionResources {
   readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
+  /** The page's own connection pools, by the names it gave them; closed when it goes away. */
+  readonly httpPools = new Map<string, HttpConnectionPool>();
   connectivityWatch: Unsubscribe | null = null;
   downloadsWatch: Unsubscribe | null = null;
   /** The page's Cast sender; its connections close when the page goes, the receiver plays on. */
@@ -135,11 +160,18 @@ export class SessionResources {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const transaction of this.transactions.values()) {
-      await this.#settle('rolling back a transaction', () => transaction.rollback());
+      // A rollback held up by a statement that runs on is left to the database's close below.
+      await this.#settle('rolling back a transaction', () =>
+        withinLimit(platform, transaction.rollback(), rollbackLimitMs),
+      );
     }
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();
     this.httpRequests.clear();
+    for (const pool of this.httpPools.values()) {
+      await this.#settle('closing a connection pool', () => pool.close());
+    }
+    this.httpPools.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
       await this.#settle('closing a UDP socket', () => socket.close());

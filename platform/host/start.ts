@@ -31,11 +31,17 @@ async function main(): Promise<void> {
       dev: { type: 'boolean', default: false },
       'test-hooks': { type: 'boolean', default: false },
       'lrclib-root': { type: 'string' },
+      'catalog-root': { type: 'string' },
     },
   });
   const lrclibRoot = values['lrclib-root'];
   if (lrclibRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(lrclibRoot))) {
     log('[Host] --lrclib-root takes a loopback http(s) address, and only with --test-hooks');
+    process.exit(2);
+  }
+  const catalogRoot = values['catalog-root'];
+  if (catalogRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(catalogRoot))) {
+    log('[Host] --catalog-root takes a loopback http(s) address, and only with --test-hooks');
     process.exit(2);
   }
   const port = values.port === undefined ? defaultPort : Number(values.port);
@@ -56,6 +62,7 @@ async function main(): Promise<void> {
     dev: values.dev,
     testHooks: values['test-hooks'],
     lrclibRoot,
+    catalogRoot,
     log,
   });
   console.log(`Torvi keeps its data in ${root}`);

@@ -11,12 +11,17 @@ afterEach(async () => {
 describe("the page's test hooks", () => {
   it.each([
     ['a host started for tests offers them', true, 'http://127.0.0.1:9/lrclib'],
-    ['a host started for a user does not, nor a lyrics stand-in', false, null],
+    ['a host started for a user does not, nor stand-in services', false, null],
   ])('%s', async (_, testHooks, lrclib) => {
-    test = await startTestHost({ testHooks, lrclibRoot: 'http://127.0.0.1:9/lrclib' });
+    test = await startTestHost({
+      testHooks,
+      lrclibRoot: 'http://127.0.0.1:9/lrclib',
+      catalogRoot: 'http://127.0.0.1:9/catalog',
+    });
     const platform = test.webPlatform();
     await waitForState(platform, 'active');
     expect(platform.host.testHooks).toBe(testHooks);
     expect(platform.host.lrclibRoot).toBe(lrclib);
+    expect(platform.host.catalogRoot).toBe(testHooks ? 'http://127.0.0.1:9/catalog' : null);
   });
 });

@@ -4,6 +4,7 @@ import {
   type Clipboard,
   type Clock,
   type Connectivity,
+  type HttpConnectionPool,
   type HttpRequest,
   type HttpTransport,
   type Platform,
@@ -17,6 +18,7 @@ import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
 import { NodeFileSystem } from './files';
 import {
+  createNodeHttpPool,
   createNodeHttpTransport,
   nodeCertificateTrustHook,
   setProcessHttpLog,
@@ -64,6 +66,8 @@ export interface NodePlatformOptions {
   interfaceSource?: InterfaceSource;
   /** Log lines of the stores, connectivity, the trust policy and of shutting down. */
   log: (line: string) => void;
+  /** How long one statement may run; see WorkerSqlite. */
+  statementLimitMs?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -72,7 +76,7 @@ export interface NodePlatform extends Platform {
   readonly directories: AppDirectories;
   readonly preferences: NodePreferences;
   readonly secureStore: NodeSecureStore;
-  /** Served by a worker thread, so a long query never holds up the caller's event loop. */
+  /** Served by worker processes, so a long query never holds up the caller's event loop. */
   readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
   readonly device: NodeDeviceFacts;
@@ -102,6 +106,11 @@ export function lazyHttpTransport(create: () => HttpTransport): HttpTransport {
   return { send: send as HttpTransport['send'] };
 }
 
+/** A pool that is only a name for the transport it sends through; closing it ends nothing. */
+export function sharedPool(http: HttpTransport): HttpConnectionPool {
+  return { send: http.send.bind(http) as HttpTransport['send'], close: async () => {} };
+}
+
 /** Every facility of this machine, confined to one data root. */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const root = options.root ?? resolveDataRoot(options.env);
@@ -110,7 +119,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const clock = options.clock ?? systemClock;
   const preferences = new NodePreferences({ folder: directories.support, log: options.log, clock });
   const secureStore = new NodeSecureStore({ folder: directories.support });
-  const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
+  const sqlite = new WorkerSqlite(directories.databases, {
+    log: options.log,
+    statementLimitMs: options.statementLimitMs,
+  });
   // TORVI_LOOPBACK_ONLY keeps a host under test from broadcasting onto the network it runs on.
   const env = options.env ?? process.env;
   const udp = new NodeUdp({
@@ -144,6 +156,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
     streamHttp,
+    // A transport given in place of the machine's serves the pools too, without their own sockets.
+    httpPool: (poolOptions) =>
+      options.http === undefined ? createNodeHttpPool(poolOptions) : sharedPool(options.http),
     trust: options.trust ?? nodeCertificateTrustHook,
     udp,
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),

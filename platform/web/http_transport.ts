@@ -1,12 +1,15 @@
 import {
   type Bytes,
   type HttpBytesResponse,
+  type HttpConnectionPool,
   type HttpErrorKind,
   type HttpHeaders,
   type HttpRequest,
   type HttpStreamResponse,
   type HttpTransport,
   HttpTransportException,
+  readWholeBody,
+  underDeadline,
 } from '../contracts';
 import { HostException, type SessionState } from '../wire/rpc_protocol';
 import type { WireCaller } from '../wire/wire_services';
@@ -34,6 +37,13 @@ export interface ForwardedRequest {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxRedirects?: number;
+  /** For an answer read whole: see HttpRequest. */
+  maxResponseBytes?: number;
+  deadlineMs?: number;
+  /** A pool of the page's own (`Platform.httpPool`) to send through, by its name. */
+  pool?: string;
+  /** That pool's idle time for its connections. */
+  poolIdleMs?: number;
 }
 
 export interface ForwardedResponse {
@@ -86,6 +96,8 @@ export interface WebHttpTransportOptions {
    * downloads may hold for minutes; streamed answers and large uploads take the forwarder.
    */
   channel?: WireCaller & { readonly state: SessionState };
+  /** The pool of the page's own that the host sends these requests through. */
+  pool?: { readonly name: string; readonly idleTimeoutMs: number };
 }
 
 /** Uploads up to this size may go over the channel; larger ones stream through the forwarder. */
@@ -153,11 +165,13 @@ class WebHttpTransport implements HttpTransport {
   readonly #base: string;
   readonly #fetch: typeof fetch;
   readonly #channel: WebHttpTransportOptions['channel'];
+  readonly #pool: WebHttpTransportOptions['pool'];
 
   constructor(options: WebHttpTransportOptions) {
     this.#base = options.base;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#channel = options.channel;
+    this.#pool = options.pool;
   }
 
   async #sendOverChannel(
@@ -199,9 +213,18 @@ class WebHttpTransport implements HttpTransport {
   send(request: HttpRequest & { responseType: 'stream' }): Promise<HttpStreamResponse>;
   send(request: HttpRequest & { responseType?: 'bytes' }): Promise<HttpBytesResponse>;
   send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse>;
-  async send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
+  send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
+    if (request.responseType === 'stream') return this.#send(request);
+    // The host keeps the same limits; they hold here too, whichever way the answer comes.
+    return underDeadline(request.deadlineMs, request.signal, (signal) =>
+      this.#send({ ...request, signal }),
+    );
+  }
+
+  async #send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
     const { signal } = request;
     if (signal?.aborted) throw cancelled();
+    const whole = request.responseType !== 'stream';
     const description: ForwardedRequest = {
       method: request.method,
       url: request.url,
@@ -210,6 +233,13 @@ class WebHttpTransport implements HttpTransport {
       sendTimeoutMs: request.sendTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
       maxRedirects: request.maxRedirects,
+      ...(whole && request.maxResponseBytes !== undefined
+        ? { maxResponseBytes: request.maxResponseBytes }
+        : {}),
+      ...(whole && request.deadlineMs !== undefined ? { deadlineMs: request.deadlineMs } : {}),
+      ...(this.#pool === undefined
+        ? {}
+        : { pool: this.#pool.name, poolIdleMs: this.#pool.idleTimeoutMs }),
     };
     const channel = this.#channel;
     if (
@@ -253,7 +283,9 @@ class WebHttpTransport implements HttpTransport {
       return { ...head, body: source === null ? emptyStream() : relay(source, mapFailure) };
     }
     try {
-      return { ...head, body: new Uint8Array(await response.arrayBuffer()) };
+      const body =
+        source === null ? new Uint8Array(0) : await readWholeBody(source, request.maxResponseBytes);
+      return { ...head, body };
     } catch (error) {
       throw mapFailure(error);
     }
@@ -293,4 +325,31 @@ function relay(
 /** HTTP from the browser, sent through the host's forwarder so the host's policies apply. */
 export function createWebHttpTransport(options: WebHttpTransportOptions): HttpTransport {
   return new WebHttpTransport(options);
+}
+
+let nextPool = 1;
+
+/**
+ * A pool of connections of the page's own, kept by the host under a name: requests name it, and
+ * closing it asks the host to end its connections.
+ */
+export function createWebHttpPool(
+  options: Omit<WebHttpTransportOptions, 'pool'> & {
+    readonly idleTimeoutMs: number;
+    readonly channel: NonNullable<WebHttpTransportOptions['channel']>;
+  },
+): HttpConnectionPool {
+  const random = new Uint8Array(8);
+  crypto.getRandomValues(random);
+  const name = `pool-${nextPool++}-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+  const transport = new WebHttpTransport({
+    ...options,
+    pool: { name, idleTimeoutMs: options.idleTimeoutMs },
+  });
+  return {
+    send: transport.send.bind(transport) as HttpTransport['send'],
+    async close() {
+      await options.channel.call('http', 'closePool', name).catch(() => {});
+    },
+  };
 }

@@ -11,6 +11,7 @@ import { framedPoster, splitFrame } from '../wire/frames';
 import {
   accessPath,
   callTimeLimitMs,
+  catalogRootHeader,
   closeCodes,
   decodeMessage,
   encodeMessage,
@@ -103,6 +104,7 @@ export class HostConnection implements WireCaller {
   #exitHandler: (() => Promise<boolean>) | null = null;
   #testHooks = false;
   #lrclibRoot: string | null = null;
+  #catalogRoot: string | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   /**
@@ -139,6 +141,11 @@ export class HostConnection implements WireCaller {
   /** With the test hooks: the stand-in lyrics service to ask; none otherwise. */
   get lrclibRoot(): string | null {
     return this.#testHooks ? this.#lrclibRoot : null;
+  }
+
+  /** With the test hooks: the root of the stand-in catalog services; none otherwise. */
+  get catalogRoot(): string | null {
+    return this.#testHooks ? this.#catalogRoot : null;
   }
 
   /** Called on every change of state. */
@@ -252,6 +259,7 @@ export class HostConnection implements WireCaller {
       status = answer.status;
       this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
       this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
+      this.#catalogRoot = answer.headers?.get(catalogRootHeader) ?? null;
     } catch {
       this.#setState('lost');
       return;

@@ -1,4 +1,5 @@
 import { torvi } from '../../package.json';
+import { type CatalogHosts, defaultCatalogHosts } from '../core/catalog/catalog_hosts';
 
 /** Values fixed when the app is built; tests may set them for a run. */
 const settings = {
@@ -6,6 +7,8 @@ const settings = {
   lrclibBaseUrl: torvi.lrclibBaseUrl,
   /** Relay addresses are HTTPS addresses whose host ends with this. */
   tunnelDomainSuffix: '.tunnel.varnisel.net',
+  /** The outside catalogs; none installs no catalog source (a test page without stand-ins). */
+  catalogHosts: defaultCatalogHosts as CatalogHosts | null,
 };
 
 export type BuildSettings = typeof settings;

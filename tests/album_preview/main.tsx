@@ -1,45 +1,21 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { ProviderContainer, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
-import { clockProvider } from '../../src/core/time/clock_provider';
-import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
-import { ImageService, imageServiceProvider } from '../../src/data/services/image_service';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
 import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
-import { User } from '../../src/domain/models/user';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import { collectionDownloadedProvider } from '../../src/presentation/widgets/collection_download_button';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
-import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
-import { currentUserProvider } from '../../src/providers/current_user_provider';
-import { hapticsProvider } from '../../src/providers/haptics_provider';
-import {
-  mediaServerClientProvider,
-  serverCapabilitiesProvider,
-} from '../../src/providers/media_server_client_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { PreviewLibrary } from '../browse_preview/preview_library';
-import { ChosenLibrary } from '../fixtures/chosen_library';
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
-  }
-}
+import {
+  picturesAsGiven,
+  previewQuery,
+  previewServer,
+  signedIn,
+  startPreviewApp,
+} from '../fixtures/preview_app';
 
 // ?theme=paperCobalt&songsDelay=60000
-const query = new URLSearchParams(location.search);
-const songsDelayMs = Number(query.get('songsDelay') ?? 0);
+const songsDelayMs = Number(previewQuery.get('songsDelay') ?? 0);
 const library = new PreviewLibrary({ albums: 120, songs: 200 });
-const preferences = new MemoryPreferences();
-const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
 const notes =
   'Recorded over two winters in a converted boathouse, the album moves from hushed piano ' +
@@ -134,44 +110,12 @@ function previewClient(): MediaServerClient {
   });
 }
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
-  const container = new ProviderContainer({
-    overrides: [
-      authProvider.overrideWith(() => new SignedIn()),
-      currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
-      currentServerIdProvider.overrideWith(() => 'preview'),
-      currentUserProvider.overrideWith(() => new User('preview-user', 'token')),
-      // Nothing is stored, so the page offers its album for download.
-      collectionDownloadedProvider.overrideWith(async () => false),
-      mediaServerClientProvider.overrideWithValue(previewClient()),
-      // The preview's pictures are data addresses, which the app's image service leaves out.
-      imageServiceProvider.overrideWithValue(new ImageService((item) => item.images.primary)),
-      serverCapabilitiesProvider.overrideWithValue(MediaServerCapabilities.jellyfin),
-      sharedPreferencesProvider.overrideWith(() => preferences.open()),
-      clockProvider.overrideWithValue(systemClock),
-      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
-    ],
-  });
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope container={container}>
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={['/home']}
-        initialIndex={0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
-}
-
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  overrides: [
+    ...signedIn(),
+    ...previewServer(previewClient()),
+    // Nothing is stored, so the page offers its album for download.
+    collectionDownloadedProvider.overrideWith(async () => false),
+    picturesAsGiven(),
+  ],
 });

@@ -1,9 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { ProviderContainer, ProviderScope } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
 import {
   downloadedCollectionsProvider,
   downloadedSongIdsProvider,
@@ -11,55 +6,43 @@ import {
 } from '../../src/core/downloads/downloaded_providers';
 import { ItemList } from '../../src/core/enums/item_list';
 import { HttpClient } from '../../src/core/http/http_client';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { ItemKind } from '../../src/domain/models/item_kind';
-import { LibraryItem } from '../../src/domain/models/library_item';
+import type { LibraryItem } from '../../src/domain/models/library_item';
 import { User } from '../../src/domain/models/user';
 import { appSettingsProvider } from '../../src/domain/providers/app_settings_provider';
 import { searchProvider } from '../../src/domain/providers/browse_providers';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { downloadedIdsProvider } from '../../src/domain/providers/search_items_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
-import { AuthNotifier, accountsProvider, authProvider } from '../../src/providers/auth_provider';
+import { accountsProvider } from '../../src/providers/auth_provider';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
-import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
-import { currentUserProvider } from '../../src/providers/current_user_provider';
-import { hapticsProvider } from '../../src/providers/haptics_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
-import {
-  mediaServerClientProvider,
-  serverCapabilitiesProvider,
-} from '../../src/providers/media_server_client_provider';
 import { historyStateFor } from '../../src/screen_factory/navigation';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
-import { ChosenLibrary } from '../fixtures/chosen_library';
+import {
+  previewMusic,
+  previewQuery,
+  previewServer,
+  signedIn,
+  startPreviewApp,
+} from '../fixtures/preview_app';
 import { fetchTransport } from './fetch_transport';
 import { PreviewLibrary } from './preview_library';
 
 class PreviewLibraries extends LibrariesNotifier {
   override async build(): Promise<readonly LibraryItem[]> {
-    return [music];
-  }
-}
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
+    return [previewMusic];
   }
 }
 
 // ?theme=paperCobalt&layout=rows&view=songs&albums=10000&songs=100000&delay=20
-const query = new URLSearchParams(location.search);
 const library = new PreviewLibrary({
-  albums: Number(query.get('albums') ?? 600),
-  songs: Number(query.get('songs') ?? 3000),
+  albums: Number(previewQuery.get('albums') ?? 600),
+  songs: Number(previewQuery.get('songs') ?? 3000),
 });
-library.delayMs = Number(query.get('delay') ?? 0);
+library.delayMs = Number(previewQuery.get('delay') ?? 0);
 // ?subsonic=http://127.0.0.1:port: the real Subsonic client against that (fake) server.
-const subsonicAddress = query.get('subsonic');
+const subsonicAddress = previewQuery.get('subsonic');
 const subsonic =
   subsonicAddress === null
     ? null
@@ -87,15 +70,14 @@ if (subsonic !== null) {
 }
 const storageKey = 'torvi-browse-preview';
 // ?path=/home starts there instead of the browse page; ?interval=min1 sets the home refresh.
-const startPath = query.get('path');
+const startPath = previewQuery.get('path');
 // ?persist: the preferences survive a reload, in the page's local storage.
-const persist = query.has('persist');
+const persist = previewQuery.has('persist');
 const preferences = new MemoryPreferences();
 if (persist) preferences.seed(JSON.parse(localStorage.getItem(storageKey) ?? '{}'));
-const music = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 
 // ?downloaded=N: every fifth song of the library, N of them, counts as downloaded.
-const downloadedCount = Number(query.get('downloaded') ?? 0);
+const downloadedCount = Number(previewQuery.get('downloaded') ?? 0);
 const downloadedSongIds = Array.from({ length: downloadedCount }, (_, i) => `s${i * 5}`);
 
 /** What the screenshot and benchmark scripts read back. */
@@ -113,122 +95,97 @@ declare global {
   }
 }
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  if (persist) {
-    setInterval(() => {
-      localStorage.setItem(storageKey, JSON.stringify(preferences.persisted));
-    }, 100);
-  }
-  if (!persist || store.getString('app_settings') === undefined)
-    await store.setString(
-      'app_settings',
-      JSON.stringify({
-        color_theme: query.get('theme') ?? 'blackIce',
-        browse_layout: query.get('layout') ?? 'cards',
-        default_browse_tab: query.get('view') ?? 'albums',
-        ...(query.get('interval') === null
-          ? {}
-          : { content_update_interval: query.get('interval') }),
-        browse_sort: query.get('sort')
-          ? { preview: { albums: JSON.parse(query.get('sort')!) } }
-          : {},
-      }),
-    );
-  const container = new ProviderContainer({
-    overrides: [
-      authProvider.overrideWith(() => new SignedIn()),
-      librariesProvider.overrideWith(() => new PreviewLibraries()),
-      accountsProvider.overrideWithValue([]),
-      currentLibraryProvider.overrideWith(() => new ChosenLibrary(music)),
-      currentServerIdProvider.overrideWith(() => 'preview'),
-      mediaServerClientProvider.overrideWithValue(subsonic ?? library.client()),
-      serverCapabilitiesProvider.overrideWithValue(
-        subsonic
-          ? MediaServerCapabilities.subsonic
-          : MediaServerCapabilities.jellyfin.copyWith({ soundSearch: query.has('sound') }),
-      ),
-      // ?offline: the server counts as unreachable.
-      ...(query.has('offline') ? [isOfflineProvider.overrideWithValue(true)] : []),
-      sharedPreferencesProvider.overrideWith(() => preferences.open()),
-      clockProvider.overrideWithValue(systemClock),
-      hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
-      // The home rows ask only for a signed-in user.
-      ...(startPath === null
-        ? []
-        : [currentUserProvider.overrideWith(() => new User('bench', 'token'))]),
-      ...(downloadedCount === 0
-        ? []
-        : [
-            downloadedSongIdsProvider.overrideWith((ref) => {
-              ref.watch(downloadsRevisionProvider);
-              return new Set(downloadedSongIds);
-            }),
-            downloadedCollectionsProvider.overrideWith((ref) => {
-              ref.watch(downloadsRevisionProvider);
-              return { albums: new Set(['al1', 'al2']), playlists: new Set(['pl0']) };
-            }),
-          ]),
-    ],
-  });
-  // The settings are read before the page starts, as the app's start-up does.
-  container.read(appSettingsProvider);
-  await container.read(sharedPreferencesProvider.future);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  window.browsePreview = {
-    requests: library.requests,
-    letterLookups,
-    heldPages: (view) => {
-      const list = ItemList.byName(view) ?? ItemList.albums;
-      return container.read(itemListProvider(list)).value?.pages.size ?? 0;
-    },
-    async loadGenres() {
-      const genres = itemListProvider(ItemList.genres);
-      const keep = container.listen(genres, () => {});
-      let value = await container.read(genres.future);
-      while (value.nextPage !== null) {
-        await container.read(genres.notifier).loadMore();
-        const next = container.read(genres).value;
-        if (next === undefined || next === value) break;
-        value = next;
-      }
-      window.addEventListener('beforeunload', () => keep.close());
-      return value.length;
-    },
-    async rebuildDownloadedIds() {
-      container.read(downloadsRevisionProvider.notifier).bump();
-      await container.read(downloadedSongIdsProvider.future);
-      await container.read(downloadedCollectionsProvider.future);
-      const start = performance.now();
-      container.read(downloadedIdsProvider);
-      return performance.now() - start;
-    },
-  };
-  // ?results=albums&q=blue: the search results page of one list, over the browse page.
-  const results = query.get('results');
-  if (results !== null) container.read(searchProvider.notifier).state = query.get('q') ?? '';
-  const entries = [
-    '/home',
-    '/browse',
-    ...(results === null
-      ? []
-      : [{ pathname: '/browse/search-results', state: historyStateFor({ category: results }) }]),
-  ];
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope container={container}>
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={startPath === null ? entries : [startPath]}
-        initialIndex={startPath === null ? entries.length - 1 : 0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
-}
+// ?results=albums&q=blue: the search results page of one list, over the browse page.
+const results = previewQuery.get('results');
+const entries = [
+  '/home',
+  '/browse',
+  ...(results === null
+    ? []
+    : [{ pathname: '/browse/search-results', state: historyStateFor({ category: results }) }]),
+];
 
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  preferences,
+  keepStoredSettings: persist,
+  settings: {
+    browse_layout: previewQuery.get('layout') ?? 'cards',
+    default_browse_tab: previewQuery.get('view') ?? 'albums',
+    ...(previewQuery.get('interval') === null
+      ? {}
+      : { content_update_interval: previewQuery.get('interval') }),
+    browse_sort: previewQuery.get('sort')
+      ? { preview: { albums: JSON.parse(previewQuery.get('sort')!) } }
+      : {},
+  },
+  overrides: [
+    ...signedIn(),
+    librariesProvider.overrideWith(() => new PreviewLibraries()),
+    accountsProvider.overrideWithValue([]),
+    ...previewServer(subsonic ?? library.client(), {
+      capabilities: subsonic
+        ? MediaServerCapabilities.subsonic
+        : MediaServerCapabilities.jellyfin.copyWith({ soundSearch: previewQuery.has('sound') }),
+      // The home rows ask only for a signed-in user.
+      user: startPath === null ? null : new User('bench', 'token'),
+    }),
+    // ?offline: the server counts as unreachable.
+    ...(previewQuery.has('offline') ? [isOfflineProvider.overrideWithValue(true)] : []),
+    ...(downloadedCount === 0
+      ? []
+      : [
+          downloadedSongIdsProvider.overrideWith((ref) => {
+            ref.watch(downloadsRevisionProvider);
+            return new Set(downloadedSongIds);
+          }),
+          downloadedCollectionsProvider.overrideWith((ref) => {
+            ref.watch(downloadsRevisionProvider);
+            return { albums: new Set(['al1', 'al2']), playlists: new Set(['pl0']) };
+          }),
+        ]),
+  ],
+  prepare: async (container) => {
+    if (persist) {
+      setInterval(() => {
+        localStorage.setItem(storageKey, JSON.stringify(preferences.persisted));
+      }, 100);
+    }
+    // The settings are read before the page starts, as the app's start-up does.
+    container.read(appSettingsProvider);
+    await container.read(sharedPreferencesProvider.future);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    window.browsePreview = {
+      requests: library.requests,
+      letterLookups,
+      heldPages: (view) => {
+        const list = ItemList.byName(view) ?? ItemList.albums;
+        return container.read(itemListProvider(list)).value?.pages.size ?? 0;
+      },
+      async loadGenres() {
+        const genres = itemListProvider(ItemList.genres);
+        const keep = container.listen(genres, () => {});
+        let value = await container.read(genres.future);
+        while (value.nextPage !== null) {
+          await container.read(genres.notifier).loadMore();
+          const next = container.read(genres).value;
+          if (next === undefined || next === value) break;
+          value = next;
+        }
+        window.addEventListener('beforeunload', () => keep.close());
+        return value.length;
+      },
+      async rebuildDownloadedIds() {
+        container.read(downloadsRevisionProvider.notifier).bump();
+        await container.read(downloadedSongIdsProvider.future);
+        await container.read(downloadedCollectionsProvider.future);
+        const start = performance.now();
+        container.read(downloadedIdsProvider);
+        return performance.now() - start;
+      },
+    };
+    if (results !== null)
+      container.read(searchProvider.notifier).state = previewQuery.get('q') ?? '';
+  },
+  entries: startPath === null ? entries : [startPath],
+  index: startPath === null ? entries.length - 1 : 0,
 });

@@ -1,15 +1,7 @@
-import { createRoot } from 'react-dom/client';
-import type { DeviceFacts } from '../../platform/contracts';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { Notifier, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { Notifier } from '../../platform/state';
 import { RecordingDeviceServices } from '../../platform/testing/recording_device_services';
-import { App } from '../../src/app/app';
-import { loadAppIdentity } from '../../src/config/app_identity';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
 import { ForwardCacheNotifier } from '../../src/core/audio/forward_cache_provider';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { AppSetting } from '../../src/domain/models/app_setting';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { Durations } from '../../src/domain/models/duration';
@@ -33,23 +25,13 @@ import {
   forwardCacheLimitProvider,
   settingProvider,
 } from '../../src/domain/providers/setting_providers';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { batteryProvider } from '../../src/providers/battery_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import { ratingsEnabledProvider } from '../../src/providers/media_server_client_provider';
 import {
   deviceServicesProvider,
   screenWakeLockProvider,
 } from '../../src/providers/screen_wake_lock_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
-import { ChosenLibrary } from '../fixtures/chosen_library';
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
-  }
-}
+import { previewQuery, signedIn, startPreviewApp } from '../fixtures/preview_app';
 
 class QuietForwardCache extends ForwardCacheNotifier {
   override build(): ReadonlySet<string> {
@@ -57,10 +39,9 @@ class QuietForwardCache extends ForwardCacheNotifier {
   }
 }
 
-const query = new URLSearchParams(location.search);
 /** ?songs=N: a queue of N songs (the benchmark's long queue); ?report=ms: the output's report interval. */
-const songCount = Number(query.get('songs') ?? 5);
-const reportMs = Number(query.get('report') ?? 1000);
+const songCount = Number(previewQuery.get('songs') ?? 5);
+const reportMs = Number(previewQuery.get('report') ?? 1000);
 
 const album = new LibraryItem({ id: 'al-7', name: 'Kind of Blue', kind: ItemKind.album });
 const titles = ['So What', 'Freddie Freeloader', 'Blue in Green', 'All Blues', 'Flamenco Sketches'];
@@ -100,57 +81,6 @@ class Playing extends Notifier<PlaybackState> {
       sourceId: 'al-7',
     });
   }
-}
-
-const preferences = new MemoryPreferences();
-const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
-
-async function start(): Promise<void> {
-  await loadAppIdentity({
-    deviceId: async () => 'preview-device',
-    packageInfo: async () => ({ version: '1.0.0', buildNumber: '1', packageName: 'preview' }),
-  } as unknown as DeviceFacts);
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope
-      overrides={[
-        authProvider.overrideWith(() => new SignedIn()),
-        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
-        sharedPreferencesProvider.overrideWith(() => preferences.open()),
-        clockProvider.overrideWithValue(systemClock),
-        forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
-        forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.mb500),
-        playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
-        // ?pending=1: the lyrics lookup is retrying and nothing was found yet.
-        currentSongHasLyricsProvider.overrideWithValue(query.get('pending') !== '1'),
-        lyricsLookupPendingProvider.overrideWithValue(query.get('pending') === '1'),
-        // The lyrics view keeps a phone's screen awake; the preview has no device platform.
-        screenWakeLockProvider.overrideWithValue(devices.wakeLock),
-        deviceServicesProvider.overrideWithValue(devices),
-        batteryProvider.overrideWithValue(devices.battery),
-        lyricsProvider.overrideWith(async () =>
-          query.get('lyrics') === 'long' ? longLyrics() : sampleLyrics,
-        ),
-        ratingsEnabledProvider.overrideWithValue(true),
-        // Pins keep a store of their own, which the preview has no platform for.
-        settingProvider(AppSetting.pinsEnabled).overrideWithValue(false),
-      ]}
-    >
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={['/settings']}
-        initialIndex={0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
 }
 
 const devices = new RecordingDeviceServices();
@@ -195,6 +125,26 @@ function longLyrics(): Lyrics {
   });
 }
 
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  packageName: 'preview',
+  overrides: [
+    ...signedIn(),
+    forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
+    forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.mb500),
+    playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
+    // ?pending=1: the lyrics lookup is retrying and nothing was found yet.
+    currentSongHasLyricsProvider.overrideWithValue(previewQuery.get('pending') !== '1'),
+    lyricsLookupPendingProvider.overrideWithValue(previewQuery.get('pending') === '1'),
+    // The lyrics view keeps a phone's screen awake; the preview has no device platform.
+    screenWakeLockProvider.overrideWithValue(devices.wakeLock),
+    deviceServicesProvider.overrideWithValue(devices),
+    batteryProvider.overrideWithValue(devices.battery),
+    lyricsProvider.overrideWith(async () =>
+      previewQuery.get('lyrics') === 'long' ? longLyrics() : sampleLyrics,
+    ),
+    ratingsEnabledProvider.overrideWithValue(true),
+    // Pins keep a store of their own, which the preview has no platform for.
+    settingProvider(AppSetting.pinsEnabled).overrideWithValue(false),
+  ],
+  entries: ['/settings'],
 });

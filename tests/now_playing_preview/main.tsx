@@ -1,7 +1,4 @@
-import { createRoot } from 'react-dom/client';
 import '../../src/presentation/themes/icon_fonts.css';
-import { ProviderContainer, ProviderScope } from '../../platform/state';
-import { loadAppIdentity } from '../../src/config/app_identity';
 import { AppFont } from '../../src/core/enums/app_font';
 import { ColorTheme } from '../../src/core/enums/color_theme';
 import { infinitePlayProvider } from '../../src/core/recommendations/background_providers';
@@ -20,9 +17,12 @@ import { MarqueeText } from '../../src/presentation/widgets/marquee_text';
 import { NowPlayingQueueView } from '../../src/presentation/widgets/now_playing_queue_view';
 import { SwipeableArtwork } from '../../src/presentation/widgets/swipeable_artwork';
 import { barQueueIndexProvider, barQueueProvider } from '../../src/providers/player_bar_providers';
+import { previewQuery, startPreviewApp } from '../fixtures/preview_app';
 
-const params = new URLSearchParams(location.search);
-const theme = Themes.of(ColorTheme.byName(params.get('theme') ?? 'blackIce'), AppFont.fallback);
+const theme = Themes.of(
+  ColorTheme.byName(previewQuery.get('theme') ?? 'blackIce'),
+  AppFont.fallback,
+);
 const titles = [
   'So What',
   'Freddie Freeloader',
@@ -50,13 +50,6 @@ const songs = titles.map(
       octoExternal: i === 9,
     }),
 );
-const container = new ProviderContainer({
-  overrides: [
-    barQueueProvider.overrideWithValue(songs),
-    barQueueIndexProvider.overrideWithValue(5),
-    infinitePlayProvider.overrideWith(() => ['s8', 's9']),
-  ],
-});
 const media = songs.map((song) => new MediaItem({ id: song.id, title: song.name }));
 const hues = [210, 330, 25, 160, 275];
 
@@ -121,14 +114,15 @@ function Preview() {
   );
 }
 
-await loadAppIdentity({
-  deviceId: async () => 'preview-device',
-  packageInfo: async () => ({ version: '1.0.0', buildNumber: '1', packageName: 'torvi' }),
-} as unknown as Parameters<typeof loadAppIdentity>[0]);
-
-createRoot(document.getElementById('root')!).render(
-  <AppTheme theme={theme}>
-    <ProviderScope container={container}>
+startPreviewApp({
+  packageName: 'torvi',
+  overrides: [
+    barQueueProvider.overrideWithValue(songs),
+    barQueueIndexProvider.overrideWithValue(5),
+    infinitePlayProvider.overrideWith(() => ['s8', 's9']),
+  ],
+  content: (
+    <AppTheme theme={theme}>
       <TooltipProvider>
         <TopMessenger>
           <ModalLayers>
@@ -136,6 +130,6 @@ createRoot(document.getElementById('root')!).render(
           </ModalLayers>
         </TopMessenger>
       </TooltipProvider>
-    </ProviderScope>
-  </AppTheme>,
-);
+    </AppTheme>
+  ),
+});

@@ -1,12 +1,6 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { Notifier, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
+import { Notifier } from '../../platform/state';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
 import { ForwardCacheNotifier } from '../../src/core/audio/forward_cache_provider';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { PlaybackSnapshot } from '../../src/data/storages/playback_storage';
 import type { QueueCacheDetailedEntry } from '../../src/data/storages/queue_cache_database';
 import { DateTime } from '../../src/domain/models/date_time';
@@ -22,22 +16,12 @@ import {
   playbackProvider,
 } from '../../src/domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import {
   allResumePointsProvider,
   queueCacheReportProvider,
   queueSnapshotProvider,
 } from '../../src/presentation/pages/settings/queue_pages_providers';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
-import { ChosenLibrary } from '../fixtures/chosen_library';
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
-  }
-}
+import { previewQuery, signedIn, startPreviewApp } from '../fixtures/preview_app';
 
 class QuietForwardCache extends ForwardCacheNotifier {
   override build(): ReadonlySet<string> {
@@ -130,46 +114,20 @@ const snapshot = new PlaybackSnapshot({
 });
 
 // ?path=/settings/queue-cache&theme=paperCobalt&limit=mb500
-const query = new URLSearchParams(location.search);
-const path = query.get('path') ?? '/settings/queue-cache';
-const limit = ForwardCacheLimit.byName(query.get('limit') ?? 'mb500') ?? ForwardCacheLimit.mb500;
-const preferences = new MemoryPreferences();
-const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
+const path = previewQuery.get('path') ?? '/settings/queue-cache';
+const limit =
+  ForwardCacheLimit.byName(previewQuery.get('limit') ?? 'mb500') ?? ForwardCacheLimit.mb500;
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope
-      overrides={[
-        authProvider.overrideWith(() => new SignedIn()),
-        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
-        sharedPreferencesProvider.overrideWith(() => preferences.open()),
-        clockProvider.overrideWithValue(systemClock),
-        forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
-        forwardCacheLimitProvider.overrideWithValue(limit),
-        playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
-        queueCacheReportProvider.overrideWith(async () => (query.has('empty') ? [] : entries)),
-        queueSnapshotProvider.overrideWith(async () => snapshot),
-        allResumePointsProvider.overrideWith(async () => points),
-      ]}
-    >
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={['/settings', path]}
-        initialIndex={1}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
-}
-
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  overrides: [
+    ...signedIn(),
+    forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
+    forwardCacheLimitProvider.overrideWithValue(limit),
+    playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
+    queueCacheReportProvider.overrideWith(async () => (previewQuery.has('empty') ? [] : entries)),
+    queueSnapshotProvider.overrideWith(async () => snapshot),
+    allResumePointsProvider.overrideWith(async () => points),
+  ],
+  entries: ['/settings', path],
+  index: 1,
 });

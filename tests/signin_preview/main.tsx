@@ -1,9 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { type Override, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { App } from '../../src/app/app';
+import type { Override } from '../../platform/state';
 import { appInfoProvider } from '../../src/config/app_identity';
 import { CertificateTrust, ServerCertificate } from '../../src/core/network/certificate_trust';
 import { ServerAddresses } from '../../src/core/network/server_addresses';
@@ -11,7 +6,6 @@ import {
   ServerProbeService,
   serverProbeServiceProvider,
 } from '../../src/core/network/server_probe_service';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { QuickConnectRequest } from '../../src/data/backend/quick_connect';
 import { ServerIdentity, ServerType } from '../../src/data/backend/server_identity';
 import type { UserCredentials } from '../../src/data/dto/sign_in_dto';
@@ -22,7 +16,6 @@ import {
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { SavedLibrary, ServerAccount } from '../../src/domain/models/server_account';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import {
   AuthNotifier,
   accountsProvider,
@@ -48,14 +41,12 @@ import {
   ServerDiscoveryState,
   serverDiscoveryProvider,
 } from '../../src/providers/server_discovery_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
+import { previewQuery, startPreviewApp } from '../fixtures/preview_app';
 
 // ?scene=login&theme=paperCobalt&path=/login
-const query = new URLSearchParams(location.search);
-const scene = query.get('scene') ?? 'login';
-const path = query.get('path') ?? '/login';
+const scene = previewQuery.get('scene') ?? 'login';
+const path = previewQuery.get('path') ?? '/login';
 const signedIn = path !== '/login';
-const preferences = new MemoryPreferences();
 
 const navidrome = new ServerIdentity({
   url: 'http://192.168.1.20:4533',
@@ -166,16 +157,10 @@ const accounts = [
   }),
 ];
 
-async function start(): Promise<void> {
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
+/** The sign-in and server providers of the scene; signed in, a server's too. */
+function sceneOverrides(): Override[] {
   const overrides: Override[] = [
     authProvider.overrideWith(() => new PreviewAuth()),
-    sharedPreferencesProvider.overrideWith(() => preferences.open()),
-    clockProvider.overrideWithValue(systemClock),
     serverDiscoveryProvider.overrideWith(() => new PreviewDiscovery()),
     serverProbeServiceProvider.overrideWithValue(
       new (class extends ServerProbeService {
@@ -228,21 +213,11 @@ async function start(): Promise<void> {
       ),
     );
   }
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope overrides={overrides}>
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={signedIn && path !== '/library' ? ['/home', path] : [path]}
-        initialIndex={signedIn && path !== '/library' ? 1 : 0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
+  return overrides;
 }
 
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  overrides: sceneOverrides(),
+  entries: signedIn && path !== '/library' ? ['/home', path] : [path],
+  index: signedIn && path !== '/library' ? 1 : 0,
 });

@@ -3,15 +3,20 @@ import type { Dispatcher } from 'undici';
 import {
   type Bytes,
   type HttpBytesResponse,
+  type HttpConnectionPool,
   type HttpHeaders,
+  type HttpPoolOptions,
   type HttpRequest,
   type HttpStreamResponse,
   type HttpTransport,
   HttpTransportException,
   isCredentialHeader,
+  readWholeBody,
+  underDeadline,
 } from '../../contracts';
 import {
   CertificateNotTrustedError,
+  ownDispatcher,
   type TrustedDispatcher,
   trustedDispatcher,
 } from './trusted_dispatcher';
@@ -384,20 +389,6 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 }
 
-async function readAll(body: ReadableStream<Bytes>): Promise<Bytes> {
-  const reader = body.getReader();
-  const chunks: Bytes[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  if (chunks.length === 1) return chunks[0];
-  return Buffer.concat(chunks, length);
-}
-
 /** Reads a small body to the end, so that its connection can be used again. */
 async function discard(body: ReadableStream<Bytes>): Promise<void> {
   const reader = body.getReader();
@@ -433,7 +424,18 @@ function nextHop(hop: Hop, status: number, location: URL): Hop {
   return { url: location, method, headers, body };
 }
 
-async function send(
+/** A request with its answer read whole within its deadline and size, or handed out as a stream. */
+function send(
+  dispatcher: TrustedDispatcher,
+  request: HttpRequest,
+): Promise<HttpBytesResponse | HttpStreamResponse> {
+  if (request.responseType === 'stream') return sendHops(dispatcher, request);
+  return underDeadline(request.deadlineMs, request.signal, (signal) =>
+    sendHops(dispatcher, { ...request, signal }),
+  );
+}
+
+async function sendHops(
   dispatcher: TrustedDispatcher,
   request: HttpRequest,
 ): Promise<HttpBytesResponse | HttpStreamResponse> {
@@ -477,7 +479,7 @@ async function send(
       url: hop.url.href,
     };
     if (request.responseType === 'stream') return { ...base, body: head.body };
-    return { ...base, body: await readAll(head.body) };
+    return { ...base, body: await readWholeBody(head.body, request.maxResponseBytes) };
   }
 }
 
@@ -499,4 +501,26 @@ class NodeHttpTransport implements HttpTransport {
 /** HTTP over undici, through the process-wide certificate trust policy. */
 export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): HttpTransport {
   return new NodeHttpTransport(options.dispatcher ?? trustedDispatcher());
+}
+
+/**
+ * HTTP through a pool of its own, made on the first request: idle connections close after the
+ * given time, and `close` destroys every connection of it at once.
+ */
+export function createNodeHttpPool(options: HttpPoolOptions): HttpConnectionPool {
+  let pool: ReturnType<typeof ownDispatcher> | null = null;
+  const send = (request: HttpRequest) => {
+    pool ??= ownDispatcher({ idleTimeoutMs: options.idleTimeoutMs });
+    return new NodeHttpTransport(pool.dispatcher).send(request);
+  };
+  return {
+    send: send as HttpTransport['send'],
+    async close() {
+      const closing = pool;
+      pool = null;
+      if (closing === null) return;
+      closing.release();
+      await closing.dispatcher.destroy().catch(() => {});
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { type FileSystem, type HttpTransport, platform } from '../../../platform/contracts';
 import { joinNormalized } from '../downloads/stored_file_path';
+import { WHOLE_ANSWER_BYTE_LIMIT } from '../http/http_client';
 import { ArtworkRoute } from './artwork_route';
 
 /** Names the cache's folder on disk. */
@@ -103,6 +104,8 @@ export class ArtworkCache {
       responseType: 'bytes',
       connectTimeoutMs: FETCH_CONNECT_LIMIT_MS,
       receiveTimeoutMs: FETCH_RECEIVE_LIMIT_MS,
+      deadlineMs: FETCH_RECEIVE_LIMIT_MS,
+      maxResponseBytes: WHOLE_ANSWER_BYTE_LIMIT,
     });
     const type = response.headers['content-type'];
     if (!ArtworkCache.isArtwork(response.status, type)) {

@@ -7,6 +7,10 @@ import { type Override, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import { RecordingUrlLauncher } from '../../../../platform/testing/recording_launcher';
+import {
+  scriptedCatalogSource,
+  testBrand,
+} from '../../../../tests/fixtures/scripted_catalog_source';
 import { App } from '../../../app/app';
 import type { AppState } from '../../../app/app_state';
 import { appInfoProvider } from '../../../config/app_identity';
@@ -73,7 +77,8 @@ class RecordingQueueCache extends QueueCacheService {
 }
 
 const musicBrainz: CatalogSource = {
-  brand: { name: 'MusicBrainz', privacyNote: 'Searches are sent to MusicBrainz.' },
+  ...scriptedCatalogSource('musicbrainz'),
+  brand: testBrand('MusicBrainz', 'Searches are sent to MusicBrainz.'),
 };
 
 interface Options {
