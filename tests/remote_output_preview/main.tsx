@@ -1,17 +1,10 @@
-import { createRoot } from 'react-dom/client';
-import type { DeviceFacts } from '../../platform/contracts';
 import { systemClock } from '../../platform/contracts';
-import { ManualAppLifecycle } from '../../platform/node/app_lifecycle';
-import { Notifier, ProviderScope } from '../../platform/state';
-import { MemoryPreferences } from '../../platform/testing/memory_preferences';
+import { Notifier } from '../../platform/state';
 import { RecordingDeviceServices } from '../../platform/testing/recording_device_services';
 import { castDevice, ScriptedCastSender } from '../../platform/testing/scripted_cast_sender';
-import { App } from '../../src/app/app';
-import { loadAppIdentity } from '../../src/config/app_identity';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
 import { ForwardCacheNotifier } from '../../src/core/audio/forward_cache_provider';
 import { Cast } from '../../src/core/remote_output/initialize_cast';
-import { clockProvider } from '../../src/core/time/clock_provider';
 import { AppSetting } from '../../src/domain/models/app_setting';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { Durations } from '../../src/domain/models/duration';
@@ -38,7 +31,6 @@ import {
   forwardCacheLimitProvider,
   settingProvider,
 } from '../../src/domain/providers/setting_providers';
-import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
 import {
   UpnpDiscoveryState,
   UpnpRenderersNotifier,
@@ -50,28 +42,19 @@ import {
   deviceVolumeProvider,
   VolumeState,
 } from '../../src/domain/providers/volume_providers';
-import { AuthNotifier, authProvider } from '../../src/providers/auth_provider';
 import { batteryProvider } from '../../src/providers/battery_provider';
-import { currentLibraryProvider } from '../../src/providers/current_library_provider';
 import {
   deviceServicesProvider,
   screenWakeLockProvider,
 } from '../../src/providers/screen_wake_lock_provider';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
-import { ChosenLibrary } from '../fixtures/chosen_library';
 import { FakePlaybackTarget } from '../fixtures/fake_playback_target';
+import { previewQuery, signedIn, startPreviewApp } from '../fixtures/preview_app';
 import { rendererRecord } from '../fixtures/upnp_records';
 
 // ?theme=paperCobalt&output=local|cast&devices=0&hud=0.5&muted=1
-const query = new URLSearchParams(location.search);
+const query = previewQuery;
 const empty = query.get('devices') === '0';
 const hud = query.get('hud');
-
-class SignedIn extends AuthNotifier {
-  override build(): boolean {
-    return true;
-  }
-}
 
 class QuietForwardCache extends ForwardCacheNotifier {
   override build(): ReadonlySet<string> {
@@ -169,60 +152,30 @@ const sender = new ScriptedCastSender(systemClock);
 sender.setDevices(empty ? [] : [tv, kitchen]);
 Cast.available = true;
 
-const preferences = new MemoryPreferences();
-const library = new LibraryItem({ id: 'lib', name: 'Music', kind: ItemKind.library });
 const devices = new RecordingDeviceServices();
 
-async function start(): Promise<void> {
-  await loadAppIdentity({
-    deviceId: async () => 'preview-device',
-    packageInfo: async () => ({ version: '1.0.0', buildNumber: '1', packageName: 'preview' }),
-  } as unknown as DeviceFacts);
-  const store = await preferences.open();
-  await store.setString(
-    'app_settings',
-    JSON.stringify({ color_theme: query.get('theme') ?? 'blackIce' }),
-  );
-  const element = document.getElementById('root');
-  if (element === null) return;
-  createRoot(element).render(
-    <ProviderScope
-      overrides={[
-        authProvider.overrideWith(() => new SignedIn()),
-        currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
-        sharedPreferencesProvider.overrideWith(() => preferences.open()),
-        clockProvider.overrideWithValue(systemClock),
-        forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
-        forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.mb500),
-        playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
-        localPlaybackTargetProvider.overrideWithValue(local as unknown as LocalPlaybackTarget),
-        playbackTargetProvider.overrideWith(() => new Outputs()),
-        castSenderProvider.overrideWithValue(sender),
-        upnpRenderersProvider.overrideWith(() => new Renderers()),
-        deviceVolumeProvider.overrideWith(() => new FixedVolume()),
-        volumeKeysProvider.overrideWith(() => new ShownHud()),
-        // A tap on a device connects for as long as the screenshot needs.
-        outputControllerProvider.overrideWithValue({
-          playOn: () => new Promise<void>(() => {}),
-          playHere: async () => {},
-        } as never),
-        screenWakeLockProvider.overrideWithValue(devices.wakeLock),
-        deviceServicesProvider.overrideWithValue(devices),
-        batteryProvider.overrideWithValue(devices.battery),
-        settingProvider(AppSetting.pinsEnabled).overrideWithValue(false),
-      ]}
-    >
-      <App
-        factory={new ScreenFactory()}
-        initialEntries={['/settings']}
-        initialIndex={0}
-        lifecycle={new ManualAppLifecycle()}
-        clock={systemClock}
-      />
-    </ProviderScope>,
-  );
-}
-
-start().catch((error: unknown) => {
-  document.body.textContent = `The preview failed: ${String(error)}`;
+startPreviewApp({
+  packageName: 'preview',
+  overrides: [
+    ...signedIn(),
+    forwardCacheProvider.overrideWith(() => new QuietForwardCache()),
+    forwardCacheLimitProvider.overrideWithValue(ForwardCacheLimit.mb500),
+    playbackProvider.overrideWith(() => new Playing() as unknown as PlaybackNotifier),
+    localPlaybackTargetProvider.overrideWithValue(local as unknown as LocalPlaybackTarget),
+    playbackTargetProvider.overrideWith(() => new Outputs()),
+    castSenderProvider.overrideWithValue(sender),
+    upnpRenderersProvider.overrideWith(() => new Renderers()),
+    deviceVolumeProvider.overrideWith(() => new FixedVolume()),
+    volumeKeysProvider.overrideWith(() => new ShownHud()),
+    // A tap on a device connects for as long as the screenshot needs.
+    outputControllerProvider.overrideWithValue({
+      playOn: () => new Promise<void>(() => {}),
+      playHere: async () => {},
+    } as never),
+    screenWakeLockProvider.overrideWithValue(devices.wakeLock),
+    deviceServicesProvider.overrideWithValue(devices),
+    batteryProvider.overrideWithValue(devices.battery),
+    settingProvider(AppSetting.pinsEnabled).overrideWithValue(false),
+  ],
+  entries: ['/settings'],
 });
