@@ -4,6 +4,7 @@ import {
   castQueueItemWire,
 } from '../../../platform/contracts';
 import type { TargetTrack } from '../../domain/playback/target_track';
+import { utf8Length } from '../diagnostics/device_log';
 
 /**
  * Room kept in a load message for everything but its items: the framing (sender, receiver,
@@ -29,21 +30,6 @@ export function castQueueItem(track: TargetTrack): CastQueueItemRequest {
     },
     autoplay: true,
   };
-}
-
-/** The UTF-8 length of a text, without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 /** The bytes one item takes in a load message, its separating comma included. */

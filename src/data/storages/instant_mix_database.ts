@@ -29,6 +29,11 @@ export class InstantMixDatabase {
 
   /** The complete mixes, most recently used first; rows that cannot be read are left out. */
   async getMixes(): Promise<InstantMix[]> {
+    return (await this.#stored()).filter((mix) => !isStub(mix));
+  }
+
+  /** Every readable stored mix of this server and user, most recently used first. */
+  async #stored(): Promise<InstantMix[]> {
     if (this.userId === null) return [];
     const db = await this.downloads.database;
     const rows = await db.query(
@@ -38,8 +43,7 @@ export class InstantMixDatabase {
     const mixes: InstantMix[] = [];
     for (const row of rows) {
       try {
-        const mix = mixFromRow(row);
-        if (!isStub(mix)) mixes.push(mix);
+        mixes.push(mixFromRow(row));
       } catch (error) {
         debugPrint(`[InstantMix] unreadable stored mix ${String(row.Id)}: ${String(error)}`);
       }
@@ -78,22 +82,7 @@ export class InstantMixDatabase {
 
   /** Stored mixes whose seed has no name, or that hold a song without one (placeholders). */
   async stubs(): Promise<InstantMix[]> {
-    if (this.userId === null) return [];
-    const db = await this.downloads.database;
-    const rows = await db.query(
-      'SELECT * FROM InstantMixes WHERE ServerId = ? AND UserId = ? ORDER BY LastUsedAt DESC',
-      [this.serverId, this.userId],
-    );
-    const stubs: InstantMix[] = [];
-    for (const row of rows) {
-      try {
-        const mix = mixFromRow(row);
-        if (isStub(mix)) stubs.push(mix);
-      } catch (error) {
-        debugPrint(`[InstantMix] unreadable stored mix ${String(row.Id)}: ${String(error)}`);
-      }
-    }
-    return stubs;
+    return (await this.#stored()).filter(isStub);
   }
 
   /** Rewrites the seed and songs of the stored mix of that mix item's id. */

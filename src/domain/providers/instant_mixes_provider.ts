@@ -47,14 +47,19 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
     return [];
   }
 
-  async #restore(database: InstantMixDatabase): Promise<void> {
-    let stored: InstantMix[];
+  /** The stored mixes, or none when they cannot be read or the notifier moved on meanwhile. */
+  async #read(database: InstantMixDatabase): Promise<InstantMix[] | null> {
     try {
-      stored = await database.getMixes();
+      const stored = await database.getMixes();
+      return this.#disposed || this.#database !== database ? null : stored;
     } catch {
-      return;
+      return null;
     }
-    if (this.#disposed || this.#database !== database) return;
+  }
+
+  async #restore(database: InstantMixDatabase): Promise<void> {
+    const stored = await this.#read(database);
+    if (stored === null) return;
     const current = this.state;
     const known = new Set(current.map((mix) => mix.id));
     this.state = [...current, ...stored.filter((mix) => !known.has(mix.id))].slice(0, RECENT_MIXES);
@@ -63,15 +68,8 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
   /** Reads the stored mixes again (at most five) into the list; errors are ignored. */
   async reload(): Promise<void> {
     const database = this.#database;
-    if (database === null) return;
-    let stored: InstantMix[];
-    try {
-      stored = await database.getMixes();
-    } catch {
-      return;
-    }
-    if (this.#disposed || this.#database !== database) return;
-    this.state = Object.freeze(stored.slice(0, RECENT_MIXES));
+    const stored = database === null ? null : await this.#read(database);
+    if (stored !== null) this.state = Object.freeze(stored.slice(0, RECENT_MIXES));
   }
 
   /** The remembered mix with this id, else none. */
