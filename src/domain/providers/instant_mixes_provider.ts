@@ -47,19 +47,23 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
     return [];
   }
 
-  /** The stored mixes, or none when they cannot be read or the notifier moved on meanwhile. */
+  /** The stored mixes, or none when they cannot be read. */
   async #read(database: InstantMixDatabase): Promise<InstantMix[] | null> {
     try {
-      const stored = await database.getMixes();
-      return this.#disposed || this.#database !== database ? null : stored;
+      return await database.getMixes();
     } catch {
       return null;
     }
   }
 
+  /** Still the notifier of that table (not disposed, not rebuilt for another). */
+  #current(database: InstantMixDatabase): boolean {
+    return !this.#disposed && this.#database === database;
+  }
+
   async #restore(database: InstantMixDatabase): Promise<void> {
     const stored = await this.#read(database);
-    if (stored === null) return;
+    if (stored === null || !this.#current(database)) return;
     const current = this.state;
     const known = new Set(current.map((mix) => mix.id));
     this.state = [...current, ...stored.filter((mix) => !known.has(mix.id))].slice(0, RECENT_MIXES);
@@ -69,7 +73,9 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
   async reload(): Promise<void> {
     const database = this.#database;
     const stored = database === null ? null : await this.#read(database);
-    if (stored !== null) this.state = Object.freeze(stored.slice(0, RECENT_MIXES));
+    if (stored !== null && database !== null && this.#current(database)) {
+      this.state = Object.freeze(stored.slice(0, RECENT_MIXES));
+    }
   }
 
   /** The remembered mix with this id, else none. */
