@@ -61,6 +61,8 @@ export default defineConfig({
           name: 'upnp-peer',
           environment: 'node',
           include: ['tests/peers/upnp/**/*.test.ts'],
+          // Its journeys drive the built app, like the journey project's.
+          globalSetup: ['tests/e2e/global_setup.ts'],
           pool: namespacePool(),
           testTimeout: 60_000,
           hookTimeout: 90_000,
