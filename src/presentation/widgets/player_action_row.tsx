@@ -3,9 +3,9 @@ import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
 import type { DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
-import { playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackTargetKind } from '../../domain/playback/playback_status';
+import { playingElsewhereProvider } from '../../domain/providers/cloud_providers';
 import { currentSongProvider } from '../../domain/providers/current_song_provider';
 import {
   currentSongHasLyricsProvider,
