@@ -116,7 +116,7 @@ const OnRepeatPage = lazyPage(
 );
 const TasteProfilePage = lazyPage(
   () =>
-    import('../presentation/pages/mixes/taste_profile_page').then(
+    import('../presentation/pages/taste_profile/taste_profile_page').then(
       (module) => module.TasteProfilePage,
     ),
   'sections',

@@ -137,15 +137,21 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   }
 
   /**
-   * Loads the page after the highest held one, while the known total is not covered. Once it
-   * has landed full, the page after it is asked for at once while the list shows one of the two
+   * Loads the page after the highest held one, while the known total is not covered. That page is
+   * where the list now stands, so the held window moves along with it. Once it has landed full, the page after it is asked for at once while the list shows one of the two
    * pages before it, so that a list scrolled to its end waits on the server's answers one after
    * another, not on each answer and then the drawing of it.
    */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
     if (next === null) return;
+    this.#currentPage = next;
     await this.#loadAhead(next, this.#generation);
+  }
+
+  /** Counts the builds: a new one starts the list afresh. */
+  get generation(): number {
+    return this.#generation;
   }
 
   async #loadAhead(page: number, generation: number): Promise<void> {

@@ -2,7 +2,11 @@ import type { Ref } from '../../../../platform/state';
 import { fileImageAddress } from '../../../core/artwork/cached_artwork_image';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../../core/downloads/download_paths';
-import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
+import {
+  assetAddress,
+  type ImageSource,
+  imageServiceProvider,
+} from '../../../data/services/image_service';
 import type { Pin } from '../../../data/storages/pins_database';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -11,6 +15,7 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import type { Messenger } from '../../design/top_messenger';
 
@@ -87,7 +92,7 @@ export const pinnedCoverSize = 256;
 export async function pinnedItemCover(ref: Read, pin: Pin): Promise<PinnedCover> {
   try {
     await DownloadPaths.init();
-    const file = await DownloadPaths.coverFile(pin.itemId);
+    const file = await DownloadPaths.coverFile(pin.itemId, ref.read(currentServerIdProvider) ?? '');
     if (file !== null) return { kind: 'file', path: file };
   } catch (error) {
     debugPrint(`[Pins] looking for the downloaded cover of ${pin.itemId} failed: ${String(error)}`);
@@ -110,7 +115,7 @@ export async function pinnedCoverAddress(cover: PinnedCover): Promise<string> {
     case 'network':
       return cover.url;
     case 'asset':
-      return `/${cover.path}`;
+      return assetAddress(cover.path);
     case 'file':
       return fileImageAddress(cover.path);
   }
