@@ -85,7 +85,7 @@ describe('ItemListNotifier pages', () => {
     expect(starts(server)).toEqual(expectedNext === null ? [0] : [0, 100]);
   });
 
-  it('asks for the next page as one lands while the list shows the end, up to two ahead', async () => {
+  it('asks for the next page as one lands at the end, up to two past where the list stands', async () => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
     await firstPage(server, 100);
@@ -93,19 +93,19 @@ describe('ItemListNotifier pages', () => {
       server.page(server.last('getAlbums'), itemsOf(ItemKind.album, count, 'Album', page * 100));
       await flush();
     };
+    // The end asks for page 1: the list stands there now.
     void view.notifier().loadMore();
     await flush();
     await answer(1, 100);
-    // Asked while page 1 is drawn, without waiting for the list to reach its end again.
+    // Page 2 is asked while page 1 is drawn, without waiting for the list to reach its end.
     expect(starts(server)).toEqual([0, 100, 200]);
     await answer(2, 100);
-    // The list still shows page 0: two pages past it is as far as it reads ahead.
-    expect(starts(server)).toEqual([0, 100, 200]);
-    view.notifier().touchPage(2);
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    await answer(3, 100);
+    // Two pages past page 1 is as far as it reads ahead.
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
     void view.notifier().loadMore();
     await flush();
-    await answer(3, 100);
-    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
     await answer(4, 40);
     // The short page is the end: nothing more is asked.
     expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
