@@ -501,10 +501,14 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
   return figures;
 }
 
-/** The browse scroller, scrolled to its end frame by frame until the list is complete there. */
-function scrollToEnd(page: Page): Promise<number> {
+/**
+ * The browse scroller, scrolled to its end frame by frame until the list is complete there: at
+ * once to the end while the list grows (`jump`), else a screen further each frame in which the
+ * rows shown are drawn, as a user flinging through the list.
+ */
+function scrollToEnd(page: Page, jump: boolean): Promise<number> {
   return page.evaluate(
-    () =>
+    (jump) =>
       new Promise<number>((resolve, reject) => {
         const scroller = document.querySelector<HTMLElement>(
           '[data-testid=browse-page] [data-testid=page-scroll]',
@@ -516,11 +520,12 @@ function scrollToEnd(page: Page): Promise<number> {
         const started = performance.now();
         const step = () => {
           const list = document.querySelector<HTMLElement>('[data-testid=library-list]');
-          scroller.scrollTop = scroller.scrollHeight;
-          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
           const slots = list === null ? [] : [...list.querySelectorAll('[data-slot]')];
           const last = slots[slots.length - 1];
           const drawn = last !== undefined && last.querySelector('button') !== null;
+          if (jump) scroller.scrollTop = scroller.scrollHeight;
+          else if (drawn) scroller.scrollTop += scroller.clientHeight;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
           if (list?.dataset.complete === 'true' && atEnd && drawn) {
             resolve(performance.now() - started);
           } else if (performance.now() - started > 600_000) {
@@ -531,6 +536,7 @@ function scrollToEnd(page: Page): Promise<number> {
         };
         step();
       }),
+    jump,
   );
 }
 
@@ -584,7 +590,8 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         await page.waitForTimeout(1000);
       }
       const from = now();
-      const ms = await scrollToEnd(page);
+      // The first pass grows the list to its end; the second goes through it again.
+      const ms = await scrollToEnd(page, pass === 0);
       const pages = relay.between(from, now()).filter((e) => !isPicture(e.url));
       if (process.env.BENCH_DEBUG !== undefined) {
         for (const e of pages.slice(0, 12)) {
