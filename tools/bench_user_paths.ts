@@ -503,7 +503,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
 
 /**
  * The browse scroller, scrolled to its end frame by frame until the list is complete there: at
- * once to the end while the list grows (`jump`), else a screen further each frame in which the
+ * once to the end while the list grows (`jump`), else four screens further each frame in which the
  * rows shown are drawn, as a user flinging through the list.
  */
 function scrollToEnd(page: Page, jump: boolean): Promise<number> {
@@ -524,7 +524,7 @@ function scrollToEnd(page: Page, jump: boolean): Promise<number> {
           const last = slots[slots.length - 1];
           const drawn = last !== undefined && last.querySelector('button') !== null;
           if (jump) scroller.scrollTop = scroller.scrollHeight;
-          else if (drawn) scroller.scrollTop += scroller.clientHeight;
+          else if (drawn) scroller.scrollTop += 4 * scroller.clientHeight;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
           if (list?.dataset.complete === 'true' && atEnd && drawn) {
             resolve(performance.now() - started);
