@@ -179,6 +179,25 @@ function median(values: readonly number[]): number {
       : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** Signs the page in to the server through the relay and picks its library, as a user would. */
+async function signIn(
+  page: Page,
+  host: RunningHost,
+  url: string,
+  server: { user: string; password: string },
+): Promise<void> {
+  await page.goto(host.openUrl);
+  await page.waitForFunction(() => window.torvi?.hooks !== undefined);
+  const failure = await page.evaluate(
+    ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
+    { url, user: server.user, password: server.password },
+  );
+  if (failure !== null) throw new Error(`signing in failed: ${failure}`);
+  await page.evaluate(() =>
+    window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
+  );
+}
+
 /** Marks in the page: when the watched things first showed, in epoch milliseconds. */
 const markScript = () => {
   const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
@@ -322,16 +341,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     (globalThis as unknown as { frames: typeof frames }).frames = frames;
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     // Signed in once, as a user would be; every round then starts from a reload.
-    await page.goto(host.openUrl);
-    await page.waitForFunction(() => window.torvi?.hooks !== undefined);
-    const failure = await page.evaluate(
-      ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
-      { url: relay.url, user: server.user, password: server.password },
-    );
-    if (failure !== null) throw new Error(`signing in failed: ${failure}`);
-    await page.evaluate(() =>
-      window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
-    );
+    await signIn(page, host, relay.url, server);
     await page.waitForFunction(
       () => (window as unknown as { benchMarks: { home?: number } }).benchMarks.home !== undefined,
       undefined,
@@ -562,16 +572,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
-    await page.goto(host.openUrl);
-    await page.waitForFunction(() => window.torvi?.hooks !== undefined);
-    const failure = await page.evaluate(
-      ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
-      { url: relay.url, user: server.user, password: server.password },
-    );
-    if (failure !== null) throw new Error(`signing in failed: ${failure}`);
-    await page.evaluate(() =>
-      window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
-    );
+    await signIn(page, host, relay.url, server);
     await page.getByRole('tab', { name: 'Browse' }).click();
     await page.getByRole('button', { name: 'Songs', exact: true }).click();
     await page
