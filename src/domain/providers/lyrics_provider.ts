@@ -12,7 +12,7 @@ import { LrclibClient } from '../../core/lyrics/lrclib_client';
 import { LrclibLyricsSource } from '../../core/lyrics/lrclib_lyrics_source';
 import { type LyricsSource, resolveLyrics } from '../../core/lyrics/lyrics_source';
 import { ServerLyricsSource } from '../../core/lyrics/server_lyrics_source';
-import { OctoLyricsSource } from '../../core/octo/octo_client';
+import { OctoLyricsSource } from '../../core/lyrics/octo_lyrics_source';
 import { octoProvider } from '../../core/octo/octo_notifier';
 import { clockProvider } from '../../core/time/clock_provider';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
