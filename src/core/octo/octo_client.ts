@@ -181,12 +181,22 @@ export class OctoClient {
 
   /** The request address of a method: the credentials, the client's own keys, then the call's. */
   uri(method: string, parameters: Readonly<Record<string, string>> = {}): string {
-    const query = new Map<string, string>(this.credentials.queryParameters);
+    return OctoClient.address(this.endpoint, this.credentials.queryParameters, method, parameters);
+  }
+
+  /** `uri` of an endpoint signed with the given credential pairs. */
+  static address(
+    endpoint: string,
+    credentials: Iterable<readonly [string, string]>,
+    method: string,
+    parameters: Readonly<Record<string, string>> = {},
+  ): string {
+    const query = new Map<string, string>(credentials);
     query.set('v', '1.16.1');
     query.set('c', 'torvi');
     query.set('f', 'json');
     for (const [key, value] of Object.entries(parameters)) query.set(key, value);
-    return `${this.endpoint}/rest/${encodeURIComponent(method)}?${new URLSearchParams([...query])}`;
+    return `${endpoint}/rest/${encodeURIComponent(method)}?${new URLSearchParams([...query])}`;
   }
 
   /** The "subsonic-response" object of a body, or null. */
