@@ -23,7 +23,7 @@ import {
   normalizeServerUrl,
   serverProbeServiceProvider,
 } from '../core/network/server_probe_service';
-import { OctoNotifier } from '../core/octo/octo_notifier';
+import { forgetOctoAccount } from '../core/octo/octo_storage';
 import { cloudTrackProvider } from '../core/remote_output/cloud_provider';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
@@ -894,7 +894,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     if (userId !== null && userId !== '') {
       try {
         const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-        await OctoNotifier.forget(this.#storage, preferences, serverId, userId);
+        await forgetOctoAccount(this.#storage, preferences, serverId, userId);
       } catch (error) {
         debugPrint(
           `[Auth] Deleting the Octo login of ${serverId} failed: ${describeFailure(error)}`,

@@ -314,7 +314,8 @@ export class OctoRelayServer {
       await reply.send(response.status, headers, null);
       return;
     }
-    let outcome: 'complete' | 'broken' | 'gone' | null = null;
+    // Set by the first of the three ends; read once the reply settled.
+    const transfer: { outcome: 'complete' | 'broken' | 'gone' | null } = { outcome: null };
     const upstream = response.body.getReader();
     const body = new ReadableStream<Bytes>(
       {
@@ -323,7 +324,7 @@ export class OctoRelayServer {
             for (;;) {
               const { done, value } = await upstream.read();
               if (done) {
-                outcome ??= 'complete';
+                transfer.outcome ??= 'complete';
                 controller.close();
                 return;
               }
@@ -333,12 +334,12 @@ export class OctoRelayServer {
               }
             }
           } catch (error) {
-            outcome ??= 'broken';
+            transfer.outcome ??= 'broken';
             controller.error(error);
           }
         },
         cancel(reason) {
-          outcome ??= 'gone';
+          transfer.outcome ??= 'gone';
           upstream.cancel(reason).catch(() => {});
         },
       },
@@ -347,15 +348,15 @@ export class OctoRelayServer {
     try {
       await reply.send(response.status, headers, body);
     } catch {
-      outcome ??= 'gone';
+      transfer.outcome ??= 'gone';
     }
-    if (outcome === 'complete') {
+    if (transfer.outcome === 'complete') {
       record.breaks = 0;
       return;
     }
     upstream.cancel().catch(() => {});
     reply.destroy();
-    if (outcome === 'broken' && !this.#closed) {
+    if (transfer.outcome === 'broken' && !this.#closed) {
       this.#settings.log('[Octo] a stream broke off');
       record.breaks += 1;
       if (record.breaks > 1) this.#fail(token, record, 'unavailable');

@@ -7,9 +7,8 @@ import {
   downloadManagerProvider,
 } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
-import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
+import { ExternalLibrary } from '../../../core/octo/external_library';
 import { OctoException } from '../../../core/octo/octo_client';
-import { emptyOctoResolver } from '../../../core/octo/octo_resolver';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
@@ -26,6 +25,7 @@ import {
   InstantMixesNotifier,
   instantMixesProvider,
 } from '../../../domain/providers/instant_mixes_provider';
+import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
 import {
   SetPlaybackNotifier,
@@ -470,11 +470,10 @@ describe('mix and outside-catalogue rows', () => {
                   starred.push(id);
                   if (options.added === false) throw new OctoException('auth', 'no');
                 },
-                starAlbum: async () => {},
-                addToPlaylist: async () => {},
-                getLyrics: async () => null,
+                starAlbum: async () => ({}),
+                addToPlaylist: async () => ({}),
               },
-              resolver: emptyOctoResolver,
+              resolver: { albumId: async () => null },
             },
             rejected: () => {
               starred.push('rejected');
