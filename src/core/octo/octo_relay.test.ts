@@ -79,7 +79,7 @@ beforeEach(async () => {
   lines = [];
   setDebugPrintSink((line) => lines.push(line));
   relay = new OctoRelay({
-    workers,
+    workers: () => workers,
     endpoint: octo.url,
     credentials: SubsonicCredentials.token('ann', 'f00d', 'salt'),
     trust: () => trust.snapshot(),

@@ -13,7 +13,8 @@ import {
 
 /** What the relay is made with. */
 export interface OctoRelayFront {
-  readonly workers: Workers;
+  /** Read at each start, so that the platform may be installed later. */
+  readonly workers: () => Workers;
   readonly endpoint: string;
   readonly credentials: SubsonicCredentials;
   readonly trust: () => TrustSnapshot;
@@ -78,7 +79,7 @@ export class OctoRelay {
       token,
       octoId: id,
     }));
-    return `${this.#front.workers.listenerBase(link.port)}/${this.secret}/${token}`;
+    return `${this.#front.workers().listenerBase(link.port)}/${this.secret}/${token}`;
   }
 
   /** Clears the song's refusal and broken transfers. */
@@ -135,7 +136,7 @@ export class OctoRelay {
       trust,
       streams: [...this.#streams].map(([token, stream]) => [token, stream.octoId] as const),
     };
-    const worker = await this.#front.workers.start('octo-relay', args, 'octo-relay');
+    const worker = await this.#front.workers().start('octo-relay', args, 'octo-relay');
     const waiting: Link['waiting'] = new Map();
     const port = await new Promise<number>((resolve, reject) => {
       worker.onMessage((message) => {

@@ -371,7 +371,7 @@ export class OctoNotifier extends Notifier<OctoState> {
     const trust = this.ref.read(certificateTrustProvider);
     const life = this.#life;
     const relay = new OctoRelay({
-      workers: platform().workers,
+      workers: () => platform().workers,
       endpoint: url,
       credentials,
       trust: () => trust.snapshot(),
