@@ -80,8 +80,9 @@ const candidateOf = (song: LibraryItem): TrackCandidate<LibraryItem> => ({
 
 /**
  * Looks the tracks at `positions` up in the library: one search for the album's title shared by
- * all, and one per track, four tracks at a time. A search is tried twice; a track whose
- * searches failed is marked failed rather than external.
+ * all, and one per track (title and artist, else the title alone when that found nothing), four
+ * tracks at a time. A search is tried twice; a track whose searches failed is marked failed
+ * rather than external.
  */
 export async function checkLibrary(
   search: LibrarySongSearch,
@@ -111,7 +112,11 @@ export async function checkLibrary(
     if (track === undefined) return;
     const key = { id: track.id, source: track.source };
     const query = trackQueryOf(detail, track, position);
-    const own = await lookUp(`${query.title} ${query.artist}`, TRACK_LIMIT);
+    let own = await lookUp(`${query.title} ${query.artist}`, TRACK_LIMIT);
+    // A server whose song search reads titles only finds nothing for both words together.
+    if (own !== null && own.length === 0 && query.artist.trim() !== '') {
+      own = await lookUp(query.title, TRACK_LIMIT);
+    }
     const album = await albumSongs;
     if (own === null || album === null) {
       failed.push(key);
