@@ -97,14 +97,18 @@ export class OctoIdCache {
     }
   }
 
+  /**
+   * Stores the whole map. The store keeps its writes in order and the map in memory, so the
+   * caller goes on without waiting for the disk.
+   */
   async #save(map: ReadonlyMap<string, string>): Promise<void> {
     try {
-      await (await this.#store()).setString(
-        this.storageKey,
-        JSON.stringify(Object.fromEntries(map)),
-      );
+      const store = await this.#store();
+      store.setString(this.storageKey, JSON.stringify(Object.fromEntries(map))).catch(() => {
+        // The ids stay known for this session; a later write stores them again.
+      });
     } catch {
-      // The ids stay known for this session; a later write stores them again.
+      // No store: the ids stay known for this session.
     }
   }
 }
