@@ -30,6 +30,7 @@ import {
   externalPlaybackProvider,
   libraryCheckFailed,
   ownedTracksProvider,
+  preparedAlbumProvider,
 } from '../../src/domain/providers/external_playback_provider';
 import {
   octoPacingProvider,
@@ -274,6 +275,26 @@ describe('catalog album playback with a real library', () => {
     await notifier.play(zwei, zwei.tracks[at]!);
     expect(names()).toEqual(queue);
     expect(h.state.currentMediaIndex).toBe(index);
+  });
+
+  it('learns the album’s Octo ids while its page is open, so a press asks Octo nothing', async () => {
+    const { notifier } = await start();
+    await pageCheck();
+    const prepared = h.container.listen(preparedAlbumProvider(key), () => {});
+    await h.container.read(preparedAlbumProvider(key).future);
+    prepared.close();
+    const session = h.container.read(octoProvider.notifier).session!;
+    expect(await session.resolver.albumId('Zwei Welten', 'Björk Ödegaard')).toBe('oz');
+    const asked = octo.server.requests.filter((request) => request.endpoint !== 'stream').length;
+    await notifier.play(zwei, zwei.tracks[2]!);
+    expect(names()[h.state.currentMediaIndex!]).toBe('Dritte Brücke');
+    // Every track was filed by the album read: starting and filling ask nothing.
+    expect(
+      octo.server.requests
+        .slice(asked)
+        .filter((request) => request.endpoint !== 'stream')
+        .map((request) => request.endpoint),
+    ).toEqual([]);
   });
 
   it('leaves out a track whose library look-up failed twice, even when Octo knows it', async () => {

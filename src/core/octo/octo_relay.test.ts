@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -147,6 +148,37 @@ describe('the Octo relay through the host’s stream route', () => {
     expect(head.status).toBe(200);
     expect(head.headers.get('content-length')).toBe(String(toneOf('mp3', 4).length));
     expect(octo.calls('stream').at(-1)!.method).toBe('GET');
+  });
+
+  it('refuses a request with two ranges, seen in its raw head, without asking Octo', async () => {
+    const address = new URL(await relay.register(song('al-1')));
+    const before = octo.calls('stream').length;
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(address.port), '127.0.0.1', () => {
+        socket.write(
+          [
+            `GET ${address.pathname} HTTP/1.1`,
+            `Host: ${address.host}`,
+            `Cookie: ${test.page.cookie}`,
+            `Origin: ${test.page.origin}`,
+            'Range: bytes=0-1',
+            'Range: bytes=2-3',
+            'Connection: close',
+            '',
+            '',
+          ].join('\r\n'),
+        );
+      });
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+      });
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 502 Bad Gateway');
+    expect(octo.calls('stream')).toHaveLength(before);
+    await vi.waitFor(() => expect(failures).toEqual([['unavailable', 'al-1']]));
   });
 
   it('sends an answer without a length chunked, ending with the last chunk; ffprobe reads it', async () => {
