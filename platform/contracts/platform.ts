@@ -6,7 +6,7 @@ import type { DeviceServices } from './device_services';
 import type { BackgroundDownloads } from './downloads';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
-import type { HttpTransport } from './http';
+import type { HttpConnectionPool, HttpPoolOptions, HttpTransport } from './http';
 import type { Clipboard, UrlLauncher } from './launcher';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -25,6 +25,8 @@ export interface Platform {
   readonly files: FileSystem;
   readonly device: DeviceFacts;
   readonly http: HttpTransport;
+  /** A pool of connections apart from the shared ones, under the same trust policy. */
+  httpPool(options: HttpPoolOptions): HttpConnectionPool;
   readonly trust: CertificateTrustHook;
   readonly udp: Udp;
   readonly networkInterfaces: NetworkInterfaces;

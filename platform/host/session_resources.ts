@@ -1,4 +1,5 @@
 import type {
+  HttpConnectionPool,
   Platform,
   SqlDatabase,
   SqlTransaction,
@@ -6,6 +7,7 @@ import type {
   Unsubscribe,
   WorkerHandle,
 } from '../contracts';
+import type { NodeCastSender } from '../node/cast';
 import { HostException } from '../wire/rpc_protocol';
 
 const rollbackSignal = Symbol('rollback');
@@ -113,8 +115,12 @@ export class SessionResources {
   readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
+  /** The page's own connection pools, by the names it gave them; closed when it goes away. */
+  readonly httpPools = new Map<string, HttpConnectionPool>();
   connectivityWatch: Unsubscribe | null = null;
   downloadsWatch: Unsubscribe | null = null;
+  /** The page's Cast sender; its connections close when the page goes, the receiver plays on. */
+  cast: { sender: NodeCastSender; stops: Unsubscribe[] } | null = null;
   trustInstalled = false;
   #nextId = 1;
   #disposed = false;
@@ -122,6 +128,11 @@ export class SessionResources {
 
   constructor(log: (line: string) => void) {
     this.#log = log;
+  }
+
+  /** Writes a line to the host's log. */
+  log(line: string): void {
+    this.#log(line);
   }
 
   get disposed(): boolean {
@@ -157,6 +168,10 @@ export class SessionResources {
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();
     this.httpRequests.clear();
+    for (const pool of this.httpPools.values()) {
+      await this.#settle('closing a connection pool', () => pool.close());
+    }
+    this.httpPools.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
       await this.#settle('closing a UDP socket', () => socket.close());
@@ -172,6 +187,12 @@ export class SessionResources {
     this.connectivityWatch = null;
     this.downloadsWatch?.();
     this.downloadsWatch = null;
+    const cast = this.cast;
+    this.cast = null;
+    if (cast !== null) {
+      for (const stop of cast.stops) stop();
+      await this.#settle('closing the Cast connections', () => cast.sender.dispose());
+    }
     if (this.trustInstalled) {
       this.trustInstalled = false;
       await this.#settle('restoring the trust policy', () => platform.trust.install(null));

@@ -4,6 +4,7 @@ import {
   type Clipboard,
   type Clock,
   type Connectivity,
+  type HttpConnectionPool,
   type HttpRequest,
   type HttpTransport,
   type Platform,
@@ -17,6 +18,7 @@ import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
 import { NodeFileSystem } from './files';
 import {
+  createNodeHttpPool,
   createNodeHttpTransport,
   nodeCertificateTrustHook,
   setProcessHttpLog,
@@ -104,6 +106,11 @@ export function lazyHttpTransport(create: () => HttpTransport): HttpTransport {
   return { send: send as HttpTransport['send'] };
 }
 
+/** A pool that is only a name for the transport it sends through; closing it ends nothing. */
+export function sharedPool(http: HttpTransport): HttpConnectionPool {
+  return { send: http.send.bind(http) as HttpTransport['send'], close: async () => {} };
+}
+
 /** Every facility of this machine, confined to one data root. */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const root = options.root ?? resolveDataRoot(options.env);
@@ -149,6 +156,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
     streamHttp,
+    // A transport given in place of the machine's serves the pools too, without their own sockets.
+    httpPool: (poolOptions) =>
+      options.http === undefined ? createNodeHttpPool(poolOptions) : sharedPool(options.http),
     trust: options.trust ?? nodeCertificateTrustHook,
     udp,
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),

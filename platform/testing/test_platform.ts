@@ -16,8 +16,12 @@ import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
 import { NodeBackgroundDownloads } from '../node/downloads';
 import { NodeFileSystem } from '../node/files';
-import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
-import { lazyHttpTransport } from '../node/index';
+import {
+  createNodeHttpPool,
+  createNodeHttpTransport,
+  nodeCertificateTrustHook,
+} from '../node/http';
+import { lazyHttpTransport, sharedPool } from '../node/index';
 import { privateNetworkAdmits } from '../node/private_test_network';
 import { NodeSqlite } from '../node/sqlite';
 import { createNodeWorkers } from '../node/workers';
@@ -124,6 +128,12 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     files: new NodeFileSystem(root),
     device: new FixedDeviceFacts(),
     http: loopbackOnly(lazyHttpTransport(() => createNodeHttpTransport())),
+    // A test that gives its own transport gets it for the pools too.
+    httpPool: (options) => {
+      if (overrides?.http !== undefined) return sharedPool(overrides.http);
+      const pool = createNodeHttpPool(options);
+      return { send: loopbackOnly(pool).send, close: () => pool.close() };
+    },
     trust: trust.hook,
     udp,
     networkInterfaces: new FixedNetworkInterfaces(),
@@ -163,7 +173,9 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
           trust.reset(),
           ownDownloads.dispose(),
         ]);
-        await rm(root, { recursive: true, force: true });
+        // A write queued just before the dispose (the device log) may still land while the
+        // folder goes; retrying the removal waits it out.
+        await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       })();
       return disposed;
     },

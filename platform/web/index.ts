@@ -7,7 +7,7 @@ import { WebDeviceServices } from './device_services';
 import { WebBackgroundDownloads } from './downloads';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
-import { createWebHttpTransport } from './http_transport';
+import { createWebHttpPool, createWebHttpTransport } from './http_transport';
 import { WebClipboard, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
@@ -18,6 +18,7 @@ import { WebNetworkInterfaces, WebUdp } from './udp';
 import { WebWorkers } from './workers';
 
 export { HostException, type SessionState } from '../wire/rpc_protocol';
+export { WebCastSender } from './cast';
 export { WebMediaSession } from './media_session';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
@@ -69,6 +70,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       fetch: options.fetch,
       channel: host,
     }),
+    httpPool: ({ idleTimeoutMs }) =>
+      createWebHttpPool({
+        base: base.replace(/\/+$/, '') + httpPath,
+        fetch: options.fetch,
+        channel: host,
+        idleTimeoutMs,
+      }),
     trust: new WebCertificateTrustHook(host),
     udp: new WebUdp(host),
     networkInterfaces: new WebNetworkInterfaces(host),

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/contracts';
-import type { ImageSource } from '../data/services/image_service';
+import { assetAddress, type ImageSource } from '../data/services/image_service';
 
 /** A picture decoded to RGBA bytes, four per pixel, row by row. */
 export interface DecodedImage {
@@ -28,7 +28,7 @@ export function scaledSize(width: number, height: number, size: DecodeSize) {
 
 async function loadBytes(source: ImageSource): Promise<Blob> {
   if (source.kind === 'asset') {
-    const response = await fetch(new URL(source.path, document.baseURI));
+    const response = await fetch(assetAddress(source.path));
     if (!response.ok) throw new Error(`asset ${source.path}: ${response.status}`);
     return response.blob();
   }

@@ -1,5 +1,6 @@
 export {
   classifyFailure,
+  createNodeHttpPool,
   createNodeHttpTransport,
   type NodeHttpTransportOptions,
 } from './node_http_transport';

@@ -14,6 +14,11 @@ export const coverSampleAsset = 'assets/images/cover_sample.png';
 
 export const assetImage = (path: string): ImageSource => ({ kind: 'asset', path });
 
+/** Where the page loads one of the app's own files: from the site's root, whatever the route. */
+export function assetAddress(path: string): string {
+  return `/${path.replace(/^\/+/, '')}`;
+}
+
 /** Turns an item's image references into an address on its server, or null. */
 export type ItemImageAddress = (item: LibraryItem, size?: number) => string | null;
 

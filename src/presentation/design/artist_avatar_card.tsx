@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { assetAddress } from '../../data/services/image_service';
 import type { ContextMenuAction } from '../widgets/context_menu/context_menu_action';
 import { useItemMenu } from '../widgets/item_menu';
 import { AlbumCardMetrics, type GridDelegate } from './album_card_metrics';
@@ -36,7 +37,7 @@ export function ArtistAvatarCard({
   const [failed, setFailed] = useState<string | null>(null);
   // The long-press sheet of an avatar carries no header.
   const menu = useItemMenu(menuActions, undefined);
-  const source = image && image !== failed ? image : `/${artistSampleAsset}`;
+  const source = image && image !== failed ? image : assetAddress(artistSampleAsset);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds badges that a button may not
     <div

@@ -78,6 +78,8 @@ interface Setup {
   discovery?: boolean;
   width?: number;
   height?: number;
+  /** Opened from another page of its tab, so that it can go back. */
+  pushed?: boolean;
 }
 
 async function open(setup: Setup = {}) {
@@ -133,7 +135,13 @@ async function open(setup: Setup = {}) {
         >
           <TextMeasurerScope value={tenPerLine}>
             <TopMessenger>
-              <MemoryRouter initialEntries={['/artist']}>
+              <MemoryRouter
+                initialEntries={[
+                  setup.pushed
+                    ? { pathname: '/artist', state: { torviEntry: 'browse-1' } }
+                    : '/artist',
+                ]}
+              >
                 <ModalLayers>
                   <Where />
                   <Routes>
@@ -261,6 +269,15 @@ describe('artist page', () => {
     await open();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
+
+  it.each([390, 1280])(
+    'opened from another page at %i wide, its back button shows',
+    async (width) => {
+      await open({ pushed: true, width });
+      let shown: HTMLElement | null = screen.getByRole('button', { name: 'Back' });
+      for (; shown !== null; shown = shown.parentElement) expect(shown.style.opacity).not.toBe('0');
+    },
+  );
 
   it.each([
     [390, 194],

@@ -11,7 +11,11 @@ import {
 import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
+import {
+  assetAddress,
+  type ImageSource,
+  imageServiceProvider,
+} from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import {
@@ -30,6 +34,7 @@ import { mediaServerClientProvider } from '../../../providers/media_server_clien
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
+import { artistSampleAsset } from '../../design/artist_avatar_card';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { ExtentGrid } from '../../design/extent_grid';
 import { HoverTextButton } from '../../design/hover_text_button';
@@ -89,7 +94,7 @@ export function excerptWidth(pageWidth: number, phone: boolean): number {
 }
 
 export function imageSrc(source: ImageSource): string {
-  return source.kind === 'network' ? source.url : `/${source.path}`;
+  return source.kind === 'network' ? source.url : assetAddress(source.path);
 }
 
 const quoted = (name: string) => `"${name}"`;
@@ -258,6 +263,10 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
   );
   const busy = starting === artist.id;
   const picture = images.itemImage(artist, { size: 400 });
+  // A server that names a picture it cannot send shows the sample artist, never a broken image.
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+  const pictureAddress =
+    imageSrc(picture) === failedPicture ? assetAddress(artistSampleAsset) : imageSrc(picture);
   const overview = current.overview ?? '';
   const headingPad = phone ? 8 : 16;
   const heading = (text: string) => (
@@ -298,7 +307,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
     controller,
     fade,
     name: artist.name,
-    image: imageSrc(picture),
+    image: pictureAddress,
     phone,
     barColor: pageColor,
     trailing: <HoverPlayButton size={36} onPressed={_onArtistPlayPressed} loading={busy} />,
@@ -339,7 +348,14 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       key="body"
       picture={
         <div className={styles.bigPicture}>
-          <img src={imageSrc(picture)} alt="" />
+          <img
+            src={pictureAddress}
+            alt=""
+            onError={() => {
+              if (pictureAddress !== assetAddress(artistSampleAsset))
+                setFailedPicture(pictureAddress);
+            }}
+          />
         </div>
       }
       content={content}

@@ -17,7 +17,11 @@ import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
-import { ContextMenuAction, type ContextMenuContext, ContextMenuEntry } from './context_menu_action';
+import {
+  ContextMenuAction,
+  type ContextMenuContext,
+  ContextMenuEntry,
+} from './context_menu_action';
 
 type Read = Pick<ProviderContainer, 'read'>;
 
@@ -95,11 +99,7 @@ export function externalAlbumActions(
         ? await playback.playNextAll(items, albumItem)
         : await playback.addAllToQueue(items, albumItem);
       say(
-        queued
-          ? playNext
-            ? 'Playing next'
-            : 'Added to queue'
-          : `Could not queue ${album.title}`,
+        queued ? (playNext ? 'Playing next' : 'Added to queue') : `Could not queue ${album.title}`,
       );
     });
 
@@ -131,7 +131,9 @@ export function externalAlbumActions(
       onTap: run(async (detail, items) => {
         const added = await library.addAlbum(detail, items);
         say(
-          added ? 'Saved; it will appear in your library shortly' : `Could not add "${album.title}"`,
+          added
+            ? 'Saved; it will appear in your library shortly'
+            : `Could not add "${album.title}"`,
         );
       }),
     }),

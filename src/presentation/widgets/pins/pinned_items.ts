@@ -2,7 +2,11 @@ import type { Ref } from '../../../../platform/state';
 import { fileImageAddress } from '../../../core/artwork/cached_artwork_image';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../../core/downloads/download_paths';
-import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
+import {
+  assetAddress,
+  type ImageSource,
+  imageServiceProvider,
+} from '../../../data/services/image_service';
 import type { Pin } from '../../../data/storages/pins_database';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -110,7 +114,7 @@ export async function pinnedCoverAddress(cover: PinnedCover): Promise<string> {
     case 'network':
       return cover.url;
     case 'asset':
-      return `/${cover.path}`;
+      return assetAddress(cover.path);
     case 'file':
       return fileImageAddress(cover.path);
   }
