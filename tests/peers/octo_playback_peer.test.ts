@@ -17,10 +17,8 @@ import { clockProvider } from '../../src/core/time/clock_provider';
 import { SubsonicCredentials } from '../../src/data/api/subsonic_credentials';
 import { SearchQuery } from '../../src/data/backend/library_query';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
-import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
-import { SubsonicClient } from '../../src/data/backend/subsonic_client';
+import type { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { PlaylistData } from '../../src/data/dto/playlist_data';
-import { UserCredentials } from '../../src/data/dto/sign_in_dto';
 import { AppSetting } from '../../src/domain/models/app_setting';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
@@ -47,12 +45,11 @@ import { externalAlbumActions } from '../../src/presentation/widgets/context_men
 import { rejection } from '../fixtures/async_support';
 import { addOctoAlbum, type FakeOcto, startFakeOcto, status } from '../fixtures/fake_octo';
 import { failed, ok } from '../fixtures/fake_subsonic';
-import { loopbackHttpClient } from '../fixtures/loopback_http_client';
 import { octoClientOverride, openOctoSession } from '../fixtures/octo_session';
 import { trustFakeOcto } from '../fixtures/octo_trust';
 import { type PlaybackHarness, playbackHarness } from '../fixtures/playback_harness';
 import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
-import { requireSupysonic } from './supysonic';
+import { requireSupysonic, signedInSubsonic } from './supysonic';
 
 let octo: FakeOcto;
 let subsonic: SubsonicClient;
@@ -130,17 +127,7 @@ const zwei = new CatalogAlbumDetail({
 const key = { id: 'zw', source: 'deezer' };
 
 beforeAll(async () => {
-  const server = requireSupysonic();
-  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
-    server.url,
-  );
-  subsonic = new SubsonicClient({
-    serverAddress: server.url,
-    http: loopbackHttpClient(),
-    accessToken: session.accessToken,
-    userId: session.userId,
-  });
+  subsonic = await signedInSubsonic();
   octo = await startFakeOcto();
   await trustFakeOcto(octo);
   addOctoAlbum(octo, { id: 'oz', name: 'Zwei Welten', artist: 'Björk Ödegaard' }, [
