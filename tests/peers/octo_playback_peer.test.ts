@@ -6,10 +6,7 @@ import { CatalogAlbum } from '../../src/core/catalog/catalog_album';
 import { CatalogAlbumDetail } from '../../src/core/catalog/catalog_album_detail';
 import { CatalogReleaseType } from '../../src/core/catalog/catalog_release_type';
 import { CatalogTrack } from '../../src/core/catalog/catalog_track';
-import {
-  type DownloadManager,
-  downloadManagerProvider,
-} from '../../src/core/downloads/download_manager';
+import type { DownloadManager } from '../../src/core/downloads/download_manager';
 import type { LibraryCheck } from '../../src/core/octo/library_check';
 import { OctoClient, OctoException } from '../../src/core/octo/octo_client';
 import { octoNoticeProvider } from '../../src/core/octo/octo_notice';
@@ -42,6 +39,7 @@ import {
   ContextMenuEntry,
 } from '../../src/presentation/widgets/context_menu/context_menu_action';
 import { externalAlbumActions } from '../../src/presentation/widgets/context_menu/external_album_actions';
+import { downloadManagerProvider } from '../../src/providers/download_manager_provider';
 import { rejection } from '../fixtures/async_support';
 import { addOctoAlbum, type FakeOcto, startFakeOcto, status } from '../fixtures/fake_octo';
 import { failed, ok } from '../fixtures/fake_subsonic';

@@ -1,10 +1,7 @@
 import { futureProvider, stateProvider } from '../../../platform/state';
 import type { CatalogKey } from '../../core/catalog/catalog_key';
 import { CatalogKeyMap } from '../../core/catalog/catalog_key_map';
-import {
-  collectionDownloadsProvider,
-  songDownloadTasksProvider,
-} from '../../core/downloads/download_manager';
+import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import { catalogAlbumProvider } from './catalog_sources_provider';
 import { ExternalPlaybackNotifier, ownedTracksProvider } from './external_playback_provider';
@@ -23,8 +20,7 @@ export const queuedDownloadsProvider = stateProvider<ReadonlySet<string>>(() => 
 export const catalogTrackIdsProvider = futureProvider.autoDispose.family(
   async (ref, album: CatalogKey): Promise<CatalogKeyMap<string>> => {
     ref.watch(downloadsRevisionProvider);
-    ref.watch(collectionDownloadsProvider);
-    ref.watch(songDownloadTasksProvider);
+    ref.watch(downloadActivityProvider);
     ref.watch(queuedDownloadsProvider);
     const check = ref.watch(ownedTracksProvider(album)).valueOrNull;
     const detail = await ref.watch(catalogAlbumProvider(album).future);

@@ -3,8 +3,6 @@ import type { ProviderContainer } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogAlbumDetail } from '../../../core/catalog/catalog_album_detail';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { downloadManagerProvider } from '../../../core/downloads/download_manager';
-import { DownloadTask } from '../../../core/downloads/download_task';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { queuedDownloadsProvider } from '../../../domain/providers/catalog_downloads_provider';
 import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
@@ -14,6 +12,7 @@ import {
 } from '../../../domain/providers/external_playback_provider';
 import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
+import { downloadManagerProvider } from '../../../providers/download_manager_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
@@ -27,24 +26,6 @@ type Read = Pick<ProviderContainer, 'read'>;
 
 const glyph = (icon: ReturnType<typeof materialIcon>) =>
   createElement(GlyphIcon, { glyph: icon, size: 20 });
-
-/** Waits for one song's download to end, finished or failed. */
-async function downloadOne(container: Read, song: LibraryItem): Promise<void> {
-  const started: unknown = container.read(downloadManagerProvider).downloadSong(song);
-  if (!(started instanceof DownloadTask)) {
-    await started;
-    return;
-  }
-  if (!started.running) return;
-  await new Promise<void>((resolve) => {
-    const listener = () => {
-      if (started.running) return;
-      started.status.removeListener(listener);
-      resolve();
-    };
-    started.status.addListener(listener);
-  });
-}
 
 /**
  * The six actions on a catalog album that play and keep it like a library album: its owned
@@ -182,7 +163,8 @@ export function externalAlbumActions(
         queued.state = new Set([...queued.state, ...items.map((item) => item.id)]);
         for (const item of items) {
           try {
-            await downloadOne(container, item);
+            // Never throws: the manager tells of its own problems.
+            await container.read(downloadManagerProvider).downloadSong(item);
           } finally {
             const rest = new Set(queued.state);
             rest.delete(item.id);
