@@ -19,7 +19,8 @@ runScreenshots(out, ['signin_preview'], async ({ urls: [url], page: newPage, sho
           `${url}/index.html?scene=settings&path=${path}&theme=${theme}&octo=${state}`,
         );
         await page.locator('h1:visible').first().waitFor();
-        if (device === 'desktop') {
+        // A desktop shows the first section, the servers, at once.
+        if (device === 'desktop' && !(await page.getByTestId('octo-settings').isVisible())) {
           await page.getByRole('navigation').getByRole('button', { name: 'Servers' }).click();
         }
         await page.getByTestId('octo-settings').waitFor();

@@ -196,9 +196,12 @@ class PreviewOcto extends OctoNotifier {
     const status: OctoStatus =
       octo === 'form' || octo === 'password' ? 'needsPassword' : ((octo ?? 'off') as OctoStatus);
     if (octo === 'form') {
-      setTimeout(() => {
+      // Once the section is on screen, as after a refused stream while it is shown.
+      const wait = setInterval(() => {
+        if (document.querySelector('[data-testid="octo-settings"]') === null) return;
+        clearInterval(wait);
         this.ref.read(octoNoticeProvider.notifier).state = new OctoNotice(octoLoginRejected);
-      }, 300);
+      }, 100);
     }
     return new OctoState({
       status,
