@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
-import { ArtworkCache } from '../../../core/artwork/artwork_cache';
-import { cachedArtworkImage } from '../../../core/artwork/cached_artwork_image';
+import { useWatch } from '../../../../platform/state';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import { artworkImageProvider } from '../../../providers/artwork_image_provider';
 import { CoverArt } from '../../design/cover_art';
 import type { IconGlyph } from '../../design/icon_glyph';
 import { useItemImageUrl } from '../../widgets/item_image';
 
 /** A picture of the artwork cache (fetched into it when missing), or none until it is there. */
 function useCachedArtwork(address: string | null): string | null {
+  const load = useWatch(artworkImageProvider);
   const [shown, setShown] = useState<{ address: string; image: string | null } | null>(null);
   useEffect(() => {
     if (address === null) return;
     let live = true;
-    cachedArtworkImage(address, ArtworkCache.cacheKeyFor(address)).then(
+    load(address).then(
       (image) => {
         if (live) setShown({ address, image });
       },
@@ -21,7 +22,7 @@ function useCachedArtwork(address: string | null): string | null {
     return () => {
       live = false;
     };
-  }, [address]);
+  }, [address, load]);
   return shown !== null && shown.address === address ? shown.image : null;
 }
 
