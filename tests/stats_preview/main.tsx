@@ -35,7 +35,17 @@ import {
 } from '../fixtures/preview_app';
 
 // ?scene=stats|connect|loading|error|empty|rejected|selfhosted|adding&range=thisWeek&offline=1
+// &many=1 lists 25 of each, as the service sends at most.
 const scene = previewQuery.get('scene') ?? 'stats';
+const many = previewQuery.get('many') === '1';
+
+/** What the benchmark reads back: each library search the page started, by kind. */
+declare global {
+  interface Window {
+    statsPreview: { searches: string[] };
+  }
+}
+const searches: string[] = [];
 const range = StatsRange.byName(previewQuery.get('range') ?? 'thisMonth') ?? StatsRange.thisMonth;
 
 function cover(key: string): string {
@@ -76,8 +86,9 @@ const artists = [
   item('r4', 'Nina Simone', ItemKind.artist),
 ];
 
-function searching(list: readonly LibraryItem[]) {
+function searching(kind: string, list: readonly LibraryItem[]) {
   return async (query: SearchQuery) => {
+    searches.push(`${kind}:${query.term}`);
     const term = query.term.toLowerCase();
     const items = list.filter((each) => each.name.toLowerCase().includes(term.slice(0, 4)));
     return new LibraryPage({ items, totalRecordCount: items.length });
@@ -87,9 +98,9 @@ function searching(list: readonly LibraryItem[]) {
 function client(): MediaServerClient {
   const base = new PreviewLibrary({ albums: 24, songs: 60 }).client();
   const own: Partial<MediaServerClient> = {
-    searchSongs: searching(songs),
-    searchAlbums: searching(albums),
-    searchArtists: searching(artists),
+    searchSongs: searching('song', songs),
+    searchAlbums: searching('album', albums),
+    searchArtists: searching('artist', artists),
     imageUri: (each) => each.images.primary,
   };
   return new Proxy(base, {
@@ -111,6 +122,29 @@ const account =
       });
 
 const fixture = listenBrainzStatsFixture(Date.now());
+if (many) {
+  // Every top list grows to 25 entries, the most the page asks for.
+  for (const kinds of Object.values(fixture)) {
+    for (const [kind, key] of [
+      ['artists', 'artists'],
+      ['release-groups', 'release_groups'],
+      ['recordings', 'recordings'],
+    ] as const) {
+      const answer = kinds[kind];
+      if (typeof answer !== 'object') continue;
+      const list = answer[key] as Record<string, unknown>[];
+      const names = ['artist_name', 'release_group_name', 'track_name'];
+      answer[key] = Array.from({ length: 25 }, (_, i) => {
+        const entry = { ...list[i % list.length]! };
+        for (const name of names) {
+          if (typeof entry[name] === 'string' && i >= list.length)
+            entry[name] = `${entry[name]} ${i}`;
+        }
+        return entry;
+      });
+    }
+  }
+}
 const statsClient = {
   async userStats(_user: string, kind: string, _root: string, _count: number | null, name: string) {
     if (scene === 'loading') return new Promise(() => {});
@@ -158,6 +192,9 @@ startPreviewApp({
     shareProvider.overrideWithValue({ share: async (): Promise<ShareOutcome> => 'copied' }),
     artworkImageProvider.overrideWithValue(async (address) => cover(address)),
   ],
+  prepare: () => {
+    window.statsPreview = { searches };
+  },
   entries: ['/home', '/home/stats'],
   index: 1,
 });
