@@ -33,6 +33,7 @@ import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import type { LibraryItem } from '../models/library_item';
+import type { LibraryPage } from '../models/library_page';
 import { listenBrainzAccountProvider } from './listenbrainz_account_provider';
 
 /** How long a fetched statistics value or listening time stays after its page left. */
@@ -192,73 +193,64 @@ export interface StatsEntryKey {
   readonly name: string;
 }
 
-async function searchMatch(
+/**
+ * The library item an entry stands for: the first of one server search by its name whose name
+ * has the same key and whose artist matches; null offline, signed out or on any failure.
+ */
+function matchFamily(
   kind: 'song' | 'album',
-  key: StatsEntryKey,
-  search: (query: SearchQuery) => Promise<{ items: readonly LibraryItem[] }>,
+  name: string,
+  search: (client: MediaServerClient, query: SearchQuery) => Promise<LibraryPage>,
   limit: number,
   artistOf: (item: LibraryItem) => string,
-): Promise<LibraryItem | null> {
-  const wanted = normalizeCatalogName(key.name);
-  if (wanted === '') return null;
-  try {
-    const page = await search(
-      new SearchQuery({
-        term: key.name,
-        startIndex: 0,
-        limit,
-        direction: SortDirection.descending,
-        artistScope: ArtistScope.allArtists,
-      }),
-    );
-    return (
-      page.items.find(
-        (item) =>
-          normalizeCatalogName(item.name) === wanted && sameArtist(artistOf(item), key.artist),
-      ) ?? null
-    );
-  } catch (error) {
-    debugPrint(`[Stats] matching the ${kind} "${key.name}" failed: ${String(error)}`);
-    return null;
-  }
+) {
+  return futureProvider.autoDispose.family<LibraryItem | null, StatsEntryKey>(
+    async (ref, key) => {
+      const client = ref.watch(matchClientProvider);
+      const wanted = normalizeCatalogName(key.name);
+      if (client === null || wanted === '') return null;
+      try {
+        const page = await search(
+          client,
+          new SearchQuery({
+            term: key.name,
+            startIndex: 0,
+            limit,
+            direction: SortDirection.descending,
+            artistScope: ArtistScope.allArtists,
+          }),
+        );
+        return (
+          page.items.find(
+            (item) =>
+              normalizeCatalogName(item.name) === wanted && sameArtist(artistOf(item), key.artist),
+          ) ?? null
+        );
+      } catch (error) {
+        debugPrint(`[Stats] matching the ${kind} "${key.name}" failed: ${String(error)}`);
+        return null;
+      }
+    },
+    { name },
+  );
 }
 
 /** The library song a top song stands for, or null. */
-export const statsSongMatchProvider = futureProvider.autoDispose.family<
-  LibraryItem | null,
-  StatsEntryKey
->(
-  (ref, key) => {
-    const client = ref.watch(matchClientProvider);
-    if (client === null) return null;
-    return searchMatch(
-      'song',
-      key,
-      (query) => client.searchSongs(query),
-      30,
-      (song) => song.artistLabel,
-    );
-  },
-  { name: 'statsSongMatchProvider' },
+export const statsSongMatchProvider = matchFamily(
+  'song',
+  'statsSongMatchProvider',
+  (client, query) => client.searchSongs(query),
+  30,
+  (song) => song.artistLabel,
 );
 
-/** The library album a top album stands for, or null. */
-export const statsAlbumMatchProvider = futureProvider.autoDispose.family<
-  LibraryItem | null,
-  StatsEntryKey
->(
-  (ref, key) => {
-    const client = ref.watch(matchClientProvider);
-    if (client === null) return null;
-    return searchMatch(
-      'album',
-      key,
-      (query) => client.searchAlbums(query),
-      20,
-      (album) => album.albumArtist || album.artistLabel,
-    );
-  },
-  { name: 'statsAlbumMatchProvider' },
+/** The library album a top album stands for (by its album artist), or null. */
+export const statsAlbumMatchProvider = matchFamily(
+  'album',
+  'statsAlbumMatchProvider',
+  (client, query) => client.searchAlbums(query),
+  20,
+  (album) => album.albumArtist || album.artistLabel,
 );
 
 /** The library artist of exactly that name (by key), or null. */

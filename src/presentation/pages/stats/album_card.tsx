@@ -1,19 +1,12 @@
-import type { KeyboardEvent } from 'react';
-import { useContainer, useWatch } from '../../../../platform/state';
+import { useWatch } from '../../../../platform/state';
 import type { StatsAlbum } from '../../../core/listenbrainz/listenbrainz_stats';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { statsAlbumMatchProvider } from '../../../domain/providers/stats_providers';
 import { materialIcon } from '../../design/icon_glyph';
-import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
 import { useItemImageUrl } from '../../widgets/item_image';
-import { useItemMenu } from '../../widgets/item_menu';
 import { StatsCover } from './stats_cover';
+import { StatsEntry } from './stats_entry';
 import styles from './stats_page.module.css';
-import { inMoreSlot } from './stats_rows';
 
 const albumGlyph = materialIcon('album');
 const coverSize = 140;
@@ -35,47 +28,19 @@ export function AlbumCard({
   catalogAvailable: boolean;
   onOpen: (album: StatsAlbum, match: LibraryItem | null) => void;
 }) {
-  const container = useContainer();
-  const context = useContextMenuContext();
   const match =
     useWatch(statsAlbumMatchProvider({ artist: album.artistName, name: album.releaseGroupName }))
       .valueOrNull ?? null;
   const image = useItemImageUrl(match, coverSize);
-  const menu = useItemMenu(
-    match === null
-      ? undefined
-      : () => contextMenuActions(container, match, ContextMenuScope.browse, { context }),
-    { title: match?.name ?? album.releaseGroupName, subtitle: match?.artistLabel, image },
-  );
-  const active = match !== null || (catalogAvailable && album.releaseGroupMbid !== null);
-  const open = () => {
-    if (active) onOpen(album, match);
-  };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own menu button, which a button may not
-    <div
-      role="button"
-      tabIndex={active ? 0 : -1}
-      aria-disabled={!active}
-      aria-label={album.releaseGroupName}
+    <StatsEntry
+      label={album.releaseGroupName}
+      active={match !== null || (catalogAvailable && album.releaseGroupMbid !== null)}
+      match={match}
+      header={{ title: match?.name ?? album.releaseGroupName, subtitle: match?.artistLabel, image }}
+      onActivate={() => onOpen(album, match)}
       className={styles.albumCard}
-      data-active={active}
-      data-testid="album-card"
-      onClick={(event) => {
-        if (menu.swallowClick() || inMoreSlot(event.target)) return;
-        open();
-      }}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
-      onContextMenu={menu.onContextMenu}
-      onPointerDown={menu.onPointerDown}
-      onPointerUp={menu.onPointerUp}
-      onPointerCancel={menu.onPointerCancel}
-      onPointerLeave={menu.onPointerLeave}
+      testId="album-card"
     >
       <div className={styles.albumCover}>
         <StatsCover
@@ -89,6 +54,6 @@ export function AlbumCard({
       </div>
       <span className={styles.albumTitle}>{album.releaseGroupName}</span>
       <span className={styles.rowSub}>{subtitle}</span>
-    </div>
+    </StatsEntry>
   );
 }

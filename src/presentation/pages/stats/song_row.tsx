@@ -5,18 +5,13 @@ import { statsSongMatchProvider } from '../../../domain/providers/stats_provider
 import { materialIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { MoreButton } from '../../design/more_button';
-import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
 import { useItemImageUrl } from '../../widgets/item_image';
-import { useItemMenu } from '../../widgets/item_menu';
 import { RankNumber } from './rank_number';
 import { StatsCover } from './stats_cover';
+import { StatsEntry } from './stats_entry';
 import { showStatsItemMenu } from './stats_item_menu';
 import styles from './stats_page.module.css';
-import { inMoreSlot } from './stats_rows';
 
 const albumGlyph = materialIcon('album');
 
@@ -39,40 +34,17 @@ export function SongRow({
     useWatch(statsSongMatchProvider({ artist: song.artistName, name: song.trackName }))
       .valueOrNull ?? null;
   const image = useItemImageUrl(match, 44);
-  const menu = useItemMenu(
-    match === null
-      ? undefined
-      : () => contextMenuActions(container, match, ContextMenuScope.browse, { context }),
-    { title: match?.name ?? song.trackName, subtitle: match?.artistLabel, image },
-  );
-  const play = () => {
-    if (match !== null) onPlay(match);
-  };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own menu button, which a button may not
-    <div
-      role="button"
-      tabIndex={match === null ? -1 : 0}
-      aria-disabled={match === null}
-      aria-label={song.trackName}
+    <StatsEntry
+      label={song.trackName}
+      active={match !== null}
+      match={match}
+      header={{ title: match?.name ?? song.trackName, subtitle: match?.artistLabel, image }}
+      onActivate={() => {
+        if (match !== null) onPlay(match);
+      }}
       className={styles.row}
-      data-active={match !== null}
-      data-testid="song-row"
-      onClick={(event) => {
-        if (menu.swallowClick() || inMoreSlot(event.target)) return;
-        play();
-      }}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          play();
-        }
-      }}
-      onContextMenu={menu.onContextMenu}
-      onPointerDown={menu.onPointerDown}
-      onPointerUp={menu.onPointerUp}
-      onPointerCancel={menu.onPointerCancel}
-      onPointerLeave={menu.onPointerLeave}
+      testId="song-row"
     >
       <RankNumber position={position} />
       <StatsCover
@@ -95,6 +67,6 @@ export function SongRow({
           />
         )}
       </span>
-    </div>
+    </StatsEntry>
   );
 }
