@@ -449,10 +449,11 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       }
       if (!wants('play')) continue;
       await page.waitForTimeout(300);
-      // The first album the list shows, then its first song and a later one.
+      // An album of its own each round (songs played before would come from the queue cache),
+      // then its first song and a later one.
       await page
         .getByRole('button', { name: /^Album \d{5}$/ })
-        .first()
+        .nth(round + 1)
         .click();
       const songRow = page.getByRole('button', { name: /^Song \d{5}$/ });
       await songRow.nth(8).waitFor({ timeout: 20_000 });
