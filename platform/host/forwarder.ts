@@ -280,16 +280,18 @@ async function pickUp(
     answerFailure(res, 405, { kind: 'other', message: 'A parked answer is fetched with GET' });
     return;
   }
-  const body = parked?.take(ticket) ?? null;
-  if (body === null) {
+  const taken = parked?.take(ticket) ?? null;
+  if (taken === null) {
     answerFailure(res, 404, { kind: 'other', message: 'No such answer, or it waited too long' });
     return;
   }
-  const reader = body.getReader();
+  const reader = taken.body.getReader();
   try {
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'cache-control': 'no-store',
+      // The length the server declared: the page can then read the body in one go.
+      ...(taken.length === null ? {} : { 'content-length': taken.length }),
       ...relayedAnswerGuards,
     });
     await relayBody(reader, res, traffic);

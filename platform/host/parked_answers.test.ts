@@ -21,12 +21,12 @@ describe('ParkedAnswers', () => {
     const taken = body();
     const ticket = parked.park(taken.stream, page);
     expect(ticket).toMatch(/^[\w-]{24}$/);
-    expect(parked.take(ticket)).toBe(taken.stream);
+    expect(parked.take(ticket)).toEqual({ body: taken.stream, length: null });
     expect(parked.take(ticket)).toBeNull();
     expect(parked.take('guessed')).toBeNull();
 
     const late = body();
-    const lateTicket = parked.park(late.stream, page, 10);
+    const lateTicket = parked.park(late.stream, page, { limitMs: 10 });
     await expect.poll(late.cancelled).toBe(true);
     expect(parked.take(lateTicket)).toBeNull();
 

@@ -9,8 +9,13 @@ export const pickupLimitMs = 30_000;
 /** Where the page fetches a parked answer: this path, then its ticket. */
 export const parkedAnswerPath = `${httpPath}${PARKED_ANSWER_SEGMENT}`;
 
-interface Parked {
+/** A parked answer's body, and its length when the server declared one. */
+export interface ParkedBody {
   readonly body: ReadableStream<Bytes>;
+  readonly length: number | null;
+}
+
+interface Parked extends ParkedBody {
   readonly timer: ReturnType<typeof setTimeout>;
   readonly owner: object;
 }
@@ -25,21 +30,25 @@ export class ParkedAnswers {
   readonly #parked = new Map<string, Parked>();
 
   /** Holds `body` for its page (`owner`); the ticket names it to `take`. */
-  park(body: ReadableStream<Bytes>, owner: object, limitMs = pickupLimitMs): string {
+  park(
+    body: ReadableStream<Bytes>,
+    owner: object,
+    options: { limitMs?: number; length?: number | null } = {},
+  ): string {
     const ticket = randomBytes(18).toString('base64url');
-    const timer = setTimeout(() => this.#drop(ticket), limitMs);
+    const timer = setTimeout(() => this.#drop(ticket), options.limitMs ?? pickupLimitMs);
     timer.unref?.();
-    this.#parked.set(ticket, { body, timer, owner });
+    this.#parked.set(ticket, { body, timer, owner, length: options.length ?? null });
     return ticket;
   }
 
   /** The body of a ticket, once: a second take, or one after the limit, finds nothing. */
-  take(ticket: string): ReadableStream<Bytes> | null {
+  take(ticket: string): ParkedBody | null {
     const parked = this.#parked.get(ticket);
     if (parked === undefined) return null;
     this.#parked.delete(ticket);
     clearTimeout(parked.timer);
-    return parked.body;
+    return { body: parked.body, length: parked.length };
   }
 
   /** Drops every answer of a page that went away. */

@@ -586,7 +586,7 @@ const http = {
           return {
             ...head,
             body: new Uint8Array(0),
-            ticket: parked.park(response.body, resources),
+            ticket: parked.park(response.body, resources, { length: declared }),
           };
         }
         const read = await readUpTo(response.body, channelAnswerLimit, maxResponseBytes);

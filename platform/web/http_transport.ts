@@ -1,4 +1,5 @@
 import {
+  answerTooLarge,
   type Bytes,
   type HttpBytesResponse,
   type HttpConnectionPool,
@@ -236,13 +237,22 @@ class WebHttpTransport implements HttpTransport {
     }
     if (response.headers.has(ERROR_HEADER) || !response.ok) throw await forwarderFailure(response);
     if (response.body === null) return new Uint8Array(0);
+    // The same bound as an answer in the call's own message.
+    const asked = request.maxResponseBytes;
+    const limit =
+      asked === undefined || !(asked > 0)
+        ? maxChannelAnswerBytes
+        : Math.min(asked, maxChannelAnswerBytes);
+    const length = Number(response.headers.get('content-length') ?? Number.NaN);
     try {
-      // The same bound as an answer in the call's own message.
-      const asked = request.maxResponseBytes;
-      const limit =
-        asked === undefined || !(asked > 0)
-          ? maxChannelAnswerBytes
-          : Math.min(asked, maxChannelAnswerBytes);
+      if (Number.isSafeInteger(length) && length >= 0) {
+        if (length > limit) {
+          await response.body.cancel().catch(() => {});
+          throw answerTooLarge(limit);
+        }
+        // A length the host vouches for: read in one go, the fastest way the browser has.
+        return new Uint8Array(await response.arrayBuffer());
+      }
       return await readWholeBody(response.body, limit);
     } catch (error) {
       throw failed(error);
