@@ -1,4 +1,5 @@
 import type {
+  PendingFile,
   Platform,
   SqlDatabase,
   SqlTransaction,
@@ -91,6 +92,8 @@ export class SessionResources {
   readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
+  /** Fetched answers of the file caches the page has not yet decided on. */
+  readonly pendingFiles = new Map<number, PendingFile>();
   connectivityWatch: Unsubscribe | null = null;
   downloadsWatch: Unsubscribe | null = null;
   trustInstalled = false;
@@ -132,6 +135,10 @@ export class SessionResources {
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();
     this.httpRequests.clear();
+    for (const pending of this.pendingFiles.values()) {
+      await this.#settle('dropping a fetched file', () => pending.discard());
+    }
+    this.pendingFiles.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
       await this.#settle('closing a UDP socket', () => socket.close());

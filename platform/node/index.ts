@@ -15,9 +15,11 @@ import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
+import { NodeFileCaches } from './file_cache';
 import { NodeFileSystem } from './files';
 import {
   createNodeHttpTransport,
+  fileCacheDispatcher,
   nodeCertificateTrustHook,
   setProcessHttpLog,
   streamingDispatcher,
@@ -37,6 +39,7 @@ export * from './connectivity';
 export * from './data_root';
 export * from './device';
 export * from './downloads';
+export * from './file_cache';
 export * from './files';
 export * from './launcher';
 export * from './network_interfaces';
@@ -75,6 +78,7 @@ export interface NodePlatform extends Platform {
   /** Served by a worker thread, so a long query never holds up the caller's event loop. */
   readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
+  readonly fileCaches: NodeFileCaches;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
   /**
@@ -130,6 +134,17 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: streamingDispatcher() }));
   // Downloads are long transfers: they take the streams' pool, so API calls never wait behind them.
   const downloads = new NodeBackgroundDownloads({ http: streamHttp, directories, clock, log });
+  // Pictures are short transfers of their own: a pool of their own, an index in a worker.
+  const fileCaches = new NodeFileCaches({
+    folder: directories.temporary,
+    sqlite: new WorkerSqlite(directories.temporary, { log: options.log }),
+    http:
+      options.http ??
+      lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: fileCacheDispatcher() })),
+    files,
+    clock,
+    log,
+  });
   let disposed: Promise<void> | null = null;
 
   return {
@@ -141,6 +156,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     secureStore,
     sqlite,
     files,
+    fileCaches,
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
     streamHttp,
@@ -158,6 +174,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();
+        await fileCaches.dispose();
         const results = await Promise.allSettled([
           downloads.dispose(),
           preferences.flush(),

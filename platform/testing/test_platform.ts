@@ -15,8 +15,13 @@ import {
 import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
 import { NodeBackgroundDownloads } from '../node/downloads';
+import { NodeFileCaches } from '../node/file_cache';
 import { NodeFileSystem } from '../node/files';
-import { createNodeHttpTransport, nodeCertificateTrustHook } from '../node/http';
+import {
+  createNodeHttpTransport,
+  fileCacheDispatcher,
+  nodeCertificateTrustHook,
+} from '../node/http';
 import { lazyHttpTransport } from '../node/index';
 import { privateNetworkAdmits } from '../node/private_test_network';
 import { NodeSqlite } from '../node/sqlite';
@@ -40,6 +45,7 @@ export interface DefaultTestFacilities extends Facilities {
   secureStore: MemorySecureStore;
   sqlite: NodeSqlite;
   files: NodeFileSystem;
+  fileCaches: NodeFileCaches;
   device: FixedDeviceFacts;
   udp: LoopbackUdp;
   networkInterfaces: FixedNetworkInterfaces;
@@ -122,6 +128,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     secureStore: new MemorySecureStore(),
     sqlite,
     files: new NodeFileSystem(root),
+    fileCaches: null as unknown as NodeFileCaches,
     device: new FixedDeviceFacts(),
     http: loopbackOnly(lazyHttpTransport(() => createNodeHttpTransport())),
     trust: trust.hook,
@@ -143,6 +150,19 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     clock: overrides?.clock ?? defaults.clock,
   });
   defaults.downloads = ownDownloads;
+  // Over the same transport, clock and files; the index in-process, on the test's own SQLite.
+  const ownCaches = new NodeFileCaches({
+    folder: directories.temporary,
+    sqlite: new NodeSqlite(directories.temporary),
+    http:
+      overrides?.http ??
+      loopbackOnly(
+        lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: fileCacheDispatcher() })),
+      ),
+    files: overrides?.files ?? defaults.files,
+    clock: overrides?.clock ?? defaults.clock,
+  });
+  defaults.fileCaches = ownCaches;
   let disposed: Promise<void> | null = null;
   const result = {
     ...defaults,
@@ -157,6 +177,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
         } catch {
           // no platform installed
         }
+        await ownCaches.dispose();
         await Promise.allSettled([
           sqlite.closeAll(),
           udp.closeAll(),

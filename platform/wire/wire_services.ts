@@ -1,9 +1,11 @@
 import type {
   AppDirectories,
   Bytes,
+  CachedFile,
   ConnectivityKind,
   DownloadBaseDirectory,
   DownloadTask,
+  FileCacheSettings,
   FileEntry,
   HttpHeaders,
   InterfaceAddress,
@@ -32,6 +34,14 @@ export interface WireHttpRequest {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxRedirects?: number;
+}
+
+/** A fetched answer the host holds for the page until it is committed, saved or discarded. */
+export interface WirePendingFile {
+  handle: WireHandle;
+  status: number;
+  headers: HttpHeaders;
+  url: string;
 }
 
 export interface WireHttpAnswer {
@@ -164,6 +174,21 @@ export interface WireServices {
     /** Progress of every task arrives on "downloads.progress" until unwatch. */
     watch(): void;
     unwatch(): void;
+  };
+  fileCache: {
+    // Each call names its cache by its settings, so a host started anew needs no opening call.
+    lookup(cache: FileCacheSettings, key: string): CachedFile | null;
+    /** The body stays on the host: the page gets the answer's status and headers. */
+    fetch(
+      cache: FileCacheSettings,
+      url: string,
+      headers: HttpHeaders,
+      timeLimitMs: number | null,
+    ): WirePendingFile;
+    commit(pending: WireHandle, key: string): CachedFile;
+    saveAs(pending: WireHandle, path: string): void;
+    discard(pending: WireHandle): void;
+    clear(cache: FileCacheSettings): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */

@@ -6,6 +6,7 @@ export {
 export {
   CertificateNotTrustedError,
   describeCertificate,
+  fileCacheDispatcher,
   MAX_CONNECTIONS_PER_HOST,
   nodeCertificateTrustHook,
   setProcessHttpLog,

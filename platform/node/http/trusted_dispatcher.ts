@@ -2,10 +2,11 @@ import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { Agent as AgentType, buildConnector, Dispatcher as DispatcherType } from 'undici';
-import type {
-  CertificateTrustHook,
-  CertificateTrustPolicy,
-  PresentedCertificate,
+import {
+  type CertificateTrustHook,
+  type CertificateTrustPolicy,
+  fileCacheFetchLimit,
+  type PresentedCertificate,
 } from '../../contracts';
 import { Agent, Dispatcher } from './undici_parts';
 
@@ -311,11 +312,23 @@ export function streamingDispatcher(): TrustedDispatcher {
   return streamingPool;
 }
 
+let fileCachePool: TrustedDispatcher | null = null;
+
+/**
+ * A third pool, under the same trust policy, for the file caches' fetches: as many connections to
+ * one server as a cache runs fetches at once, none taken from calls or streams.
+ */
+export function fileCacheDispatcher(): TrustedDispatcher {
+  fileCachePool ??= new TrustedDispatcher({ connectionsPerHost: fileCacheFetchLimit });
+  return fileCachePool;
+}
+
 export const nodeCertificateTrustHook: CertificateTrustHook = {
   async install(policy) {
     await Promise.all([
       trustedDispatcher().installPolicy(policy),
       streamingDispatcher().installPolicy(policy),
+      fileCacheDispatcher().installPolicy(policy),
     ]);
   },
 };
