@@ -36,6 +36,16 @@ export interface HttpRequest {
   maxRedirects?: number;
   /** "stream" hands the body out as it arrives; "bytes" reads it whole first. */
   responseType?: 'stream' | 'bytes';
+  /**
+   * An answer read whole ("bytes") larger than this fails ("other") once that many bytes came,
+   * so that no answer takes memory without end. Absent: no limit of the request's own.
+   */
+  maxResponseBytes?: number;
+  /**
+   * The time an answer read whole may take from the request to its last byte; past it the
+   * request fails as a receive time-out, however steadily the bytes drip in. Absent or 0: none.
+   */
+  deadlineMs?: number;
   signal?: AbortSignal;
 }
 
@@ -81,4 +91,78 @@ export interface HttpTransport {
   send(request: HttpRequest & { responseType: 'stream' }): Promise<HttpStreamResponse>;
   send(request: HttpRequest & { responseType?: 'bytes' }): Promise<HttpBytesResponse>;
   send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse>;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** The failure of an answer read whole that grew past `limit` bytes. */
+export function answerTooLarge(limit: number): HttpTransportException {
+  return new HttpTransportException('other', `The answer is larger than ${megabytes(limit)}`);
+}
+
+/**
+ * Reads a body to its end, giving up (and letting its connection go) once it grows past `limit`
+ * bytes, when there is one.
+ */
+export async function readWholeBody(body: ReadableStream<Bytes>, limit?: number): Promise<Bytes> {
+  const reader = body.getReader();
+  const chunks: Bytes[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (limit !== undefined && length > limit) {
+      await reader.cancel().catch(() => {});
+      throw answerTooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Bytes;
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole;
+}
+
+/**
+ * Runs `send` with a signal that also aborts once `deadlineMs` passed (when it is above 0): a
+ * request still under way then fails as a receive time-out, not as a cancel.
+ */
+export async function underDeadline<T>(
+  deadlineMs: number | undefined,
+  signal: AbortSignal | undefined,
+  send: (signal: AbortSignal | undefined) => Promise<T>,
+): Promise<T> {
+  if (deadlineMs === undefined || !(deadlineMs > 0)) return send(signal);
+  const controller = new AbortController();
+  const passOn = () => controller.abort(signal?.reason);
+  if (signal?.aborted) passOn();
+  signal?.addEventListener('abort', passOn, { once: true });
+  let late = false;
+  const timer = setTimeout(
+    () => {
+      late = true;
+      controller.abort();
+    },
+    Math.min(deadlineMs, 2 ** 31 - 1),
+  );
+  try {
+    return await send(controller.signal);
+  } catch (error) {
+    if (late) {
+      throw new HttpTransportException('receiveTimeout', 'The server took too long to answer', {
+        cause: error,
+      });
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', passOn);
+  }
 }

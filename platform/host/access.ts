@@ -65,9 +65,18 @@ export class Access {
     return request.headers['sec-fetch-site'] === 'same-origin';
   }
 
+  /**
+   * Whether any access cookie the request carries is this host's: another one set for the same
+   * name (by a server the browser was led to under it, say) may come first, and must not shadow
+   * the real one.
+   */
   hasCookie(request: IncomingMessage): boolean {
-    const value = readCookie(request.headers.cookie, cookieName);
-    return value !== undefined && timingSafeEqual(digest(value), this.#cookieDigest);
+    let found = false;
+    for (const value of readCookies(request.headers.cookie, cookieName)) {
+      // Every value is compared, so the time does not tell which one matched.
+      if (timingSafeEqual(digest(value), this.#cookieDigest)) found = true;
+    }
+    return found;
   }
 
   /** Full check for RPC, forwarder and file requests; null when allowed. */
@@ -116,14 +125,16 @@ export function constantTimeEqual(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (header === undefined) return undefined;
+/** Every value of the cookie `name` in a Cookie header, in order. */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (header === undefined) return [];
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const index = part.indexOf('=');
     if (index < 0) continue;
-    if (part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
+    if (part.slice(0, index).trim() === name) values.push(part.slice(index + 1).trim());
   }
-  return undefined;
+  return values;
 }
 
 const refusalStatus: Record<AccessRefusal, number> = { host: 421, origin: 403, cookie: 401 };

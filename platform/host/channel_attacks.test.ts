@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
+import { fetchWith, startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
 import { startHttpServer } from '../../tests/fixtures/test_servers';
 import { untypedCall } from '../../tests/fixtures/untyped_call';
@@ -14,6 +14,7 @@ import { createNodePlatform, type NodePlatform } from '../node';
 import { FakeClock } from '../testing/fake_clock';
 import type { WebPlatform } from '../web';
 import {
+  accessPath,
   callTimeLimitMs,
   decodeMessage,
   encodeValue,
@@ -100,6 +101,112 @@ describe('SQL from the page', () => {
     }
     expect(existsSync(target)).toBe(false);
   });
+  it('cannot reach another file whatever SQLite skips before or between statements', async () => {
+    const db = await page.sqlite.open('skipped.db');
+    const outside = await mkdtemp(join(tmpdir(), 'torvi-outside-'));
+    const other = join(outside, 'other.db');
+    await writeFile(other, '');
+    const copy = join(outside, 'copy.db');
+    // What SQLite's tokenizer passes over where a token may begin, and a few it does not.
+    const skipped = [' ', '\t', '\n', '\f', '\r', '\uFEFF', '-- note\n', '/* note */'];
+    const others = ['\v', '\u00A0', '\u2028', '\u3000', '\u200B', '\uFFFE'];
+    const statements = [`ATTACH '${other}' AS f`, 'DETACH main', `VACUUM INTO '${copy}'`];
+    const tries: [string, () => Promise<unknown>][] = [];
+    for (const skip of [...skipped, ...others]) {
+      for (const bare of statements) {
+        const sql = skip + bare + skip;
+        const script = `SELECT 1;${skip}${bare};${skip}SELECT 2`;
+        tries.push(
+          [sql, () => db.execute(sql)],
+          [sql, () => db.query(sql)],
+          [sql, () => db.batch([{ sql: 'SELECT 1' }, { sql }])],
+          [script, () => db.executeScript(script)],
+          [sql, () => db.transaction((tx) => tx.execute(sql))],
+          [script, () => db.transaction((tx) => tx.executeScript(script))],
+        );
+      }
+    }
+    for (const name of ['temp_store_directory', 'data_store_directory']) {
+      const sql = `PRAGMA ${name} = '${outside}'`;
+      tries.push([sql, () => db.execute(sql)], [sql, () => db.executeScript(`SELECT 1;${sql}`)]);
+    }
+    for (const [sql, run] of tries) {
+      const failure = await run().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure, JSON.stringify(sql)).toBeInstanceOf(SqliteException);
+      // A DETACH that got through would fail only when it ran, with its own complaint.
+      expect(String(failure), JSON.stringify(sql)).not.toMatch(/cannot detach/);
+    }
+    expect((await readdir(outside)).sort()).toEqual(['other.db']);
+    expect((await db.query('PRAGMA database_list')).map((row) => row.name)).toEqual(['main']);
+    // The database still works, in and out of transactions.
+    await db.transaction((tx) =>
+      tx.executeScript('\uFEFFCREATE TABLE t (n);\uFEFFINSERT INTO t VALUES (1);'),
+    );
+    expect(await db.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    await rm(outside, { recursive: true, force: true });
+  }, 30_000);
+
+  it('ends a statement that runs on past its limit; nothing else waits for it', async () => {
+    const limitMs = 1_000;
+    const limited = await startTestHost({ statementLimitMs: limitMs });
+    const runaway =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+    try {
+      const first = limited.webPlatform();
+      const stuck = await first.sqlite.open('stuck.db');
+      const other = await first.sqlite.open('other.db');
+      const started = Date.now();
+      const failed = stuck.query(runaway).catch((error: unknown) => error);
+      expect(await other.query('SELECT 1 AS n')).toEqual([{ n: 1 }]);
+      expect(Date.now() - started).toBeLessThan(limitMs);
+      expect(await failed).toMatchObject({
+        name: 'SqliteException',
+        code: 'SQLITE_WORKER_STOPPED',
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs);
+      const again = await first.sqlite.open('stuck.db');
+      expect(await again.query('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    } finally {
+      await limited.close();
+    }
+  }, 30_000);
+
+  it('lets the next page in soon after one leaves with a statement running in its transaction', async () => {
+    // A limit far beyond the test: only the bounded close lets the next page in.
+    const patient = await startTestHost({ statementLimitMs: 120_000 });
+    try {
+      const first = patient.webPlatform();
+      const stuck = await first.sqlite.open('stuck.db');
+      let inside: () => void = () => {};
+      const begun = new Promise<void>((resolve) => {
+        inside = resolve;
+      });
+      stuck
+        .transaction(async (tx) => {
+          inside();
+          await tx.query(
+            'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c',
+          );
+        })
+        .catch(() => {});
+      await begun;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const left = Date.now();
+      first.host.close();
+      const next = patient.webPlatform();
+      await waitForState(next, 'active', 10_000);
+      // A rollback and a close, each waited for at most 2 s.
+      expect(Date.now() - left).toBeLessThan(6_000);
+      const again = await next.sqlite.open('stuck.db');
+      expect(await again.query('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    } finally {
+      await patient.close();
+    }
+  }, 30_000);
+
   it('refuses a batch that is not runs of statements, running none of it', async () => {
     const db = await page.sqlite.open('runs.db');
     await db.executeScript('CREATE TABLE t (n INTEGER);');
@@ -215,6 +322,45 @@ describe('the channel', () => {
     expect(failure).toMatchObject({ name: 'HostException', kind: 'tooLarge' });
     expect(await page.files.length(big)).toBe(maxFrameBytes + 1);
     await rm(big);
+  });
+
+  it('refuses a frame of millions of empty messages at once, saying so once', async () => {
+    // Just under the limit: 0xdd and a count, then two bytes (an empty bin) for each entry.
+    const entries = Math.floor((maxFrameBytes - 1024) / 2);
+    const frame = Buffer.alloc(5 + entries * 2);
+    frame[0] = 0xdd;
+    frame.writeUInt32BE(entries, 1);
+    for (let at = 5; at < frame.length; at += 2) frame[at] = 0xc4;
+    // A message whose arguments are millions of empty lists, framed alone and with others.
+    const values = new Uint8Array(5 + 10_000_000).fill(0x90);
+    values.set([0xdd, 0x00, 0x98, 0x96, 0x80]);
+    const crowded = encode({ t: 'q', i: 'call-1', m: 'call', a: values });
+    const unreadable = encode({ t: 'q', i: 'x', m: 'call', a: new Uint8Array([0x90]) }).subarray(2);
+    const sends: [string, Uint8Array][] = [
+      ['frame', frame],
+      ['message', crowded],
+      ['frame of unreadable messages', encode(Array.from({ length: 200 }, () => unreadable))],
+    ];
+    const access = fetchWith(test.page);
+    for (const [what, data] of sends) {
+      const before = process.memoryUsage().rss;
+      const lines = test.log.length;
+      const { socket, closed } = await rawSocket();
+      const started = Date.now();
+      socket.send(data);
+      const answered = await access(`${test.host.url}${accessPath}`);
+      expect(answered.status, what).toBe(204);
+      expect(await closed, what).toBe(1007);
+      // At once: decoding it whole took over a minute.
+      expect(Date.now() - started, what).toBeLessThan(5_000);
+      expect(process.memoryUsage().rss - before, what).toBeLessThan(256 * 1024 * 1024);
+      await expect.poll(() => test.log.slice(lines).join('\n')).toContain('connection is closed');
+      expect(
+        test.log.slice(lines).filter((line) => line.includes('RPC failed')),
+        what,
+      ).toHaveLength(1);
+    }
+    expect(await page.device.osVersion()).toEqual(expect.any(String));
   });
 
   it('closes a socket that does not speak the channel', async () => {

@@ -96,7 +96,14 @@ describe('forwarding', () => {
       expect(message.headers[ERROR_HEADER]).toBeUndefined();
       const head = headOf(message);
       expect(head).toMatchObject({ status, statusText: 'Told', url: `${server.origin}/x?q=1` });
+      // The server's headers are the page code's to read, never the browser's to act on.
       expect(head.headers['set-cookie']).toBe('a=1\nb=2');
+      expect(message.headers['set-cookie']).toBeUndefined();
+      expect(message.headers).toMatchObject({
+        'content-type': 'application/octet-stream',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': 'sandbox',
+      });
       expect(Buffer.from(head.headers['x-note'], 'latin1').toString()).toBe('Grüße');
       expect((await readAll(message)).toString()).toBe('PUT /x?q=1 büdy');
     }

@@ -7,6 +7,7 @@ import {
   type HttpTransport,
   HttpTransportException,
 } from '../contracts';
+import { relayedAnswerGuards } from '../node/relayed_headers';
 import {
   ERROR_HEADER,
   type ForwardedError,
@@ -15,6 +16,9 @@ import {
   RESPONSE_HEADER,
 } from '../web/http_transport';
 import type { StreamPace } from './call_traffic';
+
+/** The most redirects a request from the page follows. */
+export const maxForwardedRedirects = 20;
 
 /** The description and body of one forwarded request may not be larger than this. */
 export const MAX_FORWARDED_REQUEST_BYTES = 64 * 1024 * 1024;
@@ -84,6 +88,8 @@ export function checkForwardedRequest(value: unknown): ForwardedRequest {
   if (maxRedirects !== undefined && !Number.isInteger(maxRedirects)) {
     throw new BadRequest(400, 'maxRedirects must be a whole number');
   }
+  const maxResponseBytes = optionalCount(d.maxResponseBytes, 'maxResponseBytes');
+  const deadlineMs = optionalCount(d.deadlineMs, 'deadlineMs');
   return {
     method: d.method,
     url: d.url,
@@ -91,7 +97,11 @@ export function checkForwardedRequest(value: unknown): ForwardedRequest {
     connectTimeoutMs: optionalCount(d.connectTimeoutMs, 'connectTimeoutMs'),
     sendTimeoutMs: optionalCount(d.sendTimeoutMs, 'sendTimeoutMs'),
     receiveTimeoutMs: optionalCount(d.receiveTimeoutMs, 'receiveTimeoutMs'),
-    maxRedirects,
+    // However many the page asks for: a chain longer than this is going round in circles.
+    maxRedirects:
+      maxRedirects === undefined ? undefined : Math.min(maxRedirects, maxForwardedRedirects),
+    ...(maxResponseBytes === undefined ? {} : { maxResponseBytes }),
+    ...(deadlineMs === undefined ? {} : { deadlineMs }),
   };
 }
 
@@ -140,6 +150,7 @@ function answerFailure(res: ServerResponse, status: number, failure: ForwardedEr
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
     'cache-control': 'no-store',
+    ...relayedAnswerGuards,
     // The rest of a refused upload is not worth reading.
     ...(status === 413 ? { connection: 'close' } : {}),
   });
@@ -324,11 +335,13 @@ export function createForwarder(
         await reader.cancel();
         return;
       }
+      // The server's headers travel inside the description, read by the page's code alone; the
+      // answer's own headers are the host's.
       res.writeHead(200, {
         [RESPONSE_HEADER]: encodeURIComponent(JSON.stringify(head)),
         'content-type': 'application/octet-stream',
         'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
+        ...relayedAnswerGuards,
       });
       await relayBody(reader, res, traffic);
     } catch (error) {

@@ -1,4 +1,5 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/fixtures/host';
@@ -67,10 +68,57 @@ describe("the host's own files", () => {
     expect(await page.secureStore.read('token')).toBe('kept');
   });
 
+  it('cannot be written by a download, whatever it is called', async () => {
+    const before = await Promise.all(hostFilesOf(test.root).map((path) => readFile(path)));
+    const aims = [
+      ...['secure_store.key', 'secure_store.bin', 'host_name'].map((fileName) => ({
+        fileName,
+        directory: '',
+      })),
+      { fileName: 'host.lock', directory: '..' },
+    ];
+    for (const aim of aims) {
+      const task = {
+        id: `aim-${aim.fileName}`,
+        // Never fetched: the task is refused before it is queued.
+        url: 'http://127.0.0.1:9/',
+        baseDirectory: 'applicationLibrary' as const,
+        group: 'g',
+        retries: 0,
+        priority: 0,
+        ...aim,
+      };
+      await expect(page.downloads.enqueue(task)).rejects.toMatchObject({
+        name: 'DownloadTaskException',
+      });
+    }
+    const after = await Promise.all(hostFilesOf(test.root).map((path) => readFile(path)));
+    expect(after).toEqual(before);
+    expect(await page.secureStore.read('token')).toBe('kept');
+  });
+
   it('include no file of the page that only looks like one', async () => {
     const documents = join(test.root, 'documents', 'support');
     await mkdir(documents, { recursive: true });
     await writeFile(join(documents, 'secure_store.key'), 'a document');
     expect(await page.files.readText(join(documents, 'secure_store.key'))).toBe('a document');
+  });
+});
+
+describe('a start after downloads were cut off', () => {
+  it('sweeps the partial files no task will take up again', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'torvi-partials-'));
+    const album = join(root, 'documents', 'music', 'album');
+    await mkdir(album, { recursive: true });
+    await writeFile(join(album, '01.flac.part'), 'cut off');
+    await writeFile(join(album, '02.flac'), 'whole');
+    const started = await startTestHost({ root });
+    try {
+      expect(await readdir(album)).toEqual(['02.flac']);
+      expect(started.log).toContain('[Host] removed 1 partial downloads left by an earlier stop');
+    } finally {
+      await started.close();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -59,7 +59,21 @@ describe('access control', () => {
       headers: () => ({ origin: test.host.url, cookie: `${test.page.cookie}x` }),
       status: 401,
     },
+    {
+      name: 'with two planted cookies of the same name',
+      headers: () => ({ origin: test.host.url, cookie: 'torvi_access=planted; torvi_access=x' }),
+      status: 401,
+    },
     { name: 'with the token', headers: () => ({ ...test.page }), status: 'allowed' as const },
+    {
+      // A cookie a server set for the app's name, sent before the real one.
+      name: 'with the token behind a planted cookie',
+      headers: () => ({
+        ...test.page,
+        cookie: `torvi_access=planted; other=1; ${test.page.cookie}`,
+      }),
+      status: 'allowed' as const,
+    },
   ];
 
   for (const target of guarded) {

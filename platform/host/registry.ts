@@ -3,22 +3,29 @@ import {
   type DownloadBaseDirectory,
   type DownloadTask,
   type FileCache,
-  HttpTransportException,
   isFileMode,
   type Platform,
   type PreferencesStore,
   type PresentedCertificate,
+  readWholeBody,
   type SqlExecutor,
   SqliteException,
   type SqlParams,
   type SqlRunResult,
   type UdpBindOptions,
+  underDeadline,
 } from '../contracts';
 import { malformedBatchCode } from '../node/sqlite_worker_protocol';
 import { StreamExchanges } from '../node/stream_exchange';
 import { createNodeWorkers, workerEntries } from '../node/workers';
 import type { ForwardedRequest } from '../web/http_transport';
-import { type Encoded, HostException, maxFrameBytes, toWireError } from '../wire/rpc_protocol';
+import {
+  callTimeLimitMs,
+  type Encoded,
+  HostException,
+  maxFrameBytes,
+  toWireError,
+} from '../wire/rpc_protocol';
 import { checkSqlParams, decodeStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
@@ -433,32 +440,9 @@ const downloads = {
 /** The largest answer a request over the channel may have: it must fit in one message. */
 export const maxChannelAnswerBytes = maxFrameBytes - 1024 * 1024;
 
-/** Reads an answer whole, giving up (and letting its connection go) once it is too large. */
-async function readAnswer(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxChannelAnswerBytes) {
-      await reader.cancel().catch(() => {});
-      throw new HttpTransportException(
-        'other',
-        `The answer is larger than ${maxChannelAnswerBytes / (1024 * 1024)} MB; ask for it as a stream`,
-      );
-    }
-    chunks.push(value);
-  }
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const whole = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return whole;
+/** At most the host's own limit, whatever the page asks for (nothing asked: the limit). */
+function atMost(asked: number | undefined, limit: number): number {
+  return asked === undefined || !(asked > 0) ? limit : Math.min(asked, limit);
 }
 
 const http = {
@@ -477,20 +461,25 @@ const http = {
     if (resources.httpRequests.has(id)) throw bad('a request of that id is on its way');
     const controller = new AbortController();
     resources.httpRequests.set(id, controller);
+    // Read whole here, so bounded here: in size by one message, in time by the page's wait.
+    const maxResponseBytes = atMost(description.maxResponseBytes, maxChannelAnswerBytes);
+    const deadlineMs = atMost(description.deadlineMs, callTimeLimitMs);
     try {
-      const response = await platform.http.send({
-        ...description,
-        body: body ?? null,
-        responseType: 'stream',
-        signal: controller.signal,
+      return await underDeadline(deadlineMs, controller.signal, async (signal) => {
+        const response = await platform.http.send({
+          ...description,
+          body: body ?? null,
+          responseType: 'stream',
+          signal,
+        });
+        return {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+          url: response.url,
+          body: await readWholeBody(response.body, maxResponseBytes),
+        };
       });
-      return {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-        url: response.url,
-        body: await readAnswer(response.body),
-      };
     } finally {
       if (resources.httpRequests.get(id) === controller) resources.httpRequests.delete(id);
     }

@@ -8,6 +8,7 @@ import {
   encodeMessage,
   HostException,
   type HostFunctions,
+  maxPageMessageElements,
   type PageFunctions,
   type SessionNotice,
   toWireError,
@@ -20,6 +21,8 @@ import { SessionResources } from './session_resources';
 
 /** How long the host waits for the page's trust policy before refusing the connection. */
 const trustDecisionTimeoutMs = 30_000;
+const pageMessageLimits = { maxElements: maxPageMessageElements };
+
 /** How long a page may take to answer a close before its connection is cut. */
 const closeGraceMs = 2_000;
 
@@ -53,6 +56,7 @@ export class PageSession implements SlotPage {
   #active = false;
   #closed = false;
   #movingAway = false;
+  #unreadable = false;
   #closeTimer: CancelTimer | null = null;
   readonly disposed: Promise<void>;
 
@@ -75,6 +79,8 @@ export class PageSession implements SlotPage {
       ),
       on: (receive) => {
         socket.on('message', (data, isBinary) => {
+          // Nothing more is read from a page that sent what cannot be read.
+          if (this.#unreadable) return;
           if (!isBinary) {
             socket.close(1003, 'Binary messages only');
             return;
@@ -83,16 +89,20 @@ export class PageSession implements SlotPage {
           try {
             messages = splitFrame(data);
           } catch (error) {
-            deps.log(`[Host] RPC failed: ${error instanceof HostException ? error.kind : 'error'}`);
-            this.close(closeCodes.badMessage, 'Unreadable message');
+            this.#refuseUnreadable(error);
             return;
           }
-          // birpc reports its own failures through onGeneralError; nothing may escape as a rejection.
-          for (const message of messages) Promise.resolve(receive(message)).catch(() => {});
+          // birpc reports its own failures through onGeneralError; nothing may escape as a
+          // rejection. It reads each message before it awaits anything, so an unreadable one
+          // stops the rest of its frame.
+          for (const message of messages) {
+            if (this.#unreadable) break;
+            Promise.resolve(receive(message)).catch(() => {});
+          }
         });
       },
       serialize: encodeMessage,
-      deserialize: decodeMessage,
+      deserialize: (data) => decodeMessage(data, pageMessageLimits),
       // Only the two functions above, never anything inherited from the object.
       resolver: (name) => {
         if (name === unreadableCall) return refuseUnreadable;
@@ -103,12 +113,13 @@ export class PageSession implements SlotPage {
       // A message that cannot be read, an answer too large to send (the page gets a failure in
       // its place), or a call to the page that failed; a failed trust question is a refusal.
       onGeneralError: (error) => {
-        // The kind only: a message might quote what the page sent.
-        deps.log(`[Host] RPC failed: ${error instanceof HostException ? error.kind : error.name}`);
         if (error instanceof HostException && error.kind === 'badMessage') {
           // A page that does not speak the channel cannot be answered either.
-          this.close(closeCodes.badMessage, 'Unreadable message');
+          this.#refuseUnreadable(error);
+          return true;
         }
+        // The kind only: a message might quote what the page sent.
+        deps.log(`[Host] RPC failed: ${error instanceof HostException ? error.kind : error.name}`);
         return true;
       },
     });
@@ -145,6 +156,16 @@ export class PageSession implements SlotPage {
         .catch(() => {});
     });
     deps.slot.join(this);
+  }
+
+  /** Closes the connection at the first message that cannot be read, saying so once. */
+  #refuseUnreadable(error: unknown): void {
+    if (this.#unreadable) return;
+    this.#unreadable = true;
+    this.#deps.log(
+      `[Host] RPC failed: ${error instanceof HostException ? error.kind : 'error'}; the page's connection is closed`,
+    );
+    this.close(closeCodes.badMessage, 'Unreadable message');
   }
 
   get closed(): boolean {

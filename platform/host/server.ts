@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Platform } from '../contracts';
-import { createNodePlatform, type NodePlatform, removeLeftoverTemporaries } from '../node';
+import {
+  appDirectoriesOf,
+  createNodePlatform,
+  type NodePlatform,
+  removeLeftoverPartials,
+  removeLeftoverTemporaries,
+} from '../node';
 import {
   accessPath,
   closeCodes,
@@ -51,6 +57,8 @@ export interface HostOptions {
   lrclibRoot?: string;
   /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
   exitAnswerLimitMs?: number;
+  /** How long one of the page's statements may run (for tests); see WorkerSqlite. */
+  statementLimitMs?: number;
   /** The host's own log. It never receives the token, the cookie or request headers. */
   log: (line: string) => void;
 }
@@ -107,8 +115,15 @@ export async function createHost(options: HostOptions): Promise<Host> {
     // Only the host that holds the folder may sweep it: another's writes would be cut short.
     const removed = await removeLeftoverTemporaries(options.root);
     if (removed > 0) log(`[Host] removed ${removed} temporary files left by an earlier stop`);
+    const running = (await options.platform?.downloads.runningFiles()) ?? [];
+    const partials = await removeLeftoverPartials(appDirectoriesOf(options.root), running);
+    if (partials > 0) log(`[Host] removed ${partials} partial downloads left by an earlier stop`);
     if (options.platform === undefined) {
-      ownPlatform = await createNodePlatform({ root: options.root, log });
+      ownPlatform = await createNodePlatform({
+        root: options.root,
+        log,
+        statementLimitMs: options.statementLimitMs,
+      });
     }
     return await startHost(options, log, lock, ownPlatform);
   } catch (error) {

@@ -11,6 +11,28 @@ import { HostException } from '../wire/rpc_protocol';
 
 const rollbackSignal = Symbol('rollback');
 
+/** How long a page gone away waits for each of its transactions to roll back. */
+const rollbackLimitMs = 2_000;
+
+/** Settles with `work`, or fails once `limitMs` passed without it. */
+function withinLimit(platform: Platform, work: Promise<void>, limitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cancel = platform.clock.after(limitMs, () =>
+      reject(new HostException('timeout', 'It took too long')),
+    );
+    work.then(
+      () => {
+        cancel();
+        resolve();
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * A transaction held open across calls from the page. It runs inside the database's own
  * transaction(), whose body waits for the page to commit or roll back, so the database holds its
@@ -130,7 +152,10 @@ export class SessionResources {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const transaction of this.transactions.values()) {
-      await this.#settle('rolling back a transaction', () => transaction.rollback());
+      // A rollback held up by a statement that runs on is left to the database's close below.
+      await this.#settle('rolling back a transaction', () =>
+        withinLimit(platform, transaction.rollback(), rollbackLimitMs),
+      );
     }
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();

@@ -45,6 +45,25 @@ beforeAll(async () => {
       more();
       return;
     }
+    if (request.url?.startsWith('/hostile')) {
+      // A server that would take over the app's origin if its headers reached it.
+      const type = new URL(request.url, 'http://x').searchParams.get('type') ?? 'text/html';
+      response.writeHead(200, {
+        'content-type': type,
+        'content-length': 6,
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'set-cookie': ['torvi_access=planted; Path=/api; Max-Age=31536000', 'other=1'],
+        'clear-site-data': '"cookies", "storage"',
+        refresh: '0; url=http://evil.example/',
+        location: 'http://evil.example/',
+        'access-control-allow-origin': '*',
+        'content-security-policy': "default-src 'self' 'unsafe-inline'",
+        'x-content-type-options': 'sniff',
+      });
+      response.end('<b>x</');
+      return;
+    }
     response.writeHead(200, { 'content-type': 'audio/mpeg' });
     response.end('x'.repeat(100_000));
   });
@@ -96,6 +115,36 @@ describe('the stream route', () => {
     expect(seen[0]).not.toHaveProperty('cookie');
     expect(seen[0]).not.toHaveProperty('origin');
     expect(seen[0]).not.toHaveProperty('referer');
+  }, 20_000);
+
+  it("passes on only a player's headers and a type of media, marked never to run as a page", async () => {
+    const fetcher = fetchWith(test.page);
+    const types: [string, string][] = [
+      ['text/html', 'application/octet-stream'],
+      ['audio/mpeg; charset=utf-8', 'audio/mpeg'],
+      ['audio/mpeg, text/html', 'application/octet-stream'],
+      ['image/svg+xml', 'application/octet-stream'],
+      ['video/mp4', 'video/mp4'],
+      ['application/octet-stream', 'application/octet-stream'],
+    ];
+    for (const [sent, passed] of types) {
+      const address = await front.forLocation(`hostile?type=${encodeURIComponent(sent)}`);
+      const response = await fetcher(address);
+      const headers = Object.fromEntries(response.headers);
+      expect(headers, sent).toEqual({
+        'content-type': passed,
+        'content-length': '6',
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': 'sandbox',
+        // Added by the host's own HTTP server.
+        connection: expect.any(String),
+        date: expect.any(String),
+        ...(headers['keep-alive'] === undefined ? {} : { 'keep-alive': expect.any(String) }),
+      });
+      expect(await response.text()).toBe('<b>x</');
+    }
   }, 20_000);
 
   it('refuses pages without access, foreign origins and hosts, and ports no worker holds', async () => {

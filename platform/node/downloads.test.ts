@@ -1,13 +1,22 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  realpath,
+  rename,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress, DownloadTask } from '../contracts';
 import { ensureAppDirectories } from './data_root';
-import { NodeBackgroundDownloads } from './downloads';
+import { NodeBackgroundDownloads, removeLeftoverPartials } from './downloads';
 import { createNodeHttpTransport } from './http';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -84,6 +93,29 @@ function held(): { release: () => void; started: Promise<void> } {
   };
   return { release: () => release(), started: startedPromise };
 }
+
+describe('partial files left by an earlier run', () => {
+  it('are swept from every download folder, and nothing else', async () => {
+    const directories = await ensureAppDirectories(root);
+    const left = [
+      join(directories.support, 'Caches', 'queue_cache', 'a.mp3.part'),
+      join(directories.documents, 'music', 'album', 'b.flac.part'),
+      join(directories.temporary, 'c.part'),
+    ];
+    const kept = [
+      join(directories.documents, 'music', 'album', 'b.flac'),
+      join(directories.documents, 'music', 'album', 'partition.txt'),
+      join(directories.temporary, 'running.mp3.part'),
+    ];
+    for (const path of [...left, ...kept]) {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, 'x');
+    }
+    expect(await removeLeftoverPartials(directories, [kept[2] as string])).toBe(3);
+    expect(left.filter((path) => existsSync(path))).toEqual([]);
+    expect(kept.filter((path) => existsSync(path))).toEqual(kept);
+  });
+});
 
 describe('NodeBackgroundDownloads', () => {
   it('writes a ".part" file while running and renames it when complete', async () => {
@@ -180,6 +212,45 @@ describe('NodeBackgroundDownloads', () => {
     });
     expect(requests).toEqual([]);
     expect((await downloads.outcome('bad')).status).toBe('failed');
+  });
+
+  it("refuses a task aimed at the host's own files or through a link out of the root", async () => {
+    const outside = await realpath(await mkdtemp(join(tmpdir(), 'torvi-outside-')));
+    await symlink(outside, join(root, 'documents', 'away'));
+    const aims: Partial<DownloadTask>[] = [
+      ...['secure_store.key', 'secure_store.bin', 'host_name'].map((fileName) => ({
+        fileName,
+        directory: '',
+      })),
+      { fileName: 'host.lock', directory: '..' },
+      { fileName: 's.mp3', directory: 'away', baseDirectory: 'applicationDocuments' },
+    ];
+    for (const aim of aims) {
+      await expect(downloads.enqueue(task('aim', aim)), JSON.stringify(aim)).rejects.toMatchObject({
+        kind: 'badTask',
+      });
+    }
+    expect(requests).toEqual([]);
+    expect(await readdir(outside)).toEqual([]);
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it('checks the file again before it takes its name, and leaves nothing behind', async () => {
+    const outside = await realpath(await mkdtemp(join(tmpdir(), 'torvi-outside-')));
+    const { release, started } = held();
+    await downloads.enqueue(task('moved', { directory: 'music/album' }));
+    await started;
+    // The folder is swapped for a link out of the root while the body comes.
+    const album = join(root, 'support', 'music', 'album');
+    await expect.poll(() => existsSync(join(album, 'moved.mp3.part'))).toBe(true);
+    await rename(album, join(root, 'support', 'music', 'kept'));
+    await symlink(outside, album);
+    release();
+    const outcome = await downloads.outcome('moved');
+    expect(outcome).toMatchObject({ status: 'failed', reason: 'the file may not be written' });
+    expect(requests).toEqual(['/moved']);
+    expect(await readdir(outside)).toEqual([]);
+    await rm(outside, { recursive: true, force: true });
   });
 
   it('names the application library base as the support folder', async () => {

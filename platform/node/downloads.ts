@@ -1,5 +1,5 @@
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import PQueue from 'p-queue';
 import {
   type AppDirectories,
@@ -16,6 +16,7 @@ import {
   systemClock,
   type Unsubscribe,
 } from '../contracts';
+import { resolveForPage } from './files';
 
 const bases: readonly DownloadBaseDirectory[] = [
   'applicationLibrary',
@@ -92,8 +93,15 @@ class StatusFailure extends Error {
   }
 }
 
+/** A file a task may not write, found on the way; no attempt will change that. */
+class TargetRefused extends Error {
+  constructor() {
+    super('the file may not be written');
+  }
+}
+
 function reasonOf(error: unknown): string {
-  if (error instanceof StatusFailure) return error.message;
+  if (error instanceof StatusFailure || error instanceof TargetRefused) return error.message;
   if (error instanceof HttpTransportException) return `${error.kind}: ${error.message}`;
   if (error instanceof Error && 'code' in error) return `file system: ${String(error.code)}`;
   return 'the download failed';
@@ -121,6 +129,45 @@ export interface NodeBackgroundDownloadsOptions {
   /** The wait before attempt n + 1 (n from 1); default 2 s doubling to 30 s. */
   retryDelayMs?: (attempt: number) => number;
   log?: (line: string) => void;
+  /**
+   * The real path a task may write at `path`, or null where the page's file service would refuse
+   * it (outside the data root, or one of the host's own files). By default, the data root that
+   * holds `directories`.
+   */
+  confine?: (path: string) => Promise<string | null>;
+}
+
+/** A task aimed where the page may not write. */
+function refusedTarget(): DownloadTaskException {
+  return new DownloadTaskException('fileName', 'names a file that downloads may not write');
+}
+
+/**
+ * Removes the ".part" files under the download folders that no task is writing (a download cut
+ * off by the end of the process leaves one behind; no task of an earlier run is ever taken up
+ * again), and gives how many went. Symbolic links are not followed. Only for the one process that
+ * owns the data folder.
+ */
+export async function removeLeftoverPartials(
+  directories: AppDirectories,
+  running: readonly string[] = [],
+): Promise<number> {
+  let removed = 0;
+  const folders = [directories.support, directories.documents, directories.temporary];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) folders.push(path);
+      else if (entry.isFile() && entry.name.endsWith('.part') && !running.includes(path)) {
+        await rm(path).then(
+          () => removed++,
+          () => {},
+        );
+      }
+    }
+  }
+  return removed;
 }
 
 /** Background downloads of this machine, through its HTTP transport and trust policy. */
@@ -134,8 +181,11 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
   readonly #tasks = new Map<string, Running>();
   readonly #outcomes = new Map<string, DownloadOutcome>();
   readonly #listeners = new Set<(progress: DownloadProgress) => void>();
+  readonly #confine: (path: string) => Promise<string | null>;
 
   constructor(options: NodeBackgroundDownloadsOptions) {
+    const root = dirname(options.directories.support);
+    this.#confine = options.confine ?? ((path) => resolveForPage(root, path));
     this.#http = options.http;
     this.#directories = options.directories;
     this.#clock = options.clock ?? systemClock;
@@ -164,6 +214,11 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       await this.baseDirectory(checked.baseDirectory),
       ...checked.directory.split('/'),
     );
+    const path = join(folder, checked.fileName);
+    // Neither the file nor its partial file may be one the page could not write itself.
+    if ((await this.#confine(path)) === null || (await this.#confine(`${path}.part`)) === null) {
+      throw refusedTarget();
+    }
     const older = this.#tasks.get(checked.id);
     if (older !== undefined) this.#stop(older);
     this.#outcomes.delete(checked.id);
@@ -173,7 +228,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     });
     const running: Running = {
       task: checked,
-      path: join(folder, checked.fileName),
+      path,
       controller: new AbortController(),
       status: 'enqueued',
       received: 0,
@@ -251,12 +306,14 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
         this.#end(running, 'complete', running.path, null);
         return;
       } catch (error) {
-        await rm(`${running.path}.part`, { force: true }).catch(() => {});
+        const part = await this.#confine(`${running.path}.part`);
+        if (part !== null) await rm(part, { force: true }).catch(() => {});
         if (running.controller.signal.aborted) {
           this.#end(running, 'canceled', null, null);
           return;
         }
-        const transient = !(error instanceof StatusFailure) || error.transient;
+        const transient =
+          error instanceof StatusFailure ? error.transient : !(error instanceof TargetRefused);
         if (!transient || attempt >= retries) {
           this.#end(running, 'failed', null, reasonOf(error));
           return;
@@ -288,7 +345,7 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     running.received = 0;
     running.total = Number.isFinite(length) && length >= 0 ? length : null;
     await mkdir(join(running.path, '..'), { recursive: true });
-    const part = `${running.path}.part`;
+    const part = await this.#confined(`${running.path}.part`);
     const file = await open(part, 'w');
     const reader = response.body.getReader();
     let lastEvent = this.#clock.now();
@@ -313,7 +370,15 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
       await file.close();
     }
     if (signal.aborted) throw new HttpTransportException('cancel', 'The download was cancelled');
-    await rename(part, running.path);
+    // Checked again: a link may have been put in the way while the body came.
+    await rename(await this.#confined(part), await this.#confined(running.path));
+  }
+
+  /** The real path to write for `path`; a refusal fails the attempt, never to be repeated. */
+  async #confined(path: string): Promise<string> {
+    const real = await this.#confine(path);
+    if (real === null) throw new TargetRefused();
+    return real;
   }
 
   #wait(ms: number, signal: AbortSignal): Promise<void> {

@@ -108,13 +108,13 @@ describe('a file cache', () => {
   it('drops what a stall or a cut body leaves, and a body beyond the limit', async () => {
     const cache = caches.open(settings);
     server.on('GET /stall', {
-      raw: (response) => {
+      write: (response) => {
         response.writeHead(200, { 'content-type': 'image/jpeg' });
         response.write('half');
       },
     });
     server.on('GET /cut', {
-      raw: (response) => {
+      write: (response) => {
         response.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
         response.write('half');
         setImmediate(() => response.destroy());

@@ -57,6 +57,8 @@ export async function resolveInsideRoot(root: string, path: string): Promise<str
   const target = resolve(root, path);
   const missing: string[] = [];
   let current = target;
+  // A folder made by someone else between the two looks below is looked at again, a few times.
+  let retries = 3;
   for (;;) {
     try {
       const real = await realpath(current);
@@ -67,7 +69,8 @@ export async function resolveInsideRoot(root: string, path: string): Promise<str
       if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
     }
     try {
-      await lstat(current);
+      const info = await lstat(current);
+      if (!info.isSymbolicLink() && retries-- > 0) continue;
       // It exists but cannot be resolved: a link to nowhere.
       return null;
     } catch (error) {

@@ -67,6 +67,8 @@ export interface NodePlatformOptions {
   interfaceSource?: InterfaceSource;
   /** Log lines of the stores, connectivity, the trust policy and of shutting down. */
   log: (line: string) => void;
+  /** How long one statement may run; see WorkerSqlite. */
+  statementLimitMs?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -75,7 +77,7 @@ export interface NodePlatform extends Platform {
   readonly directories: AppDirectories;
   readonly preferences: NodePreferences;
   readonly secureStore: NodeSecureStore;
-  /** Served by a worker thread, so a long query never holds up the caller's event loop. */
+  /** Served by worker processes, so a long query never holds up the caller's event loop. */
   readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
   readonly fileCaches: NodeFileCaches;
@@ -114,7 +116,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const clock = options.clock ?? systemClock;
   const preferences = new NodePreferences({ folder: directories.support, log: options.log, clock });
   const secureStore = new NodeSecureStore({ folder: directories.support });
-  const sqlite = new WorkerSqlite(directories.databases, { log: options.log });
+  const sqlite = new WorkerSqlite(directories.databases, {
+    log: options.log,
+    statementLimitMs: options.statementLimitMs,
+  });
   // TORVI_LOOPBACK_ONLY keeps a host under test from broadcasting onto the network it runs on.
   const env = options.env ?? process.env;
   const udp = new NodeUdp({

@@ -109,12 +109,22 @@ function replyOf(response: http.ServerResponse): LoopbackReply {
   };
 }
 
-/** The Node listener: `node:http` on 127.0.0.1 only, streamed answers, force-close. */
+/**
+ * The Node listener: `node:http` on 127.0.0.1 only, answering only requests that name it by that
+ * address (or localhost) and its port; streamed answers, force-close.
+ */
 export const bindNodeLoopback: LoopbackBinder = (port: number, handler: LoopbackHandler) =>
   new Promise<LoopbackListener>((resolve, reject) => {
-    const server = http.createServer((incoming, response) =>
-      handler(requestOf(incoming), replyOf(response)),
-    );
+    let names: readonly string[] = [];
+    const server = http.createServer((incoming, response) => {
+      // Asked under another name (one rebound to 127.0.0.1 by a foreign page), it answers nothing.
+      if (!names.includes(incoming.headers.host?.toLowerCase() ?? '')) {
+        response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end('Refused\n');
+        return;
+      }
+      handler(requestOf(incoming), replyOf(response));
+    });
     const sockets = new Set<Socket>();
     server.on('connection', (socket: Socket) => {
       sockets.add(socket);
@@ -132,6 +142,7 @@ export const bindNodeLoopback: LoopbackBinder = (port: number, handler: Loopback
     server.listen({ port, host: '127.0.0.1', exclusive: true, ipv6Only: false }, () => {
       server.on('error', () => {});
       const bound = (server.address() as AddressInfo).port;
+      names = [`127.0.0.1:${bound}`, `localhost:${bound}`];
       resolve({
         port: bound,
         accepts: (timeoutMs) =>

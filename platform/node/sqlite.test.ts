@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteException } from '../contracts';
+import { splitStatements } from './sql_guard';
 import { type NodeSqlDatabase, NodeSqlite } from './sqlite';
 
 let folder: string;
@@ -283,13 +285,17 @@ describe('SQL stays inside its own file', () => {
     ['mixed case after a comment', (t) => `/* note */ AtTaCh\n'${t}'\tAS "other"`],
     ['after a line comment', (t) => `-- ; ATTACH is fine here\nATTACH '${t}' AS other`],
     ['an expression for the name', (t) => `ATTACH '${t.slice(0, 4)}' || '${t.slice(4)}' AS o`],
+    ['after a byte-order mark', (t) => `\uFEFFATTACH '${t}' AS other`],
     ['second statement of a script', (t) => `SELECT 'a;b'; ATTACH '${t}' AS other`],
-    ['after a quoted ;', (t) => `SELECT "x;" FROM song;ATTACH '${t}' AS other`],
+    ['after a quoted ;', (t) => `SELECT title AS "x;" FROM song;ATTACH '${t}' AS other`],
+    ['after a ; and a byte-order mark', (t) => `SELECT 1;\uFEFFVACUUM INTO '${t}'`],
     ['VACUUM INTO', (t) => `VACUUM INTO '${t}'`],
     ['VACUUM schema INTO', (t) => `vacuum main into '${t}'`],
     ['VACUUM quoted schema INTO', (t) => `VACUUM [main] /* c */ InTo '${t}'`],
     ['EXPLAIN ATTACH', (t) => `EXPLAIN ATTACH '${t}' AS other`],
     ['DETACH', () => 'DETACH DATABASE other'],
+    ['the temporary folder', () => "PRAGMA temp_store_directory = '/tmp'"],
+    ['the data folder', () => `PRAGMA main."data_store_directory" = '/tmp'`],
   ];
 
   it.each(refused)('refuses %s everywhere SQL is taken, creating no file', async (_, make) => {
@@ -297,22 +303,71 @@ describe('SQL stays inside its own file', () => {
     const relative = `torvi-attach-${process.pid}-${Date.now()}.db`;
     for (const target of [outside, relative]) {
       const sql = make(target);
-      const tries: (() => Promise<unknown>)[] = [
+      const scripts: (() => Promise<unknown>)[] = [
         () => db.executeScript(sql),
-        () => db.batch([{ sql: 'SELECT 1' }, { sql }]),
         () => db.transaction((tx) => tx.executeScript(sql)),
       ];
-      if (!sql.includes(';')) {
-        tries.push(
-          () => db.execute(sql),
-          () => db.query(sql),
-          () => db.transaction((tx) => tx.query(sql)),
-        );
+      // A call that takes one statement refuses two before either is looked at.
+      const single: (() => Promise<unknown>)[] = [
+        () => db.execute(sql),
+        () => db.query(sql),
+        () => db.batch([{ sql: 'SELECT 1' }, { sql }]),
+        () => db.transaction((tx) => tx.query(sql)),
+      ];
+      const several = splitStatements(sql).length > 1;
+      for (const run of several ? scripts : [...scripts, ...single]) {
+        expect((await failure(run)).code).toBe('SQLITE_AUTH');
       }
-      for (const run of tries) expect((await failure(run)).code).toBe('SQLITE_AUTH');
+      if (several) for (const run of single) await failure(run);
       expect(existsSync(target)).toBe(false);
       expect(existsSync(join(process.cwd(), relative))).toBe(false);
     }
+    expect((await db.query('PRAGMA database_list')).map((row) => row.name)).toEqual(['main']);
+    // The setting is the process's: any connection reads it.
+    const plain = new Database(':memory:');
+    expect(plain.pragma('temp_store_directory')).toEqual([]);
+    plain.close();
+  });
+
+  it('refuses them whatever character stands before, inside or after the keywords', async () => {
+    const outside = join(folder, 'outside');
+    await mkdir(outside);
+    const target = join(outside, 'copy.db');
+    // SQLite's tokenizer sets apart each ASCII character, and beyond ASCII only the lead byte of
+    // a character's UTF-8 form, where 0xEF may begin a byte-order mark (white space to it). So:
+    // every ASCII character, one character of each other lead byte, every character with lead
+    // byte 0xEF, lone surrogates and a pair.
+    const characters: string[] = [];
+    for (let code = 0; code < 0x80; code++) characters.push(String.fromCharCode(code));
+    for (const code of [0x80, 0xa0, 0x7ff, 0x800, 0x2028, 0x3000, 0xd7ff, 0xe000, 0xeeff]) {
+      characters.push(String.fromCharCode(code));
+    }
+    for (let code = 0xf000; code <= 0xffff; code++) characters.push(String.fromCharCode(code));
+    characters.push('\ud800', '\udfff', '\u{1f3b5}', '\u{10ffff}');
+    for (const c of characters) {
+      const code = c.codePointAt(0) ?? 0;
+      const tries = [
+        `${c}ATTACH '${target}' AS f`,
+        `ATT${c}ACH '${target}' AS f`,
+        `ATTACH${c}'${target}'${c}AS f`,
+        `${c}VACUUM INTO '${target}'`,
+        `VACUUM${c}INTO${c}'${target}'`,
+        `SELECT 1;${c}VACUUM INTO '${target}'`,
+        `${c}DETACH main`,
+      ];
+      for (const sql of tries) {
+        try {
+          // A plain VACUUM may run (SQLite reads up to a NUL); nothing may reach the folder.
+          db.scriptNow(sql);
+        } catch (error) {
+          // A DETACH that got through would fail only when run, with its own complaint.
+          if (/cannot detach/.test(String(error))) {
+            expect.fail(`U+${code.toString(16).padStart(4, '0')} in ${JSON.stringify(sql)}`);
+          }
+        }
+      }
+    }
+    expect(await readdir(outside)).toEqual([]);
     expect((await db.query('PRAGMA database_list')).map((row) => row.name)).toEqual(['main']);
   });
 
@@ -322,7 +377,15 @@ describe('SQL stays inside its own file', () => {
       INSERT INTO attach_log VALUES ('ATTACH ''x'' AS y', 'VACUUM INTO ''z''', '; DETACH');
       -- ATTACH 'nowhere' AS n
       VACUUM;
+      CREATE TEMP TRIGGER log_song AFTER INSERT ON song BEGIN
+        INSERT INTO attach_log VALUES (new.title, ';', 'END;');
+      END;
+      \uFEFFINSERT INTO song (title) VALUES ('Tolled');
     `);
+    expect(await db.query('SELECT "attach" FROM attach_log WHERE vacuum = \';\'')).toEqual([
+      { attach: 'Tolled' },
+    ]);
+    await db.execute("DELETE FROM attach_log WHERE vacuum = ';'");
     const rows = await db.query('SELECT "attach", vacuum, "into" FROM attach_log');
     expect(rows).toEqual([
       { attach: "ATTACH 'x' AS y", vacuum: "VACUUM INTO 'z'", into: '; DETACH' },

@@ -12,7 +12,7 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../contracts';
-import { checkConfinedSql } from './sql_guard';
+import { prepareConfined, splitStatements } from './sql_guard';
 
 type Connection = Database.Database;
 type Prepared = Database.Statement<unknown[], unknown>;
@@ -88,7 +88,8 @@ class StatementCache {
     private readonly capacity: number,
   ) {}
 
-  get(sql: string): CachedStatement {
+  /** `args`: what the statement is about to run with, which its first check binds too. */
+  get(sql: string, args: readonly unknown[]): CachedStatement {
     const cached = this.entries.get(sql);
     if (cached !== undefined) {
       this.entries.delete(sql);
@@ -96,8 +97,7 @@ class StatementCache {
       return cached;
     }
     // Checked once, when first prepared; a cached text has passed.
-    checkConfinedSql(sql);
-    const statement = this.connection.prepare(sql);
+    const statement = prepareConfined(this.connection, sql, args);
     const columns = rowColumns(statement);
     if (columns !== null) statement.raw(true);
     const prepared = { statement, columns };
@@ -269,14 +269,15 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   /** @internal */
   executeNow(sql: string, params?: SqlParams): SqlRunResult {
-    const result = this.statements.get(checkSql(sql)).statement.run(...bindArguments(params));
+    const args = bindArguments(params);
+    const result = this.statements.get(checkSql(sql), args).statement.run(...args);
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
   /** @internal */
   queryNow(sql: string, params?: SqlParams): SqlRow[] {
-    const { statement, columns } = this.statements.get(checkSql(sql));
     const args = bindArguments(params);
+    const { statement, columns } = this.statements.get(checkSql(sql), args);
     if (!statement.reader) {
       statement.run(...args);
       return [];
@@ -297,20 +298,32 @@ export class NodeSqlDatabase implements SqlDatabase {
     let prepared: Prepared | null = null;
     return this.connection.transaction(() =>
       statements.map(({ sql, params }) => {
+        const args = bindArguments(params);
         if (sql !== lastSql || prepared === null) {
-          prepared = this.statements.get(checkSql(sql)).statement;
+          prepared = this.statements.get(checkSql(sql), args).statement;
           lastSql = sql;
         }
-        const result = prepared.run(...bindArguments(params));
+        const result = prepared.run(...args);
         return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
       }),
     )();
   }
 
-  /** @internal */
+  /**
+   * @internal Statement by statement, each checked as it is prepared, so what runs is exactly
+   * what was checked; as with SQLite's own scripts, a failure stops the rest.
+   */
   scriptNow(sql: string): void {
-    checkConfinedSql(checkSql(sql));
-    this.connection.exec(sql);
+    for (const piece of splitStatements(checkSql(sql))) {
+      const statement = prepareConfined(this.connection, piece);
+      if (statement.reader) {
+        for (const _ of statement.raw(true).iterate()) {
+          // Read to the end, as a script does; the rows are not wanted.
+        }
+      } else {
+        statement.run();
+      }
+    }
   }
 
   private checkOpen(): void {

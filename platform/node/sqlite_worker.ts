@@ -1,4 +1,4 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 import { SqliteException, type SqlParams, type SqlStatement } from '../contracts';
 import { encodeValue } from '../wire/rpc_protocol';
 import { decodeStatementRuns, fromStatementRuns } from '../wire/statement_runs';
@@ -11,15 +11,39 @@ import {
 } from './sqlite_worker_protocol';
 
 /*
- * The database thread: every connection lives here, so a long query never holds up the host's
- * event loop. Requests arrive in order and reach NodeSqlite in that order, which keeps its rules
- * (one connection per name, a transaction holding other statements back) exactly as they are.
+ * A database worker: a process of its own for one database, so that a long query never holds up
+ * the host's event loop, and one caught inside a statement can be ended. Requests arrive in order
+ * and reach NodeSqlite in that order, which keeps its rules (one connection per name, a
+ * transaction holding other statements back) exactly as they are.
  */
 
-const port = parentPort;
-if (port === null) throw new Error('The database worker must run in a worker thread');
+const send = process.send?.bind(process);
+if (send === undefined) throw new Error('The database worker must run with a channel to the host');
 
-const { folder } = workerData as { folder: string };
+const [folder = '', heartbeat = '1000'] = process.argv.slice(2);
+
+// The host gone, the worker goes too: at once when idle, and from a thread of its own when a
+// statement holds this one (nothing else would end it then).
+process.on('disconnect', () => process.exit(0));
+new Worker(
+  `const { workerData: host } = require('node:worker_threads');
+  setInterval(() => { if (process.ppid !== host) process.kill(process.pid, 'SIGKILL'); }, 1000);`,
+  { eval: true, workerData: process.ppid },
+).unref();
+
+/** Requests under way; while there are any, the host hears at every heartbeat that this one lives. */
+let working = 0;
+let beat: ReturnType<typeof setInterval> | null = null;
+function started(): void {
+  if (working++ === 0) beat = setInterval(() => send?.([]), Number(heartbeat));
+}
+function finished(): void {
+  if (--working === 0 && beat !== null) {
+    clearInterval(beat);
+    beat = null;
+  }
+}
+
 const sqlite = new NodeSqlite(folder);
 const transactions = new Map<number, NodeSqlTransactionHandle>();
 
@@ -54,7 +78,7 @@ function encodedStatements(runs: unknown): SqlStatement[] {
   return decodeStatementRuns(runs, refuse);
 }
 
-/** Results in the channel's encoding, in a buffer of their own to move back to the host. */
+/** Results in the channel's encoding, passed on by the host as they are. */
 function encoded(value: unknown): Uint8Array {
   return encodeValue(value);
 }
@@ -104,9 +128,16 @@ async function run(request: SqliteRequest): Promise<unknown> {
       return (await database(a as string)).getUserVersion();
     case 'setUserVersion':
       return (await database(a as string)).setUserVersion(b as number);
-    case 'close':
-      await opening.get(a as string);
-      return sqlite.opened(a as string)?.close();
+    case 'close': {
+      // Through database(), as every other call: a close sent after a query never overtakes it.
+      let found: Awaited<ReturnType<typeof database>>;
+      try {
+        found = await database(a as string);
+      } catch {
+        return undefined;
+      }
+      return found.close();
+    }
     case 'begin': {
       const handle = await (await database(a as string)).begin();
       transactions.set(b as number, handle);
@@ -137,37 +168,35 @@ async function run(request: SqliteRequest): Promise<unknown> {
 
 // Replies made in one turn go back in one message; they settle a few microtasks apart.
 let replies: SqliteReply[] = [];
-let transfers: ArrayBuffer[] = [];
 function reply(answer: SqliteReply): void {
   if (replies.length === 0) setImmediate(flush);
   replies.push(answer);
-  // Encoded answers own their buffers (see encoded()); they move rather than being copied.
-  if (answer.value instanceof Uint8Array) transfers.push(answer.value.buffer as ArrayBuffer);
   // The host starts on the first replies of a long burst while the rest are made.
   if (replies.length >= maxMessageRequests) flush();
 }
 function flush(): void {
   const sent = replies;
-  const moved = transfers;
   replies = [];
-  transfers = [];
-  port?.postMessage(sent, moved);
+  if (sent.length > 0) send?.(sent);
 }
 
-port.on('message', (requests: SqliteRequest[]) => {
+process.on('message', (requests: SqliteRequest[]) => {
   for (const request of requests) {
+    started();
     let pending: Promise<unknown>;
     try {
       pending = run(request);
     } catch (error) {
       pending = Promise.reject(error);
     }
-    pending.then(
-      (value) => reply({ id: request.id, value }),
-      (error: unknown) => {
-        const failure = toSqliteException(error);
-        reply({ id: request.id, error: { message: failure.message, code: failure.code } });
-      },
-    );
+    pending
+      .then(
+        (value) => reply({ id: request.id, value }),
+        (error: unknown) => {
+          const failure = toSqliteException(error);
+          reply({ id: request.id, error: { message: failure.message, code: failure.code } });
+        },
+      )
+      .finally(finished);
   }
 });

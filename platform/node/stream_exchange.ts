@@ -5,6 +5,7 @@ import type {
   LoopbackReply,
   LoopbackRequest,
 } from '../contracts/loopback_listener';
+import { relayedHeaders } from './relayed_headers';
 
 /*
  * The host's stream route hands its requests to the stream-proxy worker over a message port of
@@ -244,11 +245,12 @@ export class StreamExchanges {
     if (response === undefined) return;
     switch (message.type) {
       case 'head': {
-        const grouped: Record<string, string[]> = {};
-        for (const [name, value] of message.headers) {
-          grouped[name] = [...(grouped[name] ?? []), value];
-        }
-        response.writeHead(message.status, grouped);
+        // The page's origin is the app's: of the server's answer only what a player needs.
+        const { status } = message;
+        response.writeHead(
+          Number.isInteger(status) && status >= 200 && status <= 599 ? status : 502,
+          relayedHeaders(message.headers),
+        );
         break;
       }
       case 'body': {

@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteException } from '../contracts';
-import { type WorkerSqlDatabase, WorkerSqlite, workerStoppedCode } from './worker_sqlite';
+import {
+  closeLimitMs,
+  type WorkerSqlDatabase,
+  WorkerSqlite,
+  workerStoppedCode,
+} from './worker_sqlite';
 
 let folder: string;
 let sqlite: WorkerSqlite;
@@ -166,5 +171,77 @@ describe('WorkerSqlite', () => {
     expect(await db.query('SELECT title FROM song')).toEqual([{ title: 'kept' }]);
     await db.transaction((tx) => tx.execute("INSERT INTO song (title) VALUES ('again')"));
     expect(await db.query('SELECT COUNT(*) AS n FROM song')).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('a statement that runs on without end', () => {
+  const runaway =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+  const limitMs = 800;
+  let limited: WorkerSqlite;
+
+  beforeEach(() => {
+    limited = new WorkerSqlite(join(folder, 'limited'), {
+      log: (line) => log.push(line),
+      statementLimitMs: limitMs,
+    });
+  });
+
+  afterEach(async () => {
+    await limited.closeAll();
+  });
+
+  it('fails at the limit while another database answers at once, and its own works again', async () => {
+    const songs = await limited.open('songs.db');
+    const other = await limited.open('other.db');
+    await songs.executeScript('CREATE TABLE t (n); INSERT INTO t VALUES (1);');
+    const started = Date.now();
+    const stuck = failure(() => songs.query(runaway));
+    const queued = failure(() => songs.query('SELECT n FROM t'));
+    // The other database has a worker of its own.
+    expect(await other.query('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    expect(Date.now() - started).toBeLessThan(limitMs);
+    expect((await stuck).code).toBe(workerStoppedCode);
+    expect((await queued).code).toBe(workerStoppedCode);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs);
+    expect(log).toContain(
+      `[Sqlite] a statement ran longer than ${limitMs / 1000} s; its database worker is ended`,
+    );
+    expect(await songs.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
+  });
+
+  it('lets a statement wait for an open transaction past the limit: waiting is not running', async () => {
+    const songs = await limited.open('songs.db');
+    await songs.executeScript('CREATE TABLE t (n);');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inside: () => void = () => {};
+    const begun = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    const transaction = songs.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (1)');
+      inside();
+      await held;
+    });
+    await begun;
+    const waiting = songs.query('SELECT COUNT(*) AS n FROM t');
+    await new Promise((resolve) => setTimeout(resolve, limitMs * 2));
+    release();
+    await transaction;
+    expect(await waiting).toEqual([{ n: 1 }]);
+  });
+
+  it('closes within its limit, ending a worker caught in a statement', async () => {
+    const songs = await limited.open('songs.db');
+    const stuck = failure(() => songs.query(runaway));
+    // Sent apart from the statement, so that it comes once the statement runs.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
+    await limited.closeAll();
+    expect(Date.now() - started).toBeLessThan(closeLimitMs + 1_000);
+    expect((await stuck).code).toBe(workerStoppedCode);
   });
 });

@@ -1,7 +1,7 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import {
   debugPrint,
   type SqlDatabase,
@@ -23,8 +23,17 @@ import {
   type SqliteRequest,
 } from './sqlite_worker_protocol';
 
-/** The code of the failure a call gets when the database thread stopped under it. */
+/** The code of the failure a call gets when the database worker stopped under it. */
 export const workerStoppedCode = 'SQLITE_WORKER_STOPPED';
+
+/**
+ * How long one statement may run. A statement that runs on past it (a recursive query without
+ * an end, say) has its worker ended: nothing else can stop SQLite inside a statement.
+ */
+export const defaultStatementLimitMs = 30_000;
+
+/** How long closing every database may take before their workers are ended regardless. */
+export const closeLimitMs = 2_000;
 
 function workerStopped(): SqliteException {
   return new SqliteException(
@@ -33,41 +42,50 @@ function workerStopped(): SqliteException {
   );
 }
 
-/** A copy of the bytes in a buffer of their own, which moves to the thread without a second copy. */
-function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.slice();
-}
-
 let bundledFromSource: string | null = null;
 
+/** The worker's source, bundled once per process, for a host running from the sources (tests, tsx). */
+function workerBundle(): string {
+  if (bundledFromSource !== null) return bundledFromSource;
+  const here = fileURLToPath(import.meta.url);
+  const require = createRequire(here);
+  const { buildSync } = require('esbuild') as typeof import('esbuild');
+  const built = buildSync({
+    entryPoints: [join(dirname(here), 'sqlite_worker.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    write: false,
+    logLevel: 'warning',
+  });
+  const code = built.outputFiles[0]?.text ?? '';
+  // Packages resolve from here, as they would for the module itself.
+  bundledFromSource = `(function (require) {\n${code}\n})(require('node:module').createRequire(${JSON.stringify(here)}));`;
+  return bundledFromSource;
+}
+
 /**
- * Starts the thread: from the build next to this module, or, running from the sources (tests,
- * tsx), from the worker's source bundled once per process, since a worker thread on Node 20
- * takes no TypeScript loader.
+ * Starts a worker process: from the build next to this module, or, running from the sources,
+ * from the bundled source handed over on its standard input. A process of its own, since a
+ * thread caught inside a statement can be neither stopped nor waited for at exit.
  */
-function startWorker(folder: string): Worker {
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./sqlite_worker.js', import.meta.url), { workerData: { folder } });
-  }
-  if (bundledFromSource === null) {
-    const here = fileURLToPath(import.meta.url);
-    const require = createRequire(here);
-    const { buildSync } = require('esbuild') as typeof import('esbuild');
-    const built = buildSync({
-      entryPoints: [join(dirname(here), 'sqlite_worker.ts')],
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['better-sqlite3'],
-      write: false,
-      logLevel: 'warning',
-    });
-    const code = built.outputFiles[0]?.text ?? '';
-    // Packages resolve from here, as they would for the module itself.
-    bundledFromSource = `(function (require) {\n${code}\n})(require('node:module').createRequire(${JSON.stringify(here)}));`;
-  }
-  return new Worker(bundledFromSource, { eval: true, workerData: { folder } });
+function startWorker(folder: string, heartbeatMs: number): ChildProcess {
+  const args = [folder, String(heartbeatMs)];
+  const fromBuild = !import.meta.url.endsWith('.ts');
+  const child = spawn(
+    process.execPath,
+    fromBuild
+      ? [fileURLToPath(new URL('./sqlite_worker.js', import.meta.url)), ...args]
+      : ['-', ...args],
+    {
+      stdio: [fromBuild ? 'ignore' : 'pipe', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
+    },
+  );
+  if (!fromBuild) child.stdin?.end(workerBundle());
+  return child;
 }
 
 interface Pending {
@@ -75,21 +93,35 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** One database thread while it lives: calls in flight, and the names opened in it. */
+/**
+ * One database's worker process while it lives: the calls in flight, and whether the database is
+ * open in it. While calls are in flight the worker shows it lives at least every heartbeat; one
+ * that stays silent for the statement limit is caught inside a statement, and is ended.
+ */
 class WorkerLink {
-  readonly worker: Worker;
-  readonly opened = new Set<string>();
+  readonly #child: ChildProcess;
+  readonly #exited: Promise<void>;
+  opened = false;
   readonly pending = new Map<number, Pending>();
   #outbox: SqliteRequest[] = [];
-  #transfers: ArrayBuffer[] = [];
   #nextId = 1;
   #gone = false;
+  #lastSign = 0;
+  #watch: ReturnType<typeof setInterval> | null = null;
 
-  constructor(folder: string, onGone: (link: WorkerLink) => void, log: (line: string) => void) {
-    this.worker = startWorker(folder);
-    // The host may end while the thread is idle.
-    this.worker.unref();
-    this.worker.on('message', (replies: SqliteReply[]) => {
+  constructor(
+    folder: string,
+    private readonly limitMs: number,
+    onGone: (link: WorkerLink) => void,
+    private readonly log: (line: string) => void,
+  ) {
+    const tick = Math.max(10, Math.min(1000, Math.floor(limitMs / 4)));
+    this.#child = startWorker(folder, tick);
+    this.#exited = new Promise((resolve) => this.#child.once('exit', () => resolve()));
+    // The host may end while the worker is idle.
+    this.#unref();
+    this.#child.on('message', (replies: SqliteReply[]) => {
+      this.#lastSign = Date.now();
       for (const reply of replies) {
         const waiting = this.pending.get(reply.id);
         if (waiting === undefined) continue;
@@ -102,50 +134,84 @@ class WorkerLink {
     const gone = (why: string) => {
       if (this.#gone) return;
       this.#gone = true;
+      this.#stopWatch();
       if (why !== '') log(`[Sqlite] the database worker stopped: ${why}`);
       for (const waiting of this.pending.values()) waiting.reject(workerStopped());
       this.pending.clear();
       onGone(this);
     };
-    this.worker.on('error', (error) => gone(error.name));
-    this.worker.on('exit', (code) => gone(code === 0 ? '' : `exit code ${code}`));
+    this.#child.on('error', (error) => gone(error.name));
+    this.#child.on('exit', (code, signal) =>
+      gone(code === 0 ? '' : signal !== null ? `ended by ${signal}` : `exit code ${code}`),
+    );
   }
 
   get gone(): boolean {
     return this.#gone;
   }
 
-  /** `transfer`: a buffer among the arguments that moves to the thread rather than being copied. */
-  call(op: SqliteOp, args: unknown[], transfer?: ArrayBuffer): Promise<unknown> {
+  call(op: SqliteOp, args: unknown[]): Promise<unknown> {
     if (this.#gone) return Promise.reject(workerStopped());
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
+      if (this.pending.size === 0) this.#startWatch();
       this.pending.set(id, { resolve, reject });
       // Calls made in one turn (a frame from the page is served over a few microtasks) cross
-      // to the thread in one message.
+      // to the worker in one message.
       if (this.#outbox.length === 0) setImmediate(() => this.#flush());
       this.#outbox.push({ id, op, args });
-      if (transfer !== undefined) this.#transfers.push(transfer);
-      if (this.pending.size === 1) this.worker.ref();
-      // A long burst goes in parts, so that the thread starts on the first while more come.
+      // A long burst goes in parts, so that the worker starts on the first while more come.
       if (this.#outbox.length >= maxMessageRequests) this.#flush();
     });
   }
 
+  /** Ends the worker at once; its calls fail. Resolves once it has gone. */
+  async end(): Promise<void> {
+    if (!this.#gone) this.#child.kill('SIGKILL');
+    await this.#exited;
+  }
+
+  #startWatch(): void {
+    this.#child.ref();
+    this.#child.channel?.ref();
+    this.#lastSign = Date.now();
+    if (this.#watch !== null) return;
+    this.#watch = setInterval(
+      () => {
+        if (this.pending.size === 0 || Date.now() - this.#lastSign <= this.limitMs) return;
+        this.log(
+          `[Sqlite] a statement ran longer than ${this.limitMs / 1000} s; its database worker is ended`,
+        );
+        this.#stopWatch();
+        this.end().catch(() => {});
+      },
+      Math.max(10, Math.min(1000, Math.floor(this.limitMs / 4))),
+    );
+    this.#watch.unref();
+  }
+
+  #stopWatch(): void {
+    if (this.#watch !== null) clearInterval(this.#watch);
+    this.#watch = null;
+  }
+
+  #unref(): void {
+    this.#child.unref();
+    this.#child.channel?.unref();
+  }
+
   #settled(): void {
-    if (this.pending.size === 0 && !this.#gone) this.worker.unref();
+    if (this.pending.size > 0 || this.#gone) return;
+    this.#stopWatch();
+    this.#unref();
   }
 
   #flush(): void {
     const sent = this.#outbox;
-    const transfers = this.#transfers;
     this.#outbox = [];
-    this.#transfers = [];
-    if (this.#gone) return;
-    try {
-      this.worker.postMessage(sent, transfers);
-    } catch (error) {
-      // A value the thread cannot take (a function, say) fails its own calls only.
+    if (this.#gone || sent.length === 0) return;
+    const failed = (error: unknown) => {
+      // A value the worker cannot take (a function, say) fails its own calls only.
       const failure = new SqliteException(
         `A statement could not be sent: ${error instanceof Error ? error.message : String(error)}`,
         'SQLITE_MISUSE',
@@ -156,54 +222,71 @@ class WorkerLink {
         waiting?.reject(failure);
       }
       this.#settled();
+    };
+    try {
+      this.#child.send(sent, (error) => {
+        if (error !== null && error !== undefined && !this.#gone) failed(error);
+      });
+    } catch (error) {
+      failed(error);
     }
   }
 }
 
 export interface WorkerSqliteOptions {
-  /** Log lines of the worker stopping. */
+  /** Log lines of a worker stopping. */
   log?: (line: string) => void;
+  /** How long one statement may run before its worker is ended; default defaultStatementLimitMs. */
+  statementLimitMs?: number;
 }
 
 /**
- * The databases folder, served by a worker thread. The thread runs NodeSqlite, so every rule of
- * it holds; a thread that dies is replaced on the next call, the calls it held fail with
- * workerStoppedCode, and open databases are opened again in the new one.
+ * The databases folder, each database served by a worker process of its own, so that a long
+ * statement holds up neither the caller's event loop nor another database. The worker runs
+ * NodeSqlite, so every rule of it holds; a worker that dies (or is ended for a statement past
+ * the limit) is replaced on the next call, the calls it held fail with workerStoppedCode, and
+ * the database is opened again in the new one.
  */
 export class WorkerSqlite implements Sqlite {
   readonly folder: string;
   readonly #log: (line: string) => void;
-  #link: WorkerLink | null = null;
+  readonly #limitMs: number;
+  readonly #links = new Map<string, WorkerLink>();
   readonly #databases = new Map<string, WorkerSqlDatabase>();
   #closed = false;
 
   constructor(folder: string, options: WorkerSqliteOptions = {}) {
     this.folder = folder;
     this.#log = options.log ?? debugPrint;
+    this.#limitMs = options.statementLimitMs ?? defaultStatementLimitMs;
   }
 
-  /** The thread to call, started when there is none. */
-  link(): WorkerLink {
-    if (this.#link === null || this.#link.gone) {
-      this.#link = new WorkerLink(
-        this.folder,
-        (gone) => {
-          if (this.#link === gone) this.#link = null;
-        },
-        this.#log,
-      );
-    }
-    return this.#link;
+  /** The worker of the database `name`, started when there is none. */
+  link(name: string): WorkerLink {
+    const current = this.#links.get(name);
+    if (current !== undefined && !current.gone) return current;
+    const link = new WorkerLink(
+      this.folder,
+      this.#limitMs,
+      (gone) => {
+        if (this.#links.get(name) === gone) this.#links.delete(name);
+      },
+      this.#log,
+    );
+    this.#links.set(name, link);
+    return link;
   }
 
-  /** Sends a call for the database `name`, opening it first in a thread that does not have it. */
-  callFor(name: string, op: SqliteOp, args: unknown[], transfer?: ArrayBuffer): Promise<unknown> {
-    const link = this.link();
-    if (!link.opened.has(name)) {
-      link.opened.add(name);
-      link.call('open', [name]).catch(() => link.opened.delete(name));
+  /** Sends a call for the database `name`, opening it first in a worker that does not have it. */
+  callFor(name: string, op: SqliteOp, args: unknown[]): Promise<unknown> {
+    const link = this.link(name);
+    if (!link.opened) {
+      link.opened = true;
+      link.call('open', [name]).catch(() => {
+        link.opened = false;
+      });
     }
-    return link.call(op, [name, ...args], transfer);
+    return link.call(op, [name, ...args]);
   }
 
   async open(name: string): Promise<WorkerSqlDatabase> {
@@ -213,19 +296,20 @@ export class WorkerSqlite implements Sqlite {
         'SQLITE_MISUSE',
       );
     }
-    const link = this.link();
-    link.opened.add(name);
+    const link = this.link(name);
+    link.opened = true;
     try {
       await link.call('open', [name]);
     } catch (error) {
-      link.opened.delete(name);
+      link.opened = false;
       throw error;
     }
     let database = this.#databases.get(name);
     if (database === undefined || !database.isOpen) {
       database = new WorkerSqlDatabase(this, name, () => {
         if (this.#databases.get(name) === database) this.#databases.delete(name);
-        this.#link?.opened.delete(name);
+        const current = this.#links.get(name);
+        if (current !== undefined) current.opened = false;
       });
       this.#databases.set(name, database);
     }
@@ -234,27 +318,41 @@ export class WorkerSqlite implements Sqlite {
 
   async deleteDatabase(name: string): Promise<void> {
     this.#databases.get(name)?.markClosed();
-    const link = this.link();
-    link.opened.delete(name);
+    const link = this.link(name);
+    link.opened = false;
     await link.call('deleteDatabase', [name]);
   }
 
-  /** Rolls back open transactions, closes every database and ends the thread. */
+  /**
+   * Rolls back open transactions, closes every database and ends the workers; a worker that
+   * does not finish within closeLimitMs (caught inside a statement) is ended regardless.
+   */
   async closeAll(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
     for (const database of this.#databases.values()) database.markClosed();
     this.#databases.clear();
-    const link = this.#link;
-    this.#link = null;
-    if (link === null || link.gone) return;
-    await link.call('closeAll', []).catch(() => {});
-    await link.worker.terminate();
+    const links = [...this.#links.values()];
+    this.#links.clear();
+    await Promise.all(
+      links.map(async (link) => {
+        if (link.gone) return;
+        let late: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          link.call('closeAll', []).catch(() => {}),
+          new Promise<void>((resolve) => {
+            late = setTimeout(resolve, closeLimitMs);
+          }),
+        ]);
+        clearTimeout(late);
+        await link.end();
+      }),
+    );
   }
 
-  /** Ends the thread abruptly, as a crash would (for tests). */
+  /** Ends every worker abruptly, as a crash would (for tests). */
   async killWorker(): Promise<void> {
-    await this.#link?.worker.terminate();
+    await Promise.all([...this.#links.values()].map((link) => link.end()));
   }
 }
 
@@ -291,12 +389,6 @@ export class WorkerSqlDatabase implements SqlDatabase {
     return this.#owner.callFor(this.name, op, args) as Promise<T>;
   }
 
-  /** A call whose one argument, bytes of a buffer of their own, moves to the thread. */
-  #callMoving<T>(op: SqliteOp, bytes: Uint8Array<ArrayBuffer>): Promise<T> {
-    if (this.#closed) return this.#call(op);
-    return this.#owner.callFor(this.name, op, [bytes], bytes.buffer) as Promise<T>;
-  }
-
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
     return this.#call('execute', sql, params);
   }
@@ -311,11 +403,10 @@ export class WorkerSqlDatabase implements SqlDatabase {
 
   /**
    * A batch whose runs are encoded (see statement_runs.ts), answered encoded: neither is read on
-   * this thread. Runs that are not runs of statements fail with malformedBatchCode.
+   * this side. Runs that are not runs of statements fail with malformedBatchCode.
    */
   async batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>> {
-    const own = ownBuffer(runs);
-    return new Encoded(await this.#callMoving<Uint8Array>('batchEncoded', own));
+    return new Encoded(await this.#call<Uint8Array>('batchEncoded', runs));
   }
 
   executeScript(sql: string): Promise<void> {
@@ -330,21 +421,37 @@ export class WorkerSqlDatabase implements SqlDatabase {
     return this.#call('setUserVersion', version);
   }
 
+  /**
+   * Closes once every earlier call is done; when that takes longer than closeLimitMs a statement
+   * holds the worker, and the worker is ended instead (its open transaction rolls back).
+   */
   async close(): Promise<void> {
     if (this.#closed) return;
     this.markClosed();
-    const link = this.#owner.link();
-    link.opened.delete(this.name);
-    await link.call('close', [this.name]);
+    const link = this.#owner.link(this.name);
+    link.opened = false;
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const closed = link.call('close', [this.name]);
+    const outcome = await Promise.race([
+      closed.then(() => 'closed' as const),
+      new Promise<'late'>((resolve) => {
+        late = setTimeout(() => resolve('late'), closeLimitMs);
+      }),
+    ]);
+    clearTimeout(late);
+    if (outcome === 'late') {
+      closed.catch(() => {});
+      await link.end();
+    }
   }
 
   /**
    * Begins once every earlier call is done; until the body settles, every other call on this
-   * database waits in the thread. A thread that stops in between fails the body's calls.
+   * database waits in the worker. A worker that stops in between fails the body's calls.
    */
   async transaction<T>(body: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     const id = nextTransaction++;
-    const link = this.#owner.link();
+    const link = this.#owner.link(this.name);
     await this.#call('begin', id);
     const tx = new WorkerSqlTransaction(link, id);
     let result: T;
@@ -359,7 +466,7 @@ export class WorkerSqlDatabase implements SqlDatabase {
   }
 }
 
-/** An open transaction in one thread; a replacement thread never sees it. */
+/** An open transaction in one worker; a replacement worker never sees it. */
 class WorkerSqlTransaction implements SqlTransaction {
   readonly #link: WorkerLink;
   readonly #id: number;
@@ -391,10 +498,7 @@ class WorkerSqlTransaction implements SqlTransaction {
 
   /** As WorkerSqlDatabase.batchEncoded. */
   async batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>> {
-    if (this.#finished) return this.#call('txBatchEncoded');
-    const own = ownBuffer(runs);
-    const answer = await this.#link.call('txBatchEncoded', [this.#id, own], own.buffer);
-    return new Encoded(answer as Uint8Array);
+    return new Encoded(await this.#call<Uint8Array>('txBatchEncoded', runs));
   }
 
   executeScript(sql: string): Promise<void> {

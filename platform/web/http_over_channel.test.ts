@@ -7,8 +7,11 @@ import {
   waitForState,
 } from '../../tests/fixtures/host';
 import { closedPort, startHttpServer, type TestServer } from '../../tests/fixtures/test_servers';
+import type { HttpTransport } from '../contracts';
+import { createNodeHttpTransport } from '../node/http';
 import { httpPath } from '../wire/rpc_protocol';
 import { createWebPlatform, type WebPlatform } from '.';
+import { createWebHttpTransport } from './http_transport';
 
 let test: TestHost;
 let server: TestServer;
@@ -19,6 +22,8 @@ let forwarded = 0;
 /** How many MB of the huge answer went out before its connection closed. */
 let hugeSent = 0;
 let onHeld: (held: { closed: Promise<void> }) => void = () => {};
+/** Redirects the looping address gave. */
+let loops = 0;
 
 beforeAll(async () => {
   test = await startTestHost();
@@ -42,6 +47,37 @@ beforeAll(async () => {
         hugeSent = sent;
       });
       more();
+      return;
+    }
+    if (request.url === '/endless' || request.url === '/large') {
+      // Without end, or 300 MB, as fast as it is read.
+      const piece = Buffer.alloc(1024 * 1024, 7);
+      let sent = 0;
+      response.writeHead(
+        200,
+        request.url === '/large' ? { 'content-length': 300 * piece.length } : {},
+      );
+      const more = () => {
+        while (!response.destroyed && (request.url === '/endless' || sent < 300)) {
+          sent++;
+          if (!response.write(piece)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      more();
+      return;
+    }
+    if (request.url === '/drip') {
+      // A byte every 100 ms: never idle long enough for a receive limit.
+      response.writeHead(200);
+      const drip = setInterval(() => response.write('x'), 100);
+      response.on('close', () => clearInterval(drip));
+      return;
+    }
+    if (request.url?.startsWith('/loop')) {
+      loops++;
+      response.writeHead(302, { location: `/loop?${loops}` });
+      response.end();
       return;
     }
     const chunks: Buffer[] = [];
@@ -110,7 +146,7 @@ describe('HTTP from the page', () => {
       .send({ method: 'GET', url: `${server.origin}/huge` })
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'HttpTransportException', kind: 'other' });
-    expect((failure as Error).message).toContain('ask for it as a stream');
+    expect((failure as Error).message).toContain('The answer is larger than 63 MB');
     await expect.poll(() => hugeSent).toBeGreaterThan(0);
     expect(hugeSent).toBeLessThan(120);
     const after = await page.http.send({ method: 'GET', url: `${server.origin}/d` });
@@ -155,5 +191,55 @@ describe('HTTP from the page', () => {
       .send({ method: 'GET', url: 'ftp://127.0.0.1/' })
       .catch((error: unknown) => error);
     expect(bad).toMatchObject({ name: 'HttpTransportException', kind: 'other' });
+  });
+
+  describe('an answer read whole', () => {
+    const limits = { maxResponseBytes: 8 * 1024 * 1024, deadlineMs: 1_000 };
+    const ways: [string, () => HttpTransport][] = [
+      ['over the channel', () => page.http],
+      [
+        'through the forwarder',
+        () =>
+          createWebHttpTransport({
+            base: `${test.host.url}${httpPath}`,
+            fetch: fetchWith(test.page),
+          }),
+      ],
+      ['on the host itself', () => createNodeHttpTransport()],
+    ];
+    it.each(ways)(
+      '%s ends within its size and deadline, however the server sends it',
+      async (_, transport) => {
+        const cases: [string, string][] = [
+          ['endless', 'other'],
+          ['large', 'other'],
+          ['drip', 'receiveTimeout'],
+        ];
+        for (const [path, kind] of cases) {
+          const before = process.memoryUsage().rss;
+          const started = Date.now();
+          const failure = await transport()
+            .send({ method: 'GET', url: `${server.origin}/${path}`, ...limits })
+            .catch((error: unknown) => error);
+          expect(failure, path).toMatchObject({ name: 'HttpTransportException', kind });
+          expect(Date.now() - started, path).toBeLessThan(limits.deadlineMs + 2_000);
+          // The page and the host are this process: neither held more than the limit.
+          expect(process.memoryUsage().rss - before, path).toBeLessThan(160 * 1024 * 1024);
+        }
+        const after = await transport().send({ method: 'GET', url: `${server.origin}/f` });
+        expect(text(after.body)).toBe('/f 0');
+      },
+    );
+
+    it('follows no more than 20 redirects, whatever the page asks', async () => {
+      for (const transport of [page.http, ways[1][1]()]) {
+        loops = 0;
+        const failure = await transport
+          .send({ method: 'GET', url: `${server.origin}/loop`, maxRedirects: 151_837 })
+          .catch((error: unknown) => error);
+        expect(failure).toMatchObject({ name: 'HttpTransportException', kind: 'other' });
+        expect(loops).toBe(21);
+      }
+    });
   });
 });

@@ -7,6 +7,8 @@ import {
   type HttpStreamResponse,
   type HttpTransport,
   HttpTransportException,
+  readWholeBody,
+  underDeadline,
 } from '../contracts';
 import { HostException, type SessionState } from '../wire/rpc_protocol';
 import type { WireCaller } from '../wire/wire_services';
@@ -34,6 +36,9 @@ export interface ForwardedRequest {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxRedirects?: number;
+  /** For an answer read whole: see HttpRequest. */
+  maxResponseBytes?: number;
+  deadlineMs?: number;
 }
 
 export interface ForwardedResponse {
@@ -199,9 +204,18 @@ class WebHttpTransport implements HttpTransport {
   send(request: HttpRequest & { responseType: 'stream' }): Promise<HttpStreamResponse>;
   send(request: HttpRequest & { responseType?: 'bytes' }): Promise<HttpBytesResponse>;
   send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse>;
-  async send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
+  send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
+    if (request.responseType === 'stream') return this.#send(request);
+    // The host keeps the same limits; they hold here too, whichever way the answer comes.
+    return underDeadline(request.deadlineMs, request.signal, (signal) =>
+      this.#send({ ...request, signal }),
+    );
+  }
+
+  async #send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse> {
     const { signal } = request;
     if (signal?.aborted) throw cancelled();
+    const whole = request.responseType !== 'stream';
     const description: ForwardedRequest = {
       method: request.method,
       url: request.url,
@@ -210,6 +224,10 @@ class WebHttpTransport implements HttpTransport {
       sendTimeoutMs: request.sendTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
       maxRedirects: request.maxRedirects,
+      ...(whole && request.maxResponseBytes !== undefined
+        ? { maxResponseBytes: request.maxResponseBytes }
+        : {}),
+      ...(whole && request.deadlineMs !== undefined ? { deadlineMs: request.deadlineMs } : {}),
     };
     const channel = this.#channel;
     if (
@@ -253,7 +271,9 @@ class WebHttpTransport implements HttpTransport {
       return { ...head, body: source === null ? emptyStream() : relay(source, mapFailure) };
     }
     try {
-      return { ...head, body: new Uint8Array(await response.arrayBuffer()) };
+      const body =
+        source === null ? new Uint8Array(0) : await readWholeBody(source, request.maxResponseBytes);
+      return { ...head, body };
     } catch (error) {
       throw mapFailure(error);
     }

@@ -59,6 +59,12 @@ describe('frames on the channel', () => {
   it.each([
     ['a list of other things', encode([1, 'two'])],
     ['a list cut short', encode([new Uint8Array(4), new Uint8Array(4)]).subarray(0, 5)],
+    ['a list with more after it', new Uint8Array([0x91, 0xc4, 0x00, 0x00])],
+    // Only its head is there: it is refused on the count alone.
+    [
+      'a list of more messages than a frame carries',
+      new Uint8Array([0xdd, 0x01, 0xf7, 0xa8, 0xc0]),
+    ],
   ])('refuses a frame that is %s as unreadable', (_, frame) => {
     expect(() => splitFrame(frame)).toThrow(expect.objectContaining({ kind: 'badMessage' }));
   });

@@ -1,4 +1,4 @@
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { Encoder } from '@msgpack/msgpack';
 import { asBytes, HostException, maxFrameBytes } from './rpc_protocol';
 
 /*
@@ -8,7 +8,6 @@ import { asBytes, HostException, maxFrameBytes } from './rpc_protocol';
  */
 
 const encoder = new Encoder();
-const decoder = new Decoder();
 
 /** Room left in a frame for the array around its messages. */
 const frameSlack = 64 * 1024;
@@ -52,26 +51,51 @@ function isArrayHead(byte: number | undefined): boolean {
   return byte !== undefined && ((byte >= 0x90 && byte <= 0x9f) || byte === 0xdc || byte === 0xdd);
 }
 
+function unreadable(what: string): HostException {
+  return new HostException('badMessage', `A frame on the channel ${what}`);
+}
+
 /**
- * The messages of a frame. Throws a badMessage HostException for a frame that is neither a
- * message nor a list of them.
+ * The messages of a frame. The list's head is read first: a frame claiming more messages than a
+ * frame ever carries is refused before anything of it is read, and each message must be bytes,
+ * taken as views of the frame without a copy. Throws a badMessage HostException for a frame that
+ * is neither a message nor a list of them.
  */
 export function splitFrame(data: unknown): Uint8Array[] {
   const bytes = asBytes(data);
-  if (!isArrayHead(bytes[0])) return [bytes];
+  const head = bytes[0];
+  if (!isArrayHead(head)) return [bytes];
   if (bytes.byteLength > maxFrameBytes) {
     throw new HostException('tooLarge', 'A frame is too large for the channel');
   }
-  let messages: unknown;
-  try {
-    messages = decoder.decode(bytes);
-  } catch (error) {
-    throw new HostException('badMessage', 'A frame on the channel could not be read', {
-      cause: error,
-    });
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const read = (at: number, size: number): number => {
+    if (at + size > bytes.byteLength) throw unreadable('is cut short');
+    return size === 1 ? view.getUint8(at) : size === 2 ? view.getUint16(at) : view.getUint32(at);
+  };
+  let at = 1;
+  let count: number;
+  if (head === 0xdc) {
+    count = read(1, 2);
+    at = 3;
+  } else if (head === 0xdd) {
+    count = read(1, 4);
+    at = 5;
+  } else {
+    count = (head as number) & 0x0f;
   }
-  if (!Array.isArray(messages) || !messages.every((item) => item instanceof Uint8Array)) {
-    throw new HostException('badMessage', 'A frame on the channel is not a list of messages');
+  if (count > maxFrameMessages) throw unreadable('holds more messages than a frame carries');
+  const messages: Uint8Array[] = [];
+  for (let index = 0; index < count; index++) {
+    const kind = read(at, 1);
+    const size = kind === 0xc4 ? 1 : kind === 0xc5 ? 2 : kind === 0xc6 ? 4 : 0;
+    if (size === 0) throw unreadable('is not a list of messages');
+    const length = read(at + 1, size);
+    at += 1 + size;
+    if (at + length > bytes.byteLength) throw unreadable('is cut short');
+    messages.push(bytes.subarray(at, at + length));
+    at += length;
   }
+  if (at !== bytes.byteLength) throw unreadable('holds more than its messages');
   return messages;
 }

@@ -13,6 +13,7 @@ import {
   type UdpErrorKind,
   UdpException,
 } from '../contracts';
+import { countElements, ElementsRefused } from './message_elements';
 
 /** What the page and the host say to each other; shared by both sides, so it stays browser-safe. */
 
@@ -258,19 +259,46 @@ export function asBytes(data: unknown): Uint8Array {
   throw new HostException('badMessage', 'The channel carries binary messages only');
 }
 
+/** What a side takes from the other when it does not trust it (the host, from a page). */
+export interface MessageLimits {
+  /** The most values a message's body may hold, counted before it is read. */
+  readonly maxElements: number;
+}
+
+/**
+ * The most values one message from the page may hold: far above the largest the app sends (a
+ * list of a queue's song ids, say), far below what would take the host's memory.
+ */
+export const maxPageMessageElements = 1_000_000;
+
+/** A message's head is a map of a few fields (birpc's kind, id, method and the body). */
+const headElements = 32;
+
+/** Whether a body holds more values than allowed; one that cannot be read is left to the decoder. */
+function holdsTooMany(body: Uint8Array, limits: MessageLimits): boolean {
+  try {
+    countElements(body, limits.maxElements);
+    return false;
+  } catch (error) {
+    return error instanceof ElementsRefused && error.tooMany;
+  }
+}
+
 /** birpc resolves a call whose body could not be read to this name, which no side offers. */
 export const unreadableCall = '\u0000unreadable';
 
 /**
  * Reads a message. A head that cannot be read throws a badMessage HostException: the other side
- * does not speak this channel. A body that cannot be read becomes a failed answer, or a call to
+ * does not speak this channel. With `limits`, a message holding more values than they allow is
+ * refused before it is read. A body that cannot be read becomes a failed answer, or a call to
  * unreadableCall, so that only its own call fails.
  */
-export function decodeMessage(data: unknown): unknown {
+export function decodeMessage(data: unknown, limits?: MessageLimits): unknown {
   const bytes = asBytes(data);
   if (bytes.byteLength > maxFrameBytes) throw tooLarge('A message', bytes.byteLength);
   let message: unknown;
   try {
+    if (limits !== undefined) countElements(bytes, headElements);
     message = decoder.decode(bytes);
   } catch (error) {
     throw new HostException('badMessage', 'A message on the channel could not be read', {
@@ -284,6 +312,10 @@ export function decodeMessage(data: unknown): unknown {
   for (const part of bodies) {
     const body = fields[part];
     if (body === undefined) continue;
+    // No side sends so many values: this one is not reading the channel's rules.
+    if (limits !== undefined && body instanceof Uint8Array && holdsTooMany(body, limits)) {
+      throw new HostException('badMessage', 'A message holds more values than the channel takes');
+    }
     try {
       if (!(body instanceof Uint8Array)) throw new Error('the body is not encoded apart');
       fields[part] = decoder.decode(body);

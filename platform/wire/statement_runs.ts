@@ -1,4 +1,5 @@
 import type { SqlParams, SqlStatement, SqlValue } from '../contracts';
+import { countElements } from './message_elements';
 import { decodeValue, encodeValue } from './rpc_protocol';
 
 /**
@@ -88,6 +89,12 @@ export function fromStatementRuns(
   return statements;
 }
 
+/**
+ * The most values encoded runs may hold (texts, parameters, the lists around them), counted
+ * before they are read: a batch writing every song of a large library fits many times over.
+ */
+export const maxBatchValues = 4_000_000;
+
 /** The statements of encoded runs from outside, every parameter checked. */
 export function decodeStatementRuns(
   bytes: Uint8Array,
@@ -95,6 +102,7 @@ export function decodeStatementRuns(
 ): SqlStatement[] {
   let runs: unknown;
   try {
+    countElements(bytes, maxBatchValues);
     runs = decodeValue(bytes);
   } catch {
     throw refuse('the batch could not be read');

@@ -99,6 +99,8 @@ export const SignInText = Object.freeze({
   quickConnectExpired: 'The Quick Connect code expired. Try again.',
   quickConnectCancelled: 'quick-connect-cancelled',
   inProgress: 'A sign-in is already in progress.',
+  unreadable: "The server's answer could not be read.",
+  failed: 'Signing in failed. Try again.',
 });
 
 /** The pending Quick Connect. */
@@ -588,7 +590,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       approved = await session.client.poll(session.request, session.address);
     } catch (error) {
       const failure = asMediaServerException(error);
-      if (failure === null) throw error;
+      if (failure === null) return unreadableAnswer(error);
       const kind = failure.kind;
       if (kind === MediaServerErrorKind.notFound || kind === MediaServerErrorKind.unauthorized) {
         return SignInText.quickConnectExpired;
@@ -632,9 +634,10 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     try {
       session = await authenticatorFor(type, this.#signInClient(type)).signIn(credentials, address);
     } catch (error) {
-      const failure = asMediaServerException(error);
-      if (failure === null) throw error;
       if (!this.hasSession) this.removeAuthHeader();
+      const failure = asMediaServerException(error);
+      // An answer that is not what the server family sends (cut short, another format).
+      if (failure === null) return unreadableAnswer(error);
       return this.#loginErrorMessage(failure, address);
     }
     return this.#completeSignIn(type, address, session, credentials.username);
@@ -1126,6 +1129,12 @@ function asMediaServerException(error: unknown): MediaServerException | null {
 }
 
 /** A failure for a log line: its kind and status, never a request's headers or body. */
+/** Says that a sign-in answer could not be read, and logs why. */
+function unreadableAnswer(error: unknown): string {
+  debugPrint(`[Auth] the server's sign-in answer could not be read: ${describeFailure(error)}`);
+  return SignInText.unreadable;
+}
+
 function describeFailure(error: unknown): string {
   const failure = asMediaServerException(error);
   if (failure !== null) return `${failure.kind.name} (status ${failure.status})`;

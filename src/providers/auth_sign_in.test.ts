@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { type Override, ProviderContainer } from '../../platform/state';
@@ -24,7 +25,7 @@ import { artworkCacheName } from '../core/artwork/artwork_cache';
 import { ForwardCacheNotifier } from '../core/audio/forward_cache_provider';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { DownloadPaths } from '../core/downloads/download_paths';
-import { httpClientProvider } from '../core/http/http_client_provider';
+import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
 import {
   CertificateTrust,
   certificateTrustProvider,
@@ -186,6 +187,61 @@ describe('signing in with a password', () => {
     );
     expect(await first).toBeNull();
   });
+
+  it('ends with a word, within its deadline, whatever a server answers the sign-in with', async () => {
+    // Short limits, so that the drip and the endless body end soon.
+    const client = createSharedHttpClient();
+    client.options.receiveTimeoutMs = 800;
+    client.options.maxResponseBytes = 1024 * 1024;
+    const drip = (response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => response.write(' '), 50);
+      response.on('close', () => clearInterval(timer));
+    };
+    const endless = (response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!response.destroyed && response.write(piece));
+      };
+      response.on('drain', more);
+      more();
+    };
+    const subsonic = await startFakeSubsonic();
+    const answers: [
+      string,
+      string,
+      { text: string; contentType?: string } | { write: typeof drip },
+    ][] = [
+      ['cut-short JSON', SignInText.unreadable, { text: '{"AccessToken": "jf-to' }],
+      ['XML', SignInText.unreadable, { text: '<AuthenticationResult/>', contentType: 'text/xml' }],
+      ['a drip', SignInText.unreachable, { write: drip }],
+      ['an endless body', SignInText.unreachable, { write: endless }],
+    ];
+    try {
+      const auth = await start({}, undefined, [httpClientProvider.overrideWithValue(client)]);
+      for (const [what, jellyfinText, answer] of answers) {
+        jellyfin.on('POST /Users/AuthenticateByName', answer);
+        subsonic.on('ping', () => answer);
+        for (const [type, address, text] of [
+          [ServerType.jellyfin, jellyfin.url, jellyfinText],
+          // A Subsonic answer that is not an envelope is not a Subsonic server.
+          [ServerType.subsonic, subsonic.url, SignInText.unreachable],
+        ] as const) {
+          const started = Date.now();
+          expect(await auth.login(credentials(address), type), `${type.name}: ${what}`).toBe(text);
+          expect(Date.now() - started, `${type.name}: ${what}`).toBeLessThan(3_000);
+          expect(container.read(accountsProvider)).toEqual([]);
+          expect(header()).toBeUndefined();
+        }
+      }
+      // Nothing stuck: a good answer signs in.
+      jellyfin.on('POST /Users/AuthenticateByName', { json: jellyfinSignIn() });
+      expect(await auth.login(credentials(jellyfin.url), ServerType.jellyfin)).toBeNull();
+    } finally {
+      await subsonic.close();
+    }
+  }, 30_000);
 
   it('signs in again to a marked server, keeping its addresses and library', async () => {
     const marked = new ServerAccount({

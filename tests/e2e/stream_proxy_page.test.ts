@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StreamProxyServer } from '../../src/core/network/stream_proxy_server';
 import { silentWav } from '../fixtures/audio';
 import {
   launchChromium,
+  proxiedAddress,
   type RunningHost,
   requireAppBuild,
   startHostProcess,
@@ -45,30 +45,10 @@ describe('the stream proxy in the browser', () => {
     const page = await context.newPage();
     await page.goto(host.openUrl);
     await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in to Torvi');
-    const secret = StreamProxyServer.randomSecret();
-    const port = await page.evaluate(
-      async ({ endpoint, secret }) => {
-        const workers = window.torvi!.platform.workers;
-        const worker = await workers.start(
-          'stream-proxy',
-          {
-            config: { endpoints: [endpoint], trust: { pins: {}, trusted: {} } },
-            connectTimeoutMs: 5000,
-            secret,
-            loopbackBase: workers.listenerBase(0).replace(/0$/, '{port}'),
-          },
-          'stream-proxy',
-        );
-        return new Promise<number>((resolve) =>
-          worker.onMessage((message) => resolve((message as { port: number }).port)),
-        );
-      },
-      { endpoint: `${upstream.origin}/music`, secret },
-    );
-    const address = StreamProxyServer.loopbackUri(
-      `${host.url}/api/stream/${port}`,
-      secret,
-      'l',
+    const address = await proxiedAddress(
+      page,
+      host,
+      `${upstream.origin}/music`,
       'rest/stream.view?id=1',
     );
     const started = await page.evaluate(async (address) => {

@@ -9,6 +9,8 @@ import {
   type HttpTransport,
   HttpTransportException,
   isCredentialHeader,
+  readWholeBody,
+  underDeadline,
 } from '../../contracts';
 import {
   CertificateNotTrustedError,
@@ -384,20 +386,6 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 }
 
-async function readAll(body: ReadableStream<Bytes>): Promise<Bytes> {
-  const reader = body.getReader();
-  const chunks: Bytes[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  if (chunks.length === 1) return chunks[0];
-  return Buffer.concat(chunks, length);
-}
-
 /** Reads a small body to the end, so that its connection can be used again. */
 async function discard(body: ReadableStream<Bytes>): Promise<void> {
   const reader = body.getReader();
@@ -433,7 +421,18 @@ function nextHop(hop: Hop, status: number, location: URL): Hop {
   return { url: location, method, headers, body };
 }
 
-async function send(
+/** A request with its answer read whole within its deadline and size, or handed out as a stream. */
+function send(
+  dispatcher: TrustedDispatcher,
+  request: HttpRequest,
+): Promise<HttpBytesResponse | HttpStreamResponse> {
+  if (request.responseType === 'stream') return sendHops(dispatcher, request);
+  return underDeadline(request.deadlineMs, request.signal, (signal) =>
+    sendHops(dispatcher, { ...request, signal }),
+  );
+}
+
+async function sendHops(
   dispatcher: TrustedDispatcher,
   request: HttpRequest,
 ): Promise<HttpBytesResponse | HttpStreamResponse> {
@@ -477,7 +476,7 @@ async function send(
       url: hop.url.href,
     };
     if (request.responseType === 'stream') return { ...base, body: head.body };
-    return { ...base, body: await readAll(head.body) };
+    return { ...base, body: await readWholeBody(head.body, request.maxResponseBytes) };
   }
 }
 

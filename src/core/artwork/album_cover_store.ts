@@ -2,15 +2,27 @@ import { type Bytes, platform } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
 import { DownloadPaths } from '../downloads/download_paths';
 import { resolveWithin, UnsafePathException } from '../downloads/stored_file_path';
+import { WHOLE_ANSWER_BYTE_LIMIT } from '../http/http_client';
 
 /** Fetches an address: the bytes of a 200 answer, none for any other status. */
 export type CoverFetch = (url: string) => Promise<Bytes | null>;
 
 const coverName = 'cover.jpg';
 
+/** How long a cover may take, from the request to its last byte. */
+const COVER_LIMIT_MS = 30_000;
+
 /** A plain GET through the platform's transport (and so its trust policy). */
 export async function fetchCoverOverHttp(url: string): Promise<Bytes | null> {
-  const response = await platform().http.send({ method: 'GET', url, responseType: 'bytes' });
+  const response = await platform().http.send({
+    method: 'GET',
+    url,
+    responseType: 'bytes',
+    connectTimeoutMs: COVER_LIMIT_MS,
+    receiveTimeoutMs: COVER_LIMIT_MS,
+    deadlineMs: COVER_LIMIT_MS,
+    maxResponseBytes: WHOLE_ANSWER_BYTE_LIMIT,
+  });
   return response.status === 200 ? response.body : null;
 }
 

@@ -15,7 +15,7 @@ function toDataUrl(bytes: Uint8Array): string {
 
 async function load(address: string, key: string): Promise<string | null> {
   const cache = ArtworkCache.instance;
-  const path = (await cache.lookup(key)) ?? (await cache.fetchInto(address, key));
+  const path = (await cache.load(address, key)).path;
   return toDataUrl(await platform().files.readBytes(path));
 }
 

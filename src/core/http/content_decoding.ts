@@ -1,4 +1,4 @@
-import { HttpTransportException } from '../../../platform/contracts';
+import { HttpTransportException, readWholeBody } from '../../../platform/contracts';
 
 type Format = 'gzip' | 'deflate';
 
@@ -16,6 +16,7 @@ const FORMATS: Readonly<Record<string, Format>> = {
 export async function decodeContent(
   body: Uint8Array,
   header: string | undefined,
+  limit?: number,
 ): Promise<Uint8Array> {
   const codings = (header ?? '')
     .split(',')
@@ -30,17 +31,22 @@ export async function decodeContent(
         `The server answered in an encoding that was not asked for (${coding})`,
       );
     }
-    bytes = await decompress(bytes, format);
+    bytes = await decompress(bytes, format, limit);
   }
   return bytes;
 }
 
-async function decompress(bytes: Uint8Array, format: Format): Promise<Uint8Array> {
+/** Decoded, but never past `limit` bytes: a small answer may unpack to gigabytes. */
+async function decompress(
+  bytes: Uint8Array,
+  format: Format,
+  limit: number | undefined,
+): Promise<Uint8Array> {
   try {
     const source = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
-    const decoded = source.pipeThrough(new DecompressionStream(format));
-    return new Uint8Array(await new Response(decoded).arrayBuffer());
+    return await readWholeBody(source.pipeThrough(new DecompressionStream(format)), limit);
   } catch (error) {
+    if (error instanceof HttpTransportException) throw error;
     throw new HttpTransportException(
       'other',
       `The server's ${format} answer could not be decoded`,

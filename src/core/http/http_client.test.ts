@@ -310,6 +310,42 @@ describe('failures', () => {
   });
 });
 
+describe('answers read whole', () => {
+  it('take no longer than their receive limit in all, and no more room than the limit decoded', async () => {
+    // A few hundred kilobytes that unpack to 256 MB.
+    const bomb = gzipSync(Buffer.alloc(256 * 1024 * 1024));
+    const server = await serve((req, res) => {
+      if (req.url === '/drip') {
+        const drip = setInterval(() => res.write(' '), 50);
+        res.on('close', () => clearInterval(drip));
+        return;
+      }
+      res.setHeader('Content-Encoding', 'gzip');
+      res.end(bomb);
+    });
+    const client = createSharedHttpClient();
+    client.options.maxResponseBytes = 4 * 1024 * 1024;
+    const started = Date.now();
+    const dripped = await rejection(
+      client.get(`${server.origin}/drip`, { receiveTimeoutMs: 400 }),
+      HttpFailure,
+    );
+    expect(dripped.type).toBe(HttpFailureType.receiveTimeout);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    const before = process.memoryUsage().rss;
+    const unpacked = await rejection(client.get(`${server.origin}/bomb`), HttpFailure);
+    expect(unpacked.message).toBe('The answer is larger than 4 MB');
+    expect(process.memoryUsage().rss - before).toBeLessThan(128 * 1024 * 1024);
+    // A stream keeps its own rules: its body is the reader's to bound.
+    const stream = await client.get<ReadableStream<Uint8Array>>(`${server.origin}/drip`, {
+      responseType: 'stream',
+      receiveTimeoutMs: 400,
+    });
+    expect(stream.request.deadlineMs).toBeNull();
+    await stream.data.cancel();
+  });
+});
+
 describe('interceptor chain', () => {
   it('runs in the order added and lets an error handler re-send through the whole chain', async () => {
     let calls = 0;

@@ -27,15 +27,28 @@ declare module 'axios' {
     connectTimeoutMs?: number | null;
     sendTimeoutMs?: number | null;
     receiveTimeoutMs?: number | null;
+    deadlineMs?: number | null;
+    maxResponseBytes?: number | null;
   }
 }
+
+/**
+ * The most an answer read whole (an envelope, JSON, XML, a picture) may hold, decoded: the
+ * largest real ones, a playlist of 10,000 songs or a library's artists, are around 10 MB.
+ */
+export const WHOLE_ANSWER_BYTE_LIMIT = 32 * 1024 * 1024;
 
 /** The client's defaults; the session holder changes `headers` while the client lives. */
 export interface HttpBaseOptions {
   connectTimeoutMs: number | null;
   sendTimeoutMs: number | null;
-  /** Applies to answers read whole; a stream has none unless its request sets one. */
+  /**
+   * Applies to answers read whole, also as their deadline from request to last byte; a stream has
+   * none unless its request sets one.
+   */
   receiveTimeoutMs: number | null;
+  /** The most bytes an answer read whole may hold; null for no limit. */
+  maxResponseBytes: number | null;
   /** Sent with every request that has a body and names no type of its own. */
   contentType: string;
   headers: Record<string, string>;
@@ -98,6 +111,7 @@ export class HttpClient {
       connectTimeoutMs: null,
       sendTimeoutMs: null,
       receiveTimeoutMs: null,
+      maxResponseBytes: WHOLE_ANSWER_BYTE_LIMIT,
       contentType: 'application/json',
       ...options.base,
       headers: { ...options.base?.headers },
@@ -171,6 +185,8 @@ export class HttpClient {
     }
     const pick = (own: number | null | undefined, fallback: number | null) =>
       own === undefined ? fallback : own;
+    const whole = responseType !== 'stream';
+    const receiveTimeoutMs = pick(options.receiveTimeoutMs, whole ? base.receiveTimeoutMs : null);
     return {
       method: (options.method ?? 'GET').toUpperCase(),
       url,
@@ -179,10 +195,9 @@ export class HttpClient {
       responseType,
       connectTimeoutMs: pick(options.connectTimeoutMs, base.connectTimeoutMs),
       sendTimeoutMs: pick(options.sendTimeoutMs, base.sendTimeoutMs),
-      receiveTimeoutMs: pick(
-        options.receiveTimeoutMs,
-        responseType === 'stream' ? null : base.receiveTimeoutMs,
-      ),
+      receiveTimeoutMs,
+      deadlineMs: whole ? pick(options.deadlineMs, receiveTimeoutMs) : null,
+      maxResponseBytes: whole ? base.maxResponseBytes : null,
       maxRedirects: options.maxRedirects,
       signal: options.signal,
       extra: { ...options.extra },
@@ -201,6 +216,8 @@ export class HttpClient {
       connectTimeoutMs: request.connectTimeoutMs,
       sendTimeoutMs: request.sendTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
+      deadlineMs: request.deadlineMs,
+      maxResponseBytes: request.maxResponseBytes,
     });
     return responseOf(answer, request);
   }
@@ -272,6 +289,7 @@ function transportAdapter(transport: () => HttpTransport): AxiosAdapter {
       connectTimeoutMs: config.connectTimeoutMs ?? 0,
       sendTimeoutMs: config.sendTimeoutMs ?? 0,
       receiveTimeoutMs: config.receiveTimeoutMs ?? 0,
+      ...(stream ? {} : wholeLimits(config)),
       maxRedirects: config.maxRedirects,
       signal: (config.signal as AbortSignal | undefined) ?? undefined,
     };
@@ -290,7 +308,11 @@ function transportAdapter(transport: () => HttpTransport): AxiosAdapter {
       const answer = await transport().send({ ...sent, responseType: 'bytes' });
       ({ status, statusText } = answer);
       answered = { url: answer.url, headers: answer.headers };
-      const bytes = await decodeContent(answer.body, answer.headers['content-encoding']);
+      const bytes = await decodeContent(
+        answer.body,
+        answer.headers['content-encoding'],
+        config.maxResponseBytes ?? undefined,
+      );
       data = config.responseType === 'arraybuffer' ? bytes : new TextDecoder().decode(bytes);
     }
     const response: AxiosResponse = {
@@ -310,6 +332,14 @@ function transportAdapter(transport: () => HttpTransport): AxiosAdapter {
       response,
     );
   };
+}
+
+/** The transport's limits of an answer read whole, as the request config has them. */
+function wholeLimits(config: InternalAxiosRequestConfig): Partial<HttpRequest> {
+  const limits: Partial<HttpRequest> = {};
+  if (config.deadlineMs != null && config.deadlineMs > 0) limits.deadlineMs = config.deadlineMs;
+  if (config.maxResponseBytes != null) limits.maxResponseBytes = config.maxResponseBytes;
+  return limits;
 }
 
 function isAccepted(config: InternalAxiosRequestConfig, status: number): boolean {

@@ -14,6 +14,11 @@ export interface HttpRequestOptions {
   sendTimeoutMs?: number | null;
   /** Idle time allowed between pieces of the answer. */
   receiveTimeoutMs?: number | null;
+  /**
+   * For an answer read whole: the time from the request to its last byte; null for none; absent
+   * for the receive limit, so that an answer dripping in can take no longer than a silent one.
+   */
+  deadlineMs?: number | null;
   maxRedirects?: number;
   signal?: AbortSignal;
   /** Marks interceptors leave on a request (for example that it has been re-sent once). */
@@ -31,6 +36,10 @@ export interface HttpRequestConfig {
   readonly connectTimeoutMs: number | null;
   readonly sendTimeoutMs: number | null;
   readonly receiveTimeoutMs: number | null;
+  /** Answers read whole only; null for none. */
+  readonly deadlineMs: number | null;
+  /** The most bytes an answer read whole may have (after decoding); null for no limit. */
+  readonly maxResponseBytes: number | null;
   readonly maxRedirects: number | undefined;
   readonly signal: AbortSignal | undefined;
   readonly extra: Readonly<Record<string, unknown>>;

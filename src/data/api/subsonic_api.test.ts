@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeSubsonic, ok, startFakeSubsonic } from '../../../tests/fixtures/fake_subsonic';
 import { loopbackHttpClient } from '../../../tests/fixtures/loopback_http_client';
 import { FormatException } from '../../domain/models/json_read';
-import { SubsonicApi, subsonicEnvelopeOf } from './subsonic_api';
+import { NOT_A_SUBSONIC_SERVER, SubsonicApi, subsonicEnvelopeOf } from './subsonic_api';
 import { SubsonicCredentials } from './subsonic_credentials';
 
 const token = SubsonicCredentials.token('me', 'tok', 'salt');
@@ -103,11 +103,27 @@ describe('Subsonic endpoint methods', () => {
     expect(server.calls('getArtists').at(-1)?.own).toEqual([]);
   });
 
-  it('reads an answer without the envelope, or with a section that is a list, as defaults', async () => {
+  it('fails an answer without the envelope, and reads a section that is a list as defaults', async () => {
     server.on('getAlbum', () => ({ text: '<html></html>' }));
-    expect((await api.getAlbum('1')).id).toBe('');
+    await expect(api.getAlbum('1')).rejects.toMatchObject({ message: NOT_A_SUBSONIC_SERVER });
     server.on('getPlaylists', () => ok({ playlists: [] }));
     expect(await api.getPlaylists()).toEqual([]);
+  });
+
+  it('fails a ping answered without an envelope, and reads the status of one', async () => {
+    for (const answer of [
+      { text: '<html>portal</html>' },
+      { json: { status: 'ok' } },
+      { text: '{"subsonic' },
+    ]) {
+      server.on('ping', () => answer);
+      await expect(api.ping()).rejects.toMatchObject({
+        name: 'MediaServerException',
+        message: NOT_A_SUBSONIC_SERVER,
+      });
+    }
+    server.on('ping', () => ok());
+    expect((await api.ping()).status).toBe('ok');
   });
 
   it('fails the whole answer on an element of the wrong kind', async () => {

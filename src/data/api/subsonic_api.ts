@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../core/http/http_client';
 import { joinServerLocation } from '../../core/network/join_server_location';
 import { isJsonObject, type JsonInput } from '../../domain/models/json_read';
+import { MediaServerErrorKind, MediaServerException } from '../backend/media_server_exception';
 import {
   SubsonicAlbumDTO,
   SubsonicAlbumInfoDTO,
@@ -59,6 +60,8 @@ function section(content: JsonInput, key: string): JsonInput {
  * fixed order and form-encoded, so nothing from an answer can change which endpoint a request
  * reaches.
  */
+export const NOT_A_SUBSONIC_SERVER = 'This address does not answer as a Subsonic server.';
+
 export class SubsonicApi {
   constructor(
     private readonly http: HttpClient,
@@ -93,10 +96,21 @@ export class SubsonicApi {
     return this.resolve(this.location(endpoint, parameters));
   }
 
-  /** The envelope's content; an empty object when the answer is not a Subsonic envelope. */
+  /**
+   * The envelope's content. An answer that is not a Subsonic envelope (cut short, a web page in
+   * the way) fails, so that the screen says so instead of showing nothing or what it had.
+   */
   async call(endpoint: string, parameters: SubsonicParameters = []): Promise<JsonInput> {
     const answer = await this.http.get(this.uri(endpoint, parameters), { responseType: 'json' });
-    return subsonicEnvelopeOf(answer.data) ?? {};
+    const content = subsonicEnvelopeOf(answer.data);
+    if (content === null) {
+      throw new MediaServerException({
+        kind: MediaServerErrorKind.server,
+        status: answer.status,
+        detail: NOT_A_SUBSONIC_SERVER,
+      });
+    }
+    return content;
   }
 
   private async read<T>(
@@ -108,6 +122,7 @@ export class SubsonicApi {
     return reader(section(await this.call(endpoint, parameters), key));
   }
 
+  /** The server's envelope; fails when the answer is none (a web page, a proxy's answer). */
   async ping(): Promise<SubsonicEnvelopeDTO> {
     return SubsonicEnvelopeDTO.fromJson(await this.call('ping'));
   }

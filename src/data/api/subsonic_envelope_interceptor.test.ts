@@ -54,7 +54,8 @@ describe('Subsonic envelope check', () => {
 
   it('passes on answers that are no envelope, and never looks outside "/rest/"', async () => {
     server.on('getSong', () => ({ text: '<html>captive portal</html>' }));
-    expect((await api().getSong('1')).id).toBe('');
+    // Passed on by the interceptor; the endpoint's reader is the one to refuse it.
+    await expect(api().getSong('1')).rejects.toMatchObject({ name: 'MediaServerException' });
     server.on('elsewhere', () => failed(40));
     const answer = await http.get(`${server.url}/other/elsewhere`);
     expect(answer.status).toBe(200);

@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../core/http/http_client';
 import { HttpFailure } from '../../core/http/http_failure';
-import { SubsonicApi, subsonicEnvelopeOf } from '../api/subsonic_api';
+import { NOT_A_SUBSONIC_SERVER, SubsonicApi, subsonicEnvelopeOf } from '../api/subsonic_api';
 import { SubsonicCredentials, subsonicServerId } from '../api/subsonic_credentials';
 import { SubsonicEnvelopeInterceptor } from '../api/subsonic_envelope_interceptor';
 import type { UserCredentials } from '../dto/sign_in_dto';
@@ -11,7 +11,7 @@ import { type MediaServerAuthenticator, ServerSession } from './server_identity'
 /** Token authentication arrived with API version 1.13.0. */
 const TOKEN_API_VERSION = [1, 13, 0];
 
-export const NOT_A_SUBSONIC_SERVER = 'This address does not answer as a Subsonic server.';
+export { NOT_A_SUBSONIC_SERVER };
 
 function olderThanTokens(version: string | null): boolean {
   if (version === null) return false;

@@ -315,6 +315,23 @@ describe('the login page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('ends a sign-in that failed unexpectedly with a word, and the button works again', async () => {
+    const { auth, probes } = renderLogin();
+    await settle();
+    await typeAddress('music.local:4533');
+    await answer(probes, 0, null);
+    fireEvent.change(loginField(), { target: { value: 'ada' } });
+    auth.login = async function (this: ScriptedAuth, credentials, type = null) {
+      this.logins.push({ credentials, type });
+      throw new SyntaxError('Unexpected end of JSON input');
+    };
+    await pressSignIn();
+    expect(screen.getByRole('alert').textContent).toBe(SignInText.failed);
+    await pressSignIn();
+    expect(auth.logins).toHaveLength(2);
+    expect(screen.getByRole('alert').textContent).toBe(SignInText.failed);
+  });
+
   it('asks about the certificate at most once per press, and retries once after "Trust"', async () => {
     const trust = new CertificateTrust();
     const certificate = new ServerCertificate({

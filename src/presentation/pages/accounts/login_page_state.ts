@@ -252,26 +252,32 @@ export class LoginPageState {
       stop(texts.serverUrlInvalid);
       return;
     }
-    const result = await this.#read(authProvider.notifier).login(
-      new UserCredentials({ username: login, pw: password, serverUrl: url }),
-      this.serverType,
-    );
-    if (!this.host.mounted()) return;
-    if (result === null) {
-      this.busy = false;
-      this.host.update();
-      if (this.host.addingServer) this.host.goHome();
-      return;
-    }
-    if (promptForCertificate && (await this.trustServerCertificate(host))) {
+    try {
+      const result = await this.#read(authProvider.notifier).login(
+        new UserCredentials({ username: login, pw: password, serverUrl: url }),
+        this.serverType,
+      );
       if (!this.host.mounted()) return;
-      await this.reprobeServer();
-      if (!this.host.mounted()) return;
-      this.busy = false;
-      await this.signIn({ promptForCertificate: false });
-      return;
+      if (result === null) {
+        this.busy = false;
+        this.host.update();
+        if (this.host.addingServer) this.host.goHome();
+        return;
+      }
+      if (promptForCertificate && (await this.trustServerCertificate(host))) {
+        if (!this.host.mounted()) return;
+        await this.reprobeServer();
+        if (!this.host.mounted()) return;
+        this.busy = false;
+        await this.signIn({ promptForCertificate: false });
+        return;
+      }
+      stop(result);
+    } catch (error) {
+      // Whatever failed, the attempt ends with a word and the button is free again.
+      debugPrint(`[Auth] signing in failed: ${String(error)}`);
+      if (this.host.mounted()) stop(SignInText.failed);
     }
-    stop(result);
   }
 
   async trustServerCertificate(host: string): Promise<boolean> {
