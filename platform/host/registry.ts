@@ -270,6 +270,7 @@ const files = {
     return platform.files.delete(a.string(0), { recursive: options?.recursive === true });
   },
   move: ({ platform }, a) => platform.files.move(a.string(0), a.string(1)),
+  realPath: ({ platform }, a) => platform.files.realPath(a.string(0)),
   setMode: ({ platform }, a) => {
     const mode = a.number(1);
     if (!isFileMode(mode)) throw bad('argument 2 must be a file mode from 0 to 0o777');

@@ -113,6 +113,7 @@ export interface WireServices {
     makeDirectory(path: string): void;
     delete(path: string, options?: { recursive?: boolean }): void;
     move(from: string, to: string): void;
+    realPath(path: string): string;
     setMode(path: string, mode: number): void;
   };
   device: {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { createTestPlatform } from '../../../platform/testing';
-import { DownloadPaths } from './download_paths';
+import { DownloadPaths, serverPrefix } from './download_paths';
 
 describe('DownloadPaths.init', () => {
   afterEach(() => {
@@ -93,21 +93,27 @@ describe('downloaded covers', () => {
     setPlatform(null);
   });
 
-  it('names cover.jpg in the folder and gives it only once the file exists', async () => {
+  it("names each server's cover in the album folder and gives it only once the file exists", async () => {
     const test = await createTestPlatform();
     try {
       setPlatform(test);
-      expect(await DownloadPaths.coverFile('al-1')).toBeNull();
+      expect(await DownloadPaths.coverFile('al-1', 'srv')).toBeNull();
       const root = await DownloadPaths.init();
-      expect(DownloadPaths.coverPath('al-1')).toBe(`${root}/al-1/cover.jpg`);
-      expect(await DownloadPaths.coverFile('al-1')).toBeNull();
+      const name = DownloadPaths.coverFileName('srv');
+      expect(name).toBe(`${serverPrefix('srv')}_cover.jpg`);
+      expect(name).toMatch(/^[0-9a-f]{8}_cover\.jpg$/);
+      expect(DownloadPaths.coverFileName('other')).not.toBe(name);
+      expect(DownloadPaths.coverPath('al-1', 'srv')).toBe(`${root}/al-1/${name}`);
+      expect(await DownloadPaths.coverFile('al-1', 'srv')).toBeNull();
       await test.files.makeDirectory(`${root}/al-1`);
+      await test.files.writeBytes(`${root}/al-1/${name}`, new Uint8Array([1, 2, 3]));
       await test.files.writeBytes(`${root}/al-1/cover.jpg`, new Uint8Array([1, 2, 3]));
-      expect(await DownloadPaths.coverFile('al-1')).toBe(`${root}/al-1/cover.jpg`);
-      expect(await DownloadPaths.coverFile('')).toBeNull();
+      expect(await DownloadPaths.coverFile('al-1', 'srv')).toBe(`${root}/al-1/${name}`);
+      expect(await DownloadPaths.coverFile('al-1', 'other')).toBeNull();
+      expect(await DownloadPaths.coverFile('', 'srv')).toBeNull();
       // An id that is not a plain segment stays one folder inside the root.
-      expect(DownloadPaths.coverPath('../x')).toBe(
-        `${root}/${DownloadPaths.segment('../x')}/cover.jpg`,
+      expect(DownloadPaths.coverPath('../x', 'srv')).toBe(
+        `${root}/${DownloadPaths.segment('../x')}/${name}`,
       );
     } finally {
       await test.dispose();

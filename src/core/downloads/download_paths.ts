@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { platform } from '../../../platform/contracts';
+import { FileSystemException, platform } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
-import { joinNormalized, resolveWithin } from './stored_file_path';
+import { isStrictlyInside, joinNormalized, resolveWithin } from './stored_file_path';
 
 const safeSegment = /^[A-Za-z0-9_-]{1,128}$/;
 const reservedNames = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
@@ -22,6 +22,11 @@ export class DownloadPathArgumentException extends Error {
 const safeExtension = /^[a-z0-9]{1,8}$/;
 
 let cachedRoot = '';
+
+/** The first eight hex digits of the SHA-256 of a server id: the prefix of its own file names. */
+export function serverPrefix(serverId: string): string {
+  return bytesToHex(sha256(utf8ToBytes(serverId))).slice(0, 8);
+}
 
 /** Where downloaded files live: the folder "music" under the app's documents folder. */
 export const DownloadPaths = {
@@ -65,18 +70,45 @@ export const DownloadPaths = {
     return resolveWithin(cachedRoot, [DownloadPaths.segment(id)]);
   },
 
-  /** Where an album's (or a playlist's) downloaded cover lives; none where its folder is none. */
-  coverPath(id: string): string | null {
-    if (DownloadPaths.albumDirectory(id) === null) return null;
-    return resolveWithin(cachedRoot, [DownloadPaths.segment(id), 'cover.jpg']);
+  /** The name of one server's cover file in an album's (or playlist's) folder. */
+  coverFileName(serverId: string): string {
+    return `${serverPrefix(serverId)}_cover.jpg`;
   },
 
-  /** The downloaded cover of an album or playlist when that file exists; none for an empty id. */
-  async coverFile(id: string): Promise<string | null> {
+  /**
+   * Where one server's downloaded cover of an album or playlist lives; none where its folder is
+   * none. Folders are named by the item id alone, so each server keeps its own cover there.
+   */
+  coverPath(id: string, serverId: string): string | null {
+    if (DownloadPaths.albumDirectory(id) === null) return null;
+    return resolveWithin(cachedRoot, [
+      DownloadPaths.segment(id),
+      DownloadPaths.coverFileName(serverId),
+    ]);
+  },
+
+  /** The server's downloaded cover of an album or playlist when that file exists. */
+  async coverFile(id: string, serverId: string): Promise<string | null> {
     if (id === '') return null;
-    const path = DownloadPaths.coverPath(id);
+    const path = DownloadPaths.coverPath(id, serverId);
     if (path === null) return null;
     return (await platform().files.exists(path)) ? path : null;
+  },
+
+  /**
+   * Whether a path, its symbolic links followed, lies strictly inside the root, its links
+   * followed too; false before `init` and for a path that does not exist.
+   */
+  async isResolvedWithinRoot(path: string): Promise<boolean> {
+    if (cachedRoot === '') return false;
+    const files = platform().files;
+    try {
+      const [root, real] = await Promise.all([files.realPath(cachedRoot), files.realPath(path)]);
+      return isStrictlyInside(real, root);
+    } catch (error) {
+      if (error instanceof FileSystemException) return false;
+      throw error;
+    }
   },
 
   /** Deletes an album's (or a playlist's) folder with everything in it, only inside the root. */

@@ -103,9 +103,11 @@ describe('QueueCacheService.cache', () => {
     expect(asked).toEqual(['cache-dev-s1']);
     expect(await queue.database.pathOf('s1')).toBe(path);
     expect((await queue.database.qualityOf('s1'))?.equals(delivered)).toBe(true);
-    expect(await test.files.readText(`${test.directories.documents}/music/al/cover.jpg`)).toBe(
-      'jpeg',
-    );
+    expect(
+      await test.files.readText(
+        `${test.directories.documents}/music/al/${DownloadPaths.coverFileName('srv')}`,
+      ),
+    ).toBe('jpeg');
     expect(logged).toContain('[QueueCache] cached "Song s1"');
   });
 
@@ -232,6 +234,8 @@ describe('QueueCacheService upkeep', () => {
     expect(await test.files.exists(strayPath)).toBe(false);
     const music = `${test.directories.documents}/music`;
     expect(await test.files.exists(`${music}/gone`)).toBe(false);
-    expect(await test.files.exists(`${music}/kept/cover.jpg`)).toBe(true);
+    expect(await test.files.exists(`${music}/kept/${DownloadPaths.coverFileName('new')}`)).toBe(
+      true,
+    );
   });
 });
