@@ -149,6 +149,7 @@ export class ArtworkCache {
   readonly #caches: () => FileCaches;
   readonly #clock: () => Clock;
   #cache: FileCache | null = null;
+  #owner: FileCaches | null = null;
   readonly fileService: RoutedFileService;
   /** Loads under way, one per key. */
   readonly #loading = new Map<string, Promise<CachedFile>>();
@@ -164,7 +165,12 @@ export class ArtworkCache {
   }
 
   #store(): FileCache {
-    this.#cache ??= this.#caches().open(artworkCacheSettings);
+    const caches = this.#caches();
+    // Opened again when the platform changed under it (a test's new platform).
+    if (this.#cache === null || this.#owner !== caches) {
+      this.#cache = caches.open(artworkCacheSettings);
+      this.#owner = caches;
+    }
     return this.#cache;
   }
 

@@ -4,8 +4,16 @@ import { LibraryItem } from '../../domain/models/library_item';
 
 /** The two built-in playlists every user has: their liked songs and what they play on repeat. */
 export class UserPlaylist {
-  static readonly likedSongs = new UserPlaylist('Liked songs', EphemeralPlaylistId.likedSongs);
-  static readonly onRepeat = new UserPlaylist('On repeat', EphemeralPlaylistId.onRepeat);
+  static readonly likedSongs = new UserPlaylist(
+    'Liked songs',
+    EphemeralPlaylistId.likedSongs,
+    'assets/images/liked_songs.jpg',
+  );
+  static readonly onRepeat = new UserPlaylist(
+    'On repeat',
+    EphemeralPlaylistId.onRepeat,
+    'assets/images/on_repeat.jpg',
+  );
   static readonly values: readonly UserPlaylist[] = [
     UserPlaylist.likedSongs,
     UserPlaylist.onRepeat,
@@ -14,6 +22,8 @@ export class UserPlaylist {
   private constructor(
     readonly title: string,
     readonly idFor: (userId: string) => string,
+    /** Its cover among the app's assets. */
+    readonly coverAsset: string,
   ) {}
 
   /** The built-in playlist an id stands for, or none. */

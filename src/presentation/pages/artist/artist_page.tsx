@@ -11,7 +11,7 @@ import {
 import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import {
@@ -30,10 +30,12 @@ import { mediaServerClientProvider } from '../../../providers/media_server_clien
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
+import { artistSampleAsset } from '../../design/artist_avatar_card';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { ExtentGrid } from '../../design/extent_grid';
 import { HoverTextButton } from '../../design/hover_text_button';
 import { materialIcon } from '../../design/icon_glyph';
+import { SourcedImage } from '../../design/image_loader';
 import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_grid_shimmer';
 import { SectionHeaderShimmer } from '../../design/placeholders/section_header_shimmer';
 import { ScrollTitleFade } from '../../design/scroll_title_fade';
@@ -86,10 +88,6 @@ export function artistAlbumGrid(device: DeviceType): GridDelegate {
 /** The excerpt's width in a page of that width: three parts of the phone row, less its insets. */
 export function excerptWidth(pageWidth: number, phone: boolean): number {
   return phone ? ((pageWidth - 20) * 3) / 4 - 32 : pageWidth - 32;
-}
-
-export function imageSrc(source: ImageSource): string {
-  return source.kind === 'network' ? source.url : `/${source.path}`;
 }
 
 const quoted = (name: string) => `"${name}"`;
@@ -298,7 +296,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
     controller,
     fade,
     name: artist.name,
-    image: imageSrc(picture),
+    image: picture,
     phone,
     barColor: pageColor,
     trailing: <HoverPlayButton size={36} onPressed={_onArtistPlayPressed} loading={busy} />,
@@ -339,7 +337,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       key="body"
       picture={
         <div className={styles.bigPicture}>
-          <img src={imageSrc(picture)} alt="" />
+          <SourcedImage source={picture} fallback={artistSampleAsset} />
         </div>
       }
       content={content}
