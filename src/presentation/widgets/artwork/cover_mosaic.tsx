@@ -4,7 +4,7 @@ import {
   type ImageSource,
 } from '../../../data/services/image_service';
 import { LoadedImage } from '../../design/image_loader';
-import styles from './cover_mosaic.module.css';
+import styles from './artwork.module.css';
 
 const placeholder = assetImage(albumPlaceholderAsset);
 
