@@ -20,6 +20,8 @@ const rememberedAddresses = 4000;
  */
 export class HostImageAddresses implements ImageAddresses {
   readonly #cached = new Map<string, string>();
+  /** The cache's emptied count the remembered addresses belong to. */
+  #emptied = 0;
 
   constructor(
     private readonly fileUrl: (path: string) => string = (path) => platform().files.fileUrl(path),
@@ -32,8 +34,14 @@ export class HostImageAddresses implements ImageAddresses {
         return `/${source.path}`;
       case 'file':
         return this.fileUrl(source.path);
-      case 'network':
+      case 'network': {
+        const emptied = this.cache().emptied;
+        if (emptied !== this.#emptied) {
+          this.#cached.clear();
+          this.#emptied = emptied;
+        }
         return this.#cached.get(source.key) ?? null;
+      }
     }
   }
 

@@ -150,6 +150,7 @@ export class ArtworkCache {
   readonly #clock: () => Clock;
   #cache: FileCache | null = null;
   #owner: FileCaches | null = null;
+  #emptied = 0;
   readonly fileService: RoutedFileService;
   /** Loads under way, one per key. */
   readonly #loading = new Map<string, Promise<CachedFile>>();
@@ -261,9 +262,15 @@ export class ArtworkCache {
     }
   }
 
+  /** Grows by one each time the cache is emptied: files known before may be gone. */
+  get emptied(): number {
+    return this.#emptied;
+  }
+
   /** Removes every cached picture, and forgets which ones the servers lacked. */
   async empty(): Promise<void> {
     this.#missing.clear();
+    this.#emptied++;
     await this.#store().clear();
   }
 
