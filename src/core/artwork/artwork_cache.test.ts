@@ -126,7 +126,11 @@ describe('the artwork cache', () => {
     expect(coverCalls(home)).toBe(1);
     expect(anySizeKey('/rest/getCoverArt?v=1&id=a&size=300')).toBe('/rest/getCoverArt?v=1&id=a');
     cache.forgetMissing();
-    await cache.pathFor(signed(home.origin, 'missing'));
+    // Asked at three sizes at once: one request, whose answer the others wait for.
+    const all = await Promise.all(
+      [88, 300, 600].map((size) => cache.pathFor(signed(home.origin, 'missing', size))),
+    );
+    expect(all).toEqual([null, null, null]);
     expect(coverCalls(home)).toBe(2);
   });
 

@@ -77,9 +77,19 @@ export function anySizeKey(key: string): string {
   return `${key.slice(0, question)}${kept.length > 0 ? `?${kept.join('&')}` : ''}`;
 }
 
+/** Where the pictures a server lacks are remembered for the session (a tab's session store). */
+export interface MissingPictures {
+  read(): readonly string[];
+  write(keys: readonly string[]): void;
+}
+
+/** The most pictures remembered as missing. */
+const missingLimit = 2000;
+
 export interface ArtworkCacheOptions {
   caches?: () => FileCaches;
   clock?: () => Clock;
+  missing?: MissingPictures | null;
 }
 
 /**
@@ -140,10 +150,14 @@ export class ArtworkCache {
     return extension === null || !documentExtensions.has(extension);
   }
 
+  /** Where the instance remembers missing pictures across reloads of the page; set at start. */
+  static missingStore: MissingPictures | null = null;
+
   /** Forgets the instance and the route, so a test can start over on a fresh platform. */
   static resetForTesting(): void {
     ArtworkCache.#instance = null;
     ArtworkCache.route = new ArtworkRoute();
+    ArtworkCache.missingStore = null;
   }
 
   readonly #caches: () => FileCaches;
@@ -151,11 +165,14 @@ export class ArtworkCache {
   #cache: FileCache | null = null;
   #owner: FileCaches | null = null;
   #emptied = 0;
+  readonly #remembered: MissingPictures | null;
   readonly fileService: RoutedFileService;
   /** Loads under way, one per key. */
   readonly #loading = new Map<string, Promise<CachedFile>>();
   /** Revalidations under way, one per key. */
   readonly #revalidating = new Set<string>();
+  /** The first fetch of a picture at any size, while it is on its way. */
+  readonly #asking = new Map<string, Promise<CachedFile>>();
   /** Pictures the server did not give, by their key at any size. */
   readonly #missing = new Map<string, Missing>();
 
@@ -163,6 +180,25 @@ export class ArtworkCache {
     this.#caches = options.caches ?? (() => platform().fileCaches);
     this.#clock = options.clock ?? (() => platform().clock);
     this.fileService = new RoutedFileService(() => this.#store());
+    this.#remembered = options.missing === undefined ? ArtworkCache.missingStore : options.missing;
+    try {
+      for (const key of this.#remembered?.read() ?? []) {
+        if (typeof key === 'string') this.#missing.set(key, { until: null });
+      }
+    } catch {
+      // an unreadable store remembers nothing
+    }
+  }
+
+  /** Keeps the pictures known to be missing for good where the session can find them again. */
+  #remember(): void {
+    if (this.#remembered === null) return;
+    const keys = [...this.#missing].filter(([, entry]) => entry.until === null).map(([key]) => key);
+    try {
+      this.#remembered.write(keys.slice(-missingLimit));
+    } catch {
+      // a full store forgets
+    }
   }
 
   #store(): FileCache {
@@ -221,21 +257,30 @@ export class ArtworkCache {
       }
       return held;
     }
-    const missing = this.#missing.get(anySizeKey(key));
+    const picture = anySizeKey(key);
+    // Another size of the same picture on its way: its answer tells whether there is one.
+    await this.#asking.get(picture)?.catch(() => {});
+    const missing = this.#missing.get(picture);
     if (missing !== undefined) {
       if (missing.until === null || missing.until > this.#clock().now()) {
         throw new ArtworkCacheException('missing', 0, 'The server had no picture', address);
       }
-      this.#missing.delete(anySizeKey(key));
+      this.#missing.delete(picture);
     }
+    const asking = this.#fetch(address, key, {});
+    const first = !this.#asking.has(picture);
+    if (first) this.#asking.set(picture, asking);
     try {
-      return await this.#fetch(address, key, {});
+      return await asking;
     } catch (error) {
       const answered = error instanceof ArtworkCacheException;
-      this.#missing.set(anySizeKey(key), {
+      this.#missing.set(picture, {
         until: answered ? null : this.#clock().now() + unreachableRetryMs,
       });
+      if (answered) this.#remember();
       throw error;
+    } finally {
+      if (first && this.#asking.get(picture) === asking) this.#asking.delete(picture);
     }
   }
 
@@ -270,6 +315,7 @@ export class ArtworkCache {
   /** Removes every cached picture, and forgets which ones the servers lacked. */
   async empty(): Promise<void> {
     this.#missing.clear();
+    this.#remember();
     this.#emptied++;
     await this.#store().clear();
   }
@@ -277,5 +323,6 @@ export class ArtworkCache {
   /** Forgets which pictures the servers lacked (a new session, another server). */
   forgetMissing(): void {
     this.#missing.clear();
+    this.#remember();
   }
 }
