@@ -65,6 +65,8 @@ export interface ImageServiceOptions {
   serverId?: () => string | null;
   /** The cache key of a network address. */
   keyFor?: (address: string) => string;
+  /** Relative addresses are read against it (previews, whose pictures lie beside the page). */
+  base?: string;
   /** Stands in for the server's addresses, references or not (previews and tests). */
   addressOf?: (item: LibraryItem, kind: ImageKind, size?: number) => string | null;
 }
@@ -82,6 +84,7 @@ export class ImageService {
   readonly #addressOf:
     | ((item: LibraryItem, kind: ImageKind, size?: number) => string | null)
     | null;
+  readonly #base: string | undefined;
 
   constructor(options: ImageServiceOptions = {}) {
     this.#client = options.client ?? (() => null);
@@ -90,6 +93,7 @@ export class ImageService {
     this.#serverId = options.serverId ?? (() => null);
     this.#keyFor = options.keyFor ?? ((address) => ArtworkCache.cacheKeyFor(address));
     this.#addressOf = options.addressOf ?? null;
+    this.#base = options.base;
   }
 
   /**
@@ -164,6 +168,20 @@ export class ImageService {
   /** The picture at an address: a file, an asset, or a web picture through the cache. */
   imageOf(address: string | null | undefined): ImageSource | null {
     if (address === null || address === undefined || address === '') return null;
+    if (this.#base !== undefined && !address.startsWith('assets/')) {
+      const resolved =
+        parse(address) ??
+        (() => {
+          try {
+            return new URL(address, this.#base);
+          } catch {
+            return null;
+          }
+        })();
+      if (resolved !== null && isWeb(resolved)) {
+        return { kind: 'network', url: resolved.href, key: resolved.href };
+      }
+    }
     const url = parse(address);
     if (url === null) {
       // An asset path as the records of older versions held it.
