@@ -13,7 +13,6 @@ import {
 } from '../../../domain/providers/fanart_providers';
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { artworkEdgeColorProvider } from '../../../providers/color_scheme_providers';
-import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { SourcedImage, useImageSource } from '../../design/image_loader';
 import { useAppColors, useTheme } from '../../themes/app_theme';
 import { type Argb, alphaBlend, cssColor, lerpArgb, withOpacity } from '../../themes/argb';
@@ -68,10 +67,10 @@ export function useArtistBackdrop(artist: LibraryItem, current: LibraryItem): Ar
   const fanartOn = useWatch(fanartArtistBackgroundsProvider);
   const key = fanartOn ? fanartArtistId(current) : null;
   const fanart = useFanartBackground(key);
-  const client = useWatch(mediaServerClientProvider);
+  const images = useWatch(imageServiceProvider);
   let server: string | null = null;
   try {
-    server = client.imageUri(artist, { kind: ImageKind.backdrop });
+    server = images.itemUri(artist, { kind: ImageKind.backdrop });
   } catch (error) {
     debugPrint(`[ArtistPage] the backdrop address failed: ${String(error)}`);
   }
