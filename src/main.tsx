@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  setDevicePlaysType,
   setMediaPlayerLayer,
   setMediaSessionService,
   setPlatform,
+  setSideMediaPlayerLayer,
   setSystemVolumeService,
 } from '../platform/contracts';
 import { type ProviderContainer, ProviderScope } from '../platform/state';
@@ -24,8 +26,9 @@ import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
-import { overrideBuildSetting } from './config/build_settings';
+import { isServiceRoot, overrideBuildSetting } from './config/build_settings';
 import { ArtworkCache } from './core/artwork/artwork_cache';
+import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
@@ -72,8 +75,12 @@ function main(): void {
     read: () => JSON.parse(sessionStorage.getItem(missingPicturesKey) ?? '[]') as string[],
     write: (keys) => sessionStorage.setItem(missingPicturesKey, JSON.stringify(keys)),
   };
-  const layer = new WebMediaPlayerLayer();
+  const layer = new WebMediaPlayerLayer({ fileAddress: (path) => platform.files.fileUrl(path) });
   setMediaPlayerLayer(layer);
+  const probe = document.createElement('audio');
+  setDevicePlaysType((type) => probe.canPlayType(type) !== '');
+  // Previews play beside the queue on the same elements' layer, never through the media session.
+  setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
@@ -110,6 +117,12 @@ function main(): void {
         handle.hooks = testHooksFor(container);
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
+        for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
+          if (isServiceRoot(name)) overrideBuildSetting(name, root);
+        }
+        // A page driven by tests asks no outside catalog: their stand-ins, or none at all.
+        const catalog = platform.host.catalogRoot;
+        overrideBuildSetting('catalogHosts', catalog === null ? null : catalogHostsUnder(catalog));
       }
       render(
         <ProviderScope container={container}>

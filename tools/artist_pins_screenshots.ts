@@ -1,6 +1,6 @@
 /**
- * Screenshots of the artist page (a tinted artist with a backdrop, scrolled and with its full
- * biography) and of the pinned items panel, at phone and desktop size, light and dark, into
+ * Screenshots of the artist page (a tinted artist with a backdrop, scrolled, with its full
+ * biography, and with the catalog's albums the library lacks) and of the pinned items panel, at phone and desktop size, light and dark, into
  * test-results/artist_pins.
  *
  *   npx tsx tools/artist_pins_screenshots.ts
@@ -47,6 +47,17 @@ if (process.argv[1]?.endsWith('artist_pins_screenshots.ts')) {
             await page.waitForTimeout(300);
             await shot(page, name('artist-biography'));
           }
+          // With the outside catalog: the albums the library lacks and similar artists.
+          await page.goto(`${url}/index.html?theme=${theme}&page=artist&catalog=1`);
+          await page.waitForSelector('[data-testid=missing-albums]');
+          await page.waitForTimeout(1200);
+          const catalog = page.locator('[data-testid=artist-page] [data-testid=page-scroll]');
+          await catalog.evaluate((element) => {
+            const missing = element.querySelector('[data-testid=missing-albums]');
+            element.scrollTo({ top: (missing as HTMLElement | null)?.offsetTop ?? 0 });
+          });
+          await page.waitForTimeout(400);
+          await shot(page, name('artist-catalog'));
           await page.goto(`${url}/index.html?theme=${theme}&page=pins`);
           await page.getByRole('button', { name: 'Pinned' }).click();
           await page.waitForTimeout(600);

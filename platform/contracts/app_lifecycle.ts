@@ -7,6 +7,8 @@ export type ExitAnswer = 'exit' | 'cancel';
 export interface AppLifecycle {
   /** Called each time the app comes back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
+  /** Called each time the app goes to the background (the page is hidden). */
+  onPause(listener: () => void): Unsubscribe;
   /**
    * The one handler asked when the system wants the app to exit (null removes it); without one
    * the app exits at once.

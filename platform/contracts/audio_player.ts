@@ -61,6 +61,8 @@ export interface PlayerState {
 export interface PlayerError {
   readonly code: number;
   readonly message: string;
+  /** The server's own words on why, when its answer carried any. */
+  readonly reason: string | null;
 }
 
 const idleEvent = (now: number): PlayerEvent => ({
@@ -293,7 +295,11 @@ export class AudioPlayer {
     const previous = this.#event;
     this.#event = event;
     if (event.errorCode !== null && event.errorCode !== previous.errorCode) {
-      this.#errors.add({ code: event.errorCode, message: event.errorMessage ?? '' });
+      this.#errors.add({
+        code: event.errorCode,
+        message: event.errorMessage ?? '',
+        reason: event.errorReason ?? null,
+      });
     }
     if (event.duration !== previous.duration) this.#durations.add(event.duration);
     if (event.currentIndex !== previous.currentIndex) this.#indexes.add(event.currentIndex);

@@ -3,7 +3,7 @@ import type { Unsubscribe } from './common';
 /** The folder a task's `directory` is taken under. "applicationLibrary" is the support folder. */
 export type DownloadBaseDirectory = 'applicationLibrary' | 'applicationDocuments' | 'temporary';
 
-/** A file to fetch in the background. */
+/** A song to fetch in the background: an answer that is not audio (`checkAudioAnswer`) fails it. */
 export interface DownloadTask {
   /** Names the task for its status and for cancel; a new task of a running id replaces it. */
   readonly id: string;

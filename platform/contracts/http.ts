@@ -93,6 +93,20 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpBytesResponse | HttpStreamResponse>;
 }
 
+/**
+ * HTTP through connections of its own: a connection idle for `idleTimeoutMs` closes, and `close`
+ * ends every one at once, those in use too. A send after `close` opens new ones.
+ */
+export interface HttpConnectionPool extends HttpTransport {
+  close(): Promise<void>;
+}
+
+export interface HttpPoolOptions {
+  readonly idleTimeoutMs: number;
+  /** Connections to one origin at once; the process's usual number unless given. */
+  readonly connectionsPerHost?: number;
+}
+
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }

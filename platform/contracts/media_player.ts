@@ -38,6 +38,8 @@ export interface PlayerEvent {
   readonly currentIndex: number | null;
   readonly errorCode: number | null;
   readonly errorMessage: string | null;
+  /** The server's own words on why the item failed, when it gave any. */
+  readonly errorReason?: string | null;
 }
 
 /** Flags the real player changes on its own (a refused or held play). */
@@ -114,8 +116,10 @@ export class MediaPlayerException extends Error {
   constructor(
     readonly kind: MediaPlayerErrorKind,
     message: string,
-    /** The player's error code; -1004 for a failed connection. */
+    /** The player's error code; -1004 for a failed connection, -1100 for an answer of no audio. */
     readonly code: number | null = null,
+    /** The server's own words on why, when its answer carried any. */
+    readonly reason: string | null = null,
   ) {
     super(message);
     this.name = 'MediaPlayerException';
@@ -129,7 +133,24 @@ export class MediaPlayerException extends Error {
 /** The error code of a failed connection. */
 export const connectionFailedCode = -1004;
 
+/** The error code of an item whose address answered with something that is not audio. */
+export const notAudioCode = -1100;
+
 let currentLayer: MediaPlayerLayer | null = null;
+let playableType: ((mimeType: string) => boolean) | null = null;
+
+/**
+ * Installs the test of whether the device's own player plays a media type as it is (the page asks
+ * an audio element); none installed answers no for every type beyond the common ones.
+ */
+export function setDevicePlaysType(test: ((mimeType: string) => boolean) | null): void {
+  playableType = test;
+}
+
+/** Whether the device's own player plays the media type ("audio/ogg; codecs=opus") as it is. */
+export function devicePlaysType(mimeType: string): boolean {
+  return playableType?.(mimeType) ?? false;
+}
 
 /** The layer new players are made by. */
 export function mediaPlayerLayer(): MediaPlayerLayer {
@@ -141,6 +162,23 @@ export function mediaPlayerLayer(): MediaPlayerLayer {
 export function setMediaPlayerLayer(layer: MediaPlayerLayer | null): MediaPlayerLayer | null {
   const previous = currentLayer;
   currentLayer = layer;
+  return previous;
+}
+
+let sideLayer: MediaPlayerLayer | null = null;
+
+/**
+ * The layer that players beside the app's one player are made by (short previews): the
+ * device's own, which no media session takes over; the current layer when none was set.
+ */
+export function sideMediaPlayerLayer(): MediaPlayerLayer {
+  return sideLayer ?? mediaPlayerLayer();
+}
+
+/** Installs the side layer (start-up, tests); gives the one it replaced. */
+export function setSideMediaPlayerLayer(layer: MediaPlayerLayer | null): MediaPlayerLayer | null {
+  const previous = sideLayer;
+  sideLayer = layer;
   return previous;
 }
 

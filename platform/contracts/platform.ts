@@ -7,7 +7,7 @@ import type { BackgroundDownloads } from './downloads';
 import type { FileCaches } from './file_cache';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
-import type { HttpTransport } from './http';
+import type { HttpConnectionPool, HttpPoolOptions, HttpTransport } from './http';
 import type { Clipboard, UrlLauncher } from './launcher';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -28,6 +28,8 @@ export interface Platform {
   readonly fileCaches: FileCaches;
   readonly device: DeviceFacts;
   readonly http: HttpTransport;
+  /** A pool of connections apart from the shared ones, under the same trust policy. */
+  httpPool(options: HttpPoolOptions): HttpConnectionPool;
   readonly trust: CertificateTrustHook;
   readonly udp: Udp;
   readonly networkInterfaces: NetworkInterfaces;

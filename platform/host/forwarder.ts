@@ -88,6 +88,15 @@ export function checkForwardedRequest(value: unknown): ForwardedRequest {
   if (maxRedirects !== undefined && !Number.isInteger(maxRedirects)) {
     throw new BadRequest(400, 'maxRedirects must be a whole number');
   }
+  if (d.pool !== undefined && d.pool !== null) {
+    if (typeof d.pool !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(d.pool)) {
+      throw new BadRequest(400, 'The pool name is not valid');
+    }
+  }
+  const poolIdleMs = optionalCount(d.poolIdleMs, 'poolIdleMs');
+  if (poolIdleMs !== undefined && (poolIdleMs < 1000 || poolIdleMs > 600_000)) {
+    throw new BadRequest(400, 'poolIdleMs must lie between 1 and 600 seconds');
+  }
   const maxResponseBytes = optionalCount(d.maxResponseBytes, 'maxResponseBytes');
   const deadlineMs = optionalCount(d.deadlineMs, 'deadlineMs');
   return {
@@ -102,6 +111,7 @@ export function checkForwardedRequest(value: unknown): ForwardedRequest {
       maxRedirects === undefined ? undefined : Math.min(maxRedirects, maxForwardedRedirects),
     ...(maxResponseBytes === undefined ? {} : { maxResponseBytes }),
     ...(deadlineMs === undefined ? {} : { deadlineMs }),
+    ...(typeof d.pool === 'string' ? { pool: d.pool, poolIdleMs: poolIdleMs ?? 50_000 } : {}),
   };
 }
 

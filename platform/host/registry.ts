@@ -3,6 +3,7 @@ import {
   type DownloadBaseDirectory,
   type DownloadTask,
   type FileCache,
+  type HttpTransport,
   isFileMode,
   type Platform,
   type PreferencesStore,
@@ -462,13 +463,24 @@ const http = {
     if (resources.httpRequests.has(id)) throw bad('a request of that id is on its way');
     const controller = new AbortController();
     resources.httpRequests.set(id, controller);
+    const { pool: poolName, poolIdleMs, ...asked } = description;
+    let transport: HttpTransport = platform.http;
+    if (poolName !== undefined) {
+      let pool = resources.httpPools.get(poolName);
+      if (pool === undefined) {
+        if (resources.httpPools.size >= maxPoolsPerPage) throw bad('too many connection pools');
+        pool = platform.httpPool({ idleTimeoutMs: poolIdleMs ?? 50_000 });
+        resources.httpPools.set(poolName, pool);
+      }
+      transport = pool;
+    }
     // Read whole here, so bounded here: in size by one message, in time by the page's wait.
     const maxResponseBytes = atMost(description.maxResponseBytes, maxChannelAnswerBytes);
     const deadlineMs = atMost(description.deadlineMs, callTimeLimitMs);
     try {
       return await underDeadline(deadlineMs, controller.signal, async (signal) => {
-        const response = await platform.http.send({
-          ...description,
+        const response = await transport.send({
+          ...asked,
           body: body ?? null,
           responseType: 'stream',
           signal,
@@ -487,6 +499,12 @@ const http = {
   },
   cancel: ({ resources }, a) => {
     resources.httpRequests.get(a.number(0))?.abort();
+  },
+  closePool: async ({ resources }, a) => {
+    const name = a.string(0);
+    const pool = resources.httpPools.get(name);
+    resources.httpPools.delete(name);
+    await pool?.close();
   },
 } satisfies Implementations['http'];
 
@@ -550,6 +568,9 @@ const fileCache = {
   },
   clear: ({ platform }, a) => openedCache(platform, a.raw(0)).clear(),
 } satisfies Implementations['fileCache'];
+
+/** A page names a few pools of its own; more than this is a page gone wrong. */
+const maxPoolsPerPage = 16;
 
 const trust = {
   install: async (context, a) => {

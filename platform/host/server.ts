@@ -12,12 +12,14 @@ import {
 } from '../node';
 import {
   accessPath,
+  catalogRootHeader,
   closeCodes,
   filesPath,
   httpPath,
   lrclibRootHeader,
   maxFrameBytes,
   rpcPath,
+  serviceRootsHeader,
   testHooksHeader,
 } from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
@@ -55,6 +57,13 @@ export interface HostOptions {
   testHooks?: boolean;
   /** With `testHooks` only: the lyrics service's stand-in, handed to the page. */
   lrclibRoot?: string;
+  /** With `testHooks` only: stand-ins of outside services, by build-setting name. */
+  serviceRoots?: Readonly<Record<string, string>>;
+  /**
+   * With `testHooks` only: the stand-in catalog services' root, handed to the page; with the
+   * hooks and without it the page installs no catalog, so that it asks no outside service.
+   */
+  catalogRoot?: string;
   /** How long a stop waits for the app page's exit answer; default exitAnswerLimitMs. */
   exitAnswerLimitMs?: number;
   /** How long one of the page's statements may run (for tests); see WorkerSqlite. */
@@ -188,6 +197,12 @@ async function startHost(
           ...(options.testHooks === true ? { [testHooksHeader]: '1' } : {}),
           ...(options.testHooks === true && options.lrclibRoot
             ? { [lrclibRootHeader]: options.lrclibRoot }
+            : {}),
+          ...(options.testHooks === true && options.serviceRoots
+            ? { [serviceRootsHeader]: JSON.stringify(options.serviceRoots) }
+            : {}),
+          ...(options.testHooks === true && options.catalogRoot
+            ? { [catalogRootHeader]: options.catalogRoot }
             : {}),
         });
         response.end();

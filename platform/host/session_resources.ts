@@ -1,4 +1,5 @@
 import type {
+  HttpConnectionPool,
   PendingFile,
   Platform,
   SqlDatabase,
@@ -116,6 +117,8 @@ export class SessionResources {
   readonly httpRequests = new Map<number, AbortController>();
   /** Fetched answers of the file caches the page has not yet decided on. */
   readonly pendingFiles = new Map<number, PendingFile>();
+  /** The page's own connection pools, by the names it gave them; closed when it goes away. */
+  readonly httpPools = new Map<string, HttpConnectionPool>();
   connectivityWatch: Unsubscribe | null = null;
   downloadsWatch: Unsubscribe | null = null;
   trustInstalled = false;
@@ -164,6 +167,10 @@ export class SessionResources {
       await this.#settle('dropping a fetched file', () => pending.discard());
     }
     this.pendingFiles.clear();
+    for (const pool of this.httpPools.values()) {
+      await this.#settle('closing a connection pool', () => pool.close());
+    }
+    this.httpPools.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
       await this.#settle('closing a UDP socket', () => socket.close());

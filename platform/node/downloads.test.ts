@@ -166,6 +166,25 @@ describe('NodeBackgroundDownloads', () => {
     expect(existsSync(join(folder(), 's2.mp3.part'))).toBe(false);
   });
 
+  it('fails a 200 that is no song with the server reason, once, and keeps no file', async () => {
+    handler = (_, response) =>
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(
+          '{"subsonic-response":{"error":{"code":0,"message":"No way to transcode from ogg to mp3"},"status":"failed"}}',
+        );
+    await downloads.enqueue(task('s6'));
+    const outcome = await downloads.outcome('s6');
+    expect(outcome).toMatchObject({
+      status: 'failed',
+      filePath: null,
+      reason: 'No way to transcode from ogg to mp3',
+    });
+    expect(requests).toHaveLength(1);
+    expect(existsSync(join(folder(), 's6.mp3'))).toBe(false);
+    expect(existsSync(join(folder(), 's6.mp3.part'))).toBe(false);
+  });
+
   it('cancels a running download and leaves no file', async () => {
     const { started } = held();
     await downloads.enqueue(task('s3'));

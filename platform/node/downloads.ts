@@ -3,8 +3,10 @@ import { dirname, join } from 'node:path';
 import PQueue from 'p-queue';
 import {
   type AppDirectories,
+  audioAnswerHeadBytes,
   type BackgroundDownloads,
   type Clock,
+  checkAudioAnswer,
   type DownloadBaseDirectory,
   type DownloadOutcome,
   type DownloadProgress,
@@ -93,6 +95,13 @@ class StatusFailure extends Error {
   }
 }
 
+/** A 200 whose body is no song (a server's error envelope, a page): never stored, never retried. */
+class NotAudioFailure extends Error {
+  constructor(found: string, reason: string | null) {
+    super(reason ?? `the server sent ${found}, not audio`);
+  }
+}
+
 /** A file a task may not write, found on the way; no attempt will change that. */
 class TargetRefused extends Error {
   constructor() {
@@ -101,7 +110,13 @@ class TargetRefused extends Error {
 }
 
 function reasonOf(error: unknown): string {
-  if (error instanceof StatusFailure || error instanceof TargetRefused) return error.message;
+  if (
+    error instanceof StatusFailure ||
+    error instanceof TargetRefused ||
+    error instanceof NotAudioFailure
+  ) {
+    return error.message;
+  }
   if (error instanceof HttpTransportException) return `${error.kind}: ${error.message}`;
   if (error instanceof Error && 'code' in error) return `file system: ${String(error.code)}`;
   return 'the download failed';
@@ -313,7 +328,9 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
           return;
         }
         const transient =
-          error instanceof StatusFailure ? error.transient : !(error instanceof TargetRefused);
+          error instanceof StatusFailure
+            ? error.transient
+            : !(error instanceof TargetRefused) && !(error instanceof NotAudioFailure);
         if (!transient || attempt >= retries) {
           this.#end(running, 'failed', null, reasonOf(error));
           return;
@@ -349,14 +366,43 @@ export class NodeBackgroundDownloads implements BackgroundDownloads {
     const file = await open(part, 'w');
     const reader = response.body.getReader();
     let lastEvent = this.#clock.now();
+    // The body's start is held back until it shows that the answer is a song.
+    let held: Uint8Array[] | null = [];
+    const release = async () => {
+      const chunks = held ?? [];
+      held = null;
+      const head = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        head.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      const verdict = checkAudioAnswer({
+        status: response.status,
+        contentType: response.headers['content-type'],
+        head,
+      });
+      if (!verdict.audio) {
+        this.#log(`[Downloads] task ${running.task.id} got ${verdict.found}, not audio`);
+        throw new NotAudioFailure(verdict.found, verdict.reason);
+      }
+      await file.write(head);
+    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) break;
+        if (done) {
+          if (held !== null) await release();
+          break;
+        }
         if (signal.aborted)
           throw new HttpTransportException('cancel', 'The download was cancelled');
-        await file.write(value);
         running.received += value.byteLength;
+        if (held === null) await file.write(value);
+        else {
+          held.push(value);
+          if (running.received >= audioAnswerHeadBytes) await release();
+        }
         const now = this.#clock.now();
         if (now - lastEvent >= progressEveryMs) {
           lastEvent = now;

@@ -4,6 +4,8 @@ import {
   type Clipboard,
   type Clock,
   type Connectivity,
+  fileCacheFetchLimit,
+  type HttpConnectionPool,
   type HttpRequest,
   type HttpTransport,
   type Platform,
@@ -18,8 +20,8 @@ import { NodeBackgroundDownloads } from './downloads';
 import { NodeFileCaches } from './file_cache';
 import { NodeFileSystem } from './files';
 import {
+  createNodeHttpPool,
   createNodeHttpTransport,
-  fileCacheDispatcher,
   nodeCertificateTrustHook,
   setProcessHttpLog,
   streamingDispatcher,
@@ -108,6 +110,11 @@ export function lazyHttpTransport(create: () => HttpTransport): HttpTransport {
   return { send: send as HttpTransport['send'] };
 }
 
+/** A pool that is only a name for the transport it sends through; closing it ends nothing. */
+export function sharedPool(http: HttpTransport): HttpConnectionPool {
+  return { send: http.send.bind(http) as HttpTransport['send'], close: async () => {} };
+}
+
 /** Every facility of this machine, confined to one data root. */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const root = options.root ?? resolveDataRoot(options.env);
@@ -143,9 +150,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const fileCaches = new NodeFileCaches({
     folder: directories.temporary,
     sqlite: new WorkerSqlite(directories.temporary, { log: options.log }),
+    // As many connections to one server as the cache runs fetches at once.
     http:
       options.http ??
-      lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: fileCacheDispatcher() })),
+      createNodeHttpPool({ idleTimeoutMs: 60_000, connectionsPerHost: fileCacheFetchLimit }),
     files,
     clock,
     log,
@@ -165,6 +173,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
     streamHttp,
+    // A transport given in place of the machine's serves the pools too, without their own sockets.
+    httpPool: (poolOptions) =>
+      options.http === undefined ? createNodeHttpPool(poolOptions) : sharedPool(options.http),
     trust: options.trust ?? nodeCertificateTrustHook,
     udp,
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),

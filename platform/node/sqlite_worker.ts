@@ -25,6 +25,8 @@ const [folder = '', heartbeat = '1000'] = process.argv.slice(2);
 // The host gone, the worker goes too: at once when idle, and from a thread of its own when a
 // statement holds this one (nothing else would end it then).
 process.on('disconnect', () => process.exit(0));
+// Ctrl+C reaches every process of the terminal: the host stops this worker itself, in order.
+process.on('SIGINT', () => {});
 new Worker(
   `const { workerData: host } = require('node:worker_threads');
   setInterval(() => { if (process.ppid !== host) process.kill(process.pid, 'SIGKILL'); }, 1000);`,

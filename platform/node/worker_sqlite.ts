@@ -106,6 +106,8 @@ class WorkerLink {
   #outbox: SqliteRequest[] = [];
   #nextId = 1;
   #gone = false;
+  /** Ended on purpose: its end is no failure to log. */
+  #stopping = false;
   #lastSign = 0;
   #watch: ReturnType<typeof setInterval> | null = null;
 
@@ -135,7 +137,7 @@ class WorkerLink {
       if (this.#gone) return;
       this.#gone = true;
       this.#stopWatch();
-      if (why !== '') log(`[Sqlite] the database worker stopped: ${why}`);
+      if (why !== '' && !this.#stopping) log(`[Sqlite] the database worker stopped: ${why}`);
       for (const waiting of this.pending.values()) waiting.reject(workerStopped());
       this.pending.clear();
       onGone(this);
@@ -169,6 +171,12 @@ class WorkerLink {
   async end(): Promise<void> {
     if (!this.#gone) this.#child.kill('SIGKILL');
     await this.#exited;
+  }
+
+  /** Ends the worker on purpose, quietly. */
+  async stop(): Promise<void> {
+    this.#stopping = true;
+    await this.end();
   }
 
   #startWatch(): void {
@@ -345,7 +353,7 @@ export class WorkerSqlite implements Sqlite {
           }),
         ]);
         clearTimeout(late);
-        await link.end();
+        await link.stop();
       }),
     );
   }

@@ -26,7 +26,7 @@ export interface MediaScript {
   /** Default 180 s. */
   duration?: PlayerDuration;
   /** The load (or the switch to this item) fails with this code after a delay. */
-  loadFailure?: { code: number; afterMs?: number; message?: string };
+  loadFailure?: { code: number; afterMs?: number; message?: string; reason?: string };
   /** The load never answers. */
   hang?: boolean;
   /** Playback fails once the position reaches this point. */
@@ -119,6 +119,7 @@ export class SimulatedPlayer implements PlatformPlayer {
   #since = 0;
   #errorCode: number | null = null;
   #errorMessage: string | null = null;
+  #errorReason: string | null = null;
   #timers: unknown[] = [];
   #generation = 0;
   #released = false;
@@ -162,6 +163,7 @@ export class SimulatedPlayer implements PlatformPlayer {
       currentIndex: this.index,
       errorCode: this.#errorCode,
       errorMessage: this.#errorMessage,
+      errorReason: this.#errorReason,
     });
   }
 
@@ -223,7 +225,19 @@ export class SimulatedPlayer implements PlatformPlayer {
       this.#emit();
       return;
     }
-    this.#switchTo(next, 0);
+    this.#switchTo(next, 0).catch((error: unknown) => this.#failedSwitch(error));
+  }
+
+  /** A switch that failed leaves the player idle with the item's scripted failure. */
+  #failedSwitch(error: unknown): void {
+    if (this.#released) return;
+    if (error instanceof MediaPlayerException && error.kind === 'interrupted') return;
+    const uri = this.currentUri;
+    const failure = uri === null ? undefined : this.layer.scriptFor(uri).loadFailure;
+    this.#errorCode = failure?.code ?? -1;
+    this.#errorMessage = failure?.message ?? 'load failed';
+    this.#errorReason = failure?.reason ?? null;
+    this.#emit();
   }
 
   /** Opens the item at `index`: ready at once or after its buffering, or fails as scripted. */
@@ -235,6 +249,7 @@ export class SimulatedPlayer implements PlatformPlayer {
     this.#since = this.#clock.now();
     this.#errorCode = null;
     this.#errorMessage = null;
+    this.#errorReason = null;
     const uri = this.currentUri;
     const script = uri === null ? {} : this.layer.scriptFor(uri);
     this.state = 'loading';
@@ -250,7 +265,14 @@ export class SimulatedPlayer implements PlatformPlayer {
         }
         if (failure) {
           this.state = 'idle';
-          reject(new MediaPlayerException('load', failure.message ?? 'load failed', failure.code));
+          reject(
+            new MediaPlayerException(
+              'load',
+              failure.message ?? 'load failed',
+              failure.code,
+              failure.reason ?? null,
+            ),
+          );
           return;
         }
         this.state = 'ready';
@@ -304,14 +326,7 @@ export class SimulatedPlayer implements PlatformPlayer {
   async seek(position: PlayerDuration | null, index?: number | null): Promise<void> {
     this.layer.record(this.id, 'seek', [position, index ?? null]);
     if (index !== null && index !== undefined && index !== this.index) {
-      this.#switchTo(index, position ?? 0).catch(() => {
-        if (this.#released) return;
-        const uri = this.currentUri;
-        const failure = uri === null ? undefined : this.layer.scriptFor(uri).loadFailure;
-        this.#errorCode = failure?.code ?? -1;
-        this.#errorMessage = failure?.message ?? 'load failed';
-        this.#emit();
-      });
+      this.#switchTo(index, position ?? 0).catch((error: unknown) => this.#failedSwitch(error));
       return;
     }
     this.#position = position ?? 0;

@@ -6,6 +6,7 @@ import {
   type CertificateTrustHook,
   type CertificateTrustPolicy,
   platform as currentPlatform,
+  fileCacheFetchLimit,
   type HttpRequest,
   type HttpTransport,
   HttpTransportException,
@@ -18,11 +19,11 @@ import { NodeBackgroundDownloads } from '../node/downloads';
 import { NodeFileCaches } from '../node/file_cache';
 import { NodeFileSystem } from '../node/files';
 import {
+  createNodeHttpPool,
   createNodeHttpTransport,
-  fileCacheDispatcher,
   nodeCertificateTrustHook,
 } from '../node/http';
-import { lazyHttpTransport } from '../node/index';
+import { lazyHttpTransport, sharedPool } from '../node/index';
 import { privateNetworkAdmits } from '../node/private_test_network';
 import { NodeSqlite } from '../node/sqlite';
 import { createNodeWorkers } from '../node/workers';
@@ -131,6 +132,12 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     fileCaches: null as unknown as NodeFileCaches,
     device: new FixedDeviceFacts(),
     http: loopbackOnly(lazyHttpTransport(() => createNodeHttpTransport())),
+    // A test that gives its own transport gets it for the pools too.
+    httpPool: (options) => {
+      if (overrides?.http !== undefined) return sharedPool(overrides.http);
+      const pool = createNodeHttpPool(options);
+      return { send: loopbackOnly(pool).send, close: () => pool.close() };
+    },
     trust: trust.hook,
     udp,
     networkInterfaces: new FixedNetworkInterfaces(),
@@ -157,7 +164,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     http:
       overrides?.http ??
       loopbackOnly(
-        lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: fileCacheDispatcher() })),
+        createNodeHttpPool({ idleTimeoutMs: 60_000, connectionsPerHost: fileCacheFetchLimit }),
       ),
     files: overrides?.files ?? defaults.files,
     clock: overrides?.clock ?? defaults.clock,
@@ -184,7 +191,9 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
           trust.reset(),
           ownDownloads.dispose(),
         ]);
-        await rm(root, { recursive: true, force: true });
+        // A write queued just before the dispose (the device log) may still land while the
+        // folder goes; retrying the removal waits it out.
+        await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       })();
       return disposed;
     },

@@ -10,10 +10,18 @@ export class WebAppLifecycle implements AppLifecycle {
   }
 
   onResume(listener: () => void): Unsubscribe {
+    return this.#onVisibility('visible', listener);
+  }
+
+  onPause(listener: () => void): Unsubscribe {
+    return this.#onVisibility('hidden', listener);
+  }
+
+  #onVisibility(state: DocumentVisibilityState, listener: () => void): Unsubscribe {
     const target = globalThis.document;
     if (target === undefined) return () => {};
     const onChange = () => {
-      if (target.visibilityState === 'visible') listener();
+      if (target.visibilityState === state) listener();
     };
     target.addEventListener('visibilitychange', onChange);
     return () => target.removeEventListener('visibilitychange', onChange);

@@ -182,6 +182,19 @@ describe('HTTP from the page', () => {
     await Promise.all(held);
   });
 
+  it('sends a pool of the page through connections of its own, ended when it closes', async () => {
+    const pool = page.httpPool({ idleTimeoutMs: 50_000 });
+    const before = server.connections();
+    for (const path of ['/p1', '/p2']) {
+      expect((await pool.send({ method: 'GET', url: `${server.origin}${path}` })).status).toBe(201);
+    }
+    expect(server.connections() - before).toBe(1);
+    await pool.close();
+    await pool.send({ method: 'GET', url: `${server.origin}/p3` });
+    expect(server.connections() - before).toBe(2);
+    await pool.close();
+  });
+
   it('keeps the kind of a failure over the channel', async () => {
     const refused = await page.http
       .send({ method: 'GET', url: `http://127.0.0.1:${await closedPort()}/` })

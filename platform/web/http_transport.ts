@@ -1,6 +1,7 @@
 import {
   type Bytes,
   type HttpBytesResponse,
+  type HttpConnectionPool,
   type HttpErrorKind,
   type HttpHeaders,
   type HttpRequest,
@@ -39,6 +40,10 @@ export interface ForwardedRequest {
   /** For an answer read whole: see HttpRequest. */
   maxResponseBytes?: number;
   deadlineMs?: number;
+  /** A pool of the page's own (`Platform.httpPool`) to send through, by its name. */
+  pool?: string;
+  /** That pool's idle time for its connections. */
+  poolIdleMs?: number;
 }
 
 export interface ForwardedResponse {
@@ -91,6 +96,8 @@ export interface WebHttpTransportOptions {
    * downloads may hold for minutes; streamed answers and large uploads take the forwarder.
    */
   channel?: WireCaller & { readonly state: SessionState };
+  /** The pool of the page's own that the host sends these requests through. */
+  pool?: { readonly name: string; readonly idleTimeoutMs: number };
 }
 
 /** Uploads up to this size may go over the channel; larger ones stream through the forwarder. */
@@ -158,11 +165,13 @@ class WebHttpTransport implements HttpTransport {
   readonly #base: string;
   readonly #fetch: typeof fetch;
   readonly #channel: WebHttpTransportOptions['channel'];
+  readonly #pool: WebHttpTransportOptions['pool'];
 
   constructor(options: WebHttpTransportOptions) {
     this.#base = options.base;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#channel = options.channel;
+    this.#pool = options.pool;
   }
 
   async #sendOverChannel(
@@ -228,6 +237,9 @@ class WebHttpTransport implements HttpTransport {
         ? { maxResponseBytes: request.maxResponseBytes }
         : {}),
       ...(whole && request.deadlineMs !== undefined ? { deadlineMs: request.deadlineMs } : {}),
+      ...(this.#pool === undefined
+        ? {}
+        : { pool: this.#pool.name, poolIdleMs: this.#pool.idleTimeoutMs }),
     };
     const channel = this.#channel;
     if (
@@ -313,4 +325,31 @@ function relay(
 /** HTTP from the browser, sent through the host's forwarder so the host's policies apply. */
 export function createWebHttpTransport(options: WebHttpTransportOptions): HttpTransport {
   return new WebHttpTransport(options);
+}
+
+let nextPool = 1;
+
+/**
+ * A pool of connections of the page's own, kept by the host under a name: requests name it, and
+ * closing it asks the host to end its connections.
+ */
+export function createWebHttpPool(
+  options: Omit<WebHttpTransportOptions, 'pool'> & {
+    readonly idleTimeoutMs: number;
+    readonly channel: NonNullable<WebHttpTransportOptions['channel']>;
+  },
+): HttpConnectionPool {
+  const random = new Uint8Array(8);
+  crypto.getRandomValues(random);
+  const name = `pool-${nextPool++}-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+  const transport = new WebHttpTransport({
+    ...options,
+    pool: { name, idleTimeoutMs: options.idleTimeoutMs },
+  });
+  return {
+    send: transport.send.bind(transport) as HttpTransport['send'],
+    async close() {
+      await options.channel.call('http', 'closePool', name).catch(() => {});
+    },
+  };
 }

@@ -8,7 +8,7 @@ import { WebBackgroundDownloads } from './downloads';
 import { WebFileCaches } from './file_cache';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
-import { createWebHttpTransport } from './http_transport';
+import { createWebHttpPool, createWebHttpTransport } from './http_transport';
 import { WebClipboard, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
@@ -71,6 +71,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       fetch: options.fetch,
       channel: host,
     }),
+    httpPool: ({ idleTimeoutMs }) =>
+      createWebHttpPool({
+        base: base.replace(/\/+$/, '') + httpPath,
+        fetch: options.fetch,
+        channel: host,
+        idleTimeoutMs,
+      }),
     trust: new WebCertificateTrustHook(host),
     udp: new WebUdp(host),
     networkInterfaces: new WebNetworkInterfaces(host),

@@ -11,6 +11,7 @@ import { framedPoster, splitFrame } from '../wire/frames';
 import {
   accessPath,
   callTimeLimitMs,
+  catalogRootHeader,
   closeCodes,
   decodeMessage,
   encodeMessage,
@@ -21,6 +22,7 @@ import {
   type PageFunctions,
   rpcPath,
   type SessionState,
+  serviceRootsHeader,
   testHooksHeader,
   trimArgs,
   unreadableCall,
@@ -103,6 +105,8 @@ export class HostConnection implements WireCaller {
   #exitHandler: (() => Promise<boolean>) | null = null;
   #testHooks = false;
   #lrclibRoot: string | null = null;
+  #serviceRoots: Readonly<Record<string, string>> = {};
+  #catalogRoot: string | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
   /**
@@ -139,6 +143,16 @@ export class HostConnection implements WireCaller {
   /** With the test hooks: the stand-in lyrics service to ask; none otherwise. */
   get lrclibRoot(): string | null {
     return this.#testHooks ? this.#lrclibRoot : null;
+  }
+
+  /** With the test hooks: the stand-ins of outside services, by build-setting name. */
+  get serviceRoots(): Readonly<Record<string, string>> {
+    return this.#testHooks ? this.#serviceRoots : {};
+  }
+
+  /** With the test hooks: the root of the stand-in catalog services; none otherwise. */
+  get catalogRoot(): string | null {
+    return this.#testHooks ? this.#catalogRoot : null;
   }
 
   /** Called on every change of state. */
@@ -252,6 +266,8 @@ export class HostConnection implements WireCaller {
       status = answer.status;
       this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
       this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
+      this.#serviceRoots = serviceRootsOf(answer.headers?.get(serviceRootsHeader) ?? null);
+      this.#catalogRoot = answer.headers?.get(catalogRootHeader) ?? null;
     } catch {
       this.#setState('lost');
       return;
@@ -391,5 +407,21 @@ export class HostConnection implements WireCaller {
       for (const { fail } of queued) fail(this.#notConnected());
     }
     for (const listener of this.#stateListeners) listener();
+  }
+}
+
+/** The stand-in roots the host named: text values only; nothing when the header is unreadable. */
+function serviceRootsOf(header: string | null): Readonly<Record<string, string>> {
+  if (header === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(header);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
   }
 }

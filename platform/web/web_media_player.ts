@@ -1,4 +1,6 @@
 import type HlsType from 'hls.js';
+import { audioAnswerHeadBytes, checkAudioAnswer } from '../contracts/audio_answer';
+import { readLimited } from '../contracts/common';
 import { Broadcast } from '../contracts/event_stream';
 import {
   type ConcatenationInsert,
@@ -12,6 +14,7 @@ import {
   type MediaItemDescription,
   MediaPlayerException,
   type MediaPlayerLayer,
+  notAudioCode,
   type PlatformPlayer,
   type PlayerData,
   type PlayerDuration,
@@ -30,6 +33,21 @@ const hlsMimeType = 'application/vnd.apple.mpegurl';
 
 /** The MediaError code of a failed network fetch. */
 const mediaErrNetwork = 2;
+
+/** How long the look at a failed item's answer may take. */
+const probeLimitMs = 10_000;
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A file: address as the path it names; null for any other address. */
+function filePathOf(uri: string): string | null {
+  if (!uri.startsWith('file:')) return null;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return null;
+  }
+}
 
 /** One audio element, either routed through the gain graph or playing on its own. */
 interface Slot {
@@ -109,6 +127,13 @@ export interface WebMediaPlayerLayerOptions {
   loadHls?: () => Promise<HlsClass>;
   /** Whether an element plays HLS itself; default: it answers the HLS type. */
   playsHls?: (element: HTMLAudioElement) => boolean;
+  /**
+   * The address the page reads a file of the data root from (the host's file route); a browser
+   * refuses file: addresses from a page. Without it file: items fail to load.
+   */
+  fileAddress?: (path: string) => string;
+  /** Reads the start of a failed item's answer, to tell why it failed; default the global fetch. */
+  fetch?: Fetch;
 }
 
 const answersHls = (element: HTMLAudioElement) => element.canPlayType(hlsMimeType) !== '';
@@ -122,6 +147,7 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
   readonly #clock: PlayerClock;
   readonly #loadHls: () => Promise<HlsClass>;
   readonly #playsHls: (element: HTMLAudioElement) => boolean;
+  readonly #addresses: Addresses;
   #graph: AudioGraph | null = null;
   readonly #players = new Map<string, WebPlayer>();
 
@@ -131,6 +157,9 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
     this.#loadHls =
       options.loadHls ?? (() => import('hls.js').then((module) => module.default as HlsClass));
     this.#playsHls = options.playsHls ?? answersHls;
+    const view = this.#document.defaultView;
+    const fetcher = options.fetch ?? (view?.fetch === undefined ? null : view.fetch.bind(view));
+    this.#addresses = new Addresses(this.#document, this.#clock, options.fileAddress, fetcher);
     this.#graph = new AudioGraph(this.#document);
   }
 
@@ -151,6 +180,7 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
       this.#clock,
       this.#loadHls,
       this.#playsHls,
+      this.#addresses,
     );
     this.#players.set(request.id, player);
     return player;
@@ -163,6 +193,82 @@ export class WebMediaPlayerLayer implements MediaPlayerLayer {
 
   async disposeAll(): Promise<void> {
     for (const id of [...this.#players.keys()]) await this.dispose(id);
+  }
+}
+
+/** Where an element reads an item, and why an item that failed did. */
+class Addresses {
+  constructor(
+    private readonly document: Document,
+    private readonly clock: PlayerClock,
+    private readonly fileAddress: ((path: string) => string) | undefined,
+    private readonly fetch: Fetch | null,
+  ) {}
+
+  /** The address an element opens for an item: files of the data root through the host. */
+  of(uri: string): string {
+    const path = filePathOf(uri);
+    if (path === null || this.fileAddress === undefined) return uri;
+    return this.fileAddress(path);
+  }
+
+  sameOrigin(address: string): boolean {
+    const here = this.document.location;
+    try {
+      return new URL(address, here.href).origin === here.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The failure of an item, told more exactly when the page may read its answer: an answer that
+   * is no audio (a server's error envelope, a page) fails with the server's own words.
+   */
+  async explain(address: string, failure: MediaPlayerException): Promise<MediaPlayerException> {
+    if (this.fetch === null || !this.sameOrigin(address)) return failure;
+    const controller = new AbortController();
+    const timer = this.clock.setTimeout(() => controller.abort(), probeLimitMs);
+    try {
+      const response = await this.fetch(address, {
+        headers: { range: `bytes=0-${audioAnswerHeadBytes - 1}` },
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      const head =
+        response.body === null
+          ? new Uint8Array(0)
+          : await readLimited(response.body, audioAnswerHeadBytes);
+      const verdict = checkAudioAnswer({
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        head,
+      });
+      if (verdict.audio) return failure;
+      const reason = verdict.reason;
+      if (response.status >= 200 && response.status <= 299) {
+        const said = reason === null ? '' : `: ${reason}`;
+        return new MediaPlayerException(
+          'load',
+          `${verdict.found}, not audio${said}`,
+          notAudioCode,
+          reason,
+        );
+      }
+      if (reason === null) return failure;
+      return new MediaPlayerException(
+        failure.kind,
+        `${failure.message}: ${reason}`,
+        failure.code,
+        reason,
+      );
+    } catch {
+      return failure;
+    } finally {
+      this.clock.clearTimeout(timer);
+      controller.abort();
+    }
   }
 }
 
@@ -180,6 +286,7 @@ class WebPlayer implements PlatformPlayer {
   #shuffle: ShuffleMode = 'none';
   #errorCode: number | null = null;
   #errorMessage: string | null = null;
+  #errorReason: string | null = null;
   #current: Slot | null = null;
   #next: Slot | null = null;
   readonly #slots: Slot[] = [];
@@ -193,6 +300,7 @@ class WebPlayer implements PlatformPlayer {
     private readonly clock: PlayerClock,
     private readonly loadHls: () => Promise<HlsClass>,
     private readonly playsHls: (element: HTMLAudioElement) => boolean,
+    private readonly addresses: Addresses,
   ) {
     graph.masterListeners.add(this.#onMaster);
   }
@@ -203,18 +311,9 @@ class WebPlayer implements PlatformPlayer {
 
   // Elements.
 
-  #sameOrigin(uri: string): boolean {
-    const here = this.document.location;
-    try {
-      return new URL(uri, here.href).origin === here.origin;
-    } catch {
-      return false;
-    }
-  }
-
   /** A free element of the right kind: never the current one. */
   #slotFor(uri: string): Slot {
-    const inGraph = this.#sameOrigin(uri);
+    const inGraph = this.addresses.sameOrigin(this.addresses.of(uri));
     const free = this.#slots.find(
       (slot) => slot.inGraph === inGraph && slot !== this.#current && slot !== this.#next,
     );
@@ -275,8 +374,18 @@ class WebPlayer implements PlatformPlayer {
   #fail(slot: Slot, failure: MediaPlayerException): void {
     slot.failure = failure;
     if (slot !== this.#current || this.#state === 'loading') return;
-    this.#errorCode = failure.code;
+    this.#failWith(failure);
+  }
+
+  /** The current item failed: the player stands idle with the error. */
+  #failWith(error: unknown): void {
+    const failure =
+      error instanceof MediaPlayerException
+        ? error
+        : new MediaPlayerException('playback', String(error));
+    this.#errorCode = failure.code ?? 0;
     this.#errorMessage = failure.message;
+    this.#errorReason = failure.reason;
     this.#state = 'idle';
     this.#emit();
   }
@@ -298,6 +407,7 @@ class WebPlayer implements PlatformPlayer {
     slot.itemId = item.id;
     const element = slot.element;
     element.playbackRate = this.#speed;
+    const address = this.addresses.of(item.uri);
     slot.ready = new Promise<void>((resolve, reject) => {
       const done = () => {
         element.removeEventListener('loadedmetadata', loaded);
@@ -310,20 +420,19 @@ class WebPlayer implements PlatformPlayer {
       const failed = () => {
         done();
         const error = element.error;
-        reject(
-          new MediaPlayerException(
-            'load',
-            error?.message || `media error ${error?.code ?? 0}`,
-            error?.code === mediaErrNetwork ? connectionFailedCode : (error?.code ?? null),
-          ),
+        const failure = new MediaPlayerException(
+          'load',
+          error?.message || `media error ${error?.code ?? 0}`,
+          error?.code === mediaErrNetwork ? connectionFailedCode : (error?.code ?? null),
         );
+        this.addresses.explain(address, failure).then(reject, () => reject(failure));
       };
       element.addEventListener('loadedmetadata', loaded);
       element.addEventListener('error', failed);
       if (item.kind === 'hls' && !this.playsHls(element)) {
         this.#attachHls(slot, item, reject);
       } else {
-        element.src = item.uri;
+        element.src = address;
         element.load();
       }
     });
@@ -397,6 +506,7 @@ class WebPlayer implements PlatformPlayer {
       currentIndex: this.#index,
       errorCode: this.#errorCode,
       errorMessage: this.#errorMessage,
+      errorReason: this.#errorReason,
     });
   }
 
@@ -446,6 +556,7 @@ class WebPlayer implements PlatformPlayer {
     this.#index = index;
     this.#errorCode = null;
     this.#errorMessage = null;
+    this.#errorReason = null;
     this.#state = 'loading';
     this.#emit();
     await slot.ready;
@@ -483,14 +594,7 @@ class WebPlayer implements PlatformPlayer {
     }
     this.#switchTo(next, 0).catch((error: unknown) => {
       if (error instanceof MediaPlayerException && error.kind === 'interrupted') return;
-      const failure =
-        error instanceof MediaPlayerException
-          ? error
-          : new MediaPlayerException('playback', String(error));
-      this.#errorCode = failure.code ?? 0;
-      this.#errorMessage = failure.message;
-      this.#state = 'idle';
-      this.#emit();
+      this.#failWith(error);
     });
   }
 
@@ -546,10 +650,7 @@ class WebPlayer implements PlatformPlayer {
     if (index !== null && index !== undefined && index !== this.#index) {
       this.#switchTo(index, at).catch((error: unknown) => {
         if (error instanceof MediaPlayerException && error.kind === 'interrupted') return;
-        this.#errorCode = error instanceof MediaPlayerException ? (error.code ?? 0) : 0;
-        this.#errorMessage = String(error);
-        this.#state = 'idle';
-        this.#emit();
+        this.#failWith(error);
       });
       return;
     }
@@ -621,10 +722,7 @@ class WebPlayer implements PlatformPlayer {
     // The playing item went: what followed it plays in its place.
     this.#switchTo(index, 0).catch((error: unknown) => {
       if (error instanceof MediaPlayerException && error.kind === 'interrupted') return;
-      this.#errorCode = error instanceof MediaPlayerException ? (error.code ?? 0) : 0;
-      this.#errorMessage = String(error);
-      this.#state = 'idle';
-      this.#emit();
+      this.#failWith(error);
     });
   }
 

@@ -153,6 +153,8 @@ export interface WireServices {
     send(id: number, request: WireHttpRequest, body: Bytes | null): WireHttpAnswer;
     /** Aborts the request of that id, if it is still on its way. */
     cancel(id: number): void;
+    /** Ends every connection of the page's pool of that name; unknown names are fine. */
+    closePool(name: string): void;
   };
   workers: {
     /**

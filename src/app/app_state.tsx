@@ -19,6 +19,7 @@ import {
 import { castFailureProvider } from '../core/remote_output/cast_failure';
 import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
 import type { LibraryItem } from '../domain/models/library_item';
+import { playbackFailureProvider } from '../domain/playback/playback_failure';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { colorThemeProvider } from '../domain/providers/setting_providers';
@@ -35,6 +36,7 @@ import type { TorviNavigator } from '../screen_factory/navigation';
 export const noticeDurations = {
   downloadProblemMs: 10_000,
   castFailureMs: 8_000,
+  playbackFailureMs: 8_000,
   octoMs: 4_000,
   octoWithRetryMs: 8_000,
 } as const;
@@ -122,6 +124,11 @@ export class AppState {
       if (failure === null) return;
       this.#show(failure.message, noticeDurations.castFailureMs);
       container.read(castFailureProvider.notifier).clear();
+    });
+    this.#listen(playbackFailureProvider, (_, failure) => {
+      if (failure === null) return;
+      this.#show(failure.message, noticeDurations.playbackFailureMs);
+      container.read(playbackFailureProvider.notifier).clear();
     });
     this.#listen(octoNoticeProvider, (_, notice) => {
       if (notice === null) return;

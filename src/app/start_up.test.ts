@@ -11,10 +11,10 @@ import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { DeviceLog } from '../core/diagnostics/device_log';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { DownloadPaths } from '../core/downloads/download_paths';
+import type { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
 import { decliningRemotePlayback } from '../core/remote_output/cloud_provider';
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
-import type { ListenBrainzScrobbler } from '../core/scrobble/scrobblers';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
@@ -43,6 +43,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The log's file lies in the folder that dispose removes: its writes end first.
+  await DeviceLog.instance?.flushed();
   setDebugPrintSink(null);
   resetProcess();
   await platform.dispose();
@@ -75,14 +77,13 @@ describe('start-up', () => {
     expect(DeviceType.of(599, 900)).toBe(DeviceType.mobile);
     expect(DeviceType.of(1025, 1400)).toBe(DeviceType.desktop);
 
-    expect(ScrobbleHandler.slots.map((slot) => slot.scrobbler.name)).toEqual([
-      'ListenBrainz',
-      'Last.fm',
-      'Play history',
+    expect(ScrobbleHandler.scrobblers.map((scrobbler) => scrobbler.id)).toEqual([
+      'listenbrainz',
+      'lastfm',
+      'play-history',
     ]);
-    const listenBrainz = ScrobbleHandler.slots[0]!.scrobbler as ListenBrainzScrobbler;
+    const listenBrainz = ScrobbleHandler.scrobblers[0] as ListenBrainzScrobbler;
     expect(listenBrainz.appVersion).toBe('0.1.0');
-    expect(ScrobbleHandler.slots.every((slot) => slot.retryDelayMs === 60_000)).toBe(true);
     expect(started.container.read(pendingMediaPlayProvider)).toBe(Ambrell.takePendingPlay);
 
     const log = DeviceLog.instance!;

@@ -7,7 +7,10 @@ import { debugPrint } from '../core/diagnostics/debug_print';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { startDeviceLog } from '../core/diagnostics/start_device_log';
 import { DownloadPaths } from '../core/downloads/download_paths';
+import { LastFmClient } from '../core/lastfm/last_fm_client';
+import { LastFmScrobbler } from '../core/lastfm/last_fm_scrobbler';
 import { ListenBrainzClient } from '../core/listenbrainz/listenbrainz_client';
+import { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
 import {
   CertificateTrust,
   TrustedCertificateHttpOverrides,
@@ -15,17 +18,15 @@ import {
 import { cloudProvider } from '../core/remote_output/cloud_provider';
 import { type CastInitialiser, initializeCast } from '../core/remote_output/initialize_cast';
 import { RemoteOutputSession } from '../core/remote_output/remote_output_session';
-import { LastFmClient } from '../core/scrobble/last_fm_client';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
-import {
-  LastFmScrobbler,
-  ListenBrainzScrobbler,
-  PlayHistoryScrobbler,
-} from '../core/scrobble/scrobblers';
+import { PlayHistoryScrobbler } from '../domain/play_history/play_history_scrobbler';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
-import { pendingMediaPlayProvider } from '../domain/providers/playback_provider';
+import { lastFmAccountProvider } from '../domain/providers/last_fm_account_provider';
+import { listenBrainzAccountProvider } from '../domain/providers/listenbrainz_account_provider';
+import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { isOfflineProvider } from '../providers/connectivity_provider';
 
 export interface StartUpOptions {
   platform: Platform;
@@ -94,11 +95,20 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 11. The cloud link, made by one read.
   container.read(cloudProvider.notifier);
   // 12. The scrobblers, in this order.
-  ScrobbleHandler.initialize(container, [
-    new ListenBrainzScrobbler(container, appInfo().version, new ListenBrainzClient()),
-    new LastFmScrobbler(container, new LastFmClient()),
-    new PlayHistoryScrobbler(container),
-  ]);
+  ScrobbleHandler.initialize(
+    container,
+    [
+      new ListenBrainzScrobbler(
+        container,
+        appInfo().version,
+        new ListenBrainzClient(),
+        listenBrainzAccountProvider,
+      ),
+      new LastFmScrobbler(container, new LastFmClient(), lastFmAccountProvider),
+      new PlayHistoryScrobbler(container),
+    ],
+    { playback: playbackProvider, offline: isOfflineProvider },
+  );
   // 13. The app.
   options.show(container);
   // 14. The error hook.

@@ -1,6 +1,10 @@
+import { setDevicePlaysType } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
+import { downloadManagerProvider } from '../core/downloads/download_manager';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
+import { downloadDatabaseProvider } from '../data/storages/download_database';
+import { resumePointDatabaseProvider } from '../data/storages/resume_point_database';
 import { AppSetting } from '../domain/models/app_setting';
 import { Durations } from '../domain/models/duration';
 import { LibraryItem } from '../domain/models/library_item';
@@ -9,6 +13,7 @@ import { playbackProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import { mediaServerClientProvider } from '../providers/media_server_client_provider';
 
 /** What the journeys read of playback. */
 export interface PlaybackSnapshot {
@@ -42,6 +47,17 @@ export interface TestHooks {
   playback(): PlaybackSnapshot;
   /** Chooses a colour theme by its member name, as the theme picker does. */
   setColorTheme(name: string): void;
+  /**
+   * Narrows the media types the device's player says it plays as they are to these (as a
+   * device without Ogg would answer); null gives back the audio element's own answers.
+   */
+  setDevicePlays(types: readonly string[] | null): void;
+  /** Downloads an album given in its stored form, with its songs, as its download button does. */
+  downloadAlbum(album: unknown): Promise<void>;
+  /** The ids of the downloaded songs. */
+  downloadedSongIds(): Promise<string[]>;
+  /** The ids of the sets that have a resume point. */
+  resumePointIds(): Promise<string[]>;
 }
 
 export function testHooksFor(container: ProviderContainer): TestHooks {
@@ -69,6 +85,27 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
       container.read(appSettingsProvider.notifier).store(AppSetting.colorTheme, name);
     },
     seek: (seconds) => playback().seek(Durations.fromSeconds(seconds)),
+    setDevicePlays(types) {
+      const element = document.createElement('audio');
+      setDevicePlaysType(
+        types === null
+          ? (type) => element.canPlayType(type) !== ''
+          : (type) => types.includes(type),
+      );
+    },
+    async downloadAlbum(album) {
+      const item = LibraryItem.fromJson(album);
+      const songs = await container.read(mediaServerClientProvider).getSongs(item.id);
+      await container.read(downloadManagerProvider).downloadAlbum(item, songs.items);
+    },
+    async downloadedSongIds() {
+      return [...(await container.read(downloadDatabaseProvider).allSongIds())];
+    },
+    async resumePointIds() {
+      return (await container.read(resumePointDatabaseProvider).all()).map(
+        (point) => point.item.id,
+      );
+    },
     playback() {
       const state = container.read(playbackProvider);
       return {

@@ -10,6 +10,7 @@ import {
 import { type OctoClient, OctoException } from '../core/octo/octo_client';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
 import { octoProvider } from '../core/octo/octo_notifier';
+import { emptyOctoResolver } from '../core/octo/octo_resolver';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import type { LibraryItem } from '../domain/models/library_item';
 import { PlaybackUserData } from '../domain/models/playback_user_data';
@@ -37,6 +38,12 @@ class ScriptedOcto implements OctoClient {
   async star(id: string, star: boolean): Promise<void> {
     this.calls.push(`${star ? 'star' : 'unstar'}:${id}`);
     if (this.failure !== null) throw this.failure;
+  }
+  async starAlbum(): Promise<void> {
+    throw new Error('no album is starred here');
+  }
+  async addToPlaylist(): Promise<void> {
+    throw new Error('no playlist is changed here');
   }
   async getLyrics() {
     return null;
@@ -72,7 +79,9 @@ describe('BarControls favourites and ratings', () => {
   it('offline refuses both without a server or Octo call', async () => {
     await start();
     const octo = new ScriptedOcto();
-    h.container.read(octoProvider.notifier).connected({ client: octo });
+    h.container
+      .read(octoProvider.notifier)
+      .connected({ client: octo, resolver: emptyOctoResolver });
     h.setOffline(true);
     const external = song('o', { octoExternal: true });
     expect(await controls().toggleFavourite(queued[1]!)).toBe(false);
@@ -119,7 +128,9 @@ describe('BarControls with Octo songs', () => {
   async function withOcto(): Promise<ScriptedOcto> {
     await start();
     const octo = new ScriptedOcto();
-    h.container.read(octoProvider.notifier).connected({ client: octo });
+    h.container
+      .read(octoProvider.notifier)
+      .connected({ client: octo, resolver: emptyOctoResolver });
     return octo;
   }
 
@@ -151,7 +162,9 @@ describe('BarControls with Octo songs', () => {
     expect(h.container.read(octoNoticeProvider)?.message).toBe(octoLoginRejected);
     expect(h.container.read(octoProvider.notifier).session).toBeNull();
 
-    h.container.read(octoProvider.notifier).connected({ client: octo });
+    h.container
+      .read(octoProvider.notifier)
+      .connected({ client: octo, resolver: emptyOctoResolver });
     octo.failure = new TypeError('bug');
     await expect(controls().toggleFavourite(external(false))).rejects.toThrow(TypeError);
   });

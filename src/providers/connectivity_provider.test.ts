@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
@@ -133,6 +135,32 @@ describe('connectivity and failover', () => {
     await clock.advance(1);
     await probe();
     expect(home.calls('GET /VarniselRemote/Info')).toHaveLength(2);
+  });
+
+  it('probes through connections of its own and closes them, open ones too, when it goes', async () => {
+    const open = new Set<Socket>();
+    const server = createServer((_, response) => {
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify(jellyfinPublicInfo()));
+    });
+    server.on('connection', (socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      await start(new ServerAddresses({ home: url }));
+      expect(container.read(connectivityProvider)).toBe(true);
+      // The probes' connections are kept for the next ones.
+      expect(open.size).toBeGreaterThan(0);
+      container.dispose();
+      await expect.poll(() => open.size, { timeout: 1_000 }).toBe(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('moves to remote when home stops, re-sending a failed request there', async () => {

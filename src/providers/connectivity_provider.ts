@@ -1,4 +1,4 @@
-import type { CancelTimer, Clock } from '../../platform/contracts';
+import type { CancelTimer, Clock, HttpConnectionPool } from '../../platform/contracts';
 import { platform } from '../../platform/contracts';
 import { Notifier, notifierProvider, provider } from '../../platform/state';
 import { torviUserAgent } from '../config/user_agent';
@@ -46,6 +46,8 @@ export interface ConnectivitySettings {
 
 const RELAY_LOOKUP_INTERVAL_MS = 600_000;
 const PROBE_LIMIT_MS = 4_000;
+/** How long an idle probe connection stays open. */
+const PROBE_IDLE_MS = 50_000;
 const TUNNEL_DOWN_STATUSES = new Set([502, 503, 504]);
 
 function parse(address: string): URL | null {
@@ -77,6 +79,8 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   #client!: HttpClient;
   #clock!: Clock;
   #prober: HttpClient | null = null;
+  /** The prober's own connections; closed, open ones too, when the notifier goes. */
+  #probePool: HttpConnectionPool | null = null;
   #inUse: string | null = null;
   #down = new Set<string>();
   #lastVerdict: string | null = null;
@@ -139,6 +143,12 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     ref.onDispose(() => {
       this.#cancelHeartbeat();
       this.#cancelGrace();
+      const pool = this.#probePool;
+      this.#probePool = null;
+      this.#prober = null;
+      pool?.close().catch((error: unknown) => {
+        debugPrint(`[Connectivity] closing the probe connections failed: ${error}`);
+      });
       this.#client.interceptors.remove(this.#failover);
       for (const cleanup of cleanups) cleanup();
     });
@@ -281,7 +291,11 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   #buildProber(): HttpClient {
     if (this.#probeClientFactory !== null) return this.#probeClientFactory();
     return new HttpClient({
-      transport: () => platform().http,
+      // Idle probe connections stay 50 s, longer than the 30-second heartbeat, and no longer.
+      transport: () => {
+        this.#probePool ??= platform().httpPool({ idleTimeoutMs: PROBE_IDLE_MS });
+        return this.#probePool;
+      },
       base: {
         connectTimeoutMs: PROBE_LIMIT_MS,
         sendTimeoutMs: PROBE_LIMIT_MS,

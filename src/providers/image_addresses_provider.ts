@@ -1,6 +1,6 @@
 import { platform } from '../../platform/contracts';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
-import type { ImageSource } from '../data/services/image_service';
+import { assetAddress, type ImageSource } from '../data/services/image_service';
 
 /** Turns a picture into the address an image element of the page loads it from. */
 export interface ImageAddresses {
@@ -31,7 +31,7 @@ export class HostImageAddresses implements ImageAddresses {
   known(source: ImageSource): string | null {
     switch (source.kind) {
       case 'asset':
-        return `/${source.path}`;
+        return assetAddress(source.path);
       case 'file':
         return this.fileUrl(source.path);
       case 'network': {

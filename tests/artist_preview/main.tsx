@@ -1,9 +1,17 @@
+import type { Override } from '../../platform/state';
+import { CatalogAlbum } from '../../src/core/catalog/catalog_album';
+import { CatalogArtist } from '../../src/core/catalog/catalog_artist';
+import { CatalogReleaseType } from '../../src/core/catalog/catalog_release_type';
 import { HttpClient } from '../../src/core/http/http_client';
 import type { LibraryQuery } from '../../src/data/backend/library_query';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { ImageKind } from '../../src/data/backend/media_server_enums';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
+import {
+  type CatalogCacheDatabase,
+  catalogCacheDatabaseProvider,
+} from '../../src/data/storages/catalog_cache_database';
 import { Pin } from '../../src/data/storages/pins_database';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { DateTime } from '../../src/domain/models/date_time';
@@ -11,6 +19,10 @@ import { ImageRefs } from '../../src/domain/models/image_refs';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
+import {
+  catalogHostsProvider,
+  installedCatalogSourcesProvider,
+} from '../../src/domain/providers/catalog_sources_provider';
 import { PinsNotifier, pinsProvider } from '../../src/domain/providers/pins_provider';
 import { type ArtworkDecoder, scaledSize } from '../../src/providers/artwork_decoder';
 import {
@@ -18,18 +30,67 @@ import {
   artworkColorsProvider,
   inlineSeedRunner,
 } from '../../src/providers/color_scheme_providers';
+import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { historyStateFor, useTorviNavigator } from '../../src/screen_factory/navigation';
 import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { fetchTransport } from '../browse_preview/fetch_transport';
 import { previewQuery, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
+import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
 import { fakeArtistId, fakeArtistName } from '../fixtures/subsonic_artist_library';
 
-// ?theme=paperCobalt&page=artist|pins&albums=300&tinted=1&pins=0
+// ?theme=paperCobalt&page=artist|pins&albums=300&tinted=1&pins=0&catalog=1
 // ?subsonic=http://127.0.0.1:port: the real Subsonic client against that (fake) server's artist.
 const subsonicAddress = previewQuery.get('subsonic');
 const albumCount = Number(previewQuery.get('albums') ?? 14);
 const tinted = previewQuery.get('tinted') !== '0';
 const art = (name: string) => `${location.origin}/art/${name}`;
+
+/**
+ * The outside catalog of the preview: with "catalog=1" a catalog that knows albums the library
+ * lacks and similar artists; else none, as on a page without stand-in services.
+ */
+function previewCatalog(): Override[] {
+  if (previewQuery.get('catalog') !== '1') return [catalogHostsProvider.overrideWithValue(null)];
+  const match = new CatalogArtist({ source: 'musicbrainz', id: 'mb-rowe', name: 'Nadia Rowe' });
+  const titles = ['Night Buses', 'Harbour Lights (Live)', 'Church Hall Sessions', 'Tidal'];
+  const albums = titles.map(
+    (title, i) =>
+      new CatalogAlbum({
+        source: 'musicbrainz',
+        id: `rg-${i}`,
+        title,
+        releaseType: i === 2 ? CatalogReleaseType.ep : CatalogReleaseType.album,
+        coverUrl: art(`album${30 + i}.svg`),
+        releaseDate: DateTime.local(2024 - i * 2, 3, 1),
+        artistName: 'Nadia Rowe',
+      }),
+  );
+  const related = ['Ida Marr', 'The Lanterns', 'Osk', 'Vera Lind', 'Harbour', 'Pale Sun'].map(
+    (name, i) =>
+      new CatalogArtist({
+        source: 'musicbrainz',
+        id: `deezer:${i}`,
+        name,
+        pictureUrl: i % 2 === 0 ? art('artist.svg') : null,
+      }),
+  );
+  const source = scriptedCatalogSource('musicbrainz', {
+    findArtist: async () => match,
+    albums: async () => albums,
+    relatedArtists: async () => related,
+  });
+  // No database in the preview: no link is remembered.
+  const cache = {
+    artistLink: async () => null,
+    saveArtistLink: async () => {},
+    prune: async () => {},
+  } as unknown as CatalogCacheDatabase;
+  return [
+    installedCatalogSourcesProvider.overrideWithValue([source]),
+    catalogCacheDatabaseProvider.overrideWithValue(cache),
+    isOfflineProvider.overrideWithValue(false),
+  ];
+}
 
 const biography =
   'Nadia Rowe grew up between a harbour town and a city of night buses, and her songs keep both: ' +
@@ -290,6 +351,7 @@ startPreviewApp({
     ...previewServer(subsonicAddress === null ? client() : subsonicClient(subsonicAddress)),
     pinsProvider.overrideWith(() => new PreviewPins()),
     artworkColorsProvider.overrideWithValue(new ArtworkColors(elementDecoder, inlineSeedRunner)),
+    ...previewCatalog(),
   ],
   prepare: () => {
     window.artistPreview = { albums: albumCount };

@@ -84,12 +84,13 @@ async function serveHls(fake: FakeJellyfin, folder: string): Promise<void> {
   for (const name of await readdir(folder)) {
     if (name.endsWith('.ts')) segments.set(name, await readFile(join(folder, name)));
   }
+  // A format no browser plays as it is, so the server converts it into an HLS stream.
   const source = (id: string) => [
     {
       Id: `src-${id}`,
-      Container: 'ogg',
-      Path: `/music/${id}.ogg`,
-      MediaStreams: [{ Index: 0, Type: 'Audio' as const, Codec: 'vorbis', BitRate: 192_000 }],
+      Container: 'wma',
+      Path: `/music/${id}.wma`,
+      MediaStreams: [{ Index: 0, Type: 'Audio' as const, Codec: 'wmav2', BitRate: 192_000 }],
     },
   ];
   for (const [index, id] of ['h1', 'h2'].entries()) {

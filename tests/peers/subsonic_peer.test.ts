@@ -185,7 +185,10 @@ describe('a real Subsonic server', () => {
     const rawBytes = new Uint8Array(await (await fetch(raw.url)).arrayBuffer());
     expect(new TextDecoder().decode(rawBytes.slice(0, 4))).toBe('fLaC');
 
-    const profile = StreamTargetProfile.localPlayer.copyWith({ preference: StreamQuality.kbps128 });
+    // The tone is small enough to play as it is at 128 kbit/s: an output of MP3 alone converts it.
+    const profile = StreamTargetProfile.renderer(['audio/mpeg']).copyWith({
+      preference: StreamQuality.kbps128,
+    });
     const mp3 = await subsonic.resolveStreamSource(song!, '', profile);
     expect([mp3.transcoding, mp3.container]).toEqual([true, 'mp3']);
     const answer = await fetch(mp3.url);

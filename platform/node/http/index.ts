@@ -1,12 +1,12 @@
 export {
   classifyFailure,
+  createNodeHttpPool,
   createNodeHttpTransport,
   type NodeHttpTransportOptions,
 } from './node_http_transport';
 export {
   CertificateNotTrustedError,
   describeCertificate,
-  fileCacheDispatcher,
   MAX_CONNECTIONS_PER_HOST,
   nodeCertificateTrustHook,
   setProcessHttpLog,

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { rejection } from '../../../tests/fixtures/async_support';
 import {
@@ -11,7 +13,7 @@ import {
   type TestServer,
 } from '../../../tests/fixtures/test_servers';
 import { credentialHeaders, HttpTransportException } from '../../contracts';
-import { createNodeHttpTransport } from './node_http_transport';
+import { createNodeHttpPool, createNodeHttpTransport } from './node_http_transport';
 import { TrustedDispatcher } from './trusted_dispatcher';
 
 const dispatcher = new TrustedDispatcher();
@@ -434,5 +436,46 @@ describe('failures', () => {
     );
     expect(aborted.kind).toBe('cancel');
     expect(server.connections()).toBe(before);
+  });
+});
+
+describe('pools of their own', () => {
+  /** A server that answers "ok" and counts its open connections. */
+  async function counting() {
+    const open = new Set<Socket>();
+    const server = createServer((_, response) => response.end('ok'));
+    server.on('connection', (socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const close = async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    };
+    return { open, url, close };
+  }
+
+  it('closes a connection once it was idle for the pool time, and every one on close', async () => {
+    const server = await counting();
+    try {
+      const brief = createNodeHttpPool({ idleTimeoutMs: 300 });
+      await brief.send({ method: 'GET', url: server.url });
+      expect(server.open.size).toBe(1);
+      await expect.poll(() => server.open.size, { timeout: 3_000 }).toBe(0);
+
+      const kept = createNodeHttpPool({ idleTimeoutMs: 60_000 });
+      await kept.send({ method: 'GET', url: server.url });
+      expect(server.open.size).toBe(1);
+      await kept.close();
+      await expect.poll(() => server.open.size, { timeout: 1_000 }).toBe(0);
+      // A pool that was closed opens new connections when asked again.
+      expect((await kept.send({ method: 'GET', url: server.url })).status).toBe(200);
+      await kept.close();
+      await brief.close();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -3,7 +3,9 @@ import type { Dispatcher } from 'undici';
 import {
   type Bytes,
   type HttpBytesResponse,
+  type HttpConnectionPool,
   type HttpHeaders,
+  type HttpPoolOptions,
   type HttpRequest,
   type HttpStreamResponse,
   type HttpTransport,
@@ -14,6 +16,7 @@ import {
 } from '../../contracts';
 import {
   CertificateNotTrustedError,
+  ownDispatcher,
   type TrustedDispatcher,
   trustedDispatcher,
 } from './trusted_dispatcher';
@@ -498,4 +501,29 @@ class NodeHttpTransport implements HttpTransport {
 /** HTTP over undici, through the process-wide certificate trust policy. */
 export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): HttpTransport {
   return new NodeHttpTransport(options.dispatcher ?? trustedDispatcher());
+}
+
+/**
+ * HTTP through a pool of its own, made on the first request: idle connections close after the
+ * given time, and `close` destroys every connection of it at once.
+ */
+export function createNodeHttpPool(options: HttpPoolOptions): HttpConnectionPool {
+  let pool: ReturnType<typeof ownDispatcher> | null = null;
+  const send = (request: HttpRequest) => {
+    pool ??= ownDispatcher({
+      idleTimeoutMs: options.idleTimeoutMs,
+      connectionsPerHost: options.connectionsPerHost,
+    });
+    return new NodeHttpTransport(pool.dispatcher).send(request);
+  };
+  return {
+    send: send as HttpTransport['send'],
+    async close() {
+      const closing = pool;
+      pool = null;
+      if (closing === null) return;
+      closing.release();
+      await closing.dispatcher.destroy().catch(() => {});
+    },
+  };
 }

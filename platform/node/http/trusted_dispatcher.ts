@@ -2,11 +2,10 @@ import { createHash, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { Agent as AgentType, buildConnector, Dispatcher as DispatcherType } from 'undici';
-import {
-  type CertificateTrustHook,
-  type CertificateTrustPolicy,
-  fileCacheFetchLimit,
-  type PresentedCertificate,
+import type {
+  CertificateTrustHook,
+  CertificateTrustPolicy,
+  PresentedCertificate,
 } from '../../contracts';
 import { Agent, Dispatcher } from './undici_parts';
 
@@ -46,6 +45,8 @@ export interface TrustedDispatcherOptions {
   /** Root certificates (PEM) in place of the system's; for tests. */
   ca?: string | string[];
   connectionsPerHost?: number;
+  /** How long an idle connection stays open; undici's own default unless given. */
+  idleTimeoutMs?: number;
   /** Where failures that reach no caller are logged; the process's log by default. */
   log?: (line: string) => void;
 }
@@ -87,6 +88,7 @@ export function describeCertificate(
 export class TrustedDispatcher extends Dispatcher {
   readonly #ca: string | string[] | undefined;
   readonly #connections: number;
+  readonly #idleTimeoutMs: number | undefined;
   readonly #log: (line: string) => void;
   readonly #connecting = new Map<string, number>();
   #agent: AgentType;
@@ -97,6 +99,7 @@ export class TrustedDispatcher extends Dispatcher {
     super();
     this.#ca = options.ca;
     this.#connections = options.connectionsPerHost ?? MAX_CONNECTIONS_PER_HOST;
+    this.#idleTimeoutMs = options.idleTimeoutMs;
     this.#log = options.log ?? ((line) => processLog(line));
     this.#agent = this.#newAgent();
   }
@@ -159,9 +162,12 @@ export class TrustedDispatcher extends Dispatcher {
   }
 
   #newAgent(): AgentType {
+    const idle = this.#idleTimeoutMs;
     return new Agent({
       connections: this.#connections,
       allowH2: false,
+      // A server's own keep-alive hint may shorten the time, never lengthen it.
+      ...(idle === undefined ? {} : { keepAliveTimeout: idle, keepAliveMaxTimeout: idle }),
       connect: (options, callback) => this.#connect(options, callback),
     });
   }
@@ -312,23 +318,28 @@ export function streamingDispatcher(): TrustedDispatcher {
   return streamingPool;
 }
 
-let fileCachePool: TrustedDispatcher | null = null;
+/** Pools made apart from the two above; each follows the policy in force, as they do. */
+const ownPools = new Set<TrustedDispatcher>();
+let policyInForce: CertificateTrustPolicy | null = null;
 
-/**
- * A third pool, under the same trust policy, for the file caches' fetches: as many connections to
- * one server as a cache runs fetches at once, none taken from calls or streams.
- */
-export function fileCacheDispatcher(): TrustedDispatcher {
-  fileCachePool ??= new TrustedDispatcher({ connectionsPerHost: fileCacheFetchLimit });
-  return fileCachePool;
+/** A pool of its own under the process's trust policy; `release` lets go of it for good. */
+export function ownDispatcher(options: TrustedDispatcherOptions): {
+  dispatcher: TrustedDispatcher;
+  release(): void;
+} {
+  const dispatcher = new TrustedDispatcher(options);
+  dispatcher.installPolicy(policyInForce).catch(() => {});
+  ownPools.add(dispatcher);
+  return { dispatcher, release: () => ownPools.delete(dispatcher) };
 }
 
 export const nodeCertificateTrustHook: CertificateTrustHook = {
   async install(policy) {
+    policyInForce = policy;
     await Promise.all([
       trustedDispatcher().installPolicy(policy),
       streamingDispatcher().installPolicy(policy),
-      fileCacheDispatcher().installPolicy(policy),
+      ...[...ownPools].map((pool) => pool.installPolicy(policy)),
     ]);
   },
 };

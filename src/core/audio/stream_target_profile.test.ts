@@ -135,6 +135,20 @@ describe('profiles', () => {
   });
 
   it.each([
+    ['plays neither', [], 'mp3,aac,m4a|aac,m4b|aac,flac,wav'],
+    ['plays Vorbis in Ogg', ['vorbis'], 'mp3,aac,m4a|aac,m4b|aac,flac,wav,ogg,oga'],
+    ['plays both', ['vorbis', 'opus'], 'mp3,aac,m4a|aac,m4b|aac,flac,wav,ogg,oga,opus'],
+  ])('a device player that %s', (_, codecs, rules) => {
+    const plays = (type: string) => codecs.some((codec) => type === `audio/ogg; codecs="${codec}"`);
+    const profile = StreamTargetProfile.localPlayerFor(plays);
+    expect(profile.directPlayContainers).toBe(rules);
+    expect(profile.supportsHls).toBe(true);
+    // An Ogg song then plays as it is, never sent for conversion.
+    const decision = AudioStreamProfile.forSource({ codec: 'vorbis', container: 'ogg' }, profile);
+    expect(decision.transcode).toBe(codecs.length === 0);
+  });
+
+  it.each([
     [['audio/x-unknown'], 'mp3', 'mp3/mp3/ts', null],
     [['audio/x-ms-wma'], '', 'mp3/mp3/ts', null],
     [['audio/flac', 'audio/mp4'], 'flac,m4a|aac,m4b|aac', 'm4a/aac/ts', 'flac'],

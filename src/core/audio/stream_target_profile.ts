@@ -1,3 +1,4 @@
+import { devicePlaysType } from '../../../platform/contracts';
 import type { StreamQuality } from '../enums/stream_quality';
 import { containersForMimeType } from './mime_type';
 import { preferenceOf, StreamPreference } from './stream_preference';
@@ -155,4 +156,36 @@ export class StreamTargetProfile {
     supportsHls: false,
     toFile: true,
   });
+
+  /**
+   * The on-device player as this device has it: the common rules, then Ogg (also "oga") and Opus
+   * where the player plays them as they are, so that a server is never asked to convert them.
+   */
+  static localPlayerFor(playsType: (mimeType: string) => boolean): StreamTargetProfile {
+    const extra: DirectPlayRule[] = [];
+    if (playsType('audio/ogg; codecs="vorbis"')) {
+      extra.push({ container: 'ogg', aliases: ['oga'], codecs: [] });
+    }
+    if (playsType('audio/ogg; codecs="opus"')) {
+      extra.push({ container: 'opus', aliases: [], codecs: [] });
+    }
+    if (extra.length === 0) return StreamTargetProfile.localPlayer;
+    const base = StreamTargetProfile.localPlayer;
+    return new StreamTargetProfile({
+      directPlay: [...base.directPlay, ...extra],
+      transcodeTarget: base.transcodeTarget,
+      losslessTarget: base.losslessTarget,
+      supportsHls: base.supportsHls,
+    });
+  }
+
+  /** `localPlayerFor` the device's own player. */
+  static onDevice(): StreamTargetProfile {
+    return StreamTargetProfile.localPlayerFor(devicePlaysType);
+  }
+
+  /** Downloads and the queue cache: what the device's player plays, whole into a file. */
+  static downloadOnDevice(): StreamTargetProfile {
+    return StreamTargetProfile.onDevice().copyWith({ supportsHls: false, toFile: true });
+  }
 }

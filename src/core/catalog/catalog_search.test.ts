@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../platform/state';
+import { scriptedCatalogSource } from '../../../tests/fixtures/scripted_catalog_source';
 import { AppSetting } from '../../domain/models/app_setting';
 import { ArtistRef } from '../../domain/models/artist_ref';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -19,7 +20,6 @@ import {
   catalogArtistsOutsideLibrary,
   catalogTitleKey,
 } from './catalog_search';
-import type { CatalogSource } from './catalog_source';
 
 const album = (name: string, albumArtist: string | null, artists: string[] = []) =>
   new LibraryItem({
@@ -97,8 +97,7 @@ describe('catalogArtistsOutsideLibrary', () => {
 describe('catalog searches', () => {
   it('ask the first source for the trimmed text, and nothing for a blank one', async () => {
     const asked: string[] = [];
-    const source: CatalogSource = {
-      brand: { name: 'Cat', privacyNote: '' },
+    const source = scriptedCatalogSource('cat', {
       searchAlbums: async (text) => {
         asked.push(`albums:${text}`);
         return [catalogAlbum('1', 'Open Sky', 'Someone')];
@@ -107,7 +106,7 @@ describe('catalog searches', () => {
         asked.push(`artists:${text}`);
         return [];
       },
-    };
+    });
     const container = new ProviderContainer({
       overrides: [
         installedCatalogSourcesProvider.overrideWithValue([source]),

@@ -17,7 +17,7 @@ export const catalogAlbumSearchProvider = futureProvider.autoDispose(
   async (ref): Promise<readonly CatalogAlbum[]> => {
     const source = ref.watch(catalogSourcesProvider)[0];
     const text = (ref.watch(searchProvider) ?? '').trim();
-    if (source?.searchAlbums === undefined || text === '') return [];
+    if (source === undefined || text === '') return [];
     return source.searchAlbums(text, catalogSearchLimit);
   },
   { name: 'catalogAlbumSearchProvider' },
@@ -28,7 +28,7 @@ export const catalogArtistSearchProvider = futureProvider.autoDispose(
   async (ref): Promise<readonly CatalogArtist[]> => {
     const source = ref.watch(catalogSourcesProvider)[0];
     const text = (ref.watch(searchProvider) ?? '').trim();
-    if (source?.searchArtists === undefined || text === '') return [];
+    if (source === undefined || text === '') return [];
     return source.searchArtists(text, catalogSearchLimit);
   },
   { name: 'catalogArtistSearchProvider' },

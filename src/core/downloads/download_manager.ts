@@ -150,7 +150,7 @@ export class DownloadManager {
       .resolveStreamSource(
         song,
         `download-${song.id}`,
-        StreamTargetProfile.download.withPreference(deps.preference()),
+        StreamTargetProfile.downloadOnDevice().withPreference(deps.preference()),
       );
     if (source.isHls) throw new Error('the server offers this song only as a segmented stream');
     await DownloadPaths.init();
@@ -177,6 +177,7 @@ export class DownloadManager {
       const outcome = await downloads.outcome(id);
       if (outcome.status !== 'complete' || outcome.filePath === null) {
         debugPrint(`[Downloads] "${song.name}" failed: ${outcome.reason ?? outcome.status}`);
+        task.failure = outcome.reason;
         task.status.value = statusOf[outcome.status];
         return null;
       }
@@ -254,6 +255,8 @@ export class DownloadManager {
     const stored = await this.database.downloadedPathsFor(songs.map((song) => song.id));
     const files: (string | null)[] = songs.map((song) => stored.get(song.id) ?? null);
     const fetched: string[] = [];
+    // Why each song failed, when it did: the first in the songs' order is told.
+    const failures: (string | null)[] = songs.map(() => null);
     let next = 0;
     const worker = async () => {
       while (next < songs.length && !run.cancelled) {
@@ -261,8 +264,10 @@ export class DownloadManager {
         const song = songs[index]!;
         if (files[index] === null) {
           run.started.add(song.id);
-          files[index] = await this.#start(song, deps, true).file;
+          const { task, file } = this.#start(song, deps, true);
+          files[index] = await file;
           if (files[index] !== null) fetched.push(song.id);
+          else if (task.failure !== null) failures[index] = `"${song.name}": ${task.failure}`;
         }
         run.done++;
         this.#publishCollections();
@@ -277,7 +282,9 @@ export class DownloadManager {
     const failed = files.filter((file) => file === null).length;
     if (failed > 0) {
       await this.database.settleSongs(fetched);
-      throw new Error(`${failed} of ${songs.length} songs could not be downloaded`);
+      const first = failures.find((failure) => failure !== null) ?? null;
+      const reason = first === null ? '' : `: ${first}`;
+      throw new Error(`${failed} of ${songs.length} songs could not be downloaded${reason}`);
     }
     await store(files as string[], songs);
   }

@@ -162,16 +162,29 @@ describe('DownloadManager collections', () => {
 
   it('keeps a failed album unstored, its fetched songs as single downloads, and says why', async () => {
     handler = (request, response) => {
-      if (request.url?.endsWith('/a3')) response.writeHead(404).end();
-      else response.writeHead(200).end('ok');
+      // A server that cannot convert the song answers 200 with its error envelope.
+      if (request.url?.endsWith('/a3')) {
+        response
+          .writeHead(200, { 'content-type': 'text/xml' })
+          .end(
+            '<subsonic-response status="failed"><error code="0" message="No way to transcode from ogg to mp3"/></subsonic-response>',
+          );
+      } else response.writeHead(200).end('ok');
     };
     const manager = container.read(downloadManagerProvider);
     await manager.downloadAlbum(album, tracks);
     expect(await manager.database.isAlbumDownloaded('al')).toBe(false);
     expect([...(await manager.database.allSongIds())].sort()).toEqual(['a1', 'a2', 'a4']);
     expect(await manager.database.pendingSongIds()).toEqual([]);
+    const root = await DownloadPaths.init();
+    expect((await test.files.list(`${root}/al`)).map((entry) => entry.name).sort()).toEqual([
+      'a1.mp3',
+      'a2.mp3',
+      'a4.mp3',
+    ]);
     expect(container.read(downloadProblemProvider)).toBe(
-      'Download problem (downloadAlbum): Error: 1 of 4 songs could not be downloaded',
+      'Download problem (downloadAlbum): Error: 1 of 4 songs could not be downloaded: ' +
+        '"Song a3": No way to transcode from ogg to mp3',
     );
   });
 

@@ -34,6 +34,8 @@ export class TaskValue<T> {
 export class DownloadTask {
   readonly status = new TaskValue<DownloadStatus>('pending');
   readonly progress = new TaskValue<number | null>(null);
+  /** Why it failed, when it did and the reason is known. */
+  failure: string | null = null;
 
   constructor(readonly songId: string) {}
 

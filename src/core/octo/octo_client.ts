@@ -20,8 +20,12 @@ export class OctoException extends Error {
 
 /** What the player needs of an open Octo session's client. */
 export interface OctoClient {
-  /** Stars or unstars a song; fails with `OctoException`. */
+  /** Stars or unstars a song (which puts an Octo song into the library); fails with `OctoException`. */
   star(id: string, star: boolean): Promise<void>;
+  /** Stars an Octo album. */
+  starAlbum(albumId: string): Promise<void>;
+  /** Adds a song to a playlist of the Octo server. */
+  addToPlaylist(playlistId: string, songId: string): Promise<void>;
   getLyrics(songId: string): Promise<Lyrics | null>;
 }
 

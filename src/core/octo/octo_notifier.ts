@@ -3,6 +3,7 @@ import { Notifier, notifierProvider } from '../../../platform/state';
 import type { EntitlementTolerantSecureStorage } from '../../data/storages/account_store';
 import type { OctoClient } from './octo_client';
 import { OctoNotice, octoLoginRejected, octoNoticeProvider } from './octo_notice';
+import type { OctoResolver } from './octo_resolver';
 
 export type OctoStatus = 'loading' | 'off' | 'checking' | 'ready' | 'needsPassword' | 'unavailable';
 
@@ -23,6 +24,7 @@ export class OctoState {
 /** An open Octo session. */
 export interface OctoSession {
   readonly client: OctoClient;
+  readonly resolver: OctoResolver;
 }
 
 /** The per-account preference keys of the Octo login, each followed by "server|user". */
@@ -35,6 +37,14 @@ export class OctoNotifier extends Notifier<OctoState> {
   build(): OctoState {
     this.#session = null;
     return new OctoState('off');
+  }
+
+  /**
+   * Completes once the stored Octo settings are restored; the account starts off, with nothing
+   * stored to restore.
+   */
+  get ready(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** The open session; there is one exactly while the status is ready. */

@@ -100,7 +100,7 @@ const calls: [string, (api: EmbyApi) => Promise<unknown>, string, string, string
     (a) => a.getItemsByIds('u1', 'a,b'),
     'GET',
     '/Users/u1/Items',
-    'Ids=a%2Cb&Fields=MediaSources%2CArtistItems%2CGenres%2CDateCreated',
+    'Ids=a%2Cb&Fields=MediaSources%2CArtistItems%2CProviderIds%2CGenres%2CDateCreated',
   ],
   [
     'getSongs',

@@ -105,7 +105,7 @@ export class EmbyApi {
       `/Users/${idSegment(userId)}/Items`,
       [
         ['Ids', ids],
-        ['Fields', 'MediaSources,ArtistItems,Genres,DateCreated'],
+        ['Fields', SONG_FIELDS],
       ],
       ItemsWrapper.fromJson,
     );

@@ -94,7 +94,7 @@ const calls: [string, (api: JellyfinApi) => Promise<unknown>, string, string, st
     (a) => a.getItemsByIds('u1', 'a,b,c'),
     'GET',
     '/Users/u1/Items',
-    'Ids=a%2Cb%2Cc&Fields=MediaSources&Fields=ArtistItems&Fields=Genres&Fields=DateCreated',
+    'Ids=a%2Cb%2Cc&Fields=MediaSources&Fields=ArtistItems&Fields=ProviderIds&Fields=Genres&Fields=DateCreated',
   ],
   [
     'getSongs',

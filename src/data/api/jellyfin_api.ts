@@ -10,7 +10,6 @@ import { SignInResultDTO } from '../dto/sign_in_dto';
 import { idSegment, type QueryParams, repeatedListQuery, serverAddress } from './request_address';
 
 export const SONG_FIELDS = ['MediaSources', 'ArtistItems', 'ProviderIds', 'Genres', 'DateCreated'];
-export const BY_ID_FIELDS = ['MediaSources', 'ArtistItems', 'Genres', 'DateCreated'];
 export const ITEM_FIELDS = ['MediaSources', 'ArtistItems', 'ProviderIds', 'Overview', 'Genres'];
 export const ARTIST_FIELDS = ['BackdropImageTags', 'Overview', 'ProviderIds'];
 export const MIX_FIELDS = ['MediaSources', 'ProviderIds'];
@@ -160,7 +159,7 @@ export class JellyfinApi {
       `/Users/${idSegment(userId)}/Items`,
       [
         ['Ids', ids],
-        ['Fields', options.fields ?? BY_ID_FIELDS],
+        ['Fields', options.fields ?? SONG_FIELDS],
       ],
       ItemsWrapper.fromJson,
     );

@@ -81,6 +81,15 @@ describe('Subsonic song mapping', () => {
   });
 
   it.each([
+    ['kbit/s as the protocol says', 320, 320_000],
+    ['bit/s as some servers send', 127_999, 127_999],
+    ['the last value read as kbit/s', 10_000, 10_000_000],
+    ['none', null, null],
+  ])('reads a bit rate in %s', (_, bitRate, bits) => {
+    expect(song({ bitRate }).audioSources[0]!.bitRate).toBe(bits);
+  });
+
+  it.each([
     ['a missing rating', {}, 0],
     ['a negative rating', { userRating: -1 }, 0],
   ])('clamps %s', (_, json, rating) => {

@@ -133,7 +133,7 @@ export const SubsonicChildMapping = {
         new AudioSourceInfo({
           container: suffix,
           codec: subsonicCodecForSuffix(suffix, song.bitDepth),
-          bitRate: song.bitRate === null ? null : song.bitRate * 1000,
+          bitRate: bitsPerSecond(song.bitRate),
           sampleRate: song.samplingRate,
           bitDepth: song.bitDepth !== null && song.bitDepth > 0 ? song.bitDepth : null,
           channels: song.channelCount,
@@ -145,6 +145,15 @@ export const SubsonicChildMapping = {
     });
   },
 } as const;
+
+/**
+ * Subsonic's `bitRate` is in kbit/s, but some servers send bit/s: no audio stream has 10 Mbit/s per
+ * kbit, so a value above 10,000 is read as bit/s already.
+ */
+export function bitsPerSecond(bitRate: number | null): number | null {
+  if (bitRate === null) return null;
+  return bitRate > 10_000 ? bitRate : bitRate * 1000;
+}
 
 export const SubsonicAlbumMapping = {
   toLibraryItem(album: SubsonicAlbumDTO): LibraryItem {

@@ -28,6 +28,11 @@ export const coverSampleAsset = 'assets/images/cover_sample.png';
 export const librarySampleAsset = 'assets/images/library_sample.png';
 
 export const assetImage = (path: string): ImageSource => ({ kind: 'asset', path });
+
+/** Where the page loads one of the app's own files: from the site's root, whatever the route. */
+export function assetAddress(path: string): string {
+  return `/${path.replace(/^\/+/, '')}`;
+}
 export const fileImage = (path: string): ImageSource => ({ kind: 'file', path });
 
 /** Whether two pictures are the same picture. */

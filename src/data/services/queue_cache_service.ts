@@ -53,7 +53,7 @@ export class QueueCacheService {
       const source = await client.resolveStreamSource(
         song,
         `cache-${this.deviceId}-${song.id}`,
-        StreamTargetProfile.download.withPreference(preference),
+        StreamTargetProfile.downloadOnDevice().withPreference(preference),
       );
       const name = `${serverFilePrefix(this.database.serverId)}_${DownloadPaths.fileName(song.id, source.container)}`;
       const path = await this.downloader.fetch(name, song.id, source.url);

@@ -342,6 +342,23 @@ describe('failures and retries', () => {
     expect(target.state.status).toBe(PlaybackStatus.playing);
   });
 
+  it('passes on why an answer of no audio failed, on a load and on the switch to it', async () => {
+    const refused = track(1);
+    const reason = 'No way to transcode from ogg to mp3';
+    layer.script(refused.uri, { loadFailure: { code: -1100, message: 'no audio', reason } });
+    layer.script(track(0).uri, { duration: s(1) });
+    await target.load([track(0), refused], true, 0, 0);
+    await faded(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(failures.slice(0, 2)).toEqual([
+      { attempt: 0, code: -1100, index: 1, itemId: 's1', reason },
+      { attempt: 1, code: -1100, index: 1, itemId: 's1', reason },
+    ]);
+    expect(target.state.status).toBe(PlaybackStatus.buffering);
+    expect(target.loadPending).toBe(true);
+  });
+
   it('stops a load that gives no answer in 15 s and tries again', async () => {
     const stuck = track(0);
     layer.script(stuck.uri, { hang: true });
@@ -351,7 +368,7 @@ describe('failures and retries', () => {
     expect(lines).toContain(
       '[LocalTarget] load of index 0 gave no answer in 15s; stopping the player',
     );
-    expect(failures).toEqual([{ attempt: 1, code: null, index: 0, itemId: 's0' }]);
+    expect(failures).toEqual([{ attempt: 1, code: null, index: 0, itemId: 's0', reason: null }]);
     layer.scripts.delete(stuck.uri);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(loadTimes().map((at) => at - loadTimes()[0]!)).toEqual([0, 17_000]);
@@ -436,7 +453,7 @@ describe('failures and retries', () => {
     layer.script(proxied.uri, { errorAt: { position: s(5), code: 3, message: 'decode' } });
     await target.load([proxied, track(1)], true, 0, 0);
     await vi.advanceTimersByTimeAsync(5_100);
-    expect(failures).toEqual([{ attempt: 0, code: 3, index: 0, itemId: 's0' }]);
+    expect(failures).toEqual([{ attempt: 0, code: 3, index: 0, itemId: 's0', reason: null }]);
     expect(lines).toContain('[LocalTarget] loopback urls get a fresh round (r=1)');
     expect(loadTimes()).toHaveLength(2);
     expect(layer.player!.currentUri).toBe(

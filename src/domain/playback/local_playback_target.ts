@@ -35,6 +35,8 @@ export interface LoadFailure {
   /** Queue index. */
   readonly index: number;
   readonly itemId: string | null;
+  /** The server's own words on why, when its answer carried any. */
+  readonly reason: string | null;
 }
 
 interface PendingLoad {
@@ -76,7 +78,10 @@ export class LocalPlaybackTarget implements PlaybackTarget {
   readonly name = 'This device';
   readonly kind = PlaybackTargetKind.local;
   readonly supportsLocalFiles = true;
-  readonly streamProfile = StreamTargetProfile.localPlayer;
+  /** What this device's player plays as it is; read anew each time, as the device tells it. */
+  get streamProfile(): StreamTargetProfile {
+    return StreamTargetProfile.onDevice();
+  }
 
   readonly #player: AudioPlayer;
   readonly #fade: VolumeFade;
@@ -130,7 +135,9 @@ export class LocalPlaybackTarget implements PlaybackTarget {
         this.#scheduleIdleStop(state);
         this.#emit();
       }),
-      player.errorStream.subscribe((error) => this.#onPlayerError(error.code, error.message)),
+      player.errorStream.subscribe((error) =>
+        this.#onPlayerError(error.code, error.message, error.reason),
+      ),
     ];
   }
 
@@ -159,6 +166,11 @@ export class LocalPlaybackTarget implements PlaybackTarget {
   /** No load is pending and the player holds a track. */
   get holdsCurrentTrack(): boolean {
     return this.#pending === null && this.#player.processingState !== 'idle';
+  }
+
+  /** A track that failed to load waits for its next attempt: nothing sounds meanwhile. */
+  get loadPending(): boolean {
+    return this.#pending !== null;
   }
 
   /** Every progressive source here asks for precise timing. */
@@ -385,7 +397,8 @@ export class LocalPlaybackTarget implements PlaybackTarget {
       this.#attempts++;
       const window = this.#window;
       const q = window !== null && playerIndex < window.length ? window[playerIndex]! : playerIndex;
-      this.#needsLoad(q, position, error instanceof MediaPlayerException ? error.code : null);
+      const failure = error instanceof MediaPlayerException ? error : null;
+      this.#needsLoad(q, position, failure?.code ?? null, failure?.reason ?? null);
       return false;
     } finally {
       if (this.#generation === g) this.#loadingGeneration = null;
@@ -961,7 +974,7 @@ export class LocalPlaybackTarget implements PlaybackTarget {
 
   // Failures and retries.
 
-  #onPlayerError(code: number, message: string): void {
+  #onPlayerError(code: number, message: string, reason: string | null): void {
     if (this.#loading) return;
     debugPrint(
       `[LocalTarget] player error: ${message} (player ${describePlayer(this.#player.playerState)}, pending=${this.#pending !== null})`,
@@ -972,7 +985,9 @@ export class LocalPlaybackTarget implements PlaybackTarget {
       const position = this.#state.position;
       this.#stopPlayer()
         .then(() => {
-          if (!this.#loading && this.#pending === null) this.#needsLoad(index, position, code);
+          if (!this.#loading && this.#pending === null) {
+            this.#needsLoad(index, position, code, reason);
+          }
         })
         .catch(() => {});
       return;
@@ -982,7 +997,7 @@ export class LocalPlaybackTarget implements PlaybackTarget {
     if (this.#retryTimer === null) this.#scheduleRetry();
   }
 
-  #needsLoad(q: number, position: Duration, code: number | null): void {
+  #needsLoad(q: number, position: Duration, code: number | null, reason: string | null): void {
     const source = this.#sourceAt(q);
     this.#pending = { index: q, position, source };
     if (source !== null && StreamProxyServer.serves(source.uri)) {
@@ -999,6 +1014,7 @@ export class LocalPlaybackTarget implements PlaybackTarget {
       code,
       index: q,
       itemId: tag instanceof MediaItem ? tag.id : null,
+      reason,
     });
     this.#syncHold();
     if (this.#onlineSubscription === null) {

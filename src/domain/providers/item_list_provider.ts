@@ -134,10 +134,20 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     }
   }
 
-  /** Loads the page after the highest held one, while the known total is not covered. */
+  /**
+   * Loads the page after the highest held one, while the known total is not covered. That page is
+   * where the list now stands, so the held window moves along with it.
+   */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
-    if (next !== null) await this.ensurePage(next);
+    if (next === null) return;
+    this.#currentPage = next;
+    await this.ensurePage(next);
+  }
+
+  /** Counts the builds: a new one starts the list afresh. */
+  get generation(): number {
+    return this.#generation;
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */

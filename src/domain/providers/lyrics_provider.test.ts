@@ -9,6 +9,7 @@ import { until } from '../../../tests/fixtures/playback_harness';
 import { LrclibClient } from '../../core/lyrics/lrclib_client';
 import type { OctoClient } from '../../core/octo/octo_client';
 import { octoProvider } from '../../core/octo/octo_notifier';
+import { emptyOctoResolver } from '../../core/octo/octo_resolver';
 import type { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
@@ -72,6 +73,12 @@ class ScriptedServer {
 class ScriptedOcto implements OctoClient {
   readonly asked: string[] = [];
   async star() {}
+  async starAlbum(): Promise<void> {
+    throw new Error('no album is starred here');
+  }
+  async addToPlaylist(): Promise<void> {
+    throw new Error('no playlist is changed here');
+  }
   async getLyrics(id: string) {
     this.asked.push(id);
     return lines('from octo');
@@ -177,7 +184,7 @@ describe('lyricsProvider sources', () => {
 
   it('offline asks the downloads alone, even with Octo ready', async () => {
     const octo = new ScriptedOcto();
-    container.read(octoProvider.notifier).connected({ client: octo });
+    container.read(octoProvider.notifier).connected({ client: octo, resolver: emptyOctoResolver });
     await storeDownload('d', 'from downloads');
     playing(song('d', { octoExternal: true }));
     set(offline, true);
@@ -187,7 +194,7 @@ describe('lyricsProvider sources', () => {
 
   it('with LRCLIB off and no server lyrics, online asks Octo and the downloads only', async () => {
     const octo = new ScriptedOcto();
-    container.read(octoProvider.notifier).connected({ client: octo });
+    container.read(octoProvider.notifier).connected({ client: octo, resolver: emptyOctoResolver });
     set(lrclibOn, false);
     set(serverHasLyrics, false);
     await storeDownload('d', 'from downloads');

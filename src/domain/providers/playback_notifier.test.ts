@@ -10,13 +10,16 @@ import {
   until,
 } from '../../../tests/fixtures/playback_harness';
 import { castFailureProvider } from '../../core/remote_output/cast_failure';
-import {
-  type DownloadDatabase,
-  downloadDatabaseProvider,
-} from '../../data/storages/download_database';
+import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
+import { ResumePointDatabase } from '../../data/storages/resume_point_database';
+import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { currentUserProvider } from '../../providers/current_user_provider';
+import { User } from '../models/user';
+import { playbackFailureProvider } from '../playback/playback_failure';
 import { PlaybackStatus } from '../playback/playback_status';
 import type { TargetTrack } from '../playback/target_track';
 import { playbackTargetProvider } from './playback_target_provider';
+import { resumePointsChangedProvider } from './resume_points_changed_provider';
 
 const s = (seconds: number) => seconds * 1_000_000;
 
@@ -170,6 +173,18 @@ describe('following the output', () => {
     expect(h.target.callsOf('skipTo')[0]!.args).toEqual([0]);
   });
 
+  it('after the end, play starts the queue again from the top, at a position sought meanwhile', async () => {
+    await playing();
+    h.target.report({ currentIndex: 2 });
+    h.target.report({ completed: true, status: PlaybackStatus.paused });
+    await h.settle();
+    await h.notifier.seek(s(30));
+    await h.notifier.resume();
+    const [, , index, position] = h.target.callsOf('load').at(-1)!.args;
+    expect([index, position]).toEqual([0, s(30)]);
+    expect(h.state.status).toBe(PlaybackStatus.playing);
+  });
+
   it('does not end the queue on a completed report while paused', async () => {
     await playing();
     h.target.report({ status: PlaybackStatus.paused });
@@ -318,6 +333,97 @@ describe('output failures', () => {
     await until(() => local.callsOf('load').length > 0, 'the load on the device');
     expect(local.callsOf('load')).toHaveLength(1);
     expect(h.states.some((state) => state.status === PlaybackStatus.error)).toBe(false);
+  });
+});
+
+describe('a start that does not sound', () => {
+  const transcodeFailure = 'No way to transcode from ogg to mp3';
+
+  async function signedIn(): Promise<PlaybackHarness> {
+    h = await playbackHarness();
+    h.container.read(currentServerIdProvider.notifier).state = 'srv';
+    h.container.read(currentUserProvider.notifier).state = new User('u', 'token');
+    return h;
+  }
+
+  const resumePoints = () =>
+    new ResumePointDatabase(new DownloadDatabase('srv'), 'u', h.platform.clock).all();
+
+  it('is never shown playing, reports and resumes nothing, and tells the failure once', async () => {
+    await signedIn();
+    const notices: string[] = [];
+    h.container.listen(playbackFailureProvider, (_, next) => {
+      if (next !== null) notices.push(next.message);
+    });
+    const queue = songs(3);
+    // Every song fails to load: the output keeps the first one pending and retries.
+    h.target.loadPending = true;
+    await h.notifier.play(queue[0]!, queue, album, { sourceId: 'al' });
+    expect(h.state.status).toBe(PlaybackStatus.buffering);
+    h.target.report({ status: PlaybackStatus.buffering, currentIndex: 1 });
+    h.target.failLoad({
+      attempt: 4,
+      code: -1100,
+      index: 2,
+      itemId: 's2',
+      reason: transcodeFailure,
+    });
+    h.target.report({ status: PlaybackStatus.buffering, currentIndex: 2 });
+    expect(h.state.currentMediaIndex).toBe(2);
+    expect(statuses()).not.toContain('playing');
+
+    // The output gives up.
+    h.target.loadPending = false;
+    h.target.report({ status: PlaybackStatus.error, currentIndex: 2 });
+    h.target.report({ status: PlaybackStatus.error, currentIndex: 2 });
+    await h.settle();
+    expect(h.state.status).toBe(PlaybackStatus.error);
+    expect(notices).toEqual([`Could not play "Song s2": ${transcodeFailure}`]);
+    expect(h.client.kinds()).toEqual([]);
+    expect(await resumePoints()).toEqual([]);
+  });
+
+  it('counts as started once the output sounds after all', async () => {
+    await signedIn();
+    const queue = songs(2);
+    h.target.loadPending = true;
+    await h.notifier.play(queue[0]!, queue, album, { sourceId: 'al' });
+    expect(h.client.kinds()).toEqual([]);
+    h.target.loadPending = false;
+    h.target.report({ status: PlaybackStatus.playing, currentIndex: 0, position: s(1) });
+    expect(h.state.status).toBe(PlaybackStatus.playing);
+    expect(h.client.kinds()).toEqual(['started:s0']);
+    await until(() => h.container.read(resumePointsChangedProvider) === 1, 'the resume point');
+    expect((await resumePoints()).map((point) => point.songId)).toEqual(['s0']);
+  });
+
+  it('a song that fails mid-queue shows buffering, then paused when the user pauses', async () => {
+    h = await playbackHarness();
+    const queue = songs(2);
+    await h.notifier.play(queue[0]!, queue, album);
+    h.target.report({ status: PlaybackStatus.playing, currentIndex: 1 });
+    h.target.loadPending = true;
+    h.target.report({ status: PlaybackStatus.buffering, currentIndex: 1 });
+    expect(h.state.status).toBe(PlaybackStatus.buffering);
+    h.target.report({ status: PlaybackStatus.paused, currentIndex: 1 });
+    expect(h.state.status).toBe(PlaybackStatus.paused);
+    // Play again while it still waits: buffering until it sounds.
+    await h.notifier.resume();
+    expect(h.state.status).toBe(PlaybackStatus.buffering);
+  });
+
+  it('play after the output gave up tries the queue again from the failed song', async () => {
+    h = await playbackHarness();
+    const queue = songs(3);
+    await h.notifier.play(queue[0]!, queue, album, { sourceId: 'al' });
+    h.target.report({ status: PlaybackStatus.playing, currentIndex: 1 });
+    h.target.report({ status: PlaybackStatus.error, currentIndex: 1 });
+    expect(h.state.status).toBe(PlaybackStatus.error);
+    await h.notifier.resume();
+    const loads = h.target.callsOf('load');
+    expect(loads).toHaveLength(2);
+    expect(loads[1]!.args.slice(1, 3)).toEqual([true, 1]);
+    expect(h.state.status).toBe(PlaybackStatus.playing);
   });
 });
 

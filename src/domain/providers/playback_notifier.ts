@@ -1,9 +1,10 @@
-import type {
-  CancelTimer,
-  Clock,
-  EventStream,
-  PreferencesStore,
-  Unsubscribe,
+import {
+  type CancelTimer,
+  type Clock,
+  type EventStream,
+  notAudioCode,
+  type PreferencesStore,
+  type Unsubscribe,
 } from '../../../platform/contracts';
 import { Notifier, type Ref } from '../../../platform/state';
 import { deviceId } from '../../config/app_identity';
@@ -41,6 +42,7 @@ import type { LibraryItem } from '../models/library_item';
 import { ResumePoint } from '../models/resume_point';
 import type { LoadFailure } from '../playback/local_playback_target';
 import { PlayRequest } from '../playback/play_request';
+import { PlaybackFailure, playbackFailureProvider } from '../playback/playback_failure';
 import { PlaybackState } from '../playback/playback_state';
 import { PlaybackStatus, PlaybackTargetKind } from '../playback/playback_status';
 import type { PlaybackTarget, RemotePlayback } from '../playback/playback_target';
@@ -99,6 +101,7 @@ export interface PlaybackNotifierOptions {
 /** What the local output offers beyond the common contract. */
 interface LocalExtras {
   readonly holdsCurrentTrack?: boolean;
+  readonly loadPending?: boolean;
   readonly loadFailures?: EventStream<LoadFailure>;
   readonly playingImpreciseStream?: boolean;
   replace?(index: number, track: TargetTrack): Promise<void>;
@@ -265,6 +268,10 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   #editsSettled: { promise: Promise<void>; resolve: () => void } | null = null;
   #targetFailed = false;
   #recovering = false;
+  /** Asked to play while the output had nothing it could sound: the start is told once it does. */
+  #awaitingSound = false;
+  /** The last failed load of the local output, to say why when it gives up. */
+  #lastLoadFailure: LoadFailure | null = null;
   #stallIndex: number | null = null;
   #stallBufferedMs: number | null = null;
   #stallSince: number | null = null;
@@ -364,6 +371,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const failures = isLocal(this.#target) ? localOf(this.#target).loadFailures : undefined;
     if (failures !== undefined) {
       this.#failureSubscription = failures.subscribe((failure) => {
+        this.#lastLoadFailure = failure;
         this.#onTrackLoadFailure(failure).catch((error: unknown) => {
           debugPrint(`[Playback] the progressive fallback failed: ${String(error)}`);
         });
@@ -592,23 +600,33 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
           deliveredQualities: deliveredQualitiesOf(this.#tracks),
         }),
       );
+      this.#lastLoadFailure = null;
       await target.load(this.#tracks, autoPlay, index, position);
       if (generation !== this.#playGeneration || this.#disposed) return;
+      // A track that failed to load is retried by the output; until one sounds, nothing plays.
+      const waiting = autoPlay && this.#outputWaits();
+      this.#awaitingSound = waiting;
       this.#publish(
-        this.state.copyWith({ status: autoPlay ? PlaybackStatus.playing : PlaybackStatus.paused }),
+        this.state.copyWith({
+          status: !autoPlay
+            ? PlaybackStatus.paused
+            : waiting
+              ? PlaybackStatus.buffering
+              : PlaybackStatus.playing,
+        }),
       );
       this.#loading = false;
       this.#reportedIndex = index;
       this.#reportedPositionMs = millis(position);
       const started = queue[index]!;
-      if (autoPlay) {
+      if (autoPlay && !waiting) {
         this.#reportStarted(started, millis(position));
         this.#startProgressReports();
       }
       this.#saveToStorage(millis(position), started.id, {
         songs: queue,
         album,
-        resume: autoPlay,
+        resume: autoPlay && !waiting,
       });
     } catch (error) {
       if (generation !== this.#playGeneration || this.#disposed) {
@@ -623,6 +641,11 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   }
 
   // ---- following the output
+
+  /** The local output holds a track that failed to load and waits to try it again. */
+  #outputWaits(): boolean {
+    return isLocal(this.#target) && localOf(this.#target).loadPending === true;
+  }
 
   #durationFor(index: number | null, songs: readonly LibraryItem[] = this.state.songs) {
     const song = index === null ? undefined : songs[index];
@@ -640,9 +663,18 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     }
     if (this.#loading) return;
     if (index !== this.#reportedIndex) {
-      this.#reportTrackChange(index);
       const song = index === null ? undefined : this.state.songs[index];
-      if (song !== undefined && this.state.album !== null) this.#saveToStorage(0, song.id);
+      if (this.#awaitingSound) {
+        // The output skips songs that never sounded: nothing to tell the server, nothing to resume.
+        this.#reportedIndex = index;
+        this.#reportedPositionMs = 0;
+        if (song !== undefined && this.state.album !== null) {
+          this.#saveToStorage(0, song.id, { resume: false });
+        }
+      } else {
+        this.#reportTrackChange(index);
+        if (song !== undefined && this.state.album !== null) this.#saveToStorage(0, song.id);
+      }
     }
     if (report.position > 0) this.#reportedPositionMs = millis(report.position);
     this.#publish(
@@ -693,9 +725,29 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     } else if (report.status === PlaybackStatus.playing && status !== PlaybackStatus.playing) {
       this.#publish(this.state.copyWith({ status: PlaybackStatus.playing }));
       this.#cancelPausedIdleTimer();
-      this.#reportProgress();
+      const song = this.#reportedSong;
+      if (this.#awaitingSound && song !== null) {
+        // The first sound of this start: now it counts as started.
+        this.#awaitingSound = false;
+        this.#reportStarted(song, millis(report.position));
+        this.#saveToStorage(millis(report.position), song.id);
+      } else {
+        this.#awaitingSound = false;
+        this.#reportProgress();
+      }
       this.#startProgressReports();
-    } else if (report.status === PlaybackStatus.paused && status === PlaybackStatus.playing) {
+    } else if (
+      report.status === PlaybackStatus.buffering &&
+      status === PlaybackStatus.playing &&
+      this.#outputWaits()
+    ) {
+      // The track failed and waits for its next attempt: nothing plays meanwhile.
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.buffering }));
+    } else if (
+      report.status === PlaybackStatus.paused &&
+      (status === PlaybackStatus.playing ||
+        (status === PlaybackStatus.buffering && isLocal(this.#target)))
+    ) {
       this.#publish(
         this.state.copyWith({ status: PlaybackStatus.paused, position: report.position }),
       );
@@ -812,6 +864,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
         return;
       }
       this.#publish(this.state.copyWith({ status: PlaybackStatus.error }));
+      this.#tellFailure();
       return;
     }
     if (this.#targetFailed) return;
@@ -820,6 +873,26 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       .read(castFailureProvider.notifier)
       .report(new CastFailure(this.#target.name, report.takenOver));
     this.ref.read(playbackTargetProvider.notifier).useLocal();
+  }
+
+  /** The output gave up: one message naming the last song it tried and why it failed. */
+  #tellFailure(): void {
+    this.#awaitingSound = false;
+    const failure = this.#lastLoadFailure;
+    this.#lastLoadFailure = null;
+    const songs = this.state.songs;
+    const song =
+      (failure?.itemId == null ? undefined : songs.find((entry) => entry.id === failure.itemId)) ??
+      this.state.currentSong;
+    if (song === null) return;
+    const notAudio = failure?.code === notAudioCode;
+    const reason = failure?.reason ?? null;
+    debugPrint(
+      `[Playback] gave up on "${song.name}"${reason === null ? '' : `: ${reason}`}${notAudio ? ' (no audio in the answer)' : ''}`,
+    );
+    this.ref
+      .read(playbackFailureProvider.notifier)
+      .report(new PlaybackFailure(song.name, reason, notAudio));
   }
 
   async #recoverFromLostCache(song: LibraryItem, album: LibraryItem): Promise<void> {
@@ -1577,12 +1650,37 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
   async resume(): Promise<void> {
     const state = this.state;
     if (state.status === PlaybackStatus.stopped && state.songs.length > 0 && state.album !== null) {
-      await this.play(state.songs[0]!, state.songs, state.album, { sourceId: state.sourceId });
+      // A queue that played to its end starts again from the top, where the user may have sought.
+      const sought = state.currentMediaIndex === 0 && state.position > 0 ? state.position : null;
+      await this.play(state.songs[0]!, state.songs, state.album, {
+        sourceId: state.sourceId,
+        initialPosition: sought,
+      });
       return;
     }
+    if (
+      state.status === PlaybackStatus.error &&
+      isLocal(this.#target) &&
+      state.songs.length > 0 &&
+      state.album !== null
+    ) {
+      // The device gave up on this queue: play tries it again from where it stood.
+      await this.play(state.currentSong ?? state.songs[0]!, state.songs, state.album, {
+        sourceId: state.sourceId,
+        reshuffle: false,
+      });
+      return;
+    }
+    const waiting = this.#outputWaits();
     this.#target.play().catch((error: unknown) => {
       debugPrint(`[Playback] resuming on ${this.#target.name} failed: ${String(error)}`);
     });
+    if (waiting) {
+      // A track that failed is tried again; it counts as playing once it sounds.
+      this.#awaitingSound ||= !this.#sessionOpen;
+      this.#publish(this.state.copyWith({ status: PlaybackStatus.buffering }));
+      return;
+    }
     this.#publish(
       this.state.copyWith({ status: PlaybackStatus.playing, position: this.#targetState.position }),
     );

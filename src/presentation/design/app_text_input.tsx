@@ -48,6 +48,8 @@ export function AppTextInput({
       aria-invalid={error || undefined}
       // biome-ignore lint/a11y/noAutofocus: only where the caller asks for it
       autoFocus={autoFocus}
+      // The modal layers give the focus to this field rather than to their first button.
+      data-autofocus={autoFocus ? '' : undefined}
       autoComplete="off"
       data-error={error}
       onFocus={() => setFocused(true)}

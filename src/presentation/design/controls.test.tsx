@@ -366,8 +366,8 @@ describe('server logos', () => {
       </>,
     );
     const [first, second] = [...container.querySelectorAll('img')];
-    expect(first?.getAttribute('src')).toBe('assets/images/navidrome_logo.svg');
-    expect(second?.getAttribute('src')).toBe('assets/images/jellyfin_logo.svg');
+    expect(first?.getAttribute('src')).toBe('/assets/images/navidrome_logo.svg');
+    expect(second?.getAttribute('src')).toBe('/assets/images/jellyfin_logo.svg');
   });
 
   it('only the Navidrome logo turns, and stops when the picture shows another', () => {

@@ -41,6 +41,8 @@ export function LabeledTextField({
         enterKeyHint={enterKeyHint}
         // biome-ignore lint/a11y/noAutofocus: forms ask for it where the first field is the point
         autoFocus={autoFocus}
+        // The modal layers give the focus to this field rather than to their first button.
+        data-autofocus={autoFocus ? '' : undefined}
         maxLength={maxLength}
         aria-label={label ? undefined : hint}
         autoCorrect={obscure ? 'off' : undefined}

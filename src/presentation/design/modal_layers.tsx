@@ -45,6 +45,14 @@ function RouteLayer({
     if (!open) route.pop();
   };
   const ignoreEscape = (event: KeyboardEvent) => event.preventDefault();
+  // A field that asks for the focus gets it; else the first control does, as the primitive does.
+  const focusAsked = (event: Event) => {
+    const layer = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    const asked = layer?.querySelector<HTMLElement>('[data-autofocus]');
+    if (asked == null) return;
+    event.preventDefault();
+    asked.focus();
+  };
   const keepOpen = route.barrierDismissible ? undefined : (event: Event) => event.preventDefault();
   if (route.kind === 'dialog') {
     return (
@@ -56,6 +64,7 @@ function RouteLayer({
             className={styles.appDialog}
             style={layerZ}
             aria-describedby={undefined}
+            onOpenAutoFocus={focusAsked}
             onEscapeKeyDown={ignoreEscape}
             onInteractOutside={keepOpen}
           >
@@ -70,7 +79,12 @@ function RouteLayer({
     <Dialog.Root open onOpenChange={dismiss}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.sheetBarrier} style={barrierZ} />
-        <Dialog.Content asChild aria-describedby={undefined} onEscapeKeyDown={ignoreEscape}>
+        <Dialog.Content
+          asChild
+          aria-describedby={undefined}
+          onOpenAutoFocus={focusAsked}
+          onEscapeKeyDown={ignoreEscape}
+        >
           <motion.div
             ref={nameByHeading}
             className={form ? styles.formSheet : styles.torviSheet}

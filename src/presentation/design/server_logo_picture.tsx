@@ -1,3 +1,4 @@
+import { assetAddress } from '../../data/services/image_service';
 import styles from './controls.module.css';
 import { navidromeLogoAsset } from './server_logo_asset';
 
@@ -6,7 +7,7 @@ export function ServerLogoPicture({ asset, size }: { asset: string; size: number
   const spins = asset === navidromeLogoAsset;
   return (
     <img
-      src={asset}
+      src={assetAddress(asset)}
       alt=""
       width={size}
       height={size}

@@ -6,12 +6,15 @@ import { barPlayingProvider, barProgressProvider } from '../../providers/player_
 import { PositionLabels } from './position_labels';
 import { SeekBar } from './seek_bar';
 
-/** The seek bar bound to the player bar; nothing while playback is stopped. */
+/**
+ * The seek bar bound to the player bar; nothing while playback is stopped with nothing to seek
+ * in. A queue that played to its end keeps its bar, on its first song.
+ */
 export function PositionSlider() {
   const progress = useWatch(barProgressProvider);
   const playing = useWatch(barPlayingProvider);
   const read = useRead();
-  if (progress.stopped) return null;
+  if (progress.stopped && progress.duration <= 0) return null;
   return (
     <SeekBar
       duration={progress.duration}

@@ -37,7 +37,7 @@ const playlist = (i: number) =>
     kind: ItemKind.playlist,
     readOnly: i % 10 === 3,
   });
-const all = Array.from({ length: 150 }, (_, i) => playlist(i));
+let all = Array.from({ length: 150 }, (_, i) => playlist(i));
 
 function mount(client: ReturnType<typeof partialClient>, signedIn = true) {
   const prefs = new MemoryPreferences();
@@ -99,6 +99,23 @@ describe('the playlist picker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add to playlist' }));
     expect((await chosen)?.id).toBe('p120');
   });
+
+  it('offers playlists beyond the 30 pages the list holds, asking for each page once', async () => {
+    const before = all;
+    all = Array.from({ length: 3_150 }, (_, i) => playlist(i));
+    try {
+      const { client, asked } = playlistServer();
+      mount(client);
+      act(() => void showPlaylistPicker(navigator));
+      await waitFor(() => expect(asked).toHaveLength(32), { timeout: 10_000 });
+      await waitFor(() => expect(offered()).toHaveLength(2_835));
+      expect(asked).toEqual(Array.from({ length: 32 }, (_, page) => page * 100));
+      expect(offered().at(-1)).toBe('p3149');
+      expect(offered()[0]).toBe('p0');
+    } finally {
+      all = before;
+    }
+  }, 15_000);
 
   it.each([
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],

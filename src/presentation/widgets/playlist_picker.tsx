@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import type { LibraryItem } from '../../domain/models/library_item';
+import type { PagedItems } from '../../domain/models/paged_items';
 import { playlistsProvider } from '../../domain/providers/item_list_provider';
 import { DismissOnEscape } from '../design/dismiss_on_escape';
 import { GlyphIcon } from '../design/glyph_icon';
@@ -25,6 +26,27 @@ export async function showPlaylistPicker(navigator: ModalNavigator): Promise<Lib
   return chosen ?? null;
 }
 
+/** The pages of one build of the list, gathered as it loads: the list itself keeps only 30. */
+interface Gathered {
+  readonly owner: object;
+  readonly generation: number;
+  readonly pages: Map<number, readonly LibraryItem[]>;
+}
+
+function gather(
+  gathered: Gathered | null,
+  owner: object,
+  generation: number,
+  held: PagedItems,
+): Gathered {
+  const next =
+    gathered !== null && gathered.owner === owner && gathered.generation === generation
+      ? gathered
+      : { owner, generation, pages: new Map<number, readonly LibraryItem[]>() };
+  for (const [page, items] of held.pages) next.pages.set(page, items);
+  return next;
+}
+
 /**
  * Offers the playlists that can be changed. The list is loaded to its end while the sheet is
  * open, so that a long list offers every playlist; a failed load offers another try.
@@ -34,7 +56,12 @@ export function PlaylistPickerSheet() {
   const route = useModalRoute();
   const list = useWatch(playlistsProvider);
   const [selected, setSelected] = useState('');
+  const gathered = useRef<Gathered | null>(null);
   const held = list.value ?? null;
+  if (held !== null) {
+    const notifier = container.read(playlistsProvider.notifier);
+    gathered.current = gather(gathered.current, notifier, notifier.generation, held);
+  }
   const nextPage = held?.nextPage ?? null;
   const failed = list.hasError && !list.isLoading;
 
@@ -54,7 +81,11 @@ export function PlaylistPickerSheet() {
     );
   }
 
-  const playlists = (held?.items ?? []).filter((playlist) => !playlist.readOnly);
+  const pages = gathered.current?.pages ?? new Map<number, readonly LibraryItem[]>();
+  const playlists = [...pages.keys()]
+    .sort((a, b) => a - b)
+    .flatMap((page) => pages.get(page)!)
+    .filter((playlist) => !playlist.readOnly);
   const retry = () => {
     if (held === null) container.invalidate(playlistsProvider);
     else

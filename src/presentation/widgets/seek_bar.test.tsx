@@ -1,5 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderScope } from '../../../platform/state';
+import {
+  BarProgress,
+  barPlayingProvider,
+  barProgressProvider,
+} from '../../providers/player_bar_providers';
+import { PositionSlider } from './player_seek';
 import { SeekBar } from './seek_bar';
 
 const s = 1_000_000;
@@ -70,5 +77,25 @@ describe('SeekBar', () => {
     expect(screen.getByRole('tooltip').textContent).toBe('1:40');
     fireEvent.pointerLeave(bar, { pointerType: 'mouse' });
     expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+});
+
+describe('PositionSlider', () => {
+  it.each([
+    ['a queue that played to its end', new BarProgress(0, 180 * s, 0, true), true],
+    ['a stop with nothing to seek in', new BarProgress(0, 0, 0, true), false],
+    ['a song that plays', new BarProgress(5 * s, 180 * s, 0, false), true],
+  ])('shows its bar for %s: %s', (_, progress, shown) => {
+    render(
+      <ProviderScope
+        overrides={[
+          barProgressProvider.overrideWithValue(progress),
+          barPlayingProvider.overrideWithValue(false),
+        ]}
+      >
+        <PositionSlider />
+      </ProviderScope>,
+    );
+    expect(screen.queryByRole('slider') !== null).toBe(shown);
   });
 });

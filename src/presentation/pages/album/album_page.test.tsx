@@ -52,6 +52,10 @@ import { type TextMeasurer, textMeasurerProvider } from './text_measurer';
 
 class RecordingPlayback extends Notifier<PlaybackState> {
   static played: { song: string; list: string[]; sourceId: string | null }[] = [];
+  static updated: string[] = [];
+  updateSong(song: LibraryItem) {
+    RecordingPlayback.updated.push(`${song.id} ${song.userData.isFavorite}`);
+  }
   build(): PlaybackState {
     return new PlaybackState({ songs: [] });
   }
@@ -473,6 +477,30 @@ describe('album page artists and rows', () => {
 });
 
 describe('album page row likes', () => {
+  const menuOf = async (name: string) => {
+    fireEvent.contextMenu(screen.getByRole('button', { name }));
+    await flush();
+  };
+
+  it.each([
+    ['takes', false, 'Remove from favourites', ['s1 true']],
+    ['puts back when the server refuses', true, 'Add to favourites', ['s1 true', 's1 false']],
+  ])('a song liked from its menu %s its mark at once', async (_, refuse, label, queued) => {
+    RecordingPlayback.updated = [];
+    const { sent } = await show({ songs: [song('s1', 1, 1)], refuse });
+    await menuOf('Song s1');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Add to favourites' }));
+    await flush();
+    expect(sent).toEqual(['setFavorite s1 true ItemKind.song']);
+    // The queue's copy of the song follows, so the player's heart does too.
+    expect(RecordingPlayback.updated).toEqual(queued);
+    await menuOf('Song s1');
+    const newest = screen.getAllByRole('menu').at(-1)!;
+    expect(within(newest).getByRole('menuitem', { name: /favourites/ }).textContent).toContain(
+      label,
+    );
+  });
+
   it('likes a card of "More from" and fetches the row again', async () => {
     const { server, sent } = await show({
       songs: [],

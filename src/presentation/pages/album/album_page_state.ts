@@ -266,26 +266,39 @@ export class AlbumPageState {
     this.#ref.invalidate(favouriteAlbumsProvider);
   }
 
-  /** A song menu's like row; the row changes once the server's fresh list arrives. */
+  /**
+   * A song menu's like: the row, and the queue when it holds the song, take the new mark at once;
+   * the server's refusal puts the old one back.
+   */
   async onSongLikePressed(song: LibraryItem): Promise<void> {
     if (this.#offline()) {
       this.showOfflineSnackBar();
       return;
     }
+    const favourite = !song.userData.isFavorite;
+    const marked = (entry: LibraryItem, isFavorite: boolean) =>
+      entry.copyWith({ userData: entry.userData.copyWith({ isFavorite }) });
+    const mark = (isFavorite: boolean) => {
+      this.#set({
+        songs: this.#values.songs.map((entry) =>
+          entry.id === song.id ? marked(entry, isFavorite) : entry,
+        ),
+      });
+      this.#ref.read(playbackProvider.notifier).updateSong(marked(song, isFavorite));
+    };
+    mark(favourite);
     try {
       await this.#ref
         .read(mediaServerClientProvider)
-        .setFavorite(song.id, !song.userData.isFavorite, ItemKind.song);
+        .setFavorite(song.id, favourite, ItemKind.song);
       markFavouritesChanged(this.#ref);
     } catch (error) {
       debugPrint(`[AlbumPage] changing a song's favourite failed: ${String(error)}`);
+      mark(!favourite);
       this.#couldNotUpdate(song);
       return;
     }
     this.#ref.invalidate(favouriteSongsProvider);
-    this.getSongs({ silent: true }).catch(() => {
-      // getSongs reports its own failures.
-    });
   }
 
   /** The header's stars; the shown rating goes back when the server refuses. Whether it held. */

@@ -51,7 +51,8 @@ interface ArtistHeaderBarProps {
 
 /**
  * The bar pinned over an artist page: see-through over the backdrop at first; the small title,
- * the actions and (on phones) the fill and back button come in as the big name scrolls away.
+ * the actions and (on phones) the fill come in as the big name scrolls away. The back button is
+ * always shown: a control that can be pressed is never invisible.
  */
 export function ArtistHeaderAppBar(props: ArtistHeaderBarProps) {
   const { controller, fade, name, image, phone, barColor, trailing } = props;
@@ -82,9 +83,7 @@ export function ArtistHeaderAppBar(props: ArtistHeaderBarProps) {
         data-testid="artist-bar-fill"
         style={{ background: cssColor(fill), opacity: barOpacity(phone, value, offset) }}
       />
-      <div className={styles.barLead}>
-        {back !== null && phone ? <FadingNavAction progress={fade}>{back}</FadingNavAction> : back}
-      </div>
+      <div className={styles.barLead}>{back}</div>
       <div className={styles.barTitle}>
         <FadingNavTitle progress={fade}>
           <div className={styles.smallTitle}>

@@ -7,6 +7,7 @@ import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import { RecordingHaptics } from '../../../../platform/testing/recording_haptics';
 import { settle } from '../../../../tests/fixtures/async_support';
+import { scriptedCatalogSource } from '../../../../tests/fixtures/scripted_catalog_source';
 import type { CatalogSource } from '../../../core/catalog/catalog_source';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { clockProvider } from '../../../core/time/clock_provider';
@@ -77,6 +78,8 @@ interface Setup {
   discovery?: boolean;
   width?: number;
   height?: number;
+  /** Opened from another page of its tab, so that it can go back. */
+  pushed?: boolean;
 }
 
 async function open(setup: Setup = {}) {
@@ -100,7 +103,7 @@ async function open(setup: Setup = {}) {
       starred.push(id);
     },
   } as unknown as MediaServerClient;
-  const source = { brand: { name: 'Catalog', privacyNote: '' } } as CatalogSource;
+  const source: CatalogSource = scriptedCatalogSource('catalog');
   const container = new ProviderContainer({
     overrides: [
       mediaServerClientProvider.overrideWithValue(client),
@@ -132,7 +135,13 @@ async function open(setup: Setup = {}) {
         >
           <TextMeasurerScope value={tenPerLine}>
             <TopMessenger>
-              <MemoryRouter initialEntries={['/artist']}>
+              <MemoryRouter
+                initialEntries={[
+                  setup.pushed
+                    ? { pathname: '/artist', state: { torviEntry: 'browse-1' } }
+                    : '/artist',
+                ]}
+              >
                 <ModalLayers>
                   <Where />
                   <Routes>
@@ -260,6 +269,15 @@ describe('artist page', () => {
     await open();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
+
+  it.each([390, 1280])(
+    'opened from another page at %i wide, its back button shows',
+    async (width) => {
+      await open({ pushed: true, width });
+      let shown: HTMLElement | null = screen.getByRole('button', { name: 'Back' });
+      for (; shown !== null; shown = shown.parentElement) expect(shown.style.opacity).not.toBe('0');
+    },
+  );
 
   it.each([
     [390, 194],

@@ -7,6 +7,10 @@ import { type Override, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
 import { RecordingUrlLauncher } from '../../../../platform/testing/recording_launcher';
+import {
+  scriptedCatalogSource,
+  testBrand,
+} from '../../../../tests/fixtures/scripted_catalog_source';
 import { App } from '../../../app/app';
 import type { AppState } from '../../../app/app_state';
 import { appInfoProvider } from '../../../config/app_identity';
@@ -24,7 +28,11 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
 import { installedCatalogSourcesProvider } from '../../../domain/providers/catalog_sources_provider';
 import { currentDayProvider } from '../../../domain/providers/current_day_provider';
-import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
+import {
+  ListenBrainzAccount,
+  ListenBrainzAccountNotifier,
+  listenBrainzAccountProvider,
+} from '../../../domain/providers/listenbrainz_account_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../../providers/auth_provider';
 import {
@@ -73,7 +81,8 @@ class RecordingQueueCache extends QueueCacheService {
 }
 
 const musicBrainz: CatalogSource = {
-  brand: { name: 'MusicBrainz', privacyNote: 'Searches are sent to MusicBrainz.' },
+  ...scriptedCatalogSource('musicbrainz'),
+  brand: testBrand('MusicBrainz', 'Searches are sent to MusicBrainz.'),
 };
 
 interface Options {
@@ -103,7 +112,13 @@ function renderSettings({
     clockProvider.overrideWithValue(new FakeClock()),
     urlLauncherProvider.overrideWithValue(launcher),
     appInfoProvider.overrideWithValue({ version: '1.2.0', buildNumber, packageName: 'torvi' }),
-    listenBrainzAccountProvider.overrideWithValue({ status: listenBrainz }),
+    listenBrainzAccountProvider.overrideWith(
+      () =>
+        new ListenBrainzAccountNotifier({
+          restore: false,
+          initial: new ListenBrainzAccount({ status: listenBrainz, user: 'ada', token: 't' }),
+        }),
+    ),
     installedCatalogSourcesProvider.overrideWithValue(sources),
     queueCacheServiceProvider.overrideWithValue(queueCache),
   ];

@@ -9,6 +9,7 @@ import {
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
 import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
 import { OctoException } from '../../../core/octo/octo_client';
+import { emptyOctoResolver } from '../../../core/octo/octo_resolver';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
@@ -462,15 +463,22 @@ describe('mix and outside-catalogue rows', () => {
         setPlaybackProvider.overrideWith(() => starts),
         externalLibraryProvider.overrideWithValue(
           new ExternalLibrary(() => ({
+            ready: Promise.resolve(),
             session: {
               client: {
                 star: async (id: string) => {
                   starred.push(id);
                   if (options.added === false) throw new OctoException('auth', 'no');
                 },
+                starAlbum: async () => {},
+                addToPlaylist: async () => {},
+                getLyrics: async () => null,
               },
+              resolver: emptyOctoResolver,
             },
-            rejected: () => starred.push('rejected'),
+            rejected: () => {
+              starred.push('rejected');
+            },
           })),
         ),
         mediaServerClientProvider.overrideWithValue(

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { scriptedCatalogSource } from '../../../../tests/fixtures/scripted_catalog_source';
 import { flushAll, hits, renderSearch } from '../../../../tests/fixtures/search_harness';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CatalogArtist } from '../../../core/catalog/catalog_artist';
@@ -48,8 +49,7 @@ const songRows = () =>
   });
 const flac = [new AudioSourceInfo({ codec: 'FLAC' })];
 
-const source: CatalogSource = {
-  brand: { name: 'Catalog', privacyNote: '' },
+const source: CatalogSource = scriptedCatalogSource('cat', {
   searchAlbums: async () => [
     new CatalogAlbum({
       source: 'cat',
@@ -60,7 +60,7 @@ const source: CatalogSource = {
     }),
   ],
   searchArtists: async () => [new CatalogArtist({ id: 'c2', name: 'Far Artist', source: 'cat' })],
-};
+});
 
 describe('grouped results', () => {
   it('shows only the songs with the lossless filter on: no catalog rows, no sound mix', async () => {
