@@ -36,7 +36,8 @@ const covers: Record<string, string> = {
 };
 
 /** The MusicBrainz links' mark: a plain glyph of our own, not the catalog's logo. */
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48" role="img" aria-label="MusicBrainz">
+  <title>MusicBrainz</title>
   <path d="M24 4 L42 14 V34 L24 44 L6 34 V14 Z" fill="#ba478f"/>
   <path d="M24 4 L42 14 V34 L24 44 Z" fill="#eb743b"/>
   <path d="M15 31 V18 L24 25 L33 18 V31" fill="none" stroke="#ffffff" stroke-width="3.5"
