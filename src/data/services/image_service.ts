@@ -147,13 +147,12 @@ export class ImageService {
   }
 
   #serverUri(item: LibraryItem, kind: ImageKind, size: number | undefined): string | null {
-    let client: MediaServerClient | null = null;
     try {
-      client = this.#client();
+      const client = this.#client();
+      if (client !== null) return client.imageUri(item, { kind, size });
     } catch {
-      client = null;
+      // No server to ask (signed out, or a client that cannot make picture addresses).
     }
-    if (client !== null) return client.imageUri(item, { kind, size });
     // Without a server, an absolute web address the record holds still shows.
     const held = kind === ImageKind.backdrop ? item.images.backdrops[0] : item.images.primary;
     const address = held === undefined || held === null ? null : parse(held);
