@@ -182,7 +182,8 @@ export class ImageService {
             return null;
           }
         })();
-      if (resolved !== null && isWeb(resolved)) {
+      // Previews also paint their pictures as data addresses.
+      if (resolved !== null && (isWeb(resolved) || resolved.protocol === 'data:')) {
         return { kind: 'network', url: resolved.href, key: resolved.href };
       }
     }
