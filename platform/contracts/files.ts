@@ -2,6 +2,7 @@ import type { Bytes } from './common';
 
 /** The application's folders, as absolute paths. */
 export interface AppDirectories {
+  /** Empty on a device that has no documents folder. */
   documents: string;
   support: string;
   /** Shared external storage; null where the device has none. */

@@ -6,23 +6,18 @@ import type {
 } from '../../platform/state';
 import { AppIcon } from '../core/app_icon/app_icon';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import {
-  downloadProblemProvider,
-  downloadSyncProvider,
-} from '../core/downloads/download_providers';
+import { downloadProblemProvider } from '../core/downloads/download_providers';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
-import {
-  infinitePlayProvider,
-  recommenderProvider,
-  skipRecorderProvider,
-} from '../core/recommendations/background_providers';
+import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { castFailureProvider } from '../core/remote_output/cast_failure';
 import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
 import type { LibraryItem } from '../domain/models/library_item';
 import { playbackFailureProvider } from '../domain/playback/playback_failure';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
+import { recommenderProvider } from '../domain/providers/recommender_providers';
 import { colorThemeProvider } from '../domain/providers/setting_providers';
+import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';
@@ -30,6 +25,7 @@ import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import { downloadSyncProvider } from '../providers/download_sync_provider';
 import type { TorviNavigator } from '../screen_factory/navigation';
 
 /** How long each notice stays. */

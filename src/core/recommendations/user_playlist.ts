@@ -7,11 +7,13 @@ export class UserPlaylist {
   static readonly likedSongs = new UserPlaylist(
     'Liked songs',
     EphemeralPlaylistId.likedSongs,
+    true,
     'assets/images/liked_songs.jpg',
   );
   static readonly onRepeat = new UserPlaylist(
     'On repeat',
     EphemeralPlaylistId.onRepeat,
+    false,
     'assets/images/on_repeat.jpg',
   );
   static readonly values: readonly UserPlaylist[] = [
@@ -22,6 +24,8 @@ export class UserPlaylist {
   private constructor(
     readonly title: string,
     readonly idFor: (userId: string) => string,
+    /** Its download keeps the stored order, new songs first (the liked order). */
+    readonly keepsLikedOrder: boolean,
     /** Its cover among the app's assets. */
     readonly coverAsset: string,
   ) {}

@@ -103,11 +103,10 @@ describe('QueueCacheService.cache', () => {
     expect(asked).toEqual(['cache-dev-s1']);
     expect(await queue.database.pathOf('s1')).toBe(path);
     expect((await queue.database.qualityOf('s1'))?.equals(delivered)).toBe(true);
-    expect(
-      await test.files.readText(
-        `${test.directories.documents}/music/al/${DownloadPaths.coverFileName('srv')}`,
-      ),
-    ).toBe('jpeg');
+    const cover = DownloadPaths.coverFileName('srv');
+    expect(await test.files.readText(`${test.directories.documents}/music/al/${cover}`)).toBe(
+      'jpeg',
+    );
     expect(logged).toContain('[QueueCache] cached "Song s1"');
   });
 
@@ -200,7 +199,8 @@ describe('QueueCacheService upkeep', () => {
         return;
       }
       response.writeHead(200);
-      response.write('part');
+      // Enough of a song for the download to show it is one and start its partial file.
+      response.write(`ID3${'x'.repeat(2048)}`);
       release = () => response.end();
     };
     const running = mine.cache(song('r'), client(), StreamPreference.none);

@@ -6,6 +6,7 @@ import {
   type SqlValue,
   systemClock,
 } from '../../../platform/contracts';
+import type { PlayPage } from '../../core/recommendations/plays';
 import { DateTime } from '../../domain/models/date_time';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -187,6 +188,38 @@ export class PlayHistoryDatabase {
       [this.serverId, this.userId, since.millisecondsSinceEpoch],
     );
     return rows.map((row) => ({ playedAt: utc(row.PlayedAt), songId: String(row.SongId) }));
+  }
+
+  /**
+   * The same plays as columns, in pages of at most `pageSize`, each read by one statement that
+   * resumes where the last one ended, so that a year of plays never crosses as one huge frame.
+   */
+  async *playPagesSince(fromMs: number, pageSize = 20_000): AsyncGenerator<PlayPage> {
+    if (this.userId === null) return;
+    const db = await this.#database;
+    let lastAt = Math.floor(fromMs) - 1;
+    let lastRow = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const rows = await db.query(
+        'SELECT rowid AS Row, SongId, PlayedAt FROM SongPlays ' +
+          'WHERE ServerId = ? AND UserId = ? AND (PlayedAt, rowid) > (?, ?) ' +
+          'ORDER BY PlayedAt ASC, rowid ASC LIMIT ?',
+        [this.serverId, this.userId, lastAt, lastRow, pageSize],
+      );
+      if (rows.length === 0) return;
+      const atMs = new Float64Array(rows.length);
+      const songIds: string[] = [];
+      for (const row of rows) {
+        if (typeof row.SongId !== 'string' || typeof row.PlayedAt !== 'number') continue;
+        atMs[songIds.length] = row.PlayedAt;
+        songIds.push(row.SongId);
+      }
+      const last = rows[rows.length - 1]!;
+      lastAt = Number(last.PlayedAt);
+      lastRow = Number(last.Row);
+      yield { atMs: atMs.subarray(0, songIds.length), songIds };
+      if (rows.length < pageSize) return;
+    }
   }
 
   /** At most 100 songs played at least twice in the last 30 days, most played first. */

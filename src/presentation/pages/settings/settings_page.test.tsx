@@ -582,7 +582,7 @@ describe('the player, interface and integrations blocks', () => {
     expect(screen.getByText(/looks them up on lrclib\.net, a free/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Your taste' }));
     await settle();
-    expect(shownTitle()).toBe('Taste profile');
+    expect(shownTitle()).toBe('Your taste');
   });
 
   it.each([

@@ -87,8 +87,7 @@ export const pinnedCoverSize = 256;
 export async function pinnedItemCover(ref: Read, pin: Pin): Promise<PinnedCover> {
   try {
     await DownloadPaths.init();
-    const serverId = ref.read(currentServerIdProvider) ?? '';
-    const file = await DownloadPaths.coverFile(pin.itemId, serverId);
+    const file = await DownloadPaths.coverFile(pin.itemId, ref.read(currentServerIdProvider) ?? '');
     if (file !== null) return { kind: 'file', path: file };
   } catch (error) {
     debugPrint(`[Pins] looking for the downloaded cover of ${pin.itemId} failed: ${String(error)}`);
