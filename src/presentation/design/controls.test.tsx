@@ -208,9 +208,8 @@ describe('rows', () => {
     );
     const [small, large] = screen.getAllByTestId('cover-art');
     expect([small?.style.borderRadius, large?.style.borderRadius]).toEqual(['6px', '10px']);
-    expect(Number.parseFloat((small!.firstElementChild as HTMLElement).style.width)).toBeCloseTo(
-      22.4,
-    );
+    const glyph = small!.querySelector('[data-testid=loaded-image]')!.firstElementChild;
+    expect(Number.parseFloat((glyph as HTMLElement).style.width)).toBeCloseTo(22.4);
   });
 
   it('CoverArt keeps the placeholder until the picture loads, and again when it fails', () => {

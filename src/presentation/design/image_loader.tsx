@@ -67,6 +67,14 @@ const fill: CSSProperties = {
   height: '100%',
 };
 
+const layer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  placeItems: 'center',
+  pointerEvents: 'none',
+};
+
 /**
  * A picture that fills its box, scaled to cover it (or to fit it). When the picture changes the
  * old one stays until the new one has decoded, so no empty frame shows; while there is none, or it
@@ -101,8 +109,10 @@ export function LoadedImage({
   const visible =
     shown !== null && source !== null && !failed && (src === null || src !== broken) ? shown : null;
   const style: CSSProperties = { ...fill, objectFit: fit };
+  // One layer that takes no pointer: a finger that lands on a picture keeps its gesture when the
+  // picture under it is swapped for the next one.
   return (
-    <>
+    <span style={layer} data-testid="loaded-image">
       {visible === null ? (
         placeholder
       ) : (
@@ -125,7 +135,7 @@ export function LoadedImage({
           }}
         />
       )}
-    </>
+    </span>
   );
 }
 
