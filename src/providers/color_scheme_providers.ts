@@ -1,4 +1,5 @@
 import { futureProvider, provider, stateProvider } from '../../platform/state';
+import type { QuantizedPalette, SchemeRoles } from '../core/artwork/color_quantizer';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import {
   assetImage,
@@ -149,6 +150,27 @@ export class ArtworkColors {
       debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
       return null;
     }
+  }
+
+  /**
+   * What the palette page shows of a picture: the quantiser's colours and named targets, and the
+   * roles of a dark scheme seeded from it (none when no seed could be found).
+   */
+  async paletteOf(
+    source: ImageSource,
+  ): Promise<{ palette: QuantizedPalette; scheme: SchemeRoles | null }> {
+    const image = await this.decoder.decode(source, { fit: 112 });
+    // The quantiser, like the colour science, loads when a palette is first asked for.
+    const [{ quantizePalette, schemeRolesFromSeed }, science] = await Promise.all([
+      import('../core/artwork/color_quantizer'),
+      colourScience(),
+    ]);
+    const palette = await quantizePalette(image);
+    const seed =
+      image.rgba.length === 0
+        ? null
+        : await this.serialSeed(() => this.runSeed(science.pixelWords(image.rgba)));
+    return { palette, scheme: seed === null ? null : schemeRolesFromSeed(seed, true) };
   }
 
   /** The average colour of the bottom edge of a picture 48 wide, or none. */
