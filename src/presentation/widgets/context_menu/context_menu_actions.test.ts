@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
+import { ListedSmartPlaylists, smartPlaylist } from '../../../../tests/fixtures/smart_playlists';
 import {
   collectionDownloadsProvider,
   type DownloadManager,
@@ -21,7 +22,7 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import { ResumePoint } from '../../../domain/models/resume_point';
-import { SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
+import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import {
   InstantMixesNotifier,
   instantMixesProvider,
@@ -55,9 +56,9 @@ interface MenuOptions {
 }
 
 const smartPlaylists = [
-  new SmartPlaylist('daily1', 'Fresh', SmartRefresh.daily, 1),
-  new SmartPlaylist('live1', 'Now', SmartRefresh.live, 1),
-  new SmartPlaylist('live2', 'Stored now', SmartRefresh.live, 1),
+  smartPlaylist('daily1', 'Fresh', { refresh: SmartRefresh.daily }),
+  smartPlaylist('live1', 'Now', { refresh: SmartRefresh.live }),
+  smartPlaylist('live2', 'Stored now', { refresh: SmartRefresh.live }),
 ];
 
 function menuContainer(options: MenuOptions = {}) {
@@ -79,7 +80,7 @@ function menuContainer(options: MenuOptions = {}) {
           soundSearch: options.soundSearch ?? false,
         }),
       ),
-      smartPlaylistsProvider.overrideWith(() => smartPlaylists),
+      smartPlaylistsProvider.overrideWith(() => new ListedSmartPlaylists(smartPlaylists)),
       collectionDownloadsProvider.overrideWith(
         () => new Map([['varnisel:smart:live2', { kind: 'playlist' as const, done: 0, total: 3 }]]),
       ),
