@@ -1,4 +1,5 @@
 import { notifierProvider, provider } from '../../../platform/state';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
 import type { LibraryItem } from '../models/library_item';
 import type { SmartPlaylist } from '../models/smart_playlist';
 import { SmartPlaylistsNotifier } from './smart_playlists_notifier';
@@ -11,7 +12,10 @@ export const smartPlaylistsProvider = notifierProvider(() => new SmartPlaylistsN
 /** The listed smart playlist with that id; none for other ids, after deletion or before the load. */
 export const smartPlaylistProvider = provider.autoDispose.family(
   (ref, id: string): SmartPlaylist | null =>
-    ref.watch(smartPlaylistsProvider).find((playlist) => playlist.id === id) ?? null,
+    // Other ids never need the list read.
+    EphemeralPlaylistId.isSmart(id)
+      ? (ref.watch(smartPlaylistsProvider).find((playlist) => playlist.id === id) ?? null)
+      : null,
   { name: 'smartPlaylistProvider' },
 );
 
