@@ -44,7 +44,7 @@ function described(plan: CandidateSource[] | null): string {
           return 'favourites';
         case 'scannedSongs':
           return `scan:${source.order.name}${source.since === null ? '' : `>=${source.since.toIso8601String().slice(0, 10)}`}${source.minPlays === null ? '' : `>=${source.minPlays}`}`;
-        case 'playedSongs':
+        default:
           return source.played ? 'played' : 'unplayed';
       }
     })
