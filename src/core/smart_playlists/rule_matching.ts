@@ -1,3 +1,4 @@
+import type { ArtistRef } from '../../domain/models/artist_ref';
 import type { DateTime } from '../../domain/models/date_time';
 import type { LibraryItem } from '../../domain/models/library_item';
 import {
@@ -24,9 +25,17 @@ export class MatchContext {
     readonly memberships: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
   ) {}
 
+  // Several rules of one song ask in a row: the last answer is kept.
+  #asked: LibraryItem | null = null;
+  #answer: SongSignal = SongSignal.empty;
+
   /** The song's signal, or one without plays. */
   signalOf(song: LibraryItem): SongSignal {
-    return this.signals.get(song.id) ?? SongSignal.empty;
+    if (song !== this.#asked) {
+      this.#asked = song;
+      this.#answer = this.signals.get(song.id) ?? SongSignal.empty;
+    }
+    return this.#answer;
   }
 
   /** Where the period ending now starts, in milliseconds; worked out once per period. */
@@ -40,12 +49,15 @@ export class MatchContext {
   }
 }
 
+// Composing is needed only where a text has more than ASCII; most tags have not.
+const beyondAscii = /[\u0080-\uffff]/;
+
 /**
  * Trimmed and lower-cased, composed first, so that a typed "Rós" and a tag stored decomposed
  * compare equal.
  */
 export function foldText(text: string): string {
-  return text.normalize('NFC').trim().toLowerCase();
+  return (beyondAscii.test(text) ? text.normalize('NFC') : text).trim().toLowerCase();
 }
 
 /** The later of the server's last play and the last local one; none when neither exists. */
@@ -66,79 +78,90 @@ export function codecOf(song: LibraryItem): string | null {
   return null;
 }
 
-interface Pair {
-  readonly id: string | null;
-  readonly name: string;
+/** Whether `test` holds for one of the song's (id, name) pairs of a field; nothing is copied. */
+type PairScan = (song: LibraryItem, test: (id: string | null, name: string) => boolean) => boolean;
+
+function artistScan(artists: (song: LibraryItem) => readonly ArtistRef[]): PairScan {
+  return (song, test) => {
+    for (const artist of artists(song)) if (test(artist.id, artist.name)) return true;
+    return false;
+  };
 }
 
-const noPairs: readonly Pair[] = [];
+const albumArtistRecords = artistScan((song) => song.albumArtists);
 
-function pairsOf(song: LibraryItem, field: SmartField): readonly Pair[] {
-  switch (field) {
-    case SmartField.artist:
-      return song.effectiveArtists;
-    case SmartField.albumArtist:
-      if (song.albumArtists.length > 0) return song.albumArtists;
-      return song.albumArtist ? [{ id: null, name: song.albumArtist }] : noPairs;
-    case SmartField.album:
-      return song.albumId !== null || song.albumName !== null
-        ? [{ id: song.albumId, name: song.albumName ?? '' }]
-        : noPairs;
-    case SmartField.genre:
-      return song.genres.map((genre) => ({ id: null, name: genre }));
-    case SmartField.codec: {
+const pairScans = new Map<SmartField, PairScan>([
+  [SmartField.title, (song, test) => test(null, song.name)],
+  [SmartField.artist, artistScan((song) => song.effectiveArtists)],
+  [
+    SmartField.albumArtist,
+    (song, test) =>
+      song.albumArtists.length > 0
+        ? albumArtistRecords(song, test)
+        : song.albumArtist
+          ? test(null, song.albumArtist)
+          : false,
+  ],
+  [
+    SmartField.album,
+    (song, test) =>
+      song.albumId !== null || song.albumName !== null
+        ? test(song.albumId, song.albumName ?? '')
+        : false,
+  ],
+  [
+    SmartField.genre,
+    (song, test) => {
+      for (const genre of song.genres) if (test(null, genre)) return true;
+      return false;
+    },
+  ],
+  [
+    SmartField.codec,
+    (song, test) => {
       const codec = codecOf(song);
-      return codec === null ? noPairs : [{ id: codec, name: codec }];
-    }
-    default:
-      return noPairs;
-  }
-}
+      return codec !== null && test(codec, codec);
+    },
+  ],
+]);
 
 type Matcher = (song: LibraryItem, context: MatchContext) => boolean;
 
 const noSong: Matcher = () => false;
+const anyPair = () => true;
 
-/** The text operators over folded values. */
-function textMatcher(
-  op: RuleOperator,
-  text: string | null,
-  values: (song: LibraryItem) => readonly string[],
-): Matcher {
+/** The text operators over the folded names (a title is its one name). */
+function textMatcher(op: RuleOperator, text: string | null, scan: PairScan): Matcher {
   const needle = foldText(text ?? '');
+  const equal = (_: string | null, name: string) => foldText(name) === needle;
+  const holds = (_: string | null, name: string) => foldText(name).includes(needle);
   switch (op) {
     case RuleOperator.equals:
-      return (song) => values(song).some((value) => foldText(value) === needle);
+      return (song) => scan(song, equal);
     case RuleOperator.contains:
-      return (song) => values(song).some((value) => foldText(value).includes(needle));
+      return (song) => scan(song, holds);
     case RuleOperator.notContains:
-      return (song) => !values(song).some((value) => foldText(value).includes(needle));
+      return (song) => !scan(song, holds);
     default:
       return noSong;
   }
 }
 
-function pairMatcher(rule: SmartRule): Matcher {
-  const field = rule.field;
+function pairMatcher(rule: SmartRule, scan: PairScan): Matcher {
   const refs = rule.refs.map((ref: RuleRef) => ({ id: ref.id, name: foldText(ref.name) }));
-  const anyRef = (song: LibraryItem) => {
-    const pairs = pairsOf(song, field);
-    return pairs.some((pair) => {
-      const name = foldText(pair.name);
-      return refs.some((ref) => (pair.id !== null && pair.id === ref.id) || name === ref.name);
-    });
+  const isRef = (id: string | null, name: string) => {
+    const folded = foldText(name);
+    return refs.some((ref) => (id !== null && id === ref.id) || folded === ref.name);
   };
   switch (rule.op) {
     case RuleOperator.isAnyOf:
-      return anyRef;
+      return (song) => scan(song, isRef);
     case RuleOperator.isNoneOf:
-      return (song) => !anyRef(song);
+      return (song) => !scan(song, isRef);
     case RuleOperator.isEmpty:
-      return (song) => pairsOf(song, field).length === 0;
+      return (song) => !scan(song, anyPair);
     default:
-      return textMatcher(rule.op, rule.text, (song) =>
-        pairsOf(song, field).map((pair) => pair.name),
-      );
+      return textMatcher(rule.op, rule.text, scan);
   }
 }
 
@@ -182,10 +205,17 @@ function dateMatcher(
   presentOf: (song: LibraryItem, context: MatchContext) => boolean,
 ): Matcher {
   const period = rule.period;
+  // The period's start, worked out once per evaluation.
+  let startsFor: MatchContext | null = null;
+  let start = 0;
   const inLast = (song: LibraryItem, context: MatchContext) => {
     if (period === null) return false;
+    if (context !== startsFor) {
+      startsFor = context;
+      start = context.startOf(period);
+    }
     const date = dateOf(song, context);
-    return date !== null && date.millisecondsSinceEpoch >= context.startOf(period);
+    return date !== null && date.millisecondsSinceEpoch >= start;
   };
   switch (rule.op) {
     case RuleOperator.isEmpty:
@@ -216,13 +246,13 @@ function isPlayed(song: LibraryItem, context: MatchContext): boolean {
 function ruleMatcher(rule: SmartRule): Matcher {
   switch (rule.field) {
     case SmartField.title:
-      return textMatcher(rule.op, rule.text, (song) => [song.name]);
+      return textMatcher(rule.op, rule.text, pairScans.get(SmartField.title)!);
     case SmartField.artist:
     case SmartField.albumArtist:
     case SmartField.album:
     case SmartField.genre:
     case SmartField.codec:
-      return pairMatcher(rule);
+      return pairMatcher(rule, pairScans.get(rule.field)!);
     case SmartField.year:
       return numberMatcher(rule, (song) => song.productionYear);
     case SmartField.duration:
@@ -278,6 +308,11 @@ function matcherOf(node: RuleNode): Matcher {
     compiled.set(node, matcher);
   }
   return matcher;
+}
+
+/** The node's test, worked out once, to run over many songs. */
+export function matcherFor(node: RuleNode): (song: LibraryItem, context: MatchContext) => boolean {
+  return matcherOf(node);
 }
 
 /**

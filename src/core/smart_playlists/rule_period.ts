@@ -54,20 +54,19 @@ export function readMember<T extends Enumeration>(
 
 /** A span back from now: an amount of days, weeks or months. Equal by value. */
 export class RulePeriod {
+  /** One text per distinct period, for maps keyed by period. */
+  readonly key: string;
+
   constructor(
     readonly amount: number,
     readonly unit: PeriodUnit,
   ) {
+    this.key = `${amount} ${unit.name}`;
     Object.freeze(this);
   }
 
   static days(amount: number): RulePeriod {
     return new RulePeriod(amount, PeriodUnit.days);
-  }
-
-  /** One text per distinct period, for maps keyed by period. */
-  get key(): string {
-    return `${this.amount} ${this.unit.name}`;
   }
 
   /**

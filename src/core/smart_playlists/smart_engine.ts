@@ -19,6 +19,8 @@ export interface EngineVerdict {
   readonly positions: Int32Array;
   readonly matched: number;
   readonly songsText: string;
+  /** How long matching, ordering and limiting took in the engine, in ms. */
+  readonly shapedInMs: number;
 }
 
 /** One evaluation's candidates in the engine; they go as pages arrive and are gone after `finish`. */

@@ -45,6 +45,8 @@ export interface EvaluateAnswer {
   readonly matched: number;
   /** The stored form of the shaped songs (a JSON array of their records). */
   readonly songsText: string;
+  /** How long matching, ordering and limiting took in the engine, in ms. */
+  readonly shapedInMs: number;
 }
 
 export interface ReadAnswer {
@@ -52,14 +54,16 @@ export interface ReadAnswer {
   readonly count: number;
 }
 
+const noPeriods: ReadonlyMap<string, number> = new Map();
+
 function signalsOf(columns: SignalColumns): Map<string, SongSignal> {
   const periods = columns.periods.map((json) => RulePeriod.fromJson(json));
   const signals = new Map<string, SongSignal>();
   columns.ids.forEach((id, i) => {
     const last = columns.lastPlayedMs[i]!;
-    const plays = new Map<string, number>();
+    const plays = periods.length === 0 ? noPeriods : new Map<string, number>();
     periods.forEach((period, p) => {
-      plays.set(period.key, columns.counts[p]![i]!);
+      (plays as Map<string, number>).set(period.key, columns.counts[p]![i]!);
     });
     signals.set(
       id,
@@ -128,13 +132,16 @@ export function smartPlaylistTasks(): EngineTasks {
         signalsOf(args.signals),
         new Map(args.memberships.map(([id, songs]) => [id, new Set(songs)])),
       );
+      const begun = performance.now();
       const shaped = matchAndShape(candidates, rules, match, args.seed);
+      const shapedInMs = performance.now() - begun;
       const positions = Int32Array.from(shaped.positions);
       context.transfer(positions.buffer);
       return {
         positions,
         matched: shaped.matched,
         songsText: songsText(shaped.positions.map((place) => candidates[place]!)),
+        shapedInMs,
       };
     },
     [SmartTask.close]: (args: { evaluation: number }) => {

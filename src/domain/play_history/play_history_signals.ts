@@ -26,10 +26,15 @@ export class PlayHistorySignals {
       songIds,
     );
     const signals = new Map<string, SongSignal>();
+    // Without periods every song shares one empty count.
+    const none = new Map<string, number>();
     for (const id of songIds) {
       const summary = summaries.get(id);
       if (summary === undefined) continue;
-      const plays = new Map(asked.map((period, i) => [period.key, summary.counts[i] ?? 0]));
+      const plays =
+        asked.length === 0
+          ? none
+          : new Map(asked.map((period, i) => [period.key, summary.counts[i] ?? 0]));
       signals.set(id, new SongSignal(summary.lastPlayed, plays));
     }
     return signals;

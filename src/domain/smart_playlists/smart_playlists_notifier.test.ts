@@ -114,10 +114,9 @@ describe('SmartPlaylistsNotifier', () => {
       notifier().edit(a.id, SmartRefresh.daily, { rules: naming(b.id) }),
       SmartPlaylistCycle,
     );
-    expect(container.read(smartPlaylistsProvider)[0]!.rules.equals(everySong)).toBe(true);
-    expect(
-      (await container.read(smartPlaylistDatabaseProvider).all())[0]!.rules.equals(everySong),
-    ).toBe(true);
+    expect(notifier().byId(a.id)!.rules.equals(everySong)).toBe(true);
+    const kept = await container.read(smartPlaylistDatabaseProvider).all();
+    expect(kept.find((playlist) => playlist.id === a.id)!.rules.equals(everySong)).toBe(true);
   });
 
   it('answers byId only after the load, and an edit issued before it waits for it', async () => {
