@@ -29,6 +29,7 @@ import {
   launchChromium,
   type RunningHost,
   requireAppBuild,
+  signInThroughHooks,
   startHostProcess,
 } from '../fixtures/journey';
 import { journeyLibrary } from '../fixtures/journey_library';
@@ -58,14 +59,7 @@ afterAll(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(host.openUrl);
-  await page.waitForFunction(() => window.torvi?.hooks !== undefined);
-  expect(
-    await page.evaluate(
-      ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
-      { url: server.url, user: server.user, password: server.password },
-    ),
-  ).toBeNull();
+  await signInThroughHooks(page, host, server);
   await page.reload();
   await page.waitForFunction(
     () => window.torvi?.hooks?.serverId() != null && window.torvi.hooks.userId() != null,
