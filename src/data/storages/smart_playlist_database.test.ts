@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { rejection } from '../../../tests/fixtures/async_support';
 import { smartPlaylist } from '../../../tests/fixtures/smart_playlists';
+import { EngineClient, EngineException } from '../../core/compute/engine_client';
+import { engineTasks } from '../../core/compute/engine_tasks';
+import { InlineEngine } from '../../core/compute/inline_engine';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
+import { SmartEngine } from '../../core/smart_playlists/smart_engine';
 import { DateTime } from '../../domain/models/date_time';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -109,6 +114,20 @@ describe('SmartPlaylistDatabase', () => {
     expect(await table.snapshot('p1')).toBeNull();
     expect(await table.snapshot('missing')).toBeNull();
     expect(await rows(db, 'SmartPlaylistSongs')).toEqual(['s1/u1/p1']);
+  });
+
+  it('reads the stored songs in the engine: an unreadable text is none, a stopped engine fails', async () => {
+    const db = downloads();
+    const inline = new InlineEngine(engineTasks);
+    const engine = new EngineClient(inline.starter);
+    const table = new SmartPlaylistDatabase(db, 'u1', new SmartEngine(engine));
+    await table.saveSnapshot(snapshot('p1'));
+    expect((await table.snapshot('p1'))!.songs.map((song) => song.id)).toEqual(['x', 'y']);
+    const sql = await db.database;
+    await sql.execute(`UPDATE SmartPlaylistSongs SET Songs = '{"not":"a list"}'`);
+    expect(await table.snapshot('p1')).toBeNull();
+    engine.dispose();
+    await rejection(table.snapshot('p1'), EngineException);
   });
 
   it("deletes one user's playlist from both tables, and the whole server for every user", async () => {
