@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  setCastSender,
   setDevicePlaysType,
   setMediaPlayerLayer,
   setMediaSessionService,
@@ -11,6 +12,7 @@ import {
 import { type ProviderContainer, ProviderScope } from '../platform/state';
 import {
   createWebPlatform,
+  WebCastSender,
   WebMediaPlayerLayer,
   WebMediaSession,
   type WebPlatform,
@@ -73,6 +75,7 @@ function main(): void {
   // Previews play beside the queue on the same elements' layer, never through the media session.
   setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
+  setCastSender(new WebCastSender(platform.host));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
   installHomeScreenWidgetsChannel(document, platform.files);

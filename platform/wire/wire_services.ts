@@ -1,6 +1,10 @@
 import type {
   AppDirectories,
   Bytes,
+  CastDevice,
+  CastQueueItemRequest,
+  CastQueueLoadOptions,
+  CastSenderSession,
   ConnectivityKind,
   DownloadBaseDirectory,
   DownloadTask,
@@ -12,6 +16,7 @@ import type {
   SqlParams,
   SqlRow,
   SqlRunResult,
+  TransferRequest,
 } from '../contracts';
 import type { Encoded } from './rpc_protocol';
 
@@ -103,6 +108,7 @@ export interface WireServices {
     makeDirectory(path: string): void;
     delete(path: string, options?: { recursive?: boolean }): void;
     move(from: string, to: string): void;
+    realPath(path: string): string;
     setMode(path: string, mode: number): void;
   };
   device: {
@@ -160,12 +166,41 @@ export interface WireServices {
      * { ticket, outcome } (a `DownloadOutcome`).
      */
     enqueue(task: DownloadTask): number;
+    /** Starts a transfer and gives its ticket; its end arrives on "downloads.outcome" too. */
+    transfer(request: TransferRequest): number;
     cancel(taskIds: readonly string[]): void;
     baseDirectory(base: DownloadBaseDirectory): string;
     runningFiles(): string[];
     /** Progress of every task arrives on "downloads.progress" until unwatch. */
     watch(): void;
     unwatch(): void;
+  };
+  cast: {
+    /**
+     * Starts the page's Cast sender. The device list then arrives on "cast.devices", the session
+     * on "cast.session" and the media client's callbacks on "cast.callback" ({ method, args }).
+     */
+    watch(): { devices: CastDevice[]; session: CastSenderSession | null };
+    startDiscovery(): void;
+    stopDiscovery(): void;
+    startSession(deviceId: string): boolean;
+    endSessionAndStopCasting(): void;
+    endSessionLeavingReceiverPlaying(): void;
+    resetSession(): void;
+    setDeviceVolume(level: number): void;
+  };
+  castMedia: {
+    queueLoad(items: CastQueueItemRequest[], options: CastQueueLoadOptions): void;
+    queueInsertItems(items: CastQueueItemRequest[], beforeItemId: number | null): void;
+    queueRemoveItems(itemIds: number[]): void;
+    queueReorderItems(itemIds: number[], beforeItemId: number | null): void;
+    queueJumpToItem(itemId: number): void;
+    queueNextItem(): void;
+    queuePrevItem(): void;
+    seek(positionSeconds: number): void;
+    play(): void;
+    pause(): void;
+    stop(): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */

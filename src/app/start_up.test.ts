@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ambrell } from '../../media_session/ambrell';
 import { setPlatform } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
-import { createTestPlatform, FakeClock, type TestPlatform } from '../../platform/testing';
+import {
+  createTestPlatform,
+  FakeClock,
+  ScriptedCastSender,
+  type TestPlatform,
+} from '../../platform/testing';
 import { appInfo, deviceId, resetAppIdentityForTests } from '../config/app_identity';
 import { imageResourceService } from '../core/artwork/unreachable_image_failure';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
@@ -12,11 +17,11 @@ import { DeviceLog } from '../core/diagnostics/device_log';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { DownloadPaths } from '../core/downloads/download_paths';
 import type { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
-import { decliningRemotePlayback } from '../core/remote_output/cloud_provider';
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { startUp } from './start_up';
@@ -55,7 +60,9 @@ describe('start-up', () => {
     let shown: ProviderContainer | null = null;
     const started = await startUp({
       platform,
-      castInitialiser: () => new Promise(() => {}),
+      castSender: Object.assign(new ScriptedCastSender(new FakeClock()), {
+        setUp: 'hang' as const,
+      }),
       show: (container) => {
         // Everything before the app exists by now.
         expect([deviceId(), appInfo().version]).toEqual([
@@ -67,7 +74,7 @@ describe('start-up', () => {
         expect(MediaNotificationHandler.instance?.container).toBe(container);
         expect(NowPlayingWidgetSync.instance?.container).toBe(container);
         expect(container.read(playbackProvider.notifier).remotePlayback).toBe(
-          decliningRemotePlayback,
+          container.read(cloudProvider.notifier).remotePlayback,
         );
         shown = container;
       },

@@ -1,5 +1,5 @@
 import { futureProvider, provider } from '../../../platform/state';
-import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
+import { loadOnRevision } from '../../core/downloads/downloaded_providers';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -28,8 +28,8 @@ export const playlistSongsSourceProvider = provider((ref) => new PlaylistSongsSo
 /** A playlist's downloaded songs, again after every change of the downloads. */
 export const downloadedPlaylistSongsProvider = futureProvider.autoDispose.family(
   (ref, playlistId: string) => {
-    ref.watch(downloadsRevisionProvider);
-    return ref.watch(playlistSongsSourceProvider).downloadedSnapshot(playlistId);
+    const source = ref.watch(playlistSongsSourceProvider);
+    return loadOnRevision(ref, () => source.downloadedSnapshot(playlistId));
   },
   { name: 'downloadedPlaylistSongsProvider' },
 );

@@ -15,7 +15,6 @@ import { CastFailure, castFailureProvider } from '../../core/remote_output/cast_
 import {
   CastSession,
   CastSessionStorage,
-  castSessionResumeProvider,
   isUpnpOutput,
   type ResumableCastSession,
   type UpnpOutput,
@@ -68,7 +67,7 @@ import {
   type ResolvedTrack,
   TrackResolution,
 } from './track_resolution';
-import { upnpOutputFactoryProvider } from './upnp_providers';
+import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
 
 export interface PlayOptions {
   autoPlay?: boolean;
@@ -432,7 +431,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const sourceId = before.sourceId;
     const index = before.currentMediaIndex ?? 0;
     const position = before.position;
-    const goOn = before.status === PlaybackStatus.playing && !this.#targetFailed;
+    // After a remote output failed, the device takes over where it played: it plays on here.
+    const goOn = before.status === PlaybackStatus.playing;
     this.#targetSubscription?.();
     this.#targetSubscription = null;
     this.#reportStopped();
@@ -524,7 +524,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     songs: readonly LibraryItem[],
     album: LibraryItem,
     options: PlayOptions = {},
-  ): Promise<void> {
+  ): Promise<number> {
     const autoPlay = options.autoPlay ?? true;
     const initialPosition = options.initialPosition ?? null;
     const remote = this.remotePlayback;
@@ -541,11 +541,25 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
         sourceId: options.sourceId ?? null,
         initialPosition: initialPosition ?? 0,
       });
-      if (await remote.play(request)) return;
+      // Never counted here: a caller comparing with the counter finds it moved on.
+      if (await remote.play(request)) return -1;
     }
     this.#libraryId = this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null;
     this.#setSongIds = new Set(options.setSongIds ?? songs.map((entry) => entry.id));
     const generation = ++this.#playGeneration;
+    await this.#startPlay(song, songs, album, options, generation, autoPlay, initialPosition);
+    return generation;
+  }
+
+  async #startPlay(
+    song: LibraryItem,
+    songs: readonly LibraryItem[],
+    album: LibraryItem,
+    options: PlayOptions,
+    generation: number,
+    autoPlay: boolean,
+    initialPosition: Duration | null,
+  ): Promise<void> {
     const target = this.#target;
     try {
       const resolved = await this.#resolution.resolveQueue(songs, album, target, {

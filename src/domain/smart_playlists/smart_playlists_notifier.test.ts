@@ -4,7 +4,6 @@ import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { rejection } from '../../../tests/fixtures/async_support';
 import { everySong, smartPlaylist } from '../../../tests/fixtures/smart_playlists';
-import { downloadSyncProvider } from '../../core/downloads/download_providers';
 import { smartPlaylistDatabaseProvider } from '../../data/storages/smart_playlist_database';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
@@ -22,6 +21,7 @@ import {
 } from '../models/smart_rules';
 import { SmartSnapshot } from '../models/smart_snapshot';
 import { User } from '../models/user';
+import { smartPlaylistSavedProvider } from './smart_playlist_saved_provider';
 import { ArgumentError, StateError } from './smart_playlists_notifier';
 import { smartPlaylistItemsProvider, smartPlaylistsProvider } from './smart_playlists_provider';
 
@@ -63,8 +63,12 @@ const incomplete = new SmartRules({
 });
 
 describe('SmartPlaylistsNotifier', () => {
-  it('lists what it stores by creation, equal times by id, and queues each save for sync', async () => {
+  it('lists what it stores by creation, equal times by id, and tells of each save', async () => {
     container.listen(smartPlaylistsProvider, () => {});
+    const saved: string[] = [];
+    container.listen(smartPlaylistSavedProvider, (_, next) => {
+      if (next !== null) saved.push(next.playlistId);
+    });
     const first = await notifier().create('First', SmartRefresh.daily, everySong);
     const twin = await notifier().create('Twin', SmartRefresh.live, everySong);
     test.clock.advance(5);
@@ -73,7 +77,7 @@ describe('SmartPlaylistsNotifier', () => {
     expect(listed()).toEqual([...twins, 'Last']);
     expect(await stored()).toEqual([...twins, 'Last']);
     expect(first.createdAt.isUtc).toBe(true);
-    expect(container.read(downloadSyncProvider).queued).toEqual([first.id, twin.id, last.id]);
+    expect(saved).toEqual([first.id, twin.id, last.id]);
     expect(
       container.read(smartPlaylistItemsProvider).map((item) => [item.name, item.readOnly]),
     ).toEqual(listed().map((name) => [name, true]));

@@ -1,5 +1,4 @@
 import { Notifier } from '../../../platform/state';
-import { downloadSyncProvider } from '../../core/downloads/download_providers';
 import { clockProvider } from '../../core/time/clock_provider';
 import {
   type SmartPlaylistDatabase,
@@ -8,6 +7,7 @@ import {
 import { DateTime } from '../models/date_time';
 import { SmartPlaylist, type SmartRefresh, smartPlaylistsCycle } from '../models/smart_playlist';
 import { InvalidSmartRules, SmartPlaylistCycle, type SmartRules } from '../models/smart_rules';
+import { smartPlaylistSavedProvider } from './smart_playlist_saved_provider';
 
 /** An operation the notifier cannot do in its state: nobody is signed in, or no such playlist. */
 export class StateError extends Error {
@@ -51,7 +51,10 @@ export class SmartPlaylistsNotifier extends Notifier<readonly SmartPlaylist[]> {
   restored: Promise<void> = Promise.resolve();
 
   constructor(
-    /** Told the id after every save; the provider queues it for download sync. */
+    /**
+     * Told the id after every save; without it the save is published on
+     * `smartPlaylistSavedProvider`, which download sync follows.
+     */
     private readonly onSaved?: (playlistId: string) => void,
   ) {
     super();
@@ -143,7 +146,7 @@ export class SmartPlaylistsNotifier extends Notifier<readonly SmartPlaylist[]> {
       byCreation,
     );
     if (this.onSaved !== undefined) this.onSaved(playlist.id);
-    else this.ref.read(downloadSyncProvider).syncPlaylist(playlist.id);
+    else this.ref.read(smartPlaylistSavedProvider.notifier).state = { playlistId: playlist.id };
     return playlist;
   }
 

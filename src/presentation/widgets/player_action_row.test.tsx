@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
+import { FakeClock } from '../../../platform/testing/fake_clock';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
-import {
-  type DownloadManager,
-  downloadManagerProvider,
-  songDownloadTasksProvider,
-} from '../../core/downloads/download_manager';
+import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
+import type { DownloadManager } from '../../core/downloads/download_manager';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
+import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import type { LocalPlaybackTarget } from '../../domain/playback/local_playback_target';
@@ -29,6 +29,7 @@ import {
   localPlaybackTargetProvider,
   playbackTargetProvider,
 } from '../../domain/providers/playback_target_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { PlayerActionRow } from './player_action_row';
@@ -67,11 +68,11 @@ function mount(options: {
   const container = new ProviderContainer({
     overrides: [
       downloadedSongIdsProvider.overrideWithValue(AsyncValue.data(new Set(options.downloaded))),
-      songDownloadTasksProvider.overrideWith(
-        () => new Map(options.task ? [[options.task.songId, options.task]] : []),
+      songDownloadTaskProvider.overrideWith((_ref, id: string) =>
+        options.task?.id === id ? options.task : null,
       ),
       downloadManagerProvider.overrideWithValue({
-        downloadSong: (item: LibraryItem) => void started.push(item.id),
+        downloadSong: async (item: LibraryItem) => void started.push(item.id),
       } as unknown as DownloadManager),
       playbackProvider.overrideWith(
         () => new FixedPlayback(options.current ?? null) as unknown as PlaybackNotifier,
@@ -82,8 +83,10 @@ function mount(options: {
       lyricsShownProvider.overrideWithValue(false),
       currentSongHasLyricsProvider.overrideWithValue(false),
       lyricsLookupPendingProvider.overrideWithValue(options.pending ?? false),
+      clockProvider.overrideWithValue(new FakeClock()),
       outputControllerProvider.overrideWithValue({
         playOn: async (output: PlaybackTarget) => void moved.push(output.id),
+        playHere: async () => void moved.push('local'),
       } as unknown as OutputController),
     ],
   });
@@ -104,13 +107,23 @@ const tab = (name: string) => screen.getByRole('button', { name }) as HTMLButton
 
 describe('Save tab', () => {
   const running = (status: 'downloading' | 'paused', progress: number | null) => {
-    const task = new DownloadTask('s1');
+    const task = new DownloadTask({
+      id: 's1',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/s1',
+      path: '/music/al/s1.mp3',
+    });
     task.status.value = status;
     task.progress.value = progress;
     return task;
   };
   const failed = () => {
-    const task = new DownloadTask('s1');
+    const task = new DownloadTask({
+      id: 's1',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/s1',
+      path: '/music/al/s1.mp3',
+    });
     task.status.value = 'failed';
     return task;
   };
@@ -176,17 +189,21 @@ describe('Save tab', () => {
 
 describe('Play on and the lyrics lookup', () => {
   it('Play on is active on another output and opens the output picker', async () => {
+    // The picker's lists have no network here; their lines are not this test's business.
+    setDebugPrintSink(() => {});
     mount({ target: new FakePlaybackTarget('cast:tv', 'Living room') });
     const playOn = tab('Play on');
     expect(playOn.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(playOn);
-    expect(await screen.findByRole('listbox', { name: 'Play on' })).toBeTruthy();
-    expect(screen.getByRole('option', { name: /Living room/ }).getAttribute('aria-selected')).toBe(
-      'true',
+    expect(await screen.findByRole('heading', { name: 'Play on' })).toBeTruthy();
+    // Another output plays, so this device is not marked.
+    expect(screen.getByRole('button', { name: /This device/ }).getAttribute('aria-current')).toBe(
+      null,
     );
     // Choosing this device moves playback back here.
-    fireEvent.click(screen.getByRole('option', { name: /This device/ }));
+    fireEvent.click(screen.getByRole('button', { name: /This device/ }));
     await waitFor(() => expect(moved).toEqual(['local']));
+    setDebugPrintSink(null);
   });
 
   it('a retrying lookup puts the wave on the lyrics tab', () => {

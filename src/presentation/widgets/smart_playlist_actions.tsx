@@ -1,10 +1,10 @@
 import type { ProviderContainer } from '../../../platform/state';
-import { downloadManagerProvider } from '../../core/downloads/download_manager';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import type { SmartPlaylist } from '../../domain/models/smart_playlist';
 import { smartPlaylistRefresherProvider } from '../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { type ModalNavigator, useModalRoute } from '../design/modal_navigator';
 import { showAppDialog, showFormModal } from '../design/sheets';

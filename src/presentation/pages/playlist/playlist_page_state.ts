@@ -8,6 +8,7 @@ import type { SmartSnapshot } from '../../../domain/models/smart_snapshot';
 import { markFavouritesChanged } from '../../../domain/providers/favourites_providers';
 import { smartPlaylistRefresherProvider } from '../../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { downloadSyncProvider } from '../../../providers/download_sync_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import type { ShortMessage } from '../../design/top_messenger';
 
@@ -201,7 +202,8 @@ export class PlaylistPageState {
       return;
     }
     if (this.#disposed) return;
-    this.options.syncPlaylist?.(id);
+    if (this.options.syncPlaylist !== undefined) this.options.syncPlaylist(id);
+    else this.options.container.read(downloadSyncProvider).syncPlaylist(id);
     this.#reload();
     this.options.show({ content: removedMessage });
   }
