@@ -32,7 +32,9 @@ export function ContextMenuSheet({
               : undefined;
           return (
             <button
-              // The links of "View on" share one entry: the place tells rows apart.
+              // The links of "View on" share one entry and may share a label; the list is fixed
+              // for the sheet's life, so the place tells rows apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
               key={`${action.entry.name}-${index}`}
               type="button"
               role="menuitem"
