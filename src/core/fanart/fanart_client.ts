@@ -110,7 +110,8 @@ export class FanartClient {
         throw error;
       }
     }
-    const lifetime = images.backgrounds.length === 0 ? fanartEmptyLifetimeMs : fanartImagesLifetimeMs;
+    const lifetime =
+      images.backgrounds.length === 0 ? fanartEmptyLifetimeMs : fanartImagesLifetimeMs;
     try {
       await this.#store?.write(
         fanartCacheSource,
