@@ -6,6 +6,8 @@ export interface OctoResolver {
   albumId(albumTitle: string, artistName: string): string | null;
   /** The Octo song id cached under the query's key, or none. */
   cached(query: TrackQuery): string | null;
+  /** Looks the tracks of an album up ahead of a tap, when the resolver can search Octo. */
+  prepare?(albumTitle: string, artistName: string, queries: readonly TrackQuery[]): Promise<void>;
 }
 
 /** A resolver that has found nothing yet. */

@@ -1,52 +1,96 @@
+import { memo, useState } from 'react';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
-import { CoverArt } from '../../design/cover_art';
-import { materialIcon } from '../../design/icon_glyph';
-import styles from '../item_views.module.css';
+import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
+import { albumPlaceholderAsset, assetAddress } from '../../../data/services/image_service';
 import catalogStyles from './catalog.module.css';
-
-const albumGlyph = materialIcon('album');
+import { CatalogContextMenuRegion } from './catalog_context_menu_region';
+import { CatalogSourceBadge } from './catalog_source_badge';
 
 /** The mark of an album or artist that the library lacks. */
 export function CatalogNotInLibraryBadge() {
   return <span className={catalogStyles.notInLibrary}>Not in library</span>;
 }
 
-/** The card of an outside catalog album: cover, title, subtitle and the not-in-library mark. */
-export function CatalogAlbumCard({
+const placeholder = assetAddress(albumPlaceholderAsset);
+
+/**
+ * A catalog album's cover: the picture at its address, cropped to fill the square, with corners
+ * rounded by 12; the app's album picture when there is no address (nothing is asked) or the
+ * picture does not load.
+ */
+export function CatalogAlbumCover({ album, size }: { album: CatalogAlbum; size: number }) {
+  const address = album.coverUrl !== null && album.coverUrl !== '' ? album.coverUrl : null;
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = address === null || address === failed ? placeholder : address;
+  return (
+    <span className={catalogStyles.cover} style={{ width: size, height: size }}>
+      <img
+        className={catalogStyles.coverImage}
+        src={src}
+        alt=""
+        draggable={false}
+        data-testid="catalog-album-cover"
+        onError={() => {
+          if (src === address) setFailed(address);
+        }}
+      />
+    </span>
+  );
+}
+
+/**
+ * The card of an outside catalog album, on the artist pages and in search: its cover, title and a
+ * second line (the release year unless given). It grows a little under the pointer; a tap runs
+ * `onTap`, a long press or right click opens the album's catalog menu when it has one.
+ */
+export const CatalogAlbumCard = memo(function CatalogAlbumCard({
   album,
   width,
   onTap,
   subtitle,
   showNotInLibrary = false,
+  showSourceBadge = false,
 }: {
   album: CatalogAlbum;
   width: number;
   onTap?: (album: CatalogAlbum) => void;
   subtitle?: string;
   showNotInLibrary?: boolean;
+  showSourceBadge?: boolean;
 }) {
+  const year = album.releaseDate === null ? null : String(album.releaseDate.year);
+  const [target] = useState(() => new LidarrAlbumTarget(album));
   return (
-    <button
-      type="button"
-      className={styles.card}
-      aria-label={album.title}
-      style={{ width, padding: 0, border: 0, background: 'none', textAlign: 'inherit' }}
-      onClick={() => onTap?.(album)}
-    >
-      <div className={styles.cover} style={{ width, height: width, position: 'relative' }}>
-        <CoverArt size={width} src={album.coverUrl} radius={10} placeholder={albumGlyph} />
-        {showNotInLibrary ? (
-          <span style={{ position: 'absolute', top: 8, left: 8 }}>
-            <CatalogNotInLibraryBadge />
-          </span>
-        ) : null}
+    <CatalogContextMenuRegion target={target} onTap={onTap ? () => onTap(album) : undefined}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={album.title}
+        className={catalogStyles.albumCard}
+        style={{ width }}
+        onKeyDown={(event) => {
+          if ((event.key === 'Enter' || event.key === ' ') && onTap) {
+            event.preventDefault();
+            onTap(album);
+          }
+        }}
+      >
+        <span className={catalogStyles.albumCover}>
+          <CatalogAlbumCover album={album} size={width} />
+          {showSourceBadge ? (
+            <span className={catalogStyles.sourceCorner}>
+              <CatalogSourceBadge source={album.source} size={24} />
+            </span>
+          ) : null}
+          {showNotInLibrary ? (
+            <span className={catalogStyles.albumBadge}>
+              <CatalogNotInLibraryBadge />
+            </span>
+          ) : null}
+        </span>
+        <span className={catalogStyles.albumTitle}>{album.title}</span>
+        <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
       </div>
-      <div className={styles.cardTexts}>
-        <div className={`${styles.cardText} ${styles.centred}`}>
-          <p className={styles.cardTitle}>{album.title}</p>
-          <p className={styles.cardSubtitle}>{subtitle || '\u00a0'}</p>
-        </div>
-      </div>
-    </button>
+    </CatalogContextMenuRegion>
   );
-}
+});
