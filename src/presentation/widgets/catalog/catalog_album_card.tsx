@@ -62,18 +62,11 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
   const [target] = useState(() => new LidarrAlbumTarget(album));
   return (
     <CatalogContextMenuRegion target={target} onTap={onTap ? () => onTap(album) : undefined}>
-      <div
-        role="button"
-        tabIndex={0}
+      <button
+        type="button"
         aria-label={album.title}
         className={catalogStyles.albumCard}
         style={{ width }}
-        onKeyDown={(event) => {
-          if ((event.key === 'Enter' || event.key === ' ') && onTap) {
-            event.preventDefault();
-            onTap(album);
-          }
-        }}
       >
         <span className={catalogStyles.albumCover}>
           <CatalogAlbumCover album={album} size={width} />
@@ -90,7 +83,7 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
         </span>
         <span className={catalogStyles.albumTitle}>{album.title}</span>
         <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
-      </div>
+      </button>
     </CatalogContextMenuRegion>
   );
 });
