@@ -93,7 +93,10 @@ if (process.argv[1]?.endsWith('catalog_pages_screenshots.ts')) {
             'page=album&octo=1',
             '[data-testid=catalog-track-row]',
             async (page) => {
-              await page.getByRole('button', { name: 'Track options', exact: true }).first().click();
+              await page
+                .getByRole('button', { name: 'Track options', exact: true })
+                .first()
+                .click();
               await page.getByRole('menuitem', { name: 'View on' }).click();
               await page.getByText('MusicBrainz recording').waitFor();
             },
