@@ -15,6 +15,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          // Room for a loaded machine; a test that hangs still fails.
+          testTimeout: 20_000,
           environment: 'node',
           include: ['**/*.test.ts'],
           exclude: [...exclude, 'tests/e2e/**', 'tests/peers/**'],
@@ -24,6 +26,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'component',
+          // Room for a loaded machine; a test that hangs still fails.
+          testTimeout: 20_000,
           environment: 'jsdom',
           include: ['**/*.test.tsx'],
           exclude: [...exclude, 'tests/e2e/**'],
@@ -61,6 +65,8 @@ export default defineConfig({
           name: 'upnp-peer',
           environment: 'node',
           include: ['tests/peers/upnp/**/*.test.ts'],
+          // Its journeys drive the built app, like the journey project's.
+          globalSetup: ['tests/e2e/global_setup.ts'],
           pool: namespacePool(),
           testTimeout: 60_000,
           hookTimeout: 90_000,

@@ -35,6 +35,10 @@ export class BaseAudioHandler implements SessionHandler {
   async setSpeed(_speed: number): Promise<void> {}
   async setRepeatMode(_mode: SessionRepeatMode): Promise<void> {}
   async setShuffleMode(_mode: SessionShuffleMode): Promise<void> {}
+  /** The system sets a remote output's volume, 0 to its maximum. */
+  async androidSetRemoteVolume(_volume: number): Promise<void> {}
+  /** The system's volume keys step a remote output's volume: 1 up, -1 down, 0 nothing. */
+  async androidAdjustRemoteVolume(_direction: number): Promise<void> {}
   async customAction(_name: string, _extras: MediaExtras | null): Promise<unknown> {
     return null;
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  setCastSender,
   setDevicePlaysType,
   setMediaPlayerLayer,
   setMediaSessionService,
@@ -11,6 +12,7 @@ import {
 import { type ProviderContainer, ProviderScope } from '../platform/state';
 import {
   createWebPlatform,
+  WebCastSender,
   WebMediaPlayerLayer,
   WebMediaSession,
   type WebPlatform,
@@ -26,7 +28,7 @@ import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
-import { overrideBuildSetting } from './config/build_settings';
+import { isServiceRoot, overrideBuildSetting } from './config/build_settings';
 import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
@@ -73,6 +75,7 @@ function main(): void {
   // Previews play beside the queue on the same elements' layer, never through the media session.
   setSideMediaPlayerLayer(layer);
   setSystemVolumeService(new WebSystemVolume(layer));
+  setCastSender(new WebCastSender(platform.host));
   installAppIconChannel(document, iconColorsOf);
   installVolumeKeysChannel(document);
   installHomeScreenWidgetsChannel(document, platform.files);
@@ -108,6 +111,9 @@ function main(): void {
         handle.hooks = testHooksFor(container);
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
+        for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
+          if (isServiceRoot(name)) overrideBuildSetting(name, root);
+        }
         // A page driven by tests asks no outside catalog: their stand-ins, or none at all.
         const catalog = platform.host.catalogRoot;
         overrideBuildSetting('catalogHosts', catalog === null ? null : catalogHostsUnder(catalog));

@@ -34,11 +34,11 @@ describe('texts', () => {
   it('resolve every key of the table, with an accessor for all but three', async () => {
     const texts = await S.load(new Locale('en'));
     const keys = Object.keys(messages);
-    expect(keys).toHaveLength(76);
+    expect(keys).toHaveLength(81);
     const accessors = Object.getOwnPropertyNames(S.prototype).filter(
       (name) => name !== 'constructor',
     );
-    expect(accessors).toHaveLength(73);
+    expect(accessors).toHaveLength(78);
     expect(keys.filter((key) => !accessors.includes(key))).toEqual(withoutAccessor);
     for (const key of keys) {
       const found = messageLookup().lookupMessage(key, 'en', sampleArgs[key] ?? []);

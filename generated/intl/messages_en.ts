@@ -21,6 +21,9 @@ export const messages = {
   lookingForLyrics: 'Looking for lyrics',
   lyrics: 'Lyrics',
   moreOptions: 'More options',
+  mute: 'Mute',
+  noCastOrDlnaDevices: 'No Cast or DLNA devices found on this network.',
+  noDlnaDevices: 'No DLNA devices found on this network.',
   nextTrack: 'Next track',
   noLibraries: 'No libraries found :(',
   noLyrics: 'No lyrics for this track',
@@ -78,6 +81,8 @@ export const messages = {
   tabDownloads: 'Downloads',
   tabHome: 'Home',
   tabSettings: 'Settings',
+  unmute: 'Unmute',
+  deviceVolume: 'Volume',
   trackOfCount: (track: unknown, count: unknown) => `Track ${String(track)} of ${String(count)}`,
 } as const;
 

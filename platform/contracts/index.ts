@@ -1,6 +1,7 @@
 export * from './app_lifecycle';
 export * from './audio_answer';
 export * from './audio_player';
+export * from './cast';
 export * from './clock';
 export * from './common';
 export * from './connectivity';

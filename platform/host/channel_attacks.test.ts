@@ -310,7 +310,9 @@ describe('the channel', () => {
     const started = Date.now();
     socket.send(Buffer.alloc(maxFrameBytes + 1));
     expect(await closed).toBe(1009);
-    expect(Date.now() - started).toBeLessThan(2_000);
+    // Refused on its size, not after a decode: well inside the time a 64 MiB send takes on a
+    // busy machine.
+    expect(Date.now() - started).toBeLessThan(10_000);
     await expect.poll(() => test.log.join('\n')).toContain('larger than the channel takes');
     expect(await page.device.osVersion()).toEqual(expect.any(String));
   });

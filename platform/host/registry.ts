@@ -1,4 +1,6 @@
 import {
+  type CastQueueItemRequest,
+  type CastQueueLoadOptions,
   type DownloadBaseDirectory,
   type DownloadTask,
   type HttpTransport,
@@ -14,6 +16,8 @@ import {
   type UdpBindOptions,
   underDeadline,
 } from '../contracts';
+import { NodeCastSender } from '../node/cast';
+import { privateNetworkAdmits } from '../node/private_test_network';
 import { malformedBatchCode } from '../node/sqlite_worker_protocol';
 import { StreamExchanges } from '../node/stream_exchange';
 import { createNodeWorkers, workerEntries } from '../node/workers';
@@ -524,6 +528,146 @@ const trust = {
   },
 } satisfies Implementations['trust'];
 
+/** A loopback "address:port" named by TORVI_CAST_MDNS, where a test's mDNS responder listens. */
+function castMdnsTarget(env: NodeJS.ProcessEnv): { address: string; port: number } | null {
+  const match = /^(127\.\d+\.\d+\.\d+):(\d{1,5})$/.exec(env.TORVI_CAST_MDNS ?? '');
+  if (match === null) return null;
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { address: match[1]!, port } : null;
+}
+
+/** The page's Cast sender, made on its first call; its events go to that page alone. */
+function castOf(context: CallContext): NodeCastSender {
+  const { resources } = context;
+  if (resources.cast !== null) return resources.cast.sender;
+  if (resources.disposed) throw new HostException('notConnected', 'The page has gone away');
+  const env = process.env;
+  const sender = new NodeCastSender({
+    log: (line) => resources.log(line),
+    deliver: (_channel, method, args) => context.emit('cast.callback', { method, args }),
+    mdnsTarget: castMdnsTarget(env),
+    loopbackOnly: env.TORVI_LOOPBACK_ONLY === '1',
+    admits: (address) => privateNetworkAdmits(address, env),
+  });
+  const stops = [
+    sender.discovery.watchDevices((devices) => context.emit('cast.devices', devices)),
+    sender.sessions.watchSession((session) => context.emit('cast.session', session)),
+  ];
+  resources.cast = { sender, stops };
+  return sender;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw bad(`${what} must be text`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | null {
+  return value === null || value === undefined ? null : text(value, what);
+}
+
+function castItems(a: Args, index: number): CastQueueItemRequest[] {
+  const value = a.raw(index);
+  if (!Array.isArray(value)) throw bad(`argument ${index + 1} must be a list of queue items`);
+  return value.map((raw) => {
+    if (typeof raw !== 'object' || raw === null) throw bad('a queue item must be a map');
+    const item = raw as Record<string, unknown>;
+    const metadata = (item.metadata ?? {}) as Record<string, unknown>;
+    const images = Array.isArray(metadata.images) ? metadata.images : [];
+    const duration = item.duration;
+    if (duration !== null && (typeof duration !== 'number' || !Number.isFinite(duration))) {
+      throw bad('a duration must be a number');
+    }
+    return {
+      contentId: text(item.contentId, 'a content id'),
+      contentUrl: text(item.contentUrl, 'a content address'),
+      contentType: text(item.contentType, 'a content type'),
+      streamType: 'BUFFERED',
+      duration,
+      metadata: {
+        metadataType: 'MUSIC_TRACK',
+        title: text(metadata.title, 'a title'),
+        artist: optionalText(metadata.artist, 'an artist'),
+        albumArtist: optionalText(metadata.albumArtist, 'an album artist'),
+        albumName: optionalText(metadata.albumName, 'an album name'),
+        images: images.map((image) => ({
+          url: text((image as { url?: unknown })?.url, 'an image'),
+        })),
+      },
+      autoplay: item.autoplay !== false,
+    } satisfies CastQueueItemRequest;
+  });
+}
+
+function castLoadOptions(a: Args, index: number): CastQueueLoadOptions {
+  const record = a.record(index);
+  const number = (value: unknown, what: string) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw bad(`${what} must be a number`);
+    return value;
+  };
+  return {
+    startIndex: number(record.startIndex, 'the start index'),
+    playPosition: number(record.playPosition, 'the play position'),
+    autoplay: record.autoplay === true,
+    repeatMode: 'OFF',
+  };
+}
+
+function itemIds(a: Args, index: number): number[] {
+  const value = a.raw(index);
+  if (!Array.isArray(value) || !value.every((id) => Number.isInteger(id))) {
+    throw bad(`argument ${index + 1} must be a list of item ids`);
+  }
+  return value as number[];
+}
+
+function optionalItemId(a: Args, index: number): number | null {
+  const value = a.raw(index);
+  if (value === null || value === undefined) return null;
+  if (!Number.isInteger(value)) throw bad(`argument ${index + 1} must be an item id`);
+  return value as number;
+}
+
+const cast = {
+  watch: (context) => {
+    const sender = castOf(context);
+    return {
+      devices: [...sender.discovery.devices()],
+      session: sender.sessions.currentSession(),
+    };
+  },
+  startDiscovery: (context) => castOf(context).discovery.startDiscovery(),
+  stopDiscovery: (context) => castOf(context).discovery.stopDiscovery(),
+  startSession: (context, a) => castOf(context).sessions.startSession(a.string(0)),
+  endSessionAndStopCasting: (context) => castOf(context).sessions.endSessionAndStopCasting(),
+  endSessionLeavingReceiverPlaying: (context) =>
+    castOf(context).sessions.endSessionLeavingReceiverPlaying(),
+  resetSession: (context) => castOf(context).sessions.resetSession(),
+  setDeviceVolume: (context, a) => castOf(context).sessions.setDeviceVolume(a.number(0)),
+} satisfies Implementations['cast'];
+
+const media = (context: CallContext) => castOf(context).remoteMediaClient();
+
+const castMedia = {
+  queueLoad: (context, a) => media(context).queueLoad(castItems(a, 0), castLoadOptions(a, 1)),
+  queueInsertItems: (context, a) =>
+    media(context).queueInsertItems(castItems(a, 0), optionalItemId(a, 1)),
+  queueRemoveItems: (context, a) => media(context).queueRemoveItems(itemIds(a, 0)),
+  queueReorderItems: (context, a) =>
+    media(context).queueReorderItems(itemIds(a, 0), optionalItemId(a, 1)),
+  queueJumpToItem: (context, a) => {
+    const id = optionalItemId(a, 0);
+    if (id === null) throw bad('argument 1 must be an item id');
+    return media(context).queueJumpToItem(id);
+  },
+  queueNextItem: (context) => media(context).queueNextItem(),
+  queuePrevItem: (context) => media(context).queuePrevItem(),
+  seek: (context, a) => media(context).seek(a.number(0)),
+  play: (context) => media(context).play(),
+  pause: (context) => media(context).pause(),
+  stop: (context) => media(context).stop(),
+} satisfies Implementations['castMedia'];
+
 /**
  * The services a page may call, by name. Lookups go through Maps built from these literals, so a
  * page can never reach a property the table does not list (constructor, __proto__, ...).
@@ -543,6 +687,8 @@ const implementations = {
   http,
   workers,
   downloads,
+  cast,
+  castMedia,
   trust,
 } satisfies Implementations;
 

@@ -19,6 +19,7 @@ import {
   lrclibRootHeader,
   maxFrameBytes,
   rpcPath,
+  serviceRootsHeader,
   testHooksHeader,
 } from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
@@ -56,6 +57,8 @@ export interface HostOptions {
   testHooks?: boolean;
   /** With `testHooks` only: the lyrics service's stand-in, handed to the page. */
   lrclibRoot?: string;
+  /** With `testHooks` only: stand-ins of outside services, by build-setting name. */
+  serviceRoots?: Readonly<Record<string, string>>;
   /**
    * With `testHooks` only: the stand-in catalog services' root, handed to the page; with the
    * hooks and without it the page installs no catalog, so that it asks no outside service.
@@ -194,6 +197,9 @@ async function startHost(
           ...(options.testHooks === true ? { [testHooksHeader]: '1' } : {}),
           ...(options.testHooks === true && options.lrclibRoot
             ? { [lrclibRootHeader]: options.lrclibRoot }
+            : {}),
+          ...(options.testHooks === true && options.serviceRoots
+            ? { [serviceRootsHeader]: JSON.stringify(options.serviceRoots) }
             : {}),
           ...(options.testHooks === true && options.catalogRoot
             ? { [catalogRootHeader]: options.catalogRoot }

@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
   WorkerHandle,
 } from '../contracts';
+import type { NodeCastSender } from '../node/cast';
 import { HostException } from '../wire/rpc_protocol';
 
 const rollbackSignal = Symbol('rollback');
@@ -118,6 +119,8 @@ export class SessionResources {
   readonly httpPools = new Map<string, HttpConnectionPool>();
   connectivityWatch: Unsubscribe | null = null;
   downloadsWatch: Unsubscribe | null = null;
+  /** The page's Cast sender; its connections close when the page goes, the receiver plays on. */
+  cast: { sender: NodeCastSender; stops: Unsubscribe[] } | null = null;
   trustInstalled = false;
   #nextId = 1;
   #disposed = false;
@@ -125,6 +128,11 @@ export class SessionResources {
 
   constructor(log: (line: string) => void) {
     this.#log = log;
+  }
+
+  /** Writes a line to the host's log. */
+  log(line: string): void {
+    this.#log(line);
   }
 
   get disposed(): boolean {
@@ -179,6 +187,12 @@ export class SessionResources {
     this.connectivityWatch = null;
     this.downloadsWatch?.();
     this.downloadsWatch = null;
+    const cast = this.cast;
+    this.cast = null;
+    if (cast !== null) {
+      for (const stop of cast.stops) stop();
+      await this.#settle('closing the Cast connections', () => cast.sender.dispose());
+    }
     if (this.trustInstalled) {
       this.trustInstalled = false;
       await this.#settle('restoring the trust policy', () => platform.trust.install(null));

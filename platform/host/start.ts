@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       dev: { type: 'boolean', default: false },
       'test-hooks': { type: 'boolean', default: false },
       'lrclib-root': { type: 'string' },
+      'service-root': { type: 'string', multiple: true },
       'catalog-root': { type: 'string' },
     },
   });
@@ -38,6 +39,19 @@ async function main(): Promise<void> {
   if (lrclibRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(lrclibRoot))) {
     log('[Host] --lrclib-root takes a loopback http(s) address, and only with --test-hooks');
     process.exit(2);
+  }
+  const serviceRoots: Record<string, string> = {};
+  for (const pair of values['service-root'] ?? []) {
+    const at = pair.indexOf('=');
+    const name = pair.slice(0, at);
+    const address = pair.slice(at + 1);
+    if (at <= 0 || !values['test-hooks'] || !isLoopbackRoot(address)) {
+      log(
+        '[Host] --service-root takes name=<loopback http(s) address>, and only with --test-hooks',
+      );
+      process.exit(2);
+    }
+    serviceRoots[name] = address;
   }
   const catalogRoot = values['catalog-root'];
   if (catalogRoot !== undefined && (!values['test-hooks'] || !isLoopbackRoot(catalogRoot))) {
@@ -62,6 +76,7 @@ async function main(): Promise<void> {
     dev: values.dev,
     testHooks: values['test-hooks'],
     lrclibRoot,
+    serviceRoots,
     catalogRoot,
     log,
   });

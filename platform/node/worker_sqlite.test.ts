@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteException } from '../contracts';
+import { encodeStatementRuns } from '../wire/statement_runs';
 import {
   closeLimitMs,
   type WorkerSqlDatabase,
@@ -88,6 +89,22 @@ describe('WorkerSqlite', () => {
       ]),
     );
     expect(await db.query('SELECT COUNT(*) AS n FROM song')).toEqual([{ n: 3 }]);
+  });
+
+  it('copies encoded runs before they move to its thread, leaving the bytes read with them', async () => {
+    // One read of the socket holds several messages: the runs and, beside them, a request body.
+    const encoded = encodeStatementRuns([
+      { sql: 'INSERT INTO song (title) VALUES (?)', params: ['Read together'] },
+    ]);
+    const body = new TextEncoder().encode('a request body that waits to be sent');
+    const chunk = new ArrayBuffer(encoded.length + body.length);
+    const runs = Buffer.from(chunk, 0, encoded.length);
+    const neighbour = Buffer.from(chunk, encoded.length, body.length);
+    runs.set(encoded);
+    neighbour.set(body);
+    await db.batchEncoded(runs);
+    expect(neighbour.toString()).toBe('a request body that waits to be sent');
+    expect(await db.query('SELECT title FROM song')).toEqual([{ title: 'Read together' }]);
   });
 
   it('gives one database per name, and refuses calls once it is closed or deleted', async () => {

@@ -9,6 +9,7 @@ export * from './recording_device_services';
 export * from './recording_haptics';
 export * from './recording_launcher';
 export * from './recording_media_session';
+export * from './scripted_cast_sender';
 export * from './scripted_connectivity';
 export * from './simulated_media_player';
 export * from './test_platform';

@@ -173,7 +173,9 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
           trust.reset(),
           ownDownloads.dispose(),
         ]);
-        await rm(root, { recursive: true, force: true });
+        // A write queued just before the dispose (the device log) may still land while the
+        // folder goes; retrying the removal waits it out.
+        await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       })();
       return disposed;
     },

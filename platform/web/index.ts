@@ -18,6 +18,7 @@ import { WebNetworkInterfaces, WebUdp } from './udp';
 import { WebWorkers } from './workers';
 
 export { HostException, type SessionState } from '../wire/rpc_protocol';
+export { WebCastSender } from './cast';
 export { WebMediaSession } from './media_session';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';

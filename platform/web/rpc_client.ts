@@ -22,6 +22,7 @@ import {
   type PageFunctions,
   rpcPath,
   type SessionState,
+  serviceRootsHeader,
   testHooksHeader,
   trimArgs,
   unreadableCall,
@@ -104,6 +105,7 @@ export class HostConnection implements WireCaller {
   #exitHandler: (() => Promise<boolean>) | null = null;
   #testHooks = false;
   #lrclibRoot: string | null = null;
+  #serviceRoots: Readonly<Record<string, string>> = {};
   #catalogRoot: string | null = null;
   /** Why the channel ended, for the calls it fails. */
   #ending: HostException | null = null;
@@ -141,6 +143,11 @@ export class HostConnection implements WireCaller {
   /** With the test hooks: the stand-in lyrics service to ask; none otherwise. */
   get lrclibRoot(): string | null {
     return this.#testHooks ? this.#lrclibRoot : null;
+  }
+
+  /** With the test hooks: the stand-ins of outside services, by build-setting name. */
+  get serviceRoots(): Readonly<Record<string, string>> {
+    return this.#testHooks ? this.#serviceRoots : {};
   }
 
   /** With the test hooks: the root of the stand-in catalog services; none otherwise. */
@@ -259,6 +266,7 @@ export class HostConnection implements WireCaller {
       status = answer.status;
       this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
       this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
+      this.#serviceRoots = serviceRootsOf(answer.headers?.get(serviceRootsHeader) ?? null);
       this.#catalogRoot = answer.headers?.get(catalogRootHeader) ?? null;
     } catch {
       this.#setState('lost');
@@ -399,5 +407,21 @@ export class HostConnection implements WireCaller {
       for (const { fail } of queued) fail(this.#notConnected());
     }
     for (const listener of this.#stateListeners) listener();
+  }
+}
+
+/** The stand-in roots the host named: text values only; nothing when the header is unreadable. */
+function serviceRootsOf(header: string | null): Readonly<Record<string, string>> {
+  if (header === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(header);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
   }
 }

@@ -24,6 +24,11 @@ export const accessPath = '/api/access';
 export const testHooksHeader = 'x-torvi-test-hooks';
 /** With the test hooks: the root of the stand-in lyrics service the page asks instead. */
 export const lrclibRootHeader = 'x-torvi-lrclib-root';
+/**
+ * With the test hooks: the stand-in roots of outside services (Last.fm, ListenBrainz), as JSON
+ * of build-setting names and loopback addresses.
+ */
+export const serviceRootsHeader = 'x-torvi-service-roots';
 /** With the test hooks: the root of the stand-in catalog services ("deezer/", "musicbrainz/"). */
 export const catalogRootHeader = 'x-torvi-catalog-root';
 export const filesPath = '/api/files';

@@ -1,6 +1,10 @@
 import type {
   AppDirectories,
   Bytes,
+  CastDevice,
+  CastQueueItemRequest,
+  CastQueueLoadOptions,
+  CastSenderSession,
   ConnectivityKind,
   DownloadBaseDirectory,
   DownloadTask,
@@ -166,6 +170,33 @@ export interface WireServices {
     /** Progress of every task arrives on "downloads.progress" until unwatch. */
     watch(): void;
     unwatch(): void;
+  };
+  cast: {
+    /**
+     * Starts the page's Cast sender. The device list then arrives on "cast.devices", the session
+     * on "cast.session" and the media client's callbacks on "cast.callback" ({ method, args }).
+     */
+    watch(): { devices: CastDevice[]; session: CastSenderSession | null };
+    startDiscovery(): void;
+    stopDiscovery(): void;
+    startSession(deviceId: string): boolean;
+    endSessionAndStopCasting(): void;
+    endSessionLeavingReceiverPlaying(): void;
+    resetSession(): void;
+    setDeviceVolume(level: number): void;
+  };
+  castMedia: {
+    queueLoad(items: CastQueueItemRequest[], options: CastQueueLoadOptions): void;
+    queueInsertItems(items: CastQueueItemRequest[], beforeItemId: number | null): void;
+    queueRemoveItems(itemIds: number[]): void;
+    queueReorderItems(itemIds: number[], beforeItemId: number | null): void;
+    queueJumpToItem(itemId: number): void;
+    queueNextItem(): void;
+    queuePrevItem(): void;
+    seek(positionSeconds: number): void;
+    play(): void;
+    pause(): void;
+    stop(): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */

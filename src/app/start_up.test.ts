@@ -4,19 +4,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ambrell } from '../../media_session/ambrell';
 import { setPlatform } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
-import { createTestPlatform, FakeClock, type TestPlatform } from '../../platform/testing';
+import {
+  createTestPlatform,
+  FakeClock,
+  ScriptedCastSender,
+  type TestPlatform,
+} from '../../platform/testing';
 import { appInfo, deviceId, resetAppIdentityForTests } from '../config/app_identity';
 import { imageResourceService } from '../core/artwork/unreachable_image_failure';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { DeviceLog } from '../core/diagnostics/device_log';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { DownloadPaths } from '../core/downloads/download_paths';
-import { decliningRemotePlayback } from '../core/remote_output/cloud_provider';
+import type { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
-import type { ListenBrainzScrobbler } from '../core/scrobble/scrobblers';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { startUp } from './start_up';
@@ -43,6 +48,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The log's file lies in the folder that dispose removes: its writes end first.
+  await DeviceLog.instance?.flushed();
   setDebugPrintSink(null);
   resetProcess();
   await platform.dispose();
@@ -53,7 +60,9 @@ describe('start-up', () => {
     let shown: ProviderContainer | null = null;
     const started = await startUp({
       platform,
-      castInitialiser: () => new Promise(() => {}),
+      castSender: Object.assign(new ScriptedCastSender(new FakeClock()), {
+        setUp: 'hang' as const,
+      }),
       show: (container) => {
         // Everything before the app exists by now.
         expect([deviceId(), appInfo().version]).toEqual([
@@ -65,7 +74,7 @@ describe('start-up', () => {
         expect(MediaNotificationHandler.instance?.container).toBe(container);
         expect(NowPlayingWidgetSync.instance?.container).toBe(container);
         expect(container.read(playbackProvider.notifier).remotePlayback).toBe(
-          decliningRemotePlayback,
+          container.read(cloudProvider.notifier).remotePlayback,
         );
         shown = container;
       },
@@ -75,14 +84,13 @@ describe('start-up', () => {
     expect(DeviceType.of(599, 900)).toBe(DeviceType.mobile);
     expect(DeviceType.of(1025, 1400)).toBe(DeviceType.desktop);
 
-    expect(ScrobbleHandler.slots.map((slot) => slot.scrobbler.name)).toEqual([
-      'ListenBrainz',
-      'Last.fm',
-      'Play history',
+    expect(ScrobbleHandler.scrobblers.map((scrobbler) => scrobbler.id)).toEqual([
+      'listenbrainz',
+      'lastfm',
+      'play-history',
     ]);
-    const listenBrainz = ScrobbleHandler.slots[0]!.scrobbler as ListenBrainzScrobbler;
+    const listenBrainz = ScrobbleHandler.scrobblers[0] as ListenBrainzScrobbler;
     expect(listenBrainz.appVersion).toBe('0.1.0');
-    expect(ScrobbleHandler.slots.every((slot) => slot.retryDelayMs === 60_000)).toBe(true);
     expect(started.container.read(pendingMediaPlayProvider)).toBe(Ambrell.takePendingPlay);
 
     const log = DeviceLog.instance!;

@@ -1,5 +1,5 @@
 import { Ambrell } from '../../media_session/ambrell';
-import type { Platform } from '../../platform/contracts';
+import type { CastSender, Platform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { appInfo, loadAppIdentity } from '../config/app_identity';
 import { isUnreachableImageFailure } from '../core/artwork/unreachable_image_failure';
@@ -7,32 +7,34 @@ import { debugPrint } from '../core/diagnostics/debug_print';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { startDeviceLog } from '../core/diagnostics/start_device_log';
 import { DownloadPaths } from '../core/downloads/download_paths';
+import { LastFmClient } from '../core/lastfm/last_fm_client';
+import { LastFmScrobbler } from '../core/lastfm/last_fm_scrobbler';
 import { ListenBrainzClient } from '../core/listenbrainz/listenbrainz_client';
+import { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
 import {
   CertificateTrust,
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
-import { cloudProvider } from '../core/remote_output/cloud_provider';
-import { type CastInitialiser, initializeCast } from '../core/remote_output/initialize_cast';
-import { RemoteOutputSession } from '../core/remote_output/remote_output_session';
-import { LastFmClient } from '../core/scrobble/last_fm_client';
+import { initializeCast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
-import {
-  LastFmScrobbler,
-  ListenBrainzScrobbler,
-  PlayHistoryScrobbler,
-} from '../core/scrobble/scrobblers';
+import { PlayHistoryScrobbler } from '../domain/play_history/play_history_scrobbler';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
-import { pendingMediaPlayProvider } from '../domain/providers/playback_provider';
+import { RemoteOutputSession } from '../domain/playback/remote_output_session';
+import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
+import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
+import { lastFmAccountProvider } from '../domain/providers/last_fm_account_provider';
+import { listenBrainzAccountProvider } from '../domain/providers/listenbrainz_account_provider';
+import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { isOfflineProvider } from '../providers/connectivity_provider';
 
 export interface StartUpOptions {
   platform: Platform;
   /** Shows the app inside the container (the screen tree's root). */
   show: (container: ProviderContainer) => void;
-  /** Sets up the platform's Cast sender; none on this platform by default. */
-  castInitialiser?: CastInitialiser;
+  /** The Cast sender to set up; the one the platform installed by default. */
+  castSender?: CastSender | null;
 }
 
 /** What start-up made, for the one who started it. */
@@ -72,7 +74,7 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 6. The media-session service.
   await Ambrell.init({ clock: on.clock });
   // 7. Cast, on its own.
-  const cast = initializeCast({ initialise: options.castInitialiser, clock: on.clock });
+  const cast = initializeCast({ sender: options.castSender, clock: on.clock });
   // 8. The preferences and the certificate trust policy.
   const preferences = await on.preferences.open();
   const trust = CertificateTrust.instance;
@@ -83,7 +85,10 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   );
   // 9. The one container.
   const container = new ProviderContainer({
-    overrides: [pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay)],
+    overrides: [
+      pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay),
+      cloudLinkWiringProvider.overrideWithValue(cloudLinkWiring),
+    ],
     onError: (error) =>
       debugPrint(`[ProviderContainer] listener or dispose callback failed: ${String(error)}`),
   });
@@ -94,11 +99,20 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 11. The cloud link, made by one read.
   container.read(cloudProvider.notifier);
   // 12. The scrobblers, in this order.
-  ScrobbleHandler.initialize(container, [
-    new ListenBrainzScrobbler(container, appInfo().version, new ListenBrainzClient()),
-    new LastFmScrobbler(container, new LastFmClient()),
-    new PlayHistoryScrobbler(container),
-  ]);
+  ScrobbleHandler.initialize(
+    container,
+    [
+      new ListenBrainzScrobbler(
+        container,
+        appInfo().version,
+        new ListenBrainzClient(),
+        listenBrainzAccountProvider,
+      ),
+      new LastFmScrobbler(container, new LastFmClient(), lastFmAccountProvider),
+      new PlayHistoryScrobbler(container),
+    ],
+    { playback: playbackProvider, offline: isOfflineProvider },
+  );
   // 13. The app.
   options.show(container);
   // 14. The error hook.

@@ -1,5 +1,7 @@
 import { setDevicePlaysType } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
+import { EngineClient } from '../core/compute/engine_client';
+import { workerEngineStarter } from '../core/compute/worker_engine';
 import { downloadManagerProvider } from '../core/downloads/download_manager';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
@@ -13,7 +15,10 @@ import { playbackProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import { currentServerIdProvider } from '../providers/current_server_id_provider';
+import { currentUserProvider } from '../providers/current_user_provider';
 import { mediaServerClientProvider } from '../providers/media_server_client_provider';
+import { type ProbeInput, type ProbeOutput, probeRecommender } from './recommender_probe';
 
 /** What the journeys read of playback. */
 export interface PlaybackSnapshot {
@@ -47,6 +52,11 @@ export interface TestHooks {
   playback(): PlaybackSnapshot;
   /** Chooses a colour theme by its member name, as the theme picker does. */
   setColorTheme(name: string): void;
+  /** The current server's and user's ids, which the tables key their rows by. */
+  serverId(): string | null;
+  userId(): string | null;
+  /** Builds a recommender from the input in a worker of its own and answers its picks. */
+  recommenderProbe(input: ProbeInput): Promise<ProbeOutput>;
   /**
    * Narrows the media types the device's player says it plays as they are to these (as a
    * device without Ogg would answer); null gives back the audio element's own answers.
@@ -85,6 +95,16 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
       container.read(appSettingsProvider.notifier).store(AppSetting.colorTheme, name);
     },
     seek: (seconds) => playback().seek(Durations.fromSeconds(seconds)),
+    serverId: () => container.read(currentServerIdProvider),
+    userId: () => container.read(currentUserProvider)?.id ?? null,
+    async recommenderProbe(input) {
+      const engine = new EngineClient(workerEngineStarter);
+      try {
+        return await probeRecommender(engine, input);
+      } finally {
+        engine.dispose();
+      }
+    },
     setDevicePlays(types) {
       const element = document.createElement('audio');
       setDevicePlaysType(

@@ -5,6 +5,16 @@ import { type CatalogHosts, defaultCatalogHosts } from '../core/catalog/catalog_
 const settings = {
   /** The public lyrics service, asked over HTTPS. */
   lrclibBaseUrl: torvi.lrclibBaseUrl,
+  /** The Last.fm web service; its calls go to "/2.0/" beneath it. */
+  lastFmApiRoot: torvi.lastFmApiRoot,
+  /** The Last.fm web site, with the authorization and API-account pages. */
+  lastFmSiteRoot: torvi.lastFmSiteRoot,
+  /** The public ListenBrainz API server, the default of the account. */
+  listenBrainzApiRoot: torvi.listenBrainzApiRoot,
+  /** The public ListenBrainz web site, where users find their token. */
+  listenBrainzSiteRoot: torvi.listenBrainzSiteRoot,
+  /** The ListenBrainz labs service (similar artists). */
+  listenBrainzLabsRoot: torvi.listenBrainzLabsRoot,
   /** Relay addresses are HTTPS addresses whose host ends with this. */
   tunnelDomainSuffix: '.tunnel.varnisel.net',
   /** The outside catalogs; none installs no catalog source (a test page without stand-ins). */
@@ -27,4 +37,17 @@ export function overrideBuildSetting<K extends keyof BuildSettings>(
   return () => {
     settings[key] = previous;
   };
+}
+
+const serviceRoots = [
+  'lastFmApiRoot',
+  'lastFmSiteRoot',
+  'listenBrainzApiRoot',
+  'listenBrainzSiteRoot',
+  'listenBrainzLabsRoot',
+] as const;
+
+/** The build settings that name an outside service's root, which a test may point elsewhere. */
+export function isServiceRoot(name: string): name is (typeof serviceRoots)[number] {
+  return (serviceRoots as readonly string[]).includes(name);
 }

@@ -24,7 +24,6 @@ import {
   serverProbeServiceProvider,
 } from '../core/network/server_probe_service';
 import { OctoNotifier } from '../core/octo/octo_notifier';
-import { cloudTrackProvider } from '../core/remote_output/cloud_provider';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
@@ -50,6 +49,7 @@ import {
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
+import { cloudTrackProvider } from '../domain/providers/cloud_track_provider';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { baseUrlProvider } from './base_url_provider';

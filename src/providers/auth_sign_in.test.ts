@@ -32,7 +32,6 @@ import {
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { ServerAddresses } from '../core/network/server_addresses';
-import { cloudTrackProvider } from '../core/remote_output/cloud_provider';
 import { clockProvider } from '../core/time/clock_provider';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { ServerType } from '../data/backend/server_identity';
@@ -46,6 +45,7 @@ import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
 import { ServerAccount } from '../domain/models/server_account';
 import { PlaybackState } from '../domain/playback/playback_state';
+import { cloudTrackProvider } from '../domain/providers/cloud_track_provider';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { PlaybackNotifier } from '../domain/providers/playback_notifier';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';

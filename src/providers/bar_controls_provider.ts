@@ -3,14 +3,14 @@ import { provider, type Ref } from '../../platform/state';
 import { OctoException } from '../core/octo/octo_client';
 import { OctoNotice, octoNoticeProvider } from '../core/octo/octo_notice';
 import { octoProvider } from '../core/octo/octo_notifier';
+import type { Duration } from '../domain/models/duration';
+import type { LibraryItem } from '../domain/models/library_item';
 import {
   cloudProvider,
   playingElsewhereProvider,
   type RemoteSessionCommand,
   remoteQueueProvider,
-} from '../core/remote_output/cloud_provider';
-import type { Duration } from '../domain/models/duration';
-import type { LibraryItem } from '../domain/models/library_item';
+} from '../domain/providers/cloud_providers';
 import {
   favouriteSongsProvider,
   markFavouritesChanged,

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AudioPlayer } from '../../platform/contracts';
 import { Notifier, ProviderContainer } from '../../platform/state';
-import {
-  playingElsewhereProvider,
-  type RemoteSession,
-  remoteQueueProvider,
-  remoteSessionProvider,
-} from '../core/remote_output/cloud_provider';
 import { ImageService, imageServiceProvider } from '../data/services/image_service';
 import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
 import { PlaybackState, type PlaybackStateInit } from '../domain/playback/playback_state';
 import { PlaybackStatus } from '../domain/playback/playback_status';
+import {
+  playingElsewhereProvider,
+  type RemoteSession,
+  remoteQueueProvider,
+  remoteSessionProvider,
+} from '../domain/providers/cloud_providers';
 import { playbackProvider } from '../domain/providers/playback_provider';
 import {
   BarProgress,

@@ -1,18 +1,18 @@
 import { distinct, type LoopMode } from '../../platform/contracts';
 import { provider, streamProvider } from '../../platform/state';
-import {
-  playingElsewhereProvider,
-  remoteNowPlayingProvider,
-  remotePositionProvider,
-  remoteQueueProvider,
-  remoteSessionProvider,
-} from '../core/remote_output/cloud_provider';
 import { imageServiceProvider } from '../data/services/image_service';
 import type { Duration } from '../domain/models/duration';
 import type { LibraryItem } from '../domain/models/library_item';
 import type { MediaItem } from '../domain/playback/media_item';
 import type { PlaybackState } from '../domain/playback/playback_state';
 import { PlaybackStatus } from '../domain/playback/playback_status';
+import {
+  playingElsewhereProvider,
+  remoteNowPlayingProvider,
+  remotePositionProvider,
+  remoteQueueProvider,
+  remoteSessionProvider,
+} from '../domain/providers/cloud_providers';
 import { currentSongProvider } from '../domain/providers/current_song_provider';
 import {
   hasQueueProvider,

@@ -21,7 +21,6 @@ import { GeneratedPlaylistPage } from '../presentation/pages/mixes/generated_pla
 import { GenreAlbumsPage } from '../presentation/pages/mixes/genre_albums_page';
 import { InstantMixPage } from '../presentation/pages/mixes/instant_mix_page';
 import { OnRepeatPage } from '../presentation/pages/mixes/on_repeat_page';
-import { TasteProfilePage } from '../presentation/pages/mixes/taste_profile_page';
 import { PlaylistPage } from '../presentation/pages/playlist/playlist_page';
 import { SearchResultsPage } from '../presentation/pages/search_results/search_results_page';
 import { ColorPalettePage } from '../presentation/pages/settings/color_palette_page';
@@ -31,6 +30,7 @@ import { SettingsPage } from '../presentation/pages/settings/settings_page';
 import { SettingsSection } from '../presentation/pages/settings/settings_section';
 import { SettingsSectionPage } from '../presentation/pages/settings/settings_section_page';
 import { StatsPage } from '../presentation/pages/stats/stats_page';
+import { TasteProfilePage } from '../presentation/pages/taste_profile/taste_profile_page';
 import type { Page, RouteState } from './page';
 import { itemArgument, itemListArgument, objectArgument } from './route_arguments';
 import {

@@ -31,7 +31,8 @@ function startProxy(target: string): Promise<Server> {
   const upstream = new URL(target);
   const proxyServer = createServer((incoming, outgoing) => {
     const url = new URL(incoming.url ?? '/', target);
-    if (url.pathname.startsWith('/rest/search3')) {
+    // An empty query is no search: it is how the recommender lists the library's songs.
+    if (url.pathname.startsWith('/rest/search3') && url.searchParams.get('query') !== '') {
       const counts = ['artistCount', 'albumCount', 'songCount'].filter(
         (key) => (url.searchParams.get(key) ?? '20') !== '0',
       );

@@ -1,5 +1,7 @@
 import type { Override } from '../../platform/state';
 import { appInfoProvider } from '../../src/config/app_identity';
+import { LastFmCredentials } from '../../src/core/lastfm/last_fm_client';
+import { ListenBrainzStatus } from '../../src/core/listenbrainz/listenbrainz_status';
 import { CertificateTrust, ServerCertificate } from '../../src/core/network/certificate_trust';
 import { ServerAddresses } from '../../src/core/network/server_addresses';
 import {
@@ -16,6 +18,18 @@ import {
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { SavedLibrary, ServerAccount } from '../../src/domain/models/server_account';
+import {
+  LastFmAccount,
+  LastFmAccountNotifier,
+  LastFmStatus,
+  lastFmAccountProvider,
+  sessionRejectedMessage,
+} from '../../src/domain/providers/last_fm_account_provider';
+import {
+  ListenBrainzAccount,
+  ListenBrainzAccountNotifier,
+  listenBrainzAccountProvider,
+} from '../../src/domain/providers/listenbrainz_account_provider';
 import {
   AuthNotifier,
   accountsProvider,
@@ -157,6 +171,42 @@ const accounts = [
   }),
 ];
 
+/** ?lastfm=connected|rejected|authorizing and ?listenbrainz=connected|rejected: the accounts. */
+function lastFmAccount(): LastFmAccount {
+  const credentials = new LastFmCredentials('3f1c9a7e5b2d4f60a8c1e9b7d5f3a2c1', 'secret');
+  const session = { credentials, user: 'maria_listens', sessionKey: 's' };
+  switch (previewQuery.get('lastfm')) {
+    case 'connected':
+      return new LastFmAccount({ status: LastFmStatus.connected, ...session });
+    case 'rejected':
+      return new LastFmAccount({
+        status: LastFmStatus.sessionRejected,
+        ...session,
+        message: sessionRejectedMessage,
+      });
+    case 'authorizing':
+      return new LastFmAccount({ status: LastFmStatus.authorizing, credentials, token: 't' });
+    default:
+      return new LastFmAccount({ status: LastFmStatus.disconnected });
+  }
+}
+
+function listenBrainzAccount(): ListenBrainzAccount {
+  const session = { user: 'maria', token: 't' };
+  switch (previewQuery.get('listenbrainz')) {
+    case 'connected':
+      return new ListenBrainzAccount({ status: ListenBrainzStatus.connected, ...session });
+    case 'rejected':
+      return new ListenBrainzAccount({
+        status: ListenBrainzStatus.tokenRejected,
+        ...session,
+        message: ListenBrainzAccountNotifier.rejectionMessage(''),
+      });
+    default:
+      return ListenBrainzAccount.disconnected();
+  }
+}
+
 /** The sign-in and server providers of the scene; signed in, a server's too. */
 function sceneOverrides(): Override[] {
   const overrides: Override[] = [
@@ -186,6 +236,12 @@ function sceneOverrides(): Override[] {
         })(serverId),
     ),
     serverConnectionProvider.overrideWithValue(ServerConnection.direct),
+    lastFmAccountProvider.overrideWith(
+      () => new LastFmAccountNotifier({ restore: false, initial: lastFmAccount() }),
+    ),
+    listenBrainzAccountProvider.overrideWith(
+      () => new ListenBrainzAccountNotifier({ restore: false, initial: listenBrainzAccount() }),
+    ),
   ];
   if (signedIn || scene === 'accounts')
     overrides.push(accountsProvider.overrideWith(() => accounts));

@@ -25,7 +25,7 @@ export class ScrobbleFailure extends Enumeration {
 
 /** A failed call to a scrobble service. */
 export class ScrobbleException extends Error {
-  override readonly name = 'ScrobbleException';
+  override readonly name: string = 'ScrobbleException';
   readonly failure: ScrobbleFailure;
   readonly statusCode: number | null;
   /** How long the service asked the client to wait. */

@@ -21,3 +21,16 @@ export function withTimeout<T>(
     );
   });
 }
+
+/** The answer of `work`; fails with `failure()` once `ms` have passed first. */
+export function withTimeLimit<T>(
+  clock: Clock,
+  work: Promise<T>,
+  ms: number,
+  failure: () => Error,
+): Promise<T> {
+  return withTimeout<T>(clock, work, ms, () => {
+    // Resolving with a rejected promise fails the answer.
+    return Promise.reject(failure()) as never;
+  });
+}

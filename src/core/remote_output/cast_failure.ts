@@ -20,8 +20,10 @@ export class CastFailureNotifier extends Notifier<CastFailure | null> {
     return null;
   }
 
-  report(failure: CastFailure): void {
+  /** Sets the failure to show; gives it back. */
+  report(failure: CastFailure): CastFailure {
     this.state = failure;
+    return failure;
   }
 
   clear(): void {

@@ -1,10 +1,11 @@
-import type { PreferencesStore } from '../../../platform/contracts';
-import { provider } from '../../../platform/state';
+import type { Clock, PreferencesStore } from '../../../platform/contracts';
 import type { Duration } from '../../domain/models/duration';
 import type { PlaybackTarget } from '../../domain/playback/playback_target';
 import type { TargetTrack } from '../../domain/playback/target_track';
 import { debugPrint } from '../diagnostics/debug_print';
+import type { UpnpControlPoint } from '../upnp/upnp_control_point';
 import type { UpnpRenderer } from '../upnp/upnp_device';
+import { AvTransportState } from '../upnp/upnp_services';
 
 /** The output of one UPnP renderer, which can take over a renderer that already plays. */
 export interface UpnpOutput extends PlaybackTarget {
@@ -44,7 +45,16 @@ export class CastSession {
 const sessionKeys = ['cast_udn', 'cast_location', 'cast_name'] as const;
 const scoped = (key: string, serverId: string) => `${key}.${serverId}`;
 
-/** The recorded renderer session of each server, in the preferences store. */
+/** An address with a scheme ("http://..."); a bare host or path is not one. */
+function hasScheme(text: string): boolean {
+  try {
+    return new URL(text).protocol.length > 1;
+  } catch {
+    return false;
+  }
+}
+
+/** The recorded renderer session of each server, in the preferences store; never fails. */
 export class CastSessionStorage {
   constructor(private readonly store: PreferencesStore) {}
 
@@ -60,12 +70,18 @@ export class CastSessionStorage {
     }
   }
 
+  /** The stored session; none when the UDN or name is missing or the location is no address. */
   load(serverId: string): CastSession | null {
-    const [udn, location, name] = sessionKeys.map((key) =>
-      this.store.getString(scoped(key, serverId)),
-    );
-    if (udn === undefined || location === undefined) return null;
-    return new CastSession(udn, location, name ?? '');
+    try {
+      const [udn, location, name] = sessionKeys.map((key) =>
+        this.store.getString(scoped(key, serverId)),
+      );
+      if (udn === undefined || name === undefined) return null;
+      if (!hasScheme(location ?? '')) return null;
+      return new CastSession(udn, location!, name);
+    } catch {
+      return null;
+    }
   }
 
   async clear(serverId: string): Promise<void> {
@@ -85,16 +101,132 @@ export interface ResumableCastSession {
   readonly position: Duration;
 }
 
-/** Finds the recorded renderer of a server again. */
-export interface CastSessionResume {
-  find(serverId: string): Promise<ResumableCastSession | null>;
+class LookupTimeout extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} gave no answer within ${ms / 1000} s`);
+    this.name = 'TimeoutException';
+  }
 }
 
-/** Renderers cannot be looked for on the network here, so no session is ever found again. */
-export const castSessionResumeProvider = provider<CastSessionResume>(
-  () => ({ find: async () => null }),
-  { name: 'castSessionResumeProvider' },
-);
+const resumable = new Set([
+  AvTransportState.playing,
+  AvTransportState.pausedPlayback,
+  AvTransportState.pausedRecording,
+  AvTransportState.transitioning,
+]);
+
+export interface CastSessionResumeOptions {
+  readonly clock: Clock;
+  readonly descriptionTimeoutMs?: number;
+  readonly searchMs?: number;
+}
+
+/** Finds the recorded renderer of a server again, and asks it whether it still plays. */
+export class CastSessionResume {
+  readonly descriptionTimeoutMs: number;
+  readonly searchMs: number;
+  readonly #clock: Clock;
+
+  constructor(
+    readonly controlPoint: UpnpControlPoint,
+    readonly storage: CastSessionStorage,
+    options: CastSessionResumeOptions,
+  ) {
+    this.#clock = options.clock;
+    this.descriptionTimeoutMs = options.descriptionTimeoutMs ?? 5_000;
+    this.searchMs = options.searchMs ?? 3_000;
+  }
+
+  /** The work's answer, or a time-out after `ms` on the clock. */
+  #within<T>(work: Promise<T>, what: string, ms: number): Promise<T> {
+    let cancel = () => {};
+    const timeout = new Promise<never>((_, reject) => {
+      cancel = this.#clock.after(ms, () => reject(new LookupTimeout(what, ms)));
+    });
+    return Promise.race([work, timeout]).finally(cancel);
+  }
+
+  async find(serverId: string): Promise<ResumableCastSession | null> {
+    const stored = this.storage.load(serverId);
+    if (stored === null) return null;
+    const renderer = await this.#findRenderer(stored);
+    if (renderer === null) {
+      debugPrint(`[Playback] ${stored.name} is gone; dropping cast session`);
+      await this.storage.clear(serverId);
+      return null;
+    }
+    // With no speaker groups, a renderer is its own group's coordinator.
+    const coordinator = renderer;
+    const limit = this.descriptionTimeoutMs;
+    try {
+      const transport = await this.#within(
+        coordinator.avTransport.transportInfo(),
+        'GetTransportInfo',
+        limit,
+      );
+      const position = await this.#within(
+        coordinator.avTransport.positionInfo(),
+        'GetPositionInfo',
+        limit,
+      );
+      const state = transport.currentTransportState;
+      const trackUri = position.trackUri ?? '';
+      if (resumable.has(state) && hasScheme(trackUri)) {
+        return {
+          renderer: coordinator,
+          playing:
+            state !== AvTransportState.pausedPlayback && state !== AvTransportState.pausedRecording,
+          trackUri,
+          position: position.position,
+        };
+      }
+      debugPrint(`[Playback] ${stored.name} is ${state.name}; dropping cast session`);
+    } catch (error) {
+      debugPrint(`[Playback] probing ${stored.name} failed: ${String(error)}`);
+    }
+    await this.storage.clear(serverId);
+    return null;
+  }
+
+  async #findRenderer(stored: CastSession): Promise<UpnpRenderer | null> {
+    try {
+      const described = await this.#within(
+        this.controlPoint.describe(stored.location),
+        'the description',
+        this.descriptionTimeoutMs,
+      );
+      if (described !== null && described.device.id === stored.udn) return described;
+    } catch (error) {
+      if (!(error instanceof LookupTimeout)) throw error;
+      debugPrint(`[Playback] describing ${stored.name} timed out`);
+    }
+    return this.#search(stored.udn);
+  }
+
+  /** Searches the network for the renderer of that UDN; none when the search ends without. */
+  #search(udn: string): Promise<UpnpRenderer | null> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (renderer: UpnpRenderer | null) => {
+        if (settled) return;
+        settled = true;
+        resolve(renderer);
+      };
+      try {
+        const subscription = this.controlPoint.discoverRenderers(this.searchMs).listen({
+          onData: (renderer) => {
+            if (renderer.device.id !== udn || settled) return;
+            settle(renderer);
+            subscription.cancel().catch(() => {});
+          },
+          onDone: () => settle(null),
+        });
+      } catch {
+        settle(null);
+      }
+    });
+  }
+}
 
 /** Makes the output of a renderer. */
 export type UpnpOutputFactory = (renderer: UpnpRenderer) => UpnpOutput;

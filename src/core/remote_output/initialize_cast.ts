@@ -1,23 +1,37 @@
-import { type Clock, systemClock } from '../../../platform/contracts';
+import {
+  type CastSender,
+  type CastSenderOptions,
+  type Clock,
+  castSender,
+  systemClock,
+} from '../../../platform/contracts';
+import { CastChannelFeed } from '../cast/cast_channel_feed';
 import { debugPrint } from '../diagnostics/debug_print';
 
-/** The receiver application the sender talks to. */
+/** The receiver application the sender talks to: the Default Media Receiver. */
 export const castReceiverAppId = 'CC1AD845';
-/** How long the platform may take to set Cast up. */
+/** How long the sender services may take to accept their options. */
 export const castInitLimitMs = 20_000;
 
-/** What the platform's Cast sender is configured with. */
-export interface CastOptions {
-  readonly receiverAppId: string;
-  readonly discoverAutomatically: boolean;
-  readonly suspendSessionsInBackground: boolean;
-}
+/** What the sender services are configured with, always the same. */
+export const castSenderOptions: CastSenderOptions = Object.freeze({
+  receiverApplicationId: castReceiverAppId,
+  physicalVolumeButtonsWillControlDeviceVolume: true,
+  disableDiscoveryAutostart: false,
+  disableAnalyticsLogging: false,
+  suspendSessionsWhenBackgrounded: true,
+  stopReceiverApplicationWhenEndingSession: false,
+  startDiscoveryAfterFirstTapOnCastButton: true,
+  stopCastingOnAppTerminated: false,
+});
 
-/** Sets up the platform's Cast sender; rejects where there is none. */
-export type CastInitialiser = (options: CastOptions) => Promise<void>;
-
-/** Cast as this device has it: unknown until set up. */
+/** Cast as this device has it: false until the sender services accepted their options. */
 export const Cast = { available: false };
+
+/** Whether Cast was set up on this device; never goes back to false. */
+export function castSupported(): boolean {
+  return Cast.available;
+}
 
 export class CastTimeoutException extends Error {
   readonly kind = 'timeout';
@@ -27,32 +41,29 @@ export class CastTimeoutException extends Error {
   }
 }
 
-const noSender: CastInitialiser = () =>
-  Promise.reject(new Error('this platform has no Cast sender'));
-
 /**
- * Configures the Cast sender and waits at most 20 s for it. Never fails: without Cast the rest of
- * the app goes on, and the reason is logged once.
+ * Configures the Cast sender, waiting at most 20 s for its answer, then takes the remote media
+ * client's callbacks for the feed. Never fails: without Cast the rest of the app goes on, and
+ * the reason is logged once.
  */
 export async function initializeCast(
-  options: { initialise?: CastInitialiser; clock?: Clock } = {},
+  options: { sender?: CastSender | null; clock?: Clock } = {},
 ): Promise<void> {
-  const initialise = options.initialise ?? noSender;
+  const sender = options.sender !== undefined ? options.sender : castSender();
   const clock = options.clock ?? systemClock;
   let cancel = () => {};
   try {
+    if (sender === null) throw new Error('this platform has no Cast sender');
     await Promise.race([
-      initialise({
-        receiverAppId: castReceiverAppId,
-        discoverAutomatically: true,
-        suspendSessionsInBackground: true,
-      }),
+      sender.setSharedInstance(castSenderOptions),
       new Promise<never>((_, reject) => {
         cancel = clock.after(castInitLimitMs, () =>
           reject(new CastTimeoutException(castInitLimitMs)),
         );
       }),
     ]);
+    sender.remoteMediaClient();
+    CastChannelFeed.instance.claimChannel();
     Cast.available = true;
   } catch (error) {
     debugPrint(`[Cast] unavailable on this device: ${String(error)}`);

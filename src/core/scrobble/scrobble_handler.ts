@@ -1,47 +1,285 @@
-import type { ProviderContainer, ProviderSubscription } from '../../../platform/state';
-import { playbackProvider } from '../../domain/providers/playback_provider';
-import { manualOfflineProvider } from '../../domain/providers/setting_providers';
-import type { Scrobbler } from './scrobblers';
+import type { CancelTimer, Clock } from '../../../platform/contracts';
+import type {
+  ProviderContainer,
+  ProviderListenable,
+  ProviderSubscription,
+} from '../../../platform/state';
+import { DateTime } from '../../domain/models/date_time';
+import { type Duration, Durations } from '../../domain/models/duration';
+import type { PlaybackState } from '../../domain/playback/playback_state';
+import { PlaybackStatus } from '../../domain/playback/playback_status';
+import { debugPrint } from '../diagnostics/debug_print';
+import { ScrobbleException, ScrobbleFailure } from '../listenbrainz/scrobble_exception';
+import { withTimeLimit as limitTime } from '../network/clock';
+import { clockProvider } from '../time/clock_provider';
+import { type Listen, ListenedEvent, NowPlayingEvent } from './listen';
+import { ListenTracker } from './listen_tracker';
+import { ScrobbleQueue } from './scrobble_queue';
+import { type Scrobbler, ScrobblerAvailability } from './scrobbler';
 
 /** The first wait before a failed submission is tried again. */
-export const firstRetryDelayMs = 60_000;
+export const firstRetryDelay: Duration = Durations.fromSeconds(60);
+/** The longest wait between tries. */
+export const longestRetryDelay: Duration = Durations.fromSeconds(600);
+/** How long one call to a service may take. */
+const callTimeLimitMs = 60_000;
 
-/** One scrobbler's place in the handler: its pending listens and its retry state. */
-export interface ScrobbleSlot {
-  readonly scrobbler: Scrobbler;
-  readonly pending: unknown[];
-  available: boolean;
-  retryDelayMs: number;
+/** What the handler follows: the playback state and whether the server counts as unreachable. */
+export interface ScrobbleSources {
+  readonly playback: ProviderListenable<PlaybackState>;
+  readonly offline: ProviderListenable<boolean>;
 }
 
-let slots: ScrobbleSlot[] | null = null;
+/** A call that passed its time limit. */
+export class ScrobbleTimeoutException extends Error {
+  override readonly name = 'ScrobbleTimeoutException';
+  constructor() {
+    super(`no answer within ${callTimeLimitMs / 1000} s`);
+  }
+
+  override toString(): string {
+    return `ScrobbleTimeoutException: ${this.message}`;
+  }
+}
+
+/** One scrobbler's place in the handler. */
+class Slot {
+  readonly queue: ScrobbleQueue;
+  availability = ScrobblerAvailability.disabled;
+  retryTimer: CancelTimer | null = null;
+  backoff: Duration = firstRetryDelay;
+  flushing: Promise<void> | null = null;
+
+  constructor(readonly scrobbler: Scrobbler) {
+    this.queue = new ScrobbleQueue(scrobbler.id);
+  }
+
+  get enabled(): boolean {
+    return this.availability === ScrobblerAvailability.enabled;
+  }
+
+  cancelRetry(): void {
+    this.retryTimer?.();
+    this.retryTimer = null;
+  }
+}
+
+function textOf(error: unknown): string {
+  return String(error);
+}
+
+let container: ProviderContainer | null = null;
+let clock: Clock | null = null;
+let tracker: ListenTracker | null = null;
+let slots: Slot[] = [];
+let sources: ScrobbleSources | null = null;
 let subscriptions: ProviderSubscription<unknown>[] = [];
 
-/** Feeds playback to the scrobblers; set up once per process. */
+function withTimeLimit<T>(work: Promise<T>): Promise<T> {
+  return limitTime(clock!, work, callTimeLimitMs, () => new ScrobbleTimeoutException());
+}
+
+function onPlayback(state: PlaybackState): void {
+  if (tracker === null) return;
+  if (!slots.some((slot) => slot.enabled)) {
+    tracker.reset();
+    return;
+  }
+  for (const event of tracker.update(state)) {
+    for (const slot of slots) {
+      if (!slot.enabled) continue;
+      if (event instanceof NowPlayingEvent) {
+        sendNowPlaying(slot, event.listen).catch(() => {});
+      } else if (event instanceof ListenedEvent) {
+        enqueue(slot, event.listen).catch((error: unknown) => {
+          debugPrint(`[Scrobble] ${slot.scrobbler.id} queueing a listen failed: ${textOf(error)}`);
+        });
+      }
+    }
+  }
+}
+
+async function sendNowPlaying(slot: Slot, listen: Listen): Promise<void> {
+  if (!slot.enabled) return;
+  const { scrobbler } = slot;
+  try {
+    await withTimeLimit(scrobbler.updateNowPlaying(listen));
+  } catch (error) {
+    if (error instanceof ScrobbleException && error.failure === ScrobbleFailure.unauthorized) {
+      tellUnauthorized(slot, error);
+      return;
+    }
+    debugPrint(`[Scrobble] ${scrobbler.id} now playing failed: ${textOf(error)}`);
+  }
+}
+
+async function enqueue(slot: Slot, listen: Listen): Promise<void> {
+  if (!slot.enabled) return;
+  await slot.queue.add(slot.scrobbler.prepare(listen));
+  await flush(slot);
+}
+
+function startFlush(slot: Slot): void {
+  flush(slot).catch((error: unknown) => {
+    debugPrint(`[Scrobble] ${slot.scrobbler.id} submit failed: ${textOf(error)}`);
+  });
+}
+
+/** Flushes of one slot never overlap. */
+async function flush(slot: Slot): Promise<void> {
+  while (slot.flushing !== null) await slot.flushing.catch(() => {});
+  const run = runFlush(slot);
+  slot.flushing = run;
+  try {
+    await run;
+  } finally {
+    if (slot.flushing === run) slot.flushing = null;
+  }
+}
+
+async function runFlush(slot: Slot): Promise<void> {
+  const { scrobbler, queue } = slot;
+  slot.cancelRetry();
+  while (slot.enabled) {
+    const pending = await queue.pending();
+    if (pending.length === 0) {
+      slot.backoff = firstRetryDelay;
+      return;
+    }
+    const batch = pending.slice(0, Math.max(1, scrobbler.maxBatchSize));
+    try {
+      await withTimeLimit(scrobbler.scrobble(batch));
+    } catch (error) {
+      if (!(error instanceof ScrobbleException)) {
+        debugPrint(`[Scrobble] ${scrobbler.id} submit failed: ${textOf(error)}`);
+        scheduleRetry(slot, null);
+        return;
+      }
+      if (error.failure === ScrobbleFailure.unauthorized) {
+        tellUnauthorized(slot, error);
+        return;
+      }
+      if (error.failure === ScrobbleFailure.rejected) {
+        debugPrint(
+          `[Scrobble] ${scrobbler.id} dropping ${batch.length} rejected listen(s): ${textOf(error)}`,
+        );
+        await queue.remove(batch);
+        continue;
+      }
+      debugPrint(`[Scrobble] ${scrobbler.id} submit failed: ${textOf(error)}`);
+      scheduleRetry(slot, error.retryAfter);
+      return;
+    }
+    await queue.remove(batch);
+    slot.backoff = firstRetryDelay;
+  }
+}
+
+function tellUnauthorized(slot: Slot, error: ScrobbleException): void {
+  try {
+    slot.scrobbler.onUnauthorized(error.detail);
+  } catch (thrown) {
+    debugPrint(`[Scrobble] ${slot.scrobbler.id} refusal not taken: ${textOf(thrown)}`);
+  }
+}
+
+function scheduleRetry(slot: Slot, delay: Duration | null): void {
+  slot.cancelRetry();
+  const wait = delay ?? slot.backoff;
+  // The doubling goes on also when the service named the wait.
+  slot.backoff = Math.min(slot.backoff * 2, longestRetryDelay);
+  slot.retryTimer = clock!.after(Durations.inMilliseconds(wait), () => {
+    slot.retryTimer = null;
+    startFlush(slot);
+  });
+}
+
+function onAvailability(
+  slot: Slot,
+  previous: ScrobblerAvailability | undefined,
+  next: ScrobblerAvailability,
+): void {
+  if (container === null || tracker === null) return;
+  slot.availability = next;
+  if (next === ScrobblerAvailability.suspended) {
+    slot.cancelRetry();
+  } else if (next === ScrobblerAvailability.enabled) {
+    if (previous === ScrobblerAvailability.enabled) return;
+    startFlush(slot);
+    const state = container.read(sources!.playback);
+    const wasTracking = tracker.listen !== null;
+    onPlayback(state);
+    const listen = tracker.listen;
+    if (wasTracking && state.status === PlaybackStatus.playing && listen !== null) {
+      sendNowPlaying(slot, listen).catch(() => {});
+    }
+    return;
+  } else {
+    slot.cancelRetry();
+    // A scrobbler that starts disabled keeps what an earlier run left queued.
+    if (previous !== undefined && previous !== ScrobblerAvailability.disabled) {
+      slot.queue.clear().catch(() => {});
+    }
+  }
+  if (!slots.some((each) => each.enabled)) tracker.reset();
+}
+
+/**
+ * The process-wide hub between playback and the scrobblers: it follows the playback state through
+ * its listen tracker, announces what plays, queues each counted listen per scrobbler, submits the
+ * queues in batches and tries failed submissions again with a growing delay.
+ */
 export const ScrobbleHandler = {
-  /** The scrobblers' slots, in the order given at start-up; none before. */
-  get slots(): readonly ScrobbleSlot[] {
-    return slots ?? [];
+  /** The scrobblers, in the order given to `initialize`; none before. */
+  get scrobblers(): readonly Scrobbler[] {
+    return slots.map((slot) => slot.scrobbler);
   },
 
-  /** Runs once per process; later calls do nothing. Returns at once. */
-  initialize(container: ProviderContainer, scrobblers: readonly Scrobbler[]): void {
-    if (slots !== null) return;
-    slots = scrobblers.map((scrobbler) => ({
-      scrobbler,
-      pending: [],
-      available: false,
-      retryDelayMs: firstRetryDelayMs,
-    }));
-    subscriptions = [
-      container.listen(playbackProvider, () => {}),
-      container.listen(manualOfflineProvider, () => {}),
-    ];
+  /** Runs once per process; later calls do nothing. */
+  initialize(
+    into: ProviderContainer,
+    scrobblers: readonly Scrobbler[],
+    follow: ScrobbleSources,
+  ): void {
+    if (container !== null) return;
+    container = into;
+    clock = into.read(clockProvider);
+    const time = clock;
+    tracker = new ListenTracker(() => DateTime.fromMillisecondsSinceEpoch(time.now()));
+    sources = follow;
+    for (const scrobbler of scrobblers) {
+      const slot = new Slot(scrobbler);
+      slots.push(slot);
+      subscriptions.push(
+        into.listen(
+          scrobbler.availability,
+          (previous, next) => onAvailability(slot, previous, next),
+          {
+            fireImmediately: true,
+            onError: (error) =>
+              debugPrint(`[Scrobble] ${scrobbler.id} availability unknown: ${textOf(error)}`),
+          },
+        ),
+      );
+    }
+    subscriptions.push(into.listen(follow.playback, (_, state) => onPlayback(state)));
+    subscriptions.push(
+      into.listen(follow.offline, (previous, offline) => {
+        if (previous !== true || offline) return;
+        for (const slot of slots) if (slot.enabled) startFlush(slot);
+      }),
+    );
   },
 
+  /** Tests only: forgets everything, as a new process would. */
   resetForTesting(): void {
     for (const subscription of subscriptions) subscription.close();
+    for (const slot of slots) slot.cancelRetry();
     subscriptions = [];
-    slots = null;
+    slots = [];
+    container = null;
+    clock = null;
+    tracker = null;
+    sources = null;
   },
 };

@@ -177,6 +177,12 @@ const indexes: readonly { name: string; table: string; sql: string; unique?: str
     table: 'PlaylistSongs',
     sql: 'CREATE INDEX IF NOT EXISTS PlaylistSongsBySong ON PlaylistSongs (SongId, ServerId)',
   },
+  {
+    // The play history reads one user's plays by time.
+    name: 'SongPlaysByTime',
+    table: 'SongPlays',
+    sql: 'CREATE INDEX IF NOT EXISTS SongPlaysByTime ON SongPlays (ServerId, UserId, PlayedAt, SongId)',
+  },
 ];
 
 async function missingIndexes(executor: SqlExecutor): Promise<typeof indexes> {

@@ -29,6 +29,11 @@ export class InstantMixDatabase {
 
   /** The complete mixes, most recently used first; rows that cannot be read are left out. */
   async getMixes(): Promise<InstantMix[]> {
+    return (await this.#stored()).filter((mix) => !isStub(mix));
+  }
+
+  /** Every readable stored mix of this server and user, most recently used first. */
+  async #stored(): Promise<InstantMix[]> {
     if (this.userId === null) return [];
     const db = await this.downloads.database;
     const rows = await db.query(
@@ -38,8 +43,7 @@ export class InstantMixDatabase {
     const mixes: InstantMix[] = [];
     for (const row of rows) {
       try {
-        const mix = mixFromRow(row);
-        if (!isStub(mix)) mixes.push(mix);
+        mixes.push(mixFromRow(row));
       } catch (error) {
         debugPrint(`[InstantMix] unreadable stored mix ${String(row.Id)}: ${String(error)}`);
       }
@@ -74,6 +78,27 @@ export class InstantMixDatabase {
         params: [serverId, userId, serverId, userId, RECENT_MIXES],
       },
     ]);
+  }
+
+  /** Stored mixes whose seed has no name, or that hold a song without one (placeholders). */
+  async stubs(): Promise<InstantMix[]> {
+    return (await this.#stored()).filter(isStub);
+  }
+
+  /** Rewrites the seed and songs of the stored mix of that mix item's id. */
+  async fill(mix: InstantMix): Promise<void> {
+    if (this.userId === null) return;
+    const db = await this.downloads.database;
+    await db.execute(
+      'UPDATE InstantMixes SET Seed = ?, Songs = ? WHERE Id = ? AND ServerId = ? AND UserId = ?',
+      [
+        encodeJson(mix.seed.toJson()),
+        encodeJson(mix.songs.map((song) => song.toJson())),
+        mix.id,
+        this.serverId,
+        this.userId,
+      ],
+    );
   }
 
   /** Forgets one mix of this server and user. */

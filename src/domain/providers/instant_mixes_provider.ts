@@ -47,17 +47,35 @@ export class InstantMixesNotifier extends Notifier<readonly InstantMix[]> {
     return [];
   }
 
-  async #restore(database: InstantMixDatabase): Promise<void> {
-    let stored: InstantMix[];
+  /** The stored mixes, or none when they cannot be read. */
+  async #read(database: InstantMixDatabase): Promise<InstantMix[] | null> {
     try {
-      stored = await database.getMixes();
+      return await database.getMixes();
     } catch {
-      return;
+      return null;
     }
-    if (this.#disposed || this.#database !== database) return;
+  }
+
+  /** Still the notifier of that table (not disposed, not rebuilt for another). */
+  #current(database: InstantMixDatabase): boolean {
+    return !this.#disposed && this.#database === database;
+  }
+
+  async #restore(database: InstantMixDatabase): Promise<void> {
+    const stored = await this.#read(database);
+    if (stored === null || !this.#current(database)) return;
     const current = this.state;
     const known = new Set(current.map((mix) => mix.id));
     this.state = [...current, ...stored.filter((mix) => !known.has(mix.id))].slice(0, RECENT_MIXES);
+  }
+
+  /** Reads the stored mixes again (at most five) into the list; errors are ignored. */
+  async reload(): Promise<void> {
+    const database = this.#database;
+    const stored = database === null ? null : await this.#read(database);
+    if (stored !== null && database !== null && this.#current(database)) {
+      this.state = Object.freeze(stored.slice(0, RECENT_MIXES));
+    }
   }
 
   /** The remembered mix with this id, else none. */

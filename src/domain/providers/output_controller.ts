@@ -1,6 +1,6 @@
 import { provider, type Ref } from '../../../platform/state';
-import { cloudProvider, playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
 import type { PlaybackTarget } from '../playback/playback_target';
+import { cloudProvider, playingElsewhereProvider } from './cloud_providers';
 import type { PlaybackNotifier } from './playback_notifier';
 import { playbackProvider } from './playback_provider';
 import { localPlaybackTargetProvider } from './playback_target_provider';

@@ -9,12 +9,12 @@ import {
   until,
 } from '../../../tests/fixtures/playback_harness';
 import { CastSessionStorage } from '../../core/remote_output/cast_session';
-import { playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { Durations } from '../models/duration';
 import { PlaybackStatus } from '../playback/playback_status';
 import type { TargetTrack } from '../playback/target_track';
 import { appSettingsProvider } from './app_settings_provider';
+import { playingElsewhereProvider } from './cloud_providers';
 import { outputControllerProvider } from './output_controller';
 import { playbackTargetProvider } from './playback_target_provider';
 

@@ -332,6 +332,8 @@ describe('output failures', () => {
     expect(h.container.read(playbackTargetProvider)).toBe(local);
     await until(() => local.callsOf('load').length > 0, 'the load on the device');
     expect(local.callsOf('load')).toHaveLength(1);
+    // It was playing there, so it plays on here.
+    expect(local.callsOf('load')[0]!.args[1]).toBe(true);
     expect(h.states.some((state) => state.status === PlaybackStatus.error)).toBe(false);
   });
 });

@@ -15,7 +15,6 @@ import { CastFailure, castFailureProvider } from '../../core/remote_output/cast_
 import {
   CastSession,
   CastSessionStorage,
-  castSessionResumeProvider,
   isUpnpOutput,
   type ResumableCastSession,
   type UpnpOutput,
@@ -68,7 +67,7 @@ import {
   type ResolvedTrack,
   TrackResolution,
 } from './track_resolution';
-import { upnpOutputFactoryProvider } from './upnp_providers';
+import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
 
 export interface PlayOptions {
   autoPlay?: boolean;
@@ -432,7 +431,8 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     const sourceId = before.sourceId;
     const index = before.currentMediaIndex ?? 0;
     const position = before.position;
-    const goOn = before.status === PlaybackStatus.playing && !this.#targetFailed;
+    // After a remote output failed, the device takes over where it played: it plays on here.
+    const goOn = before.status === PlaybackStatus.playing;
     this.#targetSubscription?.();
     this.#targetSubscription = null;
     this.#reportStopped();

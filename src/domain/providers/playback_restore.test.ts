@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
 import { FakeUpnpOutput, fakeRenderer } from '../../../tests/fixtures/fake_upnp_output';
 import {
   album,
@@ -9,15 +10,14 @@ import {
 } from '../../../tests/fixtures/playback_harness';
 import {
   CastSessionStorage,
-  castSessionResumeProvider,
   type ResumableCastSession,
 } from '../../core/remote_output/cast_session';
 import { type PlaybackSave, PlaybackStorage } from '../../data/storages/playback_storage';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { Durations } from '../models/duration';
-import { PlaybackStatus } from '../playback/playback_status';
+import { PlaybackStatus, PlaybackTargetKind } from '../playback/playback_status';
 import { pendingMediaPlayProvider, playbackTargetProvider } from './playback_target_provider';
-import { upnpOutputFactoryProvider } from './upnp_providers';
+import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
 
 let h: PlaybackHarness;
 
@@ -169,6 +169,12 @@ describe('tryRestore', () => {
     await until(() => store.containsKey('cast_udn.srv'), 'the renderer recorded');
     expect(new CastSessionStorage(store).load('srv')?.udn).toBe('uuid:tv');
     expect(h.target.callsOf('load')).toEqual([]);
+
+    // Moving on to a Cast device forgets the renderer: all three keys go.
+    const cast = new FakePlaybackTarget('cast:tv-1', 'Kitchen', PlaybackTargetKind.cast);
+    await h.notifier.switchTarget(cast);
+    await until(() => !store.containsKey('cast_udn.srv'), 'the renderer forgotten');
+    expect(store.keys().filter((key) => key.startsWith('cast_'))).toEqual([]);
   });
 
   it('restores on the device when the renderer plays something else', async () => {

@@ -4,6 +4,9 @@ import { stateProvider } from '../../../platform/state';
 import { MemorySystemVolume, RecordingChannel } from '../../../platform/testing';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
 import { type PlaybackHarness, playbackHarness } from '../../../tests/fixtures/playback_harness';
+import { AppSetting } from '../models/app_setting';
+import { PlaybackTargetKind } from '../playback/playback_status';
+import { appSettingsProvider } from './app_settings_provider';
 import {
   CloudNotifier,
   cloudProvider,
@@ -11,10 +14,7 @@ import {
   type RemoteSession,
   type RemoteSessionCommand,
   remoteSessionProvider,
-} from '../../core/remote_output/cloud_provider';
-import { AppSetting } from '../models/app_setting';
-import { PlaybackTargetKind } from '../playback/playback_status';
-import { appSettingsProvider } from './app_settings_provider';
+} from './cloud_providers';
 import { playbackTargetProvider } from './playback_target_provider';
 import { VolumeKey, volumeKeysChannelName, volumeKeysProvider } from './volume_keys';
 import {

@@ -5,16 +5,12 @@ import {
 } from '../../../platform/contracts';
 import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import {
-  cloudProvider,
-  playingElsewhereProvider,
-  remoteSessionProvider,
-} from '../../core/remote_output/cloud_provider';
 import { clockProvider } from '../../core/time/clock_provider';
 import { AppSetting } from '../models/app_setting';
 import { PlaybackTargetKind } from '../playback/playback_status';
 import type { PlaybackTarget } from '../playback/playback_target';
 import { type AppSettingsNotifier, appSettingsProvider } from './app_settings_provider';
+import { cloudProvider, playingElsewhereProvider, remoteSessionProvider } from './cloud_providers';
 import { usesSystemVolumeProvider } from './playback_provider';
 import { playbackTargetProvider } from './playback_target_provider';
 import { savedRendererLevel } from './saved_renderer_level';

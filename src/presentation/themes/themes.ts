@@ -126,6 +126,13 @@ export interface ControlThemes {
     readonly label: TextLook;
   };
   readonly card: { readonly color: Argb; readonly margin: number };
+  /** The volume pill keeps one look in every theme, as the system's own does. */
+  readonly volumeHud: {
+    readonly housing: Argb;
+    readonly track: Argb;
+    readonly fill: Argb;
+    readonly ink: Argb;
+  };
   readonly bottomSheet: Shape & {
     readonly background: Argb;
     readonly barrier: Argb;
@@ -310,6 +317,7 @@ export class Themes {
       },
       textButton: { foreground: p.text, padding: 0, label: look(15, 600, p.text) },
       card: { color: p.surface, margin: 0 },
+      volumeHud: { housing: 0xff000000, track: 0xff2c2c2e, fill: 0xffffffff, ink: 0xff6e6e73 },
       bottomSheet: {
         background: p.surface,
         radius: 20,

@@ -4,7 +4,6 @@ import { type PointerEvent, type ReactNode, useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { activeDeviceProvider } from '../../core/remote_output/active_device_provider';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { JsonObject } from '../../domain/models/json_read';
 import { lyricsShownProvider, lyricsVisibleProvider } from '../../domain/providers/lyrics_provider';
@@ -46,6 +45,7 @@ import { PlayerProgressLine } from './player_progress_line';
 import { PlayerSeek } from './player_seek';
 import { PlayerTransport } from './player_transport';
 import { RatingStars } from './rating_stars';
+import { activeDeviceProvider } from './remote_output/active_device_provider';
 import { showSleepTimerModal } from './sleep_timer/sleep_timer_form';
 import { SwipeableArtwork } from './swipeable_artwork';
 

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from '../../../platform/state';
+import { FakeClock } from '../../../platform/testing/fake_clock';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
+import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import {
   type DownloadManager,
   downloadManagerProvider,
@@ -9,6 +11,7 @@ import {
 } from '../../core/downloads/download_manager';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
+import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import type { LocalPlaybackTarget } from '../../domain/playback/local_playback_target';
@@ -82,8 +85,10 @@ function mount(options: {
       lyricsShownProvider.overrideWithValue(false),
       currentSongHasLyricsProvider.overrideWithValue(false),
       lyricsLookupPendingProvider.overrideWithValue(options.pending ?? false),
+      clockProvider.overrideWithValue(new FakeClock()),
       outputControllerProvider.overrideWithValue({
         playOn: async (output: PlaybackTarget) => void moved.push(output.id),
+        playHere: async () => void moved.push('local'),
       } as unknown as OutputController),
     ],
   });
@@ -176,17 +181,21 @@ describe('Save tab', () => {
 
 describe('Play on and the lyrics lookup', () => {
   it('Play on is active on another output and opens the output picker', async () => {
+    // The picker's lists have no network here; their lines are not this test's business.
+    setDebugPrintSink(() => {});
     mount({ target: new FakePlaybackTarget('cast:tv', 'Living room') });
     const playOn = tab('Play on');
     expect(playOn.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(playOn);
-    expect(await screen.findByRole('listbox', { name: 'Play on' })).toBeTruthy();
-    expect(screen.getByRole('option', { name: /Living room/ }).getAttribute('aria-selected')).toBe(
-      'true',
+    expect(await screen.findByRole('heading', { name: 'Play on' })).toBeTruthy();
+    // Another output plays, so this device is not marked.
+    expect(screen.getByRole('button', { name: /This device/ }).getAttribute('aria-current')).toBe(
+      null,
     );
     // Choosing this device moves playback back here.
-    fireEvent.click(screen.getByRole('option', { name: /This device/ }));
+    fireEvent.click(screen.getByRole('button', { name: /This device/ }));
     await waitFor(() => expect(moved).toEqual(['local']));
+    setDebugPrintSink(null);
   });
 
   it('a retrying lookup puts the wave on the lyrics tab', () => {

@@ -6,9 +6,9 @@ import {
 } from '../../core/downloads/download_manager';
 import type { DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
-import { playingElsewhereProvider } from '../../core/remote_output/cloud_provider';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackTargetKind } from '../../domain/playback/playback_status';
+import { playingElsewhereProvider } from '../../domain/providers/cloud_providers';
 import { currentSongProvider } from '../../domain/providers/current_song_provider';
 import {
   currentSongHasLyricsProvider,

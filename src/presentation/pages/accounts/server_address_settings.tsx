@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type ProviderListenable, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import {
@@ -27,6 +27,7 @@ import { ModalFormActions } from '../../design/modal_form_actions';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import { useModalNavigator, useModalRoute } from '../../design/modal_navigator';
 import { showFormModal } from '../../design/sheets';
+import { useMounted } from '../../utils/use_mounted';
 import { settingsButtonStyle } from '../../widgets/settings/settings_button_style';
 import styles from './accounts.module.css';
 import { shownAddress } from './server_family';
@@ -153,17 +154,6 @@ function AddressRows({ addresses }: { addresses: ServerAddresses }) {
       )}
     </div>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function AddressForm({

@@ -28,7 +28,11 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
 import { installedCatalogSourcesProvider } from '../../../domain/providers/catalog_sources_provider';
 import { currentDayProvider } from '../../../domain/providers/current_day_provider';
-import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
+import {
+  ListenBrainzAccount,
+  ListenBrainzAccountNotifier,
+  listenBrainzAccountProvider,
+} from '../../../domain/providers/listenbrainz_account_provider';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
 import { AuthNotifier, authProvider } from '../../../providers/auth_provider';
 import {
@@ -108,7 +112,13 @@ function renderSettings({
     clockProvider.overrideWithValue(new FakeClock()),
     urlLauncherProvider.overrideWithValue(launcher),
     appInfoProvider.overrideWithValue({ version: '1.2.0', buildNumber, packageName: 'torvi' }),
-    listenBrainzAccountProvider.overrideWithValue({ status: listenBrainz }),
+    listenBrainzAccountProvider.overrideWith(
+      () =>
+        new ListenBrainzAccountNotifier({
+          restore: false,
+          initial: new ListenBrainzAccount({ status: listenBrainz, user: 'ada', token: 't' }),
+        }),
+    ),
     installedCatalogSourcesProvider.overrideWithValue(sources),
     queueCacheServiceProvider.overrideWithValue(queueCache),
   ];
@@ -572,7 +582,7 @@ describe('the player, interface and integrations blocks', () => {
     expect(screen.getByText(/looks them up on lrclib\.net, a free/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Your taste' }));
     await settle();
-    expect(shownTitle()).toBe('Taste profile');
+    expect(shownTitle()).toBe('Your taste');
   });
 
   it.each([
