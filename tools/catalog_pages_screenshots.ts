@@ -6,8 +6,10 @@
  *
  *   npx tsx tools/catalog_pages_screenshots.ts
  */
+import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { projectRoot } from '../platform/host/build';
 import { previewArt } from '../tests/artist_preview/art';
@@ -21,6 +23,32 @@ export async function buildCatalogPreview(): Promise<string> {
   await mkdir(join(folder, 'art'), { recursive: true });
   for (const [name, svg] of previewArt(40)) await writeFile(join(folder, 'art', name), svg);
   return folder;
+}
+
+/**
+ * The preview's pictures also as JPEG files, as catalogs send them (a browser draws SVG pictures
+ * on the page's own thread, JPEG ones beside it): made by ffmpeg from test patterns.
+ */
+export async function writeJpegArt(folder: string): Promise<void> {
+  const run = promisify(execFile);
+  const make = (name: string, source: string, size: number) =>
+    run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${source}=s=${size}x${size}`,
+      '-frames:v',
+      '1',
+      join(folder, 'art', name),
+    ]);
+  const sources = ['testsrc2', 'smptebars', 'rgbtestsrc', 'mandelbrot', 'cellauto'];
+  await Promise.all(
+    Array.from({ length: 40 }, (_, i) => make(`album${i}.jpg`, sources[i % sources.length]!, 500)),
+  );
+  await make('artist.jpg', 'mandelbrot', 600);
 }
 
 const only = process.env.SCENES?.split(',');

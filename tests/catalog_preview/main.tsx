@@ -46,18 +46,21 @@ import {
 import { fanartAccountProvider } from '../../src/domain/providers/fanart_providers';
 import { musicBrainzBarcodeMatchProvider } from '../../src/domain/providers/musicbrainz_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
-import { historyStateFor } from '../../src/screen_factory/navigation';
+import { historyStateFor, useTorviNavigator } from '../../src/screen_factory/navigation';
+import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { previewQuery, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
 import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
 
 // ?theme=paperCobalt&page=artist|album|settings&octo=1&previews=1&releases=300
-// &tracks=100&fanart=noKey|ownKeys|rejected|checking
+// &tracks=100&fanart=noKey|ownKeys|rejected|checking&art=jpg
 const page = previewQuery.get('page') ?? 'artist';
 const octo = previewQuery.get('octo') === '1';
 const previews = previewQuery.get('previews') === '1';
 const releaseCount = Number(previewQuery.get('releases') ?? 14);
 const trackCount = Number(previewQuery.get('tracks') ?? 14);
-const art = (name: string) => `${location.origin}/art/${name}`;
+/** With "art=jpg" the pictures are the JPEG files a catalog sends, beside the SVG ones. */
+const pictureType = previewQuery.get('art') === 'jpg' ? 'jpg' : 'svg';
+const art = (name: string) => `${location.origin}/art/${name.replace(/\.svg$/, `.${pictureType}`)}`;
 const source = 'musicbrainz';
 
 const artist = new CatalogArtist({
@@ -297,16 +300,51 @@ function client(): MediaServerClient {
 /** What the benchmark reads back. */
 declare global {
   interface Window {
-    catalogPreview: { startPreview?: () => Promise<void> };
+    catalogPreview: {
+      startPreview?: () => Promise<void>;
+      open?: (page: 'artist' | 'album') => void;
+    };
+  }
+}
+
+/** Lets the benchmark push a catalog page from the home page, as a tap on a card would. */
+function OpenHook() {
+  const navigator = useTorviNavigator();
+  window.catalogPreview.open = (which) =>
+    which === 'album'
+      ? navigator.pushNamed('homeCatalogAlbum', { album: shownAlbum })
+      : navigator.pushNamed('homeCatalogArtist', { artist });
+  return null;
+}
+
+/** The app's screens, with the hook on the home page. */
+class PreviewFactory extends ScreenFactory {
+  constructor() {
+    super();
+    const home = this.homePage;
+    this.homePage = (context, state) => {
+      const shown = home(context, state);
+      return {
+        ...shown,
+        element: (
+          <>
+            {shown.element}
+            <OpenHook />
+          </>
+        ),
+      };
+    };
   }
 }
 
 const entries =
-  page === 'settings'
-    ? [previewQuery.get('path') ?? '/settings/section/integrations']
-    : page === 'album'
-      ? [{ pathname: '/browse/catalog-album', state: historyStateFor({ album: shownAlbum }) }]
-      : [{ pathname: '/browse/catalog-artist', state: historyStateFor({ artist }) }];
+  page === 'home'
+    ? ['/home']
+    : page === 'settings'
+      ? [previewQuery.get('path') ?? '/settings/section/integrations']
+      : page === 'album'
+        ? [{ pathname: '/browse/catalog-album', state: historyStateFor({ album: shownAlbum }) }]
+        : [{ pathname: '/browse/catalog-artist', state: historyStateFor({ artist }) }];
 
 const overrides: Override[] = [
   ...signedIn(),
@@ -347,4 +385,5 @@ startPreviewApp({
     };
   },
   entries,
+  factory: new PreviewFactory(),
 });

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogArtist } from '../../../core/catalog/catalog_artist';
@@ -133,7 +141,9 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
   const full = useWatch(catalogArtistProvider(key)).valueOrNull;
   const shown = full ?? artist;
   const streamable = useWatch(octoProvider.select((state) => state.status === 'ready'));
-  const albums = useWatch(catalogAlbumsProvider(key));
+  // The releases are drawn in a transition that yields to the page between cards, so a long
+  // list never holds the page in one task; the header shows first.
+  const albums = useDeferredValue(useWatch(catalogAlbumsProvider(key)));
   const loadedAlbums = albums.valueOrNull;
   const sections = useMemo(() => releasesByType(loadedAlbums ?? []), [loadedAlbums]);
   const related = useWatch(catalogRelatedArtistsProvider(key));
@@ -263,7 +273,7 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
         />,
       );
     } else {
-      for (const section of sections) {
+      for (const [index, section] of sections.entries()) {
         slivers.push(
           <div key={`releases-${section.type.name}`} data-testid="release-section">
             {heading(section.title)}
@@ -274,6 +284,7 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
                 controller={controller}
                 fallbackWidth={contentWidth - 32}
                 onTap={openAlbum}
+                eager={index === 0}
               />
             </div>
           </div>,
@@ -356,6 +367,7 @@ function PhoneReleases({
           controller={controller}
           fallbackWidth={width - 40}
           onTap={onTap}
+          eager
         />
       </div>
     </div>
