@@ -11,62 +11,13 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { buildCatalogPreview, writeJpegArt } from './catalog_pages_screenshots';
+import { type Bench, frameSummary, watchFrames } from './page_frames';
 
 const RELEASES = Number(process.env.BENCH_RELEASES ?? 300);
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 100);
 
-type Bench = { frames: number[]; longTasks: number[]; stop: boolean };
-
-function summary(frames: number[], longTasks: number[]): string {
-  const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-  const longest = longTasks.length === 0 ? 0 : Math.max(...longTasks);
-  const tasks =
-    longTasks.length === 0
-      ? 'no task over 50 ms'
-      : `${longTasks.length} tasks over 50 ms (longest ${longest.toFixed(0)} ms)`;
-  return `${sorted.length} frames, p95 ${p95.toFixed(1)} ms; ${tasks}`;
-}
-
 async function instrument(page: Page): Promise<void> {
-  // tsx names the functions it hands to the page; the page needs the helper it calls.
-  await page.addInitScript('window.__name = (f) => f');
-  await page.addInitScript(() => {
-    const w = window as unknown as { bench: Bench };
-    w.bench = { frames: [], longTasks: [], stop: false };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-    // What the frames over 50 ms spent their time on, for BENCH_FRAMES=1.
-    (w as unknown as { frameNotes: string[] }).frameNotes = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as unknown as {
-        duration: number;
-        startTime: number;
-        styleAndLayoutStart: number;
-        scripts: { invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[];
-      }[]) {
-        if (entry.duration < 50) continue;
-        const end = entry.startTime + entry.duration;
-        const scripts = entry.scripts
-          .map(
-            (s) =>
-              `${s.invoker} ${s.duration.toFixed(0)} (layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})`,
-          )
-          .join('; ');
-        (w as unknown as { frameNotes: string[] }).frameNotes.push(
-          `frame ${entry.duration.toFixed(0)} ms: style+layout ${(end - entry.styleAndLayoutStart).toFixed(0)}; ${scripts}`,
-        );
-      }
-    }).observe({ type: 'long-animation-frame', buffered: false });
-    let last = performance.now();
-    const frame = (now: number) => {
-      w.bench.frames.push(now - last);
-      last = now;
-      if (!w.bench.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await watchFrames(page);
   const rate = Number(process.env.BENCH_CPU ?? 1);
   if (rate > 1) {
     const session = await page.context().newCDPSession(page);
@@ -148,9 +99,9 @@ async function artistPage(page: Page, url: string): Promise<void> {
   await printFrames(page);
   console.log(`catalog artist page, ${RELEASES} releases (wide sections):`);
   console.log(`  first cards after ${shown} ms; ${cards} of ${RELEASES} cards mounted`);
-  console.log(`  opening: ${summary(open.frames, open.longTasks)}`);
+  console.log(`  opening: ${frameSummary(open.frames, open.longTasks)}`);
   console.log(
-    `  scrolling to the end: ${summary(scroll.frames, scroll.longTasks)}; at most ${most} cards mounted at once`,
+    `  scrolling to the end: ${frameSummary(scroll.frames, scroll.longTasks)}; at most ${most} cards mounted at once`,
   );
 }
 
@@ -211,13 +162,13 @@ async function albumPage(page: Page, url: string): Promise<void> {
   const most = Math.max(...ticks.batches, 0);
   console.log(`catalog album page, ${TRACKS} tracks on two discs (wide), previews on:`);
   console.log(
-    `  ${rows} of ${TRACKS} rows mounted; opening: ${summary(open.frames, open.longTasks)}`,
+    `  ${rows} of ${TRACKS} rows mounted; opening: ${frameSummary(open.frames, open.longTasks)}`,
   );
   console.log(
     `  a preview playing: ${ticks.batches.length} changes in 4 s (${ticks.ticks} progress steps seen), at most ${most} row${most === 1 ? '' : 's'} redrawn per tick`,
   );
   console.log(
-    `  scrolling to the end while it plays: ${summary(scroll.frames, scroll.longTasks)}; at most ${mostRows} rows mounted`,
+    `  scrolling to the end while it plays: ${frameSummary(scroll.frames, scroll.longTasks)}; at most ${mostRows} rows mounted`,
   );
 }
 

@@ -47,8 +47,13 @@ import { fanartAccountProvider } from '../../src/domain/providers/fanart_provide
 import { musicBrainzBarcodeMatchProvider } from '../../src/domain/providers/musicbrainz_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { historyStateFor, useTorviNavigator } from '../../src/screen_factory/navigation';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
-import { previewQuery, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
+import {
+  previewQuery,
+  previewServer,
+  screensWithHomeHook,
+  signedIn,
+  startPreviewApp,
+} from '../fixtures/preview_app';
 import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
 
 // ?theme=paperCobalt&page=artist|album|settings&octo=1&previews=1&releases=300
@@ -317,26 +322,6 @@ function OpenHook() {
   return null;
 }
 
-/** The app's screens, with the hook on the home page. */
-class PreviewFactory extends ScreenFactory {
-  constructor() {
-    super();
-    const home = this.homePage;
-    this.homePage = (context, state) => {
-      const shown = home(context, state);
-      return {
-        ...shown,
-        element: (
-          <>
-            {shown.element}
-            <OpenHook />
-          </>
-        ),
-      };
-    };
-  }
-}
-
 const entries =
   page === 'home'
     ? ['/home']
@@ -385,5 +370,5 @@ startPreviewApp({
     };
   },
   entries,
-  factory: new PreviewFactory(),
+  factory: screensWithHomeHook(<OpenHook />),
 });

@@ -236,7 +236,7 @@ export const TrackRow = memo(function TrackRow({
           hovered={hovered}
         />
       }
-      leadingGap={tablet ? 16 : 12}
+      leadingGap={16}
       title={
         <span
           className={styles.title}
