@@ -6,10 +6,7 @@ import type {
 } from '../../platform/state';
 import { AppIcon } from '../core/app_icon/app_icon';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import {
-  downloadProblemProvider,
-  downloadSyncProvider,
-} from '../core/downloads/download_providers';
+import { downloadProblemProvider } from '../core/downloads/download_providers';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
 import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { castFailureProvider } from '../core/remote_output/cast_failure';
@@ -28,6 +25,7 @@ import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import { downloadSyncProvider } from '../providers/download_sync_provider';
 import type { TorviNavigator } from '../screen_factory/navigation';
 
 /** How long each notice stays. */

@@ -2,7 +2,6 @@ import { setDevicePlaysType } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
 import { EngineClient } from '../core/compute/engine_client';
 import { workerEngineStarter } from '../core/compute/worker_engine';
-import { downloadManagerProvider } from '../core/downloads/download_manager';
 import { ServerType } from '../data/backend/server_identity';
 import { UserCredentials } from '../data/dto/sign_in_dto';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
@@ -17,6 +16,7 @@ import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
 import { currentServerIdProvider } from '../providers/current_server_id_provider';
 import { currentUserProvider } from '../providers/current_user_provider';
+import { downloadManagerProvider } from '../providers/download_manager_provider';
 import { mediaServerClientProvider } from '../providers/media_server_client_provider';
 import { type ProbeInput, type ProbeOutput, probeRecommender } from './recommender_probe';
 

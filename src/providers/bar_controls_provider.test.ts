@@ -48,6 +48,9 @@ class ScriptedOcto implements OctoClient {
   async getLyrics() {
     return null;
   }
+  downloadUri(id: string) {
+    return `http://127.0.0.1:1/download/${id}`;
+  }
 }
 
 let h: PlaybackHarness;

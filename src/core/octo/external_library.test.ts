@@ -43,6 +43,9 @@ class RecordingOcto implements OctoClient {
   async getLyrics() {
     return null;
   }
+  downloadUri(id: string) {
+    return `http://127.0.0.1:1/download/${id}`;
+  }
 }
 
 /** A resolver whose id cache holds the given song ids by query key, and album ids by title. */

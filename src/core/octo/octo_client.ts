@@ -27,6 +27,8 @@ export interface OctoClient {
   /** Adds a song to a playlist of the Octo server. */
   addToPlaylist(playlistId: string, songId: string): Promise<void>;
   getLyrics(songId: string): Promise<Lyrics | null>;
+  /** The address the Octo server sends a song's file from. */
+  downloadUri(songId: string): string;
 }
 
 /** Lyrics of songs played through the Octo service; other songs are not its own. */

@@ -4,8 +4,12 @@ import { LibraryItem } from '../../domain/models/library_item';
 
 /** The two built-in playlists every user has: their liked songs and what they play on repeat. */
 export class UserPlaylist {
-  static readonly likedSongs = new UserPlaylist('Liked songs', EphemeralPlaylistId.likedSongs);
-  static readonly onRepeat = new UserPlaylist('On repeat', EphemeralPlaylistId.onRepeat);
+  static readonly likedSongs = new UserPlaylist(
+    'Liked songs',
+    EphemeralPlaylistId.likedSongs,
+    true,
+  );
+  static readonly onRepeat = new UserPlaylist('On repeat', EphemeralPlaylistId.onRepeat, false);
   static readonly values: readonly UserPlaylist[] = [
     UserPlaylist.likedSongs,
     UserPlaylist.onRepeat,
@@ -14,6 +18,8 @@ export class UserPlaylist {
   private constructor(
     readonly title: string,
     readonly idFor: (userId: string) => string,
+    /** Its download keeps the stored order, new songs first (the liked order). */
+    readonly keepsLikedOrder: boolean,
   ) {}
 
   /** The built-in playlist an id stands for, or none. */

@@ -1,10 +1,7 @@
 import { futureProvider, stateProvider } from '../../../platform/state';
 import type { CatalogKey } from '../../core/catalog/catalog_key';
 import { CatalogKeyMap } from '../../core/catalog/catalog_key_map';
-import {
-  collectionDownloadsProvider,
-  songDownloadTasksProvider,
-} from '../../core/downloads/download_manager';
+import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import { ExternalPlaybackNotifier } from '../../core/octo/external_playback';
 import { ownedTracksProvider } from '../../core/octo/library_check';
@@ -24,8 +21,7 @@ export const queuedDownloadsProvider = stateProvider<ReadonlySet<string>>(() => 
 export const catalogTrackIdsProvider = futureProvider.autoDispose.family(
   async (ref, album: CatalogKey): Promise<CatalogKeyMap<string>> => {
     ref.watch(downloadsRevisionProvider);
-    ref.watch(collectionDownloadsProvider);
-    ref.watch(songDownloadTasksProvider);
+    ref.watch(downloadActivityProvider);
     ref.watch(queuedDownloadsProvider);
     const check = ref.watch(ownedTracksProvider(album)).valueOrNull;
     const detail = await ref.watch(catalogAlbumProvider(album).future);

@@ -83,6 +83,9 @@ class ScriptedOcto implements OctoClient {
     this.asked.push(id);
     return lines('from octo');
   }
+  downloadUri(id: string) {
+    return `http://127.0.0.1:1/download/${id}`;
+  }
 }
 
 const offline = stateProvider(() => false, { name: 'offline' });

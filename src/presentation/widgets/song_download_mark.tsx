@@ -1,5 +1,5 @@
 import { useWatch } from '../../../platform/state';
-import { songDownloadTaskProvider } from '../../core/downloads/download_manager';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
 import type { DownloadStatus, DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import { queuedDownloadsProvider } from '../../domain/providers/catalog_downloads_provider';

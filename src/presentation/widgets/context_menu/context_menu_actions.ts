@@ -5,12 +5,11 @@ import { normalizeCatalogName } from '../../../core/catalog/catalog_name';
 import { libraryArtistNamed } from '../../../core/catalog/library_artist_named';
 import { metadataLinksFor } from '../../../core/catalog/metadata_links';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { downloadProgressProvider } from '../../../core/downloads/download_activity';
 import {
   downloadBadgeProvider,
-  downloadManagerProvider,
-  downloadProgressProvider,
-} from '../../../core/downloads/download_manager';
-import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
+  isSongDownloadedProvider,
+} from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
 import { externalLibraryProvider } from '../../../core/octo/external_library';
 import { UserPlaylist } from '../../../core/recommendations/user_playlist';
@@ -38,6 +37,8 @@ import {
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { smartPlaylistProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../../providers/download_manager_provider';
+import { downloadSyncProvider } from '../../../providers/download_sync_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -487,13 +488,19 @@ class ContextMenuActions {
     const database = manager.database;
     // Kept before the waits: the removal message shows even when the menu's screen has gone.
     const messenger = this.#context?.messenger ?? null;
-    const removed = async (remove: Promise<void>) => {
-      await remove;
+    // A failed removal is told by the manager's own message alone.
+    const removed = async (remove: Promise<boolean>) => {
+      if (!(await remove)) return;
       messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
     };
     if (item.kind === ItemKind.song) {
       if (await database.isSongDownloaded(item.id)) await removed(manager.deleteSong(item.id));
-      else manager.downloadSong(item);
+      else {
+        // Runs on after the menu; the manager tells of its own problems.
+        manager.downloadSong(item).catch((error: unknown) => {
+          debugPrint(`[ContextMenu] download failed: ${String(error)}`);
+        });
+      }
       return;
     }
     const album = item.kind === ItemKind.album;
@@ -634,7 +641,11 @@ class ContextMenuActions {
   }
 
   #syncPlaylist(playlistId: string): void {
-    this.handlers.syncPlaylist?.(playlistId);
+    if (this.handlers.syncPlaylist !== undefined) {
+      this.handlers.syncPlaylist(playlistId);
+      return;
+    }
+    this.ref.read(downloadSyncProvider).syncPlaylist(playlistId);
   }
 
   metadataLinks(): ContextMenuAction | null {
