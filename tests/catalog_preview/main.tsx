@@ -20,9 +20,7 @@ import {
   MusicBrainzReleaseGroup,
   MusicBrainzReleaseMatch,
 } from '../../src/core/musicbrainz/musicbrainz_records';
-import { LibraryCheck, ownedTracksProvider } from '../../src/core/octo/library_check';
-import { OctoNotifier, octoProvider } from '../../src/core/octo/octo_notifier';
-import { emptyOctoResolver } from '../../src/core/octo/octo_resolver';
+import { LibraryCheck } from '../../src/core/octo/library_check';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import {
@@ -43,6 +41,7 @@ import {
   catalogHostsProvider,
   installedCatalogSourcesProvider,
 } from '../../src/domain/providers/catalog_sources_provider';
+import { ownedTracksProvider } from '../../src/domain/providers/external_playback_provider';
 import { fanartAccountProvider } from '../../src/domain/providers/fanart_providers';
 import { musicBrainzBarcodeMatchProvider } from '../../src/domain/providers/musicbrainz_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
@@ -55,6 +54,7 @@ import {
   startPreviewApp,
 } from '../fixtures/preview_app';
 import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
+import { readyOcto } from '../fixtures/scripted_octo';
 
 // ?theme=paperCobalt&page=artist|album|settings&octo=1&previews=1&releases=300
 // &tracks=100&fanart=noKey|ownKeys|rejected|checking&art=jpg
@@ -239,20 +239,6 @@ const owned = tracks
       ] as const,
   );
 
-class ReadyOcto extends OctoNotifier {
-  override build() {
-    const state = super.build();
-    if (!octo) return state;
-    queueMicrotask(() =>
-      this.connected({
-        client: {} as never,
-        resolver: { ...emptyOctoResolver, cached: (query) => `octo-${query.title}` },
-      }),
-    );
-    return state;
-  }
-}
-
 /** A key account in the state the address names; the keys form validates against nothing. */
 const fanartStatus = (previewQuery.get('fanart') ?? 'noKey') as FanartStatus;
 const fanartClient = {
@@ -338,7 +324,9 @@ const overrides: Override[] = [
   catalogHostsProvider.overrideWithValue(defaultCatalogHosts),
   catalogCacheDatabaseProvider.overrideWithValue(cache),
   isOfflineProvider.overrideWithValue(false),
-  octoProvider.overrideWith(() => new ReadyOcto()),
+  ...(octo
+    ? [readyOcto(detail, Object.fromEntries(tracks.map((track) => [track.id, `octo-${track.id}`])))]
+    : []),
   ownedTracksProvider({ id: shownAlbum.id, source }).overrideWith(
     async () => new LibraryCheck(owned, []),
   ),

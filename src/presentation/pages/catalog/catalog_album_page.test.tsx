@@ -10,21 +10,21 @@ import {
   wideScreen,
 } from '../../../../tests/fixtures/catalog_page_harness';
 import { scriptedCatalogSource } from '../../../../tests/fixtures/scripted_catalog_source';
+import { readyOcto } from '../../../../tests/fixtures/scripted_octo';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CatalogAlbumDetail } from '../../../core/catalog/catalog_album_detail';
 import { CatalogReleaseType } from '../../../core/catalog/catalog_release_type';
 import { CatalogTrack } from '../../../core/catalog/catalog_track';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { downloadedSongIdsProvider } from '../../../core/downloads/downloaded_providers';
-import { LibraryCheck, ownedTracksProvider } from '../../../core/octo/library_check';
-import { OctoNotifier, octoProvider } from '../../../core/octo/octo_notifier';
-import { emptyOctoResolver } from '../../../core/octo/octo_resolver';
+import { LibraryCheck } from '../../../core/octo/library_check';
 import { ArtistRef } from '../../../domain/models/artist_ref';
 import { Durations } from '../../../domain/models/duration';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
 import { queuedDownloadsProvider } from '../../../domain/providers/catalog_downloads_provider';
 import { catalogAlbumProvider } from '../../../domain/providers/catalog_sources_provider';
+import { ownedTracksProvider } from '../../../domain/providers/external_playback_provider';
 import { CatalogAlbumPage } from './catalog_album_page';
 import { catalogAlbumList } from './catalog_album_tracks';
 
@@ -75,23 +75,6 @@ const owned = new LibraryItem({
   externalIds: new Map([['musicbrainz_recording', 'rec-1']]),
 });
 
-class ReadyOcto extends OctoNotifier {
-  override build() {
-    const state = super.build();
-    queueMicrotask(() =>
-      this.connected({
-        client: {} as never,
-        // Octo knows the third track only.
-        resolver: {
-          ...emptyOctoResolver,
-          cached: (query) => (query.title === 'Song t3' ? 'octo-t3' : null),
-        },
-      }),
-    );
-    return state;
-  }
-}
-
 interface Setup {
   audio?: ScriptedPreviewAudio;
   detail?: () => Promise<CatalogAlbumDetail | null>;
@@ -112,7 +95,8 @@ async function open(setup: Setup = {}) {
     settings: { catalog_previews: setup.previews ?? false },
     previewAudio: setup.audio,
     overrides: [
-      ...(setup.octo ? [octoProvider.overrideWith(() => new ReadyOcto())] : []),
+      // Octo knows the third track only.
+      ...(setup.octo ? [readyOcto(detailOf(tracks), { t3: 'octo-t3' })] : []),
       ownedTracksProvider(albumKey).overrideWith(
         () =>
           setup.check ??

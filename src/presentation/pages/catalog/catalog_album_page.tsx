@@ -4,8 +4,6 @@ import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import type { CatalogTrack } from '../../../core/catalog/catalog_track';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { ownedTracksProvider } from '../../../core/octo/library_check';
-import { octoProvider } from '../../../core/octo/octo_notifier';
 import { albumPlaceholderAsset, assetAddress } from '../../../data/services/image_service';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { catalogTrackIdsProvider } from '../../../domain/providers/catalog_downloads_provider';
@@ -13,8 +11,10 @@ import { catalogPreviewProvider } from '../../../domain/providers/catalog_previe
 import { catalogAlbumProvider } from '../../../domain/providers/catalog_sources_provider';
 import {
   externalPlaybackProvider,
+  ownedTracksProvider,
   preparedAlbumProvider,
 } from '../../../domain/providers/external_playback_provider';
+import { octoProvider } from '../../../domain/providers/octo_provider';
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { DesktopPageColumn } from '../../design/desktop_page_column';

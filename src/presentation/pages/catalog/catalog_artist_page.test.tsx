@@ -9,12 +9,11 @@ import {
   wideScreen,
 } from '../../../../tests/fixtures/catalog_page_harness';
 import { scriptedCatalogSource } from '../../../../tests/fixtures/scripted_catalog_source';
+import { readyOcto } from '../../../../tests/fixtures/scripted_octo';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CatalogArtist } from '../../../core/catalog/catalog_artist';
 import { CatalogReleaseType } from '../../../core/catalog/catalog_release_type';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
-import { OctoNotifier, octoProvider } from '../../../core/octo/octo_notifier';
-import { emptyOctoResolver } from '../../../core/octo/octo_resolver';
 import { DateTime } from '../../../domain/models/date_time';
 import type { JsonObject } from '../../../domain/models/json_read';
 import { catalogAlbumsProvider } from '../../../domain/providers/catalog_sources_provider';
@@ -48,14 +47,6 @@ const release = (id: string, type: CatalogReleaseType, year: number) =>
     releaseDate: DateTime.local(year, 1, 1),
   });
 
-class ReadyOcto extends OctoNotifier {
-  override build() {
-    const state = super.build();
-    queueMicrotask(() => this.connected({ client: {} as never, resolver: emptyOctoResolver }));
-    return state;
-  }
-}
-
 interface Setup {
   artist?: () => Promise<CatalogArtist | null>;
   albums?: () => Promise<CatalogAlbum[]>;
@@ -73,7 +64,7 @@ async function open(setup: Setup = {}) {
   return showCatalogPage(<CatalogArtistPage artist={opened} />, {
     source,
     screen: setup.wide ? wideScreen : phoneScreen,
-    overrides: setup.octo ? [octoProvider.overrideWith(() => new ReadyOcto())] : [],
+    overrides: setup.octo ? [readyOcto(null)] : [],
   });
 }
 

@@ -14,13 +14,13 @@ import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import { CatalogReleaseType } from '../../../core/catalog/catalog_release_type';
 import { newestCatalogAlbumFirst } from '../../../core/catalog/missing_albums';
 import { LidarrArtistTarget } from '../../../core/lidarr/lidarr_target';
-import { octoProvider } from '../../../core/octo/octo_notifier';
 import { assetAddress } from '../../../data/services/image_service';
 import {
   catalogAlbumsProvider,
   catalogArtistProvider,
   catalogRelatedArtistsProvider,
 } from '../../../domain/providers/catalog_sources_provider';
+import { octoProvider } from '../../../domain/providers/octo_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import type { GridDelegate } from '../../design/album_card_metrics';
