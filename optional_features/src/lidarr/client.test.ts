@@ -150,7 +150,7 @@ describe('failures', () => {
     expect([error.message, error.statusCode]).toEqual(['Lidarr did not answer in time', null]);
   });
 
-  const answers: [string, () => undefined | Promise<string>, string, number | null][] = [
+  const answers: [string, () => unknown, string, number | null][] = [
     [
       'untrusted certificate',
       async () => untrusted.origin,
