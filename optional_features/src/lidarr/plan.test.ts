@@ -173,7 +173,7 @@ describe('artist plans', () => {
 });
 
 describe('album status', () => {
-  const held = (statistics: object, monitored = false) =>
+  const held = (statistics: Record<string, number>, monitored = false) =>
     lidarr.albums.push(
       lidarrAlbum(7, 'Spaces', groupId, lidarrArtist(3, 'Nils Frahm', artistMb), {
         statistics,
