@@ -320,7 +320,12 @@ describe('catalog pages in the browser, against a real Subsonic server and the c
     await openLibraryArtist();
     const background = page.getByTestId('artist-fanart');
     await background.waitFor({ timeout: 30_000 });
-    expect(await background.getAttribute('src')).toBe(`${root.origin}/pictures/background.png`);
+    // The picture comes through the app's artwork cache: the page loads it from its own origin,
+    // and only the most liked one was fetched.
+    const src = (await background.getAttribute('src')) ?? '';
+    expect(new URL(src).origin).toBe(new URL(page.url()).origin);
+    expect(root.asked).toContain('/pictures/background.png');
+    expect(root.asked).not.toContain('/pictures/background-less-liked.png');
     await expect.poll(() => background.getAttribute('data-state')).toMatch(/fading|shown/);
     const asked = fanart.server
       .calls('GET /music/{id}')

@@ -4,7 +4,7 @@ import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import type { CatalogTrack } from '../../../core/catalog/catalog_track';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { albumPlaceholderAsset, assetAddress } from '../../../data/services/image_service';
+import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { catalogTrackIdsProvider } from '../../../domain/providers/catalog_downloads_provider';
 import { catalogPreviewProvider } from '../../../domain/providers/catalog_preview_provider';
@@ -19,6 +19,7 @@ import { settingProvider } from '../../../domain/providers/setting_providers';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { DesktopPageColumn } from '../../design/desktop_page_column';
 import { useDeviceType } from '../../design/device_type';
+import { SourcedImage } from '../../design/image_loader';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { ScrollController } from '../../utils/scroll_controller';
 import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
@@ -116,6 +117,7 @@ export function CatalogAlbumPage({ album }: { album: CatalogAlbum }) {
     },
   }));
 
+  const images = useWatch(imageServiceProvider);
   const state: CatalogAlbumState = { detail, shown, tracks, inputs, handlers };
   if (device.isMobile) {
     return (
@@ -140,7 +142,13 @@ export function CatalogAlbumPage({ album }: { album: CatalogAlbum }) {
         previousPageTitle={shown.artistName ?? 'Back'}
         onBack={() => navigator.pop()}
         horizontalPadding={sideInset}
-        image={<img className={styles.barCover} src={cover ?? coverAsset} alt="" />}
+        image={
+          <SourcedImage
+            className={styles.barCover}
+            source={cover === null ? null : images.artworkImageOrNull(cover)}
+            fallback={albumPlaceholderAsset}
+          />
+        }
         slivers={[
           <DesktopHeader
             key="header"
@@ -166,4 +174,3 @@ export function CatalogAlbumPage({ album }: { album: CatalogAlbum }) {
 }
 
 const noTracks: readonly CatalogTrack[] = Object.freeze([]);
-const coverAsset = assetAddress(albumPlaceholderAsset);

@@ -4,8 +4,9 @@ import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import type { CatalogTrack } from '../../../core/catalog/catalog_track';
 import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
-import { albumPlaceholderAsset, assetAddress } from '../../../data/services/image_service';
+import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
 import { ownedTracksProvider } from '../../../domain/providers/external_playback_provider';
+import { SourcedImage } from '../../design/image_loader';
 import { AddToLidarrButton } from '../../widgets/catalog/add_to_lidarr_button';
 import { CatalogAttribution } from '../../widgets/catalog/catalog_attribution';
 import { MusicBrainzLink } from '../../widgets/catalog/music_brainz_link';
@@ -82,21 +83,14 @@ export function AlbumLidarrButton({
   return <AddToLidarrButton target={target} fullWidth={fullWidth} />;
 }
 
-const albumAsset = assetAddress(albumPlaceholderAsset);
-
 /** A wide header's cover: 200 by 200, corners rounded by 12; the album picture when it fails. */
 export function HeaderCover({ address }: { address: string | null }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = address === null || address === failed ? albumAsset : address;
+  const images = useWatch(imageServiceProvider);
   return (
-    <span className={styles.headerCover}>
-      <img
-        src={src}
-        alt=""
-        data-testid="catalog-album-cover"
-        onError={() => {
-          if (src === address) setFailed(address);
-        }}
+    <span className={styles.headerCover} data-testid="catalog-album-cover">
+      <SourcedImage
+        source={address === null || address === '' ? null : images.artworkImageOrNull(address)}
+        fallback={albumPlaceholderAsset}
       />
     </span>
   );

@@ -140,7 +140,8 @@ describe('the header', () => {
   it('shows what it was opened with, then the full record with its picture, backdrop and fans', async () => {
     const answer = deferred<CatalogArtist | null>();
     await open({ artist: () => answer.promise });
-    const picture = () => screen.getByTestId('catalog-artist-picture').getAttribute('src');
+    const picture = () =>
+      screen.getByTestId('catalog-artist-picture').querySelector('img')?.getAttribute('src');
     expect(picture()).toBe('/assets/images/artist_sample.png');
     expect(screen.queryByTestId('catalog-artist-backdrop')).toBeNull();
     expect(subtitle()).toBe('Not in your library');

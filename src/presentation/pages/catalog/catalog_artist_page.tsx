@@ -14,7 +14,7 @@ import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import { CatalogReleaseType } from '../../../core/catalog/catalog_release_type';
 import { newestCatalogAlbumFirst } from '../../../core/catalog/missing_albums';
 import { LidarrArtistTarget } from '../../../core/lidarr/lidarr_target';
-import { assetAddress } from '../../../data/services/image_service';
+import { assetImage, imageServiceProvider } from '../../../data/services/image_service';
 import {
   catalogAlbumsProvider,
   catalogArtistProvider,
@@ -26,6 +26,7 @@ import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import type { GridDelegate } from '../../design/album_card_metrics';
 import { artistSampleAsset } from '../../design/artist_avatar_card';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
+import { SourcedImage } from '../../design/image_loader';
 import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_grid_shimmer';
 import { SectionHeaderShimmer } from '../../design/placeholders/section_header_shimmer';
 import { ScrollTitleFade } from '../../design/scroll_title_fade';
@@ -149,10 +150,13 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
   const related = useWatch(catalogRelatedArtistsProvider(key));
   const [target] = useState(() => new LidarrArtistTarget(artist));
 
+  const images = useWatch(imageServiceProvider);
   const pictureUrl = shown.pictureUrl !== null && shown.pictureUrl !== '' ? shown.pictureUrl : null;
-  const sample = assetAddress(artistSampleAsset);
-  const [failedPicture, setFailedPicture] = useState<string | null>(null);
-  const picture = pictureUrl === null || pictureUrl === failedPicture ? sample : pictureUrl;
+  // Through the image loader (the artwork cache); the sample stands in without one.
+  const picture = useMemo(
+    () => (pictureUrl === null ? null : images.artworkImageOrNull(pictureUrl)),
+    [images, pictureUrl],
+  );
   const subtitle = catalogArtistSubtitle(shown, streamable);
   const headingSize = phone ? 20 : 24;
   const headingInset = phone ? 8 : 16;
@@ -163,7 +167,13 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
   );
   const contentWidth = metrics.width - metrics.padding.left - metrics.padding.right;
 
-  const [, bar] = artistHeaderBars({ controller, fade, name: shown.name, image: picture, phone });
+  const [, bar] = artistHeaderBars({
+    controller,
+    fade,
+    name: shown.name,
+    image: picture ?? assetImage(artistSampleAsset),
+    phone,
+  });
   const panel = phone ? (
     <div className={styles.panelPhone}>
       <h1 ref={titleKey} className={styles.namePhone} data-testid="catalog-artist-name">
@@ -209,15 +219,8 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
     <ArtistHeaderBody
       key="body"
       picture={
-        <div className={styles.bigPicture}>
-          <img
-            src={picture}
-            alt=""
-            data-testid="catalog-artist-picture"
-            onError={() => {
-              if (picture !== sample) setFailedPicture(picture);
-            }}
-          />
+        <div className={styles.bigPicture} data-testid="catalog-artist-picture">
+          <SourcedImage source={picture} fallback={artistSampleAsset} />
         </div>
       }
       content={panel}
@@ -311,13 +314,9 @@ export function CatalogArtistPage({ artist }: { artist: CatalogArtist }) {
       <ScrollablePageScaffold
         controller={controller}
         background={
-          pictureUrl === null ? undefined : (
+          picture === null ? undefined : (
             <div className={styles.backdrop} data-testid="catalog-artist-backdrop">
-              <BlurredCoverArt
-                image={{ kind: 'network', url: pictureUrl }}
-                width={metrics.width}
-                height={backdropHeight}
-              />
+              <BlurredCoverArt image={picture} width={metrics.width} height={backdropHeight} />
             </div>
           )
         }

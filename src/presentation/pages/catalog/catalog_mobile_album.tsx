@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import { useLocation } from 'react-router';
 import { useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { catalogBrandProvider } from '../../../domain/providers/catalog_sources_provider';
 import { openWebAddress, urlLauncherProvider } from '../../../providers/url_launcher_provider';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
@@ -44,6 +45,7 @@ export function MobileCatalogAlbum({
   const top = useScreenMetrics().padding.top;
   const { shown, tracks } = state;
   const brand = useWatch(catalogBrandProvider(shown.source));
+  const images = useWatch(imageServiceProvider);
   const year = releaseYear(shown);
   const url = shown.url;
   return (
@@ -76,7 +78,12 @@ export function MobileCatalogAlbum({
             ) : null}
           </div>
           <div className={styles.mobileCover}>
-            <CoverArt size={204} src={shown.coverUrl} radius={12} placeholder={albumGlyph} />
+            <CoverArt
+              size={204}
+              image={images.artworkImageOrNull(shown.coverUrl)}
+              radius={12}
+              placeholder={albumGlyph}
+            />
           </div>
           <div className={styles.mobileTitleBlock}>
             <h1 ref={titleKey} className={styles.mobileTitle}>

@@ -1,7 +1,12 @@
 import type { ProviderContainer } from '../../../../platform/state';
 import type { CatalogAlbumDetail } from '../../../core/catalog/catalog_album_detail';
 import type { CatalogTrack } from '../../../core/catalog/catalog_track';
-import { assetAddress, imageServiceProvider } from '../../../data/services/image_service';
+import {
+  albumPlaceholderAsset,
+  assetImage,
+  type ImageSource,
+  imageServiceProvider,
+} from '../../../data/services/image_service';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { externalPlaybackProvider } from '../../../domain/providers/external_playback_provider';
 import { barControlsProvider } from '../../../providers/bar_controls_provider';
@@ -14,10 +19,13 @@ import { contextMenuActions } from '../../widgets/context_menu/context_menu_acti
 import { showContextMenuSheet } from '../../widgets/context_menu/context_menu_sheet';
 
 /** The picture of a menu's header: the item's own, or the catalog album's cover. */
-function headerImage(container: ProviderContainer, item: LibraryItem): string {
-  const image = container.read(imageServiceProvider).itemImage(item);
-  if (image.kind === 'network') return image.url;
-  return item.externalCoverUrl ?? assetAddress(image.path);
+function headerImage(container: ProviderContainer, item: LibraryItem): ImageSource {
+  const images = container.read(imageServiceProvider);
+  return (
+    images.itemImageOrNull(item) ??
+    images.artworkImageOrNull(item.externalCoverUrl) ??
+    assetImage(albumPlaceholderAsset)
+  );
 }
 
 /**

@@ -1,10 +1,11 @@
-import { useState } from 'react';
-import { assetAddress, type ImageSource } from '../../../data/services/image_service';
-import styles from './blurred_cover_art.module.css';
+import type { ImageSource } from '../../../data/services/image_service';
+import { LoadedImage } from '../../design/image_loader';
+import styles from './artwork.module.css';
 
 /**
- * A picture blurred as a background, fading into the page colour at its lower edge; nothing is
- * drawn while there is none or when it fails to load.
+ * A picture under a fade into the page colour: clear at the top, 60 % at the middle and the page
+ * colour itself at the bottom edge. A new picture replaces the old one only once it is ready. The
+ * picture is drawn without a blur filter.
  */
 export function BlurredCoverArt({
   image,
@@ -15,14 +16,9 @@ export function BlurredCoverArt({
   width: number;
   height: number;
 }) {
-  const src =
-    image === null ? null : image.kind === 'network' ? image.url : assetAddress(image.path);
-  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div className={styles.blurred} style={{ width, height }} data-testid="blurred-cover-art">
-      {src !== null && src !== failed ? (
-        <img className={styles.picture} src={src} alt="" onError={() => setFailed(src)} />
-      ) : null}
+      <LoadedImage source={image} />
       <div className={styles.fade} />
     </div>
   );

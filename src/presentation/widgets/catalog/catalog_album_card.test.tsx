@@ -2,11 +2,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
+import { directImageAddresses } from '../../../../tests/fixtures/direct_image_addresses';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { CatalogReleaseType } from '../../../core/catalog/catalog_release_type';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { DateTime } from '../../../domain/models/date_time';
 import { installedCatalogSourcesProvider } from '../../../domain/providers/catalog_sources_provider';
+import { ImageAddressesContext } from '../../design/image_loader';
 import { ModalLayers } from '../../design/modal_layers';
 import { CatalogAlbumCard } from './catalog_album_card';
 
@@ -30,12 +32,14 @@ function show(coverUrl: string | null, onTap?: () => void) {
         clockProvider.overrideWithValue(new FakeClock()),
       ]}
     >
-      <ModalLayers>
-        <CatalogAlbumCard album={album(coverUrl)} width={160} onTap={onTap} />
-      </ModalLayers>
+      <ImageAddressesContext.Provider value={directImageAddresses}>
+        <ModalLayers>
+          <CatalogAlbumCard album={album(coverUrl)} width={160} onTap={onTap} />
+        </ModalLayers>
+      </ImageAddressesContext.Provider>
     </ProviderScope>,
   );
-  return () => screen.getByTestId('catalog-album-cover') as HTMLImageElement;
+  return () => screen.getByTestId('catalog-album-cover').querySelector('img') as HTMLImageElement;
 }
 
 describe('the card of a catalog album', () => {

@@ -1,7 +1,9 @@
 import { memo, useState } from 'react';
+import { useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
-import { albumPlaceholderAsset, assetAddress } from '../../../data/services/image_service';
+import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
+import { SourcedImage } from '../../design/image_loader';
 import catalogStyles from './catalog.module.css';
 import { CatalogContextMenuRegion } from './catalog_context_menu_region';
 import { CatalogSourceBadge } from './catalog_source_badge';
@@ -11,28 +13,24 @@ export function CatalogNotInLibraryBadge() {
   return <span className={catalogStyles.notInLibrary}>Not in library</span>;
 }
 
-const placeholder = assetAddress(albumPlaceholderAsset);
-
 /**
- * A catalog album's cover: the picture at its address, cropped to fill the square, with corners
- * rounded by 12; the app's album picture when there is no address (nothing is asked) or the
- * picture does not load.
+ * A catalog album's cover: the picture at its address through the app's image loader, cropped to
+ * fill the square, with corners rounded by 12; the app's album picture when there is no address
+ * (nothing is asked), while it comes and when it does not load.
  */
 export function CatalogAlbumCover({ album, size }: { album: CatalogAlbum; size: number }) {
+  const images = useWatch(imageServiceProvider);
   const address = album.coverUrl !== null && album.coverUrl !== '' ? album.coverUrl : null;
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = address === null || address === failed ? placeholder : address;
   return (
-    <span className={catalogStyles.cover} style={{ width: size, height: size }}>
-      <img
+    <span
+      className={catalogStyles.cover}
+      style={{ width: size, height: size }}
+      data-testid="catalog-album-cover"
+    >
+      <SourcedImage
+        source={address === null ? null : images.artworkImageOrNull(address)}
+        fallback={albumPlaceholderAsset}
         className={catalogStyles.coverImage}
-        src={src}
-        alt=""
-        draggable={false}
-        data-testid="catalog-album-cover"
-        onError={() => {
-          if (src === address) setFailed(address);
-        }}
       />
     </span>
   );
