@@ -141,11 +141,7 @@ export function LidarrAddSheet({
   const selectedArtist = albums.length === 0 ? (artists[selected] ?? null) : null;
   const selectedExists = ((selectedAlbum ?? selectedArtist)?.id ?? 0) >= 1;
   const showStatus =
-    plan !== null &&
-    plan.confident &&
-    selectedExists &&
-    status !== null &&
-    status.state !== 'notAdded';
+    plan?.confident && selectedExists && status !== null && status.state !== 'notAdded';
   const albumToMonitor = showStatus && status?.state === 'added' ? status.lidarrId : null;
   const artistIsNew =
     selectedAlbum !== null &&
