@@ -63,10 +63,15 @@ export function LidarrConnectForm({
       // The password never outlives an attempt.
       if (mounted.current) setPassword('');
     }
+    // The sheet around an embedded form replaces it as soon as the client exists, before the
+    // answer gets here; it still has to hear of the connection.
+    if (connected && embedded) {
+      onConnected();
+      return;
+    }
     if (!mounted.current) return;
     if (connected) {
-      if (embedded) onConnected();
-      else route?.pop();
+      route?.pop();
       return;
     }
     setBusy(false);
