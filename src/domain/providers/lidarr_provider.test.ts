@@ -67,7 +67,7 @@ beforeEach(async () => {
   lidarr.artists.length = 0;
   lidarr.albums.length = 0;
   lidarr.queue.length = 0;
-  lidarr.scriptImport([], -1);
+  lidarr.scriptImport([]);
 });
 
 afterEach(async () => {
