@@ -407,6 +407,8 @@ export function LidarrAddSheet({
     <div
       className={styles.form}
       data-testid="lidarr-add-sheet"
+      // Eight candidates with the placement need more than a short form's height.
+      data-tall-sheet=""
       style={
         {
           '--form-inset-h': `${inset.horizontal}px`,

@@ -90,6 +90,8 @@ export function LidarrConnectForm({
     <form
       className={styles.form}
       data-testid="lidarr-connect-form"
+      // Taller than most forms: it may take the sheet's whole height rather than scroll.
+      data-tall-sheet=""
       style={
         {
           '--form-inset-h': `${inset.horizontal}px`,
