@@ -128,6 +128,18 @@ describe('restoring', () => {
     expect(settingText(container.read(appSettingsProvider), AppSetting.lidarrUrl)).toBe('');
   });
 
+  it("restores another user's own entry when the signed-in user changes", async () => {
+    platform.secureStore.seed({ [entry]: JSON.stringify({ url: lidarr.origin, apiKey: 'k' }) });
+    await start();
+    expect(state().status).toBe('connected');
+    container.read(currentUserProvider.notifier).state = new User('bob', 'tok');
+    expect(state().status).toBe('loading');
+    await container.read(lidarrAccountProvider.notifier).restored;
+    await settle();
+    expect(state().status).toBe('disconnected');
+    expect(container.read(lidarrClientProvider)).toBeNull();
+  });
+
   it('logs a failed read and restores as disconnected', async () => {
     platform.secureStore.failNext('read');
     await start();
