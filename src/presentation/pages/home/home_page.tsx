@@ -12,7 +12,7 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
-import { libraryInstantMixesProvider } from '../../../core/recommendations/library_instant_mixes_provider';
+
 import {
   onRepeatCardProvider,
   todaysPlaylistItemsProvider,
@@ -43,7 +43,10 @@ import {
   recentReleasesProvider,
   refreshHomeSections,
 } from '../../../domain/providers/home_providers';
-import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import {
+  instantMixesProvider,
+  libraryInstantMixesProvider,
+} from '../../../domain/providers/instant_mixes_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import {
   SetPlaybackResult,
