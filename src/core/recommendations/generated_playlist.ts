@@ -66,3 +66,21 @@ export function generatedPlaylistDayKey(ms: number): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+/**
+ * The songs whose pictures make a playlist's cover: the first four with a picture of their own or
+ * of their album, one per album (a song without an album counts as its own).
+ */
+export function coverSongsOf(songs: readonly LibraryItem[]): LibraryItem[] {
+  const kept: LibraryItem[] = [];
+  const albums = new Set<string>();
+  for (const song of songs) {
+    if (song.images.primary === null && song.images.albumPrimary === null) continue;
+    const album = song.albumId ?? song.id;
+    if (albums.has(album)) continue;
+    albums.add(album);
+    kept.push(song);
+    if (kept.length === 4) break;
+  }
+  return kept;
+}

@@ -2,10 +2,6 @@ import { futureProvider, provider, type Ref } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
-import {
-  loadGeneratedPlaylistSongs,
-  onRepeatSongsOf,
-} from '../../core/recommendations/generated_playlist_loaders';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
 import {
@@ -16,7 +12,9 @@ import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';
 import { fetchAllFavouriteSongs } from '../../domain/providers/favourites_providers';
+import { loadGeneratedPlaylistSongs } from '../../domain/providers/generated_playlist_loaders';
 import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
+import { onRepeatSongsOf } from '../../domain/providers/on_repeat_providers';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';

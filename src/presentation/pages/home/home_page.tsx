@@ -12,12 +12,6 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
-
-import {
-  onRepeatCardProvider,
-  todaysPlaylistItemsProvider,
-  todaysPlaylistsProvider,
-} from '../../../core/recommendations/todays_playlists_provider';
 import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
@@ -48,6 +42,7 @@ import {
   libraryInstantMixesProvider,
 } from '../../../domain/providers/instant_mixes_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
+import { onRepeatCardProvider } from '../../../domain/providers/on_repeat_providers';
 import {
   SetPlaybackResult,
   setPlaybackProvider,
@@ -57,6 +52,10 @@ import {
   homePlaylistSortProvider,
   settingProvider,
 } from '../../../domain/providers/setting_providers';
+import {
+  todaysPlaylistItemsProvider,
+  todaysPlaylistsProvider,
+} from '../../../domain/providers/todays_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
@@ -153,7 +152,7 @@ export function HomePage() {
   };
 
   const likedSongsId = () => read(likedSongsPlaylistProvider)?.id ?? null;
-  const onRepeatId = () => read(onRepeatCardProvider)?.id ?? null;
+  const onRepeatId = () => read(onRepeatCardProvider).valueOrNull?.id ?? null;
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
   const onPlayAlbum = (item: LibraryItem) => play(() => sets().playAlbum(item), item);
@@ -499,7 +498,7 @@ function FavouritesRow({ common, h }: { common: Common; h: RowHandlers }) {
 function PlaylistsRow({ common, h }: { common: Common; h: RowHandlers }) {
   const server = useWatch(homePlaylistsProvider);
   const liked = useWatch(likedSongsPlaylistProvider);
-  const onRepeat = useWatch(onRepeatCardProvider);
+  const onRepeat = useWatch(onRepeatCardProvider).valueOrNull ?? null;
   const smart = useWatch(smartPlaylistItemsProvider);
   const sort = useWatch(homePlaylistSortProvider);
   const container = useContainer();
