@@ -11,12 +11,12 @@ import {
   downloadSyncProvider,
 } from '../core/downloads/download_providers';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
-import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { castFailureProvider } from '../core/remote_output/cast_failure';
 import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
 import type { LibraryItem } from '../domain/models/library_item';
 import { playbackFailureProvider } from '../domain/playback/playback_failure';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
+import { infinitePlayProvider } from '../domain/providers/infinite_play_provider';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { recommenderProvider } from '../domain/providers/recommender_providers';
 import { colorThemeProvider } from '../domain/providers/setting_providers';
