@@ -1,4 +1,5 @@
 import { provider } from '../../../platform/state';
+import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 
@@ -59,11 +60,13 @@ export class ImageService {
     return address === null ? null : { kind: 'network', url: address };
   }
 
-  /** The item's primary cover, else the fallback picture. */
+  /** The item's primary cover, else the fallback picture; a built-in playlist's own picture. */
   itemImage(
     item: LibraryItem,
     options: { size?: number; fallbackAsset?: string } = {},
   ): ImageSource {
+    const builtIn = UserPlaylist.of(item.id);
+    if (builtIn !== null) return assetImage(builtIn.coverAsset);
     const address = this.addressOf(item, options.size);
     return address === null
       ? assetImage(options.fallbackAsset ?? albumPlaceholderAsset)
