@@ -12,10 +12,13 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
+import { customPlaylistCoverProvider } from '../../../core/playlist_cover/custom_playlist_cover_provider';
 import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
+import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { FilterSelect } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -59,6 +62,7 @@ import {
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
+import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { AppDropdown, type AppDropdownEntry } from '../../design/app_dropdown';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { HoverIconButton } from '../../design/hover_icon_button';
@@ -67,6 +71,7 @@ import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { useMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { CoverMosaic } from '../../widgets/artwork/cover_mosaic';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import {
   contextMenuActions,
@@ -78,6 +83,7 @@ import { OfflineNotice } from '../../widgets/offline_notice';
 import { PinnedItemsButton } from '../../widgets/pins/pinned_items_button';
 import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
+import { coverAddress, songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
 
 const playlistSorts = [
@@ -448,6 +454,18 @@ function GeneratedRow({
   onRetry: () => void;
 }) {
   const items = useWatch(todaysPlaylistItemsProvider);
+  const day = useWatch(todaysPlaylistsProvider);
+  const images = useWatch(imageServiceProvider);
+  const read = useRead();
+  const width = AlbumCardMetrics.carouselWidth(common.device);
+  // A mosaic of the playlist's cover songs, unless it has a cover of its own.
+  const cover = (item: LibraryItem) => {
+    if (read(customPlaylistCoverProvider(item.id)) !== null) return undefined;
+    const songs = day.valueOrNull?.find((entry) => entry.id === item.id)?.coverSongs ?? [];
+    if (songs.length === 0) return undefined;
+    const pictures = songCoverImages(images, songs).map(coverAddress);
+    return <CoverMosaic images={pictures} size={width} radius={10} />;
+  };
   return (
     <ItemCarousel
       {...common}
@@ -457,13 +475,26 @@ function GeneratedRow({
       onPlay={onPlay}
       actions={actions}
       onRetry={onRetry}
+      coverBuilder={cover}
     />
   );
 }
 
 function RecentlyPlayedRow({ common, h }: { common: Common; h: RowHandlers }) {
   const items = useWatch(recentlyPlayedItemsProvider);
-  useWatch(libraryInstantMixesProvider);
+  const mixes = useWatch(libraryInstantMixesProvider);
+  const images = useWatch(imageServiceProvider);
+  const read = useRead();
+  const width = AlbumCardMetrics.carouselWidth(common.device);
+  // A remembered mix shows its first four songs, unless it has a cover of its own.
+  const cover = (item: LibraryItem) => {
+    if (!EphemeralPlaylistId.isInstantMix(item.id)) return undefined;
+    if (read(customPlaylistCoverProvider(item.id)) !== null) return undefined;
+    const songs = mixes.find((mix) => mix.id === item.id)?.songs.slice(0, 4) ?? [];
+    if (songs.length === 0) return undefined;
+    const pictures = songCoverImages(images, songs).map(coverAddress);
+    return <CoverMosaic images={pictures} size={width} radius={10} />;
+  };
   return (
     <ItemCarousel
       {...common}
@@ -474,6 +505,7 @@ function RecentlyPlayedRow({ common, h }: { common: Common; h: RowHandlers }) {
       actions={h.cardOptions(h.invalidating(recentlyPlayedAlbumsProvider))}
       onRetry={h.invalidating(recentlyPlayedAlbumsProvider)}
       onRefresh={() => h.refresh(recentlyPlayedAlbumsProvider)}
+      coverBuilder={cover}
     />
   );
 }

@@ -155,14 +155,7 @@ function InstantMixView({
           }}
         />
       }
-      actions={[
-        <CollectionDownloadButton
-          key="download"
-          item={item}
-          loadSongs={() => songs}
-          keepUpToDate={false}
-        />,
-      ]}
+      actions={[<CollectionDownloadButton key="download" item={item} loadSongs={() => songs} />]}
       slivers={slivers}
     />
   );

@@ -2,7 +2,9 @@ import { useMemo } from 'react';
 import { useWatch } from '../../../../platform/state';
 import {
   albumPlaceholderAsset,
+  assetAddress,
   assetImage,
+  type ImageService,
   type ImageSource,
   imageServiceProvider,
 } from '../../../data/services/image_service';
@@ -28,4 +30,17 @@ export function useSongCovers(
       custom !== null ? [custom] : first.map((song) => images.itemImageOrNull(song) ?? placeholder),
     [custom, images, key],
   );
+}
+
+/** The pictures of songs for a mosaic, the album picture standing in for a missing one. */
+export function songCoverImages(
+  images: ImageService,
+  songs: readonly LibraryItem[],
+): readonly ImageSource[] {
+  return songs.map((song) => images.itemImageOrNull(song) ?? placeholder);
+}
+
+/** The address a picture loads from. */
+export function coverAddress(image: ImageSource): string {
+  return image.kind === 'network' ? image.url : assetAddress(image.path);
 }

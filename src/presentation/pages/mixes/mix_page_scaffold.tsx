@@ -1,6 +1,6 @@
 import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { assetAddress, type ImageSource } from '../../../data/services/image_service';
+import type { ImageSource } from '../../../data/services/image_service';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { useDeviceType } from '../../design/device_type';
 import { FloatingPageLayout } from '../../design/floating_page_layout';
@@ -13,6 +13,7 @@ import { CoverMosaic } from '../../widgets/artwork/cover_mosaic';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { PlaylistControls } from '../playlist/playlist_controls';
 import { playlistDurationText } from '../playlist/playlist_page';
+import { coverAddress } from './mix_covers';
 import styles from './mix_page_scaffold.module.css';
 
 const durationGlyph = tessalyIcon(0xe801);
@@ -38,11 +39,7 @@ export function coverHeaderAt(full: number, shrink: number): { side: number; opa
   };
 }
 
-/** The address a picture loads from. */
-function addressOf(image: ImageSource | null): string | null {
-  if (image === null) return null;
-  return image.kind === 'network' ? image.url : assetAddress(image.path);
-}
+const addressOf = (image: ImageSource | null) => (image === null ? null : coverAddress(image));
 
 export interface MixPageScaffoldProps {
   title: string;
@@ -207,7 +204,9 @@ export function MixPageScaffold({
         <h1 ref={heading} className={styles.title}>
           {title}
         </h1>
-        <p className={styles.subtitle}>{subtitle ?? ''}</p>
+        {subtitle !== null && subtitle !== '' ? (
+          <p className={styles.subtitle}>{subtitle}</p>
+        ) : null}
         <div className={styles.details} data-testid="mix-details">
           {facts.duration !== null ? (
             <>
