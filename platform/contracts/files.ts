@@ -2,6 +2,7 @@ import type { Bytes } from './common';
 
 /** The application's folders, as absolute paths. */
 export interface AppDirectories {
+  /** Empty on a device that has no documents folder. */
   documents: string;
   support: string;
   /** Shared external storage; null where the device has none. */
@@ -56,6 +57,11 @@ export interface FileSystem {
   /** Deletes a file or (with recursive) a folder; a missing path is fine. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   move(from: string, to: string): Promise<void>;
+  /**
+   * The path with every symbolic link on the way resolved: "notFound" when nothing is there,
+   * "denied" when its real place lies outside the data root.
+   */
+  realPath(path: string): Promise<string>;
   /** Sets a file's permission bits (0 to 0o777, e.g. 0o600); a path that is not a file is refused. */
   setMode(path: string, mode: number): Promise<void>;
 }

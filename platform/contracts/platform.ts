@@ -7,7 +7,7 @@ import type { BackgroundDownloads } from './downloads';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
 import type { HttpConnectionPool, HttpPoolOptions, HttpTransport } from './http';
-import type { Clipboard, UrlLauncher } from './launcher';
+import type { Clipboard, Share, UrlLauncher } from './launcher';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { Sqlite } from './sqlite';
@@ -32,6 +32,7 @@ export interface Platform {
   readonly networkInterfaces: NetworkInterfaces;
   readonly connectivity: Connectivity;
   readonly clipboard: Clipboard;
+  readonly share: Share;
   readonly urlLauncher: UrlLauncher;
   readonly haptics: Haptics;
   readonly deviceServices: DeviceServices;

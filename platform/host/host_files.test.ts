@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +70,9 @@ describe("the host's own files", () => {
   });
 
   it('cannot be written by a download, whatever it is called', async () => {
-    const before = await Promise.all(hostFilesOf(test.root).map((path) => readFile(path)));
+    // The downloads' journal is made with the first partial file; the others are there.
+    const files = hostFilesOf(test.root).filter((path) => existsSync(path));
+    const before = await Promise.all(files.map((path) => readFile(path)));
     const aims = [
       ...['secure_store.key', 'secure_store.bin', 'host_name'].map((fileName) => ({
         fileName,
@@ -92,7 +95,7 @@ describe("the host's own files", () => {
         name: 'DownloadTaskException',
       });
     }
-    const after = await Promise.all(hostFilesOf(test.root).map((path) => readFile(path)));
+    const after = await Promise.all(files.map((path) => readFile(path)));
     expect(after).toEqual(before);
     expect(await page.secureStore.read('token')).toBe('kept');
   });

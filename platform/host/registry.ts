@@ -3,6 +3,7 @@ import {
   type CastQueueLoadOptions,
   type DownloadBaseDirectory,
   type DownloadTask,
+  failedDownload,
   type HttpTransport,
   isFileMode,
   type Platform,
@@ -13,10 +14,12 @@ import {
   SqliteException,
   type SqlParams,
   type SqlRunResult,
+  type TransferRequest,
   type UdpBindOptions,
   underDeadline,
 } from '../contracts';
 import { NodeCastSender } from '../node/cast';
+import { checkTransferRequest } from '../node/downloads';
 import { privateNetworkAdmits } from '../node/private_test_network';
 import { malformedBatchCode } from '../node/sqlite_worker_protocol';
 import { StreamExchanges } from '../node/stream_exchange';
@@ -273,6 +276,7 @@ const files = {
     return platform.files.delete(a.string(0), { recursive: options?.recursive === true });
   },
   move: ({ platform }, a) => platform.files.move(a.string(0), a.string(1)),
+  realPath: ({ platform }, a) => platform.files.realPath(a.string(0)),
   setMode: ({ platform }, a) => {
     const mode = a.number(1);
     if (!isFileMode(mode)) throw bad('argument 2 must be a file mode from 0 to 0o777');
@@ -422,6 +426,48 @@ const downloads = {
       },
       () => {},
     );
+    return ticket;
+  },
+  transfer: (context, a) => {
+    const { platform, resources } = context;
+    const request = a.record(0);
+    const types = request.acceptedTypes;
+    if (
+      types !== undefined &&
+      types !== null &&
+      (!Array.isArray(types) || !types.every((type) => typeof type === 'string'))
+    ) {
+      throw bad('acceptedTypes must be a list of texts');
+    }
+    // The implementation checks every field again; here only the shape.
+    const checked: TransferRequest = {
+      id: String(request.id ?? ''),
+      url: String(request.url ?? ''),
+      fileName: String(request.fileName ?? ''),
+      directory: String(request.directory ?? ''),
+      baseDirectory: downloadBase(String(request.baseDirectory ?? '')),
+      ...(Array.isArray(types) ? { acceptedTypes: types as string[] } : {}),
+    };
+    // A bad request is refused to the caller, as a bad task is.
+    checkTransferRequest(checked);
+    const ticket = nextDownloadTicket++;
+    // Started before the ticket goes back; its end is sent once the page knows the ticket.
+    const outcome = platform.downloads.transfer(checked);
+    Promise.resolve()
+      .then(() => outcome)
+      .then(
+        (end) => {
+          if (!resources.disposed) context.emit('downloads.outcome', { ticket, outcome: end });
+        },
+        (error: unknown) => {
+          if (resources.disposed) return;
+          const description = error instanceof Error ? error.message : String(error);
+          context.emit('downloads.outcome', {
+            ticket,
+            outcome: failedDownload(checked.id, description),
+          });
+        },
+      );
     return ticket;
   },
   cancel: ({ platform }, a) => platform.downloads.cancel(a.stringList(0)),

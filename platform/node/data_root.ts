@@ -45,9 +45,14 @@ export function hostLockPath(root: string): string {
   return join(resolve(root), 'host.lock');
 }
 
+/** The journal of the downloads' partial files, in the support folder. */
+export function partialJournalPath(root: string): string {
+  return join(appDirectoriesOf(root).support, 'download_partials.json');
+}
+
 /**
- * Files the host keeps for itself under the data root: its lock, the app's host name, and the
- * secure store (whose key
+ * Files the host keeps for itself under the data root: its lock, the app's host name, the
+ * journal of partial downloads, and the secure store (whose key
  * lost means every secret lost). The page's file service and file endpoint never touch them;
  * opening and closing the lock file in the host's process would even drop the lock.
  */
@@ -56,6 +61,7 @@ export function hostFilesOf(root: string): string[] {
   return [
     hostLockPath(root),
     hostNamePath(root),
+    partialJournalPath(root),
     join(support, 'secure_store.key'),
     join(support, 'secure_store.bin'),
   ];

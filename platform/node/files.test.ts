@@ -1,4 +1,14 @@
-import { lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  realpath,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -168,6 +178,7 @@ describe('NodeFileSystem', () => {
       ],
       ['write in missing folder', () => files.writeText(join(root, 'no', 'x'), 'y'), 'notFound'],
       ['move missing', () => files.move(join(root, 'missing'), join(root, 'other')), 'notFound'],
+      ['real path of nothing', () => files.realPath(join(root, 'missing')), 'notFound'],
     ];
     for (const [label, run, kind] of cases) {
       expect(await kindOf(run), label).toBe(kind);
@@ -192,6 +203,7 @@ describe('NodeFileSystem', () => {
       ['move out', () => files.move(join(root, 'x'), secret)],
       ['move in', () => files.move(secret, join(root, 'stolen.txt'))],
       ['delete root', () => files.delete(root, { recursive: true })],
+      ['real path', () => files.realPath(join(root, 'escape'))],
     ];
     for (const [label, run] of operations) {
       expect(await kindOf(run), label).toBe('denied');
@@ -204,5 +216,15 @@ describe('NodeFileSystem', () => {
     const fresh = new NodeFileSystem(join(base, 'fresh', 'root'));
     await fresh.writeText(join(base, 'fresh', 'root', 'a.txt'), 'a');
     expect(await fresh.readText(join(base, 'fresh', 'root', 'a.txt'))).toBe('a');
+  });
+});
+
+describe('realPath', () => {
+  it('follows the links inside the root', async () => {
+    await mkdir(join(root, 'music', 'al'), { recursive: true });
+    await symlink(join(root, 'music', 'al'), join(root, 'music', 'alias'));
+    expect(await files.realPath(join(root, 'music', 'alias'))).toBe(
+      join(await realpath(root), 'music', 'al'),
+    );
   });
 });

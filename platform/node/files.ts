@@ -304,6 +304,14 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  realPath(path: string): Promise<string> {
+    return this.run(path, 'Resolving', async (real) => {
+      // resolve() follows the links of what exists; a missing path must be reported as such.
+      await stat(real);
+      return real;
+    });
+  }
+
   setMode(path: string, mode: number): Promise<void> {
     if (!isFileMode(mode)) {
       return Promise.reject(

@@ -8,6 +8,7 @@ import {
   type HttpRequest,
   type HttpTransport,
   type Platform,
+  type Share,
   systemClock,
   type UrlLauncher,
 } from '../contracts';
@@ -24,7 +25,13 @@ import {
   setProcessHttpLog,
   streamingDispatcher,
 } from './http';
-import { NodeClipboard, NodeDeviceServices, NodeHaptics, NodeUrlLauncher } from './launcher';
+import {
+  NodeClipboard,
+  NodeDeviceServices,
+  NodeHaptics,
+  NodeShare,
+  NodeUrlLauncher,
+} from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { privateNetworkAdmits } from './private_test_network';
@@ -60,6 +67,7 @@ export interface NodePlatformOptions {
   http?: HttpTransport;
   trust?: CertificateTrustHook;
   clipboard?: Clipboard;
+  share?: Share;
   urlLauncher?: UrlLauncher;
   connectivity?: Connectivity;
   /** Where interfaces are read from (the interface list and connectivity). */
@@ -164,6 +172,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),
     connectivity,
     clipboard: options.clipboard ?? new NodeClipboard(),
+    share: options.share ?? new NodeShare(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
     haptics: new NodeHaptics(),
     deviceServices: new NodeDeviceServices(),

@@ -32,7 +32,7 @@ import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingDeviceServices } from './recording_device_services';
 import { RecordingHaptics } from './recording_haptics';
-import { RecordingClipboard, RecordingUrlLauncher } from './recording_launcher';
+import { RecordingClipboard, RecordingShare, RecordingUrlLauncher } from './recording_launcher';
 import { ScriptedConnectivity } from './scripted_connectivity';
 
 type Facilities = Omit<Platform, 'kind'>;
@@ -49,6 +49,7 @@ export interface DefaultTestFacilities extends Facilities {
   networkInterfaces: FixedNetworkInterfaces;
   connectivity: ScriptedConnectivity;
   clipboard: RecordingClipboard;
+  share: RecordingShare;
   urlLauncher: RecordingUrlLauncher;
   haptics: RecordingHaptics;
   deviceServices: RecordingDeviceServices;
@@ -139,6 +140,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     networkInterfaces: new FixedNetworkInterfaces(),
     connectivity: new ScriptedConnectivity(),
     clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
     urlLauncher: new RecordingUrlLauncher(),
     haptics: new RecordingHaptics(),
     deviceServices: new RecordingDeviceServices(),

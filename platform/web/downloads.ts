@@ -5,6 +5,8 @@ import {
   type DownloadProgress,
   type DownloadTask,
   debugPrint,
+  failedDownload,
+  type TransferRequest,
   type Unsubscribe,
 } from '../contracts';
 import type { HostConnection } from './rpc_client';
@@ -35,15 +37,18 @@ function isProgress(payload: unknown): payload is DownloadProgress {
   );
 }
 
-function failed(taskId: string, reason: string): DownloadOutcome {
-  return { taskId, status: 'failed', filePath: null, reason };
-}
+const failed = failedDownload;
+
+/** The channel's ends after which the host never tells of a download again. */
+const lostStates: ReadonlySet<string> = new Set(['movedAway', 'noAccess', 'lost']);
 
 /** One enqueue of a task id: its end once the host tells it, and who waits for it. */
 class Ticket {
   outcome: DownloadOutcome | null = null;
   number: number | null = null;
   readonly waiters: ((outcome: DownloadOutcome) => void)[] = [];
+
+  constructor(readonly taskId: string) {}
 
   settle(outcome: DownloadOutcome): void {
     if (this.outcome !== null) return;
@@ -61,10 +66,18 @@ export class WebBackgroundDownloads implements BackgroundDownloads {
   readonly #byNumber = new Map<number, Ticket>();
   readonly #early = new Map<number, DownloadOutcome>();
   readonly #listeners = new Set<(progress: DownloadProgress) => void>();
+  /** Tickets whose end has not come, so a lost channel can end them. */
+  readonly #open = new Set<Ticket>();
   #stopProgress: Unsubscribe | null = null;
 
   constructor(host: HostConnection) {
     this.#host = host;
+    host.subscribe(() => {
+      if (!lostStates.has(host.state)) return;
+      for (const ticket of [...this.#open]) {
+        ticket.settle(failed(ticket.taskId, 'the connection to the host ended'));
+      }
+    });
     host.on('downloads.outcome', (payload) => {
       if (!isOutcomeEvent(payload)) return;
       const ticket = this.#byNumber.get(payload.ticket);
@@ -78,16 +91,45 @@ export class WebBackgroundDownloads implements BackgroundDownloads {
   }
 
   async enqueue(task: DownloadTask): Promise<void> {
-    const ticket = new Ticket();
+    const ticket = this.#ticket(task.id);
     const older = this.#latest.get(task.id);
     // Whoever waited for the replaced task hears the end of this one.
     if (older !== undefined && older.outcome === null) ticket.waiters.push(...older.waiters);
     this.#latest.set(task.id, ticket);
+    await this.#numbered(ticket, () => this.#host.call('downloads', 'enqueue', { ...task }));
+  }
+
+  async transfer(request: TransferRequest): Promise<DownloadOutcome> {
+    const ticket = this.#ticket(request.id);
+    const end = new Promise<DownloadOutcome>((resolve) => ticket.waiters.push(resolve));
+    await this.#numbered(ticket, () =>
+      this.#host.call('downloads', 'transfer', {
+        ...request,
+        ...(request.acceptedTypes === undefined
+          ? {}
+          : { acceptedTypes: [...request.acceptedTypes] }),
+      }),
+    );
+    return end;
+  }
+
+  #ticket(taskId: string): Ticket {
+    const ticket = new Ticket(taskId);
+    this.#open.add(ticket);
+    ticket.waiters.push(() => this.#open.delete(ticket));
+    if (lostStates.has(this.#host.state)) {
+      ticket.settle(failed(taskId, 'the connection to the host ended'));
+    }
+    return ticket;
+  }
+
+  /** Sends the call that gives the ticket its number, and pairs an end that came first. */
+  async #numbered(ticket: Ticket, call: () => Promise<number>): Promise<void> {
     let number: number;
     try {
-      number = await this.#host.call('downloads', 'enqueue', { ...task });
+      number = await call();
     } catch (error) {
-      ticket.settle(failed(task.id, String(error)));
+      ticket.settle(failed(ticket.taskId, String(error)));
       throw error;
     }
     ticket.number = number;
@@ -95,7 +137,7 @@ export class WebBackgroundDownloads implements BackgroundDownloads {
     if (early !== undefined) {
       this.#early.delete(number);
       ticket.settle(early);
-    } else {
+    } else if (ticket.outcome === null) {
       this.#byNumber.set(number, ticket);
     }
   }
@@ -135,6 +177,8 @@ export class WebBackgroundDownloads implements BackgroundDownloads {
       if (!this.#listeners.delete(listener) || this.#listeners.size > 0) return;
       this.#stopProgress?.();
       this.#stopProgress = null;
+      // A host that is gone has stopped telling already.
+      if (lostStates.has(this.#host.state)) return;
       this.#host.call('downloads', 'unwatch').catch((error: unknown) => {
         debugPrint(`[Downloads] unwatching the host failed: ${String(error)}`);
       });

@@ -70,6 +70,10 @@ export class WebFileSystem implements FileSystem {
     return this.#host.call('files', 'move', from, to);
   }
 
+  realPath(path: string): Promise<string> {
+    return this.#host.call('files', 'realPath', path);
+  }
+
   setMode(path: string, mode: number): Promise<void> {
     return this.#host.call('files', 'setMode', path, mode);
   }

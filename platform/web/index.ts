@@ -8,7 +8,7 @@ import { WebBackgroundDownloads } from './downloads';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
 import { createWebHttpPool, createWebHttpTransport } from './http_transport';
-import { WebClipboard, WebUrlLauncher } from './launcher';
+import { WebClipboard, WebShare, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
 import { WebSecureStore } from './secure_store';
@@ -56,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     callTimeLimitMs: options.callTimeLimitMs,
     clock,
   });
+  const clipboard = new WebClipboard();
   return {
     kind: 'web',
     clock,
@@ -81,7 +82,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     udp: new WebUdp(host),
     networkInterfaces: new WebNetworkInterfaces(host),
     connectivity: new WebConnectivity(host),
-    clipboard: new WebClipboard(),
+    clipboard,
+    share: new WebShare(clipboard),
     urlLauncher: new WebUrlLauncher(),
     haptics: new WebHaptics(),
     deviceServices: new WebDeviceServices(),

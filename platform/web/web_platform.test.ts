@@ -439,9 +439,28 @@ describe('background downloads', () => {
     stop();
 
     await page.downloads.enqueue({ ...task, id: 'web-2', url: `${server.origin}/missing` });
-    expect((await page.downloads.outcome('web-2')).status).toBe('failed');
+    expect((await page.downloads.outcome('web-2')).status).toBe('notFound');
     await expect(
       page.downloads.enqueue({ ...task, id: 'web-3', fileName: '../escape.mp3' }),
     ).rejects.toThrow(/fileName: must be a bare name/);
+  });
+
+  it('runs a transfer on the host and hands its end to the page', async () => {
+    const request = {
+      id: 'web-t',
+      url: `${server.origin}/song`,
+      fileName: 'web-t.mp3',
+      directory: 'music/al',
+      baseDirectory: 'applicationDocuments' as const,
+    };
+    const outcome = await page.downloads.transfer(request);
+    expect(outcome).toMatchObject({ status: 'complete', bytes: 5, responseStatusCode: 200 });
+    expect(await page.files.readText(outcome.filePath!)).toBe('audio');
+    expect(await page.files.realPath(outcome.filePath!)).toBe(outcome.filePath);
+    const refused = await page.downloads.transfer({ ...request, acceptedTypes: ['audio/flac'] });
+    expect(refused).toMatchObject({ status: 'failed', failure: { kind: 'unacceptedType' } });
+    await expect(page.downloads.transfer({ ...request, directory: '../../etc' })).rejects.toThrow(
+      /directory: must be a relative folder/,
+    );
   });
 });

@@ -16,6 +16,7 @@ import type {
   SqlParams,
   SqlRow,
   SqlRunResult,
+  TransferRequest,
 } from '../contracts';
 import type { Encoded } from './rpc_protocol';
 
@@ -107,6 +108,7 @@ export interface WireServices {
     makeDirectory(path: string): void;
     delete(path: string, options?: { recursive?: boolean }): void;
     move(from: string, to: string): void;
+    realPath(path: string): string;
     setMode(path: string, mode: number): void;
   };
   device: {
@@ -164,6 +166,8 @@ export interface WireServices {
      * { ticket, outcome } (a `DownloadOutcome`).
      */
     enqueue(task: DownloadTask): number;
+    /** Starts a transfer and gives its ticket; its end arrives on "downloads.outcome" too. */
+    transfer(request: TransferRequest): number;
     cancel(taskIds: readonly string[]): void;
     baseDirectory(base: DownloadBaseDirectory): string;
     runningFiles(): string[];

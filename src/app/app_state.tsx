@@ -6,10 +6,7 @@ import type {
 } from '../../platform/state';
 import { AppIcon } from '../core/app_icon/app_icon';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import {
-  downloadProblemProvider,
-  downloadSyncProvider,
-} from '../core/downloads/download_providers';
+import { downloadProblemProvider } from '../core/downloads/download_providers';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
 import { castFailureProvider } from '../core/remote_output/cast_failure';
 import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
@@ -28,6 +25,7 @@ import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import { downloadSyncProvider } from '../providers/download_sync_provider';
 import type { TorviNavigator } from '../screen_factory/navigation';
 
 /** How long each notice stays. */
@@ -131,7 +129,7 @@ export class AppState {
     this.#listen(octoNoticeProvider, (_, notice) => {
       if (notice === null) return;
       container.read(octoNoticeProvider.notifier).state = null;
-      const retry = notice.retry;
+      const retry = notice.action;
       this.#show(
         notice.message,
         retry ? noticeDurations.octoWithRetryMs : noticeDurations.octoMs,

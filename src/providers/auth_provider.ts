@@ -9,6 +9,7 @@ import {
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { debugPrint } from '../core/diagnostics/debug_print';
+import { downloadServiceProvider } from '../core/downloads/download_service';
 import type { HttpClient } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure } from '../core/http/http_failure';
@@ -23,7 +24,7 @@ import {
   normalizeServerUrl,
   serverProbeServiceProvider,
 } from '../core/network/server_probe_service';
-import { OctoNotifier } from '../core/octo/octo_notifier';
+import { forgetOctoAccount } from '../core/octo/octo_storage';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
@@ -832,6 +833,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     try {
       await this.#signOutQuietly();
       await this.tearDownActive();
+      // The running downloads are this account's; they stop before its files go.
+      await this.#ref
+        .read(downloadServiceProvider)
+        .cancelAll()
+        .catch((error: unknown) => {
+          debugPrint(`[Auth] cancelling the downloads failed: ${describeFailure(error)}`);
+        });
       await this.#deleteServerData(serverId);
       await this.deleteActiveKeys();
       await this.saveAccounts(remaining);
@@ -894,7 +902,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     if (userId !== null && userId !== '') {
       try {
         const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-        await OctoNotifier.forget(this.#storage, preferences, serverId, userId);
+        await forgetOctoAccount(this.#storage, preferences, serverId, userId);
       } catch (error) {
         debugPrint(
           `[Auth] Deleting the Octo login of ${serverId} failed: ${describeFailure(error)}`,

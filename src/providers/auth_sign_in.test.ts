@@ -500,7 +500,6 @@ describe('switching, removing and signing out', () => {
       'setPlaybackProvider',
       'instantMixesProvider',
       'downloadManagerProvider',
-      'songDownloadTasksProvider',
       'forwardCacheProvider',
       'infinitePlayProvider',
       'downloadedAlbumsProvider',

@@ -1,9 +1,5 @@
 import type { AnyProvider } from '../../platform/state';
 import {
-  downloadManagerProvider,
-  songDownloadTasksProvider,
-} from '../core/downloads/download_manager';
-import {
   downloadedAlbumsProvider,
   downloadedPlaylistsProvider,
   downloadedSongsProvider,
@@ -17,6 +13,7 @@ import { instantMixesProvider } from '../domain/providers/instant_mixes_provider
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { forwardCacheProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
+import { downloadManagerProvider } from '../providers/download_manager_provider';
 import { currentLibraryProvider } from './current_library_provider';
 import { mediaServerClientProvider } from './media_server_client_provider';
 
@@ -28,7 +25,6 @@ export const sessionScopedProviders: readonly AnyProvider[] = Object.freeze([
   setPlaybackProvider,
   instantMixesProvider,
   downloadManagerProvider,
-  songDownloadTasksProvider,
   forwardCacheProvider,
   infinitePlayProvider,
   downloadedAlbumsProvider,

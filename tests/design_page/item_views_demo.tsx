@@ -2,9 +2,9 @@ import { type ReactNode, useState } from 'react';
 import { systemClock } from '../../platform/contracts/clock';
 import { Notifier, ProviderScope, useContainer } from '../../platform/state';
 import {
-  collectionDownloadsProvider,
-  songDownloadTasksProvider,
-} from '../../src/core/downloads/download_manager';
+  downloadProgressProvider,
+  songDownloadTaskProvider,
+} from '../../src/core/downloads/download_activity';
 import { DownloadTask } from '../../src/core/downloads/download_task';
 import {
   downloadedCollectionsProvider,
@@ -106,7 +106,12 @@ class Cached extends Notifier<ReadonlySet<string>> {
 }
 
 /** One song on its way down, 60 % there. */
-const running = new DownloadTask('s4');
+const running = new DownloadTask({
+  id: 's4',
+  name: 'Song',
+  url: 'http://127.0.0.1:1/s4',
+  path: '/music/al/s4.mp3',
+});
 running.status.value = 'downloading';
 running.progress.value = 0.6;
 
@@ -118,10 +123,8 @@ const overrides = [
     albums: new Set(['al1']),
     playlists: new Set<string>(),
   })),
-  collectionDownloadsProvider.overrideWith(
-    () => new Map([['pl', { kind: 'playlist' as const, done: 2, total: 5 }]]),
-  ),
-  songDownloadTasksProvider.overrideWith(() => new Map([['s4', running]])),
+  downloadProgressProvider.overrideWith((_ref, id: string) => (id === 'pl' ? 0.4 : null)),
+  songDownloadTaskProvider.overrideWith((_ref, id: string) => (id === 's4' ? running : null)),
   clockProvider.overrideWithValue(systemClock),
   hapticsProvider.overrideWithValue({ selectionClick() {} }),
   mediaServerClientProvider.overrideWithValue(client),

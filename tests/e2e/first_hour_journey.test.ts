@@ -134,7 +134,7 @@ describe('a new user against a real server without a converter', () => {
     await page.evaluate((item) => window.firstHour!.downloadAlbum(item), album);
     await page
       .getByText(
-        'Download problem (downloadAlbum): Error: 2 of 2 songs could not be downloaded: "月光": No way to transcode from ogg to mp3',
+        '2 of 2 songs could not be downloaded: not an audio file: No way to transcode from ogg to mp3',
       )
       .waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => window.firstHour!.downloadedSongIds())).toEqual([]);

@@ -1,33 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
 import { LibraryQuery } from '../../src/data/backend/library_query';
-import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
-import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { UserCredentials } from '../../src/data/dto/sign_in_dto';
+import type { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { serverFilePrefix } from '../../src/data/services/queue_cache_service';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
 import { forwardCacheProvider } from '../../src/domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
-import { loopbackHttpClient } from '../fixtures/loopback_http_client';
 import { type PlaybackHarness, playbackHarness } from '../fixtures/playback_harness';
-import { requireSupysonic } from './supysonic';
+import { signedInSubsonic } from './supysonic';
 
 let subsonic: SubsonicClient;
 let h: PlaybackHarness;
 
 beforeAll(async () => {
-  const server = requireSupysonic();
-  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
-    server.url,
-  );
-  subsonic = new SubsonicClient({
-    serverAddress: server.url,
-    http: loopbackHttpClient(),
-    accessToken: session.accessToken,
-    userId: session.userId,
-  });
+  subsonic = await signedInSubsonic();
 });
 
 afterEach(async () => {

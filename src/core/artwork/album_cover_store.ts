@@ -7,7 +7,10 @@ import { WHOLE_ANSWER_BYTE_LIMIT } from '../http/http_client';
 /** Fetches an address: the bytes of a 200 answer, none for any other status. */
 export type CoverFetch = (url: string) => Promise<Bytes | null>;
 
-const coverName = 'cover.jpg';
+/** A cover file of any server: "<prefix>_cover.jpg", or the one name of older versions. */
+function isCoverName(name: string): boolean {
+  return name === 'cover.jpg' || /^[0-9a-f]{8}_cover\.jpg$/.test(name);
+}
 
 /** How long a cover may take, from the request to its last byte. */
 const COVER_LIMIT_MS = 30_000;
@@ -27,8 +30,9 @@ export async function fetchCoverOverHttp(url: string): Promise<Bytes | null> {
 }
 
 /**
- * One "cover.jpg" per album in the album's folder of the download root, shared by downloads and
- * the queue cache, so a cover is there without the server.
+ * One cover per album and server in the album's folder of the download root
+ * (`DownloadPaths.coverPath`), shared by downloads and the queue cache, so a cover is there
+ * without the server.
  */
 export class AlbumCoverStore {
   readonly #fetch: CoverFetch;
@@ -39,13 +43,14 @@ export class AlbumCoverStore {
     this.#fetch = fetch;
   }
 
-  /** The album's cover file, fetched when missing or empty; none on any failure. */
-  ensure(albumId: string, url: string | null): Promise<string | null> {
+  /** The server's cover file of the album, fetched when missing or empty; none on any failure. */
+  ensure(albumId: string, url: string | null, serverId: string): Promise<string | null> {
     if (url === null || url === '') return Promise.resolve(null);
-    const running = this.#pending.get(albumId);
+    const key = `${serverId}\u0000${albumId}`;
+    const running = this.#pending.get(key);
     if (running !== undefined) return running;
-    const work = this.#ensure(albumId, url).finally(() => this.#pending.delete(albumId));
-    this.#pending.set(albumId, work);
+    const work = this.#ensure(albumId, url, serverId).finally(() => this.#pending.delete(key));
+    this.#pending.set(key, work);
     return work;
   }
 
@@ -59,19 +64,24 @@ export class AlbumCoverStore {
     for (const entry of await files.list(root)) {
       if (!entry.isDirectory || kept.has(entry.name)) continue;
       const inside = (await files.list(entry.path)).filter((child) => !child.isDirectory);
-      if (inside.length > 0 && inside.every((child) => child.name === coverName)) {
+      if (inside.length > 0 && inside.every((child) => isCoverName(child.name))) {
         await files.delete(entry.path, { recursive: true });
       }
     }
   }
 
-  async #ensure(albumId: string, url: string): Promise<string | null> {
+  async #ensure(albumId: string, url: string, serverId: string): Promise<string | null> {
     const files = platform().files;
     let path: string;
+    let directory: string;
     try {
       const root = await DownloadPaths.init();
       if (albumId === '') return null;
-      path = resolveWithin(root, [DownloadPaths.segment(albumId), coverName]);
+      directory = resolveWithin(root, [DownloadPaths.segment(albumId)]);
+      path = resolveWithin(root, [
+        DownloadPaths.segment(albumId),
+        DownloadPaths.coverFileName(serverId),
+      ]);
     } catch (error) {
       const what = error instanceof UnsafePathException ? 'refused' : 'failed';
       debugPrint(`[Covers] cover for ${albumId} ${what}: ${String(error)}`);
@@ -81,7 +91,12 @@ export class AlbumCoverStore {
       if ((await files.exists(path)) && (await files.length(path)) > 0) return path;
       const bytes = await this.#fetch(url);
       if (bytes === null || bytes.byteLength === 0) return null;
-      await files.makeDirectory(path.slice(0, path.length - coverName.length - 1));
+      await files.makeDirectory(directory);
+      if (!(await DownloadPaths.isResolvedWithinRoot(directory))) {
+        const refusal = new UnsafePathException(directory, DownloadPaths.root ?? '');
+        debugPrint(`[Covers] cover for ${albumId} refused: ${String(refusal)}`);
+        return null;
+      }
       await files.writeBytes(path, bytes);
       return path;
     } catch (error) {

@@ -1,425 +1,525 @@
-import {
-  type BackgroundDownloads,
-  type DownloadProgress,
-  isFinalDownloadStatus,
-  type DownloadStatus as PlatformDownloadStatus,
-  platform,
-} from '../../../platform/contracts';
-import { provider, stateProvider } from '../../../platform/state';
+import { type FileSystem, platform } from '../../../platform/contracts';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
-import {
-  type DownloadDatabase,
-  downloadDatabaseProvider,
-} from '../../data/storages/download_database';
-import { ItemKind } from '../../domain/models/item_kind';
+import { ImageKind } from '../../data/backend/media_server_enums';
+import type { DownloadDatabase } from '../../data/storages/download_database';
 import type { LibraryItem } from '../../domain/models/library_item';
-import { manualOfflineProvider } from '../../domain/providers/setting_providers';
-import { activeStreamPreferenceProvider } from '../../providers/active_stream_preference_provider';
-import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import { mergeLikedOrder } from '../../domain/models/liked_order';
+import { type Lyrics, LyricsRequest } from '../../domain/models/lyrics/lyrics';
 import type { StreamPreference } from '../audio/stream_preference';
-import { StreamTargetProfile } from '../audio/stream_target_profile';
 import { debugPrint } from '../diagnostics/debug_print';
+import { type LyricsSource, resolveLyrics } from '../lyrics/lyrics_source';
+import type { DownloadActivityNotifier } from './download_activity';
 import { DownloadPaths } from './download_paths';
-import { downloadProblemProvider } from './download_providers';
-import { type DownloadStatus, DownloadTask } from './download_task';
-import { downloadedCollectionsProvider, downloadsRevisionProvider } from './downloaded_providers';
+import { type DownloadService, redactedText } from './download_service';
+import type { DownloadTask } from './download_task';
 
-/** What a single-song download needs besides the database. */
-export interface SongDownloadDeps {
-  readonly client: () => MediaServerClient;
-  readonly preference: () => StreamPreference;
-  /** Manual offline mode: nothing is fetched. */
-  readonly offline: () => boolean;
-  readonly downloads?: () => BackgroundDownloads;
-  /** Tells the screens which songs have a task. */
-  readonly publish: (tasks: ReadonlyMap<string, DownloadTask>) => void;
-  /** Tells the screens which albums and playlists are under way, and how far. */
-  readonly publishCollections?: (running: ReadonlyMap<string, CollectionProgress>) => void;
+/** How many songs of one album or playlist are fetched at once. */
+export const songsAtOnce = 3;
+
+/** What one song's download gave: the file, its lyrics and the song to store. */
+interface SongFile {
+  readonly file: string;
+  readonly lyrics: Lyrics | null;
+  readonly song: LibraryItem;
 }
 
-/** How far a running album or playlist download is. */
-export interface CollectionProgress {
-  readonly kind: 'album' | 'playlist';
-  readonly done: number;
-  readonly total: number;
+/** What the manager reads from the rest of the app, each at the moment it is needed. */
+export interface DownloadManagerDeps {
+  readonly service: DownloadService;
+  readonly database: DownloadDatabase;
+  readonly activity: DownloadActivityNotifier;
+  readonly bump: () => void;
+  readonly client: () => MediaServerClient;
+  readonly manualOffline: () => boolean;
+  readonly downloadPreference: () => StreamPreference;
+  readonly lyricsSources: () => readonly LyricsSource[];
+  readonly octoDownloadUri: (song: LibraryItem) => Promise<string | null>;
+  readonly reportProblem: (text: string) => void;
+  readonly deviceIdentifier: () => string;
+  readonly files?: () => FileSystem;
 }
 
 /** One running album or playlist download. */
 interface CollectionRun {
-  readonly kind: 'album' | 'playlist';
-  readonly total: number;
-  done: number;
-  cancelled: boolean;
-  /** The songs it started; cancelled with it. */
-  readonly started: Set<string>;
-  finished: Promise<void>;
+  /** The songs a worker handles now, with the task this run started for each. */
+  readonly tasks: Map<string, DownloadTask | null>;
+  readonly ended: Promise<void>;
 }
 
-/** How many songs of one album or playlist are fetched at once. */
-const songsAtOnce = 3;
+function errorText(error: unknown): string {
+  return redactedText(String(error));
+}
 
-const statusOf: Record<PlatformDownloadStatus, DownloadStatus> = {
-  enqueued: 'pending',
-  running: 'downloading',
-  complete: 'completed',
-  failed: 'failed',
-  canceled: 'canceled',
-};
+/** Radio streams and outside songs stay out of albums and playlists. */
+function downloadable(items: readonly LibraryItem[]): LibraryItem[] {
+  return items.filter((item) => !item.isRadioStream && !item.octoExternal);
+}
 
-/** The documents-relative folder of downloaded files ("music"), as the download root has it. */
-const musicFolder = 'music';
+function sameIds(songs: readonly LibraryItem[], ids: readonly string[]): boolean {
+  return songs.length === ids.length && songs.every((song, index) => song.id === ids[index]);
+}
+
+/** Resolves once the task has completed, failed or been cancelled. */
+function settledTask(task: DownloadTask): Promise<void> {
+  if (task.isSettled) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!task.isSettled) return;
+      task.status.removeListener(check);
+      resolve();
+    };
+    task.status.addListener(check);
+  });
+}
 
 /**
- * Saves and removes downloaded songs, albums and playlists of the current server. Its operations never
- * fail: a problem is logged and told to the user once.
+ * The one entry point for keeping songs, albums and playlists on the device and removing them.
+ * Its downloads and deletions never let an error escape: problems become log lines and one short
+ * text for the user. A half-finished collection never looks complete: its songs stay pending
+ * rows until it is stored.
  */
 export class DownloadManager {
-  constructor(
-    readonly database: DownloadDatabase,
-    private readonly bump: () => void,
-    private readonly reportProblem: (text: string) => void,
-    private readonly deps: SongDownloadDeps | null = null,
-  ) {}
+  readonly #deps: DownloadManagerDeps;
+  readonly #runningCollections = new Set<string>();
+  readonly #cancelledCollections = new Set<string>();
+  readonly #runs = new Map<string, CollectionRun>();
+  readonly #failures = new Map<string, string>();
+  readonly #runningSongs = new Set<string>();
 
-  readonly #tasks = new Map<string, DownloadTask>();
-  /** The running song downloads, ending in the stored file (none when it failed). */
-  readonly #runs = new Map<string, Promise<string | null>>();
-  readonly #collections = new Map<string, CollectionRun>();
-
-  /**
-   * Starts saving one song into its album's folder and gives its task; a song already under way
-   * keeps its task. Radio streams and manual offline mode are skipped (none). Never fails: a
-   * failure ends the task as failed and is logged.
-   */
-  downloadSong(song: LibraryItem): DownloadTask | null {
-    const deps = this.deps;
-    if (deps === null || song.isRadioStream || deps.offline()) return null;
-    return this.#start(song, deps, false).task;
+  constructor(deps: DownloadManagerDeps) {
+    this.#deps = deps;
   }
 
-  #start(
-    song: LibraryItem,
-    deps: SongDownloadDeps,
-    pending: boolean,
-  ): { task: DownloadTask; file: Promise<string | null> } {
-    const running = this.#tasks.get(song.id);
-    const known = this.#runs.get(song.id);
-    if (running?.running && known !== undefined) return { task: running, file: known };
-    const task = new DownloadTask(song.id);
-    this.#tasks.set(song.id, task);
-    deps.publish(new Map(this.#tasks));
-    const file = this.#run(song, task, deps, pending).catch((error: unknown) => {
-      debugPrint(`[Downloads] "${song.name}" failed: ${String(error)}`);
-      task.status.value = 'failed';
-      return null;
-    });
-    // A song of an album or playlist is told about with its collection, once.
-    if (!pending) {
-      file
-        .then((path) => {
-          if (path === null && task.status.value !== 'canceled') {
-            this.reportProblem(
-              `Download problem (downloadSong): "${song.name}" could not be saved`,
-            );
-          }
-        })
-        .catch(() => {});
-    }
-    this.#runs.set(song.id, file);
-    file
-      .finally(() => {
-        if (this.#runs.get(song.id) === file) this.#runs.delete(song.id);
-      })
-      .catch(() => {});
-    return { task, file };
+  get database(): DownloadDatabase {
+    return this.#deps.database;
   }
 
-  #downloads(deps: SongDownloadDeps): BackgroundDownloads {
-    return (deps.downloads ?? (() => platform().downloads))();
+  /** Whether a download of that album or playlist runs now. */
+  isCollectionRunning(id: string): boolean {
+    return this.#runningCollections.has(id);
   }
 
-  async #run(
-    song: LibraryItem,
-    task: DownloadTask,
-    deps: SongDownloadDeps,
-    pending: boolean,
-  ): Promise<string | null> {
-    const downloads = this.#downloads(deps);
-    const source = await deps
-      .client()
-      .resolveStreamSource(
-        song,
-        `download-${song.id}`,
-        StreamTargetProfile.downloadOnDevice().withPreference(deps.preference()),
-      );
-    if (source.isHls) throw new Error('the server offers this song only as a segmented stream');
-    await DownloadPaths.init();
-    const folder = DownloadPaths.segment(song.albumId ?? song.id);
-    const id = taskIdOf(song.id);
-    const stop = downloads.onProgress((progress: DownloadProgress) => {
-      if (progress.taskId !== id || isFinalDownloadStatus(progress.status)) return;
-      task.status.value = statusOf[progress.status];
-      if (progress.totalBytes !== null && progress.totalBytes > 0) {
-        task.progress.value = Math.min(1, progress.receivedBytes / progress.totalBytes);
-      }
-    });
-    try {
-      await downloads.enqueue({
-        id,
-        url: source.url,
-        fileName: DownloadPaths.fileName(song.id, source.container),
-        directory: `${musicFolder}/${folder}`,
-        baseDirectory: 'applicationDocuments',
-        group: 'songs',
-        retries: 3,
-        priority: 5,
-      });
-      const outcome = await downloads.outcome(id);
-      if (outcome.status !== 'complete' || outcome.filePath === null) {
-        debugPrint(`[Downloads] "${song.name}" failed: ${outcome.reason ?? outcome.status}`);
-        task.failure = outcome.reason;
-        task.status.value = statusOf[outcome.status];
-        return null;
-      }
-      // Part of an album or playlist: pending until the collection is stored.
-      await this.database.insertDownloadedSong(song, outcome.filePath, null, { pending });
-      task.progress.value = 1;
-      task.status.value = 'completed';
-      // Stored: the song now counts as downloaded and needs no task.
-      this.#tasks.delete(song.id);
-      deps.publish(new Map(this.#tasks));
-      this.bump();
-      return outcome.filePath;
-    } finally {
-      stop();
-    }
-  }
+  // Downloads.
 
-  /**
-   * Saves the album's songs (those already stored are kept) and then the album. When a song
-   * fails, the album is not stored; the songs that came stay as single downloads.
-   */
-  downloadAlbum(album: LibraryItem, songs: readonly LibraryItem[]): Promise<void> {
-    return this.#collection('downloadAlbum', 'album', album, songs, (files) =>
-      this.database.insertDownloadedAlbum(album, files),
-    );
-  }
-
-  /** As `downloadAlbum`, storing the playlist with its songs in order. */
-  downloadPlaylist(playlist: LibraryItem, songs: readonly LibraryItem[]): Promise<void> {
-    return this.#collection('downloadPlaylist', 'playlist', playlist, songs, (files, kept) =>
-      this.database.insertDownloadedPlaylist(playlist, files, kept),
-    );
-  }
-
-  #collection(
-    name: string,
-    kind: 'album' | 'playlist',
-    item: LibraryItem,
-    songs: readonly LibraryItem[],
-    store: (files: readonly string[], songs: readonly LibraryItem[]) => Promise<unknown>,
-  ): Promise<void> {
-    const deps = this.deps;
-    if (deps === null || deps.offline()) return Promise.resolve();
-    const running = this.#collections.get(item.id);
-    if (running !== undefined) return running.finished;
-    const wanted = songs.filter((song) => !song.isRadioStream);
-    const run: CollectionRun = {
-      kind,
-      total: wanted.length,
-      done: 0,
-      cancelled: false,
-      started: new Set(),
-      finished: Promise.resolve(),
-    };
-    this.#collections.set(item.id, run);
-    this.#publishCollections();
-    run.finished = this.#attempt(name, async () => {
-      try {
-        await this.#fetchAll(run, wanted, deps, store);
-      } finally {
-        this.#collections.delete(item.id);
-        this.#publishCollections();
-      }
-    });
-    return run.finished;
-  }
-
-  async #fetchAll(
-    run: CollectionRun,
-    songs: readonly LibraryItem[],
-    deps: SongDownloadDeps,
-    store: (files: readonly string[], songs: readonly LibraryItem[]) => Promise<unknown>,
-  ): Promise<void> {
-    // One read for the songs stored already.
-    const stored = await this.database.downloadedPathsFor(songs.map((song) => song.id));
-    const files: (string | null)[] = songs.map((song) => stored.get(song.id) ?? null);
-    const fetched: string[] = [];
-    // Why each song failed, when it did: the first in the songs' order is told.
-    const failures: (string | null)[] = songs.map(() => null);
-    let next = 0;
-    const worker = async () => {
-      while (next < songs.length && !run.cancelled) {
-        const index = next++;
-        const song = songs[index]!;
-        if (files[index] === null) {
-          run.started.add(song.id);
-          const { task, file } = this.#start(song, deps, true);
-          files[index] = await file;
-          if (files[index] !== null) fetched.push(song.id);
-          else if (task.failure !== null) failures[index] = `"${song.name}": ${task.failure}`;
+  /** Downloads one song, an outside song too (never a radio stream), with its album's cover. */
+  async downloadSong(song: LibraryItem): Promise<void> {
+    await this.#attempt('downloadSong', async () => {
+      if (song.isRadioStream || this.#deps.manualOffline()) return;
+      const client = this.#deps.client();
+      const result = await this.#downloadSongFile(song, client);
+      if (result === null) {
+        const reason = this.#failures.get(song.id);
+        this.#failures.delete(song.id);
+        if (reason !== undefined) {
+          this.#deps.reportProblem(`Could not download "${song.name}": ${reason}`);
         }
-        run.done++;
-        this.#publishCollections();
+        return;
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(songsAtOnce, songs.length) }, worker));
-    if (run.cancelled) {
-      // Stopped before it was stored: what it fetched goes again, unless something keeps it.
-      await this.database.pruneSongs(fetched);
+      const { database } = this.#deps;
+      await database.insertDownloadedSong(result.song, result.file, result.lyrics);
+      // Kept when a playlist that also holds the song is removed.
+      await database.markOwnDownload(song.id);
+      if (song.albumId !== null && song.albumId !== '' && !song.octoExternal) {
+        await this.#cover(song.albumId, () => client.imageUri(song, { kind: ImageKind.album }));
+      }
+      this.#deps.bump();
+    });
+  }
+
+  /** Downloads an album's songs and stores the album once every song came. */
+  async downloadAlbum(album: LibraryItem, songs: readonly LibraryItem[]): Promise<void> {
+    await this.#attempt('downloadAlbum', async () => {
+      if (this.#deps.manualOffline()) return;
+      const client = this.#deps.client();
+      await this.#downloadCollection(album.id, downloadable(songs), async (list) => {
+        if (list.length === 0) return;
+        await this.#deps.database.insertDownloadedAlbum(
+          album,
+          list.map((entry) => entry.file),
+        );
+        await this.#cover(album.id, () => client.imageUri(album));
+      });
+    });
+  }
+
+  /** Downloads a playlist's songs and stores it, in its order, once every song came. */
+  async downloadPlaylist(playlist: LibraryItem, songs: readonly LibraryItem[]): Promise<void> {
+    await this.#attempt('downloadPlaylist', async () => {
+      if (this.#deps.manualOffline()) return;
+      await this.#storePlaylist(playlist, downloadable(songs));
+    });
+  }
+
+  /**
+   * Brings a stored playlist in step with the server's songs: new songs downloaded, the list
+   * stored again, songs that left pruned. Answers whether it changed the stored playlist;
+   * errors reach the caller.
+   */
+  async syncPlaylist(
+    playlist: LibraryItem,
+    songs: readonly LibraryItem[],
+    keepLikedOrder: boolean,
+  ): Promise<boolean> {
+    if (this.#deps.manualOffline()) return false;
+    let wanted = downloadable(songs);
+    const stored = await this.#deps.database.getPlaylistSongIds(playlist.id);
+    if (keepLikedOrder) wanted = mergeLikedOrder(stored, wanted);
+    if (sameIds(wanted, stored)) return false;
+    // A playlist with a song that could not come stays stored as it was.
+    if (!(await this.#storePlaylist(playlist, wanted))) return false;
+    const kept = new Set(wanted.map((song) => song.id));
+    await this.#deps.database.pruneSongs(stored.filter((id) => !kept.has(id)));
+    this.#deps.bump();
+    return true;
+  }
+
+  // Deletions: each answers whether it succeeded.
+
+  /** Deletes a song's file and row, after stopping its download when one runs. */
+  deleteSong(songId: string): Promise<boolean> {
+    return this.#attempt('deleteSong', async () => {
+      const task = this.#deps.service.taskOf(songId);
+      if (task !== null && !task.isSettled) await this.#deps.service.cancelDownload(songId);
+      await this.#deps.database.deleteDownloadedSong(songId);
+      this.#deps.activity.untrackSong(songId);
+      this.#deps.bump();
+    });
+  }
+
+  /** Stops the album's download, deletes its songs that no stored playlist holds, and its folder. */
+  deleteAlbum(albumId: string): Promise<boolean> {
+    return this.#attempt('deleteAlbum', async () => {
+      await this.cancelCollection(albumId);
+      await this.#deps.database.deleteDownloadedAlbum(albumId);
+      await this.#removeFolder(albumId);
+      this.#deps.activity.pruneSettled();
+      this.#deps.bump();
+    });
+  }
+
+  /** Stops the playlist's download, deletes it, its songs that nothing else keeps, and its cover. */
+  deletePlaylist(playlistId: string): Promise<boolean> {
+    return this.#attempt('deletePlaylist', async () => {
+      await this.cancelCollection(playlistId);
+      await this.#deps.database.deleteDownloadedPlaylist(playlistId);
+      await this.#removeFolder(playlistId);
+      this.#deps.activity.pruneSettled();
+      this.#deps.bump();
+    });
+  }
+
+  // Cancels.
+
+  /**
+   * Stops a running album or playlist download: the songs this run has under way are cancelled
+   * and its pending songs go; what was stored before stays. Resolves once the run has ended.
+   */
+  async cancelCollection(id: string): Promise<void> {
+    const run = this.#runs.get(id);
+    if (run === undefined) return;
+    this.#cancelledCollections.add(id);
+    for (const [songId, task] of [...run.tasks]) {
+      // Only this run's own task, and only while it runs: a finished song keeps its file.
+      if (task === null || task.isSettled || this.#deps.service.taskOf(songId) !== task) continue;
+      try {
+        await this.#deps.service.cancelDownload(songId);
+      } catch (error) {
+        debugPrint(`[Downloads] cancelling ${songId} failed: ${errorText(error)}`);
+      }
+    }
+    await run.ended;
+  }
+
+  /** Stops every running download: manual offline mode went on. */
+  async cancelAll(): Promise<void> {
+    for (const id of this.#runningCollections) this.#cancelledCollections.add(id);
+    for (const songId of [...this.#runningSongs]) {
+      await this.#deps.service.cancelDownload(songId);
+    }
+  }
+
+  // The work.
+
+  async #attempt(name: string, action: () => Promise<void>): Promise<boolean> {
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      debugPrint(`[Downloads] ${name} failed: ${errorText(error)}\n${redactedText(stack)}`);
+      this.#deps.reportProblem(`Download problem (${name}): ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Fetches a cover into the collection's folder; a failure never fails the download. */
+  async #cover(id: string, address: () => string | null): Promise<void> {
+    try {
+      await this.#deps.service.downloadAlbumCover(id, address(), this.#deps.database.serverId);
+    } catch (error) {
+      debugPrint(`[Covers] cover for ${id} failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The folder of a removed album or playlist: gone with everything in it once no stored song
+   * of any server names a file there; else only this server's cover goes.
+   */
+  async #removeFolder(id: string): Promise<void> {
+    await DownloadPaths.init();
+    if (await this.#deps.database.hasFilesInFolder(DownloadPaths.segment(id))) {
+      const cover = DownloadPaths.coverPath(id, this.#deps.database.serverId);
+      if (cover !== null) await this.#files().delete(cover);
       return;
     }
-    const failed = files.filter((file) => file === null).length;
-    if (failed > 0) {
-      await this.database.settleSongs(fetched);
-      const first = failures.find((failure) => failure !== null) ?? null;
-      const reason = first === null ? '' : `: ${first}`;
-      throw new Error(`${failed} of ${songs.length} songs could not be downloaded${reason}`);
+    await DownloadPaths.deleteAlbumDirectory(id);
+  }
+
+  async #downloadSongFile(
+    song: LibraryItem,
+    client: MediaServerClient,
+    options: {
+      isCancelled?: () => boolean;
+      onProgress?: (fraction: number) => void;
+      onTask?: (task: DownloadTask) => void;
+    } = {},
+  ): Promise<SongFile | null> {
+    const { service, activity } = this.#deps;
+    let task: DownloadTask;
+    if (song.octoExternal) {
+      const address = await this.#deps.octoDownloadUri(song);
+      if (address === null) {
+        this.#failures.set(song.id, 'Octo endpoint unavailable');
+        return null;
+      }
+      task = await service.downloadExternal(song, address);
+    } else {
+      task = await service.downloadSong(
+        song,
+        client,
+        this.#deps.deviceIdentifier(),
+        this.#deps.downloadPreference(),
+      );
     }
-    await store(files as string[], songs);
-  }
-
-  #publishCollections(): void {
-    const running = new Map<string, CollectionProgress>();
-    for (const [id, run] of this.#collections) {
-      running.set(id, { kind: run.kind, done: run.done, total: run.total });
+    options.onTask?.(task);
+    activity.pruneSettled();
+    activity.trackSong(task);
+    if (options.isCancelled?.() === true && !task.isCanceled) {
+      await service.cancelDownload(task.id);
     }
-    this.deps?.publishCollections?.(running);
-  }
-
-  /** Stops a running album or playlist download and waits until it has let go. */
-  async #cancelCollection(id: string): Promise<void> {
-    const run = this.#collections.get(id);
-    if (run === undefined || this.deps === null) return;
-    run.cancelled = true;
-    await this.#downloads(this.deps).cancel([...run.started].map(taskIdOf));
-    await run.finished;
-  }
-
-  deleteSong(songId: string): Promise<void> {
-    return this.#attempt('deleteSong', async () => {
-      await this.database.deleteDownloadedSong(songId);
-    });
-  }
-
-  /** The album's songs that no stored playlist holds, its row and its folder. */
-  deleteAlbum(albumId: string): Promise<void> {
-    return this.#attempt('deleteAlbum', async () => {
-      await this.#cancelCollection(albumId);
-      await this.database.deleteDownloadedAlbum(albumId);
-      await DownloadPaths.init();
-      await DownloadPaths.deleteAlbumDirectory(albumId);
-    });
-  }
-
-  /** The playlist, its songs that nothing else keeps, and its cover folder. */
-  deletePlaylist(playlistId: string): Promise<void> {
-    return this.#attempt('deletePlaylist', async () => {
-      await this.#cancelCollection(playlistId);
-      await this.database.deleteDownloadedPlaylist(playlistId);
-      await DownloadPaths.init();
-      await DownloadPaths.deleteAlbumDirectory(playlistId);
-    });
-  }
-
-  async #attempt(name: string, work: () => Promise<void>): Promise<void> {
+    const onProgress = options.onProgress;
+    const follow = () => onProgress?.(Math.min(1, Math.max(0, task.progress.value ?? 0)));
+    task.progress.addListener(follow);
+    this.#runningSongs.add(song.id);
     try {
-      await work();
-    } catch (error) {
-      debugPrint(`[Downloads] ${name} failed: ${String(error)}`);
-      this.reportProblem(`Download problem (${name}): ${String(error)}`);
+      await settledTask(task);
     } finally {
-      this.bump();
+      this.#runningSongs.delete(song.id);
+      task.progress.removeListener(follow);
+    }
+    if (task.status.value === 'completed') {
+      if (await this.#exists(task.path)) {
+        const stored =
+          task.audioSource === null ? song : song.copyWith({ audioSources: [task.audioSource] });
+        const lyrics = song.octoExternal ? null : await this.#lookupLyrics(song);
+        return { file: task.path, lyrics, song: stored };
+      }
+      this.#failures.set(song.id, `finished, but the file is missing at ${task.path}`);
+      activity.untrackSong(song.id);
+      return null;
+    }
+    if (!task.isCanceled) this.#failures.set(song.id, task.failure ?? 'download failed');
+    activity.untrackSong(song.id);
+    return null;
+  }
+
+  #files(): FileSystem {
+    return (this.#deps.files ?? (() => platform().files))();
+  }
+
+  async #exists(path: string): Promise<boolean> {
+    try {
+      return await this.#files().exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  async #existingDownload(song: LibraryItem): Promise<string | null> {
+    const path = await this.#deps.database.getDownloadedSongPath(song.id);
+    if (path === null) return null;
+    return (await this.#exists(path)) ? path : null;
+  }
+
+  async #lookupLyrics(song: LibraryItem): Promise<Lyrics | null> {
+    try {
+      const sources = this.#deps.lyricsSources();
+      if (sources.length === 0) return null;
+      const lyrics = await resolveLyrics(sources, LyricsRequest.forSong(song));
+      return lyrics === null || lyrics.isEmpty ? null : lyrics;
+    } catch (error) {
+      debugPrint(`[Download] lyrics for "${song.name}" failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Stores a playlist with the songs that came, and the covers of its albums and its own; a run
+   * with a song that could not come, or one cancelled, stores nothing. Answers whether it stored.
+   */
+  async #storePlaylist(playlist: LibraryItem, songs: readonly LibraryItem[]): Promise<boolean> {
+    const client = this.#deps.client();
+    let stored = false;
+    await this.#downloadCollection(playlist.id, songs, async (list) => {
+      if (list.length === 0) return;
+      stored = true;
+      await this.#deps.database.insertDownloadedPlaylist(
+        playlist,
+        list.map((entry) => entry.file),
+        list.map((entry) => entry.song),
+      );
+      // Each album's cover, from the last of its songs in the list.
+      const lastOfAlbum = new Map<string, LibraryItem>();
+      for (const { song } of list) {
+        if (song.albumId !== null && song.albumId !== '') lastOfAlbum.set(song.albumId, song);
+      }
+      for (const [albumId, song] of lastOfAlbum) {
+        await this.#cover(albumId, () => client.imageUri(song, { kind: ImageKind.album }));
+      }
+      await this.#cover(playlist.id, () => client.imageUri(playlist));
+    });
+    return stored;
+  }
+
+  /**
+   * Fetches a collection's songs, three at a time, and hands the songs that came to `onDone` in
+   * the collection's order. A run with a failed song stores nothing and keeps the songs that
+   * came as single downloads; a cancelled run removes its pending songs. While a run of the
+   * collection goes on, a second request waits for it and does nothing more.
+   */
+  async #downloadCollection(
+    id: string,
+    songs: readonly LibraryItem[],
+    onDone: (list: readonly { song: LibraryItem; file: string }[]) => Promise<void>,
+  ): Promise<void> {
+    // One run of a collection at a time: a second request waits for the running one.
+    const running = this.#runs.get(id);
+    if (running !== undefined) {
+      await running.ended;
+      return;
+    }
+    const { database, activity } = this.#deps;
+    const client = this.#deps.client();
+    const results: ({ song: LibraryItem; file: string } | null)[] = songs.map(() => null);
+    const pendingIds: string[] = [];
+    const progress = songs.map(() => 0);
+    let failures = 0;
+    let firstFailure: string | null = null;
+    let next = 0;
+    let end = () => {};
+    const run: CollectionRun = {
+      tasks: new Map(),
+      ended: new Promise<void>((resolve) => {
+        end = resolve;
+      }),
+    };
+    this.#runs.set(id, run);
+    this.#runningCollections.add(id);
+    activity.setCollectionProgress(id, 0);
+    const cancelled = () => this.#cancelledCollections.has(id);
+    const publish = () => {
+      const sum = progress.reduce((total, each) => total + each, 0);
+      activity.setCollectionProgress(id, songs.length === 0 ? 0 : sum / songs.length);
+    };
+    const fetchOne = async (index: number) => {
+      const song = songs[index]!;
+      run.tasks.set(song.id, null);
+      try {
+        const existing = await this.#existingDownload(song);
+        if (existing === null && cancelled()) return;
+        let result: SongFile | null;
+        if (existing === null) {
+          result = await this.#downloadSongFile(song, client, {
+            isCancelled: cancelled,
+            onTask: (task) => run.tasks.set(song.id, task),
+            onProgress: (fraction) => {
+              progress[index] = fraction;
+              publish();
+            },
+          });
+        } else {
+          result = { file: existing, lyrics: null, song };
+        }
+        progress[index] = 1;
+        publish();
+        if (result === null) {
+          const reason = this.#failures.get(song.id) ?? null;
+          this.#failures.delete(song.id);
+          if (cancelled()) return;
+          failures++;
+          firstFailure ??= reason;
+          return;
+        }
+        results[index] = { song: result.song, file: result.file };
+        if (existing === null) {
+          await database.insertDownloadedSong(result.song, result.file, result.lyrics, {
+            pending: true,
+          });
+          pendingIds.push(song.id);
+          this.#deps.bump();
+        }
+      } catch (error) {
+        debugPrint(`[Downloads] "${song.name}" failed: ${errorText(error)}`);
+        failures++;
+        firstFailure ??= errorText(error);
+      } finally {
+        run.tasks.delete(song.id);
+      }
+    };
+    const worker = async () => {
+      for (;;) {
+        if (this.#deps.manualOffline()) this.#cancelledCollections.add(id);
+        if (cancelled() || next >= songs.length) return;
+        const index = next++;
+        await fetchOne(index);
+      }
+    };
+    let saved = false;
+    try {
+      await Promise.all(Array.from({ length: Math.min(songsAtOnce, songs.length) }, worker));
+      if (cancelled()) return;
+      const list = results.filter((entry) => entry !== null);
+      if (failures > 0) {
+        // Not stored: the songs that came are kept as single downloads.
+        await database.settleSongs(pendingIds);
+        saved = true;
+        const reason = firstFailure === null ? '' : `: ${firstFailure}`;
+        this.#deps.reportProblem(
+          `${failures} of ${songs.length} songs could not be downloaded${reason}`,
+        );
+        return;
+      }
+      try {
+        await onDone(list);
+      } catch (error) {
+        debugPrint(`[Downloads] saving collection ${id} failed: ${errorText(error)}`);
+        await database.settleSongs(pendingIds);
+        this.#deps.reportProblem(
+          `Downloaded songs kept, but saving the list failed: ${errorText(error)}`,
+        );
+      }
+      saved = true;
+    } finally {
+      try {
+        if (!saved) await database.pruneSongs(pendingIds);
+      } finally {
+        this.#deps.bump();
+        this.#runningCollections.delete(id);
+        this.#cancelledCollections.delete(id);
+        if (this.#runs.get(id) === run) this.#runs.delete(id);
+        activity.setCollectionProgress(id, null);
+        end();
+      }
     }
   }
 }
-
-const taskIdOf = (songId: string) => `download-${songId}`;
-
-/** The albums and playlists being downloaded, by id. */
-export const collectionDownloadsProvider = stateProvider<ReadonlyMap<string, CollectionProgress>>(
-  () => new Map(),
-  { name: 'collectionDownloadsProvider' },
-);
-
-/** How far the running download of that album or playlist is (0 to 1); none while none runs. */
-export const downloadProgressProvider = provider.autoDispose.family(
-  (ref, id: string): number | null =>
-    ref.watch(
-      collectionDownloadsProvider.select((running) => {
-        const run = running.get(id);
-        if (run === undefined) return null;
-        return run.total === 0 ? 0 : run.done / run.total;
-      }),
-    ),
-  { name: 'downloadProgressProvider' },
-);
-
-export type DownloadBadge = 'downloading' | 'downloaded';
-
-/** The badge of an album or playlist card; none for other kinds and for what is not stored. */
-export const downloadBadgeProvider = provider.autoDispose.family(
-  (ref, key: { kind: string; id: string }): DownloadBadge | null => {
-    if (key.kind !== ItemKind.album.name && key.kind !== ItemKind.playlist.name) return null;
-    const running = ref.watch(collectionDownloadsProvider.select((all) => all.has(key.id)));
-    if (running) return 'downloading';
-    const stored = ref.watch(
-      downloadedCollectionsProvider.select((value) => {
-        const collections = value.valueOrNull;
-        if (collections === null) return false;
-        return key.kind === ItemKind.album.name
-          ? collections.albums.has(key.id)
-          : collections.playlists.has(key.id);
-      }),
-    );
-    return stored ? 'downloaded' : null;
-  },
-  { name: 'downloadBadgeProvider' },
-);
-
-/** The songs being downloaded, by song id. */
-export const songDownloadTasksProvider = stateProvider<ReadonlyMap<string, DownloadTask>>(
-  () => new Map(),
-  { name: 'songDownloadTasksProvider' },
-);
-
-/** The song's download task while it has one, else none; watchers see only their song. */
-export const songDownloadTaskProvider = provider.autoDispose.family(
-  (ref, songId: string): DownloadTask | null =>
-    ref.watch(songDownloadTasksProvider.select((tasks) => tasks.get(songId) ?? null)),
-  { name: 'songDownloadTaskProvider' },
-);
-
-/** The download manager of the current server; made anew for every session. */
-export const downloadManagerProvider = provider(
-  (ref) =>
-    new DownloadManager(
-      ref.watch(downloadDatabaseProvider),
-      () => ref.read(downloadsRevisionProvider.notifier).bump(),
-      (text) => {
-        ref.read(downloadProblemProvider.notifier).state = text;
-      },
-      {
-        client: () => ref.read(mediaServerClientProvider),
-        preference: () => ref.read(activeStreamPreferenceProvider),
-        offline: () => ref.read(manualOfflineProvider),
-        publish: (tasks) => {
-          ref.read(songDownloadTasksProvider.notifier).state = tasks;
-        },
-        publishCollections: (running) => {
-          ref.read(collectionDownloadsProvider.notifier).state = running;
-        },
-      },
-    ),
-  { name: 'downloadManagerProvider' },
-);

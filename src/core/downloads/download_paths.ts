@@ -1,11 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { platform } from '../../../platform/contracts';
+import { FileSystemException, platform } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
-import { joinNormalized, resolveWithin } from './stored_file_path';
+import { isStrictlyInside, joinNormalized, resolveWithin } from './stored_file_path';
 
 const safeSegment = /^[A-Za-z0-9_-]{1,128}$/;
 const reservedNames = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+const safeExtension = /^[a-z0-9]{1,8}$/;
 
 /** A failure of an argument, named like the argument. */
 export class DownloadPathArgumentException extends Error {
@@ -14,14 +15,105 @@ export class DownloadPathArgumentException extends Error {
   constructor(
     readonly argument: string,
     message: string,
+    /** The value refused, where it helps to see it. */
+    readonly invalidValue?: string,
   ) {
     super(`${argument}: ${message}`);
   }
 }
 
-const safeExtension = /^[a-z0-9]{1,8}$/;
+/** The process environment as far as the documents fallback reads it. */
+export type ProcessEnvironment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Where the documents fallback reads the environment and the user-dirs file. The page has no
+ * process environment of its own, so by default there is none; the host always names a
+ * documents folder, so the fallback only runs on a platform that has none.
+ */
+export interface DocumentsFallbackSource {
+  environment(): Promise<ProcessEnvironment>;
+  /** The whole text of a file, or none when it cannot be read. */
+  readText(path: string): Promise<string | null>;
+}
+
+const noEnvironment: DocumentsFallbackSource = {
+  environment: async () => ({}),
+  readText: async () => null,
+};
 
 let cachedRoot = '';
+let fallbackSource: DocumentsFallbackSource = noEnvironment;
+
+/** The first eight hex digits of the SHA-256 of a server id: the prefix of its own file names. */
+export function serverPrefix(serverId: string): string {
+  return bytesToHex(sha256(utf8ToBytes(serverId))).slice(0, 8);
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value !== undefined && value !== '' ? value : null;
+}
+
+const userDirsLine = /^\s*XDG_DOCUMENTS_DIR\s*=\s*"([^"]*)"\s*$/;
+
+/** Absolute by POSIX or Windows rules. */
+function isAbsolutePath(path: string): boolean {
+  return path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith('\\');
+}
+
+/**
+ * The documents folder of a desktop without an application documents folder: XDG_DOCUMENTS_DIR,
+ * else the user-dirs file's XDG_DOCUMENTS_DIR line, else "Documents" in the home folder.
+ */
+export function documentsFallback(
+  environment: ProcessEnvironment,
+  userDirs: string | null,
+): string | null {
+  const named = nonEmpty(environment.XDG_DOCUMENTS_DIR);
+  if (named !== null) return named;
+  const home = nonEmpty(environment.HOME);
+  if (userDirs !== null) {
+    for (const line of userDirs.split(/\r?\n/)) {
+      const match = userDirsLine.exec(line);
+      if (match === null) continue;
+      const value = match[1]!;
+      if (value.startsWith('$HOME')) {
+        const rest = value.slice(5).replace(/^\/+/, '');
+        if (home !== null && rest !== '') return joinNormalized(home, rest);
+      } else if (isAbsolutePath(value)) {
+        return value;
+      }
+      break;
+    }
+  }
+  return home === null ? null : joinNormalized(home, 'Documents');
+}
+
+async function readUserDirs(
+  source: DocumentsFallbackSource,
+  environment: ProcessEnvironment,
+): Promise<string | null> {
+  const xdg = nonEmpty(environment.XDG_CONFIG_HOME);
+  const home = nonEmpty(environment.HOME);
+  const folder = xdg ?? (home === null ? null : joinNormalized(home, '.config'));
+  if (folder === null) return null;
+  try {
+    return await source.readText(joinNormalized(folder, 'user-dirs.dirs'));
+  } catch {
+    return null;
+  }
+}
+
+async function documentsDirectory(): Promise<string> {
+  const directories = await platform().files.directories();
+  if (directories.documents !== '') return directories.documents;
+  // The platform has no documents folder.
+  const environment = await fallbackSource.environment();
+  const fallback = documentsFallback(environment, await readUserDirs(fallbackSource, environment));
+  debugPrint(
+    `DownloadPaths: no application documents folder, falling back to ${fallback ?? 'null'}`,
+  );
+  return fallback ?? directories.support;
+}
 
 /** Where downloaded files live: the folder "music" under the app's documents folder. */
 export const DownloadPaths = {
@@ -38,8 +130,7 @@ export const DownloadPaths = {
   async init(): Promise<string> {
     if (cachedRoot !== '') return cachedRoot;
     const files = platform().files;
-    const { documents } = await files.directories();
-    const root = joinNormalized(documents, 'music');
+    const root = joinNormalized(await documentsDirectory(), 'music');
     if (!(await files.exists(root))) await files.makeDirectory(root);
     cachedRoot = root;
     return root;
@@ -65,18 +156,59 @@ export const DownloadPaths = {
     return resolveWithin(cachedRoot, [DownloadPaths.segment(id)]);
   },
 
-  /** Where an album's (or a playlist's) downloaded cover lives; none where its folder is none. */
-  coverPath(id: string): string | null {
-    if (DownloadPaths.albumDirectory(id) === null) return null;
-    return resolveWithin(cachedRoot, [DownloadPaths.segment(id), 'cover.jpg']);
+  /**
+   * The absolute path of a file in a folder of the root: `directoryId` is a segment (or an id,
+   * which the segment rule turns into the same folder), `fileName` a bare name. None before
+   * `init`, whatever the name.
+   */
+  songPath(directoryId: string, fileName: string): string | null {
+    if (cachedRoot === '') return null;
+    const last = fileName.split(/[\\/]/).at(-1);
+    if (fileName === '' || last !== fileName || fileName === '.' || fileName === '..') {
+      throw new DownloadPathArgumentException('fileName', 'must be a bare name', fileName);
+    }
+    return resolveWithin(cachedRoot, [DownloadPaths.segment(directoryId), fileName]);
   },
 
-  /** The downloaded cover of an album or playlist when that file exists; none for an empty id. */
-  async coverFile(id: string): Promise<string | null> {
+  /** The name of one server's cover file in an album's (or playlist's) folder. */
+  coverFileName(serverId: string): string {
+    return `${serverPrefix(serverId)}_cover.jpg`;
+  },
+
+  /**
+   * Where one server's downloaded cover of an album or playlist lives; none where its folder is
+   * none. Folders are named by the item id alone, so each server keeps its own cover there.
+   */
+  coverPath(id: string, serverId: string): string | null {
+    if (DownloadPaths.albumDirectory(id) === null) return null;
+    return resolveWithin(cachedRoot, [
+      DownloadPaths.segment(id),
+      DownloadPaths.coverFileName(serverId),
+    ]);
+  },
+
+  /** The server's downloaded cover of an album or playlist when that file exists. */
+  async coverFile(id: string, serverId: string): Promise<string | null> {
     if (id === '') return null;
-    const path = DownloadPaths.coverPath(id);
+    const path = DownloadPaths.coverPath(id, serverId);
     if (path === null) return null;
     return (await platform().files.exists(path)) ? path : null;
+  },
+
+  /**
+   * Whether a path, its symbolic links followed, lies strictly inside the root, its links
+   * followed too; false before `init` and for a path that does not exist.
+   */
+  async isResolvedWithinRoot(path: string): Promise<boolean> {
+    if (cachedRoot === '') return false;
+    const files = platform().files;
+    try {
+      const [root, real] = await Promise.all([files.realPath(cachedRoot), files.realPath(path)]);
+      return isStrictlyInside(real, root);
+    } catch (error) {
+      if (error instanceof FileSystemException) return false;
+      throw error;
+    }
   },
 
   /** Deletes an album's (or a playlist's) folder with everything in it, only inside the root. */
@@ -85,20 +217,30 @@ export const DownloadPaths = {
     if (directory === null) return;
     const files = platform().files;
     if (!(await files.exists(directory))) return;
-    await files.delete(directory, { recursive: true });
+    if (await DownloadPaths.isResolvedWithinRoot(directory)) {
+      await files.delete(directory, { recursive: true });
+      return;
+    }
+    debugPrint(`[Downloads] refusing to delete ${directory} outside ${cachedRoot}`);
   },
 
   /** The file name of an id with an extension: "<segment>.<extension in lower case>". */
   fileName(id: string, extension: string): string {
     const lower = extension.toLowerCase();
     if (!safeExtension.test(lower)) {
-      throw new DownloadPathArgumentException('extension', 'unsafe extension');
+      throw new DownloadPathArgumentException('extension', 'unsafe extension', extension);
     }
     return `${DownloadPaths.segment(id)}.${lower}`;
+  },
+
+  /** Where the documents fallback reads the environment; for a platform without documents. */
+  useFallbackSource(source: DocumentsFallbackSource | null): void {
+    fallbackSource = source ?? noEnvironment;
   },
 
   /** Forgets the kept root, so a test can start over on a fresh platform. */
   resetForTesting(): void {
     cachedRoot = '';
+    fallbackSource = noEnvironment;
   },
 } as const;

@@ -8,16 +8,21 @@ import { ArtistRef } from '../../domain/models/artist_ref';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { clockProvider } from '../time/clock_provider';
-import { downloadManagerProvider } from './download_manager';
+import { downloadActivityProvider } from './download_activity';
 import { DownloadPaths } from './download_paths';
 import { downloadProblemProvider } from './download_providers';
 import {
+  collectionReloadEveryMs,
+  downloadBadgeProvider,
   downloadedAlbumsProvider,
+  downloadedCollectionsProvider,
   downloadedPlaylistsProvider,
   downloadedSongIdsProvider,
   downloadedSongsProvider,
+  downloadsRevisionProvider,
   isSongDownloadedProvider,
   standaloneDownloadedSongsProvider,
 } from './downloaded_providers';
@@ -133,5 +138,74 @@ describe('isSongDownloadedProvider', () => {
     await container.read(downloadedSongIdsProvider.future);
     expect(container.read(isSongDownloadedProvider('a'))).toBe(false);
     expect(heard).toEqual(['a:false']);
+  });
+});
+
+describe('badges', () => {
+  it.each([
+    ['an artist', 'artist', true, false, null],
+    ['a song', 'song', true, false, null],
+    ['a stored album', 'album', true, false, 'downloaded'],
+    ['a stored album downloading again', 'album', true, true, 'downloading'],
+    ['an album not stored', 'album', false, false, null],
+  ])('%s', async (_, kind, stored, running, expected) => {
+    if (stored) {
+      await container
+        .read(downloadDatabaseProvider)
+        .insertDownloadedAlbum(new LibraryItem({ id: 'al', name: 'A', kind: ItemKind.album }), []);
+    }
+    if (running) container.read(downloadActivityProvider.notifier).setCollectionProgress('al', 0);
+    const badge = container.listen(downloadBadgeProvider({ kind, id: 'al' }), () => {});
+    await container.read(downloadedCollectionsProvider.future);
+    expect(badge.read()).toBe(expected);
+    badge.close();
+  });
+});
+
+/** The song list, open, and how often it reads its table from now on. */
+async function countedSongLoads() {
+  const database = container.read(downloadDatabaseProvider);
+  const counted = { count: 0 };
+  const read = database.getCompletedSongs.bind(database);
+  database.getCompletedSongs = () => {
+    counted.count++;
+    return read();
+  };
+  const list = container.listen(downloadedSongsProvider, () => {});
+  await container.read(downloadedSongsProvider.future);
+  counted.count = 0;
+  return { list, loads: () => counted.count };
+}
+
+describe('reloads', () => {
+  it('reload once more after a burst of changes, not once per change', async () => {
+    const { list, loads } = await countedSongLoads();
+    const revision = container.read(downloadsRevisionProvider.notifier);
+    await song('b1', 'al', 1);
+    for (let i = 0; i < 50; i++) revision.bump();
+    await expect.poll(() => list.read().valueOrNull?.length).toBe(1);
+    await container.read(downloadedSongsProvider.future);
+    expect(loads()).toBeLessThanOrEqual(2);
+    list.close();
+  });
+
+  it('holds reloads while a collection downloads: every ten seconds, and once at its end', async () => {
+    const { list, loads } = await countedSongLoads();
+    const activity = container.read(downloadActivityProvider.notifier);
+    const revision = container.read(downloadsRevisionProvider.notifier);
+    activity.setCollectionProgress('al', 0);
+    for (let i = 0; i < 20; i++) {
+      revision.bump();
+      await container.read(downloadedSongsProvider.future);
+    }
+    expect(loads()).toBe(0);
+    await clock.advance(collectionReloadEveryMs);
+    await container.read(downloadedSongsProvider.future);
+    expect(loads()).toBe(1);
+    revision.bump();
+    activity.setCollectionProgress('al', null);
+    await container.read(downloadedSongsProvider.future);
+    expect(loads()).toBe(2);
+    list.close();
   });
 });

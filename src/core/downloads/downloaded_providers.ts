@@ -1,7 +1,16 @@
-import { futureProvider, Notifier, notifierProvider, provider } from '../../../platform/state';
+import type { CancelTimer } from '../../../platform/contracts';
+import {
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  provider,
+  type Ref,
+} from '../../../platform/state';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
+import { clockProvider } from '../time/clock_provider';
+import { downloadActivityProvider, downloadProgressProvider } from './download_activity';
 import { DownloadedAlbum, type DownloadedPlaylist, type DownloadedSong } from './downloaded_items';
 
 /** Grows by one after every change of the stored downloads; the lists below reload on it. */
@@ -22,11 +31,89 @@ export const downloadsRevisionProvider = notifierProvider(() => new DownloadsRev
   name: 'downloadsRevisionProvider',
 });
 
+/** While albums or playlists download, the lists reload at most this often. */
+export const collectionReloadEveryMs = 10_000;
+
+/**
+ * The revision the lists load at. It follows the downloads revision, but bumps are held while a
+ * list is still loading and while an album or playlist downloads (which bumps once per song):
+ * the lists then reload once more when the loads and the collections have ended, and at most
+ * every `collectionReloadEveryMs` meanwhile, never once per song.
+ */
+export class DownloadsReloadGate extends Notifier<number> {
+  #loading = 0;
+  #behind = false;
+  #timer: CancelTimer | null = null;
+
+  override build(): number {
+    this.ref.listen(downloadsRevisionProvider, () => {
+      this.#behind = true;
+      if (this.#collectionsRun()) this.#schedule();
+      else this.#catchUp();
+    });
+    this.ref.listen(
+      downloadActivityProvider.select((activity) => activity.collections.size > 0),
+      (_, running) => {
+        if (!running) this.#catchUp();
+      },
+    );
+    this.ref.onDispose(() => {
+      this.#timer?.();
+      this.#timer = null;
+    });
+    return this.ref.read(downloadsRevisionProvider);
+  }
+
+  /** Counts a load as under way until it ends. */
+  track<T>(load: Promise<T>): Promise<T> {
+    this.#loading++;
+    const ended = () => {
+      this.#loading--;
+      if (this.ref.mounted && !this.#collectionsRun()) this.#catchUp();
+    };
+    load.then(ended, ended);
+    return load;
+  }
+
+  #collectionsRun(): boolean {
+    return this.ref.read(downloadActivityProvider).collections.size > 0;
+  }
+
+  #schedule(): void {
+    if (this.#timer !== null) return;
+    this.#timer = this.ref.read(clockProvider).after(collectionReloadEveryMs, () => {
+      this.#timer = null;
+      this.#catchUp();
+      if (this.#behind && this.#collectionsRun()) this.#schedule();
+    });
+  }
+
+  /** Moves to the latest revision once nothing is loading. */
+  #catchUp(): void {
+    if (!this.#behind || this.#loading > 0 || !this.ref.mounted) return;
+    this.#behind = false;
+    this.state = this.ref.read(downloadsRevisionProvider);
+  }
+}
+
+export const downloadsReloadProvider = notifierProvider(() => new DownloadsReloadGate(), {
+  name: 'downloadsReloadProvider',
+});
+
+/** Loads a view of the downloads again whenever they change, coalesced by the reload gate. */
+export function loadOnRevision<T>(
+  ref: Pick<Ref, 'watch' | 'read'>,
+  load: () => Promise<T>,
+): Promise<T> {
+  ref.watch(downloadsReloadProvider);
+  return ref.read(downloadsReloadProvider.notifier).track(load());
+}
+
 /** Every downloaded song of the server, newest first. */
 export const downloadedSongsProvider = futureProvider<readonly DownloadedSong[]>(
   (ref) => {
-    ref.watch(downloadsRevisionProvider);
-    return ref.watch(downloadDatabaseProvider).getCompletedSongs();
+    const database = ref.watch(downloadDatabaseProvider);
+    return loadOnRevision(ref, () => database.getCompletedSongs());
   },
   { name: 'downloadedSongsProvider' },
 );
@@ -39,11 +126,12 @@ export interface DownloadedCollections {
 
 /** The downloaded albums and playlists of the server, as id sets: one read of each table. */
 export const downloadedCollectionsProvider = futureProvider<DownloadedCollections>(
-  async (ref) => {
-    ref.watch(downloadsRevisionProvider);
+  (ref) => {
     const database = ref.watch(downloadDatabaseProvider);
-    const [albums, playlists] = await Promise.all([database.albumIds(), database.playlistIds()]);
-    return { albums, playlists };
+    return loadOnRevision(ref, async () => {
+      const [albums, playlists] = await Promise.all([database.albumIds(), database.playlistIds()]);
+      return { albums, playlists };
+    });
   },
   { name: 'downloadedCollectionsProvider' },
 );
@@ -51,8 +139,8 @@ export const downloadedCollectionsProvider = futureProvider<DownloadedCollection
 /** The downloaded playlists of the server. */
 export const downloadedPlaylistsProvider = futureProvider<readonly DownloadedPlaylist[]>(
   (ref) => {
-    ref.watch(downloadsRevisionProvider);
-    return ref.watch(downloadDatabaseProvider).getDownloadedPlaylists();
+    const database = ref.watch(downloadDatabaseProvider);
+    return loadOnRevision(ref, () => database.getDownloadedPlaylists());
   },
   { name: 'downloadedPlaylistsProvider' },
 );
@@ -60,22 +148,23 @@ export const downloadedPlaylistsProvider = futureProvider<readonly DownloadedPla
 /** Songs downloaded for themselves: in no downloaded album or playlist, newest first. */
 export const standaloneDownloadedSongsProvider = futureProvider<readonly DownloadedSong[]>(
   (ref) => {
-    ref.watch(downloadsRevisionProvider);
-    return ref.watch(downloadDatabaseProvider).getStandaloneSongs();
+    const database = ref.watch(downloadDatabaseProvider);
+    return loadOnRevision(ref, () => database.getStandaloneSongs());
   },
   { name: 'standaloneDownloadedSongsProvider' },
 );
 
 /** The downloaded albums, with the albums of loose downloaded songs, newest first. */
 export const downloadedAlbumsProvider = futureProvider<readonly DownloadedAlbum[]>(
-  async (ref) => {
-    ref.watch(downloadsRevisionProvider);
+  (ref) => {
     const database = ref.watch(downloadDatabaseProvider);
-    const [albums, songs] = await Promise.all([
-      database.getDownloadedAlbums(),
-      database.getCompletedSongs(),
-    ]);
-    return mergeDownloadedAlbums(albums, songs);
+    return loadOnRevision(ref, async () => {
+      const [albums, songs] = await Promise.all([
+        database.getDownloadedAlbums(),
+        database.getCompletedSongs(),
+      ]);
+      return mergeDownloadedAlbums(albums, songs);
+    });
   },
   { name: 'downloadedAlbumsProvider' },
 );
@@ -124,8 +213,8 @@ function albumOf(albumId: string, songs: readonly DownloadedSong[]): DownloadedA
 /** The ids of the server's downloaded songs, read once per revision for every row at once. */
 export const downloadedSongIdsProvider = futureProvider<ReadonlySet<string>>(
   (ref) => {
-    ref.watch(downloadsRevisionProvider);
-    return ref.watch(downloadDatabaseProvider).allSongIds();
+    const database = ref.watch(downloadDatabaseProvider);
+    return loadOnRevision(ref, () => database.allSongIds());
   },
   { name: 'downloadedSongIdsProvider' },
 );
@@ -140,4 +229,29 @@ export const isSongDownloadedProvider = provider.autoDispose.family(
     return ids === null ? null : ids.has(songId);
   },
   { name: 'isSongDownloadedProvider' },
+);
+
+/** An album or playlist card's badge: "downloading" while its download runs, else "downloaded". */
+export type DownloadBadge = 'downloading' | 'downloaded';
+
+/**
+ * The badge of an album or playlist; none for other kinds and for what is not stored. It watches
+ * only the item's own progress and whether the loaded collections hold it.
+ */
+export const downloadBadgeProvider = provider.autoDispose.family(
+  (ref, key: { kind: string; id: string }): DownloadBadge | null => {
+    if (key.kind !== ItemKind.album.name && key.kind !== ItemKind.playlist.name) return null;
+    if (ref.watch(downloadProgressProvider(key.id)) !== null) return 'downloading';
+    const stored = ref.watch(
+      downloadedCollectionsProvider.select((value) => {
+        const collections = value.valueOrNull;
+        if (collections === null) return false;
+        return key.kind === ItemKind.album.name
+          ? collections.albums.has(key.id)
+          : collections.playlists.has(key.id);
+      }),
+    );
+    return stored ? 'downloaded' : null;
+  },
+  { name: 'downloadBadgeProvider' },
 );

@@ -1,6 +1,6 @@
 import { futureProvider, provider, type Ref } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
+import { loadOnRevision } from '../../core/downloads/downloaded_providers';
 import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
@@ -115,8 +115,8 @@ export const playlistSongsSourceProvider = provider((ref) => new PlaylistSongsSo
 /** A playlist's downloaded songs, again after every change of the downloads. */
 export const downloadedPlaylistSongsProvider = futureProvider.autoDispose.family(
   (ref, playlistId: string) => {
-    ref.watch(downloadsRevisionProvider);
-    return ref.watch(playlistSongsSourceProvider).downloadedSnapshot(playlistId);
+    const source = ref.watch(playlistSongsSourceProvider);
+    return loadOnRevision(ref, () => source.downloadedSnapshot(playlistId));
   },
   { name: 'downloadedPlaylistSongsProvider' },
 );

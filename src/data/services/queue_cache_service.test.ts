@@ -103,7 +103,8 @@ describe('QueueCacheService.cache', () => {
     expect(asked).toEqual(['cache-dev-s1']);
     expect(await queue.database.pathOf('s1')).toBe(path);
     expect((await queue.database.qualityOf('s1'))?.equals(delivered)).toBe(true);
-    expect(await test.files.readText(`${test.directories.documents}/music/al/cover.jpg`)).toBe(
+    const cover = DownloadPaths.coverFileName('srv');
+    expect(await test.files.readText(`${test.directories.documents}/music/al/${cover}`)).toBe(
       'jpeg',
     );
     expect(logged).toContain('[QueueCache] cached "Song s1"');
@@ -198,7 +199,8 @@ describe('QueueCacheService upkeep', () => {
         return;
       }
       response.writeHead(200);
-      response.write('part');
+      // Enough of a song for the download to show it is one and start its partial file.
+      response.write(`ID3${'x'.repeat(2048)}`);
       release = () => response.end();
     };
     const running = mine.cache(song('r'), client(), StreamPreference.none);
@@ -232,6 +234,8 @@ describe('QueueCacheService upkeep', () => {
     expect(await test.files.exists(strayPath)).toBe(false);
     const music = `${test.directories.documents}/music`;
     expect(await test.files.exists(`${music}/gone`)).toBe(false);
-    expect(await test.files.exists(`${music}/kept/cover.jpg`)).toBe(true);
+    expect(await test.files.exists(`${music}/kept/${DownloadPaths.coverFileName('new')}`)).toBe(
+      true,
+    );
   });
 });

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { type FileSystem, platform } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { deviceId } from '../../config/app_identity';
@@ -7,7 +5,7 @@ import { AlbumCoverStore } from '../../core/artwork/album_cover_store';
 import type { StreamPreference } from '../../core/audio/stream_preference';
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { DownloadPaths } from '../../core/downloads/download_paths';
+import { DownloadPaths, serverPrefix } from '../../core/downloads/download_paths';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
 import type { LibraryItem } from '../../domain/models/library_item';
 import type { MediaServerClient } from '../backend/media_server_client';
@@ -24,7 +22,7 @@ import { type CacheDownloader, cacheDownloaderProvider } from './background_cach
  * holds every server's files, and two servers may both have a song "12".
  */
 export function serverFilePrefix(serverId: string): string {
-  return bytesToHex(sha256(utf8ToBytes(serverId))).slice(0, 8);
+  return serverPrefix(serverId);
 }
 
 /** Puts songs of the queue into the queue cache and keeps the cache folder tidy. */
@@ -117,6 +115,7 @@ export class QueueCacheService {
       await this.covers.ensure(
         song.albumId,
         client.imageUri(song, { kind: ImageKind.album, size: 512 }),
+        this.database.serverId,
       );
     } catch (error) {
       debugPrint(`[QueueCache] cover for "${song.name}" failed: ${String(error)}`);

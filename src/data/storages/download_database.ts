@@ -39,6 +39,14 @@ export const idChunkSize = 500;
 /** Path segments a stored song path keeps: the album folder and the file name. */
 const songPathSegments = 2;
 
+/**
+ * The songs a user downloaded on their own, which removing a playlist that also held them must
+ * not take away. Made on first use, beside the versioned tables: older files simply lack it.
+ */
+const ownDownloadsTable =
+  'CREATE TABLE IF NOT EXISTS OwnDownloads (ServerId TEXT NOT NULL, SongId TEXT NOT NULL, ' +
+  'PRIMARY KEY (ServerId, SongId))';
+
 export interface DownloadDatabaseOptions {
   sqlite?: () => Sqlite;
   files?: () => FileSystem;
@@ -121,7 +129,10 @@ export class DownloadDatabase {
   /** The open connection; a failed open is tried again by the next call. */
   get database(): Promise<SqlDatabase> {
     if (this.#opening === null) {
-      const opening = openDownloadsDatabase(this.#sqlite(), this.#assets);
+      const opening = openDownloadsDatabase(this.#sqlite(), this.#assets).then(async (db) => {
+        await db.execute(ownDownloadsTable);
+        return db;
+      });
       this.#opening = opening;
       opening.catch(() => {
         if (this.#opening === opening) this.#opening = null;
@@ -254,6 +265,43 @@ export class DownloadDatabase {
     const ids = unique(songIds);
     if (ids.length === 0) return new Set();
     return new Set(idsOf(await this.#chunkedRows('Id', ids), 'Id'));
+  }
+
+  /** Whether any server's stored song names a file in the folder of that segment. */
+  async hasFilesInFolder(segment: string): Promise<boolean> {
+    const prefix = `${segment}/`;
+    const rows = await this.#query(
+      'SELECT 1 FROM Downloads WHERE substr(FilePath, 1, ?) = ? LIMIT 1',
+      [prefix.length, prefix],
+    );
+    return rows.length > 0;
+  }
+
+  /** Marks a song as downloaded by the user on its own. */
+  async markOwnDownload(songId: string): Promise<void> {
+    await this.#execute('INSERT OR IGNORE INTO OwnDownloads (ServerId, SongId) VALUES (?, ?)', [
+      this.serverId,
+      songId,
+    ]);
+  }
+
+  /** The songs among `songIds` that the user downloaded on their own. */
+  async ownDownloads(songIds: Iterable<string>): Promise<Set<string>> {
+    const ids = unique(songIds);
+    const found = new Set<string>();
+    for (const chunk of chunks(ids)) {
+      const rows = await this.#query(
+        `SELECT SongId FROM OwnDownloads WHERE ServerId = ? AND SongId IN (${placeholders(chunk.length)})`,
+        [this.serverId, ...chunk],
+      );
+      for (const id of idsOf(rows, 'SongId')) found.add(id);
+    }
+    return found;
+  }
+
+  /** Forgets every mark of the server's own downloads. */
+  async deleteOwnDownloadMarks(): Promise<void> {
+    await this.#execute('DELETE FROM OwnDownloads WHERE ServerId = ?', [this.serverId]);
   }
 
   async pendingSongIds(): Promise<string[]> {
@@ -406,11 +454,17 @@ export class DownloadDatabase {
       const path = this.#deletablePath(stored, await this.#musicRoot());
       if (path !== null) await this.#deleteIfPresent(path);
     }
-    const result = await db.execute('DELETE FROM Downloads WHERE Id = ? AND ServerId = ?', [
-      songId,
-      this.serverId,
+    const [result] = await db.batch([
+      {
+        sql: 'DELETE FROM Downloads WHERE Id = ? AND ServerId = ?',
+        params: [songId, this.serverId],
+      },
+      {
+        sql: 'DELETE FROM OwnDownloads WHERE SongId = ? AND ServerId = ?',
+        params: [songId, this.serverId],
+      },
     ]);
-    return result.changes;
+    return result!.changes;
   }
 
   /** Deletes an album and its songs, except songs a stored playlist still lists. */
@@ -439,6 +493,13 @@ export class DownloadDatabase {
       { sql: 'DELETE FROM Albums WHERE Id = ? AND ServerId = ?', params: [albumId, this.serverId] },
       {
         sql:
+          'DELETE FROM OwnDownloads WHERE ServerId = ? AND SongId IN (SELECT d.Id FROM Downloads d ' +
+          'WHERE d.AlbumId = ? AND d.ServerId = ? AND NOT EXISTS (SELECT 1 FROM PlaylistSongs ps ' +
+          'WHERE ps.SongId = d.Id AND ps.ServerId = d.ServerId))',
+        params: [this.serverId, albumId, this.serverId],
+      },
+      {
+        sql:
           'DELETE FROM Downloads WHERE AlbumId = ? AND ServerId = ? AND NOT EXISTS (SELECT 1 ' +
           'FROM PlaylistSongs ps WHERE ps.SongId = Downloads.Id AND ps.ServerId = Downloads.ServerId)',
         params: [albumId, this.serverId],
@@ -463,8 +524,9 @@ export class DownloadDatabase {
   }
 
   /**
-   * Deletes each song that no stored playlist lists and whose album is not stored. What keeps a
-   * song is looked up for all of them at once; the deletions then go one by one, in order.
+   * Deletes each song that no stored playlist lists, whose album is not stored and that the user
+   * did not download on its own. What keeps a song is looked up for all of them at once; the
+   * deletions then go one by one, in order.
    */
   async pruneSongs(songIds: Iterable<string>): Promise<void> {
     const ids = unique(songIds);
@@ -494,12 +556,54 @@ export class DownloadDatabase {
       }
     }
     const storedAlbums = await this.albumIds();
-    for (const id of ids) {
-      if (listed.has(id) || !albumOf.has(id)) continue;
+    const own = await this.ownDownloads(ids);
+    const doomed = ids.filter((id) => {
+      if (listed.has(id) || own.has(id) || !albumOf.has(id)) return false;
       const albumId = albumOf.get(id) ?? null;
-      if (albumId !== null && storedAlbums.has(albumId)) continue;
-      await this.deleteDownloadedSong(id);
+      return albumId === null || !storedAlbums.has(albumId);
+    });
+    await this.#deleteSongs(doomed);
+  }
+
+  /**
+   * Deletes the songs' files, then in one batch the rows of those whose file went; a file that
+   * cannot be deleted keeps its row, and the first such failure is passed on.
+   */
+  async #deleteSongs(songIds: readonly string[]): Promise<void> {
+    if (songIds.length === 0) return;
+    const rows = await this.#chunkedRows('Id, FilePath', songIds);
+    const root = await this.#musicRoot();
+    const files = this.#files();
+    const gone = new Set(songIds);
+    let failure: unknown = null;
+    for (const row of rows) {
+      if (typeof row.Id !== 'string' || typeof row.FilePath !== 'string') continue;
+      const path = this.#deletablePath(row.FilePath, root);
+      if (path === null) continue;
+      try {
+        await files.delete(path);
+      } catch (error) {
+        gone.delete(row.Id);
+        failure ??= error;
+      }
     }
+    const db = await this.database;
+    await db.batch(
+      chunks([...gone]).flatMap((chunk) => {
+        const marks = placeholders(chunk.length);
+        return [
+          {
+            sql: `DELETE FROM Downloads WHERE ServerId = ? AND Id IN (${marks})`,
+            params: [this.serverId, ...chunk],
+          },
+          {
+            sql: `DELETE FROM OwnDownloads WHERE ServerId = ? AND SongId IN (${marks})`,
+            params: [this.serverId, ...chunk],
+          },
+        ];
+      }),
+    );
+    if (failure !== null) throw failure;
   }
 
   /** Removes pending songs whose file is gone and settles the rest; gives how many went. */

@@ -102,6 +102,7 @@ export class ServerDataCleaner {
     await step('songs', async () => {
       for (const song of await db.getDownloadedSongs()) await db.deleteDownloadedSong(song.song.id);
     });
+    await step('own download marks', () => db.deleteOwnDownloadMarks());
     await step('queue cache', () => this.queueCache.deleteAll());
     await step('instant mixes', () => new InstantMixDatabase(db, null).deleteAll());
     await step('play history', () => new PlayHistoryDatabase(db).deleteAll());

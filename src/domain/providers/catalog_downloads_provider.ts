@@ -1,15 +1,11 @@
 import { futureProvider, stateProvider } from '../../../platform/state';
 import type { CatalogKey } from '../../core/catalog/catalog_key';
 import { CatalogKeyMap } from '../../core/catalog/catalog_key_map';
-import {
-  collectionDownloadsProvider,
-  songDownloadTasksProvider,
-} from '../../core/downloads/download_manager';
+import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
-import { ExternalPlaybackNotifier } from '../../core/octo/external_playback';
-import { ownedTracksProvider } from '../../core/octo/library_check';
-import { octoProvider } from '../../core/octo/octo_notifier';
 import { catalogAlbumProvider } from './catalog_sources_provider';
+import { ExternalPlaybackNotifier, ownedTracksProvider } from './external_playback_provider';
+import { octoProvider } from './octo_provider';
 
 /** The songs a catalog album page queued for download; each leaves once its attempt ended. */
 export const queuedDownloadsProvider = stateProvider<ReadonlySet<string>>(() => new Set(), {
@@ -24,8 +20,7 @@ export const queuedDownloadsProvider = stateProvider<ReadonlySet<string>>(() => 
 export const catalogTrackIdsProvider = futureProvider.autoDispose.family(
   async (ref, album: CatalogKey): Promise<CatalogKeyMap<string>> => {
     ref.watch(downloadsRevisionProvider);
-    ref.watch(collectionDownloadsProvider);
-    ref.watch(songDownloadTasksProvider);
+    ref.watch(downloadActivityProvider);
     ref.watch(queuedDownloadsProvider);
     const check = ref.watch(ownedTracksProvider(album)).valueOrNull;
     const detail = await ref.watch(catalogAlbumProvider(album).future);
@@ -33,11 +28,11 @@ export const catalogTrackIdsProvider = futureProvider.autoDispose.family(
     if (detail === null) return ids;
     const resolver = ref.read(octoProvider.notifier).session?.resolver ?? null;
     const queries = ExternalPlaybackNotifier.queriesOf(detail);
-    detail.tracks.forEach((track, i) => {
+    for (const [i, track] of detail.tracks.entries()) {
       const key = { id: track.id, source: track.source };
-      const id = check?.ownedFor(key)?.id ?? resolver?.cached(queries[i]!) ?? null;
+      const id = check?.ownedFor(key)?.id ?? (await resolver?.cache.read(queries[i]!.key)) ?? null;
       if (id !== null) ids.set(key, id);
-    });
+    }
     return ids;
   },
   { name: 'catalogTrackIdsProvider' },

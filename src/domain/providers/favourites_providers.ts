@@ -32,6 +32,7 @@ import { ItemKind } from '../models/item_kind';
 import { ItemsPage } from '../models/items_page';
 import type { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
+import { mergeLikedOrder } from '../models/liked_order';
 
 /** How many favourites of one kind the rows and lists show at most. */
 export const favouritesLimit = 100;
@@ -177,24 +178,6 @@ export async function fetchAllFavouriteSongs(
   return result;
 }
 
-/**
- * The fetched liked songs in a stored order: new likes first, then the stored ones in their
- * order; stored ids that are no longer liked drop out.
- */
-export function mergeLikedOrder(
-  storedIds: readonly string[],
-  fetched: readonly LibraryItem[],
-): LibraryItem[] {
-  const byId = new Map(fetched.map((song) => [song.id, song]));
-  const stored = new Set(storedIds);
-  const result = fetched.filter((song) => !stored.has(song.id));
-  for (const id of storedIds) {
-    const song = byId.get(id);
-    if (song !== undefined) result.push(song);
-  }
-  return result;
-}
-
 /** The liked songs of one sort choice, loaded a page of 100 at a time. */
 export class FavouriteSongsNotifier extends AsyncNotifier<ItemsPage> {
   private _api: MediaServerClient | null = null;
@@ -323,3 +306,5 @@ export async function rateItem(
   await ref.read(mediaServerClientProvider).setRating(item.id, rating);
   return item.copyWith({ userData: item.userData.copyWith({ rating }) });
 }
+
+export { mergeLikedOrder };

@@ -120,6 +120,12 @@ async function run(ms = 10): Promise<void> {
 
 const added = () => [...h.container.read(infinitePlayProvider)];
 
+/** Lets the player run until the condition holds (a loaded machine takes its time). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let round = 0; round < 200 && !condition(); round++) await run(1);
+  expect(condition()).toBe(true);
+}
+
 /** Keeps the song on the device as a downloaded file. */
 async function download(item: LibraryItem): Promise<void> {
   const folder = `${h.platform.directories.documents}/music`;
@@ -140,7 +146,7 @@ describe('endless playback on the playback notifier', () => {
     // The 7th of 10: three follow.
     expect([added(), server.mixRequests]).toEqual([[], []]);
     await h.notifier.skipTo(7);
-    await run();
+    await until(() => queueIds().length > 10);
     // The newest queue song's server mix steers the choice.
     expect(server.mixRequests).toEqual(['s49:30']);
     const appended = added();
@@ -218,13 +224,13 @@ describe('endless playback on the playback notifier', () => {
     server.mixes.set(album.id, mix('a', 3));
     server.mixes.set(only.id, mix('b', 2));
     await h.notifier.play(only, [only], album);
-    await run();
+    await until(() => h.container.read(infinitePlayProvider.notifier).extending);
     expect(server.mixRequests).toEqual([]);
     h.platform.clock.advance(44_999);
     await run();
     expect(server.mixRequests).toEqual([]);
     h.platform.clock.advance(1);
-    await run();
+    await until(() => queueIds().length === 6);
     // The album first, then the one song.
     expect(server.mixRequests).toEqual(['al0:30', 's40:30']);
     expect(queueIds()).toEqual(['s40', 'a1', 'b1', 'a2', 'b2', 'a3']);
@@ -243,9 +249,8 @@ describe('endless playback on the playback notifier', () => {
     await run();
     h.setOffline(true);
     await h.notifier.skipTo(1);
-    await run();
+    await until(() => added().length > 0);
     expect(server.mixRequests).toEqual([]);
-    expect(added().length).toBeGreaterThan(0);
     expect(added().every((id) => kept.some((item) => item.id === id))).toBe(true);
   });
 
@@ -268,7 +273,7 @@ describe('endless playback on the playback notifier', () => {
     await h.notifier.addAllToQueue([server.library[30]!]);
     await run();
     open();
-    await run();
+    await until(() => !h.container.read(infinitePlayProvider.notifier).extending);
     expect(added()).toEqual([]);
     expect(queueIds()).toEqual(['s40', 's41', 's30']);
   });
@@ -278,8 +283,7 @@ describe('endless playback on the playback notifier', () => {
     const queue = tenSongs().slice(0, 2);
     server.mixes.set('s41', [queue[0]!, queue[1]!]);
     await h.notifier.play(queue[1]!, queue, album);
-    await run();
-    expect(h.lines).toContain('[InfinitePlay] nothing new to add');
+    await until(() => h.lines.includes('[InfinitePlay] nothing new to add'));
     const asked = server.mixRequests.length;
     const paused = h.notifier.pause();
     await run(2_000);
@@ -290,7 +294,7 @@ describe('endless playback on the playback notifier', () => {
     expect(server.mixRequests.length).toBe(asked);
     server.mixes.set('s30', [server.library[31]!]);
     await h.notifier.addAllToQueue([server.library[30]!]);
-    await run();
+    await until(() => added().length === 1);
     expect(server.mixRequests.length).toBeGreaterThan(asked);
     expect(added()).toEqual(['s31']);
   });
@@ -300,12 +304,11 @@ describe('endless playback on the playback notifier', () => {
     const queue = tenSongs().slice(0, 2);
     server.mixes.set('s41', [server.library[20]!]);
     await h.notifier.play(queue[1]!, queue, album);
-    await run();
+    await until(() => queueIds().length === 3);
     expect(added()).toEqual(['s20']);
     server.mixes.set('s41', []);
     await h.notifier.removeFromQueue(2);
-    await run();
-    expect(added()).toEqual([]);
+    await until(() => added().length === 0);
   });
 });
 

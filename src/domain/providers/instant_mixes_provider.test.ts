@@ -103,14 +103,14 @@ describe('making and remembering mixes', () => {
       await clock.advance(1_000);
     }
     mixes().touch(made[0]!.id);
-    await clock.advance(0);
-    expect((await rows())[0]).toMatchObject({ Id: made[0]!.id, LastUsedAt: clock.now() * 1000 });
+    await expect
+      .poll(async () => (await rows())[0])
+      .toMatchObject({ Id: made[0]!.id, LastUsedAt: clock.now() * 1000 });
     await clock.advance(1_000);
     await mixes().create(item('m6'));
     const order = ['m6', 'm1', 'm5', 'm4', 'm3'];
     expect(seeds(container.read(instantMixesProvider))).toEqual(order);
-    await clock.advance(0);
-    expect(seeds(await table().getMixes())).toEqual(order);
+    await expect.poll(async () => seeds(await table().getMixes())).toEqual(order);
     expect(await table('someone-else').getMixes()).toEqual([]);
 
     // A new session restores them, names following the stored seeds.
@@ -179,7 +179,7 @@ describe('making and remembering mixes', () => {
     server.on('GET /Items/{id}/InstantMix', { json: jellyfinPage([song('a')]) });
     const kept = await mixes().create(item('m1'));
     const gone = await mixes().create(item('m2'));
-    await clock.advance(0);
+    await expect.poll(async () => (await rows()).length).toBe(2);
     const points = container.read(resumePointDatabaseProvider);
     const deleted: string[] = [];
     const original = points.delete.bind(points);
@@ -189,9 +189,10 @@ describe('making and remembering mixes', () => {
     };
     mixes().remove(gone!.id);
     expect(container.read(instantMixesProvider)).toEqual([kept]);
-    await clock.advance(0);
-    expect((await table().getMixes()).map((mix) => mix.id)).toEqual([kept!.id]);
-    expect(deleted).toEqual([gone!.id]);
+    await expect
+      .poll(async () => (await table().getMixes()).map((mix) => mix.id))
+      .toEqual([kept!.id]);
+    await expect.poll(() => deleted).toEqual([gone!.id]);
 
     await table('u2').saveMix(kept!);
     await table('u1', 's2').saveMix(kept!);
@@ -236,12 +237,14 @@ describe('keeping a mix’s songs fresh', () => {
     const favourite = liked.copyWith({ userData: liked.userData.copyWith({ isFavorite: true }) });
     notifier.updateSong(made!.id, favourite);
     expect(notifier.byId(made!.id)?.songs[1]?.userData.isFavorite).toBe(true);
-    await clock.advance(0);
-    const stored = (await table().getMixes())[0]!;
-    expect(stored.songs.map((s) => [s.name, s.userData.isFavorite])).toEqual([
-      ['Renamed a', false],
-      ['Renamed b', true],
-    ]);
+    await expect
+      .poll(async () =>
+        (await table().getMixes())[0]!.songs.map((s) => [s.name, s.userData.isFavorite]),
+      )
+      .toEqual([
+        ['Renamed a', false],
+        ['Renamed b', true],
+      ]);
     next.dispose();
   });
 });

@@ -140,8 +140,9 @@ describe('On repeat', () => {
     container.listen(onRepeatSongsProvider, (_, next) => states.push(names(next.valueOrNull)), {
       fireImmediately: true,
     });
-    await clock.advance(0);
-    expect(states.filter((state) => state !== undefined)).toEqual([['kept'], ['kept', 'new']]);
+    await expect
+      .poll(() => states.filter((state) => state !== undefined))
+      .toEqual([['kept'], ['kept', 'new']]);
     expect(container.read(onRepeatSongsProvider).value?.[0]?.name).toBe('Kept, renamed');
 
     // A like shows in the list; nothing is stored.
@@ -153,9 +154,10 @@ describe('On repeat', () => {
 
     lookups.length = 0;
     container.read(offline.notifier).state = true;
-    await clock.advance(0);
     // The copy the refresh stored is there now.
-    expect(names(container.read(onRepeatSongsProvider).value)).toEqual(['kept', 'new']);
+    await expect
+      .poll(() => names(container.read(onRepeatSongsProvider).value))
+      .toEqual(['kept', 'new']);
     expect(lookups).toEqual([]);
   });
 

@@ -313,6 +313,8 @@ describe('the day’s generated playlists', () => {
   it('give up on a recommender that is not ready after 180 s, logging it, for the server’s', async () => {
     open({ recommender: () => new Promise(() => {}) });
     const result = todays();
+    // The wait for the recommender has begun.
+    for (let turn = 0; turn < 2_000 && clock.pending === 0; turn++) await clock.advance(0);
     await clock.advance(179_999);
     expect(serverLists).toBe(0);
     await clock.advance(1);
@@ -420,8 +422,9 @@ describe('one generated playlist’s songs', () => {
     expect(container.read(member).value?.[1]?.userData.isFavorite).toBe(true);
     // A song that is not in the list changes nothing there, and is still written for the day.
     container.read(member.notifier).updateItem(plain('zzz'));
-    await clock.advance(0);
-    expect((await table().getSongs(today, null, 'q', 'u1'))[0]?.userData.isFavorite).toBe(true);
+    await expect
+      .poll(async () => (await table().getSongs(today, null, 'q', 'u1'))[0]?.userData.isFavorite)
+      .toBe(true);
   });
 });
 

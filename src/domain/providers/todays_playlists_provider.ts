@@ -15,7 +15,6 @@ import {
 } from '../../core/recommendations/generated_playlist_database';
 import { generatedPlaylistsChangedProvider } from '../../core/recommendations/generated_playlists_changed_provider';
 import type { MixPlan } from '../../core/recommendations/mix_plan';
-import type { RecommenderClient } from '../../core/recommendations/recommender_client';
 import { clockProvider } from '../../core/time/clock_provider';
 import { failAfter } from '../../core/time/deadline';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -28,10 +27,9 @@ import { LibraryItem } from '../models/library_item';
 import { cloudTrackProvider } from './cloud_track_provider';
 import { currentDayProvider } from './current_day_provider';
 import { currentLibraryId, loadGeneratedPlaylistSongs } from './generated_playlist_loaders';
-import { listenBrainzAccountProvider } from './listenbrainz_account_provider';
 import { recommendationsEnabledProvider, recommenderProvider } from './recommender_providers';
 import { settingProvider } from './setting_providers';
-import { listenBrainzStatsClientProvider } from './stats_providers';
+import { picksSourcesOf } from './stats_providers';
 
 /** How long the day's playlists wait for the recommender. */
 export const recommenderWaitMs = 180_000;
@@ -178,7 +176,7 @@ async function fromTaste(ref: Ref): Promise<GeneratedPlaylistResult[] | null> {
     );
     if (recommender === null || recommender.facts.matchedPlays < leastMatchedPlays) return null;
     const plans: MixPlan[] = await recommender.dailyMixes();
-    const picks = await picksOf(ref, recommender);
+    const picks = await listenBrainzPicks(picksSourcesOf(ref), recommender);
     if (picks !== null) plans.push(picks);
     const madeAt = Math.floor(clock.now());
     return plans.map((plan) => {
@@ -197,20 +195,6 @@ async function fromTaste(ref: Ref): Promise<GeneratedPlaylistResult[] | null> {
     debugPrint(`[Recommendations] daily playlists failed: ${String(error)}`);
     return null;
   }
-}
-
-/** The ListenBrainz picks of the linked account, read through the statistics client. */
-function picksOf(ref: Ref, recommender: RecommenderClient): Promise<MixPlan | null> {
-  const client = ref.read(listenBrainzStatsClientProvider);
-  if (client === null) return Promise.resolve(null);
-  return listenBrainzPicks(
-    {
-      account: ref.read(listenBrainzAccountProvider),
-      offline: ref.read(isOfflineProvider),
-      client,
-    },
-    recommender,
-  );
 }
 
 /** Today's generated playlists; made again when the day, user, library or server changes. */

@@ -3,11 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
+import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import type { DownloadManager } from '../../core/downloads/download_manager';
-import {
-  collectionDownloadsProvider,
-  downloadManagerProvider,
-} from '../../core/downloads/download_manager';
 import { clockProvider } from '../../core/time/clock_provider';
 import {
   type DownloadDatabase,
@@ -16,6 +13,7 @@ import {
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { TopMessenger } from '../design/top_messenger';
@@ -62,8 +60,14 @@ async function show(
         isPlaylistDownloaded: async (id: string) => stored.has(id),
       } as unknown as DownloadDatabase),
       downloadManagerProvider.overrideWithValue({
-        deleteAlbum: async (id: string) => void deleted.push(`album ${id}`),
-        deletePlaylist: async (id: string) => void deleted.push(`playlist ${id}`),
+        deleteAlbum: async (id: string) => {
+          deleted.push(`album ${id}`);
+          return true;
+        },
+        deletePlaylist: async (id: string) => {
+          deleted.push(`playlist ${id}`);
+          return true;
+        },
         downloadAlbum: async (album: LibraryItem, songs: readonly LibraryItem[]) =>
           void started.push(`album ${album.id}: ${songs.map((song) => song.id).join(' ')}`),
         downloadPlaylist: async (playlist: LibraryItem, songs: readonly LibraryItem[]) =>
@@ -148,9 +152,7 @@ describe('CollectionDownloadButton', () => {
     const album = new LibraryItem({ id: 'al', name: 'Blue', kind: ItemKind.album });
     const { deleted } = await show(album, new Set());
     act(() => {
-      container!.read(collectionDownloadsProvider.notifier).state = new Map([
-        ['al', { kind: 'album', done: 1, total: 4 }],
-      ]);
+      container!.read(downloadActivityProvider.notifier).setCollectionProgress('al', 0.25);
     });
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Stop download' }));

@@ -1,14 +1,12 @@
 import { futureProvider, useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import {
-  downloadManagerProvider,
-  downloadProgressProvider,
-} from '../../core/downloads/download_manager';
-import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
+import { downloadProgressProvider } from '../../core/downloads/download_activity';
+import { loadOnRevision } from '../../core/downloads/downloaded_providers';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { HoverIconButton } from '../design/hover_icon_button';
 import { useModalNavigator, useModalRoute } from '../design/modal_navigator';
@@ -21,12 +19,13 @@ import { ProgressRing } from './row_parts';
 
 /** Whether an album or playlist is stored for the current server; read again on every change. */
 export const collectionDownloadedProvider = futureProvider.autoDispose.family(
-  async (ref, item: { kind: string; id: string }): Promise<boolean> => {
-    ref.watch(downloadsRevisionProvider);
+  (ref, item: { kind: string; id: string }): Promise<boolean> => {
     const database = ref.watch(downloadDatabaseProvider);
-    return item.kind === ItemKind.playlist.name
-      ? database.isPlaylistDownloaded(item.id)
-      : database.isAlbumDownloaded(item.id);
+    return loadOnRevision(ref, () =>
+      item.kind === ItemKind.playlist.name
+        ? database.isPlaylistDownloaded(item.id)
+        : database.isAlbumDownloaded(item.id),
+    );
   },
   { name: 'collectionDownloadedProvider' },
 );

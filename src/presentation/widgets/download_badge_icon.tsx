@@ -1,8 +1,6 @@
 import { useWatch } from '../../../platform/state';
-import {
-  downloadBadgeProvider,
-  downloadProgressProvider,
-} from '../../core/downloads/download_manager';
+import { downloadProgressProvider } from '../../core/downloads/download_activity';
+import { downloadBadgeProvider } from '../../core/downloads/downloaded_providers';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';

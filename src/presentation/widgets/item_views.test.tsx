@@ -5,7 +5,7 @@ import { Notifier, type Override, ProviderContainer, ProviderScope } from '../..
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../platform/testing/memory_preferences';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
-import { collectionDownloadsProvider } from '../../core/downloads/download_manager';
+import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import { downloadedCollectionsProvider } from '../../core/downloads/downloaded_providers';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -210,18 +210,16 @@ describe('download badges', () => {
           albums: new Set(['al', 'ar']),
           playlists: new Set<string>(),
         })),
-        collectionDownloadsProvider.overrideWith(
-          () => new Map([['pl', { kind: 'playlist' as const, done: 1, total: 4 }]]),
-        ),
       ],
     );
+    act(() => container!.read(downloadActivityProvider.notifier).setCollectionProgress('pl', 0.25));
     await flush();
     expect(screen.getAllByRole('img', { name: 'Downloaded' })).toHaveLength(1);
     expect(
       screen.getByRole('progressbar', { name: 'Downloading' }).getAttribute('aria-valuenow'),
     ).toBe('25');
     act(() => {
-      container!.read(collectionDownloadsProvider.notifier).state = new Map();
+      container!.read(downloadActivityProvider.notifier).setCollectionProgress('pl', null);
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

@@ -4,11 +4,8 @@ import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from '../../..
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
-import {
-  type DownloadManager,
-  downloadManagerProvider,
-  songDownloadTasksProvider,
-} from '../../core/downloads/download_manager';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
+import type { DownloadManager } from '../../core/downloads/download_manager';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -32,6 +29,7 @@ import {
   localPlaybackTargetProvider,
   playbackTargetProvider,
 } from '../../domain/providers/playback_target_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { PlayerActionRow } from './player_action_row';
@@ -70,11 +68,11 @@ function mount(options: {
   const container = new ProviderContainer({
     overrides: [
       downloadedSongIdsProvider.overrideWithValue(AsyncValue.data(new Set(options.downloaded))),
-      songDownloadTasksProvider.overrideWith(
-        () => new Map(options.task ? [[options.task.songId, options.task]] : []),
+      songDownloadTaskProvider.overrideWith((_ref, id: string) =>
+        options.task?.id === id ? options.task : null,
       ),
       downloadManagerProvider.overrideWithValue({
-        downloadSong: (item: LibraryItem) => void started.push(item.id),
+        downloadSong: async (item: LibraryItem) => void started.push(item.id),
       } as unknown as DownloadManager),
       playbackProvider.overrideWith(
         () => new FixedPlayback(options.current ?? null) as unknown as PlaybackNotifier,
@@ -109,13 +107,23 @@ const tab = (name: string) => screen.getByRole('button', { name }) as HTMLButton
 
 describe('Save tab', () => {
   const running = (status: 'downloading' | 'paused', progress: number | null) => {
-    const task = new DownloadTask('s1');
+    const task = new DownloadTask({
+      id: 's1',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/s1',
+      path: '/music/al/s1.mp3',
+    });
     task.status.value = status;
     task.progress.value = progress;
     return task;
   };
   const failed = () => {
-    const task = new DownloadTask('s1');
+    const task = new DownloadTask({
+      id: 's1',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/s1',
+      path: '/music/al/s1.mp3',
+    });
     task.status.value = 'failed';
     return task;
   };

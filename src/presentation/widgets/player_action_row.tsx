@@ -1,9 +1,6 @@
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
-import {
-  downloadManagerProvider,
-  songDownloadTaskProvider,
-} from '../../core/downloads/download_manager';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
 import type { DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import type { LibraryItem } from '../../domain/models/library_item';
@@ -18,6 +15,7 @@ import {
 } from '../../domain/providers/lyrics_provider';
 import { playbackTargetProvider } from '../../domain/providers/playback_target_provider';
 import { sleepTimerProvider } from '../../domain/providers/sleep_timer_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { TooltipControl } from '../design/base/tooltip_control';
 import { IconTheme } from '../design/icon_theme';
 import { TorviIcon } from '../design/torvi_icon';
@@ -246,7 +244,9 @@ function SongSaveTab({ song }: { song: LibraryItem }) {
       icon={TorviIcons.download}
       label={texts.save}
       action={() => {
-        read(downloadManagerProvider).downloadSong(song);
+        read(downloadManagerProvider)
+          .downloadSong(song)
+          .catch(() => {});
       }}
     />
   );

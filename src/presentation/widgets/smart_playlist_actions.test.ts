@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import {
-  type DownloadManager,
-  downloadManagerProvider,
-} from '../../core/downloads/download_manager';
+import type { DownloadManager } from '../../core/downloads/download_manager';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -13,6 +10,7 @@ import { User } from '../../domain/models/user';
 import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import type { ModalNavigator } from '../design/modal_navigator';
 import type { ContextMenuContext } from './context_menu/context_menu_action';
 import { deleteSmartPlaylist } from './smart_playlist_actions';

@@ -1,5 +1,4 @@
 import type { ProviderContainer } from '../../../platform/state';
-import { downloadManagerProvider } from '../../core/downloads/download_manager';
 import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { SmartPlaylistDatabase } from '../../data/storages/smart_playlist_database';
@@ -9,6 +8,7 @@ import {
   smartPlaylistsRevisionProvider,
 } from '../../domain/smart_playlists/smart_playlists_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
+import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
 import { type ModalNavigator, useModalRoute } from '../design/modal_navigator';
 import { showAppDialog, showFormModal } from '../design/sheets';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { ScriptedLibraryClient } from '../../../tests/fixtures/scripted_library_client';
-import { songDownloadTasksProvider } from '../../core/downloads/download_manager';
+import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import { DownloadTask } from '../../core/downloads/download_task';
 import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -183,7 +183,12 @@ describe('SongRowView', () => {
 
   it("follows its song's download task: a ring with the progress, then the mark", async () => {
     setUp();
-    const task = new DownloadTask('t');
+    const task = new DownloadTask({
+      id: 't',
+      name: 'Song',
+      url: 'http://127.0.0.1:1/t',
+      path: '/music/al/t.mp3',
+    });
     const songs = Array.from({ length: 50 }, (_, i) => song(i === 7 ? 't' : `o${i}`));
     const renders = new Map<string, number>();
     show(
@@ -199,10 +204,12 @@ describe('SongRowView', () => {
     );
     await flush();
     act(() => {
-      container!.read(songDownloadTasksProvider.notifier).state = new Map([['t', task]]);
+      container!.read(downloadActivityProvider.notifier).trackSong(task);
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => {
+      // The size is not known yet.
+      task.progress.value = null;
       task.status.value = 'downloading';
     });
     const ring = screen.getByRole('progressbar', { name: 'Downloading' });

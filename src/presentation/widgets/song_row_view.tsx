@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { useRef } from 'react';
 import { useWatch } from '../../../platform/state';
-import { songDownloadTaskProvider } from '../../core/downloads/download_manager';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
 import type { DownloadStatus, DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import type { Duration } from '../../domain/models/duration';

@@ -10,6 +10,7 @@ import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_i
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { markFavouritesChanged } from '../../../domain/providers/favourites_providers';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { downloadSyncProvider } from '../../../providers/download_sync_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import type { ShortMessage } from '../../design/top_messenger';
 
@@ -203,7 +204,8 @@ export class PlaylistPageState {
       return;
     }
     if (this.#disposed) return;
-    this.options.syncPlaylist?.(id);
+    if (this.options.syncPlaylist !== undefined) this.options.syncPlaylist(id);
+    else this.options.container.read(downloadSyncProvider).syncPlaylist(id);
     this.#reload();
     this.options.show({ content: removedMessage });
   }

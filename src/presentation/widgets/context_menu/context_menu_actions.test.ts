@@ -1,15 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
-import {
-  collectionDownloadsProvider,
-  type DownloadManager,
-  downloadManagerProvider,
-} from '../../../core/downloads/download_manager';
+import { downloadProgressProvider } from '../../../core/downloads/download_activity';
+import type { DownloadManager } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
-import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
+import { ExternalLibrary } from '../../../core/octo/external_library';
 import { OctoException } from '../../../core/octo/octo_client';
-import { emptyOctoResolver } from '../../../core/octo/octo_resolver';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
@@ -26,6 +22,7 @@ import {
   InstantMixesNotifier,
   instantMixesProvider,
 } from '../../../domain/providers/instant_mixes_provider';
+import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
 import {
   SetPlaybackNotifier,
@@ -35,6 +32,7 @@ import {
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../../providers/download_manager_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -80,8 +78,8 @@ function menuContainer(options: MenuOptions = {}) {
         }),
       ),
       smartPlaylistsProvider.overrideWith(() => smartPlaylists),
-      collectionDownloadsProvider.overrideWith(
-        () => new Map([['varnisel:smart:live2', { kind: 'playlist' as const, done: 0, total: 3 }]]),
+      downloadProgressProvider.overrideWith((_ref, id: string) =>
+        id === 'varnisel:smart:live2' ? 0 : null,
       ),
       resumeOfferProvider.overrideWith((_ref, id: string) =>
         id === 'resumable'
@@ -470,11 +468,10 @@ describe('mix and outside-catalogue rows', () => {
                   starred.push(id);
                   if (options.added === false) throw new OctoException('auth', 'no');
                 },
-                starAlbum: async () => {},
-                addToPlaylist: async () => {},
-                getLyrics: async () => null,
+                starAlbum: async () => ({}),
+                addToPlaylist: async () => ({}),
               },
-              resolver: emptyOctoResolver,
+              resolver: { albumId: async () => null },
             },
             rejected: () => {
               starred.push('rejected');
@@ -662,18 +659,19 @@ describe('the download row', () => {
         isAlbumDownloaded: async () => false,
         isPlaylistDownloaded: async () => false,
       },
-      downloadSong: (item: LibraryItem) => {
+      downloadSong: async (item: LibraryItem) => {
         calls.push(`downloadSong ${item.id}`);
-        return null;
       },
       deleteSong: async (id: string) => {
         calls.push(`deleteSong ${id}`);
+        return true;
       },
       downloadAlbum: async (item: LibraryItem, songs: readonly LibraryItem[]) => {
         calls.push(`downloadAlbum ${item.id} ${songs.map((s) => s.id).join(',')}`);
       },
       deleteAlbum: async (id: string) => {
         calls.push(`deleteAlbum ${id}`);
+        return true;
       },
     } as unknown as DownloadManager;
     const container = new ProviderContainer({
@@ -682,11 +680,8 @@ describe('the download row', () => {
         resumeOfferProvider.overrideWith(() => null),
         isSongDownloadedProvider.overrideWith((_ref, id: string) => id === 's1'),
         downloadManagerProvider.overrideWithValue(manager),
-        collectionDownloadsProvider.overrideWith(
-          () =>
-            new Map(
-              options.running ? [['al1', { kind: 'album' as const, done: 1, total: 2 }]] : [],
-            ),
+        downloadProgressProvider.overrideWith((_ref, id: string) =>
+          options.running === true && id === 'al1' ? 0.5 : null,
         ),
         mediaServerClientProvider.overrideWithValue(
           partialClient({

@@ -5,14 +5,12 @@ import { normalizeCatalogName } from '../../../core/catalog/catalog_name';
 import { libraryArtistNamed } from '../../../core/catalog/library_artist_named';
 import { metadataLinksFor } from '../../../core/catalog/metadata_links';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { downloadProgressProvider } from '../../../core/downloads/download_activity';
 import {
   downloadBadgeProvider,
-  downloadManagerProvider,
-  downloadProgressProvider,
-} from '../../../core/downloads/download_manager';
-import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
+  isSongDownloadedProvider,
+} from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
-import { externalLibraryProvider } from '../../../core/octo/external_library';
 import { UserPlaylist } from '../../../core/recommendations/user_playlist';
 import { LibraryQuery } from '../../../data/backend/library_query';
 import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
@@ -27,6 +25,7 @@ import type { LibraryItem } from '../../../domain/models/library_item';
 import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
@@ -37,6 +36,8 @@ import {
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { smartPlaylistProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { downloadManagerProvider } from '../../../providers/download_manager_provider';
+import { downloadSyncProvider } from '../../../providers/download_sync_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
@@ -485,13 +486,19 @@ class ContextMenuActions {
     const database = manager.database;
     // Kept before the waits: the removal message shows even when the menu's screen has gone.
     const messenger = this.#context?.messenger ?? null;
-    const removed = async (remove: Promise<void>) => {
-      await remove;
+    // A failed removal is told by the manager's own message alone.
+    const removed = async (remove: Promise<boolean>) => {
+      if (!(await remove)) return;
       messenger?.showSnackBar({ content: `Removed ${quoted(item.name)} from downloads` });
     };
     if (item.kind === ItemKind.song) {
       if (await database.isSongDownloaded(item.id)) await removed(manager.deleteSong(item.id));
-      else manager.downloadSong(item);
+      else {
+        // Runs on after the menu; the manager tells of its own problems.
+        manager.downloadSong(item).catch((error: unknown) => {
+          debugPrint(`[ContextMenu] download failed: ${String(error)}`);
+        });
+      }
       return;
     }
     const album = item.kind === ItemKind.album;
@@ -632,7 +639,11 @@ class ContextMenuActions {
   }
 
   #syncPlaylist(playlistId: string): void {
-    this.handlers.syncPlaylist?.(playlistId);
+    if (this.handlers.syncPlaylist !== undefined) {
+      this.handlers.syncPlaylist(playlistId);
+      return;
+    }
+    this.ref.read(downloadSyncProvider).syncPlaylist(playlistId);
   }
 
   metadataLinks(): ContextMenuAction | null {

@@ -31,7 +31,8 @@ describe('pinned item covers', () => {
       setPlatform(test);
       const root = await DownloadPaths.init();
       await test.files.makeDirectory(`${root}/al1`);
-      await test.files.writeBytes(`${root}/al1/cover.jpg`, new Uint8Array([255, 216, 255]));
+      const cover = `${root}/al1/${DownloadPaths.coverFileName('')}`;
+      await test.files.writeBytes(cover, new Uint8Array([255, 216, 255]));
       const container = new ProviderContainer({
         overrides: [
           mediaServerClientProvider.overrideWithValue({
@@ -42,7 +43,7 @@ describe('pinned item covers', () => {
       });
       const stored = 'https://music.example/rest/getCoverArt?id=al1';
       const downloaded = await pinnedItemCover(container, pin('al1', stored));
-      expect(downloaded).toEqual({ kind: 'file', path: `${root}/al1/cover.jpg` });
+      expect(downloaded).toEqual({ kind: 'file', path: cover });
       expect(await pinnedCoverAddress(downloaded)).toBe('data:image/*;base64,/9j/');
       expect(await pinnedItemCover(container, pin('al2', stored))).toEqual({
         kind: 'network',

@@ -15,6 +15,7 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
+import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import type { Messenger } from '../../design/top_messenger';
 
@@ -91,7 +92,7 @@ export const pinnedCoverSize = 256;
 export async function pinnedItemCover(ref: Read, pin: Pin): Promise<PinnedCover> {
   try {
     await DownloadPaths.init();
-    const file = await DownloadPaths.coverFile(pin.itemId);
+    const file = await DownloadPaths.coverFile(pin.itemId, ref.read(currentServerIdProvider) ?? '');
     if (file !== null) return { kind: 'file', path: file };
   } catch (error) {
     debugPrint(`[Pins] looking for the downloaded cover of ${pin.itemId} failed: ${String(error)}`);
