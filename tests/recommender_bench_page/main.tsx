@@ -1,13 +1,10 @@
 import { HttpClient } from '../../src/core/http/http_client';
 import type { PlayPage } from '../../src/core/recommendations/plays';
 import type { RecommenderClient } from '../../src/core/recommendations/recommender_client';
-import { RecommenderTask } from '../../src/core/recommendations/recommender_protocol';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { songSkipsDatabaseProvider } from '../../src/data/storages/song_skips_database';
 import type { LibraryItem } from '../../src/domain/models/library_item';
 import { User } from '../../src/domain/models/user';
-import { playHistoryDatabaseProvider } from '../../src/domain/play_history/play_history_providers';
 import {
   librarySongsProvider,
   recommenderProvider,
@@ -18,6 +15,7 @@ import { LibrariesNotifier, librariesProvider } from '../../src/providers/librar
 import { fetchTransport } from '../browse_preview/fetch_transport';
 import { previewMusic, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
 import { benchPlayColumns, benchSkipList, benchSong, benchSongs } from './bench_data';
+import { benchTasteOverrides } from './bench_providers';
 
 class Libraries extends LibrariesNotifier {
   override async build(): Promise<readonly LibraryItem[]> {
@@ -89,25 +87,12 @@ startPreviewApp({
     }),
     librariesProvider.overrideWith(() => new Libraries()),
     accountsProvider.overrideWithValue([]),
-    // The library reaches the worker as a fetch would send it: 500 songs a message.
-    librarySongsProvider.overrideWith(async (ref) => {
-      const engine = ref.watch(engineClientProvider);
-      if (plays === null) return { listId: null, count: 0, source: 'none' as const };
-      const listId = await engine.call<number>(RecommenderTask.openList, {});
-      for (let start = 0; start < songs.length; start += 500) {
-        const slice = songs.slice(start, start + 500).map((song) => song.toJson());
-        await engine.call(RecommenderTask.appendSongs, { listId, songs: slice });
-      }
-      ref.onDispose(() => {
-        engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
-      });
-      return { listId, count: songs.length, source: 'server' as const };
+    ...benchTasteOverrides({
+      songs,
+      ready: () => plays !== null,
+      playPages,
+      skips,
     }),
-    playHistoryDatabaseProvider.overrideWithValue({ playPagesSince: playPages } as never),
-    songSkipsDatabaseProvider.overrideWithValue({
-      since: async () => skips,
-      prune: async () => {},
-    } as never),
   ],
   settings: { browse_layout: 'rows', default_browse_tab: 'songs' },
   entries: ['/browse'],
