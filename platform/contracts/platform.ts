@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
 import type { DeviceServices } from './device_services';
 import type { BackgroundDownloads } from './downloads';
+import type { FileCaches } from './file_cache';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
 import type { HttpConnectionPool, HttpPoolOptions, HttpTransport } from './http';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly sqlite: Sqlite;
   readonly files: FileSystem;
+  /** On-disk caches of fetched files, kept by the platform. */
+  readonly fileCaches: FileCaches;
   readonly device: DeviceFacts;
   readonly http: HttpTransport;
   /** A pool of connections apart from the shared ones, under the same trust policy. */

@@ -4,6 +4,7 @@ import {
   type Clipboard,
   type Clock,
   type Connectivity,
+  fileCacheFetchLimit,
   type HttpConnectionPool,
   type HttpRequest,
   type HttpTransport,
@@ -17,6 +18,7 @@ import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
+import { NodeFileCaches } from './file_cache';
 import { NodeFileSystem } from './files';
 import {
   createNodeHttpPool,
@@ -46,6 +48,7 @@ export * from './connectivity';
 export * from './data_root';
 export * from './device';
 export * from './downloads';
+export * from './file_cache';
 export * from './files';
 export * from './launcher';
 export * from './network_interfaces';
@@ -87,6 +90,7 @@ export interface NodePlatform extends Platform {
   /** Served by worker processes, so a long query never holds up the caller's event loop. */
   readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
+  readonly fileCaches: NodeFileCaches;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
   /**
@@ -150,6 +154,18 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: streamingDispatcher() }));
   // Downloads are long transfers: they take the streams' pool, so API calls never wait behind them.
   const downloads = new NodeBackgroundDownloads({ http: streamHttp, directories, clock, log });
+  // Pictures are short transfers of their own: a pool of their own, an index in a worker.
+  const fileCaches = new NodeFileCaches({
+    folder: directories.temporary,
+    sqlite: new WorkerSqlite(directories.temporary, { log: options.log }),
+    // As many connections to one server as the cache runs fetches at once.
+    http:
+      options.http ??
+      createNodeHttpPool({ idleTimeoutMs: 60_000, connectionsPerHost: fileCacheFetchLimit }),
+    files,
+    clock,
+    log,
+  });
   let disposed: Promise<void> | null = null;
 
   return {
@@ -161,6 +177,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     secureStore,
     sqlite,
     files,
+    fileCaches,
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
     streamHttp,
@@ -182,6 +199,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();
+        await fileCaches.dispose();
         const results = await Promise.allSettled([
           downloads.dispose(),
           preferences.flush(),

@@ -6,6 +6,7 @@ import {
   type CertificateTrustHook,
   type CertificateTrustPolicy,
   platform as currentPlatform,
+  fileCacheFetchLimit,
   type HttpRequest,
   type HttpTransport,
   HttpTransportException,
@@ -15,6 +16,7 @@ import {
 import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
 import { NodeBackgroundDownloads } from '../node/downloads';
+import { NodeFileCaches } from '../node/file_cache';
 import { NodeFileSystem } from '../node/files';
 import {
   createNodeHttpPool,
@@ -44,6 +46,7 @@ export interface DefaultTestFacilities extends Facilities {
   secureStore: MemorySecureStore;
   sqlite: NodeSqlite;
   files: NodeFileSystem;
+  fileCaches: NodeFileCaches;
   device: FixedDeviceFacts;
   udp: LoopbackUdp;
   networkInterfaces: FixedNetworkInterfaces;
@@ -127,6 +130,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     secureStore: new MemorySecureStore(),
     sqlite,
     files: new NodeFileSystem(root),
+    fileCaches: null as unknown as NodeFileCaches,
     device: new FixedDeviceFacts(),
     http: loopbackOnly(lazyHttpTransport(() => createNodeHttpTransport())),
     // A test that gives its own transport gets it for the pools too.
@@ -155,6 +159,19 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     clock: overrides?.clock ?? defaults.clock,
   });
   defaults.downloads = ownDownloads;
+  // Over the same transport, clock and files; the index in-process, on the test's own SQLite.
+  const ownCaches = new NodeFileCaches({
+    folder: directories.temporary,
+    sqlite: new NodeSqlite(directories.temporary),
+    http:
+      overrides?.http ??
+      loopbackOnly(
+        createNodeHttpPool({ idleTimeoutMs: 60_000, connectionsPerHost: fileCacheFetchLimit }),
+      ),
+    files: overrides?.files ?? defaults.files,
+    clock: overrides?.clock ?? defaults.clock,
+  });
+  defaults.fileCaches = ownCaches;
   let disposed: Promise<void> | null = null;
   const result = {
     ...defaults,
@@ -169,6 +186,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
         } catch {
           // no platform installed
         }
+        await ownCaches.dispose();
         await Promise.allSettled([
           sqlite.closeAll(),
           udp.closeAll(),

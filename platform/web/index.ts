@@ -5,6 +5,7 @@ import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebDeviceServices } from './device_services';
 import { WebBackgroundDownloads } from './downloads';
+import { WebFileCaches } from './file_cache';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
 import { createWebHttpPool, createWebHttpTransport } from './http_transport';
@@ -65,6 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     secureStore: new WebSecureStore(host),
     sqlite: new WebSqlite(host),
     files: new WebFileSystem(host),
+    fileCaches: new WebFileCaches(host),
     device: new WebDeviceFacts(host),
     http: createWebHttpTransport({
       base: base.replace(/\/+$/, '') + httpPath,

@@ -1,12 +1,14 @@
 import { provider } from '../../platform/state';
-import { ArtworkCache } from '../core/artwork/artwork_cache';
-import { cachedArtworkImage } from '../core/artwork/cached_artwork_image';
+import { type ImageSource, imageServiceProvider } from '../data/services/image_service';
 
-/** Loads an outside picture through the artwork cache; an address an image can show, or none. */
-export type ArtworkImageLoader = (address: string) => Promise<string | null>;
+/** The picture of an outside address (a catalog's cover), loaded through the artwork cache. */
+export type ArtworkImageLoader = (address: string) => ImageSource | null;
 
 /** Pictures that no server of the user holds (a catalog's covers), through the artwork cache. */
 export const artworkImageProvider = provider<ArtworkImageLoader>(
-  () => (address) => cachedArtworkImage(address, ArtworkCache.cacheKeyFor(address)),
+  (ref) => {
+    const images = ref.watch(imageServiceProvider);
+    return (address) => images.artworkImageOrNull(address);
+  },
   { name: 'artworkImageProvider' },
 );

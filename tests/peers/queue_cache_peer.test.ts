@@ -59,8 +59,12 @@ describe('the queue cache against a real Subsonic server', () => {
     expect(h.lines.filter((line) => line.startsWith('[QueueCache] cached "'))).toHaveLength(
       songs.length,
     );
-    // The album's cover came along, into the download root.
-    const covers = await h.platform.files.list(`${h.platform.directories.documents}/music`);
-    expect(covers.some((entry) => entry.isDirectory)).toBe(true);
+    // This server answers the album's cover address with an error document: it is refused, and
+    // nothing is kept in the download root in its place.
+    expect(h.lines.some((line) => line.endsWith('failed: Expected an image, got .json'))).toBe(
+      true,
+    );
+    const folders = await h.platform.files.list(`${h.platform.directories.documents}/music`);
+    expect(folders.filter((entry) => entry.isDirectory)).toEqual([]);
   });
 });

@@ -190,7 +190,11 @@ startPreviewApp({
     statsRangeProvider.overrideWith(() => range),
     isOfflineProvider.overrideWithValue(previewQuery.get('offline') === '1'),
     shareProvider.overrideWithValue({ share: async (): Promise<ShareOutcome> => 'copied' }),
-    artworkImageProvider.overrideWithValue(async (address) => cover(address)),
+    artworkImageProvider.overrideWithValue((address) => ({
+      kind: 'network',
+      url: cover(address),
+      key: address,
+    })),
   ],
   prepare: () => {
     window.statsPreview = { searches };

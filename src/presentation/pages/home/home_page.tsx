@@ -62,7 +62,6 @@ import {
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
-import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { AppDropdown, type AppDropdownEntry } from '../../design/app_dropdown';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { HoverIconButton } from '../../design/hover_icon_button';
@@ -83,7 +82,7 @@ import { OfflineNotice } from '../../widgets/offline_notice';
 import { PinnedItemsButton } from '../../widgets/pins/pinned_items_button';
 import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
-import { coverAddress, songCoverImages } from '../mixes/mix_covers';
+import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
 
 const playlistSorts = [
@@ -457,14 +456,12 @@ function GeneratedRow({
   const day = useWatch(todaysPlaylistsProvider);
   const images = useWatch(imageServiceProvider);
   const read = useRead();
-  const width = AlbumCardMetrics.carouselWidth(common.device);
   // A mosaic of the playlist's cover songs, unless it has a cover of its own.
   const cover = (item: LibraryItem) => {
     if (read(customPlaylistCoverProvider(item.id)) !== null) return undefined;
     const songs = day.valueOrNull?.find((entry) => entry.id === item.id)?.coverSongs ?? [];
     if (songs.length === 0) return undefined;
-    const pictures = songCoverImages(images, songs).map(coverAddress);
-    return <CoverMosaic images={pictures} size={width} radius={10} />;
+    return <CoverMosaic covers={songCoverImages(images, songs)} radius={10} />;
   };
   return (
     <ItemCarousel
@@ -485,15 +482,13 @@ function RecentlyPlayedRow({ common, h }: { common: Common; h: RowHandlers }) {
   const mixes = useWatch(libraryInstantMixesProvider);
   const images = useWatch(imageServiceProvider);
   const read = useRead();
-  const width = AlbumCardMetrics.carouselWidth(common.device);
   // A remembered mix shows its first four songs, unless it has a cover of its own.
   const cover = (item: LibraryItem) => {
     if (!EphemeralPlaylistId.isInstantMix(item.id)) return undefined;
     if (read(customPlaylistCoverProvider(item.id)) !== null) return undefined;
     const songs = mixes.find((mix) => mix.id === item.id)?.songs.slice(0, 4) ?? [];
     if (songs.length === 0) return undefined;
-    const pictures = songCoverImages(images, songs).map(coverAddress);
-    return <CoverMosaic images={pictures} size={width} radius={10} />;
+    return <CoverMosaic covers={songCoverImages(images, songs)} radius={10} />;
   };
   return (
     <ItemCarousel

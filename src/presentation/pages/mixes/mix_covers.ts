@@ -2,7 +2,6 @@ import { useMemo } from 'react';
 import { useWatch } from '../../../../platform/state';
 import {
   albumPlaceholderAsset,
-  assetAddress,
   assetImage,
   type ImageService,
   type ImageSource,
@@ -38,9 +37,4 @@ export function songCoverImages(
   songs: readonly LibraryItem[],
 ): readonly ImageSource[] {
   return songs.map((song) => images.itemImageOrNull(song) ?? placeholder);
-}
-
-/** The address a picture loads from. */
-export function coverAddress(image: ImageSource): string {
-  return image.kind === 'network' ? image.url : assetAddress(image.path);
 }

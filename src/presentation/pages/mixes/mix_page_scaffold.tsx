@@ -13,7 +13,6 @@ import { CoverMosaic } from '../../widgets/artwork/cover_mosaic';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { PlaylistControls } from '../playlist/playlist_controls';
 import { playlistDurationText } from '../playlist/playlist_page';
-import { coverAddress } from './mix_covers';
 import styles from './mix_page_scaffold.module.css';
 
 const durationGlyph = tessalyIcon(0xe801);
@@ -38,8 +37,6 @@ export function coverHeaderAt(full: number, shrink: number): { side: number; opa
     opacity: Math.max((full - 1.5 * shrink) / full, 0),
   };
 }
-
-const addressOf = (image: ImageSource | null) => (image === null ? null : coverAddress(image));
 
 export interface MixPageScaffoldProps {
   title: string;
@@ -104,11 +101,7 @@ const CoverHeader = memo(function CoverHeader({
     <div className={styles.header} style={{ height: full }} data-testid="mix-header">
       <div ref={frame} className={styles.headerCover} data-testid="mix-cover">
         <div ref={square} className={styles.coverSquare} style={{ width: full, height: full }}>
-          {coverArt !== undefined ? (
-            coverArt(full)
-          ) : (
-            <CoverMosaic images={covers.map(addressOf)} size={full} radius={12} />
-          )}
+          {coverArt !== undefined ? coverArt(full) : <CoverMosaic covers={covers} radius={12} />}
         </div>
       </div>
     </div>

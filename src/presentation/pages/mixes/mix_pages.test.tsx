@@ -213,7 +213,9 @@ async function show(
       isOfflineProvider.overrideWithValue(options.offline ?? false),
       setPlaybackProvider.overrideWith(() => starts),
       playbackProvider.overrideWith(() => plays as never),
-      imageServiceProvider.overrideWithValue(new ImageService((item) => item.images.primary)),
+      imageServiceProvider.overrideWithValue(
+        ImageService.withAddresses((item) => item.images.primary),
+      ),
       currentLibraryProvider.overrideWith(() => new ChosenLibrary(null)),
       mediaServerClientProvider.overrideWithValue({
         imageUri: () => null,

@@ -3,7 +3,7 @@ import type { StatsAlbum } from '../../../core/listenbrainz/listenbrainz_stats';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { statsAlbumMatchProvider } from '../../../domain/providers/stats_providers';
 import { materialIcon } from '../../design/icon_glyph';
-import { useItemImageUrl } from '../../widgets/item_image';
+import { useItemImage } from '../../widgets/item_image';
 import { StatsCover } from './stats_cover';
 import { StatsEntry } from './stats_entry';
 import styles from './stats_page.module.css';
@@ -31,7 +31,7 @@ export function AlbumCard({
   const match =
     useWatch(statsAlbumMatchProvider({ artist: album.artistName, name: album.releaseGroupName }))
       .valueOrNull ?? null;
-  const image = useItemImageUrl(match, coverSize);
+  const image = useItemImage(match, coverSize);
   return (
     <StatsEntry
       label={album.releaseGroupName}

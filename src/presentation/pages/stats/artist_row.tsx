@@ -6,7 +6,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { MoreButton } from '../../design/more_button';
 import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
-import { useItemImageUrl } from '../../widgets/item_image';
+import { useItemImage } from '../../widgets/item_image';
 import { MeterBar } from './meter_bar';
 import { RankNumber } from './rank_number';
 import { StatsCover } from './stats_cover';
@@ -39,7 +39,7 @@ export function ArtistRow({
   const context = useContextMenuContext();
   const modals = useModalNavigator();
   const match = useWatch(statsArtistMatchProvider(artist.artistName)).valueOrNull ?? null;
-  const image = useItemImageUrl(match, 44);
+  const image = useItemImage(match, 44);
   return (
     <StatsEntry
       label={artist.artistName}

@@ -6,7 +6,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { MoreButton } from '../../design/more_button';
 import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
-import { useItemImageUrl } from '../../widgets/item_image';
+import { useItemImage } from '../../widgets/item_image';
 import { RankNumber } from './rank_number';
 import { StatsCover } from './stats_cover';
 import { StatsEntry } from './stats_entry';
@@ -33,7 +33,7 @@ export function SongRow({
   const match =
     useWatch(statsSongMatchProvider({ artist: song.artistName, name: song.trackName }))
       .valueOrNull ?? null;
-  const image = useItemImageUrl(match, 44);
+  const image = useItemImage(match, 44);
   return (
     <StatsEntry
       label={song.trackName}

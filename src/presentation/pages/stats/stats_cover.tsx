@@ -1,30 +1,9 @@
-import { useEffect, useState } from 'react';
 import { useWatch } from '../../../../platform/state';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { artworkImageProvider } from '../../../providers/artwork_image_provider';
 import { CoverArt } from '../../design/cover_art';
 import type { IconGlyph } from '../../design/icon_glyph';
-import { useItemImageUrl } from '../../widgets/item_image';
-
-/** A picture of the artwork cache (fetched into it when missing), or none until it is there. */
-function useCachedArtwork(address: string | null): string | null {
-  const load = useWatch(artworkImageProvider);
-  const [shown, setShown] = useState<{ address: string; image: string | null } | null>(null);
-  useEffect(() => {
-    if (address === null) return;
-    let live = true;
-    load(address).then(
-      (image) => {
-        if (live) setShown({ address, image });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [address, load]);
-  return shown !== null && shown.address === address ? shown.image : null;
-}
+import { useItemImage } from '../../widgets/item_image';
 
 /**
  * The cover of a top-list entry: the library item's own picture once it is matched, else the
@@ -43,7 +22,8 @@ export function StatsCover({
   radius?: number;
   placeholder: IconGlyph;
 }) {
-  const own = useItemImageUrl(item, size);
-  const outside = useCachedArtwork(own === null ? address : null);
-  return <CoverArt size={size} radius={radius} src={own ?? outside} placeholder={placeholder} />;
+  const own = useItemImage(item, size);
+  const outside = useWatch(artworkImageProvider);
+  const image = own ?? (address === null ? null : outside(address));
+  return <CoverArt size={size} radius={radius} image={image} placeholder={placeholder} />;
 }

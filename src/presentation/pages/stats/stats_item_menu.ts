@@ -1,5 +1,6 @@
 import type { ProviderContainer } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import type { ImageSource } from '../../../data/services/image_service';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import type { ModalNavigator } from '../../design/modal_navigator';
 import {
@@ -15,7 +16,7 @@ export function showStatsItemMenu(
   context: ContextMenuContext,
   modals: ModalNavigator,
   item: LibraryItem,
-  options: { subtitle?: string; image: string | null },
+  options: { subtitle?: string; image: ImageSource | null },
 ): void {
   const actions = contextMenuActions(container, item, ContextMenuScope.browse, { context });
   showContextMenuSheet(modals, actions, {

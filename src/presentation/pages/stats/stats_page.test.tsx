@@ -163,7 +163,7 @@ async function open(
       setPlaybackProvider.overrideWith(() => sets),
       shareProvider.overrideWithValue(share),
       urlLauncherProvider.overrideWithValue(launcher),
-      artworkImageProvider.overrideWithValue(async () => null),
+      artworkImageProvider.overrideWithValue(() => null),
       hapticsProvider.overrideWithValue({ selectionClick: () => {} }),
       ...(options.range ? [statsRangeProvider.overrideWith(() => options.range!)] : []),
     ],
