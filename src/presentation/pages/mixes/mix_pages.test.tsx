@@ -17,7 +17,11 @@ import { clockProvider } from '../../../core/time/clock_provider';
 import type { LibraryQuery } from '../../../data/backend/library_query';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
-import { ImageService, imageServiceProvider } from '../../../data/services/image_service';
+import {
+  assetAddress,
+  ImageService,
+  imageServiceProvider,
+} from '../../../data/services/image_service';
 import { downloadedPlaylistSongsProvider } from '../../../data/services/playlist_songs_source';
 import {
   type DownloadDatabase,
@@ -59,12 +63,14 @@ import {
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { currentUserProvider } from '../../../providers/current_user_provider';
+import type { ImageAddresses } from '../../../providers/image_addresses_provider';
 import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { ScreenContextProvider } from '../../../screen_factory/navigation';
 import { TooltipProvider } from '../../design/base/tooltip_provider';
+import { ImageAddressesContext } from '../../design/image_loader';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { MetricsOverride, noInsets } from '../../utils/screen_metrics';
@@ -233,26 +239,28 @@ async function show(
     container.read(currentUserProvider.notifier).state = new User('u1', 't');
   render(
     <ProviderScope container={container}>
-      <MetricsOverride
-        metrics={{
-          width: options.width ?? 390,
-          height: 844,
-          padding: noInsets,
-          viewInsets: noInsets,
-        }}
-      >
-        <MemoryRouter initialEntries={['/home', '/home/page']} initialIndex={1}>
-          <TopMessenger>
-            <TooltipProvider>
-              <ModalLayers>
-                <ScreenContextProvider value={{ matchedLocation: '/home/page' }}>
-                  {page}
-                </ScreenContextProvider>
-              </ModalLayers>
-            </TooltipProvider>
-          </TopMessenger>
-        </MemoryRouter>
-      </MetricsOverride>
+      <ImageAddressesContext.Provider value={pictures}>
+        <MetricsOverride
+          metrics={{
+            width: options.width ?? 390,
+            height: 844,
+            padding: noInsets,
+            viewInsets: noInsets,
+          }}
+        >
+          <MemoryRouter initialEntries={['/home', '/home/page']} initialIndex={1}>
+            <TopMessenger>
+              <TooltipProvider>
+                <ModalLayers>
+                  <ScreenContextProvider value={{ matchedLocation: '/home/page' }}>
+                    {page}
+                  </ScreenContextProvider>
+                </ModalLayers>
+              </TooltipProvider>
+            </TopMessenger>
+          </MemoryRouter>
+        </MetricsOverride>
+      </ImageAddressesContext.Provider>
     </ProviderScope>,
   );
   await flush();
@@ -264,10 +272,16 @@ const details = () =>
 const rows = () => Number(screen.queryByTestId('song-list')?.dataset.count ?? -1);
 const play = () =>
   fireEvent.click(within(screen.getByTestId('playlist-controls')).getAllByRole('button')[0]!);
-const mosaicTiles = () =>
-  [...screen.getByTestId('cover-mosaic').querySelectorAll('img')].map((img) =>
-    img.getAttribute('src'),
-  );
+/** Pictures shown at their own address: what each tile was given. */
+const pictures: ImageAddresses = {
+  known: (source) => (source.kind === 'network' ? source.url : assetAddress(source.path)),
+  resolve: async (source) => (source.kind === 'network' ? source.url : assetAddress(source.path)),
+};
+const mosaicTiles = () => {
+  const mosaic = screen.getByTestId('cover-mosaic');
+  for (const image of mosaic.querySelectorAll('img')) fireEvent.load(image);
+  return [...mosaic.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+};
 
 async function scrollToEnd() {
   const scroller = screen.getByTestId('page-scroll');
