@@ -39,29 +39,42 @@ function watched<T>(page: Page, call: string): Promise<Watched<T>> {
   }, call);
 }
 
-/** Scrolls the page's scroller 24 px a frame to its end; frame p95 and long tasks. */
-function scroll(page: Page, frames = 300) {
-  return page.evaluate(async (count) => {
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    const scrollers = [...document.querySelectorAll<HTMLElement>('[data-testid=page-scroll]')];
-    const element = scrollers[scrollers.length - 1]!;
-    const times: number[] = [];
-    let last = performance.now();
-    for (let frame = 0; frame < count; frame++) {
-      element.scrollTop += 24;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const now = performance.now();
-      times.push(now - last);
-      last = now;
-    }
-    observer.disconnect();
-    const sorted = [...times].sort((a, b) => a - b);
-    return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, frames: times.length, longTasks };
-  }, frames);
+/**
+ * Scrolls the page's scroller 24 px a frame until it has stayed at its end for a second (more
+ * may load there), at most `frames` frames; frame p95 and long tasks.
+ */
+function scroll(page: Page, frames = 300, endFrames = 60) {
+  return page.evaluate(
+    async ([count, endFrames]) => {
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const scrollers = [...document.querySelectorAll<HTMLElement>('[data-testid=page-scroll]')];
+      const element = scrollers[scrollers.length - 1]!;
+      const times: number[] = [];
+      let last = performance.now();
+      let atEnd = 0;
+      for (let frame = 0; frame < count && atEnd < endFrames; frame++) {
+        const before = element.scrollTop;
+        element.scrollTop += 24;
+        atEnd = element.scrollTop === before ? atEnd + 1 : 0;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      observer.disconnect();
+      const sorted = [...times].sort((a, b) => a - b);
+      return {
+        p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        frames: times.length,
+        longTasks,
+      };
+    },
+    [frames, endFrames] as const,
+  );
 }
 
 const tasks = (longTasks: number[]) =>
@@ -102,6 +115,8 @@ async function benchBrowser(): Promise<void> {
     const open = async (scene: string) => {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+      if (process.env.BENCH_DEBUG)
+        page.on('console', (message) => console.log(`page: ${message.text()}`));
       await page.addInitScript('window.__name = (f) => f');
       await page.goto(
         `${site.url}/index.html?scene=${scene}&subsonic=${encodeURIComponent(server.url)}`,
@@ -123,15 +138,17 @@ async function benchBrowser(): Promise<void> {
         `${day.value.playlists} playlists, ${day.value.operations} store operations, ` +
         `${day.value.requests} requests; ${tasks(days.flatMap((d) => d.longTasks))} (goal none)`,
     );
-    const extensions: Watched<{ ms: number; added: number; requests: number }>[] = [];
-    for (let round = 0; round < 3; round++) extensions.push(await watched(page, 'extend'));
-    const worst = Math.max(...extensions.map((e) => e.value.ms));
+    const extensions: { ms: number; added: number; requests: number; longTasks: number[] }[] = [];
+    for (let round = 0; round < 3; round++) {
+      extensions.push(await page.evaluate(() => window.mixesBench.extend()));
+    }
+    const worst = Math.max(...extensions.map((e) => e.ms));
     console.log(
-      `an extension, trigger to append          ${Math.min(...extensions.map((e) => e.value.ms))
+      `an extension, trigger to append          ${Math.min(...extensions.map((e) => e.ms))
         .toFixed(0)
         .padStart(7)} ms best, ` +
-        `${worst.toFixed(0)} ms worst of 3 (goal within 1,000 ms): ${extensions[0]!.value.added} songs, ` +
-        `${extensions[0]!.value.requests} requests; ${tasks(extensions.flatMap((e) => e.longTasks))} (goal none)`,
+        `${worst.toFixed(0)} ms worst of 3 (goal within 1,000 ms): ${extensions[0]!.added} songs, ` +
+        `${extensions[0]!.requests} requests; ${tasks(extensions.flatMap((e) => e.longTasks))} (goal none)`,
     );
     await page.close();
 
@@ -149,7 +166,7 @@ async function benchBrowser(): Promise<void> {
 
     const genrePage = await open('genre');
     await genrePage.getByTestId('genre-albums').waitFor();
-    const genreScroll = await scroll(genrePage, 900);
+    const genreScroll = await scroll(genrePage, 3_000, Number(process.env.BENCH_END ?? 60));
     const loaded = await genrePage.getByTestId('genre-albums').getAttribute('data-count');
     const listed = server.calls('getAlbumList2').filter((c) => c.param('type') === 'byGenre');
     console.log(

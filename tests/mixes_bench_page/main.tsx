@@ -1,3 +1,4 @@
+import { loadAppIdentity } from '../../src/config/app_identity';
 import { HttpClient } from '../../src/core/http/http_client';
 import type { StreamProxyIsolate } from '../../src/core/network/stream_proxy_isolate';
 import type { GeneratedPlaylist } from '../../src/core/recommendations/generated_playlist';
@@ -92,7 +93,7 @@ declare global {
       /** The day's playlists made and stored; their time, store operations and requests. */
       generate(): Promise<{ ms: number; playlists: number; operations: number; requests: number }>;
       /** A playing queue two songs before its end until the songs are appended; ms and added. */
-      extend(): Promise<{ ms: number; added: number; requests: number }>;
+      extend(): Promise<{ ms: number; added: number; requests: number; longTasks: number[] }>;
       requests(): number;
     };
   }
@@ -127,6 +128,17 @@ let plays: { atMs: Float64Array; songs: Uint32Array } | null = null;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 async function prepare(): Promise<number> {
+  // Playing resolves each song's stream under this installation's id.
+  await loadAppIdentity({
+    deviceId: async () => 'bench-device',
+    packageInfo: async () => ({
+      version: '0.1.0',
+      buildNumber: '1',
+      packageName: 'org.halvorn.torvi',
+      appName: 'Torvi',
+    }),
+    osVersion: async () => 'bench',
+  });
   for (let start = songs.length; start < benchSongs; start += 2_000) {
     for (let i = start; i < Math.min(start + 2_000, benchSongs); i++) {
       songs.push(benchSong(i));
@@ -247,13 +259,28 @@ startPreviewApp({
             }
           });
         });
+        // The main thread's long tasks from the trigger on; starting the queue is not the extension.
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
         const begun = performance.now();
         target.report({ status: PlaybackStatus.playing, currentIndex: 7 });
-        const appended = await grown;
+        // A queue that never grows is a fault to report, not a wait without end.
+        const appended = await Promise.race([
+          grown,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('no songs appended within 30 s')), 30_000),
+          ),
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        observer.disconnect();
         return {
           ms: appended - begun,
           added: container.read(playbackProvider).songs.length - 10,
           requests: requests.length - asked,
+          longTasks,
         };
       },
       requests: () => requests.length,
