@@ -14,25 +14,22 @@ import {
   GeneratedPlaylistDatabase,
   generatedPlaylistDatabaseProvider,
 } from '../src/core/recommendations/generated_playlist_database';
-import { RecommenderTask } from '../src/core/recommendations/recommender_protocol';
 import { clockProvider } from '../src/core/time/clock_provider';
 import type { MediaServerClient } from '../src/data/backend/media_server_client';
 import { DownloadDatabase } from '../src/data/storages/download_database';
 import { User } from '../src/domain/models/user';
 import { cloudTrackProvider } from '../src/domain/providers/cloud_track_provider';
-import {
-  librarySongsProvider,
-  recommenderProvider,
-} from '../src/domain/providers/recommender_providers';
+import { recommenderProvider } from '../src/domain/providers/recommender_providers';
 import { todaysPlaylistsProvider } from '../src/domain/providers/todays_playlists_provider';
 import { isOfflineProvider } from '../src/providers/connectivity_provider';
 import { currentLibraryProvider } from '../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
 import { currentUserProvider } from '../src/providers/current_user_provider';
-import { engineClientProvider, engineStarterProvider } from '../src/providers/engine_provider';
+import { engineStarterProvider } from '../src/providers/engine_provider';
 import { mediaServerClientProvider } from '../src/providers/media_server_client_provider';
 import { ChosenLibrary } from '../tests/fixtures/chosen_library';
 import { benchLibrary, benchPlayColumns } from '../tests/recommender_bench_page/bench_data';
+import { benchLibraryOverride } from '../tests/recommender_bench_page/bench_providers';
 
 /** The SQL a store sends, counted by kind; a batch counts its statements too. */
 class Counted {
@@ -109,15 +106,7 @@ export async function benchNode(): Promise<void> {
       generatedPlaylistDatabaseProvider.overrideWithValue(
         new GeneratedPlaylistDatabase(new CountedDownloads('bench'), systemClock),
       ),
-      librarySongsProvider.overrideWith(async (ref) => {
-        const engineClient = ref.watch(engineClientProvider);
-        const listId = await engineClient.call<number>(RecommenderTask.openList, {});
-        for (let start = 0; start < songs.length; start += 500) {
-          const slice = songs.slice(start, start + 500).map((song) => song.toJson());
-          await engineClient.call(RecommenderTask.appendSongs, { listId, songs: slice });
-        }
-        return { listId, count: songs.length, source: 'server' as const };
-      }),
+      benchLibraryOverride(songs),
     ],
   });
   container.read(currentServerIdProvider.notifier).state = 'bench';

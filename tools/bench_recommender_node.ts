@@ -13,7 +13,6 @@ import { LibraryIndex } from '../src/core/recommendations/library_index';
 import { ListeningGraph } from '../src/core/recommendations/listening_graph';
 import { PlayColumns } from '../src/core/recommendations/plays';
 import { Recommender } from '../src/core/recommendations/recommender';
-import { RecommenderTask } from '../src/core/recommendations/recommender_protocol';
 import { seededRandom } from '../src/core/recommendations/seeded_random';
 import { SimilarArtists } from '../src/core/recommendations/similar_artists';
 import { nameKey, titleKey } from '../src/core/recommendations/song_traits';
@@ -22,19 +21,17 @@ import { clockProvider } from '../src/core/time/clock_provider';
 import { DownloadDatabase } from '../src/data/storages/download_database';
 import { SongSkipsDatabase } from '../src/data/storages/song_skips_database';
 import { User } from '../src/domain/models/user';
-import {
-  librarySongsProvider,
-  recommenderProvider,
-} from '../src/domain/providers/recommender_providers';
+import { recommenderProvider } from '../src/domain/providers/recommender_providers';
 import { isOfflineProvider } from '../src/providers/connectivity_provider';
 import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
 import { currentUserProvider } from '../src/providers/current_user_provider';
-import { engineClientProvider, engineStarterProvider } from '../src/providers/engine_provider';
+import { engineStarterProvider } from '../src/providers/engine_provider';
 import {
   benchLibrary,
   benchPlayColumns,
   benchSkipList,
 } from '../tests/recommender_bench_page/bench_data';
+import { benchLibraryOverride } from '../tests/recommender_bench_page/bench_providers';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const heapMb = () => {
@@ -196,15 +193,7 @@ export async function benchNode(): Promise<void> {
       clockProvider.overrideWithValue(systemClock),
       engineStarterProvider.overrideWithValue(engine.starter),
       isOfflineProvider.overrideWithValue(false),
-      librarySongsProvider.overrideWith(async (ref) => {
-        const client = ref.watch(engineClientProvider);
-        const listId = await client.call<number>(RecommenderTask.openList, {});
-        for (let start = 0; start < songs.length; start += 500) {
-          const slice = songs.slice(start, start + 500).map((song) => song.toJson());
-          await client.call(RecommenderTask.appendSongs, { listId, songs: slice });
-        }
-        return { listId, count: songs.length, source: 'server' as const };
-      }),
+      benchLibraryOverride(songs),
     ],
   });
   container.read(currentServerIdProvider.notifier).state = 'bench';

@@ -6,7 +6,6 @@ import {
   GeneratedPlaylistDatabase,
   generatedPlaylistDatabaseProvider,
 } from '../../src/core/recommendations/generated_playlist_database';
-import type { PlayPage } from '../../src/core/recommendations/plays';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
@@ -46,13 +45,8 @@ import {
   signedIn,
   startPreviewApp,
 } from '../fixtures/preview_app';
-import {
-  benchPlayColumns,
-  benchSkipList,
-  benchSong,
-  benchSongs,
-} from '../recommender_bench_page/bench_data';
-import { benchTasteOverrides } from '../recommender_bench_page/bench_providers';
+import { benchSong } from '../recommender_bench_page/bench_data';
+import { BenchTaste } from '../recommender_bench_page/bench_providers';
 
 class Libraries extends LibrariesNotifier {
   override async build(): Promise<readonly LibraryItem[]> {
@@ -122,10 +116,8 @@ const client = new Proxy(subsonic, {
 }) as unknown as MediaServerClient;
 
 const nowMs = Date.now();
-const songs: LibraryItem[] = [];
-const ids: string[] = [];
-let plays: { atMs: Float64Array; songs: Uint32Array } | null = null;
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const taste = new BenchTaste(nowMs);
+const songs = taste.songs;
 
 async function prepare(): Promise<number> {
   // Playing resolves each song's stream under this installation's id.
@@ -139,26 +131,7 @@ async function prepare(): Promise<number> {
     }),
     osVersion: async () => 'bench',
   });
-  for (let start = songs.length; start < benchSongs; start += 2_000) {
-    for (let i = start; i < Math.min(start + 2_000, benchSongs); i++) {
-      songs.push(benchSong(i));
-      ids.push(`s${i}`);
-    }
-    await nextFrame();
-  }
-  plays = benchPlayColumns(nowMs);
-  await nextFrame();
-  return songs.length;
-}
-
-async function* playPages(): AsyncGenerator<PlayPage> {
-  const all = plays!;
-  for (let start = 0; start < all.atMs.length; start += 20_000) {
-    const end = Math.min(start + 20_000, all.atMs.length);
-    const songIds = new Array<string>(end - start);
-    for (let i = start; i < end; i++) songIds[i - start] = ids[all.songs[i]!]!;
-    yield { atMs: all.atMs.subarray(start, end), songIds };
-  }
+  return taste.prepare();
 }
 
 const store = new CountedStore({ serverId: 'bench' } as unknown as DownloadDatabase);
@@ -187,12 +160,7 @@ startPreviewApp({
     }),
     librariesProvider.overrideWith(() => new Libraries()),
     accountsProvider.overrideWithValue([]),
-    ...benchTasteOverrides({
-      songs,
-      ready: () => plays !== null,
-      playPages,
-      skips: benchSkipList(nowMs),
-    }),
+    ...taste.overrides(),
     generatedPlaylistDatabaseProvider.overrideWithValue(store),
     cloudTrackProvider.overrideWithValue(async () => {}),
     localPlaybackTargetProvider.overrideWithValue(target as unknown as LocalPlaybackTarget),

@@ -1,5 +1,4 @@
 import { HttpClient } from '../../src/core/http/http_client';
-import type { PlayPage } from '../../src/core/recommendations/plays';
 import type { RecommenderClient } from '../../src/core/recommendations/recommender_client';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
@@ -14,8 +13,7 @@ import { engineClientProvider } from '../../src/providers/engine_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import { fetchTransport } from '../browse_preview/fetch_transport';
 import { previewMusic, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
-import { benchPlayColumns, benchSkipList, benchSong, benchSongs } from './bench_data';
-import { benchTasteOverrides } from './bench_providers';
+import { BenchTaste } from './bench_providers';
 
 class Libraries extends LibrariesNotifier {
   override async build(): Promise<readonly LibraryItem[]> {
@@ -48,35 +46,8 @@ const subsonic = new SubsonicClient({
   userId: 'bench',
 });
 const nowMs = Date.now();
-const songs: LibraryItem[] = [];
-let plays: { atMs: Float64Array; songs: Uint32Array } | null = null;
-const ids: string[] = [];
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
-async function prepare(): Promise<number> {
-  for (let start = songs.length; start < benchSongs; start += 2_000) {
-    for (let i = start; i < Math.min(start + 2_000, benchSongs); i++) {
-      songs.push(benchSong(i));
-      ids.push(`s${i}`);
-    }
-    await nextFrame();
-  }
-  plays = benchPlayColumns(nowMs);
-  await nextFrame();
-  return songs.length;
-}
-
-async function* playPages(): AsyncGenerator<PlayPage> {
-  const all = plays!;
-  for (let start = 0; start < all.atMs.length; start += 20_000) {
-    const end = Math.min(start + 20_000, all.atMs.length);
-    const songIds = new Array<string>(end - start);
-    for (let i = start; i < end; i++) songIds[i - start] = ids[all.songs[i]!]!;
-    yield { atMs: all.atMs.subarray(start, end), songIds };
-  }
-}
-
-const skips = benchSkipList(nowMs);
+const taste = new BenchTaste(nowMs);
+const songs = taste.songs;
 
 startPreviewApp({
   overrides: [
@@ -87,12 +58,7 @@ startPreviewApp({
     }),
     librariesProvider.overrideWith(() => new Libraries()),
     accountsProvider.overrideWithValue([]),
-    ...benchTasteOverrides({
-      songs,
-      ready: () => plays !== null,
-      playPages,
-      skips,
-    }),
+    ...taste.overrides(),
   ],
   settings: { browse_layout: 'rows', default_browse_tab: 'songs' },
   entries: ['/browse'],
@@ -104,7 +70,7 @@ startPreviewApp({
     };
     const seeds = () => [songs[12]!, songs[13]!, songs[14]!, songs[500]!, songs[9000]!];
     window.recommenderBench = {
-      prepare,
+      prepare: () => taste.prepare(),
       async rebuild(full) {
         const begun = performance.now();
         if (full) container.invalidate(librarySongsProvider);
