@@ -1,9 +1,3 @@
-/**
- * A day's generated playlists in Node on a real SQLite file, the engine inline, over the
- * 100,000-song library and 1,000,000 plays: its time, its SQL and its requests. Run through
- * tools/bench_mixes.ts.
- */
-import Database from 'better-sqlite3';
 import { type SqlDatabase, setPlatform, systemClock } from '../platform/contracts';
 import { ProviderContainer } from '../platform/state';
 import { createTestPlatform } from '../platform/testing';
@@ -30,6 +24,7 @@ import { mediaServerClientProvider } from '../src/providers/media_server_client_
 import { ChosenLibrary } from '../tests/fixtures/chosen_library';
 import { benchLibrary, benchPlayColumns } from '../tests/recommender_bench_page/bench_data';
 import { benchLibraryOverride } from '../tests/recommender_bench_page/bench_providers';
+import { seedBenchPlays } from './bench_seed_plays';
 
 /** The SQL a store sends, counted by kind; a batch counts its statements too. */
 class Counted {
@@ -68,14 +63,7 @@ export async function benchNode(): Promise<void> {
   const songs = benchLibrary();
   const { atMs, songs: playSongs } = benchPlayColumns(now);
   await new DownloadDatabase('bench').database;
-  const file = new Database(`${test.directories.databases}/downloads.db`);
-  const insert = file.prepare(
-    'INSERT INTO SongPlays (ServerId, UserId, SongId, PlayedAt) VALUES (?, ?, ?, ?)',
-  );
-  file.transaction(() => {
-    for (let i = 0; i < atMs.length; i++)
-      insert.run('bench', 'me', `s${playSongs[i]}`, Math.floor(atMs[i]!));
-  })();
+  const file = seedBenchPlays(`${test.directories.databases}/downloads.db`, atMs, playSongs);
   file.close();
 
   const counted = new Counted();

@@ -1,8 +1,3 @@
-/**
- * The recommender's steps in Node, the engine inline: the 100,000-song library, a year of
- * 1,000,000 plays and 20,000 skips (seeded). Run through tools/bench_recommender.ts.
- */
-import Database from 'better-sqlite3';
 import { setPlatform, systemClock } from '../platform/contracts';
 import { ProviderContainer } from '../platform/state';
 import { createTestPlatform } from '../platform/testing';
@@ -32,6 +27,7 @@ import {
   benchSkipList,
 } from '../tests/recommender_bench_page/bench_data';
 import { benchLibraryOverride } from '../tests/recommender_bench_page/bench_providers';
+import { seedBenchPlays } from './bench_seed_plays';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const heapMb = () => {
@@ -160,14 +156,7 @@ export async function benchNode(): Promise<void> {
   const test = await createTestPlatform();
   setPlatform(test);
   await new DownloadDatabase('bench').database;
-  const file = new Database(`${test.directories.databases}/downloads.db`);
-  const insert = file.prepare(
-    'INSERT INTO SongPlays (ServerId, UserId, SongId, PlayedAt) VALUES (?, ?, ?, ?)',
-  );
-  file.transaction(() => {
-    for (let i = 0; i < atMs.length; i++)
-      insert.run('bench', 'me', `s${playSongs[i]}`, Math.floor(atMs[i]!));
-  })();
+  const file = seedBenchPlays(`${test.directories.databases}/downloads.db`, atMs, playSongs);
   file.exec(
     'CREATE INDEX IF NOT EXISTS SongPlaysUserTime ON SongPlays (ServerId, UserId, PlayedAt)',
   );
