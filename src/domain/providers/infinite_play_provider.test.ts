@@ -173,6 +173,7 @@ describe('endless playback on the playback notifier', () => {
     ['infinite playback off', { off: true }],
     ['an Octo song in the queue', { octo: true }],
     ['a radio stream playing', { radio: true }],
+    ['a catalog album started, its other tracks yet to come', { catalog: true }],
   ])(
     'adds nothing with %s',
     async (_, situation: {
@@ -181,6 +182,7 @@ describe('endless playback on the playback notifier', () => {
       off?: boolean;
       octo?: boolean;
       radio?: boolean;
+      catalog?: boolean;
     }) => {
       await start();
       const settings = h.container.read(appSettingsProvider.notifier);
@@ -202,7 +204,15 @@ describe('endless playback on the playback notifier', () => {
           audioSources: [new AudioSourceInfo({ id: 'r', url: 'https://radio.test/live' })],
         });
       }
-      await h.notifier.play(queue[2]!, queue, album, { autoPlay: !situation.paused });
+      const set = situation.catalog
+        ? new LibraryItem({
+            id: 'external-album:deezer:1',
+            name: 'Album',
+            kind: ItemKind.album,
+            octoExternal: true,
+          })
+        : album;
+      await h.notifier.play(queue[2]!, queue, set, { autoPlay: !situation.paused });
       await run();
       expect([added(), server.mixRequests, queueIds().length]).toEqual([[], [], 3]);
     },

@@ -119,7 +119,8 @@ export class InfinitePlayNotifier extends Notifier<ReadonlySet<string>> {
     ) {
       return;
     }
-    if (state.songs.some((song) => song.octoExternal)) return;
+    // A catalog album's queue is Octo's too, and its own tracks are still being added to it.
+    if (state.album?.octoExternal === true || state.songs.some((song) => song.octoExternal)) return;
 
     this.#extending = true;
     try {
