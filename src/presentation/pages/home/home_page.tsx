@@ -13,7 +13,6 @@ import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
 import { customPlaylistCoverProvider } from '../../../core/playlist_cover/custom_playlist_cover_provider';
-import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { imageServiceProvider } from '../../../data/services/image_service';
 import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
@@ -59,6 +58,7 @@ import {
   todaysPlaylistItemsProvider,
   todaysPlaylistsProvider,
 } from '../../../domain/providers/todays_playlists_provider';
+import { smartPlaylistItemsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
