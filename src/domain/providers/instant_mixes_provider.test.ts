@@ -69,6 +69,13 @@ afterEach(async () => {
 });
 
 const song = (id: string) => jellyfinSong(id, { Name: `Song ${id}`, Genres: ['Rock'] });
+/** A song the server lists under one genre. */
+const genreSong = (id: string, genreId: string, genre: string) =>
+  jellyfinSong(id, {
+    Name: `Song ${id}`,
+    Genres: [genre],
+    GenreItems: [{ Id: genreId, Name: genre }],
+  });
 const item = (id: string, kind = ItemKind.album) => new LibraryItem({ id, name: id, kind });
 const mixes = () => container.read(instantMixesProvider.notifier);
 const table = (userId = 'u1', serverId = 's1') =>
@@ -251,7 +258,7 @@ describe('keeping a mix’s songs fresh', () => {
 
 describe('genre and sound mixes', () => {
   beforeEach(() => {
-    for (const id of ['r1', 'r2', 'r3']) server.library.set(id, song(id));
+    for (const id of ['r1', 'r2', 'r3']) server.library.set(id, genreSong(id, 'genre-7', 'Rock'));
   });
 
   it.each([
@@ -280,6 +287,8 @@ describe('genre and sound mixes', () => {
 
   it('falls back to random songs when the sound search finds nothing', async () => {
     const local = session({ soundSearch: true });
+    // Filed under the genre's id only, so that the sound search does not find it by its words.
+    server.library.set('j1', jellyfinSong('j1', { GenreItems: [{ Id: 'genre-9', Name: '' }] }));
     const jazz = new LibraryItem({ id: 'genre-9', name: 'Jazz', kind: ItemKind.genre });
     const mix = await local.read(instantMixesProvider.notifier).createGenreMix(jazz);
     expect(mix?.mix.name).toBe('Jazz Mix');
