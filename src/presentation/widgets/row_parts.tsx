@@ -34,16 +34,29 @@ export function AudioQualityBadge({
   );
 }
 
-/** The small mark of a downloaded song. */
-export function DownloadedIcon({ size }: { size: number }) {
+/**
+ * The mark of what is on the device: the download glyph in the palette's download colour, plain
+ * at `size`, or as a badge, smaller, on a disc `size` across.
+ */
+export function DownloadedIcon({ size, asBadge = false }: { size: number; asBadge?: boolean }) {
+  const icon = (
+    <TorviIcon
+      icon={TorviIcons.download}
+      size={asBadge ? Math.round(size * 0.62) : size}
+      color={asBadge ? 'var(--palette-background)' : 'var(--palette-downloaded)'}
+      semanticLabel="Downloaded"
+    />
+  );
+  if (!asBadge) {
+    return (
+      <span title="Downloaded" className={styles.mark}>
+        {icon}
+      </span>
+    );
+  }
   return (
-    <span title="Downloaded" className={styles.mark}>
-      <TorviIcon
-        icon={TorviIcons.checkCircle}
-        size={size}
-        color="var(--scheme-primary)"
-        semanticLabel="Downloaded"
-      />
+    <span title="Downloaded" className={styles.badge} style={{ width: size, height: size }}>
+      {icon}
     </span>
   );
 }

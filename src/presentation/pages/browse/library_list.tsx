@@ -111,7 +111,7 @@ export function LibraryList({
         offline ? (
           <OfflineNotice
             message="You're offline. Your library will be back once the server is reachable."
-            showDownloadsAction
+            showOpenDownloads
           />
         ) : (
           <p className={styles.listError} role="alert">

@@ -139,7 +139,7 @@ export function FavouriteSongsPage() {
       sortButton={sortButton}
       extraControls={
         liked !== null ? (
-          <CollectionDownloadButton item={liked} loadSongs={loadAllLiked} />
+          <CollectionDownloadButton item={liked} loadSongs={loadAllLiked} syncable />
         ) : undefined
       }
       totalCount={downloaded ? null : (totals.valueOrNull?.totalRecordCount ?? null)}

@@ -117,6 +117,13 @@ export function useScrollerRows(count: number, extent: number): ScrollerRows {
     observeElementRect: observeReportedRect(false, onSize),
   });
   useAttached(virtualizer, () => controller?.view ?? null);
+  // A new row height (a grid laid out at a new width) places every row again.
+  const measuredExtent = useRef(extent);
+  useLayoutEffect(() => {
+    if (measuredExtent.current === extent) return;
+    measuredExtent.current = extent;
+    virtualizer.measure();
+  });
   if (controller === null || !laidOut) return { box, rows: null };
   const rows = virtualizer
     .getVirtualItems()
