@@ -14,7 +14,12 @@ export interface NodeDeviceFactsOptions {
 }
 
 // From the module's own path, so a page-like test environment's URL class plays no part.
-const defaultPackageJson = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+const defaultPackageJson = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'package.json',
+);
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string' && value.trim() !== '') return value.trim();

@@ -41,7 +41,7 @@ async function show(
   await downloads.settle();
 }
 
-const button = (name: string) => screen.queryByRole('button', { name, exact: true });
+const button = (name: string) => screen.queryByRole('button', { name });
 const buttons = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
 const ring = () => screen.getByRole('progressbar');
 const running = (downloads: DownloadsFixture) =>

@@ -21,6 +21,11 @@ import { OfflineNotice } from './offline_notice';
 
 afterEach(cleanup);
 
+function Where({ seen }: { seen: { path: string } }) {
+  seen.path = useLocation().pathname;
+  return null;
+}
+
 async function setUp(
   ui: React.ReactNode,
   {
@@ -45,10 +50,6 @@ async function setUp(
   await container.read(sharedPreferencesProvider.future);
   container.read(serverAddressesProvider.notifier).state = addresses;
   const seen = { path: '/home' };
-  function Where() {
-    seen.path = useLocation().pathname;
-    return null;
-  }
   render(
     <ProviderScope container={container}>
       <LocalizationScope>
@@ -56,7 +57,7 @@ async function setUp(
           <TooltipProvider>
             <ModalLayers>
               {ui}
-              <Where />
+              <Where seen={seen} />
             </ModalLayers>
           </TooltipProvider>
         </MemoryRouter>
