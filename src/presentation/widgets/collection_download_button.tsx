@@ -90,12 +90,12 @@ function StopDownloadButton({
 export function CollectionDownloadButton({
   item,
   loadSongs,
-  syncable,
+  syncable = true,
 }: {
   item: LibraryItem;
   loadSongs: () => Promise<readonly LibraryItem[]> | readonly LibraryItem[];
   /** False only for a list whose download is never brought up to date (a live smart playlist). */
-  syncable: boolean;
+  syncable?: boolean;
 }) {
   const container = useContainer();
   const modals = useModalNavigator();

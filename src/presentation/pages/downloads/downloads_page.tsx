@@ -28,6 +28,7 @@ import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { SectionHeader } from '../../design/section_header';
 import { StateMessage } from '../../design/state_message';
 import { useMaybeMessenger } from '../../design/top_messenger';
+import { TorviIcons } from '../../design/torvi_icons';
 import { useMounted } from '../../utils/use_mounted';
 import { rowExtent } from '../../widgets/item_row_view';
 import { VirtualGrid } from '../../widgets/search/virtual_grid';
@@ -39,7 +40,6 @@ import { DownloadedPlaylistView } from './downloaded_playlist_view';
 import styles from './downloads_page.module.css';
 
 const errorGlyph = materialIcon('error_outline');
-const downloadGlyph = materialIcon('download');
 
 const counted = (count: number, one: string, many: string) =>
   `${count} ${count === 1 ? one : many}`;
@@ -187,7 +187,7 @@ function DownloadSections({
     return (
       <div className={styles.state}>
         <StateMessage
-          icon={downloadGlyph}
+          icon={TorviIcons.download}
           title="No downloads yet"
           message="Songs, albums and playlists you download show up here."
         />
