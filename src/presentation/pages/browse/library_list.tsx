@@ -390,6 +390,7 @@ const Slot = memo(function Slot({
         onTap={actions.onItemTap}
         onPlay={actions.onPlay}
         actions={actions.optionsFor}
+        showDownloadBadge
       />
     );
   }
