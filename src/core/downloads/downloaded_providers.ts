@@ -154,16 +154,21 @@ export const standaloneDownloadedSongsProvider = futureProvider<readonly Downloa
   { name: 'standaloneDownloadedSongsProvider' },
 );
 
-/** The downloaded albums, with the albums of loose downloaded songs, newest first. */
+/**
+ * The downloaded albums, with the albums of loose downloaded songs, newest first. The songs are
+ * the song list's own read of them, so they are read and decoded once for both lists; should
+ * that list fail, the albums read the songs themselves rather than fail with it.
+ */
 export const downloadedAlbumsProvider = futureProvider<readonly DownloadedAlbum[]>(
   (ref) => {
     const database = ref.watch(downloadDatabaseProvider);
+    const songs = ref.watch(downloadedSongsProvider.future);
     return loadOnRevision(ref, async () => {
-      const [albums, songs] = await Promise.all([
+      const [albums, all] = await Promise.all([
         database.getDownloadedAlbums(),
-        database.getCompletedSongs(),
+        songs.catch(() => database.getCompletedSongs()),
       ]);
-      return mergeDownloadedAlbums(albums, songs);
+      return mergeDownloadedAlbums(albums, all);
     });
   },
   { name: 'downloadedAlbumsProvider' },

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useMemo } from 'react';
 import { type AsyncValue, useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type {
@@ -29,6 +29,7 @@ import { SectionHeader } from '../../design/section_header';
 import { StateMessage } from '../../design/state_message';
 import { useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcons } from '../../design/torvi_icons';
+import { useScreenMetrics } from '../../utils/screen_metrics';
 import { useMounted } from '../../utils/use_mounted';
 import { rowExtent } from '../../widgets/item_row_view';
 import { VirtualGrid } from '../../widgets/search/virtual_grid';
@@ -66,6 +67,9 @@ function gridDelegate(device: DeviceType): GridDelegate {
   return { ...AlbumCardMetrics.gridDelegate(device), maxCrossAxisExtent: 200 };
 }
 
+const playlistKey = (entry: DownloadedPlaylist) => entry.playlist.id;
+const albumKey = (entry: DownloadedAlbum) => entry.album.id;
+
 const sizeOf = <T,>(list: AsyncValue<readonly T[]>) => list.valueOrNull?.length ?? 0;
 
 /**
@@ -75,10 +79,13 @@ const sizeOf = <T,>(list: AsyncValue<readonly T[]>) => list.valueOrNull?.length 
  */
 export function DownloadsPage() {
   const device = useDeviceType();
-  const albums = useWatch(downloadedAlbumsProvider);
-  const playlists = useWatch(downloadedPlaylistsProvider);
-  const songs = useWatch(downloadedSongsProvider);
+  // New lists are drawn in the background, in slices between frames: a first screen of cards
+  // and rows is never one long task.
+  const albums = useDeferredValue(useWatch(downloadedAlbumsProvider));
+  const playlists = useDeferredValue(useWatch(downloadedPlaylistsProvider));
+  const songs = useDeferredValue(useWatch(downloadedSongsProvider));
   const side = device.isMobile ? 16 : 30;
+  const width = useScreenMetrics().width;
 
   const bar = (
     <PageNavigationBar preferredHeight={device.isMobile ? 64 : 88} horizontalPadding={side}>
@@ -100,6 +107,7 @@ export function DownloadsPage() {
         <DownloadsBody
           key="body"
           device={device}
+          width={Math.max(0, width - 2 * side)}
           albums={albums}
           playlists={playlists}
           songs={songs}
@@ -111,11 +119,14 @@ export function DownloadsPage() {
 
 function DownloadsBody({
   device,
+  width,
   albums,
   playlists,
   songs,
 }: {
   device: DeviceType;
+  /** The width the sections are laid out in, about. */
+  width: number;
   albums: AsyncValue<readonly DownloadedAlbum[]>;
   playlists: AsyncValue<readonly DownloadedPlaylist[]>;
   songs: AsyncValue<readonly DownloadedSong[]>;
@@ -140,6 +151,7 @@ function DownloadsBody({
   return (
     <DownloadSections
       device={device}
+      width={width}
       albums={albums.requireValue}
       playlists={playlists.requireValue}
       songs={songs.requireValue}
@@ -149,11 +161,13 @@ function DownloadsBody({
 
 function DownloadSections({
   device,
+  width,
   albums,
   playlists,
   songs,
 }: {
   device: DeviceType;
+  width: number;
   albums: readonly DownloadedAlbum[];
   playlists: readonly DownloadedPlaylist[];
   songs: readonly DownloadedSong[];
@@ -182,6 +196,34 @@ function DownloadSections({
   const sets = useCallback(() => container.read(setPlaybackProvider.notifier), [container]);
   const manager = useCallback(() => container.read(downloadManagerProvider), [container]);
 
+  const playlistCell = useCallback(
+    (entry: DownloadedPlaylist, size: { width: number }) => (
+      <DownloadedPlaylistView
+        playlist={entry}
+        width={size.width}
+        onTap={(tapped) => {
+          const route = playlistRoute(tapped.playlist);
+          navigator.pushNamed(route.name, route.args);
+        }}
+        onPlay={(tapped) => play(tapped.playlist, () => sets().playPlaylist(tapped.playlist))}
+        onDelete={(tapped) => manager().deletePlaylist(tapped.playlist.id)}
+      />
+    ),
+    [navigator, play, sets, manager],
+  );
+  const albumCell = useCallback(
+    (entry: DownloadedAlbum, size: { width: number }) => (
+      <DownloadedAlbumView
+        album={entry}
+        width={size.width}
+        onTap={(tapped) => navigator.pushNamed(Routes.album.name, { album: tapped.album })}
+        onPlay={(tapped) => play(tapped.album, () => sets().playAlbum(tapped.album))}
+        onDelete={(tapped) => manager().deleteAlbum(tapped.album.id)}
+      />
+    ),
+    [navigator, play, sets, manager],
+  );
+
   const shown = [playlists.length, albums.length, songItems.length].filter((n) => n > 0).length;
   if (shown === 0) {
     return (
@@ -198,28 +240,16 @@ function DownloadSections({
     shown > 1 ? <SectionHeader label={label} leadingInset={0} /> : null;
 
   return (
-    <div className={styles.sections}>
+    <div className={styles.sections} data-testid="downloads">
       {playlists.length > 0 ? (
         <section aria-label="Playlists">
           {header('Playlists')}
           <VirtualGrid
             items={playlists}
             delegate={delegate}
-            keyOf={(entry) => entry.playlist.id}
-            cell={(entry, size) => (
-              <DownloadedPlaylistView
-                playlist={entry}
-                width={size.width}
-                onTap={(tapped) => {
-                  const route = playlistRoute(tapped.playlist);
-                  navigator.pushNamed(route.name, route.args);
-                }}
-                onPlay={(tapped) =>
-                  play(tapped.playlist, () => sets().playPlaylist(tapped.playlist))
-                }
-                onDelete={(tapped) => manager().deletePlaylist(tapped.playlist.id)}
-              />
-            )}
+            keyOf={playlistKey}
+            cell={playlistCell}
+            initialWidth={width}
           />
         </section>
       ) : null}
@@ -229,16 +259,9 @@ function DownloadSections({
           <VirtualGrid
             items={albums}
             delegate={delegate}
-            keyOf={(entry) => entry.album.id}
-            cell={(entry, size) => (
-              <DownloadedAlbumView
-                album={entry}
-                width={size.width}
-                onTap={(tapped) => navigator.pushNamed(Routes.album.name, { album: tapped.album })}
-                onPlay={(tapped) => play(tapped.album, () => sets().playAlbum(tapped.album))}
-                onDelete={(tapped) => manager().deleteAlbum(tapped.album.id)}
-              />
-            )}
+            keyOf={albumKey}
+            cell={albumCell}
+            initialWidth={width}
           />
         </section>
       ) : null}

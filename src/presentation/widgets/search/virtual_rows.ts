@@ -66,10 +66,11 @@ function useAttached(
 }
 
 /**
- * The rows in view of a list of `count` rows of `extent` each, on the page's own scroller. Until
- * the scroller is laid out (or outside a scrolling page) every row is drawn.
+ * The rows in view of a list of `count` rows of `extent` each, on the page's own scroller, with
+ * `overscan` more on each side. Until the scroller is laid out (or outside a scrolling page)
+ * every row is drawn.
  */
-export function useScrollerRows(count: number, extent: number): ScrollerRows {
+export function useScrollerRows(count: number, extent: number, overscan = 6): ScrollerRows {
   const controller = usePrimaryScrollController();
   const box = useRef<HTMLDivElement | null>(null);
   const [top, setTop] = useState(0);
@@ -111,7 +112,7 @@ export function useScrollerRows(count: number, extent: number): ScrollerRows {
     count,
     getScrollElement: () => controller?.view ?? null,
     estimateSize: () => extent,
-    overscan: 6,
+    overscan,
     scrollMargin: top,
     initialRect: windowRect(),
     observeElementRect: observeReportedRect(false, onSize),
