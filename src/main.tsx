@@ -29,6 +29,7 @@ import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
 import { type TestHooks, testHooksFor } from './app/test_hooks';
 import { isServiceRoot, overrideBuildSetting } from './config/build_settings';
+import { ArtworkCache } from './core/artwork/artwork_cache';
 import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
@@ -65,9 +66,17 @@ function iconColorsOf(themeName: string) {
   };
 }
 
+/** The session store's entry of the pictures the servers lack (keys hold no credential). */
+const missingPicturesKey = 'torvi.missing_pictures';
+
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
+  // A picture the server lacks is asked for once a session, reloads of the tab included.
+  ArtworkCache.missingStore = {
+    read: () => JSON.parse(sessionStorage.getItem(missingPicturesKey) ?? '[]') as string[],
+    write: (keys) => sessionStorage.setItem(missingPicturesKey, JSON.stringify(keys)),
+  };
   const layer = new WebMediaPlayerLayer({ fileAddress: (path) => platform.files.fileUrl(path) });
   setMediaPlayerLayer(layer);
   const probe = document.createElement('audio');

@@ -39,6 +39,8 @@ export class FileSystemException extends Error {
  * the application's data root is refused with kind "denied".
  */
 export interface FileSystem {
+  /** The address under which the page's elements (pictures, audio) read a file of the data root. */
+  fileUrl(path: string): string;
   directories(): Promise<AppDirectories>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes. */

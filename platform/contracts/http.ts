@@ -103,6 +103,8 @@ export interface HttpConnectionPool extends HttpTransport {
 
 export interface HttpPoolOptions {
   readonly idleTimeoutMs: number;
+  /** Connections to one origin at once; the process's usual number unless given. */
+  readonly connectionsPerHost?: number;
 }
 
 function megabytes(bytes: number): string {

@@ -10,6 +10,7 @@ export * from './device';
 export * from './device_services';
 export * from './downloads';
 export * from './event_stream';
+export * from './file_cache';
 export * from './files';
 export * from './haptics';
 export * from './http';

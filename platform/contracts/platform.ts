@@ -4,10 +4,11 @@ import type { Connectivity } from './connectivity';
 import type { DeviceFacts } from './device';
 import type { DeviceServices } from './device_services';
 import type { BackgroundDownloads } from './downloads';
+import type { FileCaches } from './file_cache';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
 import type { HttpConnectionPool, HttpPoolOptions, HttpTransport } from './http';
-import type { Clipboard, UrlLauncher } from './launcher';
+import type { Clipboard, Share, UrlLauncher } from './launcher';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { Sqlite } from './sqlite';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly sqlite: Sqlite;
   readonly files: FileSystem;
+  /** On-disk caches of fetched files, kept by the platform. */
+  readonly fileCaches: FileCaches;
   readonly device: DeviceFacts;
   readonly http: HttpTransport;
   /** A pool of connections apart from the shared ones, under the same trust policy. */
@@ -32,6 +35,7 @@ export interface Platform {
   readonly networkInterfaces: NetworkInterfaces;
   readonly connectivity: Connectivity;
   readonly clipboard: Clipboard;
+  readonly share: Share;
   readonly urlLauncher: UrlLauncher;
   readonly haptics: Haptics;
   readonly deviceServices: DeviceServices;

@@ -12,6 +12,7 @@ const entries = {
   start: 'platform/host/start.ts',
   sqlite_worker: 'platform/node/sqlite_worker.ts',
   stream_proxy_worker: 'platform/node/stream_proxy_worker.ts',
+  octo_relay_worker: 'platform/node/octo_relay_worker.ts',
 };
 const metaFile = join(outDir, 'inputs.json');
 

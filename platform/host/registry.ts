@@ -1,8 +1,10 @@
 import {
   type CastQueueItemRequest,
   type CastQueueLoadOptions,
+  checkFileCacheSettings,
   type DownloadBaseDirectory,
   type DownloadTask,
+  type FileCache,
   failedDownload,
   type HttpTransport,
   isFileMode,
@@ -555,6 +557,67 @@ const http = {
   },
 } satisfies Implementations['http'];
 
+/** The cache a call names by its settings, opened on first use. */
+function openedCache(platform: Platform, value: unknown): FileCache {
+  if (typeof value !== 'object' || value === null) throw bad('argument 1 must be cache settings');
+  const record = value as Record<string, unknown>;
+  try {
+    return platform.fileCaches.open(
+      checkFileCacheSettings({
+        name: record.name as string,
+        stalePeriodMs: record.stalePeriodMs as number,
+        maxEntries: record.maxEntries as number,
+      }),
+    );
+  } catch (error) {
+    throw bad(error instanceof Error ? error.message : 'the cache settings');
+  }
+}
+
+function headerMap(record: Record<string, unknown>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (typeof value !== 'string') throw bad('header values must be text');
+    headers[name.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+const fileCache = {
+  lookup: ({ platform }, a) => openedCache(platform, a.raw(0)).lookup(a.string(1)),
+  fetch: async ({ platform, resources }, a) => {
+    const cache = openedCache(platform, a.raw(0));
+    const url = a.string(1);
+    const headers = headerMap(a.record(2));
+    const limit = a.raw(3) === null ? undefined : a.number(3);
+    if (limit !== undefined && (limit <= 0 || limit > 600_000)) {
+      throw bad('the time limit must be up to 10 minutes');
+    }
+    const pending = await cache.fetch(url, headers, { timeLimitMs: limit });
+    const handle = await resources.add(resources.pendingFiles, pending, () => pending.discard());
+    return { handle, status: pending.status, headers: pending.headers, url: pending.url };
+  },
+  commit: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const pending = resources.get(resources.pendingFiles, handle);
+    resources.pendingFiles.delete(handle as number);
+    return pending.commit(a.string(1));
+  },
+  saveAs: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const pending = resources.get(resources.pendingFiles, handle);
+    resources.pendingFiles.delete(handle as number);
+    await pending.saveAs(a.string(1));
+  },
+  discard: async ({ resources }, a) => {
+    const handle = a.raw(0);
+    const pending = resources.pendingFiles.get(handle as number);
+    resources.pendingFiles.delete(handle as number);
+    await pending?.discard();
+  },
+  clear: ({ platform }, a) => openedCache(platform, a.raw(0)).clear(),
+} satisfies Implementations['fileCache'];
+
 /** A page names a few pools of its own; more than this is a page gone wrong. */
 const maxPoolsPerPage = 16;
 
@@ -735,6 +798,7 @@ const implementations = {
   downloads,
   cast,
   castMedia,
+  fileCache,
   trust,
 } satisfies Implementations;
 

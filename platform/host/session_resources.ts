@@ -1,5 +1,6 @@
 import type {
   HttpConnectionPool,
+  PendingFile,
   Platform,
   SqlDatabase,
   SqlTransaction,
@@ -115,6 +116,8 @@ export class SessionResources {
   readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
+  /** Fetched answers of the file caches the page has not yet decided on. */
+  readonly pendingFiles = new Map<number, PendingFile>();
   /** The page's own connection pools, by the names it gave them; closed when it goes away. */
   readonly httpPools = new Map<string, HttpConnectionPool>();
   connectivityWatch: Unsubscribe | null = null;
@@ -168,6 +171,10 @@ export class SessionResources {
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();
     this.httpRequests.clear();
+    for (const pending of this.pendingFiles.values()) {
+      await this.#settle('dropping a fetched file', () => pending.discard());
+    }
+    this.pendingFiles.clear();
     for (const pool of this.httpPools.values()) {
       await this.#settle('closing a connection pool', () => pool.close());
     }

@@ -15,6 +15,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   type AppDirectories,
   type Bytes,
@@ -147,6 +148,10 @@ export class NodeFileSystem implements FileSystem {
 
   directories(): Promise<AppDirectories> {
     return ensureAppDirectories(this.root);
+  }
+
+  fileUrl(path: string): string {
+    return pathToFileURL(resolve(this.root, path)).href;
   }
 
   /** The real path inside the root, or a "denied" exception. */

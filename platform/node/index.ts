@@ -4,10 +4,12 @@ import {
   type Clipboard,
   type Clock,
   type Connectivity,
+  fileCacheFetchLimit,
   type HttpConnectionPool,
   type HttpRequest,
   type HttpTransport,
   type Platform,
+  type Share,
   systemClock,
   type UrlLauncher,
 } from '../contracts';
@@ -16,6 +18,7 @@ import { NodeConnectivity } from './connectivity';
 import { ensureAppDirectories, resolveDataRoot } from './data_root';
 import { NodeDeviceFacts } from './device';
 import { NodeBackgroundDownloads } from './downloads';
+import { NodeFileCaches } from './file_cache';
 import { NodeFileSystem } from './files';
 import {
   createNodeHttpPool,
@@ -24,7 +27,13 @@ import {
   setProcessHttpLog,
   streamingDispatcher,
 } from './http';
-import { NodeClipboard, NodeDeviceServices, NodeHaptics, NodeUrlLauncher } from './launcher';
+import {
+  NodeClipboard,
+  NodeDeviceServices,
+  NodeHaptics,
+  NodeShare,
+  NodeUrlLauncher,
+} from './launcher';
 import { type InterfaceSource, NodeNetworkInterfaces } from './network_interfaces';
 import { NodePreferences } from './preferences';
 import { privateNetworkAdmits } from './private_test_network';
@@ -39,6 +48,7 @@ export * from './connectivity';
 export * from './data_root';
 export * from './device';
 export * from './downloads';
+export * from './file_cache';
 export * from './files';
 export * from './launcher';
 export * from './network_interfaces';
@@ -60,6 +70,7 @@ export interface NodePlatformOptions {
   http?: HttpTransport;
   trust?: CertificateTrustHook;
   clipboard?: Clipboard;
+  share?: Share;
   urlLauncher?: UrlLauncher;
   connectivity?: Connectivity;
   /** Where interfaces are read from (the interface list and connectivity). */
@@ -79,6 +90,7 @@ export interface NodePlatform extends Platform {
   /** Served by worker processes, so a long query never holds up the caller's event loop. */
   readonly sqlite: WorkerSqlite;
   readonly files: NodeFileSystem;
+  readonly fileCaches: NodeFileCaches;
   readonly device: NodeDeviceFacts;
   readonly udp: NodeUdp;
   /**
@@ -142,6 +154,18 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     lazyHttpTransport(() => createNodeHttpTransport({ dispatcher: streamingDispatcher() }));
   // Downloads are long transfers: they take the streams' pool, so API calls never wait behind them.
   const downloads = new NodeBackgroundDownloads({ http: streamHttp, directories, clock, log });
+  // Pictures are short transfers of their own: a pool of their own, an index in a worker.
+  const fileCaches = new NodeFileCaches({
+    folder: directories.temporary,
+    sqlite: new WorkerSqlite(directories.temporary, { log: options.log }),
+    // As many connections to one server as the cache runs fetches at once.
+    http:
+      options.http ??
+      createNodeHttpPool({ idleTimeoutMs: 60_000, connectionsPerHost: fileCacheFetchLimit }),
+    files,
+    clock,
+    log,
+  });
   let disposed: Promise<void> | null = null;
 
   return {
@@ -153,6 +177,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     secureStore,
     sqlite,
     files,
+    fileCaches,
     device: new NodeDeviceFacts({ supportFolder: directories.support }),
     http,
     streamHttp,
@@ -164,6 +189,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     networkInterfaces: new NodeNetworkInterfaces(options.interfaceSource),
     connectivity,
     clipboard: options.clipboard ?? new NodeClipboard(),
+    share: options.share ?? new NodeShare(),
     urlLauncher: options.urlLauncher ?? new NodeUrlLauncher(),
     haptics: new NodeHaptics(),
     deviceServices: new NodeDeviceServices(),
@@ -173,6 +199,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dispose() {
       disposed ??= (async () => {
         ownConnectivity?.dispose();
+        await fileCaches.dispose();
         const results = await Promise.allSettled([
           downloads.dispose(),
           preferences.flush(),

@@ -1,9 +1,24 @@
-import type { BatteryState, Clipboard, DeviceServices, Haptics, UrlLauncher } from '../contracts';
+import type {
+  BatteryState,
+  Clipboard,
+  DeviceServices,
+  Haptics,
+  Share,
+  ShareOutcome,
+  UrlLauncher,
+} from '../contracts';
 
 /** A headless host has no clipboard; the page uses the browser's. */
 export class NodeClipboard implements Clipboard {
   async writeText(_text: string): Promise<void> {
     throw new Error('[Clipboard] this host has no clipboard; the browser page provides one');
+  }
+}
+
+/** A headless host has no share sheet either. */
+export class NodeShare implements Share {
+  async share(_text: string, _subject?: string): Promise<ShareOutcome> {
+    throw new Error('[Share] this host has no share sheet; the browser page provides one');
   }
 }
 

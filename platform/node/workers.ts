@@ -7,6 +7,7 @@ import type { WorkerHandle, Workers } from '../contracts/workers';
 /** The entries a worker may be started from, by name; each is a file next to this module. */
 export const workerEntries: Readonly<Record<string, string>> = {
   'stream-proxy': 'stream_proxy_worker',
+  'octo-relay': 'octo_relay_worker',
 };
 
 const bundled = new Map<string, string>();

@@ -1,4 +1,4 @@
-import type { Clipboard, UrlLauncher } from '../contracts';
+import type { Clipboard, Share, ShareOutcome, UrlLauncher } from '../contracts';
 
 export class RecordingClipboard implements Clipboard {
   readonly texts: string[] = [];
@@ -26,5 +26,16 @@ export class RecordingUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return typeof this.result === 'function' ? this.result(url) : this.result;
+  }
+}
+
+export class RecordingShare implements Share {
+  readonly shared: { text: string; subject: string | undefined }[] = [];
+  /** What `share` answers; "shared" by default. */
+  outcome: ShareOutcome = 'shared';
+
+  async share(text: string, subject?: string): Promise<ShareOutcome> {
+    this.shared.push({ text, subject });
+    return this.outcome;
   }
 }

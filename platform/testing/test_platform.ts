@@ -6,6 +6,7 @@ import {
   type CertificateTrustHook,
   type CertificateTrustPolicy,
   platform as currentPlatform,
+  fileCacheFetchLimit,
   type HttpRequest,
   type HttpTransport,
   HttpTransportException,
@@ -15,6 +16,7 @@ import {
 import { ManualAppLifecycle } from '../node/app_lifecycle';
 import { ensureAppDirectories } from '../node/data_root';
 import { NodeBackgroundDownloads } from '../node/downloads';
+import { NodeFileCaches } from '../node/file_cache';
 import { NodeFileSystem } from '../node/files';
 import {
   createNodeHttpPool,
@@ -32,7 +34,7 @@ import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingDeviceServices } from './recording_device_services';
 import { RecordingHaptics } from './recording_haptics';
-import { RecordingClipboard, RecordingUrlLauncher } from './recording_launcher';
+import { RecordingClipboard, RecordingShare, RecordingUrlLauncher } from './recording_launcher';
 import { ScriptedConnectivity } from './scripted_connectivity';
 
 type Facilities = Omit<Platform, 'kind'>;
@@ -44,11 +46,13 @@ export interface DefaultTestFacilities extends Facilities {
   secureStore: MemorySecureStore;
   sqlite: NodeSqlite;
   files: NodeFileSystem;
+  fileCaches: NodeFileCaches;
   device: FixedDeviceFacts;
   udp: LoopbackUdp;
   networkInterfaces: FixedNetworkInterfaces;
   connectivity: ScriptedConnectivity;
   clipboard: RecordingClipboard;
+  share: RecordingShare;
   urlLauncher: RecordingUrlLauncher;
   haptics: RecordingHaptics;
   deviceServices: RecordingDeviceServices;
@@ -126,6 +130,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     secureStore: new MemorySecureStore(),
     sqlite,
     files: new NodeFileSystem(root),
+    fileCaches: null as unknown as NodeFileCaches,
     device: new FixedDeviceFacts(),
     http: loopbackOnly(lazyHttpTransport(() => createNodeHttpTransport())),
     // A test that gives its own transport gets it for the pools too.
@@ -139,6 +144,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     networkInterfaces: new FixedNetworkInterfaces(),
     connectivity: new ScriptedConnectivity(),
     clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
     urlLauncher: new RecordingUrlLauncher(),
     haptics: new RecordingHaptics(),
     deviceServices: new RecordingDeviceServices(),
@@ -153,6 +159,19 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
     clock: overrides?.clock ?? defaults.clock,
   });
   defaults.downloads = ownDownloads;
+  // Over the same transport, clock and files; the index in-process, on the test's own SQLite.
+  const ownCaches = new NodeFileCaches({
+    folder: directories.temporary,
+    sqlite: new NodeSqlite(directories.temporary),
+    http:
+      overrides?.http ??
+      loopbackOnly(
+        createNodeHttpPool({ idleTimeoutMs: 60_000, connectionsPerHost: fileCacheFetchLimit }),
+      ),
+    files: overrides?.files ?? defaults.files,
+    clock: overrides?.clock ?? defaults.clock,
+  });
+  defaults.fileCaches = ownCaches;
   let disposed: Promise<void> | null = null;
   const result = {
     ...defaults,
@@ -167,6 +186,7 @@ export async function createTestPlatform<O extends Partial<Facilities> = Record<
         } catch {
           // no platform installed
         }
+        await ownCaches.dispose();
         await Promise.allSettled([
           sqlite.closeAll(),
           udp.closeAll(),

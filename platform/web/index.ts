@@ -5,10 +5,11 @@ import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebDeviceServices } from './device_services';
 import { WebBackgroundDownloads } from './downloads';
+import { WebFileCaches } from './file_cache';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
 import { createWebHttpPool, createWebHttpTransport } from './http_transport';
-import { WebClipboard, WebUrlLauncher } from './launcher';
+import { WebClipboard, WebShare, WebUrlLauncher } from './launcher';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
 import { WebSecureStore } from './secure_store';
@@ -56,6 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     callTimeLimitMs: options.callTimeLimitMs,
     clock,
   });
+  const clipboard = new WebClipboard();
   return {
     kind: 'web',
     clock,
@@ -64,6 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     secureStore: new WebSecureStore(host),
     sqlite: new WebSqlite(host),
     files: new WebFileSystem(host),
+    fileCaches: new WebFileCaches(host),
     device: new WebDeviceFacts(host),
     http: createWebHttpTransport({
       base: base.replace(/\/+$/, '') + httpPath,
@@ -81,7 +84,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     udp: new WebUdp(host),
     networkInterfaces: new WebNetworkInterfaces(host),
     connectivity: new WebConnectivity(host),
-    clipboard: new WebClipboard(),
+    clipboard,
+    share: new WebShare(clipboard),
     urlLauncher: new WebUrlLauncher(),
     haptics: new WebHaptics(),
     deviceServices: new WebDeviceServices(),

@@ -79,7 +79,7 @@ describe('the browser media session', () => {
     const remote = join(platform.root, 'cached-cover');
     await writeFile(remote, png);
     await mkdir(join(documents, 'music', 'album-7'), { recursive: true });
-    await writeFile(join(documents, 'music', 'album-7', 'cover.jpg'), jpeg);
+    await writeFile(join(documents, 'music', 'album-7', '0123abcd_cover.jpg'), jpeg);
     const asked: unknown[] = [];
     new MethodChannel(coverArtChannel).setMethodCallHandler((method, key) => {
       asked.push([method, key]);
@@ -96,13 +96,15 @@ describe('the browser media session', () => {
     expect(revoked).toEqual([first]);
     expect(await artworkBytes()).toEqual(png);
 
-    await show('content://org.halvorn.torvi.covers/album-7');
+    await show('content://org.halvorn.torvi.covers/cover/album-7/0123abcd_cover.jpg');
     expect(await artworkBytes()).toEqual(jpeg);
   });
 
   it.each([
     'https://music.test/rest/getCoverArt?id=1&t=secret',
     'content://org.halvorn.torvi.covers/..',
+    'content://org.halvorn.torvi.covers/album-7',
+    'content://org.halvorn.torvi.covers/cover/album-7/..',
     'content://org.halvorn.torvi.covers/remote/unknown',
   ])('publishes no artwork for %s', async (artUri) => {
     new MethodChannel(coverArtChannel).setMethodCallHandler(() => null);

@@ -187,9 +187,14 @@ export class WebMediaSession implements MediaSessionService {
     if (decoded.length === 2 && decoded[0] === 'asset' && plainSegment(decoded[1]!)) {
       return this.#readAsset(decoded[1]!);
     }
-    if (decoded.length === 1 && plainSegment(decoded[0]!)) {
+    if (
+      decoded.length === 3 &&
+      decoded[0] === 'cover' &&
+      plainSegment(decoded[1]!) &&
+      /^[0-9a-f]{8}_cover\.jpg$/.test(decoded[2]!)
+    ) {
       const { documents } = await this.#files.directories();
-      return this.#fileBlob(`${documents.replace(/\/+$/, '')}/music/${decoded[0]}/cover.jpg`);
+      return this.#fileBlob(`${documents.replace(/\/+$/, '')}/music/${decoded[1]}/${decoded[2]}`);
     }
     return null;
   }

@@ -1,6 +1,7 @@
 import type {
   AppDirectories,
   Bytes,
+  CachedFile,
   CastDevice,
   CastQueueItemRequest,
   CastQueueLoadOptions,
@@ -8,6 +9,7 @@ import type {
   ConnectivityKind,
   DownloadBaseDirectory,
   DownloadTask,
+  FileCacheSettings,
   FileEntry,
   HttpHeaders,
   InterfaceAddress,
@@ -37,6 +39,14 @@ export interface WireHttpRequest {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxRedirects?: number;
+}
+
+/** A fetched answer the host holds for the page until it is committed, saved or discarded. */
+export interface WirePendingFile {
+  handle: WireHandle;
+  status: number;
+  headers: HttpHeaders;
+  url: string;
 }
 
 export interface WireHttpAnswer {
@@ -201,6 +211,21 @@ export interface WireServices {
     play(): void;
     pause(): void;
     stop(): void;
+  };
+  fileCache: {
+    // Each call names its cache by its settings, so a host started anew needs no opening call.
+    lookup(cache: FileCacheSettings, key: string): CachedFile | null;
+    /** The body stays on the host: the page gets the answer's status and headers. */
+    fetch(
+      cache: FileCacheSettings,
+      url: string,
+      headers: HttpHeaders,
+      timeLimitMs: number | null,
+    ): WirePendingFile;
+    commit(pending: WireHandle, key: string): CachedFile;
+    saveAs(pending: WireHandle, path: string): void;
+    discard(pending: WireHandle): void;
+    clear(cache: FileCacheSettings): void;
   };
   trust: {
     /** true: ask the page's trust policy for every new HTTPS connection; false: stop asking. */

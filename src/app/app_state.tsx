@@ -129,7 +129,7 @@ export class AppState {
     this.#listen(octoNoticeProvider, (_, notice) => {
       if (notice === null) return;
       container.read(octoNoticeProvider.notifier).state = null;
-      const retry = notice.retry;
+      const retry = notice.action;
       this.#show(
         notice.message,
         retry ? noticeDurations.octoWithRetryMs : noticeDurations.octoMs,

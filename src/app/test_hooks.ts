@@ -1,5 +1,6 @@
 import { setDevicePlaysType } from '../../platform/contracts';
 import type { ProviderContainer } from '../../platform/state';
+import { CatalogAlbumDetail } from '../core/catalog/catalog_album_detail';
 import { EngineClient } from '../core/compute/engine_client';
 import { workerEngineStarter } from '../core/compute/worker_engine';
 import { ServerType } from '../data/backend/server_identity';
@@ -10,6 +11,7 @@ import { AppSetting } from '../domain/models/app_setting';
 import { Durations } from '../domain/models/duration';
 import { LibraryItem } from '../domain/models/library_item';
 import { appSettingsProvider } from '../domain/providers/app_settings_provider';
+import { externalPlaybackProvider } from '../domain/providers/external_playback_provider';
 import { playbackProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
@@ -45,6 +47,11 @@ export interface TestHooks {
   chooseLibrary(library: unknown): Promise<void>;
   /** Starts an album given in its stored form; answers the start's result by name. */
   playAlbum(album: unknown): Promise<string>;
+  /**
+   * Starts track `index` of a catalog album given in its stored form, as its page's play button
+   * does, and fills the rest of the album around it.
+   */
+  playCatalogAlbum(detail: unknown, index: number): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   next(): Promise<void>;
@@ -87,6 +94,12 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
     async playAlbum(album) {
       const item = LibraryItem.fromJson(album);
       return (await container.read(setPlaybackProvider.notifier).playAlbum(item)).name;
+    },
+    playCatalogAlbum(value, index) {
+      const detail = CatalogAlbumDetail.fromJson(value);
+      const track = detail.tracks[index];
+      if (track === undefined) throw new Error(`the album has no track ${index}`);
+      return container.read(externalPlaybackProvider.notifier).play(detail, track);
     },
     pause: () => playback().pause(),
     resume: () => playback().resume(),

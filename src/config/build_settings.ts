@@ -15,6 +15,8 @@ const settings = {
   listenBrainzSiteRoot: torvi.listenBrainzSiteRoot,
   /** The ListenBrainz labs service (similar artists). */
   listenBrainzLabsRoot: torvi.listenBrainzLabsRoot,
+  /** The Cover Art Archive, whose images the listening statistics show. */
+  coverArtArchiveRoot: torvi.coverArtArchiveRoot,
   /** Relay addresses are HTTPS addresses whose host ends with this. */
   tunnelDomainSuffix: '.tunnel.varnisel.net',
   /** The outside catalogs; none installs no catalog source (a test page without stand-ins). */
@@ -45,6 +47,7 @@ const serviceRoots = [
   'listenBrainzApiRoot',
   'listenBrainzSiteRoot',
   'listenBrainzLabsRoot',
+  'coverArtArchiveRoot',
 ] as const;
 
 /** The build settings that name an outside service's root, which a test may point elsewhere. */

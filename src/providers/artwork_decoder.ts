@@ -1,5 +1,6 @@
 import { platform } from '../../platform/contracts';
-import { assetAddress, type ImageSource } from '../data/services/image_service';
+import { ArtworkCache } from '../core/artwork/artwork_cache';
+import type { ImageSource } from '../data/services/image_service';
 
 /** A picture decoded to RGBA bytes, four per pixel, row by row. */
 export interface DecodedImage {
@@ -26,18 +27,18 @@ export function scaledSize(width: number, height: number, size: DecodeSize) {
   };
 }
 
+/** The bytes of a picture, read by the page from the app's assets or the host's file route. */
 async function loadBytes(source: ImageSource): Promise<Blob> {
-  if (source.kind === 'asset') {
-    const response = await fetch(assetAddress(source.path));
-    if (!response.ok) throw new Error(`asset ${source.path}: ${response.status}`);
-    return response.blob();
+  let address: string;
+  if (source.kind === 'asset') address = new URL(`/${source.path}`, document.baseURI).href;
+  else if (source.kind === 'file') address = platform().files.fileUrl(source.path);
+  else {
+    const stored = await ArtworkCache.instance.load(source.url, source.key);
+    address = platform().files.fileUrl(stored.path);
   }
-  const response = await platform().http.send({ method: 'GET', url: source.url });
-  if (response.status < 200 || response.status >= 300) {
-    throw new Error(`image answered ${response.status}`);
-  }
-  const type = response.headers['content-type'] ?? '';
-  return new Blob([response.body as Uint8Array<ArrayBuffer>], { type });
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`image answered ${response.status}`);
+  return response.blob();
 }
 
 /** Decodes in the page with createImageBitmap and an OffscreenCanvas. */

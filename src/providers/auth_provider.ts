@@ -24,7 +24,7 @@ import {
   normalizeServerUrl,
   serverProbeServiceProvider,
 } from '../core/network/server_probe_service';
-import { OctoNotifier } from '../core/octo/octo_notifier';
+import { forgetOctoAccount } from '../core/octo/octo_storage';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
@@ -902,7 +902,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     if (userId !== null && userId !== '') {
       try {
         const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-        await OctoNotifier.forget(this.#storage, preferences, serverId, userId);
+        await forgetOctoAccount(this.#storage, preferences, serverId, userId);
       } catch (error) {
         debugPrint(
           `[Auth] Deleting the Octo login of ${serverId} failed: ${describeFailure(error)}`,

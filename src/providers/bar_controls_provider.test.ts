@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  octoClientOverride,
+  openOctoSession,
+  ScriptedOctoClient,
+} from '../../tests/fixtures/octo_session';
+import {
   album,
   type PlaybackHarness,
   playbackHarness,
@@ -7,14 +12,13 @@ import {
   song,
   songs,
 } from '../../tests/fixtures/playback_harness';
-import { type OctoClient, OctoException } from '../core/octo/octo_client';
+import { OctoException } from '../core/octo/octo_client';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
-import { octoProvider } from '../core/octo/octo_notifier';
-import { emptyOctoResolver } from '../core/octo/octo_resolver';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import type { LibraryItem } from '../domain/models/library_item';
 import { PlaybackUserData } from '../domain/models/playback_user_data';
 import { favouritesChangedProvider } from '../domain/providers/favourites_providers';
+import { octoProvider } from '../domain/providers/octo_provider';
 import { barControlsProvider, octoStarNotice } from './bar_controls_provider';
 import { barRepeatProvider } from './player_bar_providers';
 
@@ -32,24 +36,12 @@ class SongCommandsClient extends RecordingMediaServerClient {
   }
 }
 
-class ScriptedOcto implements OctoClient {
+class ScriptedOcto extends ScriptedOctoClient {
   readonly calls: string[] = [];
   failure: unknown = null;
-  async star(id: string, star: boolean): Promise<void> {
+  override async star(id: string, star: boolean): Promise<void> {
     this.calls.push(`${star ? 'star' : 'unstar'}:${id}`);
     if (this.failure !== null) throw this.failure;
-  }
-  async starAlbum(): Promise<void> {
-    throw new Error('no album is starred here');
-  }
-  async addToPlaylist(): Promise<void> {
-    throw new Error('no playlist is changed here');
-  }
-  async getLyrics() {
-    return null;
-  }
-  downloadUri(id: string) {
-    return `http://127.0.0.1:1/download/${id}`;
   }
 }
 
@@ -68,9 +60,12 @@ const loved = new PlaybackUserData({
 });
 const queued = songs(3).map((entry) => entry.copyWith({ userData: loved }));
 
-async function start(): Promise<void> {
+async function start(octo: ScriptedOcto = new ScriptedOcto()): Promise<void> {
   server = new SongCommandsClient();
-  h = await playbackHarness({ client: server as unknown as MediaServerClient });
+  h = await playbackHarness({
+    client: server as unknown as MediaServerClient,
+    overrides: [octoClientOverride(() => octo)],
+  });
   await h.notifier.play(queued[0]!, queued, album);
 }
 
@@ -80,11 +75,9 @@ const ticks = () => h.container.read(favouritesChangedProvider);
 
 describe('BarControls favourites and ratings', () => {
   it('offline refuses both without a server or Octo call', async () => {
-    await start();
     const octo = new ScriptedOcto();
-    h.container
-      .read(octoProvider.notifier)
-      .connected({ client: octo, resolver: emptyOctoResolver });
+    await start(octo);
+    await openOctoSession(h.container);
     h.setOffline(true);
     const external = song('o', { octoExternal: true });
     expect(await controls().toggleFavourite(queued[1]!)).toBe(false);
@@ -129,11 +122,9 @@ describe('BarControls with Octo songs', () => {
     song('o', { octoExternal: true, userData: new PlaybackUserData({ isFavorite: favourite }) });
 
   async function withOcto(): Promise<ScriptedOcto> {
-    await start();
     const octo = new ScriptedOcto();
-    h.container
-      .read(octoProvider.notifier)
-      .connected({ client: octo, resolver: emptyOctoResolver });
+    await start(octo);
+    await openOctoSession(h.container);
     return octo;
   }
 
@@ -165,9 +156,11 @@ describe('BarControls with Octo songs', () => {
     expect(h.container.read(octoNoticeProvider)?.message).toBe(octoLoginRejected);
     expect(h.container.read(octoProvider.notifier).session).toBeNull();
 
-    h.container
-      .read(octoProvider.notifier)
-      .connected({ client: octo, resolver: emptyOctoResolver });
+    expect(
+      await h.container
+        .read(octoProvider.notifier)
+        .save(true, 'https://octo.test', { password: 'pw' }),
+    ).toBe(true);
     octo.failure = new TypeError('bug');
     await expect(controls().toggleFavourite(external(false))).rejects.toThrow(TypeError);
   });

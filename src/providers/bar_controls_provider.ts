@@ -2,7 +2,6 @@ import type { LoopMode } from '../../platform/contracts';
 import { provider, type Ref } from '../../platform/state';
 import { OctoException } from '../core/octo/octo_client';
 import { OctoNotice, octoNoticeProvider } from '../core/octo/octo_notice';
-import { octoProvider } from '../core/octo/octo_notifier';
 import type { Duration } from '../domain/models/duration';
 import type { LibraryItem } from '../domain/models/library_item';
 import {
@@ -15,6 +14,7 @@ import {
   favouriteSongsProvider,
   markFavouritesChanged,
 } from '../domain/providers/favourites_providers';
+import { octoProvider } from '../domain/providers/octo_provider';
 import type { PlaybackNotifier } from '../domain/providers/playback_notifier';
 import { playbackProvider } from '../domain/providers/playback_provider';
 import { isOfflineProvider } from './connectivity_provider';

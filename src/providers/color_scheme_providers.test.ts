@@ -46,7 +46,7 @@ class FixtureDecoder implements ArtworkDecoder {
   failing = new Set<string>();
   constructor(private readonly pictures: Record<string, DecodedImage>) {}
   async decode(source: ImageSource, size: DecodeSize): Promise<DecodedImage> {
-    const key = source.kind === 'asset' ? source.path : source.url;
+    const key = source.kind === 'network' ? source.url : source.path;
     this.sizes.push(size);
     const found = this.pictures[key];
     if (found === undefined || this.failing.has(key)) throw new Error(`cannot decode ${key}`);

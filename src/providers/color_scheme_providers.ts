@@ -5,6 +5,12 @@ import {
   SchemeVibrant,
 } from '@material/material-color-utilities';
 import { futureProvider, provider, stateProvider } from '../../platform/state';
+import {
+  type QuantizedPalette,
+  quantizePalette,
+  type SchemeRoles,
+  schemeRolesFromSeed,
+} from '../core/artwork/color_quantizer';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import {
   assetImage,
@@ -190,6 +196,22 @@ export class ArtworkColors {
       debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
       return null;
     }
+  }
+
+  /**
+   * What the palette page shows of a picture: the quantiser's colours and named targets, and the
+   * roles of a dark scheme seeded from it (none when no seed could be found).
+   */
+  async paletteOf(
+    source: ImageSource,
+  ): Promise<{ palette: QuantizedPalette; scheme: SchemeRoles | null }> {
+    const image = await this.decoder.decode(source, { fit: 112 });
+    const palette = await quantizePalette(image);
+    const seed =
+      image.rgba.length === 0
+        ? null
+        : await this.serialSeed(() => this.runSeed(pixelWords(image.rgba)));
+    return { palette, scheme: seed === null ? null : schemeRolesFromSeed(seed, true) };
   }
 
   /** The average colour of the bottom edge of a picture 48 wide, or none. */

@@ -6,7 +6,7 @@ function countingDecoder(failing: Set<string> = new Set()) {
   const asked: string[] = [];
   const decoder: ArtworkDecoder = {
     async decode(source) {
-      const name = source.kind === 'asset' ? source.path : source.url;
+      const name = source.kind === 'network' ? source.url : source.path;
       asked.push(name);
       if (failing.has(name)) throw new Error('undecodable');
       return { width: 1, height: 1, rgba: new Uint8Array(4) };

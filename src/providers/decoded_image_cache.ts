@@ -1,6 +1,6 @@
-import { forgetShownArtwork } from '../core/artwork/cached_artwork_image';
 import type { ImageSource } from '../data/services/image_service';
 import type { ArtworkDecoder, DecodedImage, DecodeSize } from './artwork_decoder';
+import { imageAddresses } from './image_addresses_provider';
 
 /** Decoded pictures kept in memory. */
 export const decodedImageCapacity = 200;
@@ -56,5 +56,5 @@ export function cachingDecoder(
 /** Forgets every picture held in memory, decoded or shown, so covers load anew when drawn. */
 export function clearInMemoryImages(): void {
   decodedImages.clear();
-  forgetShownArtwork();
+  imageAddresses.forget();
 }

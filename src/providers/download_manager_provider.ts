@@ -8,9 +8,9 @@ import { DownloadManager } from '../core/downloads/download_manager';
 import { downloadProblemProvider } from '../core/downloads/download_providers';
 import { downloadServiceProvider, redactedText } from '../core/downloads/download_service';
 import { downloadsRevisionProvider } from '../core/downloads/downloaded_providers';
-import { octoProvider } from '../core/octo/octo_notifier';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
 import { lyricsSourcesProvider } from '../domain/providers/lyrics_provider';
+import { octoProvider } from '../domain/providers/octo_provider';
 import {
   downloadQualityProvider,
   manualOfflineProvider,

@@ -48,7 +48,9 @@ function harness(
     overrides: [
       playbackProvider.overrideWith(() => new ScriptedPlayback() as never),
       playerProvider.overrideWithValue(player),
-      imageServiceProvider.overrideWithValue(new ImageService((item) => `art:${item.id}`)),
+      imageServiceProvider.overrideWithValue(
+        ImageService.withAddresses((item) => `art:${item.id}`),
+      ),
       playingElsewhereProvider.overrideWithValue(options.elsewhere ?? false),
       remoteSessionProvider.overrideWithValue(options.session ?? null),
       remoteQueueProvider.overrideWith(async () => options.queue ?? []),

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { ServerType } from '../../src/data/backend/server_identity';
-import { coverSampleAsset } from '../../src/data/services/image_service';
+import { assetImage, coverSampleAsset } from '../../src/data/services/image_service';
 import { Durations } from '../../src/domain/models/duration';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
@@ -271,9 +271,17 @@ function Rows() {
             />
           </div>
           <div className={styles.row}>
-            <CoverArt size={56} src={coverSampleAsset} placeholder={materialIcon('album')} />
+            <CoverArt
+              size={56}
+              image={assetImage(coverSampleAsset)}
+              placeholder={materialIcon('album')}
+            />
             <CoverArt size={56} placeholder={materialIcon('album')} />
-            <CoverArt size={88} src="missing.jpg" placeholder={materialIcon('album')} />
+            <CoverArt
+              size={88}
+              image={assetImage('missing.jpg')}
+              placeholder={materialIcon('album')}
+            />
           </div>
           <ProgressLine fraction={0.42} />
           <div className={styles.stateBox}>
@@ -547,7 +555,7 @@ function Bars() {
             subtitle="Miles Davis · Kind of Blue"
             progress={0.36}
             playing={playing}
-            artwork={coverSampleAsset}
+            artwork={assetImage(coverSampleAsset)}
             badge={<span className={styles.badge}>FLAC</span>}
             onOpen={() => {}}
             onPrevious={() => {}}

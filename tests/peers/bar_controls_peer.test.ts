@@ -1,30 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryQuery, SearchQuery } from '../../src/data/backend/library_query';
 import { ItemFilterFlag } from '../../src/data/backend/media_server_enums';
-import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
-import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { UserCredentials } from '../../src/data/dto/sign_in_dto';
+import type { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { barControlsProvider } from '../../src/providers/bar_controls_provider';
-import { loopbackHttpClient } from '../fixtures/loopback_http_client';
 import { album, type PlaybackHarness, playbackHarness } from '../fixtures/playback_harness';
-import { requireSupysonic } from './supysonic';
+import { signedInSubsonic } from './supysonic';
 
 let subsonic: SubsonicClient;
 let h: PlaybackHarness;
 
 beforeAll(async () => {
-  const server = requireSupysonic();
-  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
-    server.url,
-  );
-  subsonic = new SubsonicClient({
-    serverAddress: server.url,
-    http: loopbackHttpClient(),
-    accessToken: session.accessToken,
-    userId: session.userId,
-  });
+  subsonic = await signedInSubsonic();
   h = await playbackHarness({ client: subsonic });
 });
 

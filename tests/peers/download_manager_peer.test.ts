@@ -12,8 +12,6 @@ import { downloadProblemProvider } from '../../src/core/downloads/download_provi
 import { StreamQuality } from '../../src/core/enums/stream_quality';
 import type { LyricsSource } from '../../src/core/lyrics/lyrics_source';
 import type { OctoClient } from '../../src/core/octo/octo_client';
-import { octoProvider } from '../../src/core/octo/octo_notifier';
-import { emptyOctoResolver } from '../../src/core/octo/octo_resolver';
 import { LibraryQuery } from '../../src/data/backend/library_query';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { StreamSource } from '../../src/data/backend/stream_source';
@@ -34,6 +32,7 @@ import { currentServerIdProvider } from '../../src/providers/current_server_id_p
 import { downloadManagerProvider } from '../../src/providers/download_manager_provider';
 import { mediaServerClientProvider } from '../../src/providers/media_server_client_provider';
 import { loopbackHttpClient } from '../fixtures/loopback_http_client';
+import { octoClientOverride, openOctoSession, ScriptedOctoClient } from '../fixtures/octo_session';
 import { type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
 import { startHttpServer, type TestServer } from '../fixtures/test_servers';
 
@@ -144,6 +143,7 @@ function gatedClient(): MediaServerClient {
 const manual = stateProvider(() => false, { name: 'testManualOffline' });
 const quality = stateProvider(() => StreamQuality.original, { name: 'testQuality' });
 let lyricsSources: readonly LyricsSource[] = [];
+let octoClient: OctoClient = new ScriptedOctoClient();
 
 let test: TestPlatform;
 let container: ProviderContainer;
@@ -168,6 +168,7 @@ beforeEach(async () => {
       manualOfflineProvider.overrideWith((ref) => ref.watch(manual)),
       downloadQualityProvider.overrideWith((ref) => ref.watch(quality)),
       lyricsSourcesProvider.overrideWith(() => lyricsSources),
+      octoClientOverride(() => octoClient),
     ],
   });
   container.read(currentServerIdProvider.notifier).state = 'srv';
@@ -256,14 +257,12 @@ describe('the download manager against a real Subsonic server', () => {
       response.writeHead(200, { 'content-type': 'audio/x-flac' }).end('fLaC bytes'),
     );
     try {
-      const client = {
-        star: async () => {},
-        starAlbum: async () => {},
-        addToPlaylist: async () => {},
-        getLyrics: async () => null,
-        downloadUri: (id: string) => `${octo.origin}/download/${id}`,
-      } satisfies OctoClient;
-      container.read(octoProvider.notifier).connected({ client, resolver: emptyOctoResolver });
+      octoClient = new (class extends ScriptedOctoClient {
+        override downloadUri(id: string): string {
+          return `${octo.origin}/download/${id}`;
+        }
+      })();
+      await openOctoSession(container);
       const outside = new LibraryItem({
         id: 'o2',
         name: 'Outside',

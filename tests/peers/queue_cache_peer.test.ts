@@ -1,33 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ForwardCacheLimit } from '../../src/core/audio/forward_cache_limit';
 import { LibraryQuery } from '../../src/data/backend/library_query';
-import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
-import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { UserCredentials } from '../../src/data/dto/sign_in_dto';
+import type { SubsonicClient } from '../../src/data/backend/subsonic_client';
 import { serverFilePrefix } from '../../src/data/services/queue_cache_service';
 import { PlaybackStatus } from '../../src/domain/playback/playback_status';
 import { forwardCacheProvider } from '../../src/domain/providers/playback_provider';
 import { forwardCacheLimitProvider } from '../../src/domain/providers/setting_providers';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
-import { loopbackHttpClient } from '../fixtures/loopback_http_client';
 import { type PlaybackHarness, playbackHarness } from '../fixtures/playback_harness';
-import { requireSupysonic } from './supysonic';
+import { signedInSubsonic } from './supysonic';
 
 let subsonic: SubsonicClient;
 let h: PlaybackHarness;
 
 beforeAll(async () => {
-  const server = requireSupysonic();
-  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
-    server.url,
-  );
-  subsonic = new SubsonicClient({
-    serverAddress: server.url,
-    http: loopbackHttpClient(),
-    accessToken: session.accessToken,
-    userId: session.userId,
-  });
+  subsonic = await signedInSubsonic();
 });
 
 afterEach(async () => {
@@ -72,8 +59,12 @@ describe('the queue cache against a real Subsonic server', () => {
     expect(h.lines.filter((line) => line.startsWith('[QueueCache] cached "'))).toHaveLength(
       songs.length,
     );
-    // The album's cover came along, into the download root.
-    const covers = await h.platform.files.list(`${h.platform.directories.documents}/music`);
-    expect(covers.some((entry) => entry.isDirectory)).toBe(true);
+    // This server answers the album's cover address with an error document: it is refused, and
+    // nothing is kept in the download root in its place.
+    expect(h.lines.some((line) => line.endsWith('failed: Expected an image, got .json'))).toBe(
+      true,
+    );
+    const folders = await h.platform.files.list(`${h.platform.directories.documents}/music`);
+    expect(folders.filter((entry) => entry.isDirectory)).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   ServerProbeService,
   serverProbeServiceProvider,
 } from '../../src/core/network/server_probe_service';
+import { OctoNotice, octoLoginRejected, octoNoticeProvider } from '../../src/core/octo/octo_notice';
 import { QuickConnectRequest } from '../../src/data/backend/quick_connect';
 import { ServerIdentity, ServerType } from '../../src/data/backend/server_identity';
 import type { UserCredentials } from '../../src/data/dto/sign_in_dto';
@@ -18,6 +19,7 @@ import {
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { SavedLibrary, ServerAccount } from '../../src/domain/models/server_account';
+import { User } from '../../src/domain/models/user';
 import {
   LastFmAccount,
   LastFmAccountNotifier,
@@ -30,6 +32,13 @@ import {
   ListenBrainzAccountNotifier,
   listenBrainzAccountProvider,
 } from '../../src/domain/providers/listenbrainz_account_provider';
+import {
+  OctoNotifier,
+  OctoState,
+  type OctoStatus,
+  octoEndpointUnavailable,
+  octoProvider,
+} from '../../src/domain/providers/octo_provider';
 import {
   AuthNotifier,
   accountsProvider,
@@ -47,6 +56,7 @@ import {
 } from '../../src/providers/current_library_provider';
 import { currentServerIdProvider } from '../../src/providers/current_server_id_provider';
 import { currentServerTypeProvider } from '../../src/providers/current_server_type_provider';
+import { currentUserProvider } from '../../src/providers/current_user_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import { serverAddressesProvider } from '../../src/providers/server_addresses_provider';
 import {
@@ -171,6 +181,50 @@ const accounts = [
   }),
 ];
 
+// &octo=ready|password|unavailable|checking|off|form: the servers settings of a Navidrome account
+// with the Octo account in that state; "form" also opens the Octo sign-in form.
+const octo = previewQuery.get('octo');
+
+class PreviewOcto extends OctoNotifier {
+  override build(): OctoState {
+    const url = 'https://octo.example.com';
+    const message: Partial<Record<string, string>> = {
+      password: octoLoginRejected,
+      form: octoLoginRejected,
+      unavailable: octoEndpointUnavailable,
+    };
+    const status: OctoStatus =
+      octo === 'form' || octo === 'password' ? 'needsPassword' : ((octo ?? 'off') as OctoStatus);
+    if (octo === 'form') {
+      // Once the section is on screen, as after a refused stream while it is shown.
+      const wait = setInterval(() => {
+        if (document.querySelector('[data-testid="octo-settings"]') === null) return;
+        clearInterval(wait);
+        this.ref.read(octoNoticeProvider.notifier).state = new OctoNotice(octoLoginRejected);
+      }, 100);
+    }
+    return new OctoState({
+      status,
+      supported: true,
+      enabled: status !== 'off',
+      url,
+      message: message[octo ?? ''] ?? null,
+    });
+  }
+  override async save(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** The Octo account of the scene, on the Navidrome account. */
+function octoOverrides(): Override[] {
+  if (octo === null) return [];
+  return [
+    currentUserProvider.overrideWith(() => new User('maria', 't:s')),
+    octoProvider.overrideWith(() => new PreviewOcto()),
+  ];
+}
+
 /** ?lastfm=connected|rejected|authorizing and ?listenbrainz=connected|rejected: the accounts. */
 function lastFmAccount(): LastFmAccount {
   const credentials = new LastFmCredentials('3f1c9a7e5b2d4f60a8c1e9b7d5f3a2c1', 'secret');
@@ -247,8 +301,10 @@ function sceneOverrides(): Override[] {
     overrides.push(accountsProvider.overrideWith(() => accounts));
   if (signedIn) {
     overrides.push(
-      currentServerIdProvider.overrideWith(() => 'jf-1'),
-      currentServerTypeProvider.overrideWith(() => ServerType.jellyfin),
+      currentServerIdProvider.overrideWith(() => (octo === null ? 'jf-1' : 'nd-1')),
+      currentServerTypeProvider.overrideWith(() =>
+        octo === null ? ServerType.jellyfin : ServerType.subsonic,
+      ),
       serverAddressesProvider.overrideWith(
         () =>
           new ServerAddresses({
@@ -273,7 +329,7 @@ function sceneOverrides(): Override[] {
 }
 
 startPreviewApp({
-  overrides: sceneOverrides(),
+  overrides: [...sceneOverrides(), ...octoOverrides()],
   entries: signedIn && path !== '/library' ? ['/home', path] : [path],
   index: signedIn && path !== '/library' ? 1 : 0,
 });

@@ -510,7 +510,10 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
 export function createNodeHttpPool(options: HttpPoolOptions): HttpConnectionPool {
   let pool: ReturnType<typeof ownDispatcher> | null = null;
   const send = (request: HttpRequest) => {
-    pool ??= ownDispatcher({ idleTimeoutMs: options.idleTimeoutMs });
+    pool ??= ownDispatcher({
+      idleTimeoutMs: options.idleTimeoutMs,
+      connectionsPerHost: options.connectionsPerHost,
+    });
     return new NodeHttpTransport(pool.dispatcher).send(request);
   };
   return {

@@ -1,45 +1,36 @@
-import { type Bytes, platform } from '../../../platform/contracts';
+import { type PendingFile, platform } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
 import { DownloadPaths } from '../downloads/download_paths';
-import { resolveWithin, UnsafePathException } from '../downloads/stored_file_path';
-import { WHOLE_ANSWER_BYTE_LIMIT } from '../http/http_client';
+import { UnsafePathException } from '../downloads/stored_file_path';
+import { ArtworkCache, artworkCacheSettings, extensionOfType } from './artwork_cache';
 
-/** Fetches an address: the bytes of a 200 answer, none for any other status. */
-export type CoverFetch = (url: string) => Promise<Bytes | null>;
+/** Fetches an address into a pending file of the platform's cache, giving up after the limit. */
+export type CoverFetch = (url: string, timeLimitMs: number) => Promise<PendingFile>;
+
+/** A cover that has not arrived by then is given up, so no download waits on a stalled server. */
+export const coverTimeLimitMs = 30_000;
 
 /** A cover file of any server: "<prefix>_cover.jpg", or the one name of older versions. */
-function isCoverName(name: string): boolean {
+export function isCoverName(name: string): boolean {
   return name === 'cover.jpg' || /^[0-9a-f]{8}_cover\.jpg$/.test(name);
 }
 
-/** How long a cover may take, from the request to its last byte. */
-const COVER_LIMIT_MS = 30_000;
-
-/** A plain GET through the platform's transport (and so its trust policy). */
-export async function fetchCoverOverHttp(url: string): Promise<Bytes | null> {
-  const response = await platform().http.send({
-    method: 'GET',
-    url,
-    responseType: 'bytes',
-    connectTimeoutMs: COVER_LIMIT_MS,
-    receiveTimeoutMs: COVER_LIMIT_MS,
-    deadlineMs: COVER_LIMIT_MS,
-    maxResponseBytes: WHOLE_ANSWER_BYTE_LIMIT,
-  });
-  return response.status === 200 ? response.body : null;
-}
+/** Through the artwork cache's fetches: the platform's transport, its trust policy and limits. */
+export const fetchCoverIntoCache: CoverFetch = (url, timeLimitMs) =>
+  platform().fileCaches.open(artworkCacheSettings).fetch(url, {}, { timeLimitMs });
 
 /**
  * One cover per album and server in the album's folder of the download root
  * (`DownloadPaths.coverPath`), shared by downloads and the queue cache, so a cover is there
- * without the server.
+ * without the server. A cover arrives whole or not at all: the body lies complete in a file of the
+ * platform before it is moved into place.
  */
 export class AlbumCoverStore {
   readonly #fetch: CoverFetch;
-  /** One fetch per album at a time, so two callers never write the same file at once. */
+  /** One fetch per album and server at a time, so two callers never write the same file. */
   readonly #pending = new Map<string, Promise<string | null>>();
 
-  constructor(fetch: CoverFetch = fetchCoverOverHttp) {
+  constructor(fetch: CoverFetch = fetchCoverIntoCache) {
     this.#fetch = fetch;
   }
 
@@ -54,7 +45,10 @@ export class AlbumCoverStore {
     return work;
   }
 
-  /** Deletes every album folder of the download root that holds only covers and is not kept. */
+  /**
+   * Deletes every folder of the download root that is not kept and holds nothing but cover files
+   * of any server (at least one); a folder with a sub-folder stays.
+   */
   async sweepUnreferenced(keep: ReadonlySet<string>): Promise<void> {
     const root = DownloadPaths.root;
     const files = platform().files;
@@ -63,7 +57,8 @@ export class AlbumCoverStore {
     for (const id of keep) if (id !== '') kept.add(DownloadPaths.segment(id));
     for (const entry of await files.list(root)) {
       if (!entry.isDirectory || kept.has(entry.name)) continue;
-      const inside = (await files.list(entry.path)).filter((child) => !child.isDirectory);
+      const inside = await files.list(entry.path);
+      if (inside.some((child) => child.isDirectory)) continue;
       if (inside.length > 0 && inside.every((child) => isCoverName(child.name))) {
         await files.delete(entry.path, { recursive: true });
       }
@@ -72,37 +67,42 @@ export class AlbumCoverStore {
 
   async #ensure(albumId: string, url: string, serverId: string): Promise<string | null> {
     const files = platform().files;
-    let path: string;
-    let directory: string;
+    let path: string | null;
+    let directory: string | null;
     try {
-      const root = await DownloadPaths.init();
-      if (albumId === '') return null;
-      directory = resolveWithin(root, [DownloadPaths.segment(albumId)]);
-      path = resolveWithin(root, [
-        DownloadPaths.segment(albumId),
-        DownloadPaths.coverFileName(serverId),
-      ]);
+      await DownloadPaths.init();
+      directory = DownloadPaths.albumDirectory(albumId);
+      path = DownloadPaths.coverPath(albumId, serverId);
     } catch (error) {
       const what = error instanceof UnsafePathException ? 'refused' : 'failed';
       debugPrint(`[Covers] cover for ${albumId} ${what}: ${String(error)}`);
       return null;
     }
+    if (path === null || directory === null) return null;
+    let pending: PendingFile | null = null;
     try {
       if ((await files.exists(path)) && (await files.length(path)) > 0) return path;
-      const bytes = await this.#fetch(url);
-      if (bytes === null || bytes.byteLength === 0) return null;
-      await files.makeDirectory(directory);
-      if (!(await DownloadPaths.isResolvedWithinRoot(directory))) {
-        const refusal = new UnsafePathException(directory, DownloadPaths.root ?? '');
-        debugPrint(`[Covers] cover for ${albumId} refused: ${String(refusal)}`);
+      pending = await this.#fetch(url, coverTimeLimitMs);
+      if (!ArtworkCache.isArtwork(pending)) {
+        const extension = extensionOfType(pending.headers['content-type']) ?? '';
+        debugPrint(`[Covers] cover for ${albumId} failed: Expected an image, got ${extension}`);
         return null;
       }
-      await files.writeBytes(path, bytes);
+      if (pending.status !== 200 || pending.headers['content-length'] === '0') return null;
+      await files.makeDirectory(directory);
+      if (!(await DownloadPaths.isResolvedWithinRoot(directory))) {
+        debugPrint(`[Covers] cover for ${albumId} refused: ${directory} escapes root`);
+        return null;
+      }
+      const body = pending;
+      pending = null;
+      await body.saveAs(path);
       return path;
     } catch (error) {
       debugPrint(`[Covers] cover for ${albumId} failed: ${String(error)}`);
-      await files.delete(path).catch(() => {});
       return null;
+    } finally {
+      await pending?.discard().catch(() => {});
     }
   }
 }

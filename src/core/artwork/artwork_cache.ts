@@ -1,28 +1,38 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { type FileSystem, type HttpTransport, platform } from '../../../platform/contracts';
-import { joinNormalized } from '../downloads/stored_file_path';
-import { WHOLE_ANSWER_BYTE_LIMIT } from '../http/http_client';
+import mime from 'mime-types';
+import {
+  type CachedFile,
+  type Clock,
+  type FileCache,
+  type FileCaches,
+  type HttpHeaders,
+  type PendingFile,
+  platform,
+} from '../../../platform/contracts';
+import { debugPrint } from '../diagnostics/debug_print';
 import { ArtworkRoute } from './artwork_route';
 
-/** Names the cache's folder on disk. */
+/** Names the cache's store on disk. */
 export const artworkCacheName = 'varniselArtwork';
 
-const FETCH_CONNECT_LIMIT_MS = 15_000;
-const FETCH_RECEIVE_LIMIT_MS = 30_000;
+const day = 24 * 60 * 60 * 1000;
+
+/** The settings of the one artwork cache: 90 days unused, 5,000 entries. */
+export const artworkCacheSettings = Object.freeze({
+  name: artworkCacheName,
+  stalePeriodMs: 90 * day,
+  maxEntries: 5000,
+});
+
+/** An entry older than this is asked about again (with its validator) after it was shown. */
+export const artworkRevalidateAfterMs = 7 * day;
+
+/** How long a picture whose server could not be reached is not asked for again. */
+export const unreachableRetryMs = 60_000;
 
 /** Extensions of documents that are never a picture, whatever status they came with. */
-const documentTypes: ReadonlyMap<string, string> = new Map([
-  ['application/json', '.json'],
-  ['text/json', '.json'],
-  ['application/xml', '.xml'],
-  ['text/xml', '.xml'],
-  ['text/html', '.html'],
-  ['application/xhtml+xml', '.html'],
-  ['text/plain', '.txt'],
-]);
+const documentExtensions = new Set(['.json', '.xml', '.html', '.htm', '.txt']);
 
-export type ArtworkCacheErrorKind = 'status' | 'notArtwork';
+export type ArtworkCacheErrorKind = 'status' | 'notArtwork' | 'missing';
 
 export class ArtworkCacheException extends Error {
   override readonly name = 'ArtworkCacheException';
@@ -30,20 +40,91 @@ export class ArtworkCacheException extends Error {
     readonly kind: ArtworkCacheErrorKind,
     readonly status: number,
     message: string,
+    /** The address as it was asked for (not the routed one). */
+    readonly address: string,
   ) {
     super(message);
   }
 }
 
+/** The file extension, with its dot, that an answer's content type implies; none for no type. */
+export function extensionOfType(contentType: string | undefined): string | null {
+  if (contentType === undefined || contentType.trim() === '') return null;
+  const extension = mime.extension(contentType);
+  return extension === false ? null : `.${extension.toLowerCase()}`;
+}
+
+/** Size parameters of the server families: a picture missing at one size is missing at all. */
+const sizeParameters = new Set([
+  'size',
+  'fillheight',
+  'fillwidth',
+  'maxwidth',
+  'maxheight',
+  'width',
+  'height',
+  'quality',
+]);
+
+/** The key of a picture at any size: its key without the servers' size parameters. */
+export function anySizeKey(key: string): string {
+  const question = key.indexOf('?');
+  if (question < 0) return key;
+  const kept = key
+    .slice(question + 1)
+    .split('&')
+    .filter((pair) => pair !== '' && !sizeParameters.has(pair.split('=')[0]!.toLowerCase()));
+  return `${key.slice(0, question)}${kept.length > 0 ? `?${kept.join('&')}` : ''}`;
+}
+
+/** Where the pictures a server lacks are remembered for the session (a tab's session store). */
+export interface MissingPictures {
+  read(): readonly string[];
+  write(keys: readonly string[]): void;
+}
+
+/** The most pictures remembered as missing. */
+const missingLimit = 2000;
+
 export interface ArtworkCacheOptions {
-  files?: () => FileSystem;
-  http?: () => HttpTransport;
+  caches?: () => FileCaches;
+  clock?: () => Clock;
+  missing?: MissingPictures | null;
+}
+
+/**
+ * The cache's file service: it fetches an address through the base in use now, and answers the
+ * cache only with what may be stored.
+ */
+export class RoutedFileService {
+  constructor(readonly cache: () => FileCache) {}
+
+  /** The fetched answer, held until the cache commits it; a refused one fails with 415. */
+  async get(address: string, headers: HttpHeaders = {}): Promise<PendingFile> {
+    const pending = await this.cache().fetch(ArtworkCache.route.fetchUrl(address), headers);
+    if (ArtworkCache.isArtwork(pending)) return pending;
+    // The body stayed with the platform: dropping the pending file throws it away.
+    await pending.discard().catch(() => {});
+    const extension = extensionOfType(pending.headers['content-type']) ?? '';
+    throw new ArtworkCacheException(
+      'notArtwork',
+      415,
+      `Expected an image, got ${extension}`,
+      address,
+    );
+  }
+}
+
+interface Missing {
+  /** Until when it is not asked for again; none for the rest of the session. */
+  readonly until: number | null;
 }
 
 /**
  * The one on-disk cache of pictures fetched from the servers. Pictures are stored under a key
- * (their address without a known base) and fetched through the base in use now, so a cover
- * fetched at home is found again on the road.
+ * (their address without a known base and without credentials) and fetched through the base in
+ * use now, so a cover fetched at home is found again on the road. The pictures stay with the
+ * platform: the page only learns where the file is.
  */
 export class ArtworkCache {
   /** Replaced by the connectivity notifier whenever the addresses or the one in use change. */
@@ -59,85 +140,189 @@ export class ArtworkCache {
     return ArtworkCache.route.keyFor(address);
   }
 
-  /** Whether a fetched answer may be stored: a 200 that is not a text document. */
-  static isArtwork(status: number, contentType: string | undefined): boolean {
-    if (status !== 200) return true;
-    const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-    return !documentTypes.has(type);
+  /**
+   * Whether a fetched answer may be stored: every status other than 200 is left to the cache (a
+   * 304 keeps the file, an error fails), a 200 unless its type is a text document.
+   */
+  static isArtwork(response: { status: number; headers: HttpHeaders }): boolean {
+    if (response.status !== 200) return true;
+    const extension = extensionOfType(response.headers['content-type']);
+    return extension === null || !documentExtensions.has(extension);
   }
+
+  /** Where the instance remembers missing pictures across reloads of the page; set at start. */
+  static missingStore: MissingPictures | null = null;
 
   /** Forgets the instance and the route, so a test can start over on a fresh platform. */
   static resetForTesting(): void {
     ArtworkCache.#instance = null;
     ArtworkCache.route = new ArtworkRoute();
+    ArtworkCache.missingStore = null;
   }
 
-  readonly #files: () => FileSystem;
-  readonly #http: () => HttpTransport;
+  readonly #caches: () => FileCaches;
+  readonly #clock: () => Clock;
+  #cache: FileCache | null = null;
+  #owner: FileCaches | null = null;
+  #emptied = 0;
+  readonly #remembered: MissingPictures | null;
+  readonly fileService: RoutedFileService;
+  /** Loads under way, one per key. */
+  readonly #loading = new Map<string, Promise<CachedFile>>();
+  /** Revalidations under way, one per key. */
+  readonly #revalidating = new Set<string>();
+  /** The first fetch of a picture at any size, while it is on its way. */
+  readonly #asking = new Map<string, Promise<CachedFile>>();
+  /** Pictures the server did not give, by their key at any size. */
+  readonly #missing = new Map<string, Missing>();
 
   constructor(options: ArtworkCacheOptions = {}) {
-    this.#files = options.files ?? (() => platform().files);
-    this.#http = options.http ?? (() => platform().http);
+    this.#caches = options.caches ?? (() => platform().fileCaches);
+    this.#clock = options.clock ?? (() => platform().clock);
+    this.fileService = new RoutedFileService(() => this.#store());
+    this.#remembered = options.missing === undefined ? ArtworkCache.missingStore : options.missing;
+    try {
+      for (const key of this.#remembered?.read() ?? []) {
+        if (typeof key === 'string') this.#missing.set(key, { until: null });
+      }
+    } catch {
+      // an unreadable store remembers nothing
+    }
   }
 
-  async #folder(): Promise<string> {
-    const { temporary } = await this.#files().directories();
-    return joinNormalized(temporary, artworkCacheName);
+  /** Keeps the pictures known to be missing for good where the session can find them again. */
+  #remember(): void {
+    if (this.#remembered === null) return;
+    const keys = [...this.#missing].filter(([, entry]) => entry.until === null).map(([key]) => key);
+    try {
+      this.#remembered.write(keys.slice(-missingLimit));
+    } catch {
+      // a full store forgets
+    }
   }
 
-  /** The file an entry of this key lives in; the key is hashed, so no key can leave the folder. */
-  async #fileOf(key: string): Promise<string> {
-    return joinNormalized(await this.#folder(), bytesToHex(sha256(utf8ToBytes(key))));
+  #store(): FileCache {
+    const caches = this.#caches();
+    // Opened again when the platform changed under it (a test's new platform).
+    if (this.#cache === null || this.#owner !== caches) {
+      this.#cache = caches.open(artworkCacheSettings);
+      this.#owner = caches;
+    }
+    return this.#cache;
   }
 
-  /** The path of the entry under the key, or none. */
-  async lookup(key: string): Promise<string | null> {
-    const file = await this.#fileOf(key);
-    return (await this.#files().exists(file)) ? file : null;
+  /** The entry under the key, or none (whatever its age: an old picture beats none). */
+  lookup(key: string): Promise<CachedFile | null> {
+    return this.#store().lookup(key);
   }
 
   /** Fetches the address through the current route and stores it under the key; its path. */
   async fetchInto(address: string, key: string): Promise<string> {
-    const response = await this.#http().send({
-      method: 'GET',
-      url: ArtworkCache.route.fetchUrl(address),
-      responseType: 'bytes',
-      connectTimeoutMs: FETCH_CONNECT_LIMIT_MS,
-      receiveTimeoutMs: FETCH_RECEIVE_LIMIT_MS,
-      deadlineMs: FETCH_RECEIVE_LIMIT_MS,
-      maxResponseBytes: WHOLE_ANSWER_BYTE_LIMIT,
-    });
-    const type = response.headers['content-type'];
-    if (!ArtworkCache.isArtwork(response.status, type)) {
-      const extension = documentTypes.get((type ?? '').split(';')[0]!.trim().toLowerCase());
-      throw new ArtworkCacheException('notArtwork', 415, `Expected an image, got ${extension}`);
-    }
-    if (response.status !== 200 || response.body.length === 0) {
+    return (await this.#fetch(address, key, {})).path;
+  }
+
+  async #fetch(address: string, key: string, headers: HttpHeaders): Promise<CachedFile> {
+    const pending = await this.fileService.get(address, headers);
+    if (pending.status !== 200 || pending.headers['content-length'] === '0') {
+      await pending.discard().catch(() => {});
       throw new ArtworkCacheException(
         'status',
-        response.status,
-        `Image answered ${response.status}`,
+        pending.status,
+        `Image answered ${pending.status}`,
+        address,
       );
     }
-    const files = this.#files();
-    await files.makeDirectory(await this.#folder());
-    const file = await this.#fileOf(key);
-    await files.replaceAtomic(file, response.body);
-    return file;
+    return pending.commit(key);
+  }
+
+  /**
+   * The stored picture of the address under the key: from disk when held (asked about again
+   * afterwards when older than a week), else fetched once however many ask at the same time. A
+   * picture the server did not give is not asked for again in this session, at any size; one
+   * whose server could not be reached, not for a minute.
+   */
+  load(address: string, key: string = ArtworkCache.cacheKeyFor(address)): Promise<CachedFile> {
+    const running = this.#loading.get(key);
+    if (running !== undefined) return running;
+    const work = this.#load(address, key).finally(() => this.#loading.delete(key));
+    this.#loading.set(key, work);
+    return work;
+  }
+
+  async #load(address: string, key: string): Promise<CachedFile> {
+    const held = await this.lookup(key);
+    if (held !== null) {
+      if (this.#clock().now() - held.fetchedMs > artworkRevalidateAfterMs) {
+        this.#revalidate(address, key, held);
+      }
+      return held;
+    }
+    const picture = anySizeKey(key);
+    // Another size of the same picture on its way: its answer tells whether there is one.
+    await this.#asking.get(picture)?.catch(() => {});
+    const missing = this.#missing.get(picture);
+    if (missing !== undefined) {
+      if (missing.until === null || missing.until > this.#clock().now()) {
+        throw new ArtworkCacheException('missing', 0, 'The server had no picture', address);
+      }
+      this.#missing.delete(picture);
+    }
+    const asking = this.#fetch(address, key, {});
+    const first = !this.#asking.has(picture);
+    if (first) this.#asking.set(picture, asking);
+    try {
+      return await asking;
+    } catch (error) {
+      const answered = error instanceof ArtworkCacheException;
+      this.#missing.set(picture, {
+        until: answered ? null : this.#clock().now() + unreachableRetryMs,
+      });
+      if (answered) this.#remember();
+      throw error;
+    } finally {
+      if (first && this.#asking.get(picture) === asking) this.#asking.delete(picture);
+    }
+  }
+
+  #revalidate(address: string, key: string, held: CachedFile): void {
+    if (this.#revalidating.has(key)) return;
+    this.#revalidating.add(key);
+    const headers: HttpHeaders = held.etag === null ? {} : { 'if-none-match': held.etag };
+    this.fileService
+      .get(address, headers)
+      .then(async (pending) => {
+        if (pending.status === 304 || pending.status === 200) await pending.commit(key);
+        else await pending.discard();
+      })
+      .catch((error: unknown) => debugPrint(`[Artwork] revalidating failed: ${String(error)}`))
+      .finally(() => this.#revalidating.delete(key));
   }
 
   /** A local copy of the picture at the address, fetched when missing; none when that fails. */
   async pathFor(address: string): Promise<string | null> {
     try {
-      const key = ArtworkCache.cacheKeyFor(address);
-      return (await this.lookup(key)) ?? (await this.fetchInto(address, key));
+      return (await this.load(address)).path;
     } catch {
       return null;
     }
   }
 
-  /** Removes every cached picture. */
+  /** Grows by one each time the cache is emptied: files known before may be gone. */
+  get emptied(): number {
+    return this.#emptied;
+  }
+
+  /** Removes every cached picture, and forgets which ones the servers lacked. */
   async empty(): Promise<void> {
-    await this.#files().delete(await this.#folder(), { recursive: true });
+    this.#missing.clear();
+    this.#remember();
+    this.#emptied++;
+    await this.#store().clear();
+  }
+
+  /** Forgets which pictures the servers lacked (a new session, another server). */
+  forgetMissing(): void {
+    this.#missing.clear();
+    this.#remember();
   }
 }

@@ -1,4 +1,32 @@
-import { serverLocationOf } from '../network/server_addresses';
+import { credentialParameters } from '../diagnostics/device_log';
+
+const credentialNames = new Set(credentialParameters.map((name) => name.toLowerCase()));
+
+/**
+ * The address without the query parameters that carry a credential (a Subsonic user, token,
+ * salt or password, an API key): a signed address gets a new salt with every signing, and a key
+ * must neither hold a secret nor change with it.
+ */
+export function withoutCredentials(address: string): string {
+  const question = address.indexOf('?');
+  if (question < 0) return address;
+  const hash = address.indexOf('#', question);
+  const query = address.slice(question + 1, hash < 0 ? undefined : hash);
+  const kept = query.split('&').filter((pair) => {
+    if (pair === '') return false;
+    const equals = pair.indexOf('=');
+    const raw = equals < 0 ? pair : pair.slice(0, equals);
+    let name = raw;
+    try {
+      name = decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      // an undecodable name is kept as it is
+    }
+    return !credentialNames.has(name.toLowerCase());
+  });
+  const rest = hash < 0 ? '' : address.slice(hash);
+  return `${address.slice(0, question)}${kept.length > 0 ? `?${kept.join('&')}` : ''}${rest}`;
+}
 
 /**
  * The known base addresses of the server and the one in use. Cached artwork is keyed by its
@@ -13,26 +41,33 @@ export class ArtworkRoute {
     this.current = current;
   }
 
-  /** The cache key of an image address: relative to the first known base it lies under. */
-  keyFor(address: string): string {
-    const url = parse(address);
-    if (url === null) return address;
+  /**
+   * The first base the address starts with where the address then ends or goes on with "/" or
+   * "?"; none when no base is one (so a base ending in port 1 is no base of port 10).
+   */
+  baseOf(address: string): string | null {
     for (const base of this.bases) {
-      const location = safeLocation(url, base);
-      if (location !== null) return location;
+      if (base === '' || !address.startsWith(base)) continue;
+      const next = address.charAt(base.length);
+      if (next === '' || next === '/' || next === '?') return base;
     }
-    return address;
+    return null;
   }
 
-  /** Where to fetch an image from now: under the base in use when it lies under a known base. */
+  /**
+   * The cache key of an image address: the rest after its base (a path and query beginning with
+   * "/", or nothing), else the whole address; without credential parameters either way.
+   */
+  keyFor(address: string): string {
+    const base = this.baseOf(address);
+    return withoutCredentials(base === null ? address : address.slice(base.length));
+  }
+
+  /** Where to fetch an image from now: the base in use and the rest, for an address under a base. */
   fetchUrl(address: string): string {
-    const url = parse(address);
-    if (url === null || this.current === null) return address;
-    for (const base of this.bases) {
-      const location = safeLocation(url, base);
-      if (location !== null) return `${this.current.replace(/\/+$/, '')}/${location}`;
-    }
-    return address;
+    const base = this.baseOf(address);
+    if (base === null || this.current === null) return address;
+    return this.current + address.slice(base.length);
   }
 
   equals(other: unknown): boolean {
@@ -42,21 +77,5 @@ export class ArtworkRoute {
       other.bases.length === this.bases.length &&
       other.bases.every((base, i) => base === this.bases[i])
     );
-  }
-}
-
-function parse(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-function safeLocation(url: URL, base: string): string | null {
-  try {
-    return serverLocationOf(url, base);
-  } catch {
-    return null;
   }
 }

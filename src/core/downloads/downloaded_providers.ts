@@ -1,4 +1,4 @@
-import type { CancelTimer } from '../../../platform/contracts';
+import { type CancelTimer, platform } from '../../../platform/contracts';
 import {
   futureProvider,
   Notifier,
@@ -6,11 +6,15 @@ import {
   provider,
   type Ref,
 } from '../../../platform/state';
-import { downloadDatabaseProvider } from '../../data/storages/download_database';
+import {
+  type DownloadDatabase,
+  downloadDatabaseProvider,
+} from '../../data/storages/download_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { clockProvider } from '../time/clock_provider';
 import { downloadActivityProvider, downloadProgressProvider } from './download_activity';
+import { DownloadPaths } from './download_paths';
 import { DownloadedAlbum, type DownloadedPlaylist, type DownloadedSong } from './downloaded_items';
 
 /** Grows by one after every change of the stored downloads; the lists below reload on it. */
@@ -234,6 +238,42 @@ export const isSongDownloadedProvider = provider.autoDispose.family(
     return ids === null ? null : ids.has(songId);
   },
   { name: 'isSongDownloadedProvider' },
+);
+
+async function downloadedCoverIds(database: DownloadDatabase): Promise<ReadonlySet<string>> {
+  const serverId = database.serverId;
+  if (serverId === '') return new Set();
+  await DownloadPaths.init();
+  const [albums, playlists, songs] = await Promise.all([
+    database.albumIds(),
+    database.playlistIds(),
+    database.getCompletedSongs(),
+  ]);
+  const ids = new Set<string>([...albums, ...playlists]);
+  for (const { song } of songs) {
+    if (song.albumId !== null && song.albumId !== '') ids.add(song.albumId);
+  }
+  const files = platform().files;
+  const found = await Promise.all(
+    [...ids].map(async (id) => {
+      const path = DownloadPaths.coverPath(id, serverId);
+      return path !== null && (await files.exists(path).catch(() => false)) ? id : null;
+    }),
+  );
+  return new Set(found.filter((id): id is string => id !== null));
+}
+
+/**
+ * The ids of albums and playlists whose cover of the current server is in their download folder,
+ * looked for once per revision: the downloaded albums, the albums of downloaded songs and the
+ * downloaded playlists.
+ */
+export const downloadedCoversProvider = futureProvider<ReadonlySet<string>>(
+  (ref) => {
+    const database = ref.watch(downloadDatabaseProvider);
+    return loadOnRevision(ref, () => downloadedCoverIds(database));
+  },
+  { name: 'downloadedCoversProvider' },
 );
 
 /** An album or playlist card's badge: "downloading" while its download runs, else "downloaded". */

@@ -15,7 +15,7 @@ describe('cover addresses for the session', () => {
     ['https://music.test/cover?id=1', false, 'https://music.test/cover?id=1'],
     ['asset:///x/y/z', true, `${covers}/asset/z`],
     ['file:///a', true, null],
-    ['file:///data/covers/abc/cover.jpg', true, `${covers}/abc`],
+    ['file:///data/covers/abc/0123abcd_cover.jpg', true, `${covers}/cover/abc/0123abcd_cover.jpg`],
     ['blob:whatever', true, 'blob:whatever'],
   ])('%s (registry %s) gives %s', (address, withRegistry, expected) => {
     expect(androidCoverArtUri(address, withRegistry ? new RemoteCoverArt() : null)).toBe(expected);

@@ -80,7 +80,8 @@ export function androidCoverArtUri(
   if (url !== null && scheme === 'file') {
     const segments = pathSegments(url);
     if (segments.length < 2) return null;
-    return contentAddress(segments.at(-2)!);
+    // The album's folder and the server's cover file in it.
+    return contentAddress('cover', segments.at(-2)!, segments.at(-1)!);
   }
   return address;
 }

@@ -1,11 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../platform/state';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../../platform/contracts';
+import { type Override, ProviderContainer } from '../../../platform/state';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import {
+  octoClientOverride,
+  openOctoSession,
+  ScriptedOctoClient,
+} from '../../../tests/fixtures/octo_session';
 import { scriptedCatalogSource } from '../../../tests/fixtures/scripted_catalog_source';
 import { AppSetting } from '../../domain/models/app_setting';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { catalogTrackIdsProvider } from '../../domain/providers/catalog_downloads_provider';
 import { installedCatalogSourcesProvider } from '../../domain/providers/catalog_sources_provider';
+import {
+  ExternalPlaybackNotifier,
+  ownedTracksProvider,
+} from '../../domain/providers/external_playback_provider';
+import { externalLibraryProvider, octoProvider } from '../../domain/providers/octo_provider';
 import { settingProvider } from '../../domain/providers/setting_providers';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { CatalogAlbum } from '../catalog/catalog_album';
@@ -13,54 +25,30 @@ import { CatalogAlbumDetail } from '../catalog/catalog_album_detail';
 import { CatalogReleaseType } from '../catalog/catalog_release_type';
 import { CatalogTrack } from '../catalog/catalog_track';
 import { downloadsRevisionProvider } from '../downloads/downloaded_providers';
-import { externalLibraryProvider } from './external_library';
-import { ExternalPlaybackNotifier } from './external_playback';
-import { LibraryCheck, ownedTracksProvider } from './library_check';
-import { type OctoClient, OctoException } from './octo_client';
+import { LibraryCheck } from './library_check';
+import { OctoException } from './octo_client';
 import { octoLoginRejected, octoNoticeProvider } from './octo_notice';
-import { octoProvider } from './octo_notifier';
-import type { OctoResolver } from './octo_resolver';
-import type { TrackQuery } from './track_query';
+import { octoAlbumKey } from './octo_resolver';
 
 /** An Octo server that records what it was sent; a song id in `refused` fails with that kind. */
-class RecordingOcto implements OctoClient {
+class RecordingOcto extends ScriptedOctoClient {
   readonly sent: string[] = [];
   readonly refused = new Map<string, OctoException>();
 
-  async star(id: string, star: boolean): Promise<void> {
+  override async star(id: string, star: boolean): Promise<void> {
     this.sent.push(`${star ? 'star' : 'unstar'} ${id}`);
     const failure = this.refused.get(id);
     if (failure !== undefined) throw failure;
   }
-  async starAlbum(albumId: string): Promise<void> {
+  override async starAlbum(albumId: string) {
     this.sent.push(`star album ${albumId}`);
+    return {};
   }
-  async addToPlaylist(playlistId: string, songId: string): Promise<void> {
+  override async addToPlaylist(playlistId: string, songId: string) {
     this.sent.push(`add ${songId} to ${playlistId}`);
     const failure = this.refused.get(songId);
     if (failure !== undefined) throw failure;
-  }
-  async getLyrics() {
-    return null;
-  }
-  downloadUri(id: string) {
-    return `http://127.0.0.1:1/download/${id}`;
-  }
-}
-
-/** A resolver whose id cache holds the given song ids by query key, and album ids by title. */
-class CachedIds implements OctoResolver {
-  readonly asked: string[] = [];
-  constructor(
-    readonly songs: Map<string, string> = new Map(),
-    readonly albums: Map<string, string> = new Map(),
-  ) {}
-  albumId(title: string, artist: string): string | null {
-    return this.albums.get(`${title}|${artist}`) ?? null;
-  }
-  cached(query: TrackQuery): string | null {
-    this.asked.push(query.key);
-    return this.songs.get(query.key) ?? null;
+    return {};
   }
 }
 
@@ -81,7 +69,15 @@ const octoSong = (id: string) =>
   new LibraryItem({ id, name: `Song ${id}`, kind: ItemKind.song, octoExternal: true });
 const ownSong = (id: string) => new LibraryItem({ id, name: `Song ${id}`, kind: ItemKind.song });
 
-function setUp(options: { ready?: boolean; resolver?: CachedIds } = {}) {
+let platform: TestPlatform;
+afterEach(async () => {
+  setPlatform(null);
+  await platform?.dispose();
+});
+
+async function setUp(options: { ready?: boolean; overrides?: Override[] } = {}) {
+  platform = await createTestPlatform();
+  setPlatform(platform);
   const octo = new RecordingOcto();
   const container = new ProviderContainer({
     overrides: [
@@ -90,19 +86,17 @@ function setUp(options: { ready?: boolean; resolver?: CachedIds } = {}) {
       ]),
       isOfflineProvider.overrideWithValue(false),
       settingProvider(AppSetting.catalogDiscovery).overrideWithValue(true),
+      octoClientOverride(() => octo),
+      ...(options.overrides ?? []),
     ],
   });
-  if (options.ready !== false) {
-    container
-      .read(octoProvider.notifier)
-      .connected({ client: octo, resolver: options.resolver ?? new CachedIds() });
-  }
-  return { octo, container, library: container.read(externalLibraryProvider) };
+  const session = options.ready === false ? null : await openOctoSession(container);
+  return { octo, container, session, library: container.read(externalLibraryProvider) };
 }
 
 describe('ExternalLibrary', () => {
   it('answers false and sends nothing while Octo is not ready', async () => {
-    const { octo, library } = setUp({ ready: false });
+    const { octo, library } = await setUp({ ready: false });
     expect(await library.addSong(octoSong('o1'))).toBe(false);
     expect(await library.addToPlaylist('p1', octoSong('o1'))).toBe(false);
     expect(await library.addAlbum(detail, [octoSong('o1')])).toBe(false);
@@ -110,7 +104,7 @@ describe('ExternalLibrary', () => {
   });
 
   it('adds a song to the library and to a playlist; a refused login asks for the password', async () => {
-    const { octo, library, container } = setUp();
+    const { octo, library, container } = await setUp();
     expect(await library.addSong(octoSong('o1'))).toBe(true);
     expect(await library.addToPlaylist('p1', octoSong('o1'))).toBe(true);
     octo.refused.set('o2', new OctoException('notFound', 'gone'));
@@ -124,15 +118,14 @@ describe('ExternalLibrary', () => {
   });
 
   it('stars an album by its cached id, else its streamed songs, stopping at a failure', async () => {
-    const cached = setUp({
-      resolver: new CachedIds(new Map(), new Map([['Discovery|Daft Punk', 'A9']])),
-    });
+    const cached = await setUp();
+    await cached.session!.resolver.cache.write(octoAlbumKey('Daft Punk', 'Discovery'), 'A9');
     expect(
       await cached.library.addAlbum(detail, [ownSong('l1'), octoSong('o1'), octoSong('o2')]),
     ).toBe(true);
     expect(cached.octo.sent).toEqual(['star album A9']);
 
-    const songs = setUp();
+    const songs = await setUp();
     expect(await songs.library.addAlbum(detail, [ownSong('l1')])).toBe(true);
     expect(songs.octo.sent).toEqual([]);
     songs.octo.refused.set('o2', new OctoException('unavailable', 'down'));
@@ -145,25 +138,17 @@ describe('ExternalLibrary', () => {
 describe('catalogTrackIdsProvider', () => {
   it('maps each track to the owned song, else the cached Octo song, and reads again after a download', async () => {
     const [q1, q2, q3] = ExternalPlaybackNotifier.queriesOf(detail);
-    const resolver = new CachedIds(
-      new Map([
-        [q1!.key, 'octo-1'],
-        [q2!.key, 'octo-2'],
-      ]),
-    );
-    const withCheck = new ProviderContainer({
+    const { container: withCheck, session } = await setUp({
       overrides: [
-        installedCatalogSourcesProvider.overrideWithValue([
-          scriptedCatalogSource('deezer', { album: async () => detail }),
-        ]),
-        isOfflineProvider.overrideWithValue(false),
-        settingProvider(AppSetting.catalogDiscovery).overrideWithValue(true),
         ownedTracksProvider.overrideWith(
           async () => new LibraryCheck([[{ id: 't2', source: 'deezer' }, ownSong('lib-2')]], []),
         ),
       ],
     });
-    withCheck.read(octoProvider.notifier).connected({ client: new RecordingOcto(), resolver });
+    await session!.resolver.cache.writeAll([
+      [q1!.key, 'octo-1'],
+      [q2!.key, 'octo-2'],
+    ]);
     const key = { id: 'al1', source: 'deezer' };
     const subscription = withCheck.listen(catalogTrackIdsProvider(key), () => {});
     // The library check arrives first; the map waits for the album.
@@ -173,8 +158,8 @@ describe('catalogTrackIdsProvider', () => {
       [{ id: 't1', source: 'deezer' }, 'octo-1'],
       [{ id: 't2', source: 'deezer' }, 'lib-2'],
     ]);
-    expect(q3!.key).toBe('daft punk|discovery|track t3|1|3');
-    resolver.songs.set(q3!.key, 'octo-3');
+    expect(q3!.key).toBe('daftpunk|discovery|trackt3|1|3');
+    await session!.resolver.cache.write(q3!.key, 'octo-3');
     withCheck.read(downloadsRevisionProvider.notifier).bump();
     const again = await withCheck.read(catalogTrackIdsProvider(key).future);
     expect(again.get({ id: 't3', source: 'deezer' })).toBe('octo-3');

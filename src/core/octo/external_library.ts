@@ -1,12 +1,21 @@
-import { provider } from '../../../platform/state';
+import { debugPrint } from '../../../platform/contracts';
 import type { LibraryItem } from '../../domain/models/library_item';
 import type { CatalogAlbumDetail } from '../catalog/catalog_album_detail';
-import { debugPrint } from '../diagnostics/debug_print';
-import { OctoException } from './octo_client';
-import { type OctoNotifier, type OctoSession, octoProvider } from './octo_notifier';
+import { type OctoClient, OctoException } from './octo_client';
+import type { OctoResolver } from './octo_resolver';
+
+/** What the external library needs of an open Octo session. */
+export interface ExternalSession {
+  readonly client: Pick<OctoClient, 'star' | 'starAlbum' | 'addToPlaylist'>;
+  readonly resolver: Pick<OctoResolver, 'albumId'>;
+}
 
 /** What the external library needs of the Octo account. */
-export type OctoAccount = Pick<OctoNotifier, 'ready' | 'session' | 'rejected'>;
+export interface ExternalAccount {
+  readonly ready: Promise<void>;
+  readonly session: ExternalSession | null;
+  rejected(): void;
+}
 
 /**
  * Turns songs that stream through Octo into library content on the Octo server: a song into
@@ -14,19 +23,19 @@ export type OctoAccount = Pick<OctoNotifier, 'ready' | 'session' | 'rejected'>;
  * ready Octo session or when Octo refuses; a refused login also asks for the password again.
  */
 export class ExternalLibrary {
-  constructor(private readonly octo: () => OctoAccount) {}
+  constructor(private readonly octo: () => ExternalAccount) {}
 
   /** Stars the song into the user's library on the Octo server. */
   addSong(song: LibraryItem): Promise<boolean> {
-    return this.#run(`adding "${song.name}" to the library`, (session) =>
+    return this.#run('adding a song to the library', (session) =>
       session.client.star(song.id, true),
     );
   }
 
   addToPlaylist(playlistId: string, song: LibraryItem): Promise<boolean> {
-    return this.#run(`adding "${song.name}" to a playlist`, (session) =>
-      session.client.addToPlaylist(playlistId, song.id),
-    );
+    return this.#run('adding a song to a playlist', async (session) => {
+      await session.client.addToPlaylist(playlistId, song.id);
+    });
   }
 
   /**
@@ -36,8 +45,11 @@ export class ExternalLibrary {
   async addAlbum(detail: CatalogAlbumDetail, items: readonly LibraryItem[]): Promise<boolean> {
     const external = items.filter((item) => item.octoExternal);
     if (external.length === 0) return true;
-    return this.#run(`adding "${detail.album.title}" to the library`, async (session) => {
-      const albumId = session.resolver.albumId(detail.album.title, detail.album.artistName ?? '');
+    return this.#run('adding an album to the library', async (session) => {
+      const albumId = await session.resolver.albumId(
+        detail.album.title,
+        detail.album.artistName ?? '',
+      );
       if (albumId !== null) {
         await session.client.starAlbum(albumId);
         return;
@@ -46,7 +58,7 @@ export class ExternalLibrary {
     });
   }
 
-  async #run(what: string, action: (session: OctoSession) => Promise<void>): Promise<boolean> {
+  async #run(what: string, action: (session: ExternalSession) => Promise<void>): Promise<boolean> {
     const octo = this.octo();
     await octo.ready;
     const session = octo.session;
@@ -62,8 +74,3 @@ export class ExternalLibrary {
     }
   }
 }
-
-export const externalLibraryProvider = provider(
-  (ref) => new ExternalLibrary(() => ref.read(octoProvider.notifier)),
-  { name: 'externalLibraryProvider' },
-);

@@ -8,8 +8,14 @@ export class UserPlaylist {
     'Liked songs',
     EphemeralPlaylistId.likedSongs,
     true,
+    'assets/images/liked_songs.jpg',
   );
-  static readonly onRepeat = new UserPlaylist('On repeat', EphemeralPlaylistId.onRepeat, false);
+  static readonly onRepeat = new UserPlaylist(
+    'On repeat',
+    EphemeralPlaylistId.onRepeat,
+    false,
+    'assets/images/on_repeat.jpg',
+  );
   static readonly values: readonly UserPlaylist[] = [
     UserPlaylist.likedSongs,
     UserPlaylist.onRepeat,
@@ -20,6 +26,8 @@ export class UserPlaylist {
     readonly idFor: (userId: string) => string,
     /** Its download keeps the stored order, new songs first (the liked order). */
     readonly keepsLikedOrder: boolean,
+    /** Its cover among the app's assets. */
+    readonly coverAsset: string,
   ) {}
 
   /** The built-in playlist an id stands for, or none. */

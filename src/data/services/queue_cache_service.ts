@@ -152,6 +152,8 @@ export class QueueCacheService {
         if (entry.item.albumId !== null && entry.item.albumId !== '') keep.add(entry.item.albumId);
       }
       for (const id of await this.downloads.downloadedAlbumIds()) keep.add(id);
+      // A downloaded playlist's folder holds its cover; its songs are elsewhere.
+      for (const id of await this.downloads.playlistIds()) keep.add(id);
       await this.covers.sweepUnreferenced(keep);
     } catch (error) {
       debugPrint(`[QueueCache] sweeping covers failed: ${String(error)}`);

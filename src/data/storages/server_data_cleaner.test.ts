@@ -141,13 +141,17 @@ describe('deleting one server’s data', () => {
     await database('a').insertDownloadedAlbum(own, []);
     for (const folder of ['own', 'al']) {
       await test.files.makeDirectory(`${root}/${folder}`);
-      await test.files.writeText(`${root}/${folder}/cover.jpg`, 'x');
+      for (const server of ['a', 'b']) {
+        await test.files.writeText(`${root}/${folder}/${DownloadPaths.coverFileName(server)}`, 'x');
+      }
     }
 
     await new ServerDataCleaner('a', database('a'), {
       queueCacheDirectory: async () => cacheRoot,
     }).deleteAll();
-    expect(await exists([`${root}/own`, `${root}/al/cover.jpg`])).toEqual([false, true]);
+    // The shared folder keeps the other server's cover, not the removed one's.
+    const cover = (server: string) => `${root}/al/${DownloadPaths.coverFileName(server)}`;
+    expect(await exists([`${root}/own`, cover('a'), cover('b')])).toEqual([false, false, true]);
     expect(await exists([`${cacheRoot}/q-a.mp3`, `${cacheRoot}/q-b.mp3`])).toEqual([false, true]);
     const db = await database('a').database;
     const covers = await test.files.list(coverRoot);

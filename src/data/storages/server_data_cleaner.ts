@@ -83,9 +83,12 @@ export class ServerDataCleaner {
     });
     const deleteFolder = async (id: string) => {
       if (!folders) return;
-      if (shared.has(id))
+      if (shared.has(id)) {
         debugPrint(`[Downloads] keeping the folder of ${id}: another server uses it`);
-      else await DownloadPaths.deleteAlbumDirectory(id);
+        // Its cover of this server goes; the other server's stays.
+        const cover = DownloadPaths.coverPath(id, this.serverId);
+        if (cover !== null) await platform().files.delete(cover);
+      } else await DownloadPaths.deleteAlbumDirectory(id);
     };
     await step('playlists', async () => {
       for (const playlist of await db.getDownloadedPlaylists()) {

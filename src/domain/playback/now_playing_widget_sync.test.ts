@@ -42,7 +42,7 @@ class SettableAuth extends AuthNotifier {
 const red = 0xffd02020;
 const song = (id: string, art = true) =>
   new LibraryItem({ id, name: `Title ${id}`, kind: ItemKind.song, path: art ? `art-${id}` : null });
-const images = new ImageService((item) =>
+const images = ImageService.withAddresses((item) =>
   item.path?.startsWith('art-') ? `https://music.test/${item.path}` : null,
 );
 

@@ -3,10 +3,9 @@ import type { CatalogKey } from '../../core/catalog/catalog_key';
 import { CatalogKeyMap } from '../../core/catalog/catalog_key_map';
 import { downloadActivityProvider } from '../../core/downloads/download_activity';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
-import { ExternalPlaybackNotifier } from '../../core/octo/external_playback';
-import { ownedTracksProvider } from '../../core/octo/library_check';
-import { octoProvider } from '../../core/octo/octo_notifier';
 import { catalogAlbumProvider } from './catalog_sources_provider';
+import { ExternalPlaybackNotifier, ownedTracksProvider } from './external_playback_provider';
+import { octoProvider } from './octo_provider';
 
 /** The songs a catalog album page queued for download; each leaves once its attempt ended. */
 export const queuedDownloadsProvider = stateProvider<ReadonlySet<string>>(() => new Set(), {
@@ -29,11 +28,11 @@ export const catalogTrackIdsProvider = futureProvider.autoDispose.family(
     if (detail === null) return ids;
     const resolver = ref.read(octoProvider.notifier).session?.resolver ?? null;
     const queries = ExternalPlaybackNotifier.queriesOf(detail);
-    detail.tracks.forEach((track, i) => {
+    for (const [i, track] of detail.tracks.entries()) {
       const key = { id: track.id, source: track.source };
-      const id = check?.ownedFor(key)?.id ?? resolver?.cached(queries[i]!) ?? null;
+      const id = check?.ownedFor(key)?.id ?? (await resolver?.cache.read(queries[i]!.key)) ?? null;
       if (id !== null) ids.set(key, id);
-    });
+    }
     return ids;
   },
   { name: 'catalogTrackIdsProvider' },

@@ -5,11 +5,13 @@ import { Notifier, ProviderContainer, stateProvider } from '../../../platform/st
 import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/testing';
 import { type FakeLrclib, startFakeLrclib } from '../../../tests/fixtures/fake_lrclib';
 import { ManualClock } from '../../../tests/fixtures/manual_clock';
+import {
+  octoClientOverride,
+  openOctoSession,
+  ScriptedOctoClient,
+} from '../../../tests/fixtures/octo_session';
 import { until } from '../../../tests/fixtures/playback_harness';
 import { LrclibClient } from '../../core/lyrics/lrclib_client';
-import type { OctoClient } from '../../core/octo/octo_client';
-import { octoProvider } from '../../core/octo/octo_notifier';
-import { emptyOctoResolver } from '../../core/octo/octo_resolver';
 import type { MediaServerCapabilities } from '../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
@@ -70,21 +72,11 @@ class ScriptedServer {
   }
 }
 
-class ScriptedOcto implements OctoClient {
+class ScriptedOcto extends ScriptedOctoClient {
   readonly asked: string[] = [];
-  async star() {}
-  async starAlbum(): Promise<void> {
-    throw new Error('no album is starred here');
-  }
-  async addToPlaylist(): Promise<void> {
-    throw new Error('no playlist is changed here');
-  }
-  async getLyrics(id: string) {
+  override async getLyrics(id: string) {
     this.asked.push(id);
     return lines('from octo');
-  }
-  downloadUri(id: string) {
-    return `http://127.0.0.1:1/download/${id}`;
   }
 }
 
@@ -98,6 +90,7 @@ let server: ScriptedServer;
 let clock: ManualClock;
 let container: ProviderContainer;
 let downloads: DownloadDatabase;
+let octo: ScriptedOcto;
 
 beforeEach(async () => {
   platform = await createTestPlatform();
@@ -115,12 +108,14 @@ beforeEach(async () => {
     ],
   });
   server = new ScriptedServer();
+  octo = new ScriptedOcto();
   clock = new ManualClock();
   downloads = new DownloadDatabase('srv', { clock: new FakeClock() });
   const transport = createNodeHttpTransport();
   container = new ProviderContainer({
     overrides: [
       playbackProvider.overrideWith(() => new ScriptedPlayback() as never),
+      octoClientOverride(() => octo),
       isOfflineProvider.overrideWith((ref) => ref.watch(offline)),
       serverCapabilitiesProvider.overrideWith(
         (ref) => ({ lyrics: ref.watch(serverHasLyrics) }) as MediaServerCapabilities,
@@ -186,8 +181,7 @@ describe('lyricsProvider sources', () => {
   });
 
   it('offline asks the downloads alone, even with Octo ready', async () => {
-    const octo = new ScriptedOcto();
-    container.read(octoProvider.notifier).connected({ client: octo, resolver: emptyOctoResolver });
+    await openOctoSession(container);
     await storeDownload('d', 'from downloads');
     playing(song('d', { octoExternal: true }));
     set(offline, true);
@@ -196,8 +190,7 @@ describe('lyricsProvider sources', () => {
   });
 
   it('with LRCLIB off and no server lyrics, online asks Octo and the downloads only', async () => {
-    const octo = new ScriptedOcto();
-    container.read(octoProvider.notifier).connected({ client: octo, resolver: emptyOctoResolver });
+    await openOctoSession(container);
     set(lrclibOn, false);
     set(serverHasLyrics, false);
     await storeDownload('d', 'from downloads');

@@ -11,9 +11,8 @@ import { DownloadedLyricsSource } from '../../core/downloads/downloaded_lyrics_s
 import { LrclibClient } from '../../core/lyrics/lrclib_client';
 import { LrclibLyricsSource } from '../../core/lyrics/lrclib_lyrics_source';
 import { type LyricsSource, resolveLyrics } from '../../core/lyrics/lyrics_source';
+import { OctoLyricsSource } from '../../core/lyrics/octo_lyrics_source';
 import { ServerLyricsSource } from '../../core/lyrics/server_lyrics_source';
-import { OctoLyricsSource } from '../../core/octo/octo_client';
-import { octoProvider } from '../../core/octo/octo_notifier';
 import { clockProvider } from '../../core/time/clock_provider';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -25,6 +24,7 @@ import { barQueueProvider, barSongProvider } from '../../providers/player_bar_pr
 import { AppSetting } from '../models/app_setting';
 import { type Lyrics, LyricsRequest } from '../models/lyrics/lyrics';
 import { lyricsVisibleProvider } from './lyrics_visible_provider';
+import { octoProvider } from './octo_provider';
 import { settingProvider } from './setting_providers';
 
 export { lyricsVisibleProvider };
@@ -102,9 +102,10 @@ export const lyricsProvider = futureProvider.autoDispose.family<Lyrics | null, s
       sources = [downloaded];
     } else {
       sources = [];
-      const octo = ref.watch(octoProvider);
+      // Only readiness changes the sources, not the account's other steps.
+      const ready = ref.watch(octoProvider.select((state) => state.status === 'ready'));
       const session = ref.read(octoProvider.notifier).session;
-      if (octo.status === 'ready' && session !== null) {
+      if (ready && session !== null) {
         sources.push(new OctoLyricsSource(session.client));
       }
       sources.push(...ref.watch(lyricsSourcesProvider), downloaded);

@@ -19,7 +19,7 @@ const song = (id: string, changes: Partial<LibraryItemInit> = {}) =>
   new LibraryItem({ id, name: `Song ${id}`, kind: ItemKind.song, duration: 1_000, ...changes });
 const albumItem = (changes: Partial<LibraryItemInit> = {}) =>
   new LibraryItem({ id: 'al', name: 'The Album', kind: ItemKind.album, ...changes });
-const images = new ImageService((item) => `https://music.test/art/${item.id}`);
+const images = ImageService.withAddresses((item) => `https://music.test/art/${item.id}`);
 
 describe('mediaItemFor', () => {
   it.each([

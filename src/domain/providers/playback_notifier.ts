@@ -524,7 +524,7 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
     songs: readonly LibraryItem[],
     album: LibraryItem,
     options: PlayOptions = {},
-  ): Promise<void> {
+  ): Promise<number> {
     const autoPlay = options.autoPlay ?? true;
     const initialPosition = options.initialPosition ?? null;
     const remote = this.remotePlayback;
@@ -541,11 +541,25 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
         sourceId: options.sourceId ?? null,
         initialPosition: initialPosition ?? 0,
       });
-      if (await remote.play(request)) return;
+      // Never counted here: a caller comparing with the counter finds it moved on.
+      if (await remote.play(request)) return -1;
     }
     this.#libraryId = this.ref.read(currentLibraryProvider).valueOrNull?.id ?? null;
     this.#setSongIds = new Set(options.setSongIds ?? songs.map((entry) => entry.id));
     const generation = ++this.#playGeneration;
+    await this.#startPlay(song, songs, album, options, generation, autoPlay, initialPosition);
+    return generation;
+  }
+
+  async #startPlay(
+    song: LibraryItem,
+    songs: readonly LibraryItem[],
+    album: LibraryItem,
+    options: PlayOptions,
+    generation: number,
+    autoPlay: boolean,
+    initialPosition: Duration | null,
+  ): Promise<void> {
     const target = this.#target;
     try {
       const resolved = await this.#resolution.resolveQueue(songs, album, target, {

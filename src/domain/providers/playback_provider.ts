@@ -1,5 +1,6 @@
 import { type NotifierProvider, notifierProvider, provider } from '../../../platform/state';
 import { ForwardCacheNotifier } from '../../core/audio/forward_cache_provider';
+import { octoQueueAccess } from './octo_provider';
 import { type CachedPathLookup, PlaybackNotifier } from './playback_notifier';
 
 export type { RemotePlayback } from '../playback/playback_target';
@@ -22,6 +23,15 @@ export const playbackProvider: NotifierProvider<PlaybackNotifier> = notifierProv
   () => new PlaybackNotifier({ cachedPath: forwardCachedPath }),
   { name: 'playbackProvider' },
 );
+
+// The Octo account's retry plays a refused song again; playback reads the account, so the
+// account reaches the queue only through this.
+octoQueueAccess.current = (ref) => ({
+  get songs() {
+    return ref.read(playbackProvider).songs;
+  },
+  skipTo: (index) => ref.read(playbackProvider.notifier).skipTo(index, { autoPlay: true }),
+});
 
 export const forwardCacheProvider: NotifierProvider<ForwardCacheNotifier> =
   notifierProvider.autoDispose(

@@ -76,8 +76,9 @@ class HandedOver extends PlaybackNotifier {
     songs: readonly LibraryItem[],
     album: LibraryItem,
     options: PlayOptions = {},
-  ): Promise<void> {
+  ): Promise<number> {
     this.plays.push({ song, songs, album, options });
+    return this.plays.length;
   }
 
   override async replaceUpcoming(

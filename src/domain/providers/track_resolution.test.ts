@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
 import {
+  octoClientOverride,
+  openOctoSession,
+  ScriptedOctoClient,
+} from '../../../tests/fixtures/octo_session';
+import {
   album,
   type PlaybackHarness,
   playbackHarness,
@@ -11,6 +16,8 @@ import {
 } from '../../../tests/fixtures/playback_harness';
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { RemoteCoverArt } from '../../core/media_notification/remote_cover_art';
+import { octoRelayToken } from '../../core/octo/octo_relay';
+import { TrackQuery } from '../../core/octo/track_matcher';
 import { DownloadDatabase, downloadDatabaseProvider } from '../../data/storages/download_database';
 import {
   type QueueCacheDatabase,
@@ -183,5 +190,56 @@ describe('resolving a queue for a renderer', () => {
     const [track] = loaded(renderer);
     expect(track!.uri.startsWith('http://music.test/rest/stream?id=d1')).toBe(true);
     expect(h.client.resolved).toEqual(['d1']);
+  });
+});
+
+describe('resolving Octo songs', () => {
+  const octoSong = song('o1', {
+    name: 'Hidden Room',
+    albumName: 'Twelve Rooms',
+    artists: [new ArtistRef({ id: '', name: 'The Journeymen' })],
+    indexNumber: 3,
+    octoExternal: true,
+  });
+
+  async function withOcto(target: FakePlaybackTarget) {
+    h = await playbackHarness({
+      target,
+      overrides: [octoClientOverride(() => new ScriptedOctoClient('https://octo.test'))],
+    });
+    return openOctoSession(h.container);
+  }
+
+  it('plays nothing of Octo without an open session', async () => {
+    h = await playbackHarness();
+    await h.notifier.play(octoSong, [octoSong, songs(1)[0]!], album);
+    expect(h.state.songs.map((entry) => entry.id)).toEqual(['s0']);
+  });
+
+  it('streams through the relay on the device, under the cached id', async () => {
+    const session = await withOcto(new FakePlaybackTarget());
+    await session.resolver.cache.write(TrackQuery.ofItem(octoSong).key, 'cached-id');
+    await h.notifier.play(octoSong, [octoSong], album);
+    const [track] = tracks();
+    expect(track!.uri).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:\\d+/${session.relay.secret}/${octoRelayToken('o1')}$`),
+    );
+    expect([track!.mimeType, track!.isHls, track!.location, track!.extras]).toEqual([
+      'application/octet-stream',
+      false,
+      null,
+      { external: true },
+    ]);
+  });
+
+  it('hands a renderer Octo’s own address: the cached id, else the song’s id', async () => {
+    const session = await withOcto(new FakePlaybackTarget('cast'));
+    const other = song('o2', { octoExternal: true });
+    await session.resolver.cache.write(TrackQuery.ofItem(octoSong).key, 'cached-id');
+    await h.notifier.play(octoSong, [octoSong, other], album);
+    expect(tracks().map((track) => [track.uri, track.mimeType])).toEqual([
+      [session.client.streamUri('cached-id'), 'audio/mpeg'],
+      [session.client.streamUri('o2'), 'audio/mpeg'],
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { QualityExtras } from '../../core/audio/quality_extras';
 import type { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { notificationArtUri } from '../../core/media_notification/remote_cover_art';
+import { TrackQuery } from '../../core/octo/track_matcher';
 import { imageServiceProvider } from '../../data/services/image_service';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { queueCacheDatabaseProvider } from '../../data/storages/queue_cache_database';
@@ -17,6 +18,7 @@ import type { LibraryItem } from '../models/library_item';
 import { PlaybackTargetKind } from '../playback/playback_status';
 import type { PlaybackTarget } from '../playback/playback_target';
 import { TargetTrack } from '../playback/target_track';
+import { octoProvider } from './octo_provider';
 import { manualOfflineProvider } from './setting_providers';
 
 /** A file of the queue cache, with the quality it was stored in. */
@@ -183,7 +185,7 @@ export class TrackResolution {
     }
     const cached = output.supportsLocalFiles ? (options.cached ?? null) : null;
     const path = downloaded ?? cached?.path ?? null;
-    if (song.octoExternal && path === null) return this.resolveExternal(song);
+    if (song.octoExternal && path === null) return this.resolveExternal(song, album, output);
     if (path === null) {
       if (this.ref.read(manualOfflineProvider)) return null;
       if (!(options.keepStreamOffline ?? false) && this.ref.read(isOfflineProvider)) return null;
@@ -247,9 +249,49 @@ export class TrackResolution {
     return { song, track };
   }
 
-  /** Songs outside the library play only through an Octo session, which is never open here. */
-  async resolveExternal(_song: LibraryItem): Promise<ResolvedTrack | null> {
-    return null;
+  /**
+   * An Octo song: its cached Octo id (no request), through the relay for the device and Octo's
+   * own address for a remote output; none without an open Octo session.
+   */
+  async resolveExternal(
+    song: LibraryItem,
+    album: LibraryItem,
+    output: PlaybackTarget,
+  ): Promise<ResolvedTrack | null> {
+    if (this.ref.read(manualOfflineProvider) || this.ref.read(isOfflineProvider)) return null;
+    const octo = this.ref.read(octoProvider.notifier);
+    await octo.ready;
+    const session = octo.session;
+    if (session === null) return null;
+    const octoId = await session.resolver.cached(TrackQuery.ofItem(song));
+    let artUri = this.artUri(song, album);
+    let uri: string;
+    let mimeType: string;
+    if (isLocal(output)) {
+      uri = await session.relay.register(song, octoId);
+      mimeType = 'application/octet-stream';
+      artUri = localArtUri(artUri);
+    } else {
+      uri = session.client.streamUri(octoId ?? song.id);
+      mimeType = 'audio/mpeg';
+    }
+    const track = new TargetTrack({
+      id: song.id,
+      uri,
+      location: null,
+      mimeType,
+      isHls: false,
+      title: song.name,
+      duration: song.duration,
+      artist: song.artistLabel,
+      album: song.albumName,
+      artUri,
+      transcoded: false,
+      extras: { external: true },
+      gain: null,
+      albumGain: null,
+    });
+    return { song, track };
   }
 
   streamProfileFor(output: PlaybackTarget): StreamTargetProfile {

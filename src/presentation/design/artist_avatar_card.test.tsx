@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { clockProvider } from '../../core/time/clock_provider';
+import { assetImage } from '../../data/services/image_service';
 import { ArtistAvatarCard } from './artist_avatar_card';
 import { DeviceType } from './device_type';
 import { ModalLayers } from './modal_layers';
@@ -35,9 +36,9 @@ describe('artist avatar card', () => {
       '/assets/images/artist_sample.png',
     );
     cleanup();
-    show(<ArtistAvatarCard name="B" size={112} image="https://img.example/b.jpg" />);
+    show(<ArtistAvatarCard name="B" size={112} image={assetImage('b.jpg')} />);
     const picture = screen.getByTestId('avatar-picture');
-    expect(picture.getAttribute('src')).toBe('https://img.example/b.jpg');
+    expect(picture.getAttribute('src')).toBe('/b.jpg');
     fireEvent.error(picture);
     expect(screen.getByTestId('avatar-picture').getAttribute('src')).toBe(
       '/assets/images/artist_sample.png',

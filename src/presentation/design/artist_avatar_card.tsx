@@ -1,10 +1,11 @@
 import { type ReactNode, useState } from 'react';
-import { assetAddress } from '../../data/services/image_service';
+import { assetImage, type ImageSource } from '../../data/services/image_service';
 import type { ContextMenuAction } from '../widgets/context_menu/context_menu_action';
 import { useItemMenu } from '../widgets/item_menu';
 import { AlbumCardMetrics, type GridDelegate } from './album_card_metrics';
 import styles from './controls.module.css';
 import type { DeviceType } from './device_type';
+import { useImageSource } from './image_loader';
 
 /** The picture of an artist that has none of its own. */
 export const artistSampleAsset = 'assets/images/artist_sample.png';
@@ -26,18 +27,22 @@ export function ArtistAvatarCard({
 }: {
   name: string;
   size: number;
-  /** The picture's address; the sample artist picture without one or when it fails. */
-  image?: string | null;
+  /** The picture; the sample artist picture without one or when it fails. */
+  image?: ImageSource | null;
   disambiguation?: string;
   sourceBadge?: ReactNode;
   notInLibraryBadge?: ReactNode;
   onTap?: () => void;
   menuActions?: () => readonly ContextMenuAction[];
 }) {
-  const [failed, setFailed] = useState<string | null>(null);
   // The long-press sheet of an avatar carries no header.
   const menu = useItemMenu(menuActions, undefined);
-  const source = image && image !== failed ? image : assetAddress(artistSampleAsset);
+  const loaded = useImageSource(image ?? assetImage(artistSampleAsset));
+  const [failed, setFailed] = useState<string | null>(null);
+  const source =
+    loaded.src !== null && !loaded.failed && loaded.src !== failed
+      ? loaded.src
+      : `/${artistSampleAsset}`;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds badges that a button may not
     <div
@@ -68,7 +73,7 @@ export function ArtistAvatarCard({
             alt=""
             data-testid="avatar-picture"
             onError={() => {
-              if (image) setFailed(image);
+              if (loaded.src !== null) setFailed(loaded.src);
             }}
           />
         </span>

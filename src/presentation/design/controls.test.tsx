@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../platform/state';
 import { ServerType } from '../../data/backend/server_identity';
+import { assetImage } from '../../data/services/image_service';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { AppCheckbox } from './app_checkbox';
 import { AppChip } from './app_chip';
@@ -207,21 +208,22 @@ describe('rows', () => {
     );
     const [small, large] = screen.getAllByTestId('cover-art');
     expect([small?.style.borderRadius, large?.style.borderRadius]).toEqual(['6px', '10px']);
-    expect(Number.parseFloat((small!.firstElementChild as HTMLElement).style.width)).toBeCloseTo(
-      22.4,
-    );
+    const glyph = small!.querySelector('[data-testid=loaded-image]')!.firstElementChild;
+    expect(Number.parseFloat((glyph as HTMLElement).style.width)).toBeCloseTo(22.4);
   });
 
   it('CoverArt keeps the placeholder until the picture loads, and again when it fails', () => {
     const album = materialIcon('album');
-    const { container, rerender } = render(<CoverArt size={44} src="a.jpg" placeholder={album} />);
+    const { container, rerender } = render(
+      <CoverArt size={44} image={assetImage('a.jpg')} placeholder={album} />,
+    );
     expect(container.querySelector('[aria-hidden="true"]')).toBeTruthy();
     fireEvent.load(container.querySelector('img')!);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('a.jpg');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/a.jpg');
     expect(container.querySelector('[aria-hidden="true"]')).toBeNull();
-    rerender(<CoverArt size={44} src="b.jpg" placeholder={album} />);
+    rerender(<CoverArt size={44} image={assetImage('b.jpg')} placeholder={album} />);
     const images = container.querySelectorAll('img');
-    expect([...images].map((image) => image.getAttribute('src'))).toEqual(['a.jpg', 'b.jpg']);
+    expect([...images].map((image) => image.getAttribute('src'))).toEqual(['/a.jpg', '/b.jpg']);
     fireEvent.error(images[1]!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[aria-hidden="true"]')).toBeTruthy();

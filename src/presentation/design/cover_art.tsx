@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import type { ImageSource } from '../../data/services/image_service';
 import { GlyphIcon } from './glyph_icon';
 import type { IconGlyph } from './icon_glyph';
+import { LoadedImage } from './image_loader';
 
 /** The corners of a cover: 6 up to 56 wide, 10 above, unless given. */
 export const coverArtRadius = (size: number, radius?: number): number =>
@@ -8,28 +9,21 @@ export const coverArtRadius = (size: number, radius?: number): number =>
 
 /**
  * A square cover clipped to its rounded corners; the placeholder shows until the picture has a
- * frame, and again if it fails. A new address keeps the old picture until the new one is ready.
+ * frame, and again if it fails. A new picture keeps the old one until the new one is ready.
  */
 export function CoverArt({
   size,
-  src,
+  image,
   radius,
   placeholder,
   alt = '',
 }: {
   size: number;
-  src?: string | null;
+  image?: ImageSource | null;
   radius?: number;
   placeholder: IconGlyph;
   alt?: string;
 }) {
-  const [shown, setShown] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  useEffect(() => {
-    if (!src) setShown(null);
-  }, [src]);
-  const loading = src && src !== shown && src !== failed ? src : null;
-  const visible = src && shown && failed !== src ? shown : null;
   return (
     <div
       data-testid="cover-art"
@@ -45,32 +39,13 @@ export function CoverArt({
         placeItems: 'center',
       }}
     >
-      {visible === null ? (
-        <GlyphIcon glyph={placeholder} size={size * 0.4} color="var(--palette-text-muted)" />
-      ) : (
-        <img src={visible} alt={alt} style={coverStyle} />
-      )}
-      {loading ? (
-        <img
-          src={loading}
-          alt=""
-          // A picture the page already holds is shown at once, with no placeholder frame.
-          ref={(image) => {
-            if (image?.complete && image.naturalWidth > 0) setShown(loading);
-          }}
-          style={{ ...coverStyle, opacity: 0 }}
-          onLoad={() => setShown(loading)}
-          onError={() => setFailed(loading)}
-        />
-      ) : null}
+      <LoadedImage
+        source={image ?? null}
+        alt={alt}
+        placeholder={
+          <GlyphIcon glyph={placeholder} size={size * 0.4} color="var(--palette-text-muted)" />
+        }
+      />
     </div>
   );
 }
-
-const coverStyle = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-} as const;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { S } from '../../../generated/intl/l10n';
+import type { ImageSource } from '../../data/services/image_service';
 import { TooltipControl } from './base/tooltip_control';
 import styles from './controls.module.css';
 import { CoverArt } from './cover_art';
@@ -34,7 +35,7 @@ export function MiniPlayer({
   /** Drawn in place of a line of `progress`, so that a leaf alone follows the position. */
   progressLine?: ReactNode;
   playing: boolean;
-  artwork?: string | null;
+  artwork?: ImageSource | null;
   onOpen: () => void;
   onPrevious: () => void;
   onPlayPause: () => void;
@@ -51,7 +52,7 @@ export function MiniPlayer({
           aria-label={texts.openPlayer}
           onClick={onOpen}
         />
-        <CoverArt size={44} src={artwork} placeholder={albumGlyph} />
+        <CoverArt size={44} image={artwork} placeholder={albumGlyph} />
         <div className={styles.miniText}>
           <span className={styles.miniTitle}>{title}</span>
           <span className={styles.miniSubtitleRow}>

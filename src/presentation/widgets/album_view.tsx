@@ -5,7 +5,7 @@ import { CoverArt } from '../design/cover_art';
 import { materialIcon } from '../design/icon_glyph';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { DownloadBadgeIcon } from './download_badge_icon';
-import { nameHue, useItemImageUrl } from './item_image';
+import { nameHue, useItemImage } from './item_image';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
 import { NowPlayingGlow } from './now_playing_glow';
@@ -63,7 +63,7 @@ export function ItemCover({
   radius?: number;
 }) {
   const genre = item.kind === ItemKind.genre;
-  const url = useItemImageUrl(genre ? null : item, size);
+  const url = useItemImage(genre ? null : item, size);
   if (genre) {
     return (
       <div className={styles.cover} style={{ width: size, height: size, borderRadius: radius }}>
@@ -77,7 +77,7 @@ export function ItemCover({
       : item.kind === ItemKind.playlist
         ? playlistGlyph
         : albumGlyph;
-  return <CoverArt size={size} src={url} radius={radius} placeholder={glyph} alt="" />;
+  return <CoverArt size={size} image={url} radius={radius} placeholder={glyph} alt="" />;
 }
 
 /**

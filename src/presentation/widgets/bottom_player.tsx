@@ -4,6 +4,7 @@ import { type PointerEvent, type ReactNode, useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { imageServiceProvider } from '../../data/services/image_service';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { JsonObject } from '../../domain/models/json_read';
 import { lyricsShownProvider, lyricsVisibleProvider } from '../../domain/providers/lyrics_provider';
@@ -24,6 +25,7 @@ import {
 import { Routes } from '../../screen_factory/routes';
 import { ClickableWidget } from '../design/clickable_widget';
 import { useDeviceType } from '../design/device_type';
+import { LoadedImage } from '../design/image_loader';
 import { MiniPlayer } from '../design/mini_player';
 import { useMaybeModalNavigator } from '../design/modal_navigator';
 import { useMessenger } from '../design/top_messenger';
@@ -34,6 +36,7 @@ import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import { ContextMenuScope } from './context_menu/context_menu_action';
 import { contextMenuActions, useContextMenuContext } from './context_menu/context_menu_actions';
 import { showContextMenuSheet } from './context_menu/context_menu_sheet';
+import { useArtworkImage } from './item_image';
 import { KeepScreenAwake } from './keep_screen_awake';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
 import { LyricsView } from './lyrics_overlay/lyrics_view';
@@ -83,6 +86,7 @@ export function BottomPlayer() {
   const device = useWatch(activeDeviceProvider);
   const external = useWatch(barSongProvider.select((song) => song?.octoExternal ?? false));
   const read = useRead();
+  const images = useWatch(imageServiceProvider);
   const container = useContainer();
   const [open, setOpen] = useState(false);
   const [queueShown, setQueueShown] = useState(false);
@@ -115,7 +119,7 @@ export function BottomPlayer() {
             progress={0}
             progressLine={<PlayerProgressLine />}
             playing={playing}
-            artwork={item?.artUri}
+            artwork={images.artworkImageOrNull(item?.artUri)}
             onOpen={() => {
               const sideways =
                 typeof matchMedia === 'function' && matchMedia('(orientation: landscape)').matches;
@@ -288,7 +292,7 @@ function SheetBody({
     showContextMenuSheet(modals, actions, {
       title: item?.title || current.name,
       subtitle: item?.artist ?? null,
-      image: item?.artUri ?? null,
+      image: read(imageServiceProvider).artworkImageOrNull(item?.artUri),
     }).catch((error: unknown) => debugPrint(`[BottomPlayer] song options failed: ${error}`));
   };
 
@@ -539,30 +543,27 @@ function SheetBody({
 
 /** One page of the pager: the cover, or the disc on the raised surface when it fails. */
 function Artwork({ src }: { src: string | null }) {
-  const [failed, setFailed] = useState(false);
-  if (src === null || failed) {
-    return (
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'var(--palette-surface-raised)',
-        }}
-      >
-        <TorviIcon icon={TorviIcons.disc} size={64} color="var(--palette-text-muted)" />
-      </div>
-    );
-  }
+  const source = useArtworkImage(src);
   return (
-    <img
-      src={src}
-      alt=""
-      onError={() => setFailed(true)}
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <LoadedImage
+        source={source}
+        placeholder={
+          <div
+            style={{
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'var(--palette-surface-raised)',
+            }}
+          >
+            <TorviIcon icon={TorviIcons.disc} size={64} color="var(--palette-text-muted)" />
+          </div>
+        }
+      />
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { albumPlaceholderAsset } from '../../data/services/image_service';
 import type { JsonObject } from '../../domain/models/json_read';
 import {
   currentSongHasLyricsProvider,
@@ -16,10 +17,12 @@ import {
 } from '../../providers/player_bar_providers';
 import { deviceServicesProvider } from '../../providers/screen_wake_lock_provider';
 import { IconTheme } from '../design/icon_theme';
+import { SourcedImage } from '../design/image_loader';
 import { TorviIcons } from '../design/torvi_icons';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
+import { useArtworkImage } from './item_image';
 import { KeepScreenAwake } from './keep_screen_awake';
 import styles from './landscape_player.module.css';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
@@ -41,6 +44,7 @@ export function LandscapePlayer() {
   const texts = S.maybeOf() ?? new S();
   const read = useRead();
   const item = useWatch(barMediaItemProvider);
+  const artwork = useArtworkImage(item?.artUri);
   const hasLyrics = useWatch(currentSongHasLyricsProvider);
   const pending = useWatch(lyricsLookupPendingProvider);
   const metrics = useScreenMetrics();
@@ -70,25 +74,13 @@ export function LandscapePlayer() {
     <div className={styles.view} data-testid="landscape-player">
       <KeepScreenAwake force={panel === 'lyrics' && hasLyrics} />
       <div className={styles.left} style={{ width: layout.left }}>
-        {item?.artUri ? (
-          <img
-            key={item.id}
-            className={styles.artwork}
-            src={item.artUri}
-            alt=""
-            style={{ width: layout.artwork, height: layout.artwork }}
-            onError={(event) => {
-              event.currentTarget.src = '/assets/images/album.png';
-            }}
-          />
-        ) : (
-          <img
-            className={styles.artwork}
-            src="/assets/images/album.png"
-            alt=""
-            style={{ width: layout.artwork, height: layout.artwork }}
-          />
-        )}
+        <SourcedImage
+          key={item?.id}
+          source={artwork}
+          fallback={albumPlaceholderAsset}
+          className={styles.artwork}
+          style={{ width: layout.artwork, height: layout.artwork }}
+        />
       </div>
       <div className={styles.right}>
         <div className={styles.buttons}>

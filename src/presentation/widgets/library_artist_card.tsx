@@ -3,7 +3,7 @@ import type { LibraryItem } from '../../domain/models/library_item';
 import { ArtistAvatarCard } from '../design/artist_avatar_card';
 import { ContextMenuScope } from './context_menu/context_menu_action';
 import { contextMenuActions, useContextMenuContext } from './context_menu/context_menu_actions';
-import { useItemImageUrl } from './item_image';
+import { useItemImage } from './item_image';
 
 /** A library artist as a round avatar card: its server picture, its menu, a tap to open it. */
 export function LibraryArtistCard({
@@ -17,7 +17,7 @@ export function LibraryArtistCard({
 }) {
   const container = useContainer();
   const menuContext = useContextMenuContext();
-  const image = useItemImageUrl(artist, size);
+  const image = useItemImage(artist, size);
   return (
     <ArtistAvatarCard
       name={artist.name}

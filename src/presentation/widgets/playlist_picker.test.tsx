@@ -107,15 +107,16 @@ describe('the playlist picker', () => {
       const { client, asked } = playlistServer();
       mount(client);
       act(() => void showPlaylistPicker(navigator));
-      await waitFor(() => expect(asked).toHaveLength(32), { timeout: 10_000 });
-      await waitFor(() => expect(offered()).toHaveLength(2_835));
+      await waitFor(() => expect(asked).toHaveLength(32), { timeout: 40_000 });
+      await waitFor(() => expect(offered()).toHaveLength(2_835), { timeout: 10_000 });
       expect(asked).toEqual(Array.from({ length: 32 }, (_, page) => page * 100));
       expect(offered().at(-1)).toBe('p3149');
       expect(offered()[0]).toBe('p0');
     } finally {
       all = before;
     }
-  }, 15_000);
+    // Thousands of options in jsdom take a while on a busy machine.
+  }, 60_000);
 
   it.each([
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],

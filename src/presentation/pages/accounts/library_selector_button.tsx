@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   type ProviderListenable,
   useContainer,
@@ -6,7 +6,6 @@ import {
   useWatch,
 } from '../../../../platform/state';
 import { ArtworkCache } from '../../../core/artwork/artwork_cache';
-import { cachedArtworkImage } from '../../../core/artwork/cached_artwork_image';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -21,6 +20,7 @@ import { AppDropdown, type AppDropdownEntry } from '../../design/app_dropdown';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
+import { LoadedImage } from '../../design/image_loader';
 import { ServerLogo } from '../../design/server_logo';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
@@ -77,39 +77,33 @@ function Avatar({ item, size }: { item: LibraryItem | null; size: number }) {
   const image = item === null ? null : read(imageServiceProvider).itemImageOrNull(item);
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
-      {image !== null && image.kind === 'network' ? (
-        <img className={styles.avatarImage} src={image.url} alt="" />
-      ) : (
-        <GlyphIcon glyph={libraryGlyph} size={size / 2} />
-      )}
+      <LoadedImage
+        source={image}
+        className={styles.avatarImage}
+        placeholder={<GlyphIcon glyph={libraryGlyph} size={size / 2} />}
+      />
     </span>
   );
 }
 
 function SavedAvatar({ library }: { library: SavedLibrary }) {
-  const [source, setSource] = useState<string | null>(null);
   const address = library.imageUrl;
   const key = library.imageKey;
-  useEffect(() => {
-    if (address === null) return;
-    let live = true;
-    cachedArtworkImage(address, key ?? ArtworkCache.cacheKeyFor(address)).then(
-      (image) => {
-        if (live) setSource(image);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [address, key]);
+  // Kept in the cache under its key when the libraries were listed, so it shows offline too.
+  const source = useMemo(
+    () =>
+      address === null
+        ? null
+        : { kind: 'network' as const, url: address, key: key ?? ArtworkCache.cacheKeyFor(address) },
+    [address, key],
+  );
   return (
     <span className={styles.avatar} style={{ width: 28, height: 28 }}>
-      {address !== null && source !== null ? (
-        <img className={styles.avatarImage} src={source} alt="" />
-      ) : (
-        <GlyphIcon glyph={libraryGlyph} size={14} />
-      )}
+      <LoadedImage
+        source={source}
+        className={styles.avatarImage}
+        placeholder={<GlyphIcon glyph={libraryGlyph} size={14} />}
+      />
     </span>
   );
 }

@@ -157,14 +157,7 @@ function DiscCover({ state, reference }: { state: AlbumPageState; reference: str
     images: new ImageRefs({ primary: reference }),
   });
   const image = state.imageService.itemImage(item, { size: 64 });
-  return (
-    <CoverArt
-      size={32}
-      radius={4}
-      src={image.kind === 'network' ? image.url : null}
-      placeholder={discGlyph}
-    />
-  );
+  return <CoverArt size={32} radius={4} image={image} placeholder={discGlyph} />;
 }
 
 function SongsPlaceholder({ values }: { values: AlbumPageValues }) {

@@ -130,14 +130,7 @@ const square = { width: 44, height: 44, padding: 0 } as const;
 
 function AlbumCover({ state }: { state: AlbumPageState }) {
   const image = state.imageService.itemImage(state.album);
-  return (
-    <CoverArt
-      size={200}
-      src={image.kind === 'network' ? image.url : null}
-      placeholder={albumGlyph}
-      alt={state.album.name}
-    />
-  );
+  return <CoverArt size={200} image={image} placeholder={albumGlyph} alt={state.album.name} />;
 }
 
 function TitleBlock({ state, values }: { state: AlbumPageState; values: AlbumPageValues }) {

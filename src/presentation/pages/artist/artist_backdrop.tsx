@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { provider, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { ImageKind } from '../../../data/backend/media_server_enums';
-import { imageServiceProvider } from '../../../data/services/image_service';
+import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
 import { AppSetting } from '../../../domain/models/app_setting';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../../../domain/providers/fanart_providers';
 import { settingProvider } from '../../../domain/providers/setting_providers';
 import { artworkEdgeColorProvider } from '../../../providers/color_scheme_providers';
-import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { SourcedImage, useImageSource } from '../../design/image_loader';
 import { useAppColors, useTheme } from '../../themes/app_theme';
 import { type Argb, alphaBlend, cssColor, lerpArgb, withOpacity } from '../../themes/argb';
 import styles from './artist_page.module.css';
@@ -67,10 +67,10 @@ export function useArtistBackdrop(artist: LibraryItem, current: LibraryItem): Ar
   const fanartOn = useWatch(fanartArtistBackgroundsProvider);
   const key = fanartOn ? fanartArtistId(current) : null;
   const fanart = useFanartBackground(key);
-  const client = useWatch(mediaServerClientProvider);
+  const images = useWatch(imageServiceProvider);
   let server: string | null = null;
   try {
-    server = client.imageUri(artist, { kind: ImageKind.backdrop });
+    server = images.itemUri(artist, { kind: ImageKind.backdrop });
   } catch (error) {
     debugPrint(`[ArtistPage] the backdrop address failed: ${String(error)}`);
   }
@@ -129,6 +129,12 @@ export function useAnimatedPageColor(tint: Argb | null): Argb {
     return () => controls.stop();
   }, [target]);
   return alphaBlend(shown, theme.controls.page.background);
+}
+
+/** A picture from the loader that fades in once decoded; nothing while it is on its way. */
+function FadeInSource({ source, testId }: { source: ImageSource; testId?: string }) {
+  const { src } = useImageSource(source);
+  return src === null ? null : <FadeInPicture src={src} testId={testId} />;
 }
 
 /** A picture that fades in over 400 ms once decoded; one already loaded shows at once. */
@@ -192,27 +198,16 @@ export function ArtistBackdropLayer({
 }) {
   const images = useWatch(imageServiceProvider);
   const h = backdropHeight(width);
-  const server = backdrop.server === null ? null : images.artworkImage(backdrop.server);
-  const fanart = backdrop.fanart === null ? null : images.artworkImage(backdrop.fanart);
+  const server = images.artworkImageOrNull(backdrop.server);
+  const fanart = images.artworkImageOrNull(backdrop.fanart);
   return (
     <div
       className={styles.backdrop}
       data-testid="artist-backdrop"
       style={{ height: h, background: cssColor(pageColor) }}
     >
-      {server?.kind === 'network' ? (
-        <img
-          src={server.url}
-          alt=""
-          className={styles.backdropImage}
-          onError={(event) => {
-            event.currentTarget.style.visibility = 'hidden';
-          }}
-        />
-      ) : null}
-      {fanart?.kind === 'network' ? (
-        <FadeInPicture src={fanart.url} testId="artist-fanart" />
-      ) : null}
+      {server !== null ? <SourcedImage source={server} className={styles.backdropImage} /> : null}
+      {fanart !== null ? <FadeInSource source={fanart} testId="artist-fanart" /> : null}
       <div
         className={styles.shade}
         data-testid="artist-shade"

@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
+import type { ImageSource } from '../../../data/services/image_service';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { FadingNavAction } from '../../design/fading_nav_action';
 import { FadingNavTitle } from '../../design/fading_nav_title';
+import { SourcedImage } from '../../design/image_loader';
 import type { ScrollTitleFade } from '../../design/scroll_title_fade';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
@@ -41,7 +43,7 @@ interface ArtistHeaderBarProps {
   controller: ScrollController;
   fade: ScrollTitleFade;
   name: string;
-  image: string | null;
+  image: ImageSource | null;
   phone: boolean;
   barColor?: Argb;
   trailing?: ReactNode;
@@ -86,7 +88,7 @@ export function ArtistHeaderAppBar(props: ArtistHeaderBarProps) {
         <FadingNavTitle progress={fade}>
           <div className={styles.smallTitle}>
             <span className={styles.smallPicture}>
-              {image !== null ? <img src={image} alt="" /> : null}
+              <SourcedImage source={image} />
             </span>
             <span className={styles.smallName}>{name}</span>
           </div>

@@ -11,11 +11,7 @@ import {
 import { flushSync } from 'react-dom';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import {
-  assetAddress,
-  type ImageSource,
-  imageServiceProvider,
-} from '../../../data/services/image_service';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import {
@@ -39,6 +35,7 @@ import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { ExtentGrid } from '../../design/extent_grid';
 import { HoverTextButton } from '../../design/hover_text_button';
 import { materialIcon } from '../../design/icon_glyph';
+import { SourcedImage } from '../../design/image_loader';
 import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_grid_shimmer';
 import { SectionHeaderShimmer } from '../../design/placeholders/section_header_shimmer';
 import { ScrollTitleFade } from '../../design/scroll_title_fade';
@@ -91,10 +88,6 @@ export function artistAlbumGrid(device: DeviceType): GridDelegate {
 /** The excerpt's width in a page of that width: three parts of the phone row, less its insets. */
 export function excerptWidth(pageWidth: number, phone: boolean): number {
   return phone ? ((pageWidth - 20) * 3) / 4 - 32 : pageWidth - 32;
-}
-
-export function imageSrc(source: ImageSource): string {
-  return source.kind === 'network' ? source.url : assetAddress(source.path);
 }
 
 const quoted = (name: string) => `"${name}"`;
@@ -263,10 +256,6 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
   );
   const busy = starting === artist.id;
   const picture = images.itemImage(artist, { size: 400 });
-  // A server that names a picture it cannot send shows the sample artist, never a broken image.
-  const [failedPicture, setFailedPicture] = useState<string | null>(null);
-  const pictureAddress =
-    imageSrc(picture) === failedPicture ? assetAddress(artistSampleAsset) : imageSrc(picture);
   const overview = current.overview ?? '';
   const headingPad = phone ? 8 : 16;
   const heading = (text: string) => (
@@ -307,7 +296,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
     controller,
     fade,
     name: artist.name,
-    image: pictureAddress,
+    image: picture,
     phone,
     barColor: pageColor,
     trailing: <HoverPlayButton size={36} onPressed={_onArtistPlayPressed} loading={busy} />,
@@ -348,14 +337,7 @@ export function ArtistPage({ artist }: { artist: LibraryItem }) {
       key="body"
       picture={
         <div className={styles.bigPicture}>
-          <img
-            src={pictureAddress}
-            alt=""
-            onError={() => {
-              if (pictureAddress !== assetAddress(artistSampleAsset))
-                setFailedPicture(pictureAddress);
-            }}
-          />
+          <SourcedImage source={picture} fallback={artistSampleAsset} />
         </div>
       }
       content={content}

@@ -2,12 +2,12 @@ import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { imageServiceProvider, librarySampleAsset } from '../../../data/services/image_service';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { accountsProvider, authProvider } from '../../../providers/auth_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../../providers/current_library_provider';
 import { librariesProvider } from '../../../providers/libraries_provider';
-import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { CoverArt } from '../../design/cover_art';
 import { GlyphIcon } from '../../design/glyph_icon';
@@ -18,7 +18,6 @@ import { ScreenTitle } from '../../design/screen_title';
 import { SecondaryButton } from '../../design/secondary_button';
 import { StateMessage } from '../../design/state_message';
 import { showServerSwitcher } from '../accounts/server_account_list';
-
 import styles from './library_picker_page.module.css';
 
 const cloudOff = materialIcon('cloud_off');
@@ -215,11 +214,11 @@ function PickerScaffold({
 
 /** One library: its picture, its name and a chevron; the whole row picks it. */
 function LibraryView({ library, onTap }: { library: LibraryItem; onTap: () => void }) {
-  const client = useWatch(mediaServerClientProvider);
-  const image = library.images.primary !== null ? client.imageUri(library, { size: 112 }) : null;
+  const images = useWatch(imageServiceProvider);
+  const image = images.itemImage(library, { fallbackAsset: librarySampleAsset });
   return (
     <button type="button" className={styles.library} onClick={onTap}>
-      <CoverArt size={56} src={image} radius={8} placeholder={libraryGlyph} alt="" />
+      <CoverArt size={56} image={image} radius={8} placeholder={libraryGlyph} alt="" />
       <span className={styles.libraryName}>{library.name}</span>
       <GlyphIcon glyph={chevron} size={18} color="var(--palette-text-muted)" />
     </button>

@@ -32,6 +32,7 @@ import { type DeviceType, useDeviceType } from '../../design/device_type';
 import { FloatingPageLayout } from '../../design/floating_page_layout';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
+import { LoadedImage } from '../../design/image_loader';
 import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
 import { StateMessage } from '../../design/state_message';
 import { type ShortMessage, useMaybeMessenger } from '../../design/top_messenger';
@@ -49,7 +50,7 @@ import {
   useContextMenuContext,
 } from '../../widgets/context_menu/context_menu_actions';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
-import { useItemImageUrl } from '../../widgets/item_image';
+import { useItemImage } from '../../widgets/item_image';
 import { ResumeSetButton } from '../../widgets/resume_set_button';
 import { SmartPlaylistBar } from '../../widgets/smart_playlist_bar';
 import { SongRowView } from '../../widgets/song_row_view';
@@ -93,7 +94,7 @@ function CoverHeader({
   onEdit: (() => void) | null;
 }) {
   const image = useRef<HTMLDivElement>(null);
-  const url = useItemImageUrl(playlist, full);
+  const url = useItemImage(playlist, full);
   const [failed, setFailed] = useState(false);
   // Follows the scroll outside React, so a scroll redraws nothing.
   useEffect(() => {
@@ -110,7 +111,7 @@ function CoverHeader({
   }, [controller, full]);
   const cover =
     url !== null && !failed ? (
-      <img src={url} alt="" onError={() => setFailed(true)} />
+      <LoadedImage source={url} onFailed={() => setFailed(true)} />
     ) : (
       <div className={styles.coverBox}>
         <GlyphIcon glyph={playlistGlyph} size={full * 0.4} />

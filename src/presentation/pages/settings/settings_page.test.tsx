@@ -620,7 +620,7 @@ describe('the player, interface and integrations blocks', () => {
     if (stats === null) return;
     fireEvent.click(stats);
     await settle();
-    expect(shownTitle()).toBe('Listening statistics');
+    expect(shownTitle()).toBe('Stats');
     expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
   });
 

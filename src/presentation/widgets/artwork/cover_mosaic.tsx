@@ -1,42 +1,40 @@
-import type { CSSProperties } from 'react';
+import {
+  albumPlaceholderAsset,
+  assetImage,
+  type ImageSource,
+} from '../../../data/services/image_service';
+import { LoadedImage } from '../../design/image_loader';
+import styles from './artwork.module.css';
 
-/** The picture shown for a song without one, and for an empty mosaic. */
-export const mosaicPlaceholder = '/assets/images/album.png';
-
-const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+const placeholder = assetImage(albumPlaceholderAsset);
 
 /**
- * A rounded square cover: with four or more pictures a 2 x 2 mosaic of the first four, with fewer
- * the first alone. A missing address shows the placeholder picture.
+ * Up to four covers as one cover, filling the space it is given: with four or more a two-by-two
+ * grid of the first four, with fewer the first alone (the album picture when there is none),
+ * each scaled to cover its cell, the whole with rounded corners.
  */
 export function CoverMosaic({
-  images,
-  size,
-  radius = 10,
+  covers,
+  radius = 12,
 }: {
-  images: readonly (string | null)[];
-  size: number;
+  covers: readonly (ImageSource | null)[];
   radius?: number;
 }) {
-  const sources = images.map((image) => image ?? mosaicPlaceholder);
-  const tiles = sources.length >= 4 ? sources.slice(0, 4) : [sources[0] ?? mosaicPlaceholder];
+  const sources = covers.map((cover) => cover ?? placeholder);
+  const tiles = sources.length >= 4 ? sources.slice(0, 4) : [sources[0] ?? placeholder];
   return (
     <div
+      className={styles.mosaic}
       data-testid="cover-mosaic"
       data-tiles={tiles.length}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        overflow: 'hidden',
-        display: 'grid',
-        gridTemplateColumns: tiles.length === 4 ? '1fr 1fr' : '1fr',
-        background: 'var(--palette-surface-raised)',
-      }}
+      data-grid={tiles.length === 4 ? 'true' : 'false'}
+      style={{ borderRadius: radius }}
     >
-      {tiles.map((src, index) => (
+      {tiles.map((source, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a tile's place is its identity
-        <img key={index} src={src} alt="" style={fill} loading="lazy" />
+        <div key={index} className={styles.tile}>
+          <LoadedImage source={source} />
+        </div>
       ))}
     </div>
   );

@@ -1,4 +1,6 @@
+import { useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { CoverArt } from '../../design/cover_art';
 import { materialIcon } from '../../design/icon_glyph';
 import styles from '../item_views.module.css';
@@ -25,6 +27,7 @@ export function CatalogAlbumCard({
   subtitle?: string;
   showNotInLibrary?: boolean;
 }) {
+  const images = useWatch(imageServiceProvider);
   return (
     <button
       type="button"
@@ -34,7 +37,12 @@ export function CatalogAlbumCard({
       onClick={() => onTap?.(album)}
     >
       <div className={styles.cover} style={{ width, height: width, position: 'relative' }}>
-        <CoverArt size={width} src={album.coverUrl} radius={10} placeholder={albumGlyph} />
+        <CoverArt
+          size={width}
+          image={images.artworkImageOrNull(album.coverUrl)}
+          radius={10}
+          placeholder={albumGlyph}
+        />
         {showNotInLibrary ? (
           <span style={{ position: 'absolute', top: 8, left: 8 }}>
             <CatalogNotInLibraryBadge />

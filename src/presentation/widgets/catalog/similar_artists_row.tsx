@@ -1,6 +1,6 @@
 import { type AsyncValue, useWatch } from '../../../../platform/state';
 import type { CatalogArtistPair } from '../../../core/catalog/catalog_search';
-import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
@@ -29,7 +29,7 @@ export function SimilarArtistsRow({
   showLoading?: boolean;
 }) {
   const navigator = useTorviNavigator();
-  const client = useWatch(mediaServerClientProvider);
+  const images = useWatch(imageServiceProvider);
   const context = useScreenContext();
   const avatar = ArtistAvatarCard.avatarSize(device);
   const list = artists.valueOrNull ?? [];
@@ -84,8 +84,8 @@ export function SimilarArtistsRow({
                   size={avatar}
                   image={
                     pair.owned === null
-                      ? pair.artist.pictureUrl
-                      : client.imageUri(pair.owned, { size: avatar * 2 })
+                      ? images.artworkImageOrNull(pair.artist.pictureUrl)
+                      : images.itemImageOrNull(pair.owned, { size: avatar * 2 })
                   }
                   onTap={() => open(pair)}
                 />

@@ -4,9 +4,8 @@ import { partialClient } from '../../../../tests/fixtures/partial_client';
 import { downloadProgressProvider } from '../../../core/downloads/download_activity';
 import type { DownloadManager } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
-import { ExternalLibrary, externalLibraryProvider } from '../../../core/octo/external_library';
+import { ExternalLibrary } from '../../../core/octo/external_library';
 import { OctoException } from '../../../core/octo/octo_client';
-import { emptyOctoResolver } from '../../../core/octo/octo_resolver';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { ArtistRef } from '../../../domain/models/artist_ref';
@@ -23,6 +22,7 @@ import {
   InstantMixesNotifier,
   instantMixesProvider,
 } from '../../../domain/providers/instant_mixes_provider';
+import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';
 import {
   SetPlaybackNotifier,
@@ -468,12 +468,10 @@ describe('mix and outside-catalogue rows', () => {
                   starred.push(id);
                   if (options.added === false) throw new OctoException('auth', 'no');
                 },
-                starAlbum: async () => {},
-                addToPlaylist: async () => {},
-                getLyrics: async () => null,
-                downloadUri: (id: string) => `http://127.0.0.1:1/download/${id}`,
+                starAlbum: async () => ({}),
+                addToPlaylist: async () => ({}),
               },
-              resolver: emptyOctoResolver,
+              resolver: { albumId: async () => null },
             },
             rejected: () => {
               starred.push('rejected');

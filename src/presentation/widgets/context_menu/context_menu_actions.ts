@@ -11,7 +11,6 @@ import {
   isSongDownloadedProvider,
 } from '../../../core/downloads/downloaded_providers';
 import { ArtistScope } from '../../../core/enums/artist_scope';
-import { externalLibraryProvider } from '../../../core/octo/external_library';
 import { UserPlaylist } from '../../../core/recommendations/user_playlist';
 import { LibraryQuery } from '../../../data/backend/library_query';
 import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
@@ -26,6 +25,7 @@ import type { LibraryItem } from '../../../domain/models/library_item';
 import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
 import { resumeOfferProvider } from '../../../domain/providers/resume_points_provider';

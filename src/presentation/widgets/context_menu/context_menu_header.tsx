@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ImageSource } from '../../../data/services/image_service';
 import { CoverArt } from '../../design/cover_art';
 import { materialIcon } from '../../design/icon_glyph';
 import styles from './context_menu.module.css';
@@ -7,7 +8,7 @@ import styles from './context_menu.module.css';
 export interface ContextMenuHeaderData {
   readonly title: string;
   readonly subtitle?: string | null;
-  readonly image?: string | null;
+  readonly image?: ImageSource | null;
   /** Generated genre artwork, shown in place of the cover. */
   readonly genreArt?: ReactNode;
 }
@@ -21,7 +22,7 @@ export function ContextMenuHeader({ header }: { header: ContextMenuHeaderData })
       {header.genreArt ? (
         <div className={styles.headerArt}>{header.genreArt}</div>
       ) : (
-        <CoverArt size={52} radius={6} src={header.image ?? null} placeholder={albumGlyph} />
+        <CoverArt size={52} radius={6} image={header.image ?? null} placeholder={albumGlyph} />
       )}
       <div className={styles.headerText}>
         <p className={styles.headerTitle}>{header.title}</p>

@@ -7,8 +7,9 @@ import type { MediaServerClient } from '../../../data/backend/media_server_clien
 import { Pin } from '../../../data/storages/pins_database';
 import { DateTime } from '../../../domain/models/date_time';
 import { ItemKind } from '../../../domain/models/item_kind';
+import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
-import { pinnedCoverAddress, pinnedItemCover } from './pinned_items';
+import { pinnedItemCover } from './pinned_items';
 
 const pin = (itemId: string, imageUrl: string | null) =>
   new Pin({
@@ -31,10 +32,13 @@ describe('pinned item covers', () => {
       setPlatform(test);
       const root = await DownloadPaths.init();
       await test.files.makeDirectory(`${root}/al1`);
-      const cover = `${root}/al1/${DownloadPaths.coverFileName('')}`;
+      const cover = `${root}/al1/${DownloadPaths.coverFileName('srv')}`;
       await test.files.writeBytes(cover, new Uint8Array([255, 216, 255]));
+      // Another server's cover, or one of no server, is not this server's.
+      await test.files.writeBytes(`${root}/al1/cover.jpg`, new Uint8Array([255, 216, 255]));
       const container = new ProviderContainer({
         overrides: [
+          currentServerIdProvider.overrideWithValue('srv'),
           mediaServerClientProvider.overrideWithValue({
             withImageCredentials: (address: string) => `${address}&u=me`,
             resizedImageUri: (address: string, size: number) => `${address}&size=${size}`,
@@ -44,10 +48,10 @@ describe('pinned item covers', () => {
       const stored = 'https://music.example/rest/getCoverArt?id=al1';
       const downloaded = await pinnedItemCover(container, pin('al1', stored));
       expect(downloaded).toEqual({ kind: 'file', path: cover });
-      expect(await pinnedCoverAddress(downloaded)).toBe('data:image/*;base64,/9j/');
       expect(await pinnedItemCover(container, pin('al2', stored))).toEqual({
         kind: 'network',
         url: `${stored}&u=me&size=256`,
+        key: `${stored}&size=256`,
       });
       expect(await pinnedItemCover(container, pin('al3', null))).toEqual({
         kind: 'asset',

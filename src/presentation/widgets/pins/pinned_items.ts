@@ -1,12 +1,7 @@
 import type { Ref } from '../../../../platform/state';
-import { fileImageAddress } from '../../../core/artwork/cached_artwork_image';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../../core/downloads/download_paths';
-import {
-  assetAddress,
-  type ImageSource,
-  imageServiceProvider,
-} from '../../../data/services/image_service';
+import { type ImageSource, imageServiceProvider } from '../../../data/services/image_service';
 import type { Pin } from '../../../data/storages/pins_database';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -80,7 +75,7 @@ export async function playResolvedPinnedItem(
 }
 
 /** A pin's cover: a downloaded file, or a picture the image service loads. */
-export type PinnedCover = { readonly kind: 'file'; readonly path: string } | ImageSource;
+export type PinnedCover = ImageSource;
 
 /** The size pin covers are asked at. */
 export const pinnedCoverSize = 256;
@@ -107,16 +102,4 @@ export async function pinnedItemCover(ref: Read, pin: Pin): Promise<PinnedCover>
     }
   }
   return ref.read(imageServiceProvider).artworkImage(address);
-}
-
-/** The address an image element can show a cover at; a file is read into a data address. */
-export async function pinnedCoverAddress(cover: PinnedCover): Promise<string> {
-  switch (cover.kind) {
-    case 'network':
-      return cover.url;
-    case 'asset':
-      return assetAddress(cover.path);
-    case 'file':
-      return fileImageAddress(cover.path);
-  }
 }

@@ -29,8 +29,10 @@ import {
 } from '../../../domain/providers/set_playback_notifier';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { hapticsProvider } from '../../../providers/haptics_provider';
+import type { ImageAddresses } from '../../../providers/image_addresses_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { ScreenContextProvider } from '../../../screen_factory/navigation';
+import { ImageAddressesContext } from '../../design/image_loader';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { noPinsText, PinnedItemsButton } from './pinned_items_button';
@@ -85,6 +87,17 @@ afterEach(() => {
   setDebugPrintSink(null);
 });
 
+/** Pictures as the host serves them: a file route for what the cache was asked to load. */
+const asked: string[] = [];
+const hostAddresses: ImageAddresses = {
+  known: (source) => (source.kind === 'asset' ? `/${source.path}` : null),
+  resolve: async (source) => {
+    if (source.kind !== 'network') return `/${source.path}`;
+    asked.push(source.url);
+    return `/api/files?path=${encodeURIComponent(`cache/${source.key}`)}`;
+  },
+};
+
 async function open(pins: readonly Pin[]) {
   const fetched: string[] = [];
   const client = {
@@ -109,18 +122,20 @@ async function open(pins: readonly Pin[]) {
   });
   render(
     <ProviderScope container={container}>
-      <TopMessenger>
-        <MemoryRouter initialEntries={['/home']}>
-          <ModalLayers>
-            <Where />
-            <ScreenContextProvider value={{ matchedLocation: '/home' }}>
-              <Routes>
-                <Route path="*" element={<PinnedItemsButton />} />
-              </Routes>
-            </ScreenContextProvider>
-          </ModalLayers>
-        </MemoryRouter>
-      </TopMessenger>
+      <ImageAddressesContext.Provider value={hostAddresses}>
+        <TopMessenger>
+          <MemoryRouter initialEntries={['/home']}>
+            <ModalLayers>
+              <Where />
+              <ScreenContextProvider value={{ matchedLocation: '/home' }}>
+                <Routes>
+                  <Route path="*" element={<PinnedItemsButton />} />
+                </Routes>
+              </ScreenContextProvider>
+            </ModalLayers>
+          </MemoryRouter>
+        </TopMessenger>
+      </ImageAddressesContext.Provider>
     </ProviderScope>,
   );
   await act(settle);
@@ -205,8 +220,8 @@ describe('pinned items button', () => {
     await open([pin('al2', ItemKind.album, 'https://music.example/rest/getCoverArt?id=al2')]);
     await openPanel();
     await act(settle);
-    expect(screen.getByTestId('pinned-cover').getAttribute('src')).toBe(
-      'https://music.example/rest/getCoverArt?id=al2&signed=1&size=256',
-    );
+    // The element shows the cached file; only the cache saw the signed address.
+    expect(asked).toContain('https://music.example/rest/getCoverArt?id=al2&signed=1&size=256');
+    expect(screen.getByTestId('pinned-cover').getAttribute('src')).toMatch(/^\/api\/files\?path=/);
   });
 });

@@ -2,6 +2,11 @@ import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import {
+  albumPlaceholderAsset,
+  assetImage,
+  type ImageSource,
+} from '../../../data/services/image_service';
 import type { Pin } from '../../../data/storages/pins_database';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -23,6 +28,7 @@ import { FrostedPanel } from '../../design/frosted_panel';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverZoom } from '../../design/hover_zoom';
 import { materialIcon } from '../../design/icon_glyph';
+import { useImageSource } from '../../design/image_loader';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
@@ -33,12 +39,7 @@ import { CirclePlayButton } from '../circle_play_button';
 import { ContextMenuAction, ContextMenuEntry } from '../context_menu/context_menu_action';
 import { showLongPressContextMenuSheet } from '../context_menu/context_menu_sheet';
 import { useItemMenu } from '../item_menu';
-import {
-  pinnedCoverAddress,
-  pinnedItemCover,
-  playResolvedPinnedItem,
-  resolvePinnedItem,
-} from './pinned_items';
+import { pinnedItemCover, playResolvedPinnedItem, resolvePinnedItem } from './pinned_items';
 import styles from './pins.module.css';
 
 const kindLabels = new Map<ItemKind, string>([
@@ -255,16 +256,7 @@ function PinnedCard({ pin, onOpen }: { pin: Pin; onOpen: (item: LibraryItem) => 
       onPointerLeave={menu.onPointerLeave}
     >
       <div className={styles.cover}>
-        {cover !== null ? (
-          <img
-            src={cover}
-            alt=""
-            data-testid="pinned-cover"
-            onError={(event) => {
-              event.currentTarget.src = '/assets/images/album.png';
-            }}
-          />
-        ) : null}
+        {cover !== null ? <PinnedCoverImage source={cover} /> : null}
         <div className={styles.play} data-shown={buttonShown}>
           {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: keeps the button's tap from opening the card */}
           <span onClick={(event) => event.stopPropagation()}>
@@ -278,21 +270,35 @@ function PinnedCard({ pin, onOpen }: { pin: Pin; onOpen: (item: LibraryItem) => 
   );
 }
 
-/** The address the card shows its cover at, once known. */
-function usePinnedCover(pin: Pin): string | null {
+function PinnedCoverImage({ source }: { source: ImageSource }) {
+  const { src, failed } = useImageSource(source);
+  const [broken, setBroken] = useState<string | null>(null);
+  const shown = src === null || failed || src === broken ? `/${albumPlaceholderAsset}` : src;
+  return (
+    <img
+      src={shown}
+      alt=""
+      data-testid="pinned-cover"
+      onError={() => {
+        if (shown === src) setBroken(src);
+      }}
+    />
+  );
+}
+
+/** The card's cover, once known. */
+function usePinnedCover(pin: Pin): ImageSource | null {
   const read = useRead();
-  const [address, setAddress] = useState<string | null>(null);
+  const [address, setAddress] = useState<ImageSource | null>(null);
   useEffect(() => {
     let live = true;
-    pinnedItemCover({ read }, pin)
-      .then(pinnedCoverAddress)
-      .then(
-        (shown) => live && setAddress(shown),
-        (error: unknown) => {
-          debugPrint(`[Pins] the cover of ${pin.itemId} failed: ${String(error)}`);
-          if (live) setAddress('/assets/images/album.png');
-        },
-      );
+    pinnedItemCover({ read }, pin).then(
+      (shown) => live && setAddress(shown),
+      (error: unknown) => {
+        debugPrint(`[Pins] the cover of ${pin.itemId} failed: ${String(error)}`);
+        if (live) setAddress(assetImage(albumPlaceholderAsset));
+      },
+    );
     return () => {
       live = false;
     };

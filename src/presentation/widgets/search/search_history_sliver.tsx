@@ -10,7 +10,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { StateMessage } from '../../design/state_message';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
-import { useItemImageUrl } from '../item_image';
+import { useItemImage } from '../item_image';
 import styles from './search.module.css';
 import { playSearchSong, useOpenSearchResult } from './search_hit_actions';
 import { SearchQuickFilters } from './search_quick_filters';
@@ -217,7 +217,7 @@ function OpenedRow({
   onOpen: () => void;
   onRemove: () => void;
 }) {
-  const url = useItemImageUrl(item, 44);
+  const url = useItemImage(item, 44);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its remove button
     <div
@@ -231,7 +231,7 @@ function OpenedRow({
     >
       <CoverArt
         size={44}
-        src={url}
+        image={url}
         radius={item.kind === ItemKind.artist ? 22 : undefined}
         placeholder={placeholders.get(item.kind) ?? albumGlyph}
       />

@@ -1,11 +1,11 @@
 import { useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { soundMixSeed } from '../../../domain/models/instant_mix';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { searchProvider } from '../../../domain/providers/browse_providers';
 import { setPlaybackProvider } from '../../../domain/providers/set_playback_notifier';
 import { soundSearchProvider } from '../../../domain/providers/sound_search_provider';
-import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import type { DeviceType } from '../../design/device_type';
@@ -39,12 +39,12 @@ export function SoundMixSection({
   const container = useContainer();
   const navigator = useTorviNavigator();
   const context = useScreenContext();
-  const client = useWatch(mediaServerClientProvider);
+  const images = useWatch(imageServiceProvider);
   const query = (useWatch(searchProvider) ?? '').trim();
   if (songs.length === 0) return null;
   const seed = soundMixSeed(query);
   const card = seed.copyWith({ name: `${seed.name} Mix` });
-  const covers = songs.slice(0, 4).map((song) => client.imageUri(song, { size: 350 }));
+  const covers = songs.slice(0, 4).map((song) => images.itemImage(song, { size: 350 }));
   const mix = () => container.read(soundSearchProvider.notifier).mix();
   return (
     <section aria-label="Sounds like" className={styles.section}>
@@ -55,7 +55,11 @@ export function SoundMixSection({
           width={175}
           showArtist={false}
           subtitle={`${songs.length} songs`}
-          cover={<CoverMosaic images={covers} size={175} />}
+          cover={
+            <div style={{ width: 175, height: 175 }}>
+              <CoverMosaic covers={covers} />
+            </div>
+          }
           onTap={() => {
             Promise.resolve(mix())
               .then((made) => {
