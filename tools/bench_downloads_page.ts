@@ -22,6 +22,7 @@ import { encodeJson } from '../src/domain/models/json_text';
 import { LibraryItem } from '../src/domain/models/library_item';
 import { startFakeJellyfin } from '../tests/fixtures/fake_jellyfin';
 import { launchChromium, startHostProcess } from '../tests/fixtures/journey';
+import { startProfile } from './bench_profile';
 
 const SONGS = 10_000;
 const ALBUMS = 800;
@@ -229,52 +230,11 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     const idle = await stopRecording(page);
 
-    const profile =
-      process.env.BENCH_PROFILE === undefined ? null : await page.context().newCDPSession(page);
-    const phase = process.env.BENCH_PROFILE ?? '';
-    const startProfile = async (name: string) => {
-      if (profile === null || phase !== name) return;
-      await profile.send('Profiler.enable');
-      await profile.send('Profiler.setSamplingInterval', { interval: 200 });
-      await profile.send('Profiler.start');
-    };
-    const stopProfile = async (name: string) => {
-      if (profile === null || phase !== name) return;
-      const { profile: taken } = (await profile.send('Profiler.stop')) as unknown as {
-        profile: {
-          nodes: {
-            id: number;
-            callFrame: {
-              functionName: string;
-              url: string;
-              lineNumber: number;
-              columnNumber: number;
-            };
-          }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      if (process.env.BENCH_PROFILE_OUT) {
-        const { writeFile } = await import('node:fs/promises');
-        await writeFile(process.env.BENCH_PROFILE_OUT, JSON.stringify(taken));
-      }
-      const self = new Map<number, number>();
-      taken.samples.forEach((id, i) => {
-        self.set(id, (self.get(id) ?? 0) + (taken.timeDeltas[i] ?? 0));
-      });
-      const byName = new Map<string, number>();
-      for (const node of taken.nodes) {
-        const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-        const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}:${columnNumber}`;
-        byName.set(key, (byName.get(key) ?? 0) + (self.get(node.id) ?? 0));
-      }
-      for (const [key, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-        console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
-      }
-    };
+    // BENCH_PROFILE=open or BENCH_PROFILE=fling profiles that phase (tools/bench_profile.ts).
+    const profiled = (name: string) =>
+      process.env.BENCH_PROFILE === name ? startProfile(page) : Promise.resolve(null);
 
-    await startProfile('open');
+    const stopOpen = await profiled('open');
     await startRecording(page);
     const tapped = Date.now();
     await page.getByRole('tab', { name: 'Downloads' }).click();
@@ -283,15 +243,15 @@ async function main(): Promise<void> {
     await page.getByText(`${ALBUMS} albums • ${SONGS} songs`).waitFor({ timeout: 60_000 });
     const counted = Date.now() - tapped;
     const opening = await stopRecording(page);
-    await stopProfile('open');
+    await stopOpen?.('open');
 
-    await startProfile('fling');
+    const stopFling = await profiled('fling');
     await startRecording(page);
     const flung = Date.now();
     await fling(page, 300, `[data-testid=downloaded-songs] div[aria-label="Song ${FLUNG_SONGS}"]`);
     const flight = await stopRecording(page);
     const flightMs = Date.now() - flung;
-    await stopProfile('fling');
+    await stopFling?.('fling');
 
     await startRecording(page);
     await page.evaluate(() => {

@@ -116,6 +116,9 @@ export function useScrollerRows(count: number, extent: number, overscan = 6): Sc
     scrollMargin: top,
     initialRect: windowRect(),
     observeElementRect: observeReportedRect(false, onSize),
+    // Rows are drawn in React's own turn after the scroll event, so two lists on one page draw
+    // in one pass and a fling's scroll events are not held up by mounting; overscan covers it.
+    useFlushSync: false,
   });
   useAttached(virtualizer, () => controller?.view ?? null);
   // A new row height (a grid laid out at a new width) places every row again.
