@@ -244,15 +244,13 @@ async function downloadedCoverIds(database: DownloadDatabase): Promise<ReadonlyS
   const serverId = database.serverId;
   if (serverId === '') return new Set();
   await DownloadPaths.init();
-  const [albums, playlists, songs] = await Promise.all([
+  // The songs' albums from their column: decoding every song for its album id held the page up.
+  const [albums, playlists, songAlbums] = await Promise.all([
     database.albumIds(),
     database.playlistIds(),
-    database.getCompletedSongs(),
+    database.songAlbumIds(),
   ]);
-  const ids = new Set<string>([...albums, ...playlists]);
-  for (const { song } of songs) {
-    if (song.albumId !== null && song.albumId !== '') ids.add(song.albumId);
-  }
+  const ids = new Set<string>([...albums, ...playlists, ...songAlbums]);
   const files = platform().files;
   const found = await Promise.all(
     [...ids].map(async (id) => {

@@ -262,6 +262,11 @@ describe('id lookups', () => {
     expect([...(await one.downloadedAlbumIds())].sort()).toEqual(['al', 'other']);
     expect([...(await one.albumIds())]).toEqual(['al']);
     expect([...(await database('two').albumIds())]).toEqual([]);
+    // The albums of one server's own songs, without the songs that have none.
+    await store(one, 'd', { albumId: 'mine' });
+    await store(one, 'e', { albumId: 'mine' });
+    expect([...(await one.songAlbumIds())]).toEqual(['mine']);
+    expect([...(await database('two').songAlbumIds())]).toEqual(['other']);
   });
 });
 

@@ -256,6 +256,15 @@ export class DownloadDatabase {
     return new Set(idsOf(rows, 'Id'));
   }
 
+  /** The album ids of the server's stored songs, read from their column: no song is decoded. */
+  async songAlbumIds(): Promise<Set<string>> {
+    const rows = await this.#query(
+      "SELECT DISTINCT AlbumId FROM Downloads WHERE ServerId = ? AND AlbumId IS NOT NULL AND AlbumId != ''",
+      [this.serverId],
+    );
+    return new Set(idsOf(rows, 'AlbumId'));
+  }
+
   /** Over all servers: stored albums and the albums of stored songs. */
   async downloadedAlbumIds(): Promise<Set<string>> {
     const db = await this.database;
