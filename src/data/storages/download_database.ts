@@ -43,6 +43,9 @@ const songPathSegments = 2;
 /** The whole lists of songs and albums are read this many rows at a time. */
 export const songPageSize = 250;
 
+/** Songs decoded in one task while the whole list is read. */
+const songSliceSize = 100;
+
 /**
  * The songs a user downloaded on their own, which removing a playlist that also held them must
  * not take away. Made on first use, beside the versioned tables: older files simply lack it.
@@ -160,23 +163,28 @@ export class DownloadDatabase {
   }
 
   /**
-   * Every song of the server, newest first, pending ones included. Read in pages, each decoded
-   * in its own turn, so ten thousand songs never hold the page up in one long task.
+   * Every song of the server, newest first, pending ones included. Read in pages and decoded in
+   * slices, each in a task of its own, so ten thousand songs never hold the page up for long.
    */
   async getCompletedSongs(): Promise<DownloadedSong[]> {
     const songs: DownloadedSong[] = [];
     const order = 'COALESCE(DownloadDate, 0)';
+    const root = await this.#musicRoot();
     let after: SqlValue[] | null = null;
     for (;;) {
-      const page = await this.#songRows(
+      const rows = await this.#query(
         `SELECT rowid AS PageKey, * FROM Downloads WHERE ServerId = ?${
           after === null ? '' : ` AND (${order} < ? OR (${order} = ? AND rowid < ?))`
         } ORDER BY ${order} DESC, rowid DESC LIMIT ?`,
         [this.serverId, ...(after ?? []), songPageSize],
       );
-      songs.push(...page.songs);
-      const last = page.rows[page.rows.length - 1];
-      if (page.rows.length < songPageSize || last === undefined) {
+      for (let start = 0; start < rows.length; start += songSliceSize) {
+        // Apart from the answer's own task, which also decoded the message.
+        await nextTurn();
+        songs.push(...this.#songsOf(rows.slice(start, start + songSliceSize), root));
+      }
+      const last = rows[rows.length - 1];
+      if (rows.length < songPageSize || last === undefined) {
         // What the list's readers do with it comes in a task of its own.
         await nextTurn();
         return songs;
@@ -720,16 +728,12 @@ export class DownloadDatabase {
   }
 
   async #songs(sql: string, params: SqlValue[]): Promise<DownloadedSong[]> {
-    return (await this.#songRows(sql, params)).songs;
+    const rows = await this.#query(sql, params);
+    return this.#songsOf(rows, await this.#musicRoot());
   }
 
-  async #songRows(
-    sql: string,
-    params: SqlValue[],
-  ): Promise<{ rows: readonly SqlRow[]; songs: DownloadedSong[] }> {
-    const rows = await this.#query(sql, params);
-    const root = await this.#musicRoot();
-    const songs = this.#readEach(
+  #songsOf(rows: readonly SqlRow[], root: string | null): DownloadedSong[] {
+    return this.#readEach(
       rows,
       'song',
       (row) =>
@@ -742,7 +746,6 @@ export class DownloadDatabase {
           ),
         }),
     );
-    return { rows, songs };
   }
 
   /** Reads every row; one that cannot be read is left out of the list (and kept in the file). */
