@@ -10,7 +10,6 @@ import { downloadProblemProvider } from '../core/downloads/download_providers';
 import { octoLoginRejected, octoNoticeProvider } from '../core/octo/octo_notice';
 import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { castFailureProvider } from '../core/remote_output/cast_failure';
-import { smartPlaylistPrefetchProvider } from '../core/smart_playlists/smart_playlist_prefetch_provider';
 import type { LibraryItem } from '../domain/models/library_item';
 import { playbackFailureProvider } from '../domain/playback/playback_failure';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
@@ -18,6 +17,7 @@ import { forwardCacheProvider, playbackProvider } from '../domain/providers/play
 import { recommenderProvider } from '../domain/providers/recommender_providers';
 import { colorThemeProvider } from '../domain/providers/setting_providers';
 import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
+import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';

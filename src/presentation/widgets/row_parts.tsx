@@ -70,11 +70,14 @@ export function ProgressRing({
   stroke,
   progress,
   color = 'var(--scheme-primary)',
+  label = 'Downloading',
 }: {
   size: number;
   stroke: number;
   progress: number | null;
   color?: string;
+  /** What the ring stands for, to assistive technology. */
+  label?: string;
 }) {
   const radius = (size - stroke) / 2;
   const length = 2 * Math.PI * radius;
@@ -86,7 +89,7 @@ export function ProgressRing({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label="Downloading"
+      aria-label={label}
       aria-valuenow={progress === null ? undefined : Math.round(shown * 100)}
     >
       <circle

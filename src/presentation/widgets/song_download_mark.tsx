@@ -29,5 +29,5 @@ export function SongDownloadMark({ songId, size }: { songId: string; size: numbe
   if (status === 'downloading' || status === 'paused') {
     return <ProgressRing size={size} stroke={stroke} progress={progress} />;
   }
-  return queued ? <ProgressRing size={size} stroke={stroke} progress={0} /> : null;
+  return queued ? <ProgressRing size={size} stroke={stroke} progress={0} label="Queued" /> : null;
 }

@@ -18,7 +18,6 @@ import {
   todaysPlaylistItemsProvider,
   todaysPlaylistsProvider,
 } from '../../../core/recommendations/todays_playlists_provider';
-import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
@@ -54,6 +53,7 @@ import {
   homePlaylistSortProvider,
   settingProvider,
 } from '../../../domain/providers/setting_providers';
+import { smartPlaylistItemsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, locationOf, Routes } from '../../../screen_factory/routes';
