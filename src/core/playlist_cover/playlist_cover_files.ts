@@ -6,6 +6,7 @@ import {
   FileSystemException,
   platform,
 } from '../../../platform/contracts';
+import { provider } from '../../../platform/state';
 import { joinNormalized } from '../downloads/stored_file_path';
 
 /** The short hash that cover file names are made of. */
@@ -56,6 +57,10 @@ export class PlaylistCoverFiles {
     return joinNormalized(await this.#directory(), name);
   }
 
+  exists(file: string): Promise<boolean> {
+    return this.#files().exists(file);
+  }
+
   /** Writes the PNG whole or not at all: flushed to a file beside it, then renamed over it. */
   async write(file: string, png: Bytes): Promise<void> {
     const files = this.#files();
@@ -95,3 +100,8 @@ export class PlaylistCoverFiles {
     }
   }
 }
+
+/** The cover files in the default folder. */
+export const playlistCoverFilesProvider = provider(() => new PlaylistCoverFiles(), {
+  name: 'playlistCoverFilesProvider',
+});

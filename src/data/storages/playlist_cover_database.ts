@@ -1,7 +1,9 @@
 import type { SqlDatabase } from '../../../platform/contracts';
+import { provider } from '../../../platform/state';
 import playlistCoversScript from '../../assets/db/migrations/playlist_covers_v19.sql?raw';
 import { PlaylistCoverDesign } from '../../core/playlist_cover/playlist_cover_design';
-import type { DownloadDatabase } from './download_database';
+import { currentUserProvider } from '../../providers/current_user_provider';
+import { type DownloadDatabase, downloadDatabaseProvider } from './download_database';
 import { oncePerDatabase } from './once_per_database';
 
 /** One stored custom cover: its design and the time of its save (UTC milliseconds). */
@@ -83,3 +85,13 @@ export class PlaylistCoverDatabase {
     await db.execute('DELETE FROM PlaylistCovers WHERE ServerId = ?', [this.downloads.serverId]);
   }
 }
+
+/** The covers store of the current server and signed-in user; made anew when either changes. */
+export const playlistCoverDatabaseProvider = provider(
+  (ref) =>
+    new PlaylistCoverDatabase(
+      ref.watch(downloadDatabaseProvider),
+      ref.watch(currentUserProvider.select((user) => user?.id ?? null)),
+    ),
+  { name: 'playlistCoverDatabaseProvider' },
+);
