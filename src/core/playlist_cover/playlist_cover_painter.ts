@@ -42,10 +42,13 @@ export class PlaylistCoverPainter {
     );
   }
 
-  /** Paints into the square of the shorter side at the top left; a side that is not finite and positive draws nothing. */
+  /**
+   * Paints into the square of the shorter side at the top left; an empty size, or one with an
+   * endless side, draws nothing.
+   */
   paint(ctx: CoverContext, width: number, height: number): void {
     const s = Math.min(width, height);
-    if (!Number.isFinite(s) || s <= 0) return;
+    if (!Number.isFinite(width) || !Number.isFinite(height) || !(s > 0)) return;
     const { palette } = this.design;
     ctx.save();
     ctx.beginPath();

@@ -1,0 +1,76 @@
+import '../../src/presentation/themes/fonts';
+import {
+  coverIconFontFamily,
+  coverIcons,
+  PlaylistCoverDesign,
+} from '../../src/core/playlist_cover/playlist_cover_design';
+import { PlaylistCoverPainter } from '../../src/core/playlist_cover/playlist_cover_painter';
+import {
+  loadCoverFonts,
+  renderPlaylistCover,
+} from '../../src/core/playlist_cover/render_playlist_cover';
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+async function canvasPng(canvas: OffscreenCanvas): Promise<string> {
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return base64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+declare global {
+  interface Window {
+    coverPage: {
+      ready: Promise<void>;
+      /** The stored form drawn by `renderPlaylistCover`, as base64 PNG. */
+      render(json: unknown, size?: number): Promise<string>;
+      /** The painter on a width × height canvas (transparent where nothing is drawn). */
+      paint(json: unknown, width: number, height: number, overlay: boolean): Promise<string>;
+      /** Each icon glyph alone, drawn in the icon font, as base64 PNG. */
+      icons(): Promise<{ key: string; png: string; width: number }[]>;
+      fontsReady(): boolean;
+    };
+  }
+}
+
+window.coverPage = {
+  ready: loadCoverFonts(),
+  async render(json, size) {
+    return base64(await renderPlaylistCover(PlaylistCoverDesign.fromJson(json), size));
+  },
+  async paint(json, width, height, overlay) {
+    await loadCoverFonts();
+    // the painter is told the size; the canvas itself stays a finite one
+    const side = (n: number) => (Number.isFinite(n) ? Math.max(1, n) : 64);
+    const canvas = new OffscreenCanvas(side(width), side(height));
+    const ctx = canvas.getContext('2d')!;
+    new PlaylistCoverPainter(PlaylistCoverDesign.fromJson(json), overlay).paint(ctx, width, height);
+    return canvasPng(canvas);
+  },
+  async icons() {
+    await loadCoverFonts();
+    return Promise.all(
+      [...coverIcons].map(async ([key, codePoint]) => {
+        const canvas = new OffscreenCanvas(48, 48);
+        const ctx = canvas.getContext('2d')!;
+        ctx.font = `40px "${coverIconFontFamily}"`;
+        ctx.textBaseline = 'middle';
+        const glyph = String.fromCodePoint(codePoint);
+        const width = ctx.measureText(glyph).width;
+        ctx.fillText(glyph, 4, 24);
+        return { key, png: await canvasPng(canvas), width };
+      }),
+    );
+  },
+  fontsReady() {
+    return (
+      document.fonts.check('700 16px "Manrope"') &&
+      document.fonts.check('700 16px "Inter"') &&
+      document.fonts.check('700 16px "Onest"') &&
+      document.fonts.check(`16px "${coverIconFontFamily}"`, '\ue340')
+    );
+  },
+};
