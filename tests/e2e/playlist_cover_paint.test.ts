@@ -92,7 +92,7 @@ async function matchesGolden(name: string, base64: string): Promise<void> {
   const actual = decode(base64);
   const expected = PNG.sync.read(await readFile(file));
   expect([actual.width, actual.height], name).toEqual([expected.width, expected.height]);
-  const diff = pixelmatch(actual.data, expected.data, null, actual.width, actual.height, {
+  const diff = pixelmatch(actual.data, expected.data, undefined, actual.width, actual.height, {
     threshold: 0.1,
   });
   expect(
