@@ -9,6 +9,8 @@ import {
   loadCoverFonts,
   renderPlaylistCover,
 } from '../../src/core/playlist_cover/render_playlist_cover';
+import { paintGenreArt } from '../../src/presentation/design/genre_art/genre_art_painter';
+import { GenreArtStyle } from '../../src/presentation/design/genre_art/genre_art_style';
 
 function base64(bytes: Uint8Array): string {
   let text = '';
@@ -32,6 +34,9 @@ declare global {
       /** Each icon glyph alone, drawn in the icon font, as base64 PNG. */
       icons(): Promise<{ key: string; png: string; width: number }[]>;
       fontsReady(): boolean;
+      /** A genre's art on a width × height canvas, as base64 PNG. */
+      genre(name: string, width: number, height: number): Promise<string>;
+      genreMotif(name: string): number;
     };
   }
 }
@@ -64,6 +69,14 @@ window.coverPage = {
         return { key, png: await canvasPng(canvas), width };
       }),
     );
+  },
+  async genre(name, width, height) {
+    const canvas = new OffscreenCanvas(width, height);
+    paintGenreArt(canvas.getContext('2d')!, GenreArtStyle.of(name), width, height);
+    return canvasPng(canvas);
+  },
+  genreMotif(name) {
+    return GenreArtStyle.of(name).motif;
   },
   fontsReady() {
     return (

@@ -209,4 +209,47 @@ describe('the cover painter in Chromium', () => {
     });
     await matchesGolden('sunburst_top_1024', await render(large, 1024));
   });
+
+  it('matches the goldens: genre art of one genre per family and the four abstract motifs', async () => {
+    const genres = [
+      'Death Metal',
+      'Hip-Hop',
+      'Punk',
+      'Techno',
+      'Ambient',
+      'Classical',
+      'Jazz',
+      'Blues',
+      'Soul',
+      'Reggae',
+      'Salsa',
+      'Country',
+      'Folk',
+      'Indie',
+      'Rock',
+      'Pop',
+    ];
+    const abstract = new Map<number, string>();
+    for (let i = 0; abstract.size < 4; i++) {
+      const name = `Genre ${i}`;
+      const motif = await page.evaluate((n) => window.coverPage.genreMotif(n), name);
+      if (motif >= 16 && !abstract.has(motif)) abstract.set(motif, name);
+    }
+    for (const name of [...genres, ...[...abstract.entries()].sort().map(([, n]) => n)]) {
+      const key = name.toLowerCase().replace(/[^a-z0-9]+/g, '_');
+      for (const [width, height] of [
+        [300, 300],
+        [600, 200],
+      ] as const) {
+        const png = await page.evaluate(
+          ([n, w, h]) => window.coverPage.genre(n as string, w as number, h as number),
+          [name, width, height] as const,
+        );
+        await matchesGolden(`genre_${key}_${width}x${height}`, png);
+      }
+    }
+    // the same name gives the same picture every time
+    const twice = () => page.evaluate(() => window.coverPage.genre('Jazz', 120, 120));
+    expect(await twice()).toBe(await twice());
+  });
 });
