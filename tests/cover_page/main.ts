@@ -37,6 +37,8 @@ declare global {
       /** A genre's art on a width × height canvas, as base64 PNG. */
       genre(name: string, width: number, height: number): Promise<string>;
       genreMotif(name: string): number;
+      /** Timings for the benchmark: renders at 1024, and genre art paints of 500 names. */
+      bench(): Promise<{ renderMs: number[]; bytes: number; genreMs: number[] }>;
     };
   }
 }
@@ -74,6 +76,30 @@ window.coverPage = {
     const canvas = new OffscreenCanvas(width, height);
     paintGenreArt(canvas.getContext('2d')!, GenreArtStyle.of(name), width, height);
     return canvasPng(canvas);
+  },
+  async bench() {
+    const design = PlaylistCoverDesign.initial('Late Night Drive', 123456).copyWith({
+      icon: () => 'headphones',
+    });
+    const renderMs: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 12; i++) {
+      const start = performance.now();
+      const png = await renderPlaylistCover(design.copyWith({ seed: i }), 1024);
+      renderMs.push(performance.now() - start);
+      bytes = png.length;
+    }
+    const canvas = new OffscreenCanvas(300, 300);
+    const ctx = canvas.getContext('2d')!;
+    const genreMs: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      const style = GenreArtStyle.of(`Genre ${i}`);
+      const start = performance.now();
+      paintGenreArt(ctx, style, 300, 300);
+      ctx.getImageData(0, 0, 1, 1); // waits for the drawing to finish
+      genreMs.push(performance.now() - start);
+    }
+    return { renderMs, bytes, genreMs };
   },
   genreMotif(name) {
     return GenreArtStyle.of(name).motif;
