@@ -116,6 +116,7 @@ export function AlbumView({
   const menu = useItemMenu(actions && (() => actions(item)), {
     title: item.name,
     subtitle: text,
+    genreArt: item.kind === ItemKind.genre ? <GenreArt name={item.name} /> : undefined,
   });
   const activate = () => {
     if (!menu.swallowClick()) onTap?.(item);

@@ -29,6 +29,7 @@ import { mediaServerClientProvider } from '../../providers/media_server_client_p
 import { TooltipProvider } from '../design/base/tooltip_provider';
 import { ModalLayers } from '../design/modal_layers';
 import { type ModalNavigator, useModalNavigator } from '../design/modal_navigator';
+import { coverCanvasPaints } from './playlist_cover_canvas';
 import { showPlaylistCoverEditor, shuffleSeedMax } from './playlist_cover_editor';
 
 const playlist = new LibraryItem({
@@ -267,5 +268,25 @@ describe('the playlist cover editor', () => {
     expect(strip.scrollLeft).toBe(0);
     // already at the start: the sheet scrolls instead
     expect(wheel(0, -40)).toBe(false);
+  });
+
+  it('repaints the preview alone on each title keystroke, and the swatches for a new palette', async () => {
+    // a context that takes every call, so the canvases really paint
+    const context: unknown = new Proxy({} as Record<string, unknown>, {
+      get: (object, key) => (key in object ? object[key as string] : () => context),
+    });
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(
+      context as CanvasRenderingContext2D,
+    );
+    open();
+    await act(async () => {});
+    coverCanvasPaints.preview = 0;
+    coverCanvasPaints.swatch = 0;
+    const field = screen.getByRole('textbox');
+    for (const text of ['R', 'Ro', 'Roa']) fireEvent.change(field, { target: { value: text } });
+    expect(coverCanvasPaints).toEqual({ preview: 3, swatch: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'Palette 2' }));
+    // the ten shape swatches take the new palette; the colour swatches draw their own palettes
+    expect(coverCanvasPaints).toEqual({ preview: 4, swatch: 10 });
   });
 });
