@@ -45,6 +45,7 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
   readonly #clock: Clock | null;
   #session: Session | null = null;
   #restored: Promise<void> = Promise.resolve();
+  #unavailable: unknown = null;
 
   constructor(options: { render?: CoverRenderer; clock?: Clock } = {}) {
     super();
@@ -64,12 +65,21 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
 
   build(): PlaylistCovers {
     if (this.#session !== null) this.#session.live = false;
-    const session: Session = {
-      database: this.ref.watch(playlistCoverDatabaseProvider),
-      files: this.ref.watch(playlistCoverFilesProvider),
-      clock: this.#clock ?? this.ref.read(clockProvider),
-      live: true,
-    };
+    this.#session = null;
+    let session: Session;
+    try {
+      session = {
+        database: this.ref.watch(playlistCoverDatabaseProvider),
+        files: this.ref.watch(playlistCoverFilesProvider),
+        clock: this.#clock ?? this.ref.read(clockProvider),
+        live: true,
+      };
+    } catch (error) {
+      // without the stores (no platform yet) there are no custom covers, and saving says why
+      this.#unavailable = error;
+      this.#restored = Promise.resolve();
+      return new Map();
+    }
     this.#session = session;
     this.ref.onDispose(() => {
       session.live = false;
@@ -107,7 +117,10 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
 
   #current(): Session {
     const session = this.#session;
-    if (session === null) throw new Error('the covers are not built yet');
+    if (session === null) {
+      const reason = this.#unavailable instanceof Error ? `: ${this.#unavailable.message}` : '';
+      throw new Error(`custom covers are unavailable${reason}`);
+    }
     return session;
   }
 
