@@ -47,6 +47,8 @@ export interface TestHooks {
   chooseLibrary(library: unknown): Promise<void>;
   /** Starts an album given in its stored form; answers the start's result by name. */
   playAlbum(album: unknown): Promise<string>;
+  /** Starts a playlist (any kind, by its stored form) as its play button does; answers the result's name. */
+  playPlaylist(playlist: unknown): Promise<string>;
   /**
    * Starts track `index` of a catalog album given in its stored form, as its page's play button
    * does, and fills the rest of the album around it.
@@ -94,6 +96,10 @@ export function testHooksFor(container: ProviderContainer): TestHooks {
     async playAlbum(album) {
       const item = LibraryItem.fromJson(album);
       return (await container.read(setPlaybackProvider.notifier).playAlbum(item)).name;
+    },
+    async playPlaylist(playlist) {
+      const item = LibraryItem.fromJson(playlist);
+      return (await container.read(setPlaybackProvider.notifier).playPlaylist(item)).name;
     },
     playCatalogAlbum(value, index) {
       const detail = CatalogAlbumDetail.fromJson(value);

@@ -1,8 +1,8 @@
 import { provider } from '../../platform/state';
 import { DownloadSync } from '../core/downloads/download_sync';
-import { EphemeralPlaylistId } from '../domain/models/ephemeral_playlist_id';
 import { SmartRefresh } from '../domain/models/smart_playlist';
 import { favouritesChangedProvider } from '../domain/providers/favourites_providers';
+import { smartPlaylistSavedProvider } from '../domain/smart_playlists/smart_playlist_saved_provider';
 import { smartPlaylistsProvider } from '../domain/smart_playlists/smart_playlists_provider';
 import { downloadManagerProvider } from './download_manager_provider';
 
@@ -13,12 +13,14 @@ export const downloadSyncProvider = provider(
       manager: downloadManagerProvider,
       favouritesChanged: favouritesChangedProvider,
       isLiveSmartPlaylist: async (playlistId) => {
-        const key = EphemeralPlaylistId.parse(playlistId)?.key;
-        const smart = (await ref.read(smartPlaylistsProvider.future)).find(
-          (each) => each.key === key,
-        );
-        return smart?.refresh === SmartRefresh.live;
+        const smart = ref.read(smartPlaylistsProvider.notifier);
+        await smart.restored;
+        return smart.byId(playlistId)?.refresh === SmartRefresh.live;
       },
+    });
+    // Every saved definition brings its playlist's download up to date.
+    ref.listen(smartPlaylistSavedProvider, (_, saved) => {
+      if (saved !== null) sync.syncPlaylist(saved.playlistId);
     });
     ref.onDispose(() => sync.dispose());
     return sync;

@@ -12,6 +12,7 @@ import {
   launchChromium,
   type RunningHost,
   requireAppBuild,
+  signInThroughHooks,
   startHostProcess,
 } from '../fixtures/journey';
 import { journeyLibrary, twoDiscAlbum } from '../fixtures/journey_library';
@@ -63,14 +64,7 @@ async function albumSongIds(albumId: string): Promise<string[]> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(host.openUrl);
-  await page.waitForFunction(() => window.torvi?.hooks !== undefined);
-  expect(
-    await page.evaluate(
-      ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
-      { url: server.url, user: server.user, password: server.password },
-    ),
-  ).toBeNull();
+  await signInThroughHooks(page, host, server);
   const library = server.folders.get('Library')!;
   await page.evaluate(async (id) => {
     const store = await window.torvi!.platform.preferences.open();

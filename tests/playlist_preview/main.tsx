@@ -1,8 +1,3 @@
-import {
-  SmartPlaylistRefresher,
-  type SmartSnapshot,
-  smartPlaylistRefresherProvider,
-} from '../../src/core/smart_playlists/smart_playlist_refresher';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import type { PlaylistSongsBatch } from '../../src/data/backend/playlist_songs_batch';
 import { EphemeralPlaylistId } from '../../src/domain/models/ephemeral_playlist_id';
@@ -10,7 +5,8 @@ import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
 import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
-import { SmartPlaylist, SmartRefresh } from '../../src/domain/models/smart_playlist';
+import { SmartRefresh } from '../../src/domain/models/smart_playlist';
+import { smartPlaylistRefresherProvider } from '../../src/domain/smart_playlists/smart_playlist_refresher_provider';
 import { smartPlaylistsProvider } from '../../src/domain/smart_playlists/smart_playlists_provider';
 import { historyStateFor } from '../../src/screen_factory/navigation';
 import { PreviewLibrary } from '../browse_preview/preview_library';
@@ -21,6 +17,11 @@ import {
   signedIn,
   startPreviewApp,
 } from '../fixtures/preview_app';
+import {
+  answeringRefresher,
+  ListedSmartPlaylists,
+  smartPlaylist,
+} from '../fixtures/smart_playlists';
 
 // ?theme=paperCobalt&path=/home/favourites
 const library = new PreviewLibrary({ albums: 120, songs: 600 });
@@ -86,12 +87,6 @@ const smartItem = new LibraryItem({
   kind: ItemKind.playlist,
 });
 
-class PreviewRefresher extends SmartPlaylistRefresher {
-  override async contents(): Promise<SmartSnapshot | null> {
-    return { songs: playlistSongs('pl7').slice(0, 24), evaluatedAt: Date.now() - 3 * 3_600_000 };
-  }
-}
-
 const smart = previewQuery.has('smart');
 
 startPreviewApp({
@@ -99,10 +94,15 @@ startPreviewApp({
     ...signedIn(),
     ...previewServer(previewClient()),
     picturesAsGiven(),
-    smartPlaylistsProvider.overrideWith(() => [
-      new SmartPlaylist('fresh', 'Fresh favourites', SmartRefresh.daily, 1),
-    ]),
-    smartPlaylistRefresherProvider.overrideWithValue(new PreviewRefresher()),
+    smartPlaylistsProvider.overrideWith(
+      () =>
+        new ListedSmartPlaylists([
+          smartPlaylist('fresh', 'Fresh favourites', { refresh: SmartRefresh.daily }),
+        ]),
+    ),
+    smartPlaylistRefresherProvider.overrideWithValue(
+      answeringRefresher(playlistSongs('pl7').slice(0, 24), Date.now() - 3 * 3_600_000),
+    ),
   ],
   entries: smart
     ? ['/browse', { pathname: '/browse/playlist', state: historyStateFor({ playlist: smartItem }) }]

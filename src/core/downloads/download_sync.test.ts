@@ -3,6 +3,7 @@ import { setPlatform } from '../../../platform/contracts';
 import { Notifier, ProviderContainer, stateProvider } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { settle } from '../../../tests/fixtures/manual_clock';
+import { ListedSmartPlaylists, smartPlaylist } from '../../../tests/fixtures/smart_playlists';
 import {
   likedSongsPlaylistProvider,
   type PlaylistSongsSource,
@@ -17,7 +18,7 @@ import { DateTime } from '../../domain/models/date_time';
 import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
-import { SmartPlaylist, SmartRefresh } from '../../domain/models/smart_playlist';
+import { SmartRefresh } from '../../domain/models/smart_playlist';
 import { User } from '../../domain/models/user';
 import { favouritesChangedProvider } from '../../domain/providers/favourites_providers';
 import {
@@ -25,6 +26,7 @@ import {
   manualOfflineProvider,
   settingProvider,
 } from '../../domain/providers/setting_providers';
+import { smartPlaylistSavedProvider } from '../../domain/smart_playlists/smart_playlist_saved_provider';
 import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
@@ -99,9 +101,10 @@ beforeEach(async () => {
       likedSongsPlaylistProvider.overrideWith((ref) =>
         ref.watch(currentUserProvider) === null ? null : liked,
       ),
-      smartPlaylistsProvider.overrideWith(async () => [
-        new SmartPlaylist('k1', 'Live', SmartRefresh.live, 0),
-      ]),
+      smartPlaylistsProvider.overrideWith(
+        () =>
+          new ListedSmartPlaylists([smartPlaylist('k1', 'Live', { refresh: SmartRefresh.live })]),
+      ),
       downloadDatabaseProvider.overrideWithValue({
         getDownloadedPlaylists: async () =>
           stored.map(
@@ -292,6 +295,12 @@ describe('download sync', () => {
         sync.syncPlaylist('p2');
         sync.syncPlaylist('p2');
         sync.syncPlaylist('elsewhere');
+      }),
+    ).toEqual(['p2']);
+    // A saved smart playlist definition is asked for the same way.
+    expect(
+      await syncedAfter(() => {
+        container.read(smartPlaylistSavedProvider.notifier).state = { playlistId: 'p2' };
       }),
     ).toEqual(['p2']);
   });

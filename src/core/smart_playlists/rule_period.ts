@@ -1,5 +1,10 @@
 import { DateTime } from '../../domain/models/date_time';
-import { FormatException, type JsonObject, optInt, optString } from '../../domain/models/json_read';
+import {
+  FormatException,
+  type JsonInput,
+  type JsonObject,
+  jsonTypeOf,
+} from '../../domain/models/json_read';
 import { Enumeration, memberNamed, membersOf } from '../enums/enumeration';
 
 /** The unit of a rule period. */
@@ -23,23 +28,51 @@ function daysIn(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** The text a reader names a value by in its failure: "null" for a missing key. */
+export function readValueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The member of `values` named by the text under `key`; an unknown or missing name fails with
+ * "Unknown <enumeration>: <value>".
+ */
+export function readMember<T extends Enumeration>(
+  json: JsonInput,
+  key: string,
+  values: readonly T[],
+  enumName: string,
+): T {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  const member = typeof value === 'string' ? memberNamed(values, value) : undefined;
+  if (member === undefined) {
+    throw new FormatException('badValue', '', `Unknown ${enumName}: ${readValueText(value)}`);
+  }
+  return member;
+}
+
 /** A span back from now: an amount of days, weeks or months. Equal by value. */
 export class RulePeriod {
+  /** One text per distinct period, for maps keyed by period. */
+  readonly key: string;
+
   constructor(
     readonly amount: number,
     readonly unit: PeriodUnit,
   ) {
+    this.key = `${amount} ${unit.name}`;
     Object.freeze(this);
   }
 
-  /** One text per distinct period, for maps keyed by period. */
-  get key(): string {
-    return `${this.amount} ${this.unit.name}`;
+  static days(amount: number): RulePeriod {
+    return new RulePeriod(amount, PeriodUnit.days);
   }
 
   /**
    * The start of the period ending at `now`, in UTC: days and weeks as whole seconds back;
    * months by the calendar, the day kept or cut to the target month's last day, to the second.
+   * The play history counts its periods from here too, so a rule and its source agree.
    */
   startBefore(now: DateTime): DateTime {
     const at = now.toUtc();
@@ -65,13 +98,17 @@ export class RulePeriod {
     return { amount: this.amount, unit: this.unit.name };
   }
 
-  static fromJson(json: Readonly<Record<string, unknown>>): RulePeriod {
-    const amount = optInt(json, 'amount');
-    const unit = PeriodUnit.byName(optString(json, 'unit') ?? '');
-    if (amount === null || unit === undefined) {
-      throw new FormatException('badValue', 'unit', 'not a rule period');
+  /** Needs an integer "amount" and a known "unit". */
+  static fromJson(json: JsonInput): RulePeriod {
+    const amount = json.amount;
+    if (typeof amount !== 'number' || !Number.isInteger(amount)) {
+      throw new FormatException(
+        'wrongType',
+        'amount',
+        `expected an integer, found ${jsonTypeOf(amount ?? null)}`,
+      );
     }
-    return new RulePeriod(amount, unit);
+    return new RulePeriod(amount, readMember(json, 'unit', PeriodUnit.values, 'PeriodUnit'));
   }
 
   toString(): string {

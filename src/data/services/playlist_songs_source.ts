@@ -1,112 +1,23 @@
-import { futureProvider, provider, type Ref } from '../../../platform/state';
-import { debugPrint } from '../../core/diagnostics/debug_print';
+import { futureProvider, provider } from '../../../platform/state';
 import { loadOnRevision } from '../../core/downloads/downloaded_providers';
-import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
-import {
-  loadGeneratedPlaylistSongs,
-  onRepeatSongsOf,
-} from '../../core/recommendations/generated_playlist_loaders';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
-import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
-import {
-  EphemeralPlaylistId,
-  EphemeralPlaylistKind,
-} from '../../domain/models/ephemeral_playlist_id';
+import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
-import { currentDayProvider } from '../../domain/providers/current_day_provider';
-import { fetchAllFavouriteSongs } from '../../domain/providers/favourites_providers';
-import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
-import { isOfflineProvider } from '../../providers/connectivity_provider';
-import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { smartPlaylistRefresherProvider } from '../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
-import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
-import { downloadDatabaseProvider } from '../storages/download_database';
-
-const refreshChunk = 100;
+import { NonSmartPlaylistSongs } from './non_smart_playlist_songs';
 
 /**
- * Which songs a playlist id stands for right now: a server playlist, the liked songs, On repeat,
- * an instant mix, a generated list or a smart playlist. It keeps nothing; every call reads the
- * current client, user, library, day and offline flag.
+ * Which songs a playlist id stands for right now, whatever its kind: a smart playlist's come
+ * from the refresher (its downloaded songs when that gives none), every other kind's as
+ * `NonSmartPlaylistSongs` reads them. Failures of the server and the refresher reach the caller.
  */
-export class PlaylistSongsSource {
-  constructor(private readonly ref: Pick<Ref, 'read'>) {}
-
-  /** Failures of the server, the refresher and the generated-list loader reach the caller. */
-  async songsOf(playlistId: string): Promise<LibraryItem[]> {
-    const ref = this.ref;
-    switch (EphemeralPlaylistId.parse(playlistId)?.kind ?? null) {
-      case null:
-        return [...(await ref.read(mediaServerClientProvider).getPlaylistSongs(playlistId)).items];
-      case EphemeralPlaylistKind.likedSongs:
-        return fetchAllFavouriteSongs(
-          ref.read(mediaServerClientProvider),
-          ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
-        );
-      case EphemeralPlaylistKind.onRepeat:
-        return onRepeatSongsOf(ref);
-      case EphemeralPlaylistKind.instantMix:
-      case EphemeralPlaylistKind.soundMix:
-      case EphemeralPlaylistKind.genreInstantMix: {
-        const mix = ref.read(instantMixesProvider.notifier).byId(playlistId);
-        return this.refreshed(mix ? [...mix.songs] : await this.downloadedSnapshot(playlistId));
-      }
-      case EphemeralPlaylistKind.smart: {
-        const snapshot = await ref.read(smartPlaylistRefresherProvider).contents(playlistId);
-        return snapshot ? [...snapshot.songs] : this.downloadedSnapshot(playlistId);
-      }
-      default:
-        return this.refreshed(await this.#generatedSnapshot(playlistId));
-    }
-  }
-
-  /** The playlist's songs as stored with its download, in stored order; empty when none. */
-  async downloadedSnapshot(playlistId: string): Promise<LibraryItem[]> {
-    const rows = await this.ref
-      .read(downloadDatabaseProvider)
-      .getDownloadedPlaylistSongs(playlistId);
-    return rows.map((row) => row.song);
-  }
-
-  /**
-   * The same songs with their records read again from the server, 100 ids a request, one request
-   * at a time. Offline, or on any failure or an empty answer, the input itself comes back.
-   */
-  async refreshed(songs: LibraryItem[]): Promise<LibraryItem[]> {
-    if (songs.length === 0 || this.ref.read(isOfflineProvider)) return songs;
-    const client = this.ref.read(mediaServerClientProvider);
-    const found = new Map<string, LibraryItem>();
-    try {
-      for (let start = 0; start < songs.length; start += refreshChunk) {
-        const ids = songs.slice(start, start + refreshChunk).map((song) => song.id);
-        for (const item of await client.getItemsByIds(ids)) found.set(item.id, item);
-      }
-    } catch (error) {
-      debugPrint(`[PlaylistSongs] refreshing ${songs.length} songs failed: ${String(error)}`);
-      return songs;
-    }
-    if (found.size === 0) return songs;
-    return songs.map((song) => found.get(song.id) ?? song);
-  }
-
-  async #generatedSnapshot(playlistId: string): Promise<LibraryItem[]> {
-    const ref = this.ref;
-    const user = ref.read(currentUserProvider);
-    if (user !== null) {
-      const stored = await ref
-        .read(generatedPlaylistDatabaseProvider)
-        .getSongs(
-          ref.read(currentDayProvider),
-          ref.read(currentLibraryProvider).valueOrNull?.id ?? null,
-          playlistId,
-          user.id,
-        );
-      if (stored.length > 0) return stored;
-    }
-    const downloaded = await this.downloadedSnapshot(playlistId);
-    if (downloaded.length > 0) return downloaded;
-    return loadGeneratedPlaylistSongs(ref, ref.read(isOfflineProvider), playlistId);
+export class PlaylistSongsSource extends NonSmartPlaylistSongs {
+  override async songsOf(playlistId: string): Promise<LibraryItem[]> {
+    if (!EphemeralPlaylistId.isSmart(playlistId)) return super.songsOf(playlistId);
+    const snapshot = await this.ref.read(smartPlaylistRefresherProvider).contents(playlistId);
+    return snapshot ? [...snapshot.songs] : this.downloadedSnapshot(playlistId);
   }
 }
 

@@ -112,7 +112,7 @@ export class ServerDataCleaner {
     await step('pins', () => new PinsDatabase(db).deleteAll());
     await step('resume points', () => new ResumePointDatabase(db, null).deleteAll());
     await step('playlist covers', () => new PlaylistCoverDatabase(db).deleteAll());
-    await step('smart playlists', () => new SmartPlaylistDatabase(db).deleteAll());
+    await step('smart playlists', () => new SmartPlaylistDatabase(db, null).deleteAll());
     await step('saved play queue', async () =>
       new PlaybackStorage(await this.#preferences()).clear(this.serverId),
     );

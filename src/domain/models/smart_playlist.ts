@@ -1,5 +1,19 @@
 import { Enumeration, memberNamed, membersOf } from '../../core/enums/enumeration';
+import { PeriodUnit, RulePeriod } from '../../core/smart_playlists/rule_period';
+import { DateTime } from './date_time';
 import { EphemeralPlaylistId } from './ephemeral_playlist_id';
+import { ItemKind } from './item_kind';
+import { LibraryItem } from './library_item';
+import {
+  RuleGroup,
+  RuleMatch,
+  RuleOperator,
+  SmartField,
+  SmartRule,
+  SmartRules,
+  SmartSort,
+  SmartSortField,
+} from './smart_rules';
 
 /** How often a smart playlist is evaluated again. */
 export class SmartRefresh extends Enumeration {
@@ -19,20 +33,197 @@ export class SmartRefresh extends Enumeration {
   }
 }
 
-/** A stored smart playlist as the menus need it. `key` is its id within the ephemeral id. */
+/** A point in time as these records keep it: UTC, whole milliseconds. */
+function toStoredTime(time: DateTime): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(time.millisecondsSinceEpoch, true);
+}
+
+export interface SmartPlaylistInit {
+  /** The full smart playlist id (`EphemeralPlaylistId.smart`). */
+  id: string;
+  name: string;
+  rules: SmartRules;
+  refresh: SmartRefresh;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+}
+
+/** A named rule set evaluated against the server's songs whenever its songs are needed. */
 export class SmartPlaylist {
+  readonly id: string;
+  readonly name: string;
+  readonly rules: SmartRules;
+  readonly refresh: SmartRefresh;
+  readonly createdAt: DateTime;
+  /** Changes on every saved edit, a change of the refresh mode alone included. */
+  readonly updatedAt: DateTime;
+
+  constructor(init: SmartPlaylistInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.rules = init.rules;
+    this.refresh = init.refresh;
+    this.createdAt = toStoredTime(init.createdAt);
+    this.updatedAt = toStoredTime(init.updatedAt);
+    Object.freeze(this);
+  }
+
+  /** A new id: 16 bytes from the secure random source as 32 lower-case hexadecimal digits. */
+  static newId(): string {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    let key = '';
+    for (const byte of bytes) key += byte.toString(16).padStart(2, '0');
+    return EphemeralPlaylistId.smart(key);
+  }
+
+  /** `id` and `createdAt` stay; `refresh` and `updatedAt` are always given. */
+  copyWith(changes: {
+    name?: string;
+    rules?: SmartRules;
+    refresh: SmartRefresh;
+    updatedAt: DateTime;
+  }): SmartPlaylist {
+    return new SmartPlaylist({
+      id: this.id,
+      name: changes.name ?? this.name,
+      rules: changes.rules ?? this.rules,
+      refresh: changes.refresh,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt,
+    });
+  }
+
+  /** The playlist as a read-only playlist item of browse lists and pages. */
+  get item(): LibraryItem {
+    return new LibraryItem({
+      id: this.id,
+      name: this.name,
+      kind: ItemKind.playlist,
+      indexNumber: 0,
+      readOnly: true,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof SmartPlaylist &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.rules.equals(this.rules) &&
+      other.refresh === this.refresh &&
+      other.createdAt.equals(this.createdAt) &&
+      other.updatedAt.equals(this.updatedAt)
+    );
+  }
+
+  toString(): string {
+    return `SmartPlaylist(${this.id}, "${this.name}", ${this.refresh.name})`;
+  }
+}
+
+/**
+ * Whether the playlist rules of `rules` lead, directly or through the other smart playlists of
+ * `rulesById`, back to `id`; an id without rules there (a server playlist) leads nowhere.
+ */
+export function smartPlaylistsCycle(
+  id: string,
+  rules: SmartRules,
+  rulesById: ReadonlyMap<string, SmartRules>,
+): boolean {
+  const pending = [...rules.playlistIds];
+  const visited = new Set<string>();
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (next === id) return true;
+    if (visited.has(next)) continue;
+    visited.add(next);
+    const nested = rulesById.get(next);
+    if (nested !== undefined) pending.push(...nested.playlistIds);
+  }
+  return false;
+}
+
+/** A built-in starting point for a new smart playlist. */
+export class SmartPreset {
   constructor(
-    readonly key: string,
     readonly name: string,
-    readonly refresh: SmartRefresh,
-    /** Milliseconds since the epoch; changes on every saved edit. */
-    readonly updatedAt: number,
+    readonly rules: SmartRules,
   ) {
     Object.freeze(this);
   }
 
-  /** The playlist id the rest of the app knows it by. */
-  get id(): string {
-    return EphemeralPlaylistId.smart(this.key);
+  /** Whether it sorts or filters by rating, which not every server has. */
+  get needsRatings(): boolean {
+    return (
+      this.rules.sort.field === SmartSortField.rating ||
+      this.rules.root.allRules.some((rule) => rule.field === SmartField.rating)
+    );
   }
+
+  static readonly values: readonly SmartPreset[] = Object.freeze(
+    (() => {
+      const all = (...children: SmartRule[]) => new RuleGroup(RuleMatch.all, children);
+      const days30 = new RulePeriod(30, PeriodUnit.days);
+      return [
+        new SmartPreset(
+          'Never played',
+          new SmartRules({
+            root: all(new SmartRule({ field: SmartField.lastPlayed, op: RuleOperator.isEmpty })),
+            maxSongs: 100,
+          }),
+        ),
+        new SmartPreset(
+          'Recently added',
+          new SmartRules({
+            root: all(
+              new SmartRule({
+                field: SmartField.dateAdded,
+                op: RuleOperator.inLast,
+                period: days30,
+              }),
+            ),
+            sort: new SmartSort(SmartSortField.dateAdded, true),
+          }),
+        ),
+        new SmartPreset(
+          'Forgotten favourites',
+          new SmartRules({
+            root: all(
+              new SmartRule({ field: SmartField.favourite, op: RuleOperator.isTrue }),
+              new SmartRule({
+                field: SmartField.lastPlayed,
+                op: RuleOperator.notInLast,
+                period: new RulePeriod(6, PeriodUnit.months),
+              }),
+            ),
+            maxSongs: 100,
+          }),
+        ),
+        new SmartPreset(
+          'Most played this month',
+          new SmartRules({
+            root: all(
+              new SmartRule({
+                field: SmartField.recentPlays,
+                op: RuleOperator.greaterThan,
+                number: 1,
+                period: days30,
+              }),
+            ),
+            sort: new SmartSort(SmartSortField.recentPlays, true, days30),
+            maxSongs: 50,
+          }),
+        ),
+        new SmartPreset(
+          'Top rated',
+          new SmartRules({
+            root: all(
+              new SmartRule({ field: SmartField.rating, op: RuleOperator.greaterThan, number: 3 }),
+            ),
+            sort: new SmartSort(SmartSortField.rating, true),
+          }),
+        ),
+      ];
+    })(),
+  );
 }

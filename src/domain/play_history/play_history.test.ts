@@ -80,7 +80,7 @@ describe('PlayHistorySignals', () => {
     expect(
       result
         .get('a')!
-        .lastPlayed.equals(
+        .lastPlayed!.equals(
           DateTime.fromMillisecondsSinceEpoch(ago(1).millisecondsSinceEpoch, true),
         ),
     ).toBe(true);

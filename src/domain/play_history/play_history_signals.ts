@@ -1,23 +1,8 @@
 import { systemClock } from '../../../platform/contracts';
 import type { RulePeriod } from '../../core/smart_playlists/rule_period';
+import { SongSignal } from '../../core/smart_playlists/song_signal';
 import type { PlayHistoryDatabase } from '../../data/storages/play_history_database';
 import { DateTime } from '../models/date_time';
-
-/** A song's last recorded play and its plays per period. */
-export class SongSignal {
-  constructor(
-    readonly lastPlayed: DateTime,
-    /** Plays per period, keyed by `RulePeriod.key`. */
-    readonly plays: ReadonlyMap<string, number>,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The period's plays; 0 when the period was not counted. */
-  playsIn(period: RulePeriod): number {
-    return this.plays.get(period.key) ?? 0;
-  }
-}
 
 /** What the smart playlists read of the play history. */
 export class PlayHistorySignals {
@@ -38,12 +23,18 @@ export class PlayHistorySignals {
     const asked = [...new Map([...periods].map((period) => [period.key, period])).values()];
     const summaries = await this.database.playSummaries(
       asked.map((period) => period.startBefore(now)),
+      songIds,
     );
     const signals = new Map<string, SongSignal>();
+    // Without periods every song shares one empty count.
+    const none = new Map<string, number>();
     for (const id of songIds) {
       const summary = summaries.get(id);
       if (summary === undefined) continue;
-      const plays = new Map(asked.map((period, i) => [period.key, summary.counts[i] ?? 0]));
+      const plays =
+        asked.length === 0
+          ? none
+          : new Map(asked.map((period, i) => [period.key, summary.counts[i] ?? 0]));
       signals.set(id, new SongSignal(summary.lastPlayed, plays));
     }
     return signals;

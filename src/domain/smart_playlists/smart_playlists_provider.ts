@@ -1,33 +1,26 @@
-import { futureProvider, provider, stateProvider } from '../../../platform/state';
-import { downloadDatabaseProvider } from '../../data/storages/download_database';
-import { SmartPlaylistDatabase } from '../../data/storages/smart_playlist_database';
-import { currentUserProvider } from '../../providers/current_user_provider';
-import { EphemeralPlaylistId, EphemeralPlaylistKind } from '../models/ephemeral_playlist_id';
+import { notifierProvider, provider } from '../../../platform/state';
+import { EphemeralPlaylistId } from '../models/ephemeral_playlist_id';
+import type { LibraryItem } from '../models/library_item';
 import type { SmartPlaylist } from '../models/smart_playlist';
+import { SmartPlaylistsNotifier } from './smart_playlists_notifier';
 
-/** Rises after every change of the stored smart playlists. */
-export const smartPlaylistsRevisionProvider = stateProvider(() => 0, {
-  name: 'smartPlaylistsRevisionProvider',
+/** The signed-in user's smart playlists on the current server, oldest first. */
+export const smartPlaylistsProvider = notifierProvider(() => new SmartPlaylistsNotifier(), {
+  name: 'smartPlaylistsProvider',
 });
 
-/** The signed-in user's smart playlists of the current server, read again on every change. */
-export const smartPlaylistsProvider = futureProvider<readonly SmartPlaylist[]>(
-  (ref) => {
-    ref.watch(smartPlaylistsRevisionProvider);
-    const user = ref.watch(currentUserProvider);
-    if (user === null) return [];
-    return new SmartPlaylistDatabase(ref.watch(downloadDatabaseProvider)).playlistsOf(user.id);
-  },
-  { name: 'smartPlaylistsProvider' },
+/** The listed smart playlist with that id; none for other ids, after deletion or before the load. */
+export const smartPlaylistProvider = provider.autoDispose.family(
+  (ref, id: string): SmartPlaylist | null =>
+    // Other ids never need the list read.
+    EphemeralPlaylistId.isSmart(id)
+      ? (ref.watch(smartPlaylistsProvider).find((playlist) => playlist.id === id) ?? null)
+      : null,
+  { name: 'smartPlaylistProvider' },
 );
 
-/** The stored smart playlist with that playlist id; none for other ids, after deletion or while loading. */
-export const smartPlaylistProvider = provider.autoDispose.family(
-  (ref, id: string): SmartPlaylist | null => {
-    const parsed = EphemeralPlaylistId.parse(id);
-    if (parsed === null || parsed.kind !== EphemeralPlaylistKind.smart) return null;
-    const all = ref.watch(smartPlaylistsProvider).valueOrNull ?? [];
-    return all.find((playlist) => playlist.key === parsed.key) ?? null;
-  },
-  { name: 'smartPlaylistProvider' },
+/** One read-only playlist item per listed smart playlist, in list order. */
+export const smartPlaylistItemsProvider = provider<readonly LibraryItem[]>(
+  (ref) => ref.watch(smartPlaylistsProvider).map((playlist) => playlist.item),
+  { name: 'smartPlaylistItemsProvider' },
 );

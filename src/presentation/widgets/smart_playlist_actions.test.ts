@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { smartPlaylist } from '../../../tests/fixtures/smart_playlists';
 import type { DownloadManager } from '../../core/downloads/download_manager';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
+import { smartPlaylistDatabaseProvider } from '../../data/storages/smart_playlist_database';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { User } from '../../domain/models/user';
@@ -34,13 +36,8 @@ beforeEach(async () => {
   });
   container.read(currentServerIdProvider.notifier).state = 's1';
   container.read(currentUserProvider.notifier).state = new User('u1', 'tok');
-  const db = await container.read(downloadDatabaseProvider).database;
-  await db.batch(
-    ['a', 'b'].map((id) => ({
-      sql: 'INSERT INTO SmartPlaylists VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      params: ['s1', 'u1', id, `Smart ${id}`, '[]', 'daily', 1, 1],
-    })),
-  );
+  const table = container.read(smartPlaylistDatabaseProvider);
+  for (const key of ['a', 'b']) await table.save(smartPlaylist(key, `Smart ${key}`));
 });
 
 afterEach(async () => {
@@ -79,7 +76,7 @@ describe('deleteSmartPlaylist', () => {
     ['keeps everything after a no', false, false, ['Smart a', 'Smart b'], []],
   ] as const)('%s', async (_, answer, deleted, left, downloads) => {
     const playlists = container.listen(smartPlaylistsProvider, () => {});
-    await container.read(smartPlaylistsProvider.future);
+    await container.read(smartPlaylistsProvider.notifier).restored;
     const stored = container.read(downloadDatabaseProvider);
     await stored.insertDownloadedPlaylist(
       new LibraryItem({ id: 'varnisel:smart:a', name: 'Smart a', kind: ItemKind.playlist }),
@@ -90,8 +87,9 @@ describe('deleteSmartPlaylist', () => {
     expect(await deleteSmartPlaylist(menu, container, 'varnisel:smart:a')).toBe(deleted);
     expect(asked).toHaveLength(1);
     expect(removedDownloads).toEqual(downloads);
-    const after = await container.read(smartPlaylistsProvider.future);
-    expect(after.map((playlist) => playlist.name)).toEqual(left);
+    expect(container.read(smartPlaylistsProvider).map((playlist) => playlist.name)).toEqual(left);
+    const kept = await container.read(smartPlaylistDatabaseProvider).all();
+    expect(kept.map((playlist) => playlist.name)).toEqual(left);
     playlists.close();
   });
 });

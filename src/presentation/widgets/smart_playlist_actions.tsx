@@ -1,12 +1,8 @@
 import type { ProviderContainer } from '../../../platform/state';
-import { smartPlaylistRefresherProvider } from '../../core/smart_playlists/smart_playlist_refresher';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
-import { SmartPlaylistDatabase } from '../../data/storages/smart_playlist_database';
 import type { SmartPlaylist } from '../../domain/models/smart_playlist';
-import {
-  smartPlaylistsProvider,
-  smartPlaylistsRevisionProvider,
-} from '../../domain/smart_playlists/smart_playlists_provider';
+import { smartPlaylistRefresherProvider } from '../../domain/smart_playlists/smart_playlist_refresher_provider';
+import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { downloadManagerProvider } from '../../providers/download_manager_provider';
 import { AdaptiveDialogAction } from '../design/adaptive_dialog_action';
@@ -19,10 +15,11 @@ import { showSmartPlaylistEditor } from './smart_playlist_editor';
 
 type Ref = Pick<ProviderContainer, 'read'>;
 
-/** The stored smart playlist of that id once the list is read; none when there is none. */
+/** The listed smart playlist of that id once the list is loaded; none when there is none. */
 async function find(ref: Ref, id: string): Promise<SmartPlaylist | null> {
-  const all = await ref.read(smartPlaylistsProvider.future);
-  return all.find((playlist) => playlist.id === id) ?? null;
+  const notifier = ref.read(smartPlaylistsProvider.notifier);
+  await notifier.restored;
+  return notifier.byId(id);
 }
 
 function modalsOf(context: ContextMenuContext): ModalNavigator | null {
@@ -106,7 +103,6 @@ export async function deleteSmartPlaylist(
   if (await downloads.isPlaylistDownloaded(id)) {
     await ref.read(downloadManagerProvider).deletePlaylist(id);
   }
-  await new SmartPlaylistDatabase(downloads).delete(user.id, playlist.key);
-  ref.read(smartPlaylistsRevisionProvider.notifier).state++;
+  await ref.read(smartPlaylistsProvider.notifier).delete(id);
   return true;
 }

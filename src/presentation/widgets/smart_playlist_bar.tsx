@@ -1,7 +1,7 @@
 import { useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import type { SmartSnapshot } from '../../core/smart_playlists/smart_playlist_refresher';
 import { clockProvider } from '../../core/time/clock_provider';
+import type { SmartSnapshot } from '../../domain/models/smart_snapshot';
 import { smartPlaylistProvider } from '../../domain/smart_playlists/smart_playlists_provider';
 import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
@@ -54,8 +54,8 @@ export function SmartPlaylistBar({
     debugPrint(`[SmartPlaylist] ${what} "${definition.name}" failed: ${String(error)}`);
   const now = container.read(clockProvider).now();
   const age =
-    snapshot?.evaluatedAt !== undefined
-      ? ` · updated ${snapshotAge(snapshot.evaluatedAt, now)}`
+    snapshot !== null
+      ? ` · updated ${snapshotAge(snapshot.refreshedAt.millisecondsSinceEpoch, now)}`
       : '';
   return (
     <div

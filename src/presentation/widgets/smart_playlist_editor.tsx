@@ -1,4 +1,4 @@
-import type { SmartPlaylistRef } from '../../core/smart_playlists/smart_playlist_items_provider';
+import type { SmartPlaylist } from '../../domain/models/smart_playlist';
 import { materialIcon } from '../design/icon_glyph';
 import type { ModalNavigator } from '../design/modal_navigator';
 import { useModalRoute } from '../design/modal_navigator';
@@ -23,7 +23,7 @@ function NotYet() {
 /** Opens the editor for a new smart playlist: it says the feature is not there yet, and makes none. */
 export async function showSmartPlaylistEditor(
   navigator: ModalNavigator,
-): Promise<SmartPlaylistRef | null> {
+): Promise<SmartPlaylist | null> {
   await showAppDialog(navigator, () => <NotYet />);
   return null;
 }

@@ -9,7 +9,6 @@ import {
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
-import { smartPlaylistItemsProvider } from '../../../core/smart_playlists/smart_playlist_items_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { Filter, FilterSelect } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
@@ -46,6 +45,7 @@ import {
   browseSortProvider,
   defaultBrowseTabProvider,
 } from '../../../domain/providers/setting_providers';
+import { smartPlaylistItemsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
 import {
   mediaServerClientProvider,

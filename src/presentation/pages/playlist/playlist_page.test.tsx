@@ -3,12 +3,12 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Notifier, ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
-import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import {
-  SmartPlaylistRefresher,
-  type SmartSnapshot,
-  smartPlaylistRefresherProvider,
-} from '../../../core/smart_playlists/smart_playlist_refresher';
+  answeringRefresher,
+  ListedSmartPlaylists,
+  smartPlaylist,
+} from '../../../../tests/fixtures/smart_playlists';
+import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { MediaServerCapabilities } from '../../../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../../../data/backend/media_server_client';
@@ -18,7 +18,7 @@ import { Durations } from '../../../domain/models/duration';
 import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
-import { SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
+import { type SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
 import { PlaybackState } from '../../../domain/playback/playback_state';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
 import {
@@ -26,10 +26,8 @@ import {
   SetPlaybackResult,
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
-import {
-  smartPlaylistsProvider,
-  smartPlaylistsRevisionProvider,
-} from '../../../domain/smart_playlists/smart_playlists_provider';
+import { smartPlaylistRefresherProvider } from '../../../domain/smart_playlists/smart_playlist_refresher_provider';
+import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import {
   mediaServerClientProvider,
@@ -140,15 +138,6 @@ class Plays extends Notifier<PlaybackState> {
   }
 }
 
-class Refresher extends SmartPlaylistRefresher {
-  constructor(private readonly snapshot: SmartSnapshot) {
-    super();
-  }
-  override async contents(): Promise<SmartSnapshot | null> {
-    return this.snapshot;
-  }
-}
-
 function Where({ seen }: { seen: { path: string } }) {
   seen.path = useLocation().pathname;
   return null;
@@ -181,13 +170,8 @@ async function renderPage(
       clockProvider.overrideWithValue(clock),
       setPlaybackProvider.overrideWith(() => starts),
       playbackProvider.overrideWith(() => plays as never),
-      smartPlaylistsProvider.overrideWith((ref) => {
-        ref.watch(smartPlaylistsRevisionProvider);
-        return smartDefinitions;
-      }),
-      smartPlaylistRefresherProvider.overrideWithValue(
-        new Refresher({ songs: options.list ?? songs }),
-      ),
+      smartPlaylistsProvider.overrideWith(() => new ListedSmartPlaylists(smartDefinitions)),
+      smartPlaylistRefresherProvider.overrideWithValue(answeringRefresher(options.list ?? songs)),
     ],
   });
   const seen = { path: '' };
@@ -360,7 +344,7 @@ describe('PlaylistPage', () => {
 
   it('a smart playlist shows its definition name and summed length, and closes once deleted', async () => {
     const id = EphemeralPlaylistId.smart('r1');
-    const definition = new SmartPlaylist('r1', 'Fresh picks', SmartRefresh.daily, 1);
+    const definition = smartPlaylist('r1', 'Fresh picks', { refresh: SmartRefresh.daily });
     const { seen } = await renderPage(
       new LibraryItem({ id, name: 'old name', kind: ItemKind.playlist }),
       { smart: [definition] },
@@ -369,8 +353,7 @@ describe('PlaylistPage', () => {
     expect(plain(screen.getByTestId('playlist-details'))).toBe('05:503 songs');
     expect(screen.getByTestId('smart-playlist-bar').textContent).toContain('Updates daily');
     act(() => {
-      smartDefinitions = [];
-      container.read(smartPlaylistsRevisionProvider.notifier).state++;
+      (container.read(smartPlaylistsProvider.notifier) as ListedSmartPlaylists).replace([]);
     });
     await flush();
     expect(seen.path).toBe('/browse');

@@ -338,7 +338,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
   );
 
   // A saved edit of the smart definition loads again; its deletion closes the page.
-  const updatedAt = definition?.updatedAt ?? null;
+  const updatedAt = definition?.updatedAt.millisecondsSinceEpoch ?? null;
   const seenUpdate = useRef(updatedAt);
   const hadDefinition = useRef(definition !== null);
   useEffect(() => {

@@ -11,20 +11,19 @@ import { loopbackHttpClient } from '../../../../tests/fixtures/loopback_http_cli
 import type { RecordedRequest } from '../../../../tests/fixtures/recording_server';
 import { setDebugPrintSink } from '../../../core/diagnostics/debug_print';
 import { DownloadPaths } from '../../../core/downloads/download_paths';
-import {
-  SmartPlaylistRefresher,
-  type SmartSnapshot,
-  smartPlaylistRefresherProvider,
-} from '../../../core/smart_playlists/smart_playlist_refresher';
+import type { SmartPlaylistRefresher } from '../../../core/smart_playlists/smart_playlist_refresher';
 import { JellyfinClient } from '../../../data/backend/jellyfin_client';
 import {
   DownloadDatabase,
   downloadDatabaseProvider,
 } from '../../../data/storages/download_database';
+import { DateTime } from '../../../domain/models/date_time';
 import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../../domain/models/item_kind';
 import { LibraryItem } from '../../../domain/models/library_item';
+import { SmartSnapshot } from '../../../domain/models/smart_snapshot';
 import { favouritesChangedProvider } from '../../../domain/providers/favourites_providers';
+import { smartPlaylistRefresherProvider } from '../../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import type { ShortMessage } from '../../design/top_messenger';
@@ -301,20 +300,34 @@ describe('a smart playlist', () => {
     kind: ItemKind.playlist,
   });
 
-  class Refresher extends SmartPlaylistRefresher {
-    answers: (SmartSnapshot | Error | null)[] = [];
-    override async contents(): Promise<SmartSnapshot | null> {
+  class Refresher {
+    answers: (readonly LibraryItem[] | Error | null)[] = [];
+    async contents(id: string): Promise<SmartSnapshot | null> {
       const next = this.answers.shift() ?? null;
       if (next instanceof Error) throw next;
-      return next;
+      return next === null
+        ? null
+        : new SmartSnapshot({
+            id,
+            songs: next,
+            seed: 0,
+            refreshedAt: DateTime.fromMillisecondsSinceEpoch(0, true),
+            definedAt: DateTime.fromMillisecondsSinceEpoch(0, true),
+            matched: next.length,
+            truncated: false,
+          });
     }
   }
 
   it('a forced refresh that fails says so and keeps the rows', async () => {
     const refresher = new Refresher();
-    refresher.answers = [{ songs: [song('a'), song('b')] }, new Error('rules broke')];
+    refresher.answers = [[song('a'), song('b')], new Error('rules broke')];
     container.dispose();
-    container = makeContainer([smartPlaylistRefresherProvider.overrideWithValue(refresher)]);
+    container = makeContainer([
+      smartPlaylistRefresherProvider.overrideWithValue(
+        refresher as unknown as SmartPlaylistRefresher,
+      ),
+    ]);
     const { state } = pageState(smart);
     await state.load();
     expect(state.view.songs.map((s) => s.id)).toEqual(['a', 'b']);

@@ -1,14 +1,12 @@
 import type { ProviderContainer } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import {
-  type SmartSnapshot,
-  smartPlaylistRefresherProvider,
-} from '../../../core/smart_playlists/smart_playlist_refresher';
 import type { PlaylistSongsBatch } from '../../../data/backend/playlist_songs_batch';
 import { downloadDatabaseProvider } from '../../../data/storages/download_database';
 import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import type { SmartSnapshot } from '../../../domain/models/smart_snapshot';
 import { markFavouritesChanged } from '../../../domain/providers/favourites_providers';
+import { smartPlaylistRefresherProvider } from '../../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { downloadSyncProvider } from '../../../providers/download_sync_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';

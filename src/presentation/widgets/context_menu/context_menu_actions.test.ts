@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../../platform/state';
 import { partialClient } from '../../../../tests/fixtures/partial_client';
+import { ListedSmartPlaylists, smartPlaylist } from '../../../../tests/fixtures/smart_playlists';
 import { downloadProgressProvider } from '../../../core/downloads/download_activity';
 import type { DownloadManager } from '../../../core/downloads/download_manager';
 import { isSongDownloadedProvider } from '../../../core/downloads/downloaded_providers';
@@ -17,7 +18,7 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { PlaybackUserData } from '../../../domain/models/playback_user_data';
 import { ResumePoint } from '../../../domain/models/resume_point';
-import { SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
+import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import {
   InstantMixesNotifier,
   instantMixesProvider,
@@ -53,9 +54,9 @@ interface MenuOptions {
 }
 
 const smartPlaylists = [
-  new SmartPlaylist('daily1', 'Fresh', SmartRefresh.daily, 1),
-  new SmartPlaylist('live1', 'Now', SmartRefresh.live, 1),
-  new SmartPlaylist('live2', 'Stored now', SmartRefresh.live, 1),
+  smartPlaylist('daily1', 'Fresh', { refresh: SmartRefresh.daily }),
+  smartPlaylist('live1', 'Now', { refresh: SmartRefresh.live }),
+  smartPlaylist('live2', 'Stored now', { refresh: SmartRefresh.live }),
 ];
 
 function menuContainer(options: MenuOptions = {}) {
@@ -77,7 +78,7 @@ function menuContainer(options: MenuOptions = {}) {
           soundSearch: options.soundSearch ?? false,
         }),
       ),
-      smartPlaylistsProvider.overrideWith(() => smartPlaylists),
+      smartPlaylistsProvider.overrideWith(() => new ListedSmartPlaylists(smartPlaylists)),
       downloadProgressProvider.overrideWith((_ref, id: string) =>
         id === 'varnisel:smart:live2' ? 0 : null,
       ),

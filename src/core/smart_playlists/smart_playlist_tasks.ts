@@ -1,0 +1,164 @@
+import { DateTime } from '../../domain/models/date_time';
+import { FormatException, type JsonObject, type JsonValue } from '../../domain/models/json_read';
+import { decodeJson, encodeJson } from '../../domain/models/json_text';
+import { LibraryItem } from '../../domain/models/library_item';
+import { SmartRules } from '../../domain/models/smart_rules';
+import type { EngineTaskContext, EngineTasks } from '../compute/engine_protocol';
+import { MatchContext } from './rule_matching';
+import { RulePeriod } from './rule_period';
+import { matchAndShape } from './song_shaping';
+import { SongSignal } from './song_signal';
+
+/** The smart playlist engine's task kinds. */
+export const SmartTask = Object.freeze({
+  open: 'smart.open',
+  add: 'smart.add',
+  evaluate: 'smart.evaluate',
+  close: 'smart.close',
+  readSongs: 'smart.readSongs',
+  songs: 'smart.songs',
+});
+
+/** Local plays as they cross: one entry per song, one count column per period. */
+export interface SignalColumns {
+  readonly ids: readonly string[];
+  /** The last play of each song in ms; NaN for none. */
+  readonly lastPlayedMs: Float64Array;
+  readonly periods: readonly JsonObject[];
+  /** Per period, the plays of each song. */
+  readonly counts: readonly Int32Array[];
+}
+
+export interface EvaluateArgs {
+  readonly evaluation: number;
+  readonly rules: JsonObject;
+  readonly nowMs: number;
+  readonly seed: number;
+  readonly signals: SignalColumns;
+  /** Playlist id and the ids of its songs. */
+  readonly memberships: readonly (readonly [string, readonly string[]])[];
+}
+
+export interface EvaluateAnswer {
+  /** Places in the page's candidate list, in playlist order. */
+  readonly positions: Int32Array;
+  readonly matched: number;
+  /** The stored form of the shaped songs (a JSON array of their records). */
+  readonly songsText: string;
+  /** How long matching, ordering and limiting took in the engine, in ms. */
+  readonly shapedInMs: number;
+}
+
+export interface ReadAnswer {
+  readonly reading: number;
+  readonly count: number;
+}
+
+const noPeriods: ReadonlyMap<string, number> = new Map();
+
+function signalsOf(columns: SignalColumns): Map<string, SongSignal> {
+  const periods = columns.periods.map((json) => RulePeriod.fromJson(json));
+  const signals = new Map<string, SongSignal>();
+  columns.ids.forEach((id, i) => {
+    const last = columns.lastPlayedMs[i]!;
+    const plays = periods.length === 0 ? noPeriods : new Map<string, number>();
+    periods.forEach((period, p) => {
+      (plays as Map<string, number>).set(period.key, columns.counts[p]![i]!);
+    });
+    signals.set(
+      id,
+      new SongSignal(
+        Number.isNaN(last) ? null : DateTime.fromMillisecondsSinceEpoch(last, true),
+        plays,
+      ),
+    );
+  });
+  return signals;
+}
+
+/**
+ * The song records of a stored list, each checked: one unreadable song makes the whole text
+ * unreadable.
+ */
+export function readSongForms(text: string): JsonValue[] {
+  const list = decodeJson(text);
+  if (!Array.isArray(list)) throw new FormatException('wrongType', '', 'expected a list of songs');
+  list.forEach((form, i) => {
+    try {
+      LibraryItem.fromJson(form);
+    } catch (error) {
+      throw error instanceof FormatException ? error.within(`[${i}]`) : error;
+    }
+  });
+  return list;
+}
+
+export function songsText(songs: readonly LibraryItem[]): string {
+  return encodeJson(songs.map((song) => song.toJson()));
+}
+
+/**
+ * The smart playlist tasks, with their own state: the candidates of running evaluations and
+ * stored song lists being read back.
+ */
+export function smartPlaylistTasks(): EngineTasks {
+  const evaluations = new Map<number, LibraryItem[]>();
+  const readings = new Map<number, readonly JsonValue[]>();
+  let next = 1;
+
+  const candidatesOf = (evaluation: number): LibraryItem[] => {
+    const songs = evaluations.get(evaluation);
+    if (songs === undefined) throw new Error(`no evaluation ${evaluation}`);
+    return songs;
+  };
+
+  return {
+    [SmartTask.open]: () => {
+      const evaluation = next++;
+      evaluations.set(evaluation, []);
+      return evaluation;
+    },
+    [SmartTask.add]: (args: { evaluation: number; songs: readonly unknown[] }) => {
+      const songs = candidatesOf(args.evaluation);
+      for (const form of args.songs) songs.push(LibraryItem.fromJson(form));
+      return songs.length;
+    },
+    [SmartTask.evaluate]: (args: EvaluateArgs, context: EngineTaskContext): EvaluateAnswer => {
+      const candidates = candidatesOf(args.evaluation);
+      evaluations.delete(args.evaluation);
+      const rules = SmartRules.fromJson(args.rules);
+      const match = new MatchContext(
+        DateTime.fromMillisecondsSinceEpoch(args.nowMs, true),
+        signalsOf(args.signals),
+        new Map(args.memberships.map(([id, songs]) => [id, new Set(songs)])),
+      );
+      const begun = performance.now();
+      const shaped = matchAndShape(candidates, rules, match, args.seed);
+      const shapedInMs = performance.now() - begun;
+      const positions = Int32Array.from(shaped.positions);
+      context.transfer(positions.buffer);
+      return {
+        positions,
+        matched: shaped.matched,
+        songsText: songsText(shaped.positions.map((place) => candidates[place]!)),
+        shapedInMs,
+      };
+    },
+    [SmartTask.close]: (args: { evaluation: number }) => {
+      evaluations.delete(args.evaluation);
+      return null;
+    },
+    [SmartTask.readSongs]: (args: { text: string }): ReadAnswer => {
+      const songs = readSongForms(args.text);
+      const reading = next++;
+      if (songs.length > 0) readings.set(reading, songs);
+      return { reading, count: songs.length };
+    },
+    [SmartTask.songs]: (args: { reading: number; start: number; end: number }) => {
+      const songs = readings.get(args.reading);
+      if (songs === undefined) throw new Error(`no reading ${args.reading}`);
+      if (args.end >= songs.length) readings.delete(args.reading);
+      return songs.slice(args.start, args.end);
+    },
+  };
+}
