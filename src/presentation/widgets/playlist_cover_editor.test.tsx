@@ -268,6 +268,19 @@ describe('the playlist cover editor', () => {
     expect(strip.scrollLeft).toBe(0);
     // already at the start: the sheet scrolls instead
     expect(wheel(0, -40)).toBe(false);
+
+    // a mouse drags the strip; the click that ends the drag picks no shape
+    const pointer = { pointerId: 1, button: 0, pointerType: 'mouse' };
+    fireEvent.pointerDown(strip, { ...pointer, clientX: 200 });
+    fireEvent.pointerMove(strip, { ...pointer, clientX: 90 });
+    expect(strip.scrollLeft).toBe(110);
+    fireEvent.pointerUp(strip, { ...pointer, clientX: 90 });
+    const before = strip.querySelector('[aria-pressed="true"]')!.getAttribute('aria-label');
+    const other = before === 'zigzag' ? 'orbs' : 'zigzag';
+    fireEvent.click(screen.getByRole('button', { name: other }));
+    expect(pressed(before!)).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: other }));
+    expect(pressed(other)).toBe('true');
   });
 
   it('repaints the preview alone on each title keystroke, and the swatches for a new palette', async () => {
