@@ -154,7 +154,11 @@ export class ArtworkColors {
 
   /** The colours of a picture reduced to 128 by 128, quantised to at most 12 (the cover editor's). */
   async coverColorsOf(source: ImageSource): Promise<QuantizedPalette> {
-    return quantizePalette(await this.decoder.decode(source, { fit: 128 }), 12);
+    const [image, { quantizePalette }] = await Promise.all([
+      this.decoder.decode(source, { fit: 128 }),
+      import('../core/artwork/color_quantizer'),
+    ]);
+    return quantizePalette(image, 12);
   }
 
   /**
