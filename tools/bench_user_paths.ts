@@ -297,13 +297,19 @@ async function tapUntilPlaying(
   return { asked, playing };
 }
 
-async function measureSize(browser: Browser, songs: number): Promise<Figures> {
+/** A supysonic server with a library of `songs`, the relay before it and a host's data folder. */
+async function startLibrary(songs: number) {
   process.stdout.write(`\n${songs} songs: making the library ... `);
   const made = performance.now();
   const server = await startSupysonic(library(songs));
   process.stdout.write(`${((performance.now() - made) / 1000).toFixed(0)} s\n`);
   const relay = await startRelay(server.url);
   const home = await mkdtemp(join(tmpdir(), 'torvi-user-paths-'));
+  return { server, relay, home };
+}
+
+async function measureSize(browser: Browser, songs: number): Promise<Figures> {
+  const { server, relay, home } = await startLibrary(songs);
   let host: RunningHost | null = null;
   const figures: Figures = {
     home: [],
@@ -561,12 +567,7 @@ async function heapMb(page: Page): Promise<number> {
 
 /** Scrolling the Songs view to its end twice, and the ruler of the albums by name. */
 async function measureLongLists(browser: Browser, songs: number): Promise<void> {
-  process.stdout.write(`\n${songs} songs: making the library ... `);
-  const made = performance.now();
-  const server = await startSupysonic(library(songs));
-  process.stdout.write(`${((performance.now() - made) / 1000).toFixed(0)} s\n`);
-  const relay = await startRelay(server.url);
-  const home = await mkdtemp(join(tmpdir(), 'torvi-user-paths-'));
+  const { server, relay, home } = await startLibrary(songs);
   let host: RunningHost | null = null;
   try {
     host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
