@@ -250,4 +250,4 @@ export function SmartModalTheme({ children }: { children: ReactNode }) {
 }
 
 /** The compact look of the bar's icon buttons. */
-export const smartCompactButton = { width: 36, height: 36, minWidth: 36, minHeight: 36 } as const;
+export const smartCompactButton = { width: 32, height: 32, minWidth: 32, minHeight: 32 } as const;

@@ -362,7 +362,14 @@ export function SmartPlaylistEditor({ existing }: { existing: SmartPlaylist | nu
             </>
           ) : null}
           <SectionLabel text="Name" />
-          <AppTextInput value={name} onChanged={setName} hint="Name" label="Name" height={40} />
+          <AppTextInput
+            value={name}
+            onChanged={setName}
+            hint="Name"
+            label="Name"
+            height={40}
+            autoFocus={creating}
+          />
           <div style={{ height: 10 }} />
           <SmartRuleSection
             root={rules.root}
