@@ -18,6 +18,7 @@ export type RefLoader = (query: string) => Promise<readonly RuleRef[]>;
 
 const rowHeight = 40;
 const debounceMs = 300;
+const bodyHeight = 320;
 
 /** Opens the picker; the chosen list on "Done", none when it was closed otherwise. */
 export async function showSmartRefPicker(
@@ -104,7 +105,21 @@ export function SmartRefPicker({
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 8,
-    initialRect: { width: 0, height: 320 },
+    initialRect: { width: 0, height: bodyHeight },
+    // The body is always that high; a layout that measures nothing (no layout engine) still lists.
+    observeElementRect: (instance, report) => {
+      const element = instance.scrollElement;
+      if (element === null) return;
+      const measure = () => {
+        const rect = element.getBoundingClientRect();
+        report({ width: rect.width, height: rect.height > 0 ? rect.height : bodyHeight });
+      };
+      measure();
+      if (typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(measure);
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
   });
 
   let body: React.ReactNode;
