@@ -150,36 +150,36 @@ describe('reference searches', () => {
   });
 });
 
-describe('editor controls', () => {
-  function Harness({ onChanged }: { onChanged: (value: string) => void }) {
-    const [value, setValue] = useState('b');
-    const [, rebuild] = useState(0);
-    return (
-      <>
-        <SmartSelect
-          value={value}
-          options={['a', 'c']}
-          labelOf={(v) => v.toUpperCase()}
-          label="Letter"
-          onChanged={(next) => {
-            onChanged(next);
-            setValue(next);
-          }}
-        />
-        <SmartTextField text={value} label="Typed" onChanged={() => {}} />
-        <button
-          type="button"
-          onClick={() => {
-            setValue('c');
-            rebuild((n) => n + 1);
-          }}
-        >
-          outside
-        </button>
-      </>
-    );
-  }
+function Harness({ onChanged }: { onChanged: (value: string) => void }) {
+  const [value, setValue] = useState('b');
+  const [, rebuild] = useState(0);
+  return (
+    <>
+      <SmartSelect
+        value={value}
+        options={['a', 'c']}
+        labelOf={(v) => v.toUpperCase()}
+        label="Letter"
+        onChanged={(next) => {
+          onChanged(next);
+          setValue(next);
+        }}
+      />
+      <SmartTextField text={value} label="Typed" onChanged={() => {}} />
+      <button
+        type="button"
+        onClick={() => {
+          setValue('c');
+          rebuild((n) => n + 1);
+        }}
+      >
+        outside
+      </button>
+    </>
+  );
+}
 
+describe('editor controls', () => {
   it('shows a current value missing from its options and calls nothing for the chosen one', async () => {
     const changes: string[] = [];
     renderSmartWorld({ children: <Harness onChanged={(v) => changes.push(v)} /> });
