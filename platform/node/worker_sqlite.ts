@@ -218,12 +218,7 @@ class WorkerLink {
     const sent = this.#outbox;
     this.#outbox = [];
     if (this.#gone || sent.length === 0) return;
-    const failed = (error: unknown) => {
-      // A value the worker cannot take (a function, say) fails its own calls only.
-      const failure = new SqliteException(
-        `A statement could not be sent: ${error instanceof Error ? error.message : String(error)}`,
-        'SQLITE_MISUSE',
-      );
+    const failed = (failure: SqliteException) => {
       for (const request of sent) {
         const waiting = this.pending.get(request.id);
         this.pending.delete(request.id);
@@ -232,11 +227,18 @@ class WorkerLink {
       this.#settled();
     };
     try {
+      // An error told later is the channel closing: the worker died before its exit was seen.
       this.#child.send(sent, (error) => {
-        if (error !== null && error !== undefined && !this.#gone) failed(error);
+        if (error !== null && error !== undefined && !this.#gone) failed(workerStopped());
       });
     } catch (error) {
-      failed(error);
+      // A value the worker cannot take (a function, say) fails its own calls only.
+      failed(
+        new SqliteException(
+          `A statement could not be sent: ${error instanceof Error ? error.message : String(error)}`,
+          'SQLITE_MISUSE',
+        ),
+      );
     }
   }
 }

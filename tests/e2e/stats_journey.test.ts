@@ -164,7 +164,19 @@ describe('listening statistics in the browser', () => {
     // Unmatched covers come from the Cover Art Archive through the host's artwork cache.
     await expect.poll(() => covers.requests.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect
-      .poll(() => page.locator('[data-testid="album-card"] img[src^="data:"]').count())
+      .poll(
+        () =>
+          page
+            .locator('[data-testid="album-card"] img')
+            .evaluateAll(
+              (images) =>
+                (images as HTMLImageElement[]).filter(
+                  (image) =>
+                    image.complete && image.naturalWidth > 0 && image.src.includes('/api/files'),
+                ).length,
+            ),
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(0);
 
     // An album the library lacks does nothing on tap (no catalog in a test page).

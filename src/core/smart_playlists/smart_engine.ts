@@ -10,8 +10,11 @@ import {
 } from './smart_playlist_tasks';
 import type { SongSignal } from './song_signal';
 
-/** Songs read back from the engine per message, each batch made into records on its own. */
-const readBatch = 2_000;
+/** Songs read back from the engine per message, each batch made into records in a task of its own. */
+const readBatch = 500;
+
+/** A later task of the event loop, so that one page's work is not one long task. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What the engine answers for one evaluation. */
 export interface EngineVerdict {
@@ -33,12 +36,18 @@ export class EngineEvaluation {
     private readonly id: Promise<number>,
   ) {}
 
-  /** Sends the songs on without waiting, so their copy overlaps the next fetch. */
+  /**
+   * Sends the songs on without waiting: their forms are made and copied in a task after the one
+   * that read the page, once the next fetch is asked, so the copy overlaps it. Timers of equal
+   * delay run in order, so pages reach the engine in the order they were added.
+   */
   add(songs: readonly LibraryItem[]): void {
     if (songs.length === 0) return;
-    const forms = songs.map((song) => song.toJson());
-    const sent = this.id.then((evaluation) =>
-      this.engine.call<number>(SmartTask.add, { evaluation, songs: forms }),
+    const sent = Promise.all([this.id, nextTask()]).then(([evaluation]) =>
+      this.engine.call<number>(SmartTask.add, {
+        evaluation,
+        songs: songs.map((song) => song.toJson()),
+      }),
     );
     // Awaited in `finish`; a failure there fails the evaluation.
     sent.catch(() => {});
