@@ -13,20 +13,9 @@ import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { artistHandlers } from '../tests/fixtures/subsonic_artist_library';
 import { buildArtistPreview } from './artist_pins_screenshots';
+import { type Bench, frameSummary, watchFrames } from './page_frames';
 
 const ALBUMS = Number(process.env.BENCH_ALBUMS ?? 300);
-
-type Bench = { frames: number[]; longTasks: number[]; stop: boolean };
-
-function summary(frames: number[], longTasks: number[]): string {
-  const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-  const tasks =
-    longTasks.length === 0
-      ? 'no task over 50 ms'
-      : `${longTasks.length} tasks over 50 ms (longest ${Math.max(...longTasks).toFixed(0)} ms)`;
-  return `${sorted.length} frames, p95 ${p95.toFixed(1)} ms; ${tasks}`;
-}
 
 type Profile = {
   nodes: {
@@ -94,45 +83,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await throttleCpu(page);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    // tsx names the functions it hands to the page; the page needs the helper it calls.
-    await page.addInitScript('window.__name = (f) => f');
-    await page.addInitScript(() => {
-      const w = window as unknown as { bench: Bench };
-      w.bench = { frames: [], longTasks: [], stop: false };
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-      // With BENCH_FRAMES, what the long frames spent their time on.
-      (w as unknown as { frameNotes: string[] }).frameNotes = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as unknown as {
-          duration: number;
-          renderStart: number;
-          styleAndLayoutStart: number;
-          startTime: number;
-          scripts: { invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[];
-        }[]) {
-          if (entry.duration < 50) continue;
-          const end = entry.startTime + entry.duration;
-          const scripts = entry.scripts
-            .map(
-              (s) =>
-                `${s.invoker} ${s.duration.toFixed(0)} (layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})`,
-            )
-            .join('; ');
-          (w as unknown as { frameNotes: string[] }).frameNotes.push(
-            `frame ${entry.duration.toFixed(0)} ms: style+layout ${(end - entry.styleAndLayoutStart).toFixed(0)}; ${scripts}`,
-          );
-        }
-      }).observe({ type: 'long-animation-frame', buffered: false });
-      let last = performance.now();
-      const frame = (now: number) => {
-        w.bench.frames.push(now - last);
-        last = now;
-        if (!w.bench.stop) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
+    await watchFrames(page);
     await page.goto(`${site.url}/index.html?page=home&subsonic=${encodeURIComponent(server.url)}`);
     await page.waitForFunction(() => window.artistPreview?.openArtist !== undefined);
     // The app has started; only the artist page's own work is measured.
@@ -201,9 +152,9 @@ async function main(): Promise<void> {
       `requests: ${[...endpoints].map(([name, count]) => `${name} ${count}`).join(', ')}`,
     );
     console.log(`first album card after ${firstCard} ms; ${cards} cards mounted`);
-    console.log(`opening the page: ${summary(load.frames, load.longTasks)}`);
+    console.log(`opening the page: ${frameSummary(load.frames, load.longTasks)}`);
     console.log(
-      `scroll to the end (${scroll.height} px): ${summary(scroll.frames, scroll.longTasks)}; ${scroll.cards} cards mounted then`,
+      `scroll to the end (${scroll.height} px): ${frameSummary(scroll.frames, scroll.longTasks)}; ${scroll.cards} cards mounted then`,
     );
   } finally {
     await browser.close();

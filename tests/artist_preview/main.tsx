@@ -32,9 +32,14 @@ import {
 } from '../../src/providers/color_scheme_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { historyStateFor, useTorviNavigator } from '../../src/screen_factory/navigation';
-import { ScreenFactory } from '../../src/screen_factory/screen_factory';
 import { fetchTransport } from '../browse_preview/fetch_transport';
-import { previewQuery, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
+import {
+  previewQuery,
+  previewServer,
+  screensWithHomeHook,
+  signedIn,
+  startPreviewApp,
+} from '../fixtures/preview_app';
 import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
 import { fakeArtistId, fakeArtistName } from '../fixtures/subsonic_artist_library';
 
@@ -320,26 +325,6 @@ function OpenHook() {
   return null;
 }
 
-/** The app's screens, with the hook on the home page. */
-class PreviewFactory extends ScreenFactory {
-  constructor() {
-    super();
-    const home = this.homePage;
-    this.homePage = (context, state) => {
-      const page = home(context, state);
-      return {
-        ...page,
-        element: (
-          <>
-            {page.element}
-            <OpenHook />
-          </>
-        ),
-      };
-    };
-  }
-}
-
 const entry =
   previewQuery.get('page') === 'pins' || previewQuery.get('page') === 'home'
     ? '/home'
@@ -356,6 +341,6 @@ startPreviewApp({
   prepare: () => {
     window.artistPreview = { albums: albumCount };
   },
-  factory: new PreviewFactory(),
+  factory: screensWithHomeHook(<OpenHook />),
   entries: [entry],
 });

@@ -1,3 +1,5 @@
+import { defaultFanartHosts, type FanartHosts } from '../fanart/fanart_service';
+
 /** Where the outside catalogs answer; tests point them at loopback. Addresses end in "/". */
 export interface CatalogHosts {
   /** The Deezer API. */
@@ -12,11 +14,14 @@ export interface CatalogHosts {
   readonly musicBrainzSite: string;
   /** The Cover Art Archive, for release group covers. */
   readonly coverArtArchive: string;
+  /** The artist image service. */
+  readonly fanart: FanartHosts;
 }
 
 /**
- * Stand-ins of the services under one loopback root, for tests: "deezer/", "musicbrainz/ws/2/"
- * and "coverartarchive/"; the web sites keep their addresses (links only, never asked).
+ * Stand-ins of the services under one loopback root, for tests: "deezer/", "musicbrainz/ws/2/",
+ * "coverartarchive/" and "fanart/v3.2"; the web sites keep their addresses (links only, never
+ * asked).
  */
 export function catalogHostsUnder(root: string): CatalogHosts {
   const base = root.replace(/\/+$/, '');
@@ -25,6 +30,7 @@ export function catalogHostsUnder(root: string): CatalogHosts {
     deezerApi: `${base}/deezer/`,
     musicBrainzApi: `${base}/musicbrainz/ws/2/`,
     coverArtArchive: `${base}/coverartarchive/`,
+    fanart: Object.freeze({ ...defaultFanartHosts, api: `${base}/fanart/v3.2` }),
   });
 }
 
@@ -35,4 +41,5 @@ export const defaultCatalogHosts: CatalogHosts = Object.freeze({
   musicBrainzApi: 'https://musicbrainz.org/ws/2/',
   musicBrainzSite: 'https://musicbrainz.org/',
   coverArtArchive: 'https://coverartarchive.org/',
+  fanart: defaultFanartHosts,
 });

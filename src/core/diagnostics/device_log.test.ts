@@ -71,6 +71,7 @@ describe('DeviceLog', () => {
     ['(see http://h/a?apiKey=K1)', '(see http://h/a?apiKey=***)'],
     ['http://h/a?U=Bob&API_KEY=k]', 'http://h/a?U=***&API_KEY=***]'],
     ['/Items?api_key=x&X-Emby-Token=y&ApiKey=z', '/Items?api_key=***&X-Emby-Token=***&ApiKey=***'],
+    ['/v3.2/music/a?api_key=k&client_key=c', '/v3.2/music/a?api_key=***&client_key=***'],
     [
       '?token=a&access_token=b&secret=c&sk=d&api_sig=e',
       '?token=***&access_token=***&secret=***&sk=***&api_sig=***',

@@ -28,6 +28,7 @@ export const credentialParameters: readonly string[] = [
   's',
   'apikey',
   'api_key',
+  'client_key',
   'token',
   'access_token',
   'x-emby-token',

@@ -7,7 +7,7 @@ import type { CatalogAlbumDetail } from '../../core/catalog/catalog_album_detail
 import type { CatalogArtist } from '../../core/catalog/catalog_artist';
 import type { CatalogHosts } from '../../core/catalog/catalog_hosts';
 import type { CatalogKey } from '../../core/catalog/catalog_key';
-import type { CatalogSource } from '../../core/catalog/catalog_source';
+import type { CatalogBrand, CatalogSource } from '../../core/catalog/catalog_source';
 import { libraryArtistNamed } from '../../core/catalog/library_artist_named';
 import { missingAlbums } from '../../core/catalog/missing_albums';
 import { type CatalogPacing, catalogPacing } from '../../core/catalog/request_pacing';
@@ -84,6 +84,16 @@ export const catalogSourceProvider = provider.family(
   (ref, id: string): CatalogSource | null =>
     ref.watch(catalogSourcesProvider).find((source) => source.id === id) ?? null,
   { name: 'catalogSourceProvider' },
+);
+
+/**
+ * How the installed source of that id presents itself, or none; online or not, discovery on or
+ * off, since the pages it names are shown either way.
+ */
+export const catalogBrandProvider = provider.family(
+  (ref, id: string): CatalogBrand | null =>
+    ref.watch(installedCatalogSourcesProvider).find((source) => source.id === id)?.brand ?? null,
+  { name: 'catalogBrandProvider' },
 );
 
 /** A catalog artist by its key; none when its source is not active or has no such artist. */

@@ -1,4 +1,4 @@
-import { type HTMLAttributes, useId } from 'react';
+import { type HTMLAttributes, type Ref, useId } from 'react';
 import styles from './controls.module.css';
 
 /** The field of the modal forms: an optional small label over a 10-rounded filled field. */
@@ -12,6 +12,8 @@ export function LabeledTextField({
   enterKeyHint,
   autoFocus = false,
   maxLength,
+  onSubmitted,
+  inputRef,
 }: {
   label?: string;
   hint?: string;
@@ -22,6 +24,9 @@ export function LabeledTextField({
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   autoFocus?: boolean;
   maxLength?: number;
+  /** The keyboard's action key (Enter): the next field, or the form's submit. */
+  onSubmitted?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   const id = useId();
   return (
@@ -32,6 +37,7 @@ export function LabeledTextField({
         </label>
       ) : null}
       <input
+        ref={inputRef}
         id={id}
         className={styles.labeledFieldInput}
         type={obscure ? 'password' : 'text'}
@@ -46,6 +52,15 @@ export function LabeledTextField({
         maxLength={maxLength}
         aria-label={label ? undefined : hint}
         autoCorrect={obscure ? 'off' : undefined}
+        onKeyDown={
+          onSubmitted
+            ? (event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                onSubmitted();
+              }
+            : undefined
+        }
         onChange={(event) => {
           const text = event.target.value;
           onChanged(maxLength === undefined ? text : text.slice(0, maxLength));

@@ -10,8 +10,9 @@ function topWithin(element: HTMLElement, scroller: HTMLElement): number {
 }
 
 /**
- * Rows of one fixed height, drawn only near the view, inside the page's one scroller. `box` is
- * the list's element; `above` (optional) the block over it whose height moves the list.
+ * Rows of one fixed height (or each of its own, with `extentOf`), drawn only near the view,
+ * inside the page's one scroller. `box` is the list's element; `above` (optional) the block over
+ * it whose height moves the list.
  */
 export function usePageVirtualizer({
   controller,
@@ -20,10 +21,13 @@ export function usePageVirtualizer({
   box,
   above,
   overscan = 8,
+  extentOf,
 }: {
   controller: ScrollController;
   count: number;
   extent: number;
+  /** A row's own height, where rows differ (headers among rows). */
+  extentOf?: (index: number) => number;
   box: RefObject<HTMLElement | null>;
   above?: RefObject<HTMLElement | null>;
   overscan?: number;
@@ -45,10 +49,15 @@ export function usePageVirtualizer({
     return () => observer.disconnect();
   }, [measure, box, above]);
 
+  // The list lays itself out again when the heights change: the item keys are part of what
+  // its measurements follow, and a new key function stands for new heights.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the heights are the point
+  const getItemKey = useCallback((index: number) => index, [extent, extentOf]);
   const virtualizer = useVirtualizer({
     count,
+    getItemKey,
     getScrollElement: () => controller.view,
-    estimateSize: () => extent,
+    estimateSize: extentOf ?? (() => extent),
     overscan,
     scrollMargin: top,
     // Rows render in React's own turn rather than inside the scroll event, so a fling's frames

@@ -1,29 +1,20 @@
 import type { KeyboardEvent } from 'react';
 import { useRef } from 'react';
 import { useWatch } from '../../../platform/state';
-import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
-import type { DownloadStatus, DownloadTask } from '../../core/downloads/download_task';
-import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import type { Duration } from '../../domain/models/duration';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { forwardCacheProvider } from '../../domain/providers/playback_provider';
 import { ratingsEnabledProvider } from '../../providers/media_server_client_provider';
 import { useDeviceType } from '../design/device_type';
 import { TapGuard } from '../design/simple_list_tile';
-import { useValueListenable, type ValueListenable } from '../utils/value_notifier';
 import { ItemCover } from './album_view';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { ContextMenuButton } from './context_menu/context_menu_button';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
 import { RatingStars } from './rating_stars';
-import {
-  AudioQualityBadge,
-  CachedBadge,
-  DownloadedIcon,
-  onSurface,
-  ProgressRing,
-} from './row_parts';
+import { AudioQualityBadge, CachedBadge, onSurface } from './row_parts';
+import { SongDownloadMark } from './song_download_mark';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -203,35 +194,9 @@ export function SongRowView({
         >
           {formattedDuration(song.duration)}
         </span>
-        <SongDownloadState songId={song.id} size={sizes.downloaded} />
+        <SongDownloadMark songId={song.id} size={sizes.downloaded} />
         {actions ? <ContextMenuButton actions={() => actions(song)} header={header} /> : null}
       </div>
     </div>
   );
-}
-
-const noTask: ValueListenable<null> = {
-  value: null,
-  addListener: () => {},
-  removeListener: () => {},
-};
-
-/**
- * The song's download mark, or the ring of its running download; it follows the task by itself,
- * so a finishing download redraws this mark alone.
- */
-function SongDownloadState({ songId, size }: { songId: string; size: number }) {
-  const downloaded = useWatch(isSongDownloadedProvider(songId));
-  const task: DownloadTask | null = useWatch(songDownloadTaskProvider(songId));
-  const status = useValueListenable<DownloadStatus | null>(task?.status ?? noTask);
-  const progress = useValueListenable<number | null>(task?.progress ?? noTask);
-  if (downloaded === true || status === 'completed') return <DownloadedIcon size={size} />;
-  if (status === 'downloading' || status === 'paused') {
-    return (
-      <span className={styles.ring}>
-        <ProgressRing size={16} stroke={2} progress={progress} />
-      </span>
-    );
-  }
-  return null;
 }

@@ -1,60 +1,87 @@
+import { memo, useState } from 'react';
 import { useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
-import { imageServiceProvider } from '../../../data/services/image_service';
-import { CoverArt } from '../../design/cover_art';
-import { materialIcon } from '../../design/icon_glyph';
-import styles from '../item_views.module.css';
+import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
+import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
+import { SourcedImage } from '../../design/image_loader';
 import catalogStyles from './catalog.module.css';
-
-const albumGlyph = materialIcon('album');
+import { CatalogContextMenuRegion } from './catalog_context_menu_region';
+import { CatalogSourceBadge } from './catalog_source_badge';
 
 /** The mark of an album or artist that the library lacks. */
 export function CatalogNotInLibraryBadge() {
   return <span className={catalogStyles.notInLibrary}>Not in library</span>;
 }
 
-/** The card of an outside catalog album: cover, title, subtitle and the not-in-library mark. */
-export function CatalogAlbumCard({
+/**
+ * A catalog album's cover: the picture at its address through the app's image loader, cropped to
+ * fill the square, with corners rounded by 12; the app's album picture when there is no address
+ * (nothing is asked), while it comes and when it does not load.
+ */
+export function CatalogAlbumCover({ album, size }: { album: CatalogAlbum; size: number }) {
+  const images = useWatch(imageServiceProvider);
+  const address = album.coverUrl !== null && album.coverUrl !== '' ? album.coverUrl : null;
+  return (
+    <span
+      className={catalogStyles.cover}
+      style={{ width: size, height: size }}
+      data-testid="catalog-album-cover"
+    >
+      <SourcedImage
+        source={address === null ? null : images.artworkImageOrNull(address)}
+        fallback={albumPlaceholderAsset}
+        className={catalogStyles.coverImage}
+      />
+    </span>
+  );
+}
+
+/**
+ * The card of an outside catalog album, on the artist pages and in search: its cover, title and a
+ * second line (the release year unless given). It grows a little under the pointer; a tap runs
+ * `onTap`, a long press or right click opens the album's catalog menu when it has one.
+ */
+export const CatalogAlbumCard = memo(function CatalogAlbumCard({
   album,
   width,
   onTap,
   subtitle,
   showNotInLibrary = false,
+  showSourceBadge = false,
 }: {
   album: CatalogAlbum;
   width: number;
   onTap?: (album: CatalogAlbum) => void;
   subtitle?: string;
   showNotInLibrary?: boolean;
+  showSourceBadge?: boolean;
 }) {
-  const images = useWatch(imageServiceProvider);
+  const year = album.releaseDate === null ? null : String(album.releaseDate.year);
+  const [target] = useState(() => new LidarrAlbumTarget(album));
   return (
-    <button
-      type="button"
-      className={styles.card}
-      aria-label={album.title}
-      style={{ width, padding: 0, border: 0, background: 'none', textAlign: 'inherit' }}
-      onClick={() => onTap?.(album)}
-    >
-      <div className={styles.cover} style={{ width, height: width, position: 'relative' }}>
-        <CoverArt
-          size={width}
-          image={images.artworkImageOrNull(album.coverUrl)}
-          radius={10}
-          placeholder={albumGlyph}
-        />
-        {showNotInLibrary ? (
-          <span style={{ position: 'absolute', top: 8, left: 8 }}>
-            <CatalogNotInLibraryBadge />
-          </span>
-        ) : null}
-      </div>
-      <div className={styles.cardTexts}>
-        <div className={`${styles.cardText} ${styles.centred}`}>
-          <p className={styles.cardTitle}>{album.title}</p>
-          <p className={styles.cardSubtitle}>{subtitle || '\u00a0'}</p>
-        </div>
-      </div>
-    </button>
+    <CatalogContextMenuRegion target={target} onTap={onTap ? () => onTap(album) : undefined}>
+      <button
+        type="button"
+        aria-label={album.title}
+        className={catalogStyles.albumCard}
+        style={{ width }}
+      >
+        <span className={catalogStyles.albumCover}>
+          <CatalogAlbumCover album={album} size={width} />
+          {showSourceBadge ? (
+            <span className={catalogStyles.sourceCorner}>
+              <CatalogSourceBadge source={album.source} size={24} />
+            </span>
+          ) : null}
+          {showNotInLibrary ? (
+            <span className={catalogStyles.albumBadge}>
+              <CatalogNotInLibraryBadge />
+            </span>
+          ) : null}
+        </span>
+        <span className={catalogStyles.albumTitle}>{album.title}</span>
+        <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
+      </button>
+    </CatalogContextMenuRegion>
   );
-}
+});

@@ -17,7 +17,7 @@ export function SimilarArtistsRow({
   artists,
   device,
   title,
-  titleSize = 18,
+  titleSize,
   horizontalPadding = 0,
   showLoading = false,
 }: {
@@ -33,12 +33,13 @@ export function SimilarArtistsRow({
   const context = useScreenContext();
   const avatar = ArtistAvatarCard.avatarSize(device);
   const list = artists.valueOrNull ?? [];
-  const loading = artists.isLoading && !artists.hasValue;
-  if (list.length === 0 && !(loading && showLoading)) return null;
+  // A reload shows the placeholder again, when the row shows one at all.
+  const loading = showLoading && artists.isLoading;
+  if (list.length === 0 && !loading) return null;
   const heading = (
     <h2
       style={{
-        fontSize: titleSize,
+        fontSize: titleSize ?? (device.isMobile ? 20 : 24),
         fontWeight: 800,
         margin: 0,
         padding: `8px ${horizontalPadding}px 12px`,
@@ -48,7 +49,7 @@ export function SimilarArtistsRow({
       {title}
     </h2>
   );
-  if (list.length === 0) {
+  if (loading) {
     return (
       <section aria-label={title} aria-busy="true" data-testid="similar-placeholder">
         {heading}

@@ -77,6 +77,8 @@ export class ContextMenuAction {
   readonly entry: ContextMenuEntry;
   /** What the popup shows at the start of the row. */
   readonly icon: ReactNode;
+  /** A picture of the row's own (a site's logo) that the sheet shows in place of its icon. */
+  readonly sheetPicture: ReactNode;
   readonly label: ReactNode;
   readonly onTap: (() => Promise<void> | void) | null;
   readonly submenu: readonly ContextMenuAction[];
@@ -85,6 +87,7 @@ export class ContextMenuAction {
     active?: boolean;
     entry: ContextMenuEntry;
     icon?: ReactNode;
+    sheetPicture?: ReactNode;
     label: ReactNode;
     onTap?: (() => Promise<void> | void) | null;
     submenu?: readonly ContextMenuAction[];
@@ -92,6 +95,7 @@ export class ContextMenuAction {
     this.active = init.active ?? false;
     this.entry = init.entry;
     this.icon = init.icon ?? null;
+    this.sheetPicture = init.sheetPicture ?? null;
     this.label = init.label;
     this.onTap = init.onTap ?? null;
     this.submenu = Object.freeze([...(init.submenu ?? [])]);

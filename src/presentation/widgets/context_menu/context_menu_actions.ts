@@ -14,6 +14,7 @@ import { ArtistScope } from '../../../core/enums/artist_scope';
 import { UserPlaylist } from '../../../core/recommendations/user_playlist';
 import { LibraryQuery } from '../../../data/backend/library_query';
 import { ItemSort, SortDirection } from '../../../data/backend/media_server_enums';
+import { assetAddress } from '../../../data/services/image_service';
 import { playlistSongsSourceProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
 import {
@@ -42,7 +43,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
-import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
+import { openWebAddress, urlLauncherProvider } from '../../../providers/url_launcher_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
@@ -59,6 +60,7 @@ import {
   editSmartPlaylist,
   saveSmartAsPlaylist,
 } from '../smart_playlist/smart_playlist_actions';
+import menuStyles from './context_menu.module.css';
 import {
   ContextMenuAction,
   type ContextMenuContext,
@@ -653,24 +655,33 @@ class ContextMenuActions {
       entry: ContextMenuEntry.metadataLinks,
       label: 'View on',
       icon: icon('link'),
-      submenu: links.map(
-        (link) =>
-          new ContextMenuAction({
-            entry: ContextMenuEntry.metadataLinks,
-            label: link.label,
-            icon: icon('open_in_new'),
-            onTap: async () => {
-              const opened = await this.#openUrl(link.url);
-              if (!opened) this._showSnackBar(`Could not open ${link.label}`);
-            },
-          }),
-      ),
+      submenu: links.map((link) => {
+        // A site without a logo of its own shows the generic open-in-new mark.
+        const logo =
+          link.icon === null
+            ? null
+            : createElement('img', {
+                src: assetAddress(link.icon),
+                alt: '',
+                className: menuStyles.linkLogo,
+              });
+        return new ContextMenuAction({
+          entry: ContextMenuEntry.metadataLinks,
+          label: link.label,
+          icon: logo ?? icon('open_in_new'),
+          sheetPicture: logo,
+          onTap: async () => {
+            const opened = await this.#openUrl(link.uri);
+            if (!opened) this._showSnackBar(`Could not open ${link.label}`);
+          },
+        });
+      }),
     });
   }
 
   async #openUrl(url: string): Promise<boolean> {
     try {
-      return await this.ref.read(urlLauncherProvider).open(url);
+      return await openWebAddress(this.ref.read(urlLauncherProvider), url);
     } catch (error) {
       debugPrint(`[ContextMenu] metadataLinks failed: ${String(error)}`);
       return false;

@@ -122,6 +122,30 @@ describe('menu presenters', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('links of one entry are rows of their own, each with its logo and its own tap', async () => {
+    const link = (label: string) =>
+      new ContextMenuAction({
+        entry: ContextMenuEntry.metadataLinks,
+        label,
+        sheetPicture: <img alt={`${label} logo`} />,
+        onTap: () => {
+          ran.push(label);
+        },
+      });
+    let shown: Promise<void> = Promise.resolve();
+    act(() => {
+      shown = showContextMenuSheet(navigator, [link('MusicBrainz artist'), link('Discogs artist')]);
+    });
+    expect(screen.getAllByRole('menuitem').map((row) => row.textContent)).toEqual([
+      'MusicBrainz artist',
+      'Discogs artist',
+    ]);
+    expect(screen.getByAltText('Discogs artist logo')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('Discogs artist')));
+    await act(() => shown);
+    expect(ran).toEqual(['Discogs artist']);
+  });
+
   it('the popup closes when a row is chosen, then runs it; a tap outside closes it', async () => {
     act(() => showContextMenu(overlay, [row('Play next')], { x: 40, y: 50 }, clock));
     expect(screen.getByRole('menu')).toBeTruthy();

@@ -24,7 +24,7 @@ export function ContextMenuSheet({
       <SheetHandle />
       {header ? <ContextMenuHeader header={header} /> : null}
       <div className={styles.rows} role="menu" aria-label={header?.title ?? 'Options'}>
-        {actions.map((action) => {
+        {actions.map((action, index) => {
           const color = action.isDestructive
             ? 'var(--palette-error)'
             : action.active
@@ -32,18 +32,25 @@ export function ContextMenuSheet({
               : undefined;
           return (
             <button
-              key={action.entry.name}
+              // The links of "View on" share one entry and may share a label; the list is fixed
+              // for the sheet's life, so the place tells rows apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={`${action.entry.name}-${index}`}
               type="button"
               role="menuitem"
               className={styles.row}
               style={color ? { color } : undefined}
               onClick={() => route?.pop(action)}
             >
-              <TorviIcon
-                icon={action.torviIcon}
-                size={22}
-                color={color ?? 'var(--palette-text-muted)'}
-              />
+              {action.sheetPicture !== null ? (
+                <span className={styles.rowPicture}>{action.sheetPicture}</span>
+              ) : (
+                <TorviIcon
+                  icon={action.torviIcon}
+                  size={22}
+                  color={color ?? 'var(--palette-text-muted)'}
+                />
+              )}
               <span className={styles.rowLabel}>{action.label}</span>
               {action.isSubmenu ? (
                 <TorviIcon

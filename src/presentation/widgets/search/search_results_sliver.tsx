@@ -287,7 +287,7 @@ function CatalogAlbumsSection({
         items={albums}
         cardWidth={175}
         spacing={AlbumCardMetrics.crossAxisSpacing(device)}
-        height={216.75}
+        height={219}
         bandHeight={175}
         keyOf={(album) => `${album.source}/${album.id}`}
         card={(album) => (
@@ -295,6 +295,7 @@ function CatalogAlbumsSection({
             album={album}
             width={175}
             subtitle={album.artistName ?? ''}
+            showSourceBadge
             onTap={() =>
               navigator.pushNamed(branchAwareName(context, Routes.catalogAlbum), { album })
             }

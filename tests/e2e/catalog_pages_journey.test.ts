@@ -1,0 +1,352 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../platform/host/build';
+import type { PlaybackSnapshot, TestHooks } from '../../src/app/test_hooks';
+import { type CatalogRoot, startCatalogRoot } from '../fixtures/catalog_root';
+import {
+  deezerAlbum,
+  deezerArtist,
+  deezerTrack,
+  type FakeDeezer,
+  startFakeDeezer,
+} from '../fixtures/fake_deezer';
+import {
+  type FakeFanart,
+  fanartArtist,
+  fanartPicture,
+  startFakeFanart,
+} from '../fixtures/fake_fanart';
+import {
+  credit,
+  type FakeMusicBrainz,
+  mbArtist,
+  mbMedium,
+  mbRelease,
+  mbReleaseGroup,
+  startFakeMusicBrainz,
+} from '../fixtures/fake_musicbrainz';
+import {
+  launchChromium,
+  type RunningHost,
+  requireAppBuild,
+  startHostProcess,
+} from '../fixtures/journey';
+import { type SubsonicIdsProxy, startSubsonicIdsProxy } from '../fixtures/subsonic_ids_proxy';
+import { listedAlbum, type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
+import { makeCertificate, startHttpsServer, type TestServer } from '../fixtures/test_servers';
+
+const artistName = 'Nadia Rowe';
+const artistMbid = '3f2b1c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+const ownedAlbum = 'Harbour Lights';
+const missingGroup = '9a8b7c6d-5e4f-4321-8765-43210fedcba9';
+/** Where the preview clips live: a public name, mapped to a loopback server for this browser. */
+const clipHost = 'clips.torvi.test';
+
+let home: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let host: RunningHost;
+let server: SupysonicServer;
+let proxy: SubsonicIdsProxy;
+let root: CatalogRoot;
+let deezer: FakeDeezer;
+let musicBrainz: FakeMusicBrainz;
+let fanart: FakeFanart;
+let clips: TestServer;
+const errors: string[] = [];
+
+declare global {
+  interface Window {
+    catalogJourney?: TestHooks;
+  }
+}
+
+const dataRoot = () => join(home, 'host');
+
+/** The catalog of the fakes: the artist, an album the library lacks with previews, a related artist. */
+function fillCatalog(picture: string): void {
+  musicBrainz.library.artists.set(
+    artistMbid,
+    mbArtist(artistMbid, artistName, { deezer: ['https://www.deezer.com/artist/101'] }),
+  );
+  musicBrainz.library.releaseGroupsOf.set(artistMbid, ['owned-group', missingGroup]);
+  musicBrainz.library.releaseGroups.set(
+    'owned-group',
+    mbReleaseGroup('owned-group', ownedAlbum, { credit: credit([artistName]), date: '2021-04-02' }),
+  );
+  musicBrainz.library.releaseGroups.set(
+    missingGroup,
+    mbReleaseGroup(missingGroup, 'Night Buses', {
+      credit: credit([artistName]),
+      date: '2023-10-06',
+    }),
+  );
+  musicBrainz.library.releases.set(
+    'night-buses',
+    mbRelease('night-buses', missingGroup, {
+      date: '2023-10-06',
+      credit: credit([artistName]),
+      deezerAlbum: 'https://www.deezer.com/album/501',
+      media: [
+        mbMedium('Digital Media', [
+          ['Last Bus Home', 152_000, 'GBTVI2300001'],
+          ['Sodium Light', 171_000, 'GBTVI2300002'],
+        ]),
+      ],
+    }),
+  );
+  const artist = {
+    ...deezerArtist(101, artistName, 1_500),
+    picture_xl: picture,
+    picture_big: picture,
+  };
+  deezer.library.artists.set('101', artist);
+  deezer.library.artists.set('202', {
+    ...deezerArtist(202, 'Ida Marr', 880),
+    picture_xl: picture,
+    picture_big: picture,
+  });
+  deezer.library.related.set('101', ['202']);
+  deezer.library.albums.set('501', deezerAlbum(501, 'Night Buses', { nb_tracks: 2 }));
+  deezer.library.tracks.set(
+    '1',
+    deezerTrack(1, 'Last Bus Home', {
+      isrc: 'GBTVI2300001',
+      preview: `https://${clipHost}/clip.wav`,
+    }),
+  );
+  deezer.library.tracks.set(
+    '2',
+    deezerTrack(2, 'Sodium Light', {
+      isrc: 'GBTVI2300002',
+      track_position: 2,
+      preview: `https://${clipHost}/clip.wav`,
+    }),
+  );
+  deezer.library.tracksOf.set('501', ['1', '2']);
+}
+
+beforeAll(async () => {
+  requireAppBuild();
+  home = await mkdtemp(join(tmpdir(), 'torvi-catalog-pages-'));
+  // The user turned 30-second previews on.
+  const support = join(dataRoot(), 'support');
+  await mkdir(support, { recursive: true });
+  await writeFile(
+    join(support, 'preferences.json'),
+    JSON.stringify({ app_settings: JSON.stringify({ catalog_previews: true }) }),
+  );
+  const clip = join(home, 'clip.wav');
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', clip, 'synth', '1.5', 'sine', '660']);
+  const clipBytes = await readFile(clip);
+  const certificate = await makeCertificate({ commonName: clipHost, dnsNames: [clipHost] });
+  clips = await startHttpsServer(certificate, (_, response) => {
+    response.writeHead(200, { 'content-type': 'audio/wav', 'content-length': clipBytes.length });
+    response.end(clipBytes);
+  });
+  const png = await readFile(join(projectRoot, 'public/assets/images/cover_sample.png'));
+  const picture = (_: string, response: import('node:http').ServerResponse) => {
+    response.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
+    response.end(png);
+  };
+  [deezer, musicBrainz, fanart] = await Promise.all([
+    startFakeDeezer(),
+    startFakeMusicBrainz(),
+    startFakeFanart({ prefix: '/fanart/v3.2', projectKeys: ['my-project-key'] }),
+  ]);
+  root = await startCatalogRoot([
+    { prefix: '/deezer', origin: deezer.server.origin, path: '' },
+    { prefix: '/musicbrainz', origin: musicBrainz.server.origin, path: '' },
+    { prefix: '/fanart', origin: fanart.server.origin, path: '/fanart' },
+    { prefix: '/coverartarchive/', answer: picture },
+    { prefix: '/pictures/', answer: picture },
+  ]);
+  fillCatalog(`${root.origin}/pictures/artist.png`);
+  fanart.artists.set(
+    artistMbid,
+    fanartArtist(artistName, [
+      fanartPicture('1', `${root.origin}/pictures/background-less-liked.png`, 2),
+      fanartPicture('2', `${root.origin}/pictures/background.png`, '9'),
+    ]),
+  );
+  fanart.artists.set('b10bbbfc-cf9e-42e0-be17-e2c3e1d2600d', fanartArtist('Probe', []));
+
+  const tracks = [1, 2, 3].map((number) => ({
+    file: `rowe/harbour/${number}.flac`,
+    title: ['Harbour Lights', 'Tidal', 'Undertow'][number - 1]!,
+    artist: artistName,
+    albumArtist: artistName,
+    album: ownedAlbum,
+    track: number,
+    disc: 1,
+    genre: 'Pop',
+    year: 2021,
+    seconds: 40,
+    sox: true,
+  }));
+  [server, host] = await Promise.all([
+    startSupysonic({ tracks }),
+    startHostProcess(dataRoot(), ['--port', '0', '--test-hooks', '--catalog-root', root.origin]),
+  ]);
+  proxy = await startSubsonicIdsProxy(server.url, new Map([[artistName, artistMbid]]));
+  browser = await launchChromium([
+    '--autoplay-policy=no-user-gesture-required',
+    '--ignore-certificate-errors',
+    // The clips' name leads to their loopback server; every other outside name leads nowhere,
+    // so that nothing of this journey leaves the machine.
+    `--host-resolver-rules=MAP ${clipHost}:443 127.0.0.1:${clips.port}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1`,
+  ]);
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn();
+}, 180_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+  await proxy?.close();
+  await server?.stop();
+  await root?.close();
+  await Promise.all([deezer?.close(), musicBrainz?.close(), fanart?.close(), clips?.close()]);
+  if (home) await rm(home, { recursive: true, force: true });
+});
+
+async function hooks(): Promise<void> {
+  await page.waitForFunction(() => window.torvi?.hooks !== undefined);
+  await page.evaluate(() => {
+    window.catalogJourney = window.torvi!.hooks!;
+  });
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(host.openUrl);
+  await hooks();
+  const failure = await page.evaluate(
+    ({ url, user, password }) => window.catalogJourney!.signIn(url, user, password, 'subsonic'),
+    { url: proxy.url, user: server.user, password: server.password },
+  );
+  expect(failure).toBeNull();
+  await page.evaluate(() =>
+    window.catalogJourney!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
+  );
+}
+
+const playback = (): Promise<PlaybackSnapshot> =>
+  page.evaluate(() => window.catalogJourney!.playback());
+
+/** The library's artist from the browse tab's artist list. */
+async function openLibraryArtist(): Promise<void> {
+  await page.getByRole('tab', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'Artists', exact: true }).click();
+  await page.getByRole('button', { name: artistName, exact: true }).first().click();
+  await page.getByTestId('artist-page').waitFor();
+}
+
+/** An audio element that sounds from the clips' server. */
+const clipSounding = () =>
+  page.evaluate(
+    (name) =>
+      [...document.querySelectorAll('audio')].some(
+        (audio) => audio.src.includes(name) && !audio.paused && audio.currentTime > 0,
+      ),
+    clipHost,
+  );
+
+describe('catalog pages in the browser, against a real Subsonic server and the catalog fakes', () => {
+  it('shows the albums the library lacks; one opens with its tracks', async () => {
+    await openLibraryArtist();
+    const missing = page.getByTestId('missing-albums');
+    await missing
+      .getByRole('heading', { name: 'Not in your library' })
+      .waitFor({ timeout: 60_000 });
+    await missing.getByRole('button', { name: 'Night Buses' }).click();
+    await page.getByTestId('catalog-album-page').waitFor();
+    await page.getByText('Last Bus Home').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('catalog-track-row').count()).toBe(2);
+  }, 120_000);
+
+  it('with previews on, a clip plays while the queue pauses, and the queue plays on after it', async () => {
+    const album = await listedAlbum(server, ownedAlbum);
+    expect(await page.evaluate((item) => window.catalogJourney!.playAlbum(item), album)).toBe(
+      'started',
+    );
+    await expect
+      .poll(async () => (await playback()).positionMs, { timeout: 20_000 })
+      .toBeGreaterThan(300);
+    const row = page.getByTestId('catalog-track-row').filter({ hasText: 'Last Bus Home' });
+    await row.getByRole('button', { name: 'Preview', exact: true }).click();
+    await expect.poll(async () => (await playback()).status, { timeout: 15_000 }).toBe('paused');
+    await expect.poll(clipSounding, { timeout: 15_000 }).toBe(true);
+    // The clip lasts 1.5 s; then the queue plays on by itself.
+    await expect.poll(async () => (await playback()).status, { timeout: 20_000 }).toBe('playing');
+    await page.evaluate(() => window.catalogJourney!.pause());
+  }, 90_000);
+
+  it('"Similar artists" opens a catalog artist', async () => {
+    await page.goBack();
+    await page.getByTestId('artist-page').waitFor();
+    const similar = page.getByTestId('similar-artists');
+    await similar.getByText('Ida Marr').waitFor({ timeout: 60_000 });
+    await similar.getByText('Ida Marr').click();
+    await page.getByTestId('catalog-artist-page').waitFor();
+    await page.getByTestId('catalog-artist-name').filter({ hasText: 'Ida Marr' }).waitFor();
+  }, 90_000);
+
+  it('keys entered in the settings pass the fake and are kept over a reload', async () => {
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Integrations' }).click();
+    await page.getByRole('button', { name: 'Use your own fanart.tv keys' }).click();
+    await page.getByLabel('Project API key').fill(' my-project-key ');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Using your fanart.tv key').waitFor();
+    const checks = fanart.server.calls('GET /music/{id}');
+    expect(checks.at(-1)?.param('api_key')).toBe('my-project-key');
+
+    await page.reload();
+    await hooks();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Integrations' }).click();
+    await page.getByText('Using your fanart.tv key').waitFor();
+    expect(await page.getByText('my-project-key').count()).toBe(0);
+  }, 90_000);
+
+  it('the library artist shows the most liked background of the service', async () => {
+    await openLibraryArtist();
+    const background = page.getByTestId('artist-fanart');
+    await background.waitFor({ timeout: 30_000 });
+    // The picture comes through the app's artwork cache: the page loads it from its own origin,
+    // and only the most liked one was fetched.
+    const src = (await background.getAttribute('src')) ?? '';
+    expect(new URL(src).origin).toBe(new URL(page.url()).origin);
+    expect(root.asked).toContain('/pictures/background.png');
+    expect(root.asked).not.toContain('/pictures/background-less-liked.png');
+    await expect.poll(() => background.getAttribute('data-state')).toMatch(/fading|shown/);
+    const asked = fanart.server
+      .calls('GET /music/{id}')
+      .filter((call) => call.path.endsWith(artistMbid));
+    expect(asked).toHaveLength(1);
+  }, 60_000);
+
+  it('"View on" opens the artist\'s MusicBrainz page', async () => {
+    await page.goBack();
+    const card = page.getByRole('button', { name: artistName, exact: true }).first();
+    await card.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'View on' }).click();
+    const opened = context.waitForEvent('page');
+    const asked = context.waitForEvent('request', (request) =>
+      request.url().includes('musicbrainz.org'),
+    );
+    await page.getByRole('menuitem', { name: 'MusicBrainz artist' }).click();
+    const popup = await opened;
+    // The name leads nowhere in this browser: the page is asked for, and nothing leaves.
+    expect((await asked).url()).toBe(`https://musicbrainz.org/artist/${artistMbid}`);
+    await popup.close();
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
