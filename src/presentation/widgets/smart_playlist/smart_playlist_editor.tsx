@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
 import {
   PlaylistCoverDesign,
@@ -288,11 +288,15 @@ export function SmartPlaylistEditor({ existing }: { existing: SmartPlaylist | nu
     setRules(preset.rules);
   };
 
-  const context: RuleContext = {
-    fields: smartFields(ratings),
-    linked,
-    searchFor: (field) => smartRefSearch(container, field, existing?.id ?? null),
-  };
+  const editedId = existing?.id ?? null;
+  const context: RuleContext = useMemo(
+    () => ({
+      fields: smartFields(ratings),
+      linked,
+      searchFor: (field) => smartRefSearch(container, field, editedId),
+    }),
+    [ratings, linked, container, editedId],
+  );
 
   const sort = rules.sort;
   const offeredSorts = sortFields.filter(

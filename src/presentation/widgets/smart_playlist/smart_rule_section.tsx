@@ -1,3 +1,4 @@
+import { memo, useCallback, useRef } from 'react';
 import { PeriodUnit, RulePeriod } from '../../../core/smart_playlists/rule_period';
 import {
   SmartField as F,
@@ -128,16 +129,26 @@ export function SmartRuleSection({
   const nodes = root.children;
   const set = (children: readonly RuleNode[], newKeys: readonly number[]) =>
     onChanged(root.copyWith({ children }), newKeys);
-  const replace = (index: number, node: RuleNode) =>
-    set(
-      nodes.map((old, i) => (i === index ? node : old)),
-      keys,
+  // Lasting handlers that read the newest root, so that rows whose rule did not change skip
+  // their rebuild.
+  const latest = useRef({ root, keys, onChanged });
+  latest.current = { root, keys, onChanged };
+  const replace = useCallback((index: number, node: RuleNode) => {
+    const now = latest.current;
+    now.onChanged(
+      now.root.copyWith({
+        children: now.root.children.map((old, i) => (i === index ? node : old)),
+      }),
+      now.keys,
     );
-  const remove = (index: number) =>
-    set(
-      nodes.filter((_, i) => i !== index),
-      keys.filter((_, i) => i !== index),
+  }, []);
+  const remove = useCallback((index: number) => {
+    const now = latest.current;
+    now.onChanged(
+      now.root.copyWith({ children: now.root.children.filter((_, i) => i !== index) }),
+      now.keys.filter((_, i) => i !== index),
     );
+  }, []);
   return (
     <>
       <SmartMatchLine
@@ -153,10 +164,11 @@ export function SmartRuleSection({
             <SmartGroupBox
               key={id}
               id={id}
+              index={index}
               group={node}
               context={context}
-              onChanged={(group) => replace(index, group)}
-              onRemoved={() => remove(index)}
+              onChanged={replace}
+              onRemoved={remove}
             />
           );
         }
@@ -165,10 +177,11 @@ export function SmartRuleSection({
           <SmartRuleRow
             key={id}
             id={id}
+            index={index}
             rule={node as SmartRule}
             context={context}
-            onChanged={(rule) => replace(index, rule)}
-            onRemoved={() => remove(index)}
+            onChanged={replace}
+            onRemoved={remove}
           />
         );
       })}
@@ -192,26 +205,39 @@ export function SmartRuleSection({
 }
 
 /** A group of the root: its match, its rules, and "Rule"; a deeper group shows as one line. */
-export function SmartGroupBox({
+export const SmartGroupBox = memo(function SmartGroupBox({
   id,
+  index: groupIndex,
   group,
   context,
-  onChanged,
-  onRemoved,
+  onChanged: onNodeChanged,
+  onRemoved: onNodeRemoved,
 }: {
   id: string;
+  /** Its place among the root's nodes, handed back with every change. */
+  index: number;
   group: RuleGroup;
   context: RuleContext;
-  onChanged: (group: RuleGroup) => void;
-  onRemoved: () => void;
+  onChanged: (index: number, group: RuleGroup) => void;
+  onRemoved: (index: number) => void;
 }) {
+  const onChanged = (changed: RuleGroup) => onNodeChanged(groupIndex, changed);
+  const onRemoved = () => onNodeRemoved(groupIndex);
   let ruleIndex = 0;
-  const replaceAt = (index: number, node: RuleNode | null) =>
-    onChanged(
-      group.copyWith({
-        children: group.children.flatMap((old, i) => (i !== index ? [old] : node ? [node] : [])),
+  const latest = useRef({ group, groupIndex, onNodeChanged });
+  latest.current = { group, groupIndex, onNodeChanged };
+  const replaceAt = useCallback((index: number, node: RuleNode | null) => {
+    const now = latest.current;
+    now.onNodeChanged(
+      now.groupIndex,
+      now.group.copyWith({
+        children: now.group.children.flatMap((old, i) =>
+          i !== index ? [old] : node ? [node] : [],
+        ),
       }),
     );
+  }, []);
+  const removeAt = useCallback((index: number) => replaceAt(index, null), [replaceAt]);
   return (
     <div className={styles.groupBox} data-testid={id}>
       <div className={styles.groupHead}>
@@ -240,10 +266,11 @@ export function SmartGroupBox({
           <SmartRuleRow
             key={rowId}
             id={rowId}
+            index={index}
             rule={node as SmartRule}
             context={context}
-            onChanged={(rule) => replaceAt(index, rule)}
-            onRemoved={() => replaceAt(index, null)}
+            onChanged={replaceAt}
+            onRemoved={removeAt}
           />
         );
       })}
@@ -257,22 +284,27 @@ export function SmartGroupBox({
       </div>
     </div>
   );
-}
+});
 
 /** One rule: field, operator and the operator's inputs, with its remove button. */
-export function SmartRuleRow({
+export const SmartRuleRow = memo(function SmartRuleRow({
   id,
+  index,
   rule,
   context,
-  onChanged,
-  onRemoved,
+  onChanged: onNodeChanged,
+  onRemoved: onNodeRemoved,
 }: {
   id: string;
+  /** Its place among its group's nodes, handed back with every change. */
+  index: number;
   rule: SmartRule;
   context: RuleContext;
-  onChanged: (rule: SmartRule) => void;
-  onRemoved: () => void;
+  onChanged: (index: number, rule: SmartRule) => void;
+  onRemoved: (index: number) => void;
 }) {
+  const onChanged = (changed: SmartRule) => onNodeChanged(index, changed);
+  const onRemoved = () => onNodeRemoved(index);
   const fields = context.fields.includes(rule.field)
     ? context.fields
     : [...context.fields, rule.field];
@@ -300,7 +332,7 @@ export function SmartRuleRow({
       <SmartRemoveButton tooltip="Remove rule" onPressed={onRemoved} />
     </div>
   );
-}
+});
 
 function RuleValue({
   id,
