@@ -12,7 +12,7 @@ import { EphemeralPlaylistId } from '../../src/domain/models/ephemeral_playlist_
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
-import { SmartPlaylist, SmartRefresh } from '../../src/domain/models/smart_playlist';
+import { SmartRefresh } from '../../src/domain/models/smart_playlist';
 import {
   RuleGroup,
   RuleMatch,
@@ -37,58 +37,12 @@ import {
   signedIn,
   startPreviewApp,
 } from '../fixtures/preview_app';
-import { ListedSmartPlaylists, smartPlaylist } from '../fixtures/smart_playlists';
+import { RecordingSmartPlaylists, smartPlaylist } from '../fixtures/smart_playlists';
 
 // ?theme=paperCobalt  ?slow (previews that never finish)  ?live (an "Every time" playlist)
 //   ?truncated (the last evaluation saw only part of the library)  ?path=/browse
 const library = new PreviewLibrary({ albums: 120, songs: 600 });
 const songs = library.songs.slice(0, 60);
-
-/** Definitions kept in memory: what the editor and the bar store goes here. */
-class MemorySmartPlaylists extends ListedSmartPlaylists {
-  #list: SmartPlaylist[];
-
-  constructor(list: SmartPlaylist[]) {
-    super(list);
-    this.#list = list;
-  }
-
-  override async create(name: string, refresh: SmartRefresh, rules: SmartRules) {
-    const now = DateTime.fromMillisecondsSinceEpoch(Date.now(), true);
-    const made = new SmartPlaylist({
-      id: SmartPlaylist.newId(),
-      name,
-      refresh,
-      rules,
-      createdAt: now,
-      updatedAt: now,
-    });
-    this.#list = [...this.#list, made];
-    this.replace(this.#list);
-    return made;
-  }
-
-  override async edit(
-    id: string,
-    refresh: SmartRefresh,
-    changes: { name?: string; rules?: SmartRules } = {},
-  ) {
-    const old = this.byId(id) as SmartPlaylist;
-    const changed = old.copyWith({
-      ...changes,
-      refresh,
-      updatedAt: DateTime.fromMillisecondsSinceEpoch(Date.now(), true),
-    });
-    this.#list = this.#list.map((playlist) => (playlist.id === id ? changed : playlist));
-    this.replace(this.#list);
-    return changed;
-  }
-
-  override async delete(id: string) {
-    this.#list = this.#list.filter((playlist) => playlist.id !== id);
-    this.replace(this.#list);
-  }
-}
 
 const smartId = EphemeralPlaylistId.smart('fresh');
 const smartItem = new LibraryItem({
@@ -158,7 +112,7 @@ startPreviewApp({
     picturesAsGiven(),
     smartPlaylistsProvider.overrideWith(
       () =>
-        new MemorySmartPlaylists([
+        new RecordingSmartPlaylists([
           smartPlaylist('fresh', 'Fresh favourites', {
             rules: new SmartRules({
               root: new RuleGroup(RuleMatch.all, [

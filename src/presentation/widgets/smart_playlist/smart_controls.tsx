@@ -9,6 +9,8 @@ import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
 import { InlineNumberInput } from '../../design/inline_number_input';
 import { ModalFormActions } from '../../design/modal_form_actions';
+import { useModalRoute } from '../../design/modal_navigator';
+import { Spinner } from '../../design/spinner';
 import { digitsOnly } from '../../design/text_formatters';
 import styles from './smart_playlist.module.css';
 
@@ -251,3 +253,41 @@ export function SmartModalTheme({ children }: { children: ReactNode }) {
 
 /** The compact look of the bar's icon buttons. */
 export const smartCompactButton = { width: 32, height: 32, minWidth: 32, minHeight: 32 } as const;
+
+/** "Cancel", which closes the form at any time, and the form's main button with its busy state. */
+export function SmartFormButtons({
+  label,
+  onPressed,
+  enabled = true,
+  busy = false,
+}: {
+  label: string;
+  onPressed: () => void;
+  enabled?: boolean;
+  busy?: boolean;
+}) {
+  const route = useModalRoute();
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.formButton}
+        style={ModalFormActions.buttonStyle()}
+        onClick={() => route?.pop()}
+      >
+        Cancel
+      </button>
+      <button
+        type="button"
+        className={styles.formButton}
+        style={ModalFormActions.buttonStyle({ primary: true })}
+        disabled={!enabled || busy}
+        aria-busy={busy || undefined}
+        aria-label={label}
+        onClick={onPressed}
+      >
+        {busy ? <Spinner size={16} strokeWidth={2} color="var(--color-on-accent)" /> : label}
+      </button>
+    </>
+  );
+}

@@ -16,12 +16,11 @@ import { mediaServerClientProvider } from '../../../providers/media_server_clien
 import { AdaptiveDialogAction } from '../../design/adaptive_dialog_action';
 import { AppCheckbox } from '../../design/app_checkbox';
 import { AppTextInput } from '../../design/app_text_input';
-import { ModalFormActions } from '../../design/modal_form_actions';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import { useModalRoute } from '../../design/modal_navigator';
 import { showAppDialog, showFormModal } from '../../design/sheets';
 import dialogStyles from '../collection_download_button.module.css';
-import { SmartModalTheme } from './smart_controls';
+import { SmartFormButtons, SmartModalTheme } from './smart_controls';
 import styles from './smart_playlist.module.css';
 import { showSmartPlaylistEditor } from './smart_playlist_editor';
 import type { SmartRef, SmartScreen } from './smart_screen';
@@ -244,56 +243,17 @@ export function SaveAsPlaylistForm({ playlist }: { playlist: SmartPlaylist }) {
           <AppCheckbox value={isPublic} onChanged={setPublic} label="Is public" />
         </div>
         <div style={{ height: 16 }} />
-        <SaveActions
-          enabled={name.trim() !== ''}
-          busy={saving}
-          onSave={() => {
-            submit().catch(() => {});
-          }}
-        />
+        <div className={styles.pickerActions}>
+          <SmartFormButtons
+            label="Save"
+            enabled={name.trim() !== ''}
+            busy={saving}
+            onPressed={() => {
+              submit().catch(() => {});
+            }}
+          />
+        </div>
       </form>
     </SmartModalTheme>
-  );
-}
-
-/** "Cancel", enabled even while saving, and "Save", enabled for a name. */
-function SaveActions({
-  enabled,
-  busy,
-  onSave,
-}: {
-  enabled: boolean;
-  busy: boolean;
-  onSave: () => void;
-}) {
-  if (!enabled) {
-    return (
-      <div className={styles.pickerActions}>
-        <CancelButton />
-        <button
-          type="button"
-          className={styles.formButton}
-          style={ModalFormActions.buttonStyle({ primary: true })}
-          disabled
-        >
-          Save
-        </button>
-      </div>
-    );
-  }
-  return <ModalFormActions submitLabel="Save" onSubmit={onSave} busy={busy} />;
-}
-
-function CancelButton() {
-  const route = useModalRoute();
-  return (
-    <button
-      type="button"
-      className={styles.formButton}
-      style={ModalFormActions.buttonStyle()}
-      onClick={() => route?.pop()}
-    >
-      Cancel
-    </button>
   );
 }

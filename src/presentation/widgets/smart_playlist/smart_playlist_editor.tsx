@@ -32,7 +32,6 @@ import { AppChip } from '../../design/app_chip';
 import { AppTextInput } from '../../design/app_text_input';
 import { ChoiceChips } from '../../design/choice_chips';
 import { useDeviceType } from '../../design/device_type';
-import { ModalFormActions } from '../../design/modal_form_actions';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import {
   type ModalNavigator,
@@ -45,6 +44,7 @@ import { confirmEveryTimeRefresh } from './every_time_confirmation';
 import {
   SmartChipField,
   SmartChoiceChip,
+  SmartFormButtons,
   SmartModalTheme,
   SmartSelect,
   SmartTextField,
@@ -463,33 +463,14 @@ export function SmartPlaylistEditor({ existing }: { existing: SmartPlaylist | nu
               {error}
             </p>
           ) : null}
-          <button
-            type="button"
-            className={styles.formButton}
-            style={ModalFormActions.buttonStyle()}
-            onClick={() => route?.pop()}
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            className={styles.formButton}
-            style={ModalFormActions.buttonStyle({ primary: true })}
-            disabled={!canSave}
-            aria-busy={saving || undefined}
-            aria-label={creating ? 'Create' : 'Save'}
-            onClick={() => {
+          <SmartFormButtons
+            label={creating ? 'Create' : 'Save'}
+            enabled={canSave}
+            busy={saving}
+            onPressed={() => {
               save().catch((failure: unknown) => fail(saveFailure(failure)));
             }}
-          >
-            {saving ? (
-              <Spinner size={16} strokeWidth={2} color="var(--color-on-accent)" />
-            ) : creating ? (
-              'Create'
-            ) : (
-              'Save'
-            )}
-          </button>
+          />
         </div>
       </div>
     </SmartModalTheme>

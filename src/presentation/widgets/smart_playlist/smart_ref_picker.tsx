@@ -5,12 +5,11 @@ import { clockProvider } from '../../../core/time/clock_provider';
 import type { RuleRef } from '../../../domain/models/smart_rules';
 import { AppCheckbox } from '../../design/app_checkbox';
 import { AppTextInput } from '../../design/app_text_input';
-import { ModalFormActions } from '../../design/modal_form_actions';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import { type ModalNavigator, useModalRoute } from '../../design/modal_navigator';
 import { showFormModal } from '../../design/sheets';
 import { Spinner } from '../../design/spinner';
-import { SmartModalTheme } from './smart_controls';
+import { SmartFormButtons, SmartModalTheme } from './smart_controls';
 import styles from './smart_playlist.module.css';
 
 /** Finds references for a typed query; the empty query asks for the default list. */
@@ -179,22 +178,7 @@ export function SmartRefPicker({
         </div>
         <div style={{ height: 12 }} />
         <div className={styles.pickerActions}>
-          <button
-            type="button"
-            className={styles.formButton}
-            style={ModalFormActions.buttonStyle()}
-            onClick={() => route?.pop()}
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            className={styles.formButton}
-            style={ModalFormActions.buttonStyle({ primary: true })}
-            onClick={() => route?.pop(selected)}
-          >
-            Done
-          </button>
+          <SmartFormButtons label="Done" onPressed={() => route?.pop(selected)} />
         </div>
       </div>
     </SmartModalTheme>
