@@ -1,8 +1,3 @@
-/**
- * The recommender's steps in Node, the engine inline: the 100,000-song library, a year of
- * 1,000,000 plays and 20,000 skips (seeded). Run through tools/bench_recommender.ts.
- */
-import Database from 'better-sqlite3';
 import { setPlatform, systemClock } from '../platform/contracts';
 import { ProviderContainer } from '../platform/state';
 import { createTestPlatform } from '../platform/testing';
@@ -13,7 +8,6 @@ import { LibraryIndex } from '../src/core/recommendations/library_index';
 import { ListeningGraph } from '../src/core/recommendations/listening_graph';
 import { PlayColumns } from '../src/core/recommendations/plays';
 import { Recommender } from '../src/core/recommendations/recommender';
-import { RecommenderTask } from '../src/core/recommendations/recommender_protocol';
 import { seededRandom } from '../src/core/recommendations/seeded_random';
 import { SimilarArtists } from '../src/core/recommendations/similar_artists';
 import { nameKey, titleKey } from '../src/core/recommendations/song_traits';
@@ -22,19 +16,18 @@ import { clockProvider } from '../src/core/time/clock_provider';
 import { DownloadDatabase } from '../src/data/storages/download_database';
 import { SongSkipsDatabase } from '../src/data/storages/song_skips_database';
 import { User } from '../src/domain/models/user';
-import {
-  librarySongsProvider,
-  recommenderProvider,
-} from '../src/domain/providers/recommender_providers';
+import { recommenderProvider } from '../src/domain/providers/recommender_providers';
 import { isOfflineProvider } from '../src/providers/connectivity_provider';
 import { currentServerIdProvider } from '../src/providers/current_server_id_provider';
 import { currentUserProvider } from '../src/providers/current_user_provider';
-import { engineClientProvider, engineStarterProvider } from '../src/providers/engine_provider';
+import { engineStarterProvider } from '../src/providers/engine_provider';
 import {
   benchLibrary,
   benchPlayColumns,
   benchSkipList,
 } from '../tests/recommender_bench_page/bench_data';
+import { benchLibraryOverride } from '../tests/recommender_bench_page/bench_providers';
+import { seedBenchPlays } from './bench_seed_plays';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const heapMb = () => {
@@ -163,14 +156,7 @@ export async function benchNode(): Promise<void> {
   const test = await createTestPlatform();
   setPlatform(test);
   await new DownloadDatabase('bench').database;
-  const file = new Database(`${test.directories.databases}/downloads.db`);
-  const insert = file.prepare(
-    'INSERT INTO SongPlays (ServerId, UserId, SongId, PlayedAt) VALUES (?, ?, ?, ?)',
-  );
-  file.transaction(() => {
-    for (let i = 0; i < atMs.length; i++)
-      insert.run('bench', 'me', `s${playSongs[i]}`, Math.floor(atMs[i]!));
-  })();
+  const file = seedBenchPlays(`${test.directories.databases}/downloads.db`, atMs, playSongs);
   file.exec(
     'CREATE INDEX IF NOT EXISTS SongPlaysUserTime ON SongPlays (ServerId, UserId, PlayedAt)',
   );
@@ -196,15 +182,7 @@ export async function benchNode(): Promise<void> {
       clockProvider.overrideWithValue(systemClock),
       engineStarterProvider.overrideWithValue(engine.starter),
       isOfflineProvider.overrideWithValue(false),
-      librarySongsProvider.overrideWith(async (ref) => {
-        const client = ref.watch(engineClientProvider);
-        const listId = await client.call<number>(RecommenderTask.openList, {});
-        for (let start = 0; start < songs.length; start += 500) {
-          const slice = songs.slice(start, start + 500).map((song) => song.toJson());
-          await client.call(RecommenderTask.appendSongs, { listId, songs: slice });
-        }
-        return { listId, count: songs.length, source: 'server' as const };
-      }),
+      benchLibraryOverride(songs),
     ],
   });
   container.read(currentServerIdProvider.notifier).state = 'bench';

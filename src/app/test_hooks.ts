@@ -12,6 +12,7 @@ import { Durations } from '../domain/models/duration';
 import { LibraryItem } from '../domain/models/library_item';
 import { appSettingsProvider } from '../domain/providers/app_settings_provider';
 import { externalPlaybackProvider } from '../domain/providers/external_playback_provider';
+import { lidarrImportWatcherProvider } from '../domain/providers/lidarr_import_watcher';
 import { playbackProvider } from '../domain/providers/playback_provider';
 import { setPlaybackProvider } from '../domain/providers/set_playback_notifier';
 import { authProvider } from '../providers/auth_provider';
@@ -77,11 +78,16 @@ export interface TestHooks {
   downloadedSongIds(): Promise<string[]>;
   /** The ids of the sets that have a resume point. */
   resumePointIds(): Promise<string[]>;
+  /** Runs one pass of the Lidarr import watcher now, as its 60 s timer would. */
+  lidarrPoll(): Promise<void>;
 }
 
 export function testHooksFor(container: ProviderContainer): TestHooks {
   const playback = () => container.read(playbackProvider.notifier);
   return {
+    lidarrPoll() {
+      return container.read(lidarrImportWatcherProvider).poll();
+    },
     signIn(serverUrl, username, password, type) {
       const credentials = new UserCredentials({ username, pw: password, serverUrl });
       return container

@@ -5,10 +5,10 @@ import {
   downloadedSongsProvider,
   standaloneDownloadedSongsProvider,
 } from '../core/downloads/downloaded_providers';
-import { infinitePlayProvider } from '../core/recommendations/background_providers';
 import { imageServiceProvider } from '../data/services/image_service';
 import { carFilterProvider, filterProvider } from '../domain/providers/browse_providers';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
+import { infinitePlayProvider } from '../domain/providers/infinite_play_provider';
 import { instantMixesProvider } from '../domain/providers/instant_mixes_provider';
 import { lyricsVisibleProvider } from '../domain/providers/lyrics_visible_provider';
 import { forwardCacheProvider } from '../domain/providers/playback_provider';

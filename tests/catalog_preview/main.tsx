@@ -1,4 +1,5 @@
 import { musicBrainzBrand } from '../../optional_features/src/catalog/musicbrainz/musicbrainz_catalog_source';
+import { LidarrSignIn } from '../../optional_features/src/lidarr/sign_in';
 import type { Override } from '../../platform/state';
 import { CatalogAlbum } from '../../src/core/catalog/catalog_album';
 import { CatalogAlbumDetail } from '../../src/core/catalog/catalog_album_detail';
@@ -43,6 +44,10 @@ import {
 } from '../../src/domain/providers/catalog_sources_provider';
 import { ownedTracksProvider } from '../../src/domain/providers/external_playback_provider';
 import { fanartAccountProvider } from '../../src/domain/providers/fanart_providers';
+import {
+  lidarrAccountProvider,
+  lidarrFactoriesProvider,
+} from '../../src/domain/providers/lidarr_account_provider';
 import { musicBrainzBarcodeMatchProvider } from '../../src/domain/providers/musicbrainz_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { historyStateFor, useTorviNavigator } from '../../src/screen_factory/navigation';
@@ -55,9 +60,11 @@ import {
 } from '../fixtures/preview_app';
 import { scriptedCatalogSource } from '../fixtures/scripted_catalog_source';
 import { readyOcto } from '../fixtures/scripted_octo';
+import { PreviewLidarrAccount, type PreviewLidarrMode, ScriptedLidarr } from './scripted_lidarr';
 
 // ?theme=paperCobalt&page=artist|album|settings&octo=1&previews=1&releases=300
 // &tracks=100&fanart=noKey|ownKeys|rejected|checking&art=jpg
+// &lidarr=disconnected|new|held|monitored|downloading
 const page = previewQuery.get('page') ?? 'artist';
 const octo = previewQuery.get('octo') === '1';
 const previews = previewQuery.get('previews') === '1';
@@ -67,6 +74,7 @@ const trackCount = Number(previewQuery.get('tracks') ?? 14);
 const pictureType = previewQuery.get('art') === 'jpg' ? 'jpg' : 'svg';
 const art = (name: string) => `${location.origin}/art/${name.replace(/\.svg$/, `.${pictureType}`)}`;
 const source = 'musicbrainz';
+const lidarr = previewQuery.get('lidarr') as PreviewLidarrMode | null;
 
 const artist = new CatalogArtist({
   source,
@@ -344,6 +352,15 @@ const overrides: Override[] = [
         pageOrigin: () => location.origin,
       }),
   ),
+  ...(lidarr === null
+    ? []
+    : [
+        lidarrAccountProvider.overrideWith(() => new PreviewLidarrAccount(lidarr)),
+        lidarrFactoriesProvider.overrideWithValue({
+          client: () => new ScriptedLidarr(lidarr),
+          signIn: () => new LidarrSignIn(),
+        }),
+      ]),
   fanartAccountProvider.overrideWith(
     () => new PreviewFanart({ client: () => fanartClient, restore: false }),
   ),

@@ -1,7 +1,6 @@
 import '../../src/presentation/themes/icon_fonts.css';
 import { AppFont } from '../../src/core/enums/app_font';
 import { ColorTheme } from '../../src/core/enums/color_theme';
-import { infinitePlayProvider } from '../../src/core/recommendations/background_providers';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
@@ -17,6 +16,7 @@ import { MarqueeText } from '../../src/presentation/widgets/marquee_text';
 import { NowPlayingQueueView } from '../../src/presentation/widgets/now_playing_queue_view';
 import { SwipeableArtwork } from '../../src/presentation/widgets/swipeable_artwork';
 import { barQueueIndexProvider, barQueueProvider } from '../../src/providers/player_bar_providers';
+import { infinitePlayAdded } from '../fixtures/infinite_play';
 import { previewQuery, startPreviewApp } from '../fixtures/preview_app';
 
 const theme = Themes.of(
@@ -119,7 +119,7 @@ startPreviewApp({
   overrides: [
     barQueueProvider.overrideWithValue(songs),
     barQueueIndexProvider.overrideWithValue(5),
-    infinitePlayProvider.overrideWith(() => ['s8', 's9']),
+    infinitePlayAdded(['s8', 's9']),
   ],
   content: (
     <AppTheme theme={theme}>

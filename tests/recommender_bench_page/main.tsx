@@ -1,13 +1,9 @@
 import { HttpClient } from '../../src/core/http/http_client';
-import type { PlayPage } from '../../src/core/recommendations/plays';
 import type { RecommenderClient } from '../../src/core/recommendations/recommender_client';
-import { RecommenderTask } from '../../src/core/recommendations/recommender_protocol';
 import { MediaServerCapabilities } from '../../src/data/backend/media_server_capabilities';
 import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { songSkipsDatabaseProvider } from '../../src/data/storages/song_skips_database';
 import type { LibraryItem } from '../../src/domain/models/library_item';
 import { User } from '../../src/domain/models/user';
-import { playHistoryDatabaseProvider } from '../../src/domain/play_history/play_history_providers';
 import {
   librarySongsProvider,
   recommenderProvider,
@@ -17,7 +13,7 @@ import { engineClientProvider } from '../../src/providers/engine_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import { fetchTransport } from '../browse_preview/fetch_transport';
 import { previewMusic, previewServer, signedIn, startPreviewApp } from '../fixtures/preview_app';
-import { benchPlayColumns, benchSkipList, benchSong, benchSongs } from './bench_data';
+import { BenchTaste } from './bench_providers';
 
 class Libraries extends LibrariesNotifier {
   override async build(): Promise<readonly LibraryItem[]> {
@@ -50,35 +46,8 @@ const subsonic = new SubsonicClient({
   userId: 'bench',
 });
 const nowMs = Date.now();
-const songs: LibraryItem[] = [];
-let plays: { atMs: Float64Array; songs: Uint32Array } | null = null;
-const ids: string[] = [];
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
-async function prepare(): Promise<number> {
-  for (let start = songs.length; start < benchSongs; start += 2_000) {
-    for (let i = start; i < Math.min(start + 2_000, benchSongs); i++) {
-      songs.push(benchSong(i));
-      ids.push(`s${i}`);
-    }
-    await nextFrame();
-  }
-  plays = benchPlayColumns(nowMs);
-  await nextFrame();
-  return songs.length;
-}
-
-async function* playPages(): AsyncGenerator<PlayPage> {
-  const all = plays!;
-  for (let start = 0; start < all.atMs.length; start += 20_000) {
-    const end = Math.min(start + 20_000, all.atMs.length);
-    const songIds = new Array<string>(end - start);
-    for (let i = start; i < end; i++) songIds[i - start] = ids[all.songs[i]!]!;
-    yield { atMs: all.atMs.subarray(start, end), songIds };
-  }
-}
-
-const skips = benchSkipList(nowMs);
+const taste = new BenchTaste(nowMs);
+const songs = taste.songs;
 
 startPreviewApp({
   overrides: [
@@ -89,25 +58,7 @@ startPreviewApp({
     }),
     librariesProvider.overrideWith(() => new Libraries()),
     accountsProvider.overrideWithValue([]),
-    // The library reaches the worker as a fetch would send it: 500 songs a message.
-    librarySongsProvider.overrideWith(async (ref) => {
-      const engine = ref.watch(engineClientProvider);
-      if (plays === null) return { listId: null, count: 0, source: 'none' as const };
-      const listId = await engine.call<number>(RecommenderTask.openList, {});
-      for (let start = 0; start < songs.length; start += 500) {
-        const slice = songs.slice(start, start + 500).map((song) => song.toJson());
-        await engine.call(RecommenderTask.appendSongs, { listId, songs: slice });
-      }
-      ref.onDispose(() => {
-        engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
-      });
-      return { listId, count: songs.length, source: 'server' as const };
-    }),
-    playHistoryDatabaseProvider.overrideWithValue({ playPagesSince: playPages } as never),
-    songSkipsDatabaseProvider.overrideWithValue({
-      since: async () => skips,
-      prune: async () => {},
-    } as never),
+    ...taste.overrides(),
   ],
   settings: { browse_layout: 'rows', default_browse_tab: 'songs' },
   entries: ['/browse'],
@@ -119,7 +70,7 @@ startPreviewApp({
     };
     const seeds = () => [songs[12]!, songs[13]!, songs[14]!, songs[500]!, songs[9000]!];
     window.recommenderBench = {
-      prepare,
+      prepare: () => taste.prepare(),
       async rebuild(full) {
         const begun = performance.now();
         if (full) container.invalidate(librarySongsProvider);

@@ -1,21 +1,27 @@
 import type { LibraryItem } from '../../domain/models/library_item';
-import type { GeneratedPlaylist } from './generated_playlist';
+import { GeneratedPlaylist } from './generated_playlist';
 
 /** Numbers in [0, 1), as Math.random. */
 export type RandomSource = () => number;
 
+/** What the generator would make a playlist of: its item and the songs its cover shows. */
+export interface GeneratedPlaylistSpec<S> {
+  readonly playlist: LibraryItem;
+  readonly coverSongs: readonly S[];
+}
+
 /**
- * Makes the day's genre playlists. This build generates none, so nothing is asked of the server;
- * the random source is taken so the clients already hand over their own.
+ * The server's own genre playlists of the day. This build makes none, so nothing is asked of the
+ * server; the random source is taken so the clients already hand over their own.
  */
-export class GenrePlaylistGenerator {
+export class GenrePlaylistGenerator<S> {
   constructor(readonly random: RandomSource = Math.random) {}
 
-  playlists(): GeneratedPlaylist[] {
+  generate(): GeneratedPlaylistSpec<S>[] {
     return [];
   }
 
-  songs(): LibraryItem[] {
+  songsFor(): S[] {
     return [];
   }
 }
@@ -23,9 +29,11 @@ export class GenrePlaylistGenerator {
 export function generateGenrePlaylists(
   options: { random?: RandomSource } = {},
 ): GeneratedPlaylist[] {
-  return new GenrePlaylistGenerator(options.random).playlists();
+  return new GenrePlaylistGenerator<LibraryItem>(options.random)
+    .generate()
+    .map((spec) => new GeneratedPlaylist({ playlist: spec.playlist, coverSongs: spec.coverSongs }));
 }
 
 export function fetchGenrePlaylistSongs(options: { random?: RandomSource } = {}): LibraryItem[] {
-  return new GenrePlaylistGenerator(options.random).songs();
+  return new GenrePlaylistGenerator<LibraryItem>(options.random).songsFor();
 }

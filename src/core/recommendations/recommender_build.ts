@@ -98,6 +98,7 @@ export async function buildRecommenderIn(
     songs: profile.songs,
     plays: profile.plays,
     skips: profile.skips,
+    matchedPlays: profile.matchedPlays,
   });
 }
 

@@ -11,7 +11,12 @@ export interface RecommenderFacts {
   readonly songs: number;
   readonly plays: number;
   readonly skips: number;
+  /** Plays of songs in the library, the taste profile's ground. */
+  readonly matchedPlays: number;
 }
+
+/** Candidate songs cross to the engine this many a message. */
+const candidateSlice = 500;
 
 /**
  * One built recommender, reached in the engine: every call carries the time and names songs by
@@ -35,18 +40,33 @@ export class RecommenderClient {
     seeds: readonly LibraryItem[],
     mixIds: Iterable<string> = [],
   ): Promise<LibraryItem[]> {
-    const source: CandidateSource =
-      candidates === 'library'
-        ? { kind: 'library' }
-        : { kind: 'songs', songs: candidates.map((song) => song.toJson()) };
-    const forms = await this.engine.call<unknown[]>(RecommenderTask.continueFrom, {
-      generation: this.generation,
-      excluded: [...excluded],
-      candidates: source,
-      seeds: seeds.map((seed) => seed.toJson()),
-      mixIds: [...mixIds],
-      nowMs: this.clock.now(),
-    });
+    const call = async (source: CandidateSource) =>
+      this.engine.call<unknown[]>(RecommenderTask.continueFrom, {
+        generation: this.generation,
+        excluded: [...excluded],
+        candidates: source,
+        seeds: seeds.map((seed) => seed.toJson()),
+        mixIds: [...mixIds],
+        nowMs: this.clock.now(),
+      });
+    let forms: unknown[];
+    if (candidates === 'library') {
+      forms = await call({ kind: 'library' });
+    } else {
+      // Songs of the page (the downloads) cross in slices, so no message grows with them.
+      const listId = await this.engine.call<number>(RecommenderTask.openList, {});
+      try {
+        for (let start = 0; start < candidates.length; start += candidateSlice) {
+          await this.engine.call(RecommenderTask.appendSongs, {
+            listId,
+            songs: candidates.slice(start, start + candidateSlice).map((song) => song.toJson()),
+          });
+        }
+        forms = await call({ kind: 'list', listId });
+      } finally {
+        this.engine.call(RecommenderTask.closeList, { listId }).catch(() => {});
+      }
+    }
     return forms.map((form) => LibraryItem.fromJson(form));
   }
 

@@ -39,7 +39,10 @@ export interface ListenForm {
 
 /** Which songs `continueFrom` chooses from: the library in the engine, or songs sent with it. */
 export type CandidateSource =
-  { readonly kind: 'library' } | { readonly kind: 'songs'; readonly songs: readonly JsonObject[] };
+  | { readonly kind: 'library' }
+  | { readonly kind: 'songs'; readonly songs: readonly JsonObject[] }
+  /** A song list the page filled in pages (`openList`, `appendSongs`). */
+  | { readonly kind: 'list'; readonly listId: number };
 
 /** A mix plan as it crosses back, its songs in their JSON form. */
 export interface MixPlanForm {
@@ -62,6 +65,8 @@ export interface ProfileAnswer {
   readonly plays: number;
   readonly skips: number;
   readonly songs: number;
+  /** Plays of songs in the library index. */
+  readonly matchedPlays: number;
 }
 
 /** The recommender's task kinds, with their arguments. */

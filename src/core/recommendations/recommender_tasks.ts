@@ -178,6 +178,7 @@ export function recommenderTasks(): EngineTasks {
         plays: plays.length,
         skips: skips.length,
         songs: current.index.length,
+        matchedPlays: profile.matchedPlays,
       };
     },
     [RecommenderTask.mainArtistKeys]: (args: { generation: number; keys: readonly string[] }) => {
@@ -222,10 +223,13 @@ export function recommenderTasks(): EngineTasks {
       nowMs: number;
     }) => {
       const recommender = recommenderOf(args.generation);
+      const source = args.candidates;
       const candidates =
-        args.candidates.kind === 'library'
+        source.kind === 'library'
           ? recommender.index.songs
-          : songsOf(args.candidates.songs);
+          : source.kind === 'list'
+            ? listOf(source.listId).songs
+            : songsOf(source.songs);
       return formsOf(
         recommender.continueFrom(
           new Set(args.excluded),

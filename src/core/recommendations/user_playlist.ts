@@ -1,20 +1,25 @@
-import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
+import {
+  EphemeralPlaylistId,
+  EphemeralPlaylistKind,
+} from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 
 /** The two built-in playlists every user has: their liked songs and what they play on repeat. */
 export class UserPlaylist {
   static readonly likedSongs = new UserPlaylist(
+    EphemeralPlaylistKind.likedSongs,
     'Liked songs',
-    EphemeralPlaylistId.likedSongs,
-    true,
     'assets/images/liked_songs.jpg',
+    true,
+    EphemeralPlaylistId.likedSongs,
   );
   static readonly onRepeat = new UserPlaylist(
+    EphemeralPlaylistKind.onRepeat,
     'On repeat',
-    EphemeralPlaylistId.onRepeat,
-    false,
     'assets/images/on_repeat.jpg',
+    false,
+    EphemeralPlaylistId.onRepeat,
   );
   static readonly values: readonly UserPlaylist[] = [
     UserPlaylist.likedSongs,
@@ -22,22 +27,34 @@ export class UserPlaylist {
   ];
 
   private constructor(
+    readonly kind: EphemeralPlaylistKind,
     readonly title: string,
-    readonly idFor: (userId: string) => string,
-    /** Its download keeps the stored order, new songs first (the liked order). */
-    readonly keepsLikedOrder: boolean,
-    /** Its cover among the app's assets. */
+    /** Its cover among the app's assets; a built-in playlist never gets a custom one. */
     readonly coverAsset: string,
-  ) {}
-
-  /** The built-in playlist an id stands for, or none. */
-  static of(id: string): UserPlaylist | null {
-    if (EphemeralPlaylistId.isLikedSongs(id)) return UserPlaylist.likedSongs;
-    if (EphemeralPlaylistId.isOnRepeat(id)) return UserPlaylist.onRepeat;
-    return null;
+    /** Download sync merges the saved liked order into this playlist's download. */
+    readonly keepsLikedOrder: boolean,
+    readonly idBuilder: (userId: string) => string,
+  ) {
+    Object.freeze(this);
   }
 
+  /** The built-in playlist an id stands for, whoever's it is; none for any other id. */
+  static of(id: string): UserPlaylist | null {
+    const kind = EphemeralPlaylistId.parse(id)?.kind;
+    return UserPlaylist.values.find((playlist) => playlist.kind === kind) ?? null;
+  }
+
+  idFor(userId: string): string {
+    return this.idBuilder(userId);
+  }
+
+  /** The user's playlist item: its id and title, and nothing else. */
   itemFor(userId: string): LibraryItem {
-    return new LibraryItem({ id: this.idFor(userId), name: this.title, kind: ItemKind.playlist });
+    return new LibraryItem({
+      id: this.idFor(userId),
+      name: this.title,
+      kind: ItemKind.playlist,
+      indexNumber: 0,
+    });
   }
 }

@@ -5,6 +5,10 @@ import type { HttpClient } from '../../core/http/http_client';
 import { HttpFailure } from '../../core/http/http_failure';
 import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
 import type { GeneratedPlaylist } from '../../core/recommendations/generated_playlist';
+import {
+  fetchGenrePlaylistSongs,
+  generateGenrePlaylists,
+} from '../../core/recommendations/genre_playlists';
 import { ItemKind } from '../../domain/models/item_kind';
 import { isJsonObject } from '../../domain/models/json_read';
 import { LibraryItem } from '../../domain/models/library_item';
@@ -536,11 +540,11 @@ export class JellyfinClient implements MediaServerClient {
   }
 
   async generateTodaysPlaylists(): Promise<GeneratedPlaylist[]> {
-    return [];
+    return generateGenrePlaylists();
   }
 
   async getGeneratedPlaylistSongs(_playlist: GeneratedPlaylistRef): Promise<LibraryItem[]> {
-    return [];
+    return fetchGenrePlaylistSongs();
   }
 
   #page(wrapper: ItemsWrapper): LibraryPage {

@@ -2,17 +2,15 @@ import type { Ref } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
 import {
-  loadGeneratedPlaylistSongs,
-  onRepeatSongsOf,
-} from '../../core/recommendations/generated_playlist_loaders';
-import {
   EphemeralPlaylistId,
   EphemeralPlaylistKind,
 } from '../../domain/models/ephemeral_playlist_id';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { currentDayProvider } from '../../domain/providers/current_day_provider';
 import { fetchAllFavouriteSongs } from '../../domain/providers/favourites_providers';
+import { loadGeneratedPlaylistSongs } from '../../domain/providers/generated_playlist_loaders';
 import { instantMixesProvider } from '../../domain/providers/instant_mixes_provider';
+import { onRepeatSongsOf } from '../../domain/providers/on_repeat_providers';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';

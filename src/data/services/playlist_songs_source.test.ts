@@ -7,10 +7,10 @@ import { partialClient } from '../../../tests/fixtures/partial_client';
 import { DownloadPaths } from '../../core/downloads/download_paths';
 import { downloadsRevisionProvider } from '../../core/downloads/downloaded_providers';
 import { OfflineException } from '../../core/downloads/offline_exception';
+import { generatedPlaylistDatabaseProvider } from '../../core/recommendations/generated_playlist_database';
 import { clockProvider } from '../../core/time/clock_provider';
 import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
-import { encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { LibraryPage } from '../../domain/models/library_page';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
@@ -114,18 +114,9 @@ describe('the songs of a playlist id', () => {
     await storePlaylist(db, smart, [song('d1')]);
     await storePlaylist(db, forgotten, [song('d2')]);
     const mix = await container.read(instantMixesProvider.notifier).create(song('seed'));
-    await (await db.database).execute(
-      'INSERT INTO GeneratedPlaylistItems VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        daily,
-        'u1',
-        '',
-        container.read(currentDayProvider),
-        0,
-        'g1',
-        encodeJson(song('g1').toJson()),
-      ],
-    );
+    await container
+      .read(generatedPlaylistDatabaseProvider)
+      .saveSongs([song('g1')], container.read(currentDayProvider), null, daily, 'u1');
 
     const cases: [string, string, string[], boolean][] = [
       // id, what it is, songs, records re-read from the server

@@ -67,7 +67,7 @@ export class InstantMixDatabase {
           userId,
           mix.libraryId ?? '',
           encodeJson(mix.seed.toJson()),
-          encodeJson(mix.songs.map((song) => song.toJson())),
+          encodeSongs(mix.songs),
           Math.trunc(this.clock.now() * 1000),
         ],
       },
@@ -91,13 +91,17 @@ export class InstantMixDatabase {
     const db = await this.downloads.database;
     await db.execute(
       'UPDATE InstantMixes SET Seed = ?, Songs = ? WHERE Id = ? AND ServerId = ? AND UserId = ?',
-      [
-        encodeJson(mix.seed.toJson()),
-        encodeJson(mix.songs.map((song) => song.toJson())),
-        mix.id,
-        this.serverId,
-        this.userId,
-      ],
+      [encodeJson(mix.seed.toJson()), encodeSongs(mix.songs), mix.id, this.serverId, this.userId],
+    );
+  }
+
+  /** Rewrites the songs of the stored mix of that mix item's id. */
+  async updateSongs(mix: InstantMix): Promise<void> {
+    if (this.userId === null) return;
+    const db = await this.downloads.database;
+    await db.execute(
+      'UPDATE InstantMixes SET Songs = ? WHERE Id = ? AND ServerId = ? AND UserId = ?',
+      [encodeSongs(mix.songs), mix.id, this.serverId, this.userId],
     );
   }
 
@@ -117,6 +121,10 @@ export class InstantMixDatabase {
     const db = await this.downloads.database;
     await db.execute('DELETE FROM InstantMixes WHERE ServerId = ?', [this.serverId]);
   }
+}
+
+function encodeSongs(songs: readonly LibraryItem[]): string {
+  return encodeJson(songs.map((song) => song.toJson()));
 }
 
 function mixFromRow(row: SqlRow): InstantMix {

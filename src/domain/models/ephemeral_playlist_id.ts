@@ -1,4 +1,5 @@
 import { Enumeration, memberNamed, membersOf } from '../../core/enums/enumeration';
+import { DateTime } from './date_time';
 
 /** Which kind of list, unknown to the server, an ephemeral playlist id names. */
 export class EphemeralPlaylistKind extends Enumeration {
@@ -48,18 +49,47 @@ function decodedPiece(piece: string): string {
   }
 }
 
+/** A playlist id of the genre playlist generator: a genre mix or a genre discovery list. */
+export function isGeneratedPlaylistId(id: string): boolean {
+  return id.startsWith(genreMixPrefix) || id.startsWith(genreDiscoveryPrefix);
+}
+
+export function isDiscoveryPlaylistId(id: string): boolean {
+  return id.startsWith(genreDiscoveryPrefix);
+}
+
+/** The text behind a genre playlist id's prefix, stamp and all; none for any other id. */
+function genreText(id: string): string | null {
+  if (isDiscoveryPlaylistId(id)) return id.slice(genreDiscoveryPrefix.length);
+  if (id.startsWith(genreMixPrefix)) return id.slice(genreMixPrefix.length);
+  return null;
+}
+
 /** The genre ids of a genre playlist id, in their order; empty for any other id. */
 export function genreIdsOf(id: string): string[] {
-  const prefix = id.startsWith(genreDiscoveryPrefix)
-    ? genreDiscoveryPrefix
-    : id.startsWith(genreMixPrefix)
-      ? genreMixPrefix
-      : null;
-  if (prefix === null) return [];
-  return withoutStamp(id.slice(prefix.length))
+  const text = genreText(id);
+  if (text === null) return [];
+  return withoutStamp(text)
     .split(',')
     .filter((piece) => piece !== '')
     .map(decodedPiece);
+}
+
+/**
+ * When a genre playlist was made: the stamp that ends its genre part (not one that starts it),
+ * in local time. None for other ids, and for a stamp no date can hold.
+ */
+export function generatedPlaylistCreatedAt(id: string): DateTime | null {
+  const text = genreText(id);
+  if (text === null) return null;
+  const match = stamp.exec(text);
+  if (match === null || match.index === 0) return null;
+  const millis = Number(match[1]);
+  try {
+    return DateTime.fromMillisecondsSinceEpoch(millis);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -97,10 +127,10 @@ export class EphemeralPlaylistId {
       }
       return new EphemeralPlaylistId(EphemeralPlaylistKind.instantMix, rest);
     }
-    if (id.startsWith(genreMixPrefix) || id.startsWith(genreDiscoveryPrefix)) {
+    if (isGeneratedPlaylistId(id)) {
       const genres = genreIdsOf(id);
       if (genres.length === 0) return null;
-      const kind = id.startsWith(genreDiscoveryPrefix)
+      const kind = isDiscoveryPlaylistId(id)
         ? EphemeralPlaylistKind.genreDiscovery
         : EphemeralPlaylistKind.genreMix;
       return new EphemeralPlaylistId(kind, genres.join(','));
@@ -157,6 +187,21 @@ export class EphemeralPlaylistId {
   /** `timeMs`: whole milliseconds since the epoch. */
   static instantMix(seedId: string, timeMs: number): string {
     return `${instantMixPrefix}${seedId}:${Math.trunc(timeMs)}`;
+  }
+
+  /** The seed id of a sound mix: "sound:" and the query, trimmed and in lower case. */
+  static soundSeed(query: string): string {
+    return `sound:${query.trim().toLowerCase()}`;
+  }
+
+  /** The seed id of a genre radio: "radio:" and the genre name, trimmed and in lower case. */
+  static genreRadioSeed(genreName: string): string {
+    return `radio:${genreName.trim().toLowerCase()}`;
+  }
+
+  /** The seed id of a genre shuffle: "genre:" and the genre name, trimmed and in lower case. */
+  static genreShuffleSeed(genreName: string): string {
+    return `genre:${genreName.trim().toLowerCase()}`;
   }
 
   equals(other: unknown): boolean {

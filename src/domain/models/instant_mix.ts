@@ -3,9 +3,16 @@ import { ItemKind } from './item_kind';
 import { LibraryItem } from './library_item';
 import { frozenList, valueEquals } from './record_support';
 
+/** A genre radio's made-up seed (from a sound search on the genre's name). */
+export const isGenreRadioSeed = (seed: LibraryItem): boolean => seed.id.startsWith('radio:');
+/** A sound search's made-up seed. */
+export const isSoundMixSeed = (seed: LibraryItem): boolean => seed.id.startsWith('sound:');
+/** A genre shuffle's made-up seed (random songs of the genre). */
+export const isGenreShuffleSeed = (seed: LibraryItem): boolean => seed.id.startsWith('genre:');
+
 function mixName(seed: LibraryItem): string {
-  if (seed.id.startsWith('radio:')) return `${seed.name} Radio`;
-  if (seed.id.startsWith('sound:') || seed.id.startsWith('genre:')) return `${seed.name} Mix`;
+  if (isGenreRadioSeed(seed)) return `${seed.name} Radio`;
+  if (isSoundMixSeed(seed) || isGenreShuffleSeed(seed)) return `${seed.name} Mix`;
   return `${seed.name}'s mix`;
 }
 
@@ -20,20 +27,30 @@ export function instantMixItem(seed: LibraryItem, createdAtMs: number): LibraryI
   });
 }
 
-/**
- * The seed of a sound-search mix: id "sound:" and the trimmed query in lower case, named by the
- * trimmed query with its first character in upper case.
- */
+/** A made-up seed: a playlist item of that id and name and nothing else. */
+function madeUpSeed(id: string, name: string): LibraryItem {
+  return new LibraryItem({ id, name, kind: ItemKind.playlist, indexNumber: 0 });
+}
+
+/** The seed of a sound-search mix, named by the trimmed query with its first character raised. */
 export function soundMixSeed(query: string): LibraryItem {
   const trimmed = query.trim();
   const first = trimmed.codePointAt(0);
   const head = first === undefined ? '' : String.fromCodePoint(first);
-  return new LibraryItem({
-    id: `sound:${trimmed.toLowerCase()}`,
-    name: head.toUpperCase() + trimmed.slice(head.length),
-    kind: ItemKind.playlist,
-    indexNumber: 0,
-  });
+  return madeUpSeed(
+    EphemeralPlaylistId.soundSeed(query),
+    head.toUpperCase() + trimmed.slice(head.length),
+  );
+}
+
+/** The seed of a genre's radio (its " Radio" mix), named by the trimmed genre name. */
+export function genreRadioSeed(genre: LibraryItem): LibraryItem {
+  return madeUpSeed(EphemeralPlaylistId.genreRadioSeed(genre.name), genre.name.trim());
+}
+
+/** The seed of a genre's shuffle (its " Mix" of random songs), named by the trimmed genre name. */
+export function genreShuffleSeed(genre: LibraryItem): LibraryItem {
+  return madeUpSeed(EphemeralPlaylistId.genreShuffleSeed(genre.name), genre.name.trim());
 }
 
 export interface InstantMixInit {

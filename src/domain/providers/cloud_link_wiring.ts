@@ -1,9 +1,7 @@
 import { cloudError } from '../../../optional_features/src/cloud/varnisel_cloud';
 import type { ProviderListenable, Ref } from '../../../platform/state';
-import { playlistCoversProvider } from '../../core/playlist_cover/playlist_covers_provider';
 import { generatedPlaylistsChangedProvider } from '../../core/recommendations/generated_playlists_changed_provider';
 import { playHistoryChangedProvider } from '../../core/recommendations/play_history_changed_provider';
-import { todaysPlaylistsProvider } from '../../core/recommendations/todays_playlists_provider';
 import { CloudHostAdapter } from '../../data/cloud/cloud_host_adapter';
 import { accountsProvider } from '../../providers/auth_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -15,7 +13,9 @@ import { appSettingsProvider } from './app_settings_provider';
 import type { CloudLinkHandle, CloudLinkWiring } from './cloud_providers';
 import { instantMixesProvider } from './instant_mixes_provider';
 import { pinsProvider } from './pins_provider';
+import { playlistCoversProvider } from './playlist_covers_provider';
 import { resumePointsChangedProvider } from './resume_points_changed_provider';
+import { todaysPlaylistSongsProvider, todaysPlaylistsProvider } from './todays_playlists_provider';
 
 /** The four passes of the hydrator, in order; the first failure ends the run with one line. */
 export async function hydrateStubs(ref: Pick<Ref, 'read' | 'invalidate'>): Promise<void> {
@@ -26,7 +26,10 @@ export async function hydrateStubs(ref: Pick<Ref, 'read' | 'invalidate'>): Promi
     if (await hydrator.hydratePins()) await ref.read(pinsProvider.notifier).reload();
     if (await hydrator.hydrateInstantMixes())
       await ref.read(instantMixesProvider.notifier).reload();
-    if (await hydrator.hydrateGeneratedPlaylists()) ref.invalidate(todaysPlaylistsProvider);
+    if (await hydrator.hydrateGeneratedPlaylists()) {
+      ref.invalidate(todaysPlaylistsProvider);
+      ref.invalidate(todaysPlaylistSongsProvider);
+    }
   } catch (error) {
     cloudError('sync.hydrate', error, error instanceof Error ? (error.stack ?? null) : null, {});
   }

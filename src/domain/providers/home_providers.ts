@@ -6,7 +6,6 @@ import {
   type Ref,
 } from '../../../platform/state';
 import { OfflineException } from '../../core/downloads/offline_exception';
-import { libraryInstantMixesProvider } from '../../core/recommendations/library_instant_mixes_provider';
 import { LibraryQuery } from '../../data/backend/library_query';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { EntityFilterSort, ItemField, SortDirection } from '../../data/backend/media_server_enums';
@@ -18,6 +17,7 @@ import { AppSetting } from '../models/app_setting';
 import type { LibraryItem } from '../models/library_item';
 import { currentDayProvider } from './current_day_provider';
 import { favouriteAlbumsProvider, favouritePlaylistsProvider } from './favourites_providers';
+import { libraryInstantMixesProvider } from './instant_mixes_provider';
 import { homePlaylistSortProvider, settingProvider } from './setting_providers';
 
 /** How many items each home row asks for. */

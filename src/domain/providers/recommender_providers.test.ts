@@ -339,7 +339,8 @@ describe('the recommender service', () => {
       ],
     };
     const built = await recommender();
-    expect(built!.facts).toEqual({ songs: 31, plays: 4, skips: 1 });
+    // "gone" and the unknown listen are plays of no library song.
+    expect(built!.facts).toEqual({ songs: 31, plays: 4, skips: 1, matchedPlays: 3 });
     expect(lines).toContain('[Recommendations] 31 songs, 4 plays, 1 skips');
     const summary = await built!.summary();
     expect([summary.matchedPlays, summary.favourites, summary.skippedSongs]).toEqual([3, 1, 1]);
@@ -363,7 +364,7 @@ describe('the recommender service', () => {
     await clock.advance(119_999);
     expect(lines.some((line) => line.includes('ListenBrainz listens failed'))).toBe(false);
     await clock.advance(1);
-    expect((await building)?.facts).toEqual({ songs: 30, plays: 1, skips: 0 });
+    expect((await building)?.facts).toEqual({ songs: 30, plays: 1, skips: 0, matchedPlays: 1 });
     expect(lines).toContain(
       '[Recommendations] ListenBrainz listens failed: TimeoutException: timed out after 120 s',
     );
@@ -426,7 +427,12 @@ describe('the recommender service', () => {
     expect((await rejection(recommender(), Error)).message).toBe('database is locked');
     failing = false;
     await clock.advance(900_000);
-    expect((await recommender())?.facts).toEqual({ songs: 30, plays: 1, skips: 0 });
+    expect((await recommender())?.facts).toEqual({
+      songs: 30,
+      plays: 1,
+      skips: 0,
+      matchedPlays: 1,
+    });
   });
 
   it('answers "engine stopped" when the engine dies mid-build, then builds again', async () => {
@@ -452,7 +458,7 @@ describe('the recommender service', () => {
     expect(error.message).toBe('engine stopped');
     await clock.advance(0);
     const rebuilt = await recommender();
-    expect(rebuilt?.facts).toEqual({ songs: 30, plays: 1, skips: 0 });
+    expect(rebuilt?.facts).toEqual({ songs: 30, plays: 1, skips: 0, matchedPlays: 1 });
   });
 
   it('gives the same picks for the same seed and time', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
+import { GeneratedPlaylist } from '../../core/recommendations/generated_playlist';
 import { GeneratedPlaylistDatabase } from '../../core/recommendations/generated_playlist_database';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { DownloadDatabase } from '../../data/storages/download_database';
@@ -12,7 +13,6 @@ import { DateTime } from '../models/date_time';
 import { ImageRefs } from '../models/image_refs';
 import { InstantMix, instantMixItem } from '../models/instant_mix';
 import { ItemKind } from '../models/item_kind';
-import { encodeJson } from '../models/json_text';
 import { LibraryItem } from '../models/library_item';
 import { ResumePoint } from '../models/resume_point';
 import { SyncHydrator } from './sync_hydrator';
@@ -92,17 +92,25 @@ describe('the sync hydrator', () => {
     const ids = Array.from({ length: 250 }, (_, i) => `g${i}`);
     server = new FakeServer(new Set(ids));
     server.failing.add(2);
-    await db.batch(
-      ids.map((id, i) => ({
-        sql:
-          'INSERT INTO GeneratedPlaylistItems (PlaylistId, UserId, LibraryId, DayKey, Position, SongId, Data) ' +
-          "VALUES ('p', 'u1', '', 'd', ?, ?, ?)",
-        params: [i, id, encodeJson(stub(id).toJson())],
-      })),
+    const table = new GeneratedPlaylistDatabase(downloads);
+    const day = '2025-01-01';
+    await table.savePlaylists(
+      [
+        new GeneratedPlaylist({
+          playlist: new LibraryItem({ id: 'p', name: 'P', kind: ItemKind.playlist }),
+          coverSongs: [stub('g0'), named('x')],
+        }),
+      ],
+      day,
+      null,
+      'u1',
     );
-    await db.execute(
-      "INSERT INTO GeneratedPlaylists (Id, UserId, LibraryId, DayKey, Position, GeneratedAt, Data, CoverSongs) VALUES ('p', 'u1', '', 'd', 0, 0, '{}', ?)",
-      [encodeJson([stub('g0').toJson(), named('x').toJson()])],
+    await table.saveSongs(
+      ids.map((id) => stub(id)),
+      day,
+      null,
+      'p',
+      'u1',
     );
     expect(await hydrator().hydrateGeneratedPlaylists()).toBe(true);
     expect(server.batches.map((batch) => batch.length)).toEqual([100, 100, 50]);

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { MediaItem } from '../../../platform/contracts';
 import { ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
 import { RecordingDeviceServices } from '../../../platform/testing/recording_device_services';
+import { infinitePlayAdded } from '../../../tests/fixtures/infinite_play';
 import { loadAppIdentity } from '../../config/app_identity';
 import { KeepScreenOn } from '../../core/enums/keep_screen_on';
-import { infinitePlayProvider } from '../../core/recommendations/background_providers';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import {
@@ -76,7 +76,7 @@ describe('LandscapePlayerScope', () => {
         barQueueProvider.overrideWith((ref) => (ref.watch(loadedItem) === null ? [] : [song])),
         barQueueIndexProvider.overrideWithValue(0),
         isOfflineProvider.overrideWith((ref) => ref.watch(offline)),
-        infinitePlayProvider.overrideWith(() => []),
+        infinitePlayAdded([]),
       ],
     });
   });

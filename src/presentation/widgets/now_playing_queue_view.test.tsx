@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../tests/fixtures/resize_observer';
 import { ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
+import { infinitePlayAdded } from '../../../tests/fixtures/infinite_play';
 import { loadAppIdentity } from '../../config/app_identity';
-import { infinitePlayProvider } from '../../core/recommendations/background_providers';
 import { infinitePlayStart } from '../../core/recommendations/infinite_play_start';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem, type LibraryItemInit } from '../../domain/models/library_item';
@@ -51,12 +51,12 @@ describe('queue rules', () => {
 
   it('the divider stands where an unbroken run of appended songs ends the queue', () => {
     const queue = songs(15);
-    const tail = queue.slice(10).map((entry) => entry.id);
+    const tail = new Set(queue.slice(10).map((entry) => entry.id));
     expect(infinitePlayStart(queue, tail)).toBe(10);
     expect(infinitePlayStart([queue[12]!, ...queue.slice(0, 12), ...queue.slice(13)], tail)).toBe(
       null,
     );
-    expect(infinitePlayStart(queue, [])).toBe(null);
+    expect(infinitePlayStart(queue, new Set())).toBe(null);
   });
 });
 
@@ -103,7 +103,7 @@ describe('NowPlayingQueueView', () => {
         barQueueProvider.overrideWithValue(queue),
         barQueueIndexProvider.overrideWith((ref) => ref.watch(indexState)),
         barControlsProvider.overrideWithValue(controls),
-        infinitePlayProvider.overrideWith(() => appended),
+        infinitePlayAdded(appended),
       ],
     });
     render(

@@ -23,9 +23,9 @@ import {
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
-import { infinitePlayProvider } from '../../core/recommendations/background_providers';
 import { infinitePlayStart } from '../../core/recommendations/infinite_play_start';
 import type { LibraryItem } from '../../domain/models/library_item';
+import { infinitePlayProvider } from '../../domain/providers/infinite_play_provider';
 import { playbackProvider } from '../../domain/providers/playback_provider';
 import { barControlsProvider } from '../../providers/bar_controls_provider';
 import { barQueueIndexProvider, barQueueProvider } from '../../providers/player_bar_providers';

@@ -130,25 +130,26 @@ export function FavouriteSongsPage() {
     <MixPageScaffold
       title="Liked songs"
       previousPageTitle="Favourites"
-      cover={(edge) => <LikedSongsCover edge={edge} />}
+      covers={[]}
+      coverArt={(edge) => <LikedSongsCover edge={edge} />}
       songs={songs}
       onPlay={play}
       onShuffle={shuffle}
-      busy={busy}
+      starting={busy}
       resumeButton={liked !== null ? <ResumeSetButton item={liked} offer={offer} /> : undefined}
-      sortButton={sortButton}
-      extraControls={
-        liked !== null ? (
-          <CollectionDownloadButton item={liked} loadSongs={loadAllLiked} />
-        ) : undefined
+      sortControl={sortButton}
+      actions={
+        liked !== null
+          ? [<CollectionDownloadButton key="download" item={liked} loadSongs={loadAllLiked} />]
+          : []
       }
-      totalCount={downloaded ? null : (totals.valueOrNull?.totalRecordCount ?? null)}
+      songCount={downloaded ? null : (totals.valueOrNull?.totalRecordCount ?? null)}
       onLoadMore={
         downloaded
           ? undefined
           : () => container.read(favouriteSongsListProvider(filter).notifier).loadMore()
       }
-      sections={(controller) => {
+      slivers={(controller) => {
         if (source.isLoading && !source.hasValue) {
           return [
             <SongRowsShimmer key="shimmer" device={device} count={8} horizontalPadding={inset} />,

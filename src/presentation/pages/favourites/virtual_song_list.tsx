@@ -58,13 +58,14 @@ const Row = memo(function Row({
 });
 
 /**
- * Songs as rows drawn only near the view, in the page's own scroller: a tap plays the list from
- * the song (with `source` as the set, else the song's album), and each menu carries the like
- * entry, whose changed copy goes back through `onItemUpdated`.
+ * Songs as rows drawn only near the view, in the page's own scroller: a tap plays `queue` (the
+ * shown songs when none is given) from the song, with `source` as the set, else the song's
+ * album; each menu carries the like entry, whose changed copy goes back through `onItemUpdated`.
  */
 export function VirtualSongList({
   controller,
   songs,
+  queue,
   onItemUpdated,
   source,
   limit,
@@ -75,6 +76,7 @@ export function VirtualSongList({
 }: {
   controller: ScrollController;
   songs: readonly LibraryItem[];
+  queue?: readonly LibraryItem[];
   onItemUpdated: (song: LibraryItem) => void;
   source?: LibraryItem;
   limit?: number;
@@ -96,8 +98,8 @@ export function VirtualSongList({
   const { rows, totalSize } = usePageVirtualizer({ controller, count: shown.length, extent, box });
 
   // The rows keep one set of callbacks, which read the latest list when called.
-  const latest = useRef({ shown, source, onItemUpdated, menuContext });
-  latest.current = { shown, source, onItemUpdated, menuContext };
+  const latest = useRef({ shown, queue, source, onItemUpdated, menuContext });
+  latest.current = { shown, queue, source, onItemUpdated, menuContext };
   const rowActions = useMemo<RowActions>(() => {
     const onLike = async (song: LibraryItem) => {
       const favourite = !song.userData.isFavorite;
@@ -109,7 +111,8 @@ export function VirtualSongList({
     };
     return {
       onTap: (song) => {
-        const { shown: queue, source: set } = latest.current;
+        const { shown: rows, queue: given, source: set } = latest.current;
+        const queue = given ?? rows;
         const playback = container.read(playbackProvider.notifier);
         const started =
           set !== undefined

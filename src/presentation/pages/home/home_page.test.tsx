@@ -34,6 +34,10 @@ import {
   setPlaybackProvider,
 } from '../../../domain/providers/set_playback_notifier';
 import { sharedPreferencesProvider } from '../../../domain/providers/shared_preferences_provider';
+import {
+  TodaysPlaylistsNotifier,
+  todaysPlaylistsProvider,
+} from '../../../domain/providers/todays_playlists_provider';
 import { accountsProvider, authProvider } from '../../../providers/auth_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { currentUserProvider } from '../../../providers/current_user_provider';
@@ -58,6 +62,13 @@ afterEach(() => {
 });
 
 const offline = stateProvider(() => false);
+
+/** A day without generated playlists: "Made for you" stays hidden. */
+class NoMixes extends TodaysPlaylistsNotifier {
+  override async build() {
+    return [];
+  }
+}
 
 async function start(settings: Record<string, PreferenceValue> = {}, sets?: SetPlaybackNotifier) {
   const server = new HomeClient();
@@ -110,6 +121,7 @@ async function start(settings: Record<string, PreferenceValue> = {}, sets?: SetP
       librariesProvider.overrideWith(() => new Libraries() as never),
       authProvider.overrideWith(() => new Auth() as never),
       accountsProvider.overrideWithValue([]),
+      todaysPlaylistsProvider.overrideWith(() => new NoMixes()),
       ...(sets === undefined ? [] : [setPlaybackProvider.overrideWith(() => sets)]),
     ],
   });

@@ -12,15 +12,11 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
-import { libraryInstantMixesProvider } from '../../../core/recommendations/library_instant_mixes_provider';
-import {
-  onRepeatCardProvider,
-  todaysPlaylistItemsProvider,
-  todaysPlaylistsProvider,
-} from '../../../core/recommendations/todays_playlists_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
+import { imageServiceProvider } from '../../../data/services/image_service';
 import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
 import { AppSetting } from '../../../domain/models/app_setting';
+import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { FilterSelect } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
@@ -42,8 +38,13 @@ import {
   recentReleasesProvider,
   refreshHomeSections,
 } from '../../../domain/providers/home_providers';
-import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
+import {
+  instantMixesProvider,
+  libraryInstantMixesProvider,
+} from '../../../domain/providers/instant_mixes_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
+import { onRepeatCardProvider } from '../../../domain/providers/on_repeat_providers';
+import { customPlaylistCoverProvider } from '../../../domain/providers/playlist_covers_provider';
 import {
   SetPlaybackResult,
   setPlaybackProvider,
@@ -53,6 +54,10 @@ import {
   homePlaylistSortProvider,
   settingProvider,
 } from '../../../domain/providers/setting_providers';
+import {
+  todaysPlaylistItemsProvider,
+  todaysPlaylistsProvider,
+} from '../../../domain/providers/todays_playlists_provider';
 import { smartPlaylistItemsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { isOfflineProvider } from '../../../providers/connectivity_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
@@ -65,6 +70,7 @@ import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { useMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { CoverMosaic } from '../../widgets/artwork/cover_mosaic';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import {
   contextMenuActions,
@@ -76,6 +82,7 @@ import { OfflineNotice } from '../../widgets/offline_notice';
 import { PinnedItemsButton } from '../../widgets/pins/pinned_items_button';
 import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
+import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
 
 const playlistSorts = [
@@ -150,7 +157,7 @@ export function HomePage() {
   };
 
   const likedSongsId = () => read(likedSongsPlaylistProvider)?.id ?? null;
-  const onRepeatId = () => read(onRepeatCardProvider)?.id ?? null;
+  const onRepeatId = () => read(onRepeatCardProvider).valueOrNull?.id ?? null;
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
   const onPlayAlbum = (item: LibraryItem) => play(() => sets().playAlbum(item), item);
@@ -446,6 +453,16 @@ function GeneratedRow({
   onRetry: () => void;
 }) {
   const items = useWatch(todaysPlaylistItemsProvider);
+  const day = useWatch(todaysPlaylistsProvider);
+  const images = useWatch(imageServiceProvider);
+  const read = useRead();
+  // A mosaic of the playlist's cover songs, unless it has a cover of its own.
+  const cover = (item: LibraryItem) => {
+    if (read(customPlaylistCoverProvider(item.id)) !== null) return undefined;
+    const songs = day.valueOrNull?.find((entry) => entry.id === item.id)?.coverSongs ?? [];
+    if (songs.length === 0) return undefined;
+    return <CoverMosaic covers={songCoverImages(images, songs)} radius={10} />;
+  };
   return (
     <ItemCarousel
       {...common}
@@ -455,13 +472,24 @@ function GeneratedRow({
       onPlay={onPlay}
       actions={actions}
       onRetry={onRetry}
+      coverBuilder={cover}
     />
   );
 }
 
 function RecentlyPlayedRow({ common, h }: { common: Common; h: RowHandlers }) {
   const items = useWatch(recentlyPlayedItemsProvider);
-  useWatch(libraryInstantMixesProvider);
+  const mixes = useWatch(libraryInstantMixesProvider);
+  const images = useWatch(imageServiceProvider);
+  const read = useRead();
+  // A remembered mix shows its first four songs, unless it has a cover of its own.
+  const cover = (item: LibraryItem) => {
+    if (!EphemeralPlaylistId.isInstantMix(item.id)) return undefined;
+    if (read(customPlaylistCoverProvider(item.id)) !== null) return undefined;
+    const songs = mixes.find((mix) => mix.id === item.id)?.songs.slice(0, 4) ?? [];
+    if (songs.length === 0) return undefined;
+    return <CoverMosaic covers={songCoverImages(images, songs)} radius={10} />;
+  };
   return (
     <ItemCarousel
       {...common}
@@ -472,6 +500,7 @@ function RecentlyPlayedRow({ common, h }: { common: Common; h: RowHandlers }) {
       actions={h.cardOptions(h.invalidating(recentlyPlayedAlbumsProvider))}
       onRetry={h.invalidating(recentlyPlayedAlbumsProvider)}
       onRefresh={() => h.refresh(recentlyPlayedAlbumsProvider)}
+      coverBuilder={cover}
     />
   );
 }
@@ -496,7 +525,7 @@ function FavouritesRow({ common, h }: { common: Common; h: RowHandlers }) {
 function PlaylistsRow({ common, h }: { common: Common; h: RowHandlers }) {
   const server = useWatch(homePlaylistsProvider);
   const liked = useWatch(likedSongsPlaylistProvider);
-  const onRepeat = useWatch(onRepeatCardProvider);
+  const onRepeat = useWatch(onRepeatCardProvider).valueOrNull ?? null;
   const smart = useWatch(smartPlaylistItemsProvider);
   const sort = useWatch(homePlaylistSortProvider);
   const container = useContainer();

@@ -1,18 +1,25 @@
 import type { ReactNode } from 'react';
+import { useContainer, useWatch } from '../../../../platform/state';
 import type { LidarrTarget } from '../../../core/lidarr/lidarr_target';
+import { lidarrAddVisibleProvider } from '../../../domain/providers/lidarr_provider';
+import { octoProvider } from '../../../domain/providers/octo_provider';
 import type { ContextMenuAction } from '../context_menu/context_menu_action';
+import { useContextMenuContext } from '../context_menu/context_menu_actions';
 import type { ContextMenuHeaderData } from '../context_menu/context_menu_header';
+import { externalAlbumActions } from '../context_menu/external_album_actions';
 import { useItemMenu } from '../item_menu';
 import styles from './catalog.module.css';
+import { catalogItemActions } from './catalog_item_actions';
 
 /**
  * The area of a catalog item: a tap runs `onTap`; a long press opens the menu sheet and a right
- * click the menu at the pointer, with the given actions, built anew each time; without any, the
- * gestures do nothing and the page's own menu is left alone.
+ * click the menu at the pointer. The menu is the given actions; else, for a target, the Octo
+ * album actions while Octo is ready and "Add to Lidarr" while adding is offered; built anew each
+ * time. Without any, the gestures do nothing and the page's own menu is left alone.
  */
 export function CatalogContextMenuRegion({
   children,
-  target: _target,
+  target,
   actions,
   header,
   onTap,
@@ -25,9 +32,21 @@ export function CatalogContextMenuRegion({
   onTap?: () => void;
   className?: string;
 }) {
-  // A target's own catalog actions (adding it to Lidarr, an album's Octo actions) join once
-  // those are offered; until then only the actions given make a menu.
-  const menu = useItemMenu(actions, header);
+  const container = useContainer();
+  const context = useContextMenuContext();
+  const lidarrVisible = useWatch(lidarrAddVisibleProvider);
+  const octoReady = useWatch(octoProvider.select((state) => state.status === 'ready'));
+  const lidarr = target !== undefined && lidarrVisible;
+  const octoAlbum = target?.kind === 'album' && octoReady ? target.album : null;
+  const builder =
+    actions ??
+    (lidarr || octoAlbum !== null
+      ? () => [
+          ...(octoAlbum === null ? [] : externalAlbumActions(context, container, octoAlbum)),
+          ...(lidarr ? catalogItemActions(context, target) : []),
+        ]
+      : undefined);
+  const menu = useItemMenu(builder, header);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the content carries the button role; this area only widens its gestures
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above

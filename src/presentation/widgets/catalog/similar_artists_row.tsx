@@ -1,13 +1,17 @@
 import { type AsyncValue, useWatch } from '../../../../platform/state';
 import type { CatalogArtistPair } from '../../../core/catalog/catalog_search';
+import { LidarrArtistTarget } from '../../../core/lidarr/lidarr_target';
 import { imageServiceProvider } from '../../../data/services/image_service';
+import { lidarrAddVisibleProvider } from '../../../domain/providers/lidarr_provider';
 import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
 import type { DeviceType } from '../../design/device_type';
 import { ArtistCardsRowShimmer } from '../../design/placeholders/artist_cards_row_shimmer';
+import { useContextMenuContext } from '../context_menu/context_menu_actions';
 import { HorizontalScrollRegion, HorizontalScrollRow } from '../horizontal_scroll_region';
+import { catalogItemActions } from './catalog_item_actions';
 
 /**
  * A titled row of catalog artists: a tap opens the library artist when the library has one, else
@@ -31,6 +35,9 @@ export function SimilarArtistsRow({
   const navigator = useTorviNavigator();
   const images = useWatch(imageServiceProvider);
   const context = useScreenContext();
+  const menuContext = useContextMenuContext();
+  // An artist the library lacks can be added to Lidarr from its card's menu.
+  const lidarr = useWatch(lidarrAddVisibleProvider);
   const avatar = ArtistAvatarCard.avatarSize(device);
   const list = artists.valueOrNull ?? [];
   // A reload shows the placeholder again, when the row shows one at all.
@@ -89,6 +96,11 @@ export function SimilarArtistsRow({
                       : images.itemImageOrNull(pair.owned, { size: avatar * 2 })
                   }
                   onTap={() => open(pair)}
+                  menuActions={
+                    lidarr && pair.owned === null
+                      ? () => catalogItemActions(menuContext, new LidarrArtistTarget(pair.artist))
+                      : undefined
+                  }
                 />
               ))}
             </div>

@@ -8,7 +8,7 @@ import type { LibraryItem } from '../../../domain/models/library_item';
 import type { SmartPlaylist } from '../../../domain/models/smart_playlist';
 import { homePlaylistsProvider } from '../../../domain/providers/home_providers';
 import { playlistsProvider } from '../../../domain/providers/item_list_provider';
-import { playlistCoverDesignsProvider } from '../../../domain/providers/playlist_covers_notifier';
+import { playlistCoversProvider } from '../../../domain/providers/playlist_covers_provider';
 import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { currentUserProvider } from '../../../providers/current_user_provider';
 import { downloadManagerProvider } from '../../../providers/download_manager_provider';
@@ -101,7 +101,7 @@ export async function deleteSmartPlaylist(
   if (downloaded) await ref.read(downloadManagerProvider).deletePlaylist(item.id);
   await ref.read(smartPlaylistsProvider.notifier).delete(item.id);
   try {
-    await ref.read(playlistCoverDesignsProvider.notifier).remove(item.id);
+    await ref.read(playlistCoversProvider.notifier).remove(item.id);
   } catch {
     // The cover is only a leftover now.
   }
@@ -144,7 +144,7 @@ export function SaveAsPlaylistForm({ playlist }: { playlist: SmartPlaylist }) {
 
   const copyCover = async (signal: AbortSignal, newId: string, newName: string) => {
     if (signal.aborted) throw new FormClosed();
-    const covers = container.read(playlistCoverDesignsProvider.notifier);
+    const covers = container.read(playlistCoversProvider.notifier);
     try {
       await covers.restored;
       const design = covers.designOf(playlist.id);
@@ -201,7 +201,7 @@ export function SaveAsPlaylistForm({ playlist }: { playlist: SmartPlaylist }) {
         }
         if (coverCopied) {
           await container
-            .read(playlistCoverDesignsProvider.notifier)
+            .read(playlistCoversProvider.notifier)
             .remove(created)
             .catch(() => {});
         }

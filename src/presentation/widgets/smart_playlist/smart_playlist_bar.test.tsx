@@ -17,7 +17,7 @@ import type { PlaylistData } from '../../../data/dto/playlist_data';
 import { DateTime } from '../../../domain/models/date_time';
 import { type SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
 import { SmartSnapshot } from '../../../domain/models/smart_snapshot';
-import { playlistCoverDesignsProvider } from '../../../domain/providers/playlist_covers_notifier';
+import { playlistCoversProvider } from '../../../domain/providers/playlist_covers_provider';
 import type { Messenger } from '../../design/top_messenger';
 import { saveSmartAsPlaylist } from './smart_playlist_actions';
 import { frozenDownloadDate, SmartPlaylistBar } from './smart_playlist_bar';
@@ -199,7 +199,7 @@ describe('save as playlist', () => {
   it('saves the songs in order under the trimmed name, with the cover retitled, and names the smart playlist', async () => {
     const server = recordingServer();
     const world = renderSmartWorld({ playlists: [weekly], client: server.client, contents });
-    const covers = world.container.read(playlistCoverDesignsProvider.notifier);
+    const covers = world.container.read(playlistCoversProvider.notifier);
     await covers.save(weekly.id, PlaylistCoverDesign.initial('Weekly mix', 7));
     const { messages, done } = await openSaveAs(world);
     expect(screen.getByRole('checkbox', { name: 'Is public' }).getAttribute('aria-checked')).toBe(
@@ -221,7 +221,7 @@ describe('save as playlist', () => {
       client: recordingServer().client,
       contents,
     });
-    const covers = world.container.read(playlistCoverDesignsProvider.notifier);
+    const covers = world.container.read(playlistCoversProvider.notifier);
     await covers.save(weekly.id, PlaylistCoverDesign.initial('Sundays', 7));
     const { done } = await openSaveAs(world);
     await save();

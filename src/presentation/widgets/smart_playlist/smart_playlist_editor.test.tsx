@@ -23,7 +23,7 @@ import {
   SmartSort,
   SmartSortField,
 } from '../../../domain/models/smart_rules';
-import { playlistCoverDesignsProvider } from '../../../domain/providers/playlist_covers_notifier';
+import { playlistCoversProvider } from '../../../domain/providers/playlist_covers_provider';
 import { showSmartPlaylistEditor } from './smart_playlist_editor';
 
 afterEach(cleanup);
@@ -134,7 +134,7 @@ describe('a new smart playlist', () => {
     expect(saved?.name).toBe('Unheard');
     expect(saved?.refresh).toBe(SmartRefresh.live);
     expect(world.notifier.calls).toEqual(['create Unheard']);
-    const covers = world.container.read(playlistCoverDesignsProvider.notifier);
+    const covers = world.container.read(playlistCoversProvider.notifier);
     await covers.restored;
     expect(covers.designOf('varnisel:smart:new')).toMatchObject({
       title: 'Unheard',

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
 import {
   PlaylistCoverDesign,
-  stableTextHash,
+  playlistCoverSeed,
 } from '../../../core/playlist_cover/playlist_cover_design';
 import type { SmartResult } from '../../../core/smart_playlists/smart_evaluator';
 import { clockProvider } from '../../../core/time/clock_provider';
@@ -23,7 +23,7 @@ import {
   SmartSortField,
 } from '../../../domain/models/smart_rules';
 import { linkSignedInProvider } from '../../../domain/providers/cloud_providers';
-import { playlistCoverDesignsProvider } from '../../../domain/providers/playlist_covers_notifier';
+import { playlistCoversProvider } from '../../../domain/providers/playlist_covers_provider';
 import { smartPlaylistRefresherProvider } from '../../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { serverCapabilitiesProvider } from '../../../providers/media_server_client_provider';
@@ -265,10 +265,11 @@ export function SmartPlaylistEditor({ existing }: { existing: SmartPlaylist | nu
           : await notifier.edit(stored.id, refresh, { name: trimmed, rules });
       if (stored === null) {
         try {
-          const design = PlaylistCoverDesign.initial(saved.name, stableTextHash(saved.id)).copyWith(
-            { icon: 'sparkle' },
-          );
-          await container.read(playlistCoverDesignsProvider.notifier).save(saved.id, design);
+          const design = PlaylistCoverDesign.initial(
+            saved.name,
+            playlistCoverSeed(saved.id),
+          ).copyWith({ icon: () => 'sparkle' });
+          await container.read(playlistCoversProvider.notifier).save(saved.id, design);
         } catch {
           // A playlist without its generated cover still works.
         }
