@@ -19,6 +19,7 @@ import { type SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_p
 import { SmartSnapshot } from '../../../domain/models/smart_snapshot';
 import { playlistCoversProvider } from '../../../domain/providers/playlist_covers_provider';
 import type { Messenger } from '../../design/top_messenger';
+import { confirmEveryTimeRefresh } from './every_time_confirmation';
 import { saveSmartAsPlaylist } from './smart_playlist_actions';
 import { frozenDownloadDate, SmartPlaylistBar } from './smart_playlist_bar';
 
@@ -270,5 +271,31 @@ describe('save as playlist', () => {
     await act(() => world.clock.advance(0));
     expect(server.calls).toEqual(['create Weekly mix public', 'fill p9 s3,s1,s2', 'delete p9']);
     expect(messages).toEqual([]);
+  });
+});
+
+describe('the every-time question', () => {
+  it('answers yes without asking for a playlist without a download, and hands on a failed look-up', async () => {
+    const world = renderSmartWorld({ playlists: [weekly] });
+    const screenShown = { mounted: () => true, modals: world.navigator() };
+    expect(await confirmEveryTimeRefresh(screenShown, world.container, weekly)).toBe(true);
+    expect(screen.queryByText('Keep the download?')).toBeNull();
+    const broken = {
+      read: () => ({
+        isPlaylistDownloaded: async () => {
+          throw new Error('database closed');
+        },
+      }),
+    } as unknown as Parameters<typeof confirmEveryTimeRefresh>[1];
+    await expect(confirmEveryTimeRefresh(screenShown, broken, weekly)).rejects.toThrow(
+      'database closed',
+    );
+  });
+
+  it('answers no and shows nothing when the screen went away during the look-up', async () => {
+    const world = renderSmartWorld({ playlists: [weekly], downloaded: [weekly.id] });
+    const gone = { mounted: () => false, modals: world.navigator() };
+    expect(await confirmEveryTimeRefresh(gone, world.container, weekly)).toBe(false);
+    expect(screen.queryByText('Keep the download?')).toBeNull();
   });
 });
