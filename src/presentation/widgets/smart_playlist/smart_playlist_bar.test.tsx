@@ -1,6 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { failed, ok, startFakeSubsonic } from '../../../../tests/fixtures/fake_subsonic';
+import { loopbackHttpClient } from '../../../../tests/fixtures/loopback_http_client';
 import {
   choose,
   press,
@@ -13,6 +15,7 @@ import { smartPlaylist } from '../../../../tests/fixtures/smart_playlists';
 import { DownloadedPlaylist } from '../../../core/downloads/downloaded_items';
 import { downloadedPlaylistsProvider } from '../../../core/downloads/downloaded_providers';
 import { PlaylistCoverDesign } from '../../../core/playlist_cover/playlist_cover_design';
+import { SubsonicClient } from '../../../data/backend/subsonic_client';
 import type { PlaylistData } from '../../../data/dto/playlist_data';
 import { DateTime } from '../../../domain/models/date_time';
 import { type SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
@@ -256,6 +259,35 @@ describe('save as playlist', () => {
     );
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save' }).disabled).toBe(false);
     expect(messages).toEqual([]);
+  });
+
+  it('deletes the new playlist again on a Subsonic server that refuses its songs', async () => {
+    const subsonic = await startFakeSubsonic({
+      getPlaylists: () => ok({ playlists: { playlist: [] } }),
+      createPlaylist: (request) =>
+        request.param('playlistId') === null
+          ? ok({ playlist: { id: 'p7', name: request.param('name'), songCount: 0 } })
+          : failed(50, 'not allowed'),
+    });
+    onTestFinished(() => subsonic.close());
+    const world = renderSmartWorld({
+      playlists: [weekly],
+      contents,
+      server: new SubsonicClient({
+        serverAddress: subsonic.url,
+        http: loopbackHttpClient(),
+        accessToken: 'token:salt',
+        userId: 'u1',
+      }),
+    });
+    await openSaveAs(world);
+    await save();
+    await screen.findByRole('alert');
+    expect(screen.getByRole('alert').textContent).toBe(
+      "Couldn't save the playlist to your server.",
+    );
+    expect(subsonic.calls('deletePlaylist').map((call) => call.param('id'))).toEqual(['p7']);
+    expect(subsonic.calls('createPlaylist')[1]?.param('songId')).toBe('s3');
   });
 
   it('deletes the new playlist and tells nothing when the form closes while the songs are sent', async () => {
