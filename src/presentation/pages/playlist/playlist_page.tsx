@@ -480,7 +480,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
             <CollectionDownloadButton
               item={playlist}
               loadSongs={() => page.view.songs}
-              keepUpToDate={!(smart && definition?.refresh === SmartRefresh.live)}
+              syncable={!(smart && definition?.refresh === SmartRefresh.live)}
             />
           }
           sortButton={sortButton}
