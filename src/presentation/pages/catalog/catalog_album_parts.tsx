@@ -3,6 +3,7 @@ import { useContainer, useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import type { CatalogTrack } from '../../../core/catalog/catalog_track';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
 import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
 import { ownedTracksProvider } from '../../../domain/providers/external_playback_provider';
@@ -12,14 +13,13 @@ import { useModalNavigator } from '../../design/modal_navigator';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import { AddToLidarrButton } from '../../widgets/catalog/add_to_lidarr_button';
-import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
-import { showContextMenuSheet } from '../../widgets/context_menu/context_menu_sheet';
-import { externalAlbumActions } from '../../widgets/context_menu/external_album_actions';
 import { CatalogAttribution } from '../../widgets/catalog/catalog_attribution';
 import { MusicBrainzLink } from '../../widgets/catalog/music_brainz_link';
 import { NotInLibraryBadge } from '../../widgets/catalog/not_in_library_badge';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
+import { showContextMenuSheet } from '../../widgets/context_menu/context_menu_sheet';
+import { externalAlbumActions } from '../../widgets/context_menu/external_album_actions';
 import { AlbumDetailsRow } from '../album/album_details';
-import { debugPrint } from '../../../core/diagnostics/debug_print';
 import styles from './catalog_album_page.module.css';
 
 /** The release year of an album, when it has a date. */

@@ -32,7 +32,11 @@ export function NotInLibraryBadge({
         borderRadius: 4,
         whiteSpace: 'nowrap',
         ...(onImage
-          ? { background: 'rgba(0, 0, 0, 0.702)', color: '#ffffff', border: '1px solid transparent' }
+          ? {
+              background: 'rgba(0, 0, 0, 0.702)',
+              color: '#ffffff',
+              border: '1px solid transparent',
+            }
           : {
               border: '1px solid var(--palette-border)',
               color: 'var(--palette-text-muted)',
