@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../platform/host/build';
 import type { PlaybackSnapshot, TestHooks } from '../../src/app/test_hooks';
+import type { JsonObject } from '../../src/domain/models/json_read';
 import { type CatalogRoot, startCatalogRoot } from '../fixtures/catalog_root';
 import {
   deezerAlbum,
@@ -43,6 +44,9 @@ const artistName = 'Nadia Rowe';
 const artistMbid = '3f2b1c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const ownedAlbum = 'Harbour Lights';
 const missingGroup = '9a8b7c6d-5e4f-4321-8765-43210fedcba9';
+const choirMbid = '7c6d5e4f-3a2b-4c1d-9e8f-7a6b5c4d3e2f';
+const harbourDaysGroup = '1a2b3c4d-5e6f-4789-8abc-def012345678';
+const harbourDaysBarcode = '5012345678900';
 /** Where the preview clips live: a public name, mapped to a loopback server for this browser. */
 const clipHost = 'clips.torvi.test';
 
@@ -129,6 +133,43 @@ function fillCatalog(picture: string): void {
     }),
   );
   deezer.library.tracksOf.set('501', ['1', '2']);
+
+  // What a search for "Harbour" finds outside: the owned album again, an album and an artist
+  // the library lacks.
+  const covers = (album: JsonObject): JsonObject => ({
+    ...album,
+    cover_medium: picture,
+    cover_big: picture,
+    cover_xl: picture,
+  });
+  deezer.library.albums.set(
+    '601',
+    covers(deezerAlbum(601, ownedAlbum, { artist: { id: 101, name: artistName } })),
+  );
+  deezer.library.albums.set(
+    '602',
+    covers(
+      deezerAlbum(602, 'Harbour Days', {
+        artist: { id: 202, name: 'Ida Marr' },
+        upc: harbourDaysBarcode,
+        nb_tracks: 2,
+      }),
+    ),
+  );
+  deezer.library.tracksOf.set('602', ['1', '2']);
+  musicBrainz.library.artists.set(choirMbid, mbArtist(choirMbid, 'Harbour Choir'));
+  musicBrainz.library.releaseGroups.set(
+    harbourDaysGroup,
+    mbReleaseGroup(harbourDaysGroup, 'Harbour Days', { credit: credit(['Ida Marr']) }),
+  );
+  musicBrainz.library.releases.set(
+    'harbour-days',
+    mbRelease('harbour-days', harbourDaysGroup, {
+      credit: credit(['Ida Marr']),
+      barcode: harbourDaysBarcode,
+      media: [],
+    }),
+  );
 }
 
 beforeAll(async () => {
@@ -349,4 +390,35 @@ describe('catalog pages in the browser, against a real Subsonic server and the c
     await popup.close();
     expect(errors).toEqual([]);
   }, 60_000);
+
+  it('search offers the album and the artist the library lacks; both open', async () => {
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page
+      .getByRole('searchbox', { name: 'Search' })
+      .pressSequentially('Harbour', { delay: 30 });
+    const albums = page.getByRole('region', { name: "Albums you don't have" });
+    await albums.getByRole('button', { name: 'Harbour Days' }).waitFor({ timeout: 60_000 });
+    expect(await albums.getByRole('button').allTextContents()).toEqual([
+      expect.stringContaining('Harbour Days'),
+    ]);
+    const artists = page.getByRole('region', { name: "Artists you don't track" });
+    await artists.getByRole('button', { name: 'Harbour Choir' }).waitFor({ timeout: 60_000 });
+    expect(await artists.getByRole('button', { name: artistName }).count()).toBe(0);
+
+    await albums.getByRole('button', { name: 'Harbour Days' }).click();
+    await page.getByTestId('catalog-album-page').waitFor();
+    await page.getByText('Sodium Light').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: /View on MusicBrainz/ }).waitFor({ timeout: 60_000 });
+    // The same album at the desktop's size.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('catalog-album-header').waitFor();
+    expect(await page.getByTestId('catalog-track-row').count()).toBe(2);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.goBack();
+    await artists.getByRole('button', { name: 'Harbour Choir' }).click();
+    await page.getByTestId('catalog-artist-name').filter({ hasText: 'Harbour Choir' }).waitFor();
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
