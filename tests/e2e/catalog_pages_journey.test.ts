@@ -115,7 +115,13 @@ function fillCatalog(picture: string): void {
     picture_xl: picture,
     picture_big: picture,
   });
-  deezer.library.related.set('101', ['202']);
+  // Osk is in the library too: its card opens the library's page.
+  deezer.library.artists.set('303', {
+    ...deezerArtist(303, 'Osk', 120),
+    picture_xl: picture,
+    picture_big: picture,
+  });
+  deezer.library.related.set('101', ['202', '303']);
   deezer.library.albums.set('501', deezerAlbum(501, 'Night Buses', { nb_tracks: 2 }));
   deezer.library.tracks.set(
     '1',
@@ -230,6 +236,19 @@ beforeAll(async () => {
     seconds: 40,
     sox: true,
   }));
+  tracks.push({
+    file: 'osk/demos/1.flac',
+    title: 'Fjord',
+    artist: 'Osk',
+    albumArtist: 'Osk',
+    album: 'Osk Demos',
+    track: 1,
+    disc: 1,
+    genre: 'Pop',
+    year: 2019,
+    seconds: 40,
+    sox: true,
+  });
   [server, host] = await Promise.all([
     startSupysonic({ tracks }),
     startHostProcess(dataRoot(), ['--port', '0', '--test-hooks', '--catalog-root', root.origin]),
@@ -337,6 +356,17 @@ describe('catalog pages in the browser, against a real Subsonic server and the c
     await similar.getByText('Ida Marr').click();
     await page.getByTestId('catalog-artist-page').waitFor();
     await page.getByTestId('catalog-artist-name').filter({ hasText: 'Ida Marr' }).waitFor();
+    // An artist the library has says so, and opens the library's page.
+    await page.goBack();
+    const mine = page.getByTestId('similar-artists').getByRole('button', { name: 'Osk' });
+    await mine.getByText('In your library').waitFor({ timeout: 60_000 });
+    await mine.click();
+    await page
+      .getByTestId('artist-page')
+      .getByRole('heading', { name: 'Osk', exact: true })
+      .first()
+      .waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('catalog-artist-page').count()).toBe(0);
   }, 90_000);
 
   it('keys entered in the settings pass the fake and are kept over a reload', async () => {
