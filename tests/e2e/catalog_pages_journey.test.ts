@@ -30,6 +30,7 @@ import {
   mbReleaseGroup,
   startFakeMusicBrainz,
 } from '../fixtures/fake_musicbrainz';
+import { addOctoAlbum, type FakeOcto, startFakeOcto } from '../fixtures/fake_octo';
 import {
   launchChromium,
   type RunningHost,
@@ -62,6 +63,7 @@ let deezer: FakeDeezer;
 let musicBrainz: FakeMusicBrainz;
 let fanart: FakeFanart;
 let clips: TestServer;
+let octo: FakeOcto;
 const errors: string[] = [];
 
 declare global {
@@ -201,11 +203,20 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
     response.end(png);
   };
-  [deezer, musicBrainz, fanart] = await Promise.all([
+  [deezer, musicBrainz, fanart, octo] = await Promise.all([
     startFakeDeezer(),
     startFakeMusicBrainz(),
     startFakeFanart({ prefix: '/fanart/v3.2', projectKeys: ['my-project-key'] }),
+    startFakeOcto(),
   ]);
+  // Octo has the album the library lacks, its songs as long as the catalog's.
+  const [, sodium] = addOctoAlbum(
+    octo,
+    { id: 'buses', name: 'Night Buses', artist: artistName },
+    ['Last Bus Home', 'Sodium Light'],
+    152,
+  );
+  octo.songs.set(sodium!.id, { ...sodium!, duration: 171 });
   root = await startCatalogRoot([
     { prefix: '/deezer', origin: deezer.server.origin, path: '' },
     { prefix: '/musicbrainz', origin: musicBrainz.server.origin, path: '' },
@@ -273,7 +284,13 @@ afterAll(async () => {
   await proxy?.close();
   await server?.stop();
   await root?.close();
-  await Promise.all([deezer?.close(), musicBrainz?.close(), fanart?.close(), clips?.close()]);
+  await Promise.all([
+    deezer?.close(),
+    musicBrainz?.close(),
+    fanart?.close(),
+    clips?.close(),
+    octo?.close(),
+  ]);
   if (home) await rm(home, { recursive: true, force: true });
 });
 
@@ -451,4 +468,43 @@ describe('catalog pages in the browser, against a real Subsonic server and the c
     await page.getByTestId('catalog-artist-name').filter({ hasText: 'Harbour Choir' }).waitFor();
     expect(errors).toEqual([]);
   }, 120_000);
+  it('with Octo ready, a tap on a track the library lacks plays the album through Octo', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // The Octo server's own certificate, trusted as the user would in the trust dialog.
+    await page.evaluate(
+      async ({ key, fingerprint }) => {
+        const store = await window.torvi!.platform.preferences.open();
+        await store.setString('pinned_certificates', JSON.stringify({ [key]: fingerprint }));
+      },
+      { key: `127.0.0.1:${new URL(octo.url).port}`, fingerprint: octo.certificate.fingerprint },
+    );
+    await page.reload();
+    await hooks();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Servers' }).click();
+    await page.getByRole('checkbox', { name: 'Enable Octo' }).click();
+    await page.getByLabel('Octo endpoint (HTTPS)').fill(octo.url);
+    await page.getByRole('button', { name: /Save and test/ }).click();
+    await page.getByText('Tracks missing from your library stream on demand.').waitFor();
+
+    await openLibraryArtist();
+    await page
+      .getByTestId('missing-albums')
+      .getByRole('button', { name: 'Night Buses' })
+      .click({ timeout: 60_000 });
+    await page.getByTestId('catalog-album-header').waitFor();
+    await page.getByRole('button', { name: 'Album options' }).waitFor();
+    const row = page.getByTestId('catalog-track-row').filter({ hasText: 'Last Bus Home' });
+    await row.getByTestId('not-in-library').waitFor({ timeout: 30_000 });
+    await row.click();
+    await expect
+      .poll(async () => (await playback()).songNames, { timeout: 30_000 })
+      .toEqual(['Last Bus Home', 'Sodium Light']);
+    await expect
+      .poll(async () => (await playback()).positionMs, { timeout: 30_000 })
+      .toBeGreaterThan(500);
+    expect(octo.calls('stream').map((call) => call.param('id'))).toContain('buses-1');
+    await page.evaluate(() => window.catalogJourney!.pause());
+    expect(errors).toEqual([]);
+  }, 150_000);
 });
