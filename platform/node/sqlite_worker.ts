@@ -1,7 +1,11 @@
 import { Worker } from 'node:worker_threads';
-import { SqliteException, type SqlParams, type SqlStatement } from '../contracts';
-import { encodeValue } from '../wire/rpc_protocol';
-import { decodeStatementRuns, fromStatementRuns } from '../wire/statement_runs';
+import {
+  SqliteException,
+  type SqlParams,
+  type SqlRunResult,
+  type SqlStatement,
+} from '../contracts';
+import { decodeStatementRuns, encodeRunResults, fromStatementRuns } from '../wire/statement_runs';
 import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
 import {
   malformedBatchCode,
@@ -81,8 +85,8 @@ function encodedStatements(runs: unknown): SqlStatement[] {
 }
 
 /** Results in the channel's encoding, passed on by the host as they are. */
-function encoded(value: unknown): Uint8Array {
-  return encodeValue(value);
+function encoded(results: SqlRunResult[]): Uint8Array {
+  return encodeRunResults(results);
 }
 
 /** A batch's statements from the runs it crossed in. */

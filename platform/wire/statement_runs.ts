@@ -1,4 +1,4 @@
-import type { SqlParams, SqlStatement, SqlValue } from '../contracts';
+import type { SqlParams, SqlRunResult, SqlStatement, SqlValue } from '../contracts';
 import { countElements } from './message_elements';
 import { decodeValue, encodeValue } from './rpc_protocol';
 
@@ -112,4 +112,100 @@ export function decodeStatementRuns(
     (params, position) => checkSqlParams(params, `statement ${position}`, refuse),
     refuse,
   );
+}
+
+/** msgpack of a key of a run's result, its fixstr head first. */
+function keyBytes(key: string): number[] {
+  return [0xa0 + key.length, ...Array.from(key, (char) => char.charCodeAt(0))];
+}
+const changesKey = keyBytes('changes');
+const rowidKey = keyBytes('lastInsertRowid');
+/** The most bytes one result takes: a map head, both keys and two 9-byte integers. */
+const resultBytes = 1 + changesKey.length + rowidKey.length + 2 * 9;
+
+/** Writes a safe integer as msgpack's encoder does (its smallest integer form); returns the end. */
+function writeInteger(view: DataView, at: number, value: number): number {
+  if (value >= 0) {
+    if (value < 0x80) {
+      view.setUint8(at, value);
+      return at + 1;
+    }
+    if (value < 0x100) {
+      view.setUint8(at, 0xcc);
+      view.setUint8(at + 1, value);
+      return at + 2;
+    }
+    if (value < 0x10000) {
+      view.setUint8(at, 0xcd);
+      view.setUint16(at + 1, value);
+      return at + 3;
+    }
+    if (value < 0x100000000) {
+      view.setUint8(at, 0xce);
+      view.setUint32(at + 1, value);
+      return at + 5;
+    }
+    view.setUint8(at, 0xcf);
+    view.setBigUint64(at + 1, BigInt(value));
+    return at + 9;
+  }
+  if (value >= -0x20) {
+    view.setUint8(at, 0xe0 | (value + 0x20));
+    return at + 1;
+  }
+  if (value >= -0x80) {
+    view.setUint8(at, 0xd0);
+    view.setInt8(at + 1, value);
+    return at + 2;
+  }
+  if (value >= -0x8000) {
+    view.setUint8(at, 0xd1);
+    view.setInt16(at + 1, value);
+    return at + 3;
+  }
+  if (value >= -0x80000000) {
+    view.setUint8(at, 0xd2);
+    view.setInt32(at + 1, value);
+    return at + 5;
+  }
+  view.setUint8(at, 0xd3);
+  view.setBigInt64(at + 1, BigInt(value));
+  return at + 9;
+}
+
+/**
+ * A batch's results in the channel's encoding, byte for byte what encodeValue makes of them,
+ * written straight: a batch of a thousand inserts answers with a thousand of these, and the
+ * general encoder spends more on them than SQLite spends on the inserts' bookkeeping.
+ */
+export function encodeRunResults(results: readonly SqlRunResult[]): Uint8Array<ArrayBuffer> {
+  for (const { changes, lastInsertRowid } of results) {
+    // Anything else (a float, say) goes the general way.
+    if (!Number.isSafeInteger(changes) || !Number.isSafeInteger(lastInsertRowid)) {
+      return encodeValue(results);
+    }
+  }
+  const bytes = new Uint8Array(5 + results.length * resultBytes);
+  const view = new DataView(bytes.buffer);
+  let at: number;
+  if (results.length < 16) {
+    bytes[0] = 0x90 + results.length;
+    at = 1;
+  } else if (results.length < 0x10000) {
+    bytes[0] = 0xdc;
+    view.setUint16(1, results.length);
+    at = 3;
+  } else {
+    bytes[0] = 0xdd;
+    view.setUint32(1, results.length);
+    at = 5;
+  }
+  for (const { changes, lastInsertRowid } of results) {
+    bytes[at++] = 0x82;
+    bytes.set(changesKey, at);
+    at = writeInteger(view, at + changesKey.length, changes);
+    bytes.set(rowidKey, at);
+    at = writeInteger(view, at + rowidKey.length, lastInsertRowid);
+  }
+  return bytes.slice(0, at);
 }
