@@ -115,8 +115,8 @@ export function decodeStatementRuns(
 }
 
 /** msgpack of a key of a run's result, its fixstr head first. */
-function keyBytes(key: string): number[] {
-  return [0xa0 + key.length, ...Array.from(key, (char) => char.charCodeAt(0))];
+function keyBytes(key: string): Uint8Array {
+  return Uint8Array.from([0xa0 + key.length, ...Array.from(key, (char) => char.charCodeAt(0))]);
 }
 const changesKey = keyBytes('changes');
 const rowidKey = keyBytes('lastInsertRowid');
@@ -202,10 +202,10 @@ export function encodeRunResults(results: readonly SqlRunResult[]): Uint8Array<A
   }
   for (const { changes, lastInsertRowid } of results) {
     bytes[at++] = 0x82;
-    bytes.set(changesKey, at);
-    at = writeInteger(view, at + changesKey.length, changes);
-    bytes.set(rowidKey, at);
-    at = writeInteger(view, at + rowidKey.length, lastInsertRowid);
+    for (let i = 0; i < changesKey.length; i++) bytes[at++] = changesKey[i] as number;
+    at = writeInteger(view, at, changes);
+    for (let i = 0; i < rowidKey.length; i++) bytes[at++] = rowidKey[i] as number;
+    at = writeInteger(view, at, lastInsertRowid);
   }
   return bytes.slice(0, at);
 }
