@@ -79,10 +79,9 @@ const preloadDelayMs = 1500;
  * nothing and the first screen waits on none of them.
  */
 function preloadWhenIdle(platform: WebPlatform): void {
-  // The tabs' pages are small and the likeliest next tap: they come at the first idle moment.
-  preloadParts(tabPages);
+  // The tabs' pages, the likeliest next taps, come first.
   platform.clock.after(preloadDelayMs, () =>
-    preloadParts(lazyParts().filter((part) => !tabPages.includes(part))),
+    preloadParts([...tabPages, ...lazyParts().filter((part) => !tabPages.includes(part))]),
   );
 }
 

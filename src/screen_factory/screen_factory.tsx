@@ -197,10 +197,7 @@ const lazyPages: readonly LazyPart<never>[] = [
   StatsPage,
 ];
 
-/**
- * The pages behind the navigation tabs beside Home, the ones most often opened next: their code
- * is fetched first, as soon as the page is idle, so a tap on a tab waits on no chunk.
- */
+/** The pages behind the navigation tabs beside Home, the ones most often opened next. */
 export const tabPages: readonly LazyPart<never>[] = [BrowsePage, DownloadsPage, SettingsPage];
 
 /** Loads the code of every page, so that none of them shows a placeholder when opened. */
