@@ -1,3 +1,4 @@
+import type { ArtistRef } from '../../domain/models/artist_ref';
 import { DateTime } from '../../domain/models/date_time';
 import type { LibraryItem } from '../../domain/models/library_item';
 import {
@@ -258,47 +259,62 @@ class NameTest {
   }
 }
 
-/** Whether one of the song's (id, name) pairs of the field passes; `test` null for any pair. */
-function scanPairs(song: LibraryItem, field: SmartField, test: NameTest | null): boolean {
-  switch (field) {
-    case SmartField.title:
-      return test === null || test.holds(null, song.name);
-    case SmartField.artist: {
-      const artists = song.effectiveArtists;
-      if (test === null) return artists.length > 0;
-      for (const artist of artists) if (test.holds(artist.id, artist.name)) return true;
-      return false;
-    }
-    case SmartField.albumArtist: {
-      const artists = song.albumArtists;
-      if (artists.length > 0) {
-        if (test === null) return true;
-        for (const artist of artists) if (test.holds(artist.id, artist.name)) return true;
-        return false;
-      }
-      if (!song.albumArtist) return false;
-      return test === null || test.holds(null, song.albumArtist);
-    }
-    case SmartField.album:
-      if (song.albumId === null && song.albumName === null) return false;
-      return test === null || test.holds(song.albumId, song.albumName ?? '');
-    case SmartField.genre: {
-      const genres = song.genres;
-      if (test === null) return genres.length > 0;
-      for (const genre of genres) if (test.holds(null, genre)) return true;
-      return false;
-    }
-    case SmartField.codec: {
-      const codec = codecOf(song);
-      return codec !== null && (test === null || test.holds(codec, codec));
-    }
-    default:
-      return false;
+/** Whether one of the song's (id, name) pairs of a field passes; `test` null for any pair. */
+type PairScan = (song: LibraryItem, test: NameTest | null) => boolean;
+
+function scanArtists(artists: readonly ArtistRef[], test: NameTest | null): boolean {
+  if (test === null) return artists.length > 0;
+  for (let k = 0; k < artists.length; k++) {
+    const artist = artists[k]!;
+    if (test.holds(artist.id, artist.name)) return true;
   }
+  return false;
 }
 
+// One scan per field, picked when the rule is prepared rather than per song.
+const pairScans = new Map<SmartField, PairScan>([
+  [SmartField.title, (song, test) => test === null || test.holds(null, song.name)],
+  [SmartField.artist, (song, test) => scanArtists(song.effectiveArtists, test)],
+  [
+    SmartField.albumArtist,
+    (song, test) => {
+      if (song.albumArtists.length > 0) return scanArtists(song.albumArtists, test);
+      if (!song.albumArtist) return false;
+      return test === null || test.holds(null, song.albumArtist);
+    },
+  ],
+  [
+    SmartField.album,
+    (song, test) => {
+      if (song.albumId === null && song.albumName === null) return false;
+      return test === null || test.holds(song.albumId, song.albumName ?? '');
+    },
+  ],
+  [
+    SmartField.genre,
+    (song, test) => {
+      const genres = song.genres;
+      if (test === null) return genres.length > 0;
+      for (let k = 0; k < genres.length; k++) if (test.holds(null, genres[k]!)) return true;
+      return false;
+    },
+  ],
+  [
+    SmartField.codec,
+    (song, test) => {
+      const codec = codecOf(song);
+      return codec !== null && (test === null || test.holds(codec, codec));
+    },
+  ],
+]);
+
 function pairFilter(field: SmartField, test: NameTest | null, wanted: boolean): Filter {
-  return testing((set) => (i) => scanPairs(set.songs[i]!, field, test) === wanted);
+  const scan = pairScans.get(field);
+  if (scan === undefined) return keepNone;
+  return testing((set) => {
+    const { songs } = set;
+    return (i) => scan(songs[i]!, test) === wanted;
+  });
 }
 
 /** The text operators over the folded names (a title is its one name). */
