@@ -21,8 +21,8 @@ import {
   SmartSortField,
 } from '../../domain/models/smart_rules';
 import { MatchContext, matchesNode, playColumnsOf } from './rule_matching';
-import { matchAndShape } from './song_shaping';
 import { PeriodUnit, RulePeriod } from './rule_period';
+import { matchAndShape } from './song_shaping';
 import { SongSignal } from './song_signal';
 
 const O = RuleOperator;
