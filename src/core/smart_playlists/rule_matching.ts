@@ -139,6 +139,65 @@ export function codecOf(song: LibraryItem): string | null {
 }
 
 /**
+ * What matching and ordering read of each song, as columns (NaN for none), filled page by page
+ * as candidates arrive, while each song's record is fresh in memory; an evaluation then reads
+ * numbers in a row instead of following every record. Genres are kept as places in the list of
+ * distinct genre texts, so that a rule tests each text once.
+ */
+export class SongColumns {
+  readonly year: number[] = [];
+  /** Microseconds, 0 for unknown. */
+  readonly duration: number[] = [];
+  readonly rating: number[] = [];
+  readonly playCount: number[] = [];
+  /** The server's last play, in ms. */
+  readonly serverLastPlayed: number[] = [];
+  readonly dateAdded: number[] = [];
+  /** 1 where the server counts the song played. */
+  readonly played: number[] = [];
+  readonly favourite: number[] = [];
+  /** Song i's genres are `genreOf[genreStart[i], genreStart[i + 1])`, places in `genreTexts`. */
+  readonly genreStart: number[] = [0];
+  readonly genreOf: number[] = [];
+  readonly genreTexts: string[] = [];
+  readonly #genrePlaces = new Map<string, number>();
+
+  static of(songs: readonly LibraryItem[]): SongColumns {
+    const columns = new SongColumns();
+    columns.append(songs);
+    return columns;
+  }
+
+  get size(): number {
+    return this.year.length;
+  }
+
+  append(songs: readonly LibraryItem[]): void {
+    for (const song of songs) {
+      const data = song.userData;
+      this.year.push(song.productionYear ?? Number.NaN);
+      this.duration.push(song.duration);
+      this.rating.push(data.rating);
+      this.playCount.push(data.playCount);
+      this.serverLastPlayed.push(data.lastPlayed?.millisecondsSinceEpoch ?? Number.NaN);
+      this.dateAdded.push(song.dateAdded?.millisecondsSinceEpoch ?? Number.NaN);
+      this.played.push(data.played ? 1 : 0);
+      this.favourite.push(data.isFavorite ? 1 : 0);
+      for (const genre of song.genres) {
+        let place = this.#genrePlaces.get(genre);
+        if (place === undefined) {
+          place = this.genreTexts.length;
+          this.genreTexts.push(genre);
+          this.#genrePlaces.set(genre, place);
+        }
+        this.genreOf.push(place);
+      }
+      this.genreStart.push(this.genreOf.length);
+    }
+  }
+}
+
+/**
  * The songs of one evaluation with what matching and ordering read of them, each worked out
  * once for all songs and kept as typed columns: the place of each song's local plays, and the
  * later of its server and local last play (NaN for none).
@@ -146,11 +205,17 @@ export function codecOf(song: LibraryItem): string | null {
 export class CandidateSet {
   #local: Int32Array | null = null;
   #lastPlayed: Float64Array | null = null;
+  readonly columns: SongColumns;
 
   constructor(
     readonly songs: readonly LibraryItem[],
     readonly context: MatchContext,
-  ) {}
+    /** The songs' columns where already made, else they are made here. */
+    columns?: SongColumns,
+  ) {
+    this.columns =
+      columns !== undefined && columns.size === songs.length ? columns : SongColumns.of(songs);
+  }
 
   get size(): number {
     return this.songs.length;
@@ -183,16 +248,16 @@ export class CandidateSet {
     const { songs } = this;
     const local = this.local;
     const localMs = this.context.playColumns().lastPlayedMs;
+    const serverMs = this.columns.serverLastPlayed;
     const column = new Float64Array(songs.length);
     for (let i = 0; i < songs.length; i++) {
-      const server = songs[i]!.userData.lastPlayed;
-      const serverMs = server === null ? Number.NaN : server.millisecondsSinceEpoch;
+      const server = serverMs[i]!;
       const place = local[i]!;
       const localLast = place < 0 ? Number.NaN : localMs[place]!;
-      column[i] = Number.isNaN(serverMs)
+      column[i] = Number.isNaN(server)
         ? localLast
-        : Number.isNaN(localLast) || serverMs >= localLast
-          ? serverMs
+        : Number.isNaN(localLast) || server >= localLast
+          ? server
           : localLast;
     }
     this.#lastPlayed = column;
@@ -291,15 +356,6 @@ const pairScans = new Map<SmartField, PairScan>([
     },
   ],
   [
-    SmartField.genre,
-    (song, test) => {
-      const genres = song.genres;
-      if (test === null) return genres.length > 0;
-      for (let k = 0; k < genres.length; k++) if (test.holds(null, genres[k]!)) return true;
-      return false;
-    },
-  ],
-  [
     SmartField.codec,
     (song, test) => {
       const codec = codecOf(song);
@@ -308,7 +364,22 @@ const pairScans = new Map<SmartField, PairScan>([
   ],
 ]);
 
+/** Genres through the columns: each distinct text tested once, then each song's places. */
+function genreFilter(test: NameTest | null, wanted: boolean): Filter {
+  return testing((set) => {
+    const { genreStart, genreOf, genreTexts } = set.columns;
+    const answers = genreTexts.map((text) => test === null || test.holds(null, text));
+    return (i) => {
+      const end = genreStart[i + 1]!;
+      let found = false;
+      for (let k = genreStart[i]!; k < end && !found; k++) found = answers[genreOf[k]!]!;
+      return found === wanted;
+    };
+  });
+}
+
 function pairFilter(field: SmartField, test: NameTest | null, wanted: boolean): Filter {
+  if (field === SmartField.genre) return genreFilter(test, wanted);
   const scan = pairScans.get(field);
   if (scan === undefined) return keepNone;
   return testing((set) => {
@@ -445,16 +516,19 @@ const lastPlayedColumn: NumberColumn = (set) => {
 /** 1 for a song played by the server's account or locally, else 0. */
 const playedColumn: NumberColumn = (set) => {
   const last = set.lastPlayed;
-  return (i) => {
-    const data = set.songs[i]!.userData;
-    return data.played || data.playCount >= 1 || !Number.isNaN(last[i]!) ? 1 : 0;
-  };
+  const { played, playCount } = set.columns;
+  return (i) => (played[i] === 1 || playCount[i]! >= 1 || !Number.isNaN(last[i]!) ? 1 : 0);
 };
 
-const dateAddedColumn: NumberColumn = (set) => (i) =>
-  set.songs[i]!.dateAdded?.millisecondsSinceEpoch ?? Number.NaN;
+const dateAddedColumn: NumberColumn = (set) => {
+  const added = set.columns.dateAdded;
+  return (i) => added[i]!;
+};
 
-const addedColumn: NumberColumn = (set) => (i) => (set.songs[i]!.dateAdded === null ? 0 : 1);
+const addedColumn: NumberColumn = (set) => {
+  const added = set.columns.dateAdded;
+  return (i) => (Number.isNaN(added[i]!) ? 0 : 1);
+};
 
 function playlistFilter(rule: SmartRule): Filter {
   const ids = rule.refs.map((ref) => ref.id);
@@ -481,26 +555,41 @@ function ruleFilter(rule: SmartRule): Filter {
     case SmartField.codec:
       return refFilter(rule);
     case SmartField.year:
-      return numberFilter(rule, (set) => (i) => set.songs[i]!.productionYear ?? Number.NaN);
+      return numberFilter(rule, (set) => {
+        const year = set.columns.year;
+        return (i) => year[i]!;
+      });
     case SmartField.duration:
-      return numberFilter(rule, (set) => (i) => {
-        const duration = set.songs[i]!.duration;
-        return duration === 0 ? Number.NaN : Math.floor(duration / 1_000_000);
+      return numberFilter(rule, (set) => {
+        const durations = set.columns.duration;
+        return (i) => {
+          const duration = durations[i]!;
+          return duration === 0 ? Number.NaN : Math.floor(duration / 1_000_000);
+        };
       });
     case SmartField.rating:
-      return numberFilter(rule, (set) => (i) => {
-        const rating = set.songs[i]!.userData.rating;
-        return rating >= 1 ? rating : Number.NaN;
+      return numberFilter(rule, (set) => {
+        const ratings = set.columns.rating;
+        return (i) => {
+          const rating = ratings[i]!;
+          return rating >= 1 ? rating : Number.NaN;
+        };
       });
     case SmartField.playCount:
-      return numberFilter(rule, (set) => (i) => set.songs[i]!.userData.playCount);
+      return numberFilter(rule, (set) => {
+        const counts = set.columns.playCount;
+        return (i) => counts[i]!;
+      });
     case SmartField.recentPlays: {
       const period = rule.period;
       return numberFilter(rule, (set) => (period === null ? () => 0 : set.playsIn(period)));
     }
     case SmartField.favourite: {
       const wanted = rule.op === RuleOperator.isTrue;
-      return testing((set) => (i) => set.songs[i]!.userData.isFavorite === wanted);
+      return testing((set) => {
+        const favourite = set.columns.favourite;
+        return (i) => (favourite[i] === 1) === wanted;
+      });
     }
     case SmartField.lastPlayed:
       return dateFilter(rule, lastPlayedColumn, playedColumn);

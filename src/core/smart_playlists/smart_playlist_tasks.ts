@@ -4,7 +4,7 @@ import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { SmartRules } from '../../domain/models/smart_rules';
 import type { EngineTaskContext, EngineTasks } from '../compute/engine_protocol';
-import { MatchContext, type PlayColumns } from './rule_matching';
+import { MatchContext, type PlayColumns, SongColumns } from './rule_matching';
 import { RulePeriod } from './rule_period';
 import { matchAndShape } from './song_shaping';
 
@@ -98,11 +98,12 @@ export function songsText(songs: readonly LibraryItem[]): string {
  * stored song lists being read back.
  */
 export function smartPlaylistTasks(): EngineTasks {
-  const evaluations = new Map<number, LibraryItem[]>();
+  // Each evaluation's candidates, with their columns made as each page arrives.
+  const evaluations = new Map<number, { songs: LibraryItem[]; columns: SongColumns }>();
   const readings = new Map<number, readonly JsonValue[]>();
   let next = 1;
 
-  const candidatesOf = (evaluation: number): LibraryItem[] => {
+  const candidatesOf = (evaluation: number) => {
     const songs = evaluations.get(evaluation);
     if (songs === undefined) throw new Error(`no evaluation ${evaluation}`);
     return songs;
@@ -111,16 +112,18 @@ export function smartPlaylistTasks(): EngineTasks {
   return {
     [SmartTask.open]: () => {
       const evaluation = next++;
-      evaluations.set(evaluation, []);
+      evaluations.set(evaluation, { songs: [], columns: new SongColumns() });
       return evaluation;
     },
     [SmartTask.add]: (args: { evaluation: number; songs: readonly unknown[] }) => {
-      const songs = candidatesOf(args.evaluation);
-      for (const form of args.songs) songs.push(LibraryItem.fromJson(form));
+      const { songs, columns } = candidatesOf(args.evaluation);
+      const page = args.songs.map((form) => LibraryItem.fromJson(form));
+      columns.append(page);
+      songs.push(...page);
       return songs.length;
     },
     [SmartTask.evaluate]: (args: EvaluateArgs, context: EngineTaskContext): EvaluateAnswer => {
-      const candidates = candidatesOf(args.evaluation);
+      const { songs: candidates, columns } = candidatesOf(args.evaluation);
       evaluations.delete(args.evaluation);
       const rules = SmartRules.fromJson(args.rules);
       const match = new MatchContext(
@@ -129,7 +132,7 @@ export function smartPlaylistTasks(): EngineTasks {
         new Map(args.memberships.map(([id, songs]) => [id, new Set(songs)])),
       );
       const begun = performance.now();
-      const shaped = matchAndShape(candidates, rules, match, args.seed);
+      const shaped = matchAndShape(candidates, rules, match, args.seed, columns);
       const shapedInMs = performance.now() - begun;
       const positions = Int32Array.from(shaped.positions);
       context.transfer(positions.buffer);

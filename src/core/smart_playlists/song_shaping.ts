@@ -5,7 +5,7 @@ import {
   SmartSortField,
 } from '../../domain/models/smart_rules';
 import { seededRandom } from '../recommendations/seeded_random';
-import { CandidateSet, type MatchContext, matchingPlaces } from './rule_matching';
+import { CandidateSet, type MatchContext, matchingPlaces, type SongColumns } from './rule_matching';
 
 function compareTexts(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -81,11 +81,15 @@ function textRanks(texts: readonly (string | null)[]): Float64Array {
 
 /** The sort key of each of the places, NaN for none: numbers, or the ranks of texts. */
 function keysOf(set: CandidateSet, places: ArrayLike<number>, rules: SmartRules): Float64Array {
-  const { songs } = set;
+  const { songs, columns } = set;
   const n = places.length;
   const texts = (text: (song: LibraryItem) => string | null) =>
     textRanks(Array.from(places, (i) => textKey(text(songs[i]!))));
-  const numbers = (value: (i: number) => number) => Float64Array.from(places, value);
+  const numbers = (value: (i: number) => number) => {
+    const keys = new Float64Array(n);
+    for (let k = 0; k < n; k++) keys[k] = value(places[k]!);
+    return keys;
+  };
   switch (rules.sort.field) {
     case SmartSortField.title:
       return texts((song) => song.name);
@@ -94,20 +98,20 @@ function keysOf(set: CandidateSet, places: ArrayLike<number>, rules: SmartRules)
     case SmartSortField.album:
       return texts((song) => song.albumName);
     case SmartSortField.year:
-      return numbers((i) => songs[i]!.productionYear ?? Number.NaN);
+      return numbers((i) => columns.year[i]!);
     case SmartSortField.duration:
-      return numbers((i) => Math.floor(songs[i]!.duration / 1000));
+      return numbers((i) => Math.floor(columns.duration[i]! / 1000));
     case SmartSortField.playCount:
-      return numbers((i) => songs[i]!.userData.playCount);
+      return numbers((i) => columns.playCount[i]!);
     case SmartSortField.lastPlayed: {
       const last = set.lastPlayed;
       return numbers((i) => last[i]!);
     }
     case SmartSortField.dateAdded:
-      return numbers((i) => songs[i]!.dateAdded?.millisecondsSinceEpoch ?? Number.NaN);
+      return numbers((i) => columns.dateAdded[i]!);
     case SmartSortField.rating:
       return numbers((i) => {
-        const rating = songs[i]!.userData.rating;
+        const rating = columns.rating[i]!;
         return rating > 0 ? rating : Number.NaN;
       });
     case SmartSortField.recentPlays:
@@ -263,8 +267,10 @@ export function matchAndShape(
   rules: SmartRules,
   context: MatchContext,
   seed: number,
+  /** The candidates' columns, where made as they arrived. */
+  columns?: SongColumns,
 ): ShapedPositions {
-  const set = new CandidateSet(candidates, context);
+  const set = new CandidateSet(candidates, context, columns);
   const matched = matchingPlaces(set, rules.root);
   return { positions: shapePlaces(set, matched, rules, seed), matched: matched.length };
 }
