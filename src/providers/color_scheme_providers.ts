@@ -198,6 +198,11 @@ export class ArtworkColors {
     }
   }
 
+  /** The colours of a picture reduced to 128 by 128, quantised to at most 12 (the cover editor's). */
+  async coverColorsOf(source: ImageSource): Promise<QuantizedPalette> {
+    return quantizePalette(await this.decoder.decode(source, { fit: 128 }), 12);
+  }
+
   /**
    * What the palette page shows of a picture: the quantiser's colours and named targets, and the
    * roles of a dark scheme seeded from it (none when no seed could be found).

@@ -3,6 +3,7 @@ import { setPlatform } from '../../../platform/contracts';
 import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { DownloadPaths } from '../../core/downloads/download_paths';
+import { PlaylistCoverDesign } from '../../core/playlist_cover/playlist_cover_design';
 import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ImageRefs } from '../../domain/models/image_refs';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -253,7 +254,7 @@ describe('imageServiceProvider', () => {
     const before = container.read(imageServiceProvider);
     expect(before.itemUri(playlist)).toBe('https://music.test/img/pl/primary?size=420&t=tok');
     container.read(playlistCoversProvider.notifier).state = new Map([
-      ['pl', { design: {}, file: '/covers/pl.png' }],
+      ['pl', { design: PlaylistCoverDesign.initial('pl', 1), file: '/covers/pl.png' }],
     ]);
     const after = container.read(imageServiceProvider);
     expect(after).not.toBe(before);

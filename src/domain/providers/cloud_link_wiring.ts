@@ -1,6 +1,5 @@
 import { cloudError } from '../../../optional_features/src/cloud/varnisel_cloud';
 import type { ProviderListenable, Ref } from '../../../platform/state';
-import { playlistCoversProvider } from '../../core/playlist_cover/playlist_covers_provider';
 import { generatedPlaylistsChangedProvider } from '../../core/recommendations/generated_playlists_changed_provider';
 import { playHistoryChangedProvider } from '../../core/recommendations/play_history_changed_provider';
 import { CloudHostAdapter } from '../../data/cloud/cloud_host_adapter';
@@ -14,6 +13,7 @@ import { appSettingsProvider } from './app_settings_provider';
 import type { CloudLinkHandle, CloudLinkWiring } from './cloud_providers';
 import { instantMixesProvider } from './instant_mixes_provider';
 import { pinsProvider } from './pins_provider';
+import { playlistCoversProvider } from './playlist_covers_provider';
 import { resumePointsChangedProvider } from './resume_points_changed_provider';
 import { todaysPlaylistSongsProvider, todaysPlaylistsProvider } from './todays_playlists_provider';
 

@@ -2,10 +2,11 @@ import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { CoverArt } from '../design/cover_art';
+import { GenreArt } from '../design/genre_art/genre_art';
 import { materialIcon } from '../design/icon_glyph';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import { DownloadBadgeIcon } from './download_badge_icon';
-import { nameHue, useItemImage } from './item_image';
+import { useItemImage } from './item_image';
 import { useItemMenu } from './item_menu';
 import styles from './item_views.module.css';
 import { NowPlayingGlow } from './now_playing_glow';
@@ -32,23 +33,6 @@ export function itemSubtitle(item: LibraryItem): string {
   }
 }
 
-/** The generated art of a genre: its name on a colour of its own; a small tile shows its initial. */
-export function GenreArt({ name, size }: { name: string; size: number }) {
-  const hue = nameHue(name);
-  const small = size < 100;
-  return (
-    <div
-      className={`${styles.genreArt} ${small ? styles.genreInitial : ''}`}
-      style={{
-        background: `linear-gradient(135deg, hsl(${hue} 62% 46%), hsl(${(hue + 48) % 360} 70% 30%))`,
-        fontSize: small ? Math.round(size * 0.46) : undefined,
-      }}
-    >
-      {small ? name.trim().charAt(0).toUpperCase() : name}
-    </div>
-  );
-}
-
 /**
  * The square cover of an item: its picture, else a placeholder of its kind. A genre always shows
  * its generated art and asks for no image.
@@ -66,8 +50,17 @@ export function ItemCover({
   const url = useItemImage(genre ? null : item, size);
   if (genre) {
     return (
-      <div className={styles.cover} style={{ width: size, height: size, borderRadius: radius }}>
-        <GenreArt name={item.name} size={size} />
+      <div
+        className={styles.cover}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: radius,
+          position: 'relative',
+          overflow: 'hidden',
+        }}
+      >
+        <GenreArt name={item.name} />
       </div>
     );
   }
@@ -123,6 +116,7 @@ export function AlbumView({
   const menu = useItemMenu(actions && (() => actions(item)), {
     title: item.name,
     subtitle: text,
+    genreArt: item.kind === ItemKind.genre ? <GenreArt name={item.name} /> : undefined,
   });
   const activate = () => {
     if (!menu.swallowClick()) onTap?.(item);

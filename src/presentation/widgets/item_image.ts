@@ -24,10 +24,3 @@ export function useArtworkImage(
     [images, address, size],
   );
 }
-
-/** A hue (0 to 359) that a name always gets, for generated genre art. */
-export function nameHue(name: string): number {
-  let hash = 0;
-  for (let i = 0; i < name.length; i++) hash = (hash * 31 + name.charCodeAt(i)) >>> 0;
-  return hash % 360;
-}

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { useDeviceType } from '../design/device_type';
+import { GenreArt } from '../design/genre_art/genre_art';
 import { TapGuard } from '../design/simple_list_tile';
 import { ItemCover } from './album_view';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
@@ -46,7 +47,11 @@ export function ItemRowView({
   const cover = device.isMobile ? 46 : 56;
   const radius = item.kind === ItemKind.artist ? cover / 2 : 6;
   const subtitle = _subtitle(item);
-  const header = { title: item.name, subtitle };
+  const header = {
+    title: item.name,
+    subtitle,
+    genreArt: item.kind === ItemKind.genre ? <GenreArt name={item.name} /> : undefined,
+  };
   const menu = useItemMenu(actions && (() => actions(item)), header);
   const play = usePlayToggle(item, onPlay);
   const guard = useRef<TapGuard | null>(null);

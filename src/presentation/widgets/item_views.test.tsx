@@ -172,7 +172,7 @@ describe('covers', () => {
       </>,
     );
     await flush();
-    expect(document.querySelectorAll('[class*="genreArt"]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-testid="genre-art"]')).toHaveLength(2);
     expect(server.calls.filter((call) => call.method === 'imageUri')).toEqual([]);
     expect(document.querySelector('img')).toBeNull();
   });

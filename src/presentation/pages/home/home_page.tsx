@@ -12,7 +12,6 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
-import { customPlaylistCoverProvider } from '../../../core/playlist_cover/custom_playlist_cover_provider';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { imageServiceProvider } from '../../../data/services/image_service';
 import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
@@ -45,6 +44,7 @@ import {
 } from '../../../domain/providers/instant_mixes_provider';
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import { onRepeatCardProvider } from '../../../domain/providers/on_repeat_providers';
+import { customPlaylistCoverProvider } from '../../../domain/providers/playlist_covers_provider';
 import {
   SetPlaybackResult,
   setPlaybackProvider,
@@ -269,7 +269,7 @@ export function HomePage() {
         <div key="offline" className={styles.offline} style={{ paddingInline: inset }}>
           <OfflineNotice
             message="You're offline. Your library will be back once the server is reachable."
-            showDownloadsAction
+            showOpenDownloads
           />
         </div>,
       ]

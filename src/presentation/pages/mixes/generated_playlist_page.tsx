@@ -1,7 +1,6 @@
 import { type ReactNode, useMemo } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { customPlaylistCoverProvider } from '../../../core/playlist_cover/custom_playlist_cover_provider';
 import {
   downloadedPlaylistSongsProvider,
   playlistSongsSourceProvider,
@@ -25,7 +24,7 @@ import { CollectionDownloadButton } from '../../widgets/collection_download_butt
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { VirtualSongList } from '../favourites/virtual_song_list';
 import { PlaylistSortButton } from '../playlist/playlist_sort_button';
-import { useSongCovers } from './mix_covers';
+import { useCustomCover, useSongCovers } from './mix_covers';
 import { MixPageScaffold } from './mix_page_scaffold';
 import styles from './mix_page_scaffold.module.css';
 
@@ -51,7 +50,7 @@ export function GeneratedPlaylistPage({ playlist }: { playlist: LibraryItem }) {
   const order = useWatch(playlistSongOrderProvider(id));
   const query = useWatch(playlistSearchQueryProvider(id));
   const starting = useWatch(setPlaybackProvider) === id;
-  const custom = useWatch(customPlaylistCoverProvider(id));
+  const custom = useCustomCover(id);
   const stored = useWatch(
     todaysPlaylistsProvider.select(
       (day) => day.valueOrNull?.find((entry) => entry.id === id)?.coverSongs ?? null,
@@ -119,7 +118,7 @@ export function GeneratedPlaylistPage({ playlist }: { playlist: LibraryItem }) {
         <div key="offline" style={{ paddingInline: edge }}>
           <OfflineNotice
             message="You're offline, so playlists need a connection."
-            showDownloadsAction
+            showOpenDownloads
           />
         </div>,
       ];

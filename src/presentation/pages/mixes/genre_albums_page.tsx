@@ -13,6 +13,7 @@ import { useScreenContext, useTorviNavigator } from '../../../screen_factory/nav
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { type GridDelegate, gridLayout } from '../../design/album_card_metrics';
 import { type DeviceType, useDeviceType } from '../../design/device_type';
+import { GenreArt } from '../../design/genre_art/genre_art';
 import { PageNavigationBar } from '../../design/page_navigation_bar';
 import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_grid_shimmer';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
@@ -21,7 +22,7 @@ import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import { usePageVirtualizer } from '../../utils/page_virtualizer';
 import { ScrollController } from '../../utils/scroll_controller';
-import { AlbumView, GenreArt } from '../../widgets/album_view';
+import { AlbumView } from '../../widgets/album_view';
 import type { ContextMenuAction } from '../../widgets/context_menu/context_menu_action';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import {
@@ -56,7 +57,7 @@ function GenreBanner({ name }: { name: string }) {
   return (
     <div className={styles.banner} data-testid="genre-banner">
       <div className={styles.bannerArt}>
-        <GenreArt name={name} size={280} />
+        <GenreArt name={name} />
       </div>
       <h2 className={styles.bannerName}>{name}</h2>
     </div>
@@ -189,7 +190,7 @@ export function GenreAlbumsPage({ genre }: { genre: LibraryItem }) {
   let body: ReactNode;
   if (albums.hasError && !albums.isLoading) {
     body = offline ? (
-      <OfflineNotice message="You're offline. This genre needs a connection." showDownloadsAction />
+      <OfflineNotice message="You're offline. This genre needs a connection." showOpenDownloads />
     ) : (
       <p className={styles.failure}>{errorText(albums.error)}</p>
     );

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
-import { customPlaylistCoverProvider } from '../../../core/playlist_cover/custom_playlist_cover_provider';
 import { downloadedPlaylistSongsProvider } from '../../../data/services/playlist_songs_source';
 import {
   type InstantMix,
@@ -21,7 +20,7 @@ import { CollectionDownloadButton } from '../../widgets/collection_download_butt
 import { ResumeSetButton } from '../../widgets/resume_set_button';
 import { VirtualSongList } from '../favourites/virtual_song_list';
 import { PlaylistSortButton } from '../playlist/playlist_sort_button';
-import { useSongCovers } from './mix_covers';
+import { useCustomCover, useSongCovers } from './mix_covers';
 import { MixPageScaffold } from './mix_page_scaffold';
 import styles from './mix_page_scaffold.module.css';
 
@@ -86,7 +85,7 @@ function InstantMixView({
   const shown = useMemo(() => order.apply(songs), [order, songs]);
   const starting = useWatch(setPlaybackProvider) === item.id;
   const offer = useWatch(resumeOfferProvider(item.id));
-  const custom = useWatch(customPlaylistCoverProvider(item.id));
+  const custom = useCustomCover(item.id);
   const covers = useSongCovers(custom, songs);
 
   const sets = () => container.read(setPlaybackProvider.notifier);

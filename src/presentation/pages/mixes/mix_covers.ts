@@ -3,13 +3,21 @@ import { useWatch } from '../../../../platform/state';
 import {
   albumPlaceholderAsset,
   assetImage,
+  fileImage,
   type ImageService,
   type ImageSource,
   imageServiceProvider,
 } from '../../../data/services/image_service';
 import type { LibraryItem } from '../../../domain/models/library_item';
+import { customPlaylistCoverProvider } from '../../../domain/providers/playlist_covers_provider';
 
 const placeholder = assetImage(albumPlaceholderAsset);
+
+/** The list's painted custom cover as a picture, or none; follows that one cover alone. */
+export function useCustomCover(playlistId: string): ImageSource | null {
+  const file = useWatch(customPlaylistCoverProvider(playlistId));
+  return useMemo(() => (file === null ? null : fileImage(file)), [file]);
+}
 
 /**
  * The pictures of a list's cover: the custom cover alone when there is one, else one for each of

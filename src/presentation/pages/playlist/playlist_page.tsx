@@ -15,6 +15,7 @@ import type { LibraryItem } from '../../../domain/models/library_item';
 import { filterSongsByQuery, PlaylistSongOrder } from '../../../domain/models/playlist_song_order';
 import { SmartRefresh } from '../../../domain/models/smart_playlist';
 import { playbackProvider } from '../../../domain/providers/playback_provider';
+import { PlaylistCoversNotifier } from '../../../domain/providers/playlist_covers_provider';
 import {
   playlistSearchQueryProvider,
   playlistSongOrderProvider,
@@ -33,6 +34,7 @@ import { FloatingPageLayout } from '../../design/floating_page_layout';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
 import { LoadedImage } from '../../design/image_loader';
+import { useMaybeModalNavigator } from '../../design/modal_navigator';
 import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
 import { StateMessage } from '../../design/state_message';
 import { type ShortMessage, useMaybeMessenger } from '../../design/top_messenger';
@@ -51,6 +53,7 @@ import {
 } from '../../widgets/context_menu/context_menu_actions';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { useItemImage } from '../../widgets/item_image';
+import { showPlaylistCoverEditor } from '../../widgets/playlist_cover_editor';
 import { ResumeSetButton } from '../../widgets/resume_set_button';
 import { SmartPlaylistBar } from '../../widgets/smart_playlist_bar';
 import { SongRowView } from '../../widgets/song_row_view';
@@ -96,6 +99,9 @@ function CoverHeader({
   const image = useRef<HTMLDivElement>(null);
   const url = useItemImage(playlist, full);
   const [failed, setFailed] = useState(false);
+  // a new cover (a saved custom one, or the original again) gets its own try
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is the trigger
+  useEffect(() => setFailed(false), [url]);
   // Follows the scroll outside React, so a scroll redraws nothing.
   useEffect(() => {
     const place = () => {
@@ -268,6 +274,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
   const messenger = useMaybeMessenger();
   const navigator = useTorviNavigator();
   const menuContext = useContextMenuContext();
+  const modals = useMaybeModalNavigator();
   const mounted = useRef(true);
   const latestMessenger = useRef(messenger);
   latestMessenger.current = messenger;
@@ -438,7 +445,16 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
   const full = phone ? 182 : 299;
   const slivers: ReactNode[] = [
     <div key="head" style={{ paddingTop: inset }}>
-      <CoverHeader playlist={playlist} full={full} controller={controller} onEdit={null} />
+      <CoverHeader
+        playlist={playlist}
+        full={full}
+        controller={controller}
+        onEdit={
+          modals !== null && PlaylistCoversNotifier.canCustomize(id)
+            ? () => void showPlaylistCoverEditor(modals, playlist)
+            : null
+        }
+      />
       <div style={{ padding: `0 ${inset}px` }}>
         <h1
           ref={title}
@@ -464,7 +480,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
             <CollectionDownloadButton
               item={playlist}
               loadSongs={() => page.view.songs}
-              keepUpToDate={!(smart && definition?.refresh === SmartRefresh.live)}
+              syncable={!(smart && definition?.refresh === SmartRefresh.live)}
             />
           }
           sortButton={sortButton}
