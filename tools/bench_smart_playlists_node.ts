@@ -261,6 +261,10 @@ export async function benchNode(): Promise<void> {
     const now = DateTime.fromMillisecondsSinceEpoch(nowMs, true);
     const plays = playColumnsOf(played.value, [], true);
     const columns = SongColumns.of(songs);
+    const columned = await best(5, () => SongColumns.of(songs));
+    console.log(
+      `the songs' columns for 100,000 (made page by page as they reach the engine) ${ms(columned.ms)}`,
+    );
     const matched = await best(5, () =>
       matchAndShape(songs, benchRules, new MatchContext(now, plays), 0, columns),
     );
