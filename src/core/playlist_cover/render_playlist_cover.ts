@@ -34,6 +34,8 @@ export async function renderPlaylistCover(
     const ctx = canvas.getContext('2d');
     if (ctx === null) throw new Error('no 2D canvas to draw the cover on');
     new PlaylistCoverPainter(design, true).paint(ctx, size, size);
+    // the drawing is recorded here and rasterised when encoded: in two tasks, neither one long
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

@@ -27,6 +27,9 @@ export type CoverRenderer = (design: PlaylistCoverDesign, size: number) => Promi
 
 const coverSize = 1024;
 
+/** Lets the page's other work run before the next cover is drawn. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Builds on the account of one database store; an older one publishes nothing. */
 interface Session {
   readonly database: PlaylistCoverDatabase;
@@ -103,6 +106,9 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
       try {
         const file = await files.fileFor(stored.playlistId, serverId, stored.updatedAt, userId);
         if (!(await files.exists(file))) {
+          // each drawing starts a task of its own, so a long restore never holds the page
+          await nextTask();
+          if (!session.live) return;
           await files.write(file, await this.#render(stored.design, coverSize));
         }
         loaded.set(stored.playlistId, { design: stored.design, file });
