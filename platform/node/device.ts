@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import * as os from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeviceFacts, PackageInfo } from '../contracts';
 import { writeFileAtomic } from './atomic_write';
@@ -13,7 +13,13 @@ export interface NodeDeviceFactsOptions {
   packageJsonPath?: string;
 }
 
-const defaultPackageJson = fileURLToPath(new URL('../../package.json', import.meta.url));
+// From the module's own path, so a page-like test environment's URL class plays no part.
+const defaultPackageJson = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'package.json',
+);
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string' && value.trim() !== '') return value.trim();

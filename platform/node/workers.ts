@@ -19,7 +19,9 @@ const bundled = new Map<string, string>();
 function startThread(file: string, workerData: WorkerStart, name: string): Worker {
   const transferList = [workerData.hostPort];
   if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL(`./${file}.js`, import.meta.url), { workerData, transferList, name });
+    // The path apart: a bundler's worker rewrite of the page must not take this Node worker.
+    const built = join(dirname(fileURLToPath(import.meta.url)), `${file}.js`);
+    return new Worker(built, { workerData, transferList, name });
   }
   let code = bundled.get(file);
   if (code === undefined) {

@@ -1,9 +1,9 @@
+import { downloadedCollectionsProvider } from '../../src/core/downloads/downloaded_providers';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { ItemKind } from '../../src/domain/models/item_kind';
 import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
 import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
-import { collectionDownloadedProvider } from '../../src/presentation/widgets/collection_download_button';
 import { PreviewLibrary } from '../browse_preview/preview_library';
 import {
   picturesAsGiven,
@@ -115,7 +115,10 @@ startPreviewApp({
     ...signedIn(),
     ...previewServer(previewClient()),
     // Nothing is stored, so the page offers its album for download.
-    collectionDownloadedProvider.overrideWith(async () => false),
+    downloadedCollectionsProvider.overrideWith(async () => ({
+      albums: new Set(),
+      playlists: new Set(),
+    })),
     picturesAsGiven(),
   ],
 });

@@ -1,4 +1,5 @@
 import { loadAppIdentity } from '../../src/config/app_identity';
+import { downloadedCollectionsProvider } from '../../src/core/downloads/downloaded_providers';
 import { HttpClient } from '../../src/core/http/http_client';
 import type { StreamProxyIsolate } from '../../src/core/network/stream_proxy_isolate';
 import type { GeneratedPlaylist } from '../../src/core/recommendations/generated_playlist';
@@ -31,7 +32,6 @@ import {
   recommenderProvider,
 } from '../../src/domain/providers/recommender_providers';
 import { todaysPlaylistsProvider } from '../../src/domain/providers/todays_playlists_provider';
-import { collectionDownloadedProvider } from '../../src/presentation/widgets/collection_download_button';
 import { accountsProvider } from '../../src/providers/auth_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
 import { streamProxyProvider } from '../../src/providers/stream_proxy_provider';
@@ -171,7 +171,10 @@ startPreviewApp({
     } as unknown as StreamProxyIsolate),
     instantMixesProvider.overrideWith(() => new BenchMixes()),
     downloadedPlaylistSongsProvider.overrideWith(async () => []),
-    collectionDownloadedProvider.overrideWith(async () => false),
+    downloadedCollectionsProvider.overrideWith(async () => ({
+      albums: new Set(),
+      playlists: new Set(),
+    })),
   ],
   entries:
     scene === 'genre'

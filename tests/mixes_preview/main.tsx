@@ -1,3 +1,4 @@
+import { downloadedCollectionsProvider } from '../../src/core/downloads/downloaded_providers';
 import { OfflineException } from '../../src/core/downloads/offline_exception';
 import { GeneratedPlaylist } from '../../src/core/recommendations/generated_playlist';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
@@ -22,7 +23,6 @@ import {
   todaysPlaylistSongsProvider,
   todaysPlaylistsProvider,
 } from '../../src/domain/providers/todays_playlists_provider';
-import { collectionDownloadedProvider } from '../../src/presentation/widgets/collection_download_button';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { historyStateFor } from '../../src/screen_factory/navigation';
 import { PreviewLibrary } from '../browse_preview/preview_library';
@@ -151,7 +151,10 @@ startPreviewApp({
     onRepeatCardProvider.overrideWith(async () => onRepeatPlaylistFor('preview-user')),
     downloadedPlaylistSongsProvider.overrideWith(async () => []),
     // Nothing is downloaded, so the lists offer their download.
-    collectionDownloadedProvider.overrideWith(async () => false),
+    downloadedCollectionsProvider.overrideWith(async () => ({
+      albums: new Set(),
+      playlists: new Set(),
+    })),
     isOfflineProvider.overrideWithValue(state === 'offline'),
   ],
   entries: scene === 'home' ? ['/home'] : ['/home', entries[scene]!()],

@@ -158,16 +158,21 @@ export const standaloneDownloadedSongsProvider = futureProvider<readonly Downloa
   { name: 'standaloneDownloadedSongsProvider' },
 );
 
-/** The downloaded albums, with the albums of loose downloaded songs, newest first. */
+/**
+ * The downloaded albums, with the albums of loose downloaded songs, newest first. The songs are
+ * the song list's own read of them, so they are read and decoded once for both lists; should
+ * that list fail, the albums read the songs themselves rather than fail with it.
+ */
 export const downloadedAlbumsProvider = futureProvider<readonly DownloadedAlbum[]>(
   (ref) => {
     const database = ref.watch(downloadDatabaseProvider);
+    const songs = ref.watch(downloadedSongsProvider.future);
     return loadOnRevision(ref, async () => {
-      const [albums, songs] = await Promise.all([
+      const [albums, all] = await Promise.all([
         database.getDownloadedAlbums(),
-        database.getCompletedSongs(),
+        songs.catch(() => database.getCompletedSongs()),
       ]);
-      return mergeDownloadedAlbums(albums, songs);
+      return mergeDownloadedAlbums(albums, all);
     });
   },
   { name: 'downloadedAlbumsProvider' },
@@ -239,15 +244,13 @@ async function downloadedCoverIds(database: DownloadDatabase): Promise<ReadonlyS
   const serverId = database.serverId;
   if (serverId === '') return new Set();
   await DownloadPaths.init();
-  const [albums, playlists, songs] = await Promise.all([
+  // The songs' albums from their column: decoding every song for its album id held the page up.
+  const [albums, playlists, songAlbums] = await Promise.all([
     database.albumIds(),
     database.playlistIds(),
-    database.getCompletedSongs(),
+    database.songAlbumIds(),
   ]);
-  const ids = new Set<string>([...albums, ...playlists]);
-  for (const { song } of songs) {
-    if (song.albumId !== null && song.albumId !== '') ids.add(song.albumId);
-  }
+  const ids = new Set<string>([...albums, ...playlists, ...songAlbums]);
   const files = platform().files;
   const found = await Promise.all(
     [...ids].map(async (id) => {

@@ -8,7 +8,7 @@ import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { LyricLine, Lyrics } from '../../domain/models/lyrics/lyrics';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
-import { DownloadDatabase, downloadDatabaseProvider } from './download_database';
+import { DownloadDatabase, downloadDatabaseProvider, songPageSize } from './download_database';
 
 let test: TestPlatform;
 let root: string;
@@ -68,6 +68,35 @@ async function store(
 }
 
 const ids = (songs: { song: LibraryItem }[]) => songs.map((entry) => entry.song.id);
+
+describe('the list of every song', () => {
+  it('comes whole and newest first across its pages, ties and a missing date included', async () => {
+    const db = database();
+    const count = songPageSize * 2 + 5;
+    // Dates repeat by tens, so pages end in the middle of a tie; one row has none.
+    await (await db.database).batch(
+      Array.from({ length: count }, (_, i) => ({
+        sql:
+          'INSERT INTO Downloads (Id, ServerId, AlbumId, FilePath, SizeInBytes, DownloadDate, Data, Pending) ' +
+          'VALUES (?, ?, ?, ?, 1, ?, ?, 0)',
+        params: [
+          `s${i}`,
+          'srv',
+          'al',
+          `al/s${i}.mp3`,
+          i === 7 ? null : Math.floor(i / 10) + 1,
+          JSON.stringify(song(`s${i}`).toJson()),
+        ],
+      })),
+    );
+    const listed = ids(await db.getCompletedSongs());
+    expect(listed).toHaveLength(count);
+    expect(new Set(listed).size).toBe(count);
+    const dates = listed.map((id) => (id === 's7' ? 0 : Math.floor(Number(id.slice(1)) / 10) + 1));
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    expect(listed[listed.length - 1]).toBe('s7');
+  });
+});
 
 describe('storing songs', () => {
   it('stores the path relative to the root and reads the song back whole', async () => {
@@ -233,6 +262,11 @@ describe('id lookups', () => {
     expect([...(await one.downloadedAlbumIds())].sort()).toEqual(['al', 'other']);
     expect([...(await one.albumIds())]).toEqual(['al']);
     expect([...(await database('two').albumIds())]).toEqual([]);
+    // The albums of one server's own songs, without the songs that have none.
+    await store(one, 'd', { albumId: 'mine' });
+    await store(one, 'e', { albumId: 'mine' });
+    expect([...(await one.songAlbumIds())]).toEqual(['mine']);
+    expect([...(await database('two').songAlbumIds())]).toEqual(['other']);
   });
 });
 

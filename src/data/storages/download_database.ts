@@ -24,6 +24,7 @@ import {
 } from '../../core/downloads/stored_file_path';
 import { lyricsFromJson, lyricsToJson } from '../../core/lyrics/lyrics_codec';
 import { clockProvider } from '../../core/time/clock_provider';
+import { nextTurn } from '../../core/time/next_turn';
 import { DateTime } from '../../domain/models/date_time';
 import { isJsonObject } from '../../domain/models/json_read';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';
@@ -38,6 +39,12 @@ export const idChunkSize = 500;
 
 /** Path segments a stored song path keeps: the album folder and the file name. */
 const songPathSegments = 2;
+
+/** The whole lists of songs and albums are read this many rows at a time. */
+export const songPageSize = 250;
+
+/** Songs decoded in one task while the whole list is read. */
+const songSliceSize = 100;
 
 /**
  * The songs a user downloaded on their own, which removing a playlist that also held them must
@@ -155,11 +162,36 @@ export class DownloadDatabase {
     return this.#exists('SELECT COUNT(*) FROM Playlists WHERE Id = ? AND ServerId = ?', playlistId);
   }
 
-  /** Every song of the server, newest first, pending ones included. */
+  /**
+   * Every song of the server, newest first, pending ones included. Read in pages and decoded in
+   * slices, each in a task of its own, so ten thousand songs never hold the page up for long.
+   */
   async getCompletedSongs(): Promise<DownloadedSong[]> {
-    return this.#songs('SELECT * FROM Downloads WHERE ServerId = ? ORDER BY DownloadDate DESC', [
-      this.serverId,
-    ]);
+    const songs: DownloadedSong[] = [];
+    const order = 'COALESCE(DownloadDate, 0)';
+    const root = await this.#musicRoot();
+    let after: SqlValue[] | null = null;
+    for (;;) {
+      const rows = await this.#query(
+        `SELECT rowid AS PageKey, * FROM Downloads WHERE ServerId = ?${
+          after === null ? '' : ` AND (${order} < ? OR (${order} = ? AND rowid < ?))`
+        } ORDER BY ${order} DESC, rowid DESC LIMIT ?`,
+        [this.serverId, ...(after ?? []), songPageSize],
+      );
+      for (let start = 0; start < rows.length; start += songSliceSize) {
+        // Apart from the answer's own task, which also decoded the message.
+        await nextTurn();
+        songs.push(...this.#songsOf(rows.slice(start, start + songSliceSize), root));
+      }
+      const last = rows[rows.length - 1];
+      if (rows.length < songPageSize || last === undefined) {
+        // What the list's readers do with it comes in a task of its own.
+        await nextTurn();
+        return songs;
+      }
+      const date = last.DownloadDate == null ? 0 : integerOf(last.DownloadDate);
+      after = [date, date, last.PageKey ?? 0];
+    }
   }
 
   async getDownloadedSongs(albumId?: string | null): Promise<DownloadedSong[]> {
@@ -191,9 +223,22 @@ export class DownloadDatabase {
     );
   }
 
+  /** In table order, read in pages as the songs are. */
   async getDownloadedAlbums(): Promise<DownloadedAlbum[]> {
-    const rows = await this.#query('SELECT * FROM Albums WHERE ServerId = ?', [this.serverId]);
-    return this.#readEach(rows, 'album', (row) => new DownloadedAlbum(collectionOf(row)));
+    const albums: DownloadedAlbum[] = [];
+    let after: SqlValue = -1;
+    for (;;) {
+      const rows = await this.#query(
+        'SELECT rowid AS PageKey, * FROM Albums WHERE ServerId = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+        [this.serverId, after, songPageSize],
+      );
+      albums.push(
+        ...this.#readEach(rows, 'album', (row) => new DownloadedAlbum(collectionOf(row))),
+      );
+      const last = rows[rows.length - 1];
+      if (rows.length < songPageSize || last === undefined) return albums;
+      after = last.PageKey ?? after;
+    }
   }
 
   async getDownloadedPlaylists(): Promise<DownloadedPlaylist[]> {
@@ -217,6 +262,15 @@ export class DownloadDatabase {
   async playlistIds(): Promise<Set<string>> {
     const rows = await this.#query('SELECT Id FROM Playlists WHERE ServerId = ?', [this.serverId]);
     return new Set(idsOf(rows, 'Id'));
+  }
+
+  /** The album ids of the server's stored songs, read from their column: no song is decoded. */
+  async songAlbumIds(): Promise<Set<string>> {
+    const rows = await this.#query(
+      "SELECT DISTINCT AlbumId FROM Downloads WHERE ServerId = ? AND AlbumId IS NOT NULL AND AlbumId != ''",
+      [this.serverId],
+    );
+    return new Set(idsOf(rows, 'AlbumId'));
   }
 
   /** Over all servers: stored albums and the albums of stored songs. */
@@ -675,7 +729,10 @@ export class DownloadDatabase {
 
   async #songs(sql: string, params: SqlValue[]): Promise<DownloadedSong[]> {
     const rows = await this.#query(sql, params);
-    const root = await this.#musicRoot();
+    return this.#songsOf(rows, await this.#musicRoot());
+  }
+
+  #songsOf(rows: readonly SqlRow[], root: string | null): DownloadedSong[] {
     return this.#readEach(
       rows,
       'song',

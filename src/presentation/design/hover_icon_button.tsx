@@ -20,6 +20,7 @@ export function HoverIconButton({
   iconSize = 20,
   style,
   label,
+  pressed,
   wrapButton,
 }: {
   icon: ReactNode;
@@ -32,6 +33,8 @@ export function HoverIconButton({
   style?: CSSProperties;
   /** The accessible name when there is no tooltip. */
   label?: string;
+  /** Marks a toggle for assistive technology as on or off. */
+  pressed?: boolean;
   /** Wraps the bare button, inside the tooltip: a menu trigger that must own the button. */
   wrapButton?: (button: ReactElement) => ReactElement;
 }) {
@@ -51,6 +54,7 @@ export function HoverIconButton({
         className={styles.hoverIconButton}
         disabled={!enabled}
         aria-label={tooltip ?? label}
+        aria-pressed={pressed}
         onClick={onPressed}
         style={{ color: foreground, ...style }}
       >

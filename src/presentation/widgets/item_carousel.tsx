@@ -148,6 +148,7 @@ function AnimatedCards({
               actions={actions}
               cover={coverBuilder?.(slot.item)}
               alignStart
+              showDownloadBadge
             />
           </div>
         ))}

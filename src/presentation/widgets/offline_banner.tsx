@@ -2,11 +2,13 @@ import { useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { accountsProvider } from '../../providers/auth_provider';
 import { connectivityProvider } from '../../providers/connectivity_provider';
+import { GlyphIcon } from '../design/glyph_icon';
+import { materialIcon } from '../design/icon_glyph';
 import { useModalNavigator } from '../design/modal_navigator';
-import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
 import { showServerSwitcher } from '../pages/accounts/server_account_list';
 import styles from './offline_banners.module.css';
+
+const cloudOff = materialIcon('cloud_off');
 
 /** The strip over the tabs while the server is unreachable; a tap anywhere checks again. */
 export function OfflineBanner() {
@@ -21,7 +23,7 @@ export function OfflineBanner() {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the Retry button inside is the keyboard's way
     <div className={styles.banner} role="status" onClick={recheck} data-testid="offline-banner">
-      <TorviIcon icon={TorviIcons.cloud} size={16} color="var(--palette-accent)" />
+      <GlyphIcon glyph={cloudOff} size={18} color="var(--palette-accent)" />
       <span className={styles.text}>Offline — only downloads are available</span>
       {several ? (
         <button

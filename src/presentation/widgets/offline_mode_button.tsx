@@ -1,31 +1,28 @@
+import { S } from '../../../generated/intl/l10n';
 import { useContainer, useWatch } from '../../../platform/state';
 import { AppSetting } from '../../domain/models/app_setting';
 import { appSettingsProvider } from '../../domain/providers/app_settings_provider';
-import { settingProvider } from '../../domain/providers/setting_providers';
+import { manualOfflineProvider } from '../../domain/providers/setting_providers';
 import { HoverIconButton } from '../design/hover_icon_button';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
 
-/** Turns manual offline mode ("manual_offline") on and off. */
+/** The home header's toggle of manual offline mode: the cloud, in the accent colour while on. */
 export function OfflineModeButton({ iconSize = 22 }: { iconSize?: number }) {
   const container = useContainer();
-  const offline = useWatch(settingProvider(AppSetting.manualOffline));
-  const tooltip = offline ? 'Go online' : 'Go offline';
+  const on = useWatch(manualOfflineProvider);
+  const texts = S.of();
+  const color = on ? 'var(--palette-accent)' : 'var(--palette-text)';
   return (
     <HoverIconButton
-      tooltip={tooltip}
+      tooltip={on ? texts.leaveOfflineMode : texts.goOffline}
+      pressed={on}
       iconSize={iconSize}
-      color={offline ? 'var(--palette-accent)' : undefined}
+      color={color}
       onPressed={() =>
-        container.read(appSettingsProvider.notifier).store(AppSetting.manualOffline, !offline)
+        container.read(appSettingsProvider.notifier).store(AppSetting.manualOffline, !on)
       }
-      icon={
-        <TorviIcon
-          icon={offline ? TorviIcons.cloud : TorviIcons.wifi}
-          size={iconSize}
-          color={offline ? 'var(--palette-accent)' : 'var(--palette-text)'}
-        />
-      }
+      icon={<TorviIcon icon={TorviIcons.cloud} size={iconSize} color={color} />}
     />
   );
 }

@@ -34,16 +34,29 @@ export function AudioQualityBadge({
   );
 }
 
-/** The small mark of a downloaded song. */
-export function DownloadedIcon({ size }: { size: number }) {
+/**
+ * The mark of what is on the device: the download glyph in the palette's download colour, plain
+ * at `size`, or as a badge, smaller, on a disc `size` across.
+ */
+export function DownloadedIcon({ size, asBadge = false }: { size: number; asBadge?: boolean }) {
+  const icon = (
+    <TorviIcon
+      icon={TorviIcons.download}
+      size={asBadge ? Math.round(size * 0.62) : size}
+      color={asBadge ? 'var(--palette-background)' : 'var(--palette-downloaded)'}
+      semanticLabel="Downloaded"
+    />
+  );
+  if (!asBadge) {
+    return (
+      <span title="Downloaded" className={styles.mark}>
+        {icon}
+      </span>
+    );
+  }
   return (
-    <span title="Downloaded" className={styles.mark}>
-      <TorviIcon
-        icon={TorviIcons.checkCircle}
-        size={size}
-        color="var(--scheme-primary)"
-        semanticLabel="Downloaded"
-      />
+    <span title="Downloaded" className={styles.badge} style={{ width: size, height: size }}>
+      {icon}
     </span>
   );
 }
@@ -57,11 +70,14 @@ export function ProgressRing({
   stroke,
   progress,
   color = 'var(--scheme-primary)',
+  label = 'Downloading',
 }: {
   size: number;
   stroke: number;
   progress: number | null;
   color?: string;
+  /** What the ring stands for, to assistive technology. */
+  label?: string;
 }) {
   const radius = (size - stroke) / 2;
   const length = 2 * Math.PI * radius;
@@ -73,7 +89,7 @@ export function ProgressRing({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label="Downloading"
+      aria-label={label}
       aria-valuenow={progress === null ? undefined : Math.round(shown * 100)}
     >
       <circle

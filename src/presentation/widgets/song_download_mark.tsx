@@ -3,10 +3,7 @@ import { songDownloadTaskProvider } from '../../core/downloads/download_activity
 import type { DownloadStatus, DownloadTask } from '../../core/downloads/download_task';
 import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import { queuedDownloadsProvider } from '../../domain/providers/catalog_downloads_provider';
-import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
 import { useValueListenable, type ValueListenable } from '../utils/value_notifier';
-import styles from './item_views.module.css';
 import { DownloadedIcon, ProgressRing } from './row_parts';
 
 const noTask: ValueListenable<null> = {
@@ -16,35 +13,21 @@ const noTask: ValueListenable<null> = {
 };
 
 /**
- * One song's download mark: downloaded, the ring of its running download, or a clock while it
- * waits its turn (also when a catalog page queued it); nothing otherwise. It follows the song's
- * own task, so a finishing download redraws this mark alone.
+ * A song's download mark: the downloaded icon once it is on the device, the ring of its running
+ * download, an empty ring while it waits in the queue, else nothing. It watches only its own
+ * song's answers and follows its task's status and progress itself, so a progress tick redraws
+ * this mark alone.
  */
 export function SongDownloadMark({ songId, size }: { songId: string; size: number }) {
-  const downloaded = useWatch(isSongDownloadedProvider(songId));
-  const task: DownloadTask | null = useWatch(songDownloadTaskProvider(songId));
+  const downloaded = useWatch(isSongDownloadedProvider(songId)) === true;
   const queued = useWatch(queuedDownloadsProvider.select((ids) => ids.has(songId)));
+  const task: DownloadTask | null = useWatch(songDownloadTaskProvider(songId));
   const status = useValueListenable<DownloadStatus | null>(task?.status ?? noTask);
   const progress = useValueListenable<number | null>(task?.progress ?? noTask);
-  if (downloaded === true || status === 'completed') return <DownloadedIcon size={size} />;
+  const stroke = size >= 16 ? 2 : 1.75;
+  if (downloaded || status === 'completed') return <DownloadedIcon size={size} />;
   if (status === 'downloading' || status === 'paused') {
-    return (
-      <span className={styles.ring}>
-        <ProgressRing size={16} stroke={2} progress={progress} />
-      </span>
-    );
+    return <ProgressRing size={size} stroke={stroke} progress={progress} />;
   }
-  if (queued || status === 'pending') {
-    return (
-      <span title="Queued" className={styles.ring}>
-        <TorviIcon
-          icon={TorviIcons.clock}
-          size={size}
-          color="var(--palette-text-muted)"
-          semanticLabel="Queued"
-        />
-      </span>
-    );
-  }
-  return null;
+  return queued ? <ProgressRing size={size} stroke={stroke} progress={0} label="Queued" /> : null;
 }

@@ -1,3 +1,4 @@
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { Durations } from '../../domain/models/duration';
@@ -50,49 +51,62 @@ export interface SongListSliverProps {
   onSongTap?: (song: LibraryItem) => void;
 }
 
+/** A row that is drawn again only when what it shows changes. */
+const SongRow = memo(SongRowView);
+
 /**
  * Songs as rows: the player bar's song highlighted, a tap plays the list from it, and each menu
  * carries the like entry. The caller owns the list and takes back changed copies.
  */
 export function SongListSliver(props: SongListSliverProps) {
-  const { songs, limit, queue, source, onSongTap, onItemUpdated } = props;
+  const { songs, limit } = props;
   const container = useContainer();
   const currentId = useWatch(barSongProvider.select((song) => song?.id ?? null));
-  if (songs.length === 0) return null;
   const shown = limit !== undefined && limit < songs.length ? songs.slice(0, limit) : songs;
-  const playList = queue ?? shown;
-
-  const _onSongTap = (song: LibraryItem) => {
-    onSongTap?.(song);
-    const playback = container.read(playbackProvider.notifier);
-    const started =
-      source !== undefined
-        ? playback.play(song, playList, source, { sourceId: source.id })
-        : playback.play(song, playList, placeholderAlbumOf(song));
-    started.catch((error: unknown) =>
-      debugPrint(`[SongList] playing ${song.name} failed: ${String(error)}`),
-    );
-  };
-
-  const _onLikePressed = async (song: LibraryItem) => {
-    const favourite = !song.userData.isFavorite;
-    await container.read(mediaServerClientProvider).setFavorite(song.id, favourite, song.kind);
-    markFavouritesChanged(container);
-    onItemUpdated(song.copyWith({ userData: song.userData.copyWith({ isFavorite: favourite }) }));
-  };
+  // The rows' callbacks stay the same from render to render and read the props of the latest
+  // one, so a row that stays in view while the list scrolls is not drawn again.
+  const latest = useRef({ props, shown });
+  useLayoutEffect(() => {
+    latest.current = { props, shown };
+  });
+  const row = useMemo(() => {
+    const _onSongTap = (song: LibraryItem) => {
+      const { props: now, shown: list } = latest.current;
+      now.onSongTap?.(song);
+      const playList = now.queue ?? list;
+      const playback = container.read(playbackProvider.notifier);
+      const started =
+        now.source !== undefined
+          ? playback.play(song, playList, now.source, { sourceId: now.source.id })
+          : playback.play(song, playList, placeholderAlbumOf(song));
+      started.catch((error: unknown) =>
+        debugPrint(`[SongList] playing ${song.name} failed: ${String(error)}`),
+      );
+    };
+    const _onLikePressed = async (song: LibraryItem) => {
+      const favourite = !song.userData.isFavorite;
+      await container.read(mediaServerClientProvider).setFavorite(song.id, favourite, song.kind);
+      markFavouritesChanged(container);
+      latest.current.props.onItemUpdated(
+        song.copyWith({ userData: song.userData.copyWith({ isFavorite: favourite }) }),
+      );
+    };
+    const actions = (item: LibraryItem) =>
+      contextMenuActions(container, item, ContextMenuScope.browse, { onLike: _onLikePressed });
+    return { onTap: _onSongTap, actions };
+  }, [container]);
+  if (songs.length === 0) return null;
 
   const _row = (song: LibraryItem, i: number) => (
-    <SongRowView
+    <SongRow
       song={song}
       isCurrent={currentId !== null && currentId === song.id}
       index={props.showIndex ? i + 1 : undefined}
       showCover={props.showCover}
       showAlbumAndYear={props.showAlbumAndYear ?? false}
       leadingPadding={props.leadingPadding}
-      onTap={_onSongTap}
-      actions={(item) =>
-        contextMenuActions(container, item, ContextMenuScope.browse, { onLike: _onLikePressed })
-      }
+      onTap={row.onTap}
+      actions={row.actions}
     />
   );
 

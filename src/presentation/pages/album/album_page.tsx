@@ -228,7 +228,7 @@ function ActionRow({ state, values }: { state: AlbumPageState; values: AlbumPage
         }}
         style={square}
       />
-      <CollectionDownloadButton item={state.album} loadSongs={() => state.values.songs} />
+      <CollectionDownloadButton item={state.album} loadSongs={() => state.values.songs} syncable />
       <div style={{ flex: 1 }} />
       <div className={styles.play}>
         <PlayButton

@@ -81,7 +81,7 @@ import {
   SearchResultsSliver,
   SearchScopeResultsSliver,
 } from '../../widgets/search/search_results_sliver';
-import { showSmartPlaylistEditor } from '../../widgets/smart_playlist_editor';
+import { showSmartPlaylistEditor } from '../../widgets/smart_playlist/smart_playlist_editor';
 import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
 import { albumOfSong } from './browse_providers';

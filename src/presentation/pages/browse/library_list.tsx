@@ -111,7 +111,7 @@ export function LibraryList({
         offline ? (
           <OfflineNotice
             message="You're offline. Your library will be back once the server is reachable."
-            showDownloadsAction
+            showOpenDownloads
           />
         ) : (
           <p className={styles.listError} role="alert">
@@ -390,6 +390,7 @@ const Slot = memo(function Slot({
         onTap={actions.onItemTap}
         onPlay={actions.onPlay}
         actions={actions.optionsFor}
+        showDownloadBadge
       />
     );
   }

@@ -140,7 +140,14 @@ export function FavouriteSongsPage() {
       sortControl={sortButton}
       actions={
         liked !== null
-          ? [<CollectionDownloadButton key="download" item={liked} loadSongs={loadAllLiked} />]
+          ? [
+              <CollectionDownloadButton
+                key="download"
+                item={liked}
+                loadSongs={loadAllLiked}
+                syncable
+              />,
+            ]
           : []
       }
       songCount={downloaded ? null : (totals.valueOrNull?.totalRecordCount ?? null)}

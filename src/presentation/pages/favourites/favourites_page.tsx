@@ -165,7 +165,7 @@ export function FavouritesPage() {
       <OfflineNotice
         key="offline"
         message="You're offline. Your favourites will be back once the server is reachable."
-        showDownloadsAction
+        showOpenDownloads
       />,
     ];
   } else if (loading && allEmpty) {

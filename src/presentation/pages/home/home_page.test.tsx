@@ -47,6 +47,7 @@ import {
   mediaServerClientProvider,
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
+import { TooltipProvider } from '../../design/base/tooltip_provider';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { HomePage } from './home_page';
@@ -132,14 +133,16 @@ async function start(settings: Record<string, PreferenceValue> = {}, sets?: SetP
       <LocalizationScope>
         <TopMessenger>
           <MemoryRouter initialEntries={['/home']}>
-            <ModalLayers>
-              <Routes>
-                <Route path="/home" element={<HomePage />} />
-                <Route path="/home/album" element={<p>album page</p>} />
-                <Route path="/browse" element={<p>browse page</p>} />
-                <Route path="/home/instant-mix" element={<p>mix page</p>} />
-              </Routes>
-            </ModalLayers>
+            <TooltipProvider>
+              <ModalLayers>
+                <Routes>
+                  <Route path="/home" element={<HomePage />} />
+                  <Route path="/home/album" element={<p>album page</p>} />
+                  <Route path="/browse" element={<p>browse page</p>} />
+                  <Route path="/home/instant-mix" element={<p>mix page</p>} />
+                </Routes>
+              </ModalLayers>
+            </TooltipProvider>
           </MemoryRouter>
         </TopMessenger>
       </LocalizationScope>
@@ -173,6 +176,16 @@ describe('home page', () => {
     expect(rowTitles()).not.toContain('Playlists');
     expect(server.count('getLatestAlbums')).toBe(0);
     expect(server.count('getPlaylists')).toBe(0);
+  });
+
+  it.each([
+    [{ offline_mode_toggle: false, manual_offline: true }, null],
+    [{ offline_mode_toggle: true, manual_offline: false }, 'Go offline'],
+    [{ offline_mode_toggle: true, manual_offline: true }, 'Leave offline mode'],
+  ])('with %o the header offers %s', async (settings, name) => {
+    await start(settings);
+    const toggle = screen.queryByRole('button', { name: /offline/i });
+    expect(toggle?.getAttribute('aria-label') ?? null).toBe(name);
   });
 
   it('offline shows only the bar and the offline notice', async () => {

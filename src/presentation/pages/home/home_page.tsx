@@ -269,7 +269,7 @@ export function HomePage() {
         <div key="offline" className={styles.offline} style={{ paddingInline: inset }}>
           <OfflineNotice
             message="You're offline. Your library will be back once the server is reachable."
-            showDownloadsAction
+            showOpenDownloads
           />
         </div>,
       ]

@@ -118,7 +118,7 @@ export function GeneratedPlaylistPage({ playlist }: { playlist: LibraryItem }) {
         <div key="offline" style={{ paddingInline: edge }}>
           <OfflineNotice
             message="You're offline, so playlists need a connection."
-            showDownloadsAction
+            showOpenDownloads
           />
         </div>,
       ];

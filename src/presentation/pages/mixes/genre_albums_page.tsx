@@ -190,7 +190,7 @@ export function GenreAlbumsPage({ genre }: { genre: LibraryItem }) {
   let body: ReactNode;
   if (albums.hasError && !albums.isLoading) {
     body = offline ? (
-      <OfflineNotice message="You're offline. This genre needs a connection." showDownloadsAction />
+      <OfflineNotice message="You're offline. This genre needs a connection." showOpenDownloads />
     ) : (
       <p className={styles.failure}>{errorText(albums.error)}</p>
     );

@@ -676,7 +676,7 @@ describe('the genre page', () => {
       [mediaServerClientProvider.overrideWithValue(client)],
       { offline: true },
     );
-    expect(screen.getAllByText('Offline').length).toBeGreaterThan(0);
+    expect(screen.getByText("You're offline. This genre needs a connection.")).toBeTruthy();
     expect(screen.getByRole('button', { name: /Open downloads/ })).toBeTruthy();
     cleanup();
     container.dispose();

@@ -351,7 +351,7 @@ describe('PlaylistPage', () => {
     );
     expect(screen.getByRole('heading', { name: 'Fresh picks' })).toBeTruthy();
     expect(plain(screen.getByTestId('playlist-details'))).toBe('05:503 songs');
-    expect(screen.getByTestId('smart-playlist-bar').textContent).toContain('Updates daily');
+    expect(screen.getByTestId('smart-playlist-bar').textContent).toContain('· Updates: daily');
     act(() => {
       (container.read(smartPlaylistsProvider.notifier) as ListedSmartPlaylists).replace([]);
     });

@@ -55,7 +55,7 @@ import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { useItemImage } from '../../widgets/item_image';
 import { showPlaylistCoverEditor } from '../../widgets/playlist_cover_editor';
 import { ResumeSetButton } from '../../widgets/resume_set_button';
-import { SmartPlaylistBar } from '../../widgets/smart_playlist_bar';
+import { SmartPlaylistBar } from '../../widgets/smart_playlist/smart_playlist_bar';
 import { SongRowView } from '../../widgets/song_row_view';
 import { PlaylistControls } from './playlist_controls';
 import styles from './playlist_page.module.css';
@@ -480,7 +480,7 @@ export function PlaylistPage({ playlist }: { playlist: LibraryItem }) {
             <CollectionDownloadButton
               item={playlist}
               loadSongs={() => page.view.songs}
-              keepUpToDate={!(smart && definition?.refresh === SmartRefresh.live)}
+              syncable={!(smart && definition?.refresh === SmartRefresh.live)}
             />
           }
           sortButton={sortButton}

@@ -122,7 +122,7 @@ function SearchResultsBody({ category }: { category: ItemList }) {
 
   if (!state.hasValue) {
     if (state.hasError) {
-      if (offline) return <OfflineNotice message={searchOfflineText} showDownloadsAction />;
+      if (offline) return <OfflineNotice message={searchOfflineText} showOpenDownloads />;
       return (
         <p role="alert" style={{ margin: '24px 0', color: 'var(--palette-text-muted)' }}>
           {listErrorText(state.error)}

@@ -59,7 +59,7 @@ import {
   deleteSmartPlaylist,
   editSmartPlaylist,
   saveSmartAsPlaylist,
-} from '../smart_playlist_actions';
+} from '../smart_playlist/smart_playlist_actions';
 import menuStyles from './context_menu.module.css';
 import {
   ContextMenuAction,
@@ -400,7 +400,7 @@ class ContextMenuActions {
     entry: ContextMenuEntry,
     label: string,
     iconName: string,
-    run: (context: ContextMenuContext, ref: Read, id: string) => Promise<unknown>,
+    run: (context: ContextMenuContext, ref: Read, item: LibraryItem) => Promise<unknown>,
   ): ContextMenuAction | null {
     const parsed = EphemeralPlaylistId.parse(this.item.id);
     if (parsed === null || parsed.kind !== EphemeralPlaylistKind.smart) return null;
@@ -411,7 +411,7 @@ class ContextMenuActions {
       onTap: async () => {
         const context = this.#context;
         if (context === undefined || !context.mounted()) return;
-        await run(context, this.ref, this.item.id);
+        await run(context, this.ref, this.item);
       },
     });
   }
@@ -833,9 +833,13 @@ function build(
     case ContextMenuEntry.editCover:
       return rows.editCover();
     case ContextMenuEntry.editSmartRules:
-      return rows.smart(entry, 'Edit rules', 'tune', editSmartPlaylist);
+      return rows.smart(entry, 'Edit rules', 'tune', (context, ref, item) =>
+        editSmartPlaylist(context, ref, item.id),
+      );
     case ContextMenuEntry.saveSmartAsPlaylist:
-      return rows.smart(entry, 'Save as playlist', 'playlist_add', saveSmartAsPlaylist);
+      return rows.smart(entry, 'Save as playlist', 'playlist_add', (context, ref, item) =>
+        saveSmartAsPlaylist(context, ref, item.id),
+      );
     case ContextMenuEntry.deleteSmartPlaylist:
       return rows.smart(entry, 'Delete smart playlist', 'delete_outline', deleteSmartPlaylist);
     case ContextMenuEntry.goToAlbum:

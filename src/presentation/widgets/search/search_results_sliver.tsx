@@ -128,7 +128,7 @@ export function SearchResultsSliver({ pending }: { pending: boolean }) {
     [albumValue, albumHits],
   );
 
-  if (offline) return <OfflineNotice message={searchOfflineText} showDownloadsAction />;
+  if (offline) return <OfflineNotice message={searchOfflineText} showOpenDownloads />;
 
   const soundSongs = sound.songs;
   const anyShown = groups.some((group) => (group.state.valueOrNull?.shown.length ?? 0) > 0);
@@ -313,7 +313,7 @@ export function SearchScopeResultsSliver({ list, pending }: { list: ItemList; pe
   const offline = useWatch(isOfflineProvider);
   const filters = useWatch(searchFiltersProvider);
   const state = useWatch(filteredSearchItemsProvider(list));
-  if (offline) return <OfflineNotice message={searchOfflineText} showDownloadsAction />;
+  if (offline) return <OfflineNotice message={searchOfflineText} showOpenDownloads />;
   const hits = state.valueOrNull?.shown ?? [];
   if (hits.length === 0) {
     if (!pending && !isPending(state)) {

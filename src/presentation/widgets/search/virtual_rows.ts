@@ -66,10 +66,11 @@ function useAttached(
 }
 
 /**
- * The rows in view of a list of `count` rows of `extent` each, on the page's own scroller. Until
- * the scroller is laid out (or outside a scrolling page) every row is drawn.
+ * The rows in view of a list of `count` rows of `extent` each, on the page's own scroller, with
+ * `overscan` more on each side. Until the scroller is laid out (or outside a scrolling page)
+ * every row is drawn.
  */
-export function useScrollerRows(count: number, extent: number): ScrollerRows {
+export function useScrollerRows(count: number, extent: number, overscan = 6): ScrollerRows {
   const controller = usePrimaryScrollController();
   const box = useRef<HTMLDivElement | null>(null);
   const [top, setTop] = useState(0);
@@ -111,12 +112,22 @@ export function useScrollerRows(count: number, extent: number): ScrollerRows {
     count,
     getScrollElement: () => controller?.view ?? null,
     estimateSize: () => extent,
-    overscan: 6,
+    overscan,
     scrollMargin: top,
     initialRect: windowRect(),
     observeElementRect: observeReportedRect(false, onSize),
+    // Rows are drawn in React's own turn after the scroll event, so two lists on one page draw
+    // in one pass and a fling's scroll events are not held up by mounting; overscan covers it.
+    useFlushSync: false,
   });
   useAttached(virtualizer, () => controller?.view ?? null);
+  // A new row height (a grid laid out at a new width) places every row again.
+  const measuredExtent = useRef(extent);
+  useLayoutEffect(() => {
+    if (measuredExtent.current === extent) return;
+    measuredExtent.current = extent;
+    virtualizer.measure();
+  });
   if (controller === null || !laidOut) return { box, rows: null };
   const rows = virtualizer
     .getVirtualItems()

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../../platform/contracts';
-import { ProviderContainer } from '../../../platform/state';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { smartPlaylist } from '../../../tests/fixtures/smart_playlists';
-import type { DownloadManager } from '../../core/downloads/download_manager';
-import { downloadDatabaseProvider } from '../../data/storages/download_database';
-import { smartPlaylistDatabaseProvider } from '../../data/storages/smart_playlist_database';
-import { ItemKind } from '../../domain/models/item_kind';
-import { LibraryItem } from '../../domain/models/library_item';
-import { User } from '../../domain/models/user';
-import { smartPlaylistsProvider } from '../../domain/smart_playlists/smart_playlists_provider';
-import { currentServerIdProvider } from '../../providers/current_server_id_provider';
-import { currentUserProvider } from '../../providers/current_user_provider';
-import { downloadManagerProvider } from '../../providers/download_manager_provider';
-import type { ModalNavigator } from '../design/modal_navigator';
-import type { ContextMenuContext } from './context_menu/context_menu_action';
+import { setPlatform } from '../../../../platform/contracts';
+import { ProviderContainer } from '../../../../platform/state';
+import { createTestPlatform, type TestPlatform } from '../../../../platform/testing';
+import { smartPlaylist } from '../../../../tests/fixtures/smart_playlists';
+import type { DownloadManager } from '../../../core/downloads/download_manager';
+import { downloadDatabaseProvider } from '../../../data/storages/download_database';
+import { smartPlaylistDatabaseProvider } from '../../../data/storages/smart_playlist_database';
+import { ItemKind } from '../../../domain/models/item_kind';
+import { LibraryItem } from '../../../domain/models/library_item';
+import { User } from '../../../domain/models/user';
+import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
+import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
+import { currentUserProvider } from '../../../providers/current_user_provider';
+import { downloadManagerProvider } from '../../../providers/download_manager_provider';
+import type { ModalNavigator } from '../../design/modal_navigator';
+import type { ContextMenuContext } from '../context_menu/context_menu_action';
 import { deleteSmartPlaylist } from './smart_playlist_actions';
 
 let test: TestPlatform;
@@ -84,7 +84,12 @@ describe('deleteSmartPlaylist', () => {
       [],
     );
     const { menu, asked } = context(answer);
-    expect(await deleteSmartPlaylist(menu, container, 'varnisel:smart:a')).toBe(deleted);
+    const item = new LibraryItem({
+      id: 'varnisel:smart:a',
+      name: 'Smart a',
+      kind: ItemKind.playlist,
+    });
+    expect(await deleteSmartPlaylist(menu, container, item)).toBe(deleted);
     expect(asked).toHaveLength(1);
     expect(removedDownloads).toEqual(downloads);
     expect(container.read(smartPlaylistsProvider).map((playlist) => playlist.name)).toEqual(left);
