@@ -8,6 +8,7 @@ import {
 import { renderPlaylistCover } from '../../core/playlist_cover/render_playlist_cover';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { clockProvider } from '../../core/time/clock_provider';
+import { nextTurn } from '../../core/time/next_turn';
 import {
   type PlaylistCoverDatabase,
   playlistCoverDatabaseProvider,
@@ -26,9 +27,6 @@ export type PlaylistCovers = ReadonlyMap<string, PlaylistCoverEntry>;
 export type CoverRenderer = (design: PlaylistCoverDesign, size: number) => Promise<Uint8Array>;
 
 const coverSize = 1024;
-
-/** Lets the page's other work run before the next cover is drawn. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Builds on the account of one database store; an older one publishes nothing. */
 interface Session {
@@ -107,7 +105,7 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
         const file = await files.fileFor(stored.playlistId, serverId, stored.updatedAt, userId);
         if (!(await files.exists(file))) {
           // each drawing starts a task of its own, so a long restore never holds the page
-          await nextTask();
+          await nextTurn();
           if (!session.live) return;
           await files.write(file, await this.#render(stored.design, coverSize));
         }
