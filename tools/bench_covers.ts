@@ -14,6 +14,7 @@ import { ok, startFakeSubsonic } from '../tests/fixtures/fake_subsonic';
 import { launchChromium } from '../tests/fixtures/journey';
 import { serveFolder } from '../tests/fixtures/static_server';
 import { libraryHandlers } from '../tests/fixtures/subsonic_library';
+import { type Bench, frameSummary, watchFrames } from './page_frames';
 import { buildPreview } from './preview_shots';
 
 const quantile = (values: number[], q: number) => {
@@ -30,13 +31,13 @@ const genreNames = Array.from(
 
 /**
  * The browse page's genre cards (phone size) through the real Subsonic client against a fake
- * server of 500 genres, scrolled 24 px a frame to the end: frame p95, the main thread's long
- * tasks, and genre art paints against the cards that came into view.
+ * server of 500 genres, scrolled 24 px a frame to the end: frames, long tasks, and genre art
+ * paints against the cards that came into view.
  */
 async function scrollGenreCards(browser: Browser, site: string, subsonic: string) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
-    await page.addInitScript('window.__name = (f) => f');
+    await watchFrames(page);
     await page.goto(`${site}/index.html?subsonic=${encodeURIComponent(subsonic)}&view=genres`);
     await page.waitForSelector('[data-testid=genre-art]');
     // the first screen settles first: the letter ruler comes once the list answers, narrowing it
@@ -48,11 +49,7 @@ async function scrollGenreCards(browser: Browser, site: string, subsonic: string
       firstPaints = now;
     }
     return await page.evaluate(async () => {
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
+      const w = window as unknown as { bench: Bench };
       const seen = new Set<string>();
       const note = () => {
         for (const card of document.querySelectorAll('[data-testid=library-list] [aria-label]')) {
@@ -62,30 +59,22 @@ async function scrollGenreCards(browser: Browser, site: string, subsonic: string
       };
       const scrollers = [...document.querySelectorAll<HTMLElement>('[data-testid=page-scroll]')];
       const element = scrollers[scrollers.length - 1]!;
-      const times: number[] = [];
-      let last = performance.now();
-      let atEnd = 0;
       note();
       const firstCards = seen.size;
       const firstPaints = window.browsePreview.genreArtPaints();
-      for (let frame = 0; frame < 5_000 && atEnd < 30; frame++) {
-        const before = element.scrollTop;
+      w.bench.frames = [];
+      w.bench.longTasks = [];
+      while (element.scrollTop + element.clientHeight < element.scrollHeight - 2) {
         element.scrollTop += 24;
-        atEnd = element.scrollTop === before ? atEnd + 1 : 0;
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        const now = performance.now();
-        times.push(now - last);
-        last = now;
         note();
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      observer.disconnect();
-      const sorted = [...times].sort((a, b) => a - b);
+      // a task is reported after it ends
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      w.bench.stop = true;
       return {
-        p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-        frames: times.length,
-        slowFrames: times.filter((ms) => ms > 33.4).length,
-        longTasks,
+        frames: w.bench.frames.slice(1),
+        longTasks: [...w.bench.longTasks],
         firstCards,
         firstPaints,
         cards: seen.size - firstCards,
@@ -148,11 +137,10 @@ try {
   }
   for (let round = 1; round <= rounds; round++) {
     const scroll = await scrollGenreCards(browser, browsePage.url, subsonic.url);
-    const longest =
-      scroll.longTasks.length === 0 ? 'none' : `${Math.max(...scroll.longTasks).toFixed(0)} ms`;
+    const slow = scroll.frames.filter((ms) => ms > 33.4).length;
     console.log(
-      `${genreCount} genre cards scrolled (round ${round}): frame p95 ${scroll.p95.toFixed(1)} ms over ` +
-        `${scroll.frames} frames (${scroll.slowFrames} over 33 ms), ${scroll.longTasks.length} tasks over 50 ms (longest ${longest}); ` +
+      `${genreCount} genre cards scrolled (round ${round}): ` +
+        `${frameSummary(scroll.frames, scroll.longTasks)}; ${slow} frames over 33 ms; ` +
         `${scroll.paints} paints for ${scroll.cards} cards scrolled into view, ` +
         `${(scroll.paints / Math.max(1, scroll.cards)).toFixed(2)} per card (goal 1); ` +
         `first screen ${scroll.firstPaints} paints for ${scroll.firstCards} cards`,
