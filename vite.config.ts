@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { bundleReportPlugin } from './tools/bundle_report';
 
 /** Node's "path" for the libraries that reach for it in the page. */
 const browserPathAlias = {
@@ -8,7 +9,7 @@ const browserPathAlias = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bundleReportPlugin()],
   resolve: { alias: browserPathAlias },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
   worker: { format: 'es' },

@@ -29,6 +29,7 @@ export default defineConfig({
           // Room for a loaded machine; a test that hangs still fails.
           testTimeout: 20_000,
           environment: 'jsdom',
+          setupFiles: ['tests/setup/lazy_parts.ts'],
           include: ['**/*.test.tsx'],
           exclude: [...exclude, 'tests/e2e/**'],
         },

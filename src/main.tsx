@@ -36,6 +36,7 @@ import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
+import { lazyParts } from './presentation/utils/lazy_part';
 import { ScreenFactory } from './screen_factory/screen_factory';
 
 declare global {
@@ -68,6 +69,41 @@ function iconColorsOf(themeName: string) {
 
 /** The session store's entry of the pictures the servers lack (keys hold no credential). */
 const missingPicturesKey = 'torvi.missing_pictures';
+
+/** How long the first screen has to itself before the other screens' code is fetched. */
+const preloadDelayMs = 1500;
+
+/**
+ * The code of the screens the first one did not need arrives one chunk at a time while the page
+ * is idle, once the first screen has had its time, so that opening any of them later waits on
+ * nothing and the first screen waits on none of them.
+ */
+function preloadWhenIdle(platform: WebPlatform): void {
+  platform.clock.after(preloadDelayMs, () => preloadParts());
+}
+
+function preloadParts(): void {
+  const parts = [...lazyParts()];
+  const next = () => {
+    const part = parts.shift();
+    if (part === undefined) return;
+    part
+      .preload()
+      .catch((error: unknown) =>
+        debugPrint(`[App] loading a screen's code failed: ${String(error)}`),
+      )
+      .finally(() => whenIdle(next));
+  };
+  whenIdle(next);
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(run, { timeout: 2000 });
+  } else {
+    window.setTimeout(run, 50);
+  }
+}
 
 function main(): void {
   const platform = createWebPlatform();
@@ -132,6 +168,7 @@ function main(): void {
           <App factory={screenFactory} />
         </ProviderScope>,
       );
+      preloadWhenIdle(platform);
     },
   }).catch((error: unknown) => debugPrint(`[App] start-up failed: ${String(error)}`));
 }

@@ -1,9 +1,9 @@
 /**
  * The catalog pages in Chromium, on the catalog preview: an artist with 300 releases and an album
- * of 100 tracks with a preview running. Prints the cards and rows mounted, the frame-time p95 and
+ * of 100 tracks on four discs, wide and on a phone, with a preview running. Prints the cards and rows mounted, the frame-time p95 and
  * the longest task while each page opens and scrolls to its end, and how many track rows change
  * on each tick of the preview's progress (goal: one; no task over 50 ms).
- * BENCH_RELEASES=N and BENCH_TRACKS=N change the sizes; BENCH_CPU=N slows the page's CPU N times.
+ * BENCH_RELEASES=N, BENCH_TRACKS=N and BENCH_DISCS=N change the sizes; BENCH_CPU=N slows the page's CPU N times.
  *
  *   npx tsx tools/bench_catalog_pages.ts
  */
@@ -15,6 +15,7 @@ import { type Bench, frameSummary, watchFrames } from './page_frames';
 
 const RELEASES = Number(process.env.BENCH_RELEASES ?? 300);
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 100);
+const DISCS = Number(process.env.BENCH_DISCS ?? 4);
 
 async function instrument(page: Page): Promise<void> {
   await watchFrames(page);
@@ -105,16 +106,17 @@ async function artistPage(page: Page, url: string): Promise<void> {
   );
 }
 
-async function albumPage(page: Page, url: string): Promise<void> {
-  await push(page, url, 'album', `previews=1&tracks=${TRACKS}&art=jpg`);
+async function albumPage(page: Page, url: string, layout: 'wide' | 'phone'): Promise<void> {
+  await push(page, url, 'album', `previews=1&tracks=${TRACKS}&discs=${DISCS}&art=jpg`);
   await page.waitForSelector('[data-testid=catalog-track-row]');
   await page.waitForTimeout(500);
   const open = await measured(page);
   const rows = await page.locator('[data-testid=catalog-track-row]').count();
   await page.evaluate(() => window.catalogPreview.startPreview?.());
-  await page.waitForSelector('[data-testid=preview-ring]');
+  // Only the wide rows draw the clip's progress; a phone row shows that it plays.
+  if (layout === 'wide') await page.waitForSelector('[data-testid=preview-ring]');
   // Which rows change on each tick of the clip's progress (250 ms apart), over four seconds.
-  const ticks = await page.evaluate(async () => {
+  const ticks = await page.evaluate(async (wide) => {
     const changed: Set<Element>[] = [];
     let current = new Set<Element>();
     const observer = new MutationObserver((records) => {
@@ -132,13 +134,13 @@ async function albumPage(page: Page, url: string): Promise<void> {
       childList: true,
       characterData: true,
     });
-    const ring = document.querySelector('[data-testid=preview-ring]')!;
-    let last = ring.getAttribute('aria-valuenow');
+    const ring = wide ? document.querySelector('[data-testid=preview-ring]') : null;
+    let last = ring?.getAttribute('aria-valuenow') ?? null;
     const end = performance.now() + 4000;
     let tickCount = 0;
     while (performance.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const now = ring.getAttribute('aria-valuenow');
+      const now = ring?.getAttribute('aria-valuenow') ?? null;
       if (now !== last) {
         tickCount++;
         last = now;
@@ -151,7 +153,7 @@ async function albumPage(page: Page, url: string): Promise<void> {
     }
     observer.disconnect();
     return { batches: changed.map((set) => set.size), ticks: tickCount };
-  });
+  }, layout === 'wide');
   await reset(page);
   const mostRows = await scrollThrough(
     page,
@@ -160,7 +162,7 @@ async function albumPage(page: Page, url: string): Promise<void> {
   );
   const scroll = await measured(page);
   const most = Math.max(...ticks.batches, 0);
-  console.log(`catalog album page, ${TRACKS} tracks on two discs (wide), previews on:`);
+  console.log(`catalog album page, ${TRACKS} tracks on ${DISCS} discs (${layout}), previews on:`);
   console.log(
     `  ${rows} of ${TRACKS} rows mounted; opening: ${frameSummary(open.frames, open.longTasks)}`,
   );
@@ -182,7 +184,11 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
     await instrument(page);
     await artistPage(page, site.url);
-    await albumPage(page, site.url);
+    await albumPage(page, site.url, 'wide');
+    const phone = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    phone.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    await instrument(phone);
+    await albumPage(phone, site.url, 'phone');
   } finally {
     await browser.close();
     await site.close();

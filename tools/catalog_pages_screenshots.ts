@@ -1,6 +1,7 @@
 /**
  * Screenshots of the catalog artist page (phone chips, wide sections), the catalog album page
- * (two discs, previews on with one playing, Octo ready with a track's "View on" links), the
+ * (two discs, previews on with one playing, Octo ready with a track's "View on" links and the
+ * album options), the similar artists with their badges, the
  * fanart settings section in its states and the keys form with an error, at phone and desktop
  * size, light and dark, into test-results/catalog_pages.
  *
@@ -98,7 +99,22 @@ if (process.argv[1]?.endsWith('catalog_pages_screenshots.ts')) {
             scrollTo(device === 'phone' ? 'release-chips-view' : 'release-section'),
           );
           await scene('artist-octo', 'page=artist&octo=1', '[data-testid=catalog-artist-page]');
+          await scene(
+            'artist-similar',
+            'page=artist&octo=1',
+            '[data-testid=catalog-artist-page]',
+            scrollTo('similar-artists'),
+          );
           await scene('album', 'page=album', '[data-testid=catalog-track-row]');
+          await scene(
+            'album-options',
+            'page=album&octo=1',
+            '[data-testid=catalog-track-row]',
+            async (page) => {
+              await page.getByRole('button', { name: 'Album options' }).click();
+              await page.getByRole('menuitem').first().waitFor();
+            },
+          );
           await scene(
             'album-discs',
             'page=album',

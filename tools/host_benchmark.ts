@@ -104,14 +104,50 @@ async function rssMb(pid: number): Promise<number> {
   return match === null ? 0 : Number(match[1]) / 1024;
 }
 
-/** The resident memory of the largest process under `pid` (the host under npm and sh). */
-async function hostRssMb(pid: number): Promise<number> {
+async function commandOf(pid: number): Promise<string> {
+  return (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).replaceAll('\0', ' ');
+}
+
+/**
+ * The host's own process under npm and sh (the one whose children are the database workers),
+ * and those workers, by their resident memory in MB.
+ */
+async function hostMemory(pid: number): Promise<{ host: number; workers: number }> {
   const all = [pid, ...(await childProcesses(pid))];
-  const sizes = await Promise.all(all.map(rssMb));
-  return Math.max(...sizes);
+  const commands = await Promise.all(all.map(commandOf));
+  const isWorker = (command: string) => command.includes('sqlite_worker');
+  const hosts = all.filter(
+    (_, i) => /node\S* .*(launch|host)/.test(commands[i] ?? '') && !isWorker(commands[i] ?? ''),
+  );
+  const workers = all.filter((_, i) => isWorker(commands[i] ?? ''));
+  const host = Math.max(0, ...(await Promise.all(hosts.map(rssMb))));
+  const workerMb = (await Promise.all(workers.map(rssMb))).reduce((a, b) => a + b, 0);
+  return { host, workers: workerMb };
 }
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+
+/**
+ * The host's memory once it stops shrinking: V8 gives its grown heap back some seconds after the
+ * work ends, so this looks every 2 s, for at least 20 s and at most 40 s, until a look finds no
+ * MB less.
+ */
+async function settledMemory(pid: number): Promise<{ host: number; workers: number }> {
+  let last = await hostMemory(pid);
+  for (let waited = 0; waited < 40_000; waited += 2000) {
+    await idle();
+    const next = await hostMemory(pid);
+    const shrank = last.host - next.host >= 1;
+    last = next;
+    if (!shrank && waited >= 20_000) break;
+  }
+  return last;
+}
+
+const plainHttp = `
+import { createServer } from 'node:http';
+createServer().listen(0, '127.0.0.1', () => console.log('listening'));
+`;
 
 const bareNode = `
 import Database from 'better-sqlite3';
@@ -159,23 +195,30 @@ async function main(): Promise<void> {
 
   const startMs: number[] = [];
   const bareStartMs: number[] = [];
+  const plainStartMs: number[] = [];
   const memory: number[] = [];
   const bareMemory: number[] = [];
+  const plainMemory: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const host = await startUntil('npm', ['start', '--', '--port', '0'], hostLine, env);
     startMs.push(host.ms);
     await idle();
-    memory.push(await hostRssMb(host.child.pid ?? 0));
+    memory.push((await hostMemory(host.child.pid ?? 0)).host);
     await host.stop();
-    const bare = await startUntil(
-      process.execPath,
-      ['--input-type=module', '-e', bareNode],
-      /listening/,
-    );
-    bareStartMs.push(bare.ms);
-    await idle();
-    bareMemory.push(await rssMb(bare.child.pid ?? 0));
-    await bare.stop();
+    for (const [code, times, sizes] of [
+      [bareNode, bareStartMs, bareMemory],
+      [plainHttp, plainStartMs, plainMemory],
+    ] as const) {
+      const bare = await startUntil(
+        process.execPath,
+        ['--input-type=module', '-e', code],
+        /listening/,
+      );
+      times.push(bare.ms);
+      await idle();
+      sizes.push(await rssMb(bare.child.pid ?? 0));
+      await bare.stop();
+    }
   }
 
   const bundle = await build({
@@ -189,155 +232,177 @@ async function main(): Promise<void> {
   const script = bundle.outputFiles[0]?.text ?? '';
 
   const host = await startUntil('npm', ['start', '--', '--port', '0'], hostLine, env);
+  await idle();
+  const idleMemory = await hostMemory(host.child.pid ?? 0);
+  const afterLoads: { host: number; workers: number }[] = [];
   const browser = await launchChromium();
   const rows: [string, string, string, string][] = [];
   try {
-    const page: Page = await browser.newPage();
-    await page.goto(host.line[1] ?? '');
-    // A page of the app's origin that is not the app, so that this is the only page on the host.
-    await page.goto(new URL('/api/none', page.url()).href);
-    await page.addScriptTag({ content: script });
-    await page.evaluate(() => (globalThis as unknown as PageBench).bench.connect());
-    const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
-      page.evaluate(
-        ([fn, rest]) =>
-          (globalThis as unknown as PageBench).bench[fn as string](...(rest as unknown[])),
-        [name, args] as const,
-      ) as Promise<T>;
+    for (let pass = 0; pass < 2; pass++) {
+      const page: Page = await browser.newPage();
+      await page.goto(host.line[1] ?? '');
+      // A page of the app's origin that is not the app, so that this is the only page on the host.
+      await page.goto(new URL('/api/none', page.url()).href);
+      await page.addScriptTag({ content: script });
+      await page.evaluate(() => (globalThis as unknown as PageBench).bench.connect());
+      const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
+        page.evaluate(
+          ([fn, rest]) =>
+            (globalThis as unknown as PageBench).bench[fn as string](...(rest as unknown[])),
+          [name, args] as const,
+        ) as Promise<T>;
 
-    // Warm both paths up.
-    await run('rate', `${base}/small`, 200, 6, true);
-    await run('rate', `${base}/small`, 200, 6, false);
-    // A query of about one second.
-    let upTo = 1_000_000;
-    for (let probe = 0; probe < 2; probe++) {
-      const ms = await run<number>('longQuery', upTo);
-      upTo = Math.round((upTo * 1000) / Math.max(ms, 1));
-    }
+      // Warm both paths up.
+      await run('rate', `${base}/small`, 200, 6, true);
+      await run('rate', `${base}/small`, 200, 6, false);
+      // A query of about one second.
+      let upTo = 1_000_000;
+      for (let probe = 0; probe < 2; probe++) {
+        const ms = await run<number>('longQuery', upTo);
+        upTo = Math.round((upTo * 1000) / Math.max(ms, 1));
+      }
 
-    const figures = new Map<string, number[]>();
-    const add = (name: string, value: number) => {
-      const list = figures.get(name) ?? [];
-      list.push(value);
-      figures.set(name, list);
-    };
-    for (let round = 0; round < rounds; round++) {
-      const seqHost = await run<number>('rate', `${base}/small`, 500, 1, true);
-      const seqDirect = await run<number>('rate', `${base}/small`, 500, 1, false);
-      add('seqHost', seqHost);
-      add('seqDirect', seqDirect);
-      add('seqRatio', seqHost / seqDirect);
-      const parHost = await run<number>('rate', `${base}/small`, 1500, 6, true);
-      const parDirect = await run<number>('rate', `${base}/small`, 1500, 6, false);
-      add('parHost', parHost);
-      add('parDirect', parDirect);
-      add('parRatio', parHost / parDirect);
-      const ttfbHost = await run<number>('firstByte', `${base}/small`, true, 200);
-      const ttfbDirect = await run<number>('firstByte', `${base}/small`, false, 200);
-      add('ttfbHost', ttfbHost);
-      add('ttfbDirect', ttfbDirect);
-      add('ttfbDelta', ttfbHost - ttfbDirect);
-      const bigHost = await run<number>('large', `${base}/big`, 'stream');
-      const bigDirect = await run<number>('large', `${base}/big`, 'direct');
-      const bigWhole = await run<number>('large', `${base}/big`, 'whole');
-      add('bigWhole', bigWhole);
-      add('bigWholeRatio', bigWhole / bigDirect);
-      add('bigHost', bigHost);
-      add('bigDirect', bigDirect);
-      add('bigRatio', bigHost / bigDirect);
-      const select = await run<{ p50: number; p99: number }>('select1', 2000);
-      add('selectP50', select.p50);
-      add('selectP99', select.p99);
-      add('calls', await run<number>('concurrentCalls', 10_000));
-      const inserts = await run<number>('inserts', 100_000, 1000);
-      const direct = sqliteDirect(join(home, `direct-${round}.db`), 100_000, 1000);
-      add('insertsHost', inserts);
-      add('insertsDirect', direct);
-      add('insertsRatio', inserts / direct);
-      const stall = await run<{ query: number; worst: number }>('stall', `${base}/small`, upTo);
-      add('stallQuery', stall.query);
-      add('stall', stall.worst);
-      const crowded = await run<{ alone: number; crowded: number }>('crowded', base, 50);
-      add('crowdedAlone', crowded.alone);
-      add('crowded', crowded.crowded);
-      add('crowdedRatio', crowded.crowded / crowded.alone);
+      const figures = new Map<string, number[]>();
+      const add = (name: string, value: number) => {
+        const list = figures.get(name) ?? [];
+        list.push(value);
+        figures.set(name, list);
+      };
+      for (let round = 0; round < rounds; round++) {
+        const seqHost = await run<number>('rate', `${base}/small`, 500, 1, true);
+        const seqDirect = await run<number>('rate', `${base}/small`, 500, 1, false);
+        add('seqHost', seqHost);
+        add('seqDirect', seqDirect);
+        add('seqRatio', seqHost / seqDirect);
+        const parHost = await run<number>('rate', `${base}/small`, 1500, 6, true);
+        const parDirect = await run<number>('rate', `${base}/small`, 1500, 6, false);
+        add('parHost', parHost);
+        add('parDirect', parDirect);
+        add('parRatio', parHost / parDirect);
+        const ttfbHost = await run<number>('firstByte', `${base}/small`, true, 200);
+        const ttfbDirect = await run<number>('firstByte', `${base}/small`, false, 200);
+        add('ttfbHost', ttfbHost);
+        add('ttfbDirect', ttfbDirect);
+        add('ttfbDelta', ttfbHost - ttfbDirect);
+        const bigHost = await run<number>('large', `${base}/big`, 'stream');
+        const bigDirect = await run<number>('large', `${base}/big`, 'direct');
+        const bigWhole = await run<number>('large', `${base}/big`, 'whole');
+        add('bigWhole', bigWhole);
+        add('bigWholeRatio', bigWhole / bigDirect);
+        add('bigHost', bigHost);
+        add('bigDirect', bigDirect);
+        add('bigRatio', bigHost / bigDirect);
+        const select = await run<{ p50: number; p99: number }>('select1', 2000);
+        add('selectP50', select.p50);
+        add('selectP99', select.p99);
+        add('calls', await run<number>('concurrentCalls', 10_000));
+        const inserts = await run<number>('inserts', 100_000, 1000);
+        const direct = sqliteDirect(join(home, `direct-${pass}-${round}.db`), 100_000, 1000);
+        add('insertsHost', inserts);
+        add('insertsDirect', direct);
+        add('insertsRatio', inserts / direct);
+        const stall = await run<{ query: number; worst: number }>('stall', `${base}/small`, upTo);
+        add('stallQuery', stall.query);
+        add('stall', stall.worst);
+        const crowded = await run<{ alone: number; crowded: number }>('crowded', base, 50);
+        add('crowdedAlone', crowded.alone);
+        add('crowded', crowded.crowded);
+        add('crowdedRatio', crowded.crowded / crowded.alone);
+      }
+      // The loads ran; with the page closed, what the host still holds.
+      await page.close();
+      afterLoads.push(await settledMemory(host.child.pid ?? 0));
+      if (pass === 0) continue;
+      const m = (name: string) => median(figures.get(name) ?? []);
+      const afterTwice = afterLoads[afterLoads.length - 1] ?? { host: 0, workers: 0 };
+      const f = (value: number, digits = 0) => value.toFixed(digits);
+      rows.push(
+        [
+          'small (1 KB) API answer through the host, one at a time',
+          `${f(m('seqHost'))} req/s`,
+          `direct fetch from the page: ${f(m('seqDirect'))}`,
+          f(m('seqRatio'), 2),
+        ],
+        [
+          'the same, six at a time',
+          `${f(m('parHost'))} req/s`,
+          `direct: ${f(m('parDirect'))}`,
+          f(m('parRatio'), 2),
+        ],
+        [
+          'time to first byte, streamed through the forwarder',
+          `${f(m('ttfbHost'), 2)} ms`,
+          `direct: ${f(m('ttfbDirect'), 2)} ms`,
+          `+${f(m('ttfbDelta'), 2)} ms`,
+        ],
+        [
+          '20 MB body streamed through the forwarder',
+          `${f(m('bigHost'))} MB/s`,
+          `direct fetch from the page: ${f(m('bigDirect'))} MB/s`,
+          f(m('bigRatio'), 2),
+        ],
+        [
+          'the same read whole (API path)',
+          `${f(m('bigWhole'))} MB/s`,
+          `direct: ${f(m('bigDirect'))} MB/s`,
+          f(m('bigWholeRatio'), 2),
+        ],
+        [
+          '`SELECT 1` from the page, p50 / p99',
+          `${f(m('selectP50'), 2)} / ${f(m('selectP99'), 2)} ms`,
+          '',
+          '',
+        ],
+        [
+          '10,000 concurrent small calls from the page',
+          `${f(m('calls') / 1000, 1)}k calls/s`,
+          '',
+          '',
+        ],
+        [
+          '100,000 inserts from the page in batches of 1,000',
+          `${f(m('insertsHost'), 2)} s`,
+          `SQLite directly: ${f(m('insertsDirect'), 2)} s`,
+          `${f(m('insertsRatio'), 1)}x`,
+        ],
+        [
+          `a forwarded request while the page runs a ${f(m('stallQuery') / 1000, 1)} s query`,
+          `delayed up to ${f(m('stall'))} ms`,
+          '',
+          '',
+        ],
+        [
+          '50 small API answers, six at a time, with two streams and a 20 MB download open',
+          `${f(m('crowded'))} req/s`,
+          `nothing open: ${f(m('crowdedAlone'))}`,
+          f(m('crowdedRatio'), 2),
+        ],
+        [
+          '`npm start` to the printed address',
+          `${f(median(startMs))} ms`,
+          `plain node:http listening: ${f(median(plainStartMs))} ms; Node with the same libraries: ${f(median(bareStartMs))} ms`,
+          `${f(median(startMs) / median(plainStartMs), 2)}x / ${f(median(startMs) / median(bareStartMs), 2)}x`,
+        ],
+        [
+          'host memory, idle',
+          `${f(median(memory))} MB`,
+          `plain node:http: ${f(median(plainMemory))} MB; Node with the same libraries: ${f(median(bareMemory))} MB`,
+          `${f(median(memory) / median(plainMemory), 2)}x / ${f(median(memory) / median(bareMemory), 2)}x`,
+        ],
+        [
+          'host memory after the loads, page closed (once / twice)',
+          `${f(afterLoads[0]?.host ?? 0)} / ${f(afterTwice.host)} MB`,
+          `idle before them: ${f(idleMemory.host)} MB`,
+          `${f(afterTwice.host / idleMemory.host, 2)}x`,
+        ],
+        [
+          'its database workers, after the loads',
+          `${f(afterTwice.workers)} MB`,
+          `idle: ${f(idleMemory.workers)} MB`,
+          '',
+        ],
+      );
     }
-    const m = (name: string) => median(figures.get(name) ?? []);
-    const f = (value: number, digits = 0) => value.toFixed(digits);
-    rows.push(
-      [
-        'small (1 KB) API answer through the host, one at a time',
-        `${f(m('seqHost'))} req/s`,
-        `direct fetch from the page: ${f(m('seqDirect'))}`,
-        f(m('seqRatio'), 2),
-      ],
-      [
-        'the same, six at a time',
-        `${f(m('parHost'))} req/s`,
-        `direct: ${f(m('parDirect'))}`,
-        f(m('parRatio'), 2),
-      ],
-      [
-        'time to first byte, streamed through the forwarder',
-        `${f(m('ttfbHost'), 2)} ms`,
-        `direct: ${f(m('ttfbDirect'), 2)} ms`,
-        `+${f(m('ttfbDelta'), 2)} ms`,
-      ],
-      [
-        '20 MB body streamed through the forwarder',
-        `${f(m('bigHost'))} MB/s`,
-        `direct fetch from the page: ${f(m('bigDirect'))} MB/s`,
-        f(m('bigRatio'), 2),
-      ],
-      [
-        'the same read whole (API path)',
-        `${f(m('bigWhole'))} MB/s`,
-        `direct: ${f(m('bigDirect'))} MB/s`,
-        f(m('bigWholeRatio'), 2),
-      ],
-      [
-        '`SELECT 1` from the page, p50 / p99',
-        `${f(m('selectP50'), 2)} / ${f(m('selectP99'), 2)} ms`,
-        '',
-        '',
-      ],
-      [
-        '10,000 concurrent small calls from the page',
-        `${f(m('calls') / 1000, 1)}k calls/s`,
-        '',
-        '',
-      ],
-      [
-        '100,000 inserts from the page in batches of 1,000',
-        `${f(m('insertsHost'), 2)} s`,
-        `SQLite directly: ${f(m('insertsDirect'), 2)} s`,
-        `${f(m('insertsRatio'), 1)}x`,
-      ],
-      [
-        `a forwarded request while the page runs a ${f(m('stallQuery') / 1000, 1)} s query`,
-        `delayed up to ${f(m('stall'))} ms`,
-        '',
-        '',
-      ],
-      [
-        '50 small API answers, six at a time, with two streams and a 20 MB download open',
-        `${f(m('crowded'))} req/s`,
-        `nothing open: ${f(m('crowdedAlone'))}`,
-        f(m('crowdedRatio'), 2),
-      ],
-      [
-        '`npm start` to the printed address',
-        `${f(median(startMs))} ms`,
-        `bare Node with the same libraries, listening: ${f(median(bareStartMs))} ms`,
-        '',
-      ],
-      [
-        'host memory, idle',
-        `${f(median(memory))} MB`,
-        `bare Node with the same libraries: ${f(median(bareMemory))} MB`,
-        `${f(median(memory) / median(bareMemory), 2)}x`,
-      ],
-    );
   } finally {
     await browser.close();
     await host.stop();

@@ -16,6 +16,7 @@ import {
   RESPONSE_HEADER,
 } from '../web/http_transport';
 import type { StreamPace } from './call_traffic';
+import { type ParkedAnswers, parkedAnswerPath } from './parked_answers';
 
 /** The most redirects a request from the page follows. */
 export const maxForwardedRedirects = 20;
@@ -266,6 +267,40 @@ async function relayBody(
   }
 }
 
+/** Sends the body of a parked answer, once, as it comes. */
+async function pickUp(
+  ticket: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  parked: ParkedAnswers | undefined,
+  traffic: StreamPace | undefined,
+): Promise<void> {
+  if (req.method !== 'GET') {
+    res.setHeader('allow', 'GET');
+    answerFailure(res, 405, { kind: 'other', message: 'A parked answer is fetched with GET' });
+    return;
+  }
+  const taken = parked?.take(ticket) ?? null;
+  if (taken === null) {
+    answerFailure(res, 404, { kind: 'other', message: 'No such answer, or it waited too long' });
+    return;
+  }
+  const reader = taken.body.getReader();
+  try {
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      // The length the server declared: the page can then read the body in one go.
+      ...(taken.length === null ? {} : { 'content-length': taken.length }),
+      ...relayedAnswerGuards,
+    });
+    await relayBody(reader, res, traffic);
+  } catch {
+    res.destroy();
+    reader.cancel().catch(() => {});
+  }
+}
+
 /**
  * The page's door to HTTP: sends the request the page describes through the host's transport
  * (so its time-outs and the certificate trust policy apply) and streams the answer back as it
@@ -277,12 +312,19 @@ export function createForwarder(
   transport: HttpTransport,
   log: (line: string) => void,
   traffic?: StreamPace,
+  parked?: ParkedAnswers,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const pageGone = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) pageGone.abort();
     });
+
+    const path = new URL(req.url ?? '/', 'http://host').pathname;
+    if (path.startsWith(parkedAnswerPath)) {
+      await pickUp(path.slice(parkedAnswerPath.length), req, res, parked, traffic);
+      return;
+    }
 
     if (req.method !== 'POST') {
       res.setHeader('allow', 'POST');

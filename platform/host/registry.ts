@@ -1,4 +1,5 @@
 import {
+  type Bytes,
   type CastQueueItemRequest,
   type CastQueueLoadOptions,
   checkFileCacheSettings,
@@ -31,12 +32,13 @@ import {
   callTimeLimitMs,
   type Encoded,
   HostException,
-  maxFrameBytes,
+  maxChannelAnswerBytes,
   toWireError,
 } from '../wire/rpc_protocol';
 import { checkSqlParams, decodeStatementRuns } from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
+import { type ParkedAnswers, resumedBody } from './parked_answers';
 import { OpenTransaction, type SessionResources } from './session_resources';
 import { reportedPort, streamPorts } from './stream_ports';
 
@@ -49,6 +51,8 @@ export interface CallContext {
   emit(topic: string, payload: unknown): void;
   /** Asks the page's certificate trust policy. */
   askTrust(certificate: PresentedCertificate, systemVerified: boolean): Promise<boolean>;
+  /** Where answers too large for the channel wait for the page to fetch them; none: read whole. */
+  readonly parked?: ParkedAnswers;
 }
 
 type Implementations = WireImplementations<CallContext, Args>;
@@ -488,16 +492,52 @@ const downloads = {
   },
 } satisfies Implementations['downloads'];
 
-/** The largest answer a request over the channel may have: it must fit in one message. */
-export const maxChannelAnswerBytes = maxFrameBytes - 1024 * 1024;
-
 /** At most the host's own limit, whatever the page asks for (nothing asked: the limit). */
 function atMost(asked: number | undefined, limit: number): number {
   return asked === undefined || !(asked > 0) ? limit : Math.min(asked, limit);
 }
 
+/**
+ * An answer of this size or less comes back in the call's own message; a larger one (by its
+ * Content-Length, or once that much has come) is parked and its body streamed by ticket.
+ */
+export const channelAnswerLimit = 1024 * 1024;
+
+/** The answer's declared length; null when it declares none (or an unreadable one). */
+function declaredLength(headers: Readonly<Record<string, string>>): number | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-length') continue;
+    return /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
+  }
+  return null;
+}
+
+/**
+ * The body whole when it keeps within `limit`; else the chunks read so far and the reader, to
+ * go on with. Fails past `cap` as an answer too large, as a read of the whole would.
+ */
+async function readUpTo(
+  body: ReadableStream<Bytes>,
+  limit: number,
+  cap: number,
+): Promise<{ whole: Bytes } | { head: Bytes[]; reader: ReadableStreamDefaultReader<Bytes> }> {
+  const reader = body.getReader();
+  const chunks: Bytes[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+    // Past the page's own limit: the whole read fails as it would have.
+    if (length > cap) return { whole: await readWholeBody(resumedBody(chunks, reader), cap) };
+    if (length > limit) return { head: chunks, reader };
+  }
+  return { whole: await readWholeBody(resumedBody(chunks, reader)) };
+}
+
 const http = {
-  send: async ({ platform, resources }, a) => {
+  send: async ({ platform, resources, parked }, a) => {
     const id = a.number(0);
     let description: ForwardedRequest;
     try {
@@ -534,13 +574,27 @@ const http = {
           responseType: 'stream',
           signal,
         });
-        return {
+        const head = {
           status: response.status,
           statusText: response.statusText,
           headers: response.headers,
           url: response.url,
-          body: await readWholeBody(response.body, maxResponseBytes),
         };
+        if (parked === undefined) {
+          return { ...head, body: await readWholeBody(response.body, maxResponseBytes) };
+        }
+        const declared = declaredLength(response.headers);
+        if (declared !== null && declared > channelAnswerLimit) {
+          return {
+            ...head,
+            body: new Uint8Array(0),
+            ticket: parked.park(response.body, resources, { length: declared }),
+          };
+        }
+        const read = await readUpTo(response.body, channelAnswerLimit, maxResponseBytes);
+        if ('whole' in read) return { ...head, body: read.whole };
+        const rest = resumedBody(read.head, read.reader);
+        return { ...head, body: new Uint8Array(0), ticket: parked.park(rest, resources) };
       });
     } finally {
       if (resources.httpRequests.get(id) === controller) resources.httpRequests.delete(id);

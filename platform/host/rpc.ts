@@ -16,6 +16,7 @@ import {
 } from '../wire/rpc_protocol';
 import type { CallTraffic } from './call_traffic';
 import type { PageSlot, SlotPage } from './page_slot';
+import type { ParkedAnswers } from './parked_answers';
 import { type CallContext, dispatch } from './registry';
 import { SessionResources } from './session_resources';
 
@@ -41,6 +42,8 @@ export interface SessionDeps {
   log: (line: string) => void;
   /** Counts the calls in flight, so that relayed streams give way to them. */
   traffic?: CallTraffic;
+  /** Where answers too large for the channel wait for the page (see the forwarder). */
+  parked?: ParkedAnswers;
 }
 
 /**
@@ -129,6 +132,7 @@ export class PageSession implements SlotPage {
       resources: this.#resources,
       emit: (topic, payload) => this.#emit(topic, payload),
       askTrust: (certificate, systemVerified) => this.#askTrust(certificate, systemVerified),
+      ...(deps.parked === undefined ? {} : { parked: deps.parked }),
     };
     let settleDisposed: () => void = () => {};
     this.disposed = new Promise((resolve) => {
@@ -147,6 +151,7 @@ export class PageSession implements SlotPage {
       this.#active = false;
       this.#closeTimer?.();
       this.#rpc.$close(new HostException('notConnected', 'The page has gone away'));
+      deps.parked?.dropOwner(this.#resources);
       this.#resources
         .dispose(deps.platform)
         .finally(() => {

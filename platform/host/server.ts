@@ -30,6 +30,7 @@ import { type DataFolderLock, lockDataFolder } from './data_lock';
 import { serveDataFile } from './files_endpoint';
 import { createForwarder } from './forwarder';
 import { PageSlot } from './page_slot';
+import { ParkedAnswers } from './parked_answers';
 import { PageSession } from './rpc';
 import { pageHeaders, serveApp } from './static_files';
 import { forwardStream, streamPath } from './stream_route';
@@ -157,7 +158,8 @@ async function startHost(
   // pool of their own, so that calls over the channel to the same server still find theirs.
   const streamHttp = (platform as Partial<NodePlatform>).streamHttp ?? platform.http;
   const traffic = new CallTraffic();
-  const forward: Handler = createForwarder(streamHttp, log, traffic);
+  const parked = new ParkedAnswers();
+  const forward: Handler = createForwarder(streamHttp, log, traffic, parked);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
   // ws refuses a bigger message from its length alone, before reading it.
@@ -269,7 +271,14 @@ async function startHost(
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const session = new PageSession(webSocket, { platform, preferences, slot, log, traffic });
+      const session = new PageSession(webSocket, {
+        platform,
+        preferences,
+        slot,
+        log,
+        traffic,
+        parked,
+      });
       sessions.add(session);
       session.disposed.then(() => sessions.delete(session)).catch(() => {});
     });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteException } from '../contracts';
 import { encodeStatementRuns } from '../wire/statement_runs';
 import {
@@ -122,6 +122,28 @@ describe('WorkerSqlite', () => {
     await db.query('SELECT 1');
     await sqlite.closeAll();
     expect(log).toEqual([]);
+  });
+
+  it('ends the worker of a closed database left unused, and keeps one opened again in time', async () => {
+    const quick = new WorkerSqlite(join(folder, 'quick'), { idleWorkerMs: 50 });
+    try {
+      const kept = await quick.open('kept.db');
+      const left = await quick.open('left.db');
+      expect(quick.workerCount).toBe(2);
+      await left.close();
+      await kept.close();
+      // Opened again in the same turn as its close ended: its worker's timer never fires.
+      const again = await quick.open('kept.db');
+      await vi.waitFor(() => expect(quick.workerCount).toBe(1), { timeout: 10_000 });
+      expect(await again.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      await again.close();
+      await vi.waitFor(() => expect(quick.workerCount).toBe(0), { timeout: 10_000 });
+      // A database opened after its worker ended gets a new one.
+      const reopened = await quick.open('left.db');
+      expect(await reopened.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    } finally {
+      await quick.closeAll();
+    }
   });
 
   it('leaves the caller free while a long query runs', async () => {

@@ -248,7 +248,15 @@ export interface WorkerSqliteOptions {
   log?: (line: string) => void;
   /** How long one statement may run before its worker is ended; default defaultStatementLimitMs. */
   statementLimitMs?: number;
+  /** How long a worker whose database was closed waits to be used again; default idleWorkerMs. */
+  idleWorkerMs?: number;
 }
+
+/**
+ * A worker whose database was closed ends after this long unused, giving its memory back; a page
+ * that reloads opens its databases again well within it, in the same workers.
+ */
+export const idleWorkerMs = 15_000;
 
 /**
  * The databases folder, each database served by a worker process of its own, so that a long
@@ -263,16 +271,26 @@ export class WorkerSqlite implements Sqlite {
   readonly #limitMs: number;
   readonly #links = new Map<string, WorkerLink>();
   readonly #databases = new Map<string, WorkerSqlDatabase>();
+  readonly #idleMs: number;
+  /** The workers whose database was closed, each ended when its timer fires unused. */
+  readonly #idle = new Map<string, ReturnType<typeof setTimeout>>();
   #closed = false;
 
   constructor(folder: string, options: WorkerSqliteOptions = {}) {
     this.folder = folder;
     this.#log = options.log ?? debugPrint;
     this.#limitMs = options.statementLimitMs ?? defaultStatementLimitMs;
+    this.#idleMs = options.idleWorkerMs ?? idleWorkerMs;
+  }
+
+  /** The workers running now. */
+  get workerCount(): number {
+    return [...this.#links.values()].filter((link) => !link.gone).length;
   }
 
   /** The worker of the database `name`, started when there is none. */
   link(name: string): WorkerLink {
+    this.#keep(name);
     const current = this.#links.get(name);
     if (current !== undefined && !current.gone) return current;
     const link = new WorkerLink(
@@ -331,6 +349,29 @@ export class WorkerSqlite implements Sqlite {
     const link = this.link(name);
     link.opened = false;
     await link.call('deleteDatabase', [name]);
+    this.idleAfterClose(name);
+  }
+
+  /** The worker of `name`, its database closed, ends unless it is used within the idle time. */
+  idleAfterClose(name: string): void {
+    if (this.#closed) return;
+    this.#keep(name);
+    const timer = setTimeout(() => {
+      this.#idle.delete(name);
+      const link = this.#links.get(name);
+      if (link === undefined || link.opened || link.pending.size > 0) return;
+      this.#links.delete(name);
+      link.stop().catch(() => {});
+    }, this.#idleMs);
+    timer.unref();
+    this.#idle.set(name, timer);
+  }
+
+  #keep(name: string): void {
+    const timer = this.#idle.get(name);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.#idle.delete(name);
   }
 
   /**
@@ -340,6 +381,8 @@ export class WorkerSqlite implements Sqlite {
   async closeAll(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
+    for (const timer of this.#idle.values()) clearTimeout(timer);
+    this.#idle.clear();
     for (const database of this.#databases.values()) database.markClosed();
     this.#databases.clear();
     const links = [...this.#links.values()];
@@ -452,7 +495,9 @@ export class WorkerSqlDatabase implements SqlDatabase {
     if (outcome === 'late') {
       closed.catch(() => {});
       await link.end();
+      return;
     }
+    this.#owner.idleAfterClose(this.name);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ProviderContainer } from './container';
 import { stableKey } from './family';
 import { Notifier } from './notifier';
 import { futureProvider, notifierProvider, provider } from './providers';
@@ -80,5 +81,61 @@ describe('families', () => {
     expect(String(item('a'))).toBe('itemProvider("a")');
     expect(item('a').family).toBe(item);
     expect(item('a').argument).toBe('a');
+  });
+
+  it('drop a member once no container holds its state, unless it is kept alive', async () => {
+    const container = new ProviderContainer();
+    let builds = 0;
+    const badge = provider.autoDispose.family((_ref, id: number) => {
+      builds++;
+      return `badge ${id}`;
+    });
+    const kept = provider.autoDispose.family((ref, id: number) => {
+      ref.keepAlive();
+      return id;
+    });
+    const watched = badge(1);
+    const subscription = container.listen(watched, () => {});
+    const keptMember = kept(1);
+    container.read(keptMember);
+    const neverRead = badge(2);
+    await Promise.resolve();
+    // Watched, kept alive, or asked for and never read: still the family's member.
+    expect(badge(1)).toBe(watched);
+    expect(kept(1)).toBe(keptMember);
+    expect(badge(2)).toBe(neverRead);
+
+    subscription.close();
+    await Promise.resolve();
+    expect(container.exists(watched)).toBe(false);
+    const again = badge(1);
+    expect(again).not.toBe(watched);
+    expect(container.read(again)).toBe('badge 1');
+    expect(builds).toBe(2);
+    expect(kept(1)).toBe(keptMember);
+    container.dispose();
+  });
+
+  it('keep a member while another container holds it, and take back one read after its drop', async () => {
+    const first = new ProviderContainer();
+    const second = new ProviderContainer();
+    const setting = provider.family((_ref, key: string) => key.length);
+    const member = setting('volume');
+    first.read(member);
+    second.read(member);
+    first.dispose();
+    expect(setting('volume')).toBe(member);
+    second.dispose();
+    expect(setting('volume')).not.toBe(member);
+
+    // A caller that kept the old member and reads it again makes it the member once more.
+    const third = new ProviderContainer();
+    const dropped = setting('bass');
+    const holder = new ProviderContainer();
+    holder.read(dropped);
+    holder.dispose();
+    expect(third.read(dropped)).toBe(4);
+    expect(setting('bass')).toBe(dropped);
+    third.dispose();
   });
 });

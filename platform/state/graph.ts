@@ -20,6 +20,7 @@ import {
   type FamilyBase,
   type ListenInfo,
   listenInfo,
+  memberState,
   type Override,
   type ProviderListenable,
   type ProviderOrFamily,
@@ -127,6 +128,7 @@ export class Graph {
     if (element === undefined) {
       element = new Element(this, provider, this.#recipeFor(provider));
       this.elements.set(provider, element);
+      provider.family?.[memberState]?.held(provider);
       this.#build(element);
       this.release(element);
       return element;
@@ -661,6 +663,7 @@ export class Graph {
     for (const sub of element.subs) sub.closed = true;
     element.subs.clear();
     if (this.elements.get(element.provider) === element) this.elements.delete(element.provider);
+    element.provider.family?.[memberState]?.released(element.provider);
   }
 
   dispose(): void {

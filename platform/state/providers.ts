@@ -55,10 +55,20 @@ class ProviderView<T> implements ProviderListenable<T> {
   }
 }
 
+/** How a container tells a family that one of its members has, or no longer has, state in it. */
+export const memberState = Symbol('memberState');
+
+interface MemberState {
+  held(member: AnyProvider): void;
+  released(member: AnyProvider): void;
+}
+
 /** Common part of every family, for `invalidate(family)` and overrides. */
 export interface FamilyBase {
   (argument: never): AnyProvider;
   readonly name: string | undefined;
+  /** @internal */
+  readonly [memberState]?: MemberState;
 }
 
 /** Gives one provider per argument; equal arguments (by `stableKey`) give the same one. */
@@ -210,6 +220,10 @@ function makeFamily<A, P extends AnyProvider, C>(
   bind: (create: C, argument: A) => Recipe,
 ): Family<A, P, C> {
   const members = new Map<string, P>();
+  const keys = new WeakMap<AnyProvider, string>();
+  // Containers holding state of each member. A member whose last state was disposed is dropped,
+  // so that a family asked for many arguments holds only those some container still uses.
+  const holders = new WeakMap<AnyProvider, number>();
   const name = options?.name;
   const family = ((argument: A): P => {
     const key = stableKey(argument);
@@ -218,9 +232,25 @@ function makeFamily<A, P extends AnyProvider, C>(
       const memberName = name === undefined ? undefined : `${name}(${key})`;
       found = member({ name: memberName, family, argument }, argument);
       members.set(key, found);
+      keys.set(found, key);
     }
     return found;
   }) as Family<A, P, C>;
+  const state: MemberState = {
+    held(provider) {
+      holders.set(provider, (holders.get(provider) ?? 0) + 1);
+      const key = keys.get(provider);
+      // A member kept by its caller past its drop is the family's member again.
+      if (key !== undefined && !members.has(key)) members.set(key, provider as P);
+    },
+    released(provider) {
+      const count = (holders.get(provider) ?? 0) - 1;
+      holders.set(provider, Math.max(0, count));
+      const key = keys.get(provider);
+      if (count <= 0 && key !== undefined && members.get(key) === provider) members.delete(key);
+    },
+  };
+  Object.defineProperty(family, memberState, { value: state });
   Object.defineProperty(family, 'name', { value: name });
   Object.defineProperty(family, 'overrideWith', {
     value: (create: C) =>

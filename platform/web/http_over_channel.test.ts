@@ -24,6 +24,10 @@ let hugeSent = 0;
 let onHeld: (held: { closed: Promise<void> }) => void = () => {};
 /** Redirects the looping address gave. */
 let loops = 0;
+/** Parked answers the page fetched from the forwarder. */
+let pickedUp = 0;
+/** 3 MB of numbered bytes, for the answers too large for one message. */
+const big = Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, i) => (i * 7) % 251));
 
 beforeAll(async () => {
   test = await startTestHost();
@@ -67,6 +71,15 @@ beforeAll(async () => {
       more();
       return;
     }
+    if (request.url === '/big' || request.url === '/big-unannounced') {
+      // With its length, or without one, in pieces as a server sends a large body.
+      response.writeHead(200, request.url === '/big' ? { 'content-length': big.length } : {});
+      for (let at = 0; at < big.length; at += 64 * 1024) {
+        response.write(big.subarray(at, at + 64 * 1024));
+      }
+      response.end();
+      return;
+    }
     if (request.url === '/drip') {
       // A byte every 100 ms: never idle long enough for a receive limit.
       response.writeHead(200);
@@ -93,6 +106,7 @@ beforeAll(async () => {
     socket: nodeSocket(test.page),
     fetch: (input, init) => {
       if (String(input).endsWith(httpPath)) forwarded++;
+      if (String(input).includes(`${httpPath}/answer/`)) pickedUp++;
       return fetch(input, init);
     },
   });
@@ -125,6 +139,27 @@ describe('HTTP from the page', () => {
     const large = await page.http.send({ method: 'PUT', url: `${server.origin}/c`, body: upload });
     expect(text(large.body)).toBe(`/c ${upload.byteLength}`);
     expect(forwarded).toBe(2);
+  });
+
+  it('takes the forwarder for an answer over 1 MB, announced or found so, whatever its upload', async () => {
+    for (const [path, upload] of [
+      ['big', null],
+      ['big-unannounced', 'song'],
+    ] as const) {
+      const before = pickedUp;
+      const answer = await page.http.send({
+        method: 'GET',
+        url: `${server.origin}/${path}`,
+        body: upload,
+      });
+      expect(answer.status, path).toBe(200);
+      expect(Buffer.from(answer.body).equals(big), path).toBe(true);
+      expect(pickedUp - before, path).toBe(1);
+    }
+    // Small answers stay in the call's own message.
+    const before = pickedUp;
+    await page.http.send({ method: 'GET', url: `${server.origin}/small` });
+    expect(pickedUp).toBe(before);
   });
 
   it('aborts a request over the channel on the host when the page cancels it', async () => {

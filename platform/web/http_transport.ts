@@ -1,4 +1,5 @@
 import {
+  answerTooLarge,
   type Bytes,
   type HttpBytesResponse,
   type HttpConnectionPool,
@@ -11,7 +12,7 @@ import {
   readWholeBody,
   underDeadline,
 } from '../contracts';
-import { HostException, type SessionState } from '../wire/rpc_protocol';
+import { HostException, maxChannelAnswerBytes, type SessionState } from '../wire/rpc_protocol';
 import type { WireCaller } from '../wire/wire_services';
 
 /*
@@ -27,6 +28,8 @@ import type { WireCaller } from '../wire/wire_services';
  * Answer without one: the header ERROR_HEADER, and a JSON ForwardedError as the body.
  */
 export const RESPONSE_HEADER = 'x-torvi-response';
+/** After the forwarder's address: where the body of an answer parked by the host is fetched. */
+export const PARKED_ANSWER_SEGMENT = '/answer/';
 export const ERROR_HEADER = 'x-torvi-error';
 
 export interface ForwardedRequest {
@@ -196,17 +199,63 @@ class WebHttpTransport implements HttpTransport {
         channel.call('http', 'send', id, description, body),
         aborted,
       ]);
-      return {
+      const head = {
         status: answer.status,
         statusText: answer.statusText,
         headers: answer.headers,
         url: answer.url,
-        body: answer.body,
       };
+      if (typeof answer.ticket === 'string') {
+        return { ...head, body: await this.#pickUp(answer.ticket, request) };
+      }
+      return { ...head, body: answer.body };
     } catch (error) {
+      if (error instanceof HttpTransportException) throw signal?.aborted ? cancelled() : error;
       throw signal?.aborted ? cancelled() : channelFailure(error);
     } finally {
       signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /** The body of an answer the host found too large for the channel: a stream, read whole here. */
+  async #pickUp(ticket: string, request: HttpRequest): Promise<Bytes> {
+    const { signal } = request;
+    const failed = (error: unknown) =>
+      error instanceof HttpTransportException
+        ? error
+        : new HttpTransportException('connectionError', 'The connection to the host failed', {
+            cause: error,
+          });
+    let response: Response;
+    try {
+      response = await this.#fetch(
+        `${this.#base.replace(/\/+$/, '')}${PARKED_ANSWER_SEGMENT}${encodeURIComponent(ticket)}`,
+        { credentials: 'same-origin', cache: 'no-store', signal },
+      );
+    } catch (error) {
+      throw failed(error);
+    }
+    if (response.headers.has(ERROR_HEADER) || !response.ok) throw await forwarderFailure(response);
+    if (response.body === null) return new Uint8Array(0);
+    // The same bound as an answer in the call's own message.
+    const asked = request.maxResponseBytes;
+    const limit =
+      asked === undefined || !(asked > 0)
+        ? maxChannelAnswerBytes
+        : Math.min(asked, maxChannelAnswerBytes);
+    const length = Number(response.headers.get('content-length') ?? Number.NaN);
+    try {
+      if (Number.isSafeInteger(length) && length >= 0) {
+        if (length > limit) {
+          await response.body.cancel().catch(() => {});
+          throw answerTooLarge(limit);
+        }
+        // A length the host vouches for: read in one go, the fastest way the browser has.
+        return new Uint8Array(await response.arrayBuffer());
+      }
+      return await readWholeBody(response.body, limit);
+    } catch (error) {
+      throw failed(error);
     }
   }
 

@@ -73,7 +73,10 @@ class AudioGraph {
   readonly masterListeners = new Set<() => void>();
 
   constructor(private readonly document: Document) {
+    // The context is made at the first gesture, so that the first play does not wait for the
+    // audio output to open; later gestures resume it if the browser suspended it.
     const resume = () => {
+      if (this.#contextClass() !== undefined) this.#ensure();
       this.resume();
     };
     for (const type of ['pointerdown', 'keydown', 'touchend']) {
@@ -86,10 +89,14 @@ class AudioGraph {
     return this.#gain!;
   }
 
+  #contextClass(): typeof AudioContext | undefined {
+    const view = this.document.defaultView as (Window & typeof globalThis) | null;
+    return view?.AudioContext ?? globalThis.AudioContext;
+  }
+
   #ensure(): AudioContext {
     if (this.#context === null) {
-      const view = this.document.defaultView as (Window & typeof globalThis) | null;
-      const Context = view?.AudioContext ?? globalThis.AudioContext;
+      const Context = this.#contextClass()!;
       this.#context = new Context();
       this.#gain = this.#context.createGain();
       this.#master = this.#context.createGain();

@@ -40,6 +40,12 @@ export const httpPath = '/api/http';
  */
 export const maxFrameBytes = 64 * 1024 * 1024;
 
+/**
+ * The largest answer an HTTP request over the channel may have, whether it comes in the call's
+ * message or, when large, through the forwarder by ticket.
+ */
+export const maxChannelAnswerBytes = maxFrameBytes - 1024 * 1024;
+
 /** How long the page waits for the answer to a call before it fails it. */
 export const callTimeLimitMs = 120_000;
 

@@ -54,7 +54,13 @@ export interface WireHttpAnswer {
   statusText: string;
   headers: HttpHeaders;
   url: string;
+  /** Empty when the answer was parked: its body is then fetched by `ticket`. */
   body: Bytes;
+  /**
+   * An answer larger than one message should be (over 1 MiB, announced or found so) is held by
+   * the host; the page fetches its body as a stream from the forwarder with this ticket.
+   */
+  ticket?: string;
 }
 
 /**

@@ -27,7 +27,9 @@ import { lastFmAccountProvider } from '../domain/providers/last_fm_account_provi
 import { listenBrainzAccountProvider } from '../domain/providers/listenbrainz_account_provider';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { baseUrlProvider } from '../providers/base_url_provider';
 import { isOfflineProvider } from '../providers/connectivity_provider';
+import { streamProxyProvider } from '../providers/stream_proxy_provider';
 
 export interface StartUpOptions {
   platform: Platform;
@@ -63,12 +65,16 @@ export function silenceUnreachableImageErrors(): void {
  */
 export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   const on = options.platform;
+  // The preferences are read from the start (each step below waits on the host); step 8 takes
+  // them up in its turn.
+  on.preferences.open().catch(() => {});
   // 2. The device id and the package information, process-wide.
   await loadAppIdentity(on.device);
   // 3. The device log, hooked into the debug print.
   await startDeviceLog(on);
-  // 4. The download root.
-  await DownloadPaths.init();
+  // 4. The download root, made while the next steps run; it is there before the container.
+  const downloadRoot = DownloadPaths.init();
+  downloadRoot.catch(() => {});
   // 5. The screen classes' breakpoints.
   DeviceType.setBreakpoints({ watch: 200, tablet: 600, desktop: 1025 });
   // 6. The media-session service.
@@ -83,6 +89,7 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     on.trust,
     new TrustedCertificateHttpOverrides(trust),
   );
+  await downloadRoot;
   // 9. The one container.
   const container = new ProviderContainer({
     overrides: [
@@ -115,6 +122,14 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   );
   // 13. The app.
   options.show(container);
+  // The stream proxy's worker starts with the session, not with the first play.
+  container.listen(
+    baseUrlProvider,
+    (_, server) => {
+      if (server !== null) container.read(streamProxyProvider).warmUp();
+    },
+    { fireImmediately: true },
+  );
   // 14. The error hook.
   silenceUnreachableImageErrors();
   return { container, cast };

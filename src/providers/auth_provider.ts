@@ -169,8 +169,11 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#accounts = new AccountStore(this.#storage);
     // No server is asked before the user's trusted and pinned certificates apply.
     await certificateTrustInstalled();
-    const home = await this.#keychain.readSessionKey('serverUrl');
-    await this.loadAccounts();
+    // Read together: each is a call to the platform.
+    const [home] = await Promise.all([
+      this.#keychain.readSessionKey('serverUrl'),
+      this.loadAccounts(),
+    ]);
     await this.#finishPendingCleanups();
     return this.restoreSession(home);
   }
@@ -203,16 +206,19 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 
   /** Copies the active keys into the active account's record. */
   async syncActiveAccount(options: { needsReauth?: boolean } = {}): Promise<void> {
-    const serverId = await this.#storage.read('serverId');
-    const url = await this.#storage.read('serverUrl');
-    const userId = await this.#storage.read('userId');
-    const token = await this.#storage.read('authToken');
+    const read = (key: string) => this.#storage.read(key);
+    const [serverId, url, userId, token, type, remoteUrl, relayUrl] = await Promise.all([
+      read('serverId'),
+      read('serverUrl'),
+      read('userId'),
+      read('authToken'),
+      read('serverType'),
+      read('remoteUrl'),
+      read('relayUrl'),
+    ]);
     if (!serverId || url === null || userId === null || token === null) return;
     const existing = this.accountFor(serverId);
     const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-    const type = await this.#storage.read('serverType');
-    const remoteUrl = await this.#storage.read('remoteUrl');
-    const relayUrl = await this.#storage.read('relayUrl');
     await this.upsertAccount(
       new Account({
         serverId,
@@ -302,20 +308,29 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const ref = this.#ref;
     ref.read(baseUrlProvider.notifier).state = home;
     if (home === null) return false;
-    await this.rememberServerUrl(home);
-    const remote = await this.#storage.read('remoteUrl');
-    const relay = await this.#storage.read('relayUrl');
+    // Every read is a call to the platform: they go together, not one after another.
+    const [, remote, relay, storedType, storedUserId, serverId, storedToken] = await Promise.all([
+      this.rememberServerUrl(home),
+      this.#storage.read('remoteUrl'),
+      this.#storage.read('relayUrl'),
+      this.#storage.read('serverType'),
+      this.#storage.read('userId'),
+      this.resolveServerId(home),
+      this.#storage.read('authToken'),
+    ]);
     ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({ home, remote, relay });
-    const type = parseServerType(await this.#storage.read('serverType'));
+    const type = parseServerType(storedType);
     ref.read(currentServerTypeProvider.notifier).state = type;
-    const userId = (await this.#storage.read('userId')) ?? '';
-    const serverId = await this.resolveServerId(home);
+    const userId = storedUserId ?? '';
     ref.read(currentServerIdProvider.notifier).state = serverId;
-    await this.#pruneAbandonedDownloads();
-    const hadToken = (await this.#storage.read('authToken')) !== null;
-    const token = await this.migrateAuthToken();
+    const hadToken = storedToken !== null;
+    const token = storedToken ?? (await this.migrateAuthToken());
     const candidates = [home, ...(remote ? [remote] : []), ...(relay ? [relay] : [])];
-    const [address, status] = await this.validateFirst(candidates, type, token, userId);
+    // Pruning reads only the download tables: it runs while the token is validated.
+    const [, [address, status]] = await Promise.all([
+      this.#pruneAbandonedDownloads(),
+      this.validateFirst(candidates, type, token, userId),
+    ]);
     ref.read(baseUrlProvider.notifier).state = address;
     const active = status !== SessionStatus.invalid;
     const signedIn = active && home !== '' && userId !== '';

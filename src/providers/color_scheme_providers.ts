@@ -1,16 +1,5 @@
-import {
-  type DynamicScheme,
-  Hct,
-  SchemeTonalSpot,
-  SchemeVibrant,
-} from '@material/material-color-utilities';
 import { futureProvider, provider, stateProvider } from '../../platform/state';
-import {
-  type QuantizedPalette,
-  quantizePalette,
-  type SchemeRoles,
-  schemeRolesFromSeed,
-} from '../core/artwork/color_quantizer';
+import type { QuantizedPalette, SchemeRoles } from '../core/artwork/color_quantizer';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import {
   assetImage,
@@ -27,7 +16,6 @@ import type { ColorScheme } from '../presentation/themes/themes';
 import { type ArtworkDecoder, browserArtworkDecoder } from './artwork_decoder';
 import { cachingDecoder } from './decoded_image_cache';
 import { barMediaItemProvider } from './player_bar_providers';
-import { pixelWords, seedFromPixels } from './seed_from_pixels';
 
 /** Computes a seed from pixel words off the main loop (a fresh worker per call in the page). */
 export type SeedRunner = (words: Uint32Array) => Promise<number | null>;
@@ -47,52 +35,16 @@ export const workerSeedRunner: SeedRunner = (words) =>
   });
 
 /** Where there are no workers (Node): the same computation, in turn. */
-export const inlineSeedRunner: SeedRunner = async (words) => seedFromPixels(words);
+export const inlineSeedRunner: SeedRunner = async (words) =>
+  (await colourScience()).seedFromPixels(words);
 
-/** The colour scheme of a seed: dark or light, in the tonal-spot or vibrant variant. */
-export function schemeFromSeed(
-  seed: Argb,
-  brightness: Brightness,
-  variant: 'tonalSpot' | 'vibrant',
-): ColorScheme {
-  const source = Hct.fromInt(seed);
-  const dark = brightness === 'dark';
-  const s: DynamicScheme =
-    variant === 'vibrant'
-      ? new SchemeVibrant(source, dark, 0)
-      : new SchemeTonalSpot(source, dark, 0);
-  const u = (value: number) => value >>> 0;
-  return Object.freeze({
-    brightness,
-    primary: u(s.primary),
-    onPrimary: u(s.onPrimary),
-    secondary: u(s.secondary),
-    onSecondary: u(s.onSecondary),
-    tertiary: u(s.tertiary),
-    onTertiary: u(s.onTertiary),
-    inversePrimary: u(s.inversePrimary),
-    error: u(s.error),
-    onError: u(s.onError),
-    surface: u(s.surface),
-    surfaceContainerLowest: u(s.surfaceContainerLowest),
-    surfaceContainerLow: u(s.surfaceContainerLow),
-    surfaceContainer: u(s.surfaceContainer),
-    surfaceContainerHigh: u(s.surfaceContainerHigh),
-    surfaceContainerHighest: u(s.surfaceContainerHighest),
-    onInverseSurface: u(s.inverseOnSurface),
-    primaryContainer: u(s.primaryContainer),
-    secondaryContainer: u(s.secondaryContainer),
-    onSurface: u(s.onSurface),
-    onPrimaryContainer: u(s.onPrimaryContainer),
-    onSecondaryContainer: u(s.onSecondaryContainer),
-    inverseSurface: u(s.inverseSurface),
-    onSurfaceVariant: u(s.onSurfaceVariant),
-    outline: u(s.outline),
-    outlineVariant: u(s.outlineVariant),
-    shadow: u(s.shadow),
-    scrim: u(s.scrim),
-    surfaceTint: u(s.surfaceTint),
-  });
+/** The colour science, loaded with the first picture whose colours are asked for. */
+async function colourScience() {
+  const [seeds, schemes] = await Promise.all([
+    import('./seed_from_pixels'),
+    import('./scheme_from_seed'),
+  ]);
+  return { ...seeds, ...schemes };
 }
 
 /**
@@ -160,7 +112,7 @@ export class ArtworkColors {
   async coverSeed(source: ImageSource): Promise<number | null> {
     const image = await this.decoder.decode(source, { fit: 64 });
     if (image.rgba.length === 0) return null;
-    return this.runSeed(pixelWords(image.rgba));
+    return this.runSeed((await colourScience()).pixelWords(image.rgba));
   }
 
   /** A dark, vibrant scheme seeded from the item's cover; none when that fails. */
@@ -171,7 +123,7 @@ export class ArtworkColors {
       const image = source();
       const seed = await this.serialSeed(() => this.coverSeed(image));
       if (seed === null) return null;
-      const scheme = schemeFromSeed(seed, 'dark', 'vibrant');
+      const scheme = (await colourScience()).schemeFromSeed(seed, 'dark', 'vibrant');
       this.coverSchemes.set(item.id, scheme);
       if (this.coverSchemes.size > coverSchemeCapacity) {
         const oldest = this.coverSchemes.keys().next().value;
@@ -189,9 +141,11 @@ export class ArtworkColors {
     try {
       const seed = await this.serialSeed(async () => {
         const image = await this.decoder.decode(source, { fit: 112 });
-        return image.rgba.length === 0 ? null : this.runSeed(pixelWords(image.rgba));
+        if (image.rgba.length === 0) return null;
+        return this.runSeed((await colourScience()).pixelWords(image.rgba));
       });
-      return seed === null ? null : schemeFromSeed(seed, brightness, 'tonalSpot');
+      if (seed === null) return null;
+      return (await colourScience()).schemeFromSeed(seed, brightness, 'tonalSpot');
     } catch (error) {
       debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
       return null;
@@ -200,7 +154,11 @@ export class ArtworkColors {
 
   /** The colours of a picture reduced to 128 by 128, quantised to at most 12 (the cover editor's). */
   async coverColorsOf(source: ImageSource): Promise<QuantizedPalette> {
-    return quantizePalette(await this.decoder.decode(source, { fit: 128 }), 12);
+    const [image, { quantizePalette }] = await Promise.all([
+      this.decoder.decode(source, { fit: 128 }),
+      import('../core/artwork/color_quantizer'),
+    ]);
+    return quantizePalette(image, 12);
   }
 
   /**
@@ -211,11 +169,16 @@ export class ArtworkColors {
     source: ImageSource,
   ): Promise<{ palette: QuantizedPalette; scheme: SchemeRoles | null }> {
     const image = await this.decoder.decode(source, { fit: 112 });
+    // The quantiser, like the colour science, loads when a palette is first asked for.
+    const [{ quantizePalette, schemeRolesFromSeed }, science] = await Promise.all([
+      import('../core/artwork/color_quantizer'),
+      colourScience(),
+    ]);
     const palette = await quantizePalette(image);
     const seed =
       image.rgba.length === 0
         ? null
-        : await this.serialSeed(() => this.runSeed(pixelWords(image.rgba)));
+        : await this.serialSeed(() => this.runSeed(science.pixelWords(image.rgba)));
     return { palette, scheme: seed === null ? null : schemeRolesFromSeed(seed, true) };
   }
 

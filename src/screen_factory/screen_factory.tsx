@@ -1,36 +1,17 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { CatalogAlbum } from '../core/catalog/catalog_album';
 import { CatalogArtist } from '../core/catalog/catalog_artist';
 import { ItemKind } from '../domain/models/item_kind';
 import type { LibraryItem } from '../domain/models/library_item';
-import { InitialPage } from '../presentation/pages/accounts/initial_page';
-import { LoginPage } from '../presentation/pages/accounts/login_page';
-import { AlbumPage } from '../presentation/pages/album/album_page';
-import { ArtistPage } from '../presentation/pages/artist/artist_page';
-import { BrowsePage } from '../presentation/pages/browse/browse_page';
-import { CatalogAlbumPage } from '../presentation/pages/catalog/catalog_album_page';
-import { CatalogArtistPage } from '../presentation/pages/catalog/catalog_artist_page';
-import { DownloadsPage } from '../presentation/pages/downloads/downloads_page';
-import { FavouriteSongsPage } from '../presentation/pages/favourites/favourite_songs_page';
-import { FavouritesPage } from '../presentation/pages/favourites/favourites_page';
+import {
+  PageShimmer,
+  type PageShimmerLayout,
+} from '../presentation/design/placeholders/page_shimmer';
 import { HomePage } from '../presentation/pages/home/home_page';
-import { LibraryPickerPage } from '../presentation/pages/library/library_picker_page';
 import type { BranchNavigator } from '../presentation/pages/main/branch_navigator';
 import { MainPage } from '../presentation/pages/main/main_page';
-import { GeneratedPlaylistPage } from '../presentation/pages/mixes/generated_playlist_page';
-import { GenreAlbumsPage } from '../presentation/pages/mixes/genre_albums_page';
-import { InstantMixPage } from '../presentation/pages/mixes/instant_mix_page';
-import { OnRepeatPage } from '../presentation/pages/mixes/on_repeat_page';
-import { PlaylistPage } from '../presentation/pages/playlist/playlist_page';
-import { SearchResultsPage } from '../presentation/pages/search_results/search_results_page';
-import { ColorPalettePage } from '../presentation/pages/settings/color_palette_page';
-import { DevQueuesPage } from '../presentation/pages/settings/dev_queues_page';
-import { QueueCachePage } from '../presentation/pages/settings/queue_cache_page';
-import { SettingsPage } from '../presentation/pages/settings/settings_page';
 import { SettingsSection } from '../presentation/pages/settings/settings_section';
-import { SettingsSectionPage } from '../presentation/pages/settings/settings_section_page';
-import { StatsPage } from '../presentation/pages/stats/stats_page';
-import { TasteProfilePage } from '../presentation/pages/taste_profile/taste_profile_page';
+import { type LazyPart, lazyPart } from '../presentation/utils/lazy_part';
 import type { Page, RouteState } from './page';
 import { itemArgument, itemListArgument, objectArgument } from './route_arguments';
 import {
@@ -41,6 +22,185 @@ import {
   type ScreenContext,
 } from './routes';
 import { UnavailablePage } from './unavailable_page';
+
+/** A page whose code loads when it is first opened, with a placeholder of its layout meanwhile. */
+function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  layout: PageShimmerLayout,
+): LazyPart<P> {
+  return lazyPart(load, () => <PageShimmer layout={layout} />);
+}
+
+const InitialPage = lazyPage(
+  () => import('../presentation/pages/accounts/initial_page').then((module) => module.InitialPage),
+  'lines',
+);
+const LoginPage = lazyPage(
+  () => import('../presentation/pages/accounts/login_page').then((module) => module.LoginPage),
+  'lines',
+);
+const AlbumPage = lazyPage(
+  () => import('../presentation/pages/album/album_page').then((module) => module.AlbumPage),
+  'songs',
+);
+const ArtistPage = lazyPage(
+  () => import('../presentation/pages/artist/artist_page').then((module) => module.ArtistPage),
+  'sections',
+);
+const BrowsePage = lazyPage(
+  () => import('../presentation/pages/browse/browse_page').then((module) => module.BrowsePage),
+  'sections',
+);
+const CatalogAlbumPage = lazyPage(
+  () =>
+    import('../presentation/pages/catalog/catalog_album_page').then(
+      (module) => module.CatalogAlbumPage,
+    ),
+  'songs',
+);
+const CatalogArtistPage = lazyPage(
+  () =>
+    import('../presentation/pages/catalog/catalog_artist_page').then(
+      (module) => module.CatalogArtistPage,
+    ),
+  'sections',
+);
+const DownloadsPage = lazyPage(
+  () =>
+    import('../presentation/pages/downloads/downloads_page').then((module) => module.DownloadsPage),
+  'songs',
+);
+const FavouriteSongsPage = lazyPage(
+  () =>
+    import('../presentation/pages/favourites/favourite_songs_page').then(
+      (module) => module.FavouriteSongsPage,
+    ),
+  'songs',
+);
+const FavouritesPage = lazyPage(
+  () =>
+    import('../presentation/pages/favourites/favourites_page').then(
+      (module) => module.FavouritesPage,
+    ),
+  'sections',
+);
+const LibraryPickerPage = lazyPage(
+  () =>
+    import('../presentation/pages/library/library_picker_page').then(
+      (module) => module.LibraryPickerPage,
+    ),
+  'lines',
+);
+const GeneratedPlaylistPage = lazyPage(
+  () =>
+    import('../presentation/pages/mixes/generated_playlist_page').then(
+      (module) => module.GeneratedPlaylistPage,
+    ),
+  'songs',
+);
+const GenreAlbumsPage = lazyPage(
+  () =>
+    import('../presentation/pages/mixes/genre_albums_page').then(
+      (module) => module.GenreAlbumsPage,
+    ),
+  'sections',
+);
+const InstantMixPage = lazyPage(
+  () =>
+    import('../presentation/pages/mixes/instant_mix_page').then((module) => module.InstantMixPage),
+  'songs',
+);
+const OnRepeatPage = lazyPage(
+  () => import('../presentation/pages/mixes/on_repeat_page').then((module) => module.OnRepeatPage),
+  'songs',
+);
+const TasteProfilePage = lazyPage(
+  () =>
+    import('../presentation/pages/taste_profile/taste_profile_page').then(
+      (module) => module.TasteProfilePage,
+    ),
+  'sections',
+);
+const PlaylistPage = lazyPage(
+  () =>
+    import('../presentation/pages/playlist/playlist_page').then((module) => module.PlaylistPage),
+  'songs',
+);
+const SearchResultsPage = lazyPage(
+  () =>
+    import('../presentation/pages/search_results/search_results_page').then(
+      (module) => module.SearchResultsPage,
+    ),
+  'songs',
+);
+const ColorPalettePage = lazyPage(
+  () =>
+    import('../presentation/pages/settings/color_palette_page').then(
+      (module) => module.ColorPalettePage,
+    ),
+  'lines',
+);
+const DevQueuesPage = lazyPage(
+  () =>
+    import('../presentation/pages/settings/dev_queues_page').then((module) => module.DevQueuesPage),
+  'lines',
+);
+const QueueCachePage = lazyPage(
+  () =>
+    import('../presentation/pages/settings/queue_cache_page').then(
+      (module) => module.QueueCachePage,
+    ),
+  'lines',
+);
+const SettingsPage = lazyPage(
+  () =>
+    import('../presentation/pages/settings/settings_page').then((module) => module.SettingsPage),
+  'lines',
+);
+const SettingsSectionPage = lazyPage(
+  () =>
+    import('../presentation/pages/settings/settings_section_page').then(
+      (module) => module.SettingsSectionPage,
+    ),
+  'lines',
+);
+const StatsPage = lazyPage(
+  () => import('../presentation/pages/stats/stats_page').then((module) => module.StatsPage),
+  'sections',
+);
+
+/** Every page that loads on first opening. */
+const lazyPages: readonly LazyPart<never>[] = [
+  InitialPage,
+  LoginPage,
+  AlbumPage,
+  ArtistPage,
+  BrowsePage,
+  CatalogAlbumPage,
+  CatalogArtistPage,
+  DownloadsPage,
+  FavouriteSongsPage,
+  FavouritesPage,
+  LibraryPickerPage,
+  GeneratedPlaylistPage,
+  GenreAlbumsPage,
+  InstantMixPage,
+  OnRepeatPage,
+  TasteProfilePage,
+  PlaylistPage,
+  SearchResultsPage,
+  ColorPalettePage,
+  DevQueuesPage,
+  QueueCachePage,
+  SettingsPage,
+  SettingsSectionPage,
+  StatsPage,
+];
+
+/** Loads the code of every page, so that none of them shows a placeholder when opened. */
+export function preloadPages(): Promise<void> {
+  return Promise.all(lazyPages.map((page) => page.preload())).then(() => {});
+}
 
 const branchTitles = ['Home', 'Browse', 'Settings', 'Downloads'];
 

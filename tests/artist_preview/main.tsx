@@ -1,3 +1,4 @@
+import { musicBrainzBrand } from '../../optional_features/src/catalog/musicbrainz/musicbrainz_catalog_source';
 import type { Override } from '../../platform/state';
 import { CatalogAlbum } from '../../src/core/catalog/catalog_album';
 import { CatalogArtist } from '../../src/core/catalog/catalog_artist';
@@ -80,6 +81,7 @@ function previewCatalog(): Override[] {
       }),
   );
   const source = scriptedCatalogSource('musicbrainz', {
+    brand: musicBrainzBrand,
     findArtist: async () => match,
     albums: async () => albums,
     relatedArtists: async () => related,

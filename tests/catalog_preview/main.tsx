@@ -63,7 +63,7 @@ import { readyOcto } from '../fixtures/scripted_octo';
 import { PreviewLidarrAccount, type PreviewLidarrMode, ScriptedLidarr } from './scripted_lidarr';
 
 // ?theme=paperCobalt&page=artist|album|settings&octo=1&previews=1&releases=300
-// &tracks=100&fanart=noKey|ownKeys|rejected|checking&art=jpg
+// &tracks=100&discs=4&fanart=noKey|ownKeys|rejected|checking&art=jpg
 // &lidarr=disconnected|new|held|monitored|downloading
 const page = previewQuery.get('page') ?? 'artist';
 const octo = previewQuery.get('octo') === '1';
@@ -154,7 +154,9 @@ const songTitles = [
   'After the Rain',
   'Salt & Static',
 ];
-const half = Math.ceil(trackCount / 2);
+/** How many discs the album's tracks fill ("discs=N"; two by default). */
+const discCount = Math.max(1, Number(previewQuery.get('discs') ?? 2));
+const perDisc = Math.ceil(trackCount / discCount);
 const tracks = Array.from(
   { length: trackCount },
   (_, i) =>
@@ -164,8 +166,8 @@ const tracks = Array.from(
       title: songTitles[i % songTitles.length]!,
       duration: Durations.fromSeconds(150 + ((i * 37) % 140)),
       artistName: i === 3 ? 'Nadia Rowe & Ida Marr' : null,
-      trackNumber: i < half ? i + 1 : i - half + 1,
-      discNumber: trackCount > 4 ? (i < half ? 1 : 2) : null,
+      trackNumber: (i % perDisc) + 1,
+      discNumber: trackCount > 4 ? Math.floor(i / perDisc) + 1 : null,
       // Two tracks have no clip: with previews on their rows are dimmed.
       hasPreview: i % 5 !== 4,
     }),

@@ -36,6 +36,7 @@ import { AlbumCardsGridShimmer } from '../../src/presentation/design/placeholder
 import { AlbumCardsRowShimmer } from '../../src/presentation/design/placeholders/album_cards_row_shimmer';
 import { ArtistCardsGridShimmer } from '../../src/presentation/design/placeholders/artist_cards_grid_shimmer';
 import { ArtistCardsRowShimmer } from '../../src/presentation/design/placeholders/artist_cards_row_shimmer';
+import { PageShimmer } from '../../src/presentation/design/placeholders/page_shimmer';
 import { SectionsShimmer } from '../../src/presentation/design/placeholders/sections_shimmer';
 import { SongRowsShimmer } from '../../src/presentation/design/placeholders/song_rows_shimmer';
 import { TextLinesShimmer } from '../../src/presentation/design/placeholders/text_lines_shimmer';
@@ -47,11 +48,8 @@ import { type Argb, cssColor, hexOf } from '../../src/presentation/themes/argb';
 import { Themes } from '../../src/presentation/themes/themes';
 import { ScrollController } from '../../src/presentation/utils/scroll_controller';
 import { browserArtworkDecoder } from '../../src/providers/artwork_decoder';
-import {
-  ArtworkColors,
-  schemeFromSeed,
-  workerSeedRunner,
-} from '../../src/providers/color_scheme_providers';
+import { ArtworkColors, workerSeedRunner } from '../../src/providers/color_scheme_providers';
+import { schemeFromSeed } from '../../src/providers/scheme_from_seed';
 import { ItemViewsDemo } from './item_views_demo';
 import '../../src/presentation/themes/fonts';
 import { ProviderScope } from '../../platform/state';
@@ -549,6 +547,10 @@ function Placeholders({ device }: { device: DeviceType }) {
       <div className={styles.panel}>
         <h3>Sections</h3>
         <SectionsShimmer device={device} cardSections={1} />
+      </div>
+      <div className={styles.panel}>
+        <h3>A page while its code arrives</h3>
+        <PageShimmer layout="songs" />
       </div>
     </div>
   );

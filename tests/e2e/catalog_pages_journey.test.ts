@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../platform/host/build';
 import type { PlaybackSnapshot, TestHooks } from '../../src/app/test_hooks';
+import type { JsonObject } from '../../src/domain/models/json_read';
 import { type CatalogRoot, startCatalogRoot } from '../fixtures/catalog_root';
 import {
   deezerAlbum,
@@ -29,6 +30,7 @@ import {
   mbReleaseGroup,
   startFakeMusicBrainz,
 } from '../fixtures/fake_musicbrainz';
+import { addOctoAlbum, type FakeOcto, startFakeOcto } from '../fixtures/fake_octo';
 import {
   launchChromium,
   type RunningHost,
@@ -43,6 +45,9 @@ const artistName = 'Nadia Rowe';
 const artistMbid = '3f2b1c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const ownedAlbum = 'Harbour Lights';
 const missingGroup = '9a8b7c6d-5e4f-4321-8765-43210fedcba9';
+const choirMbid = '7c6d5e4f-3a2b-4c1d-9e8f-7a6b5c4d3e2f';
+const harbourDaysGroup = '1a2b3c4d-5e6f-4789-8abc-def012345678';
+const harbourDaysBarcode = '5012345678900';
 /** Where the preview clips live: a public name, mapped to a loopback server for this browser. */
 const clipHost = 'clips.torvi.test';
 
@@ -58,6 +63,7 @@ let deezer: FakeDeezer;
 let musicBrainz: FakeMusicBrainz;
 let fanart: FakeFanart;
 let clips: TestServer;
+let octo: FakeOcto;
 const errors: string[] = [];
 
 declare global {
@@ -111,7 +117,13 @@ function fillCatalog(picture: string): void {
     picture_xl: picture,
     picture_big: picture,
   });
-  deezer.library.related.set('101', ['202']);
+  // Osk is in the library too: its card opens the library's page.
+  deezer.library.artists.set('303', {
+    ...deezerArtist(303, 'Osk', 120),
+    picture_xl: picture,
+    picture_big: picture,
+  });
+  deezer.library.related.set('101', ['202', '303']);
   deezer.library.albums.set('501', deezerAlbum(501, 'Night Buses', { nb_tracks: 2 }));
   deezer.library.tracks.set(
     '1',
@@ -129,6 +141,43 @@ function fillCatalog(picture: string): void {
     }),
   );
   deezer.library.tracksOf.set('501', ['1', '2']);
+
+  // What a search for "Harbour" finds outside: the owned album again, an album and an artist
+  // the library lacks.
+  const covers = (album: JsonObject): JsonObject => ({
+    ...album,
+    cover_medium: picture,
+    cover_big: picture,
+    cover_xl: picture,
+  });
+  deezer.library.albums.set(
+    '601',
+    covers(deezerAlbum(601, ownedAlbum, { artist: { id: 101, name: artistName } })),
+  );
+  deezer.library.albums.set(
+    '602',
+    covers(
+      deezerAlbum(602, 'Harbour Days', {
+        artist: { id: 202, name: 'Ida Marr' },
+        upc: harbourDaysBarcode,
+        nb_tracks: 2,
+      }),
+    ),
+  );
+  deezer.library.tracksOf.set('602', ['1', '2']);
+  musicBrainz.library.artists.set(choirMbid, mbArtist(choirMbid, 'Harbour Choir'));
+  musicBrainz.library.releaseGroups.set(
+    harbourDaysGroup,
+    mbReleaseGroup(harbourDaysGroup, 'Harbour Days', { credit: credit(['Ida Marr']) }),
+  );
+  musicBrainz.library.releases.set(
+    'harbour-days',
+    mbRelease('harbour-days', harbourDaysGroup, {
+      credit: credit(['Ida Marr']),
+      barcode: harbourDaysBarcode,
+      media: [],
+    }),
+  );
 }
 
 beforeAll(async () => {
@@ -154,11 +203,20 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
     response.end(png);
   };
-  [deezer, musicBrainz, fanart] = await Promise.all([
+  [deezer, musicBrainz, fanart, octo] = await Promise.all([
     startFakeDeezer(),
     startFakeMusicBrainz(),
     startFakeFanart({ prefix: '/fanart/v3.2', projectKeys: ['my-project-key'] }),
+    startFakeOcto(),
   ]);
+  // Octo has the album the library lacks, its songs as long as the catalog's.
+  const [, sodium] = addOctoAlbum(
+    octo,
+    { id: 'buses', name: 'Night Buses', artist: artistName },
+    ['Last Bus Home', 'Sodium Light'],
+    152,
+  );
+  octo.songs.set(sodium!.id, { ...sodium!, duration: 171 });
   root = await startCatalogRoot([
     { prefix: '/deezer', origin: deezer.server.origin, path: '' },
     { prefix: '/musicbrainz', origin: musicBrainz.server.origin, path: '' },
@@ -189,6 +247,19 @@ beforeAll(async () => {
     seconds: 40,
     sox: true,
   }));
+  tracks.push({
+    file: 'osk/demos/1.flac',
+    title: 'Fjord',
+    artist: 'Osk',
+    albumArtist: 'Osk',
+    album: 'Osk Demos',
+    track: 1,
+    disc: 1,
+    genre: 'Pop',
+    year: 2019,
+    seconds: 40,
+    sox: true,
+  });
   [server, host] = await Promise.all([
     startSupysonic({ tracks }),
     startHostProcess(dataRoot(), ['--port', '0', '--test-hooks', '--catalog-root', root.origin]),
@@ -213,7 +284,13 @@ afterAll(async () => {
   await proxy?.close();
   await server?.stop();
   await root?.close();
-  await Promise.all([deezer?.close(), musicBrainz?.close(), fanart?.close(), clips?.close()]);
+  await Promise.all([
+    deezer?.close(),
+    musicBrainz?.close(),
+    fanart?.close(),
+    clips?.close(),
+    octo?.close(),
+  ]);
   if (home) await rm(home, { recursive: true, force: true });
 });
 
@@ -296,6 +373,17 @@ describe('catalog pages in the browser, against a real Subsonic server and the c
     await similar.getByText('Ida Marr').click();
     await page.getByTestId('catalog-artist-page').waitFor();
     await page.getByTestId('catalog-artist-name').filter({ hasText: 'Ida Marr' }).waitFor();
+    // An artist the library has says so, and opens the library's page.
+    await page.goBack();
+    const mine = page.getByTestId('similar-artists').getByRole('button', { name: 'Osk' });
+    await mine.getByText('In your library').waitFor({ timeout: 60_000 });
+    await mine.click();
+    await page
+      .getByTestId('artist-page')
+      .getByRole('heading', { name: 'Osk', exact: true })
+      .first()
+      .waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('catalog-artist-page').count()).toBe(0);
   }, 90_000);
 
   it('keys entered in the settings pass the fake and are kept over a reload', async () => {
@@ -349,4 +437,74 @@ describe('catalog pages in the browser, against a real Subsonic server and the c
     await popup.close();
     expect(errors).toEqual([]);
   }, 60_000);
+
+  it('search offers the album and the artist the library lacks; both open', async () => {
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page
+      .getByRole('searchbox', { name: 'Search' })
+      .pressSequentially('Harbour', { delay: 30 });
+    const albums = page.getByRole('region', { name: "Albums you don't have" });
+    await albums.getByRole('button', { name: 'Harbour Days' }).waitFor({ timeout: 60_000 });
+    expect(await albums.getByRole('button').allTextContents()).toEqual([
+      expect.stringContaining('Harbour Days'),
+    ]);
+    const artists = page.getByRole('region', { name: "Artists you don't track" });
+    await artists.getByRole('button', { name: 'Harbour Choir' }).waitFor({ timeout: 60_000 });
+    expect(await artists.getByRole('button', { name: artistName }).count()).toBe(0);
+
+    await albums.getByRole('button', { name: 'Harbour Days' }).click();
+    await page.getByTestId('catalog-album-page').waitFor();
+    await page.getByText('Sodium Light').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: /View on MusicBrainz/ }).waitFor({ timeout: 60_000 });
+    // The same album at the desktop's size.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('catalog-album-header').waitFor();
+    expect(await page.getByTestId('catalog-track-row').count()).toBe(2);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.goBack();
+    await artists.getByRole('button', { name: 'Harbour Choir' }).click();
+    await page.getByTestId('catalog-artist-name').filter({ hasText: 'Harbour Choir' }).waitFor();
+    expect(errors).toEqual([]);
+  }, 120_000);
+  it('with Octo ready, a tap on a track the library lacks plays the album through Octo', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // The Octo server's own certificate, trusted as the user would in the trust dialog.
+    await page.evaluate(
+      async ({ key, fingerprint }) => {
+        const store = await window.torvi!.platform.preferences.open();
+        await store.setString('pinned_certificates', JSON.stringify({ [key]: fingerprint }));
+      },
+      { key: `127.0.0.1:${new URL(octo.url).port}`, fingerprint: octo.certificate.fingerprint },
+    );
+    await page.reload();
+    await hooks();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Servers' }).click();
+    await page.getByRole('checkbox', { name: 'Enable Octo' }).click();
+    await page.getByLabel('Octo endpoint (HTTPS)').fill(octo.url);
+    await page.getByRole('button', { name: /Save and test/ }).click();
+    await page.getByText('Tracks missing from your library stream on demand.').waitFor();
+
+    await openLibraryArtist();
+    await page
+      .getByTestId('missing-albums')
+      .getByRole('button', { name: 'Night Buses' })
+      .click({ timeout: 60_000 });
+    await page.getByTestId('catalog-album-header').waitFor();
+    await page.getByRole('button', { name: 'Album options' }).waitFor();
+    const row = page.getByTestId('catalog-track-row').filter({ hasText: 'Last Bus Home' });
+    await row.getByTestId('not-in-library').waitFor({ timeout: 30_000 });
+    await row.click();
+    await expect
+      .poll(async () => (await playback()).songNames, { timeout: 30_000 })
+      .toEqual(['Last Bus Home', 'Sodium Light']);
+    await expect
+      .poll(async () => (await playback()).positionMs, { timeout: 30_000 })
+      .toBeGreaterThan(500);
+    expect(octo.calls('stream').map((call) => call.param('id'))).toContain('buses-1');
+    await page.evaluate(() => window.catalogJourney!.pause());
+    expect(errors).toEqual([]);
+  }, 150_000);
 });

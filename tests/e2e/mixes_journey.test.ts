@@ -258,7 +258,7 @@ describe('mixes on a real Subsonic server', () => {
     await audioPlays(page);
 
     // An instant mix from a song's menu opens its page and plays.
-    await page.goBack();
+    await page.getByRole('tab', { name: 'Home' }).click();
     await page
       .getByRole('region', { name: 'Recently added' })
       .getByText(shortStay.name)

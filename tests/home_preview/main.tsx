@@ -8,12 +8,10 @@ import { LibraryPage } from '../../src/domain/models/library_page';
 import { ServerAccount } from '../../src/domain/models/server_account';
 import { manualOfflineProvider } from '../../src/domain/providers/setting_providers';
 import { accountsProvider } from '../../src/providers/auth_provider';
-import {
-  itemCoverSchemeProvider,
-  schemeFromSeed,
-} from '../../src/providers/color_scheme_providers';
+import { itemCoverSchemeProvider } from '../../src/providers/color_scheme_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
+import { schemeFromSeed } from '../../src/providers/scheme_from_seed';
 import { visiblePluginNoticeProvider } from '../../src/providers/server_addresses_provider';
 import { PreviewLibrary } from '../browse_preview/preview_library';
 import {

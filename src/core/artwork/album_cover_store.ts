@@ -83,8 +83,8 @@ export class AlbumCoverStore {
     try {
       if ((await files.exists(path)) && (await files.length(path)) > 0) return path;
       pending = await this.#fetch(url, coverTimeLimitMs);
-      if (!ArtworkCache.isArtwork(pending)) {
-        const extension = extensionOfType(pending.headers['content-type']) ?? '';
+      if (!(await ArtworkCache.isArtwork(pending))) {
+        const extension = (await extensionOfType(pending.headers['content-type'])) ?? '';
         debugPrint(`[Covers] cover for ${albumId} failed: Expected an image, got ${extension}`);
         return null;
       }

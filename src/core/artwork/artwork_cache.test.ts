@@ -78,15 +78,15 @@ describe('isArtwork', () => {
     [200, 'text/plain', false],
     [304, 'text/html', true],
     [404, 'text/html', true],
-  ])('status %s typed %s: %s', (status, type, expected) => {
+  ])('status %s typed %s: %s', async (status, type, expected) => {
     const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
-    expect(ArtworkCache.isArtwork({ status, headers })).toBe(expected);
+    expect(await ArtworkCache.isArtwork({ status, headers })).toBe(expected);
   });
 
-  it('names the extension a type implies', () => {
-    expect(extensionOfType('text/html; charset=utf-8')).toBe('.html');
-    expect(extensionOfType('image/jpeg')).toBe('.jpg');
-    expect(extensionOfType('')).toBeNull();
+  it('names the extension a type implies', async () => {
+    expect(await extensionOfType('text/html; charset=utf-8')).toBe('.html');
+    expect(await extensionOfType('image/jpeg')).toBe('.jpg');
+    expect(await extensionOfType('')).toBeNull();
   });
 });
 

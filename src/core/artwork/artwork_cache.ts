@@ -1,4 +1,3 @@
-import mime from 'mime-types';
 import {
   type CachedFile,
   type Clock,
@@ -47,9 +46,13 @@ export class ArtworkCacheException extends Error {
   }
 }
 
-/** The file extension, with its dot, that an answer's content type implies; none for no type. */
-export function extensionOfType(contentType: string | undefined): string | null {
+/**
+ * The file extension, with its dot, that an answer's content type implies; none for no type.
+ * The table of types is large and asked only once a picture has come, so it loads then.
+ */
+export async function extensionOfType(contentType: string | undefined): Promise<string | null> {
   if (contentType === undefined || contentType.trim() === '') return null;
+  const { default: mime } = await import('mime-types');
   const extension = mime.extension(contentType);
   return extension === false ? null : `.${extension.toLowerCase()}`;
 }
@@ -102,10 +105,10 @@ export class RoutedFileService {
   /** The fetched answer, held until the cache commits it; a refused one fails with 415. */
   async get(address: string, headers: HttpHeaders = {}): Promise<PendingFile> {
     const pending = await this.cache().fetch(ArtworkCache.route.fetchUrl(address), headers);
-    if (ArtworkCache.isArtwork(pending)) return pending;
+    if (await ArtworkCache.isArtwork(pending)) return pending;
     // The body stayed with the platform: dropping the pending file throws it away.
     await pending.discard().catch(() => {});
-    const extension = extensionOfType(pending.headers['content-type']) ?? '';
+    const extension = (await extensionOfType(pending.headers['content-type'])) ?? '';
     throw new ArtworkCacheException(
       'notArtwork',
       415,
@@ -144,9 +147,9 @@ export class ArtworkCache {
    * Whether a fetched answer may be stored: every status other than 200 is left to the cache (a
    * 304 keeps the file, an error fails), a 200 unless its type is a text document.
    */
-  static isArtwork(response: { status: number; headers: HttpHeaders }): boolean {
+  static async isArtwork(response: { status: number; headers: HttpHeaders }): Promise<boolean> {
     if (response.status !== 200) return true;
-    const extension = extensionOfType(response.headers['content-type']);
+    const extension = await extensionOfType(response.headers['content-type']);
     return extension === null || !documentExtensions.has(extension);
   }
 

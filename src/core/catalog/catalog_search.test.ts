@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../platform/state';
+import { FakeClock } from '../../../platform/testing/fake_clock';
+import { settle } from '../../../tests/fixtures/async_support';
 import { scriptedCatalogSource } from '../../../tests/fixtures/scripted_catalog_source';
 import { AppSetting } from '../../domain/models/app_setting';
 import { ArtistRef } from '../../domain/models/artist_ref';
@@ -20,6 +22,7 @@ import {
   catalogArtistsOutsideLibrary,
   catalogTitleKey,
 } from './catalog_search';
+import { RequestSpacing } from './request_pacing';
 
 const album = (name: string, albumArtist: string | null, artists: string[] = []) =>
   new LibraryItem({
@@ -126,6 +129,77 @@ describe('catalog searches', () => {
     expect(asked).toEqual(['albums:sky', 'artists:sky']);
     albums.close();
     artists.close();
+    container.dispose();
+  });
+});
+
+describe('catalog searches while the text changes', () => {
+  function searching(options: { offline?: boolean; sources?: boolean } = {}) {
+    const clock = new FakeClock();
+    // The source waits for its request slot as the real ones do (1.1 s apart).
+    const spacing = new RequestSpacing({ clock });
+    const sent: string[] = [];
+    const search = async (text: string, _limit?: number, signal?: AbortSignal) => {
+      const done = await spacing.slot(signal);
+      sent.push(text);
+      done();
+      return [];
+    };
+    const source = scriptedCatalogSource('cat', { searchArtists: search, searchAlbums: search });
+    const container = new ProviderContainer({
+      overrides: [
+        installedCatalogSourcesProvider.overrideWithValue(
+          options.sources === false ? [] : [source],
+        ),
+        isOfflineProvider.overrideWithValue(options.offline ?? false),
+        settingProvider(AppSetting.catalogDiscovery).overrideWithValue(true),
+      ],
+    });
+    const listening = container.listen(catalogArtistSearchProvider, () => {});
+    const type = async (text: string) => {
+      container.read(searchProvider.notifier).state = text;
+      await settle();
+    };
+    return { clock, sent, type, container, listening };
+  }
+
+  it('each committed text sends one request; a text replaced while it waits sends none', async () => {
+    const { clock, sent, type, container, listening } = searching();
+    await type('nova');
+    await type('nova l');
+    await type('nova lights');
+    await clock.advanceAsync(1_100);
+    await settle();
+    await type('harbour');
+    await clock.advanceAsync(1_100);
+    await settle();
+    expect(sent).toEqual(['nova', 'nova lights', 'harbour']);
+    listening.close();
+    await settle();
+    container.dispose();
+  });
+
+  it.each([
+    ['a blank text', {}, '   '],
+    ['offline', { offline: true }, 'nova'],
+    ['no source', { sources: false }, 'nova'],
+  ])('%s asks nothing', async (_case, options, text) => {
+    const { sent, type, container, clock } = searching(options);
+    await type(text);
+    await clock.advanceAsync(2_000);
+    expect(await container.read(catalogArtistSearchProvider.future)).toEqual([]);
+    expect(sent).toEqual([]);
+    container.dispose();
+  });
+
+  it('a search given up when nobody watches any more never sends', async () => {
+    const { clock, sent, type, container, listening } = searching();
+    await type('nova');
+    await type('harbour');
+    listening.close();
+    await settle();
+    await clock.advanceAsync(2_000);
+    expect(sent).toEqual(['nova']);
     container.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { futureProvider } from '../../../platform/state';
+import { futureProvider, type Ref } from '../../../platform/state';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { searchProvider } from '../../domain/providers/browse_providers';
 import {
@@ -12,13 +12,23 @@ import { normalizeCatalogName } from './catalog_name';
 /** How many hits a catalog search asks for. */
 export const catalogSearchLimit = 20;
 
+/**
+ * A signal that fires when the provider rebuilds (a new text) or goes away, so that a search that
+ * waits for its request slot gives the slot up and never sends.
+ */
+function searchSignal(ref: Pick<Ref, 'onDispose'>): AbortSignal {
+  const abort = new AbortController();
+  ref.onDispose(() => abort.abort());
+  return abort.signal;
+}
+
 /** The first active source's albums for the committed search text; empty without either. */
 export const catalogAlbumSearchProvider = futureProvider.autoDispose(
   async (ref): Promise<readonly CatalogAlbum[]> => {
     const source = ref.watch(catalogSourcesProvider)[0];
     const text = (ref.watch(searchProvider) ?? '').trim();
     if (source === undefined || text === '') return [];
-    return source.searchAlbums(text, catalogSearchLimit);
+    return source.searchAlbums(text, catalogSearchLimit, searchSignal(ref));
   },
   { name: 'catalogAlbumSearchProvider' },
 );
@@ -29,7 +39,7 @@ export const catalogArtistSearchProvider = futureProvider.autoDispose(
     const source = ref.watch(catalogSourcesProvider)[0];
     const text = (ref.watch(searchProvider) ?? '').trim();
     if (source === undefined || text === '') return [];
-    return source.searchArtists(text, catalogSearchLimit);
+    return source.searchArtists(text, catalogSearchLimit, searchSignal(ref));
   },
   { name: 'catalogArtistSearchProvider' },
 );

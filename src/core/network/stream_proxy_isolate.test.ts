@@ -93,6 +93,15 @@ describe('the stream proxy front', () => {
     expect(posted).toEqual([]);
   }, 20_000);
 
+  it('starts its worker ahead of the first address, which then waits on no start', async () => {
+    front.warmUp();
+    front.warmUp();
+    expect(starts).toBe(1);
+    const address = await front.forLocation('rest/a.mp3');
+    expect(starts).toBe(1);
+    expect(await (await fetch(address)).text()).toBe('song /srv/rest/a.mp3');
+  }, 20_000);
+
   it('sends trust given after the start before it hands out the address', async () => {
     const certificate = await makeCertificate({ commonName: 'media', ips: ['127.0.0.1'] });
     const secure = await startHttpsServer(certificate, (_, response) => response.end('secure'));

@@ -68,6 +68,17 @@ export class StreamProxyIsolate {
     return { endpoints: [...this.#front.endpoints()], trust: this.#front.trust.snapshot() };
   }
 
+  /**
+   * Starts the worker ahead of the first play, so that the first address handed out waits on
+   * nothing; a failure is logged and the next address asked tries again.
+   */
+  warmUp(): void {
+    if (this.#closed || this.#link !== null) return;
+    this.#synced().catch((error: unknown) =>
+      debugPrint(`[StreamProxy] starting ahead of playback failed: ${String(error)}`),
+    );
+  }
+
   /** A proxied address for HTTPS to a trusted or pinned host; any other address as it is. */
   async resolve(address: string): Promise<string> {
     if (!proxyTrustedHttps(address, this.#front.trust)) return address;

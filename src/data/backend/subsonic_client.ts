@@ -198,6 +198,46 @@ function absoluteAddress(reference: string): boolean {
 }
 
 /** The Subsonic and OpenSubsonic member of the media-server clients. */
+/**
+ * How many parts each round of offset probes splits what is left into; its six probes go
+ * together, as many as the connections the client keeps to one server.
+ */
+const PROBE_PARTS = 7;
+
+/**
+ * The first index in [low, high] where `holds` is true, `holds` being false up to some index and
+ * true from it on (high when it never is below high). Each round asks at six offsets together,
+ * splitting what is left into seven: the answer binary search gives, in a third of the rounds.
+ */
+export async function firstWhere(
+  low: number,
+  high: number,
+  holds: (index: number) => Promise<boolean>,
+): Promise<number> {
+  let from = low;
+  let to = high;
+  while (from < to) {
+    const span = to - from;
+    const probes = [
+      ...new Set(
+        Array.from(
+          { length: Math.min(PROBE_PARTS - 1, span) },
+          (_, i) => from + Math.floor((span * (i + 1)) / Math.min(PROBE_PARTS, span + 1)),
+        ),
+      ),
+    ].filter((at) => at < to);
+    const answers = await Promise.all(probes.map(holds));
+    const first = answers.indexOf(true);
+    if (first < 0) {
+      from = probes[probes.length - 1]! + 1;
+    } else {
+      to = probes[first]!;
+      if (first > 0) from = probes[first - 1]! + 1;
+    }
+  }
+  return from;
+}
+
 export class SubsonicClient implements MediaServerClient {
   readonly api: SubsonicApi;
   readonly userId: string;
@@ -619,15 +659,11 @@ export class SubsonicClient implements MediaServerClient {
     const total = await this.#albumTotal(index);
     const bound = letter === '#' ? null : letter.toLowerCase();
     if (bound === null) return new LetterOffset(0, total);
-    let low = 0;
-    let high = total;
-    while (low < high) {
-      const middle = Math.floor((low + high) / 2);
-      const key = await this.#albumKeyAt(index, middle);
-      if (key === null || key >= bound) high = middle;
-      else low = middle + 1;
-    }
-    return new LetterOffset(low, total);
+    const offset = await firstWhere(0, total, async (at) => {
+      const key = await this.#albumKeyAt(index, at);
+      return key === null || key >= bound;
+    });
+    return new LetterOffset(offset, total);
   }
 
   #albumIndexFor(folder: string | null): AlbumIndex {
@@ -643,20 +679,33 @@ export class SubsonicClient implements MediaServerClient {
     return index;
   }
 
-  /** Counts the alphabetical list by doubling probes and then bisection, one album per request. */
+  /**
+   * Counts the alphabetical list, one album per request: a round of probes at growing offsets
+   * finds a bound past the end, then rounds of probes inside it close in on the end.
+   */
   async #albumTotal(index: AlbumIndex): Promise<number> {
     if (index.total !== null) return index.total;
-    let n = 1;
-    while ((await this.#albumKeyAt(index, n - 1)) !== null) n *= 2;
-    let low = Math.floor(n / 2);
-    let high = n;
-    while (low < high) {
-      const middle = Math.floor((low + high) / 2);
-      if ((await this.#albumKeyAt(index, middle)) === null) high = middle;
-      else low = middle + 1;
+    const missing = async (at: number) => (await this.#albumKeyAt(index, at)) === null;
+    let low = 0;
+    for (let first = 1; ; first *= PROBE_PARTS ** (PROBE_PARTS - 1)) {
+      // Offsets first·7^j − 1 for the six j of a round.
+      const offsets = Array.from(
+        { length: PROBE_PARTS - 1 },
+        (_, j) => first * PROBE_PARTS ** j - 1,
+      );
+      const gone = await Promise.all(offsets.map(missing));
+      const end = gone.indexOf(true);
+      if (end >= 0) {
+        const total = await firstWhere(
+          end === 0 ? low : offsets[end - 1]! + 1,
+          offsets[end]!,
+          missing,
+        );
+        index.total = total;
+        return total;
+      }
+      low = offsets[offsets.length - 1]! + 1;
     }
-    index.total = low;
-    return low;
   }
 
   async #albumKeyAt(index: AlbumIndex, offset: number): Promise<string | null> {

@@ -14,7 +14,7 @@ import { LibraryItem } from '../../domain/models/library_item';
 import { artistAlbumsQuery } from '../../presentation/pages/artist/artist_queries';
 import { LibraryQuery } from './library_query';
 import { ItemFilterFlag, ItemSort, SortDirection } from './media_server_enums';
-import { SubsonicClient } from './subsonic_client';
+import { firstWhere, SubsonicClient } from './subsonic_client';
 
 let server: FakeSubsonic;
 const clock = new FakeClock();
@@ -262,28 +262,73 @@ describe('Subsonic letter offsets', () => {
   }));
   const nameQuery = (direction = SortDirection.ascending) => new LibraryQuery({ direction });
 
-  it('counts the album total by probing, once per 600 seconds', async () => {
+  it('counts the album total by probing in rounds, once per 600 seconds', async () => {
     serveAlbums(five);
     const subsonic = client();
     const hash = await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
     expect([hash?.offset, hash?.total]).toEqual([0, 5]);
-    expect(offsets(server.calls('getAlbumList2'))).toEqual([0, 1, 3, 7, 6, 5, 4]);
+    // Two rounds: offsets 7^j − 1 find the end below 6; the offsets inside then close in.
+    const asked = offsets(server.calls('getAlbumList2'));
+    const byValue = (a: number, b: number) => a - b;
+    expect(asked.slice(0, 6).sort(byValue)).toEqual([0, 6, 48, 342, 2400, 16806]);
+    expect(asked.slice(6).sort(byValue)).toEqual([1, 2, 3, 4, 5]);
     server.requests.length = 0;
     const c = await subsonic.letterOffset(ItemKind.album, nameQuery(), 'C');
     expect([c?.offset, c?.total]).toEqual([2, 5]);
-    // The bisection over 0..5 looks at 2, 1 and 0 of which 1 and 0 are known.
-    expect(offsets(server.calls('getAlbumList2'))).toEqual([2]);
+    // Every offset of 0..5 is known by now.
+    expect(server.calls('getAlbumList2')).toHaveLength(0);
     clock.advance(600_000);
     server.requests.length = 0;
     await subsonic.letterOffset(ItemKind.album, nameQuery(), '#');
-    expect(server.calls('getAlbumList2')).toHaveLength(7);
+    expect(server.calls('getAlbumList2')).toHaveLength(11);
   });
 
-  it('counts an empty library with one probe', async () => {
+  it('counts an empty library in one round', async () => {
     serveAlbums([]);
     const none = await client().letterOffset(ItemKind.album, nameQuery(), 'M');
     expect([none?.offset, none?.total]).toEqual([0, 0]);
-    expect(server.calls('getAlbumList2')).toHaveLength(1);
+    expect(server.calls('getAlbumList2')).toHaveLength(6);
+  });
+
+  it('finds what bisection finds, in a few rounds of probes sent together', async () => {
+    const names = Array.from(
+      { length: 1000 },
+      (_, i) =>
+        `${String.fromCharCode(97 + Math.floor((i * 26) / 1000))}${String(i).padStart(4, '0')}`,
+    );
+    serveAlbums(names.map((name, i) => ({ id: `${i}`, name })));
+    const subsonic = client();
+    for (const letter of ['#', 'A', 'B', 'M', 'Z']) {
+      const found = await subsonic.letterOffset(ItemKind.album, nameQuery(), letter);
+      const expected = letter === '#' ? 0 : names.findIndex((name) => name >= letter.toLowerCase());
+      expect([found?.offset, found?.total], letter).toEqual([expected, 1000]);
+    }
+    for (const [low, high, at] of [
+      [0, 0, 0],
+      [0, 1, 0],
+      [0, 1, 1],
+      [3, 100, 57],
+      [0, 1000, 999],
+      [0, 1000, 1000],
+    ]) {
+      let rounds = 0;
+      let inRound = false;
+      const first = await firstWhere(low!, high!, async (index) => {
+        if (!inRound) {
+          inRound = true;
+          rounds++;
+          queueMicrotask(() => {
+            inRound = false;
+          });
+        }
+        return index >= at!;
+      });
+      expect(first, `${low}..${high} at ${at}`).toBe(Math.min(Math.max(at!, low!), high!));
+      // Eight parts a round: a thousand offsets in four rounds, not ten.
+      expect(rounds).toBeLessThanOrEqual(
+        Math.max(1, Math.ceil(Math.log(high! - low! + 1) / Math.log(8))),
+      );
+    }
   });
 
   it.each([

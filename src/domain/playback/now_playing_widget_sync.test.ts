@@ -13,11 +13,8 @@ import { PlaybackUserData } from '../models/playback_user_data';
 import type { PlaybackNotifier } from '../providers/playback_notifier';
 import { playbackProvider } from '../providers/playback_provider';
 import { sharedPreferencesProvider } from '../providers/shared_preferences_provider';
-import {
-  NowPlayingWidgetSync,
-  PluginWidgetHost,
-  widgetArtworkColors,
-} from './now_playing_widget_sync';
+import { widgetArtworkColors } from './now_playing_widget_colors';
+import { NowPlayingWidgetSync, PluginWidgetHost } from './now_playing_widget_sync';
 import { PlaybackState } from './playback_state';
 import { PlaybackStatus } from './playback_status';
 

@@ -1,4 +1,3 @@
-import { Hct, QuantizerCelebi, SchemeTonalSpot, Score } from '@material/material-color-utilities';
 import { HomeScreenWidgets } from '../../../home_screen_widgets/home_screen_widgets';
 import { type LoopMode, platform } from '../../../platform/contracts';
 import type { ProviderContainer } from '../../../platform/state';
@@ -56,22 +55,6 @@ export async function widgetArtworkSource(address: string | null): Promise<strin
   if (address === null) return null;
   if (address.startsWith('file:')) return decodeURIComponent(new URL(address).pathname);
   return ArtworkCache.instance.pathFor(address);
-}
-
-/** The widget's colours of a cover: its best theme colour's dark primary container pair. */
-export function widgetArtworkColors(pixels: readonly number[]): WidgetArtwork | null {
-  if (pixels.length === 0) return null;
-  const palette = QuantizerCelebi.quantize(
-    pixels.map((pixel) => pixel >>> 0),
-    128,
-  );
-  const [seed] = Score.score(palette);
-  if (seed === undefined) return null;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-  return {
-    background: scheme.primaryContainer >>> 0,
-    foreground: scheme.onPrimaryContainer >>> 0,
-  };
 }
 
 type ArtworkSource = (address: string | null) => Promise<string | null>;
@@ -255,6 +238,8 @@ export class NowPlayingWidgetSync {
       await files.delete(target);
     } else {
       try {
+        // The colour science loads with the first cover the widget shows.
+        const { widgetArtworkColors } = await import('./now_playing_widget_colors');
         colors = widgetArtworkColors(pixels);
       } catch (error) {
         debugPrint(`[HomeWidget] artwork colours failed: ${String(error)}`);

@@ -186,6 +186,21 @@ describe('catalog previews', () => {
       },
       outcome: { pauses: 1, resumes: 1, clip: null, state: CatalogPreviewState.idle },
     },
+    {
+      what: 'leaving while a start waits for its address: it gives up and the queue resumes',
+      run: async () => {
+        let open = () => {};
+        gates.set('a', new Promise<void>((resolve) => (open = resolve)));
+        const start = preview().toggle(track('a'));
+        await pass();
+        close();
+        open();
+        await start;
+        await pass();
+        expect(layer.callsOf('load')).toHaveLength(0);
+      },
+      outcome: { pauses: 1, resumes: 1, clip: null, state: CatalogPreviewState.idle },
+    },
   ])('$what', async ({ run, outcome }) => {
     await startHost();
     await run();

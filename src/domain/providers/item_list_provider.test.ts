@@ -85,6 +85,33 @@ describe('ItemListNotifier pages', () => {
     expect(starts(server)).toEqual(expectedNext === null ? [0] : [0, 100]);
   });
 
+  it('asks for the next page as one lands at the end, up to two past where the list stands', async () => {
+    const { server } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100);
+    const answer = async (page: number, count: number) => {
+      server.page(server.last('getAlbums'), itemsOf(ItemKind.album, count, 'Album', page * 100));
+      await flush();
+    };
+    // The end asks for page 1: the list stands there now.
+    void view.notifier().loadMore();
+    await flush();
+    await answer(1, 100);
+    // Page 2 is asked while page 1 is drawn, without waiting for the list to reach its end.
+    expect(starts(server)).toEqual([0, 100, 200]);
+    await answer(2, 100);
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    await answer(3, 100);
+    // Two pages past page 1 is as far as it reads ahead.
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    void view.notifier().loadMore();
+    await flush();
+    await answer(4, 40);
+    // The short page is the end: nothing more is asked.
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+    expect(view.value().totalCount).toBe(440);
+  });
+
   it('gathers touches for 120 ms and fetches only pages next to the one shown', async () => {
     const { server, clock } = setUp();
     const view = watchView(ItemList.albums);

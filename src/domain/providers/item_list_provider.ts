@@ -51,6 +51,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
   /** The generation whose first page failed: the pages kept from before it are not built on. */
   #failedGeneration = -1;
+  /** Settles once the build knows the chosen library (queries name it). */
+  #libraryKnown: Promise<unknown> = Promise.resolve();
 
   constructor(view: ItemList) {
     super();
@@ -79,14 +81,14 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     // The chosen library is read from the preferences once; asking before it is known would
     // ask the whole server first and the library next.
     const generation = this.#generation;
-    return this.ref
-      .watch(currentLibraryProvider.future)
-      .then((library) => {
-        this.#libraryId = library?.id ?? null;
-        return this.#fetch(this.#queryAt(0)).then((page) =>
-          this.#applyPage(new PagedItems(), 0, page),
-        );
-      })
+    const known = this.ref.watch(currentLibraryProvider.future).then((library) => {
+      this.#libraryId = library?.id ?? null;
+    });
+    this.#libraryKnown = known.catch(() => {});
+    return known
+      .then(() =>
+        this.#fetch(this.#queryAt(0)).then((page) => this.#applyPage(new PagedItems(), 0, page)),
+      )
       .catch((error: unknown) => {
         this.#failedGeneration = generation;
         throw error;
@@ -136,18 +138,30 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
 
   /**
    * Loads the page after the highest held one, while the known total is not covered. That page is
-   * where the list now stands, so the held window moves along with it.
+   * where the list now stands, so the held window moves along with it. Once it has landed full, the page after it is asked for at once while the list shows one of the two
+   * pages before it, so that a list scrolled to its end waits on the server's answers one after
+   * another, not on each answer and then the drawing of it.
    */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
     if (next === null) return;
     this.#currentPage = next;
-    await this.ensurePage(next);
+    await this.#loadAhead(next, this.#generation);
   }
 
   /** Counts the builds: a new one starts the list afresh. */
   get generation(): number {
     return this.#generation;
+  }
+
+  async #loadAhead(page: number, generation: number): Promise<void> {
+    await this.ensurePage(page);
+    const value = this.#held();
+    if (generation !== this.#generation || value === null || !value.hasPage(page)) return;
+    const following = page + 1;
+    if (value.nextPage === following && following <= this.#currentPage + 2) {
+      void this.#loadAhead(following, generation);
+    }
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */
@@ -186,7 +200,10 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     if (this.#filter.orderBy !== EntityFilter.sortName) return Promise.resolve(null);
     const known = this.#letterOffsets.get(letter);
     if (known !== undefined) return known;
-    const request = this.#api.letterOffset(this.#kind(), this.#queryAt(0), letter);
+    const api = this.#api;
+    const request = this.#libraryKnown.then(() =>
+      api.letterOffset(this.#kind(), this.#queryAt(0), letter),
+    );
     this.#letterOffsets.set(letter, request);
     // A failed answer is not kept: the next jump or availability check asks again.
     request.catch(() => {
@@ -288,9 +305,12 @@ export const letterIndexAvailableProvider = futureProvider.autoDispose.family(
     }
     const list = itemListProvider(view);
     const first = ref.watch(list.future);
+    // The server is asked while the first page loads, not after it.
+    const supported = ref.read(list.notifier).supportsLetterIndex();
+    supported.catch(() => {});
     const loaded = await first;
     try {
-      return await ref.read(list.notifier).supportsLetterIndex();
+      return await supported;
     } catch (error) {
       const held = pageKeys(loaded);
       if (ref.mounted) {

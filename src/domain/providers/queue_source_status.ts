@@ -2,8 +2,12 @@ import { provider, type Ref } from '../../../platform/state';
 import { PlaybackStatus } from '../playback/playback_status';
 import { playbackProvider } from './playback_provider';
 
-/** The play state of a set: the status while the queue was started from it, else none. */
-export const queueSourceStatus = provider.family(
+/**
+ * The play state of a set: the status while the queue was started from it, else none. Every
+ * card and row of a set watches one; it goes with the last of them, so the sets ever drawn do
+ * not all follow playback for the rest of the session.
+ */
+export const queueSourceStatus = provider.autoDispose.family(
   (ref, sourceId: string): PlaybackStatus | null =>
     ref.watch(
       playbackProvider.select((state) => (state.sourceId === sourceId ? state.status : null)),

@@ -109,8 +109,17 @@ export class TrackResolution {
     options: { keepStreamsOffline?: boolean } = {},
   ): Promise<ResolvedQueue> {
     const sessionIds = this.sessionIdsFor(songs);
-    const cached = await this.cachedPaths(songs, output);
-    const downloaded = await this.downloadedPaths(songs, output);
+    // The stream proxy's listener check, when one is due, runs while the files are looked up.
+    if (isLocal(output)) {
+      this.ref
+        .read(streamProxyProvider)
+        .ensureListening()
+        .catch(() => {});
+    }
+    const [cached, downloaded] = await Promise.all([
+      this.cachedPaths(songs, output),
+      this.downloadedPaths(songs, output),
+    ]);
     const results = await mapLimited(songs, resolutionConcurrency, async (song) => {
       try {
         return await this.resolveTrack(song, album, sessionIds.get(song.id) ?? '', {

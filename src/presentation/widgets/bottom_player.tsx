@@ -31,6 +31,7 @@ import { useMaybeModalNavigator } from '../design/modal_navigator';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
+import { lazyPart } from '../utils/lazy_part';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import { ContextMenuScope } from './context_menu/context_menu_action';
@@ -39,9 +40,7 @@ import { showContextMenuSheet } from './context_menu/context_menu_sheet';
 import { useArtworkImage } from './item_image';
 import { KeepScreenAwake } from './keep_screen_awake';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
-import { LyricsView } from './lyrics_overlay/lyrics_view';
 import { MarqueeText } from './marquee_text';
-import { NowPlayingQueueView } from './now_playing_queue_view';
 import { PlayerActionRow } from './player_action_row';
 import { PlayerIconButton } from './player_icon_button';
 import { PlayerProgressLine } from './player_progress_line';
@@ -74,6 +73,14 @@ export function headerLines(
   else if (item?.album) lines = [texts.playingFromAlbum, item.album];
   return lines === null || lines[1] === '' ? null : lines;
 }
+
+// The sheet's lyrics and queue load with their first opening.
+const LyricsView = lazyPart(() =>
+  import('./lyrics_overlay/lyrics_view').then((module) => module.LyricsView),
+);
+const NowPlayingQueueView = lazyPart(() =>
+  import('./now_playing_queue_view').then((module) => module.NowPlayingQueueView),
+);
 
 const needsConnection = 'This action needs a connection';
 

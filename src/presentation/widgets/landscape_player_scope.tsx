@@ -5,12 +5,17 @@ import { barMediaItemProvider } from '../../providers/player_bar_providers';
 import { deviceServicesProvider } from '../../providers/screen_wake_lock_provider';
 import { DeviceType } from '../design/device_type';
 import { ModalLayers } from '../design/modal_layers';
+import { lazyPart } from '../utils/lazy_part';
 import { useScreenMetrics } from '../utils/screen_metrics';
-import { LandscapePlayer } from './landscape_player';
 import styles from './landscape_player.module.css';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
 
 export { landscapePlayerCollapsedProvider };
+
+// Only a phone turned sideways with something loaded ever draws it.
+const LandscapePlayer = lazyPart(() =>
+  import('./landscape_player').then((module) => module.LandscapePlayer),
+);
 
 const logged = (what: string) => (error: unknown) =>
   debugPrint(`[LandscapePlayer] ${what} failed: ${error}`);

@@ -687,7 +687,7 @@ function MissingAlbums({
             <CatalogAlbumCard
               album={albums[index]!}
               width={cell.width}
-              showNotInLibrary
+              showSourceBadge
               onTap={() =>
                 navigator.pushNamed(branchAwareName(screen, Routes.catalogAlbum), {
                   album: albums[index]!,

@@ -192,6 +192,40 @@ describe('what a row does', () => {
   });
 });
 
+describe('album options', () => {
+  it.each([
+    ['phone', false],
+    ['wide screen', true],
+  ])(
+    'on a %s they offer the six Octo actions under the album while Octo is ready',
+    async (_, wide) => {
+      await open({ wide, octo: true });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Album options' }));
+        await settle();
+      });
+      const sheet = screen.getByRole('dialog');
+      expect(within(sheet).getByText('Harbour Lights')).toBeTruthy();
+      expect(within(sheet).getByText('Nadia Rowe')).toBeTruthy();
+      expect(
+        within(sheet)
+          .getAllByRole('menuitem')
+          .map((entry) => entry.textContent?.replace(/^[a-z_]+/, '')),
+      ).toEqual([
+        'Play album',
+        'Play next',
+        'Add to queue',
+        'Add to library',
+        'Add to playlist',
+        'Download',
+      ]);
+      cleanup();
+      await open({ wide });
+      expect(screen.queryByRole('button', { name: 'Album options' })).toBeNull();
+    },
+  );
+});
+
 describe('a preview', () => {
   it('a tap plays the clip with the ring on its row alone, a second tap stops it', async () => {
     const audio = new ScriptedPreviewAudio();

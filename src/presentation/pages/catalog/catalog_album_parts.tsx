@@ -1,16 +1,24 @@
 import { useState } from 'react';
-import { useWatch } from '../../../../platform/state';
+import { useContainer, useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import type { CatalogKey } from '../../../core/catalog/catalog_key';
 import type { CatalogTrack } from '../../../core/catalog/catalog_track';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
 import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
 import { ownedTracksProvider } from '../../../domain/providers/external_playback_provider';
+import { HoverIconButton } from '../../design/hover_icon_button';
 import { SourcedImage } from '../../design/image_loader';
+import { useModalNavigator } from '../../design/modal_navigator';
+import { TorviIcon } from '../../design/torvi_icon';
+import { TorviIcons } from '../../design/torvi_icons';
 import { AddToLidarrButton } from '../../widgets/catalog/add_to_lidarr_button';
 import { CatalogAttribution } from '../../widgets/catalog/catalog_attribution';
 import { MusicBrainzLink } from '../../widgets/catalog/music_brainz_link';
 import { NotInLibraryBadge } from '../../widgets/catalog/not_in_library_badge';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
+import { showContextMenuSheet } from '../../widgets/context_menu/context_menu_sheet';
+import { externalAlbumActions } from '../../widgets/context_menu/external_album_actions';
 import { AlbumDetailsRow } from '../album/album_details';
 import styles from './catalog_album_page.module.css';
 
@@ -83,6 +91,31 @@ export function AlbumLidarrButton({
   return <AddToLidarrButton target={target} fullWidth={fullWidth} />;
 }
 
+/**
+ * "Album options": the album's Octo actions (play, queue, keep, add to a playlist, download) in
+ * the menu sheet, headed by its title and artist. The pages show it only while Octo is ready.
+ */
+export function AlbumMenuButton({ album, size }: { album: CatalogAlbum; size: number }) {
+  const container = useContainer();
+  const modals = useModalNavigator();
+  const context = useContextMenuContext();
+  return (
+    <HoverIconButton
+      icon={<TorviIcon icon={TorviIcons.more} size={size} color="var(--palette-text)" />}
+      tooltip="Album options"
+      onPressed={() => {
+        showContextMenuSheet(modals, externalAlbumActions(context, container, album), {
+          title: album.title,
+          subtitle: album.artistName,
+        }).catch((error: unknown) =>
+          debugPrint(`[Catalog] the album options failed: ${String(error)}`),
+        );
+      }}
+      style={{ width: 44, height: 44, padding: 0 }}
+    />
+  );
+}
+
 /** A wide header's cover: 200 by 200, corners rounded by 12; the album picture when it fails. */
 export function HeaderCover({ address }: { address: string | null }) {
   const images = useWatch(imageServiceProvider);
@@ -133,6 +166,7 @@ export function DesktopHeader({
           <AlbumDetails album={album} tracks={tracks} />
           {streamable ? <AlbumMark album={album} tracks={tracks} /> : null}
           <AlbumLidarrButton album={album} fullWidth={false} />
+          {streamable ? <AlbumMenuButton album={album} size={24} /> : null}
         </div>
         <div className={styles.gap10} />
         <AlbumAttribution album={album} />

@@ -15,7 +15,13 @@ import { useScreenMetrics } from '../../utils/screen_metrics';
 import type { ScrollController } from '../../utils/scroll_controller';
 import { AlbumContent, type CatalogAlbumState } from './catalog_album_content';
 import styles from './catalog_album_page.module.css';
-import { AlbumAttribution, AlbumLidarrButton, AlbumMark, releaseYear } from './catalog_album_parts';
+import {
+  AlbumAttribution,
+  AlbumLidarrButton,
+  AlbumMark,
+  AlbumMenuButton,
+  releaseYear,
+} from './catalog_album_parts';
 
 const albumGlyph = materialIcon('album');
 const square = { width: 44, height: 44, padding: 0 } as const;
@@ -108,7 +114,10 @@ export function MobileCatalogAlbum({
             </div>
           </div>
           <div className={styles.mobileActions}>
-            <AlbumLidarrButton album={shown} fullWidth />
+            <div className={styles.mobileLidarr}>
+              <AlbumLidarrButton album={shown} fullWidth />
+            </div>
+            {streamable ? <AlbumMenuButton album={shown} size={22} /> : null}
           </div>
           <AlbumContent state={state} layout="phone" sideInset={16} controller={controller} />
           <div className={styles.mobileAttribution}>

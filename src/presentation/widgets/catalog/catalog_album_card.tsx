@@ -1,3 +1,4 @@
+import { motion } from 'motion/react';
 import { memo, useState } from 'react';
 import { useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
@@ -7,11 +8,10 @@ import { SourcedImage } from '../../design/image_loader';
 import catalogStyles from './catalog.module.css';
 import { CatalogContextMenuRegion } from './catalog_context_menu_region';
 import { CatalogSourceBadge } from './catalog_source_badge';
+import { CatalogNotInLibraryBadge } from './not_in_library_badge';
 
-/** The mark of an album or artist that the library lacks. */
-export function CatalogNotInLibraryBadge() {
-  return <span className={catalogStyles.notInLibrary}>Not in library</span>;
-}
+const grow = { scale: 1.04 };
+const growTransition = { duration: 0.15, ease: 'easeOut' } as const;
 
 /**
  * A catalog album's cover: the picture at its address through the app's image loader, cropped to
@@ -38,7 +38,7 @@ export function CatalogAlbumCover({ album, size }: { album: CatalogAlbum; size: 
 
 /**
  * The card of an outside catalog album, on the artist pages and in search: its cover, title and a
- * second line (the release year unless given). It grows a little under the pointer; a tap runs
+ * second line (the release year unless given). It grows a little under the pointer; the "Not in library" badge shows while Octo is ready; a tap runs
  * `onTap`, a long press or right click opens the album's catalog menu when it has one.
  */
 export const CatalogAlbumCard = memo(function CatalogAlbumCard({
@@ -46,25 +46,25 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
   width,
   onTap,
   subtitle,
-  showNotInLibrary = false,
   showSourceBadge = false,
 }: {
   album: CatalogAlbum;
   width: number;
   onTap?: (album: CatalogAlbum) => void;
   subtitle?: string;
-  showNotInLibrary?: boolean;
   showSourceBadge?: boolean;
 }) {
   const year = album.releaseDate === null ? null : String(album.releaseDate.year);
   const [target] = useState(() => new LidarrAlbumTarget(album));
   return (
     <CatalogContextMenuRegion target={target} onTap={onTap ? () => onTap(album) : undefined}>
-      <button
+      <motion.button
         type="button"
         aria-label={album.title}
         className={catalogStyles.albumCard}
         style={{ width }}
+        whileHover={grow}
+        transition={growTransition}
       >
         <span className={catalogStyles.albumCover}>
           <CatalogAlbumCover album={album} size={width} />
@@ -73,15 +73,13 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
               <CatalogSourceBadge source={album.source} size={24} />
             </span>
           ) : null}
-          {showNotInLibrary ? (
-            <span className={catalogStyles.albumBadge}>
-              <CatalogNotInLibraryBadge />
-            </span>
-          ) : null}
+          <span className={catalogStyles.albumBadge}>
+            <CatalogNotInLibraryBadge fontSize={10} />
+          </span>
         </span>
         <span className={catalogStyles.albumTitle}>{album.title}</span>
         <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
-      </button>
+      </motion.button>
     </CatalogContextMenuRegion>
   );
 });

@@ -3,9 +3,25 @@ import { catalogBrandProvider } from '../../../domain/providers/catalog_sources_
 import { cssColor } from '../../themes/argb';
 import styles from './catalog.module.css';
 
-/** The brand's SVG logo as a picture address; the element draws it white. */
+/** The brand's SVG logo as a picture address; never put into the page as markup. */
 function logoAddress(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/**
+ * A logo's shape in the current text colour: the picture serves only as a mask, so its own
+ * colours do not show.
+ */
+export function LogoMask({ address, className }: { address: string; className: string }) {
+  const mask = `url("${address}")`;
+  return (
+    <span
+      className={className}
+      aria-hidden="true"
+      data-testid="catalog-logo"
+      style={{ maskImage: mask, WebkitMaskImage: mask }}
+    />
+  );
 }
 
 /**
@@ -23,7 +39,7 @@ export function CatalogSourceBadge({ source, size }: { source: string; size: num
       data-testid="catalog-source-badge"
       style={{ width: size, height: size, padding: inset, background: cssColor(brand.color) }}
     >
-      <img className={styles.sourceLogo} src={logoAddress(brand.logo)} alt="" />
+      <LogoMask className={styles.sourceLogo} address={logoAddress(brand.logo)} />
     </span>
   );
 }

@@ -14,6 +14,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { Spinner } from '../../design/spinner';
 import { cssColor } from '../../themes/argb';
 import styles from './catalog.module.css';
+import { LogoMask } from './catalog_source_badge';
 
 const openGlyph = materialIcon('open_in_new');
 
@@ -27,7 +28,7 @@ function MusicBrainzBadge() {
       className={styles.musicBrainzBadge}
       style={{ background: cssColor(brand?.color ?? musicBrainzColor) }}
     >
-      <img className={styles.sourceLogo} src={assetAddress(musicBrainzLogoAsset)} alt="" />
+      <LogoMask className={styles.sourceLogo} address={assetAddress(musicBrainzLogoAsset)} />
     </span>
   );
 }

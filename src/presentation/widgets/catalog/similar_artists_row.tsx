@@ -1,10 +1,16 @@
-import { type AsyncValue, useWatch } from '../../../../platform/state';
+import { useState } from 'react';
+import { type AsyncValue, provider, useWatch } from '../../../../platform/state';
 import type { CatalogArtistPair } from '../../../core/catalog/catalog_search';
 import { LidarrArtistTarget } from '../../../core/lidarr/lidarr_target';
 import { imageServiceProvider } from '../../../data/services/image_service';
+import { catalogArtistProvider } from '../../../domain/providers/catalog_sources_provider';
 import { lidarrAddVisibleProvider } from '../../../domain/providers/lidarr_provider';
-import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
-import { branchAwareName, Routes } from '../../../screen_factory/routes';
+import {
+  type TorviNavigator,
+  useScreenContext,
+  useTorviNavigator,
+} from '../../../screen_factory/navigation';
+import { branchAwareName, Routes, type ScreenContext } from '../../../screen_factory/routes';
 import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
 import type { DeviceType } from '../../design/device_type';
@@ -12,6 +18,23 @@ import { ArtistCardsRowShimmer } from '../../design/placeholders/artist_cards_ro
 import { useContextMenuContext } from '../context_menu/context_menu_actions';
 import { HorizontalScrollRegion, HorizontalScrollRow } from '../horizontal_scroll_region';
 import { catalogItemActions } from './catalog_item_actions';
+import { CatalogSourceBadge } from './catalog_source_badge';
+import { CatalogNotInLibraryBadge } from './not_in_library_badge';
+
+const noPicture = provider<null>(() => null, { name: 'similarArtistNoPictureProvider' });
+
+/** Opens an entry of the row: the library artist when the library has one, else the catalog's. */
+export function openSimilarArtist(
+  navigator: TorviNavigator,
+  screen: ScreenContext,
+  { artist, owned }: CatalogArtistPair,
+): void {
+  if (owned !== null) {
+    navigator.pushNamed(branchAwareName(screen, Routes.artist), { artist: owned });
+  } else {
+    navigator.pushNamed(branchAwareName(screen, Routes.catalogArtist), { artist });
+  }
+}
 
 /**
  * A titled row of catalog artists: a tap opens the library artist when the library has one, else
@@ -33,11 +56,7 @@ export function SimilarArtistsRow({
   showLoading?: boolean;
 }) {
   const navigator = useTorviNavigator();
-  const images = useWatch(imageServiceProvider);
-  const context = useScreenContext();
-  const menuContext = useContextMenuContext();
-  // An artist the library lacks can be added to Lidarr from its card's menu.
-  const lidarr = useWatch(lidarrAddVisibleProvider);
+  const screen = useScreenContext();
   const avatar = ArtistAvatarCard.avatarSize(device);
   const list = artists.valueOrNull ?? [];
   // A reload shows the placeholder again, when the row shows one at all.
@@ -61,23 +80,18 @@ export function SimilarArtistsRow({
       <section aria-label={title} aria-busy="true" data-testid="similar-placeholder">
         {heading}
         <ArtistCardsRowShimmer avatarSize={avatar} device={device} count={6} />
+        <div style={{ height: 16 }} />
       </section>
     );
   }
-  const open = ({ artist, owned }: CatalogArtistPair) => {
-    if (owned !== null) {
-      navigator.pushNamed(branchAwareName(context, Routes.artist), { artist: owned });
-    } else {
-      navigator.pushNamed(branchAwareName(context, Routes.catalogArtist), { artist });
-    }
-  };
   return (
     <section aria-label={title} data-testid="similar-artists">
       {heading}
-      <HorizontalScrollRegion bandHeight={avatar} edgeInset={8}>
+      <HorizontalScrollRegion bandHeight={avatar} edgeInset={horizontalPadding / 2}>
         {(scroller) => (
           <HorizontalScrollRow scroller={scroller}>
             <div
+              data-testid="similar-artists-list"
               style={{
                 display: 'flex',
                 gap: AlbumCardMetrics.carouselSpacing(device),
@@ -85,28 +99,69 @@ export function SimilarArtistsRow({
                 padding: `0 ${horizontalPadding}px`,
               }}
             >
-              {list.map((pair) => (
-                <ArtistAvatarCard
-                  key={`${pair.artist.source}/${pair.artist.id}`}
-                  name={pair.artist.name}
+              {list.map((entry) => (
+                <ArtistCard
+                  key={`${entry.artist.source}/${entry.artist.id}`}
+                  entry={entry}
                   size={avatar}
-                  image={
-                    pair.owned === null
-                      ? images.artworkImageOrNull(pair.artist.pictureUrl)
-                      : images.itemImageOrNull(pair.owned, { size: avatar * 2 })
-                  }
-                  onTap={() => open(pair)}
-                  menuActions={
-                    lidarr && pair.owned === null
-                      ? () => catalogItemActions(menuContext, new LidarrArtistTarget(pair.artist))
-                      : undefined
-                  }
+                  onTap={() => openSimilarArtist(navigator, screen, entry)}
                 />
               ))}
             </div>
           </HorizontalScrollRow>
         )}
       </HorizontalScrollRegion>
+      <div style={{ height: 16 }} />
     </section>
+  );
+}
+
+/**
+ * One artist of the row. An owned artist shows its catalog picture (or the default one) and "In your library"; an
+ * artist the library lacks shows where it comes from, the stream badge while Octo is ready, its
+ * full record's picture when the row's record has none, and offers Lidarr while that is offered.
+ */
+function ArtistCard({
+  entry,
+  size,
+  onTap,
+}: {
+  entry: CatalogArtistPair;
+  size: number;
+  onTap: () => void;
+}) {
+  const { artist, owned } = entry;
+  const images = useWatch(imageServiceProvider);
+  const menuContext = useContextMenuContext();
+  const lidarr = useWatch(lidarrAddVisibleProvider);
+  const [target] = useState(() => new LidarrArtistTarget(artist));
+  const lookUp = owned === null && (artist.pictureUrl === null || artist.pictureUrl === '');
+  const full = useWatch(
+    lookUp ? catalogArtistProvider({ id: artist.id, source: artist.source }) : noPicture,
+  );
+  if (owned !== null) {
+    return (
+      <ArtistAvatarCard
+        name={artist.name}
+        size={size}
+        image={images.artworkImageOrNull(artist.pictureUrl)}
+        disambiguation="In your library"
+        onTap={onTap}
+      />
+    );
+  }
+  const picture = lookUp ? (full?.valueOrNull?.pictureUrl ?? null) : artist.pictureUrl;
+  const disambiguation = artist.additionalData.disambiguation;
+  return (
+    <ArtistAvatarCard
+      name={artist.name}
+      size={size}
+      image={images.artworkImageOrNull(picture)}
+      disambiguation={typeof disambiguation === 'string' ? disambiguation : undefined}
+      sourceBadge={<CatalogSourceBadge source={artist.source} size={Math.max(22, 0.22 * size)} />}
+      notInLibraryBadge={<CatalogNotInLibraryBadge fontSize={9} />}
+      onTap={onTap}
+      menuActions={lidarr ? () => catalogItemActions(menuContext, target) : undefined}
+    />
   );
 }

@@ -1,0 +1,723 @@
+/**
+ * The paths a user feels, in Chromium against the real host and a real Subsonic server
+ * (Debian's supysonic on loopback, with a library made by sox), each next to its floor: the same
+ * server requests sent from Node in the same order (a request waits for those that had answered
+ * before the page sent it), and for playback the audio file fetched directly as well.
+ *
+ *   npx tsx tools/bench_user_paths.ts [rounds] [sizes]     (default: 5 rounds; 200,2000 songs)
+ *
+ * Per library size and round: a reload to Home until the first album title of a row shows; a
+ * tap on Browse until the first album card shows; the first tap on a song after the reload until
+ * its audio plays (`currentTime > 0`); a later tap on another song until that one plays. Prints
+ * medians and the ratio of the medians, with the load average. BENCH_SCROLL=N adds, on a library
+ * of N songs (20000 for the figures): the Songs view scrolled to its end twice, against the
+ * server's time for the same pages asked one after another, with the page's heap after each
+ * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
+ * sent again in the same rounds. BENCH_ONLY=home,browse,play picks
+ * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ensureAppBuilt } from '../platform/host/build';
+import { launchChromium, type RunningHost, startHostProcess } from '../tests/fixtures/journey';
+import {
+  type GeneratedLibrary,
+  type GeneratedTrack,
+  startSupysonic,
+} from '../tests/fixtures/supysonic_server';
+import { startProfile } from './bench_profile';
+
+const rounds = Number(process.argv[2] ?? 5);
+const sizes = (process.argv[3] ?? '200,2000').split(',').map(Number);
+const only = process.env.BENCH_ONLY?.split(',');
+const wants = (path: string) => only === undefined || only.includes(path);
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** Songs of 30 s in albums of ten, a cover beside each album. */
+function library(songs: number): GeneratedLibrary {
+  const tracks: GeneratedTrack[] = [];
+  for (let i = 0; i < songs; i++) {
+    const album = Math.floor(i / 10);
+    const albumName = `Album ${String(album).padStart(5, '0')}`;
+    tracks.push({
+      file: `a${album}/${String((i % 10) + 1).padStart(2, '0')}.flac`,
+      title: `Song ${String(i).padStart(5, '0')}`,
+      artist: `Artist ${album % 50}`,
+      albumArtist: `Artist ${album % 50}`,
+      album: albumName,
+      track: (i % 10) + 1,
+      disc: 1,
+      genre: ['Rock', 'Jazz', 'Folk'][album % 3]!,
+      year: 1990 + (album % 30),
+      seconds: 30,
+      sox: true,
+    });
+  }
+  const albums = Math.ceil(songs / 10);
+  const covers = Array.from({ length: Math.min(albums, 400) }, (_, album) => ({
+    folder: `a${album}`,
+    cover: 'cover.png',
+  }));
+  return { tracks, covers };
+}
+
+interface Exchange {
+  readonly method: string;
+  readonly url: string;
+  readonly body: Buffer;
+  readonly start: number;
+  end: number;
+}
+
+/** A recording relay in front of the server: the page's and the floor's requests both pass it. */
+async function startRelay(target: string) {
+  const log: Exchange[] = [];
+  const upstream = new URL(target);
+  const server = createServer((incoming: IncomingMessage, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const exchange: Exchange = {
+        method: incoming.method ?? 'GET',
+        url: incoming.url ?? '/',
+        body: Buffer.concat(chunks),
+        start: now(),
+        end: Number.POSITIVE_INFINITY,
+      };
+      log.push(exchange);
+      const forward = httpRequest(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: exchange.method,
+          path: exchange.url,
+          headers: { ...incoming.headers, host: upstream.host },
+        },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+          answer.on('end', () => {
+            exchange.end = now();
+          });
+        },
+      );
+      forward.on('error', () => outgoing.destroy());
+      forward.end(exchange.body);
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    /** The exchanges that started within [from, to]. */
+    between: (from: number, to: number) => log.filter((e) => e.start >= from && e.start <= to),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Reads a whole answer; resolves with the time it ended. */
+function fetchWhole(base: string, exchange: Pick<Exchange, 'method' | 'url' | 'body'>) {
+  return new Promise<void>((resolve, reject) => {
+    const target = new URL(exchange.url, base);
+    const sent = httpRequest(
+      { host: target.hostname, port: target.port, method: exchange.method, path: exchange.url },
+      (answer) => {
+        answer.on('data', () => {});
+        answer.on('end', () => resolve());
+        answer.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(exchange.body.length > 0 ? exchange.body : undefined);
+  });
+}
+
+/**
+ * The floor of a set of exchanges: sent again from Node, each one once every exchange that had
+ * answered before the page sent it has answered again. Milliseconds from the first send until
+ * those that had answered by `by` (the moment the page showed what was measured) have answered
+ * again; the others are sent as well, as the page had them under way, but not waited for.
+ */
+async function replay(base: string, exchanges: readonly Exchange[], by: number): Promise<number> {
+  const sorted = [...exchanges].sort((a, b) => a.start - b.start);
+  const done: Promise<void>[] = [];
+  const started = now();
+  sorted.forEach((exchange, index) => {
+    const before = sorted
+      .slice(0, index)
+      .flatMap((other, j) => (other.end <= exchange.start ? [done[j]!] : []));
+    done.push(Promise.all(before).then(() => fetchWhole(base, exchange)));
+  });
+  await Promise.all(done.filter((_, index) => sorted[index]!.end <= by));
+  const floor = now() - started;
+  await Promise.all(done);
+  return floor;
+}
+
+const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
+const isStream = (url: string) => /\/rest\/(stream|download)/.test(url);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted.length % 2 === 1
+      ? sorted[middle]!
+      : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Signs the page in to the server through the relay and picks its library, as a user would. */
+async function signIn(
+  page: Page,
+  host: RunningHost,
+  url: string,
+  server: { user: string; password: string },
+): Promise<void> {
+  await page.goto(host.openUrl);
+  await page.waitForFunction(() => window.torvi?.hooks !== undefined);
+  const failure = await page.evaluate(
+    ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
+    { url, user: server.user, password: server.password },
+  );
+  if (failure !== null) throw new Error(`signing in failed: ${failure}`);
+  await page.evaluate(() =>
+    window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
+  );
+}
+
+/** Marks in the page: when the watched things first showed, in epoch milliseconds. */
+const markScript = () => {
+  const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
+  w.benchMarks = {};
+  const stamp = () => performance.timeOrigin + performance.now();
+  const check = () => {
+    const marks = w.benchMarks;
+    if (marks.home === undefined) {
+      const title = document.querySelector(
+        'section[aria-label="Recently added"] button[aria-label]',
+      );
+      if (title !== null) marks.home = stamp();
+    }
+    if (marks.browseAsked !== undefined && marks.browse === undefined) {
+      const card = document.querySelector('[data-testid=library-list] [data-slot] button');
+      if (card !== null) marks.browse = stamp();
+    }
+  };
+  w.benchWatch = check;
+  // When the host admitted the page (its channel is then open for calls).
+  const admitted = setInterval(() => {
+    const host = (window as unknown as { torvi?: { platform: { host: { state: string } } } }).torvi
+      ?.platform.host;
+    if (host?.state === 'active') {
+      w.benchMarks.admitted = stamp();
+      clearInterval(admitted);
+    }
+  }, 1);
+  const media: [number, string][] = [];
+  (window as unknown as { benchMedia: typeof media }).benchMedia = media;
+  for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const target = event.target as HTMLAudioElement;
+        media.push([stamp(), `${type} ${target.currentTime.toFixed(3)}`]);
+      },
+      { capture: true },
+    );
+  }
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+};
+
+interface Figures {
+  home: number[];
+  homeFloor: number[];
+  browse: number[];
+  browseFloor: number[];
+  firstTap: number[];
+  firstTapFloor: number[];
+  laterTap: number[];
+  laterTapFloor: number[];
+  requests: Record<string, number[]>;
+}
+
+/** Clicks `selector` in the page, then waits for an audio element with a new source to play. */
+async function tapUntilPlaying(
+  page: Page,
+  name: string,
+): Promise<{ asked: number; playing: number }> {
+  const before = await page.evaluate(() =>
+    [...document.querySelectorAll('audio')].map((audio) => audio.currentSrc),
+  );
+  const row = page.getByRole('button', { name, exact: true }).first();
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = await page.evaluate(() => {
+    const w = window as unknown as { benchTap: number };
+    const at = performance.timeOrigin + performance.now();
+    w.benchTap = at;
+    return at;
+  });
+  await page.mouse.down();
+  await page.mouse.up();
+  const playing = await page.evaluate(
+    (previous) =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = performance.now() + 20_000;
+        const look = () => {
+          const audio = [...document.querySelectorAll('audio')].find(
+            (element) =>
+              !element.paused && element.currentTime > 0 && !previous.includes(element.currentSrc),
+          );
+          if (audio !== undefined) resolve(performance.timeOrigin + performance.now());
+          else if (performance.now() > deadline) reject(new Error('nothing played'));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    before,
+  );
+  return { asked, playing };
+}
+
+/** A supysonic server with a library of `songs`, the relay before it and a host's data folder. */
+async function startLibrary(songs: number) {
+  process.stdout.write(`\n${songs} songs: making the library ... `);
+  const made = performance.now();
+  const server = await startSupysonic(library(songs));
+  process.stdout.write(`${((performance.now() - made) / 1000).toFixed(0)} s\n`);
+  const relay = await startRelay(server.url);
+  const home = await mkdtemp(join(tmpdir(), 'torvi-user-paths-'));
+  return { server, relay, home };
+}
+
+async function measureSize(browser: Browser, songs: number): Promise<Figures> {
+  const { server, relay, home } = await startLibrary(songs);
+  let host: RunningHost | null = null;
+  const figures: Figures = {
+    home: [],
+    homeFloor: [],
+    browse: [],
+    browseFloor: [],
+    firstTap: [],
+    firstTapFloor: [],
+    laterTap: [],
+    laterTapFloor: [],
+    requests: {},
+  };
+  const count = (name: string, value: number) => {
+    figures.requests[name] = [...(figures.requests[name] ?? []), value];
+  };
+  try {
+    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // tsx names functions through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.addInitScript(markScript);
+    const page = await context.newPage();
+    const frames: [number, string][] = [];
+    if (process.env.BENCH_DEBUG !== undefined) {
+      page.on('websocket', (socket) => {
+        socket.on('framesent', ({ payload }) => {
+          const text = Buffer.from(payload as never)
+            .toString('latin1')
+            .replace(/[^\x20-\x7e]+/g, ' ')
+            .slice(0, 90);
+          frames.push([now(), text]);
+        });
+      });
+    }
+    (globalThis as unknown as { frames: typeof frames }).frames = frames;
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    // Signed in once, as a user would be; every round then starts from a reload.
+    await signIn(page, host, relay.url, server);
+    await page.waitForFunction(
+      () => (window as unknown as { benchMarks: { home?: number } }).benchMarks.home !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const marks = () =>
+      page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
+    const waitMark = (name: string) =>
+      page.waitForFunction(
+        (mark) =>
+          (window as unknown as { benchMarks: Record<string, number> }).benchMarks[mark] !==
+          undefined,
+        name,
+        { timeout: 30_000, polling: 'raf' },
+      );
+    // One untimed round warms the server's and the host's caches.
+    for (let round = -1; round < rounds; round++) {
+      const timed = round >= 0;
+      const profile = timed && round === 0 ? await startProfile(page) : null;
+      const reloadAt = now();
+      await page.reload();
+      await waitMark('home');
+      const homeAt = (await marks()).home!;
+      await profile?.('reload');
+      const homeExchanges = relay.between(reloadAt, homeAt).filter((e) => !isPicture(e.url));
+      if (process.env.BENCH_DEBUG !== undefined) {
+        const timing = await page.evaluate(() => {
+          const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+          const scripts = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry as PerformanceResourceTiming)
+            .map(
+              (entry) =>
+                `${entry.name.split('/').pop()} ${entry.startTime.toFixed(0)}-${entry.responseEnd.toFixed(0)}`,
+            );
+          return {
+            origin: performance.timeOrigin,
+            dom: nav?.domContentLoadedEventEnd ?? 0,
+            scripts,
+          };
+        });
+        const admittedAt = (await marks()).admitted ?? Number.NaN;
+        console.log(
+          `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, admitted ${(admittedAt - timing.origin).toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
+        );
+        for (const line of timing.scripts) console.log(`  resource ${line}`);
+        for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
+          console.log(`  ws ${(at - timing.origin).toFixed(0)} ${text}`);
+        }
+        for (const e of relay.between(reloadAt, homeAt)) {
+          console.log(
+            `  ${(e.start - timing.origin).toFixed(0)}-${(e.end - timing.origin).toFixed(0)} ${e.url.split('?')[0]}`,
+          );
+        }
+      }
+      if (timed && wants('home')) {
+        figures.home.push(homeAt - reloadAt);
+        figures.homeFloor.push(await replay(relay.url, homeExchanges, homeAt));
+        count('home', homeExchanges.length);
+      }
+      // Let the first screen settle, as a user reads it before the next tap.
+      await page.waitForTimeout(300);
+      const browseProfile = timed && round === 0 ? await startProfile(page) : null;
+      const browseAt = await page.evaluate(() => {
+        const w = window as unknown as { benchMarks: Record<string, number> };
+        const at = performance.timeOrigin + performance.now();
+        w.benchMarks.browseAsked = at;
+        const tab = [...document.querySelectorAll<HTMLElement>('[role=tab]')].find(
+          (element) => element.textContent?.trim() === 'Browse',
+        );
+        tab?.click();
+        return at;
+      });
+      await waitMark('browse');
+      const cardsAt = (await marks()).browse!;
+      await browseProfile?.('browse');
+      const browseExchanges = relay.between(browseAt, cardsAt).filter((e) => !isPicture(e.url));
+      if (process.env.BENCH_DEBUG !== undefined && timed) {
+        const frames = (globalThis as unknown as { frames: [number, string][] }).frames;
+        console.log(`browse: ${(cardsAt - browseAt).toFixed(0)} ms`);
+        const loaded = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map(
+              (entry) =>
+                [performance.timeOrigin + entry.startTime, entry.name.split('/').pop()] as const,
+            ),
+        );
+        for (const [at, name] of loaded.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  resource ${(at - browseAt).toFixed(0)} ${name}`);
+        }
+        for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        }
+        for (const e of relay.between(browseAt, cardsAt)) {
+          console.log(
+            `  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${e.url.split('?')[0]}`,
+          );
+        }
+      }
+      if (timed && wants('browse')) {
+        figures.browse.push(cardsAt - browseAt);
+        figures.browseFloor.push(await replay(relay.url, browseExchanges, cardsAt));
+        count('browse', browseExchanges.length);
+      }
+      if (!wants('play')) continue;
+      await page.waitForTimeout(300);
+      // An album of its own each round (songs played before would come from the queue cache),
+      // then its first song and a later one.
+      await page
+        .getByRole('button', { name: /^Album \d{5}$/ })
+        .nth(round + 1)
+        .click();
+      const songRow = page.getByRole('button', { name: /^Song \d{5}$/ });
+      await songRow.nth(8).waitFor({ timeout: 20_000 });
+      const names = await songRow.evaluateAll((rows) =>
+        rows.map((row) => row.getAttribute('aria-label') ?? ''),
+      );
+      await page.waitForTimeout(300);
+      for (const [song, list, floors] of [
+        [names[0]!, figures.firstTap, figures.firstTapFloor],
+        [names[8]!, figures.laterTap, figures.laterTapFloor],
+      ] as const) {
+        const tapProfile = timed && round === 0 ? await startProfile(page) : null;
+        const tap = await tapUntilPlaying(page, song);
+        await tapProfile?.(song);
+        const exchanges = relay.between(tap.asked, tap.playing).filter((e) => !isPicture(e.url));
+        const requests = exchanges.filter((e) => !isStream(e.url));
+        const audio = exchanges.find((e) => isStream(e.url));
+        if (process.env.BENCH_DEBUG !== undefined && timed) {
+          const frames = (globalThis as unknown as { frames: [number, string][] }).frames;
+          console.log(`${song}: ${(tap.playing - tap.asked).toFixed(0)} ms`);
+          for (const [at, text] of frames.filter(([at]) => at >= tap.asked && at <= tap.playing)) {
+            console.log(`  ws ${(at - tap.asked).toFixed(0)} ${text}`);
+          }
+          const media = await page.evaluate(
+            () => (window as unknown as { benchMedia: [number, string][] }).benchMedia,
+          );
+          for (const [at, text] of media.filter(
+            ([at]) => at >= tap.asked && at <= tap.playing + 5,
+          )) {
+            console.log(`  media ${(at - tap.asked).toFixed(0)} ${text}`);
+          }
+          for (const e of relay.between(tap.asked, tap.playing)) {
+            console.log(
+              `  ${(e.start - tap.asked).toFixed(0)}-${(e.end - tap.asked).toFixed(0)} ${e.url.split('?')[0]}`,
+            );
+          }
+        }
+        if (!timed) continue;
+        list.push(tap.playing - tap.asked);
+        const requestsFloor = await replay(relay.url, requests, tap.playing);
+        // The audio file itself, straight from the server.
+        const audioStart = now();
+        if (audio !== undefined) await fetchWhole(server.url, audio);
+        floors.push(requestsFloor + now() - audioStart);
+        count(song === names[0] ? 'firstTap' : 'laterTap', exchanges.length);
+        await page.waitForTimeout(300);
+      }
+    }
+    await context.close();
+  } finally {
+    await host?.stop();
+    await relay.close();
+    await server.stop();
+    await rm(home, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+/**
+ * The browse scroller, scrolled to its end frame by frame until the list is complete there: at
+ * once to the end while the list grows (`jump`), else four screens further each frame in which the
+ * rows shown are drawn, as a user flinging through the list.
+ */
+function scrollToEnd(page: Page, jump: boolean): Promise<number> {
+  return page.evaluate(
+    (jump) =>
+      new Promise<number>((resolve, reject) => {
+        const scroller = document.querySelector<HTMLElement>(
+          '[data-testid=browse-page] [data-testid=page-scroll]',
+        );
+        if (scroller === null) {
+          reject(new Error('no scroller'));
+          return;
+        }
+        const started = performance.now();
+        const step = () => {
+          const list = document.querySelector<HTMLElement>('[data-testid=library-list]');
+          const slots = list === null ? [] : [...list.querySelectorAll('[data-slot]')];
+          const last = slots[slots.length - 1];
+          const drawn = last !== undefined && last.querySelector('button') !== null;
+          if (jump) scroller.scrollTop = scroller.scrollHeight;
+          else if (drawn) scroller.scrollTop += 4 * scroller.clientHeight;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          if (list?.dataset.complete === 'true' && atEnd && drawn) {
+            resolve(performance.now() - started);
+          } else if (performance.now() - started > 600_000) {
+            reject(new Error('the list did not reach its end'));
+          } else {
+            requestAnimationFrame(step);
+          }
+        };
+        step();
+      }),
+    jump,
+  );
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolling the Songs view to its end twice, and the ruler of the albums by name. */
+async function measureLongLists(browser: Browser, songs: number): Promise<void> {
+  const { server, relay, home } = await startLibrary(songs);
+  let host: RunningHost | null = null;
+  try {
+    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const page = await context.newPage();
+    await signIn(page, host, relay.url, server);
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Songs', exact: true }).click();
+    await page
+      .locator('[data-testid=library-list] [data-slot] button')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const passes: { ms: number; floor: number; heap: number; pages: number }[] = [];
+    for (let pass = 0; pass < 2; pass++) {
+      if (pass > 0) {
+        await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>(
+            '[data-testid=browse-page] [data-testid=page-scroll]',
+          );
+          if (scroller !== null) scroller.scrollTop = 0;
+        });
+        await page.waitForTimeout(1000);
+      }
+      const from = now();
+      // The first pass grows the list to its end; the second goes through it again.
+      const ms = await scrollToEnd(page, pass === 0);
+      const pages = relay.between(from, now()).filter((e) => !isPicture(e.url));
+      if (process.env.BENCH_DEBUG !== undefined) {
+        for (const e of pages.slice(0, 12)) {
+          const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
+          console.log(
+            `  ${(e.start - from).toFixed(0)}-${(e.end - from).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+          );
+        }
+      }
+      // The server's time for the same pages, asked one after another.
+      const floorStart = now();
+      for (const exchange of pages) await fetchWhole(relay.url, exchange);
+      passes.push({ ms, floor: now() - floorStart, heap: await heapMb(page), pages: pages.length });
+    }
+    // The albums by name: the ruler waits for the letter offsets.
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
+    await page
+      .locator('[data-testid=library-list] [data-slot] button')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    // Timed in the page: from the pick of the sort to the ruler's first appearance.
+    await page.evaluate(() => {
+      const w = window as unknown as { benchRuler: { asked?: number; shown?: number } };
+      const stamp = () => performance.timeOrigin + performance.now();
+      w.benchRuler = {};
+      document.addEventListener(
+        'click',
+        () => {
+          w.benchRuler.asked ??= stamp();
+        },
+        { capture: true, once: true },
+      );
+      const look = () => {
+        if (document.querySelector('[role=slider][aria-label="A to Z index"]') !== null) {
+          w.benchRuler.shown ??= stamp();
+        }
+      };
+      new MutationObserver(look).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+      });
+    });
+    await page.getByRole('menuitem', { name: /^Name/ }).click();
+    await page.getByRole('slider', { name: 'A to Z index' }).waitFor({ timeout: 60_000 });
+    const { asked, shown } = await page.evaluate(
+      () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
+    );
+    const probes = relay.between(asked, shown).filter((e) => !isPicture(e.url));
+    const rulerFloor = await replay(relay.url, probes, shown);
+    if (process.env.BENCH_DEBUG !== undefined) {
+      for (const e of probes) {
+        const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
+        console.log(
+          `  ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+        );
+      }
+    }
+    await context.close();
+    console.log(
+      `\n${songs} songs, load average ${loadavg()
+        .map((v) => v.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
+    passes.forEach((pass, index) => {
+      console.log(
+        `| Songs scrolled to the end (pass ${index + 1}); heap after: ${pass.heap.toFixed(1)} MB | ${(pass.ms / 1000).toFixed(2)} s | ${(pass.floor / 1000).toFixed(2)} s | ${(pass.ms / pass.floor).toFixed(2)} | ${pass.pages} |`,
+      );
+    });
+    const probeRequests = probes.filter(
+      (e) => /getAlbumList2/.test(e.url) && /size=1\b/.test(e.url),
+    );
+    console.log(
+      `| albums by Name to the ruler | ${(shown - asked).toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${((shown - asked) / rulerFloor).toFixed(2)} | ${probes.length} (${probeRequests.length} one-album probes) |`,
+    );
+  } finally {
+    await host?.stop();
+    await relay.close();
+    await server.stop();
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
+function print(songs: number, figures: Figures): void {
+  const rows: [string, number[], number[], string][] = [
+    ['reload to Home with its titles', figures.home, figures.homeFloor, 'home'],
+    ['Browse to the first album cards', figures.browse, figures.browseFloor, 'browse'],
+    ['first tap on a song to currentTime > 0', figures.firstTap, figures.firstTapFloor, 'firstTap'],
+    ['a later tap on another song', figures.laterTap, figures.laterTapFloor, 'laterTap'],
+  ];
+  console.log(
+    `\n${songs} songs, medians of ${rounds} rounds, load average ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
+  for (const [name, values, floors, key] of rows) {
+    if (values.length === 0) continue;
+    const m = median(values);
+    const f = median(floors);
+    console.log(
+      `| ${name} | ${m.toFixed(1)} ms | ${f.toFixed(1)} ms | ${(m / f).toFixed(2)} | ${median(figures.requests[key] ?? [])} |`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureAppBuilt((line) => console.log(line));
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    if (only === undefined || only.some((path) => path !== 'scroll')) {
+      for (const songs of sizes) print(songs, await measureSize(browser, songs));
+    }
+    const scrollSongs = Number(process.env.BENCH_SCROLL ?? 0);
+    if (scrollSongs > 0) await measureLongLists(browser, scrollSongs);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
