@@ -36,8 +36,8 @@ import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
-import { lazyParts } from './presentation/utils/lazy_part';
-import { ScreenFactory } from './screen_factory/screen_factory';
+import { type LazyPart, lazyParts } from './presentation/utils/lazy_part';
+import { ScreenFactory, tabPages } from './screen_factory/screen_factory';
 
 declare global {
   interface Window {
@@ -79,11 +79,14 @@ const preloadDelayMs = 1500;
  * nothing and the first screen waits on none of them.
  */
 function preloadWhenIdle(platform: WebPlatform): void {
-  platform.clock.after(preloadDelayMs, () => preloadParts());
+  // The tabs' pages, the likeliest next taps, come first.
+  platform.clock.after(preloadDelayMs, () =>
+    preloadParts([...tabPages, ...lazyParts().filter((part) => !tabPages.includes(part))]),
+  );
 }
 
-function preloadParts(): void {
-  const parts = [...lazyParts()];
+function preloadParts(wanted: readonly LazyPart<never>[]): void {
+  const parts = wanted.filter((part) => !part.loaded);
   const next = () => {
     const part = parts.shift();
     if (part === undefined) return;

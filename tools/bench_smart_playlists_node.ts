@@ -11,7 +11,11 @@ import { EngineClient } from '../src/core/compute/engine_client';
 import { engineTasks } from '../src/core/compute/engine_tasks';
 import { InlineEngine } from '../src/core/compute/inline_engine';
 import { setDebugPrintSink } from '../src/core/diagnostics/debug_print';
-import { MatchContext } from '../src/core/smart_playlists/rule_matching';
+import {
+  MatchContext,
+  playColumnsOf,
+  SongColumns,
+} from '../src/core/smart_playlists/rule_matching';
 import { PeriodUnit, RulePeriod } from '../src/core/smart_playlists/rule_period';
 import { ServerSongCatalog } from '../src/core/smart_playlists/server_song_catalog';
 import { SmartEngine } from '../src/core/smart_playlists/smart_engine';
@@ -251,11 +255,20 @@ export async function benchNode(): Promise<void> {
     );
 
     // Matching and ordering: the engine's code, one SQL query, a filter written by hand.
-    const context = new MatchContext(
-      DateTime.fromMillisecondsSinceEpoch(nowMs, true),
-      played.value,
+    // As the worker has them: the plays as columns in the candidates' order (made on the page)
+    // and the songs' columns (made page by page as the candidates arrive), as the SQL query's
+    // tables are made before it runs.
+    const now = DateTime.fromMillisecondsSinceEpoch(nowMs, true);
+    const plays = playColumnsOf(played.value, [], true);
+    const columns = SongColumns.of(songs);
+    const columned = await best(5, () => SongColumns.of(songs));
+    console.log(
+      `the songs' columns for 100,000 (made page by page as they reach the engine) ${ms(columned.ms)}`,
     );
-    const matched = await best(5, () => matchAndShape(songs, benchRules, context, 0));
+    const matched = await best(5, () =>
+      matchAndShape(songs, benchRules, new MatchContext(now, plays), 0, columns),
+    );
+    const context = new MatchContext(now, played.value);
     const lastPlayed = (song: LibraryItem) => {
       const server = song.userData.lastPlayed?.millisecondsSinceEpoch ?? null;
       const local = context.signalOf(song).lastPlayed?.millisecondsSinceEpoch ?? null;

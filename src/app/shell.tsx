@@ -60,6 +60,9 @@ export function Shell({ factory }: { factory: ScreenFactory }) {
     get currentIndex() {
       return asked.current ?? current.current;
     },
+    hasPages(index) {
+      return (current.stacks[index]?.length ?? 0) > 0;
+    },
     goBranch(index, options) {
       asked.current = index;
       if (options?.initialLocation) {

@@ -58,6 +58,10 @@ afterEach(async () => {
 describe('start-up', () => {
   it('prepares everything in order and shows the app without waiting for Cast', async () => {
     let shown: ProviderContainer | null = null;
+    // The device's facts are asked for once each, however many steps take them.
+    const asked = (['deviceId', 'packageInfo', 'osVersion'] as const).map((fact) =>
+      vi.spyOn(platform.device, fact),
+    );
     const started = await startUp({
       platform,
       castSender: Object.assign(new ScriptedCastSender(new FakeClock()), {
@@ -84,6 +88,7 @@ describe('start-up', () => {
     expect(DeviceType.of(599, 900)).toBe(DeviceType.mobile);
     expect(DeviceType.of(1025, 1400)).toBe(DeviceType.desktop);
 
+    expect(asked.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
     expect(ScrobbleHandler.scrobblers.map((scrobbler) => scrobbler.id)).toEqual([
       'listenbrainz',
       'lastfm',

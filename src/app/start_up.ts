@@ -1,5 +1,5 @@
 import { Ambrell } from '../../media_session/ambrell';
-import type { CastSender, Platform } from '../../platform/contracts';
+import type { CastSender, DeviceFacts, Platform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { appInfo, loadAppIdentity } from '../config/app_identity';
 import { isUnreachableImageFailure } from '../core/artwork/unreachable_image_failure';
@@ -46,6 +46,15 @@ export interface StartedApp {
   readonly cast: Promise<void>;
 }
 
+/** The device's facts asked for at once, each answer kept for whoever takes it later. */
+function readAhead(device: DeviceFacts): DeviceFacts {
+  const id = device.deviceId();
+  const info = device.packageInfo();
+  const os = device.osVersion();
+  for (const fact of [id, info, os]) fact.catch(() => {});
+  return { deviceId: () => id, packageInfo: () => info, osVersion: () => os };
+}
+
 /** Step 14: an image address that cannot be reached is one log line, not an error report. */
 export function silenceUnreachableImageErrors(): void {
   const previous = ErrorHook.current;
@@ -68,10 +77,12 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // The preferences are read from the start (each step below waits on the host); step 8 takes
   // them up in its turn.
   on.preferences.open().catch(() => {});
+  // The device's facts are asked for once, together; steps 2 and 3 take them in their turn.
+  const device = readAhead(on.device);
   // 2. The device id and the package information, process-wide.
-  await loadAppIdentity(on.device);
+  await loadAppIdentity(device);
   // 3. The device log, hooked into the debug print.
-  await startDeviceLog(on);
+  await startDeviceLog(on, device);
   // 4. The download root, made while the next steps run; it is there before the container.
   const downloadRoot = DownloadPaths.init();
   downloadRoot.catch(() => {});

@@ -43,8 +43,8 @@ export const AppIdentity = {
  */
 export async function loadAppIdentity(device: DeviceFacts): Promise<void> {
   if (deviceIdValue !== null && appInfoValue !== null) return;
-  const id = (await device.deviceId()).trim();
-  const info = await device.packageInfo();
+  const [rawId, info] = await Promise.all([device.deviceId(), device.packageInfo()]);
+  const id = rawId.trim();
   deviceIdValue ??= id;
   appInfoValue ??= Object.freeze({
     version: info.version,

@@ -197,6 +197,9 @@ const lazyPages: readonly LazyPart<never>[] = [
   StatsPage,
 ];
 
+/** The pages behind the navigation tabs beside Home, the ones most often opened next. */
+export const tabPages: readonly LazyPart<never>[] = [BrowsePage, DownloadsPage, SettingsPage];
+
 /** Loads the code of every page, so that none of them shows a placeholder when opened. */
 export function preloadPages(): Promise<void> {
   return Promise.all(lazyPages.map((page) => page.preload())).then(() => {});

@@ -15,6 +15,7 @@ import { searchProvider } from '../../src/domain/providers/browse_providers';
 import { itemListProvider } from '../../src/domain/providers/item_list_provider';
 import { downloadedIdsProvider } from '../../src/domain/providers/search_items_provider';
 import { sharedPreferencesProvider } from '../../src/domain/providers/shared_preferences_provider';
+import { genreArtPaints } from '../../src/presentation/design/genre_art/genre_art';
 import { accountsProvider } from '../../src/providers/auth_provider';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
 import { LibrariesNotifier, librariesProvider } from '../../src/providers/libraries_provider';
@@ -91,6 +92,8 @@ declare global {
       loadGenres(): Promise<number>;
       /** Announces a change of the downloads; answers how long the downloaded ids took (ms). */
       rebuildDownloadedIds(): Promise<number>;
+      /** How many times genre art has painted so far. */
+      genreArtPaints(): number;
     };
   }
 }
@@ -174,6 +177,7 @@ startPreviewApp({
         window.addEventListener('beforeunload', () => keep.close());
         return value.length;
       },
+      genreArtPaints: () => genreArtPaints.count,
       async rebuildDownloadedIds() {
         container.read(downloadsRevisionProvider.notifier).bump();
         await container.read(downloadedSongIdsProvider.future);

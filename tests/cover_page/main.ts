@@ -1,14 +1,27 @@
 import '../../src/presentation/themes/fonts';
+import { type FileSystem, systemClock } from '../../platform/contracts';
+import { ProviderContainer } from '../../platform/state';
 import {
   coverIconFontFamily,
   coverIcons,
   PlaylistCoverDesign,
 } from '../../src/core/playlist_cover/playlist_cover_design';
+import {
+  PlaylistCoverFiles,
+  playlistCoverFilesProvider,
+} from '../../src/core/playlist_cover/playlist_cover_files';
 import { PlaylistCoverPainter } from '../../src/core/playlist_cover/playlist_cover_painter';
 import {
   loadCoverFonts,
   renderPlaylistCover,
 } from '../../src/core/playlist_cover/render_playlist_cover';
+import { clockProvider } from '../../src/core/time/clock_provider';
+import {
+  type PlaylistCoverDatabase,
+  playlistCoverDatabaseProvider,
+  type StoredPlaylistCover,
+} from '../../src/data/storages/playlist_cover_database';
+import { playlistCoversProvider } from '../../src/domain/providers/playlist_covers_provider';
 import { paintGenreArt } from '../../src/presentation/design/genre_art/genre_art_painter';
 import { GenreArtStyle } from '../../src/presentation/design/genre_art/genre_art_style';
 
@@ -21,6 +34,43 @@ function base64(bytes: Uint8Array): string {
 async function canvasPng(canvas: OffscreenCanvas): Promise<string> {
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return base64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** The few file calls a restore makes, held in the page (the host's are asynchronous I/O). */
+function memoryFiles(held: Map<string, Uint8Array>): FileSystem {
+  return {
+    exists: async (path: string) => held.has(path),
+    makeDirectory: async () => {},
+    replaceAtomic: async (path: string, data: Uint8Array | string) => {
+      held.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
+    },
+  } as Partial<FileSystem> as FileSystem;
+}
+
+/** Records the longest gap between timer turns: the longest task, even one under 50 ms. */
+function watchMainThread() {
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let longestGap = 0;
+  let last = performance.now();
+  let running = true;
+  const beat = () => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+    if (running) setTimeout(beat, 0);
+  };
+  setTimeout(beat, 0);
+  return async () => {
+    running = false;
+    // a task is reported after it ends
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    return { longTasks, longestGap };
+  };
 }
 
 declare global {
@@ -39,6 +89,17 @@ declare global {
       genreMotif(name: string): number;
       /** Timings for the benchmark: renders at 1024, and genre art paints of 500 names. */
       bench(): Promise<{ renderMs: number[]; bytes: number; genreMs: number[] }>;
+      /**
+       * The covers notifier's start-up restore of `count` stored designs whose files are all
+       * missing: its time, the covers it publishes, the files drawn, and the main thread's tasks.
+       */
+      restore(count: number): Promise<{
+        totalMs: number;
+        covers: number;
+        drawn: number;
+        longTasks: number[];
+        longestGap: number;
+      }>;
     };
   }
 }
@@ -100,6 +161,43 @@ window.coverPage = {
       genreMs.push(performance.now() - start);
     }
     return { renderMs, bytes, genreMs };
+  },
+  async restore(count) {
+    await loadCoverFonts();
+    const stored: StoredPlaylistCover[] = Array.from({ length: count }, (_, i) => ({
+      playlistId: `pl${i}`,
+      design: PlaylistCoverDesign.initial(`Playlist number ${i}`, i * 7919).copyWith({
+        icon: () => (i % 2 === 0 ? 'headphones' : null),
+      }),
+      updatedAt: 1_700_000_000_000 + i,
+    }));
+    const held = new Map<string, Uint8Array>();
+    // the rows as the database answers them; the notifier's own work is what is measured
+    const database = {
+      userId: 'bench',
+      downloads: { serverId: 'srv' },
+      all: async () => stored,
+    } as Partial<PlaylistCoverDatabase> as PlaylistCoverDatabase;
+    const files = new PlaylistCoverFiles({
+      directory: async () => '/data/playlist_covers',
+      files: () => memoryFiles(held),
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        clockProvider.overrideWithValue(systemClock),
+        playlistCoverDatabaseProvider.overrideWithValue(database),
+        playlistCoverFilesProvider.overrideWithValue(files),
+      ],
+    });
+    const stop = watchMainThread();
+    const start = performance.now();
+    container.read(playlistCoversProvider);
+    await container.read(playlistCoversProvider.notifier).restored;
+    const totalMs = performance.now() - start;
+    const tasks = await stop();
+    const covers = container.read(playlistCoversProvider).size;
+    container.dispose();
+    return { totalMs, covers, drawn: held.size, ...tasks };
   },
   genreMotif(name) {
     return GenreArtStyle.of(name).motif;

@@ -49,15 +49,39 @@ afterAll(async () => {
   if (home) await rm(home, { recursive: true, force: true });
 });
 
-/** The address and size of the playlist header's picture, once it has loaded. */
-const headerImage = (page: Page) =>
+/** The address and size of each picture under `selector`, once it has loaded. */
+const loadedImages = (page: Page, selector: string) =>
   page
-    .locator('[data-testid="playlist-header"] img')
+    .locator(`${selector} img`)
     .evaluateAll((images) =>
       (images as HTMLImageElement[])
         .filter((image) => image.complete && image.naturalWidth > 0)
         .map((image) => ({ src: image.src, width: image.naturalWidth })),
     );
+
+const headerImage = (page: Page) => loadedImages(page, '[data-testid="playlist-header"]');
+
+const card = '[role="button"][aria-label="Night Drive"]';
+
+/** The playlist's card in the browse list and in the home page's playlists row show `src`. */
+async function expectCardsShow(page: Page, src: string) {
+  await page.getByRole('tab', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+  await expect
+    .poll(async () => (await loadedImages(page, `[data-testid="library-list"] ${card}`))[0]?.src, {
+      timeout: 15_000,
+    })
+    .toBe(src);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect
+    .poll(
+      async () => (await loadedImages(page, `section[aria-label="Playlists"] ${card}`))[0]?.src,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(src);
+}
 
 async function openPlaylist(page: Page) {
   await page.getByRole('tab', { name: 'Browse' }).click();
@@ -71,7 +95,7 @@ const editCover = (page: Page) =>
   page.getByRole('button', { name: 'Edit cover' }).dispatchEvent('click');
 
 describe('a custom playlist cover in the browser', () => {
-  it('is designed, saved, shown from the host after a reload, and given up for the original', async () => {
+  it('is designed, saved, shown on its page, card and home row from the host after a reload, and given up for the original', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -113,10 +137,12 @@ describe('a custom playlist cover in the browser', () => {
     const saved = (await custom())!;
     expect(saved.src).toContain('/api/files');
     expect(saved.width).toBe(1024);
+    await expectCardsShow(page, saved.src);
 
     // after a reload the notifier restores the cover from the database and its file
     await page.reload();
     await page.waitForFunction(() => window.torvi?.hooks !== undefined);
+    await expectCardsShow(page, saved.src);
     await openPlaylist(page);
     await expect.poll(async () => (await custom())?.src, { timeout: 15_000 }).toBe(saved.src);
 

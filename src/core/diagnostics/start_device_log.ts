@@ -1,12 +1,16 @@
-import type { Platform } from '../../../platform/contracts';
+import type { DeviceFacts, Platform } from '../../../platform/contracts';
 import { DeviceLog } from './device_log';
 
 /**
  * Creates this run's device log in the external folder, or the application-support folder where
- * there is none, writes its first line and hooks it into the debug print.
+ * there is none, writes its first line and hooks it into the debug print. The device's facts
+ * come from `device` (the platform's own by default).
  */
-export async function startDeviceLog(on: Platform): Promise<DeviceLog> {
-  const [info, osVersion] = await Promise.all([on.device.packageInfo(), on.device.osVersion()]);
+export async function startDeviceLog(
+  on: Platform,
+  device: DeviceFacts = on.device,
+): Promise<DeviceLog> {
+  const [info, osVersion] = await Promise.all([device.packageInfo(), device.osVersion()]);
   const directories = () => on.files.directories();
   const log = new DeviceLog(
     async () => {

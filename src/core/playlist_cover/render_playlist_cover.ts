@@ -1,4 +1,5 @@
 import { AppFont } from '../enums/app_font';
+import { nextTurn } from '../time/next_turn';
 import { coverIconFontFamily, type PlaylistCoverDesign } from './playlist_cover_design';
 import { PlaylistCoverPainter } from './playlist_cover_painter';
 
@@ -34,6 +35,8 @@ export async function renderPlaylistCover(
     const ctx = canvas.getContext('2d');
     if (ctx === null) throw new Error('no 2D canvas to draw the cover on');
     new PlaylistCoverPainter(design, true).paint(ctx, size, size);
+    // the drawing is recorded here and rasterised when encoded: in two tasks, neither one long
+    await nextTurn();
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

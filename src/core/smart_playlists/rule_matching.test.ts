@@ -16,9 +16,13 @@ import {
   RuleRef,
   SmartField,
   SmartRule,
+  SmartRules,
+  SmartSort,
+  SmartSortField,
 } from '../../domain/models/smart_rules';
-import { MatchContext, matchesNode } from './rule_matching';
+import { MatchContext, matchesNode, playColumnsOf } from './rule_matching';
 import { PeriodUnit, RulePeriod } from './rule_period';
+import { matchAndShape } from './song_shaping';
 import { SongSignal } from './song_signal';
 
 const O = RuleOperator;
@@ -281,5 +285,52 @@ describe('matching groups', () => {
     ['nested', new RuleGroup(RuleMatch.all, [yes, new RuleGroup(RuleMatch.any, [no, no])]), false],
   ])('%s', (_, group, expected) => {
     expect(matchesNode(song(), group, context)).toBe(expected);
+  });
+});
+
+describe('matching a list of songs at once', () => {
+  // Each song's local plays, and the songs in the order they are given.
+  const week = days(7);
+  const signals = new Map([
+    ['b', new SongSignal(daysAgo(1), new Map([[week.key, 3]]))],
+    ['c', new SongSignal(daysAgo(60), new Map([[week.key, 0]]))],
+    ['e', new SongSignal(daysAgo(3), new Map([[week.key, 1]]))],
+  ]);
+  const songs = ['a', 'b', 'c', 'd', 'e', 'f'].map((id, i) =>
+    song({
+      id,
+      name: `Song ${id}`,
+      genres: i % 2 === 0 ? ['Hard Rock'] : ['Jazz'],
+      productionYear: 1990 + i,
+      userData: played(id === 'd' ? { lastPlayed: daysAgo(2), playCount: 1 } : {}),
+    }),
+  );
+  const rules = new SmartRules({
+    root: new RuleGroup(RuleMatch.all, [
+      new RuleGroup(RuleMatch.any, [
+        rule(F.genre, O.contains, { text: 'rock' }),
+        rule(F.recentPlays, O.greaterThan, { period: week, number: 2 }),
+        rule(F.lastPlayed, O.inLast, { period: week }),
+      ]),
+      rule(F.year, O.lessThan, { number: 1995 }),
+    ]),
+    sort: new SmartSort(SmartSortField.lastPlayed, true),
+  });
+  const byColumns = (order: string[], inCandidateOrder: boolean) =>
+    playColumnsOf(new Map(order.map((id) => [id, signals.get(id)!])), [week], inCandidateOrder);
+
+  it.each([
+    ['plays by song id', signals],
+    ['plays as columns in the songs order', byColumns(['b', 'c', 'e'], true)],
+    ['plays as columns said to be in order but not', byColumns(['e', 'b', 'c'], true)],
+    ['plays as columns in another order', byColumns(['c', 'e', 'b'], false)],
+  ])('keeps what each song alone matches, ordered by the later last play: %s', (_, plays) => {
+    const at = new MatchContext(now, plays);
+    const alone = songs.filter((item) => matchesNode(item, rules.root, at)).map((s) => s.id);
+    expect(alone).toEqual(['a', 'b', 'c', 'd', 'e']);
+    const shaped = matchAndShape(songs, rules, at, 0);
+    expect(shaped.matched).toBe(5);
+    // Last played: b a day ago, d two days (the server's), e three, c sixty; a never (last).
+    expect(shaped.positions.map((i) => songs[i]!.id)).toEqual(['b', 'd', 'e', 'c', 'a']);
   });
 });

@@ -93,16 +93,17 @@ function signalColumns(
   signals: ReadonlyMap<string, SongSignal>,
   periods: readonly RulePeriod[],
 ): SignalColumns {
-  const ids = [...signals.keys()];
+  const ids = new Array<string>(signals.size);
   const lastPlayedMs = new Float64Array(ids.length);
   const counts = periods.map(() => new Int32Array(ids.length));
-  ids.forEach((id, i) => {
-    const signal = signals.get(id)!;
+  // In the map's order, which is the candidates' order: the engine pairs them in one walk.
+  let i = 0;
+  for (const [id, signal] of signals) {
+    ids[i] = id;
     lastPlayedMs[i] = signal.lastPlayed?.millisecondsSinceEpoch ?? Number.NaN;
-    periods.forEach((period, p) => {
-      counts[p]![i] = signal.playsIn(period);
-    });
-  });
+    for (let p = 0; p < periods.length; p++) counts[p]![i] = signal.playsIn(periods[p]!);
+    i++;
+  }
   return { ids, lastPlayedMs, periods: periods.map((period) => period.toJson()), counts };
 }
 

@@ -223,7 +223,8 @@ describe('SmartEvaluator', () => {
       3,
       false,
       [3, 6],
-      ['candidates', 'signals 3'],
+      // Each page's plays asked as it arrives, for its new songs only.
+      ['candidates', 'signals 2', 'signals 1'],
     ]);
     expect(result.evaluatedAt.millisecondsSinceEpoch).toBe(nowMs);
     expect(JSON.parse(result.songsText!).map((form: { name: string }) => form.name)).toEqual([

@@ -72,6 +72,10 @@ export class SmartEvaluator {
     const { catalog, signals, membership, engine, clock } = this.options;
     const evaluatedAt = DateTime.fromMillisecondsSinceEpoch(clock.now(), true);
     const evaluation = engine.evaluation();
+    const periods = rules.playWindows;
+    // Each page's plays are asked as it arrives, while the next page is fetched: small answers
+    // spread over the read instead of one long one for every song at the end.
+    const pagePlays: Promise<ReadonlyMap<string, SongSignal>>[] = [];
     try {
       const taken: LibraryItem[] = [];
       const seen = new Set<string>();
@@ -87,15 +91,25 @@ export class SmartEvaluator {
         }
         taken.push(...fresh);
         evaluation.add(fresh);
+        if (fresh.length > 0) {
+          const asked = signals.of(
+            fresh.map((song) => song.id),
+            periods,
+          );
+          // Awaited below; a failure there fails the evaluation.
+          asked.catch(() => {});
+          pagePlays.push(asked);
+        }
         if (page.truncated) truncated = true;
         onProgress?.(page.scanned);
       }
-      const periods = rules.playWindows;
-      const ids = taken.map((song) => song.id);
-      const [played, members] = await Promise.all([
-        signals.of(ids, periods),
+      const [answers, members] = await Promise.all([
+        Promise.all(pagePlays),
         this.#memberships(rules, membership),
       ]);
+      // In the candidates' order, page after page, as the engine pairs them.
+      const played = new Map<string, SongSignal>();
+      for (const answer of answers) for (const [id, signal] of answer) played.set(id, signal);
       const verdict = await evaluation.finish(
         rules,
         evaluatedAt.millisecondsSinceEpoch,

@@ -4,10 +4,9 @@ import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { SmartRules } from '../../domain/models/smart_rules';
 import type { EngineTaskContext, EngineTasks } from '../compute/engine_protocol';
-import { MatchContext } from './rule_matching';
+import { MatchContext, type PlayColumns, SongColumns } from './rule_matching';
 import { RulePeriod } from './rule_period';
 import { matchAndShape } from './song_shaping';
-import { SongSignal } from './song_signal';
 
 /** The smart playlist engine's task kinds. */
 export const SmartTask = Object.freeze({
@@ -54,26 +53,23 @@ export interface ReadAnswer {
   readonly count: number;
 }
 
-const noPeriods: ReadonlyMap<string, number> = new Map();
-
-function signalsOf(columns: SignalColumns): Map<string, SongSignal> {
-  const periods = columns.periods.map((json) => RulePeriod.fromJson(json));
-  const signals = new Map<string, SongSignal>();
-  columns.ids.forEach((id, i) => {
-    const last = columns.lastPlayedMs[i]!;
-    const plays = periods.length === 0 ? noPeriods : new Map<string, number>();
-    periods.forEach((period, p) => {
-      (plays as Map<string, number>).set(period.key, columns.counts[p]![i]!);
-    });
-    signals.set(
-      id,
-      new SongSignal(
-        Number.isNaN(last) ? null : DateTime.fromMillisecondsSinceEpoch(last, true),
-        plays,
-      ),
-    );
+/**
+ * The plays as matching reads them. The ids come in the candidates' order (the play history
+ * answers in the order asked, and an evaluation's candidates are distinct), so they are paired
+ * with the candidates in one walk; matching checks that and looks them up where not.
+ */
+function playColumnsOf(columns: SignalColumns): PlayColumns {
+  const counts = new Map<string, Int32Array>();
+  columns.periods.forEach((json, p) => {
+    counts.set(RulePeriod.fromJson(json).key, columns.counts[p]!);
   });
-  return signals;
+
+  return {
+    ids: columns.ids,
+    lastPlayedMs: columns.lastPlayedMs,
+    counts,
+    inCandidateOrder: true,
+  };
 }
 
 /**
@@ -102,11 +98,12 @@ export function songsText(songs: readonly LibraryItem[]): string {
  * stored song lists being read back.
  */
 export function smartPlaylistTasks(): EngineTasks {
-  const evaluations = new Map<number, LibraryItem[]>();
+  // Each evaluation's candidates, with their columns made as each page arrives.
+  const evaluations = new Map<number, { songs: LibraryItem[]; columns: SongColumns }>();
   const readings = new Map<number, readonly JsonValue[]>();
   let next = 1;
 
-  const candidatesOf = (evaluation: number): LibraryItem[] => {
+  const candidatesOf = (evaluation: number) => {
     const songs = evaluations.get(evaluation);
     if (songs === undefined) throw new Error(`no evaluation ${evaluation}`);
     return songs;
@@ -115,25 +112,27 @@ export function smartPlaylistTasks(): EngineTasks {
   return {
     [SmartTask.open]: () => {
       const evaluation = next++;
-      evaluations.set(evaluation, []);
+      evaluations.set(evaluation, { songs: [], columns: new SongColumns() });
       return evaluation;
     },
     [SmartTask.add]: (args: { evaluation: number; songs: readonly unknown[] }) => {
-      const songs = candidatesOf(args.evaluation);
-      for (const form of args.songs) songs.push(LibraryItem.fromJson(form));
+      const { songs, columns } = candidatesOf(args.evaluation);
+      const page = args.songs.map((form) => LibraryItem.fromJson(form));
+      columns.append(page);
+      songs.push(...page);
       return songs.length;
     },
     [SmartTask.evaluate]: (args: EvaluateArgs, context: EngineTaskContext): EvaluateAnswer => {
-      const candidates = candidatesOf(args.evaluation);
+      const { songs: candidates, columns } = candidatesOf(args.evaluation);
       evaluations.delete(args.evaluation);
       const rules = SmartRules.fromJson(args.rules);
       const match = new MatchContext(
         DateTime.fromMillisecondsSinceEpoch(args.nowMs, true),
-        signalsOf(args.signals),
+        playColumnsOf(args.signals),
         new Map(args.memberships.map(([id, songs]) => [id, new Set(songs)])),
       );
       const begun = performance.now();
-      const shaped = matchAndShape(candidates, rules, match, args.seed);
+      const shaped = matchAndShape(candidates, rules, match, args.seed, columns);
       const shapedInMs = performance.now() - begun;
       const positions = Int32Array.from(shaped.positions);
       context.transfer(positions.buffer);

@@ -5,9 +5,7 @@ import {
   SmartSortField,
 } from '../../domain/models/smart_rules';
 import { seededRandom } from '../recommendations/seeded_random';
-import { lastPlayedOf, type MatchContext, matcherFor } from './rule_matching';
-
-type SortKey = string | number | null;
+import { CandidateSet, type MatchContext, matchingPlaces, type SongColumns } from './rule_matching';
 
 function compareTexts(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -73,35 +71,53 @@ function textKey(text: string | null): string | null {
   return key === '' ? null : key;
 }
 
-function keyOf(
-  song: LibraryItem,
-  field: SmartSortField,
-  rules: SmartRules,
-  context: MatchContext,
-): SortKey {
-  switch (field) {
+/** Each text's place among the distinct texts (NaN for none), to compare as numbers. */
+function textRanks(texts: readonly (string | null)[]): Float64Array {
+  const distinct = [...new Set(texts.filter((text) => text !== null))].sort();
+  const rank = new Map<string, number>();
+  for (let i = 0; i < distinct.length; i++) rank.set(distinct[i]!, i);
+  return Float64Array.from(texts, (text) => (text === null ? Number.NaN : rank.get(text)!));
+}
+
+/** The sort key of each of the places, NaN for none: numbers, or the ranks of texts. */
+function keysOf(set: CandidateSet, places: ArrayLike<number>, rules: SmartRules): Float64Array {
+  const { songs, columns } = set;
+  const n = places.length;
+  const texts = (text: (song: LibraryItem) => string | null) =>
+    textRanks(Array.from(places, (i) => textKey(text(songs[i]!))));
+  const numbers = (value: (i: number) => number) => {
+    const keys = new Float64Array(n);
+    for (let k = 0; k < n; k++) keys[k] = value(places[k]!);
+    return keys;
+  };
+  switch (rules.sort.field) {
     case SmartSortField.title:
-      return textKey(song.name);
+      return texts((song) => song.name);
     case SmartSortField.artist:
-      return textKey(labelOf(song));
+      return texts(labelOf);
     case SmartSortField.album:
-      return textKey(song.albumName);
+      return texts((song) => song.albumName);
     case SmartSortField.year:
-      return song.productionYear;
+      return numbers((i) => columns.year[i]!);
     case SmartSortField.duration:
-      return Math.floor(song.duration / 1000);
+      return numbers((i) => Math.floor(columns.duration[i]! / 1000));
     case SmartSortField.playCount:
-      return song.userData.playCount;
-    case SmartSortField.lastPlayed:
-      return lastPlayedOf(song, context)?.millisecondsSinceEpoch ?? null;
+      return numbers((i) => columns.playCount[i]!);
+    case SmartSortField.lastPlayed: {
+      const last = set.lastPlayed;
+      return numbers((i) => last[i]!);
+    }
     case SmartSortField.dateAdded:
-      return song.dateAdded?.millisecondsSinceEpoch ?? null;
+      return numbers((i) => columns.dateAdded[i]!);
     case SmartSortField.rating:
-      return song.userData.rating > 0 ? song.userData.rating : null;
+      return numbers((i) => {
+        const rating = columns.rating[i]!;
+        return rating > 0 ? rating : Number.NaN;
+      });
     case SmartSortField.recentPlays:
-      return context.signalOf(song).playsIn(rules.sort.window ?? defaultSortWindow);
+      return numbers(set.playsIn(rules.sort.window ?? defaultSortWindow));
     default:
-      return null;
+      return new Float64Array(n).fill(Number.NaN);
   }
 }
 
@@ -118,43 +134,56 @@ export function seededShuffle<T>(list: readonly T[], seed: number): T[] {
   return shuffled;
 }
 
-/** The places of the songs in the rules' order: keyed songs first, ties and keyless ones by pre-order. */
-function orderIndices(
-  songs: readonly LibraryItem[],
+/**
+ * The places in the rules' order: keyed songs first, ties and keyless ones by pre-order. Each
+ * key is worked out once into a typed column; sorting by key alone leaves the songs of equal
+ * keys (and those without one) together, and only those runs are put in the pre-order.
+ */
+function orderPlaces(
+  set: CandidateSet,
+  places: ArrayLike<number>,
   rules: SmartRules,
-  context: MatchContext,
   seed: number,
 ): number[] {
-  const field = rules.sort.field;
-  if (field === SmartSortField.random) return seededShuffle(stableIndices(songs), seed);
-  const direction = rules.sort.desc ? -1 : 1;
-  const n = songs.length;
-  // Each key worked out once. Sorting by key alone leaves the songs of equal keys (and those
-  // without one) together; only those runs need the pre-order, so only they are ranked.
-  const keys = new Array<SortKey>(n);
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    keys[i] = keyOf(songs[i]!, field, rules, context);
-    order[i] = i;
+  const { songs } = set;
+  const inPreOrder = (run: readonly number[]) =>
+    stableIndices(run.map((i) => songs[i]!)).map((k) => run[k]!);
+  if (rules.sort.field === SmartSortField.random) {
+    return seededShuffle(inPreOrder(Array.from(places)), seed);
   }
-  order.sort((a, b) => {
-    const x = keys[a]!;
-    const y = keys[b]!;
-    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
-    return (x < y ? -1 : x > y ? 1 : 0) * direction;
-  });
-  for (let start = 0; start < n; ) {
-    const key = keys[order[start]!]!;
+  const n = places.length;
+  const keys = keysOf(set, places, rules);
+  if (rules.sort.desc) for (let k = 0; k < n; k++) keys[k] = -keys[k]!;
+  // Positions into `places`: keyed first, keyless after them.
+  const keyed: number[] = [];
+  const keyless: number[] = [];
+  for (let k = 0; k < n; k++) (Number.isNaN(keys[k]!) ? keyless : keyed).push(k);
+  keyed.sort((a, b) => keys[a]! - keys[b]!);
+  const order: number[] = new Array<number>(n);
+  let at = 0;
+  for (let start = 0; start < keyed.length; ) {
+    const key = keys[keyed[start]!]!;
     let end = start + 1;
-    while (end < n && keys[order[end]!]! === key) end++;
-    if (end - start > 1) {
-      const run = order.slice(start, end);
-      const ranked = stableIndices(run.map((i) => songs[i]!));
-      for (let k = 0; k < ranked.length; k++) order[start + k] = run[ranked[k]!]!;
+    while (end < keyed.length && keys[keyed[end]!] === key) end++;
+    if (end - start === 1) {
+      order[at++] = places[keyed[start]!]!;
+    } else {
+      const run = keyed.slice(start, end).map((k) => places[k]!);
+      for (const i of inPreOrder(run)) order[at++] = i;
     }
     start = end;
   }
+  if (keyless.length > 0) {
+    for (const i of inPreOrder(keyless.map((k) => places[k]!))) order[at++] = i;
+  }
   return order;
+}
+
+/** Every place of the songs, in their order. */
+function allPlaces(songs: readonly LibraryItem[]): Int32Array {
+  const places = new Int32Array(songs.length);
+  for (let i = 0; i < places.length; i++) places[i] = i;
+  return places;
 }
 
 /** The matched songs in the rules' order: keyed songs first, ties and keyless ones by pre-order. */
@@ -164,7 +193,8 @@ export function orderSongs(
   context: MatchContext,
   seed: number,
 ): LibraryItem[] {
-  return orderIndices(songs, rules, context, seed).map((i) => songs[i]!);
+  const set = new CandidateSet(songs, context);
+  return orderPlaces(set, allPlaces(songs), rules, seed).map((i) => songs[i]!);
 }
 
 /** The key `maxPerArtist` counts by: the first artist's id, else the artist label. */
@@ -175,19 +205,22 @@ function artistKeyOf(song: LibraryItem): string | null {
   return label === '' ? null : label;
 }
 
-/** The places of the songs kept, in playlist order. */
-function shapeIndices(
-  songs: readonly LibraryItem[],
+/** The places kept, in playlist order. */
+function shapePlaces(
+  set: CandidateSet,
+  places: ArrayLike<number>,
   rules: SmartRules,
-  context: MatchContext,
   seed: number,
 ): number[] {
+  const { songs } = set;
   const { maxSongs, maxMinutes, maxPerArtist } = rules;
+  const ordered = orderPlaces(set, places, rules, seed);
+  if (maxSongs === null && maxMinutes === null && maxPerArtist === null) return ordered;
   const maxDuration = maxMinutes === null ? null : maxMinutes * 60_000_000;
   const perArtist = new Map<string, number>();
   const kept: number[] = [];
   let total = 0;
-  for (const i of orderIndices(songs, rules, context, seed)) {
+  for (const i of ordered) {
     const song = songs[i]!;
     if (maxSongs !== null && kept.length >= maxSongs) break;
     if (maxDuration !== null && total + song.duration > maxDuration) break;
@@ -216,7 +249,8 @@ export function shapeSongs(
   context: MatchContext,
   seed: number,
 ): LibraryItem[] {
-  return shapeIndices(songs, rules, context, seed).map((i) => songs[i]!);
+  const set = new CandidateSet(songs, context);
+  return shapePlaces(set, allPlaces(songs), rules, seed).map((i) => songs[i]!);
 }
 
 /** What one evaluation keeps of its candidates: their places in the shaped order. */
@@ -233,16 +267,10 @@ export function matchAndShape(
   rules: SmartRules,
   context: MatchContext,
   seed: number,
+  /** The candidates' columns, where made as they arrived. */
+  columns?: SongColumns,
 ): ShapedPositions {
-  const places: number[] = [];
-  const matched: LibraryItem[] = [];
-  const matches = matcherFor(rules.root);
-  for (let place = 0; place < candidates.length; place++) {
-    const song = candidates[place]!;
-    if (!matches(song, context)) continue;
-    places.push(place);
-    matched.push(song);
-  }
-  const kept = shapeIndices(matched, rules, context, seed);
-  return { positions: kept.map((i) => places[i]!), matched: matched.length };
+  const set = new CandidateSet(candidates, context, columns);
+  const matched = matchingPlaces(set, rules.root);
+  return { positions: shapePlaces(set, matched, rules, seed), matched: matched.length };
 }

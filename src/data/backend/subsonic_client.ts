@@ -9,6 +9,7 @@ import {
   fetchGenrePlaylistSongs,
   generateGenrePlaylists,
 } from '../../core/recommendations/genre_playlists';
+import { nextTask } from '../../core/time/next_task';
 import { AudioSourceInfo } from '../../domain/models/audio_source_info';
 import { type Duration, Durations } from '../../domain/models/duration';
 import { ItemKind } from '../../domain/models/item_kind';
@@ -85,6 +86,8 @@ const PLAYED_ALBUMS = 25;
 const OVERFETCH_LIMIT = 500;
 const DEFAULT_IMAGE_SIZE = 420;
 const MP3_DEFAULT_KBPS = 320;
+/** Songs of a long page made into records per task. */
+const SONG_SLICE = 100;
 const PLAY_THRESHOLD: Duration = Durations.fromSeconds(240);
 
 export const SUBSONIC_ALL_MUSIC_NAME = 'All music';
@@ -828,9 +831,23 @@ export class SubsonicClient implements MediaServerClient {
       musicFolderId: folder,
     });
     return subsonicOpenPage(
-      this.#songs(subsonicFilterSongs(found.song, query.filters)),
+      await this.#songsInSlices(subsonicFilterSongs(found.song, query.filters)),
       query.startIndex,
     );
+  }
+
+  /**
+   * The records of a long page made a slice per task after the one that read it, so that
+   * reading a library page by page never holds the page up for long.
+   */
+  async #songsInSlices(songs: readonly SubsonicChildDTO[]): Promise<LibraryItem[]> {
+    if (songs.length <= SONG_SLICE) return this.#songs(songs);
+    const items: LibraryItem[] = [];
+    for (let start = 0; start < songs.length; start += SONG_SLICE) {
+      await nextTask();
+      for (const song of songs.slice(start, start + SONG_SLICE)) items.push(this.#song(song));
+    }
+    return items;
   }
 
   async getSongsOfSet(query: LibraryQuery): Promise<LibraryPage> {

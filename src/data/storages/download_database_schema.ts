@@ -218,14 +218,16 @@ export async function openDownloadsDatabase(
   assets: MigrationAssets = bundledMigrationAssets,
 ): Promise<SqlDatabase> {
   const database = await sqlite.open(downloadsDatabaseName);
-  const version = await database.getUserVersion();
+  // Both reads at once: a file already up to date, the usual case, needs nothing more.
+  const [version, missing] = await Promise.all([
+    database.getUserVersion(),
+    missingIndexes(database),
+  ]);
   if (version > downloadsSchemaVersion) {
     debugPrint(`[DownloadDatabase] the file has version ${version}, newer than this app's`);
     return database;
   }
-  if (version === downloadsSchemaVersion && (await missingIndexes(database)).length === 0) {
-    return database;
-  }
+  if (version === downloadsSchemaVersion && missing.length === 0) return database;
   await database.transaction(async (tx) => {
     // Read again inside the transaction: another open may have migrated the file meanwhile.
     const current = await readVersion(tx);

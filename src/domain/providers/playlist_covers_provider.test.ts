@@ -170,4 +170,19 @@ describe('PlaylistCoversNotifier', () => {
     expect(covers().designOf('pl')?.title).toBe('Mine');
     container.dispose();
   });
+
+  it("stops drawing an account's missing files once another account signs in", async () => {
+    const stored = new PlaylistCoverDatabase(new DownloadDatabase('srv'), 'u1');
+    for (const title of ['A', 'B', 'C']) {
+      await stored.save({ design: design(title), playlistId: title, updatedAt: 10 });
+    }
+    const { container, covers } = signedIn('u1');
+    container.read(playlistCoversProvider);
+    const first = covers().restored;
+    container.read(currentUserProvider.notifier).state = new User('u2', 't');
+    await Promise.all([first, covers().restored]);
+    expect(renders).toEqual([]);
+    expect(await coverFiles()).toEqual([]);
+    container.dispose();
+  });
 });

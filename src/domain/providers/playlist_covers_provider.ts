@@ -8,6 +8,7 @@ import {
 import { renderPlaylistCover } from '../../core/playlist_cover/render_playlist_cover';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { clockProvider } from '../../core/time/clock_provider';
+import { nextTurn } from '../../core/time/next_turn';
 import {
   type PlaylistCoverDatabase,
   playlistCoverDatabaseProvider,
@@ -103,6 +104,9 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
       try {
         const file = await files.fileFor(stored.playlistId, serverId, stored.updatedAt, userId);
         if (!(await files.exists(file))) {
+          // each drawing starts a task of its own, so a long restore never holds the page
+          await nextTurn();
+          if (!session.live) return;
           await files.write(file, await this.#render(stored.design, coverSize));
         }
         loaded.set(stored.playlistId, { design: stored.design, file });

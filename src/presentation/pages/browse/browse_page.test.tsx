@@ -49,6 +49,7 @@ import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { MetricsOverride, noInsets } from '../../utils/screen_metrics';
 import { BrowsePage, heldRunAround } from './browse_page';
+import { startBrowseList, startedListHoldMs } from './browse_start';
 import { listErrorText } from './library_list';
 
 // jsdom lays nothing out: the page's scroller gets a browser's geometry.
@@ -149,6 +150,8 @@ async function renderPage(
     sets?: SetPlaybackNotifier;
     /** Another screen's request for a view, made before the page starts. */
     request?: ItemList;
+    /** The list started by the tab's tap, before the page draws. */
+    started?: (server: ScriptedLibraryClient) => void;
   } = {},
 ): Promise<Setup> {
   const server = new ScriptedLibraryClient();
@@ -191,6 +194,11 @@ async function renderPage(
   container.read(searchHistoryProvider);
   if (options.request !== undefined) {
     container.read(browseViewRequestProvider.notifier).state = options.request;
+  }
+  if (options.started !== undefined) {
+    startBrowseList(container);
+    await flush();
+    options.started(server);
   }
   await flush();
   const route: SeenRoute = { location: '', navigate: null };
@@ -336,20 +344,32 @@ describe('browse sorts', () => {
     expect(container.read(browseViewRequestProvider)).toBeNull();
   });
 
-  it('a start or a view switch that restores another sort asks only for the shown view, once', async () => {
-    const { server } = await renderPage({
-      settings: { browse_sort: { srv: { albums: { field: 'albumArtist', desc: false } } } },
-    });
-    expect(server.of('getAlbums').map((call) => (call.query as LibraryQuery).sort.name)).toEqual([
-      'albumArtist',
-    ]);
-    const albums = server.of('getAlbums').length;
-    await act(async () => fireEvent.click(chip('Artists')));
-    await flush();
-    expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
-    expect(server.of('getArtists')).toHaveLength(1);
-    expect(server.of('getAlbums')).toHaveLength(albums);
-  });
+  const sortsAsked = (server: ScriptedLibraryClient) =>
+    server.of('getAlbums').map((call) => (call.query as LibraryQuery).sort.name);
+  it.each([
+    ['on the page', false],
+    ['by the tap, ahead of the page', true],
+  ])(
+    'a start (%s) or a view switch that restores another sort asks only for the shown view, once',
+    async (_, early) => {
+      const { server, clock } = await renderPage({
+        settings: { browse_sort: { srv: { albums: { field: 'albumArtist', desc: false } } } },
+        started: early ? (asked) => expect(sortsAsked(asked)).toEqual(['albumArtist']) : undefined,
+      });
+      expect(sortsAsked(server)).toEqual(['albumArtist']);
+      // The page keeps the started list once the tap lets go of it.
+      await act(async () => clock.advance(startedListHoldMs));
+      await flush();
+      expect(sortsAsked(server)).toEqual(['albumArtist']);
+      expect(screen.getAllByRole('button', { name: /^Entry 000/ }).length).toBeGreaterThan(0);
+      const albums = server.of('getAlbums').length;
+      await act(async () => fireEvent.click(chip('Artists')));
+      await flush();
+      expect(container.read(filterProvider).orderBy).toBe(EntityFilter.sortName);
+      expect(server.of('getArtists')).toHaveLength(1);
+      expect(server.of('getAlbums')).toHaveLength(albums);
+    },
+  );
 
   it('sorts without a server but stores nothing', async () => {
     await renderPage({ serverId: null });

@@ -10,7 +10,7 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { EntityFilter } from '../../../core/enums/entity_filter';
 import { ItemList } from '../../../core/enums/item_list';
 import { clockProvider } from '../../../core/time/clock_provider';
-import { Filter, FilterSelect } from '../../../domain/models/filter';
+import { FilterSelect } from '../../../domain/models/filter';
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import type { PagedItems } from '../../../domain/models/paged_items';
@@ -42,15 +42,11 @@ import {
 } from '../../../domain/providers/set_playback_notifier';
 import {
   browseLayoutProvider,
-  browseSortProvider,
   defaultBrowseTabProvider,
 } from '../../../domain/providers/setting_providers';
 import { smartPlaylistItemsProvider } from '../../../domain/smart_playlists/smart_playlists_provider';
 import { currentServerIdProvider } from '../../../providers/current_server_id_provider';
-import {
-  mediaServerClientProvider,
-  serverCapabilitiesProvider,
-} from '../../../providers/media_server_client_provider';
+import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
 import { barSongProvider } from '../../../providers/player_bar_providers';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { AdaptiveDialogAction } from '../../design/adaptive_dialog_action';
@@ -86,6 +82,7 @@ import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
 import { albumOfSong } from './browse_providers';
 import { SearchBar } from './browse_search';
+import { openingView, restoreSortOf } from './browse_start';
 import { LibraryList, type LibraryListActions, type LibraryListHandle } from './library_list';
 
 /** The search text is searched this long after the last keystroke. */
@@ -184,9 +181,7 @@ export function BrowsePage() {
   const listHandle = useRef<LibraryListHandle | null>(null);
   const searchInput = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(true);
-  const [currentView, setCurrentView] = useState<ItemList>(
-    () => container.read(browseViewRequestProvider) ?? container.read(defaultBrowseTabProvider),
-  );
+  const [currentView, setCurrentView] = useState<ItemList>(() => openingView(container));
   const viewRef = useRef(currentView);
   viewRef.current = currentView;
   const [searchOpen, setSearchOpen] = useState(false);
@@ -216,24 +211,7 @@ export function BrowsePage() {
   );
   const smartPlaylists = useWatch(smartPlaylistItemsProvider);
 
-  const savedSort = useCallback(
-    (view: ItemList): Filter => {
-      const saved = container.read(browseSortProvider(view));
-      const rating = container.read(serverCapabilitiesProvider).albumRatingSort;
-      if (view.sortOptions(rating).includes(saved.orderBy)) return saved;
-      return new Filter({ orderBy: view.defaultSort, desc: view.defaultDescending });
-    },
-    [container],
-  );
-  const restoreSort = useCallback(
-    (view: ItemList) => {
-      const sort = savedSort(view);
-      if (!container.read(filterProvider).equals(sort)) {
-        container.read(filterProvider.notifier).filter(sort);
-      }
-    },
-    [container, savedSort],
-  );
+  const restoreSort = useCallback((view: ItemList) => restoreSortOf(container, view), [container]);
 
   // The starting view's request is cleared and its sort restored once the page is up.
   const started = useRef(false);

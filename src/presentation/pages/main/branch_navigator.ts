@@ -5,6 +5,8 @@ export interface BranchNavigator {
   readonly currentIndex: number;
   /** Shows a branch at its last location; with `initialLocation`, at its root. */
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
+  /** Whether the branch has been shown, so its pages are drawn already. */
+  hasPages(index: number): boolean;
   /** The branches' pages. */
   readonly children: ReactNode;
 }

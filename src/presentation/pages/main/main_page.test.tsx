@@ -106,7 +106,12 @@ function setUp({ branch = 0, keyboard = 0, accounts = 1 } = {}) {
     ],
   });
   const goBranch = vi.fn();
-  const navigator: BranchNavigator = { currentIndex: branch, goBranch, children: <Probe /> };
+  const navigator: BranchNavigator = {
+    currentIndex: branch,
+    goBranch,
+    hasPages: () => true,
+    children: <Probe />,
+  };
   render(
     <ProviderScope container={container}>
       <LocalizationScope>

@@ -16,6 +16,7 @@ import { BottomPlayer } from '../../widgets/bottom_player';
 import { ManualOfflineBanner } from '../../widgets/manual_offline_banner';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PluginNoticeBanner } from '../accounts/plugin_notice_banner';
+import { startBrowseList } from '../browse/browse_start';
 import type { BranchNavigator } from './branch_navigator';
 import styles from './main_page.module.css';
 
@@ -84,6 +85,7 @@ export function MainPage({ navigator }: { navigator: BranchNavigator }) {
     container.read(lyricsVisibleProvider.notifier).state = false;
     // The browse page closes its search on every tick, also when Browse is already shown.
     if (branch === 1) container.read(browseTabSelectedProvider.notifier).update((n) => n + 1);
+    if (branch === 1 && !navigator.hasPages(1)) startBrowseList(container);
     navigateToItem(branch);
   };
 
