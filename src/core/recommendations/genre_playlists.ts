@@ -31,7 +31,10 @@ export function generateGenrePlaylists(
 ): GeneratedPlaylist[] {
   return new GenrePlaylistGenerator<LibraryItem>(options.random)
     .generate()
-    .map((spec) => new GeneratedPlaylist({ playlist: spec.playlist, coverSongs: spec.coverSongs }));
+    .map(
+      (planned) =>
+        new GeneratedPlaylist({ playlist: planned.playlist, coverSongs: planned.coverSongs }),
+    );
 }
 
 export function fetchGenrePlaylistSongs(options: { random?: RandomSource } = {}): LibraryItem[] {
