@@ -6,6 +6,7 @@ import {
   provider,
   type Ref,
 } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import { playHistoryChangedProvider } from '../../core/recommendations/play_history_changed_provider';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -99,7 +100,10 @@ export class OnRepeatSongsNotifier extends AsyncNotifier<readonly LibraryItem[]>
           await this.future;
           if (this.ref.mounted && build === this.#build) this.state = AsyncValue.data(songs);
         })
-        .catch(() => {});
+        .catch((error: unknown) => {
+          // the stored copies stay shown
+          debugPrint(`[OnRepeat] refreshing the songs failed: ${String(error)}`);
+        });
     }
     return snapshot.songs;
   }

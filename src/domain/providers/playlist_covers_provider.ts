@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/contracts';
 import { Notifier, notifierProvider, provider } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import type { PlaylistCoverDesign } from '../../core/playlist_cover/playlist_cover_design';
 import {
   type PlaylistCoverFiles,
@@ -85,7 +86,9 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
     this.ref.onDispose(() => {
       session.live = false;
     });
-    this.#restored = this.#restore(session).catch(() => {});
+    this.#restored = this.#restore(session).catch((error: unknown) => {
+      debugPrint(`[PlaylistCovers] restoring the covers failed: ${String(error)}`);
+    });
     return new Map();
   }
 
@@ -110,8 +113,11 @@ export class PlaylistCoversNotifier extends Notifier<PlaylistCovers> {
           await files.write(file, await this.#render(stored.design, coverSize));
         }
         loaded.set(stored.playlistId, { design: stored.design, file });
-      } catch {
+      } catch (error) {
         // one cover that cannot be drawn leaves the others
+        debugPrint(
+          `[PlaylistCovers] could not restore the cover of ${stored.playlistId}: ${String(error)}`,
+        );
       }
     }
     if (!session.live || loaded.size === 0) return;
