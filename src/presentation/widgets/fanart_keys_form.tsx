@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import { useContainer, useRead } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { fanartServiceName } from '../../core/fanart/fanart_service';
@@ -11,6 +11,7 @@ import { LabeledTextField } from '../design/labeled_text_field';
 import { ModalFormActions } from '../design/modal_form_actions';
 import { ModalFormHeader } from '../design/modal_form_header';
 import { useModalRoute } from '../design/modal_navigator';
+import { useMounted } from '../utils/use_mounted';
 import styles from './fanart_settings.module.css';
 
 const name = fanartServiceName;
@@ -42,14 +43,8 @@ export function FanartKeysForm({
   const [busy, setBusy] = useState(false);
   // State would let two quick presses both through before the next render.
   const saving = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const personal = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const save = async () => {
     if (saving.current) return;

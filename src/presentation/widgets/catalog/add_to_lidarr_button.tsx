@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { lidarrFailureText } from '../../../../optional_features/src/lidarr/lidarr_exception';
 import {
   type LidarrEntityStatus,
@@ -24,6 +23,7 @@ import { PrimaryButton } from '../../design/primary_button';
 import { SecondaryButton } from '../../design/secondary_button';
 import { showAppDialog } from '../../design/sheets';
 import { useMaybeMessenger } from '../../design/top_messenger';
+import { useMounted } from '../../utils/use_mounted';
 import { showLidarrAddSheet } from '../lidarr/lidarr_add_sheet';
 import styles from './add_to_lidarr_button.module.css';
 
@@ -99,13 +99,7 @@ export function AddToLidarrButton({
   const artistStatus = useWatch(
     lidarrArtistStatusProvider(!album && visible ? lidarrArtistKey(target.artist) : noArtistKey),
   );
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   if (!visible) {
     return hint ? (
       <p className={styles.hint}>Connect your Lidarr in Settings &gt; Integrations to add music</p>

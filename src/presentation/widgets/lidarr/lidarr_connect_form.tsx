@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import { useContainer } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { lidarrAccountProvider } from '../../../domain/providers/lidarr_provider';
@@ -6,6 +6,7 @@ import { LabeledTextField } from '../../design/labeled_text_field';
 import { ModalFormActions } from '../../design/modal_form_actions';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import { useModalRoute } from '../../design/modal_navigator';
+import { useMounted } from '../../utils/use_mounted';
 import styles from './lidarr.module.css';
 
 export const lidarrKeyExplanation = 'The API key is under Settings > General in Lidarr.';
@@ -37,15 +38,9 @@ export function LidarrConnectForm({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const next = useRef<HTMLInputElement>(null);
   const last = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const connect = async () => {
     if (running.current) return;
