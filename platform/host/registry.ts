@@ -16,7 +16,6 @@ import {
   type SqlExecutor,
   SqliteException,
   type SqlParams,
-  type SqlRunResult,
   type TransferRequest,
   type UdpBindOptions,
   underDeadline,
@@ -35,7 +34,12 @@ import {
   maxChannelAnswerBytes,
   toWireError,
 } from '../wire/rpc_protocol';
-import { checkSqlParams, decodeStatementRuns } from '../wire/statement_runs';
+import {
+  checkSqlParams,
+  decodeStatementRuns,
+  type PackedRunResults,
+  packRunResults,
+} from '../wire/statement_runs';
 import type { WireImplementations } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
 import { type ParkedAnswers, resumedBody } from './parked_answers';
@@ -138,7 +142,7 @@ export class Args {
 
 /** What the database thread offers beyond the contract: batches that stay encoded. */
 interface EncodedBatches {
-  batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>>;
+  batchEncoded(runs: Uint8Array): Promise<Encoded<PackedRunResults>>;
 }
 
 function hasEncodedBatches(executor: SqlExecutor): executor is SqlExecutor & EncodedBatches {
@@ -152,8 +156,10 @@ function hasEncodedBatches(executor: SqlExecutor): executor is SqlExecutor & Enc
 async function runBatch(
   executor: SqlExecutor,
   runs: Uint8Array,
-): Promise<SqlRunResult[] | Encoded<SqlRunResult[]>> {
-  if (!hasEncodedBatches(executor)) return executor.batch(decodeStatementRuns(runs, bad));
+): Promise<PackedRunResults | Encoded<PackedRunResults>> {
+  if (!hasEncodedBatches(executor)) {
+    return packRunResults(await executor.batch(decodeStatementRuns(runs, bad)));
+  }
   try {
     return await executor.batchEncoded(runs);
   } catch (error) {

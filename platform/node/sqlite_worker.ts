@@ -5,7 +5,8 @@ import {
   type SqlRunResult,
   type SqlStatement,
 } from '../contracts';
-import { decodeStatementRuns, encodeRunResults, fromStatementRuns } from '../wire/statement_runs';
+import { encodeValue } from '../wire/rpc_protocol';
+import { decodeStatementRuns, fromStatementRuns, packRunResults } from '../wire/statement_runs';
 import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
 import {
   malformedBatchCode,
@@ -84,9 +85,9 @@ function encodedStatements(runs: unknown): SqlStatement[] {
   return decodeStatementRuns(runs, refuse);
 }
 
-/** Results in the channel's encoding, passed on by the host as they are. */
+/** Results packed, in the channel's encoding: the host passes them on as they are. */
 function encoded(results: SqlRunResult[]): Uint8Array {
-  return encodeRunResults(results);
+  return encodeValue(packRunResults(results));
 }
 
 /** A batch's statements from the runs it crossed in. */

@@ -14,7 +14,7 @@ import {
   type SqlTransaction,
 } from '../contracts';
 import { Encoded } from '../wire/rpc_protocol';
-import { toStatementRuns } from '../wire/statement_runs';
+import { type PackedRunResults, toStatementRuns } from '../wire/statement_runs';
 import { isValidDatabaseName } from './sqlite';
 import {
   maxMessageRequests,
@@ -455,10 +455,11 @@ export class WorkerSqlDatabase implements SqlDatabase {
   }
 
   /**
-   * A batch whose runs are encoded (see statement_runs.ts), answered encoded: neither is read on
-   * this side. Runs that are not runs of statements fail with malformedBatchCode.
+   * A batch whose runs are encoded (see statement_runs.ts), answered with its results packed and
+   * encoded: neither is read on this side. Runs that are not runs of statements fail with
+   * malformedBatchCode.
    */
-  async batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>> {
+  async batchEncoded(runs: Uint8Array): Promise<Encoded<PackedRunResults>> {
     return new Encoded(await this.#call<Uint8Array>('batchEncoded', runs));
   }
 
@@ -552,7 +553,7 @@ class WorkerSqlTransaction implements SqlTransaction {
   }
 
   /** As WorkerSqlDatabase.batchEncoded. */
-  async batchEncoded(runs: Uint8Array): Promise<Encoded<SqlRunResult[]>> {
+  async batchEncoded(runs: Uint8Array): Promise<Encoded<PackedRunResults>> {
     return new Encoded(await this.#call<Uint8Array>('txBatchEncoded', runs));
   }
 

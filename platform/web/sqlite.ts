@@ -9,7 +9,8 @@ import {
   type SqlStatement,
   type SqlTransaction,
 } from '../contracts';
-import { encodeStatementRuns } from '../wire/statement_runs';
+import { HostException } from '../wire/rpc_protocol';
+import { encodeStatementRuns, unpackRunResults } from '../wire/statement_runs';
 import type { HostConnection } from './rpc_client';
 
 /** Statements against one host handle: a database ("database") or an open transaction ("transaction"). */
@@ -32,8 +33,18 @@ class RemoteExecutor implements SqlExecutor {
     return this.host.call(this.#service, 'query', this.handle, sql, params);
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.host.call(this.#service, 'batch', this.handle, encodeStatementRuns(statements));
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const packed = await this.host.call(
+      this.#service,
+      'batch',
+      this.handle,
+      encodeStatementRuns(statements),
+    );
+    return unpackRunResults(
+      packed,
+      statements.length,
+      (what) => new HostException('badMessage', `The answer to a batch could not be read: ${what}`),
+    );
   }
 
   executeScript(sql: string): Promise<void> {

@@ -114,98 +114,73 @@ export function decodeStatementRuns(
   );
 }
 
-/** msgpack of a key of a run's result, its fixstr head first. */
-function keyBytes(key: string): Uint8Array {
-  return Uint8Array.from([0xa0 + key.length, ...Array.from(key, (char) => char.charCodeAt(0))]);
-}
-const changesKey = keyBytes('changes');
-const rowidKey = keyBytes('lastInsertRowid');
-/** The most bytes one result takes: a map head, both keys and two 9-byte integers. */
-const resultBytes = 1 + changesKey.length + rowidKey.length + 2 * 9;
+/**
+ * A batch's results as they cross: runs of results with the same `changes` whose
+ * `lastInsertRowid` goes up (or stays) by the same step, each as four numbers: how many, their
+ * changes, the first rowid and the step. A thousand inserts answer with one run, not a thousand
+ * maps; results that share nothing take four numbers each.
+ */
+export type PackedRunResults = number[];
 
-/** Writes a safe integer as msgpack's encoder does (its smallest integer form); returns the end. */
-function writeInteger(view: DataView, at: number, value: number): number {
-  if (value >= 0) {
-    if (value < 0x80) {
-      view.setUint8(at, value);
-      return at + 1;
+/** The rowid of the `index`-th result of a run: exactly what packRunResults checked it gives. */
+function rowidAt(first: number, step: number, index: number): number {
+  return index === 0 ? first : first + index * step;
+}
+
+export function packRunResults(results: readonly SqlRunResult[]): PackedRunResults {
+  const packed: number[] = [];
+  let count = 0;
+  let changes = 0;
+  let first = 0;
+  let step = 0;
+  for (const result of results) {
+    const rowid = result.lastInsertRowid;
+    if (count > 0 && result.changes === changes) {
+      if (count === 1) step = rowid - first;
+      // Only what unpacking gives back exactly joins the run (never a NaN, nor a step that
+      // rounds).
+      if (rowidAt(first, step, count) === rowid) {
+        count++;
+        continue;
+      }
     }
-    if (value < 0x100) {
-      view.setUint8(at, 0xcc);
-      view.setUint8(at + 1, value);
-      return at + 2;
-    }
-    if (value < 0x10000) {
-      view.setUint8(at, 0xcd);
-      view.setUint16(at + 1, value);
-      return at + 3;
-    }
-    if (value < 0x100000000) {
-      view.setUint8(at, 0xce);
-      view.setUint32(at + 1, value);
-      return at + 5;
-    }
-    view.setUint8(at, 0xcf);
-    view.setBigUint64(at + 1, BigInt(value));
-    return at + 9;
+    if (count > 0) packed.push(count, changes, first, count === 1 ? 0 : step);
+    count = 1;
+    changes = result.changes;
+    first = rowid;
   }
-  if (value >= -0x20) {
-    view.setUint8(at, 0xe0 | (value + 0x20));
-    return at + 1;
-  }
-  if (value >= -0x80) {
-    view.setUint8(at, 0xd0);
-    view.setInt8(at + 1, value);
-    return at + 2;
-  }
-  if (value >= -0x8000) {
-    view.setUint8(at, 0xd1);
-    view.setInt16(at + 1, value);
-    return at + 3;
-  }
-  if (value >= -0x80000000) {
-    view.setUint8(at, 0xd2);
-    view.setInt32(at + 1, value);
-    return at + 5;
-  }
-  view.setUint8(at, 0xd3);
-  view.setBigInt64(at + 1, BigInt(value));
-  return at + 9;
+  if (count > 0) packed.push(count, changes, first, count === 1 ? 0 : step);
+  return packed;
 }
 
 /**
- * A batch's results in the channel's encoding, byte for byte what encodeValue makes of them,
- * written straight: a batch of a thousand inserts answers with a thousand of these, and the
- * general encoder spends more on them than SQLite spends on the inserts' bookkeeping.
+ * The results of a batch of `expected` statements from their packed form; throws `refuse`'s
+ * error when it is not one.
  */
-export function encodeRunResults(results: readonly SqlRunResult[]): Uint8Array<ArrayBuffer> {
-  for (const { changes, lastInsertRowid } of results) {
-    // Anything else (a float, say) goes the general way.
-    if (!Number.isSafeInteger(changes) || !Number.isSafeInteger(lastInsertRowid)) {
-      return encodeValue(results);
+export function unpackRunResults(
+  packed: unknown,
+  expected: number,
+  refuse: (what: string) => Error,
+): SqlRunResult[] {
+  if (!Array.isArray(packed) || packed.length % 4 !== 0) throw refuse('not packed results');
+  const results: SqlRunResult[] = [];
+  for (let at = 0; at < packed.length; at += 4) {
+    const [count, changes, first, step] = packed.slice(at, at + 4) as unknown[];
+    if (
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 1 ||
+      count > expected - results.length ||
+      typeof changes !== 'number' ||
+      typeof first !== 'number' ||
+      typeof step !== 'number'
+    ) {
+      throw refuse('a run of results is not one');
+    }
+    for (let index = 0; index < count; index++) {
+      results.push({ changes, lastInsertRowid: rowidAt(first, step, index) });
     }
   }
-  const bytes = new Uint8Array(5 + results.length * resultBytes);
-  const view = new DataView(bytes.buffer);
-  let at: number;
-  if (results.length < 16) {
-    bytes[0] = 0x90 + results.length;
-    at = 1;
-  } else if (results.length < 0x10000) {
-    bytes[0] = 0xdc;
-    view.setUint16(1, results.length);
-    at = 3;
-  } else {
-    bytes[0] = 0xdd;
-    view.setUint32(1, results.length);
-    at = 5;
-  }
-  for (const { changes, lastInsertRowid } of results) {
-    bytes[at++] = 0x82;
-    for (let i = 0; i < changesKey.length; i++) bytes[at++] = changesKey[i] as number;
-    at = writeInteger(view, at, changes);
-    for (let i = 0; i < rowidKey.length; i++) bytes[at++] = rowidKey[i] as number;
-    at = writeInteger(view, at, lastInsertRowid);
-  }
-  return bytes.slice(0, at);
+  if (results.length !== expected) throw refuse('results for another number of statements');
+  return results;
 }

@@ -21,6 +21,7 @@ import type {
   TransferRequest,
 } from '../contracts';
 import type { Encoded } from './rpc_protocol';
+import type { PackedRunResults } from './statement_runs';
 
 /** A database, transaction or socket the host holds open for the page, by number. */
 export type WireHandle = number;
@@ -92,8 +93,8 @@ export interface WireServices {
   database: {
     execute(database: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(database: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    /** Statements as runs of one text, encoded (see statement_runs.ts). */
-    batch(database: WireHandle, runs: Bytes): SqlRunResult[];
+    /** Statements as runs of one text, encoded; their results packed (see statement_runs.ts). */
+    batch(database: WireHandle, runs: Bytes): PackedRunResults;
     executeScript(database: WireHandle, sql: string): void;
     getUserVersion(database: WireHandle): number;
     setUserVersion(database: WireHandle, version: number): void;
@@ -104,7 +105,7 @@ export interface WireServices {
   transaction: {
     execute(transaction: WireHandle, sql: string, params?: SqlParams): SqlRunResult;
     query(transaction: WireHandle, sql: string, params?: SqlParams): SqlRow[];
-    batch(transaction: WireHandle, runs: Bytes): SqlRunResult[];
+    batch(transaction: WireHandle, runs: Bytes): PackedRunResults;
     executeScript(transaction: WireHandle, sql: string): void;
     commit(transaction: WireHandle): void;
     rollback(transaction: WireHandle): void;
