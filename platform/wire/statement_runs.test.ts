@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRunResult } from '../contracts';
+import type { SqlRunResult, SqlStatement } from '../contracts';
 import { decodeValue, encodeValue } from './rpc_protocol';
-import { packRunResults, unpackRunResults } from './statement_runs';
+import { writeStatementRuns } from './run_writer';
+import {
+  encodeStatementRuns,
+  packRunResults,
+  toStatementRuns,
+  unpackRunResults,
+} from './statement_runs';
 
 /** Every width of integer msgpack has, each side of its bounds. */
 const integers = [
@@ -27,6 +33,81 @@ const integers = [
   -0x80000001,
   Number.MIN_SAFE_INTEGER,
 ];
+
+const insert = 'INSERT INTO song (id, title, art) VALUES (?, ?, ?)';
+const each = (values: unknown[]): SqlStatement[] =>
+  values.map((value) => ({ sql: insert, params: [value] as SqlStatement['params'] }));
+const texts = [0, 31, 32, 255, 256, 0xffff, 0x10000].map((length) => 'a'.repeat(length));
+const blobs = [0, 255, 256, 0xffff, 0x10000].map((size) => new Uint8Array(size).fill(7));
+
+describe('encodeStatementRuns', () => {
+  it.each<[string, SqlStatement[]]>([
+    ['no statements', []],
+    [
+      'runs of several texts, with and without parameters',
+      [
+        { sql: insert, params: [1, 'One', null] },
+        { sql: insert, params: [] },
+        { sql: 'DELETE FROM song' },
+        { sql: 'DELETE FROM song', params: undefined },
+        { sql: insert, params: [2, 'Two', null] },
+      ],
+    ],
+    ['every integer width', each(integers)],
+    [
+      'numbers that are not safe integers',
+      each([-0, 0.5, NaN, Infinity, -Infinity, 1e300, 2 ** 53, -(2 ** 53), 2 ** 64]),
+    ],
+    ['ASCII texts of every length form', each(texts)],
+    [
+      'texts that are not ASCII',
+      each([
+        'é',
+        'Ünïcödé title',
+        '🎵',
+        '\ud800',
+        `${'a'.repeat(60)}\udc00`,
+        '\ufeffBOM',
+        'x'.repeat(40) + 'ß',
+      ]),
+    ],
+    ['blobs of every length form', each([...blobs, Buffer.from('a buffer')])],
+    ['undefined in a list', each([undefined])],
+    ['a statement text that is not ASCII', [{ sql: "SELECT 'é'", params: [1] }]],
+    ['a 16-bit list of statements', each(Array.from({ length: 16 }, (_, i) => i))],
+    ['a 32-bit list of statements', each(Array.from({ length: 0x10000 }, (_, i) => i))],
+    ['a batch past the kept buffer, then a small one', each([new Uint8Array(3_000_000), 'after'])],
+  ])('writes exactly what the general encoder writes: %s', (_, statements) => {
+    const written = writeStatementRuns(statements);
+    expect(written).not.toBeNull();
+    const general = Buffer.from(encodeValue(toStatementRuns(statements)));
+    // Compared as buffers: element by element, a 32-bit list takes seconds.
+    expect(Buffer.from(written as Uint8Array).equals(general)).toBe(true);
+    expect(Buffer.from(writeStatementRuns(each([1])) as Uint8Array)).toEqual(
+      Buffer.from(encodeValue(toStatementRuns(each([1])))),
+    );
+  });
+
+  it.each<[string, SqlStatement[]]>([
+    ['named parameters', [{ sql: insert, params: { id: 1 } }]],
+    ['a boolean', each([true])],
+    ['a big integer', each([10n])],
+    ['another typed array', each([new Int16Array(2)])],
+    ['a nested list', each([[1]])],
+    ['a statement that is not text', [{ sql: 7 as unknown as string }]],
+  ])('leaves to the general encoder what it does not write: %s', (_, statements) => {
+    expect(writeStatementRuns(statements)).toBeNull();
+    const general = (() => {
+      try {
+        return encodeValue(toStatementRuns(statements));
+      } catch (error) {
+        return error;
+      }
+    })();
+    if (general instanceof Error) expect(() => encodeStatementRuns(statements)).toThrow();
+    else expect(encodeStatementRuns(statements)).toEqual(general);
+  });
+});
 
 const result = (changes: number, lastInsertRowid: number): SqlRunResult => ({
   changes,

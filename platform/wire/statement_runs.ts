@@ -1,6 +1,7 @@
 import type { SqlParams, SqlRunResult, SqlStatement, SqlValue } from '../contracts';
 import { countElements } from './message_elements';
 import { decodeValue, encodeValue } from './rpc_protocol';
+import { writeStatementRuns } from './run_writer';
 
 /**
  * A batch as it travels: each stretch of statements with the same text goes as that text once
@@ -27,7 +28,7 @@ export function toStatementRuns(statements: readonly SqlStatement[]): StatementR
  * unread, and only the thread decodes and checks them.
  */
 export function encodeStatementRuns(statements: readonly SqlStatement[]): Uint8Array<ArrayBuffer> {
-  return encodeValue(toStatementRuns(statements));
+  return writeStatementRuns(statements) ?? encodeValue(toStatementRuns(statements));
 }
 
 function isSqlValue(value: unknown): value is SqlValue {
