@@ -157,13 +157,19 @@ const db = new Database(':memory:'); db.prepare('SELECT 1').get();
 createServer().listen(0, '127.0.0.1', () => console.log('listening'));
 `;
 
-function sqliteDirect(path: string, total: number, size: number): number {
+/** The seconds the inserts took in all, and of them those spent writing (the rows already made). */
+function sqliteDirect(
+  path: string,
+  total: number,
+  size: number,
+): { seconds: number; writing: number } {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec('CREATE TABLE song (id INTEGER PRIMARY KEY, title TEXT, album TEXT, duration INTEGER)');
   const insert = db.prepare('INSERT INTO song (id, title, album, duration) VALUES (?, ?, ?, ?)');
   const started = performance.now();
+  let writing = 0;
   for (let first = 0; first < total; first += size) {
     const rows = Array.from({ length: size }, (_, i) => [
       first + i + 1,
@@ -171,13 +177,15 @@ function sqliteDirect(path: string, total: number, size: number): number {
       `Album ${(first + i) % 1000}`,
       200_000_000,
     ]);
+    const write = performance.now();
     db.transaction(() => {
       for (const row of rows) insert.run(...row);
     })();
+    writing += performance.now() - write;
   }
   const seconds = (performance.now() - started) / 1000;
   db.close();
-  return seconds;
+  return { seconds, writing: writing / 1000 };
 }
 
 async function main(): Promise<void> {
@@ -297,10 +305,21 @@ async function main(): Promise<void> {
         add('selectP99', select.p99);
         add('calls', await run<number>('concurrentCalls', 10_000));
         const inserts = await run<number>('inserts', 100_000, 1000);
-        const direct = sqliteDirect(join(home, `direct-${pass}-${round}.db`), 100_000, 1000);
+        const bare = sqliteDirect(join(home, `direct-${pass}-${round}.db`), 100_000, 1000);
+        const direct = bare.seconds;
+        // The same layout, nothing read, the child holding each batch as long as SQLite wrote it.
+        const hold = (bare.writing * 1000) / 100;
+        const relay = await run<number>(
+          'relay',
+          `${base.replace(/^http/, 'ws')}/relay?hold=${hold.toFixed(3)}`,
+          100_000,
+          1000,
+        );
         add('insertsHost', inserts);
         add('insertsDirect', direct);
         add('insertsRatio', inserts / direct);
+        add('insertsRelay', relay);
+        add('insertsFloor', relay / direct);
         const stall = await run<{ query: number; worst: number }>('stall', `${base}/small`, upTo);
         add('stallQuery', stall.query);
         add('stall', stall.worst);
@@ -364,6 +383,12 @@ async function main(): Promise<void> {
           `${f(m('insertsHost'), 2)} s`,
           `SQLite directly: ${f(m('insertsDirect'), 2)} s`,
           `${f(m('insertsRatio'), 1)}x`,
+        ],
+        [
+          'the same batches relayed page → Node → a child process that holds each as long as SQLite took to write it, nothing read or stored: the least this layout allows',
+          `${f(m('insertsRelay'), 2)} s`,
+          `SQLite directly: ${f(m('insertsDirect'), 2)} s`,
+          `${f(m('insertsFloor'), 1)}x`,
         ],
         [
           `a forwarded request while the page runs a ${f(m('stallQuery') / 1000, 1)} s query`,

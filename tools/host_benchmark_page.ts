@@ -2,8 +2,9 @@
  * The page side of the host benchmark: bundled and loaded into a page of the host's own origin,
  * it talks to the host through the app's own web platform.
  */
-import type { SqlDatabase } from '../platform/contracts';
+import type { SqlDatabase, SqlStatement } from '../platform/contracts';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
+import { encodeStatementRuns } from '../platform/wire/statement_runs';
 
 let platform: WebPlatform | null = null;
 let database: SqlDatabase | null = null;
@@ -68,6 +69,14 @@ async function rate(url: string, count: number, parallel: number, host: boolean)
   return count / ((performance.now() - started) / 1000);
 }
 
+/** The inserts of one batch, as the benchmark's callers make them. */
+function songInserts(first: number, size: number): SqlStatement[] {
+  return Array.from({ length: size }, (_, i) => ({
+    sql: 'INSERT INTO song (id, title, album, duration) VALUES (?, ?, ?, ?)',
+    params: [first + i + 1, `Song ${first + i}`, `Album ${(first + i) % 1000}`, 200_000_000],
+  }));
+}
+
 const bench = {
   async connect(): Promise<void> {
     platform = createWebPlatform();
@@ -121,13 +130,36 @@ const bench = {
     await db().execute('DELETE FROM song');
     const started = performance.now();
     for (let first = 0; first < total; first += size) {
-      const statements = Array.from({ length: size }, (_, i) => ({
-        sql: 'INSERT INTO song (id, title, album, duration) VALUES (?, ?, ?, ?)',
-        params: [first + i + 1, `Song ${first + i}`, `Album ${(first + i) % 1000}`, 200_000_000],
-      }));
-      await db().batch(statements);
+      await db().batch(songInserts(first, size));
     }
     return (performance.now() - started) / 1000;
+  },
+  /**
+   * The same batches' bytes, made the same way, through a bare relay: a WebSocket to a Node
+   * process that hands them to a child process and answers once the child does, nothing read or
+   * stored (the child only holds each as long as `url` says). The time the process layout itself
+   * takes.
+   */
+  async relay(url: string, total: number, size: number): Promise<number> {
+    const socket = new WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = reject;
+    });
+    let answered: () => void = () => {};
+    socket.onmessage = () => answered();
+    const started = performance.now();
+    for (let first = 0; first < total; first += size) {
+      const answer = new Promise<void>((resolve) => {
+        answered = resolve;
+      });
+      socket.send(encodeStatementRuns(songInserts(first, size)));
+      await answer;
+    }
+    const seconds = (performance.now() - started) / 1000;
+    socket.close();
+    return seconds;
   },
   /** How long a query counting to `upTo` takes, in ms. */
   async longQuery(upTo: number): Promise<number> {
