@@ -38,17 +38,26 @@ new Worker(
   { eval: true, workerData: process.ppid },
 ).unref();
 
-/** Requests under way; while there are any, the host hears at every heartbeat that this one lives. */
+/**
+ * Requests under way; while there are any, the host hears at every heartbeat that this one lives.
+ * The beat stops at the first heartbeat with nothing under way, not as each request ends, so a
+ * run of requests one after another does not start and stop it every time.
+ */
 let working = 0;
 let beat: ReturnType<typeof setInterval> | null = null;
 function started(): void {
-  if (working++ === 0) beat = setInterval(() => send?.([]), Number(heartbeat));
+  working++;
+  beat ??= setInterval(() => {
+    if (working > 0) {
+      send?.([]);
+    } else if (beat !== null) {
+      clearInterval(beat);
+      beat = null;
+    }
+  }, Number(heartbeat));
 }
 function finished(): void {
-  if (--working === 0 && beat !== null) {
-    clearInterval(beat);
-    beat = null;
-  }
+  working--;
 }
 
 const sqlite = new NodeSqlite(folder);

@@ -184,9 +184,15 @@ class WorkerLink {
     this.#child.channel?.ref();
     this.#lastSign = Date.now();
     if (this.#watch !== null) return;
+    // The watch stops itself at the first look that finds nothing in flight, not as each call
+    // settles: calls one after another (a run of batches) would start and stop it every time.
     this.#watch = setInterval(
       () => {
-        if (this.pending.size === 0 || Date.now() - this.#lastSign <= this.limitMs) return;
+        if (this.pending.size === 0) {
+          this.#stopWatch();
+          return;
+        }
+        if (Date.now() - this.#lastSign <= this.limitMs) return;
         this.log(
           `[Sqlite] a statement ran longer than ${this.limitMs / 1000} s; its database worker is ended`,
         );
@@ -210,7 +216,6 @@ class WorkerLink {
 
   #settled(): void {
     if (this.pending.size > 0 || this.#gone) return;
-    this.#stopWatch();
     this.#unref();
   }
 
