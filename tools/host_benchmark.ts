@@ -8,7 +8,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
@@ -245,6 +245,7 @@ async function main(): Promise<void> {
   const afterLoads: { host: number; workers: number }[] = [];
   const browser = await launchChromium();
   const rows: [string, string, string, string][] = [];
+  const loads: number[] = [];
   try {
     for (let pass = 0; pass < 2; pass++) {
       const page: Page = await browser.newPage();
@@ -277,6 +278,7 @@ async function main(): Promise<void> {
         figures.set(name, list);
       };
       for (let round = 0; round < rounds; round++) {
+        loads.push(loadavg()[0] ?? 0);
         const seqHost = await run<number>('rate', `${base}/small`, 500, 1, true);
         const seqDirect = await run<number>('rate', `${base}/small`, 500, 1, false);
         add('seqHost', seqHost);
@@ -434,7 +436,10 @@ async function main(): Promise<void> {
     await target.stop();
     await rm(home, { recursive: true, force: true });
   }
-  console.log(`Medians of ${rounds} rounds\n`);
+  const load = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+  console.log(
+    `Medians of ${rounds} rounds; load average (1 min) as each round began: ${load(loads)}\n`,
+  );
   console.log('| path | now | yardstick | ratio |\n|---|---|---|---|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
 }
