@@ -160,6 +160,33 @@ describe('sqlite', () => {
     expect(await db.getUserVersion()).toBe(3);
   });
 
+  it('gives each statement of a batch its own result, in and outside a transaction', async () => {
+    const db = await page.sqlite.open('results.db');
+    await db.executeScript('CREATE TABLE t (id INTEGER PRIMARY KEY, n TEXT);');
+    const insert = 'INSERT INTO t VALUES (?, ?)';
+    const statements = (offset: number) => [
+      { sql: insert, params: [offset + 1, 'a'] },
+      { sql: insert, params: [offset + 2, 'b'] },
+      { sql: insert, params: [offset + 12, 'c'] },
+      { sql: insert, params: [offset + 22, 'd'] },
+      { sql: 'UPDATE t SET n = ? WHERE id IN (?, ?)', params: ['x', offset + 1, offset + 2] },
+      { sql: 'DELETE FROM t WHERE id < 0' },
+      { sql: insert, params: [null, 'e'] },
+    ];
+    const expected = (offset: number) => [
+      { changes: 1, lastInsertRowid: offset + 1 },
+      { changes: 1, lastInsertRowid: offset + 2 },
+      { changes: 1, lastInsertRowid: offset + 12 },
+      { changes: 1, lastInsertRowid: offset + 22 },
+      { changes: 2, lastInsertRowid: offset + 22 },
+      { changes: 0, lastInsertRowid: offset + 22 },
+      { changes: 1, lastInsertRowid: offset + 23 },
+    ];
+    expect(await db.batch(statements(0))).toEqual(expected(0));
+    expect(await db.transaction((tx) => tx.batch(statements(100)))).toEqual(expected(100));
+    expect(await db.batch([])).toEqual([]);
+  });
+
   it('re-throws failures as SqliteException with the result code', async () => {
     const db = await page.sqlite.open('web.db');
     const failure = await db
