@@ -182,13 +182,14 @@ async function run(request: SqliteRequest): Promise<unknown> {
   }
 }
 
-// Replies made in one turn go back in one message; they settle a few microtasks apart.
+// Replies made in one turn go back in one message; they settle a few microtasks apart. The
+// reply to the last request under way goes at once: nothing would join it.
 let replies: SqliteReply[] = [];
 function reply(answer: SqliteReply): void {
   if (replies.length === 0) setImmediate(flush);
   replies.push(answer);
   // The host starts on the first replies of a long burst while the rest are made.
-  if (replies.length >= maxMessageRequests) flush();
+  if (replies.length >= maxMessageRequests || working === 1) flush();
 }
 function flush(): void {
   const sent = replies;
