@@ -29,6 +29,8 @@ import {
   type GeneratedTrack,
   startSupysonic,
 } from '../tests/fixtures/supysonic_server';
+import { splitFrame } from '../platform/wire/frames';
+import { decodeMessage } from '../platform/wire/rpc_protocol';
 import { startProfile } from './bench_profile';
 
 const rounds = Number(process.argv[2] ?? 5);
@@ -164,6 +166,15 @@ async function replay(base: string, exchanges: readonly Exchange[], by: number):
   const floor = now() - started;
   await Promise.all(done);
   return floor;
+}
+
+/** A request's path with the parameters that tell the lists apart. */
+function shortUrl(url: string): string {
+  const [path, query = ''] = url.split('?');
+  const kept = [...new URLSearchParams(query)].filter(([name]) =>
+    ['type', 'size', 'offset', 'query'].includes(name),
+  );
+  return kept.length === 0 ? path! : `${path} ${kept.map(([n, v]) => `${n}=${v}`).join(' ')}`;
 }
 
 const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
@@ -308,6 +319,27 @@ async function startLibrary(songs: number) {
   return { server, relay, home };
 }
 
+/** The messages of a channel frame, for the time lines: each call's id and a short text. */
+function describeFrame(payload: unknown): [string | null, string][] {
+  try {
+    const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(String(payload), 'latin1');
+    return splitFrame(new Uint8Array(bytes)).map((message) => {
+      const fields = decodeMessage(message) as Record<string, unknown>;
+      const id = typeof fields.i === 'string' ? fields.i : null;
+      if (fields.t !== 'q') return [id, 'answer'];
+      const args = Array.isArray(fields.a) ? fields.a : [];
+      const text = args
+        .map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg) ?? ''))
+        .join(' ')
+        .replace(/[^\x20-\x7e]+/g, ' ')
+        .slice(0, 110);
+      return [id, `${String(fields.m)} ${text}`];
+    });
+  } catch {
+    return [[null, 'unreadable frame']];
+  }
+}
+
 async function measureSize(browser: Browser, songs: number): Promise<Figures> {
   const { server, relay, home } = await startLibrary(songs);
   let host: RunningHost | null = null;
@@ -333,14 +365,23 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     await context.addInitScript(markScript);
     const page = await context.newPage();
     const frames: [number, string][] = [];
+    const calls = new Map<string, [number, string]>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
         socket.on('framesent', ({ payload }) => {
-          const text = Buffer.from(payload as never)
-            .toString('latin1')
-            .replace(/[^\x20-\x7e]+/g, ' ')
-            .slice(0, 90);
-          frames.push([now(), text]);
+          const at = now();
+          for (const [id, text] of describeFrame(payload)) {
+            const call: [number, string] = [at, text];
+            frames.push(call);
+            if (id !== null) calls.set(id, call);
+          }
+        });
+        socket.on('framereceived', ({ payload }) => {
+          const at = now();
+          for (const [id] of describeFrame(payload)) {
+            const call = id === null ? undefined : calls.get(id);
+            if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
+          }
         });
       });
     }
@@ -399,7 +440,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         for (const e of relay.between(reloadAt, homeAt)) {
           console.log(
-            `  ${(e.start - timing.origin).toFixed(0)}-${(e.end - timing.origin).toFixed(0)} ${e.url.split('?')[0]}`,
+            `  ${(e.start - timing.origin).toFixed(0)}-${(e.end - timing.origin).toFixed(0)} ${shortUrl(e.url)}`,
           );
         }
       }
@@ -444,7 +485,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         for (const e of relay.between(browseAt, cardsAt)) {
           console.log(
-            `  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${e.url.split('?')[0]}`,
+            `  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${shortUrl(e.url)}`,
           );
         }
       }
