@@ -179,6 +179,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#accounts = new AccountStore(this.#storage);
     // No server is asked before the user's trusted and pinned certificates apply.
     await certificateTrustInstalled();
+    // The download tables open (the one file of every server) while the keys are read, so
+    // that pruning them needs only its own statements.
+    this.#ref
+      .read(downloadDatabaseProvider)
+      .database.catch((error: unknown) =>
+        debugPrint(`[Downloads] opening the download tables failed: ${error}`),
+      );
     // Read together: each is a call to the platform. The session's own keys are read with
     // them; a clean-up of a removed server may change them, and then they are read again.
     const [home, , keys] = await Promise.all([
