@@ -116,10 +116,7 @@ const openings = new WeakMap<Sqlite, Promise<SqlDatabase>>();
 function sharedOpening(sqlite: Sqlite, assets: MigrationAssets): Promise<SqlDatabase> {
   let opening = openings.get(sqlite);
   if (opening === undefined) {
-    const made = openDownloadsDatabase(sqlite, assets).then(async (db) => {
-      await db.execute(ownDownloadsTable);
-      return db;
-    });
+    const made = openDownloadsDatabase(sqlite, assets, [ownDownloadsTable]);
     made.catch(() => {
       if (openings.get(sqlite) === made) openings.delete(sqlite);
     });
