@@ -15,7 +15,8 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds. BENCH_ONLY=home,browse,play picks
  * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps.
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps; BENCH_TRACE=prefix a Chromium
+ * trace of the first timed reload (`<prefix>-reload-<songs>.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -408,10 +409,18 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     for (let round = -1; round < rounds; round++) {
       const timed = round >= 0;
       const profile = timed && round === 0 ? await startProfile(page) : null;
+      const trace = timed && round === 0 ? process.env.BENCH_TRACE : undefined;
+      if (trace !== undefined) {
+        await browser.startTracing(page, {
+          path: `${trace}-reload-${songs}.json`,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+        });
+      }
       const reloadAt = now();
       await page.reload();
       await waitMark('home');
       const homeAt = (await marks()).home!;
+      if (trace !== undefined) await browser.stopTracing();
       await profile?.('reload');
       const homeExchanges = relay.between(reloadAt, homeAt).filter((e) => !isPicture(e.url));
       if (process.env.BENCH_DEBUG !== undefined) {
