@@ -238,6 +238,18 @@ const markScript = () => {
       clearInterval(admitted);
     }
   }, 1);
+  // Tasks of 20 ms or more on the page's main thread, for the time lines.
+  const long: [number, number][] = [];
+  (window as unknown as { benchLongTasks: typeof long }).benchLongTasks = long;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        long.push([performance.timeOrigin + entry.startTime, entry.duration]);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
   const media: [number, string][] = [];
   (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
@@ -444,6 +456,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
           `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, admitted ${(admittedAt - timing.origin).toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
         );
         for (const line of timing.scripts) console.log(`  resource ${line}`);
+        const long = await page.evaluate(
+          () => (window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,
+        );
+        for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
+          console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
+        }
         for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
           console.log(`  ws ${(at - timing.origin).toFixed(0)} ${text}`);
         }

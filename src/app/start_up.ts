@@ -79,13 +79,14 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   on.preferences.open().catch(() => {});
   // The device's facts are asked for once, together; steps 2 and 3 take them in their turn.
   const device = readAhead(on.device);
+  // 4. The download root (made when missing, nothing else), found while the steps before it
+  // and after it run; it is there before the container.
+  const downloadRoot = DownloadPaths.init();
+  downloadRoot.catch(() => {});
   // 2. The device id and the package information, process-wide.
   await loadAppIdentity(device);
   // 3. The device log, hooked into the debug print.
   await startDeviceLog(on, device);
-  // 4. The download root, made while the next steps run; it is there before the container.
-  const downloadRoot = DownloadPaths.init();
-  downloadRoot.catch(() => {});
   // 5. The screen classes' breakpoints.
   DeviceType.setBreakpoints({ watch: 200, tablet: 600, desktop: 1025 });
   // 6. The media-session service.
