@@ -24,14 +24,14 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureAppBuilt } from '../platform/host/build';
+import { splitFrame } from '../platform/wire/frames';
+import { decodeMessage } from '../platform/wire/rpc_protocol';
 import { launchChromium, type RunningHost, startHostProcess } from '../tests/fixtures/journey';
 import {
   type GeneratedLibrary,
   type GeneratedTrack,
   startSupysonic,
 } from '../tests/fixtures/supysonic_server';
-import { splitFrame } from '../platform/wire/frames';
-import { decodeMessage } from '../platform/wire/rpc_protocol';
 import { startProfile } from './bench_profile';
 
 const rounds = Number(process.argv[2] ?? 5);
@@ -342,7 +342,7 @@ function describeFrame(payload: unknown): [string | null, string][] {
       if (fields.t !== 'q') return [id, 'answer'];
       const args = Array.isArray(fields.a) ? fields.a : [];
       const text = args
-        .map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg) ?? ''))
+        .map((arg) => (typeof arg === 'string' ? arg : (JSON.stringify(arg) ?? '')))
         .join(' ')
         .replace(/[^\x20-\x7e]+/g, ' ')
         .slice(0, 110);

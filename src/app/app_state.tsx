@@ -15,13 +15,16 @@ import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { infinitePlayProvider } from '../domain/providers/infinite_play_provider';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { recommenderProvider } from '../domain/providers/recommender_providers';
-import { colorThemeProvider, defaultStartPageProvider } from '../domain/providers/setting_providers';
+import {
+  colorThemeProvider,
+  defaultStartPageProvider,
+} from '../domain/providers/setting_providers';
 import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
 import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
-import { startHomeRows } from '../presentation/pages/home/home_start';
 import type { Messenger } from '../presentation/design/top_messenger';
+import { startHomeRows } from '../presentation/pages/home/home_start';
 import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';

@@ -36,6 +36,7 @@ import { type ServerSession, ServerType } from '../data/backend/server_identity'
 import type { UserCredentials } from '../data/dto/sign_in_dto';
 import { queueCacheServiceProvider } from '../data/services/queue_cache_service';
 import {
+  ACCOUNTS_KEY,
   AccountStore,
   type EntitlementTolerantSecureStorage,
   KeychainAccess,
@@ -136,6 +137,18 @@ const ACTIVE_KEYS = [
   'remoteUrl',
   'relayUrl',
 ] as const;
+
+/** The keys the restore at start reads (the accounts and the active session's). */
+export const restoredKeys: readonly string[] = [
+  ACCOUNTS_KEY,
+  'serverUrl',
+  'remoteUrl',
+  'relayUrl',
+  'serverType',
+  'userId',
+  'serverId',
+  'authToken',
+];
 
 const LIBRARY_PREFERENCES = ['library_id', 'library_path', 'library_name'] as const;
 
@@ -346,11 +359,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     if (home === null) return false;
     // Every read is a call to the platform: they go together, not one after another.
     const remembered = this.rememberServerUrl(home);
-    const [{ remote, relay, type: storedType, userId: storedUserId, token: storedToken }, serverId] =
-      await Promise.all([
-        known ?? this.#readSessionKeys(),
-        this.resolveServerId(home, known?.serverId),
-      ]);
+    const [
+      { remote, relay, type: storedType, userId: storedUserId, token: storedToken },
+      serverId,
+    ] = await Promise.all([
+      known ?? this.#readSessionKeys(),
+      this.resolveServerId(home, known?.serverId),
+    ]);
     ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({ home, remote, relay });
     const type = parseServerType(storedType);
     ref.read(currentServerTypeProvider.notifier).state = type;
