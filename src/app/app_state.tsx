@@ -155,21 +155,27 @@ export class AppState {
    * server from that moment instead of from the page's first draw.
    */
   #startHomeWithTheUser(): void {
-    const watch = this.container.listen(currentUserProvider, (_, user) => {
-      if (this.signIn.value !== null) watch.close();
-      if (user === null || this.signIn.value !== null) return;
-      watch.close();
-      // The restore sets the session's header right after its user: the rows ask after both.
-      queueMicrotask(() => {
-        if (!this.#mounted || this.signIn.value !== null) return;
-        const landing = redirectFor('/', {
-          signedIn: true,
-          library: this.container.read(currentLibraryProvider).valueOrNull,
-          startPage: this.container.read(defaultStartPageProvider),
+    let watch: ProviderSubscription<unknown> | null = null;
+    let started = false;
+    watch = this.container.listen(
+      currentUserProvider,
+      (_, user) => {
+        if (started || user === null || this.signIn.value !== null) return;
+        started = true;
+        watch?.close();
+        // The restore sets the session's header right after its user: the rows ask after both.
+        queueMicrotask(() => {
+          if (!this.#mounted || this.signIn.value !== null) return;
+          const landing = redirectFor('/', {
+            signedIn: true,
+            library: this.container.read(currentLibraryProvider).valueOrNull,
+            startPage: this.container.read(defaultStartPageProvider),
+          });
+          if (landing === '/home') startHomeRows(this.container);
         });
-        if (landing === '/home') startHomeRows(this.container);
-      });
-    });
+      },
+      { fireImmediately: true },
+    );
     this.#subscriptions.push(watch);
   }
 

@@ -28,7 +28,7 @@ import { lastFmAccountProvider } from '../domain/providers/last_fm_account_provi
 import { listenBrainzAccountProvider } from '../domain/providers/listenbrainz_account_provider';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
-import { restoredKeys } from '../providers/auth_provider';
+import { authProvider, restoredKeys } from '../providers/auth_provider';
 import { baseUrlProvider } from '../providers/base_url_provider';
 import { isOfflineProvider } from '../providers/connectivity_provider';
 import { streamProxyProvider } from '../providers/stream_proxy_provider';
@@ -137,7 +137,9 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     ],
     { playback: playbackProvider, offline: isOfflineProvider },
   );
-  // 13. The app.
+  // 13. The app. The session restore starts as the app is shown: its keys are read by now, so
+  // its first requests leave before the first draw takes the page's thread.
+  container.read(authProvider);
   options.show(container);
   // The stream proxy's worker starts with the session, not with the first play.
   container.listen(
