@@ -27,7 +27,7 @@ import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
-import { type TestHooks, testHooksFor } from './app/test_hooks';
+import type { TestHooks } from './app/test_hooks';
 import { isServiceRoot, overrideBuildSetting } from './config/build_settings';
 import { ArtworkCache } from './core/artwork/artwork_cache';
 import { catalogHostsUnder } from './core/catalog/catalog_hosts';
@@ -156,7 +156,14 @@ function main(): void {
     show: (container) => {
       handle.container = container;
       if (platform.host.testHooks) {
-        handle.hooks = testHooksFor(container);
+        // The hooks' code (it reaches most engines) is fetched only for a page driven by tests.
+        import('./app/test_hooks')
+          .then(({ testHooksFor }) => {
+            handle.hooks = testHooksFor(container);
+          })
+          .catch((error: unknown) =>
+            debugPrint(`[App] loading the test hooks failed: ${String(error)}`),
+          );
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
         for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
