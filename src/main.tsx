@@ -36,7 +36,7 @@ import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
-import { type LazyPart, lazyParts } from './presentation/utils/lazy_part';
+import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
 import { ScreenFactory, tabPages } from './screen_factory/screen_factory';
 
 declare global {
@@ -85,7 +85,7 @@ function preloadWhenIdle(platform: WebPlatform): void {
   );
 }
 
-function preloadParts(wanted: readonly LazyPart<never>[]): void {
+function preloadParts(wanted: readonly Preloadable[]): void {
   const parts = wanted.filter((part) => !part.loaded);
   const next = () => {
     const part = parts.shift();
