@@ -108,9 +108,29 @@ function whenIdle(run: () => void): void {
   }
 }
 
+/**
+ * The test hooks' code (it reaches most engines) is fetched only for a page driven by tests, as
+ * soon as the host says so, so that the hooks are there when the app is shown.
+ */
+let testHooksCode: Promise<typeof import('./app/test_hooks')> | null = null;
+
+function fetchTestHooksWhenOffered(platform: WebPlatform): void {
+  const offered = () => {
+    if (testHooksCode === null && platform.host.testHooks) {
+      testHooksCode = import('./app/test_hooks');
+    }
+    return testHooksCode !== null || platform.host.state !== 'connecting';
+  };
+  if (offered()) return;
+  const stop = platform.host.subscribe(() => {
+    if (offered()) stop();
+  });
+}
+
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
+  fetchTestHooksWhenOffered(platform);
   // A picture the server lacks is asked for once a session, reloads of the tab included.
   ArtworkCache.missingStore = {
     read: () => JSON.parse(sessionStorage.getItem(missingPicturesKey) ?? '[]') as string[],
@@ -156,8 +176,8 @@ function main(): void {
     show: (container) => {
       handle.container = container;
       if (platform.host.testHooks) {
-        // The hooks' code (it reaches most engines) is fetched only for a page driven by tests.
-        import('./app/test_hooks')
+        testHooksCode ??= import('./app/test_hooks');
+        testHooksCode
           .then(({ testHooksFor }) => {
             handle.hooks = testHooksFor(container);
           })
