@@ -34,6 +34,7 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
+import { xmlParserCode } from './core/upnp/xml';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
 import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
@@ -81,9 +82,26 @@ const preloadDelayMs = 1500;
 function preloadWhenIdle(platform: WebPlatform): void {
   // The tabs' pages, the likeliest next taps, come first.
   platform.clock.after(preloadDelayMs, () =>
-    preloadParts([...tabPages, ...lazyParts().filter((part) => !tabPages.includes(part))]),
+    preloadParts([
+      ...tabPages,
+      ...lazyParts().filter((part) => !tabPages.includes(part)),
+      xmlParser,
+    ]),
   );
 }
+
+let xmlParserLoaded = false;
+
+/** The renderers' XML parser, for the output picker's first scan. */
+const xmlParser: Preloadable = {
+  get loaded() {
+    return xmlParserLoaded;
+  },
+  preload: () =>
+    xmlParserCode().then(() => {
+      xmlParserLoaded = true;
+    }),
+};
 
 function preloadParts(wanted: readonly Preloadable[]): void {
   const parts = wanted.filter((part) => !part.loaded);

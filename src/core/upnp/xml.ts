@@ -15,12 +15,17 @@ let parserCode: Promise<typeof import('./xml_document')> | null = null;
  * with the first document, not with the page.
  */
 export async function parseXml(text: string): Promise<XmlElement | null> {
+  const { parseXmlDocument } = await xmlParserCode();
+  return parseXmlDocument(text);
+}
+
+/** Fetches the parser ahead of the first document (a fetch that failed is tried again). */
+export function xmlParserCode(): Promise<typeof import('./xml_document')> {
   parserCode ??= import('./xml_document').catch((error: unknown) => {
     parserCode = null;
     throw error;
   });
-  const { parseXmlDocument } = await parserCode;
-  return parseXmlDocument(text);
+  return parserCode;
 }
 
 export function isElement(node: XmlNode): node is XmlElement {
