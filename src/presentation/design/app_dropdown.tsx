@@ -65,26 +65,26 @@ function DropdownTrigger<T>({
       );
 }
 
-// The menu (its popup, focus and keyboard handling) loads with the first trigger drawn; a press
-// that comes before it opens the menu once it is there.
+// The menu (its popup, focus and keyboard handling) is code of its own, fetched when idle after
+// the first screen; a trigger pressed before then asks for it and opens the menu once it is there.
 const AppDropdownMenu = lazyPart(
   () => import('./app_dropdown_menu').then((module) => module.AppDropdownMenu),
-  (props: AppDropdownMenuProps<unknown> & { requestOpen: () => void }) => (
-    <DropdownTrigger props={props} open={false} onOpen={props.requestOpen} />
-  ),
+  (props: AppDropdownMenuProps<unknown>) => <DropdownTrigger props={props} open={false} />,
 );
 
 /** A compact menu button: its trigger opens a menu of labelled entries just below it. */
 export function AppDropdown<T>(props: AppDropdownProps<T>) {
-  const [openAtOnce, setOpenAtOnce] = useState(false);
-  const Menu = AppDropdownMenu as unknown as (
-    props: AppDropdownMenuProps<T> & { requestOpen: () => void },
-  ) => ReactNode;
+  const [menuAtFirst] = useState(() => AppDropdownMenu.loaded);
+  // Until the menu's code has come or the trigger is pressed, the trigger stands alone.
+  const [pressed, setPressed] = useState(false);
+  const Menu = AppDropdownMenu as unknown as (props: AppDropdownMenuProps<T>) => ReactNode;
+  if (!menuAtFirst && !pressed) {
+    return <DropdownTrigger props={props} open={false} onOpen={() => setPressed(true)} />;
+  }
   return (
     <Menu
       {...props}
-      openAtOnce={openAtOnce}
-      requestOpen={() => setOpenAtOnce(true)}
+      openAtOnce={pressed}
       trigger={(open) => <DropdownTrigger props={props} open={open} />}
     />
   );
