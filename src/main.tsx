@@ -127,28 +127,35 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * The test hooks' code (it reaches most engines) is fetched only for a page driven by tests, as
- * soon as the host says so, so that the hooks are there when the app is shown.
+ * The test hooks, for a page driven by tests: their code (it reaches most engines) is fetched when
+ * the tests first ask for them, so that no page loads it with its first screen.
  */
-let testHooksCode: Promise<typeof import('./app/test_hooks')> | null = null;
-
-function fetchTestHooksWhenOffered(platform: WebPlatform): void {
-  const offered = () => {
-    if (testHooksCode === null && platform.host.testHooks) {
-      testHooksCode = import('./app/test_hooks');
-    }
-    return testHooksCode !== null || platform.host.state !== 'connecting';
-  };
-  if (offered()) return;
-  const stop = platform.host.subscribe(() => {
-    if (offered()) stop();
+function offerTestHooks(handle: NonNullable<Window['torvi']>, container: ProviderContainer): void {
+  let hooks: TestHooks | undefined;
+  let fetching = false;
+  Object.defineProperty(handle, 'hooks', {
+    configurable: true,
+    enumerable: true,
+    get(): TestHooks | undefined {
+      if (hooks === undefined && !fetching) {
+        fetching = true;
+        import('./app/test_hooks')
+          .then(({ testHooksFor }) => {
+            hooks = testHooksFor(container);
+          })
+          .catch((error: unknown) => {
+            fetching = false;
+            debugPrint(`[App] loading the test hooks failed: ${String(error)}`);
+          });
+      }
+      return hooks;
+    },
   });
 }
 
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
-  fetchTestHooksWhenOffered(platform);
   // A picture the server lacks is asked for once a session, reloads of the tab included.
   ArtworkCache.missingStore = {
     read: () => JSON.parse(sessionStorage.getItem(missingPicturesKey) ?? '[]') as string[],
@@ -194,14 +201,7 @@ function main(): void {
     show: (container) => {
       handle.container = container;
       if (platform.host.testHooks) {
-        testHooksCode ??= import('./app/test_hooks');
-        testHooksCode
-          .then(({ testHooksFor }) => {
-            handle.hooks = testHooksFor(container);
-          })
-          .catch((error: unknown) =>
-            debugPrint(`[App] loading the test hooks failed: ${String(error)}`),
-          );
+        offerTestHooks(handle, container);
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
         for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
