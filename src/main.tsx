@@ -79,10 +79,11 @@ const preloadDelayMs = 1500;
  * is idle, once the first screen has had its time, so that opening any of them later waits on
  * nothing and the first screen waits on none of them.
  */
-function preloadWhenIdle(platform: WebPlatform): void {
+function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): void {
   // The tabs' pages, the likeliest next taps, come first.
   platform.clock.after(preloadDelayMs, () =>
     preloadParts([
+      ...first,
       ...tabPages,
       ...lazyParts().filter((part) => !tabPages.includes(part)),
       xmlParser,
@@ -128,29 +129,41 @@ function whenIdle(run: () => void): void {
 
 /**
  * The test hooks, for a page driven by tests: their code (it reaches most engines) is fetched when
- * the tests first ask for them, so that no page loads it with its first screen.
+ * the tests first ask for them or with the code fetched when idle after the first screen, so that
+ * no page loads it with its first screen.
  */
-function offerTestHooks(handle: NonNullable<Window['torvi']>, container: ProviderContainer): void {
+function offerTestHooks(
+  handle: NonNullable<Window['torvi']>,
+  container: ProviderContainer,
+): Preloadable {
   let hooks: TestHooks | undefined;
-  let fetching = false;
+  let fetching: Promise<void> | null = null;
+  const load = (): Promise<void> => {
+    fetching ??= import('./app/test_hooks').then(
+      ({ testHooksFor }) => {
+        hooks = testHooksFor(container);
+      },
+      (error: unknown) => {
+        fetching = null;
+        debugPrint(`[App] loading the test hooks failed: ${String(error)}`);
+      },
+    );
+    return fetching;
+  };
   Object.defineProperty(handle, 'hooks', {
     configurable: true,
     enumerable: true,
     get(): TestHooks | undefined {
-      if (hooks === undefined && !fetching) {
-        fetching = true;
-        import('./app/test_hooks')
-          .then(({ testHooksFor }) => {
-            hooks = testHooksFor(container);
-          })
-          .catch((error: unknown) => {
-            fetching = false;
-            debugPrint(`[App] loading the test hooks failed: ${String(error)}`);
-          });
-      }
+      if (hooks === undefined) void load();
       return hooks;
     },
   });
+  return {
+    get loaded() {
+      return hooks !== undefined;
+    },
+    preload: load,
+  };
 }
 
 function main(): void {
@@ -200,8 +213,9 @@ function main(): void {
     platform,
     show: (container) => {
       handle.container = container;
+      const testHooks: Preloadable[] = [];
       if (platform.host.testHooks) {
-        offerTestHooks(handle, container);
+        testHooks.push(offerTestHooks(handle, container));
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
         for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
@@ -216,7 +230,7 @@ function main(): void {
           <App factory={screenFactory} />
         </ProviderScope>,
       );
-      preloadWhenIdle(platform);
+      preloadWhenIdle(platform, testHooks);
     },
   }).catch((error: unknown) => debugPrint(`[App] start-up failed: ${String(error)}`));
 }
