@@ -1,3 +1,11 @@
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type ResponseType,
+} from 'axios';
 import {
   type HttpRequest,
   type HttpTransport,
@@ -6,8 +14,23 @@ import {
 import { decodeContent, readLimited } from './content_decoding';
 import { HttpFailure, HttpFailureType } from './http_failure';
 import type { HttpInterceptor } from './http_interceptor';
-import type { HttpRequestConfig, HttpRequestOptions, HttpResponse } from './http_types';
+import type {
+  HttpRequestConfig,
+  HttpRequestOptions,
+  HttpResponse,
+  ResponseForm,
+} from './http_types';
 import { networkFailureOf } from './network_failure_interceptor';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    connectTimeoutMs?: number | null;
+    sendTimeoutMs?: number | null;
+    receiveTimeoutMs?: number | null;
+    deadlineMs?: number | null;
+    maxResponseBytes?: number | null;
+  }
+}
 
 /**
  * The most an answer read whole (an envelope, JSON, XML, a picture) may hold, decoded: the
@@ -62,19 +85,26 @@ export interface HttpClientOptions {
   base?: Partial<HttpBaseOptions>;
 }
 
+const AXIOS_RESPONSE_TYPES: Record<ResponseForm, ResponseType> = {
+  json: 'json',
+  text: 'text',
+  bytes: 'arraybuffer',
+  stream: 'stream',
+};
+
 // An error answer to a stream request is read this far, to free the connection and keep the text.
 const ERROR_BODY_LIMIT = 64 * 1024;
 
 const ACCEPTED_ENCODINGS = 'gzip, deflate';
 
 /**
- * The HTTP client every request to a media server goes through: the platform's transport, with
- * base options, an ordered interceptor chain and failures as `HttpFailure`s.
+ * The HTTP client every request to a media server goes through: axios over the platform's
+ * transport, with base options, an ordered interceptor chain and failures as `HttpFailure`s.
  */
 export class HttpClient {
   readonly options: HttpBaseOptions;
   readonly interceptors = new HttpInterceptors();
-  readonly #transport: () => HttpTransport;
+  readonly #axios: AxiosInstance;
 
   constructor(options: HttpClientOptions) {
     this.options = {
@@ -86,7 +116,13 @@ export class HttpClient {
       ...options.base,
       headers: { ...options.base?.headers },
     };
-    this.#transport = options.transport;
+    this.#axios = axios.create({
+      adapter: transportAdapter(options.transport),
+      transformRequest: [requestBody],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    // Only what the caller and the base options say is sent; a stream must not ask for JSON.
+    delete this.#axios.defaults.headers.common.Accept;
   }
 
   get<T = unknown>(url: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
@@ -168,55 +204,41 @@ export class HttpClient {
     };
   }
 
-  /**
-   * One exchange over the transport. A request whose signal has fired fails as cancelled, also
-   * when the transport answered or failed otherwise meanwhile; an answer outside 2xx fails with
-   * the answer kept; a JSON request's text is parsed, and kept as text when it is not JSON.
-   */
   async #send(request: HttpRequestConfig): Promise<HttpResponse> {
-    const cancelled = () => {
-      if (request.signal?.aborted) throw new RequestCancelled();
-    };
-    cancelled();
-    let response: HttpResponse;
-    try {
-      response = await exchange(this.#transport(), request);
-    } catch (error) {
-      cancelled();
-      throw error;
-    }
-    cancelled();
-    if (request.responseType === 'json' && typeof response.data === 'string') {
-      response = { ...response, data: parsedJson(response.data) };
-    }
-    if (response.status >= 200 && response.status < 300) return response;
-    throw new StatusFailure(response);
+    const answer = await this.#axios.request({
+      url: request.url,
+      method: request.method,
+      headers: { ...request.headers },
+      data: request.data ?? undefined,
+      responseType: AXIOS_RESPONSE_TYPES[request.responseType],
+      signal: request.signal,
+      maxRedirects: request.maxRedirects,
+      connectTimeoutMs: request.connectTimeoutMs,
+      sendTimeoutMs: request.sendTimeoutMs,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+      deadlineMs: request.deadlineMs,
+      maxResponseBytes: request.maxResponseBytes,
+    });
+    return responseOf(answer, request);
   }
 }
 
-/** A request cancelled through its signal. */
-class RequestCancelled extends Error {
-  constructor() {
-    super('canceled');
-    this.name = 'CanceledError';
-  }
+/** What the adapter leaves in axios's `request` slot: the transport's own view of the answer. */
+interface Answered {
+  url: string;
+  headers: Record<string, string>;
 }
 
-/** An answer outside 2xx, kept for the failure. */
-class StatusFailure extends Error {
-  constructor(readonly response: HttpResponse) {
-    super(`Request failed with status code ${response.status}`);
-    this.name = 'StatusFailure';
-  }
-}
-
-function parsedJson(text: string): unknown {
-  if (text === '') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+function responseOf(answer: AxiosResponse, request: HttpRequestConfig): HttpResponse {
+  const answered = answer.request as Answered;
+  return {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answered.headers,
+    data: answer.data,
+    url: answered.url,
+    request,
+  };
 }
 
 function mergeHeaders(
@@ -240,96 +262,88 @@ function headerName(headers: Readonly<Record<string, string>>, name: string): st
   return Object.keys(headers).find((key) => key.toLowerCase() === lower);
 }
 
-function requestBody(data: unknown): string | Uint8Array | null {
-  if (data === undefined || data === null) return null;
+function requestBody(data: unknown): string | Uint8Array | undefined {
+  if (data === undefined || data === null) return undefined;
   if (typeof data === 'string' || data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return JSON.stringify(data);
 }
 
-/**
- * A header's value without control characters other than the tab (no header can be split in
- * two) and without spaces and tabs around it.
- */
-function headerValue(value: string): string {
-  let clean = '';
-  for (const char of value) {
-    const code = char.charCodeAt(0);
-    if ((code < 0x20 && code !== 0x09) || code === 0x7f) continue;
-    clean += char;
-  }
-  return clean.replace(/^[\t ]+|[\t ]+$/g, '');
-}
-
-/** The headers as sent: names in lower case (a later spelling of a name wins), values cleaned. */
-function sentHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const sent: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === null || value === undefined) continue;
-    const key = name.trim().toLowerCase();
-    if (key === '') continue;
-    sent[key] = headerValue(String(value));
-  }
-  return sent;
-}
-
-async function exchange(
-  transport: HttpTransport,
-  request: HttpRequestConfig,
-): Promise<HttpResponse> {
-  const stream = request.responseType === 'stream';
-  const headers = sentHeaders(request.headers);
-  const body = requestBody(request.data);
-  if (body === null) delete headers['content-type'];
-  // Answers read whole are decoded here; streams go to players and files exactly as sent.
-  if (!stream) headers['accept-encoding'] = ACCEPTED_ENCODINGS;
-  const sent: HttpRequest = {
-    method: request.method.toUpperCase(),
-    url: request.url,
-    headers,
-    body,
-    connectTimeoutMs: request.connectTimeoutMs ?? 0,
-    sendTimeoutMs: request.sendTimeoutMs ?? 0,
-    receiveTimeoutMs: request.receiveTimeoutMs ?? 0,
-    ...(stream ? {} : wholeLimits(request)),
-    maxRedirects: request.maxRedirects,
-    signal: request.signal,
-  };
-  const accepted = (status: number) => status >= 200 && status < 300;
-  let data: unknown;
-  let answer: { status: number; statusText: string; url: string; headers: Record<string, string> };
-  if (stream) {
-    const streamed = await transport.send({ ...sent, responseType: 'stream' });
-    answer = streamed;
-    data = accepted(streamed.status)
-      ? streamed.body
-      : new TextDecoder().decode(await readLimited(streamed.body, ERROR_BODY_LIMIT));
-  } else {
-    const whole = await transport.send({ ...sent, responseType: 'bytes' });
-    answer = whole;
-    const bytes = await decodeContent(
-      whole.body,
-      whole.headers['content-encoding'],
-      request.maxResponseBytes ?? undefined,
+function transportAdapter(transport: () => HttpTransport): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const stream = config.responseType === 'stream';
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(config.headers.toJSON())) {
+      if (value === null || value === undefined) continue;
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    }
+    const body = (config.data as string | Uint8Array | undefined) ?? null;
+    if (body === null) delete headers['content-type'];
+    // Answers read whole are decoded here; streams go to players and files exactly as sent.
+    if (!stream) headers['accept-encoding'] = ACCEPTED_ENCODINGS;
+    const sent: HttpRequest = {
+      method: (config.method ?? 'get').toUpperCase(),
+      url: config.url ?? '',
+      headers,
+      body,
+      connectTimeoutMs: config.connectTimeoutMs ?? 0,
+      sendTimeoutMs: config.sendTimeoutMs ?? 0,
+      receiveTimeoutMs: config.receiveTimeoutMs ?? 0,
+      ...(stream ? {} : wholeLimits(config)),
+      maxRedirects: config.maxRedirects,
+      signal: (config.signal as AbortSignal | undefined) ?? undefined,
+    };
+    let status: number;
+    let data: unknown;
+    let answered: Answered;
+    let statusText: string;
+    if (stream) {
+      const answer = await transport().send({ ...sent, responseType: 'stream' });
+      ({ status, statusText } = answer);
+      answered = { url: answer.url, headers: answer.headers };
+      data = isAccepted(config, status)
+        ? answer.body
+        : new TextDecoder().decode(await readLimited(answer.body, ERROR_BODY_LIMIT));
+    } else {
+      const answer = await transport().send({ ...sent, responseType: 'bytes' });
+      ({ status, statusText } = answer);
+      answered = { url: answer.url, headers: answer.headers };
+      const bytes = await decodeContent(
+        answer.body,
+        answer.headers['content-encoding'],
+        config.maxResponseBytes ?? undefined,
+      );
+      data = config.responseType === 'arraybuffer' ? bytes : new TextDecoder().decode(bytes);
+    }
+    const response: AxiosResponse = {
+      data,
+      status,
+      statusText,
+      headers: answered.headers,
+      config,
+      request: answered,
+    };
+    if (isAccepted(config, status)) return response;
+    throw new AxiosError(
+      `Request failed with status code ${status}`,
+      status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
+      config,
+      answered,
+      response,
     );
-    data = request.responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes);
-  }
-  return {
-    status: answer.status,
-    statusText: answer.statusText,
-    headers: answer.headers,
-    data,
-    url: answer.url,
-    request,
   };
 }
 
-/** The transport's limits of an answer read whole. */
-function wholeLimits(request: HttpRequestConfig): Partial<HttpRequest> {
+/** The transport's limits of an answer read whole, as the request config has them. */
+function wholeLimits(config: InternalAxiosRequestConfig): Partial<HttpRequest> {
   const limits: Partial<HttpRequest> = {};
-  if (request.deadlineMs != null && request.deadlineMs > 0) limits.deadlineMs = request.deadlineMs;
-  if (request.maxResponseBytes != null) limits.maxResponseBytes = request.maxResponseBytes;
+  if (config.deadlineMs != null && config.deadlineMs > 0) limits.deadlineMs = config.deadlineMs;
+  if (config.maxResponseBytes != null) limits.maxResponseBytes = config.maxResponseBytes;
   return limits;
+}
+
+function isAccepted(config: InternalAxiosRequestConfig, status: number): boolean {
+  return config.validateStatus ? config.validateStatus(status) : true;
 }
 
 const TRANSPORT_TYPES = {
@@ -370,7 +384,7 @@ function withoutQuery(message: string, address: string): string {
 /** Whatever a step of a request raised, as the client's failure record. */
 function failureOf(error: unknown, request: HttpRequestConfig): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (error instanceof RequestCancelled) {
+  if (axios.isCancel(error)) {
     return new HttpFailure({
       type: HttpFailureType.cancel,
       request,
@@ -378,8 +392,8 @@ function failureOf(error: unknown, request: HttpRequestConfig): HttpFailure {
       error,
     });
   }
-  if (error instanceof StatusFailure) {
-    const response = { ...error.response, request };
+  if (error instanceof AxiosError && error.response) {
+    const response = responseOf(error.response, request);
     return new HttpFailure({
       type: HttpFailureType.badResponse,
       request,
