@@ -45,7 +45,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #libraryId: string | null = null;
   #generation = 0;
   #currentPage = 0;
-  readonly #inFlight = new Set<number>();
+  /** Pages under way, each with its landing: settled once its answer is stored or dropped. */
+  readonly #inFlight = new Map<number, Promise<void>>();
   #requested = new Set<number>();
   #cancelFlush: (() => void) | null = null;
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
@@ -106,20 +107,57 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
 
   /** Loads one page unless it is held, negative or already asked for. Never fails. */
   async ensurePage(page: number): Promise<void> {
+    if (this.#inFlight.has(page)) return;
+    await this.#load(page, null);
+  }
+
+  /**
+   * Asks for `page` unless it is held (then nothing) or under way (then the landing of that
+   * request). With `after`, the landing of the page before it: the answer waits for it and is
+   * stored only when the list goes on past that page, so a page read ahead never lands before
+   * the one it follows, nor past the list's end.
+   */
+  #load(page: number, after: Promise<void> | null): Promise<void> {
     const taken = this.#held();
-    if (taken === null || page < 0 || taken.hasPage(page) || this.#inFlight.has(page)) return;
-    this.#inFlight.add(page);
+    if (taken === null || page < 0 || taken.hasPage(page)) return Promise.resolve();
+    const under = this.#inFlight.get(page);
+    if (under !== undefined) return under;
     const generation = this.#generation;
+    let settle = () => {};
+    const landing = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this.#inFlight.set(page, landing);
+    // Asked at once, in this call; the landing is known before the request can end.
+    void this.#land(page, taken, after, generation).finally(settle);
+    return landing;
+  }
+
+  async #land(
+    page: number,
+    taken: PagedItems,
+    after: Promise<void> | null,
+    generation: number,
+  ): Promise<void> {
+    let answer: LibraryPage | null = null;
+    let failure: { error: unknown } | null = null;
     try {
-      const answer = await this.#fetch(this.#queryAt(page * pageSize));
-      if (generation !== this.#generation || !this.ref.mounted) return;
-      const base = this.#held() ?? taken;
-      this.state = AsyncValue.data(this.#applyPage(base, page, answer));
+      answer = await this.#fetch(this.#queryAt(page * pageSize));
     } catch (error) {
+      failure = { error };
+    }
+    try {
+      if (after !== null) await after;
       if (generation !== this.#generation || !this.ref.mounted) return;
-      debugPrint(`[Browse] loading page ${page} of ${this.view.name} failed: ${String(error)}`);
       const base = this.#held() ?? taken;
-      this.state = AsyncValue.error<PagedItems>(error).copyWithPrevious(AsyncValue.data(base));
+      if (after !== null && !continuesTo(base, page)) return;
+      if (answer !== null) {
+        this.state = AsyncValue.data(this.#applyPage(base, page, answer));
+      } else {
+        const error = failure?.error;
+        debugPrint(`[Browse] loading page ${page} of ${this.view.name} failed: ${String(error)}`);
+        this.state = AsyncValue.error<PagedItems>(error).copyWithPrevious(AsyncValue.data(base));
+      }
     } finally {
       if (generation === this.#generation) this.#inFlight.delete(page);
     }
@@ -138,9 +176,10 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
 
   /**
    * Loads the page after the highest held one, while the known total is not covered. That page is
-   * where the list now stands, so the held window moves along with it. Once it has landed full, the page after it is asked for at once while the list shows one of the two
-   * pages before it, so that a list scrolled to its end waits on the server's answers one after
-   * another, not on each answer and then the drawing of it.
+   * where the list now stands, so the held window moves along with it. The page after it is
+   * asked for at once as well, and each time a page lands full the one after the next: a list
+   * scrolled to its end keeps the server answering, never waiting on an answer's way back and
+   * its drawing, and reads at most two pages past where it stands.
    */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
@@ -154,14 +193,24 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     return this.#generation;
   }
 
+  /** Loads `page` with the page after it under way beside it, and goes on once it landed full. */
   async #loadAhead(page: number, generation: number): Promise<void> {
-    await this.ensurePage(page);
+    const landing = this.#load(page, null);
+    const following = page + 1;
+    const ahead = () => {
+      const total = this.#held()?.totalCount ?? null;
+      const within = total === null || following * pageSize < total;
+      return generation === this.#generation && within && following <= this.#currentPage + 2
+        ? this.#load(following, landing)
+        : null;
+    };
+    const read = this.#inFlight.has(page) ? ahead() : null;
+    await landing;
     const value = this.#held();
     if (generation !== this.#generation || value === null || !value.hasPage(page)) return;
-    const following = page + 1;
-    if (value.nextPage === following && following <= this.#currentPage + 2) {
-      void this.#loadAhead(following, generation);
-    }
+    if (value.nextPage !== following) return;
+    // The page read ahead has its own following once it lands.
+    if ((read ?? ahead()) !== null) void this.#loadAhead(following, generation);
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */
@@ -326,6 +375,13 @@ export const letterIndexAvailableProvider = futureProvider.autoDispose.family(
   },
   { name: 'letterIndexAvailableProvider' },
 );
+
+/** Whether the list goes on at `page`: the page before it is held and the list does not end there. */
+function continuesTo(value: PagedItems, page: number): boolean {
+  return (
+    value.hasPage(page - 1) && (value.totalCount === null || page * pageSize < value.totalCount)
+  );
+}
 
 function pageKeys(value: PagedItems): string {
   return [...value.pages.keys()].sort((a, b) => a - b).join(',');
