@@ -14,9 +14,10 @@
  * server's time for the same pages asked one after another, with the page's heap after each
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
- * where its first pass's time went page by page. BENCH_ONLY=home,browse,play picks
+ * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
+ * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
  * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps.
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -684,6 +685,23 @@ async function longListRound(
     .locator('[data-testid=library-list] [data-slot] button')
     .first()
     .waitFor({ timeout: 60_000 });
+  // The app's own work after signing in (the library's background scan for recommendations,
+  // pages of 500 songs) shares the server with the list; BENCH_SCROLL_QUIET=1 lets it end first,
+  // so that the passes time the list's pages alone.
+  if (process.env.BENCH_SCROLL_QUIET !== undefined) {
+    const waited = now();
+    const lastRequest = () =>
+      Math.max(
+        0,
+        ...relay.log
+          .filter((e) => !isPicture(e.url))
+          .map((e) => Math.max(e.start, e.end === Number.POSITIVE_INFINITY ? now() : e.end)),
+      );
+    while (now() - lastRequest() < 3000 && now() - waited < 180_000) {
+      await page.waitForTimeout(250);
+    }
+    console.log(`  the server was quiet after ${((now() - waited) / 1000).toFixed(1)} s`);
+  }
   // The list's length as it grows, stamped in the page.
   await page.evaluate(() => {
     const w = window as unknown as { benchGrowth: [number, number][] };
@@ -708,9 +726,11 @@ async function longListRound(
     }
     const from = now();
     frames.length = 0;
+    const profile = pass === 0 ? await startProfile(page) : null;
     // The first pass grows the list to its end; the second goes through it again.
     const ms = await scrollToEnd(page, pass === 0);
     const to = now();
+    await profile?.('scroll');
     const pages = relay.between(from, to).filter((e) => !isPicture(e.url));
     if (pass === 0) {
       const growth = await page.evaluate(
@@ -719,8 +739,8 @@ async function longListRound(
       timeLine = pageTimeLine(pages, frames, growth, from, to);
     }
     if (process.env.BENCH_DEBUG !== undefined) {
-      for (const e of pages.slice(0, 12)) {
-        const offset = /offset=(\d+)/i.exec(e.url)?.[1] ?? '';
+      for (const e of pass === 0 ? pages : pages.slice(0, 12)) {
+        const offset = (/songOffset=(\d+)/.exec(e.url) ?? /offset=(\d+)/i.exec(e.url))?.[1] ?? '';
         console.log(
           `  ${(e.start - from).toFixed(0)}-${(e.end - from).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
         );
@@ -728,8 +748,23 @@ async function longListRound(
     }
     // The server's time for the same pages, asked one after another.
     const floorStart = now();
-    for (const exchange of pages) await fetchWhole(relay.url, exchange);
+    const alone: number[] = [];
+    for (const exchange of pages) {
+      const asked = now();
+      await fetchWhole(relay.url, exchange);
+      if (/songOffset/.test(exchange.url)) alone.push(now() - asked);
+    }
     passes.push({ ms, floor: now() - floorStart, heap: await heapMb(page), pages: pages.length });
+    if (pass === 0 && timeLine !== null) {
+      const kinds = new Map<string, number>();
+      for (const e of pages) {
+        const name = /\/rest\/(\w+)/.exec(e.url)?.[1] ?? e.url.split('?')[0]!;
+        kinds.set(name, (kinds.get(name) ?? 0) + 1);
+      }
+      console.log(
+        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}`,
+      );
+    }
   }
   // The albums by name: the ruler waits for the letter offsets.
   await page.getByRole('button', { name: 'Albums', exact: true }).click();

@@ -70,12 +70,11 @@ async function firstPage(server: ScriptedLibraryClient, count: number, total?: n
 
 describe('ItemListNotifier pages', () => {
   it.each([
-    ['37 entries', 37, undefined, 37, null, [0]],
-    ['100 of 250', 100, 250, 250, 1, [0, 100, 200]],
-    ['100 of 150: nothing is read past the total', 100, 150, 150, 1, [0, 100]],
-    ['a full page with no larger total', 100, 100, null, 1, [0, 100, 200]],
-    ['99 whatever the server reports', 99, 500, 99, null, [0]],
-  ])('%s', async (_, count, total, expectedTotal, expectedNext, expectedStarts) => {
+    ['37 entries', 37, undefined, 37, null],
+    ['100 of 250', 100, 250, 250, 1],
+    ['a full page with no larger total', 100, 100, null, 1],
+    ['99 whatever the server reports', 99, 500, 99, null],
+  ])('%s', async (_, count, total, expectedTotal, expectedNext) => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
     await firstPage(server, count, total);
@@ -83,62 +82,59 @@ describe('ItemListNotifier pages', () => {
     expect(view.value().nextPage).toBe(expectedNext);
     void view.notifier().loadMore();
     await flush();
-    // The next page, and the one after it read ahead while the total does not end before it.
-    expect(starts(server)).toEqual(expectedStarts);
+    expect(starts(server)).toEqual(expectedNext === null ? [0] : [0, 100]);
   });
 
-  it('keeps the page after the next under way while the end loads, up to two past where the list stands', async () => {
+  it('asks for the next page as one lands at the end, up to two past where the list stands', async () => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
     await firstPage(server, 100);
-    const call = (page: number) =>
-      server.of('getAlbums').find((c) => (c.query as LibraryQuery).startIndex === page * 100)!;
     const answer = async (page: number, count: number) => {
-      server.page(call(page), itemsOf(ItemKind.album, count, 'Album', page * 100));
+      server.page(server.last('getAlbums'), itemsOf(ItemKind.album, count, 'Album', page * 100));
       await flush();
     };
-    // The end asks for page 1, where the list stands now, and page 2 beside it.
+    // The end asks for page 1: the list stands there now.
     void view.notifier().loadMore();
     await flush();
-    expect(starts(server)).toEqual([0, 100, 200]);
-    // Page 2 answering first waits for page 1: pages land in order.
-    await answer(2, 100);
-    expect([...view.value().pages.keys()]).toEqual([0]);
     await answer(1, 100);
-    expect([...view.value().pages.keys()]).toEqual([0, 1, 2]);
-    // Page 3 went out once page 1 had landed full, without waiting for the list to reach its end.
+    // Page 2 is asked while page 1 is drawn, without waiting for the list to reach its end.
+    expect(starts(server)).toEqual([0, 100, 200]);
+    await answer(2, 100);
     expect(starts(server)).toEqual([0, 100, 200, 300]);
     await answer(3, 100);
     // Two pages past page 1 is as far as it reads ahead.
     expect(starts(server)).toEqual([0, 100, 200, 300]);
     void view.notifier().loadMore();
     await flush();
-    expect(starts(server)).toEqual([0, 100, 200, 300, 400, 500]);
-    // The short page is the end: what was read past it is dropped and nothing more is asked.
-    await answer(5, 0);
     await answer(4, 40);
-    expect(starts(server)).toEqual([0, 100, 200, 300, 400, 500]);
+    // The short page is the end: nothing more is asked.
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
     expect(view.value().totalCount).toBe(440);
-    expect([...view.value().pages.keys()]).toEqual([0, 1, 2, 3, 4]);
-    expect(view.value().nextPage).toBeNull();
   });
 
-  it('drops a page read ahead when the page before it fails, and shows the failure', async () => {
+  it('asks for the page after a full answer before that answer is stored and drawn', async () => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
     await firstPage(server, 100);
+    const askedWhenStored: number[][] = [];
+    container.listen(itemListProvider(ItemList.albums), (_, next) => {
+      if (next.value?.hasPage(1) && askedWhenStored.length === 0) {
+        askedWhenStored.push(starts(server));
+      }
+    });
     void view.notifier().loadMore();
     await flush();
-    const [, one, two] = server.of('getAlbums');
-    server.page(two!, itemsOf(ItemKind.album, 100, 'Album', 200));
-    one!.reject(new Error('timed out'));
+    server.page(server.last('getAlbums'), itemsOf(ItemKind.album, 100, 'Album', 100));
+    await flush();
+    expect(askedWhenStored).toEqual([[0, 100, 200]]);
+    // A failed page asks for nothing after it; the end asks for it again.
+    server.last('getAlbums').reject(new Error('timed out'));
     await flush();
     expect(view.state().hasError).toBe(true);
-    expect([...view.state().value!.pages.keys()]).toEqual([0]);
-    // The end asks again for the page that failed.
+    expect(starts(server)).toEqual([0, 100, 200]);
     void view.notifier().loadMore();
     await flush();
-    expect(starts(server)).toEqual([0, 100, 200, 100, 200]);
+    expect(starts(server)).toEqual([0, 100, 200, 200]);
   });
 
   it('gathers touches for 120 ms and fetches only pages next to the one shown', async () => {

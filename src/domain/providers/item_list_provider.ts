@@ -45,8 +45,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #libraryId: string | null = null;
   #generation = 0;
   #currentPage = 0;
-  /** Pages under way, each with its landing: settled once its answer is stored or dropped. */
-  readonly #inFlight = new Map<number, Promise<void>>();
+  /** Pages under way. */
+  readonly #inFlight = new Map<number, PageRequest>();
   #requested = new Set<number>();
   #cancelFlush: (() => void) | null = null;
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
@@ -108,29 +108,34 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   /** Loads one page unless it is held, negative or already asked for. Never fails. */
   async ensurePage(page: number): Promise<void> {
     if (this.#inFlight.has(page)) return;
-    await this.#load(page, null);
+    await this.#load(page, null)?.landed;
   }
 
   /**
-   * Asks for `page` unless it is held (then nothing) or under way (then the landing of that
-   * request). With `after`, the landing of the page before it: the answer waits for it and is
-   * stored only when the list goes on past that page, so a page read ahead never lands before
-   * the one it follows, nor past the list's end.
+   * Asks for `page` unless it is held (then null) or under way (then that request). With
+   * `after`, the landing of the page before it: the answer waits for it and is stored only when
+   * the list goes on past that page, so a page asked early never lands before the one it
+   * follows, nor past the list's end.
    */
-  #load(page: number, after: Promise<void> | null): Promise<void> {
+  #load(page: number, after: Promise<void> | null): PageRequest | null {
     const taken = this.#held();
-    if (taken === null || page < 0 || taken.hasPage(page)) return Promise.resolve();
+    if (taken === null || page < 0 || taken.hasPage(page)) return null;
     const under = this.#inFlight.get(page);
     if (under !== undefined) return under;
     const generation = this.#generation;
-    let settle = () => {};
-    const landing = new Promise<void>((resolve) => {
-      settle = resolve;
+    let landed = () => {};
+    const request = new PageRequest(
+      new Promise<void>((resolve) => {
+        landed = resolve;
+      }),
+    );
+    this.#inFlight.set(page, request);
+    // Asked at once, in this call; the request is known before it can end.
+    void this.#land(page, taken, after, generation, request).finally(() => {
+      request.answer(false);
+      landed();
     });
-    this.#inFlight.set(page, landing);
-    // Asked at once, in this call; the landing is known before the request can end.
-    void this.#land(page, taken, after, generation).finally(settle);
-    return landing;
+    return request;
   }
 
   async #land(
@@ -138,6 +143,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     taken: PagedItems,
     after: Promise<void> | null,
     generation: number,
+    request: PageRequest,
   ): Promise<void> {
     let answer: LibraryPage | null = null;
     let failure: { error: unknown } | null = null;
@@ -147,6 +153,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
       failure = { error };
     }
     try {
+      // Before the answer is stored and drawn: what follows it may be asked for now.
+      if (answer !== null) request.answer(answer.items.length >= pageSize);
       if (after !== null) await after;
       if (generation !== this.#generation || !this.ref.mounted) return;
       const base = this.#held() ?? taken;
@@ -176,16 +184,19 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
 
   /**
    * Loads the page after the highest held one, while the known total is not covered. That page is
-   * where the list now stands, so the held window moves along with it. The page after it is
-   * asked for at once as well, and each time a page lands full the one after the next: a list
-   * scrolled to its end keeps the server answering, never waiting on an answer's way back and
-   * its drawing, and reads at most two pages past where it stands.
+   * where the list now stands, so the held window moves along with it. Once its answer has come
+   * full, the page after it is asked for at once, before the answer is stored and drawn, while the
+   * list shows one of the two pages before it: a list scrolled to its end waits on the server's
+   * answers one after another, not on each answer and then the drawing of it.
    */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
     if (next === null) return;
     this.#currentPage = next;
-    await this.#loadAhead(next, this.#generation);
+    const request = this.#load(next, null);
+    if (request === null) return;
+    this.#readOn(next, request, this.#generation);
+    await request.landed;
   }
 
   /** Counts the builds: a new one starts the list afresh. */
@@ -193,24 +204,25 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     return this.#generation;
   }
 
-  /** Loads `page` with the page after it under way beside it, and goes on once it landed full. */
-  async #loadAhead(page: number, generation: number): Promise<void> {
-    const landing = this.#load(page, null);
-    const following = page + 1;
-    const ahead = () => {
-      const total = this.#held()?.totalCount ?? null;
-      const within = total === null || following * pageSize < total;
-      return generation === this.#generation && within && following <= this.#currentPage + 2
-        ? this.#load(following, landing)
-        : null;
-    };
-    const read = this.#inFlight.has(page) ? ahead() : null;
-    await landing;
-    const value = this.#held();
-    if (generation !== this.#generation || value === null || !value.hasPage(page)) return;
-    if (value.nextPage !== following) return;
-    // The page read ahead has its own following once it lands.
-    if ((read ?? ahead()) !== null) void this.#loadAhead(following, generation);
+  /** Once `request` of `page` is answered full, asks for the page after it, and so on. */
+  #readOn(page: number, request: PageRequest, generation: number): void {
+    request.whenAnswered((full) => {
+      const following = page + 1;
+      const value = this.#held();
+      const total = value?.totalCount ?? null;
+      if (
+        !full ||
+        value === null ||
+        generation !== this.#generation ||
+        following > this.#currentPage + 2 ||
+        (total !== null && following * pageSize >= total) ||
+        this.#inFlight.has(following)
+      ) {
+        return;
+      }
+      const next = this.#load(following, request.landed);
+      if (next !== null) this.#readOn(following, next, generation);
+    });
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */
@@ -375,6 +387,32 @@ export const letterIndexAvailableProvider = futureProvider.autoDispose.family(
   },
   { name: 'letterIndexAvailableProvider' },
 );
+
+/** A page under way: told once its answer came (full or not), and once it is stored or dropped. */
+class PageRequest {
+  readonly landed: Promise<void>;
+  #full: boolean | null = null;
+  #waiting: ((full: boolean) => void)[] = [];
+
+  constructor(landed: Promise<void>) {
+    this.landed = landed;
+  }
+
+  /** Calls `then` once the answer has come; at once when it already has. */
+  whenAnswered(then: (full: boolean) => void): void {
+    if (this.#full === null) this.#waiting.push(then);
+    else then(this.#full);
+  }
+
+  /** The answer came; only the first call counts. */
+  answer(full: boolean): void {
+    if (this.#full !== null) return;
+    this.#full = full;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const then of waiting) then(full);
+  }
+}
 
 /** Whether the list goes on at `page`: the page before it is held and the list does not end there. */
 function continuesTo(value: PagedItems, page: number): boolean {
