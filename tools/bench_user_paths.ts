@@ -588,8 +588,12 @@ interface LongListRound {
 interface PageTimeLine {
   /** The server's answer, at the relay. */
   readonly server: number;
-  /** From the page's frame of the request to the relay seeing it. */
+  /** From the page's sending of the request to the relay seeing it. */
   readonly hopOut: number;
+  /** From an answer leaving the relay to its arrival in the page. */
+  readonly hopBack: number;
+  /** From an answer's arrival in the page to the page sending the request of the page after it. */
+  readonly pageWork: number;
   /** From an answer leaving the relay to that page's rows counted in the list. */
   readonly drawn: number;
   /** From an answer leaving the relay to the request of the page after it reaching the relay. */
@@ -605,7 +609,7 @@ interface PageTimeLine {
 /** Pages by the offset of their request, with the frames the page sent and the list's growth. */
 function pageTimeLine(
   exchanges: readonly Exchange[],
-  frames: readonly [number, string][],
+  wire: { got: readonly [number, number][]; sent: readonly [number, number][] },
   growth: readonly [number, number][],
   from: number,
   to: number,
@@ -619,10 +623,9 @@ function pageTimeLine(
     .sort((a, b) => a.offset - b.offset);
   if (pages.length < 3) return null;
   const sent = new Map<number, number>();
-  for (const [at, text] of frames) {
-    const offset = offsetOf(text);
-    if (offset !== undefined && !sent.has(Number(offset))) sent.set(Number(offset), at);
-  }
+  for (const [at, offset] of wire.sent) if (!sent.has(offset)) sent.set(offset, at);
+  const hopBack: number[] = [];
+  const pageWork: number[] = [];
   const server: number[] = [];
   const hopOut: number[] = [];
   const drawn: number[] = [];
@@ -635,6 +638,13 @@ function pageTimeLine(
     if (shown !== undefined) drawn.push(shown - e.end);
     const next = pages[index + 1];
     if (next !== undefined) nextAsked.push(next.e.start - e.end);
+    // The answer's arrival in the page: the first large message after it left the relay.
+    const got = wire.got.find(([at]) => at >= e.end - 1)?.[0];
+    const nextSent = next === undefined ? undefined : sent.get(next.offset);
+    if (got !== undefined && got - e.end < 200) {
+      hopBack.push(got - e.end);
+      if (nextSent !== undefined && nextSent >= got) pageWork.push(nextSent - got);
+    }
   });
   // Busy and idle time at the server from the requests' intervals.
   const intervals = pages.map(({ e }) => [e.start, Math.min(e.end, to)] as const);
@@ -654,6 +664,8 @@ function pageTimeLine(
   return {
     server: median(server),
     hopOut: median(hopOut),
+    hopBack: median(hopBack),
+    pageWork: median(pageWork),
     drawn: median(drawn),
     nextAsked: median(nextAsked),
     idle: to - from - busy,
@@ -668,9 +680,65 @@ async function longListRound(
   host: RunningHost,
   relay: Awaited<ReturnType<typeof startRelay>>,
   server: Awaited<ReturnType<typeof startSupysonic>>,
+  withRuler: boolean,
 ): Promise<LongListRound> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  // The page's own view of the channel: when each answer of a song page came in, and when each
+  // request for one went out, stamped in the page.
+  await context.addInitScript(() => {
+    const w = window as unknown as {
+      benchWire: { got: [number, number][]; sent: [number, number][] };
+    };
+    w.benchWire = { got: [], sent: [] };
+    const stamp = () => performance.timeOrigin + performance.now();
+    const text = (data: unknown) => {
+      const bytes =
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : ArrayBuffer.isView(data)
+            ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+            : null;
+      return bytes === null ? String(data) : new TextDecoder('latin1').decode(bytes);
+    };
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      const offset = /songOffset\D{0,3}(\d+)/.exec(text(data))?.[1];
+      if (offset !== undefined) w.benchWire.sent.push([stamp(), Number(offset)]);
+      return send.call(this, data);
+    };
+    const listen = WebSocket.prototype.addEventListener;
+    const watched = new WeakSet<WebSocket>();
+    const watch = (socket: WebSocket) => {
+      if (watched.has(socket)) return;
+      watched.add(socket);
+      listen.call(socket, 'message', (event: Event) => {
+        const data = (event as MessageEvent).data;
+        const size =
+          data instanceof ArrayBuffer
+            ? data.byteLength
+            : data instanceof Blob
+              ? data.size
+              : String(data).length;
+        if (size > 20_000) w.benchWire.got.push([stamp(), size]);
+      });
+    };
+    WebSocket.prototype.addEventListener = function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['addEventListener']>
+    ) {
+      watch(this);
+      return listen.apply(this, args);
+    } as WebSocket['addEventListener'];
+    const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+    Object.defineProperty(WebSocket.prototype, 'onmessage', {
+      ...onmessage,
+      set(this: WebSocket, value) {
+        watch(this);
+        onmessage.set!.call(this, value);
+      },
+    });
+  });
   const page = await context.newPage();
   const frames: [number, string][] = [];
   page.on('websocket', (socket) => {
@@ -736,7 +804,15 @@ async function longListRound(
       const growth = await page.evaluate(
         () => (window as unknown as { benchGrowth: [number, number][] }).benchGrowth,
       );
-      timeLine = pageTimeLine(pages, frames, growth, from, to);
+      const wire = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              benchWire: { got: [number, number][]; sent: [number, number][] };
+            }
+          ).benchWire,
+      );
+      timeLine = pageTimeLine(pages, wire, growth, from, to);
     }
     if (process.env.BENCH_DEBUG !== undefined) {
       for (const e of pass === 0 ? pages : pages.slice(0, 12)) {
@@ -766,7 +842,18 @@ async function longListRound(
       );
     }
   }
-  // The albums by name: the ruler waits for the letter offsets.
+  // The albums by name: the ruler waits for the letter offsets. The sort is kept, so only once.
+  if (!withRuler) {
+    await context.close();
+    return {
+      passes,
+      ruler: Number.NaN,
+      rulerFloor: Number.NaN,
+      probes: 0,
+      oneAlbumProbes: 0,
+      timeLine,
+    };
+  }
   await page.getByRole('button', { name: 'Albums', exact: true }).click();
   await page
     .locator('[data-testid=library-list] [data-slot] button')
@@ -835,7 +922,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
     host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
     const all: LongListRound[] = [];
     for (let round = 0; round < count; round++) {
-      const result = await longListRound(browser, host, relay, server);
+      const result = await longListRound(browser, host, relay, server, round === 0);
       all.push(result);
       const [first, second] = result.passes;
       const line = result.timeLine;
@@ -844,7 +931,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
       );
       if (line !== null) {
         console.log(
-          `  pass 1 per page (medians): server ${line.server.toFixed(1)} ms, host hop out ${line.hopOut.toFixed(1)} ms, answer to rows counted ${line.drawn.toFixed(1)} ms, answer to the next page at the server ${line.nextAsked.toFixed(1)} ms; in all: server busy ${(line.busy / 1000).toFixed(2)} s, nothing in flight ${(line.idle / 1000).toFixed(2)} s, at most ${line.overlap} at once`,
+          `  pass 1 per page (medians): server ${line.server.toFixed(1)} ms, host hop back ${line.hopBack.toFixed(1)} ms, page from answer to next request ${line.pageWork.toFixed(1)} ms, host hop out ${line.hopOut.toFixed(1)} ms, answer to rows counted ${line.drawn.toFixed(1)} ms, answer to the next page at the server ${line.nextAsked.toFixed(1)} ms; in all: server busy ${(line.busy / 1000).toFixed(2)} s, nothing in flight ${(line.idle / 1000).toFixed(2)} s, at most ${line.overlap} at once`,
         );
       }
     }
@@ -862,10 +949,10 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         `| Songs scrolled to the end (pass ${index + 1}); heap after: ${median(passes.map((pass) => pass.heap)).toFixed(1)} MB | ${(ms / 1000).toFixed(2)} s | ${(floor / 1000).toFixed(2)} s | ${median(passes.map((pass) => pass.ms / pass.floor)).toFixed(2)} (of medians ${(ms / floor).toFixed(2)}) | ${median(passes.map((pass) => pass.pages))} |`,
       );
     }
-    const ruler = median(all.map((round) => round.ruler));
-    const rulerFloor = median(all.map((round) => round.rulerFloor));
+    const ruler = all[0]!.ruler;
+    const rulerFloor = all[0]!.rulerFloor;
     console.log(
-      `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${(ruler / rulerFloor).toFixed(2)} | ${median(all.map((round) => round.probes))} (${median(all.map((round) => round.oneAlbumProbes))} one-album probes) |`,
+      `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${(ruler / rulerFloor).toFixed(2)} | ${all[0]!.probes} (${all[0]!.oneAlbumProbes} one-album probes; first round only) |`,
     );
   } finally {
     await host?.stop();
