@@ -759,11 +759,12 @@ async function longListRound(
   if (process.env.BENCH_SCROLL_QUIET !== undefined) {
     const waited = now();
     const lastRequest = () =>
+      // An answer never finished (its page was closed) counts from its start.
       Math.max(
         0,
         ...relay.log
           .filter((e) => !isPicture(e.url))
-          .map((e) => Math.max(e.start, e.end === Number.POSITIVE_INFINITY ? now() : e.end)),
+          .map((e) => (e.end === Number.POSITIVE_INFINITY ? e.start : e.end)),
       );
     while (now() - lastRequest() < 3000 && now() - waited < 180_000) {
       await page.waitForTimeout(250);
