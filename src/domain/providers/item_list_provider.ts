@@ -29,6 +29,13 @@ import { settingProvider } from './setting_providers';
 /** Page requests arriving within this window are sent together. */
 export const flushWindowMs = 120;
 
+/**
+ * The share of the last page's round trip after which the page read ahead is asked: the answer's
+ * way back and the next request's way out (about a fifth of it on loopback) then overlap the
+ * server's work instead of leaving it idle.
+ */
+export const earlyAskShare = 0.7;
+
 const pageSize = PagedItems.pageSize;
 
 /**
@@ -49,6 +56,10 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   readonly #inFlight = new Map<number, PageRequest>();
   #requested = new Set<number>();
   #cancelFlush: (() => void) | null = null;
+  /** The timers that ask for a page read ahead before the one before it is answered. */
+  readonly #earlyAsks = new Set<() => void>();
+  /** How long the list's last page read ahead took from its request to its answer. */
+  #roundTrip: number | null = null;
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
   /** The generation whose first page failed: the pages kept from before it are not built on. */
   #failedGeneration = -1;
@@ -71,8 +82,13 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#inFlight.clear();
     this.#requested = new Set();
     this.#stopFlush();
+    this.#stopEarlyAsks();
+    this.#roundTrip = null;
     this.#letterOffsets.clear();
-    this.ref.onDispose(() => this.#stopFlush());
+    this.ref.onDispose(() => {
+      this.#stopFlush();
+      this.#stopEarlyAsks();
+    });
     if (this.ref.watch(isOfflineProvider)) {
       return Promise.reject(new OfflineException('No connection to the server'));
     }
@@ -204,25 +220,57 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     return this.#generation;
   }
 
-  /** Once `request` of `page` is answered full, asks for the page after it, and so on. */
+  /**
+   * Once `request` of `page` is answered full, asks for the page after it, and so on. When the
+   * list's last answers took about the same time, the page after it is asked a little before
+   * this answer is due, so that the server goes on to it without waiting for the answer's way
+   * back and the next request's way out; its answer is stored only once this page landed full.
+   */
   #readOn(page: number, request: PageRequest, generation: number): void {
-    request.whenAnswered((full) => {
-      const following = page + 1;
+    const clock = this.ref.read(clockProvider);
+    const asked = clock.now();
+    const following = page + 1;
+    const ask = () => {
       const value = this.#held();
       const total = value?.totalCount ?? null;
       if (
-        !full ||
         value === null ||
         generation !== this.#generation ||
         following > this.#currentPage + 2 ||
         (total !== null && following * pageSize >= total) ||
+        value.hasPage(following) ||
         this.#inFlight.has(following)
       ) {
         return;
       }
       const next = this.#load(following, request.landed);
       if (next !== null) this.#readOn(following, next, generation);
+    };
+    let cancel: (() => void) | null = null;
+    if (this.#roundTrip !== null) {
+      const early = clock.after(this.#roundTrip * earlyAskShare, () => {
+        this.#earlyAsks.delete(early);
+        cancel = null;
+        ask();
+      });
+      cancel = early;
+      this.#earlyAsks.add(early);
+    }
+    request.whenAnswered((full) => {
+      if (cancel !== null) {
+        cancel();
+        this.#earlyAsks.delete(cancel);
+        cancel = null;
+      }
+      if (generation !== this.#generation) return;
+      this.#roundTrip = clock.now() - asked;
+      if (full) ask();
     });
+  }
+
+  #stopEarlyAsks(): void {
+    for (const cancel of this.#earlyAsks) cancel();
+    this.#earlyAsks.clear();
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */
