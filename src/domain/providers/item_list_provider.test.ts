@@ -137,6 +137,53 @@ describe('ItemListNotifier pages', () => {
     expect(starts(server)).toEqual([0, 100, 200, 200]);
   });
 
+  it('asks for the page read ahead once most of the last round trip has passed, storing it in order', async () => {
+    const { server, clock } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100);
+    const call = (page: number) =>
+      server.of('getAlbums').find((c) => (c.query as LibraryQuery).startIndex === page * 100)!;
+    const answer = async (page: number, count: number) => {
+      server.page(call(page), itemsOf(ItemKind.album, count, 'Album', page * 100));
+      await flush();
+    };
+    void view.notifier().loadMore();
+    await flush();
+    // Page 1 took 100 ms: page 2 is asked at its answer, page 3 once 70 ms of page 2's have passed.
+    clock.advance(100);
+    await answer(1, 100);
+    expect(starts(server)).toEqual([0, 100, 200]);
+    clock.advance(69);
+    expect(starts(server)).toEqual([0, 100, 200]);
+    clock.advance(1);
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    // Page 3 answering first waits for page 2; page 2 ends the list, so page 3 is dropped.
+    await answer(3, 100);
+    expect([...view.value().pages.keys()]).toEqual([0, 1]);
+    await answer(2, 40);
+    expect([...view.value().pages.keys()]).toEqual([0, 1, 2]);
+    expect(view.value().totalCount).toBe(240);
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('asks nothing early after a rebuild, and keeps no timer once disposed', async () => {
+    const { server, clock } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100);
+    void view.notifier().loadMore();
+    await flush();
+    clock.advance(50);
+    server.page(server.last('getAlbums'), itemsOf(ItemKind.album, 100, 'Album', 100));
+    await flush();
+    expect(clock.pendingTimers).toBe(1);
+    container.read(filterProvider.notifier).filter({ orderBy: EntityFilter.sortName, desc: false });
+    await flush();
+    expect(clock.pendingTimers).toBe(0);
+    clock.advance(1000);
+    expect(starts(server)).toEqual([0, 100, 200, 0]);
+  });
+
   it('gathers touches for 120 ms and fetches only pages next to the one shown', async () => {
     const { server, clock } = setUp();
     const view = watchView(ItemList.albums);
