@@ -157,13 +157,22 @@ describe('ItemListNotifier pages', () => {
     expect(starts(server)).toEqual([0, 100, 200]);
     clock.advance(1);
     expect(starts(server)).toEqual([0, 100, 200, 300]);
-    // Page 3 answering first waits for page 2; page 2 ends the list, so page 3 is dropped.
+    // No further page while page 2 is still under way, even with the list standing on it: one
+    // page ahead of the answers at most.
+    view.notifier().touchPage(2);
+    clock.advance(100);
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    // Page 3 answering first waits for page 2 (and, full, asks for page 4); page 2 ends the
+    // list, so what was read past it is dropped.
     await answer(3, 100);
     expect([...view.value().pages.keys()]).toEqual([0, 1]);
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
     await answer(2, 40);
+    await answer(4, 100);
     expect([...view.value().pages.keys()]).toEqual([0, 1, 2]);
     expect(view.value().totalCount).toBe(240);
-    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    expect(view.value().nextPage).toBeNull();
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
     expect(clock.pendingTimers).toBe(0);
   });
 

@@ -251,7 +251,9 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
       const early = clock.after(this.#roundTrip * earlyAskShare, () => {
         this.#earlyAsks.delete(early);
         cancel = null;
-        ask();
+        // One page ahead of the answers at most: while an earlier page is still under way,
+        // this one's answer asks for the next.
+        if (![...this.#inFlight.keys()].some((other) => other < page)) ask();
       });
       cancel = early;
       this.#earlyAsks.add(early);
