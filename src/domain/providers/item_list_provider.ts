@@ -36,6 +36,20 @@ export const flushWindowMs = 120;
  */
 export const earlyAskShare = 0.7;
 
+/** How many of the last round trips must agree before a page is asked early. */
+const steadyRoundTrips = 3;
+
+/**
+ * The latest round trip when the last ones lie within a quarter of each other, else null: a
+ * server whose answers vary (busy with other work) gets no request before it has answered, as a
+ * second request at once slows a busy server further.
+ */
+function steadyRoundTrip(trips: readonly number[]): number | null {
+  if (trips.length < steadyRoundTrips) return null;
+  const longest = Math.max(...trips);
+  return longest - Math.min(...trips) <= longest / 4 ? trips[trips.length - 1]! : null;
+}
+
 const pageSize = PagedItems.pageSize;
 
 /**
@@ -58,8 +72,8 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #cancelFlush: (() => void) | null = null;
   /** The timers that ask for a page read ahead before the one before it is answered. */
   readonly #earlyAsks = new Set<() => void>();
-  /** How long the list's last page read ahead took from its request to its answer. */
-  #roundTrip: number | null = null;
+  /** How long the list's last pages read ahead took from their requests to their answers. */
+  #roundTrips: readonly number[] = [];
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
   /** The generation whose first page failed: the pages kept from before it are not built on. */
   #failedGeneration = -1;
@@ -83,7 +97,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#requested = new Set();
     this.#stopFlush();
     this.#stopEarlyAsks();
-    this.#roundTrip = null;
+    this.#roundTrips = [];
     this.#letterOffsets.clear();
     this.ref.onDispose(() => {
       this.#stopFlush();
@@ -247,8 +261,9 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
       if (next !== null) this.#readOn(following, next, generation);
     };
     let cancel: (() => void) | null = null;
-    if (this.#roundTrip !== null) {
-      const early = clock.after(this.#roundTrip * earlyAskShare, () => {
+    const steady = steadyRoundTrip(this.#roundTrips);
+    if (steady !== null) {
+      const early = clock.after(steady * earlyAskShare, () => {
         this.#earlyAsks.delete(early);
         cancel = null;
         // One page ahead of the answers at most: while an earlier page is still under way,
@@ -265,7 +280,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
         cancel = null;
       }
       if (generation !== this.#generation) return;
-      this.#roundTrip = clock.now() - asked;
+      this.#roundTrips = [...this.#roundTrips, clock.now() - asked].slice(-steadyRoundTrips);
       if (full) ask();
     });
   }
