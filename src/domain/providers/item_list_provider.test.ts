@@ -189,7 +189,7 @@ describe('ItemListNotifier pages', () => {
     });
 
     it('waits for the answer when the round trips vary', async () => {
-      const { server, clock } = await readTo4([100, 100, 40]);
+      const { server, clock } = await readTo4([100, 100, 45]);
       expect(clock.pendingTimers).toBe(0);
       clock.advance(1000);
       expect(starts(server)).toEqual([0, 100, 200, 300, 400]);

@@ -40,14 +40,14 @@ export const earlyAskShare = 0.7;
 const steadyRoundTrips = 3;
 
 /**
- * The latest round trip when the last ones lie within a quarter of each other, else null: a
+ * The latest round trip when the last ones lie within half the longest of each other, else null: a
  * server whose answers vary (busy with other work) gets no request before it has answered, as a
  * second request at once slows a busy server further.
  */
 function steadyRoundTrip(trips: readonly number[]): number | null {
   if (trips.length < steadyRoundTrips) return null;
   const longest = Math.max(...trips);
-  return longest - Math.min(...trips) <= longest / 4 ? trips[trips.length - 1]! : null;
+  return longest - Math.min(...trips) <= longest / 2 ? trips[trips.length - 1]! : null;
 }
 
 const pageSize = PagedItems.pageSize;
