@@ -51,7 +51,7 @@ declare global {
   }
 }
 
-const screenFactory = new ScreenFactory();
+const screenFactory = new ScreenFactory({ onHomeRowsShown: () => preloadTabPages() });
 
 const css = (color: Argb) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -83,6 +83,18 @@ function preloadWhenIdle(platform: WebPlatform): void {
   platform.clock.after(preloadDelayMs, () =>
     preloadParts([...tabPages, ...lazyParts().filter((part) => !tabPages.includes(part))]),
   );
+}
+
+let tabPagesAsked = false;
+
+/**
+ * The tabs' pages, the likeliest next taps, once home has drawn what it asked the server for:
+ * before the other screens, still one chunk per idle moment, and never while home waits.
+ */
+function preloadTabPages(): void {
+  if (tabPagesAsked) return;
+  tabPagesAsked = true;
+  preloadParts(tabPages);
 }
 
 function preloadParts(wanted: readonly LazyPart<never>[]): void {

@@ -17,7 +17,8 @@
  * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
  * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass.
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
+ * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -25,6 +26,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureAppBuilt } from '../platform/host/build';
+import { splitFrame } from '../platform/wire/frames';
+import { decodeMessage } from '../platform/wire/rpc_protocol';
 import { launchChromium, type RunningHost, startHostProcess } from '../tests/fixtures/journey';
 import {
   type GeneratedLibrary,
@@ -168,6 +171,15 @@ async function replay(base: string, exchanges: readonly Exchange[], by: number):
   return floor;
 }
 
+/** A request's path with the parameters that tell the lists apart. */
+function shortUrl(url: string): string {
+  const [path, query = ''] = url.split('?');
+  const kept = [...new URLSearchParams(query)].filter(([name]) =>
+    ['type', 'size', 'offset', 'query'].includes(name),
+  );
+  return kept.length === 0 ? path! : `${path} ${kept.map(([n, v]) => `${n}=${v}`).join(' ')}`;
+}
+
 const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
 const isStream = (url: string) => /\/rest\/(stream|download)/.test(url);
 
@@ -228,6 +240,18 @@ const markScript = () => {
       clearInterval(admitted);
     }
   }, 1);
+  // Tasks of 20 ms or more on the page's main thread, for the time lines.
+  const long: [number, number][] = [];
+  (window as unknown as { benchLongTasks: typeof long }).benchLongTasks = long;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        long.push([performance.timeOrigin + entry.startTime, entry.duration]);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
   const media: [number, string][] = [];
   (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
@@ -311,6 +335,27 @@ async function startLibrary(songs: number) {
   return { server, relay, home };
 }
 
+/** The messages of a channel frame, for the time lines: each call's id and a short text. */
+function describeFrame(payload: unknown): [string | null, string][] {
+  try {
+    const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(String(payload), 'latin1');
+    return splitFrame(new Uint8Array(bytes)).map((message) => {
+      const fields = decodeMessage(message) as Record<string, unknown>;
+      const id = typeof fields.i === 'string' ? fields.i : null;
+      if (fields.t !== 'q') return [id, 'answer'];
+      const args = Array.isArray(fields.a) ? fields.a : [];
+      const text = args
+        .map((arg) => (typeof arg === 'string' ? arg : (JSON.stringify(arg) ?? '')))
+        .join(' ')
+        .replace(/[^\x20-\x7e]+/g, ' ')
+        .slice(0, 110);
+      return [id, `${String(fields.m)} ${text}`];
+    });
+  } catch {
+    return [[null, 'unreadable frame']];
+  }
+}
+
 async function measureSize(browser: Browser, songs: number): Promise<Figures> {
   const { server, relay, home } = await startLibrary(songs);
   let host: RunningHost | null = null;
@@ -336,14 +381,23 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     await context.addInitScript(markScript);
     const page = await context.newPage();
     const frames: [number, string][] = [];
+    const calls = new Map<string, [number, string]>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
         socket.on('framesent', ({ payload }) => {
-          const text = Buffer.from(payload as never)
-            .toString('latin1')
-            .replace(/[^\x20-\x7e]+/g, ' ')
-            .slice(0, 90);
-          frames.push([now(), text]);
+          const at = now();
+          for (const [id, text] of describeFrame(payload)) {
+            const call: [number, string] = [at, text];
+            frames.push(call);
+            if (id !== null) calls.set(id, call);
+          }
+        });
+        socket.on('framereceived', ({ payload }) => {
+          const at = now();
+          for (const [id] of describeFrame(payload)) {
+            const call = id === null ? undefined : calls.get(id);
+            if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
+          }
         });
       });
     }
@@ -370,10 +424,18 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     for (let round = -1; round < rounds; round++) {
       const timed = round >= 0;
       const profile = timed && round === 0 ? await startProfile(page) : null;
+      const trace = timed && round === 0 ? process.env.BENCH_TRACE : undefined;
+      if (trace !== undefined) {
+        await browser.startTracing(page, {
+          path: `${trace}-reload-${songs}.json`,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+        });
+      }
       const reloadAt = now();
       await page.reload();
       await waitMark('home');
       const homeAt = (await marks()).home!;
+      if (trace !== undefined) await browser.stopTracing();
       await profile?.('reload');
       const homeExchanges = relay.between(reloadAt, homeAt).filter((e) => !isPicture(e.url));
       if (process.env.BENCH_DEBUG !== undefined) {
@@ -397,12 +459,18 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
           `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, admitted ${(admittedAt - timing.origin).toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
         );
         for (const line of timing.scripts) console.log(`  resource ${line}`);
+        const long = await page.evaluate(
+          () => (window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,
+        );
+        for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
+          console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
+        }
         for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
           console.log(`  ws ${(at - timing.origin).toFixed(0)} ${text}`);
         }
         for (const e of relay.between(reloadAt, homeAt)) {
           console.log(
-            `  ${(e.start - timing.origin).toFixed(0)}-${(e.end - timing.origin).toFixed(0)} ${e.url.split('?')[0]}`,
+            `  ${(e.start - timing.origin).toFixed(0)}-${(e.end - timing.origin).toFixed(0)} ${shortUrl(e.url)}`,
           );
         }
       }
@@ -447,7 +515,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         for (const e of relay.between(browseAt, cardsAt)) {
           console.log(
-            `  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${e.url.split('?')[0]}`,
+            `  ${(e.start - browseAt).toFixed(0)}-${(e.end - browseAt).toFixed(0)} ${shortUrl(e.url)}`,
           );
         }
       }

@@ -171,25 +171,29 @@ export class SessionResources {
     this.transactions.clear();
     for (const request of this.httpRequests.values()) request.abort();
     this.httpRequests.clear();
+    // The rest close side by side: each is its own resource, and the next page is admitted
+    // only once all of them are closed.
+    const closing: Promise<void>[] = [];
     for (const pending of this.pendingFiles.values()) {
-      await this.#settle('dropping a fetched file', () => pending.discard());
+      closing.push(this.#settle('dropping a fetched file', () => pending.discard()));
     }
     this.pendingFiles.clear();
     for (const pool of this.httpPools.values()) {
-      await this.#settle('closing a connection pool', () => pool.close());
+      closing.push(this.#settle('closing a connection pool', () => pool.close()));
     }
     this.httpPools.clear();
     for (const { socket, unsubscribe } of this.sockets.values()) {
       for (const stop of unsubscribe) stop();
-      await this.#settle('closing a UDP socket', () => socket.close());
+      closing.push(this.#settle('closing a UDP socket', () => socket.close()));
     }
     this.sockets.clear();
     for (const worker of this.workers.values()) worker.kill();
     this.workers.clear();
     for (const database of this.databases.values()) {
-      await this.#settle('closing a database', () => database.close());
+      closing.push(this.#settle('closing a database', () => database.close()));
     }
     this.databases.clear();
+    await Promise.all(closing);
     this.connectivityWatch?.();
     this.connectivityWatch = null;
     this.downloadsWatch?.();

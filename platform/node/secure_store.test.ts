@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureStoreException } from '../contracts';
 import { NodeSecureStore } from './secure_store';
 
@@ -55,6 +55,22 @@ describe('NodeSecureStore', () => {
     const secure = store();
     await Promise.all(Array.from({ length: 20 }, (_, i) => secure.write(`k${i}`, `v${i}`)));
     expect(Object.keys(await store().readAll())).toHaveLength(20);
+  });
+
+  it('answers reads in a row from one load, and a read queued after a write sees it', async () => {
+    const secure = store();
+    await secure.write('a', '1');
+    await secure.write('b', '2');
+    const loads = vi.spyOn(secure as unknown as { load: () => Promise<unknown> }, 'load');
+    const reads = [secure.read('a'), secure.read('b'), secure.read('c')];
+    const written = secure.write('a', 'changed');
+    const after = [secure.read('a'), secure.read('b')];
+    expect(await Promise.all(reads)).toEqual(['1', '2', null]);
+    await written;
+    expect(await Promise.all(after)).toEqual(['changed', '2']);
+    // The reads before the write share a load, the write makes its own, the reads after one.
+    expect(loads).toHaveBeenCalledTimes(3);
+    await expect(secure.read('')).rejects.toBeInstanceOf(SecureStoreException);
   });
 
   it('reports a changed, truncated or foreign file instead of emptying it', async () => {

@@ -36,6 +36,8 @@ export class NodeSecureStore implements SecureStore {
   private readonly folder: string;
   private key: Buffer | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The load that reads waiting in a row share, until it starts; none once it has. */
+  private queuedLoad: Promise<Map<string, string>> | null = null;
 
   constructor(options: NodeSecureStoreOptions) {
     this.folder = options.folder;
@@ -44,10 +46,21 @@ export class NodeSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | null> {
-    return this.serial(async () => {
+    try {
       checkKey(key);
-      return (await this.load()).get(key) ?? null;
-    });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Reads queued one after another, with no write between, see the same file: one load
+    // serves them all, where each would otherwise read and decrypt the whole store again.
+    if (this.queuedLoad === null) {
+      const load = this.serial(() => {
+        if (this.queuedLoad === load) this.queuedLoad = null;
+        return this.load();
+      });
+      this.queuedLoad = load;
+    }
+    return this.queuedLoad.then((entries) => entries.get(key) ?? null);
   }
 
   readAll(): Promise<Record<string, string>> {
@@ -90,6 +103,8 @@ export class NodeSecureStore implements SecureStore {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
+    // What is queued after this operation sees its effect: later reads load again.
+    this.queuedLoad = null;
     const run = this.tail.then(operation).catch((error: unknown) => {
       if (error instanceof SecureStoreException) throw error;
       throw new SecureStoreException(`The secure store failed: ${describe(error)}`, {

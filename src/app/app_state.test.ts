@@ -8,15 +8,18 @@ import { OctoNotice, octoLoginRejected, octoNoticeProvider } from '../core/octo/
 import { CastFailure, castFailureProvider } from '../core/remote_output/cast_failure';
 import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
+import { User } from '../domain/models/user';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import type { Messenger, ShortMessage } from '../presentation/design/top_messenger';
+import { serverRows } from '../presentation/pages/home/home_start';
 import { AuthNotifier, authProvider } from '../providers/auth_provider';
 import {
   CurrentLibraryNotifier,
   currentLibraryProvider,
 } from '../providers/current_library_provider';
+import { currentUserProvider } from '../providers/current_user_provider';
 import { AppState } from './app_state';
 
 let platform: TestPlatform;
@@ -198,6 +201,42 @@ describe('the playback restore', () => {
     await vi.waitFor(() => expect(state.signIn.value).toBe(false));
     await Promise.resolve();
     expect(playback.restores).toBe(0);
+    state.dispose();
+  });
+});
+
+describe('the home rows during the restore', () => {
+  it.each([
+    ['a library is chosen: every shown row asks once the user is known', true, false, 1],
+    ['no library is chosen: the app lands on the picker, nothing asks', false, false, 0],
+    ['the sign-in has finished: the page itself asks, nothing ahead', true, true, 0],
+  ])('%s', async (_, chosen, finishedFirst, asks) => {
+    const auth = authSettlingLater();
+    const asked = new Map<unknown, number>();
+    const { state, container } = makeState({
+      overrides: [
+        auth.override,
+        ...(chosen ? [currentLibraryProvider.overrideWith(() => new ChosenLibrary(library))] : []),
+        ...serverRows.map(([, row]) =>
+          (row as unknown as { overrideWith: (create: () => unknown) => never }).overrideWith(
+            () => {
+              asked.set(row, (asked.get(row) ?? 0) + 1);
+              return AsyncValue.data([]);
+            },
+          ),
+        ),
+      ],
+    });
+    state.start();
+    await vi.waitFor(() => expect(container.read(currentLibraryProvider).isLoading).toBe(false));
+    if (finishedFirst) {
+      auth.finish(true);
+      await vi.waitFor(() => expect(state.signIn.value).toBe(true));
+    }
+    expect(asked.size).toBe(0);
+    container.read(currentUserProvider.notifier).state = new User('u1', 'token');
+    await Promise.resolve();
+    expect(serverRows.map(([, row]) => asked.get(row) ?? 0)).toEqual(serverRows.map(() => asks));
     state.dispose();
   });
 });

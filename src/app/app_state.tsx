@@ -15,18 +15,24 @@ import { currentDayProvider } from '../domain/providers/current_day_provider';
 import { infinitePlayProvider } from '../domain/providers/infinite_play_provider';
 import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { recommenderProvider } from '../domain/providers/recommender_providers';
-import { colorThemeProvider } from '../domain/providers/setting_providers';
+import {
+  colorThemeProvider,
+  defaultStartPageProvider,
+} from '../domain/providers/setting_providers';
 import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
 import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';
+import { startHomeRows } from '../presentation/pages/home/home_start';
 import { ValueNotifier } from '../presentation/utils/value_notifier';
 import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
+import { currentUserProvider } from '../providers/current_user_provider';
 import { downloadSyncProvider } from '../providers/download_sync_provider';
 import type { TorviNavigator } from '../screen_factory/navigation';
+import { redirectFor } from '../screen_factory/routes';
 
 /** How long each notice stays. */
 export const noticeDurations = {
@@ -101,6 +107,7 @@ export class AppState {
     this.#listen(authProvider, (_, next) => {
       this.signIn.value = signInOf(next);
     });
+    if (this.signIn.value === null) this.#startHomeWithTheUser();
     this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next.valueOrNull));
     const keptAlive: ProviderListenable<unknown>[] = [
       forwardCacheProvider,
@@ -140,6 +147,36 @@ export class AppState {
         showFormModal(navigator, () => <OctoPasswordForm />).catch(() => {});
       }
     });
+  }
+
+  /**
+   * While the session is restored: its user is known once its token is found good, before the
+   * restore has written its records back. When the app then lands on home, its rows ask the
+   * server from that moment instead of from the page's first draw.
+   */
+  #startHomeWithTheUser(): void {
+    let watch: ProviderSubscription<unknown> | null = null;
+    let started = false;
+    watch = this.container.listen(
+      currentUserProvider,
+      (_, user) => {
+        if (started || user === null || this.signIn.value !== null) return;
+        started = true;
+        watch?.close();
+        // The restore sets the session's header right after its user: the rows ask after both.
+        queueMicrotask(() => {
+          if (!this.#mounted || this.signIn.value !== null) return;
+          const landing = redirectFor('/', {
+            signedIn: true,
+            library: this.container.read(currentLibraryProvider).valueOrNull,
+            startPage: this.container.read(defaultStartPageProvider),
+          });
+          if (landing === '/home') startHomeRows(this.container);
+        });
+      },
+      { fireImmediately: true },
+    );
+    this.#subscriptions.push(watch);
   }
 
   #listen<T>(

@@ -17,6 +17,7 @@ import {
 } from '../core/network/certificate_trust';
 import { initializeCast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
+import { readSecureKeysAhead } from '../data/storages/account_store';
 import { PlayHistoryScrobbler } from '../domain/play_history/play_history_scrobbler';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
@@ -27,6 +28,7 @@ import { lastFmAccountProvider } from '../domain/providers/last_fm_account_provi
 import { listenBrainzAccountProvider } from '../domain/providers/listenbrainz_account_provider';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { authProvider, restoredKeys } from '../providers/auth_provider';
 import { baseUrlProvider } from '../providers/base_url_provider';
 import { isOfflineProvider } from '../providers/connectivity_provider';
 import { streamProxyProvider } from '../providers/stream_proxy_provider';
@@ -79,13 +81,17 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   on.preferences.open().catch(() => {});
   // The device's facts are asked for once, together; steps 2 and 3 take them in their turn.
   const device = readAhead(on.device);
+  // The keys the session restore reads once the container is there: asked now, beside the
+  // steps before it.
+  readSecureKeysAhead(on.secureStore, restoredKeys);
+  // 4. The download root (made when missing, nothing else), found while the steps before it
+  // and after it run; it is there before the container.
+  const downloadRoot = DownloadPaths.init();
+  downloadRoot.catch(() => {});
   // 2. The device id and the package information, process-wide.
   await loadAppIdentity(device);
   // 3. The device log, hooked into the debug print.
   await startDeviceLog(on, device);
-  // 4. The download root, made while the next steps run; it is there before the container.
-  const downloadRoot = DownloadPaths.init();
-  downloadRoot.catch(() => {});
   // 5. The screen classes' breakpoints.
   DeviceType.setBreakpoints({ watch: 200, tablet: 600, desktop: 1025 });
   // 6. The media-session service.
@@ -131,7 +137,9 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     ],
     { playback: playbackProvider, offline: isOfflineProvider },
   );
-  // 13. The app.
+  // 13. The app. The session restore starts as the app is shown: its keys are read by now, so
+  // its first requests leave before the first draw takes the page's thread.
+  container.read(authProvider);
   options.show(container);
   // The stream proxy's worker starts with the session, not with the first play.
   container.listen(

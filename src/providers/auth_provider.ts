@@ -36,6 +36,7 @@ import { type ServerSession, ServerType } from '../data/backend/server_identity'
 import type { UserCredentials } from '../data/dto/sign_in_dto';
 import { queueCacheServiceProvider } from '../data/services/queue_cache_service';
 import {
+  ACCOUNTS_KEY,
   AccountStore,
   type EntitlementTolerantSecureStorage,
   KeychainAccess,
@@ -104,6 +105,16 @@ export const SignInText = Object.freeze({
   failed: 'Signing in failed. Try again.',
 });
 
+/** The active session's keys beside its home address, as stored (none when absent). */
+interface SessionKeys {
+  readonly remote: string | null;
+  readonly relay: string | null;
+  readonly type: string | null;
+  readonly userId: string | null;
+  readonly serverId: string | null;
+  readonly token: string | null;
+}
+
 /** The pending Quick Connect. */
 class QuickConnectSession {
   cancelled = false;
@@ -126,6 +137,18 @@ const ACTIVE_KEYS = [
   'remoteUrl',
   'relayUrl',
 ] as const;
+
+/** The keys the restore at start reads (the accounts and the active session's). */
+export const restoredKeys: readonly string[] = [
+  ACCOUNTS_KEY,
+  'serverUrl',
+  'remoteUrl',
+  'relayUrl',
+  'serverType',
+  'userId',
+  'serverId',
+  'authToken',
+];
 
 const LIBRARY_PREFERENCES = ['library_id', 'library_path', 'library_name'] as const;
 
@@ -169,13 +192,36 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#accounts = new AccountStore(this.#storage);
     // No server is asked before the user's trusted and pinned certificates apply.
     await certificateTrustInstalled();
-    // Read together: each is a call to the platform.
-    const [home] = await Promise.all([
+    // The download tables open (the one file of every server) while the keys are read, so
+    // that pruning them needs only its own statements.
+    this.#ref
+      .read(downloadDatabaseProvider)
+      .database.catch((error: unknown) =>
+        debugPrint(`[Downloads] opening the download tables failed: ${error}`),
+      );
+    // Read together: each is a call to the platform. The session's own keys are read with
+    // them; a clean-up of a removed server may change them, and then they are read again.
+    const [home, , keys] = await Promise.all([
       this.#keychain.readSessionKey('serverUrl'),
       this.loadAccounts(),
+      this.#readSessionKeys(),
     ]);
-    await this.#finishPendingCleanups();
-    return this.restoreSession(home);
+    const cleaned = await this.#finishPendingCleanups();
+    return this.restoreSession(home, cleaned ? undefined : keys);
+  }
+
+  /** The active session's keys beside its address, read together. */
+  async #readSessionKeys(): Promise<SessionKeys> {
+    const read = (key: string) => this.#storage.read(key);
+    const [remote, relay, type, userId, serverId, token] = await Promise.all([
+      read('remoteUrl'),
+      read('relayUrl'),
+      read('serverType'),
+      read('userId'),
+      read('serverId'),
+      read('authToken'),
+    ]);
+    return { remote, relay, type, userId, serverId, token };
   }
 
   // ---- accounts and keys
@@ -303,20 +349,22 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 
   // ---- restore
 
-  /** Makes the session of the active keys the active one; true when it is signed in. */
-  async restoreSession(home: string | null): Promise<boolean> {
+  /**
+   * Makes the session of the active keys the active one; true when it is signed in. `known`:
+   * those keys, when the caller has just read them.
+   */
+  async restoreSession(home: string | null, known?: SessionKeys): Promise<boolean> {
     const ref = this.#ref;
     ref.read(baseUrlProvider.notifier).state = home;
     if (home === null) return false;
     // Every read is a call to the platform: they go together, not one after another.
-    const [, remote, relay, storedType, storedUserId, serverId, storedToken] = await Promise.all([
-      this.rememberServerUrl(home),
-      this.#storage.read('remoteUrl'),
-      this.#storage.read('relayUrl'),
-      this.#storage.read('serverType'),
-      this.#storage.read('userId'),
-      this.resolveServerId(home),
-      this.#storage.read('authToken'),
+    const remembered = this.rememberServerUrl(home);
+    const [
+      { remote, relay, type: storedType, userId: storedUserId, token: storedToken },
+      serverId,
+    ] = await Promise.all([
+      known ?? this.#readSessionKeys(),
+      this.resolveServerId(home, known?.serverId),
     ]);
     ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({ home, remote, relay });
     const type = parseServerType(storedType);
@@ -326,8 +374,10 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const hadToken = storedToken !== null;
     const token = storedToken ?? (await this.migrateAuthToken());
     const candidates = [home, ...(remote ? [remote] : []), ...(relay ? [relay] : [])];
-    // Pruning reads only the download tables: it runs while the token is validated.
-    const [, [address, status]] = await Promise.all([
+    // Pruning reads only the download tables: it runs while the token is validated, and so
+    // does the write of the address the login form offers next.
+    const [, , [address, status]] = await Promise.all([
+      remembered,
       this.#pruneAbandonedDownloads(),
       this.validateFirst(candidates, type, token, userId),
     ]);
@@ -416,8 +466,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   }
 
   /** The stored server id, else the one a probe of the home address gives (then stored). */
-  async resolveServerId(home: string): Promise<string | null> {
-    const stored = await this.#storage.read('serverId');
+  async resolveServerId(home: string, known?: string | null): Promise<string | null> {
+    const stored = known !== undefined ? known : await this.#storage.read('serverId');
     if (stored) return stored;
     const identity = await this.#ref.read(serverProbeServiceProvider).probe(home);
     if (identity === null) return null;
@@ -946,17 +996,25 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     }
   }
 
-  /** Cleans again the servers a removal left partly cleaned (or only the given one). */
-  async #finishPendingCleanups(only?: string): Promise<void> {
+  /**
+   * Cleans again the servers a removal left partly cleaned (or only the given one); true when
+   * one was cleaned.
+   */
+  async #finishPendingCleanups(only?: string): Promise<boolean> {
     let preferences: Awaited<ReturnType<typeof this.readPreferences>>;
     try {
       preferences = await this.readPreferences();
     } catch {
-      return;
+      return false;
     }
+    let cleaned = false;
     for (const serverId of pendingCleanups(preferences)) {
-      if (only === undefined || only === serverId) await this.#cleanServerData(serverId);
+      if (only === undefined || only === serverId) {
+        await this.#cleanServerData(serverId);
+        cleaned = true;
+      }
     }
+    return cleaned;
   }
 
   readPreferences() {

@@ -212,6 +212,12 @@ type ScreenOperation = (context: ScreenContext, state: RouteState) => Page;
 /** Builds every page of the app from its route. Pages given nothing are made once. */
 export class ScreenFactory {
   readonly #constant = new Map<string, Page>();
+  readonly #onHomeRowsShown: (() => void) | undefined;
+
+  /** `onHomeRowsShown`: told once home has drawn every row it asks the server for. */
+  constructor(options: { onHomeRowsShown?: () => void } = {}) {
+    this.#onHomeRowsShown = options.onHomeRowsShown;
+  }
 
   /** The key of an item page: the route's key, the kind word and the item's id. */
   static pageKey(state: RouteState, kind: string, id: string): string {
@@ -266,7 +272,8 @@ export class ScreenFactory {
     return { key: 'main', kind: 'sliding', element: <MainPage navigator={navigator} /> };
   }
 
-  homePage: ScreenOperation = (_, state) => this.#once(state, 'plain', () => <HomePage />);
+  homePage: ScreenOperation = (_, state) =>
+    this.#once(state, 'plain', () => <HomePage onRowsShown={this.#onHomeRowsShown} />);
   browsePage: ScreenOperation = (_, state) => this.#once(state, 'plain', () => <BrowsePage />);
   settingsPage: ScreenOperation = (_, state) => this.#once(state, 'plain', () => <SettingsPage />);
   downloadsPage: ScreenOperation = (_, state) =>

@@ -3,6 +3,25 @@ import { provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { ServerAccount } from '../../domain/models/server_account';
 
+/** Reads asked before their reader was made, per store: each answers its key's first read. */
+const readsAhead = new WeakMap<SecureStore, Map<string, Promise<string | null>>>();
+
+/**
+ * Asks the store for `keys` now, for readers made later (start-up, for the session restore).
+ * The first read of each key through the secure storage takes its answer; a write or delete
+ * through it first drops every answer still untaken.
+ */
+export function readSecureKeysAhead(store: SecureStore, keys: readonly string[]): void {
+  const reads = new Map<string, Promise<string | null>>();
+  for (const key of keys) {
+    const read = store.read(key);
+    // Its reader gets the failure.
+    read.catch(() => {});
+    reads.set(key, read);
+  }
+  readsAhead.set(store, reads);
+}
+
 /**
  * The system's secure store: the platform's, with every failure of a write or delete passed to
  * the caller unchanged. The platform keeps the entries encrypted at rest.
@@ -11,19 +30,32 @@ export class EntitlementTolerantSecureStorage {
   constructor(private readonly store: () => SecureStore = () => platform().secureStore) {}
 
   read(key: string): Promise<string | null> {
-    return this.store().read(key);
+    const store = this.store();
+    const ahead = readsAhead.get(store);
+    const answer = ahead?.get(key);
+    if (answer !== undefined) {
+      ahead?.delete(key);
+      return answer;
+    }
+    return store.read(key);
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.store().write(key, value);
+    const store = this.store();
+    readsAhead.delete(store);
+    return store.write(key, value);
   }
 
   delete(key: string): Promise<void> {
-    return this.store().delete(key);
+    const store = this.store();
+    readsAhead.delete(store);
+    return store.delete(key);
   }
 
   deleteAll(): Promise<void> {
-    return this.store().deleteAll();
+    const store = this.store();
+    readsAhead.delete(store);
+    return store.deleteAll();
   }
 }
 

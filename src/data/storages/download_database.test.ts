@@ -478,4 +478,15 @@ describe('downloadDatabaseProvider', () => {
       container.dispose();
     }
   });
+
+  it('opens the file once for every server, the one before the server id is known included', async () => {
+    const opens = vi.spyOn(test.sqlite, 'open');
+    const before = database('');
+    const after = database('srv');
+    await Promise.all([before.database, after.database]);
+    await store(after, 's1');
+    expect(await before.isSongDownloaded('s1')).toBe(false);
+    expect(await after.isSongDownloaded('s1')).toBe(true);
+    expect(opens).toHaveBeenCalledTimes(1);
+  });
 });

@@ -110,6 +110,22 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The opening of the file per platform database service, whichever server asked first. */
+const openings = new WeakMap<Sqlite, Promise<SqlDatabase>>();
+
+function sharedOpening(sqlite: Sqlite, assets: MigrationAssets): Promise<SqlDatabase> {
+  let opening = openings.get(sqlite);
+  if (opening === undefined) {
+    const made = openDownloadsDatabase(sqlite, assets, [ownDownloadsTable]);
+    made.catch(() => {
+      if (openings.get(sqlite) === made) openings.delete(sqlite);
+    });
+    openings.set(sqlite, made);
+    opening = made;
+  }
+  return opening;
+}
+
 /**
  * The download tables of one server: which songs, albums and playlists are stored, where their
  * files are and the order of each stored playlist. Every instance shares the one connection to
@@ -136,10 +152,7 @@ export class DownloadDatabase {
   /** The open connection; a failed open is tried again by the next call. */
   get database(): Promise<SqlDatabase> {
     if (this.#opening === null) {
-      const opening = openDownloadsDatabase(this.#sqlite(), this.#assets).then(async (db) => {
-        await db.execute(ownDownloadsTable);
-        return db;
-      });
+      const opening = sharedOpening(this.#sqlite(), this.#assets);
       this.#opening = opening;
       opening.catch(() => {
         if (this.#opening === opening) this.#opening = null;

@@ -216,12 +216,16 @@ async function readVersion(executor: SqlExecutor): Promise<number> {
 export async function openDownloadsDatabase(
   sqlite: Sqlite,
   assets: MigrationAssets = bundledMigrationAssets,
+  ownTables: readonly string[] = [],
 ): Promise<SqlDatabase> {
   const database = await sqlite.open(downloadsDatabaseName);
-  // Both reads at once: a file already up to date, the usual case, needs nothing more.
+  // Both reads at once: a file already up to date, the usual case, needs nothing more. Tables
+  // kept outside the versioned schema (`ownTables`, each a CREATE TABLE IF NOT EXISTS) are
+  // made beside them.
   const [version, missing] = await Promise.all([
     database.getUserVersion(),
     missingIndexes(database),
+    ...ownTables.map((sql) => database.execute(sql)),
   ]);
   if (version > downloadsSchemaVersion) {
     debugPrint(`[DownloadDatabase] the file has version ${version}, newer than this app's`);

@@ -199,6 +199,8 @@ describe('the offered points', () => {
     const database = new ResumePointDatabase(new DownloadDatabase('srv'), 'u', h.platform.clock);
     await database.save(point(albumNamed('here'), 1, 0), 'lib');
     await database.save(point(albumNamed('there'), 1, 0), 'other');
+    // The stored library is read first: the points' first load is then the one for it.
+    await h.container.read(currentLibraryProvider.future);
     h.container.listen(resumePointsProvider, () => {});
     const offered = () => h.container.read(resumePointsProvider).map((entry) => entry.item.id);
     await h.container.read(resumePointsProvider.notifier).restored;

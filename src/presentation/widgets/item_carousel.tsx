@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AsyncValue } from '../../../platform/state';
 import { useRead } from '../../../platform/state';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -116,6 +116,10 @@ function AnimatedCards({
   useEffect(() => () => model.dispose(), [model]);
   const cardWidth = AlbumCardMetrics.carouselWidth(device);
   const gap = AlbumCardMetrics.carouselSpacing(device);
+  // The first draw holds the cards in view; the ones past the row's visible width follow in a
+  // background draw (their slots keep their width, so nothing moves).
+  const drawAll = useDeferredValue(true, false);
+  const inView = drawAll ? slots.length : cardsInView(cardWidth + gap);
   return (
     <HorizontalScrollRow scroller={scroller}>
       <div
@@ -126,7 +130,7 @@ function AnimatedCards({
           paddingRight: Math.max(0, horizontalPadding - gap),
         }}
       >
-        {slots.map((slot) => (
+        {slots.map((slot, index) => (
           <div
             key={slot.key}
             className={`${styles.slot} ${slot.phase === 'in' ? styles.slotIn : ''} ${
@@ -140,19 +144,27 @@ function AnimatedCards({
             }}
             aria-hidden={slot.phase === 'out' ? true : undefined}
           >
-            <AlbumView
-              item={slot.item}
-              width={cardWidth}
-              onTap={onTap}
-              onPlay={onPlay}
-              actions={actions}
-              cover={coverBuilder?.(slot.item)}
-              alignStart
-              showDownloadBadge
-            />
+            {index < inView ? (
+              <AlbumView
+                item={slot.item}
+                width={cardWidth}
+                onTap={onTap}
+                onPlay={onPlay}
+                actions={actions}
+                cover={coverBuilder?.(slot.item)}
+                alignStart
+                showDownloadBadge
+              />
+            ) : null}
           </div>
         ))}
       </div>
     </HorizontalScrollRow>
   );
+}
+
+/** How many slots of `slotWidth` the widest row of the window shows, one partly seen included. */
+function cardsInView(slotWidth: number): number {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  return width > 0 && slotWidth > 0 ? Math.ceil(width / slotWidth) + 1 : Number.POSITIVE_INFINITY;
 }

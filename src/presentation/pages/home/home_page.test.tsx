@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope } from '../../../../generated/intl/localization_scope';
 import type { PreferenceValue } from '../../../../platform/contracts';
 import {
@@ -27,6 +27,7 @@ import { LibraryItem } from '../../../domain/models/library_item';
 import { LibraryPage } from '../../../domain/models/library_page';
 import { User } from '../../../domain/models/user';
 import { appSettingsProvider } from '../../../domain/providers/app_settings_provider';
+import { refreshHomeSections } from '../../../domain/providers/home_providers';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import {
   SetPlaybackNotifier,
@@ -71,8 +72,13 @@ class NoMixes extends TodaysPlaylistsNotifier {
   }
 }
 
-async function start(settings: Record<string, PreferenceValue> = {}, sets?: SetPlaybackNotifier) {
+async function start(
+  settings: Record<string, PreferenceValue> = {},
+  sets?: SetPlaybackNotifier,
+  extra: { hold?: HomeClient['hold']; onRowsShown?: () => void } = {},
+) {
   const server = new HomeClient();
+  server.hold = extra.hold ?? null;
   server.answers = {
     getLatestAlbums: [albumItem('new1', 'Blue Train'), albumItem('new2', 'Kind of Blue')],
     getRecentReleases: [albumItem('rel1', 'Fresh Cuts')],
@@ -136,7 +142,7 @@ async function start(settings: Record<string, PreferenceValue> = {}, sets?: SetP
             <TooltipProvider>
               <ModalLayers>
                 <Routes>
-                  <Route path="/home" element={<HomePage />} />
+                  <Route path="/home" element={<HomePage onRowsShown={extra.onRowsShown} />} />
                   <Route path="/home/album" element={<p>album page</p>} />
                   <Route path="/browse" element={<p>browse page</p>} />
                   <Route path="/home/instant-mix" element={<p>mix page</p>} />
@@ -168,6 +174,27 @@ describe('home page', () => {
       expect(server.count(call)).toBe(1);
     }
     expect(screen.queryByRole('button', { name: 'Listening stats' })).toBeNull();
+  });
+
+  it('says once that its rows are shown, when the last row the server answers has come', async () => {
+    const shown = vi.fn();
+    const { server, container } = await start({}, undefined, {
+      hold: 'getMostPlayedAlbums',
+      onRowsShown: shown,
+    });
+    expect(rowTitles()).toContain('Recently added');
+    expect(shown).not.toHaveBeenCalled();
+    server.hold = null;
+    await act(async () => {
+      server.release();
+      await settle();
+    });
+    expect(shown).toHaveBeenCalledOnce();
+    await act(async () => {
+      refreshHomeSections(container);
+      await settle();
+    });
+    expect(shown).toHaveBeenCalledOnce();
   });
 
   it('leaves out hidden rows without asking for them', async () => {

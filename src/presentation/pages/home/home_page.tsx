@@ -3,6 +3,7 @@ import { S } from '../../../../generated/intl/l10n';
 import {
   AsyncValue,
   type FutureProvider,
+  type ProviderListenable,
   useContainer,
   useListen,
   useRead,
@@ -84,6 +85,7 @@ import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
+import { serverRows } from './home_start';
 
 const playlistSorts = [
   EntityFilter.dateLastContentAdded,
@@ -99,7 +101,7 @@ function refreshed(container: ReturnType<typeof useContainer>, row: FutureProvid
 }
 
 /** The first tab: rows of the server's albums and playlists under the library chooser. */
-export function HomePage() {
+export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const container = useContainer();
   const read = useRead();
   const router = useTorviNavigator();
@@ -124,6 +126,8 @@ export function HomePage() {
       timer.current = null;
     };
   }, []);
+
+  useRowsShown(onRowsShown);
 
   // Every interval value restarts the periodic refresh; "never" leaves none running.
   useListen(
@@ -425,6 +429,33 @@ function HomeRows({
       )}
     </div>
   );
+}
+
+/**
+ * Tells `onShown`, once, when every shown row that asks the server has its answer (or its
+ * failure). It listens to the rows the page watches anyway: no row is asked twice, and the page
+ * is not drawn again for it.
+ */
+function useRowsShown(onShown: (() => void) | undefined) {
+  const container = useContainer();
+  useEffect(() => {
+    if (onShown === undefined) return;
+    const rows = serverRows
+      .filter(([hidden]) => !container.read(settingProvider(hidden)))
+      .map(([, row]) => row as ProviderListenable<AsyncValue<unknown>>);
+    let done = false;
+    const check = () => {
+      if (done || rows.some((row) => container.read(row).isLoading)) return;
+      done = true;
+      for (const subscription of subscriptions) subscription.close();
+      onShown();
+    };
+    const subscriptions = rows.map((row) => container.listen(row, check));
+    check();
+    return () => {
+      for (const subscription of subscriptions) subscription.close();
+    };
+  }, [container, onShown]);
 }
 
 /** Watches a row's provider only while the row is shown, so a hidden row asks nothing. */
