@@ -27,16 +27,17 @@ import { App } from './app/app';
 import { AppRoot } from './app/app_root';
 import { RootErrorBoundary } from './app/root_error_boundary';
 import { startUp } from './app/start_up';
-import { type TestHooks, testHooksFor } from './app/test_hooks';
+import type { TestHooks } from './app/test_hooks';
 import { isServiceRoot, overrideBuildSetting } from './config/build_settings';
 import { ArtworkCache } from './core/artwork/artwork_cache';
 import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
+import { xmlParserCode } from './core/upnp/xml';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
-import { type LazyPart, lazyParts } from './presentation/utils/lazy_part';
+import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
 import { ScreenFactory, tabPages } from './screen_factory/screen_factory';
 
 declare global {
@@ -78,12 +79,30 @@ const preloadDelayMs = 1500;
  * is idle, once the first screen has had its time, so that opening any of them later waits on
  * nothing and the first screen waits on none of them.
  */
-function preloadWhenIdle(platform: WebPlatform): void {
+function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): void {
   // The tabs' pages, the likeliest next taps, come first.
   platform.clock.after(preloadDelayMs, () =>
-    preloadParts([...tabPages, ...lazyParts().filter((part) => !tabPages.includes(part))]),
+    preloadParts([
+      ...first,
+      ...tabPages,
+      ...lazyParts().filter((part) => !tabPages.includes(part)),
+      xmlParser,
+    ]),
   );
 }
+
+let xmlParserLoaded = false;
+
+/** The renderers' XML parser, for the output picker's first scan. */
+const xmlParser: Preloadable = {
+  get loaded() {
+    return xmlParserLoaded;
+  },
+  preload: () =>
+    xmlParserCode().then(() => {
+      xmlParserLoaded = true;
+    }),
+};
 
 let tabPagesAsked = false;
 
@@ -97,7 +116,7 @@ function preloadTabPages(): void {
   preloadParts(tabPages);
 }
 
-function preloadParts(wanted: readonly LazyPart<never>[]): void {
+function preloadParts(wanted: readonly Preloadable[]): void {
   const parts = wanted.filter((part) => !part.loaded);
   const next = () => {
     const part = parts.shift();
@@ -118,6 +137,45 @@ function whenIdle(run: () => void): void {
   } else {
     window.setTimeout(run, 50);
   }
+}
+
+/**
+ * The test hooks, for a page driven by tests: their code (it reaches most engines) is fetched when
+ * the tests first ask for them or with the code fetched when idle after the first screen, so that
+ * no page loads it with its first screen.
+ */
+function offerTestHooks(
+  handle: NonNullable<Window['torvi']>,
+  container: ProviderContainer,
+): Preloadable {
+  let hooks: TestHooks | undefined;
+  let fetching: Promise<void> | null = null;
+  const load = (): Promise<void> => {
+    fetching ??= import('./app/test_hooks').then(
+      ({ testHooksFor }) => {
+        hooks = testHooksFor(container);
+      },
+      (error: unknown) => {
+        fetching = null;
+        debugPrint(`[App] loading the test hooks failed: ${String(error)}`);
+      },
+    );
+    return fetching;
+  };
+  Object.defineProperty(handle, 'hooks', {
+    configurable: true,
+    enumerable: true,
+    get(): TestHooks | undefined {
+      if (hooks === undefined) void load();
+      return hooks;
+    },
+  });
+  return {
+    get loaded() {
+      return hooks !== undefined;
+    },
+    preload: load,
+  };
 }
 
 function main(): void {
@@ -167,8 +225,9 @@ function main(): void {
     platform,
     show: (container) => {
       handle.container = container;
+      const testHooks: Preloadable[] = [];
       if (platform.host.testHooks) {
-        handle.hooks = testHooksFor(container);
+        testHooks.push(offerTestHooks(handle, container));
         const lrclib = platform.host.lrclibRoot;
         if (lrclib !== null) overrideBuildSetting('lrclibBaseUrl', lrclib);
         for (const [name, root] of Object.entries(platform.host.serviceRoots)) {
@@ -183,7 +242,7 @@ function main(): void {
           <App factory={screenFactory} />
         </ProviderScope>,
       );
-      preloadWhenIdle(platform);
+      preloadWhenIdle(platform, testHooks);
     },
   }).catch((error: unknown) => debugPrint(`[App] start-up failed: ${String(error)}`));
 }

@@ -13,10 +13,12 @@
  * of N songs (20000 for the figures): the Songs view scrolled to its end twice, against the
  * server's time for the same pages asked one after another, with the page's heap after each
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
- * sent again in the same rounds. BENCH_ONLY=home,browse,play picks
+ * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
+ * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
+ * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
  * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps; BENCH_TRACE=prefix a Chromium
- * trace of the first timed reload (`<prefix>-reload-<songs>.json`).
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
+ * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -325,7 +327,8 @@ async function tapUntilPlaying(
 async function startLibrary(songs: number) {
   process.stdout.write(`\n${songs} songs: making the library ... `);
   const made = performance.now();
-  const server = await startSupysonic(library(songs));
+  // Kept in the temporary folder once made: 20,000 songs take minutes to make and scan.
+  const server = await startSupysonic(library(songs), { cached: true });
   process.stdout.write(`${((performance.now() - made) / 1000).toFixed(0)} s\n`);
   const relay = await startRelay(server.url);
   const home = await mkdtemp(join(tmpdir(), 'torvi-user-paths-'));
@@ -633,112 +636,392 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Scrolling the Songs view to its end twice, and the ruler of the albums by name. */
-async function measureLongLists(browser: Browser, songs: number): Promise<void> {
-  const { server, relay, home } = await startLibrary(songs);
-  let host: RunningHost | null = null;
-  try {
-    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    const page = await context.newPage();
-    await signIn(page, host, relay.url, server);
-    await page.getByRole('tab', { name: 'Browse' }).click();
-    await page.getByRole('button', { name: 'Songs', exact: true }).click();
-    await page
-      .locator('[data-testid=library-list] [data-slot] button')
-      .first()
-      .waitFor({ timeout: 60_000 });
-    const passes: { ms: number; floor: number; heap: number; pages: number }[] = [];
-    for (let pass = 0; pass < 2; pass++) {
-      if (pass > 0) {
-        await page.evaluate(() => {
-          const scroller = document.querySelector<HTMLElement>(
-            '[data-testid=browse-page] [data-testid=page-scroll]',
-          );
-          if (scroller !== null) scroller.scrollTop = 0;
-        });
-        await page.waitForTimeout(1000);
-      }
-      const from = now();
-      // The first pass grows the list to its end; the second goes through it again.
-      const ms = await scrollToEnd(page, pass === 0);
-      const pages = relay.between(from, now()).filter((e) => !isPicture(e.url));
-      if (process.env.BENCH_DEBUG !== undefined) {
-        for (const e of pages.slice(0, 12)) {
-          const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
-          console.log(
-            `  ${(e.start - from).toFixed(0)}-${(e.end - from).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
-          );
-        }
-      }
-      // The server's time for the same pages, asked one after another.
-      const floorStart = now();
-      for (const exchange of pages) await fetchWhole(relay.url, exchange);
-      passes.push({ ms, floor: now() - floorStart, heap: await heapMb(page), pages: pages.length });
+interface ScrollPass {
+  readonly ms: number;
+  readonly floor: number;
+  readonly heap: number;
+  readonly pages: number;
+}
+
+interface LongListRound {
+  readonly passes: ScrollPass[];
+  readonly ruler: number;
+  readonly rulerFloor: number;
+  readonly probes: number;
+  readonly oneAlbumProbes: number;
+  readonly timeLine: PageTimeLine | null;
+}
+
+/** Where a pass's time goes, page by page: medians over its pages and totals over the pass. */
+interface PageTimeLine {
+  /** The server's answer, at the relay. */
+  readonly server: number;
+  /** From the page's sending of the request to the relay seeing it. */
+  readonly hopOut: number;
+  /** From an answer leaving the relay to its arrival in the page. */
+  readonly hopBack: number;
+  /** From an answer's arrival in the page to the page sending the request of the page after it. */
+  readonly pageWork: number;
+  /** From an answer leaving the relay to that page's rows counted in the list. */
+  readonly drawn: number;
+  /** From an answer leaving the relay to the request of the page after it reaching the relay. */
+  readonly nextAsked: number;
+  /** Time within the pass with no page request at the server, in all. */
+  readonly idle: number;
+  /** Time within the pass with a page request at the server, in all. */
+  readonly busy: number;
+  /** The most page requests at the server at once. */
+  readonly overlap: number;
+}
+
+/** Pages by the offset of their request, with the frames the page sent and the list's growth. */
+function pageTimeLine(
+  exchanges: readonly Exchange[],
+  wire: { got: readonly [number, number][]; sent: readonly [number, number][] },
+  growth: readonly [number, number][],
+  from: number,
+  to: number,
+): PageTimeLine | null {
+  const offsetOf = (text: string) => /songOffset\D{0,3}(\d+)/.exec(text)?.[1];
+  const pages = exchanges
+    .flatMap((e) => {
+      const offset = offsetOf(e.url);
+      return offset === undefined ? [] : [{ e, offset: Number(offset) }];
+    })
+    .sort((a, b) => a.offset - b.offset);
+  if (pages.length < 3) return null;
+  const sent = new Map<number, number>();
+  for (const [at, offset] of wire.sent) if (!sent.has(offset)) sent.set(offset, at);
+  const hopBack: number[] = [];
+  const pageWork: number[] = [];
+  const server: number[] = [];
+  const hopOut: number[] = [];
+  const drawn: number[] = [];
+  const nextAsked: number[] = [];
+  pages.forEach(({ e, offset }, index) => {
+    server.push(e.end - e.start);
+    const frame = sent.get(offset);
+    if (frame !== undefined) hopOut.push(e.start - frame);
+    const shown = growth.find(([, slots]) => slots > offset)?.[0];
+    if (shown !== undefined) drawn.push(shown - e.end);
+    const next = pages[index + 1];
+    if (next !== undefined) nextAsked.push(next.e.start - e.end);
+    // The answer's arrival in the page: the first large message after it left the relay.
+    const got = wire.got.find(([at]) => at >= e.end - 1)?.[0];
+    const nextSent = next === undefined ? undefined : sent.get(next.offset);
+    if (got !== undefined && got - e.end < 200) {
+      hopBack.push(got - e.end);
+      if (nextSent !== undefined && nextSent >= got) pageWork.push(nextSent - got);
     }
-    // The albums by name: the ruler waits for the letter offsets.
-    await page.getByRole('button', { name: 'Albums', exact: true }).click();
-    await page
-      .locator('[data-testid=library-list] [data-slot] button')
-      .first()
-      .waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Sort', exact: true }).click();
-    // Timed in the page: from the pick of the sort to the ruler's first appearance.
-    await page.evaluate(() => {
-      const w = window as unknown as { benchRuler: { asked?: number; shown?: number } };
-      const stamp = () => performance.timeOrigin + performance.now();
-      w.benchRuler = {};
-      document.addEventListener(
-        'click',
-        () => {
-          w.benchRuler.asked ??= stamp();
-        },
-        { capture: true, once: true },
-      );
-      const look = () => {
-        if (document.querySelector('[role=slider][aria-label="A to Z index"]') !== null) {
-          w.benchRuler.shown ??= stamp();
-        }
-      };
-      new MutationObserver(look).observe(document, {
-        subtree: true,
-        childList: true,
-        attributes: true,
+  });
+  // Busy and idle time at the server from the requests' intervals.
+  const intervals = pages.map(({ e }) => [e.start, Math.min(e.end, to)] as const);
+  const marks = intervals
+    .flatMap(([a, b]) => [[a, 1] as const, [b, -1] as const])
+    .sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+  let depth = 0;
+  let overlap = 0;
+  let busy = 0;
+  let since = from;
+  for (const [at, step] of marks) {
+    if (depth > 0) busy += at - since;
+    since = at;
+    depth += step;
+    overlap = Math.max(overlap, depth);
+  }
+  return {
+    server: median(server),
+    hopOut: median(hopOut),
+    hopBack: median(hopBack),
+    pageWork: median(pageWork),
+    drawn: median(drawn),
+    nextAsked: median(nextAsked),
+    idle: to - from - busy,
+    busy,
+    overlap,
+  };
+}
+
+/** One round: the Songs view scrolled to its end twice, and the ruler of the albums by name. */
+async function longListRound(
+  browser: Browser,
+  host: RunningHost,
+  relay: Awaited<ReturnType<typeof startRelay>>,
+  server: Awaited<ReturnType<typeof startSupysonic>>,
+  withRuler: boolean,
+): Promise<LongListRound> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  // The page's own view of the channel: when each answer of a song page came in, and when each
+  // request for one went out, stamped in the page.
+  await context.addInitScript(() => {
+    const w = window as unknown as {
+      benchWire: { got: [number, number][]; sent: [number, number][] };
+    };
+    w.benchWire = { got: [], sent: [] };
+    const stamp = () => performance.timeOrigin + performance.now();
+    const text = (data: unknown) => {
+      const bytes =
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : ArrayBuffer.isView(data)
+            ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+            : null;
+      return bytes === null ? String(data) : new TextDecoder('latin1').decode(bytes);
+    };
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      const offset = /songOffset\D{0,3}(\d+)/.exec(text(data))?.[1];
+      if (offset !== undefined) w.benchWire.sent.push([stamp(), Number(offset)]);
+      return send.call(this, data);
+    };
+    const listen = WebSocket.prototype.addEventListener;
+    const watched = new WeakSet<WebSocket>();
+    const watch = (socket: WebSocket) => {
+      if (watched.has(socket)) return;
+      watched.add(socket);
+      listen.call(socket, 'message', (event: Event) => {
+        const data = (event as MessageEvent).data;
+        const size =
+          data instanceof ArrayBuffer
+            ? data.byteLength
+            : data instanceof Blob
+              ? data.size
+              : String(data).length;
+        if (size > 20_000) w.benchWire.got.push([stamp(), size]);
       });
+    };
+    WebSocket.prototype.addEventListener = function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['addEventListener']>
+    ) {
+      watch(this);
+      return listen.apply(this, args);
+    } as WebSocket['addEventListener'];
+    const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+    Object.defineProperty(WebSocket.prototype, 'onmessage', {
+      ...onmessage,
+      set(this: WebSocket, value) {
+        watch(this);
+        onmessage.set!.call(this, value);
+      },
     });
-    await page.getByRole('menuitem', { name: /^Name/ }).click();
-    await page.getByRole('slider', { name: 'A to Z index' }).waitFor({ timeout: 60_000 });
-    const { asked, shown } = await page.evaluate(
-      () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
-    );
-    const probes = relay.between(asked, shown).filter((e) => !isPicture(e.url));
-    const rulerFloor = await replay(relay.url, probes, shown);
+  });
+  const page = await context.newPage();
+  const frames: [number, string][] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      frames.push([now(), Buffer.from(payload as never).toString('latin1')]);
+    });
+  });
+  await signIn(page, host, relay.url, server);
+  await page.getByRole('tab', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'Songs', exact: true }).click();
+  await page
+    .locator('[data-testid=library-list] [data-slot] button')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  // The app's own work after signing in (the library's background scan for recommendations,
+  // pages of 500 songs) shares the server with the list; BENCH_SCROLL_QUIET=1 lets it end first,
+  // so that the passes time the list's pages alone.
+  if (process.env.BENCH_SCROLL_QUIET !== undefined) {
+    const waited = now();
+    const lastRequest = () =>
+      // An answer never finished (its page was closed) counts from its start.
+      Math.max(
+        0,
+        ...relay.log
+          .filter((e) => !isPicture(e.url))
+          .map((e) => (e.end === Number.POSITIVE_INFINITY ? e.start : e.end)),
+      );
+    while (now() - lastRequest() < 3000 && now() - waited < 180_000) {
+      await page.waitForTimeout(250);
+    }
+    console.log(`  the server was quiet after ${((now() - waited) / 1000).toFixed(1)} s`);
+  }
+  // The list's length as it grows, stamped in the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { benchGrowth: [number, number][] };
+    w.benchGrowth = [];
+    const list = document.querySelector<HTMLElement>('[data-testid=library-list]');
+    if (list === null) return;
+    new MutationObserver(() => {
+      w.benchGrowth.push([performance.timeOrigin + performance.now(), Number(list.dataset.slots)]);
+    }).observe(list, { attributes: true, attributeFilter: ['data-slots'] });
+  });
+  const passes: ScrollPass[] = [];
+  let timeLine: PageTimeLine | null = null;
+  for (let pass = 0; pass < 2; pass++) {
+    if (pass > 0) {
+      await page.evaluate(() => {
+        const scroller = document.querySelector<HTMLElement>(
+          '[data-testid=browse-page] [data-testid=page-scroll]',
+        );
+        if (scroller !== null) scroller.scrollTop = 0;
+      });
+      await page.waitForTimeout(1000);
+    }
+    const from = now();
+    frames.length = 0;
+    const profile = pass === 0 ? await startProfile(page) : null;
+    // The first pass grows the list to its end; the second goes through it again.
+    const ms = await scrollToEnd(page, pass === 0);
+    const to = now();
+    await profile?.('scroll');
+    const pages = relay.between(from, to).filter((e) => !isPicture(e.url));
+    if (pass === 0) {
+      const growth = await page.evaluate(
+        () => (window as unknown as { benchGrowth: [number, number][] }).benchGrowth,
+      );
+      const wire = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              benchWire: { got: [number, number][]; sent: [number, number][] };
+            }
+          ).benchWire,
+      );
+      timeLine = pageTimeLine(pages, wire, growth, from, to);
+    }
     if (process.env.BENCH_DEBUG !== undefined) {
-      for (const e of probes) {
-        const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
+      for (const e of pass === 0 ? pages : pages.slice(0, 12)) {
+        const offset = (/songOffset=(\d+)/.exec(e.url) ?? /offset=(\d+)/i.exec(e.url))?.[1] ?? '';
         console.log(
-          `  ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+          `  ${(e.start - from).toFixed(0)}-${(e.end - from).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
         );
       }
     }
+    // The server's time for the same pages, asked one after another.
+    const floorStart = now();
+    const alone: number[] = [];
+    for (const exchange of pages) {
+      const asked = now();
+      await fetchWhole(relay.url, exchange);
+      if (/songOffset/.test(exchange.url)) alone.push(now() - asked);
+    }
+    passes.push({ ms, floor: now() - floorStart, heap: await heapMb(page), pages: pages.length });
+    if (pass === 0 && timeLine !== null) {
+      const kinds = new Map<string, number>();
+      for (const e of pages) {
+        const name = /\/rest\/(\w+)/.exec(e.url)?.[1] ?? e.url.split('?')[0]!;
+        kinds.set(name, (kinds.get(name) ?? 0) + 1);
+      }
+      console.log(
+        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}`,
+      );
+    }
+  }
+  // The albums by name: the ruler waits for the letter offsets. The sort is kept, so only once.
+  if (!withRuler) {
     await context.close();
+    return {
+      passes,
+      ruler: Number.NaN,
+      rulerFloor: Number.NaN,
+      probes: 0,
+      oneAlbumProbes: 0,
+      timeLine,
+    };
+  }
+  await page.getByRole('button', { name: 'Albums', exact: true }).click();
+  await page
+    .locator('[data-testid=library-list] [data-slot] button')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  // Timed in the page: from the pick of the sort to the ruler's first appearance.
+  await page.evaluate(() => {
+    const w = window as unknown as { benchRuler: { asked?: number; shown?: number } };
+    const stamp = () => performance.timeOrigin + performance.now();
+    w.benchRuler = {};
+    document.addEventListener(
+      'click',
+      () => {
+        w.benchRuler.asked ??= stamp();
+      },
+      { capture: true, once: true },
+    );
+    const look = () => {
+      if (document.querySelector('[role=slider][aria-label="A to Z index"]') !== null) {
+        w.benchRuler.shown ??= stamp();
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+  await page.getByRole('menuitem', { name: /^Name/ }).click();
+  await page.getByRole('slider', { name: 'A to Z index' }).waitFor({ timeout: 60_000 });
+  const { asked, shown } = await page.evaluate(
+    () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
+  );
+  const probes = relay.between(asked, shown).filter((e) => !isPicture(e.url));
+  const rulerFloor = await replay(relay.url, probes, shown);
+  if (process.env.BENCH_DEBUG !== undefined) {
+    for (const e of probes) {
+      const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
+      console.log(
+        `  ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+      );
+    }
+  }
+  await context.close();
+  return {
+    passes,
+    ruler: shown - asked,
+    rulerFloor,
+    probes: probes.length,
+    oneAlbumProbes: probes.filter((e) => /getAlbumList2/.test(e.url) && /size=1\b/.test(e.url))
+      .length,
+    timeLine,
+  };
+}
+
+/**
+ * Scrolling the Songs view to its end twice, and the ruler of the albums by name, in
+ * BENCH_SCROLL_ROUNDS rounds (3 unless given), each in a page of its own.
+ */
+async function measureLongLists(browser: Browser, songs: number): Promise<void> {
+  const { server, relay, home } = await startLibrary(songs);
+  const count = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
+  let host: RunningHost | null = null;
+  try {
+    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
+    const all: LongListRound[] = [];
+    for (let round = 0; round < count; round++) {
+      const result = await longListRound(browser, host, relay, server, round === 0);
+      all.push(result);
+      const [first, second] = result.passes;
+      const line = result.timeLine;
+      console.log(
+        `round ${round + 1}: pass 1 ${(first!.ms / 1000).toFixed(2)} s / ${(first!.floor / 1000).toFixed(2)} s = ${(first!.ms / first!.floor).toFixed(2)}, pass 2 ${(second!.ms / second!.floor).toFixed(2)}, heap ${first!.heap.toFixed(1)} then ${second!.heap.toFixed(1)} MB, ruler ${(result.ruler / result.rulerFloor).toFixed(2)}`,
+      );
+      if (line !== null) {
+        console.log(
+          `  pass 1 per page (medians): server ${line.server.toFixed(1)} ms, host hop back ${line.hopBack.toFixed(1)} ms, page from answer to next request ${line.pageWork.toFixed(1)} ms, host hop out ${line.hopOut.toFixed(1)} ms, answer to rows counted ${line.drawn.toFixed(1)} ms, answer to the next page at the server ${line.nextAsked.toFixed(1)} ms; in all: server busy ${(line.busy / 1000).toFixed(2)} s, nothing in flight ${(line.idle / 1000).toFixed(2)} s, at most ${line.overlap} at once`,
+        );
+      }
+    }
     console.log(
-      `\n${songs} songs, load average ${loadavg()
+      `\n${songs} songs, medians of ${count} rounds, load average ${loadavg()
         .map((v) => v.toFixed(1))
         .join(' ')}`,
     );
     console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
-    passes.forEach((pass, index) => {
+    for (const index of [0, 1]) {
+      const passes = all.map((round) => round.passes[index]!);
+      const ms = median(passes.map((pass) => pass.ms));
+      const floor = median(passes.map((pass) => pass.floor));
       console.log(
-        `| Songs scrolled to the end (pass ${index + 1}); heap after: ${pass.heap.toFixed(1)} MB | ${(pass.ms / 1000).toFixed(2)} s | ${(pass.floor / 1000).toFixed(2)} s | ${(pass.ms / pass.floor).toFixed(2)} | ${pass.pages} |`,
+        `| Songs scrolled to the end (pass ${index + 1}); heap after: ${median(passes.map((pass) => pass.heap)).toFixed(1)} MB | ${(ms / 1000).toFixed(2)} s | ${(floor / 1000).toFixed(2)} s | ${median(passes.map((pass) => pass.ms / pass.floor)).toFixed(2)} (of medians ${(ms / floor).toFixed(2)}) | ${median(passes.map((pass) => pass.pages))} |`,
       );
-    });
-    const probeRequests = probes.filter(
-      (e) => /getAlbumList2/.test(e.url) && /size=1\b/.test(e.url),
-    );
+    }
+    const ruler = all[0]!.ruler;
+    const rulerFloor = all[0]!.rulerFloor;
     console.log(
-      `| albums by Name to the ruler | ${(shown - asked).toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${((shown - asked) / rulerFloor).toFixed(2)} | ${probes.length} (${probeRequests.length} one-album probes) |`,
+      `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${(ruler / rulerFloor).toFixed(2)} | ${all[0]!.probes} (${all[0]!.oneAlbumProbes} one-album probes; first round only) |`,
     );
   } finally {
     await host?.stop();

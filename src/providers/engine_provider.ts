@@ -1,14 +1,18 @@
 import { provider } from '../../platform/state';
 import { EngineClient } from '../core/compute/engine_client';
 import type { EngineStarter } from '../core/compute/engine_protocol';
-import { engineTasks } from '../core/compute/engine_tasks';
 import { InlineEngine } from '../core/compute/inline_engine';
 import { workerEngineStarter } from '../core/compute/worker_engine';
 
 /** How the compute engine starts: a module worker in the page, on this thread where there are none. */
 export const engineStarterProvider = provider<EngineStarter>(
   () =>
-    typeof Worker === 'undefined' ? new InlineEngine(engineTasks).starter : workerEngineStarter,
+    typeof Worker === 'undefined'
+      ? // The tasks' code is the worker's; the page fetches it only where it has no workers.
+        new InlineEngine(() =>
+          import('../core/compute/engine_tasks').then(({ engineTasks }) => engineTasks()),
+        ).starter
+      : workerEngineStarter,
   { name: 'engineStarterProvider' },
 );
 

@@ -11,7 +11,7 @@ import { HomePage } from '../presentation/pages/home/home_page';
 import type { BranchNavigator } from '../presentation/pages/main/branch_navigator';
 import { MainPage } from '../presentation/pages/main/main_page';
 import { SettingsSection } from '../presentation/pages/settings/settings_section';
-import { type LazyPart, lazyPart } from '../presentation/utils/lazy_part';
+import { type LazyPart, lazyPart, type Preloadable } from '../presentation/utils/lazy_part';
 import type { Page, RouteState } from './page';
 import { itemArgument, itemListArgument, objectArgument } from './route_arguments';
 import {
@@ -198,7 +198,7 @@ const lazyPages: readonly LazyPart<never>[] = [
 ];
 
 /** The pages behind the navigation tabs beside Home, the ones most often opened next. */
-export const tabPages: readonly LazyPart<never>[] = [BrowsePage, DownloadsPage, SettingsPage];
+export const tabPages: readonly Preloadable[] = [BrowsePage, DownloadsPage, SettingsPage];
 
 /** Loads the code of every page, so that none of them shows a placeholder when opened. */
 export function preloadPages(): Promise<void> {

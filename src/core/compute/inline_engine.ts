@@ -1,5 +1,5 @@
 import { serveEngine } from './engine_host';
-import type { EnginePort, EngineStarter, EngineTasks } from './engine_protocol';
+import type { EngineEndpoint, EnginePort, EngineStarter, EngineTasks } from './engine_protocol';
 
 /** Node's message ports can hold the process open; the page's have no `unref`. */
 interface MaybeUnref {
@@ -14,7 +14,8 @@ interface MaybeUnref {
 export class InlineEngine {
   #running: { port: MessagePort; engine: MessagePort; fail(error: Error): void } | null = null;
 
-  constructor(private readonly tasks: () => EngineTasks) {}
+  /** The tasks, or their code still on its way (messages sent meanwhile wait for it, in order). */
+  constructor(private readonly tasks: () => EngineTasks | Promise<EngineTasks>) {}
 
   readonly starter: EngineStarter = () => this.#start();
 
@@ -39,17 +40,38 @@ export class InlineEngine {
       page.close();
       engine.close();
     };
-    serveEngine(
-      {
-        post: (message, transfer) => {
-          if (!ended) engine.postMessage(message, transfer as Transferable[]);
-        },
-        onMessage: (listener) => {
-          engine.onmessage = (event: MessageEvent) => listener(event.data);
-        },
+    const endpoint: EngineEndpoint = {
+      post: (message, transfer) => {
+        if (!ended) engine.postMessage(message, transfer as Transferable[]);
       },
-      this.tasks(),
-    );
+      onMessage: (listener) => {
+        engine.onmessage = (event: MessageEvent) => listener(event.data);
+      },
+    };
+    const tasks = this.tasks();
+    if (tasks instanceof Promise) {
+      const early: unknown[] = [];
+      engine.onmessage = (event: MessageEvent) => early.push(event.data);
+      tasks.then(
+        (loaded) => {
+          if (ended) return;
+          serveEngine(
+            {
+              post: endpoint.post,
+              onMessage: (listener) => {
+                endpoint.onMessage(listener);
+                for (const message of early.splice(0)) listener(message);
+              },
+            },
+            loaded,
+          );
+        },
+        (error: unknown) =>
+          running.fail(new Error(`the engine's tasks did not load: ${String(error)}`)),
+      );
+    } else {
+      serveEngine(endpoint, tasks);
+    }
     const running = {
       port: page,
       engine,

@@ -152,6 +152,20 @@ describe('answers', () => {
       { type: undefined, auth: undefined, body: '' },
     ]);
   });
+
+  it('sends a header value without its control characters and outer spaces, as one header', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const server = await serve((req, res) => {
+      seen.push(req.headers);
+      res.end('{}');
+    });
+    const client = createSharedHttpClient();
+    await client.get(`${server.origin}/Items`, {
+      headers: { 'X-Title': ' \tMix\r\nX-Injected: 1\u0000 ', ' ': 'nameless' },
+    });
+    expect(seen[0]?.['x-title']).toBe('MixX-Injected: 1');
+    expect(seen[0]?.['x-injected']).toBeUndefined();
+  });
 });
 
 describe('failures', () => {

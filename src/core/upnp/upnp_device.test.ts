@@ -25,8 +25,8 @@ const service = (type: string, control: string, scpd?: string) =>
   }</service>`;
 
 describe('UpnpDevice.parse', () => {
-  it('reads the fields and resolves services against the location', () => {
-    const device = UpnpDevice.parse(
+  it('reads the fields and resolves services against the location', async () => {
+    const device = (await UpnpDevice.parse(
       description(
         '<deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>' +
           '<friendlyName>Kitchen</friendlyName><manufacturer>Maker</manufacturer>' +
@@ -35,7 +35,7 @@ describe('UpnpDevice.parse', () => {
           '<service><serviceType>urn:x:service:Broken:1</serviceType></service></serviceList>',
       ),
       location,
-    )!;
+    ))!;
     expect(device).toMatchObject({
       id: 'uuid:k',
       friendlyName: 'Kitchen',
@@ -61,15 +61,15 @@ describe('UpnpDevice.parse', () => {
     ]);
   });
 
-  it('resolves under URLBase, keeps the fetched location, and takes the first of two AVTransports', () => {
-    const device = UpnpDevice.parse(
+  it('resolves under URLBase, keeps the fetched location, and takes the first of two AVTransports', async () => {
+    const device = (await UpnpDevice.parse(
       description(
         `<UDN>uuid:a</UDN><serviceList>${service('AVTransport', 'first')}</serviceList>` +
           `<deviceList><device><UDN>uuid:b</UDN><serviceList>${service('AVTransport', 'second')}</serviceList></device></deviceList>`,
         '<URLBase>http://192.168.1.20:8080/base/</URLBase>',
       ),
       location,
-    )!;
+    ))!;
     expect(device.location).toBe(location);
     expect(device.serviceOfType('AVTransport')!.controlUrl).toBe(
       'http://192.168.1.20:8080/base/first',
@@ -82,24 +82,24 @@ describe('UpnpDevice.parse', () => {
     ['not XML', '<root><device>'],
     ['no device element', '<root><other/></root>'],
     ['neither UDN nor friendly name', description('<modelName>M</modelName>')],
-  ])('gives nothing for %s', (_, text) => {
-    expect(UpnpDevice.parse(text, location)).toBeNull();
+  ])('gives nothing for %s', async (_, text) => {
+    expect(await UpnpDevice.parse(text, location)).toBeNull();
   });
 
-  it('falls back to the UDN, then the location', () => {
-    expect(UpnpDevice.parse(description('<UDN>uuid:u</UDN>'), location)).toMatchObject({
+  it('falls back to the UDN, then the location', async () => {
+    expect(await UpnpDevice.parse(description('<UDN>uuid:u</UDN>'), location)).toMatchObject({
       friendlyName: 'uuid:u',
       deviceType: '',
     });
-    expect(UpnpDevice.parse(description('<friendlyName>Den</friendlyName>'), location)!.id).toBe(
-      location,
-    );
+    expect(
+      (await UpnpDevice.parse(description('<friendlyName>Den</friendlyName>'), location))!.id,
+    ).toBe(location);
   });
 
-  it('chooses the first of the widest image icons', () => {
+  it('chooses the first of the widest image icons', async () => {
     const icon = (url: string, width: string, type?: string) =>
       `<icon>${type === undefined ? '' : `<mimetype>${type}</mimetype>`}<width>${width}</width><url>${url}</url></icon>`;
-    const device = UpnpDevice.parse(
+    const device = (await UpnpDevice.parse(
       description(
         '<UDN>uuid:i</UDN><iconList>' +
           icon('/48.png', '48', 'image/png') +
@@ -110,7 +110,7 @@ describe('UpnpDevice.parse', () => {
           '</iconList>',
       ),
       location,
-    )!;
+    ))!;
     expect(device.iconUrl).toBe('http://192.168.1.20:49152/120a.png');
   });
 });
@@ -131,19 +131,19 @@ describe('display names', () => {
     expect(device.displayName).toBe(shown);
   });
 
-  it('drops the own host in any case only at the front', () => {
+  it('drops the own host in any case only at the front', async () => {
     expect(tidyDeviceName('MYHOST-Lounge', 'myhost')).toBe('Lounge');
     expect(tidyDeviceName('Lounge myhost', 'myhost')).toBe('Lounge myhost');
   });
 });
 
 describe('service descriptions', () => {
-  it('reads action names in order, skipping empty ones', () => {
+  it('reads action names in order, skipping empty ones', async () => {
     const scpd =
       '<scpd><actionList><action><name> Play </name><argumentList><argument><name>Speed</name></argument></argumentList></action>' +
       '<action><name></name></action><action><name>Pause</name></action><action><name>Play</name></action></actionList></scpd>';
-    expect([...parseScpdActions(scpd)]).toEqual(['Play', 'Pause']);
-    expect(parseScpdActions('not xml <').size).toBe(0);
+    expect([...(await parseScpdActions(scpd))]).toEqual(['Play', 'Pause']);
+    expect((await parseScpdActions('not xml <')).size).toBe(0);
   });
 });
 

@@ -122,8 +122,8 @@ export class UpnpDevice {
   }
 
   /** The device of a description, or null when it is not XML or names no device. */
-  static parse(description: string, location: string): UpnpDevice | null {
-    const document = parseXml(description);
+  static async parse(description: string, location: string): Promise<UpnpDevice | null> {
+    const document = await parseXml(description);
     if (document === null) return null;
     const device = firstDescendant(document, 'device');
     if (device === null) return null;
@@ -177,9 +177,9 @@ function chooseIcon(device: XmlElement, base: string): string | null {
 }
 
 /** The action names of a service description, in first-seen order; none when it is not XML. */
-export function parseScpdActions(description: string): Set<string> {
+export async function parseScpdActions(description: string): Promise<Set<string>> {
   const actions = new Set<string>();
-  const document = parseXml(description);
+  const document = await parseXml(description);
   if (document === null) return actions;
   for (const action of descendants(document, 'action')) {
     const name = firstChild(action, 'name');

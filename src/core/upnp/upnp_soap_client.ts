@@ -126,7 +126,7 @@ export class UpnpSoapClient {
   ): Promise<ReadonlyMap<string, string>> {
     const answer = await this.#post(action, controlUrl, serviceType, args);
     const body = typeof answer.data === 'string' ? answer.data : '';
-    const document = parseXml(body);
+    const document = await parseXml(body);
     const code = () => childText(document, 'errorCode');
     const description = () => childText(document, 'errorDescription');
     if (answer.status !== 200) {

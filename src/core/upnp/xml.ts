@@ -1,5 +1,3 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
-
 /** One element of a parsed document, named by its local name (any prefix dropped). */
 export interface XmlElement {
   readonly name: string;
@@ -9,50 +7,25 @@ export interface XmlElement {
 /** An element, or a run of text (character data joined in). */
 export type XmlNode = XmlElement | string;
 
-const parser = new XMLParser({
-  preserveOrder: true,
-  removeNSPrefix: true,
-  ignoreAttributes: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  parseTagValue: false,
-  trimValues: false,
-  cdataPropName: '#cdata',
-  htmlEntities: false,
-});
-
-type Ordered = Record<string, unknown>[];
-
-function convert(entries: Ordered): XmlNode[] {
-  const nodes: XmlNode[] = [];
-  for (const entry of entries) {
-    for (const [key, value] of Object.entries(entry)) {
-      if (key === ':@') continue;
-      if (key === '#text') {
-        nodes.push(String(value));
-      } else if (key === '#cdata') {
-        nodes.push(textOf({ name: '', children: convert(value as Ordered) }));
-      } else {
-        nodes.push({ name: key, children: convert(Array.isArray(value) ? value : []) });
-      }
-    }
-  }
-  return nodes;
-}
+let parserCode: Promise<typeof import('./xml_document')> | null = null;
 
 /**
  * A document whose top-level elements are the children of a nameless root, or null when the text
- * is not well-formed XML. A document that declares entities is refused: a renderer has no need of
- * them, and their expansion is the classic way to make a parser spend unbounded memory.
+ * is not well-formed XML (see `parseXmlDocument`). The parser, a sizeable library, is fetched
+ * with the first document, not with the page.
  */
-export function parseXml(text: string): XmlElement | null {
-  if (/<!ENTITY/i.test(text)) return null;
-  if (XMLValidator.validate(text) !== true) return null;
-  try {
-    return { name: '', children: convert(parser.parse(text) as Ordered) };
-  } catch {
-    return null;
-  }
+export async function parseXml(text: string): Promise<XmlElement | null> {
+  const { parseXmlDocument } = await xmlParserCode();
+  return parseXmlDocument(text);
+}
+
+/** Fetches the parser ahead of the first document (a fetch that failed is tried again). */
+export function xmlParserCode(): Promise<typeof import('./xml_document')> {
+  parserCode ??= import('./xml_document').catch((error: unknown) => {
+    parserCode = null;
+    throw error;
+  });
+  return parserCode;
 }
 
 export function isElement(node: XmlNode): node is XmlElement {

@@ -112,6 +112,102 @@ describe('ItemListNotifier pages', () => {
     expect(view.value().totalCount).toBe(440);
   });
 
+  it('asks for the page after a full answer before that answer is stored and drawn', async () => {
+    const { server } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100);
+    const askedWhenStored: number[][] = [];
+    container.listen(itemListProvider(ItemList.albums), (_, next) => {
+      if (next.value?.hasPage(1) && askedWhenStored.length === 0) {
+        askedWhenStored.push(starts(server));
+      }
+    });
+    void view.notifier().loadMore();
+    await flush();
+    server.page(server.last('getAlbums'), itemsOf(ItemKind.album, 100, 'Album', 100));
+    await flush();
+    expect(askedWhenStored).toEqual([[0, 100, 200]]);
+    // A failed page asks for nothing after it; the end asks for it again.
+    server.last('getAlbums').reject(new Error('timed out'));
+    await flush();
+    expect(view.state().hasError).toBe(true);
+    expect(starts(server)).toEqual([0, 100, 200]);
+    void view.notifier().loadMore();
+    await flush();
+    expect(starts(server)).toEqual([0, 100, 200, 200]);
+  });
+
+  describe('asking early', () => {
+    /** The albums view read ahead to page 4, pages 1 to 3 answered after the given times. */
+    async function readTo4(trips: readonly number[]) {
+      const { server, clock } = setUp();
+      const view = watchView(ItemList.albums);
+      await firstPage(server, 100);
+      const call = (page: number) =>
+        server.of('getAlbums').find((c) => (c.query as LibraryQuery).startIndex === page * 100)!;
+      const answer = async (page: number, count: number) => {
+        server.page(call(page), itemsOf(ItemKind.album, count, 'Album', page * 100));
+        await flush();
+      };
+      void view.notifier().loadMore();
+      await flush();
+      for (const [index, ms] of trips.entries()) {
+        // The list stands on the page before the one answered, as at its end.
+        view.notifier().touchPage(index + 1);
+        clock.advance(ms);
+        await answer(index + 1, 100);
+      }
+      view.notifier().touchPage(3);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+      return { server, clock, view, answer };
+    }
+
+    it('asks for the page after most of a steady round trip, storing it in order', async () => {
+      const { server, clock, view, answer } = await readTo4([100, 100, 90]);
+      // 70% of the last 90 ms.
+      clock.advance(62);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+      clock.advance(1);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400, 500]);
+      // No further page while page 4 is still under way, even with the list standing on it:
+      // one page ahead of the answers at most.
+      view.notifier().touchPage(4);
+      clock.advance(100);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400, 500]);
+      // Page 5 answering first waits for page 4 (and, full, asks for page 6); page 4 ends the
+      // list, so what was read past it is dropped.
+      await answer(5, 100);
+      expect([...view.value().pages.keys()]).toEqual([0, 1, 2, 3]);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400, 500, 600]);
+      await answer(4, 40);
+      await answer(6, 100);
+      expect([...view.value().pages.keys()]).toEqual([0, 1, 2, 3, 4]);
+      expect(view.value().totalCount).toBe(440);
+      expect(view.value().nextPage).toBeNull();
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400, 500, 600]);
+      expect(clock.pendingTimers).toBe(0);
+    });
+
+    it('waits for the answer when the round trips vary', async () => {
+      const { server, clock } = await readTo4([100, 100, 45]);
+      expect(clock.pendingTimers).toBe(0);
+      clock.advance(1000);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+    });
+
+    it('asks nothing early after a rebuild', async () => {
+      const { server, clock } = await readTo4([100, 100, 100]);
+      expect(clock.pendingTimers).toBe(1);
+      container
+        .read(filterProvider.notifier)
+        .filter({ orderBy: EntityFilter.sortName, desc: false });
+      await flush();
+      expect(clock.pendingTimers).toBe(0);
+      clock.advance(1000);
+      expect(starts(server)).toEqual([0, 100, 200, 300, 400, 0]);
+    });
+  });
+
   it('gathers touches for 120 ms and fetches only pages next to the one shown', async () => {
     const { server, clock } = setUp();
     const view = watchView(ItemList.albums);

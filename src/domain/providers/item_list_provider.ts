@@ -29,6 +29,27 @@ import { settingProvider } from './setting_providers';
 /** Page requests arriving within this window are sent together. */
 export const flushWindowMs = 120;
 
+/**
+ * The share of the last page's round trip after which the page read ahead is asked: the answer's
+ * way back and the next request's way out (about a fifth of it on loopback) then overlap the
+ * server's work instead of leaving it idle.
+ */
+export const earlyAskShare = 0.7;
+
+/** How many of the last round trips must agree before a page is asked early. */
+const steadyRoundTrips = 3;
+
+/**
+ * The latest round trip when the last ones lie within half the longest of each other, else null: a
+ * server whose answers vary (busy with other work) gets no request before it has answered, as a
+ * second request at once slows a busy server further.
+ */
+function steadyRoundTrip(trips: readonly number[]): number | null {
+  if (trips.length < steadyRoundTrips) return null;
+  const longest = Math.max(...trips);
+  return longest - Math.min(...trips) <= longest / 2 ? trips[trips.length - 1]! : null;
+}
+
 const pageSize = PagedItems.pageSize;
 
 /**
@@ -45,9 +66,14 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #libraryId: string | null = null;
   #generation = 0;
   #currentPage = 0;
-  readonly #inFlight = new Set<number>();
+  /** Pages under way. */
+  readonly #inFlight = new Map<number, PageRequest>();
   #requested = new Set<number>();
   #cancelFlush: (() => void) | null = null;
+  /** The timers that ask for a page read ahead before the one before it is answered. */
+  readonly #earlyAsks = new Set<() => void>();
+  /** How long the list's last pages read ahead took from their requests to their answers. */
+  #roundTrips: readonly number[] = [];
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
   /** The generation whose first page failed: the pages kept from before it are not built on. */
   #failedGeneration = -1;
@@ -70,8 +96,13 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#inFlight.clear();
     this.#requested = new Set();
     this.#stopFlush();
+    this.#stopEarlyAsks();
+    this.#roundTrips = [];
     this.#letterOffsets.clear();
-    this.ref.onDispose(() => this.#stopFlush());
+    this.ref.onDispose(() => {
+      this.#stopFlush();
+      this.#stopEarlyAsks();
+    });
     if (this.ref.watch(isOfflineProvider)) {
       return Promise.reject(new OfflineException('No connection to the server'));
     }
@@ -106,20 +137,65 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
 
   /** Loads one page unless it is held, negative or already asked for. Never fails. */
   async ensurePage(page: number): Promise<void> {
+    if (this.#inFlight.has(page)) return;
+    await this.#load(page, null)?.landed;
+  }
+
+  /**
+   * Asks for `page` unless it is held (then null) or under way (then that request). With
+   * `after`, the landing of the page before it: the answer waits for it and is stored only when
+   * the list goes on past that page, so a page asked early never lands before the one it
+   * follows, nor past the list's end.
+   */
+  #load(page: number, after: Promise<void> | null): PageRequest | null {
     const taken = this.#held();
-    if (taken === null || page < 0 || taken.hasPage(page) || this.#inFlight.has(page)) return;
-    this.#inFlight.add(page);
+    if (taken === null || page < 0 || taken.hasPage(page)) return null;
+    const under = this.#inFlight.get(page);
+    if (under !== undefined) return under;
     const generation = this.#generation;
+    let landed = () => {};
+    const request = new PageRequest(
+      new Promise<void>((resolve) => {
+        landed = resolve;
+      }),
+    );
+    this.#inFlight.set(page, request);
+    // Asked at once, in this call; the request is known before it can end.
+    void this.#land(page, taken, after, generation, request).finally(() => {
+      request.answer(false);
+      landed();
+    });
+    return request;
+  }
+
+  async #land(
+    page: number,
+    taken: PagedItems,
+    after: Promise<void> | null,
+    generation: number,
+    request: PageRequest,
+  ): Promise<void> {
+    let answer: LibraryPage | null = null;
+    let failure: { error: unknown } | null = null;
     try {
-      const answer = await this.#fetch(this.#queryAt(page * pageSize));
-      if (generation !== this.#generation || !this.ref.mounted) return;
-      const base = this.#held() ?? taken;
-      this.state = AsyncValue.data(this.#applyPage(base, page, answer));
+      answer = await this.#fetch(this.#queryAt(page * pageSize));
     } catch (error) {
+      failure = { error };
+    }
+    try {
+      // Before the answer is stored and drawn: what follows it may be asked for now.
+      if (answer !== null) request.answer(answer.items.length >= pageSize);
+      if (after !== null) await after;
       if (generation !== this.#generation || !this.ref.mounted) return;
-      debugPrint(`[Browse] loading page ${page} of ${this.view.name} failed: ${String(error)}`);
       const base = this.#held() ?? taken;
-      this.state = AsyncValue.error<PagedItems>(error).copyWithPrevious(AsyncValue.data(base));
+      if (after !== null && !continuesTo(base, page)) return;
+      if (answer !== null) {
+        this.state = AsyncValue.data(this.#applyPage(base, page, answer));
+      } else {
+        const error = failure?.error;
+        debugPrint(`[Browse] loading page ${page} of ${this.view.name} failed: ${String(error)}`);
+        this.state = AsyncValue.error<PagedItems>(error).copyWithPrevious(AsyncValue.data(base));
+      }
     } finally {
       if (generation === this.#generation) this.#inFlight.delete(page);
     }
@@ -138,15 +214,19 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
 
   /**
    * Loads the page after the highest held one, while the known total is not covered. That page is
-   * where the list now stands, so the held window moves along with it. Once it has landed full, the page after it is asked for at once while the list shows one of the two
-   * pages before it, so that a list scrolled to its end waits on the server's answers one after
-   * another, not on each answer and then the drawing of it.
+   * where the list now stands, so the held window moves along with it. Once its answer has come
+   * full, the page after it is asked for at once, before the answer is stored and drawn, while the
+   * list shows one of the two pages before it: a list scrolled to its end waits on the server's
+   * answers one after another, not on each answer and then the drawing of it.
    */
   async loadMore(): Promise<void> {
     const next = this.#held()?.nextPage ?? null;
     if (next === null) return;
     this.#currentPage = next;
-    await this.#loadAhead(next, this.#generation);
+    const request = this.#load(next, null);
+    if (request === null) return;
+    this.#readOn(next, request, this.#generation);
+    await request.landed;
   }
 
   /** Counts the builds: a new one starts the list afresh. */
@@ -154,14 +234,60 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     return this.#generation;
   }
 
-  async #loadAhead(page: number, generation: number): Promise<void> {
-    await this.ensurePage(page);
-    const value = this.#held();
-    if (generation !== this.#generation || value === null || !value.hasPage(page)) return;
+  /**
+   * Once `request` of `page` is answered full, asks for the page after it, and so on. When the
+   * list's last answers took about the same time, the page after it is asked a little before
+   * this answer is due, so that the server goes on to it without waiting for the answer's way
+   * back and the next request's way out; its answer is stored only once this page landed full.
+   */
+  #readOn(page: number, request: PageRequest, generation: number): void {
+    const clock = this.ref.read(clockProvider);
+    const asked = clock.now();
     const following = page + 1;
-    if (value.nextPage === following && following <= this.#currentPage + 2) {
-      void this.#loadAhead(following, generation);
+    const ask = () => {
+      const value = this.#held();
+      const total = value?.totalCount ?? null;
+      if (
+        value === null ||
+        generation !== this.#generation ||
+        following > this.#currentPage + 2 ||
+        (total !== null && following * pageSize >= total) ||
+        value.hasPage(following) ||
+        this.#inFlight.has(following)
+      ) {
+        return;
+      }
+      const next = this.#load(following, request.landed);
+      if (next !== null) this.#readOn(following, next, generation);
+    };
+    let cancel: (() => void) | null = null;
+    const steady = steadyRoundTrip(this.#roundTrips);
+    if (steady !== null) {
+      const early = clock.after(steady * earlyAskShare, () => {
+        this.#earlyAsks.delete(early);
+        cancel = null;
+        // One page ahead of the answers at most: while an earlier page is still under way,
+        // this one's answer asks for the next.
+        if (![...this.#inFlight.keys()].some((other) => other < page)) ask();
+      });
+      cancel = early;
+      this.#earlyAsks.add(early);
     }
+    request.whenAnswered((full) => {
+      if (cancel !== null) {
+        cancel();
+        this.#earlyAsks.delete(cancel);
+        cancel = null;
+      }
+      if (generation !== this.#generation) return;
+      this.#roundTrips = [...this.#roundTrips, clock.now() - asked].slice(-steadyRoundTrips);
+      if (full) ask();
+    });
+  }
+
+  #stopEarlyAsks(): void {
+    for (const cancel of this.#earlyAsks) cancel();
+    this.#earlyAsks.clear();
   }
 
   /** Replaces every held entry with the item's id by the item. No server call. */
@@ -326,6 +452,39 @@ export const letterIndexAvailableProvider = futureProvider.autoDispose.family(
   },
   { name: 'letterIndexAvailableProvider' },
 );
+
+/** A page under way: told once its answer came (full or not), and once it is stored or dropped. */
+class PageRequest {
+  readonly landed: Promise<void>;
+  #full: boolean | null = null;
+  #waiting: ((full: boolean) => void)[] = [];
+
+  constructor(landed: Promise<void>) {
+    this.landed = landed;
+  }
+
+  /** Calls `then` once the answer has come; at once when it already has. */
+  whenAnswered(then: (full: boolean) => void): void {
+    if (this.#full === null) this.#waiting.push(then);
+    else then(this.#full);
+  }
+
+  /** The answer came; only the first call counts. */
+  answer(full: boolean): void {
+    if (this.#full !== null) return;
+    this.#full = full;
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const then of waiting) then(full);
+  }
+}
+
+/** Whether the list goes on at `page`: the page before it is held and the list does not end there. */
+function continuesTo(value: PagedItems, page: number): boolean {
+  return (
+    value.hasPage(page - 1) && (value.totalCount === null || page * pageSize < value.totalCount)
+  );
+}
 
 function pageKeys(value: PagedItems): string {
   return [...value.pages.keys()].sort((a, b) => a - b).join(',');

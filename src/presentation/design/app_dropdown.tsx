@@ -1,171 +1,91 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { type ReactNode, useState } from 'react';
+import { type ButtonHTMLAttributes, type ReactNode, type Ref, useState } from 'react';
 import { useWatch } from '../../../platform/state';
 import { accentColorProvider } from '../../providers/color_scheme_providers';
 import { useTheme } from '../themes/app_theme';
 import { cssColor } from '../themes/argb';
+import { lazyPart } from '../utils/lazy_part';
+import type { AppDropdownMenuProps, AppDropdownProps } from './app_dropdown_entries';
 import styles from './controls.module.css';
 import { HoverZoom } from './hover_zoom';
 import { IconTheme } from './icon_theme';
 
-/** One entry of an `AppDropdown`'s menu. */
-export interface AppDropdownEntry<T> {
-  readonly value: T;
-  readonly label: string;
-  readonly enabled?: boolean;
-  /** A group heading rather than a choice. */
-  readonly header?: boolean;
-  readonly leading?: (color: string) => ReactNode;
-  readonly trailing?: (color: string) => ReactNode;
-}
-
-/** Measures a label on one line in a CSS font. */
-export type TextMeasure = (text: string, font: string) => number;
-
-let canvas: CanvasRenderingContext2D | null | undefined;
-
-const canvasMeasure: TextMeasure = (text, font) => {
-  if (canvas === undefined) {
-    try {
-      canvas =
-        typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-    } catch {
-      canvas = null;
-    }
-  }
-  if (!canvas) return text.length * 7.5;
-  canvas.font = font;
-  return canvas.measureText(text).width;
-};
+export {
+  type AppDropdownEntry,
+  type AppDropdownMenuProps,
+  type AppDropdownProps,
+  fitMenuWidth,
+  type TextMeasure,
+} from './app_dropdown_entries';
 
 /**
- * The menu width: the widest label (14 px, headers 12 px bold, scaled with the text) plus 52, 32
- * more when any entry has a leading control and 24 more for a trailing one; never under the minimum.
+ * The trigger button, the same before and after the menu's code has come; the menu's own props
+ * (its handlers, state and ref) reach the button through `rest`.
  */
-export function fitMenuWidth<T>(
-  entries: readonly AppDropdownEntry<T>[],
-  minWidth: number,
-  family: string,
-  { measure = canvasMeasure, textScale = 1 }: { measure?: TextMeasure; textScale?: number } = {},
-): number {
-  let widest = 0;
-  for (const entry of entries) {
-    const font = entry.header
-      ? `600 ${12 * textScale}px ${family}`
-      : `500 ${14 * textScale}px ${family}`;
-    widest = Math.max(widest, measure(entry.label, font));
-  }
-  const leading = entries.some((entry) => entry.leading) ? 32 : 0;
-  const trailing = entries.some((entry) => entry.trailing) ? 24 : 0;
-  return Math.max(minWidth, widest + 52 + leading + trailing);
-}
-
-/** A compact menu button: its trigger opens a menu of labelled entries just below it. */
-export function AppDropdown<T>({
-  value,
-  entries,
-  onChanged,
-  icon,
-  iconSize,
-  triggerBuilder,
-  minMenuWidth = 160,
-  label,
+function DropdownTrigger<T>({
+  props,
+  open,
+  onOpen,
+  ...rest
 }: {
-  value?: T;
-  entries: readonly AppDropdownEntry<T>[];
-  onChanged: (value: T) => void;
-  icon?: ReactNode;
-  iconSize?: number;
-  triggerBuilder?: (open: boolean) => ReactNode;
-  minMenuWidth?: number;
-  /** The trigger's accessible name. */
-  label: string;
-}) {
-  const [open, setOpen] = useState(false);
+  props: AppDropdownProps<T>;
+  open: boolean;
+  onOpen?: () => void;
+} & ButtonHTMLAttributes<HTMLButtonElement> & { ref?: Ref<HTMLButtonElement> }) {
   const theme = useTheme();
   const accent = cssColor(useWatch(accentColorProvider));
-  const width = fitMenuWidth(entries, minMenuWidth, `"${theme.fontFamily}"`);
-  const trigger = triggerBuilder ? (
-    <button type="button" className={styles.dropdownTrigger} aria-label={label}>
-      {triggerBuilder(open)}
-    </button>
-  ) : (
-    <button type="button" className={styles.dropdownTrigger} aria-label={label}>
-      <HoverZoom
-        builder={(hovered) => (
-          <span
-            style={{
-              padding: 8,
-              display: 'flex',
-              color: open || hovered ? accent : 'var(--icon-color)',
-            }}
-          >
-            <IconTheme data={{ size: iconSize ?? theme.controls.icon.size }}>{icon}</IconTheme>
-          </span>
-        )}
-      />
+  const { triggerBuilder, label, icon, iconSize } = props;
+  const button = (content: ReactNode) => (
+    <button
+      aria-haspopup="menu"
+      {...rest}
+      type="button"
+      className={styles.dropdownTrigger}
+      aria-label={label}
+      onClick={onOpen ?? rest.onClick}
+    >
+      {content}
     </button>
   );
+  return triggerBuilder
+    ? button(triggerBuilder(open))
+    : button(
+        <HoverZoom
+          builder={(hovered) => (
+            <span
+              style={{
+                padding: 8,
+                display: 'flex',
+                color: open || hovered ? accent : 'var(--icon-color)',
+              }}
+            >
+              <IconTheme data={{ size: iconSize ?? theme.controls.icon.size }}>{icon}</IconTheme>
+            </span>
+          )}
+        />,
+      );
+}
+
+// The menu (its popup, focus and keyboard handling) is code of its own, fetched when idle after
+// the first screen; a trigger pressed before then asks for it and opens the menu once it is there.
+const AppDropdownMenu = lazyPart(
+  () => import('./app_dropdown_menu').then((module) => module.AppDropdownMenu),
+  (props: AppDropdownMenuProps<unknown>) => <DropdownTrigger props={props} open={false} />,
+);
+
+/** A compact menu button: its trigger opens a menu of labelled entries just below it. */
+export function AppDropdown<T>(props: AppDropdownProps<T>) {
+  const [menuAtFirst] = useState(() => AppDropdownMenu.loaded);
+  // Until the menu's code has come or the trigger is pressed, the trigger stands alone.
+  const [pressed, setPressed] = useState(false);
+  const Menu = AppDropdownMenu as unknown as (props: AppDropdownMenuProps<T>) => ReactNode;
+  if (!menuAtFirst && !pressed) {
+    return <DropdownTrigger props={props} open={false} onOpen={() => setPressed(true)} />;
+  }
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
-      <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          className={styles.appMenu}
-          side="bottom"
-          align="start"
-          sideOffset={-8}
-          collisionPadding={{ top: 8, bottom: 8, left: 8, right: 8 }}
-          style={{ width }}
-        >
-          {entries.map((entry, index) => {
-            const selected = !entry.header && Object.is(entry.value, value);
-            const color = entry.header
-              ? 'color-mix(in srgb, var(--palette-text) 60%, transparent)'
-              : selected
-                ? 'var(--palette-accent)'
-                : 'var(--palette-text)';
-            const row = (
-              <>
-                {entry.leading ? (
-                  <span className={styles.menuLeading}>{entry.leading(color)}</span>
-                ) : null}
-                <span
-                  className={styles.menuLabel}
-                  style={entry.header ? { fontSize: 12, fontWeight: 600 } : undefined}
-                >
-                  {entry.label}
-                </span>
-                {entry.trailing ? entry.trailing(color) : null}
-              </>
-            );
-            return entry.header ? (
-              <DropdownMenu.Label
-                // biome-ignore lint/suspicious/noArrayIndexKey: entries keep their order while open
-                key={index}
-                className={styles.appMenuItem}
-                style={{ color }}
-              >
-                {row}
-              </DropdownMenu.Label>
-            ) : (
-              <DropdownMenu.Item
-                // biome-ignore lint/suspicious/noArrayIndexKey: entries keep their order while open
-                key={index}
-                className={styles.appMenuItem}
-                data-selected={selected}
-                disabled={entry.enabled === false}
-                style={{ color }}
-                onSelect={() => {
-                  if (entry.value !== null && entry.value !== undefined) onChanged(entry.value);
-                }}
-              >
-                {row}
-              </DropdownMenu.Item>
-            );
-          })}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <Menu
+      {...props}
+      openAtOnce={pressed}
+      trigger={(open) => <DropdownTrigger props={props} open={open} />}
+    />
   );
 }

@@ -255,4 +255,26 @@ describe('AppDropdown', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Date added' }));
     expect(changed).toHaveBeenCalledWith('added');
   });
+
+  it('opens for a press that came before the menu had loaded', async () => {
+    // A module graph of its own, where the menu's code has not been fetched yet.
+    vi.resetModules();
+    const fresh = await import('./app_dropdown');
+    const state = await import('../../../platform/state');
+    const colors = await import('../../providers/color_scheme_providers');
+    render(
+      <state.ProviderScope overrides={[colors.accentColorProvider.overrideWithValue(0xff3366ff)]}>
+        <fresh.AppDropdown
+          label="Sort"
+          value="name"
+          onChanged={() => {}}
+          icon={<span />}
+          entries={[{ value: 'name', label: 'Name' }]}
+        />
+      </state.ProviderScope>,
+    );
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Sort' }));
+    expect(await screen.findByRole('menuitem', { name: 'Name' })).toBeDefined();
+  });
 });

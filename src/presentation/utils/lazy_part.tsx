@@ -1,19 +1,58 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
-/** A part of the app whose code loads when it is first drawn (or asked for with `preload`). */
-export interface LazyPart<P extends object> {
-  (props: P): ReactNode;
-  /** Loads the code; later draws show the part at once, without a placeholder. */
+/** Code in a chunk of its own, fetched when first used or asked for ahead with `preload`. */
+export interface Preloadable {
+  /** Loads the code; later uses have it at once. */
   preload(): Promise<void>;
   /** Whether the code has arrived. */
   readonly loaded: boolean;
 }
 
-const made: LazyPart<never>[] = [];
+/** A part of the app whose code loads when it is first drawn (or asked for with `preload`). */
+export interface LazyPart<P extends object> extends Preloadable {
+  (props: P): ReactNode;
+}
 
-/** Every lazy part made so far. */
-export function lazyParts(): readonly LazyPart<never>[] {
+/** Code that a user's action needs (a sheet, an editor, a menu's rows), loaded on first use. */
+export interface LazyCode<M> extends Preloadable {
+  /** The module, fetched once; a fetch that failed is tried again by the next call. */
+  (): Promise<M>;
+}
+
+const made: Preloadable[] = [];
+
+/** Every lazy part and piece of lazy code made so far. */
+export function lazyParts(): readonly Preloadable[] {
   return made;
+}
+
+/**
+ * Wraps the loader of a module that the first screen does not need. The page fetches it when
+ * idle after the first screen (with the lazy parts), so that the action that needs it does not
+ * wait; until then the first use fetches it.
+ */
+export function lazyCode<M>(load: () => Promise<M>): LazyCode<M> {
+  let module: M | null = null;
+  let pending: Promise<M> | null = null;
+  const start = (): Promise<M> => {
+    pending ??= load().then(
+      (loaded) => {
+        module = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const code = Object.defineProperties(() => start(), {
+    preload: { value: () => start().then(() => {}) },
+    loaded: { get: () => module !== null },
+  }) as LazyCode<M>;
+  made.push(code);
+  return code;
 }
 
 /** Loads every lazy part made so far (tests, before they draw). */

@@ -31,7 +31,7 @@ import { useMaybeModalNavigator } from '../design/modal_navigator';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
-import { lazyPart } from '../utils/lazy_part';
+import { lazyCode, lazyPart } from '../utils/lazy_part';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import { ContextMenuScope } from './context_menu/context_menu_action';
@@ -48,8 +48,10 @@ import { PlayerSeek } from './player_seek';
 import { PlayerTransport } from './player_transport';
 import { RatingStars } from './rating_stars';
 import { activeDeviceProvider } from './remote_output/active_device_provider';
-import { showSleepTimerModal } from './sleep_timer/sleep_timer_form';
 import { SwipeableArtwork } from './swipeable_artwork';
+
+// The sleep timer's form opens on a tap.
+const sleepTimerForm = lazyCode(() => import('./sleep_timer/sleep_timer_form'));
 
 export type PlayerView = 'queue' | 'lyrics' | 'player';
 
@@ -538,9 +540,11 @@ function SheetBody({
           modals === null
             ? undefined
             : () => {
-                showSleepTimerModal(modals).catch((error: unknown) =>
-                  debugPrint(`[BottomPlayer] sleep timer form failed: ${error}`),
-                );
+                sleepTimerForm()
+                  .then(({ showSleepTimerModal }) => showSleepTimerModal(modals))
+                  .catch((error: unknown) =>
+                    debugPrint(`[BottomPlayer] sleep timer form failed: ${error}`),
+                  );
               }
         }
       />

@@ -56,6 +56,7 @@ import { PageNavigationBar } from '../../design/page_navigation_bar';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { showAppDialog, showFormModal } from '../../design/sheets';
 import { useMessenger } from '../../design/top_messenger';
+import { lazyCode } from '../../utils/lazy_part';
 import { usePopGuard } from '../../utils/pop_guard';
 import { ScrollController } from '../../utils/scroll_controller';
 import {
@@ -77,13 +78,17 @@ import {
   SearchResultsSliver,
   SearchScopeResultsSliver,
 } from '../../widgets/search/search_results_sliver';
-import { showSmartPlaylistEditor } from '../../widgets/smart_playlist/smart_playlist_editor';
 import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
 import { albumOfSong } from './browse_providers';
 import { SearchBar } from './browse_search';
 import { openingView, restoreSortOf } from './browse_start';
 import { LibraryList, type LibraryListActions, type LibraryListHandle } from './library_list';
+
+// The smart playlist editor opens on a tap: the page's first draw does not wait for its code.
+const smartPlaylistEditor = lazyCode(
+  () => import('../../widgets/smart_playlist/smart_playlist_editor'),
+);
 
 /** The search text is searched this long after the last keystroke. */
 export const searchDebounceMs = 500;
@@ -491,7 +496,8 @@ export function BrowsePage() {
     )).catch((error: unknown) => debugPrint(`[Browse] the playlist form failed: ${String(error)}`));
   };
   const onCreateSmartPlaylist = () => {
-    showSmartPlaylistEditor(modals)
+    smartPlaylistEditor()
+      .then(({ showSmartPlaylistEditor }) => showSmartPlaylistEditor(modals))
       .then((created) => {
         if (created !== null && mounted.current) openItem(created.item);
       })

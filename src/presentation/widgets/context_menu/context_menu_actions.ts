@@ -24,7 +24,6 @@ import {
 import { ItemKind } from '../../../domain/models/item_kind';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { SmartRefresh } from '../../../domain/models/smart_playlist';
-import { catalogSourceProvider } from '../../../domain/providers/catalog_sources_provider';
 import { instantMixesProvider } from '../../../domain/providers/instant_mixes_provider';
 import { externalLibraryProvider } from '../../../domain/providers/octo_provider';
 import { isPinnedProvider, pinsProvider } from '../../../domain/providers/pins_provider';
@@ -51,15 +50,10 @@ import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { useMaybeMessenger } from '../../design/top_messenger';
+import { lazyCode } from '../../utils/lazy_part';
 import { releaseTypeSections } from '../../utils/release_type_sections';
-import { showPlaylistCoverEditor } from '../playlist_cover_editor';
 import { showPlaylistPicker } from '../playlist_picker';
 import { resumeSet } from '../resume_set';
-import {
-  deleteSmartPlaylist,
-  editSmartPlaylist,
-  saveSmartAsPlaylist,
-} from '../smart_playlist/smart_playlist_actions';
 import menuStyles from './context_menu.module.css';
 import {
   ContextMenuAction,
@@ -68,6 +62,11 @@ import {
   ContextMenuScope,
   contextMenuEntries,
 } from './context_menu_action';
+
+// The editors and the smart playlist forms open from a chosen row: their code comes later.
+const coverEditor = lazyCode(() => import('../playlist_cover_editor'));
+const smartActions = lazyCode(() => import('../smart_playlist/smart_playlist_actions'));
+const catalogSources = lazyCode(() => import('../../../domain/providers/catalog_sources_provider'));
 
 /** The context of the calling screen, for `contextMenuActions`. */
 export function useContextMenuContext(closePlayer?: () => void): ContextMenuContext {
@@ -390,6 +389,7 @@ class ContextMenuActions {
       onTap: async () => {
         const modals = this.#context?.modals;
         if (modals === undefined || !this.#mounted()) return;
+        const { showPlaylistCoverEditor } = await coverEditor();
         await showPlaylistCoverEditor(modals, item);
       },
     });
@@ -729,7 +729,9 @@ class ContextMenuActions {
     }
     const sourceId = this.item.externalAlbum?.source;
     const source =
-      typeof sourceId === 'string' ? this.ref.read(catalogSourceProvider(sourceId)) : null;
+      typeof sourceId === 'string'
+        ? this.ref.read((await catalogSources()).catalogSourceProvider(sourceId))
+        : null;
     const key = normalizeCatalogName(name);
     if (source?.searchArtists !== undefined && key !== '') {
       try {
@@ -833,15 +835,17 @@ function build(
     case ContextMenuEntry.editCover:
       return rows.editCover();
     case ContextMenuEntry.editSmartRules:
-      return rows.smart(entry, 'Edit rules', 'tune', (context, ref, item) =>
-        editSmartPlaylist(context, ref, item.id),
+      return rows.smart(entry, 'Edit rules', 'tune', async (context, ref, item) =>
+        (await smartActions()).editSmartPlaylist(context, ref, item.id),
       );
     case ContextMenuEntry.saveSmartAsPlaylist:
-      return rows.smart(entry, 'Save as playlist', 'playlist_add', (context, ref, item) =>
-        saveSmartAsPlaylist(context, ref, item.id),
+      return rows.smart(entry, 'Save as playlist', 'playlist_add', async (context, ref, item) =>
+        (await smartActions()).saveSmartAsPlaylist(context, ref, item.id),
       );
     case ContextMenuEntry.deleteSmartPlaylist:
-      return rows.smart(entry, 'Delete smart playlist', 'delete_outline', deleteSmartPlaylist);
+      return rows.smart(entry, 'Delete smart playlist', 'delete_outline', async (...args) =>
+        (await smartActions()).deleteSmartPlaylist(...args),
+      );
     case ContextMenuEntry.goToAlbum:
       return rows.goToAlbum();
     default:
