@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PaletteColor, QuantizedPalette } from '../artwork/color_quantizer';
+import {
+  type PaletteColor,
+  paletteTargets,
+  type QuantizedPalette,
+} from '../artwork/color_quantizer';
 import { artworkCoverPalette, relativeLuminance } from './artwork_cover_palette';
 
 const c = (argb: number): PaletteColor => ({ argb, population: 1, titleText: 0, bodyText: 0 });
@@ -8,19 +12,10 @@ function quantized(
   targets: Partial<Record<keyof QuantizedPalette['targets'], number>>,
   colors: number[] = [],
 ): QuantizedPalette {
-  const all = [
-    'dominant',
-    'lightVibrant',
-    'vibrant',
-    'darkVibrant',
-    'lightMuted',
-    'muted',
-    'darkMuted',
-  ] as const;
   return {
     colors: colors.map(c),
     targets: Object.fromEntries(
-      all.map((name) => [name, targets[name] === undefined ? null : c(targets[name]!)]),
+      paletteTargets.map((name) => [name, targets[name] === undefined ? null : c(targets[name]!)]),
     ) as QuantizedPalette['targets'],
   };
 }
