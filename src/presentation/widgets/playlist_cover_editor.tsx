@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRead } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import { diagnosticsProvider } from '../../core/diagnostics/diagnostics';
 import { AppFont } from '../../core/enums/app_font';
 import { artworkCoverPalette } from '../../core/playlist_cover/artwork_cover_palette';
@@ -48,7 +49,7 @@ const placementLabels: ReadonlyMap<CoverTitlePlacement, string> = new Map([
 /** The largest seed a shuffle gives. */
 export const shuffleSeedMax = 2147483647;
 
-/** The palette taken from the playlist's artwork, or none (silently, whatever fails). */
+/** The palette taken from the playlist's artwork, or none when it cannot be read. */
 async function loadArtworkPalette(
   read: ReturnType<typeof useRead>,
   playlist: LibraryItem,
@@ -59,7 +60,9 @@ async function loadArtworkPalette(
     if (address === null) return null;
     const source = read(imageServiceProvider).artworkImage(address, { size: 256 });
     return artworkCoverPalette(await read(artworkColorsProvider).coverColorsOf(source));
-  } catch {
+  } catch (error) {
+    // The editor keeps its own colours; the artwork's are only a suggestion.
+    debugPrint(`[PlaylistCover] reading the artwork's colours failed: ${String(error)}`);
     return null;
   }
 }
@@ -132,8 +135,9 @@ export function PlaylistCoverEditor({ playlist }: { playlist: LibraryItem }) {
     setBusy(true);
     try {
       await read(playlistCoversProvider.notifier).remove(playlist.id);
-    } catch {
+    } catch (error) {
       // the sheet closes all the same; the cover stays as it was
+      debugPrint(`[PlaylistCover] restoring the original cover failed: ${String(error)}`);
     }
     if (live.current) route?.pop();
   };

@@ -102,8 +102,9 @@ export async function deleteSmartPlaylist(
   await ref.read(smartPlaylistsProvider.notifier).delete(item.id);
   try {
     await ref.read(playlistCoversProvider.notifier).remove(item.id);
-  } catch {
+  } catch (error) {
     // The cover is only a leftover now.
+    debugPrint(`[SmartPlaylists] removing the deleted playlist's cover failed: ${String(error)}`);
   }
   return true;
 }
@@ -196,8 +197,11 @@ export function SaveAsPlaylistForm({ playlist }: { playlist: SmartPlaylist }) {
       if (created !== null) {
         try {
           await client.deletePlaylist(created);
-        } catch {
-          // Nothing more can be done about it here.
+        } catch (error) {
+          // Nothing more can be done about it here; the log says what is left on the server.
+          debugPrint(
+            `[SmartPlaylists] removing the half-saved playlist ${created} failed: ${String(error)}`,
+          );
         }
         if (coverCopied) {
           await container

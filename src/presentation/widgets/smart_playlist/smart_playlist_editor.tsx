@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../platform/state';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
 import {
   PlaylistCoverDesign,
   playlistCoverSeed,
@@ -270,8 +271,9 @@ export function SmartPlaylistEditor({ existing }: { existing: SmartPlaylist | nu
             playlistCoverSeed(saved.id),
           ).copyWith({ icon: () => 'sparkle' });
           await container.read(playlistCoversProvider.notifier).save(saved.id, design);
-        } catch {
+        } catch (error) {
           // A playlist without its generated cover still works.
+          debugPrint(`[SmartPlaylists] saving the generated cover failed: ${String(error)}`);
         }
       }
       if (alive.current) route?.pop(saved);
