@@ -4,9 +4,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { LibraryQuery } from '../../src/data/backend/library_query';
-import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
-import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { UserCredentials } from '../../src/data/dto/sign_in_dto';
 import {
   launchChromium,
   type RunningHost,
@@ -15,8 +12,7 @@ import {
   startHostProcess,
 } from '../fixtures/journey';
 import { journeyLibrary } from '../fixtures/journey_library';
-import { loopbackHttpClient } from '../fixtures/loopback_http_client';
-import { type SupysonicServer, startSupysonic } from '../fixtures/supysonic_server';
+import { type SupysonicServer, signedInClient, startSupysonic } from '../fixtures/supysonic_server';
 
 let browser: Browser;
 let home: string;
@@ -39,19 +35,6 @@ afterAll(async () => {
   await server?.stop();
   await rm(home, { recursive: true, force: true });
 });
-
-async function serverClient(): Promise<SubsonicClient> {
-  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
-    server.url,
-  );
-  return new SubsonicClient({
-    serverAddress: server.url,
-    http: loopbackHttpClient(),
-    accessToken: session.accessToken,
-    userId: session.userId,
-  });
-}
 
 async function choose(page: Page, trigger: ReturnType<Page['getByRole']>, entry: string) {
   await trigger.click();
@@ -119,7 +102,7 @@ describe('the smart playlist editor in the browser', () => {
     await nameField.fill('Ambient copy');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Saved "Ambient years" to your server').waitFor();
-    const client = await serverClient();
+    const client = await signedInClient(server);
     const playlists = await client.getPlaylists(new LibraryQuery({ limit: 50 }));
     const copy = playlists.items.find((playlist) => playlist.name === 'Ambient copy');
     expect(copy).toBeDefined();

@@ -1,10 +1,8 @@
 import { inject } from 'vitest';
 import { appDirectoriesOf } from '../../platform/node/data_root';
 import { NodeSecureStore } from '../../platform/node/secure_store';
-import { SubsonicAuthenticator } from '../../src/data/backend/subsonic_authenticator';
-import { SubsonicClient } from '../../src/data/backend/subsonic_client';
-import { UserCredentials } from '../../src/data/dto/sign_in_dto';
-import { loopbackHttpClient } from '../fixtures/loopback_http_client';
+import type { SubsonicClient } from '../../src/data/backend/subsonic_client';
+import { signedInClient } from '../fixtures/supysonic_server';
 
 /** The server the peers' global setup started; fails with its reason when there is none. */
 export function requireSupysonic(): { url: string; user: string; password: string } {
@@ -30,16 +28,6 @@ export async function storeSession(
 }
 
 /** The Subsonic client of the peers' server, signed in as its user. */
-export async function signedInSubsonic(): Promise<SubsonicClient> {
-  const server = requireSupysonic();
-  const session = await new SubsonicAuthenticator(loopbackHttpClient()).signIn(
-    new UserCredentials({ username: server.user, pw: server.password, serverUrl: server.url }),
-    server.url,
-  );
-  return new SubsonicClient({
-    serverAddress: server.url,
-    http: loopbackHttpClient(),
-    accessToken: session.accessToken,
-    userId: session.userId,
-  });
+export function signedInSubsonic(): Promise<SubsonicClient> {
+  return signedInClient(requireSupysonic());
 }
