@@ -18,7 +18,8 @@
  * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
  * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
  * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
- * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`).
+ * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`)
+ * and of the first round's first scroll pass (`<prefix>-scroll.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -864,9 +865,17 @@ async function longListRound(
     const from = now();
     frames.length = 0;
     const profile = pass === 0 ? await startProfile(page) : null;
+    const trace = pass === 0 && withRuler ? process.env.BENCH_TRACE : undefined;
+    if (trace !== undefined) {
+      await browser.startTracing(page, {
+        path: `${trace}-scroll.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+      });
+    }
     // The first pass grows the list to its end; the second goes through it again.
     const ms = await scrollToEnd(page, pass === 0);
     const to = now();
+    if (trace !== undefined) await browser.stopTracing();
     await profile?.('scroll');
     const pages = relay.between(from, to).filter((e) => !isPicture(e.url));
     if (pass === 0) {

@@ -4,6 +4,7 @@ import { imageResourceService } from '../../core/artwork/unreachable_image_failu
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { type ImageSource, sameImage } from '../../data/services/image_service';
 import { type ImageAddresses, imageAddresses } from '../../providers/image_addresses_provider';
+import styles from './pictures.module.css';
 
 /** Where the loader gets picture addresses; the host's file route unless a test says otherwise. */
 export const ImageAddressesContext = createContext<ImageAddresses>(imageAddresses);
@@ -67,14 +68,6 @@ const fill: CSSProperties = {
   height: '100%',
 };
 
-const layer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'grid',
-  placeItems: 'center',
-  pointerEvents: 'none',
-};
-
 /**
  * A picture that fills its box, scaled to cover it (or to fit it). When the picture changes the
  * old one stays until the new one has decoded, so no empty frame shows; while there is none, or it
@@ -112,7 +105,7 @@ export function LoadedImage({
   // One layer that takes no pointer: a finger that lands on a picture keeps its gesture when the
   // picture under it is swapped for the next one.
   return (
-    <span style={layer} data-testid="loaded-image">
+    <span className={styles.imageLayer} data-testid="loaded-image">
       {visible === null ? (
         placeholder
       ) : (
