@@ -15,8 +15,9 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
- * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
- * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
+ * app's background requests after signing in have ended); the ruler is timed in every round,
+ * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
+ * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
  * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
  * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`)
  * and of the first round's first scroll pass (`<prefix>-scroll.json`).
@@ -749,7 +750,7 @@ async function longListRound(
   host: RunningHost,
   relay: Awaited<ReturnType<typeof startRelay>>,
   server: Awaited<ReturnType<typeof startSupysonic>>,
-  withRuler: boolean,
+  first: boolean,
 ): Promise<LongListRound> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
@@ -852,7 +853,7 @@ async function longListRound(
   });
   const passes: ScrollPass[] = [];
   let timeLine: PageTimeLine | null = null;
-  for (let pass = 0; pass < 2; pass++) {
+  for (let pass = 0; pass < (wants('scroll') ? 2 : 0); pass++) {
     if (pass > 0) {
       await page.evaluate(() => {
         const scroller = document.querySelector<HTMLElement>(
@@ -865,7 +866,7 @@ async function longListRound(
     const from = now();
     frames.length = 0;
     const profile = pass === 0 ? await startProfile(page) : null;
-    const trace = pass === 0 && withRuler ? process.env.BENCH_TRACE : undefined;
+    const trace = pass === 0 && first ? process.env.BENCH_TRACE : undefined;
     if (trace !== undefined) {
       await browser.startTracing(page, {
         path: `${trace}-scroll.json`,
@@ -920,8 +921,7 @@ async function longListRound(
       );
     }
   }
-  // The albums by name: the ruler waits for the letter offsets. The sort is kept, so only once.
-  if (!withRuler) {
+  if (!wants('ruler')) {
     await context.close();
     return {
       passes,
@@ -932,11 +932,22 @@ async function longListRound(
       timeLine,
     };
   }
+  // The albums by name: the ruler waits for the letter offsets.
   await page.getByRole('button', { name: 'Albums', exact: true }).click();
   await page
     .locator('[data-testid=library-list] [data-slot] button')
     .first()
     .waitFor({ timeout: 60_000 });
+  // The sort is kept from the round before: another one first, so that the ruler is new.
+  const ruler = page.getByRole('slider', { name: 'A to Z index' });
+  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('menuitem').filter({ hasNotText: /^Name/ }).first().click();
+  await ruler.waitFor({ state: 'detached', timeout: 60_000 });
+  await page
+    .locator('[data-testid=library-list] [data-slot] button')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
   await page.getByRole('button', { name: 'Sort', exact: true }).click();
   // Timed in the page: from the pick of the sort to the ruler's first appearance.
   await page.evaluate(() => {
@@ -962,7 +973,7 @@ async function longListRound(
     });
   });
   await page.getByRole('menuitem', { name: /^Name/ }).click();
-  await page.getByRole('slider', { name: 'A to Z index' }).waitFor({ timeout: 60_000 });
+  await ruler.waitFor({ timeout: 60_000 });
   const { asked, shown } = await page.evaluate(
     () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
   );
@@ -1004,8 +1015,12 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
       all.push(result);
       const [first, second] = result.passes;
       const line = result.timeLine;
+      const passText =
+        first === undefined || second === undefined
+          ? ''
+          : `pass 1 ${(first.ms / 1000).toFixed(2)} s / ${(first.floor / 1000).toFixed(2)} s = ${(first.ms / first.floor).toFixed(2)}, pass 2 ${(second.ms / second.floor).toFixed(2)}, heap ${first.heap.toFixed(1)} then ${second.heap.toFixed(1)} MB, `;
       console.log(
-        `round ${round + 1}: pass 1 ${(first!.ms / 1000).toFixed(2)} s / ${(first!.floor / 1000).toFixed(2)} s = ${(first!.ms / first!.floor).toFixed(2)}, pass 2 ${(second!.ms / second!.floor).toFixed(2)}, heap ${first!.heap.toFixed(1)} then ${second!.heap.toFixed(1)} MB, ruler ${(result.ruler / result.rulerFloor).toFixed(2)}`,
+        `round ${round + 1}: ${passText}ruler ${result.ruler.toFixed(0)} ms / ${result.rulerFloor.toFixed(0)} ms = ${(result.ruler / result.rulerFloor).toFixed(2)} (${result.probes} probes)`,
       );
       if (line !== null) {
         console.log(
@@ -1019,7 +1034,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         .join(' ')}`,
     );
     console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
-    for (const index of [0, 1]) {
+    for (const index of wants('scroll') ? [0, 1] : []) {
       const passes = all.map((round) => round.passes[index]!);
       const ms = median(passes.map((pass) => pass.ms));
       const floor = median(passes.map((pass) => pass.floor));
@@ -1027,11 +1042,13 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         `| Songs scrolled to the end (pass ${index + 1}); heap after: ${median(passes.map((pass) => pass.heap)).toFixed(1)} MB | ${(ms / 1000).toFixed(2)} s | ${(floor / 1000).toFixed(2)} s | ${median(passes.map((pass) => pass.ms / pass.floor)).toFixed(2)} (of medians ${(ms / floor).toFixed(2)}) | ${median(passes.map((pass) => pass.pages))} |`,
       );
     }
-    const ruler = all[0]!.ruler;
-    const rulerFloor = all[0]!.rulerFloor;
-    console.log(
-      `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${(ruler / rulerFloor).toFixed(2)} | ${all[0]!.probes} (${all[0]!.oneAlbumProbes} one-album probes; first round only) |`,
-    );
+    if (wants('ruler')) {
+      const ruler = median(all.map((round) => round.ruler));
+      const rulerFloor = median(all.map((round) => round.rulerFloor));
+      console.log(
+        `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${median(all.map((round) => round.ruler / round.rulerFloor)).toFixed(2)} (of medians ${(ruler / rulerFloor).toFixed(2)}) | ${median(all.map((round) => round.probes))} (${median(all.map((round) => round.oneAlbumProbes))} one-album probes) |`,
+      );
+    }
   } finally {
     await host?.stop();
     await relay.close();
@@ -1067,7 +1084,7 @@ async function main(): Promise<void> {
   await ensureAppBuilt((line) => console.log(line));
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
-    if (only === undefined || only.some((path) => path !== 'scroll')) {
+    if (only === undefined || only.some((path) => path !== 'scroll' && path !== 'ruler')) {
       for (const songs of sizes) print(songs, await measureSize(browser, songs));
     }
     const scrollSongs = Number(process.env.BENCH_SCROLL ?? 0);
