@@ -208,7 +208,10 @@ async function signIn(
     ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
     { url, user: server.user, password: server.password },
   );
-  if (failure !== null) throw new Error(`signing in failed: ${failure}`);
+  // A later round's page finds the account the host kept from the round before.
+  if (failure !== null && failure !== 'This server is already added.') {
+    throw new Error(`signing in failed: ${failure}`);
+  }
   await page.evaluate(() =>
     window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
   );

@@ -101,6 +101,9 @@ export interface MissingPictures {
 /** The most pictures remembered as missing. */
 const missingLimit = 2000;
 
+/** The most addresses whose keys are kept at hand. */
+const rememberedKeys = 2000;
+
 /** The most keys refused at once without asking the store. */
 const refusedLimit = 5000;
 
@@ -161,8 +164,26 @@ export class ArtworkCache {
     return ArtworkCache.#instance;
   }
 
+  /** Keys of addresses met lately, for the route they were made under. */
+  static #keys = new Map<string, string>();
+  static #keysRoute: ArtworkRoute | null = null;
+
   static cacheKeyFor(address: string): string {
-    return ArtworkCache.route.keyFor(address);
+    const route = ArtworkCache.route;
+    if (ArtworkCache.#keysRoute !== route) {
+      ArtworkCache.#keys.clear();
+      ArtworkCache.#keysRoute = route;
+    }
+    // Every row of a long list names its cover: the key of the same address is looked up once.
+    const known = ArtworkCache.#keys.get(address);
+    if (known !== undefined) return known;
+    const key = route.keyFor(address);
+    ArtworkCache.#keys.set(address, key);
+    if (ArtworkCache.#keys.size > rememberedKeys) {
+      const oldest = ArtworkCache.#keys.keys().next().value;
+      if (oldest !== undefined) ArtworkCache.#keys.delete(oldest);
+    }
+    return key;
   }
 
   /**
