@@ -104,6 +104,18 @@ describe('the artwork cache', () => {
     expect(remote.calls('GET /rest/getCoverArt')[0]!.param('id')).toBe('al-2');
   });
 
+  it('keys an address by the route in force when it is asked', () => {
+    const address = signed(home.origin, 'al-1');
+    expect(ArtworkCache.cacheKeyFor(address)).toBe(
+      '/rest/getCoverArt?v=1.16.1&c=torvi&id=al-1&size=300',
+    );
+    // Once the home address is no longer one of the server's, it is part of the key.
+    ArtworkCache.route = new ArtworkRoute([remote.origin], remote.origin);
+    expect(ArtworkCache.cacheKeyFor(address)).toBe(
+      `${home.origin}/rest/getCoverArt?v=1.16.1&c=torvi&id=al-1&size=300`,
+    );
+  });
+
   it('refuses a page delivered with 200 and keeps no failed answer', async () => {
     const refused = await rejection(cache.load(signed(home.origin, 'page')), ArtworkCacheException);
     expect([refused.status, refused.message]).toEqual([415, 'Expected an image, got .html']);
