@@ -919,8 +919,11 @@ async function longListRound(
         const name = /\/rest\/(\w+)/.exec(e.url)?.[1] ?? e.url.split('?')[0]!;
         kinds.set(name, (kinds.get(name) ?? 0) + 1);
       }
+      // The rows' covers share the server with the pages, and are not in the floor.
+      const pictures = relay.between(from, to).filter((e) => isPicture(e.url));
+      const pictureMs = pictures.reduce((sum, e) => sum + Math.min(e.end, to) - e.start, 0);
       console.log(
-        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}`,
+        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all`,
       );
     }
   }
