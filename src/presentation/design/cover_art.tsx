@@ -29,7 +29,13 @@ export function CoverArt({
     <div
       data-testid="cover-art"
       className={styles.coverArt}
-      style={{ width: size, height: size, borderRadius: coverArtRadius(size, radius) }}
+      style={{
+        display: 'grid',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: coverArtRadius(size, radius),
+      }}
     >
       <LoadedImage
         source={image ?? null}

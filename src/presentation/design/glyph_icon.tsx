@@ -20,8 +20,8 @@ export function GlyphIcon({
       aria-hidden="true"
       className={styles.glyph}
       style={{
-        // Here rather than in the class: lists' own rules for their spans must not reach it.
         display: 'inline-block',
+        flex: 'none',
         width: side,
         height: side,
         fontFamily: `"${glyph.family}"`,

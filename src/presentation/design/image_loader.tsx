@@ -61,6 +61,8 @@ export function reportUndecodable(src: string): void {
   report(new Error(`The picture at ${src.replace(/\?.*$/, '')} could not be decoded`));
 }
 
+const gridLayer: CSSProperties = { display: 'grid' };
+
 const fill: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -105,7 +107,7 @@ export function LoadedImage({
   // One layer that takes no pointer: a finger that lands on a picture keeps its gesture when the
   // picture under it is swapped for the next one.
   return (
-    <span className={styles.imageLayer} data-testid="loaded-image">
+    <span className={styles.imageLayer} style={gridLayer} data-testid="loaded-image">
       {visible === null ? (
         placeholder
       ) : (
