@@ -1,7 +1,7 @@
 import { useWatch } from '../../../platform/state';
-import { downloadActivityProvider } from '../../core/downloads/download_activity';
+import { songDownloadTaskProvider } from '../../core/downloads/download_activity';
 import type { DownloadStatus, DownloadTask } from '../../core/downloads/download_task';
-import { downloadedSongIdsProvider } from '../../core/downloads/downloaded_providers';
+import { isSongDownloadedProvider } from '../../core/downloads/downloaded_providers';
 import { queuedDownloadsProvider } from '../../domain/providers/catalog_downloads_provider';
 import { useValueListenable, type ValueListenable } from '../utils/value_notifier';
 import { DownloadedIcon, ProgressRing } from './row_parts';
@@ -19,15 +19,9 @@ const noTask: ValueListenable<null> = {
  * this mark alone.
  */
 export function SongDownloadMark({ songId, size }: { songId: string; size: number }) {
-  // Parts of the shared sets rather than a provider per song: a long list mounts rows by the
-  // thousand, and a family member each was a cost of its own.
-  const downloaded = useWatch(
-    downloadedSongIdsProvider.select((ids) => ids.valueOrNull?.has(songId) === true),
-  );
+  const downloaded = useWatch(isSongDownloadedProvider(songId)) === true;
   const queued = useWatch(queuedDownloadsProvider.select((ids) => ids.has(songId)));
-  const task: DownloadTask | null = useWatch(
-    downloadActivityProvider.select((activity) => activity.songs.get(songId) ?? null),
-  );
+  const task: DownloadTask | null = useWatch(songDownloadTaskProvider(songId));
   const status = useValueListenable<DownloadStatus | null>(task?.status ?? noTask);
   const progress = useValueListenable<number | null>(task?.progress ?? noTask);
   const stroke = size >= 16 ? 2 : 1.75;
