@@ -208,10 +208,7 @@ async function signIn(
     ({ url, user, password }) => window.torvi!.hooks!.signIn(url, user, password, 'subsonic'),
     { url, user: server.user, password: server.password },
   );
-  // A later round's page finds the account the host kept from the round before.
-  if (failure !== null && failure !== 'This server is already added.') {
-    throw new Error(`signing in failed: ${failure}`);
-  }
+  if (failure !== null) throw new Error(`signing in failed: ${failure}`);
   await page.evaluate(() =>
     window.torvi!.hooks!.chooseLibrary({ id: 'music', name: 'Music', kind: 'library' }),
   );
@@ -1014,10 +1011,15 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
   const count = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
   let host: RunningHost | null = null;
   try {
-    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
     const all: LongListRound[] = [];
     for (let round = 0; round < count; round++) {
+      // Each round on a host of its own, with nothing kept from the round before (the ruler's
+      // letter offsets among it).
+      const roundHome = await mkdtemp(join(home, 'round-'));
+      host = await startHostProcess(roundHome, ['--port', '0', '--test-hooks']);
       const result = await longListRound(browser, host, relay, server, round === 0);
+      await host.stop();
+      host = null;
       all.push(result);
       const [first, second] = result.passes;
       const line = result.timeLine;
