@@ -182,6 +182,10 @@ describe('the artwork cache', () => {
       expect(again.kind).toBe('missing');
     }
     expect([lookups, coverCalls(home)]).toEqual([3, 3]);
+    expect(missing.refuses(ArtworkCache.cacheKeyFor(signed(home.origin, 'missing-2')))).toBe(true);
+    expect(missing.refuses(ArtworkCache.cacheKeyFor(signed(home.origin, 'missing-2', 88)))).toBe(
+      false,
+    );
     // The misses reach the session's store together, a moment after the last.
     expect(writes).toEqual([]);
     test.clock.advance(500);
@@ -190,6 +194,7 @@ describe('the artwork cache', () => {
     // Forgotten: asked for again, store first.
     missing.forgetMissing();
     expect(writes.at(-1)).toEqual([]);
+    expect(missing.refuses(ArtworkCache.cacheKeyFor(signed(home.origin, 'missing-2')))).toBe(false);
     expect(await missing.pathFor(signed(home.origin, 'missing-1'))).toBeNull();
     expect([lookups, coverCalls(home)]).toEqual([4, 4]);
   });

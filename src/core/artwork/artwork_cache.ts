@@ -352,6 +352,11 @@ export class ArtworkCache {
     }
   }
 
+  /** Whether a load of the key would be refused now without asking anyone. */
+  refuses(key: string): boolean {
+    return this.#refused.has(key) && !this.#loading.has(key) && this.#stillMissing(anySizeKey(key));
+  }
+
   /** Whether the picture is known to be missing now (for the session, or not yet retried). */
   #stillMissing(picture: string): boolean {
     const missing = this.#missing.get(picture);

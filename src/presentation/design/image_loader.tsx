@@ -26,12 +26,14 @@ export function useImageSource(source: ImageSource | null): {
 } {
   const addresses = useContext(ImageAddressesContext);
   const known = source === null ? null : addresses.known(source);
+  // A picture known to be missing fails at once: rows of albums without covers, by the thousand.
+  const refused = source !== null && known === null && addresses.refused?.(source) === true;
   const [state, setState] = useState<{
     source: ImageSource | null;
     src: string | null;
     failed: boolean;
   }>({ source: null, src: null, failed: false });
-  const network = source?.kind === 'network' && known === null ? source : null;
+  const network = source?.kind === 'network' && known === null && !refused ? source : null;
   const networkKey = network?.key ?? null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the picture
   useEffect(() => {
@@ -52,6 +54,7 @@ export function useImageSource(source: ImageSource | null): {
   }, [addresses, networkKey]);
   if (source === null) return { src: null, failed: false };
   if (known !== null) return { src: known, failed: false };
+  if (refused) return { src: null, failed: true };
   if (sameImage(state.source, source)) return { src: state.src, failed: state.failed };
   return { src: null, failed: false };
 }
