@@ -252,6 +252,21 @@ const markScript = () => {
   } catch {
     // no long-task timing in this browser
   }
+  // When the page's sockets were made, opened and first heard from.
+  const sockets: [number, string][] = [];
+  (window as unknown as { benchSockets: typeof sockets }).benchSockets = sockets;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push([stamp(), 'socket made']);
+      this.addEventListener('open', () => sockets.push([stamp(), 'socket open']));
+      this.addEventListener('message', () => sockets.push([stamp(), 'socket message']), {
+        once: true,
+      });
+      this.addEventListener('close', () => sockets.push([stamp(), 'socket closed']));
+    }
+  };
   const media: [number, string][] = [];
   (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
@@ -384,6 +399,8 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     const calls = new Map<string, [number, string]>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
+        frames.push([now(), 'socket opened']);
+        socket.on('close', () => frames.push([now(), 'socket closed']));
         socket.on('framesent', ({ payload }) => {
           const at = now();
           for (const [id, text] of describeFrame(payload)) {
@@ -394,7 +411,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         });
         socket.on('framereceived', ({ payload }) => {
           const at = now();
-          for (const [id] of describeFrame(payload)) {
+          for (const [id, text] of describeFrame(payload)) {
+            // The host's own calls to the page (the session notice, events).
+            if (text !== 'answer') frames.push([at, `host: ${text}`]);
             const call = id === null ? undefined : calls.get(id);
             if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
           }
@@ -462,6 +481,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         const long = await page.evaluate(
           () => (window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,
         );
+        const sockets = await page.evaluate(
+          () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
+        );
+        for (const [at, text] of sockets.filter(([at]) => at >= timing.origin && at <= homeAt)) {
+          console.log(`  page ${(at - timing.origin).toFixed(0)} ${text}`);
+        }
         for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
           console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
         }
