@@ -214,7 +214,12 @@ async function signIn(
 
 /** Marks in the page: when the watched things first showed, in epoch milliseconds. */
 const markScript = () => {
-  const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
+  const w = window as unknown as {
+    benchMarks: Record<string, number>;
+    benchWatch: () => void;
+    benchProfiling?: boolean;
+  };
+  w.benchProfiling = sessionStorage.getItem('benchProfiling') === '1';
   w.benchMarks = {};
   const stamp = () => performance.timeOrigin + performance.now();
   const check = () => {
@@ -223,11 +228,24 @@ const markScript = () => {
       const title = document.querySelector(
         'section[aria-label="Recently added"] button[aria-label]',
       );
-      if (title !== null) marks.home = stamp();
+      if (title !== null) {
+        marks.home = stamp();
+        // A named moment in CPU profiles: the titles showed here.
+        function titlesShown(until: number) {
+          while (performance.now() < until) {}
+        }
+        if (w.benchProfiling === true) titlesShown(performance.now() + 1);
+      }
     }
     if (marks.browseAsked !== undefined && marks.browse === undefined) {
       const card = document.querySelector('[data-testid=library-list] [data-slot] button');
-      if (card !== null) marks.browse = stamp();
+      if (card !== null) {
+        marks.browse = stamp();
+        function cardsShown(until: number) {
+          while (performance.now() < until) {}
+        }
+        if (w.benchProfiling === true) cardsShown(performance.now() + 1);
+      }
     }
   };
   w.benchWatch = check;
@@ -263,6 +281,11 @@ const markScript = () => {
       this.addEventListener('open', () => sockets.push([stamp(), 'socket open']));
       this.addEventListener('message', () => sockets.push([stamp(), 'socket message']), {
         once: true,
+      });
+      // Large answers (album lists), when the page's thread got to them.
+      this.addEventListener('message', (event) => {
+        const size = (event.data as ArrayBuffer).byteLength ?? 0;
+        if (size > 8192) sockets.push([stamp(), `socket message of ${size} bytes`]);
       });
       this.addEventListener('close', () => sockets.push([stamp(), 'socket closed']));
     }
@@ -439,6 +462,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         name,
         { timeout: 30_000, polling: 'raf' },
       );
+    if (process.env.BENCH_PROFILE !== undefined) {
+      await page.evaluate(() => sessionStorage.setItem('benchProfiling', '1'));
+    }
     // One untimed round warms the server's and the host's caches.
     for (let round = -1; round < rounds; round++) {
       const timed = round >= 0;
@@ -537,6 +563,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
           console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        }
+        const sockets = await page.evaluate(
+          () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
+        );
+        for (const [at, text] of sockets.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  page ${(at - browseAt).toFixed(0)} ${text}`);
         }
         for (const e of relay.between(browseAt, cardsAt)) {
           console.log(
