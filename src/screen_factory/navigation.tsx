@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo } from 'react';
-import { useNavigate } from 'react-router';
+import { UNSAFE_NavigationContext } from 'react-router';
 import { type RouteArguments, storableArguments } from './route_arguments';
 import { locationOf, type ScreenContext } from './routes';
 
@@ -41,19 +41,22 @@ export interface TorviNavigator {
 }
 
 export function useTorviNavigator(): TorviNavigator {
-  const navigate = useNavigate();
+  // The router's own navigator, which stays the same: useNavigate would draw every caller again
+  // at each navigation, the pages of the branches not shown included. Every route's path is
+  // absolute, so nothing needs resolving against the caller's place.
+  const { navigator } = useContext(UNSAFE_NavigationContext);
   return useMemo(
     () => ({
       pushNamed(name, args, params) {
-        void navigate(locationOf(name, params), { state: historyStateFor(args) });
+        navigator.push(locationOf(name, params), historyStateFor(args));
       },
       go(location) {
-        void navigate(location);
+        navigator.push(location);
       },
       pop() {
-        void navigate(-1);
+        navigator.go(-1);
       },
     }),
-    [navigate],
+    [navigator],
   );
 }
