@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import type { BranchNavigator } from '../presentation/pages/main/branch_navigator';
 import { ScreenContextProvider, type TorviHistoryState } from '../screen_factory/navigation';
@@ -29,15 +29,15 @@ function pageOf(factory: ScreenFactory, pathname: string, state: unknown): Page 
 
 function EntryView({ entry, shown }: { entry: StackEntry; shown: boolean }) {
   const slide = entry.pushed && entry.page.kind === 'sliding';
-  // The same value while the entry stays, so that its page is not drawn again at each navigation.
-  const screen = useMemo(() => ({ matchedLocation: entry.pathname }), [entry.pathname]);
   return (
     <div
       className={`${styles.entry} ${slide ? styles.slideIn : ''}`}
       hidden={!shown}
       data-location={entry.pathname}
     >
-      <ScreenContextProvider value={screen}>{entry.page.element}</ScreenContextProvider>
+      <ScreenContextProvider value={{ matchedLocation: entry.pathname }}>
+        {entry.page.element}
+      </ScreenContextProvider>
     </div>
   );
 }

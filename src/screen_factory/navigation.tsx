@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo } from 'react';
-import { UNSAFE_NavigationContext } from 'react-router';
+import { useNavigate } from 'react-router';
 import { type RouteArguments, storableArguments } from './route_arguments';
 import { locationOf, type ScreenContext } from './routes';
 
@@ -41,22 +41,19 @@ export interface TorviNavigator {
 }
 
 export function useTorviNavigator(): TorviNavigator {
-  // The router's own navigator, which stays the same: useNavigate would draw every caller again
-  // at each navigation, the pages of the branches not shown included. Every route's path is
-  // absolute, so nothing needs resolving against the caller's place.
-  const { navigator } = useContext(UNSAFE_NavigationContext);
+  const navigate = useNavigate();
   return useMemo(
     () => ({
       pushNamed(name, args, params) {
-        navigator.push(locationOf(name, params), historyStateFor(args));
+        void navigate(locationOf(name, params), { state: historyStateFor(args) });
       },
       go(location) {
-        navigator.push(location);
+        void navigate(location);
       },
       pop() {
-        navigator.go(-1);
+        void navigate(-1);
       },
     }),
-    [navigator],
+    [navigate],
   );
 }

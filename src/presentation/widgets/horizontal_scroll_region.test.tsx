@@ -299,65 +299,6 @@ describe('horizontal scroll region', () => {
     }
   });
 
-  it('reads nothing while hidden with its page, and reads again once it has a size', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-    const reports: ResizeObserverCallback[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(report: ResizeObserverCallback) {
-          reports.push(report);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    try {
-      render(
-        <HorizontalScrollRegion edgeInset={10}>
-          {(scroller) => (
-            <HorizontalScrollRow scroller={scroller}>
-              <div />
-            </HorizontalScrollRow>
-          )}
-        </HorizontalScrollRegion>,
-      );
-      const element = document.querySelector<HTMLElement>('[data-pull-scroller]')!;
-      const metrics = { width: 1000, content: 3000, reads: 0 };
-      Object.defineProperty(element, 'clientWidth', {
-        get: () => {
-          metrics.reads++;
-          return metrics.width;
-        },
-      });
-      Object.defineProperty(element, 'scrollWidth', { get: () => metrics.content });
-      act(() => vi.advanceTimersToNextFrame());
-      const forward = screen.getByLabelText('Scroll forward', { selector: 'button' });
-      act(() => fireEvent.pointerEnter(element.parentElement!, { pointerType: 'mouse' }));
-      expect(forward.getAttribute('aria-hidden')).toBe('false');
-      const report = (width: number) =>
-        act(() => {
-          for (const observer of reports) {
-            observer(
-              [{ target: element, contentRect: { width } } as unknown as ResizeObserverEntry],
-              {} as ResizeObserver,
-            );
-          }
-          vi.advanceTimersToNextFrame();
-        });
-      const before = metrics.reads;
-      report(0);
-      expect(metrics.reads).toBe(before);
-      metrics.content = 800;
-      report(1000);
-      expect(metrics.reads).toBeGreaterThan(before);
-      expect(forward.getAttribute('aria-hidden')).toBe('true');
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
-  });
-
   it('pages by 0.45 of the width over 550 ms, easing out, and stops at the ends', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     try {

@@ -110,16 +110,7 @@ export function HorizontalScrollRegion({
     };
     element.addEventListener('scroll', sync, { passive: true });
     // The row's content grows and shrinks without scrolling (cards arriving, a new list).
-    // A row hidden with its page (another tab shown) has no edges to show: it is read again when
-    // it has a size, rather than costing a layout for the page drawn in its place.
-    const resizes =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            const own = entries.find((entry) => entry.target === element);
-            if (own !== undefined && own.contentRect.width === 0) return;
-            later();
-          });
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
     const observeContent = () => {
       resizes?.disconnect();
       resizes?.observe(element);
