@@ -16,8 +16,10 @@
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
- * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
+ * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line,
+ * with the page's socket (made, open, first heard from, large answers);
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass
+ * (the titles or cards showing are the functions `titlesShown` and `cardsShown` in them);
  * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
