@@ -17,10 +17,13 @@
  * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended); the ruler is timed in every round,
  * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
- * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
- * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`)
- * and of the first round's first scroll pass (`<prefix>-scroll.json`).
+ * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
+ * reload's requests, host calls and resources on a time line, with the page's socket (made,
+ * open, first heard from, large answers); BENCH_PROFILE=1 CPU profiles of the first timed reload
+ * and taps, and of the first scroll pass (the titles or cards showing are the functions
+ * `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
+ * timed reload (`<prefix>-reload-<songs>.json`) and of the first round's first scroll pass
+ * (`<prefix>-scroll.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -216,7 +219,12 @@ async function signIn(
 
 /** Marks in the page: when the watched things first showed, in epoch milliseconds. */
 const markScript = () => {
-  const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
+  const w = window as unknown as {
+    benchMarks: Record<string, number>;
+    benchWatch: () => void;
+    benchProfiling?: boolean;
+  };
+  w.benchProfiling = sessionStorage.getItem('benchProfiling') === '1';
   w.benchMarks = {};
   const stamp = () => performance.timeOrigin + performance.now();
   const check = () => {
@@ -225,11 +233,24 @@ const markScript = () => {
       const title = document.querySelector(
         'section[aria-label="Recently added"] button[aria-label]',
       );
-      if (title !== null) marks.home = stamp();
+      if (title !== null) {
+        marks.home = stamp();
+        // A named moment in CPU profiles: the titles showed here.
+        function titlesShown(until: number) {
+          while (performance.now() < until) {}
+        }
+        if (w.benchProfiling === true) titlesShown(performance.now() + 1);
+      }
     }
     if (marks.browseAsked !== undefined && marks.browse === undefined) {
       const card = document.querySelector('[data-testid=library-list] [data-slot] button');
-      if (card !== null) marks.browse = stamp();
+      if (card !== null) {
+        marks.browse = stamp();
+        function cardsShown(until: number) {
+          while (performance.now() < until) {}
+        }
+        if (w.benchProfiling === true) cardsShown(performance.now() + 1);
+      }
     }
   };
   w.benchWatch = check;
@@ -254,6 +275,26 @@ const markScript = () => {
   } catch {
     // no long-task timing in this browser
   }
+  // When the page's sockets were made, opened and first heard from.
+  const sockets: [number, string][] = [];
+  (window as unknown as { benchSockets: typeof sockets }).benchSockets = sockets;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push([stamp(), 'socket made']);
+      this.addEventListener('open', () => sockets.push([stamp(), 'socket open']));
+      this.addEventListener('message', () => sockets.push([stamp(), 'socket message']), {
+        once: true,
+      });
+      // Large answers (album lists), when the page's thread got to them.
+      this.addEventListener('message', (event) => {
+        const size = (event.data as ArrayBuffer).byteLength ?? 0;
+        if (size > 8192) sockets.push([stamp(), `socket message of ${size} bytes`]);
+      });
+      this.addEventListener('close', () => sockets.push([stamp(), 'socket closed']));
+    }
+  };
   const media: [number, string][] = [];
   (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
@@ -386,6 +427,8 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     const calls = new Map<string, [number, string]>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
+        frames.push([now(), 'socket opened']);
+        socket.on('close', () => frames.push([now(), 'socket closed']));
         socket.on('framesent', ({ payload }) => {
           const at = now();
           for (const [id, text] of describeFrame(payload)) {
@@ -396,7 +439,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         });
         socket.on('framereceived', ({ payload }) => {
           const at = now();
-          for (const [id] of describeFrame(payload)) {
+          for (const [id, text] of describeFrame(payload)) {
+            // The host's own calls to the page (the session notice, events).
+            if (text !== 'answer') frames.push([at, `host: ${text}`]);
             const call = id === null ? undefined : calls.get(id);
             if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
           }
@@ -422,6 +467,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         name,
         { timeout: 30_000, polling: 'raf' },
       );
+    if (process.env.BENCH_PROFILE !== undefined) {
+      await page.evaluate(() => sessionStorage.setItem('benchProfiling', '1'));
+    }
     // One untimed round warms the server's and the host's caches.
     for (let round = -1; round < rounds; round++) {
       const timed = round >= 0;
@@ -464,6 +512,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         const long = await page.evaluate(
           () => (window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,
         );
+        const sockets = await page.evaluate(
+          () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
+        );
+        for (const [at, text] of sockets.filter(([at]) => at >= timing.origin && at <= homeAt)) {
+          console.log(`  page ${(at - timing.origin).toFixed(0)} ${text}`);
+        }
         for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
           console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
         }
@@ -514,6 +568,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
           console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        }
+        const sockets = await page.evaluate(
+          () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
+        );
+        for (const [at, text] of sockets.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  page ${(at - browseAt).toFixed(0)} ${text}`);
         }
         for (const e of relay.between(browseAt, cardsAt)) {
           console.log(
