@@ -34,7 +34,6 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
-import { xmlParserCode } from './core/upnp/xml';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
 import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
@@ -99,9 +98,11 @@ const xmlParser: Preloadable = {
     return xmlParserLoaded;
   },
   preload: () =>
-    xmlParserCode().then(() => {
-      xmlParserLoaded = true;
-    }),
+    import('./core/upnp/xml')
+      .then(({ xmlParserCode }) => xmlParserCode())
+      .then(() => {
+        xmlParserLoaded = true;
+      }),
 };
 
 let tabPagesAsked = false;
