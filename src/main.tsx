@@ -51,7 +51,21 @@ declare global {
   }
 }
 
-const screenFactory = new ScreenFactory({ onHomeRowsShown: () => preloadTabPages() });
+let firstScreenShown: () => void = () => {};
+/** Settles once home has drawn its rows, or the page has been idle a moment after the show. */
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+
+/** The longest the services the first screen does not show wait for it, before an idle moment. */
+const lateServicesBoundMs = 1000;
+
+const screenFactory = new ScreenFactory({
+  onHomeRowsShown: () => {
+    firstScreenShown();
+    preloadTabPages();
+  },
+});
 
 const css = (color: Argb) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -224,7 +238,10 @@ function main(): void {
   render(null);
   startUp({
     platform,
+    firstScreenDrawn,
     show: (container) => {
+      // Not landing on home (sign-in, a library to pick, another start page), or home slow.
+      platform.clock.after(lateServicesBoundMs, () => whenIdle(firstScreenShown));
       handle.container = container;
       const testHooks: Preloadable[] = [];
       if (platform.host.testHooks) {
