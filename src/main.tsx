@@ -257,7 +257,7 @@ function main(): void {
       }
       render(
         <ProviderScope container={container}>
-          <App factory={screenFactory} />
+          <App factory={screenFactory} firstScreenDrawn={firstScreenDrawn} />
         </ProviderScope>,
       );
       preloadWhenIdle(platform, testHooks);

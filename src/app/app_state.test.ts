@@ -10,7 +10,15 @@ import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
 import { User } from '../domain/models/user';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
-import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback_provider';
+import { infinitePlayProvider } from '../domain/providers/infinite_play_provider';
+import {
+  forwardCacheProvider,
+  PlaybackNotifier,
+  playbackProvider,
+} from '../domain/providers/playback_provider';
+import { recommenderProvider } from '../domain/providers/recommender_providers';
+import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
+import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import type { Messenger, ShortMessage } from '../presentation/design/top_messenger';
 import { serverRows } from '../presentation/pages/home/home_start';
@@ -20,6 +28,7 @@ import {
   currentLibraryProvider,
 } from '../providers/current_library_provider';
 import { currentUserProvider } from '../providers/current_user_provider';
+import { downloadSyncProvider } from '../providers/download_sync_provider';
 import { AppState } from './app_state';
 
 let platform: TestPlatform;
@@ -238,6 +247,33 @@ describe('the home rows during the restore', () => {
     await Promise.resolve();
     expect(serverRows.map(([, row]) => asked.get(row) ?? 0)).toEqual(serverRows.map(() => asks));
     state.dispose();
+  });
+});
+
+describe('the kept-alive services', () => {
+  it('follows playback from the start, and starts the background services once the first screen is drawn', async () => {
+    let drawn = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const playback = new RecordingPlayback();
+    const container = new ProviderContainer({
+      overrides: [playbackProvider.overrideWith(() => playback)],
+    });
+    const state = new AppState(container, platform.lifecycle, platform.clock, firstScreen);
+    state.start();
+    const background = [recommenderProvider, downloadSyncProvider, smartPlaylistPrefetchProvider];
+    expect(
+      [forwardCacheProvider, infinitePlayProvider, skipRecorderProvider].map((service) =>
+        container.exists(service),
+      ),
+    ).toEqual([true, true, true]);
+    expect(background.map((service) => container.exists(service))).toEqual([false, false, false]);
+    drawn();
+    await firstScreen;
+    expect(background.map((service) => container.exists(service))).toEqual([true, true, true]);
+    state.dispose();
+    container.dispose();
   });
 });
 

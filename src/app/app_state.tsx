@@ -80,6 +80,8 @@ export class AppState {
     readonly container: ProviderContainer,
     readonly lifecycle: AppLifecycle,
     readonly clock: Clock,
+    /** Settles once the first screen is drawn: the background services start then. */
+    readonly firstScreenDrawn?: Promise<unknown>,
   ) {}
 
   get mounted(): boolean {
@@ -109,15 +111,25 @@ export class AppState {
     });
     if (this.signIn.value === null) this.#startHomeWithTheUser();
     this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next.valueOrNull));
+    // Followers of playback from the start; the background services once the first screen is
+    // drawn (a screen that shows one of them makes it itself when it reads it).
     const keptAlive: ProviderListenable<unknown>[] = [
       forwardCacheProvider,
       infinitePlayProvider,
       skipRecorderProvider,
+    ];
+    for (const service of keptAlive) this.#listen(service, () => {});
+    const background: ProviderListenable<unknown>[] = [
       recommenderProvider,
       downloadSyncProvider,
       smartPlaylistPrefetchProvider,
     ];
-    for (const service of keptAlive) this.#listen(service, () => {});
+    const startBackground = () => {
+      if (!this.#mounted) return;
+      for (const service of background) this.#listen(service, () => {});
+    };
+    if (this.firstScreenDrawn === undefined) startBackground();
+    else this.firstScreenDrawn.then(startBackground, startBackground);
     this.#listen(downloadProblemProvider, (_, problem) => {
       if (problem === null) return;
       this.#show(problem, noticeDurations.downloadProblemMs);
