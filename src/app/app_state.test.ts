@@ -270,7 +270,7 @@ describe('the kept-alive services', () => {
     ).toEqual([true, true, true]);
     expect(background.map((service) => container.exists(service))).toEqual([false, false, false]);
     drawn();
-    await firstScreen;
+    await state.backgroundStarted;
     expect(background.map((service) => container.exists(service))).toEqual([true, true, true]);
     state.dispose();
     container.dispose();

@@ -20,7 +20,6 @@ import {
   defaultStartPageProvider,
 } from '../domain/providers/setting_providers';
 import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
-import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';
@@ -72,6 +71,8 @@ export class AppState {
   readonly routerKey = new Key<TorviNavigator>('router');
   currentLibrary: LibraryItem | null = null;
   restoreStarted = false;
+  /** Settles once the background services run (they start after the first screen). */
+  backgroundStarted: Promise<void> = Promise.resolve();
   #mounted = false;
   #subscriptions: ProviderSubscription<unknown>[] = [];
   #stopResume: (() => void) | null = null;
@@ -119,17 +120,12 @@ export class AppState {
       skipRecorderProvider,
     ];
     for (const service of keptAlive) this.#listen(service, () => {});
-    const background: ProviderListenable<unknown>[] = [
-      recommenderProvider,
-      downloadSyncProvider,
-      smartPlaylistPrefetchProvider,
-    ];
-    const startBackground = () => {
-      if (!this.#mounted) return;
-      for (const service of background) this.#listen(service, () => {});
-    };
-    if (this.firstScreenDrawn === undefined) startBackground();
-    else this.firstScreenDrawn.then(startBackground, startBackground);
+    this.backgroundStarted = (this.firstScreenDrawn ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => this.#startBackground())
+      .catch((error: unknown) => {
+        debugPrint(`[App] starting the background services failed: ${String(error)}`);
+      });
     this.#listen(downloadProblemProvider, (_, problem) => {
       if (problem === null) return;
       this.#show(problem, noticeDurations.downloadProblemMs);
@@ -159,6 +155,19 @@ export class AppState {
         showFormModal(navigator, () => <OctoPasswordForm />).catch(() => {});
       }
     });
+  }
+
+  async #startBackground(): Promise<void> {
+    const { smartPlaylistPrefetchProvider } = await import(
+      '../domain/smart_playlists/smart_playlist_prefetch_provider'
+    );
+    if (!this.#mounted) return;
+    const background: ProviderListenable<unknown>[] = [
+      recommenderProvider,
+      downloadSyncProvider,
+      smartPlaylistPrefetchProvider,
+    ];
+    for (const service of background) this.#listen(service, () => {});
   }
 
   /**
