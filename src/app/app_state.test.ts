@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
-import { AsyncValue, ProviderContainer } from '../../platform/state';
+import { type AnyProvider, AsyncValue, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { downloadProblemProvider } from '../core/downloads/download_providers';
@@ -251,7 +251,7 @@ describe('the home rows during the restore', () => {
 });
 
 describe('the kept-alive services', () => {
-  it('follows playback from the start, and starts the background services once the first screen is drawn', async () => {
+  it("keeps playback's own followers from the start, and starts the others once the first screen is drawn", async () => {
     let drawn = () => {};
     const firstScreen = new Promise<void>((resolve) => {
       drawn = resolve;
@@ -262,16 +262,19 @@ describe('the kept-alive services', () => {
     });
     const state = new AppState(container, platform.lifecycle, platform.clock, firstScreen);
     state.start();
-    const background = [recommenderProvider, downloadSyncProvider, smartPlaylistPrefetchProvider];
-    expect(
-      [forwardCacheProvider, infinitePlayProvider, skipRecorderProvider].map((service) =>
-        container.exists(service),
-      ),
-    ).toEqual([true, true, true]);
-    expect(background.map((service) => container.exists(service))).toEqual([false, false, false]);
+    const background = [
+      skipRecorderProvider,
+      recommenderProvider,
+      downloadSyncProvider,
+      smartPlaylistPrefetchProvider,
+    ];
+    const alive = (services: readonly AnyProvider[]) =>
+      services.map((service) => container.exists(service));
+    expect(alive([forwardCacheProvider, infinitePlayProvider])).toEqual([true, true]);
+    expect(alive(background)).toEqual([false, false, false, false]);
     drawn();
     await state.backgroundStarted;
-    expect(background.map((service) => container.exists(service))).toEqual([true, true, true]);
+    expect(alive(background)).toEqual([true, true, true, true]);
     state.dispose();
     container.dispose();
   });

@@ -19,7 +19,6 @@ import {
   colorThemeProvider,
   defaultStartPageProvider,
 } from '../domain/providers/setting_providers';
-import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';
@@ -112,13 +111,9 @@ export class AppState {
     });
     if (this.signIn.value === null) this.#startHomeWithTheUser();
     this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next.valueOrNull));
-    // Followers of playback from the start; the background services once the first screen is
-    // drawn (a screen that shows one of them makes it itself when it reads it).
-    const keptAlive: ProviderListenable<unknown>[] = [
-      forwardCacheProvider,
-      infinitePlayProvider,
-      skipRecorderProvider,
-    ];
+    // Followers of playback from the start; the skip recorder and the background services once
+    // the first screen is drawn (a screen that shows one of them makes it when it reads it).
+    const keptAlive: ProviderListenable<unknown>[] = [forwardCacheProvider, infinitePlayProvider];
     for (const service of keptAlive) this.#listen(service, () => {});
     this.backgroundStarted = (this.firstScreenDrawn ?? Promise.resolve())
       .catch(() => {})
@@ -158,11 +153,14 @@ export class AppState {
   }
 
   async #startBackground(): Promise<void> {
-    const { smartPlaylistPrefetchProvider } = await import(
-      '../domain/smart_playlists/smart_playlist_prefetch_provider'
-    );
+    const [{ skipRecorderProvider }, { smartPlaylistPrefetchProvider }] = await Promise.all([
+      import('../domain/providers/skip_recorder_provider'),
+      import('../domain/smart_playlists/smart_playlist_prefetch_provider'),
+    ]);
     if (!this.#mounted) return;
     const background: ProviderListenable<unknown>[] = [
+      // Takes the playback states held since start-up first: no skip is lost.
+      skipRecorderProvider,
       recommenderProvider,
       downloadSyncProvider,
       smartPlaylistPrefetchProvider,

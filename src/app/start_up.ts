@@ -12,7 +12,7 @@ import {
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { initializeCast } from '../core/remote_output/initialize_cast';
-import { HeldPlayback } from '../core/scrobble/held_playback';
+import { HeldPlayback, heldPlaybackProvider } from '../core/scrobble/held_playback';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
@@ -139,6 +139,10 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     overrides: [
       pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay),
       cloudLinkWiringProvider.overrideWithValue(cloudLinkWiring),
+      // Held for the two followers of playback that start after the first screen.
+      heldPlaybackProvider.overrideWith(
+        (ref) => new HeldPlayback(ref.container, playbackProvider, on.clock, 2),
+      ),
     ],
     onError: (error) =>
       debugPrint(`[ProviderContainer] listener or dispose callback failed: ${String(error)}`),
@@ -149,9 +153,9 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   NowPlayingWidgetSync.initialize(container);
   // 11. The cloud link, made by one read.
   container.read(cloudProvider.notifier);
-  // 12. The scrobblers: playback is followed from here, and they take what it did (their code
-  // comes after the first screen).
-  const held = new HeldPlayback(container, playbackProvider, on.clock);
+  // 12. The scrobblers: playback is followed from here, and they (and the skip recorder) take
+  // what it did when their code has come, after the first screen.
+  const held = container.read(heldPlaybackProvider)!;
   // 13. The app. The session restore starts as the app is shown: its keys are read by now, so
   // its first requests leave before the first draw takes the page's thread.
   container.read(authProvider);

@@ -1,8 +1,9 @@
 import type { Clock } from '../../../platform/contracts';
-import type {
-  ProviderContainer,
-  ProviderListenable,
-  ProviderSubscription,
+import {
+  type ProviderContainer,
+  type ProviderListenable,
+  type ProviderSubscription,
+  provider,
 } from '../../../platform/state';
 import type { PlaybackState } from '../../domain/playback/playback_state';
 import { debugPrint } from '../diagnostics/debug_print';
@@ -17,24 +18,28 @@ export interface HeldState {
 const heldLimit = 20_000;
 
 /**
- * Keeps every playback state published from start-up on, with its time, until the scrobble
- * handler (whose code loads after the first screen) takes them: the handler then sees each
- * state it would have seen had it been attached from the start, so no listen is lost.
+ * Keeps every playback state published from start-up on, with its time, for the followers of
+ * playback whose code loads after the first screen (the scrobble handler, the skip recorder):
+ * each takes them as it starts and sees every state it would have seen from the start, so no
+ * listen or skip is lost. Holding ends once all of them have taken.
  */
 export class HeldPlayback {
   #held: HeldState[] = [];
   #dropping = false;
   #subscription: ProviderSubscription<PlaybackState> | null;
+  #waiting: number;
 
   constructor(
     container: ProviderContainer,
     playback: ProviderListenable<PlaybackState>,
     clock: Clock,
+    followers = 1,
   ) {
+    this.#waiting = followers;
     this.#subscription = container.listen(playback, (_, state) => {
       if (this.#held.length === heldLimit) {
         if (!this.#dropping) {
-          debugPrint(`[Scrobble] ${heldLimit} playback states held; dropping the oldest`);
+          debugPrint(`[Playback] ${heldLimit} playback states held; dropping the oldest`);
         }
         this.#dropping = true;
         this.#held.shift();
@@ -43,12 +48,20 @@ export class HeldPlayback {
     });
   }
 
-  /** The states held so far, in order; nothing is held after this. */
+  /** The states held since start-up, in order, for one follower; none once all have taken. */
   take(): readonly HeldState[] {
-    this.#subscription?.close();
-    this.#subscription = null;
     const held = this.#held;
-    this.#held = [];
-    return held;
+    this.#waiting--;
+    if (this.#waiting <= 0) {
+      this.#subscription?.close();
+      this.#subscription = null;
+      this.#held = [];
+    }
+    return held.slice();
   }
 }
+
+/** The states held by start-up for the followers it starts later; none without it. */
+export const heldPlaybackProvider = provider<HeldPlayback | null>(() => null, {
+  name: 'heldPlaybackProvider',
+});
