@@ -52,7 +52,7 @@ declare global {
 }
 
 let firstScreenShown: () => void = () => {};
-/** Settles once home has drawn its rows, or the page has been idle a moment after the show. */
+/** Settles when idle once home has drawn its rows, or a moment after the show. */
 const firstScreenDrawn = new Promise<void>((resolve) => {
   firstScreenShown = resolve;
 });
@@ -62,8 +62,9 @@ const lateServicesBoundMs = 1000;
 
 const screenFactory = new ScreenFactory({
   onHomeRowsShown: () => {
-    firstScreenShown();
+    // The tabs' pages first, then the services, each when the page is idle.
     preloadTabPages();
+    whenIdle(firstScreenShown);
   },
 });
 
