@@ -59,19 +59,23 @@ async function startServicesLater(
   clock: Clock,
 ): Promise<void> {
   await drawn.catch(() => {});
-  for (let attempt = 1; ; attempt++) {
+  let code: typeof import('./late_services') | null = null;
+  for (let attempt = 1; code === null; attempt++) {
     try {
-      const { startLateServices } = await import('./late_services');
-      startLateServices(container, held);
-      return;
+      code = await import('./late_services');
     } catch (error) {
       if (attempt === serviceLoadAttempts) {
-        debugPrint(`[App] starting the services failed: ${String(error)}`);
+        debugPrint(`[App] loading the services failed: ${String(error)}`);
         held.take();
         return;
       }
       await new Promise<void>((resolve) => clock.after(serviceLoadRetryMs, resolve));
     }
+  }
+  try {
+    code.startLateServices(container, held);
+  } catch (error) {
+    debugPrint(`[App] starting the services failed: ${String(error)}`);
   }
 }
 
