@@ -12,7 +12,7 @@ import {
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { initializeCast } from '../core/remote_output/initialize_cast';
-import { HeldPlayback, heldPlaybackProvider } from '../core/scrobble/held_playback';
+import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
@@ -66,7 +66,7 @@ async function startServicesLater(
     } catch (error) {
       if (attempt === serviceLoadAttempts) {
         debugPrint(`[App] loading the services failed: ${String(error)}`);
-        held.take();
+        held.take(lateFollowers.scrobbles);
         return;
       }
       await new Promise<void>((resolve) => clock.after(serviceLoadRetryMs, resolve));
@@ -145,7 +145,8 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
       cloudLinkWiringProvider.overrideWithValue(cloudLinkWiring),
       // Held for the two followers of playback that start after the first screen.
       heldPlaybackProvider.overrideWith(
-        (ref) => new HeldPlayback(ref.container, playbackProvider, on.clock, 2),
+        (ref) =>
+          new HeldPlayback(ref.container, playbackProvider, on.clock, Object.values(lateFollowers)),
       ),
     ],
     onError: (error) =>

@@ -27,15 +27,16 @@ export class HeldPlayback {
   #held: HeldState[] = [];
   #dropping = false;
   #subscription: ProviderSubscription<PlaybackState> | null;
-  #waiting: number;
+  readonly #waiting: Set<string>;
 
   constructor(
     container: ProviderContainer,
     playback: ProviderListenable<PlaybackState>,
     clock: Clock,
-    followers = 1,
+    /** Who will take the states; each takes them once. */
+    followers: readonly string[],
   ) {
-    this.#waiting = followers;
+    this.#waiting = new Set(followers);
     this.#subscription = container.listen(playback, (_, state) => {
       if (this.#held.length === heldLimit) {
         if (!this.#dropping) {
@@ -48,18 +49,21 @@ export class HeldPlayback {
     });
   }
 
-  /** The states held since start-up, in order, for one follower; none once all have taken. */
-  take(): readonly HeldState[] {
-    const held = this.#held;
-    this.#waiting--;
-    if (this.#waiting <= 0) {
+  /** The states held since start-up, in order, for that follower once; none after. */
+  take(follower: string): readonly HeldState[] {
+    if (!this.#waiting.delete(follower)) return [];
+    const held = this.#held.slice();
+    if (this.#waiting.size === 0) {
       this.#subscription?.close();
       this.#subscription = null;
       this.#held = [];
     }
-    return held.slice();
+    return held;
   }
 }
+
+/** The followers of playback that start after the first screen. */
+export const lateFollowers = Object.freeze({ scrobbles: 'scrobbles', skips: 'skips' });
 
 /** The states held by start-up for the followers it starts later; none without it. */
 export const heldPlaybackProvider = provider<HeldPlayback | null>(() => null, {

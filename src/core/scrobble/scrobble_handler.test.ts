@@ -11,7 +11,7 @@ import { PlaybackState } from '../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../domain/playback/playback_status';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { ScrobbleException } from '../listenbrainz/scrobble_exception';
-import { HeldPlayback } from './held_playback';
+import { HeldPlayback, lateFollowers } from './held_playback';
 import { Listen } from './listen';
 import { ScrobbleHandler } from './scrobble_handler';
 import { queueCapacity, ScrobbleQueue } from './scrobble_queue';
@@ -319,7 +319,9 @@ describe('ScrobbleHandler', () => {
     container = new ProviderContainer();
     const a = new Scripted('a');
     container.read(a.state.notifier).state = ScrobblerAvailability.enabled;
-    const held = new HeldPlayback(container, playbackProvider, test.clock);
+    const held = new HeldPlayback(container, playbackProvider, test.clock, [
+      lateFollowers.scrobbles,
+    ]);
     const t0 = test.clock.now();
     const other = new LibraryItem({
       id: 'other',
@@ -346,7 +348,7 @@ describe('ScrobbleHandler', () => {
     expect(a.calls.map((call) => call.ids)).toEqual([['tune']]);
     // The song still playing is announced once, with the time it began; the finished one is not.
     expect(a.nowPlaying).toEqual([`other@${t0 + 30_000}`]);
-    expect(held.take()).toEqual([]);
+    expect(held.take(lateFollowers.scrobbles)).toEqual([]);
     // From here the handler follows playback itself.
     container.read(playbackProvider.notifier).state = new PlaybackState({
       songs: [other],

@@ -12,7 +12,7 @@ import { debugPrint } from '../diagnostics/debug_print';
 import { ScrobbleException, ScrobbleFailure } from '../listenbrainz/scrobble_exception';
 import { withTimeLimit as limitTime } from '../network/clock';
 import { clockProvider } from '../time/clock_provider';
-import type { HeldPlayback, HeldState } from './held_playback';
+import { type HeldPlayback, type HeldState, lateFollowers } from './held_playback';
 import { type Listen, ListenedEvent, NowPlayingEvent } from './listen';
 import { ListenTracker } from './listen_tracker';
 import { ScrobbleQueue } from './scrobble_queue';
@@ -277,7 +277,7 @@ export const ScrobbleHandler = {
     );
     sources = follow;
     for (const scrobbler of scrobblers) slots.push(new Slot(scrobbler));
-    if (held !== undefined) replay(into, held.take());
+    if (held !== undefined) replay(into, held.take(lateFollowers.scrobbles));
     for (const slot of slots) {
       const { scrobbler } = slot;
       subscriptions.push(

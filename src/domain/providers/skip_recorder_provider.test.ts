@@ -5,7 +5,11 @@ import { SimulatedMediaPlayerLayer } from '../../../platform/testing';
 import type { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
 import { type PlaybackHarness, playbackHarness } from '../../../tests/fixtures/playback_harness';
 import { song } from '../../../tests/fixtures/recommender_songs';
-import { HeldPlayback, heldPlaybackProvider } from '../../core/scrobble/held_playback';
+import {
+  HeldPlayback,
+  heldPlaybackProvider,
+  lateFollowers,
+} from '../../core/scrobble/held_playback';
 import { clockProvider } from '../../core/time/clock_provider';
 import { songSkipsDatabaseProvider } from '../../data/storages/song_skips_database';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
@@ -42,7 +46,10 @@ beforeEach(async () => {
     target: target as unknown as FakePlaybackTarget,
     overrides: [
       heldPlaybackProvider.overrideWith(
-        (ref) => new HeldPlayback(ref.container, playbackProvider, ref.read(clockProvider)),
+        (ref) =>
+          new HeldPlayback(ref.container, playbackProvider, ref.read(clockProvider), [
+            lateFollowers.skips,
+          ]),
       ),
     ],
   });

@@ -1,7 +1,7 @@
 import { provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { formatSkipPosition, SkipDetector } from '../../core/recommendations/skip_detector';
-import { heldPlaybackProvider } from '../../core/scrobble/held_playback';
+import { heldPlaybackProvider, lateFollowers } from '../../core/scrobble/held_playback';
 import { clockProvider } from '../../core/time/clock_provider';
 import { songSkipsDatabaseProvider } from '../../data/storages/song_skips_database';
 import type { PlaybackState } from '../playback/playback_state';
@@ -31,7 +31,8 @@ export const skipRecorderProvider = provider(
         );
     };
     try {
-      for (const { state, atMs } of ref.read(heldPlaybackProvider)?.take() ?? []) {
+      for (const { state, atMs } of ref.read(heldPlaybackProvider)?.take(lateFollowers.skips) ??
+        []) {
         replayAtMs = atMs;
         follow(state);
       }
