@@ -34,7 +34,6 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
-import { xmlParserCode } from './core/upnp/xml';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
 import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
@@ -52,7 +51,22 @@ declare global {
   }
 }
 
-const screenFactory = new ScreenFactory({ onHomeRowsShown: () => preloadTabPages() });
+let firstScreenShown: () => void = () => {};
+/** Settles when idle once home has drawn its rows, or a moment after the show. */
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+
+/** The longest the services the first screen does not show wait for it, before an idle moment. */
+const lateServicesBoundMs = 1000;
+
+const screenFactory = new ScreenFactory({
+  onHomeRowsShown: () => {
+    // The tabs' pages first, then the services, each when the page is idle.
+    preloadTabPages();
+    whenIdle(firstScreenShown);
+  },
+});
 
 const css = (color: Argb) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -99,9 +113,11 @@ const xmlParser: Preloadable = {
     return xmlParserLoaded;
   },
   preload: () =>
-    xmlParserCode().then(() => {
-      xmlParserLoaded = true;
-    }),
+    import('./core/upnp/xml')
+      .then(({ xmlParserCode }) => xmlParserCode())
+      .then(() => {
+        xmlParserLoaded = true;
+      }),
 };
 
 let tabPagesAsked = false;
@@ -223,7 +239,10 @@ function main(): void {
   render(null);
   startUp({
     platform,
+    firstScreenDrawn,
     show: (container) => {
+      // Not landing on home (sign-in, a library to pick, another start page), or home slow.
+      platform.clock.after(lateServicesBoundMs, () => whenIdle(firstScreenShown));
       handle.container = container;
       const testHooks: Preloadable[] = [];
       if (platform.host.testHooks) {
@@ -239,7 +258,7 @@ function main(): void {
       }
       render(
         <ProviderScope container={container}>
-          <App factory={screenFactory} />
+          <App factory={screenFactory} firstScreenDrawn={firstScreenDrawn} />
         </ProviderScope>,
       );
       preloadWhenIdle(platform, testHooks);

@@ -55,6 +55,8 @@ export interface AppProps {
   clock?: Clock;
   /** Gives the root's state to whoever started the app (the exit answer, tests). */
   onState?: (state: AppState) => void;
+  /** Settles once the first screen is drawn; the background services start then (else at once). */
+  firstScreenDrawn?: Promise<unknown>;
 }
 
 function RootGate({ state }: { state: AppState }) {
@@ -166,6 +168,7 @@ export function App({
   lifecycle,
   clock,
   onState,
+  firstScreenDrawn,
 }: AppProps) {
   const container = useContainer();
   const [state] = useState(() => {
@@ -173,6 +176,7 @@ export function App({
       container,
       lifecycle ?? platform().lifecycle,
       clock ?? platform().clock,
+      firstScreenDrawn,
     );
     made.start();
     return made;
