@@ -82,6 +82,8 @@ interface Exchange {
   readonly body: Buffer;
   readonly start: number;
   end: number;
+  /** The client left before the whole answer came. */
+  gaveUp?: boolean;
 }
 
 /** A recording relay in front of the server: the page's and the floor's requests both pass it. */
@@ -117,6 +119,13 @@ async function startRelay(target: string) {
         },
       );
       forward.on('error', () => outgoing.destroy());
+      // A client that leaves takes its request to the server with it, as a direct one would.
+      outgoing.on('close', () => {
+        if (outgoing.writableFinished) return;
+        exchange.gaveUp = true;
+        exchange.end = Math.min(exchange.end, now());
+        forward.destroy();
+      });
       forward.end(exchange.body);
     });
   });
@@ -819,8 +828,11 @@ async function longListRound(
   await context.addInitScript(() => {
     const w = window as unknown as {
       benchWire: { got: [number, number][]; sent: [number, number][] };
+      benchCaches: { fetches: number; withdrawn: number };
     };
     w.benchWire = { got: [], sent: [] };
+    // The file cache fetches the page asks of the host, and those it withdraws unsent.
+    w.benchCaches = { fetches: 0, withdrawn: 0 };
     const stamp = () => performance.timeOrigin + performance.now();
     const text = (data: unknown) => {
       const bytes =
@@ -833,8 +845,11 @@ async function longListRound(
     };
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data) {
-      const offset = /songOffset\D{0,3}(\d+)/.exec(text(data))?.[1];
+      const sent = text(data);
+      const offset = /songOffset\D{0,3}(\d+)/.exec(sent)?.[1];
       if (offset !== undefined) w.benchWire.sent.push([stamp(), Number(offset)]);
+      w.benchCaches.fetches += sent.match(/fileCache.fetch/g)?.length ?? 0;
+      w.benchCaches.withdrawn += sent.match(/fileCache.withdraw/g)?.length ?? 0;
       return send.call(this, data);
     };
     const listen = WebSocket.prototype.addEventListener;
@@ -923,6 +938,13 @@ async function longListRound(
       });
       await page.waitForTimeout(1000);
     }
+    const cachesAt = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { benchCaches: { fetches: number; withdrawn: number } })
+            .benchCaches,
+      );
+    const cachesBefore = await cachesAt();
     const from = now();
     frames.length = 0;
     const profile = pass === 0 ? await startProfile(page) : null;
@@ -936,6 +958,7 @@ async function longListRound(
     // The first pass grows the list to its end; the second goes through it again.
     const ms = await scrollToEnd(page, pass === 0);
     const to = now();
+    const cachesAfter = await cachesAt();
     if (trace !== undefined) await browser.stopTracing();
     await profile?.('scroll');
     const pages = relay.between(from, to).filter((e) => !isPicture(e.url));
@@ -981,6 +1004,9 @@ async function longListRound(
       const pictureMs = pictures.reduce((sum, e) => sum + Math.min(e.end, to) - e.start, 0);
       console.log(
         `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all`,
+      );
+      console.log(
+        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}, withdrawn (their rows gone before the answer): ${cachesAfter.withdrawn - cachesBefore.withdrawn}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
       );
     }
   }
