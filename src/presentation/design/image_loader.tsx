@@ -1,5 +1,5 @@
 import { type CSSProperties, createContext, useContext, useEffect, useState } from 'react';
-import { ArtworkCacheException } from '../../core/artwork/artwork_cache';
+import { ArtworkCacheException, loadGivenUp } from '../../core/artwork/artwork_cache';
 import { imageResourceService } from '../../core/artwork/unreachable_image_failure';
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { type ImageSource, sameImage } from '../../data/services/image_service';
@@ -38,19 +38,23 @@ export function useImageSource(source: ImageSource | null): {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the picture
   useEffect(() => {
     if (network === null) return;
-    let live = true;
-    addresses.resolve(network).then(
+    // Aborted when the element goes or shows another picture: nobody waits for this one then.
+    const watch = new AbortController();
+    addresses.resolve(network, watch.signal).then(
       (src) => {
-        if (live) setState({ source: network, src, failed: false });
+        if (!watch.signal.aborted) setState({ source: network, src, failed: false });
       },
       (error: unknown) => {
+        if (watch.signal.aborted) {
+          // A picture given up because its element left is no failure.
+          if (!loadGivenUp(error)) report(error);
+          return;
+        }
         report(error);
-        if (live) setState({ source: network, src: null, failed: true });
+        setState({ source: network, src: null, failed: true });
       },
     );
-    return () => {
-      live = false;
-    };
+    return () => watch.abort();
   }, [addresses, networkKey]);
   if (source === null) return { src: null, failed: false };
   if (known !== null) return { src: known, failed: false };
