@@ -27,12 +27,6 @@ export interface FileCacheFetchOptions {
    * gives up a page's fetches when the page goes.
    */
   readonly signal?: AbortSignal;
-  /**
-   * Drops the fetch while it still waits for its turn (an HttpTransportException of kind
-   * "cancel"); one already under way runs to its end, its answer being of use later. Crosses the
-   * channel: a picture nobody waits for any more leaves the queue.
-   */
-  readonly unwanted?: AbortSignal;
 }
 
 /**

@@ -9,7 +9,6 @@ import {
   failedDownload,
   type HttpTransport,
   isFileMode,
-  type PendingFile,
   type Platform,
   type PreferencesStore,
   type PresentedCertificate,
@@ -654,23 +653,11 @@ const fileCache = {
     if (limit !== undefined && (limit <= 0 || limit > 600_000)) {
       throw bad('the time limit must be up to 10 minutes');
     }
-    const id = a.raw(4) === null || a.raw(4) === undefined ? null : a.number(4);
-    if (id !== null && resources.fileFetches.has(id)) throw bad('a fetch of that id is waiting');
-    const unwanted = new AbortController();
-    if (id !== null) resources.fileFetches.set(id, unwanted);
-    let pending: PendingFile;
-    try {
-      // A page that goes takes its fetches with it: their answers would only be discarded.
-      pending = await cache.fetch(url, headers, {
-        timeLimitMs: limit,
-        signal: resources.signal,
-        unwanted: unwanted.signal,
-      });
-    } finally {
-      if (id !== null && resources.fileFetches.get(id) === unwanted) {
-        resources.fileFetches.delete(id);
-      }
-    }
+    // A page that goes takes its fetches with it: their answers would only be discarded.
+    const pending = await cache.fetch(url, headers, {
+      timeLimitMs: limit,
+      signal: resources.signal,
+    });
     const handle = await resources.add(resources.pendingFiles, pending, () => pending.discard());
     return { handle, status: pending.status, headers: pending.headers, url: pending.url };
   },
@@ -691,9 +678,6 @@ const fileCache = {
     const pending = resources.pendingFiles.get(handle as number);
     resources.pendingFiles.delete(handle as number);
     await pending?.discard();
-  },
-  withdraw: ({ resources }, a) => {
-    resources.fileFetches.get(a.number(0))?.abort();
   },
   clear: ({ platform }, a) => openedCache(platform, a.raw(0)).clear(),
 } satisfies Implementations['fileCache'];

@@ -116,8 +116,6 @@ export class SessionResources {
   readonly workers = new Map<number, WorkerHandle>();
   /** HTTP requests over the channel still on their way, by the page's id. */
   readonly httpRequests = new Map<number, AbortController>();
-  /** File cache fetches the page may withdraw while they wait, by the page's id. */
-  readonly fileFetches = new Map<number, AbortController>();
   /** Fetched answers of the file caches the page has not yet decided on. */
   readonly pendingFiles = new Map<number, PendingFile>();
   /** The page's own connection pools, by the names it gave them; closed when it goes away. */

@@ -193,30 +193,6 @@ describe('a file cache', () => {
     ).rejects.toMatchObject({ kind: 'cancel' });
   });
 
-  it('drops an unwanted fetch while it waits for its turn, and reads one under way to its end', async () => {
-    const cache = caches.open({ ...settings, maxEntries: 100 });
-    const asked: string[] = [];
-    const gates: (() => void)[] = [];
-    server.on('GET /slow/{id}', async (request) => {
-      asked.push(request.path);
-      await new Promise<void>((resolve) => gates.push(resolve));
-      return { bytes: jpeg, contentType: 'image/jpeg' };
-    });
-    const unwanted = Array.from({ length: 11 }, () => new AbortController());
-    const fetches = unwanted.map((left, i) =>
-      cache.fetch(`${server.origin}/slow/${i}`, {}, { unwanted: left.signal }),
-    );
-    await until(() => gates.length === 10);
-    for (const left of unwanted) left.abort();
-    expect((await rejection(fetches[10]!, HttpTransportException)).kind).toBe('cancel');
-    for (const open of gates.splice(0)) open();
-    for (const pending of await Promise.all(fetches.slice(0, 10))) {
-      expect(pending.status).toBe(200);
-      await pending.commit(pending.url);
-    }
-    expect(asked).toEqual(Array.from({ length: 10 }, (_, i) => `/slow/${i}`));
-  });
-
   it('lets the least recently used go beyond its limit, a lookup counting as a use', async () => {
     const cache = caches.open(settings);
     for (const key of ['a', 'b', 'c']) {

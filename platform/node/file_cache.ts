@@ -354,13 +354,9 @@ export class NodeFileCache implements FileCache {
     options: FileCacheFetchOptions = {},
   ): Promise<PendingFile> {
     await this.#database();
-    const { signal, unwanted } = options;
-    const waiting =
-      signal !== undefined && unwanted !== undefined
-        ? AbortSignal.any([signal, unwanted])
-        : (signal ?? unwanted);
-    const release = await this.#slots.take(waiting).catch((error: unknown) => {
-      throw waiting?.aborted ? cancelled() : error;
+    const { signal } = options;
+    const release = await this.#slots.take(signal).catch((error: unknown) => {
+      throw signal?.aborted ? cancelled() : error;
     });
     try {
       return await this.#fetch(url, headers, options.timeLimitMs ?? defaultTimeLimitMs, signal);

@@ -1,13 +1,11 @@
 import {
   type CachedFile,
   checkFileCacheSettings,
-  debugPrint,
   type FileCache,
   type FileCacheFetchOptions,
   type FileCacheSettings,
   type FileCaches,
   type HttpHeaders,
-  HttpTransportException,
   type PendingFile,
 } from '../contracts';
 import type { WirePendingFile } from '../wire/wire_services';
@@ -16,25 +14,20 @@ import type { HostConnection } from './rpc_client';
 /** The host's file caches: bodies stay on the host, the page sees entries and answers' heads. */
 export class WebFileCaches implements FileCaches {
   readonly #host: HostConnection;
-  readonly #ids = { next: 1 };
 
   constructor(host: HostConnection) {
     this.#host = host;
   }
 
   open(settings: FileCacheSettings): FileCache {
-    return new WebFileCache(this.#host, checkFileCacheSettings(settings), this.#ids);
+    return new WebFileCache(this.#host, checkFileCacheSettings(settings));
   }
 }
-
-const unwantedFetch = () =>
-  new HttpTransportException('cancel', 'The fetch was dropped before it was sent');
 
 class WebFileCache implements FileCache {
   constructor(
     readonly host: HostConnection,
     readonly settings: FileCacheSettings,
-    private readonly ids: { next: number },
   ) {}
 
   lookup(key: string): Promise<CachedFile | null> {
@@ -46,29 +39,15 @@ class WebFileCache implements FileCache {
     headers: HttpHeaders = {},
     options: FileCacheFetchOptions = {},
   ): Promise<PendingFile> {
-    const { unwanted } = options;
-    if (unwanted?.aborted) throw unwantedFetch();
-    const id = unwanted === undefined ? null : this.ids.next++;
-    const withdraw = () => {
-      this.host
-        .call('fileCache', 'withdraw', id as number)
-        .catch((error: unknown) => debugPrint(`[FileCache] withdrawing failed: ${String(error)}`));
-    };
-    unwanted?.addEventListener('abort', withdraw, { once: true });
-    try {
-      const answer = await this.host.call(
-        'fileCache',
-        'fetch',
-        { ...this.settings },
-        url,
-        { ...headers },
-        options.timeLimitMs ?? null,
-        id,
-      );
-      return new WebPendingFile(this.host, answer);
-    } finally {
-      unwanted?.removeEventListener('abort', withdraw);
-    }
+    const answer = await this.host.call(
+      'fileCache',
+      'fetch',
+      { ...this.settings },
+      url,
+      { ...headers },
+      options.timeLimitMs ?? null,
+    );
+    return new WebPendingFile(this.host, answer);
   }
 
   clear(): Promise<void> {

@@ -228,11 +228,7 @@ export interface WireServices {
       url: string,
       headers: HttpHeaders,
       timeLimitMs: number | null,
-      /** Names the fetch for `withdraw`; none when it is never withdrawn. */
-      id: number | null,
     ): WirePendingFile;
-    /** Drops the fetch of that id if it still waits for its turn; one under way runs on. */
-    withdraw(id: number): void;
     commit(pending: WireHandle, key: string): CachedFile;
     saveAs(pending: WireHandle, path: string): void;
     discard(pending: WireHandle): void;

@@ -6,11 +6,8 @@ import { assetAddress, type ImageSource } from '../data/services/image_service';
 export interface ImageAddresses {
   /** Known at once for assets, files and pictures already looked up; else none. */
   known(source: ImageSource): string | null;
-  /**
-   * The address, once the picture is in the cache; fails when it cannot be had. An aborted
-   * signal says the caller no longer waits (its fetch may then be dropped before it is sent).
-   */
-  resolve(source: ImageSource, signal?: AbortSignal): Promise<string>;
+  /** The address, once the picture is in the cache; fails when it cannot be had. */
+  resolve(source: ImageSource): Promise<string>;
   /** True when `resolve` is known to fail at once (a picture the server lacks). */
   refused?(source: ImageSource): boolean;
 }
@@ -56,11 +53,11 @@ export class HostImageAddresses implements ImageAddresses {
     );
   }
 
-  async resolve(source: ImageSource, signal?: AbortSignal): Promise<string> {
+  async resolve(source: ImageSource): Promise<string> {
     const known = this.known(source);
     if (known !== null) return known;
     if (source.kind !== 'network') throw new Error('unreachable');
-    const stored = await this.cache().load(source.url, source.key, signal);
+    const stored = await this.cache().load(source.url, source.key);
     const address = this.fileUrl(stored.path);
     this.#cached.set(source.key, address);
     if (this.#cached.size > rememberedAddresses) {

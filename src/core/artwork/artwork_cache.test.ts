@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FileCaches, HttpTransportException, setPlatform } from '../../../platform/contracts';
+import { type FileCaches, setPlatform } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { rejection, settle } from '../../../tests/fixtures/async_support';
-import { startTestHost } from '../../../tests/fixtures/host';
 import {
   type RecordingServer,
   startRecordingServer,
@@ -295,70 +294,5 @@ describe('library artwork', () => {
     expect(await cache.lookup('/rest/getCoverArt?id=music')).not.toBeNull();
     expect(await cache.lookup('/rest/getCoverArt?id=page')).toBeNull();
     expect(coverCalls(home)).toBe(0);
-  });
-});
-
-describe('covers nobody waits for any more', () => {
-  it('leave the host queue unsent once their last caller left; one still held, or under way, is fetched and stored', async () => {
-    const host = await startTestHost();
-    const server = await startRecordingServer();
-    const gates: (() => void)[] = [];
-    server.on('GET /rest/getCoverArt', async () => {
-      await new Promise<void>((resolve) => gates.push(resolve));
-      return { bytes: jpeg, contentType: 'image/jpeg' };
-    });
-    try {
-      const page = host.webPlatform();
-      const covers = new ArtworkCache({ caches: () => page.fileCaches, clock: () => test.clock });
-      ArtworkCache.route = new ArtworkRoute([server.origin], server.origin);
-      const load = (id: string, signal?: AbortSignal) =>
-        covers.load(signed(server.origin, id), undefined, signal);
-      const leaving = (count: number) => Array.from({ length: count }, () => new AbortController());
-      // Ten under way fill the queue; the first one's row leaves while it runs.
-      const [busyRow] = leaving(1);
-      const busy = Array.from({ length: 10 }, (_, i) =>
-        load(`busy${i}`, i === 0 ? busyRow!.signal : undefined).catch((error: unknown) => error),
-      );
-      await expect.poll(() => gates.length).toBe(10);
-      const [a1, a2] = leaving(2);
-      const [b1, b2] = leaving(2);
-      const dropped = [load('a', a1!.signal), load('a', a2!.signal)];
-      const held = [load('b', b1!.signal), load('b', b2!.signal)];
-      busyRow!.abort();
-      a1!.abort();
-      b1!.abort();
-      await settle();
-      a2!.abort();
-      // The host answers the withdrawn fetch before any turn frees.
-      for (const failure of dropped) {
-        expect((await rejection(failure, HttpTransportException)).kind).toBe('cancel');
-      }
-      const busyKey = ArtworkCache.cacheKeyFor(signed(server.origin, 'busy0'));
-      // The ten busy ones and the held cover: the dropped one never comes.
-      await expect
-        .poll(
-          () => {
-            for (const open of gates.splice(0)) open();
-            return server.requests.length;
-          },
-          { timeout: 10_000 },
-        )
-        .toBe(11);
-      expect((await held[1]!).path).toMatch(/./);
-      await Promise.all(busy);
-      const asked = server.requests.map((request) => request.param('id'));
-      expect(asked).not.toContain('a');
-      expect(asked).toContain('b');
-      // The fetch under way ran to its end and its picture is kept.
-      expect(await covers.lookup(busyKey)).not.toBeNull();
-      // A row that comes back asks again and gets its cover.
-      const back = load('a', leaving(1)[0]!.signal);
-      await expect.poll(() => gates.length).toBe(1);
-      gates.shift()!();
-      expect((await back).path).toMatch(/./);
-    } finally {
-      await server.close();
-      await host.close();
-    }
   });
 });

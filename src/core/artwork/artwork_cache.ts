@@ -4,7 +4,6 @@ import {
   type FileCache,
   type FileCaches,
   type HttpHeaders,
-  HttpTransportException,
   type PendingFile,
   platform,
 } from '../../../platform/contracts';
@@ -129,14 +128,8 @@ export class RoutedFileService {
   constructor(readonly cache: () => FileCache) {}
 
   /** The fetched answer, held until the cache commits it; a refused one fails with 415. */
-  async get(
-    address: string,
-    headers: HttpHeaders = {},
-    unwanted?: AbortSignal,
-  ): Promise<PendingFile> {
-    const pending = await this.cache().fetch(ArtworkCache.route.fetchUrl(address), headers, {
-      unwanted,
-    });
+  async get(address: string, headers: HttpHeaders = {}): Promise<PendingFile> {
+    const pending = await this.cache().fetch(ArtworkCache.route.fetchUrl(address), headers);
     if (await ArtworkCache.isArtwork(pending)) return pending;
     // The body stayed with the platform: dropping the pending file throws it away.
     await pending.discard().catch(() => {});
@@ -148,25 +141,6 @@ export class RoutedFileService {
       address,
     );
   }
-}
-
-/** A load under way and who waits for it. */
-interface Loading {
-  readonly work: Promise<CachedFile>;
-  /** Aborted once nobody waits any more: a fetch not yet sent is dropped. */
-  readonly unwanted: AbortController;
-  /** Callers that may still leave. */
-  waiting: number;
-  /** A caller that cannot leave (no signal): the load is never dropped. */
-  kept: boolean;
-}
-
-/** Whether a load failed only because its callers left (its fetch given up, or never asked). */
-export function loadGivenUp(error: unknown): boolean {
-  return (
-    (error instanceof HttpTransportException && error.kind === 'cancel') ||
-    (error instanceof DOMException && error.name === 'AbortError')
-  );
 }
 
 interface Missing {
@@ -241,7 +215,7 @@ export class ArtworkCache {
   #rememberLater: (() => void) | null = null;
   readonly fileService: RoutedFileService;
   /** Loads under way, one per key. */
-  readonly #loading = new Map<string, Loading>();
+  readonly #loading = new Map<string, Promise<CachedFile>>();
   /** Revalidations under way, one per key. */
   readonly #revalidating = new Set<string>();
   /** The first fetch of a picture at any size, while it is on its way. */
@@ -312,13 +286,8 @@ export class ArtworkCache {
     return stored.path;
   }
 
-  async #fetch(
-    address: string,
-    key: string,
-    headers: HttpHeaders,
-    unwanted?: AbortSignal,
-  ): Promise<CachedFile> {
-    const pending = await this.fileService.get(address, headers, unwanted);
+  async #fetch(address: string, key: string, headers: HttpHeaders): Promise<CachedFile> {
+    const pending = await this.fileService.get(address, headers);
     if (pending.status !== 200 || pending.headers['content-length'] === '0') {
       await pending.discard().catch(() => {});
       throw new ArtworkCacheException(
@@ -336,60 +305,20 @@ export class ArtworkCache {
    * afterwards when older than a week), else fetched once however many ask at the same time. A
    * picture the server did not give is not asked for again in this session, at any size; one
    * whose server could not be reached, not for a minute.
-   *
-   * A caller with a signal may leave: once every caller has left, a fetch that has not yet been
-   * sent is dropped (one under way still stores its picture). A caller who left may see the load
-   * fail as given up.
    */
-  load(
-    address: string,
-    key: string = ArtworkCache.cacheKeyFor(address),
-    signal?: AbortSignal,
-  ): Promise<CachedFile> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    let loading = this.#loading.get(key);
-    if (loading === undefined || loading.unwanted.signal.aborted) {
-      if (loading === undefined && this.#refused.has(key)) {
-        if (this.#stillMissing(anySizeKey(key))) return Promise.reject(missingPicture(address));
-        this.#refused.delete(key);
-      }
-      // One left by all its callers may still end with the picture stored: ask after it.
-      const before = loading?.work.catch(() => {});
-      loading = this.#start(address, key, before);
+  load(address: string, key: string = ArtworkCache.cacheKeyFor(address)): Promise<CachedFile> {
+    const running = this.#loading.get(key);
+    if (running !== undefined) return running;
+    if (this.#refused.has(key)) {
+      if (this.#stillMissing(anySizeKey(key))) return Promise.reject(missingPicture(address));
+      this.#refused.delete(key);
     }
-    const joined = loading;
-    if (signal === undefined) {
-      joined.kept = true;
-      return joined.work;
-    }
-    joined.waiting++;
-    const leave = () => {
-      joined.waiting--;
-      if (joined.waiting === 0 && !joined.kept) joined.unwanted.abort();
-    };
-    signal.addEventListener('abort', leave, { once: true });
-    return joined.work.finally(() => signal.removeEventListener('abort', leave));
+    const work = this.#load(address, key).finally(() => this.#loading.delete(key));
+    this.#loading.set(key, work);
+    return work;
   }
 
-  #start(address: string, key: string, before: Promise<unknown> | undefined): Loading {
-    const unwanted = new AbortController();
-    const run = async () => {
-      await before;
-      return this.#load(address, key, unwanted.signal);
-    };
-    const loading: Loading = {
-      work: run().finally(() => {
-        if (this.#loading.get(key) === loading) this.#loading.delete(key);
-      }),
-      unwanted,
-      waiting: 0,
-      kept: false,
-    };
-    this.#loading.set(key, loading);
-    return loading;
-  }
-
-  async #load(address: string, key: string, unwanted: AbortSignal): Promise<CachedFile> {
+  async #load(address: string, key: string): Promise<CachedFile> {
     const held = await this.lookup(key);
     if (held !== null) {
       if (this.#clock().now() - held.fetchedMs > artworkRevalidateAfterMs) {
@@ -405,14 +334,12 @@ export class ArtworkCache {
       throw missingPicture(address);
     }
     this.#missing.delete(picture);
-    const asking = this.#fetch(address, key, {}, unwanted);
+    const asking = this.#fetch(address, key, {});
     const first = !this.#asking.has(picture);
     if (first) this.#asking.set(picture, asking);
     try {
       return await asking;
     } catch (error) {
-      // Nobody waited any more: the picture is not known to be missing.
-      if (unwanted.aborted && loadGivenUp(error)) throw error;
       const answered = error instanceof ArtworkCacheException;
       this.#missing.set(picture, {
         until: answered ? null : this.#clock().now() + unreachableRetryMs,

@@ -1,5 +1,5 @@
 import { type CSSProperties, createContext, useContext, useEffect, useState } from 'react';
-import { ArtworkCacheException, loadGivenUp } from '../../core/artwork/artwork_cache';
+import { ArtworkCacheException } from '../../core/artwork/artwork_cache';
 import { imageResourceService } from '../../core/artwork/unreachable_image_failure';
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { type ImageSource, sameImage } from '../../data/services/image_service';
@@ -38,23 +38,19 @@ export function useImageSource(source: ImageSource | null): {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the picture
   useEffect(() => {
     if (network === null) return;
-    // Aborted when the element goes or shows another picture: nobody waits for this one then.
-    const watch = new AbortController();
-    addresses.resolve(network, watch.signal).then(
+    let live = true;
+    addresses.resolve(network).then(
       (src) => {
-        if (!watch.signal.aborted) setState({ source: network, src, failed: false });
+        if (live) setState({ source: network, src, failed: false });
       },
       (error: unknown) => {
-        if (watch.signal.aborted) {
-          // A picture given up because its element left is no failure.
-          if (!loadGivenUp(error)) report(error);
-          return;
-        }
         report(error);
-        setState({ source: network, src: null, failed: true });
+        if (live) setState({ source: network, src: null, failed: true });
       },
     );
-    return () => watch.abort();
+    return () => {
+      live = false;
+    };
   }, [addresses, networkKey]);
   if (source === null) return { src: null, failed: false };
   if (known !== null) return { src: known, failed: false };
