@@ -35,6 +35,7 @@ import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
 import { xmlParserCode } from './core/upnp/xml';
+import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
 import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
@@ -84,6 +85,7 @@ function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): 
   platform.clock.after(preloadDelayMs, () =>
     preloadParts([
       ...first,
+      motionFeatures,
       ...tabPages,
       ...lazyParts().filter((part) => !tabPages.includes(part)),
       xmlParser,
@@ -113,7 +115,8 @@ let tabPagesAsked = false;
 function preloadTabPages(): void {
   if (tabPagesAsked) return;
   tabPagesAsked = true;
-  preloadParts(tabPages);
+  // The animation code first: the mini player, sheets and messages move with it.
+  preloadParts([motionFeatures, ...tabPages]);
 }
 
 function preloadParts(wanted: readonly Preloadable[]): void {

@@ -1,10 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { motion, useReducedMotion } from 'motion/react';
+import { m, useReducedMotion } from 'motion/react';
 import { type ReactNode, useCallback, useId } from 'react';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import styles from './controls.module.css';
 import { DismissOnEscape } from './dismiss_on_escape';
 import { ModalHost, type ModalRoute } from './modal_navigator';
+import { useMotionReady } from './motion_scope';
 import { OverlayHost } from './overlay_host';
 import { SheetHandle } from './sheet_handle';
 
@@ -40,6 +41,7 @@ function RouteLayer({
   const barrierZ = { zIndex: 40 + depth * 2 };
   const layerZ = { zIndex: 41 + depth * 2 };
   const still = useReducedMotion();
+  const moves = useMotionReady(route.kind !== 'dialog');
   const metrics = useScreenMetrics();
   const dismiss = (open: boolean) => {
     if (!open) route.pop();
@@ -85,12 +87,12 @@ function RouteLayer({
           onOpenAutoFocus={focusAsked}
           onEscapeKeyDown={ignoreEscape}
         >
-          <motion.div
+          <m.div
             ref={nameByHeading}
             className={form ? styles.formSheet : styles.torviSheet}
             data-kind={route.kind}
             style={layerZ}
-            initial={still ? false : { y: '100%', x: '-50%' }}
+            initial={still || !moves ? false : { y: '100%', x: '-50%' }}
             animate={{ y: 0, x: '-50%' }}
             transition={{ type: 'spring', stiffness: 420, damping: 40 }}
             drag="y"
@@ -112,7 +114,7 @@ function RouteLayer({
             ) : (
               <DismissOnEscape>{children}</DismissOnEscape>
             )}
-          </motion.div>
+          </m.div>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { AnimatePresence, motion, useDragControls, useReducedMotion } from 'motion/react';
+import { AnimatePresence, m, useDragControls, useReducedMotion } from 'motion/react';
 import { type PointerEvent, type ReactNode, useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
@@ -28,6 +28,7 @@ import { useDeviceType } from '../design/device_type';
 import { LoadedImage } from '../design/image_loader';
 import { MiniPlayer } from '../design/mini_player';
 import { useMaybeModalNavigator } from '../design/modal_navigator';
+import { useMotionReady } from '../design/motion_scope';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
@@ -100,6 +101,7 @@ export function BottomPlayer() {
   const [open, setOpen] = useState(false);
   const [queueShown, setQueueShown] = useState(false);
   const still = useReducedMotion();
+  const moves = useMotionReady(hasQueue);
   const mobile = useDeviceType().isMobile;
   const controls = () => read(barControlsProvider);
   const logged = (what: string) => (error: unknown) =>
@@ -113,11 +115,16 @@ export function BottomPlayer() {
 
   return (
     <>
-      <motion.div
+      {/* Until the animation code is here the strip takes its height at once. */}
+      <m.div
         initial={false}
-        animate={{ height: hasQueue ? 'auto' : 0 }}
+        animate={moves ? { height: hasQueue ? 'auto' : 0 } : undefined}
         transition={{ duration: still ? 0 : 0.25 }}
-        style={{ overflow: 'hidden', width: '100%' }}
+        style={
+          moves
+            ? { overflow: 'hidden', width: '100%' }
+            : { overflow: 'hidden', width: '100%', height: hasQueue ? 'auto' : 0 }
+        }
       >
         {hasQueue ? (
           <MiniPlayer
@@ -143,7 +150,7 @@ export function BottomPlayer() {
             onNext={() => controls().next().catch(logged('next'))}
           />
         ) : null}
-      </motion.div>
+      </m.div>
       <FullPlayerSheet
         open={open}
         onClose={close}
@@ -169,6 +176,7 @@ function FullPlayerSheet({
   texts: S;
 }) {
   const still = useReducedMotion();
+  const moves = useMotionReady(open);
   const drag = useDragControls();
   return (
     // Not modal: the app's own modal layers (the sleep form, menus) open above the sheet and
@@ -194,10 +202,10 @@ function FullPlayerSheet({
                 (event.currentTarget as HTMLElement | null)?.focus();
               }}
             >
-              <motion.div
+              <m.div
                 data-testid="full-player"
                 tabIndex={-1}
-                initial={still ? false : { y: '100%' }}
+                initial={still || !moves ? false : { y: '100%' }}
                 animate={{ y: 0 }}
                 exit={{ y: '100%' }}
                 transition={{ duration: still ? 0 : 0.3, ease: [0.2, 0, 0, 1] }}
@@ -237,7 +245,7 @@ function FullPlayerSheet({
                   onDragStart={(event) => drag.start(event)}
                   texts={texts}
                 />
-              </motion.div>
+              </m.div>
             </Dialog.Content>
           </Dialog.Portal>
         ) : null}
@@ -276,6 +284,7 @@ function SheetBody({
   const menuContext = useContextMenuContext(onClose);
   const ratings = useWatch(ratingsEnabledProvider);
   const offline = useWatch(isOfflineProvider);
+  const moves = useMotionReady();
   if (!hasQueue) return null;
   const view = playerViewFor(queueShown, mobile, lyrics);
   const lines = headerLines(texts, { shown: queueShown, count }, lyrics, item);
@@ -521,17 +530,17 @@ function SheetBody({
         )}
       </div>
       <AnimatePresence mode="popLayout" initial={false}>
-        <motion.div
+        <m.div
           key={view}
           data-view={view}
-          initial={{ opacity: 0 }}
+          initial={moves ? { opacity: 0 } : false}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
           transition={{ duration: 0.2 }}
           style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
           {body}
-        </motion.div>
+        </m.div>
       </AnimatePresence>
       <PlayerActionRow
         queueShown={queueShown}
