@@ -83,13 +83,17 @@ const preloadDelayMs = 1500;
 function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): void {
   // The tabs' pages, the likeliest next taps, come first.
   platform.clock.after(preloadDelayMs, () =>
-    preloadParts([
-      ...first,
-      motionFeatures,
-      ...tabPages,
-      ...lazyParts().filter((part) => !tabPages.includes(part)),
-      xmlParser,
-    ]),
+    preloadParts(
+      [
+        ...first,
+        motionFeatures,
+        ...tabPages,
+        ...lazyParts().filter((part) => !tabPages.includes(part)),
+        xmlParser,
+      ],
+      // Code fetched this way brings lazy parts of its own (the full player its queue and lyrics).
+      lazyParts,
+    ),
   );
 }
 
@@ -119,9 +123,18 @@ function preloadTabPages(): void {
   preloadParts([motionFeatures, ...tabPages]);
 }
 
-function preloadParts(wanted: readonly Preloadable[]): void {
+function preloadParts(
+  wanted: readonly Preloadable[],
+  later: () => readonly Preloadable[] = () => [],
+): void {
   const parts = wanted.filter((part) => !part.loaded);
+  const asked = new Set(parts);
   const next = () => {
+    if (parts.length === 0) {
+      const more = later().filter((part) => !part.loaded && !asked.has(part));
+      for (const part of more) asked.add(part);
+      parts.push(...more);
+    }
     const part = parts.shift();
     if (part === undefined) return;
     part
