@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { lazyPart } from '../utils/lazy_part';
 import { ModalHost } from './modal_navigator';
+import { withMotion } from './motion_scope';
 import { OverlayHost } from './overlay_host';
 
 // The frames of sheets, forms and dialogs (the dialog primitive with its focus trap, scroll lock
 // and dismissal) are code of their own, fetched when idle after the first screen; a route pushed
 // before then shows once it has come.
 const ModalRouteLayer = lazyPart(() =>
-  import('./modal_route_layer').then((module) => module.ModalRouteLayer),
+  withMotion(import('./modal_route_layer')).then((module) => module.ModalRouteLayer),
 );
 
 /**

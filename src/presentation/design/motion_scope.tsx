@@ -30,6 +30,17 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
+/**
+ * Loads `code` together with the animation code, so that a sheet drawn by it slides in as it
+ * always does; without the animation code (its fetch failed: logged) it still draws.
+ */
+export function withMotion<M>(code: Promise<M>): Promise<M> {
+  const motion = motionFeatures().catch((error: unknown) =>
+    debugPrint(`[MotionScope] loading the animation code failed: ${String(error)}`),
+  );
+  return Promise.all([code, motion]).then(([module]) => module);
+}
+
 /** The value tween, once the animation code has arrived. */
 export function motionTween(): MotionModule['animate'] | null {
   return arrived?.animate ?? null;

@@ -14,7 +14,7 @@ import {
 } from '../../providers/player_bar_providers';
 import { useDeviceType } from '../design/device_type';
 import { MiniPlayer } from '../design/mini_player';
-import { useMotionReady } from '../design/motion_scope';
+import { useMotionReady, withMotion } from '../design/motion_scope';
 import { lazyPart } from '../utils/lazy_part';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
@@ -24,7 +24,7 @@ import { activeDeviceProvider } from './remote_output/active_device_provider';
 // The full player (the sheet with its seek bar, artwork pager, rating and actions) is code of its
 // own, fetched when idle after the first screen; a tap before then opens it once it has come.
 const FullPlayerSheet = lazyPart(() =>
-  import('./full_player_sheet').then((module) => module.FullPlayerSheet),
+  withMotion(import('./full_player_sheet')).then((module) => module.FullPlayerSheet),
 );
 
 /** The now-playing strip above the tab bar; a tap opens the full player. */
