@@ -35,6 +35,7 @@ import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
 import { xmlParserCode } from './core/upnp/xml';
+import { tooltipCode } from './presentation/design/base/tooltip_control';
 import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
@@ -87,6 +88,7 @@ function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): 
       [
         ...first,
         motionFeatures,
+        tooltipCode,
         ...tabPages,
         ...lazyParts().filter((part) => !tabPages.includes(part)),
         xmlParser,
@@ -119,8 +121,9 @@ let tabPagesAsked = false;
 function preloadTabPages(): void {
   if (tabPagesAsked) return;
   tabPagesAsked = true;
-  // The animation code first: the mini player, sheets and messages move with it.
-  preloadParts([motionFeatures, ...tabPages]);
+  // The animation and tooltip code first: the mini player, sheets and messages move with it, and
+  // the buttons already drawn wait for their tooltips.
+  preloadParts([motionFeatures, tooltipCode, ...tabPages]);
 }
 
 function preloadParts(
