@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TooltipControl } from './tooltip_control';
 import { TooltipProvider } from './tooltip_provider';
@@ -40,6 +40,21 @@ describe('a tooltip', () => {
     await act(() => vi.waitFor(() => expect(fresh.tooltipCode.loaded).toBe(true)));
     expect(document.activeElement?.textContent).toBe('B');
     expect(tooltipText()).toBe('Next');
+  });
+
+  it('drawn before its code, pointed at, shows once the code and the hover delay have passed', async () => {
+    vi.resetModules();
+    const fresh = await import('./tooltip_control');
+    const { TooltipProvider: FreshProvider } = await import('./tooltip_provider');
+    render(
+      <FreshProvider>
+        <Buttons control={fresh.TooltipControl} />
+      </FreshProvider>,
+    );
+    fireEvent.pointerEnter(screen.getByText('A'), { pointerType: 'mouse' });
+    await act(() => vi.waitFor(() => expect(fresh.tooltipCode.loaded).toBe(true)));
+    expect(tooltipText()).toBeNull();
+    await waitFor(() => expect(tooltipText()).toBe('Previous'), { timeout: 2000 });
   });
 
   it('waits the hover delay, but the next one shortly after opens at once', () => {

@@ -42,6 +42,7 @@ const fetchCode = () => {
 
 interface TriggerProps {
   onPointerEnter?: (event: PointerEvent) => void;
+  onPointerLeave?: (event: PointerEvent) => void;
   onFocus?: (event: FocusEvent) => void;
   onBlur?: (event: FocusEvent) => void;
 }
@@ -51,10 +52,11 @@ export function TooltipControl({ text, children }: { text: string; children: Rea
   const delay = useTooltipDelay();
   const module = useSyncExternalStore(subscribe, () => arrived);
   const focused = useRef(false);
+  const hovered = useRef(false);
   if (module !== null) {
     const { TooltipPopup } = module;
     return (
-      <TooltipPopup text={text} delay={delay} focused={focused.current}>
+      <TooltipPopup text={text} delay={delay} focused={focused.current} hovered={hovered.current}>
         {children}
       </TooltipPopup>
     );
@@ -63,7 +65,12 @@ export function TooltipControl({ text, children }: { text: string; children: Rea
   return cloneElement(children as ReactElement<TriggerProps>, {
     onPointerEnter: (event: PointerEvent) => {
       own.onPointerEnter?.(event);
+      if (event.pointerType !== 'touch') hovered.current = true;
       fetchCode();
+    },
+    onPointerLeave: (event: PointerEvent) => {
+      own.onPointerLeave?.(event);
+      hovered.current = false;
     },
     onFocus: (event: FocusEvent) => {
       own.onFocus?.(event);

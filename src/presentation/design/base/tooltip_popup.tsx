@@ -1,5 +1,5 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
-import { type ReactElement, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type CancelTimer, systemClock } from '../../../../platform/contracts';
 import styles from './base.module.css';
 
@@ -42,21 +42,31 @@ export function TooltipPopup({
   text,
   delay,
   focused,
+  hovered,
   children,
 }: {
   text: string;
   delay: number;
   /** The trigger had the focus when this took it over: it takes it back, tooltip and all. */
   focused: boolean;
+  /** The pointer was on the trigger when this took it over: it counts as just come. */
+  hovered: boolean;
   children: ReactElement;
 }) {
   const trigger = useRef<HTMLButtonElement>(null);
   const refocus = useRef(focused).current;
+  const rehover = useRef(hovered).current;
   const skip = useSyncExternalStore(subscribe, () => instant);
   const open = useRef(false);
   useLayoutEffect(() => {
     if (refocus) trigger.current?.focus();
   }, [refocus]);
+  useEffect(() => {
+    // The pointer rests on a trigger drawn anew: no move of its own will tell it so.
+    if (!rehover || refocus) return;
+    const Event = typeof PointerEvent === 'function' ? PointerEvent : MouseEvent;
+    trigger.current?.dispatchEvent(new Event('pointermove', { bubbles: true }));
+  }, [rehover, refocus]);
   useLayoutEffect(
     () => () => {
       if (open.current) closed();
