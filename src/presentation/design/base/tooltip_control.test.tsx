@@ -24,17 +24,25 @@ function Buttons({ control }: { control: typeof TooltipControl }) {
 
 const tooltipText = () => screen.queryByRole('tooltip')?.textContent ?? null;
 
+/**
+ * Draws two tooltips from a module graph of their own: the setup has fetched the tooltip's code
+ * for every other test.
+ */
+async function drawnBeforeTheCode() {
+  vi.resetModules();
+  const fresh = await import('./tooltip_control');
+  const { TooltipProvider: FreshProvider } = await import('./tooltip_provider');
+  render(
+    <FreshProvider>
+      <Buttons control={fresh.TooltipControl} />
+    </FreshProvider>,
+  );
+  return fresh;
+}
+
 describe('a tooltip', () => {
   it('drawn before its code, asks for it when focused and shows with the focus kept', async () => {
-    // A module graph of its own: the setup has fetched the tooltip's code for every other test.
-    vi.resetModules();
-    const fresh = await import('./tooltip_control');
-    const { TooltipProvider: FreshProvider } = await import('./tooltip_provider');
-    render(
-      <FreshProvider>
-        <Buttons control={fresh.TooltipControl} />
-      </FreshProvider>,
-    );
+    const fresh = await drawnBeforeTheCode();
     expect(fresh.tooltipCode.loaded).toBe(false);
     act(() => screen.getByText('B').focus());
     await act(() => vi.waitFor(() => expect(fresh.tooltipCode.loaded).toBe(true)));
@@ -43,14 +51,7 @@ describe('a tooltip', () => {
   });
 
   it('drawn before its code, pointed at, shows once the code and the hover delay have passed', async () => {
-    vi.resetModules();
-    const fresh = await import('./tooltip_control');
-    const { TooltipProvider: FreshProvider } = await import('./tooltip_provider');
-    render(
-      <FreshProvider>
-        <Buttons control={fresh.TooltipControl} />
-      </FreshProvider>,
-    );
+    const fresh = await drawnBeforeTheCode();
     fireEvent.pointerEnter(screen.getByText('A'), { pointerType: 'mouse' });
     await act(() => vi.waitFor(() => expect(fresh.tooltipCode.loaded).toBe(true)));
     expect(tooltipText()).toBeNull();
