@@ -58,6 +58,24 @@ describe('a tooltip', () => {
     await waitFor(() => expect(tooltipText()).toBe('Previous'), { timeout: 2000 });
   });
 
+  it('drawn before its code and pressed as the code comes, keeps its node until released', async () => {
+    const fresh = await drawnBeforeTheCode();
+    const button = screen.getByText('A');
+    let clicks = 0;
+    button.addEventListener('click', () => {
+      clicks += 1;
+    });
+    fireEvent.pointerDown(button, { pointerType: 'mouse' });
+    await act(() => fresh.tooltipCode.preload());
+    expect(screen.getByText('A')).toBe(button);
+    fireEvent.pointerUp(button, { pointerType: 'mouse' });
+    fireEvent.click(button);
+    expect(clicks).toBe(1);
+    // Released, it is drawn inside its tooltip.
+    expect(screen.getByText('A')).not.toBe(button);
+    expect(screen.getByText('A').getAttribute('data-state')).toBe('closed');
+  });
+
   it('waits the hover delay, but the next one shortly after opens at once', () => {
     vi.useFakeTimers();
     render(

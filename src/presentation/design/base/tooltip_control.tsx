@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   type ReactElement,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
@@ -43,6 +44,7 @@ const fetchCode = () => {
 interface TriggerProps {
   onPointerEnter?: (event: PointerEvent) => void;
   onPointerLeave?: (event: PointerEvent) => void;
+  onPointerDown?: (event: PointerEvent) => void;
   onFocus?: (event: FocusEvent) => void;
   onBlur?: (event: FocusEvent) => void;
 }
@@ -53,7 +55,10 @@ export function TooltipControl({ text, children }: { text: string; children: Rea
   const module = useSyncExternalStore(subscribe, () => arrived);
   const focused = useRef(false);
   const hovered = useRef(false);
-  if (module !== null) {
+  // A trigger pressed when the code comes is drawn anew only once released: a new node under a
+  // press in progress would lose its tap.
+  const [pressed, setPressed] = useState(false);
+  if (module !== null && !pressed) {
     const { TooltipPopup } = module;
     return (
       <TooltipPopup text={text} delay={delay} focused={focused.current} hovered={hovered.current}>
@@ -71,6 +76,17 @@ export function TooltipControl({ text, children }: { text: string; children: Rea
     onPointerLeave: (event: PointerEvent) => {
       own.onPointerLeave?.(event);
       hovered.current = false;
+    },
+    onPointerDown: (event: PointerEvent) => {
+      own.onPointerDown?.(event);
+      setPressed(true);
+      const release = () => {
+        document.removeEventListener('pointerup', release);
+        document.removeEventListener('pointercancel', release);
+        setPressed(false);
+      };
+      document.addEventListener('pointerup', release);
+      document.addEventListener('pointercancel', release);
     },
     onFocus: (event: FocusEvent) => {
       own.onFocus?.(event);
