@@ -87,9 +87,9 @@ function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): 
     preloadParts(
       [
         ...first,
+        ...tabPages,
         motionFeatures,
         tooltipCode,
-        ...tabPages,
         ...lazyParts().filter((part) => !tabPages.includes(part)),
         xmlParser,
       ],
@@ -121,9 +121,9 @@ let tabPagesAsked = false;
 function preloadTabPages(): void {
   if (tabPagesAsked) return;
   tabPagesAsked = true;
-  // The animation and tooltip code first: the mini player, sheets and messages move with it, and
-  // the buttons already drawn wait for their tooltips.
-  preloadParts([motionFeatures, tooltipCode, ...tabPages]);
+  // Then the animation and tooltip code: the sheets and messages move with it, and the buttons
+  // already drawn wait for their tooltips.
+  preloadParts([...tabPages, motionFeatures, tooltipCode]);
 }
 
 function preloadParts(
