@@ -34,7 +34,6 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
-import { xmlParserCode } from './core/upnp/xml';
 import { tooltipCode } from './presentation/design/base/tooltip_control';
 import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
@@ -54,7 +53,22 @@ declare global {
   }
 }
 
-const screenFactory = new ScreenFactory({ onHomeRowsShown: () => preloadTabPages() });
+let firstScreenShown: () => void = () => {};
+/** Settles when idle once home has drawn its rows, or a moment after the show. */
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+
+/** The longest the services the first screen does not show wait for it, before an idle moment. */
+const lateServicesBoundMs = 1000;
+
+const screenFactory = new ScreenFactory({
+  onHomeRowsShown: () => {
+    // The tabs' pages first, then the services, each when the page is idle.
+    preloadTabPages();
+    whenIdle(firstScreenShown);
+  },
+});
 
 const css = (color: Argb) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -107,9 +121,11 @@ const xmlParser: Preloadable = {
     return xmlParserLoaded;
   },
   preload: () =>
-    xmlParserCode().then(() => {
-      xmlParserLoaded = true;
-    }),
+    import('./core/upnp/xml')
+      .then(({ xmlParserCode }) => xmlParserCode())
+      .then(() => {
+        xmlParserLoaded = true;
+      }),
 };
 
 let tabPagesAsked = false;
@@ -242,7 +258,10 @@ function main(): void {
   render(null);
   startUp({
     platform,
+    firstScreenDrawn,
     show: (container) => {
+      // Not landing on home (sign-in, a library to pick, another start page), or home slow.
+      platform.clock.after(lateServicesBoundMs, () => whenIdle(firstScreenShown));
       handle.container = container;
       const testHooks: Preloadable[] = [];
       if (platform.host.testHooks) {
@@ -258,7 +277,7 @@ function main(): void {
       }
       render(
         <ProviderScope container={container}>
-          <App factory={screenFactory} />
+          <App factory={screenFactory} firstScreenDrawn={firstScreenDrawn} />
         </ProviderScope>,
       );
       preloadWhenIdle(platform, testHooks);

@@ -15,10 +15,15 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page (BENCH_SCROLL_QUIET=1: the passes start once the
- * app's background requests after signing in have ended). BENCH_ONLY=home,browse,play picks
- * paths; BENCH_DEBUG=1 prints each reload's requests, host calls and resources on a time line;
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass;
- * BENCH_TRACE=prefix a Chromium trace of the first timed reload (`<prefix>-reload-<songs>.json`).
+ * app's background requests after signing in have ended); the ruler is timed in every round,
+ * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
+ * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
+ * reload's requests, host calls and resources on a time line, with the page's socket (made,
+ * open, first heard from, large answers); BENCH_PROFILE=1 CPU profiles of the first timed reload
+ * and taps, and of the first scroll pass (the titles or cards showing are the functions
+ * `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
+ * timed reload (`<prefix>-reload-<songs>.json`) and of the first round's first scroll pass
+ * (`<prefix>-scroll.json`).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -214,7 +219,12 @@ async function signIn(
 
 /** Marks in the page: when the watched things first showed, in epoch milliseconds. */
 const markScript = () => {
-  const w = window as unknown as { benchMarks: Record<string, number>; benchWatch: () => void };
+  const w = window as unknown as {
+    benchMarks: Record<string, number>;
+    benchWatch: () => void;
+    benchProfiling?: boolean;
+  };
+  w.benchProfiling = sessionStorage.getItem('benchProfiling') === '1';
   w.benchMarks = {};
   const stamp = () => performance.timeOrigin + performance.now();
   const check = () => {
@@ -223,11 +233,24 @@ const markScript = () => {
       const title = document.querySelector(
         'section[aria-label="Recently added"] button[aria-label]',
       );
-      if (title !== null) marks.home = stamp();
+      if (title !== null) {
+        marks.home = stamp();
+        // A named moment in CPU profiles: the titles showed here.
+        function titlesShown(until: number) {
+          while (performance.now() < until) {}
+        }
+        if (w.benchProfiling === true) titlesShown(performance.now() + 1);
+      }
     }
     if (marks.browseAsked !== undefined && marks.browse === undefined) {
       const card = document.querySelector('[data-testid=library-list] [data-slot] button');
-      if (card !== null) marks.browse = stamp();
+      if (card !== null) {
+        marks.browse = stamp();
+        function cardsShown(until: number) {
+          while (performance.now() < until) {}
+        }
+        if (w.benchProfiling === true) cardsShown(performance.now() + 1);
+      }
     }
   };
   w.benchWatch = check;
@@ -252,6 +275,26 @@ const markScript = () => {
   } catch {
     // no long-task timing in this browser
   }
+  // When the page's sockets were made, opened and first heard from.
+  const sockets: [number, string][] = [];
+  (window as unknown as { benchSockets: typeof sockets }).benchSockets = sockets;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push([stamp(), 'socket made']);
+      this.addEventListener('open', () => sockets.push([stamp(), 'socket open']));
+      this.addEventListener('message', () => sockets.push([stamp(), 'socket message']), {
+        once: true,
+      });
+      // Large answers (album lists), when the page's thread got to them.
+      this.addEventListener('message', (event) => {
+        const size = (event.data as ArrayBuffer).byteLength ?? 0;
+        if (size > 8192) sockets.push([stamp(), `socket message of ${size} bytes`]);
+      });
+      this.addEventListener('close', () => sockets.push([stamp(), 'socket closed']));
+    }
+  };
   const media: [number, string][] = [];
   (window as unknown as { benchMedia: typeof media }).benchMedia = media;
   for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'play', 'playing', 'timeupdate']) {
@@ -384,6 +427,8 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     const calls = new Map<string, [number, string]>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
+        frames.push([now(), 'socket opened']);
+        socket.on('close', () => frames.push([now(), 'socket closed']));
         socket.on('framesent', ({ payload }) => {
           const at = now();
           for (const [id, text] of describeFrame(payload)) {
@@ -394,7 +439,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         });
         socket.on('framereceived', ({ payload }) => {
           const at = now();
-          for (const [id] of describeFrame(payload)) {
+          for (const [id, text] of describeFrame(payload)) {
+            // The host's own calls to the page (the session notice, events).
+            if (text !== 'answer') frames.push([at, `host: ${text}`]);
             const call = id === null ? undefined : calls.get(id);
             if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
           }
@@ -420,6 +467,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         name,
         { timeout: 30_000, polling: 'raf' },
       );
+    if (process.env.BENCH_PROFILE !== undefined) {
+      await page.evaluate(() => sessionStorage.setItem('benchProfiling', '1'));
+    }
     // One untimed round warms the server's and the host's caches.
     for (let round = -1; round < rounds; round++) {
       const timed = round >= 0;
@@ -462,6 +512,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         const long = await page.evaluate(
           () => (window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,
         );
+        const sockets = await page.evaluate(
+          () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
+        );
+        for (const [at, text] of sockets.filter(([at]) => at >= timing.origin && at <= homeAt)) {
+          console.log(`  page ${(at - timing.origin).toFixed(0)} ${text}`);
+        }
         for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
           console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
         }
@@ -512,6 +568,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
           console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        }
+        const sockets = await page.evaluate(
+          () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
+        );
+        for (const [at, text] of sockets.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          console.log(`  page ${(at - browseAt).toFixed(0)} ${text}`);
         }
         for (const e of relay.between(browseAt, cardsAt)) {
           console.log(
@@ -748,7 +810,7 @@ async function longListRound(
   host: RunningHost,
   relay: Awaited<ReturnType<typeof startRelay>>,
   server: Awaited<ReturnType<typeof startSupysonic>>,
-  withRuler: boolean,
+  first: boolean,
 ): Promise<LongListRound> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
@@ -851,7 +913,7 @@ async function longListRound(
   });
   const passes: ScrollPass[] = [];
   let timeLine: PageTimeLine | null = null;
-  for (let pass = 0; pass < 2; pass++) {
+  for (let pass = 0; pass < (wants('scroll') ? 2 : 0); pass++) {
     if (pass > 0) {
       await page.evaluate(() => {
         const scroller = document.querySelector<HTMLElement>(
@@ -864,9 +926,17 @@ async function longListRound(
     const from = now();
     frames.length = 0;
     const profile = pass === 0 ? await startProfile(page) : null;
+    const trace = pass === 0 && first ? process.env.BENCH_TRACE : undefined;
+    if (trace !== undefined) {
+      await browser.startTracing(page, {
+        path: `${trace}-scroll.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+      });
+    }
     // The first pass grows the list to its end; the second goes through it again.
     const ms = await scrollToEnd(page, pass === 0);
     const to = now();
+    if (trace !== undefined) await browser.stopTracing();
     await profile?.('scroll');
     const pages = relay.between(from, to).filter((e) => !isPicture(e.url));
     if (pass === 0) {
@@ -906,13 +976,15 @@ async function longListRound(
         const name = /\/rest\/(\w+)/.exec(e.url)?.[1] ?? e.url.split('?')[0]!;
         kinds.set(name, (kinds.get(name) ?? 0) + 1);
       }
+      // The rows' covers share the server with the pages, and are not in the floor.
+      const pictures = relay.between(from, to).filter((e) => isPicture(e.url));
+      const pictureMs = pictures.reduce((sum, e) => sum + Math.min(e.end, to) - e.start, 0);
       console.log(
-        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}`,
+        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all`,
       );
     }
   }
-  // The albums by name: the ruler waits for the letter offsets. The sort is kept, so only once.
-  if (!withRuler) {
+  if (!wants('ruler')) {
     await context.close();
     return {
       passes,
@@ -923,11 +995,22 @@ async function longListRound(
       timeLine,
     };
   }
+  // The albums by name: the ruler waits for the letter offsets.
   await page.getByRole('button', { name: 'Albums', exact: true }).click();
   await page
     .locator('[data-testid=library-list] [data-slot] button')
     .first()
     .waitFor({ timeout: 60_000 });
+  // The sort is kept from the round before: another one first, so that the ruler is new.
+  const ruler = page.getByRole('slider', { name: 'A to Z index' });
+  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('menuitem').filter({ hasNotText: /^Name/ }).first().click();
+  await ruler.waitFor({ state: 'detached', timeout: 60_000 });
+  await page
+    .locator('[data-testid=library-list] [data-slot] button')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
   await page.getByRole('button', { name: 'Sort', exact: true }).click();
   // Timed in the page: from the pick of the sort to the ruler's first appearance.
   await page.evaluate(() => {
@@ -953,7 +1036,7 @@ async function longListRound(
     });
   });
   await page.getByRole('menuitem', { name: /^Name/ }).click();
-  await page.getByRole('slider', { name: 'A to Z index' }).waitFor({ timeout: 60_000 });
+  await ruler.waitFor({ timeout: 60_000 });
   const { asked, shown } = await page.evaluate(
     () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
   );
@@ -988,15 +1071,24 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
   const count = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
   let host: RunningHost | null = null;
   try {
-    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
     const all: LongListRound[] = [];
     for (let round = 0; round < count; round++) {
+      // Each round on a host of its own, with nothing kept from the round before (the ruler's
+      // letter offsets among it).
+      const roundHome = await mkdtemp(join(home, 'round-'));
+      host = await startHostProcess(roundHome, ['--port', '0', '--test-hooks']);
       const result = await longListRound(browser, host, relay, server, round === 0);
+      await host.stop();
+      host = null;
       all.push(result);
       const [first, second] = result.passes;
       const line = result.timeLine;
+      const passText =
+        first === undefined || second === undefined
+          ? ''
+          : `pass 1 ${(first.ms / 1000).toFixed(2)} s / ${(first.floor / 1000).toFixed(2)} s = ${(first.ms / first.floor).toFixed(2)}, pass 2 ${(second.ms / second.floor).toFixed(2)}, heap ${first.heap.toFixed(1)} then ${second.heap.toFixed(1)} MB, `;
       console.log(
-        `round ${round + 1}: pass 1 ${(first!.ms / 1000).toFixed(2)} s / ${(first!.floor / 1000).toFixed(2)} s = ${(first!.ms / first!.floor).toFixed(2)}, pass 2 ${(second!.ms / second!.floor).toFixed(2)}, heap ${first!.heap.toFixed(1)} then ${second!.heap.toFixed(1)} MB, ruler ${(result.ruler / result.rulerFloor).toFixed(2)}`,
+        `round ${round + 1}: ${passText}ruler ${result.ruler.toFixed(0)} ms / ${result.rulerFloor.toFixed(0)} ms = ${(result.ruler / result.rulerFloor).toFixed(2)} (${result.probes} probes)`,
       );
       if (line !== null) {
         console.log(
@@ -1010,7 +1102,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         .join(' ')}`,
     );
     console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
-    for (const index of [0, 1]) {
+    for (const index of wants('scroll') ? [0, 1] : []) {
       const passes = all.map((round) => round.passes[index]!);
       const ms = median(passes.map((pass) => pass.ms));
       const floor = median(passes.map((pass) => pass.floor));
@@ -1018,11 +1110,13 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         `| Songs scrolled to the end (pass ${index + 1}); heap after: ${median(passes.map((pass) => pass.heap)).toFixed(1)} MB | ${(ms / 1000).toFixed(2)} s | ${(floor / 1000).toFixed(2)} s | ${median(passes.map((pass) => pass.ms / pass.floor)).toFixed(2)} (of medians ${(ms / floor).toFixed(2)}) | ${median(passes.map((pass) => pass.pages))} |`,
       );
     }
-    const ruler = all[0]!.ruler;
-    const rulerFloor = all[0]!.rulerFloor;
-    console.log(
-      `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${(ruler / rulerFloor).toFixed(2)} | ${all[0]!.probes} (${all[0]!.oneAlbumProbes} one-album probes; first round only) |`,
-    );
+    if (wants('ruler')) {
+      const ruler = median(all.map((round) => round.ruler));
+      const rulerFloor = median(all.map((round) => round.rulerFloor));
+      console.log(
+        `| albums by Name to the ruler | ${ruler.toFixed(0)} ms | ${rulerFloor.toFixed(0)} ms | ${median(all.map((round) => round.ruler / round.rulerFloor)).toFixed(2)} (of medians ${(ruler / rulerFloor).toFixed(2)}) | ${median(all.map((round) => round.probes))} (${median(all.map((round) => round.oneAlbumProbes))} one-album probes) |`,
+      );
+    }
   } finally {
     await host?.stop();
     await relay.close();
@@ -1058,7 +1152,7 @@ async function main(): Promise<void> {
   await ensureAppBuilt((line) => console.log(line));
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
-    if (only === undefined || only.some((path) => path !== 'scroll')) {
+    if (only === undefined || only.some((path) => path !== 'scroll' && path !== 'ruler')) {
       for (const songs of sizes) print(songs, await measureSize(browser, songs));
     }
     const scrollSongs = Number(process.env.BENCH_SCROLL ?? 0);

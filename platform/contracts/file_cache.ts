@@ -21,6 +21,12 @@ export interface CachedFile {
 export interface FileCacheFetchOptions {
   /** The whole fetch, the body included, gives up after this long; default 30 s. */
   readonly timeLimitMs?: number;
+  /**
+   * Gives the fetch up (an HttpTransportException of kind "cancel"): one still waiting for its
+   * turn leaves the queue unsent, one under way stops. It does not cross the channel: the host
+   * gives up a page's fetches when the page goes.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /**

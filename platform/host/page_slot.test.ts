@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost, waitForState } from '../../tests/fixtures/host';
 import { loopbackLookup } from '../../tests/fixtures/raw_http';
+import { startRecordingServer } from '../../tests/fixtures/recording_server';
 import type { SqlTransaction } from '../contracts';
 import { HostException } from '../web';
 import { decodeMessage, encodeMessage, type HostFunctions, rpcPath } from '../wire/rpc_protocol';
@@ -168,6 +169,41 @@ describe('transactions over the channel', () => {
 });
 
 describe('a page that goes away', () => {
+  it('takes its cover fetches with it: those waiting for a turn are never sent', async () => {
+    const server = await startRecordingServer();
+    const gates: (() => void)[] = [];
+    server.on('GET /cover/{id}', async () => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return { bytes: new Uint8Array([1, 2, 3]), contentType: 'image/png' };
+    });
+    try {
+      const settings = { name: 'covers', stalePeriodMs: 60_000, maxEntries: 100 };
+      const first = test.webPlatform();
+      const cache = first.fileCaches.open(settings);
+      const fetches = Array.from({ length: 14 }, (_, i) =>
+        cache.fetch(`${server.origin}/cover/${i}`).catch((error) => error),
+      );
+      // Ten at a time: four wait for a turn when the page goes.
+      await expect.poll(() => gates.length).toBe(10);
+      const second = test.webPlatform();
+      await waitForState(second, 'elsewhere');
+      first.host.close();
+      await waitForState(second, 'active');
+      for (const failure of await Promise.all(fetches)) {
+        expect(failure).toMatchObject({ kind: 'notConnected' });
+      }
+      const again = second.fileCaches.open(settings).fetch(`${server.origin}/cover/again`);
+      await expect.poll(() => gates.length).toBe(11);
+      for (const open of gates.splice(0)) open();
+      expect((await again).status).toBe(200);
+      expect(server.requests.map((request) => request.path).sort()).toEqual(
+        [...Array.from({ length: 10 }, (_, i) => `/cover/${i}`), '/cover/again'].sort(),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   it('leaves no UDP socket of its own open', async () => {
     const first = test.webPlatform();
     const socket = await first.udp.bind({ address: '127.0.0.1', port: 0 });

@@ -653,7 +653,11 @@ const fileCache = {
     if (limit !== undefined && (limit <= 0 || limit > 600_000)) {
       throw bad('the time limit must be up to 10 minutes');
     }
-    const pending = await cache.fetch(url, headers, { timeLimitMs: limit });
+    // A page that goes takes its fetches with it: their answers would only be discarded.
+    const pending = await cache.fetch(url, headers, {
+      timeLimitMs: limit,
+      signal: resources.signal,
+    });
     const handle = await resources.add(resources.pendingFiles, pending, () => pending.discard());
     return { handle, status: pending.status, headers: pending.headers, url: pending.url };
   },

@@ -8,6 +8,7 @@ import {
   encodeMessage,
   HostException,
   type HostFunctions,
+  type HostSettings,
   maxPageMessageElements,
   type PageFunctions,
   type SessionNotice,
@@ -44,6 +45,8 @@ export interface SessionDeps {
   traffic?: CallTraffic;
   /** Where answers too large for the channel wait for the page (see the forwarder). */
   parked?: ParkedAnswers;
+  /** Told to the page before its place: it needs them before its first screen. */
+  settings?: HostSettings;
 }
 
 /**
@@ -160,6 +163,7 @@ export class PageSession implements SlotPage {
         })
         .catch(() => {});
     });
+    if (deps.settings !== undefined) this.#emit('settings', deps.settings);
     deps.slot.join(this);
   }
 

@@ -12,15 +12,12 @@ import {
 } from '../node';
 import {
   accessPath,
-  catalogRootHeader,
   closeCodes,
   filesPath,
+  type HostSettings,
   httpPath,
-  lrclibRootHeader,
   maxFrameBytes,
   rpcPath,
-  serviceRootsHeader,
-  testHooksHeader,
 } from '../wire/rpc_protocol';
 import { Access, refuse, refuseUpgrade } from './access';
 import { appHostName } from './app_name';
@@ -164,6 +161,16 @@ async function startHost(
   const sessions = new Set<PageSession>();
   // ws refuses a bigger message from its length alone, before reading it.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  // A host for a user has nothing to tell: the page's defaults are its settings.
+  const settings: HostSettings | undefined =
+    options.testHooks === true
+      ? {
+          testHooks: true,
+          ...(options.lrclibRoot ? { lrclibRoot: options.lrclibRoot } : {}),
+          ...(options.serviceRoots ? { serviceRoots: options.serviceRoots } : {}),
+          ...(options.catalogRoot ? { catalogRoot: options.catalogRoot } : {}),
+        }
+      : undefined;
   let access: Access | null = null;
   let viteMiddlewares: Handler | null = null;
   let closeVite: (() => Promise<void>) | null = null;
@@ -194,19 +201,7 @@ async function startHost(
         return;
       }
       if (path === accessPath) {
-        response.writeHead(204, {
-          'cache-control': 'no-store',
-          ...(options.testHooks === true ? { [testHooksHeader]: '1' } : {}),
-          ...(options.testHooks === true && options.lrclibRoot
-            ? { [lrclibRootHeader]: options.lrclibRoot }
-            : {}),
-          ...(options.testHooks === true && options.serviceRoots
-            ? { [serviceRootsHeader]: JSON.stringify(options.serviceRoots) }
-            : {}),
-          ...(options.testHooks === true && options.catalogRoot
-            ? { [catalogRootHeader]: options.catalogRoot }
-            : {}),
-        });
+        response.writeHead(204, { 'cache-control': 'no-store' });
         response.end();
       } else if (path === filesPath) {
         await serveDataFile(request, response, options.root);
@@ -278,6 +273,7 @@ async function startHost(
         log,
         traffic,
         parked,
+        ...(settings === undefined ? {} : { settings }),
       });
       sessions.add(session);
       session.disposed.then(() => sessions.delete(session)).catch(() => {});

@@ -127,6 +127,7 @@ export class SessionResources {
   trustInstalled = false;
   #nextId = 1;
   #disposed = false;
+  readonly #gone = new AbortController();
   readonly #log: (line: string) => void;
 
   constructor(log: (line: string) => void) {
@@ -140,6 +141,11 @@ export class SessionResources {
 
   get disposed(): boolean {
     return this.#disposed;
+  }
+
+  /** Aborts when the page goes: work asked for it alone is given up. */
+  get signal(): AbortSignal {
+    return this.#gone.signal;
   }
 
   /** Files a new resource; one that arrives after the page left is released at once. */
@@ -162,6 +168,7 @@ export class SessionResources {
   async dispose(platform: Platform): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#gone.abort();
     for (const transaction of this.transactions.values()) {
       // A rollback held up by a statement that runs on is left to the database's close below.
       await this.#settle('rolling back a transaction', () =>

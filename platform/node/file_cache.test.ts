@@ -159,6 +159,40 @@ describe('a file cache', () => {
     expect(order).toEqual(Array.from({ length: 25 }, (_, i) => `/slow/${i}`));
   });
 
+  it('gives up fetches when their signal aborts: those waiting are never sent, those under way stop', async () => {
+    const cache = caches.open({ ...settings, maxEntries: 100 });
+    const asked: string[] = [];
+    const gates: (() => void)[] = [];
+    server.on('GET /slow/{id}', async (request) => {
+      asked.push(request.path);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return { bytes: jpeg, contentType: 'image/jpeg' };
+    });
+    const gone = new AbortController();
+    const given = Array.from({ length: 12 }, (_, i) =>
+      rejection(
+        cache.fetch(`${server.origin}/slow/${i}`, {}, { signal: gone.signal }),
+        HttpTransportException,
+      ),
+    );
+    // Another caller's fetch waits behind them and still runs.
+    const kept = cache.fetch(`${server.origin}/slow/kept`);
+    await until(() => gates.length === 10);
+    gone.abort();
+    for (const failure of await Promise.all(given)) expect(failure.kind).toBe('cancel');
+    await until(() => gates.length === 11);
+    for (const open of gates.splice(0)) open();
+    const keptFile = await kept;
+    expect(keptFile.status).toBe(200);
+    await keptFile.discard();
+    expect(asked).toEqual([...Array.from({ length: 10 }, (_, i) => `/slow/${i}`), '/slow/kept']);
+    // The stopped ones left no part behind.
+    expect(await readdir(folder())).toEqual([]);
+    await expect(
+      cache.fetch(`${server.origin}/img/a`, {}, { signal: gone.signal }),
+    ).rejects.toMatchObject({ kind: 'cancel' });
+  });
+
   it('lets the least recently used go beyond its limit, a lookup counting as a use', async () => {
     const cache = caches.open(settings);
     for (const key of ['a', 'b', 'c']) {

@@ -74,10 +74,26 @@ class Slots {
     return this.#waiting.length;
   }
 
-  async take(): Promise<() => void> {
+  /** Rejects with `signal`'s reason when it aborts before a slot is free. */
+  async take(signal?: AbortSignal): Promise<() => void> {
+    signal?.throwIfAborted();
     if (this.#held < this.#limit) this.#held++;
     // A slot handed over by its holder stays counted.
-    else await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else {
+      await new Promise<void>((resolve, reject) => {
+        const turn = () => {
+          signal?.removeEventListener('abort', leave);
+          resolve();
+        };
+        const leave = () => {
+          const at = this.#waiting.indexOf(turn);
+          if (at >= 0) this.#waiting.splice(at, 1);
+          reject(signal?.reason);
+        };
+        this.#waiting.push(turn);
+        signal?.addEventListener('abort', leave, { once: true });
+      });
+    }
     this.peak = Math.max(this.peak, this.#held);
     let given = false;
     return () => {
@@ -89,6 +105,8 @@ class Slots {
     };
   }
 }
+
+const cancelled = () => new HttpTransportException('cancel', 'The fetch was given up');
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error
@@ -336,21 +354,31 @@ export class NodeFileCache implements FileCache {
     options: FileCacheFetchOptions = {},
   ): Promise<PendingFile> {
     await this.#database();
-    const release = await this.#slots.take();
+    const { signal } = options;
+    const release = await this.#slots.take(signal).catch((error: unknown) => {
+      throw signal?.aborted ? cancelled() : error;
+    });
     try {
-      return await this.#fetch(url, headers, options.timeLimitMs ?? defaultTimeLimitMs);
+      return await this.#fetch(url, headers, options.timeLimitMs ?? defaultTimeLimitMs, signal);
     } finally {
       release();
     }
   }
 
-  async #fetch(url: string, headers: HttpHeaders, timeLimitMs: number): Promise<PendingFile> {
+  async #fetch(
+    url: string,
+    headers: HttpHeaders,
+    timeLimitMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<PendingFile> {
     const controller = new AbortController();
     let timedOut = false;
     const cancelTimer = this.#options.clock.after(timeLimitMs, () => {
       timedOut = true;
       controller.abort();
     });
+    const giveUp = () => controller.abort();
+    signal?.addEventListener('abort', giveUp, { once: true });
     const timeLimit = () =>
       new FileCacheException('timeLimit', `The fetch took longer than ${timeLimitMs / 1000} s`);
     let part: string | null = null;
@@ -380,6 +408,7 @@ export class NodeFileCache implements FileCache {
     } catch (error) {
       if (part !== null) await unlink(part).catch(() => {});
       if (timedOut) throw timeLimit();
+      if (signal?.aborted) throw cancelled();
       if (error instanceof FileCacheException || error instanceof HttpTransportException) {
         throw error;
       }
@@ -388,6 +417,7 @@ export class NodeFileCache implements FileCache {
       });
     } finally {
       cancelTimer();
+      signal?.removeEventListener('abort', giveUp);
     }
   }
 

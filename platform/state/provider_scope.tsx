@@ -85,13 +85,37 @@ const RENDER_HOLD_MS = 1000;
 
 function noop(): void {}
 
+/**
+ * Holds of renders not yet subscribed, oldest first, with when each lets go. One timer serves
+ * them all: a long list mounts thousands of watches a second, and a timer each was a cost of its own.
+ */
+const holds = new Map<WatchStore, number>();
+let holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+function sweepHolds(): void {
+  holdTimer = undefined;
+  const now = Date.now();
+  for (const [store, until] of holds) {
+    // A clock set back lets go too, rather than holding on for its difference.
+    if (until > now && until - now <= RENDER_HOLD_MS) break;
+    store.releaseHold();
+  }
+  scheduleSweep(now);
+}
+
+function scheduleSweep(now: number): void {
+  if (holdTimer !== undefined) return;
+  const first = holds.values().next();
+  if (first.done) return;
+  holdTimer = setTimeout(sweepHolds, Math.max(0, Math.min(RENDER_HOLD_MS, first.value - now)));
+}
+
 /** One component's view of one provider. */
 class WatchStore {
   readonly #container: ProviderContainer;
   readonly #provider: AnyProvider;
   #sub: Subscription | undefined;
   #hold: Subscription | undefined;
-  #holdTimer: ReturnType<typeof setTimeout> | undefined;
   #record: unknown;
   #info: ListenInfo | undefined;
   #result: unknown;
@@ -106,7 +130,7 @@ class WatchStore {
       onError: onChange,
     }) as Subscription;
     this.#sub = sub;
-    this.#releaseHold();
+    this.releaseHold();
     return () => {
       sub.close();
       if (this.#sub === sub) this.#sub = undefined;
@@ -134,15 +158,22 @@ class WatchStore {
   #holdSub(): Subscription {
     if (this.#hold === undefined || this.#hold.closed) {
       this.#hold = this.#container.listen(this.#provider, noop) as Subscription;
-      this.#holdTimer = setTimeout(() => this.#releaseHold(), RENDER_HOLD_MS);
+      const now = Date.now();
+      holds.delete(this);
+      holds.set(this, now + RENDER_HOLD_MS);
+      scheduleSweep(now);
     }
     return this.#hold;
   }
 
-  #releaseHold(): void {
-    if (this.#holdTimer !== undefined) clearTimeout(this.#holdTimer);
-    this.#holdTimer = undefined;
-    this.#hold?.close();
+  releaseHold(): void {
+    if (this.#hold === undefined) return;
+    holds.delete(this);
+    if (holds.size === 0 && holdTimer !== undefined) {
+      clearTimeout(holdTimer);
+      holdTimer = undefined;
+    }
+    this.#hold.close();
     this.#hold = undefined;
   }
 }

@@ -12,7 +12,7 @@ import {
   maxFrameBytes,
   type PageFunctions,
 } from '../wire/rpc_protocol';
-import { HostConnection, type SocketHandlers } from './rpc_client';
+import { browserSocket, HostConnection, type SocketHandlers } from './rpc_client';
 
 /**
  * A host in memory that admits the page and answers its calls as `answer` says: a value, a frame
@@ -134,5 +134,145 @@ describe('a call to the host', () => {
     expect((failure as Error).message).toContain('the limit is 64 MB');
     expect(sent.length).toBe(before);
     expect(await connection.call('device', 'osVersion')).toBe('fine');
+  });
+});
+
+describe('opening the channel', () => {
+  /** A page whose socket the host refuses before it opens; the access check answers `access`. */
+  function refusedPage(access: () => Promise<Response>) {
+    const asked: string[] = [];
+    const connection = new HostConnection({
+      base: 'http://host.test',
+      fetch: (input) => {
+        asked.push(String(input));
+        return access();
+      },
+      socket: (_url, handlers) => {
+        queueMicrotask(() => handlers.close(1006));
+        return { send: () => {}, close: () => {} };
+      },
+    });
+    return { connection, asked };
+  }
+
+  it.each([
+    [
+      'no access when the host refuses the cookie',
+      async () => new Response(null, { status: 401 }),
+      'noAccess',
+    ],
+    [
+      'lost when the page has access but no channel',
+      async () => new Response(null, { status: 204 }),
+      'lost',
+    ],
+    [
+      'lost when the host cannot be reached at all',
+      () => Promise.reject(new TypeError('refused')),
+      'lost',
+    ],
+  ] as const)('tells a refused socket apart: %s', async (_, access, state) => {
+    const { connection, asked } = refusedPage(access);
+    const waiting = connection.call('device', 'deviceId').catch((error) => error);
+    await vi.waitFor(() => expect(connection.state).toBe(state));
+    expect(asked).toEqual(['http://host.test/api/access']);
+    expect(await waiting).toMatchObject({ name: 'HostException', kind: 'notConnected' });
+  });
+
+  it('asks nothing before the socket when the host admits the page', async () => {
+    const asked: string[] = [];
+    const connection = new HostConnection({
+      base: 'http://host.test',
+      fetch: async (input) => {
+        asked.push(String(input));
+        return new Response(null, { status: 204 });
+      },
+      socket: (_url, handlers) => {
+        queueMicrotask(() => {
+          handlers.open();
+          handlers.close(1006);
+        });
+        return { send: () => {}, close: () => {} };
+      },
+    });
+    await vi.waitFor(() => expect(connection.state).toBe('lost'));
+    expect(asked).toEqual([]);
+  });
+});
+
+describe("the browser's socket", () => {
+  /** A stand-in for the socket index.html opens, with its handlers as a WebSocket has them. */
+  function earlySocket(url: string) {
+    return {
+      url,
+      binaryType: 'blob',
+      onopen: null as (() => void) | null,
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      onclose: null as ((event: { code: number }) => void) | null,
+      closed: false,
+      send: () => {},
+      close() {
+        this.closed = true;
+      },
+    };
+  }
+  const url = 'ws://torvi.localhost:4410/api/rpc';
+  const scope = globalThis as { torviEarlyChannel?: unknown };
+
+  it('takes over the early socket, telling what it heard first and then what follows', async () => {
+    const socket = earlySocket(url);
+    const bytes = (n: number) => new Uint8Array([n]).buffer;
+    scope.torviEarlyChannel = {
+      socket,
+      opened: true,
+      messages: [bytes(1), bytes(2)],
+      closed: null,
+    };
+    const heard: string[] = [];
+    browserSocket(url, {
+      open: () => heard.push('open'),
+      message: (data) => heard.push(`message ${data[0]}`),
+      close: (code) => heard.push(`close ${code}`),
+    });
+    expect(scope.torviEarlyChannel).toBeUndefined();
+    expect(heard).toEqual([]);
+    await settle();
+    socket.onmessage?.({ data: bytes(3) });
+    socket.onclose?.({ code: 4000 });
+    expect(heard).toEqual(['open', 'message 1', 'message 2', 'message 3', 'close 4000']);
+    expect(socket.binaryType).toBe('arraybuffer');
+  });
+
+  it('tells a close the early socket heard before the app came', async () => {
+    const socket = earlySocket(url);
+    scope.torviEarlyChannel = { socket, opened: false, messages: [], closed: 1006 };
+    const heard: string[] = [];
+    browserSocket(url, {
+      open: () => heard.push('open'),
+      message: () => heard.push('message'),
+      close: (code) => heard.push(`close ${code}`),
+    });
+    await settle();
+    expect(heard).toEqual(['close 1006']);
+  });
+
+  it('closes an early socket to another address and opens its own', () => {
+    const socket = earlySocket('ws://elsewhere.localhost:1/api/rpc');
+    scope.torviEarlyChannel = { socket, opened: false, messages: [], closed: null };
+    const made: string[] = [];
+    const Native = globalThis.WebSocket;
+    globalThis.WebSocket = class {
+      constructor(address: string) {
+        made.push(address);
+      }
+    } as unknown as typeof WebSocket;
+    try {
+      browserSocket(url, { open: () => {}, message: () => {}, close: () => {} });
+    } finally {
+      globalThis.WebSocket = Native;
+    }
+    expect(socket.closed).toBe(true);
+    expect(made).toEqual([url]);
+    expect(scope.torviEarlyChannel).toBeUndefined();
   });
 });

@@ -11,19 +11,15 @@ import { framedPoster, splitFrame } from '../wire/frames';
 import {
   accessPath,
   callTimeLimitMs,
-  catalogRootHeader,
   closeCodes,
   decodeMessage,
   encodeMessage,
   fromWireError,
   HostException,
   type HostFunctions,
-  lrclibRootHeader,
   type PageFunctions,
   rpcPath,
   type SessionState,
-  serviceRootsHeader,
-  testHooksHeader,
   trimArgs,
   unreadableCall,
 } from '../wire/rpc_protocol';
@@ -52,14 +48,51 @@ export type SocketFactory = (url: string, handlers: SocketHandlers) => SocketLin
 
 export type FetchLike = typeof fetch;
 
+/**
+ * The socket index.html opens before the app's code has loaded, with what it heard so far: the
+ * host admits the page while the code is still being read.
+ */
+interface EarlyChannel {
+  readonly socket: WebSocket;
+  readonly opened: boolean;
+  readonly messages: unknown[];
+  readonly closed: number | null;
+}
+
+/** The early socket to `url`, taken once; null when there is none. */
+function takeEarlyChannel(url: string): EarlyChannel | null {
+  const scope = globalThis as { torviEarlyChannel?: EarlyChannel };
+  const early = scope.torviEarlyChannel;
+  if (early === undefined) return null;
+  delete scope.torviEarlyChannel;
+  if (early.socket.url === url) return early;
+  early.socket.close();
+  return null;
+}
+
 export const browserSocket: SocketFactory = (url, handlers) => {
-  const socket = new WebSocket(url);
-  socket.binaryType = 'arraybuffer';
-  socket.onopen = () => handlers.open();
-  socket.onmessage = (event) => {
-    if (event.data instanceof ArrayBuffer) handlers.message(new Uint8Array(event.data));
+  const early = takeEarlyChannel(url);
+  const socket = early?.socket ?? new WebSocket(url);
+  const message = (data: unknown) => {
+    if (data instanceof ArrayBuffer) handlers.message(new Uint8Array(data));
   };
-  socket.onclose = (event) => handlers.close(event.code);
+  const attach = () => {
+    socket.binaryType = 'arraybuffer';
+    socket.onopen = () => handlers.open();
+    socket.onmessage = (event) => message(event.data);
+    socket.onclose = (event) => handlers.close(event.code);
+  };
+  if (early === null) {
+    attach();
+  } else {
+    // Told once the caller has its handlers ready, in the order it happened.
+    queueMicrotask(() => {
+      attach();
+      if (early.opened) handlers.open();
+      for (const data of early.messages) message(data);
+      if (early.closed !== null) handlers.close(early.closed);
+    });
+  }
   return { send: (data) => socket.send(data), close: () => socket.close() };
 };
 
@@ -256,35 +289,26 @@ export class HostConnection implements WireCaller {
   }
 
   async #connect(): Promise<void> {
-    const { base, fetch: fetchAccess, socket } = this.#options;
-    let status: number;
-    try {
-      const answer = await fetchAccess(base + accessPath, {
-        credentials: 'same-origin',
-        cache: 'no-store',
-      });
-      status = answer.status;
-      this.#testHooks = answer.headers?.get(testHooksHeader) === '1';
-      this.#lrclibRoot = answer.headers?.get(lrclibRootHeader) ?? null;
-      this.#serviceRoots = serviceRootsOf(answer.headers?.get(serviceRootsHeader) ?? null);
-      this.#catalogRoot = answer.headers?.get(catalogRootHeader) ?? null;
-    } catch {
-      this.#setState('lost');
-      return;
-    }
-    if (status === 401) {
-      this.#setState('noAccess');
-      return;
-    }
-    if (status !== 204) {
-      this.#setState('lost');
-      return;
-    }
+    const { socket } = this.#options;
+    let opened = false;
     let receive: (data: Uint8Array) => void = () => {};
-    const link = socket(`${base.replace(/^http/, 'ws')}${rpcPath}`, {
-      open: () => {},
+    const link = socket(`${this.#options.base.replace(/^http/, 'ws')}${rpcPath}`, {
+      open: () => {
+        opened = true;
+      },
       message: (data) => receive(data),
-      close: (code) => this.#closed(code),
+      close: (code) => {
+        if (opened) {
+          this.#closed(code);
+          return;
+        }
+        // Refused before it opened: the host says whether the page lacks its access.
+        this.#closed(code, false);
+        this.#refusalState().then(
+          (state) => this.#setState(state),
+          () => this.#setState('lost'),
+        );
+      },
     });
     this.#link = link;
     const page: PageFunctions = {
@@ -339,7 +363,26 @@ export class HostConnection implements WireCaller {
     });
   }
 
+  /** Why the host refused the socket: "noAccess" when the page lacks the cookie. */
+  async #refusalState(): Promise<SessionState> {
+    const { base, fetch: fetchAccess } = this.#options;
+    try {
+      const answer = await fetchAccess(base + accessPath, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+      return answer.status === 401 ? 'noAccess' : 'lost';
+    } catch (error) {
+      debugPrint(`[Host] the host cannot be reached: ${String(error)}`);
+      return 'lost';
+    }
+  }
+
   #event(topic: string, payload: unknown): void {
+    if (topic === 'settings') {
+      this.#takeSettings(payload);
+      return;
+    }
     if (topic === 'session') {
       if (payload === 'active') this.#setState('active');
       else if (payload === 'elsewhere') this.#setState('elsewhere');
@@ -355,7 +398,18 @@ export class HostConnection implements WireCaller {
     }
   }
 
-  #closed(code: number): void {
+  /** The host's settings, read leniently: a field of the wrong type is left out. */
+  #takeSettings(payload: unknown): void {
+    if (typeof payload !== 'object' || payload === null) return;
+    const settings = payload as Record<string, unknown>;
+    this.#testHooks = settings.testHooks === true;
+    this.#lrclibRoot = typeof settings.lrclibRoot === 'string' ? settings.lrclibRoot : null;
+    this.#serviceRoots = textValues(settings.serviceRoots);
+    this.#catalogRoot = typeof settings.catalogRoot === 'string' ? settings.catalogRoot : null;
+  }
+
+  /** `settle` false leaves the state to the caller. */
+  #closed(code: number, settle = true): void {
     if (code === closeCodes.tooLarge) {
       this.#ending ??= new HostException(
         'tooLarge',
@@ -368,6 +422,7 @@ export class HostConnection implements WireCaller {
     this.#deadlineTimer?.();
     this.#deadlineTimer = null;
     this.#deadlines.clear();
+    if (!settle) return;
     if (code === closeCodes.movedAway) this.#setState('movedAway');
     else if (!terminal.has(this.#state)) this.#setState('lost');
   }
@@ -410,18 +465,12 @@ export class HostConnection implements WireCaller {
   }
 }
 
-/** The stand-in roots the host named: text values only; nothing when the header is unreadable. */
-function serviceRootsOf(header: string | null): Readonly<Record<string, string>> {
-  if (header === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(header);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-    return Object.fromEntries(
-      Object.entries(parsed).filter(
-        (entry): entry is [string, string] => typeof entry[1] === 'string',
-      ),
-    );
-  } catch {
-    return {};
-  }
+/** The stand-in roots the host named: text values only. */
+function textValues(value: unknown): Readonly<Record<string, string>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
 }

@@ -18,19 +18,11 @@ import { countElements, ElementsRefused } from './message_elements';
 /** What the page and the host say to each other; shared by both sides, so it stays browser-safe. */
 
 export const rpcPath = '/api/rpc';
-/** Answers 204 when the request carries the access cookie, 401 when it does not. */
-export const accessPath = '/api/access';
-/** On the access answer of a host started for tests: the page then offers the tests' hooks. */
-export const testHooksHeader = 'x-torvi-test-hooks';
-/** With the test hooks: the root of the stand-in lyrics service the page asks instead. */
-export const lrclibRootHeader = 'x-torvi-lrclib-root';
 /**
- * With the test hooks: the stand-in roots of outside services (Last.fm, ListenBrainz), as JSON
- * of build-setting names and loopback addresses.
+ * Answers 204 when the request carries the access cookie, 401 when it does not: a page whose
+ * socket was refused asks it to tell "no access" from a host that is gone.
  */
-export const serviceRootsHeader = 'x-torvi-service-roots';
-/** With the test hooks: the root of the stand-in catalog services ("deezer/", "musicbrainz/"). */
-export const catalogRootHeader = 'x-torvi-catalog-root';
+export const accessPath = '/api/access';
 export const filesPath = '/api/files';
 export const httpPath = '/api/http';
 
@@ -69,6 +61,19 @@ export const closeCodes = {
  */
 export type SessionState =
   'connecting' | 'active' | 'elsewhere' | 'movedAway' | 'noAccess' | 'lost';
+
+/**
+ * Sent on the "settings" topic once, as soon as the host takes a page's socket and before any
+ * session notice: how the host was started. The roots are there only with the test hooks: the
+ * stand-ins the page asks instead of outside services (lyrics, Last.fm and ListenBrainz by
+ * build-setting name, the catalog services).
+ */
+export interface HostSettings {
+  testHooks: boolean;
+  lrclibRoot?: string;
+  serviceRoots?: Readonly<Record<string, string>>;
+  catalogRoot?: string;
+}
 
 /** Sent on the "session" topic when the host admits a page or makes it wait. */
 export type SessionNotice = 'active' | 'elsewhere' | 'movedAway';

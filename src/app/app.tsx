@@ -56,6 +56,8 @@ export interface AppProps {
   clock?: Clock;
   /** Gives the root's state to whoever started the app (the exit answer, tests). */
   onState?: (state: AppState) => void;
+  /** Settles once the first screen is drawn; the background services start then (else at once). */
+  firstScreenDrawn?: Promise<unknown>;
 }
 
 function RootGate({ state }: { state: AppState }) {
@@ -169,6 +171,7 @@ export function App({
   lifecycle,
   clock,
   onState,
+  firstScreenDrawn,
 }: AppProps) {
   const container = useContainer();
   const [state] = useState(() => {
@@ -176,6 +179,7 @@ export function App({
       container,
       lifecycle ?? platform().lifecycle,
       clock ?? platform().clock,
+      firstScreenDrawn,
     );
     made.start();
     return made;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
-import { AsyncValue, ProviderContainer } from '../../platform/state';
+import { type AnyProvider, AsyncValue, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
 import { downloadProblemProvider } from '../core/downloads/download_providers';
@@ -10,7 +10,15 @@ import { ItemKind } from '../domain/models/item_kind';
 import { LibraryItem } from '../domain/models/library_item';
 import { User } from '../domain/models/user';
 import { currentDayProvider } from '../domain/providers/current_day_provider';
-import { PlaybackNotifier, playbackProvider } from '../domain/providers/playback_provider';
+import { infinitePlayProvider } from '../domain/providers/infinite_play_provider';
+import {
+  forwardCacheProvider,
+  PlaybackNotifier,
+  playbackProvider,
+} from '../domain/providers/playback_provider';
+import { recommenderProvider } from '../domain/providers/recommender_providers';
+import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
+import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import type { Messenger, ShortMessage } from '../presentation/design/top_messenger';
 import { serverRows } from '../presentation/pages/home/home_start';
@@ -20,6 +28,7 @@ import {
   currentLibraryProvider,
 } from '../providers/current_library_provider';
 import { currentUserProvider } from '../providers/current_user_provider';
+import { downloadSyncProvider } from '../providers/download_sync_provider';
 import { AppState } from './app_state';
 
 let platform: TestPlatform;
@@ -238,6 +247,36 @@ describe('the home rows during the restore', () => {
     await Promise.resolve();
     expect(serverRows.map(([, row]) => asked.get(row) ?? 0)).toEqual(serverRows.map(() => asks));
     state.dispose();
+  });
+});
+
+describe('the kept-alive services', () => {
+  it("keeps playback's own followers from the start, and starts the others once the first screen is drawn", async () => {
+    let drawn = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const playback = new RecordingPlayback();
+    const container = new ProviderContainer({
+      overrides: [playbackProvider.overrideWith(() => playback)],
+    });
+    const state = new AppState(container, platform.lifecycle, platform.clock, firstScreen);
+    state.start();
+    const background = [
+      skipRecorderProvider,
+      recommenderProvider,
+      downloadSyncProvider,
+      smartPlaylistPrefetchProvider,
+    ];
+    const alive = (services: readonly AnyProvider[]) =>
+      services.map((service) => container.exists(service));
+    expect(alive([forwardCacheProvider, infinitePlayProvider])).toEqual([true, true]);
+    expect(alive(background)).toEqual([false, false, false, false]);
+    drawn();
+    await state.backgroundStarted;
+    expect(alive(background)).toEqual([true, true, true, true]);
+    state.dispose();
+    container.dispose();
   });
 });
 

@@ -19,8 +19,6 @@ import {
   colorThemeProvider,
   defaultStartPageProvider,
 } from '../domain/providers/setting_providers';
-import { skipRecorderProvider } from '../domain/providers/skip_recorder_provider';
-import { smartPlaylistPrefetchProvider } from '../domain/smart_playlists/smart_playlist_prefetch_provider';
 import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';
@@ -72,6 +70,8 @@ export class AppState {
   readonly routerKey = new Key<TorviNavigator>('router');
   currentLibrary: LibraryItem | null = null;
   restoreStarted = false;
+  /** Settles once the background services run (they start after the first screen). */
+  backgroundStarted: Promise<void> = Promise.resolve();
   #mounted = false;
   #subscriptions: ProviderSubscription<unknown>[] = [];
   #stopResume: (() => void) | null = null;
@@ -80,6 +80,8 @@ export class AppState {
     readonly container: ProviderContainer,
     readonly lifecycle: AppLifecycle,
     readonly clock: Clock,
+    /** Settles once the first screen is drawn: the background services start then. */
+    readonly firstScreenDrawn?: Promise<unknown>,
   ) {}
 
   get mounted(): boolean {
@@ -109,15 +111,16 @@ export class AppState {
     });
     if (this.signIn.value === null) this.#startHomeWithTheUser();
     this.#listen(currentLibraryProvider, (_, next) => this.#libraryChanged(next.valueOrNull));
-    const keptAlive: ProviderListenable<unknown>[] = [
-      forwardCacheProvider,
-      infinitePlayProvider,
-      skipRecorderProvider,
-      recommenderProvider,
-      downloadSyncProvider,
-      smartPlaylistPrefetchProvider,
-    ];
+    // Followers of playback from the start; the skip recorder and the background services once
+    // the first screen is drawn (a screen that shows one of them makes it when it reads it).
+    const keptAlive: ProviderListenable<unknown>[] = [forwardCacheProvider, infinitePlayProvider];
     for (const service of keptAlive) this.#listen(service, () => {});
+    this.backgroundStarted = (this.firstScreenDrawn ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => this.#startBackground())
+      .catch((error: unknown) => {
+        debugPrint(`[App] starting the background services failed: ${String(error)}`);
+      });
     this.#listen(downloadProblemProvider, (_, problem) => {
       if (problem === null) return;
       this.#show(problem, noticeDurations.downloadProblemMs);
@@ -147,6 +150,22 @@ export class AppState {
         showFormModal(navigator, () => <OctoPasswordForm />).catch(() => {});
       }
     });
+  }
+
+  async #startBackground(): Promise<void> {
+    const [{ skipRecorderProvider }, { smartPlaylistPrefetchProvider }] = await Promise.all([
+      import('../domain/providers/skip_recorder_provider'),
+      import('../domain/smart_playlists/smart_playlist_prefetch_provider'),
+    ]);
+    if (!this.#mounted) return;
+    const background: ProviderListenable<unknown>[] = [
+      // Takes the playback states held since start-up first: no skip is lost.
+      skipRecorderProvider,
+      recommenderProvider,
+      downloadSyncProvider,
+      smartPlaylistPrefetchProvider,
+    ];
+    for (const service of background) this.#listen(service, () => {});
   }
 
   /**

@@ -89,6 +89,7 @@ describe('start-up', () => {
     expect(DeviceType.of(1025, 1400)).toBe(DeviceType.desktop);
 
     expect(asked.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    await started.services;
     expect(ScrobbleHandler.scrobblers.map((scrobbler) => scrobbler.id)).toEqual([
       'listenbrainz',
       'lastfm',

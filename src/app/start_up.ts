@@ -1,36 +1,28 @@
 import { Ambrell } from '../../media_session/ambrell';
-import type { CastSender, DeviceFacts, Platform } from '../../platform/contracts';
+import type { CastSender, Clock, DeviceFacts, Platform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
-import { appInfo, loadAppIdentity } from '../config/app_identity';
+import { loadAppIdentity } from '../config/app_identity';
 import { isUnreachableImageFailure } from '../core/artwork/unreachable_image_failure';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { startDeviceLog } from '../core/diagnostics/start_device_log';
 import { DownloadPaths } from '../core/downloads/download_paths';
-import { LastFmClient } from '../core/lastfm/last_fm_client';
-import { LastFmScrobbler } from '../core/lastfm/last_fm_scrobbler';
-import { ListenBrainzClient } from '../core/listenbrainz/listenbrainz_client';
-import { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
 import {
   CertificateTrust,
   TrustedCertificateHttpOverrides,
 } from '../core/network/certificate_trust';
 import { initializeCast } from '../core/remote_output/initialize_cast';
-import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
+import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
 import { readSecureKeysAhead } from '../data/storages/account_store';
-import { PlayHistoryScrobbler } from '../domain/play_history/play_history_scrobbler';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
 import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
-import { lastFmAccountProvider } from '../domain/providers/last_fm_account_provider';
-import { listenBrainzAccountProvider } from '../domain/providers/listenbrainz_account_provider';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { authProvider, restoredKeys } from '../providers/auth_provider';
 import { baseUrlProvider } from '../providers/base_url_provider';
-import { isOfflineProvider } from '../providers/connectivity_provider';
 import { streamProxyProvider } from '../providers/stream_proxy_provider';
 
 export interface StartUpOptions {
@@ -39,6 +31,11 @@ export interface StartUpOptions {
   show: (container: ProviderContainer) => void;
   /** The Cast sender to set up; the one the platform installed by default. */
   castSender?: CastSender | null;
+  /**
+   * Settles once the first screen is drawn: the services it does not show start then, their
+   * code fetched after it. Without it they start as soon as the app is shown.
+   */
+  firstScreenDrawn?: Promise<unknown>;
 }
 
 /** What start-up made, for the one who started it. */
@@ -46,6 +43,40 @@ export interface StartedApp {
   readonly container: ProviderContainer;
   /** Settles when the Cast set-up has ended either way (nothing waits for it). */
   readonly cast: Promise<void>;
+  /** Settles once the services started after the first screen run (or failed to load). */
+  readonly services: Promise<void>;
+}
+
+/** How often the later services' code is asked for before they are given up. */
+const serviceLoadAttempts = 3;
+const serviceLoadRetryMs = 2_000;
+
+/** Starts the services the first screen does not show, once it is drawn. */
+async function startServicesLater(
+  drawn: Promise<unknown>,
+  container: ProviderContainer,
+  held: HeldPlayback,
+  clock: Clock,
+): Promise<void> {
+  await drawn.catch(() => {});
+  let code: typeof import('./late_services') | null = null;
+  for (let attempt = 1; code === null; attempt++) {
+    try {
+      code = await import('./late_services');
+    } catch (error) {
+      if (attempt === serviceLoadAttempts) {
+        debugPrint(`[App] loading the services failed: ${String(error)}`);
+        held.take(lateFollowers.scrobbles);
+        return;
+      }
+      await new Promise<void>((resolve) => clock.after(serviceLoadRetryMs, resolve));
+    }
+  }
+  try {
+    code.startLateServices(container, held);
+  } catch (error) {
+    debugPrint(`[App] starting the services failed: ${String(error)}`);
+  }
 }
 
 /** The device's facts asked for at once, each answer kept for whoever takes it later. */
@@ -112,6 +143,11 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     overrides: [
       pendingMediaPlayProvider.overrideWithValue(Ambrell.takePendingPlay),
       cloudLinkWiringProvider.overrideWithValue(cloudLinkWiring),
+      // Held for the two followers of playback that start after the first screen.
+      heldPlaybackProvider.overrideWith(
+        (ref) =>
+          new HeldPlayback(ref.container, playbackProvider, on.clock, Object.values(lateFollowers)),
+      ),
     ],
     onError: (error) =>
       debugPrint(`[ProviderContainer] listener or dispose callback failed: ${String(error)}`),
@@ -122,21 +158,9 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   NowPlayingWidgetSync.initialize(container);
   // 11. The cloud link, made by one read.
   container.read(cloudProvider.notifier);
-  // 12. The scrobblers, in this order.
-  ScrobbleHandler.initialize(
-    container,
-    [
-      new ListenBrainzScrobbler(
-        container,
-        appInfo().version,
-        new ListenBrainzClient(),
-        listenBrainzAccountProvider,
-      ),
-      new LastFmScrobbler(container, new LastFmClient(), lastFmAccountProvider),
-      new PlayHistoryScrobbler(container),
-    ],
-    { playback: playbackProvider, offline: isOfflineProvider },
-  );
+  // 12. The scrobblers: playback is followed from here, and they (and the skip recorder) take
+  // what it did when their code has come, after the first screen.
+  const held = container.read(heldPlaybackProvider)!;
   // 13. The app. The session restore starts as the app is shown: its keys are read by now, so
   // its first requests leave before the first draw takes the page's thread.
   container.read(authProvider);
@@ -151,5 +175,11 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   );
   // 14. The error hook.
   silenceUnreachableImageErrors();
-  return { container, cast };
+  const services = startServicesLater(
+    options.firstScreenDrawn ?? Promise.resolve(),
+    container,
+    held,
+    on.clock,
+  );
+  return { container, cast, services };
 }

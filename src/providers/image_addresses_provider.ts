@@ -8,6 +8,8 @@ export interface ImageAddresses {
   known(source: ImageSource): string | null;
   /** The address, once the picture is in the cache; fails when it cannot be had. */
   resolve(source: ImageSource): Promise<string>;
+  /** True when `resolve` is known to fail at once (a picture the server lacks). */
+  refused?(source: ImageSource): boolean;
 }
 
 /** The most cache addresses kept in memory (texts only: the pictures stay on disk). */
@@ -43,6 +45,12 @@ export class HostImageAddresses implements ImageAddresses {
         return this.#cached.get(source.key) ?? null;
       }
     }
+  }
+
+  refused(source: ImageSource): boolean {
+    return (
+      source.kind === 'network' && this.known(source) === null && this.cache().refuses(source.key)
+    );
   }
 
   async resolve(source: ImageSource): Promise<string> {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../../platform/contracts';
+import { type FileCaches, setPlatform } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { rejection, settle } from '../../../tests/fixtures/async_support';
 import {
@@ -34,7 +34,7 @@ async function imageServer(): Promise<RecordingServer> {
   const server = await startRecordingServer();
   server.on('GET /rest/getCoverArt', (request) => {
     const id = request.param('id') ?? '';
-    if (id === 'missing') return { status: 404 };
+    if (id.startsWith('missing')) return { status: 404 };
     if (id === 'page') return { text: '<html>sign in</html>', contentType: 'text/html' };
     if (id.startsWith('png')) return { bytes: png, contentType: 'image/png' };
     if (request.headers['if-none-match'] === `"${id}"`) {
@@ -104,6 +104,18 @@ describe('the artwork cache', () => {
     expect(remote.calls('GET /rest/getCoverArt')[0]!.param('id')).toBe('al-2');
   });
 
+  it('keys an address by the route in force when it is asked', () => {
+    const address = signed(home.origin, 'al-1');
+    expect(ArtworkCache.cacheKeyFor(address)).toBe(
+      '/rest/getCoverArt?v=1.16.1&c=torvi&id=al-1&size=300',
+    );
+    // Once the home address is no longer one of the server's, it is part of the key.
+    ArtworkCache.route = new ArtworkRoute([remote.origin], remote.origin);
+    expect(ArtworkCache.cacheKeyFor(address)).toBe(
+      `${home.origin}/rest/getCoverArt?v=1.16.1&c=torvi&id=al-1&size=300`,
+    );
+  });
+
   it('refuses a page delivered with 200 and keeps no failed answer', async () => {
     const refused = await rejection(cache.load(signed(home.origin, 'page')), ArtworkCacheException);
     expect([refused.status, refused.message]).toEqual([415, 'Expected an image, got .html']);
@@ -132,6 +144,59 @@ describe('the artwork cache', () => {
     );
     expect(all).toEqual([null, null, null]);
     expect(coverCalls(home)).toBe(2);
+  });
+
+  it('refuses a missing picture again without asking its store, and writes a run of misses once', async () => {
+    let lookups = 0;
+    const counting = {
+      open: (settings: Parameters<FileCaches['open']>[0]) => {
+        const real = test.fileCaches.open(settings);
+        return new Proxy(real, {
+          get(target, name) {
+            if (name === 'lookup') {
+              return (key: string) => {
+                lookups++;
+                return target.lookup(key);
+              };
+            }
+            const value = Reflect.get(target, name);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+    } as unknown as FileCaches;
+    const writes: (readonly string[])[] = [];
+    const missing = new ArtworkCache({
+      caches: () => counting,
+      missing: { read: () => [], write: (keys) => writes.push(keys) },
+    });
+    for (const id of ['missing-1', 'missing-2', 'missing-3']) {
+      expect(await missing.pathFor(signed(home.origin, id))).toBeNull();
+    }
+    expect([lookups, coverCalls(home)]).toEqual([3, 3]);
+    for (let turn = 0; turn < 3; turn++) {
+      const again = await rejection(
+        missing.load(signed(home.origin, 'missing-1')),
+        ArtworkCacheException,
+      );
+      expect(again.kind).toBe('missing');
+    }
+    expect([lookups, coverCalls(home)]).toEqual([3, 3]);
+    expect(missing.refuses(ArtworkCache.cacheKeyFor(signed(home.origin, 'missing-2')))).toBe(true);
+    expect(missing.refuses(ArtworkCache.cacheKeyFor(signed(home.origin, 'missing-2', 88)))).toBe(
+      false,
+    );
+    // The misses reach the session's store together, a moment after the last.
+    expect(writes).toEqual([]);
+    test.clock.advance(500);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toHaveLength(3);
+    // Forgotten: asked for again, store first.
+    missing.forgetMissing();
+    expect(writes.at(-1)).toEqual([]);
+    expect(missing.refuses(ArtworkCache.cacheKeyFor(signed(home.origin, 'missing-2')))).toBe(false);
+    expect(await missing.pathFor(signed(home.origin, 'missing-1'))).toBeNull();
+    expect([lookups, coverCalls(home)]).toEqual([4, 4]);
   });
 
   it('asks an unreachable server again only after a minute', async () => {

@@ -46,13 +46,25 @@ export class ArtworkCacheException extends Error {
   }
 }
 
+const loadMimeTypes = () => import('mime-types');
+let mimeTable: ReturnType<typeof loadMimeTypes> | null = null;
+
+/** The table's module, asked for once: each dynamic import looks its chunk up in the document. */
+function mimeTypes(): ReturnType<typeof loadMimeTypes> {
+  mimeTable ??= loadMimeTypes().catch((error: unknown) => {
+    mimeTable = null;
+    throw error;
+  });
+  return mimeTable;
+}
+
 /**
  * The file extension, with its dot, that an answer's content type implies; none for no type.
  * The table of types is large and asked only once a picture has come, so it loads then.
  */
 export async function extensionOfType(contentType: string | undefined): Promise<string | null> {
   if (contentType === undefined || contentType.trim() === '') return null;
-  const { default: mime } = await import('mime-types');
+  const { default: mime } = await mimeTypes();
   const extension = mime.extension(contentType);
   return extension === false ? null : `.${extension.toLowerCase()}`;
 }
@@ -88,6 +100,19 @@ export interface MissingPictures {
 
 /** The most pictures remembered as missing. */
 const missingLimit = 2000;
+
+/** The most addresses whose keys are kept at hand. */
+const rememberedKeys = 2000;
+
+/** The most keys refused at once without asking the store. */
+const refusedLimit = 5000;
+
+function missingPicture(address: string): ArtworkCacheException {
+  return new ArtworkCacheException('missing', 0, 'The server had no picture', address);
+}
+
+/** How long after a miss the missing pictures are written to the session's store. */
+const rememberAfterMs = 500;
 
 export interface ArtworkCacheOptions {
   caches?: () => FileCaches;
@@ -139,8 +164,26 @@ export class ArtworkCache {
     return ArtworkCache.#instance;
   }
 
+  /** Keys of addresses met lately, for the route they were made under. */
+  static #keys = new Map<string, string>();
+  static #keysRoute: ArtworkRoute | null = null;
+
   static cacheKeyFor(address: string): string {
-    return ArtworkCache.route.keyFor(address);
+    const route = ArtworkCache.route;
+    if (ArtworkCache.#keysRoute !== route) {
+      ArtworkCache.#keys.clear();
+      ArtworkCache.#keysRoute = route;
+    }
+    // Every row of a long list names its cover: the key of the same address is looked up once.
+    const known = ArtworkCache.#keys.get(address);
+    if (known !== undefined) return known;
+    const key = route.keyFor(address);
+    ArtworkCache.#keys.set(address, key);
+    if (ArtworkCache.#keys.size > rememberedKeys) {
+      const oldest = ArtworkCache.#keys.keys().next().value;
+      if (oldest !== undefined) ArtworkCache.#keys.delete(oldest);
+    }
+    return key;
   }
 
   /**
@@ -169,6 +212,7 @@ export class ArtworkCache {
   #owner: FileCaches | null = null;
   #emptied = 0;
   readonly #remembered: MissingPictures | null;
+  #rememberLater: (() => void) | null = null;
   readonly fileService: RoutedFileService;
   /** Loads under way, one per key. */
   readonly #loading = new Map<string, Promise<CachedFile>>();
@@ -178,6 +222,12 @@ export class ArtworkCache {
   readonly #asking = new Map<string, Promise<CachedFile>>();
   /** Pictures the server did not give, by their key at any size. */
   readonly #missing = new Map<string, Missing>();
+  /**
+   * Keys refused as missing after the store had nothing under them: while their picture stays
+   * missing they are refused at once, without asking the store again (a row each, in long lists
+   * of albums without covers).
+   */
+  readonly #refused = new Set<string>();
 
   constructor(options: ArtworkCacheOptions = {}) {
     this.#caches = options.caches ?? (() => platform().fileCaches);
@@ -193,8 +243,18 @@ export class ArtworkCache {
     }
   }
 
-  /** Keeps the pictures known to be missing for good where the session can find them again. */
+  /**
+   * Keeps the pictures known to be missing for good where the session can find them again; a
+   * run of misses (a list of albums without covers) is written once, a moment after the last.
+   */
   #remember(): void {
+    if (this.#remembered === null || this.#rememberLater !== null) return;
+    this.#rememberLater = this.#clock().after(rememberAfterMs, () => this.#rememberNow());
+  }
+
+  #rememberNow(): void {
+    this.#rememberLater?.();
+    this.#rememberLater = null;
     if (this.#remembered === null) return;
     const keys = [...this.#missing].filter(([, entry]) => entry.until === null).map(([key]) => key);
     try {
@@ -221,7 +281,9 @@ export class ArtworkCache {
 
   /** Fetches the address through the current route and stores it under the key; its path. */
   async fetchInto(address: string, key: string): Promise<string> {
-    return (await this.#fetch(address, key, {})).path;
+    const stored = await this.#fetch(address, key, {});
+    this.#refused.delete(key);
+    return stored.path;
   }
 
   async #fetch(address: string, key: string, headers: HttpHeaders): Promise<CachedFile> {
@@ -247,6 +309,10 @@ export class ArtworkCache {
   load(address: string, key: string = ArtworkCache.cacheKeyFor(address)): Promise<CachedFile> {
     const running = this.#loading.get(key);
     if (running !== undefined) return running;
+    if (this.#refused.has(key)) {
+      if (this.#stillMissing(anySizeKey(key))) return Promise.reject(missingPicture(address));
+      this.#refused.delete(key);
+    }
     const work = this.#load(address, key).finally(() => this.#loading.delete(key));
     this.#loading.set(key, work);
     return work;
@@ -263,13 +329,11 @@ export class ArtworkCache {
     const picture = anySizeKey(key);
     // Another size of the same picture on its way: its answer tells whether there is one.
     await this.#asking.get(picture)?.catch(() => {});
-    const missing = this.#missing.get(picture);
-    if (missing !== undefined) {
-      if (missing.until === null || missing.until > this.#clock().now()) {
-        throw new ArtworkCacheException('missing', 0, 'The server had no picture', address);
-      }
-      this.#missing.delete(picture);
+    if (this.#stillMissing(picture)) {
+      this.#refuse(key);
+      throw missingPicture(address);
     }
+    this.#missing.delete(picture);
     const asking = this.#fetch(address, key, {});
     const first = !this.#asking.has(picture);
     if (first) this.#asking.set(picture, asking);
@@ -280,10 +344,31 @@ export class ArtworkCache {
       this.#missing.set(picture, {
         until: answered ? null : this.#clock().now() + unreachableRetryMs,
       });
+      this.#refuse(key);
       if (answered) this.#remember();
       throw error;
     } finally {
       if (first && this.#asking.get(picture) === asking) this.#asking.delete(picture);
+    }
+  }
+
+  /** Whether a load of the key would be refused now without asking anyone. */
+  refuses(key: string): boolean {
+    return this.#refused.has(key) && !this.#loading.has(key) && this.#stillMissing(anySizeKey(key));
+  }
+
+  /** Whether the picture is known to be missing now (for the session, or not yet retried). */
+  #stillMissing(picture: string): boolean {
+    const missing = this.#missing.get(picture);
+    return missing !== undefined && (missing.until === null || missing.until > this.#clock().now());
+  }
+
+  #refuse(key: string): void {
+    this.#refused.delete(key);
+    this.#refused.add(key);
+    if (this.#refused.size > refusedLimit) {
+      const oldest = this.#refused.values().next().value;
+      if (oldest !== undefined) this.#refused.delete(oldest);
     }
   }
 
@@ -318,7 +403,8 @@ export class ArtworkCache {
   /** Removes every cached picture, and forgets which ones the servers lacked. */
   async empty(): Promise<void> {
     this.#missing.clear();
-    this.#remember();
+    this.#refused.clear();
+    this.#rememberNow();
     this.#emptied++;
     await this.#store().clear();
   }
@@ -326,6 +412,7 @@ export class ArtworkCache {
   /** Forgets which pictures the servers lacked (a new session, another server). */
   forgetMissing(): void {
     this.#missing.clear();
-    this.#remember();
+    this.#refused.clear();
+    this.#rememberNow();
   }
 }

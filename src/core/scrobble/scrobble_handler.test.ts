@@ -11,6 +11,7 @@ import { PlaybackState } from '../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../domain/playback/playback_status';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { ScrobbleException } from '../listenbrainz/scrobble_exception';
+import { HeldPlayback, lateFollowers } from './held_playback';
 import { Listen } from './listen';
 import { ScrobbleHandler } from './scrobble_handler';
 import { queueCapacity, ScrobbleQueue } from './scrobble_queue';
@@ -312,6 +313,52 @@ describe('ScrobbleHandler', () => {
     await settled();
     expect([a.nowPlaying.length, b.nowPlaying.length]).toEqual([1, 1]);
     expect(b.nowPlaying).toEqual(a.nowPlaying);
+  });
+
+  it('follows the states held before it was attached, each at its own time', async () => {
+    container = new ProviderContainer();
+    const a = new Scripted('a');
+    container.read(a.state.notifier).state = ScrobblerAvailability.enabled;
+    const held = new HeldPlayback(container, playbackProvider, test.clock, [
+      lateFollowers.scrobbles,
+    ]);
+    const t0 = test.clock.now();
+    const other = new LibraryItem({
+      id: 'other',
+      name: 'Other',
+      kind: ItemKind.song,
+      duration: 20_000_000,
+    });
+    // Played to the end, then another song begun, all before the handler's code is there.
+    play(0, 20);
+    await test.clock.advanceAsync(30_000);
+    container.read(playbackProvider.notifier).state = new PlaybackState({
+      songs: [other],
+      status: PlaybackStatus.playing,
+      position: 0,
+      currentMediaIndex: 0,
+    });
+    ScrobbleHandler.initialize(
+      container,
+      [a],
+      { playback: playbackProvider, offline: offlineProvider },
+      held,
+    );
+    await settled();
+    expect(a.calls.map((call) => call.ids)).toEqual([['tune']]);
+    // The song still playing is announced once, with the time it began; the finished one is not.
+    expect(a.nowPlaying).toEqual([`other@${t0 + 30_000}`]);
+    expect(held.take(lateFollowers.scrobbles)).toEqual([]);
+    // From here the handler follows playback itself.
+    container.read(playbackProvider.notifier).state = new PlaybackState({
+      songs: [other],
+      status: PlaybackStatus.playing,
+      position: Durations.fromSeconds(5),
+      currentMediaIndex: 0,
+    });
+    play(0, 20);
+    await settled();
+    expect(a.calls.map((call) => call.ids)).toEqual([['tune'], ['tune']]);
   });
 });
 

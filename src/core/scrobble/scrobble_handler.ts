@@ -12,6 +12,7 @@ import { debugPrint } from '../diagnostics/debug_print';
 import { ScrobbleException, ScrobbleFailure } from '../listenbrainz/scrobble_exception';
 import { withTimeLimit as limitTime } from '../network/clock';
 import { clockProvider } from '../time/clock_provider';
+import { type HeldPlayback, type HeldState, lateFollowers } from './held_playback';
 import { type Listen, ListenedEvent, NowPlayingEvent } from './listen';
 import { ListenTracker } from './listen_tracker';
 import { ScrobbleQueue } from './scrobble_queue';
@@ -74,12 +75,14 @@ let tracker: ListenTracker | null = null;
 let slots: Slot[] = [];
 let sources: ScrobbleSources | null = null;
 let subscriptions: ProviderSubscription<unknown>[] = [];
+/** While held states are replayed: the time of the one being replayed. */
+let replayAtMs: number | null = null;
 
 function withTimeLimit<T>(work: Promise<T>): Promise<T> {
   return limitTime(clock!, work, callTimeLimitMs, () => new ScrobbleTimeoutException());
 }
 
-function onPlayback(state: PlaybackState): void {
+function onPlayback(state: PlaybackState, replaying = false): void {
   if (tracker === null) return;
   if (!slots.some((slot) => slot.enabled)) {
     tracker.reset();
@@ -89,7 +92,8 @@ function onPlayback(state: PlaybackState): void {
     for (const slot of slots) {
       if (!slot.enabled) continue;
       if (event instanceof NowPlayingEvent) {
-        sendNowPlaying(slot, event.listen).catch(() => {});
+        // A replayed song may be over: the one still playing is announced once replayed.
+        if (!replaying) sendNowPlaying(slot, event.listen).catch(() => {});
       } else if (event instanceof ListenedEvent) {
         enqueue(slot, event.listen).catch((error: unknown) => {
           debugPrint(`[Scrobble] ${slot.scrobbler.id} queueing a listen failed: ${textOf(error)}`);
@@ -224,6 +228,25 @@ function onAvailability(
   if (!slots.some((each) => each.enabled)) tracker.reset();
 }
 
+/** Follows the held states, each at its own time, with the scrobblers' availability of now. */
+function replay(into: ProviderContainer, states: readonly HeldState[]): void {
+  for (const slot of slots) {
+    try {
+      slot.availability = into.read(slot.scrobbler.availability);
+    } catch (error) {
+      debugPrint(`[Scrobble] ${slot.scrobbler.id} availability unknown: ${textOf(error)}`);
+    }
+  }
+  try {
+    for (const { state, atMs } of states) {
+      replayAtMs = atMs;
+      onPlayback(state, true);
+    }
+  } finally {
+    replayAtMs = null;
+  }
+}
+
 /**
  * The process-wide hub between playback and the scrobblers: it follows the playback state through
  * its listen tracker, announces what plays, queues each counted listen per scrobbler, submits the
@@ -235,21 +258,28 @@ export const ScrobbleHandler = {
     return slots.map((slot) => slot.scrobbler);
   },
 
-  /** Runs once per process; later calls do nothing. */
+  /**
+   * Runs once per process; later calls do nothing. The states `held` kept since start-up are
+   * followed first, as if the handler had been attached then.
+   */
   initialize(
     into: ProviderContainer,
     scrobblers: readonly Scrobbler[],
     follow: ScrobbleSources,
+    held?: HeldPlayback,
   ): void {
     if (container !== null) return;
     container = into;
     clock = into.read(clockProvider);
     const time = clock;
-    tracker = new ListenTracker(() => DateTime.fromMillisecondsSinceEpoch(time.now()));
+    tracker = new ListenTracker(() =>
+      DateTime.fromMillisecondsSinceEpoch(replayAtMs ?? time.now()),
+    );
     sources = follow;
-    for (const scrobbler of scrobblers) {
-      const slot = new Slot(scrobbler);
-      slots.push(slot);
+    for (const scrobbler of scrobblers) slots.push(new Slot(scrobbler));
+    if (held !== undefined) replay(into, held.take(lateFollowers.scrobbles));
+    for (const slot of slots) {
+      const { scrobbler } = slot;
       subscriptions.push(
         into.listen(
           scrobbler.availability,
@@ -281,5 +311,6 @@ export const ScrobbleHandler = {
     clock = null;
     tracker = null;
     sources = null;
+    replayAtMs = null;
   },
 };

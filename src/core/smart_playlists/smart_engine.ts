@@ -7,7 +7,7 @@ import {
   type ReadAnswer,
   type SignalColumns,
   SmartTask,
-} from './smart_playlist_tasks';
+} from './smart_playlist_messages';
 import type { SongSignal } from './song_signal';
 
 /** Songs read back from the engine per message, each batch made into records in a task of its own. */

@@ -58,6 +58,11 @@ describe('Subsonic request addresses', () => {
     expect(api.coverArtUri('al-1', 420)).toMatch(
       /^https:\/\/music\.example\/sub\/rest\/getCoverArt\?.*&id=al-1&size=420$/,
     );
+    // Asked again (a row each): the same address; another size or cover, its own.
+    expect(api.coverArtUri('al-1', 420)).toBe(api.coverArtUri('al-1', 420));
+    expect(api.coverArtUri('al-1', 92)).toMatch(/&id=al-1&size=92$/);
+    expect(api.coverArtUri('al-2', 420)).toMatch(/&id=al-2&size=420$/);
+    expect(api.coverArtUri('al-1')).toMatch(/&id=al-1$/);
   });
 });
 

@@ -62,6 +62,9 @@ function section(content: JsonInput, key: string): JsonInput {
  */
 export const NOT_A_SUBSONIC_SERVER = 'This address does not answer as a Subsonic server.';
 
+/** The most cover addresses a client keeps made. */
+const rememberedCoverArtUris = 2000;
+
 export class SubsonicApi {
   constructor(
     private readonly http: HttpClient,
@@ -432,10 +435,23 @@ export class SubsonicApi {
     ]);
   }
 
+  /** The cover addresses made so far: the same signed address for the same cover and size. */
+  readonly #coverArtUris = new Map<string, string>();
+
   coverArtUri(id: string, size?: number | null): string {
-    return this.uri('getCoverArt', [
+    // A list of songs asks for its albums' covers once a row; the address is the same each time.
+    const key = `${size ?? ''} ${id}`;
+    const made = this.#coverArtUris.get(key);
+    if (made !== undefined) return made;
+    const uri = this.uri('getCoverArt', [
       ['id', id],
       ['size', size],
     ]);
+    this.#coverArtUris.set(key, uri);
+    if (this.#coverArtUris.size > rememberedCoverArtUris) {
+      const oldest = this.#coverArtUris.keys().next().value;
+      if (oldest !== undefined) this.#coverArtUris.delete(oldest);
+    }
+    return uri;
   }
 }

@@ -4,7 +4,6 @@ import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
-import { smartPlaylistRefresherProvider } from '../../domain/smart_playlists/smart_playlist_refresher_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { NonSmartPlaylistSongs } from './non_smart_playlist_songs';
 
@@ -16,6 +15,10 @@ import { NonSmartPlaylistSongs } from './non_smart_playlist_songs';
 export class PlaylistSongsSource extends NonSmartPlaylistSongs {
   override async songsOf(playlistId: string): Promise<LibraryItem[]> {
     if (!EphemeralPlaylistId.isSmart(playlistId)) return super.songsOf(playlistId);
+    // The refresher's code is fetched with the first smart playlist asked for.
+    const { smartPlaylistRefresherProvider } = await import(
+      '../../domain/smart_playlists/smart_playlist_refresher_provider'
+    );
     const snapshot = await this.ref.read(smartPlaylistRefresherProvider).contents(playlistId);
     return snapshot ? [...snapshot.songs] : this.downloadedSnapshot(playlistId);
   }

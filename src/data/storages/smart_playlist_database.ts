@@ -3,7 +3,7 @@ import { provider } from '../../../platform/state';
 import { EngineException } from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { SmartEngine } from '../../core/smart_playlists/smart_engine';
-import { readSongForms, songsText } from '../../core/smart_playlists/smart_playlist_tasks';
+import { readSongForms, songsText } from '../../core/smart_playlists/smart_playlist_messages';
 import { DateTime } from '../../domain/models/date_time';
 import { FormatException } from '../../domain/models/json_read';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';

@@ -23,6 +23,7 @@ import {
 } from './cast_target_session';
 import { PlaybackStatus, PlaybackTargetKind } from './playback_status';
 import type { PlaybackTarget } from './playback_target';
+import { remoteOutputParts } from './remote_output_parts';
 import { TargetPlaybackState } from './target_playback_state';
 import type { TargetTrack } from './target_track';
 
@@ -645,3 +646,5 @@ export class CastPlaybackTarget implements PlaybackTarget {
     this.#states.close();
   }
 }
+
+remoteOutputParts.cast = CastPlaybackTarget;

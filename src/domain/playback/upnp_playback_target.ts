@@ -7,7 +7,7 @@ import {
 import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import type { Diagnostics, DiagnosticsData } from '../../core/diagnostics/diagnostics';
-import type { UpnpOutput } from '../../core/remote_output/cast_session';
+import type { UpnpOutput } from '../../core/remote_output/cast_session_record';
 import { buildDidlLite } from '../../core/upnp/didl_lite';
 import type { UpnpRenderer } from '../../core/upnp/upnp_device';
 import { formatLogDuration } from '../../core/upnp/upnp_duration';
@@ -15,6 +15,7 @@ import { AvTransportState } from '../../core/upnp/upnp_services';
 import { UpnpSoapFault } from '../../core/upnp/upnp_soap_client';
 import type { Duration } from '../models/duration';
 import { PlaybackStatus, PlaybackTargetKind } from './playback_status';
+import { remoteOutputParts } from './remote_output_parts';
 import { TargetPlaybackState } from './target_playback_state';
 import type { TargetTrack } from './target_track';
 import {
@@ -590,3 +591,5 @@ export class UpnpPlaybackTarget implements UpnpOutput {
     return `${track.mimeType} ${mode} ${address}${staticValue === null ? '' : ` static=${staticValue}`}`;
   }
 }
+
+remoteOutputParts.upnp = UpnpPlaybackTarget;

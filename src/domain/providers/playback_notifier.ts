@@ -12,13 +12,16 @@ import { QualityExtras } from '../../core/audio/quality_extras';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { HttpFailure } from '../../core/http/http_failure';
 import { CastFailure, castFailureProvider } from '../../core/remote_output/cast_failure';
+import type {
+  ResumableCastSession,
+  UpnpOutputFactory,
+} from '../../core/remote_output/cast_session';
 import {
   CastSession,
   CastSessionStorage,
   isUpnpOutput,
-  type ResumableCastSession,
   type UpnpOutput,
-} from '../../core/remote_output/cast_session';
+} from '../../core/remote_output/cast_session_record';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { PlaybackReport } from '../../data/backend/playback_report';
@@ -48,6 +51,7 @@ import type { PlaybackTarget, RemotePlayback } from '../playback/playback_target
 import { TargetPlaybackState } from '../playback/target_playback_state';
 import type { TargetTrack } from '../playback/target_track';
 import { appSettingsProvider } from './app_settings_provider';
+import { castSessionResumeProvider, remoteOutputCode } from './cast_session_resume_provider';
 import { pendingMediaPlayProvider, playbackTargetProvider } from './playback_target_provider';
 import {
   inOrder,
@@ -67,7 +71,6 @@ import {
   type ResolvedTrack,
   TrackResolution,
 } from './track_resolution';
-import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
 
 export interface PlayOptions {
   autoPlay?: boolean;
@@ -1306,17 +1309,22 @@ export class PlaybackNotifier extends Notifier<PlaybackState> {
       return false;
     }
     let session: ResumableCastSession | null;
+    let outputFor: UpnpOutputFactory;
     try {
       session = await this.ref.read(castSessionResumeProvider).find(serverId);
+      if (session === null) return false;
+      // A renderer was found: the outputs' code is fetched by now, or comes with this.
+      const { upnp } = await remoteOutputCode();
+      outputFor = this.ref.read(upnp.upnpOutputFactoryProvider);
     } catch (error) {
       debugPrint(`[Playback] cast session lookup failed: ${String(error)}`);
       return false;
     }
-    if (session === null || generation !== this.#playGeneration || this.#disposed) return false;
+    if (generation !== this.#playGeneration || this.#disposed) return false;
     const renderer = session.renderer;
     let output: UpnpOutput | null = null;
     try {
-      output = this.ref.read(upnpOutputFactoryProvider)(renderer);
+      output = outputFor(renderer);
       const resolved = await this.#resolution.resolveQueue(snapshot.songs, snapshot.album, output);
       if (generation !== this.#playGeneration || this.#disposed) return false;
       const index = castTrackIndex(

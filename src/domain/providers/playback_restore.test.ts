@@ -16,8 +16,9 @@ import { type PlaybackSave, PlaybackStorage } from '../../data/storages/playback
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { Durations } from '../models/duration';
 import { PlaybackStatus, PlaybackTargetKind } from '../playback/playback_status';
+import { castSessionResumeProvider } from './cast_session_resume_provider';
 import { pendingMediaPlayProvider, playbackTargetProvider } from './playback_target_provider';
-import { castSessionResumeProvider, upnpOutputFactoryProvider } from './upnp_providers';
+import { upnpOutputFactoryProvider } from './upnp_providers';
 
 let h: PlaybackHarness;
 

@@ -35,10 +35,10 @@ import { DateTime } from '../models/date_time';
 import type { LibraryItem } from '../models/library_item';
 import type { LibraryPage } from '../models/library_page';
 import { playHistoryDatabaseProvider } from '../play_history/play_history_providers';
+import { listenBrainzStatsClientProvider, listenHistoryProvider } from './listen_sources_providers';
 import { listenBrainzAccountProvider } from './listenbrainz_account_provider';
 import { settingProvider } from './setting_providers';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
-import { listenBrainzStatsClientProvider, listenHistoryProvider } from './stats_providers';
 
 const log = (line: string) => debugPrint(line);
 

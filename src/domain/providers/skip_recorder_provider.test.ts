@@ -5,6 +5,12 @@ import { SimulatedMediaPlayerLayer } from '../../../platform/testing';
 import type { FakePlaybackTarget } from '../../../tests/fixtures/fake_playback_target';
 import { type PlaybackHarness, playbackHarness } from '../../../tests/fixtures/playback_harness';
 import { song } from '../../../tests/fixtures/recommender_songs';
+import {
+  HeldPlayback,
+  heldPlaybackProvider,
+  lateFollowers,
+} from '../../core/scrobble/held_playback';
+import { clockProvider } from '../../core/time/clock_provider';
 import { songSkipsDatabaseProvider } from '../../data/storages/song_skips_database';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
@@ -12,6 +18,7 @@ import { ItemKind } from '../models/item_kind';
 import { LibraryItem } from '../models/library_item';
 import { User } from '../models/user';
 import { LocalPlaybackTarget } from '../playback/local_playback_target';
+import { playbackProvider } from './playback_provider';
 import { skipRecorderProvider } from './skip_recorder_provider';
 
 const album = new LibraryItem({ id: 'al', name: 'Album', kind: ItemKind.album });
@@ -35,10 +42,20 @@ beforeEach(async () => {
     onlineChanges: () => ({ subscribe: () => () => {} }),
     refreshNetwork: async () => {},
   });
-  h = await playbackHarness({ target: target as unknown as FakePlaybackTarget });
+  h = await playbackHarness({
+    target: target as unknown as FakePlaybackTarget,
+    overrides: [
+      heldPlaybackProvider.overrideWith(
+        (ref) =>
+          new HeldPlayback(ref.container, playbackProvider, ref.read(clockProvider), [
+            lateFollowers.skips,
+          ]),
+      ),
+    ],
+  });
   h.container.read(currentServerIdProvider.notifier).state = 'srv';
   h.container.read(currentUserProvider.notifier).state = new User('u1', 'token');
-  h.container.listen(skipRecorderProvider, () => {});
+  h.container.read(heldPlaybackProvider);
 });
 
 afterEach(async () => {
@@ -59,6 +76,10 @@ const stored = async () => {
 };
 
 describe('the skip recorder on the playback notifier', () => {
+  beforeEach(() => {
+    h.container.listen(skipRecorderProvider, () => {});
+  });
+
   it('stores one skip for next after 20 s of a 4-minute song, and logs it', async () => {
     await h.notifier.play(songs[0]!, songs, album);
     await play(20);
@@ -93,5 +114,24 @@ describe('the skip recorder on the playback notifier', () => {
     await play(1);
     expect(h.state.currentMediaIndex).toBe(2);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('the skip recorder started after the first screen', () => {
+  it('stores a skip made before it started, at the time it was made', async () => {
+    await h.notifier.play(songs[0]!, songs, album);
+    await play(20);
+    const skippedAt = Date.now();
+    await h.notifier.next();
+    await play(30);
+    h.container.listen(skipRecorderProvider, () => {});
+    expect(await stored()).toEqual(['a']);
+    const [skip] = await h.container.read(songSkipsDatabaseProvider).since(0);
+    expect(skip!.at - skippedAt).toBeLessThan(1_000);
+    // From here it follows playback itself.
+    await play(20);
+    await h.notifier.next();
+    await play(1);
+    expect(await stored()).toEqual(['a', 'b']);
   });
 });

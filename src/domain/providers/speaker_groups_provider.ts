@@ -9,6 +9,7 @@ import { Notifier, notifierProvider } from '../../../platform/state';
 import { type Diagnostics, diagnosticsProvider } from '../../core/diagnostics/diagnostics';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { UpnpRenderer } from '../../core/upnp/upnp_device';
+import { remoteOutputParts } from '../playback/remote_output_parts';
 import { playbackTargetProvider } from './playback_target_provider';
 import { upnpRenderersProvider } from './upnp_providers';
 
@@ -183,3 +184,5 @@ export class SpeakerGroupsNotifier extends Notifier<SpeakerGroupsState> {
 export const speakerGroupsProvider = notifierProvider(() => new SpeakerGroupsNotifier(), {
   name: 'speakerGroupsProvider',
 });
+
+remoteOutputParts.speakerTopology = speakerGroupsProvider.select((state) => state.topology);

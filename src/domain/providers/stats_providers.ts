@@ -5,10 +5,6 @@ import { libraryArtistNamed } from '../../core/catalog/library_artist_named';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { ArtistScope } from '../../core/enums/artist_scope';
 import { statsPeriodStart } from '../../core/listenbrainz/activity_chart';
-import type { ListenHistory } from '../../core/listenbrainz/history_listen';
-import { ListenBrainzHistory } from '../../core/listenbrainz/listen_history';
-import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
-import type { PicksSources } from '../../core/listenbrainz/listenbrainz_picks';
 import { ListenBrainzStats } from '../../core/listenbrainz/listenbrainz_stats';
 import { ListenBrainzStatus } from '../../core/listenbrainz/listenbrainz_status';
 import { type ListeningTime, listeningTimeOf } from '../../core/listenbrainz/listening_time';
@@ -34,16 +30,17 @@ import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import type { LibraryItem } from '../models/library_item';
 import type { LibraryPage } from '../models/library_page';
+import {
+  listenBrainzStatsClientProvider,
+  listenHistoryProvider,
+  picksSourcesOf,
+} from './listen_sources_providers';
 import { listenBrainzAccountProvider } from './listenbrainz_account_provider';
+
+export { listenBrainzStatsClientProvider, listenHistoryProvider, picksSourcesOf };
 
 /** How long a fetched statistics value or listening time stays after its page left. */
 export const statsHoldMs = 1_800_000;
-
-/** The one client of every read-only ListenBrainz call: statistics, listens, picks. */
-export const listenBrainzStatsClientProvider = provider<ListenBrainzClient>(
-  () => new ListenBrainzClient(),
-  { name: 'listenBrainzStatsClientProvider' },
-);
 
 /** The period the statistics page shows; every start of the app begins with this month. */
 export const statsRangeProvider = stateProvider<StatsRange>(() => StatsRange.thisMonth, {
@@ -122,27 +119,6 @@ export const listenBrainzStatsProvider = futureProvider.autoDispose.family<
   { name: 'listenBrainzStatsProvider' },
 );
 
-/**
- * The ListenBrainz user's listens, read back as far as asked and kept in memory; a new one, empty,
- * with every change of the account or the client. None without a user name.
- */
-export const listenHistoryProvider = provider<ListenHistory | null>(
-  (ref) => {
-    const account = ref.watch(listenBrainzAccountProvider);
-    const client = ref.watch(listenBrainzStatsClientProvider);
-    const user = account.user ?? '';
-    if (user === '') return null;
-    return new ListenBrainzHistory({
-      client,
-      user,
-      root: account.apiUrl,
-      token: account.status === ListenBrainzStatus.connected ? account.token : null,
-      clock: ref.read(clockProvider),
-    });
-  },
-  { name: 'listenHistoryProvider' },
-);
-
 /** How long the user listened to each artist in the period; none without a listen history. */
 export const artistListeningTimeProvider = futureProvider.autoDispose.family<
   ListeningTime | null,
@@ -159,15 +135,6 @@ export const artistListeningTimeProvider = futureProvider.autoDispose.family<
   },
   { name: 'artistListeningTimeProvider' },
 );
-
-/** What the picks read of the app, once, when they are made. */
-export function picksSourcesOf(ref: Pick<Ref, 'read'>): PicksSources {
-  return {
-    account: ref.read(listenBrainzAccountProvider),
-    offline: ref.read(isOfflineProvider),
-    client: ref.read(listenBrainzStatsClientProvider),
-  };
-}
 
 /** The signed-in server's client for matching statistics entries; none offline or signed out. */
 const matchClientProvider = provider<MediaServerClient | null>(

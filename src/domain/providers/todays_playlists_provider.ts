@@ -27,9 +27,9 @@ import { LibraryItem } from '../models/library_item';
 import { cloudTrackProvider } from './cloud_track_provider';
 import { currentDayProvider } from './current_day_provider';
 import { currentLibraryId, loadGeneratedPlaylistSongs } from './generated_playlist_loaders';
+import { picksSourcesOf } from './listen_sources_providers';
 import { recommendationsEnabledProvider, recommenderProvider } from './recommender_providers';
 import { settingProvider } from './setting_providers';
-import { picksSourcesOf } from './stats_providers';
 
 /** How long the day's playlists wait for the recommender. */
 export const recommenderWaitMs = 180_000;

@@ -2,18 +2,12 @@ import { compareCodes } from '../../../optional_features/src/upnp_quirks/device_
 import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { diagnosticsProvider } from '../../core/diagnostics/diagnostics';
 import { Enumeration, membersOf } from '../../core/enums/enumeration';
-import {
-  CastSessionResume,
-  CastSessionStorage,
-  type ResumableCastSession,
-  type UpnpOutputFactory,
-} from '../../core/remote_output/cast_session';
+import type { UpnpOutputFactory } from '../../core/remote_output/cast_session';
 import { clockProvider } from '../../core/time/clock_provider';
 import { UpnpControlPoint } from '../../core/upnp/upnp_control_point';
 import type { UpnpRenderer } from '../../core/upnp/upnp_device';
 import type { StreamSubscription } from '../../core/upnp/upnp_stream';
 import { UpnpPlaybackTarget } from '../playback/upnp_playback_target';
-import { sharedPreferencesProvider } from './shared_preferences_provider';
 
 /** How long one scan of the renderer list searches. */
 export const RENDERER_SCAN_MS = 4_000;
@@ -149,28 +143,4 @@ export const upnpOutputFactoryProvider = provider<UpnpOutputFactory>(
     return (renderer) => new UpnpPlaybackTarget(renderer, { diagnostics, clock });
   },
   { name: 'upnpOutputFactoryProvider' },
-);
-
-/** What the start-up restore asks for the recorded renderer session. */
-export interface CastSessionFinder {
-  find(serverId: string): Promise<ResumableCastSession | null>;
-}
-
-/** Finds the recorded renderer again: described at its address for 5 s, else searched for 3 s. */
-export const castSessionResumeProvider = provider<CastSessionFinder>(
-  (ref) => {
-    const controlPoint = ref.watch(upnpControlPointProvider);
-    const clock = ref.read(clockProvider);
-    return {
-      async find(serverId) {
-        const store = await ref.container.read(sharedPreferencesProvider.future);
-        return new CastSessionResume(controlPoint, new CastSessionStorage(store), {
-          clock,
-          descriptionTimeoutMs: 5_000,
-          searchMs: 3_000,
-        }).find(serverId);
-      },
-    };
-  },
-  { name: 'castSessionResumeProvider' },
 );

@@ -2,6 +2,7 @@ import type { ImageSource } from '../../data/services/image_service';
 import { GlyphIcon } from './glyph_icon';
 import type { IconGlyph } from './icon_glyph';
 import { LoadedImage } from './image_loader';
+import styles from './pictures.module.css';
 
 /** The corners of a cover: 6 up to 56 wide, 10 above, unless given. */
 export const coverArtRadius = (size: number, radius?: number): number =>
@@ -27,16 +28,13 @@ export function CoverArt({
   return (
     <div
       data-testid="cover-art"
+      className={styles.coverArt}
       style={{
-        position: 'relative',
+        display: 'grid',
+        flex: 'none',
         width: size,
         height: size,
-        flex: 'none',
-        overflow: 'hidden',
         borderRadius: coverArtRadius(size, radius),
-        background: 'var(--palette-surface-raised)',
-        display: 'grid',
-        placeItems: 'center',
       }}
     >
       <LoadedImage

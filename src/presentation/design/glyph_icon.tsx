@@ -1,6 +1,7 @@
 import type { IconGlyph } from './icon_glyph';
 import { useIconTheme } from './icon_theme';
 import { cssPaint, type Paint } from './paint';
+import styles from './pictures.module.css';
 
 /** Draws an icon-font glyph at `size` (the ambient icon size when absent); hidden from readers. */
 export function GlyphIcon({
@@ -17,6 +18,7 @@ export function GlyphIcon({
   return (
     <span
       aria-hidden="true"
+      className={styles.glyph}
       style={{
         display: 'inline-block',
         flex: 'none',
@@ -24,17 +26,8 @@ export function GlyphIcon({
         height: side,
         fontFamily: `"${glyph.family}"`,
         fontSize: side,
-        lineHeight: 1,
-        fontWeight: 400,
-        fontStyle: 'normal',
-        letterSpacing: 'normal',
-        textTransform: 'none',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
         color: color === undefined ? undefined : cssPaint(color),
         opacity: ambient.opacity,
-        fontFeatureSettings: '"liga"',
-        userSelect: 'none',
       }}
     >
       {glyph.text}

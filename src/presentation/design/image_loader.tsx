@@ -4,6 +4,7 @@ import { imageResourceService } from '../../core/artwork/unreachable_image_failu
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { type ImageSource, sameImage } from '../../data/services/image_service';
 import { type ImageAddresses, imageAddresses } from '../../providers/image_addresses_provider';
+import styles from './pictures.module.css';
 
 /** Where the loader gets picture addresses; the host's file route unless a test says otherwise. */
 export const ImageAddressesContext = createContext<ImageAddresses>(imageAddresses);
@@ -25,12 +26,14 @@ export function useImageSource(source: ImageSource | null): {
 } {
   const addresses = useContext(ImageAddressesContext);
   const known = source === null ? null : addresses.known(source);
+  // A picture known to be missing fails at once: rows of albums without covers, by the thousand.
+  const refused = source !== null && known === null && addresses.refused?.(source) === true;
   const [state, setState] = useState<{
     source: ImageSource | null;
     src: string | null;
     failed: boolean;
   }>({ source: null, src: null, failed: false });
-  const network = source?.kind === 'network' && known === null ? source : null;
+  const network = source?.kind === 'network' && known === null && !refused ? source : null;
   const networkKey = network?.key ?? null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the picture
   useEffect(() => {
@@ -51,6 +54,7 @@ export function useImageSource(source: ImageSource | null): {
   }, [addresses, networkKey]);
   if (source === null) return { src: null, failed: false };
   if (known !== null) return { src: known, failed: false };
+  if (refused) return { src: null, failed: true };
   if (sameImage(state.source, source)) return { src: state.src, failed: state.failed };
   return { src: null, failed: false };
 }
@@ -60,19 +64,13 @@ export function reportUndecodable(src: string): void {
   report(new Error(`The picture at ${src.replace(/\?.*$/, '')} could not be decoded`));
 }
 
+const gridLayer: CSSProperties = { display: 'grid' };
+
 const fill: CSSProperties = {
   position: 'absolute',
   inset: 0,
   width: '100%',
   height: '100%',
-};
-
-const layer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'grid',
-  placeItems: 'center',
-  pointerEvents: 'none',
 };
 
 /**
@@ -112,7 +110,7 @@ export function LoadedImage({
   // One layer that takes no pointer: a finger that lands on a picture keeps its gesture when the
   // picture under it is swapped for the next one.
   return (
-    <span style={layer} data-testid="loaded-image">
+    <span className={styles.imageLayer} style={gridLayer} data-testid="loaded-image">
       {visible === null ? (
         placeholder
       ) : (

@@ -17,6 +17,8 @@ export interface LazyPart<P extends object> extends Preloadable {
 export interface LazyCode<M> extends Preloadable {
   /** The module, fetched once; a fetch that failed is tried again by the next call. */
   (): Promise<M>;
+  /** The module once it has arrived, for an action that can answer at once then. */
+  readonly current: M | null;
 }
 
 const made: Preloadable[] = [];
@@ -50,6 +52,7 @@ export function lazyCode<M>(load: () => Promise<M>): LazyCode<M> {
   const code = Object.defineProperties(() => start(), {
     preload: { value: () => start().then(() => {}) },
     loaded: { get: () => module !== null },
+    current: { get: () => module },
   }) as LazyCode<M>;
   made.push(code);
   return code;

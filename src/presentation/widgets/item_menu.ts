@@ -5,10 +5,13 @@ import { clockProvider } from '../../core/time/clock_provider';
 import { hapticsProvider } from '../../providers/haptics_provider';
 import { useModalNavigator } from '../design/modal_navigator';
 import { useOverlay } from '../design/overlay_host';
+import { lazyCode } from '../utils/lazy_part';
 import type { ContextMenuAction } from './context_menu/context_menu_action';
 import type { ContextMenuHeaderData } from './context_menu/context_menu_header';
-import { showContextMenu } from './context_menu/context_menu_popup';
 import { showLongPressContextMenuSheet } from './context_menu/context_menu_sheet';
+
+// The popup's code comes when idle after the first screen, or with the first secondary click.
+const contextMenuPopup = lazyCode(() => import('./context_menu/context_menu_popup'));
 
 /** How long a press must rest before it opens the menu. */
 export const longPressMs = 500;
@@ -48,7 +51,18 @@ export function useItemMenu(
       event.stopPropagation();
       // A touch long press fires this too; its own timer opens the sheet, so one menu shows.
       if (touching.current) return;
-      showContextMenu(overlay, actions(), { x: event.clientX, y: event.clientY }, clock);
+      const rows = actions();
+      const at = { x: event.clientX, y: event.clientY };
+      const popup = contextMenuPopup.current;
+      if (popup !== null) {
+        popup.showContextMenu(overlay, rows, at, clock);
+        return;
+      }
+      contextMenuPopup()
+        .then(({ showContextMenu }) => showContextMenu(overlay, rows, at, clock))
+        .catch((error: unknown) =>
+          debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+        );
     },
     onPointerDown(event: PointerEvent) {
       opened.current = false;

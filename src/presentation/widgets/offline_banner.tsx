@@ -5,8 +5,11 @@ import { connectivityProvider } from '../../providers/connectivity_provider';
 import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
 import { useModalNavigator } from '../design/modal_navigator';
-import { showServerSwitcher } from '../pages/accounts/server_account_list';
+import { lazyCode } from '../utils/lazy_part';
 import styles from './offline_banners.module.css';
+
+// The switcher opens from a tap: its code comes later.
+const serverSwitcher = lazyCode(() => import('../pages/accounts/server_account_list'));
 
 const cloudOff = materialIcon('cloud_off');
 
@@ -31,9 +34,11 @@ export function OfflineBanner() {
           className={styles.switch}
           onClick={(event) => {
             event.stopPropagation();
-            showServerSwitcher(modals).catch((error: unknown) =>
-              debugPrint(`[OfflineBanner] switching servers failed: ${String(error)}`),
-            );
+            serverSwitcher()
+              .then(({ showServerSwitcher }) => showServerSwitcher(modals))
+              .catch((error: unknown) =>
+                debugPrint(`[OfflineBanner] switching servers failed: ${String(error)}`),
+              );
           }}
         >
           Switch server

@@ -8,8 +8,11 @@ import { GlyphIcon } from '../design/glyph_icon';
 import { materialIcon } from '../design/icon_glyph';
 import { useModalNavigator } from '../design/modal_navigator';
 import { showFormModal } from '../design/sheets';
-import { RemoteAddressForm } from '../pages/accounts/server_address_settings';
+import { lazyCode } from '../utils/lazy_part';
 import styles from './offline_banners.module.css';
+
+// The form opens from a tap: its code comes later.
+const remoteAddressForm = lazyCode(() => import('../pages/accounts/server_address_settings'));
 
 const cloudOff = materialIcon('cloud_off');
 const errorOutline = materialIcon('error_outline');
@@ -60,9 +63,13 @@ export function OfflineNotice({
               type="button"
               className={styles.noticeAction}
               onClick={() => {
-                showFormModal(modals, () => <RemoteAddressForm />).catch((error: unknown) =>
-                  debugPrint(`[OfflineNotice] the remote address form failed: ${String(error)}`),
-                );
+                remoteAddressForm()
+                  .then(({ RemoteAddressForm }) =>
+                    showFormModal(modals, () => <RemoteAddressForm />),
+                  )
+                  .catch((error: unknown) =>
+                    debugPrint(`[OfflineNotice] the remote address form failed: ${String(error)}`),
+                  );
               }}
             >
               {remoteLabel}

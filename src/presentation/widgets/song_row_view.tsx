@@ -38,35 +38,10 @@ export function subtitleLabel(song: LibraryItem, showAlbumAndYear: boolean): str
     .join(' · ');
 }
 
-interface Sizes {
-  readonly title: number;
-  readonly subtitle: number;
-  readonly duration: number;
-  readonly cached: number;
-  readonly downloaded: number;
-  readonly quality: number;
-  readonly gap: number;
-}
-
-const phone: Sizes = {
-  title: 14,
-  subtitle: 12,
-  duration: 12,
-  cached: 13,
-  downloaded: 14,
-  quality: 9,
-  gap: 12,
-};
-const tablet: Sizes = {
-  title: 18,
-  subtitle: 16,
-  duration: 14,
-  cached: 15,
-  downloaded: 16,
-  quality: 11,
-  gap: 16,
-};
-const desktop: Sizes = { ...phone, gap: 16 };
+/** The row's sizes by device: its title, subtitle, length and marks (item_views.module.css). */
+const phone = { sizes: styles.songSizesPhone, cached: 13, downloaded: 14, quality: 9 };
+const tablet = { sizes: styles.songSizesTablet, cached: 15, downloaded: 16, quality: 11 };
+const desktop = { ...phone, sizes: styles.songSizesDesktop };
 
 /**
  * A row of one song: cover or position, title with rating and cache mark, artists with the audio
@@ -130,15 +105,18 @@ export function SongRowView({
       tabIndex={0}
       aria-label={song.name}
       aria-current={isCurrent ? 'true' : undefined}
-      className={`${styles.songRow} ${isCurrent ? styles.current : ''}`}
-      style={{
-        paddingLeft: leadingPadding,
-        columnGap: leading === null ? 0 : sizes.gap,
-        background: isCurrent
-          ? (currentColor ??
-            'color-mix(in srgb, var(--scheme-surface-container, var(--palette-surface)) 75%, transparent)')
-          : undefined,
-      }}
+      className={`${styles.songRow} ${sizes.sizes} ${leading === null ? styles.noLeading : ''} ${isCurrent ? styles.current : ''}`}
+      style={
+        leadingPadding === 0 && !isCurrent
+          ? undefined
+          : {
+              paddingLeft: leadingPadding,
+              background: isCurrent
+                ? (currentColor ??
+                  'color-mix(in srgb, var(--scheme-surface-container, var(--palette-surface)) 75%, transparent)')
+                : undefined,
+            }
+      }
       onClick={() => {
         if (!menu.swallowClick()) tap();
       }}
@@ -154,29 +132,22 @@ export function SongRowView({
       {leading}
       <div className={styles.rowText}>
         <div className={styles.titleLine}>
-          <span className={styles.songTitle} style={{ fontSize: sizes.title }}>
-            {song.name}
-          </span>
+          <span className={styles.songTitle}>{song.name}</span>
           {ratingsOn && rating >= 1 ? (
-            <span style={{ marginLeft: 8, display: 'inline-flex' }}>
+            <span className={styles.songRating}>
               <RatingStars value={rating} size={12} spacing={0} inactiveColor={onSurface(30)} />
             </span>
           ) : null}
           {cached ? (
-            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
+            <span className={styles.songMark}>
               <CachedBadge size={sizes.cached} />
             </span>
           ) : null}
         </div>
         <div className={styles.titleLine}>
-          <span
-            className={styles.songSubtitle}
-            style={{ fontSize: sizes.subtitle, color: onSurface(60) }}
-          >
-            {subtitle}
-          </span>
+          <span className={`${styles.songSubtitle} ${styles.songMuted}`}>{subtitle}</span>
           {source !== undefined ? (
-            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
+            <span className={styles.songMark}>
               <AudioQualityBadge
                 codec={source.codec}
                 bitRate={source.bitRate}
@@ -188,10 +159,7 @@ export function SongRowView({
         </div>
       </div>
       <div className={styles.trailing}>
-        <span
-          className={styles.duration}
-          style={{ fontSize: sizes.duration, color: onSurface(60) }}
-        >
+        <span className={`${styles.duration} ${styles.songMuted}`}>
           {formattedDuration(song.duration)}
         </span>
         <SongDownloadMark songId={song.id} size={sizes.downloaded} />

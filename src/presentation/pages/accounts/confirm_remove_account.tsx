@@ -10,14 +10,14 @@ import {
   useModalRoute,
 } from '../../design/modal_navigator';
 import { showAppDialog } from '../../design/sheets';
-import { QueueCachePage } from '../settings/queue_cache_page';
+import { formatBytes } from '../../utils/format_bytes';
 import styles from './accounts.module.css';
 
 /** What will be lost with the account's downloads, as the dialog says it. */
 export function downloadSentence(bytes: number, songs: number): string {
   if (songs === 0) return '';
   const noun = songs === 1 ? 'song' : 'songs';
-  return ` Its ${songs} downloaded ${noun} (${QueueCachePage.formatBytes(bytes)}) will be deleted from this device.`;
+  return ` Its ${songs} downloaded ${noun} (${formatBytes(bytes)}) will be deleted from this device.`;
 }
 
 function RemoveDialog({ name, sentence }: { name: string; sentence: string }) {

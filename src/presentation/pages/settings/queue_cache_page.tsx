@@ -12,22 +12,9 @@ import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
 import { ScreenTitle } from '../../design/screen_title';
 import { Spinner } from '../../design/spinner';
+import { formatBytes } from '../../utils/format_bytes';
 import styles from './queue_pages.module.css';
 import { queueCacheReportProvider } from './queue_pages_providers';
-
-const units = ['KB', 'MB', 'GB'] as const;
-
-/** A byte count as people read it: "1023 B", "1.5 KB", "10 MB", at most in GB. */
-function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ${units[unit]}`;
-}
 
 /** How long ago: "just now", "5m ago", "3h ago", "2d ago". */
 function formatAge(date: DateTime, nowMs: number): string {

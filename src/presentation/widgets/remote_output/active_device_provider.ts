@@ -1,10 +1,8 @@
 import { provider } from '../../../../platform/state';
-import { CastPlaybackTarget } from '../../../domain/playback/cast_playback_target';
 import { PlaybackTargetKind } from '../../../domain/playback/playback_status';
-import { UpnpPlaybackTarget } from '../../../domain/playback/upnp_playback_target';
+import { remoteOutputParts } from '../../../domain/playback/remote_output_parts';
 import { remoteRendererProvider } from '../../../domain/providers/cloud_providers';
 import { playbackTargetProvider } from '../../../domain/providers/playback_target_provider';
-import { speakerGroupsProvider } from '../../../domain/providers/speaker_groups_provider';
 import { castDeviceIcon, rendererIcon, type StandardIcon } from './device_icons';
 
 /** The output that plays when it is not this device: its icon and its name. */
@@ -19,12 +17,14 @@ export const activeDeviceProvider = provider<ActiveDevice | null>(
     ref.watch(remoteRendererProvider);
     const target = ref.watch(playbackTargetProvider);
     if (target.kind === PlaybackTargetKind.local) return null;
-    if (target instanceof UpnpPlaybackTarget) {
+    // The outputs' classes are there whenever one of their outputs is.
+    const { upnp, cast, speakerTopology } = remoteOutputParts;
+    if (upnp !== null && target instanceof upnp) {
       // With no speaker groups, a renderer's group name is never found: its own name stands.
-      ref.watch(speakerGroupsProvider.select((state) => state.topology));
+      if (speakerTopology !== null) ref.watch(speakerTopology);
       return { icon: rendererIcon(target.renderer), name: target.renderer.name };
     }
-    if (target instanceof CastPlaybackTarget) {
+    if (cast !== null && target instanceof cast) {
       return { icon: castDeviceIcon(target.device), name: target.name };
     }
     return { icon: 'speaker', name: target.name };
