@@ -15,7 +15,7 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page and its covers (asked of the host by the page,
- * withdrawn, sent to the server, given up there) (BENCH_SCROLL_QUIET=1: the passes start once the
+ * sent to the server, given up there) (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended); the ruler is timed in every round,
  * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
  * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
@@ -829,11 +829,11 @@ async function longListRound(
   await context.addInitScript(() => {
     const w = window as unknown as {
       benchWire: { got: [number, number][]; sent: [number, number][] };
-      benchCaches: { fetches: number; withdrawn: number };
+      benchCaches: { fetches: number };
     };
     w.benchWire = { got: [], sent: [] };
-    // The file cache fetches the page asks of the host, and those it withdraws unsent.
-    w.benchCaches = { fetches: 0, withdrawn: 0 };
+    // The file cache fetches the page asks of the host.
+    w.benchCaches = { fetches: 0 };
     const stamp = () => performance.timeOrigin + performance.now();
     const text = (data: unknown) => {
       const bytes =
@@ -850,7 +850,6 @@ async function longListRound(
       const offset = /songOffset\D{0,3}(\d+)/.exec(sent)?.[1];
       if (offset !== undefined) w.benchWire.sent.push([stamp(), Number(offset)]);
       w.benchCaches.fetches += sent.match(/fileCache.fetch/g)?.length ?? 0;
-      w.benchCaches.withdrawn += sent.match(/fileCache.withdraw/g)?.length ?? 0;
       return send.call(this, data);
     };
     const listen = WebSocket.prototype.addEventListener;
@@ -940,11 +939,7 @@ async function longListRound(
       await page.waitForTimeout(1000);
     }
     const cachesAt = () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { benchCaches: { fetches: number; withdrawn: number } })
-            .benchCaches,
-      );
+      page.evaluate(() => (window as unknown as { benchCaches: { fetches: number } }).benchCaches);
     const cachesBefore = await cachesAt();
     const from = now();
     frames.length = 0;
@@ -1007,7 +1002,7 @@ async function longListRound(
         `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all`,
       );
       console.log(
-        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}, withdrawn (their rows gone before the answer): ${cachesAfter.withdrawn - cachesBefore.withdrawn}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
+        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
       );
     }
   }
