@@ -56,8 +56,8 @@ import { PageNavigationBar } from '../../design/page_navigation_bar';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { showAppDialog, showFormModal } from '../../design/sheets';
 import { useMessenger } from '../../design/top_messenger';
-import { lazyCode } from '../../utils/lazy_part';
 import { readInNextFrame } from '../../utils/frame_reads';
+import { lazyCode } from '../../utils/lazy_part';
 import { usePopGuard } from '../../utils/pop_guard';
 import { ScrollController } from '../../utils/scroll_controller';
 import {
