@@ -112,8 +112,8 @@ export function HorizontalScrollRegion({
     // The row's content grows and shrinks without scrolling (cards arriving, a new list).
     // A row of a page that is hidden has no width: its edges are read again once it shows,
     // instead of drawing the row twice for chevrons nobody can see.
-    const resized = () => {
-      if (element.clientWidth > 0) later();
+    const resized = (entries: readonly ResizeObserverEntry[]) => {
+      if (entries.some((entry) => entry.contentRect.width > 0)) later();
     };
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     const observeContent = () => {
