@@ -34,6 +34,8 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
+import { tooltipCode } from './presentation/design/base/tooltip_control';
+import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
 import type { Argb } from './presentation/themes/argb';
 import { lazyParts, type Preloadable } from './presentation/utils/lazy_part';
@@ -96,12 +98,18 @@ const preloadDelayMs = 1500;
 function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): void {
   // The tabs' pages, the likeliest next taps, come first.
   platform.clock.after(preloadDelayMs, () =>
-    preloadParts([
-      ...first,
-      ...tabPages,
-      ...lazyParts().filter((part) => !tabPages.includes(part)),
-      xmlParser,
-    ]),
+    preloadParts(
+      [
+        ...first,
+        ...tabPages,
+        motionFeatures,
+        tooltipCode,
+        ...lazyParts().filter((part) => !tabPages.includes(part)),
+        xmlParser,
+      ],
+      // Code fetched this way brings lazy parts of its own (the full player its queue and lyrics).
+      lazyParts,
+    ),
   );
 }
 
@@ -129,12 +137,23 @@ let tabPagesAsked = false;
 function preloadTabPages(): void {
   if (tabPagesAsked) return;
   tabPagesAsked = true;
-  preloadParts(tabPages);
+  // Then the animation and tooltip code: the sheets and messages move with it, and the buttons
+  // already drawn wait for their tooltips.
+  preloadParts([...tabPages, motionFeatures, tooltipCode]);
 }
 
-function preloadParts(wanted: readonly Preloadable[]): void {
+function preloadParts(
+  wanted: readonly Preloadable[],
+  later: () => readonly Preloadable[] = () => [],
+): void {
   const parts = wanted.filter((part) => !part.loaded);
+  const asked = new Set(parts);
   const next = () => {
+    if (parts.length === 0) {
+      const more = later().filter((part) => !part.loaded && !asked.has(part));
+      for (const part of more) asked.add(part);
+      parts.push(...more);
+    }
     const part = parts.shift();
     if (part === undefined) return;
     part

@@ -18,6 +18,7 @@ import { defaultStartPageProvider } from '../domain/providers/setting_providers'
 import { TooltipProvider } from '../presentation/design/base/tooltip_provider';
 import { ModalLayers } from '../presentation/design/modal_layers';
 import { useModalNavigator } from '../presentation/design/modal_navigator';
+import { MotionScope } from '../presentation/design/motion_scope';
 import { TopMessenger, useMessenger } from '../presentation/design/top_messenger';
 import { ChangedCertificatePrompt } from '../presentation/pages/accounts/changed_certificate_prompt';
 import { useTheme } from '../presentation/themes/app_theme';
@@ -142,21 +143,23 @@ function SystemBarStyle() {
 function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
   const volumeHud = useWatch(usesSystemVolumeProvider);
   return (
-    <TopMessenger>
-      <MessengerKeyBinder target={state.messengerKey} />
-      <TooltipProvider>
-        <WindowMetrics>
-          <ModalLayers>
-            <NavigatorKeyBinder target={state.rootNavigatorKey} />
-            <RouterKeyBinder target={state.routerKey} />
-            <SystemBarStyle />
-            <ChangedCertificatePrompt />
-            <LandscapePlayerScope>{children}</LandscapePlayerScope>
-            {volumeHud ? <VolumeHud /> : null}
-          </ModalLayers>
-        </WindowMetrics>
-      </TooltipProvider>
-    </TopMessenger>
+    <MotionScope>
+      <TopMessenger>
+        <MessengerKeyBinder target={state.messengerKey} />
+        <TooltipProvider>
+          <WindowMetrics>
+            <ModalLayers>
+              <NavigatorKeyBinder target={state.rootNavigatorKey} />
+              <RouterKeyBinder target={state.routerKey} />
+              <SystemBarStyle />
+              <ChangedCertificatePrompt />
+              <LandscapePlayerScope>{children}</LandscapePlayerScope>
+              {volumeHud ? <VolumeHud /> : null}
+            </ModalLayers>
+          </WindowMetrics>
+        </TooltipProvider>
+      </TopMessenger>
+    </MotionScope>
   );
 }
 

@@ -31,6 +31,7 @@ import {
 import { DesktopPageColumn } from '../../src/presentation/design/desktop_page_column';
 import { type DeviceType, useDeviceType } from '../../src/presentation/design/device_type';
 import { GradientBackground } from '../../src/presentation/design/gradient_background';
+import { MotionScope } from '../../src/presentation/design/motion_scope';
 import { PageNavigationBar } from '../../src/presentation/design/page_navigation_bar';
 import { AlbumCardsGridShimmer } from '../../src/presentation/design/placeholders/album_cards_grid_shimmer';
 import { AlbumCardsRowShimmer } from '../../src/presentation/design/placeholders/album_cards_row_shimmer';
@@ -679,15 +680,18 @@ export function DesignPage() {
     <AppTheme theme={Themes.of(theme, font)}>
       {/* The page has no settings store: the accent of hover colours is the theme's own. */}
       <ProviderScope key={theme.name} overrides={[accentColorProvider.overrideWithValue(accent)]}>
-        <TooltipProvider>
-          <TopMessenger>
-            <ModalLayers>
-              <ShortMessages>
-                <Page theme={theme} font={font} setTheme={setTheme} setFont={setFont} />
-              </ShortMessages>
-            </ModalLayers>
-          </TopMessenger>
-        </TooltipProvider>
+        {/* The app's animation scope: the messages and sheets move as they do in the app. */}
+        <MotionScope>
+          <TooltipProvider>
+            <TopMessenger>
+              <ModalLayers>
+                <ShortMessages>
+                  <Page theme={theme} font={font} setTheme={setTheme} setFont={setFont} />
+                </ShortMessages>
+              </ModalLayers>
+            </TopMessenger>
+          </TooltipProvider>
+        </MotionScope>
       </ProviderScope>
     </AppTheme>
   );

@@ -8,6 +8,7 @@ import { PlaybackUserData } from '../../src/domain/models/playback_user_data';
 import { MediaItem } from '../../src/domain/playback/media_item';
 import { TooltipProvider } from '../../src/presentation/design/base/tooltip_provider';
 import { ModalLayers } from '../../src/presentation/design/modal_layers';
+import { MotionScope } from '../../src/presentation/design/motion_scope';
 import { TopMessenger } from '../../src/presentation/design/top_messenger';
 import { AppTheme } from '../../src/presentation/themes/app_theme';
 import { Themes } from '../../src/presentation/themes/themes';
@@ -123,13 +124,15 @@ startPreviewApp({
   ],
   content: (
     <AppTheme theme={theme}>
-      <TooltipProvider>
-        <TopMessenger>
-          <ModalLayers>
-            <Preview />
-          </ModalLayers>
-        </TopMessenger>
-      </TooltipProvider>
+      <MotionScope>
+        <TooltipProvider>
+          <TopMessenger>
+            <ModalLayers>
+              <Preview />
+            </ModalLayers>
+          </TopMessenger>
+        </TooltipProvider>
+      </MotionScope>
     </AppTheme>
   ),
 });

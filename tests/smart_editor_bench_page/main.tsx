@@ -24,6 +24,7 @@ import {
   type ModalNavigator,
   useModalNavigator,
 } from '../../src/presentation/design/modal_navigator';
+import { MotionScope } from '../../src/presentation/design/motion_scope';
 import { showSmartPlaylistEditor } from '../../src/presentation/widgets/smart_playlist/smart_playlist_editor';
 import { accentColorProvider } from '../../src/providers/color_scheme_providers';
 import { serverCapabilitiesProvider } from '../../src/providers/media_server_client_provider';
@@ -95,11 +96,13 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     ]}
   >
     <Profiler id="editor" onRender={(_id, _phase, actual) => state.commits.push(actual)}>
-      <TooltipProvider>
-        <ModalLayers>
-          <Grab />
-        </ModalLayers>
-      </TooltipProvider>
+      <MotionScope>
+        <TooltipProvider>
+          <ModalLayers>
+            <Grab />
+          </ModalLayers>
+        </TooltipProvider>
+      </MotionScope>
     </Profiler>
   </ProviderScope>,
 );

@@ -1,12 +1,15 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { motion, useReducedMotion } from 'motion/react';
-import { type ReactNode, useCallback, useId } from 'react';
-import { useScreenMetrics } from '../utils/screen_metrics';
-import styles from './controls.module.css';
-import { DismissOnEscape } from './dismiss_on_escape';
-import { ModalHost, type ModalRoute } from './modal_navigator';
+import type { ReactNode } from 'react';
+import { lazyPart } from '../utils/lazy_part';
+import { ModalHost } from './modal_navigator';
+import { withMotion } from './motion_scope';
 import { OverlayHost } from './overlay_host';
-import { SheetHandle } from './sheet_handle';
+
+// The frames of sheets, forms and dialogs (the dialog primitive with its focus trap, scroll lock
+// and dismissal) are code of their own, fetched when idle after the first screen; a route pushed
+// before then shows once it has come.
+const ModalRouteLayer = lazyPart(() =>
+  withMotion(import('./modal_route_layer')).then((module) => module.ModalRouteLayer),
+);
 
 /**
  * The host of sheets, forms and dialogs over everything below it. Escape is ours (see
@@ -16,119 +19,12 @@ export function ModalLayers({ children }: { children?: ReactNode }) {
   return (
     <ModalHost
       frame={(route, content, depth) => (
-        <RouteLayer route={route} depth={depth}>
+        <ModalRouteLayer route={route} depth={depth}>
           {content}
-        </RouteLayer>
+        </ModalRouteLayer>
       )}
     >
       <OverlayHost>{children}</OverlayHost>
     </ModalHost>
-  );
-}
-
-function RouteLayer({
-  route,
-  depth,
-  children,
-}: {
-  route: ModalRoute;
-  depth: number;
-  children: ReactNode;
-}) {
-  const nameByHeading = useNameByHeading();
-  // Each later route, barrier and all, lies over the earlier ones.
-  const barrierZ = { zIndex: 40 + depth * 2 };
-  const layerZ = { zIndex: 41 + depth * 2 };
-  const still = useReducedMotion();
-  const metrics = useScreenMetrics();
-  const dismiss = (open: boolean) => {
-    if (!open) route.pop();
-  };
-  const ignoreEscape = (event: KeyboardEvent) => event.preventDefault();
-  // A field that asks for the focus gets it; else the first control does, as the primitive does.
-  const focusAsked = (event: Event) => {
-    const layer = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
-    const asked = layer?.querySelector<HTMLElement>('[data-autofocus]');
-    if (asked == null) return;
-    event.preventDefault();
-    asked.focus();
-  };
-  const keepOpen = route.barrierDismissible ? undefined : (event: Event) => event.preventDefault();
-  if (route.kind === 'dialog') {
-    return (
-      <Dialog.Root open onOpenChange={dismiss}>
-        <Dialog.Portal>
-          <Dialog.Overlay className={styles.dialogBarrier} style={barrierZ} />
-          <Dialog.Content
-            ref={nameByHeading}
-            className={styles.appDialog}
-            style={layerZ}
-            aria-describedby={undefined}
-            onOpenAutoFocus={focusAsked}
-            onEscapeKeyDown={ignoreEscape}
-            onInteractOutside={keepOpen}
-          >
-            <DismissOnEscape>{children}</DismissOnEscape>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
-    );
-  }
-  const form = route.kind === 'form';
-  return (
-    <Dialog.Root open onOpenChange={dismiss}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.sheetBarrier} style={barrierZ} />
-        <Dialog.Content
-          asChild
-          aria-describedby={undefined}
-          onOpenAutoFocus={focusAsked}
-          onEscapeKeyDown={ignoreEscape}
-        >
-          <motion.div
-            ref={nameByHeading}
-            className={form ? styles.formSheet : styles.torviSheet}
-            data-kind={route.kind}
-            style={layerZ}
-            initial={still ? false : { y: '100%', x: '-50%' }}
-            animate={{ y: 0, x: '-50%' }}
-            transition={{ type: 'spring', stiffness: 420, damping: 40 }}
-            drag="y"
-            dragListener={!form}
-            dragConstraints={{ top: 0, bottom: 0 }}
-            dragElastic={{ top: 0, bottom: 0.6 }}
-            onDragEnd={(_, info) => {
-              if (info.offset.y > 120 || info.velocity.y > 600) route.pop();
-            }}
-          >
-            {form ? (
-              <div
-                className={styles.formScroll}
-                style={{ paddingBottom: metrics.viewInsets.bottom + 16 }}
-              >
-                <SheetHandle />
-                <DismissOnEscape>{children}</DismissOnEscape>
-              </div>
-            ) : (
-              <DismissOnEscape>{children}</DismissOnEscape>
-            )}
-          </motion.div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-/** Names the layer after the first heading its content draws, as a title would. */
-function useNameByHeading(): (element: HTMLElement | null) => void {
-  const id = useId();
-  return useCallback(
-    (element: HTMLElement | null) => {
-      const heading = element?.querySelector('h1, h2, h3');
-      if (!element || !heading) return;
-      heading.id ||= `${id}-title`;
-      element.setAttribute('aria-labelledby', heading.id);
-    },
-    [id],
   );
 }

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import {
   createContext,
   type ReactNode,
@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import styles from './controls.module.css';
+import { useMotionReady } from './motion_scope';
 
 /** A short message: its content, how long it stays (4 s unless given) and an optional retry. */
 export interface ShortMessage {
@@ -98,14 +99,15 @@ export function TopMessenger({ children }: { children?: ReactNode }) {
 function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () => void }) {
   const retry = (S.maybeOf() ?? new S()).retry;
   const action = message.action;
+  const moves = useMotionReady();
   return (
-    <motion.div
+    <m.div
       className={styles.messageCard}
       role="status"
       aria-live="polite"
       data-testid="top-message"
       style={{ paddingRight: action ? 4 : 16 }}
-      initial={{ opacity: 0, y: -16 }}
+      initial={moves ? { opacity: 0, y: -16 } : false}
       animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
       drag="y"
       dragConstraints={{ top: 0, bottom: 0 }}
@@ -127,7 +129,7 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
           {retry}
         </button>
       ) : null}
-    </motion.div>
+    </m.div>
   );
 }
 

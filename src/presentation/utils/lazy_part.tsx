@@ -58,9 +58,17 @@ export function lazyCode<M>(load: () => Promise<M>): LazyCode<M> {
   return code;
 }
 
-/** Loads every lazy part made so far (tests, before they draw). */
-export function preloadLazyParts(): Promise<void> {
-  return Promise.all(made.map((part) => part.preload())).then(() => {});
+/**
+ * Loads every lazy part made so far (tests, before they draw), and those that the loaded code
+ * makes in turn.
+ */
+export async function preloadLazyParts(): Promise<void> {
+  let count = 0;
+  while (count < made.length) {
+    const parts = made.slice(count);
+    count = made.length;
+    await Promise.all(parts.map((part) => part.preload()));
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../../../generated/intl/l10n';
-import { headerLines, playerViewFor } from './bottom_player';
+import { headerLines, playerViewFor } from './full_player_sheet';
 import { lyricsTooltip } from './player_action_row';
 import { miniProgress } from './player_progress_line';
 import { nextRepeatMode } from './player_transport';

@@ -1,10 +1,11 @@
-import { animate, motion, useReducedMotion } from 'motion/react';
+import { useReducedMotion } from 'motion/react';
 import { type PointerEvent, useEffect, useId, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { volumeKeysProvider } from '../../domain/providers/volume_keys';
 import { deviceVolumeProvider } from '../../domain/providers/volume_providers';
 import { materialIcon } from '../design/icon_glyph';
+import { motionTween, useMotionReady } from '../design/motion_scope';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import { activeDeviceProvider } from './remote_output/active_device_provider';
 import styles from './remote_output/remote_output.module.css';
@@ -37,7 +38,6 @@ const housing =
   `M60 35 H30 A30 30 0 0 0 0 65 V273 A30 30 0 0 0 30 303 H60 Z ` +
   'M60 0 Q60 35 38.4 35 L60 35 Z M60 338 Q60 303 38.4 303 L60 303 Z';
 const easeOutCubic = [0.33, 1, 0.68, 1] as const;
-const standardEasing = [0.4, 0, 0.2, 1] as const;
 
 /** The level at a height of the canvas: 1 above the track, 0 below it. */
 export function hudLevelAt(y: number): number {
@@ -67,6 +67,8 @@ export function VolumeHud() {
   const volume = useWatch(deviceVolumeProvider);
   const metrics = useScreenMetrics();
   const still = useReducedMotion();
+  // The counter's tween comes with the animation code; until then the level shows at once.
+  useMotionReady(visible);
   const effective = volume.effectiveLevel;
   const [shown, setShown] = useState(effective);
   const gesture = useRef<{ startY: number; dragging: boolean } | null>(null);
@@ -75,7 +77,8 @@ export function VolumeHud() {
   shownRef.current = shown;
 
   useEffect(() => {
-    if (still) {
+    const animate = motionTween();
+    if (still || animate === null) {
       setShown(effective);
       return;
     }
@@ -161,18 +164,12 @@ export function VolumeHud() {
   );
 
   return (
-    <motion.div
+    // The slide is the style sheet's: it needs no animation code, so it is right from the first
+    // frame. The volume keys move it, so it is no focus stop.
+    // biome-ignore lint/a11y/useFocusableInteractive: driven by the volume keys and the pointer
+    <div
       className={`${styles.hud} ${visible ? '' : styles.hudHidden}`}
       style={{ top }}
-      initial={false}
-      animate={{ x: visible ? 0 : g.width }}
-      transition={
-        still
-          ? { duration: 0 }
-          : visible
-            ? { duration: 0.26, ease: easeOutCubic }
-            : { duration: 0.18, ease: standardEasing }
-      }
       role="slider"
       aria-label="Volume"
       aria-hidden={!visible}
@@ -237,6 +234,6 @@ export function VolumeHud() {
           <g clipPath={`url(#${clip}-filled)`}>{marks('var(--volume-hud-ink)')}</g>
         ) : null}
       </svg>
-    </motion.div>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { motion, useReducedMotion } from 'motion/react';
+import { m, useReducedMotion } from 'motion/react';
 import type { ReactNode } from 'react';
+import { useMotionReady } from '../motion_scope';
 import styles from './base.module.css';
 
 /** A sheet that slides up from the bottom edge; dragging it down far enough closes it. */
@@ -16,14 +17,15 @@ export function BottomSheet({
   children?: ReactNode;
 }) {
   const still = useReducedMotion();
+  const moves = useMotionReady(open);
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.sheetBarrier} />
         <Dialog.Content asChild aria-describedby={undefined}>
-          <motion.div
+          <m.div
             className={styles.sheet}
-            initial={still ? false : { y: '100%', x: '-50%' }}
+            initial={still || !moves ? false : { y: '100%', x: '-50%' }}
             animate={{ y: 0, x: '-50%' }}
             transition={{ type: 'spring', stiffness: 420, damping: 40 }}
             drag="y"
@@ -36,7 +38,7 @@ export function BottomSheet({
             <div className={styles.sheetHandle} />
             <Dialog.Title className={styles.sheetTitle}>{title}</Dialog.Title>
             <div className={styles.sheetBody}>{children}</div>
-          </motion.div>
+          </m.div>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { memo, useState } from 'react';
 import { useWatch } from '../../../../platform/state';
 import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
@@ -58,7 +58,7 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
   const [target] = useState(() => new LidarrAlbumTarget(album));
   return (
     <CatalogContextMenuRegion target={target} onTap={onTap ? () => onTap(album) : undefined}>
-      <motion.button
+      <m.button
         type="button"
         aria-label={album.title}
         className={catalogStyles.albumCard}
@@ -79,7 +79,7 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
         </span>
         <span className={catalogStyles.albumTitle}>{album.title}</span>
         <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
-      </motion.button>
+      </m.button>
     </CatalogContextMenuRegion>
   );
 });

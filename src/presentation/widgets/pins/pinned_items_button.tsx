@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../platform/state';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
@@ -30,6 +30,7 @@ import { HoverZoom } from '../../design/hover_zoom';
 import { materialIcon } from '../../design/icon_glyph';
 import { useImageSource } from '../../design/image_loader';
 import { useModalNavigator } from '../../design/modal_navigator';
+import { useMotionReady } from '../../design/motion_scope';
 import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
@@ -131,11 +132,12 @@ export function PinnedIcon({ count, size }: { count: number; size: number }) {
 
 function PinnedPanel({ onOpen }: { onOpen: (item: LibraryItem) => void }) {
   const metrics = useScreenMetrics();
+  const moves = useMotionReady();
   return (
-    <motion.div
+    <m.div
       className={styles.panel}
       style={{ width: Math.max(0, metrics.width - 32) }}
-      initial={{ opacity: 0, y: -8 }}
+      initial={moves ? { opacity: 0, y: -8 } : false}
       animate={{ opacity: 1, y: 0 }}
       transition={{ duration: 0.15, ease: 'easeOut' }}
     >
@@ -148,7 +150,7 @@ function PinnedPanel({ onOpen }: { onOpen: (item: LibraryItem) => void }) {
           <PinnedGrid onOpen={onOpen} />
         </div>
       </FrostedPanel>
-    </motion.div>
+    </m.div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppChip } from '../../design/app_chip';
 import { AppDropdown } from '../../design/app_dropdown';
@@ -70,7 +70,7 @@ export function SmartChoiceChip({
   const deviceType = useDeviceType();
   const withInput = selected && field !== undefined;
   return (
-    <motion.div
+    <m.div
       layout="size"
       transition={{ duration: 0.22, ease: easeOutCubic }}
       style={{ transformOrigin: 'left center', borderRadius: 8, display: 'inline-flex' }}
@@ -93,12 +93,12 @@ export function SmartChoiceChip({
         }}
         style={{ background: AppChip.color(selected), ...AppChip.labelStyle(deviceType, selected) }}
       >
-        <motion.span layout="position" transition={{ duration: 0.22, ease: easeOutCubic }}>
+        <m.span layout="position" transition={{ duration: 0.22, ease: easeOutCubic }}>
           {label}
-        </motion.span>
+        </m.span>
         {withInput ? field : null}
       </div>
-    </motion.div>
+    </m.div>
   );
 }
 
