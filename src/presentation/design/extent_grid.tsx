@@ -8,21 +8,28 @@ export function ExtentGrid({
   count,
   cell,
   initialWidth = 360,
+  onWidth,
 }: {
   delegate: GridDelegate;
   count: number;
   cell: (index: number, size: { width: number; height: number }) => ReactNode;
   /** The width assumed before the first measurement. */
   initialWidth?: number;
+  /** Told each width measured, so what takes the grid's place can start from it. */
+  onWidth?: (width: number) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(initialWidth);
+  const told = useRef(onWidth);
+  told.current = onWidth;
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
     const measure = () => {
       const measured = element.getBoundingClientRect().width;
-      if (measured > 0) setWidth(measured);
+      if (measured <= 0) return;
+      setWidth(measured);
+      told.current?.(measured);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;

@@ -299,6 +299,45 @@ describe('horizontal scroll region', () => {
     }
   });
 
+  it('reads no edges while its page is hidden, and reads them again once it shows', () => {
+    type Resized = (entries: { contentRect: { width: number } }[]) => void;
+    const observers: Resized[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: Resized) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const metrics = { width: 1000, content: 3000 };
+      const { chevrons, frame } = region(metrics);
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => fireEvent.pointerEnter(frame, { pointerType: 'mouse' }));
+      expect(chevrons()).toEqual(['Scroll forward']);
+      const resized = (width: number, content: number) => {
+        Object.assign(metrics, { width, content });
+        act(() => {
+          for (const observer of observers) observer([{ contentRect: { width } }]);
+        });
+        act(() => vi.advanceTimersToNextFrame());
+      };
+      // Hidden: no box at all; the chevron it had is kept, not drawn away and back.
+      resized(0, 0);
+      expect(chevrons()).toEqual(['Scroll forward']);
+      // Shown again, now wide enough for all it holds.
+      resized(3000, 3000);
+      expect(chevrons()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('pages by 0.45 of the width over 550 ms, easing out, and stops at the ends', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     try {

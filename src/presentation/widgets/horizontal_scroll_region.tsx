@@ -110,7 +110,12 @@ export function HorizontalScrollRegion({
     };
     element.addEventListener('scroll', sync, { passive: true });
     // The row's content grows and shrinks without scrolling (cards arriving, a new list).
-    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
+    // A row of a page that is hidden has no width: its edges are read again once it shows,
+    // instead of drawing the row twice for chevrons nobody can see.
+    const resized = (entries: readonly ResizeObserverEntry[]) => {
+      if (entries.some((entry) => entry.contentRect.width > 0)) later();
+    };
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     const observeContent = () => {
       resizes?.disconnect();
       resizes?.observe(element);

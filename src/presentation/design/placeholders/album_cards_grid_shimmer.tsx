@@ -8,15 +8,18 @@ export function AlbumCardsGridShimmer({
   device,
   count,
   delegate,
+  onWidth,
 }: {
   device: DeviceType;
   count: number;
   delegate?: GridDelegate;
+  onWidth?: (width: number) => void;
 }) {
   return (
     <ExtentGrid
       delegate={delegate ?? AlbumCardMetrics.gridDelegate(device)}
       count={count}
+      onWidth={onWidth}
       cell={(_, cell) => <AlbumCardShimmer width={cell.width} height={cell.height} />}
     />
   );

@@ -56,6 +56,7 @@ import { PageNavigationBar } from '../../design/page_navigation_bar';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { showAppDialog, showFormModal } from '../../design/sheets';
 import { useMessenger } from '../../design/top_messenger';
+import { readInNextFrame } from '../../utils/frame_reads';
 import { lazyCode } from '../../utils/lazy_part';
 import { usePopGuard } from '../../utils/pop_guard';
 import { ScrollController } from '../../utils/scroll_controller';
@@ -305,10 +306,17 @@ export function BrowsePage() {
 
   // Scrolling while the keyboard is up hides it once the drag gathers 64 in one direction.
   useEffect(() => {
-    let last = controller.offset;
+    // The starting offset is read with the next frame's other reads: read here, right after the
+    // page is drawn, it would lay the page out once more before its first paint. A scroll before
+    // then is the start.
+    let last: number | null = null;
+    const cancelRead = readInNextFrame(() => {
+      last ??= controller.offset;
+      return undefined;
+    });
     const onScroll = () => {
       const offset = controller.offset;
-      const delta = offset - last;
+      const delta = last === null ? 0 : offset - last;
       last = offset;
       if (!searchOpenRef.current || document.activeElement !== searchInput.current) return;
       if (delta === 0) return;
@@ -321,7 +329,10 @@ export function BrowsePage() {
       }
     };
     controller.addListener(onScroll);
-    return () => controller.removeListener(onScroll);
+    return () => {
+      cancelRead();
+      controller.removeListener(onScroll);
+    };
   }, [controller]);
 
   const barHeightFull = device.isMobile ? 144 : 100;

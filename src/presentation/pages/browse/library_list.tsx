@@ -99,11 +99,20 @@ export function LibraryList({
   const deferred = useDeferredValue(state);
   const listed = deferred !== state && pageLanded(deferred, state) ? deferred : state;
   const cards = view !== ItemList.songs && layout === BrowseLayout.cards;
+  // The width the placeholder grid measured: the cards that replace it start from it, instead of
+  // being drawn once at a guessed width and again at the real one.
+  const shimmerWidth = useRef<number | null>(null);
   return listed.when(
     {
       loading: () =>
         cards ? (
-          <AlbumCardsGridShimmer device={device} count={6} />
+          <AlbumCardsGridShimmer
+            device={device}
+            count={6}
+            onWidth={(width) => {
+              shimmerWidth.current = width;
+            }}
+          />
         ) : (
           <SongRowsShimmer device={device} count={8} horizontalPadding={0} />
         ),
@@ -129,6 +138,7 @@ export function LibraryList({
           <VirtualSlots
             view={view}
             value={value}
+            initialWidth={shimmerWidth.current ?? 360}
             cards={cards}
             device={device}
             controller={controller}
@@ -185,9 +195,11 @@ const VirtualSlots = memo(function VirtualSlots({
   actions,
   currentSongId,
   handle,
+  initialWidth,
 }: {
   view: ItemList;
   value: PagedItems;
+  initialWidth: number;
   cards: boolean;
   device: DeviceType;
   controller: ScrollController;
@@ -197,7 +209,7 @@ const VirtualSlots = memo(function VirtualSlots({
 }) {
   const container = useContainer();
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(360);
+  const [width, setWidth] = useState(initialWidth);
   const [top, setTop] = useState(0);
   const delegate = AlbumCardMetrics.gridDelegate(device);
   const grid = gridLayout(delegate, width);

@@ -248,11 +248,11 @@ describe('the downloads page', () => {
     remove();
     await downloads.settle();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
-    await downloads.settle();
-    expect(screen.getByText('Removed "Blue" from downloads')).toBeTruthy();
+    // The removal goes through the real database: on a loaded machine it outlasts a settle.
+    expect(await screen.findByText('Removed "Blue" from downloads')).toBeTruthy();
     expect(await downloads.database.isAlbumDownloaded('al')).toBe(false);
     expect([...(await downloads.database.allSongIds())]).toEqual([]);
-    expect(screen.getByText('No downloads yet')).toBeTruthy();
+    expect(await screen.findByText('No downloads yet')).toBeTruthy();
   });
 
   it('keeps a card whose removal failed, without the success message, and lets it be tried again', async () => {
@@ -281,8 +281,8 @@ describe('the downloads page', () => {
     await downloads.settle();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await downloads.settle();
+    expect(await screen.findByText('Removed "Road" from downloads')).toBeTruthy();
     expect(calls).toBe(2);
-    expect(screen.getByText('Removed "Road" from downloads')).toBeTruthy();
   });
 
   it('follows the downloads: a stored album shows up without a reload of the page', async () => {
