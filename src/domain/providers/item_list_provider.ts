@@ -161,10 +161,14 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     );
     this.#inFlight.set(page, request);
     // Asked at once, in this call; the request is known before it can end.
-    void this.#land(page, taken, after, generation, request).finally(() => {
-      request.answer(false);
-      landed();
-    });
+    void this.#land(page, taken, after, generation, request)
+      .catch((error: unknown) => {
+        debugPrint(`[Browse] storing page ${page} of ${this.view.name} failed: ${String(error)}`);
+      })
+      .finally(() => {
+        request.answer(false);
+        landed();
+      });
     return request;
   }
 
