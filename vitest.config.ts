@@ -18,6 +18,7 @@ export default defineConfig({
           // Room for a loaded machine; a test that hangs still fails.
           testTimeout: 20_000,
           environment: 'node',
+          setupFiles: ['tests/setup/server_families.ts'],
           include: ['**/*.test.ts'],
           exclude: [...exclude, 'tests/e2e/**', 'tests/peers/**'],
         },
@@ -29,7 +30,7 @@ export default defineConfig({
           // Room for a loaded machine; a test that hangs still fails.
           testTimeout: 20_000,
           environment: 'jsdom',
-          setupFiles: ['tests/setup/lazy_parts.ts'],
+          setupFiles: ['tests/setup/lazy_parts.ts', 'tests/setup/server_families.ts'],
           include: ['**/*.test.tsx'],
           exclude: [...exclude, 'tests/e2e/**'],
         },

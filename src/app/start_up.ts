@@ -13,6 +13,7 @@ import {
 } from '../core/network/certificate_trust';
 import { initializeCast } from '../core/remote_output/initialize_cast';
 import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
+import { loadServerFamily, serverFamilies } from '../data/backend/server_factories';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
@@ -21,7 +22,7 @@ import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
 import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
-import { authProvider, restoredKeys } from '../providers/auth_provider';
+import { authProvider, parseServerType, restoredKeys } from '../providers/auth_provider';
 import { baseUrlProvider } from '../providers/base_url_provider';
 import { streamProxyProvider } from '../providers/stream_proxy_provider';
 
@@ -114,7 +115,18 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   const device = readAhead(on.device);
   // The keys the session restore reads once the container is there: asked now, beside the
   // steps before it.
-  readSecureKeysAhead(on.secureStore, restoredKeys);
+  const keysAhead = readSecureKeysAhead(on.secureStore, restoredKeys);
+  // The stored session's client code comes while the steps below run; with none stored, the
+  // sign-in's code for every family.
+  keysAhead
+    .get('serverType')
+    ?.then(async (type) => {
+      if (type === null) await serverFamilies.preload();
+      else await loadServerFamily(parseServerType(type));
+    })
+    .catch((error: unknown) =>
+      debugPrint(`[App] loading the server's client code failed: ${String(error)}`),
+    );
   // 4. The download root (made when missing, nothing else), found while the steps before it
   // and after it run; it is there before the container.
   const downloadRoot = DownloadPaths.init();

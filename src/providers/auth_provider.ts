@@ -31,7 +31,7 @@ import { SessionStatus } from '../data/backend/media_server_enums';
 import { MediaServerErrorKind, MediaServerException } from '../data/backend/media_server_exception';
 import type { QuickConnectAuthenticator, QuickConnectRequest } from '../data/backend/quick_connect';
 import { authHeadersFor, ServerAuthHeaders } from '../data/backend/server_auth_headers';
-import { authenticatorFor, clientFor, quickConnectFor } from '../data/backend/server_factories';
+import { clientFor, loadServerFamily } from '../data/backend/server_factories';
 import { type ServerSession, ServerType } from '../data/backend/server_identity';
 import type { UserCredentials } from '../data/dto/sign_in_dto';
 import { queueCacheServiceProvider } from '../data/services/queue_cache_service';
@@ -368,6 +368,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     ]);
     ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({ home, remote, relay });
     const type = parseServerType(storedType);
+    // Start-up asked for the family's code as soon as the stored type was read.
+    await loadServerFamily(type);
     ref.read(currentServerTypeProvider.notifier).state = type;
     const userId = storedUserId ?? '';
     ref.read(currentServerIdProvider.notifier).state = serverId;
@@ -411,6 +413,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   ): Promise<[string, SessionStatus]> {
     const first = candidates[0] ?? '';
     if (token === '') return [first, SessionStatus.invalid];
+    await loadServerFamily(type);
     this.setAuthHeader(type, token);
     try {
       return await new Promise<[string, SessionStatus]>((resolve) => {
@@ -595,7 +598,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#signingIn = true;
     try {
       const serverType = type ?? (await this.#detectServerType(normalized));
-      const client = quickConnectFor(serverType, this.#signInClient(serverType));
+      const family = await loadServerFamily(serverType);
+      const client = family.quickConnectFor(serverType, this.#signInClient(serverType));
       if (client === null) {
         this.#endSignInAttempt();
         return null;
@@ -697,8 +701,11 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     credentials: UserCredentials,
   ): Promise<string | null> {
     let session: ServerSession;
+    const family = await loadServerFamily(type);
     try {
-      session = await authenticatorFor(type, this.#signInClient(type)).signIn(credentials, address);
+      session = await family
+        .authenticatorFor(type, this.#signInClient(type))
+        .signIn(credentials, address);
     } catch (error) {
       if (!this.hasSession) this.removeAuthHeader();
       const failure = asMediaServerException(error);
@@ -766,6 +773,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   /** Makes the account the active session when none is; false when its token was refused. */
   async #establishSession(account: ServerAccount): Promise<boolean> {
     const ref = this.#ref;
+    await loadServerFamily(account.serverType);
     await this.writeActiveKeys(account);
     ref.read(currentServerIdProvider.notifier).state = account.serverId;
     await this.#pruneAbandonedDownloads();
@@ -1027,11 +1035,13 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const base = this.#ref.read(baseUrlProvider);
     if (user === null || base === null) return;
     const type = this.#ref.read(currentServerTypeProvider) ?? ServerType.jellyfin;
+    await loadServerFamily(type);
     await this.#boundedSignOut(this.clientFor(type, base, user.accessToken, user.id));
   }
 
   /** Signs an inactive account out with its own token; the shared headers stay as they are. */
   async #signOutAccount(account: ServerAccount): Promise<void> {
+    await loadServerFamily(account.serverType);
     const detached = createSharedHttpClient();
     Object.assign(
       detached.options.headers,
@@ -1098,6 +1108,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     }
     this.#checkingSession = true;
     try {
+      await loadServerFamily(type);
       const candidates = [addresses.home, addresses.remote, addresses.relay].filter(
         (a): a is string => a !== null && a !== '',
       );
@@ -1140,6 +1151,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const user = this.#ref.read(currentUserProvider);
     const type = this.#ref.read(currentServerTypeProvider);
     if (user === null || type === null) return SessionStatus.unreachable;
+    await loadServerFamily(type);
     return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
   }
 

@@ -15,7 +15,7 @@ import { NetworkFailureInterceptor } from '../core/http/network_failure_intercep
 import { withTimeout } from '../core/network/clock';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
-import { clientFor } from '../data/backend/server_factories';
+import { clientFor, loadServerFamily } from '../data/backend/server_factories';
 import type { LibraryItem } from '../domain/models/library_item';
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { accountsProvider, authProvider } from './auth_provider';
@@ -63,6 +63,7 @@ export const accountLibrariesProvider = futureProvider.autoDispose.family(
     const bases = [account.url, account.remoteUrl, account.relayUrl].filter(
       (a): a is string => a !== null && a !== '',
     );
+    await loadServerFamily(account.serverType);
     for (const address of bases) {
       const client = clientFor(
         account.serverType,

@@ -14,12 +14,10 @@ import {
 } from '../data/backend/media_browser_authenticator';
 import { MediaBrowserProbe } from '../data/backend/media_browser_probe';
 import { MediaServerCapabilities } from '../data/backend/media_server_capabilities';
+import { MediaServerErrorKind } from '../data/backend/media_server_exception';
+import { NoServerClient } from '../data/backend/no_server_client';
 import { JellyfinQuickConnect } from '../data/backend/quick_connect';
-import {
-  authenticatorFor,
-  defaultServerProbes,
-  quickConnectFor,
-} from '../data/backend/server_factories';
+import { defaultServerProbes, loadServerFamily } from '../data/backend/server_factories';
 import { ServerType } from '../data/backend/server_identity';
 import { SubsonicAuthenticator } from '../data/backend/subsonic_authenticator';
 import { SubsonicClient } from '../data/backend/subsonic_client';
@@ -72,7 +70,21 @@ beforeEach(async () => {
 });
 
 describe('mediaServerClientProvider', () => {
-  it('is a Jellyfin client with empty credentials while signed out and no type is set', () => {
+  it("asks no server while no type is set, with a Jellyfin server's fixed capabilities", async () => {
+    container.read(baseUrlProvider.notifier).state = server.url;
+    const client = container.read(mediaServerClientProvider);
+    expect(client).toBeInstanceOf(NoServerClient);
+    expect(client.capabilities).toBe(MediaServerCapabilities.jellyfin);
+    expect(await client.resolveCapabilities()).toBe(MediaServerCapabilities.jellyfin);
+    await expect(client.getLibraries()).rejects.toMatchObject({
+      kind: MediaServerErrorKind.unavailable,
+    });
+    await expect(client.streamPlaylistSongs('p')[Symbol.asyncIterator]().next()).rejects.toThrow();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('is a Jellyfin client with empty credentials for a Jellyfin type while signed out', () => {
+    container.read(currentServerTypeProvider.notifier).state = ServerType.jellyfin;
     const client = container.read(mediaServerClientProvider) as JellyfinClient;
     expect(client).toBeInstanceOf(JellyfinClient);
     expect([client.url, client.apiKey, client.userId, client.deviceId]).toEqual([
@@ -119,6 +131,7 @@ describe('mediaServerClientProvider', () => {
 
 describe('capabilities', () => {
   it('shows the fixed capabilities first, then the resolved ones, and starts over with a new client', async () => {
+    container.read(currentServerTypeProvider.notifier).state = ServerType.jellyfin;
     container.read(baseUrlProvider.notifier).state = server.url;
     server.on('GET /AudioMuseAI/info', { json: {} });
     expect(container.read(serverCapabilitiesProvider)).toBe(MediaServerCapabilities.jellyfin);
@@ -149,18 +162,20 @@ describe('sign-in factories', () => {
     [ServerType.jellyfin, JellyfinAuthenticator, JellyfinQuickConnect],
     [ServerType.emby, EmbyAuthenticator, null],
     [ServerType.subsonic, SubsonicAuthenticator, null],
-  ])('%s', (type, authenticator, quickConnect) => {
+  ])('%s', async (type, authenticator, quickConnect) => {
     const http = loopbackHttpClient();
-    expect(authenticatorFor(type, http)).toBeInstanceOf(authenticator);
-    const made = quickConnectFor(type, http);
+    const family = await loadServerFamily(type);
+    expect(family.authenticatorFor(type, http)).toBeInstanceOf(authenticator);
+    const made = family.quickConnectFor(type, http);
     if (quickConnect === null) expect(made).toBeNull();
     else expect(made).toBeInstanceOf(quickConnect);
   });
 
-  it('installs the Subsonic envelope check once per client', () => {
+  it('installs the Subsonic envelope check once per client', async () => {
     const http = loopbackHttpClient();
-    authenticatorFor(ServerType.subsonic, http);
-    authenticatorFor(ServerType.subsonic, http);
+    const family = await loadServerFamily(ServerType.subsonic);
+    family.authenticatorFor(ServerType.subsonic, http);
+    family.authenticatorFor(ServerType.subsonic, http);
     const checks = [...http.interceptors].filter((i) => i instanceof SubsonicEnvelopeInterceptor);
     expect(checks).toHaveLength(1);
   });

@@ -3,8 +3,8 @@ import { deviceId } from '../config/app_identity';
 import { httpClientProvider } from '../core/http/http_client_provider';
 import type { MediaServerCapabilities } from '../data/backend/media_server_capabilities';
 import type { MediaServerClient } from '../data/backend/media_server_client';
+import { NoServerClient } from '../data/backend/no_server_client';
 import { clientFor } from '../data/backend/server_factories';
-import { ServerType } from '../data/backend/server_identity';
 import { AppSetting } from '../domain/models/app_setting';
 import { settingProvider } from '../domain/providers/setting_providers';
 import { baseUrlProvider } from './base_url_provider';
@@ -14,7 +14,8 @@ import { currentUserProvider } from './current_user_provider';
 /**
  * The client of the signed-in server, rebuilt when the user, the address in use, the server
  * type or the shared HTTP client changes. Signed out it is still a client, with empty
- * credentials; with no type set it is a Jellyfin one.
+ * credentials; with no type set it asks no server. The type is set only once its family's code
+ * has come (the session restore and the sign-in wait for it).
  */
 export const mediaServerClientProvider = provider<MediaServerClient>(
   (ref) => {
@@ -22,8 +23,9 @@ export const mediaServerClientProvider = provider<MediaServerClient>(
     const address = ref.watch(baseUrlProvider);
     const type = ref.watch(currentServerTypeProvider);
     const http = ref.watch(httpClientProvider);
+    if (type === null) return new NoServerClient();
     return clientFor(
-      type ?? ServerType.jellyfin,
+      type,
       address ?? '',
       deviceId(),
       http,

@@ -11,7 +11,10 @@ const readsAhead = new WeakMap<SecureStore, Map<string, Promise<string | null>>>
  * The first read of each key through the secure storage takes its answer; a write or delete
  * through it first drops every answer still untaken.
  */
-export function readSecureKeysAhead(store: SecureStore, keys: readonly string[]): void {
+export function readSecureKeysAhead(
+  store: SecureStore,
+  keys: readonly string[],
+): ReadonlyMap<string, Promise<string | null>> {
   const reads = new Map<string, Promise<string | null>>();
   for (const key of keys) {
     const read = store.read(key);
@@ -20,6 +23,7 @@ export function readSecureKeysAhead(store: SecureStore, keys: readonly string[])
     reads.set(key, read);
   }
   readsAhead.set(store, reads);
+  return new Map(reads);
 }
 
 /**
