@@ -543,7 +543,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
         IDENTIFY_LIMIT_MS,
         () => null,
       );
-    } catch {
+    } catch (error) {
+      debugPrint(`[Auth] identifying the server failed: ${describeFailure(error)}`);
       return null;
     }
   }

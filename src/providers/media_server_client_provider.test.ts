@@ -17,8 +17,9 @@ import { MediaServerCapabilities } from '../data/backend/media_server_capabiliti
 import { MediaServerErrorKind } from '../data/backend/media_server_exception';
 import { NoServerClient } from '../data/backend/no_server_client';
 import { JellyfinQuickConnect } from '../data/backend/quick_connect';
-import { defaultServerProbes, loadServerFamily } from '../data/backend/server_factories';
+import { loadServerFamily } from '../data/backend/server_factories';
 import { ServerType } from '../data/backend/server_identity';
+import { defaultServerProbes } from '../data/backend/server_probes';
 import { SubsonicAuthenticator } from '../data/backend/subsonic_authenticator';
 import { SubsonicClient } from '../data/backend/subsonic_client';
 import { SubsonicProbe } from '../data/backend/subsonic_probe';

@@ -6,8 +6,9 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../../../tests/fixtures/recording_server';
-import { defaultServerProbes } from '../../data/backend/server_factories';
+import { loadServerProbes } from '../../data/backend/server_factories';
 import { ServerType } from '../../data/backend/server_identity';
+import { defaultServerProbes } from '../../data/backend/server_probes';
 import {
   defaultProbeClient,
   normalizeServerUrl,
@@ -36,7 +37,8 @@ describe('address helpers', () => {
 describe('ServerProbeService', () => {
   let test: TestPlatform;
   let server: RecordingServer;
-  const service = () => new ServerProbeService(defaultServerProbes(defaultProbeClient()));
+  // As the app makes it: the probes' code is fetched with the first ask.
+  const service = () => new ServerProbeService(() => loadServerProbes(defaultProbeClient()));
   const subsonicPing = {
     json: { 'subsonic-response': { status: 'failed', version: '1.16.1', type: 'navidrome' } },
   };
@@ -101,5 +103,19 @@ describe('ServerProbeService', () => {
     expect(identity?.type).toBe(ServerType.jellyfin);
     expect(paths().some((p) => p.startsWith('/jellyfin'))).toBe(false);
     expect(await service().probe(server.origin.replace('http://', ''))).toBeNull();
+  });
+
+  it('fetches the probes once, and again after a failed fetch', async () => {
+    server.on('GET /System/Info/Public', { json: jellyfinPublicInfo() });
+    let fetches = 0;
+    const probes = new ServerProbeService(async () => {
+      fetches++;
+      if (fetches === 1) throw new Error('chunk failed');
+      return defaultServerProbes(defaultProbeClient());
+    });
+    await expect(probes.probe(server.origin)).rejects.toThrow('chunk failed');
+    expect((await probes.probe(server.origin))?.type).toBe(ServerType.jellyfin);
+    expect(await probes.detectType(server.origin)).toBe(ServerType.jellyfin);
+    expect(fetches).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
-import { defaultServerProbes } from '../../data/backend/server_factories';
+import { loadServerProbes } from '../../data/backend/server_factories';
 import {
   type ServerIdentity,
   type ServerProbe,
@@ -37,11 +37,26 @@ export function defaultProbeClient(): HttpClient {
 
 /** Finds out whether, and which kind of, media server answers at an address. */
 export class ServerProbeService {
-  constructor(readonly probes: readonly ServerProbe[]) {}
+  #probes: Promise<readonly ServerProbe[]> | null = null;
+
+  /** The probes, or how to fetch them (once; a failed fetch is tried again by the next ask). */
+  constructor(
+    private readonly source: readonly ServerProbe[] | (() => Promise<readonly ServerProbe[]>),
+  ) {}
+
+  #load(): Promise<readonly ServerProbe[]> {
+    const source = this.source;
+    if (typeof source !== 'function') return Promise.resolve(source);
+    this.#probes ??= source().catch((error: unknown) => {
+      this.#probes = null;
+      throw error;
+    });
+    return this.#probes;
+  }
 
   /** Exactly this address, each probe in order; the first identity. */
   async probe(address: string): Promise<ServerIdentity | null> {
-    for (const probe of this.probes) {
+    for (const probe of await this.#load()) {
       const identity = await probe.identify(address);
       if (identity !== null) return identity;
     }
@@ -49,7 +64,7 @@ export class ServerProbeService {
   }
 
   async detectType(address: string): Promise<ServerType | null> {
-    for (const probe of this.probes) {
+    for (const probe of await this.#load()) {
       const type = await probe.identifyType(address);
       if (type !== null) return type;
     }
@@ -58,8 +73,9 @@ export class ServerProbeService {
 
   /** Every scheme, probe and path variant in turn, one after the other. */
   async discover(input: string): Promise<ServerIdentity | null> {
+    const probes = await this.#load();
     for (const address of serverUrlCandidates(input)) {
-      for (const probe of this.probes) {
+      for (const probe of probes) {
         for (const variant of probe.pathCandidates(address)) {
           const identity = await probe.identify(variant);
           if (identity !== null) return this.#withAlternateApis(identity);
@@ -74,7 +90,7 @@ export class ServerProbeService {
     if (identity.type !== ServerType.subsonic) return identity;
     const address = `${identity.url.replace(/\/+$/, '')}/jellyfin`;
     const found: ServerIdentity[] = [];
-    for (const probe of this.probes) {
+    for (const probe of await this.#load()) {
       if (probe.serverType === ServerType.subsonic) continue;
       const alternate = await probe.identify(address);
       if (alternate !== null) found.push(alternate);
@@ -84,6 +100,6 @@ export class ServerProbeService {
 }
 
 export const serverProbeServiceProvider = provider(
-  () => new ServerProbeService(defaultServerProbes(defaultProbeClient())),
+  () => new ServerProbeService(() => loadServerProbes(defaultProbeClient())),
   { name: 'serverProbeServiceProvider' },
 );

@@ -1,9 +1,7 @@
 import type { HttpClient } from '../../core/http/http_client';
-import { MediaBrowserProbe } from './media_browser_probe';
 import type { MediaServerClient } from './media_server_client';
 import type { ServerFamily } from './server_family';
 import { type ServerProbe, ServerType } from './server_identity';
-import { SubsonicProbe } from './subsonic_probe';
 
 /**
  * Each family's clients come in a chunk of their own, fetched when a session of that type is
@@ -81,7 +79,7 @@ export function clientFor(
   return family.clientFor(type, address, deviceId, http, accessToken, userId);
 }
 
-/** The probes in the order they are tried: MediaBrowser before Subsonic. */
-export function defaultServerProbes(http: HttpClient): ServerProbe[] {
-  return [new MediaBrowserProbe(http), new SubsonicProbe(http)];
+/** The probes, fetched with the first address a sign-in or a clean-up asks about. */
+export function loadServerProbes(http: HttpClient): Promise<ServerProbe[]> {
+  return import('./server_probes').then((code) => code.defaultServerProbes(http));
 }
