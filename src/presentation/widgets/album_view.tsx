@@ -4,7 +4,7 @@ import type { LibraryItem } from '../../domain/models/library_item';
 import { CoverArt } from '../design/cover_art';
 import { GenreArt } from '../design/genre_art/genre_art';
 import { materialIcon } from '../design/icon_glyph';
-import type { ContextMenuAction } from './context_menu/context_menu_action';
+import type { MenuRows } from './context_menu/context_menu_action';
 import { DownloadBadgeIcon } from './download_badge_icon';
 import { useItemImage } from './item_image';
 import { useItemMenu } from './item_menu';
@@ -98,7 +98,7 @@ export function AlbumView({
   width: number;
   onTap?: (item: LibraryItem) => void;
   onPlay?: (item: LibraryItem) => Promise<void> | void;
-  actions?: (item: LibraryItem) => readonly ContextMenuAction[];
+  actions?: (item: LibraryItem) => MenuRows;
   /** Without `subtitle`, the subtitle is the item's album artist. */
   showArtist?: boolean;
   alignStart?: boolean;

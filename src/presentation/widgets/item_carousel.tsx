@@ -9,7 +9,7 @@ import { AlbumCardsRowShimmer } from '../design/placeholders/album_cards_row_shi
 import { SectionHeader } from '../design/section_header';
 import { AlbumView } from './album_view';
 import { AnimatedCardsModel, insertionMs, removalMs } from './animated_cards_model';
-import type { ContextMenuAction } from './context_menu/context_menu_action';
+import type { MenuRows } from './context_menu/context_menu_action';
 import {
   type HorizontalScroller,
   HorizontalScrollRegion,
@@ -25,7 +25,7 @@ export interface ItemCarouselProps {
   onTap: (item: LibraryItem) => void;
   onPlay: (item: LibraryItem) => void;
   /** The item's context menu entries. */
-  actions: (item: LibraryItem) => readonly ContextMenuAction[];
+  actions: (item: LibraryItem) => MenuRows;
   onRetry?: () => void;
   /** Turns on the sideways pull; resolves when the row is fetched again. */
   onRefresh?: () => Promise<unknown>;

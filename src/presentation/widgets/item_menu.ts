@@ -6,12 +6,20 @@ import { hapticsProvider } from '../../providers/haptics_provider';
 import { useModalNavigator } from '../design/modal_navigator';
 import { useOverlay } from '../design/overlay_host';
 import { lazyCode } from '../utils/lazy_part';
-import type { ContextMenuAction } from './context_menu/context_menu_action';
+import type { ContextMenuAction, MenuRows } from './context_menu/context_menu_action';
 import type { ContextMenuHeaderData } from './context_menu/context_menu_header';
 import { showLongPressContextMenuSheet } from './context_menu/context_menu_sheet';
 
 // The popup's code comes when idle after the first screen, or with the first secondary click.
 const contextMenuPopup = lazyCode(() => import('./context_menu/context_menu_popup'));
+
+/** Uses the rows at once when they are there, else once they have come. */
+function withRows(rows: MenuRows, use: (rows: readonly ContextMenuAction[]) => Promise<void>) {
+  const shown = Array.isArray(rows) ? use(rows) : Promise.resolve(rows).then(use);
+  shown.catch((error: unknown) =>
+    debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+  );
+}
 
 /** How long a press must rest before it opens the menu. */
 export const longPressMs = 500;
@@ -21,7 +29,7 @@ export const longPressMs = 500;
  * popup at the pointer. A long press swallows the click that follows it.
  */
 export function useItemMenu(
-  actions: (() => readonly ContextMenuAction[]) | undefined,
+  actions: (() => MenuRows) | undefined,
   /** None: the sheet opens without a header (artist avatar cards). */
   header: ContextMenuHeaderData | undefined,
 ) {
@@ -36,8 +44,8 @@ export function useItemMenu(
 
   const open = () => {
     if (actions === undefined) return;
-    showLongPressContextMenuSheet(navigator, actions(), header, read(hapticsProvider)).catch(
-      (error: unknown) => debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
+    withRows(actions(), (rows) =>
+      showLongPressContextMenuSheet(navigator, rows, header, read(hapticsProvider)),
     );
   };
   const stop = () => {
@@ -54,15 +62,14 @@ export function useItemMenu(
       const rows = actions();
       const at = { x: event.clientX, y: event.clientY };
       const popup = contextMenuPopup.current;
-      if (popup !== null) {
+      if (popup !== null && Array.isArray(rows)) {
         popup.showContextMenu(overlay, rows, at, clock);
         return;
       }
-      contextMenuPopup()
-        .then(({ showContextMenu }) => showContextMenu(overlay, rows, at, clock))
-        .catch((error: unknown) =>
-          debugPrint(`[ContextMenu] showing the menu failed: ${String(error)}`),
-        );
+      withRows(rows, async (built) => {
+        const { showContextMenu } = await contextMenuPopup();
+        showContextMenu(overlay, built, at, clock);
+      });
     },
     onPointerDown(event: PointerEvent) {
       opened.current = false;

@@ -2,7 +2,7 @@ import { type KeyboardEvent, useState } from 'react';
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import type { LibraryItem } from '../../domain/models/library_item';
 import type { DeviceType } from '../design/device_type';
-import type { ContextMenuAction } from './context_menu/context_menu_action';
+import type { MenuRows } from './context_menu/context_menu_action';
 import { useItemMenu } from './item_menu';
 import { usePlayToggle } from './play_toggle';
 import { ReleaseCardFace, releaseLabel } from './release_card_face';
@@ -35,7 +35,7 @@ interface CardProps {
   device: DeviceType;
   onTap: (item: LibraryItem) => void;
   onPlay: (item: LibraryItem) => Promise<void> | void;
-  actions: (item: LibraryItem) => readonly ContextMenuAction[];
+  actions: (item: LibraryItem) => MenuRows;
 }
 
 /** A wide card of a new release: a tap opens it, its cover's button plays it, a hold or right click opens its menu. */

@@ -22,7 +22,11 @@ import { TooltipProvider } from '../design/base/tooltip_provider';
 import { DeviceType } from '../design/device_type';
 import { ModalLayers } from '../design/modal_layers';
 import type { ColorScheme } from '../themes/themes';
-import { ContextMenuAction, ContextMenuEntry } from './context_menu/context_menu_action';
+import {
+  ContextMenuAction,
+  ContextMenuEntry,
+  type MenuRows,
+} from './context_menu/context_menu_action';
 import { ReleaseCard, releaseCardMetrics } from './release_card';
 import { dull, releaseLabel } from './release_card_face';
 import { ReleaseCardStrip, releaseStripLayout } from './release_card_strip';
@@ -187,7 +191,7 @@ describe('release card face', () => {
 describe('release card', () => {
   const card = (
     onPlay: (item: LibraryItem) => Promise<void> | void,
-    actions: () => readonly ContextMenuAction[] = () => [],
+    actions: () => MenuRows = () => [],
   ) => (
     <ReleaseCard
       item={album('al', 'Blue')}
@@ -236,12 +240,24 @@ describe('release card', () => {
   });
 
   it.each([
-    ['a touch long press opens the sheet only', 'touch'],
-    ['a right click opens the popup only', 'mouse'],
-  ])('%s', async (_case, pointerType) => {
-    const actions = vi.fn(() => [
+    ['a touch long press opens the sheet only', 'touch', false],
+    ['a right click opens the popup only', 'mouse', false],
+    [
+      "a long press before the rows' code has come opens the sheet once they are built",
+      'touch',
+      true,
+    ],
+    [
+      "a right click before the rows' code has come opens the popup once they are built",
+      'mouse',
+      true,
+    ],
+  ])('%s', async (_case, pointerType, later) => {
+    const rows = [
       new ContextMenuAction({ entry: ContextMenuEntry.addToQueue, label: 'Add to queue' }),
-    ]);
+    ];
+    const built = deferred();
+    const actions = vi.fn(() => (later ? built.promise.then(() => rows) : rows));
     const { clock } = await show(card(() => {}, actions));
     const target = screen.getByRole('button', { name: 'Blue' });
     fireEvent.pointerDown(target, { pointerType, button: pointerType === 'mouse' ? 2 : 0 });
@@ -249,6 +265,11 @@ describe('release card', () => {
     fireEvent.contextMenu(target, { clientX: 10, clientY: 10 });
     await flush();
     expect(actions).toHaveBeenCalledTimes(1);
+    if (later) {
+      expect(screen.queryByText('Add to queue')).toBeNull();
+      await act(async () => built.resolve());
+      await flush();
+    }
     expect(screen.getAllByText('Add to queue')).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import type { LibraryItem } from '../../domain/models/library_item';
 import type { DeviceType } from '../design/device_type';
 import { ShimmerBox } from '../design/placeholders/shimmer_box';
 import { SectionHeader } from '../design/section_header';
-import type { ContextMenuAction } from './context_menu/context_menu_action';
+import type { MenuRows } from './context_menu/context_menu_action';
 import { HorizontalScrollRegion, HorizontalScrollRow } from './horizontal_scroll_region';
 import { ReleaseCard, releaseCardMetrics } from './release_card';
 import styles from './release_cards.module.css';
@@ -28,7 +28,7 @@ interface StripProps {
   device: DeviceType;
   onTap: (item: LibraryItem) => void;
   onPlay: (item: LibraryItem) => Promise<void> | void;
-  actions: (item: LibraryItem) => readonly ContextMenuAction[];
+  actions: (item: LibraryItem) => MenuRows;
   onRetry?: () => void;
   horizontalPadding: number;
 }

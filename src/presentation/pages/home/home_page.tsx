@@ -71,12 +71,11 @@ import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { useMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { lazyCode } from '../../utils/lazy_part';
 import { CoverMosaic } from '../../widgets/artwork/cover_mosaic';
-import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { ContextMenuScope, type MenuRows } from '../../widgets/context_menu/context_menu_action';
+import type { ContextMenuHandlers } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { ItemCarousel } from '../../widgets/item_carousel';
 import { OfflineModeButton } from '../../widgets/offline_mode_button';
 import { OfflineNotice } from '../../widgets/offline_notice';
@@ -86,6 +85,23 @@ import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
 import { serverRows } from './home_start';
+
+// The menus' rows are built when a menu is opened: their code comes with the idle preload, or
+// with the first menu opened before it.
+const menuCode = lazyCode(() => import('../../widgets/context_menu/context_menu_actions'));
+
+function menuRows(
+  container: ReturnType<typeof useContainer>,
+  item: LibraryItem,
+  handlers: ContextMenuHandlers,
+): MenuRows {
+  const code = menuCode.current;
+  if (code !== null)
+    return code.contextMenuActions(container, item, ContextMenuScope.browse, handlers);
+  return menuCode().then((loaded) =>
+    loaded.contextMenuActions(container, item, ContextMenuScope.browse, handlers),
+  );
+}
 
 const playlistSorts = [
   EntityFilter.dateLastContentAdded,
@@ -223,7 +239,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
 
   /** The row's menu; a like waits for the server, then fetches the row again. */
   const cardOptions = (invalidate: () => void) => (item: LibraryItem) =>
-    contextMenuActions(container, item, ContextMenuScope.browse, {
+    menuRows(container, item, {
       context: menuContext,
       onPlay: (target) => onPlayAny(target),
       onLike: async (target) => {
@@ -300,7 +316,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
             reloadFavourites,
             cardOptions,
             setOptions: (item) =>
-              contextMenuActions(container, item, ContextMenuScope.browse, {
+              menuRows(container, item, {
                 context: menuContext,
                 onPlay: (target) => onPlayGeneratedPlaylist(target),
               }),
@@ -337,10 +353,8 @@ interface RowHandlers {
   onPlayGenerated: (item: LibraryItem) => void;
   refreshFavourites: () => void;
   reloadFavourites: () => Promise<void>;
-  cardOptions: (
-    invalidate: () => void,
-  ) => (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
-  setOptions: (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
+  cardOptions: (invalidate: () => void) => (item: LibraryItem) => MenuRows;
+  setOptions: (item: LibraryItem) => MenuRows;
   invalidating: (
     provider: Parameters<ReturnType<typeof useContainer>['invalidate']>[0],
   ) => () => void;
@@ -480,7 +494,7 @@ function GeneratedRow({
 }: Common & {
   onTap: (item: LibraryItem) => void;
   onPlay: (item: LibraryItem) => void;
-  actions: (item: LibraryItem) => ReturnType<typeof contextMenuActions>;
+  actions: (item: LibraryItem) => MenuRows;
   onRetry: () => void;
 }) {
   const items = useWatch(todaysPlaylistItemsProvider);

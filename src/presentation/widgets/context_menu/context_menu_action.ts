@@ -241,6 +241,9 @@ export function contextMenuEntries(
 }
 
 /** The screen a menu was opened on: where its messages go and how it moves on. */
+/** A menu's rows, or their promise while the code that builds them comes. */
+export type MenuRows = readonly ContextMenuAction[] | Promise<readonly ContextMenuAction[]>;
+
 export interface ContextMenuContext {
   /** Whether that screen is still shown. */
   mounted(): boolean;

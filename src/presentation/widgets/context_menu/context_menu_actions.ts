@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo, useRef } from 'react';
+import { createElement } from 'react';
 import { type ProviderContainer, useWatch } from '../../../../platform/state';
 import { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { normalizeCatalogName } from '../../../core/catalog/catalog_name';
@@ -43,16 +43,12 @@ import {
   serverCapabilitiesProvider,
 } from '../../../providers/media_server_client_provider';
 import { openWebAddress, urlLauncherProvider } from '../../../providers/url_launcher_provider';
-import { useScreenContext, useTorviNavigator } from '../../../screen_factory/navigation';
 import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import { branchAwareName, Routes } from '../../../screen_factory/routes';
 import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon, tessalyIcon } from '../../design/icon_glyph';
-import { useModalNavigator } from '../../design/modal_navigator';
-import { useMaybeMessenger } from '../../design/top_messenger';
 import { lazyCode } from '../../utils/lazy_part';
 import { releaseTypeSections } from '../../utils/release_type_sections';
-import { showPlaylistPicker } from '../playlist_picker';
 import { resumeSet } from '../resume_set';
 import menuStyles from './context_menu.module.css';
 import {
@@ -68,32 +64,7 @@ const coverEditor = lazyCode(() => import('../playlist_cover_editor'));
 const smartActions = lazyCode(() => import('../smart_playlist/smart_playlist_actions'));
 const catalogSources = lazyCode(() => import('../../../domain/providers/catalog_sources_provider'));
 
-/** The context of the calling screen, for `contextMenuActions`. */
-export function useContextMenuContext(closePlayer?: () => void): ContextMenuContext {
-  const navigator = useTorviNavigator();
-  const screen = useScreenContext();
-  const messenger = useMaybeMessenger();
-  const modals = useModalNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      mounted: () => mounted.current,
-      messenger,
-      pushNamed: (name, args) => navigator.pushNamed(name, args),
-      matchedLocation: screen.matchedLocation,
-      closePlayer,
-      pickPlaylist: () => showPlaylistPicker(modals),
-      modals,
-    }),
-    [navigator, screen, messenger, closePlayer, modals],
-  );
-}
+export { useContextMenuContext } from './context_menu_context';
 
 /** What the rows of an item menu do besides their own work. */
 export interface ContextMenuHandlers {
