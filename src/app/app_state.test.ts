@@ -134,7 +134,7 @@ describe('notices', () => {
     state.dispose();
   });
 
-  it('consumes a notice when no messenger is mounted, and opens the password form after a rejected login', () => {
+  it('consumes a notice when no messenger is mounted, and opens the password form after a rejected login', async () => {
     const { state, container } = makeState();
     const pushed: string[] = [];
     const navigator: ModalNavigator = {
@@ -149,7 +149,8 @@ describe('notices', () => {
     container.read(downloadProblemProvider.notifier).state = 'No room';
     expect(container.read(downloadProblemProvider)).toBeNull();
     container.read(octoNoticeProvider.notifier).state = new OctoNotice(octoLoginRejected);
-    expect(pushed).toEqual(['form']);
+    // The form's code comes first.
+    await vi.waitFor(() => expect(pushed).toEqual(['form']));
     expect(container.read(octoNoticeProvider)).toBeNull();
     state.dispose();
   });

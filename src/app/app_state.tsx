@@ -23,12 +23,11 @@ import type { ModalNavigator } from '../presentation/design/modal_navigator';
 import { showFormModal } from '../presentation/design/sheets';
 import type { Messenger } from '../presentation/design/top_messenger';
 import { startHomeRows } from '../presentation/pages/home/home_start';
+import { lazyCode } from '../presentation/utils/lazy_part';
 import { ValueNotifier } from '../presentation/utils/value_notifier';
-import { OctoPasswordForm } from '../presentation/widgets/octo_password_form';
 import { authProvider } from '../providers/auth_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
 import { currentUserProvider } from '../providers/current_user_provider';
-import { downloadSyncProvider } from '../providers/download_sync_provider';
 import type { TorviNavigator } from '../screen_factory/navigation';
 import { redirectFor } from '../screen_factory/routes';
 
@@ -49,6 +48,9 @@ export class Key<T> {
   current: T | null = null;
   constructor(readonly label?: string) {}
 }
+
+// Shown when Octo refuses the stored password; its code comes with the idle preload.
+const octoPasswordForm = lazyCode(() => import('../presentation/widgets/octo_password_form'));
 
 function signInOf(
   state: { hasError: boolean; value: boolean | null | undefined } | undefined,
@@ -147,16 +149,22 @@ export class AppState {
       );
       const navigator = this.rootNavigatorKey.current;
       if (notice.message === octoLoginRejected && navigator !== null) {
-        showFormModal(navigator, () => <OctoPasswordForm />).catch(() => {});
+        octoPasswordForm()
+          .then(({ OctoPasswordForm }) => showFormModal(navigator, () => <OctoPasswordForm />))
+          .catch((error: unknown) =>
+            debugPrint(`[App] showing the Octo password form failed: ${String(error)}`),
+          );
       }
     });
   }
 
   async #startBackground(): Promise<void> {
-    const [{ skipRecorderProvider }, { smartPlaylistPrefetchProvider }] = await Promise.all([
-      import('../domain/providers/skip_recorder_provider'),
-      import('../domain/smart_playlists/smart_playlist_prefetch_provider'),
-    ]);
+    const [{ skipRecorderProvider }, { smartPlaylistPrefetchProvider }, { downloadSyncProvider }] =
+      await Promise.all([
+        import('../domain/providers/skip_recorder_provider'),
+        import('../domain/smart_playlists/smart_playlist_prefetch_provider'),
+        import('../providers/download_sync_provider'),
+      ]);
     if (!this.#mounted) return;
     const background: ProviderListenable<unknown>[] = [
       // Takes the playback states held since start-up first: no skip is lost.

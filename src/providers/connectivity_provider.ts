@@ -18,7 +18,6 @@ import {
   serverLocationOf,
 } from '../core/network/server_addresses';
 import { clockProvider } from '../core/time/clock_provider';
-import { SubsonicApi, subsonicEnvelopeOf } from '../data/api/subsonic_api';
 import { ServerType } from '../data/backend/server_identity';
 import { baseUrlProvider } from './base_url_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
@@ -49,6 +48,8 @@ const PROBE_LIMIT_MS = 4_000;
 /** How long an idle probe connection stays open. */
 const PROBE_IDLE_MS = 50_000;
 const TUNNEL_DOWN_STATUSES = new Set([502, 503, 504]);
+
+const subsonicApi = () => import('../data/api/subsonic_api');
 
 function parse(address: string): URL | null {
   try {
@@ -309,6 +310,11 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     const headers = { 'User-Agent': torviUserAgent() };
     try {
       if (type === ServerType.subsonic) {
+        // Its code comes with the Subsonic client, or with this first ping.
+        const { SubsonicApi, subsonicEnvelopeOf } = await subsonicApi().catch((error: unknown) => {
+          debugPrint(`[Connectivity] loading the Subsonic interface failed: ${error}`);
+          throw error;
+        });
         const url = new SubsonicApi(prober, address, null).uri('ping.view');
         const body = await this.#bodyOf(prober.get(url, { responseType: 'text', headers }));
         return subsonicEnvelopeOf(body) !== null;
