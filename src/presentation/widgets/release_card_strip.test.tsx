@@ -29,7 +29,7 @@ import {
 } from './context_menu/context_menu_action';
 import { ReleaseCard, releaseCardMetrics } from './release_card';
 import { dull, releaseLabel } from './release_card_face';
-import { ReleaseCardStrip, releaseStripLayout } from './release_card_strip';
+import { pagesInView, ReleaseCardStrip, releaseStripLayout } from './release_card_strip';
 
 /** Playback whose queue came from album "al"; pause and resume only flip the status. */
 class SourcePlayback extends Notifier<PlaybackState> {
@@ -300,6 +300,53 @@ describe('release card strip', () => {
     expect(error.textContent).toContain('Could not load this section.');
     fireEvent.click(within(error).getByRole('button', { name: 'Retry' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // 15 pages of 352 after an inset of 30, 18 after the last.
+    ['at the start of a desktop-wide view', { offset: 0, width: 1280 }, [0, 4]],
+    ['scrolled into the middle', { offset: 2000, width: 1000 }, [4, 9]],
+    ["at a page's very start", { offset: 30 + 5 * 352, width: 352 }, [4, 6]],
+    ['scrolled past the end', { offset: 99_999, width: 1000 }, [11, 14]],
+    ['not laid out', { offset: 0, width: 0 }, null],
+  ])('draws the pages in view and one beyond each side: %s', (_case, view, expected) => {
+    const shown = pagesInView(15, 352, 30, 18, view);
+    expect(shown === null ? null : [shown.first, shown.last]).toEqual(expected);
+    expect(pagesInView(1, 352, 30, 18, view)).toEqual(
+      expected === null ? null : { first: 0, last: 0 },
+    );
+  });
+
+  it.each([
+    ['desktop', DeviceType.desktop],
+    ['phone', DeviceType.mobile],
+  ])('follows the scroller on a %s', async (_case, device) => {
+    const list = Array.from({ length: 30 }, (_, i) => album(`a${i}`, `Album ${i}`));
+    await show(
+      <ReleaseCardStrip
+        items={AsyncValue.data(list)}
+        device={device}
+        onTap={() => {}}
+        onPlay={() => {}}
+        actions={() => []}
+        horizontalPadding={30}
+      />,
+    );
+    await flush();
+    const pages = () =>
+      [...document.querySelectorAll('[data-page]')].map((page) =>
+        Number(page.getAttribute('data-page')),
+      );
+    expect(pages()[0]).toBe(0);
+    const scroller = document.querySelector('[data-testid="release-pages"]')
+      ?.parentElement as HTMLElement;
+    const { pageWidth } = releaseCardMetrics(device);
+    Object.defineProperty(scroller, 'clientWidth', { configurable: true, value: pageWidth });
+    scroller.scrollLeft = 30 + 6 * (pageWidth + 12);
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(pages()).toEqual([5, 6, 7]);
   });
 
   it('draws cards of the loaded albums in pages, in order', async () => {

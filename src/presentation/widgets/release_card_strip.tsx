@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../platform/state';
 import type { LibraryItem } from '../../domain/models/library_item';
 import type { DeviceType } from '../design/device_type';
@@ -146,6 +145,79 @@ function PhoneStrip({
   );
 }
 
+/** Before the scroller is measured: a desktop-wide view at the start. */
+const initialView = { offset: 0, width: 1280 };
+
+/**
+ * The pages in view, and one beyond each side, of `count` pages of `extent` each (gap included)
+ * after `startInset`. Every page has the same width, so the window is arithmetic.
+ */
+export function pagesInView(
+  count: number,
+  extent: number,
+  startInset: number,
+  endInset: number,
+  view: { offset: number; width: number },
+): { first: number; last: number } | null {
+  if (count === 0 || view.width <= 0) return null;
+  const total = startInset + count * extent + endInset;
+  const offset = Math.min(Math.max(view.offset, 0), Math.max(total - view.width, 0));
+  // The last page that starts at or before the offset, then on while pages end before the view does.
+  let first = Math.floor((offset - startInset) / extent);
+  first = Math.min(Math.max(first, 0), count - 1);
+  let last = first;
+  while (last < count - 1 && startInset + (last + 1) * extent < offset + view.width) last++;
+  return { first: Math.max(first - 1, 0), last: Math.min(last + 1, count - 1) };
+}
+
+/** The scroller's offset and width, followed through its scrolls and resizes. */
+function useScrollView(scrollElement: () => HTMLElement | null) {
+  const [view, setView] = useState(initialView);
+  const [, lookAgain] = useState(0);
+  const followed = useRef<{ element: HTMLElement; stop: () => void } | null>(null);
+  // The scroller may be attached after this list's first draw (a parent's element is attached
+  // after its children's effects): look for it on every draw, and once more right after.
+  useLayoutEffect(() => {
+    const element = scrollElement();
+    if (followed.current?.element === element) return;
+    followed.current?.stop();
+    followed.current = null;
+    if (element === null) {
+      queueMicrotask(() => {
+        if (followed.current === null && scrollElement() !== null) lookAgain((n) => n + 1);
+      });
+      return;
+    }
+    const measure = () => {
+      // An element not laid out (width 0) keeps the view it had.
+      const width = element.clientWidth;
+      setView((current) => {
+        const next = { offset: element.scrollLeft, width: width > 0 ? width : current.width };
+        return next.offset === current.offset && next.width === current.width ? current : next;
+      });
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resizes?.observe(element);
+    followed.current = {
+      element,
+      stop: () => {
+        element.removeEventListener('scroll', measure);
+        resizes?.disconnect();
+      },
+    };
+  });
+  useLayoutEffect(
+    () => () => {
+      followed.current?.stop();
+      followed.current = null;
+    },
+    [],
+  );
+  return view;
+}
+
 /** The pages as a sideways list that draws the visible ones and one page beyond each side. */
 function PageList({
   layout,
@@ -158,30 +230,31 @@ function PageList({
   entry: (index: number) => ReactNode;
   scrollElement: () => HTMLElement | null;
 }) {
-  const virtualizer = useVirtualizer({
-    horizontal: true,
-    count: layout.pages.length,
-    getScrollElement: scrollElement,
-    estimateSize: () => layout.pageWidth + gap,
-    overscan: 1,
-    paddingStart: layout.startInset,
-    paddingEnd: layout.endInset,
-    initialRect: { width: 1280, height },
-  });
+  const extent = layout.pageWidth + gap;
+  const count = layout.pages.length;
+  const shown = pagesInView(
+    count,
+    extent,
+    layout.startInset,
+    layout.endInset,
+    useScrollView(scrollElement),
+  );
+  const drawn: number[] = [];
+  if (shown !== null) for (let page = shown.first; page <= shown.last; page++) drawn.push(page);
   return (
     <div
       className={styles.track}
-      style={{ width: virtualizer.getTotalSize(), height }}
+      style={{ width: layout.startInset + count * extent + layout.endInset, height }}
       data-testid="release-pages"
     >
-      {virtualizer.getVirtualItems().map((page) => (
+      {drawn.map((page) => (
         <div
-          key={page.key}
+          key={page}
           className={styles.page}
-          style={{ left: page.start, width: layout.pageWidth }}
-          data-page={page.index}
+          style={{ left: layout.startInset + page * extent, width: layout.pageWidth }}
+          data-page={page}
         >
-          {layout.pages[page.index]?.map((index) => (
+          {layout.pages[page]?.map((index) => (
             <div key={index}>{entry(index)}</div>
           ))}
         </div>
