@@ -2,8 +2,8 @@ import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from
 import { ItemKind } from '../../domain/models/item_kind';
 import type { LibraryItem } from '../../domain/models/library_item';
 import { CoverArt } from '../design/cover_art';
-import { GenreArt } from '../design/genre_art/genre_art';
 import { materialIcon } from '../design/icon_glyph';
+import { lazyPart } from '../utils/lazy_part';
 import type { MenuRows } from './context_menu/context_menu_action';
 import { DownloadBadgeIcon } from './download_badge_icon';
 import { useItemImage } from './item_image';
@@ -12,6 +12,12 @@ import styles from './item_views.module.css';
 import { NowPlayingGlow } from './now_playing_glow';
 import { usePlayToggle } from './play_toggle';
 import { CirclePlayButton } from './row_parts';
+
+// A genre's painted picture: its painter comes with the idle preload, or with the first genre
+// shown; the cover's own box shows until then.
+const GenreArt = lazyPart(() =>
+  import('../design/genre_art/genre_art').then((code) => code.GenreArt),
+);
 
 const albumGlyph = materialIcon('album');
 const personGlyph = materialIcon('person');
