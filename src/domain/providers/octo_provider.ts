@@ -6,8 +6,8 @@ import { certificateTrustProvider } from '../../core/network/certificate_trust';
 import { ExternalLibrary } from '../../core/octo/external_library';
 import { OctoClient, type OctoError, OctoException } from '../../core/octo/octo_client';
 import { OctoNotice, octoLoginRejected, octoNoticeProvider } from '../../core/octo/octo_notice';
-import { OctoRelay } from '../../core/octo/octo_relay';
-import { OctoIdCache, type OctoPacing, OctoResolver } from '../../core/octo/octo_resolver';
+import type { OctoRelay } from '../../core/octo/octo_relay';
+import type { OctoPacing, OctoResolver } from '../../core/octo/octo_resolver';
 import { forgetOctoAccount, octoKeys, octoScope } from '../../core/octo/octo_storage';
 import { TrackQuery } from '../../core/octo/track_matcher';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -89,6 +89,16 @@ export interface OctoQueue {
  * the account, so the account may not import it.
  */
 export const octoQueueAccess: { current: ((ref: Ref) => OctoQueue) | null } = { current: null };
+
+/** The open session's parts: their code comes with the first session opened. */
+function octoSessionCode() {
+  return Promise.all([
+    import('../../core/octo/octo_resolver'),
+    import('../../core/octo/octo_relay'),
+  ]);
+}
+
+type OctoSessionCode = Awaited<ReturnType<typeof octoSessionCode>>;
 
 /** The stored Octo secret: token and salt, never the password. */
 interface OctoSecret {
@@ -255,7 +265,12 @@ export class OctoNotifier extends Notifier<OctoState> {
       if (secret.rejected) {
         this.#set(life, this.#enabled('needsPassword', url, octoLoginRejected));
       } else if (secret.checkedUrl === url) {
-        this.#open(url, SubsonicCredentials.token(userId, secret.t, secret.s));
+        const code = await this.#sessionCode(
+          url,
+          () => this.#alive(life) && this.#counter === counter,
+        );
+        if (code === null || !this.#alive(life) || this.#counter !== counter) return;
+        this.#open(code, url, SubsonicCredentials.token(userId, secret.t, secret.s));
         this.#set(life, this.#enabled('ready', url));
       } else {
         this.#set(life, this.#enabled('unavailable', url, octoEndpointUnavailable));
@@ -331,7 +346,9 @@ export class OctoNotifier extends Notifier<OctoState> {
     });
     if (!current()) return false;
     if (failure === null) {
-      this.#open(normalized, credentials);
+      const code = await this.#sessionCode(normalized, current);
+      if (code === null || !current()) return false;
+      this.#open(code, normalized, credentials);
       this.state = this.#enabled('ready', normalized);
       return true;
     }
@@ -362,7 +379,22 @@ export class OctoNotifier extends Notifier<OctoState> {
       : decoded;
   }
 
-  #open(url: string, credentials: SubsonicCredentials): void {
+  /** The session's code; a failed fetch leaves the account unavailable, with a log line. */
+  async #sessionCode(url: string, current: () => boolean): Promise<OctoSessionCode | null> {
+    try {
+      return await octoSessionCode();
+    } catch (error) {
+      debugPrint(`[Octo] loading the session's code failed: ${String(error)}`);
+      if (current()) this.state = this.#enabled('unavailable', url, octoEndpointUnavailable);
+      return null;
+    }
+  }
+
+  #open(
+    [{ OctoIdCache, OctoResolver }, { OctoRelay }]: OctoSessionCode,
+    url: string,
+    credentials: SubsonicCredentials,
+  ): void {
     this.#closeSession();
     const client = this.ref.read(octoClientFactoryProvider)(url, credentials);
     const clock = this.ref.read(clockProvider);
