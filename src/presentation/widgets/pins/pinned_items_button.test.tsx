@@ -35,7 +35,8 @@ import { ScreenContextProvider } from '../../../screen_factory/navigation';
 import { ImageAddressesContext } from '../../design/image_loader';
 import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
-import { noPinsText, PinnedItemsButton } from './pinned_items_button';
+import { PinnedItemsButton } from './pinned_items_button';
+import { noPinsText } from './pinned_panel';
 
 const pin = (itemId: string, kind: ItemKind, imageUrl: string | null = null) =>
   new Pin({
