@@ -10,7 +10,10 @@ import { currentUserProvider } from '../../../providers/current_user_provider';
 import { serverAddressesProvider } from '../../../providers/server_addresses_provider';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { showAppDialog } from '../../design/sheets';
-import { CertificateTrustDialog } from './certificate_trust_dialog';
+import { lazyCode } from '../../utils/lazy_part';
+
+// The dialog's code comes with the idle preload, or with the first changed certificate.
+const trustDialog = lazyCode(() => import('./certificate_trust_dialog'));
 
 /** Fingerprints already asked about in this run: each changed certificate is asked about once. */
 const asked = new Set<string>();
@@ -34,6 +37,7 @@ export function ChangedCertificatePrompt() {
   useEffect(() => {
     const trust = read(certificateTrustProvider);
     const ask = async (certificate: ServerCertificate) => {
+      const { CertificateTrustDialog } = trustDialog.current ?? (await trustDialog());
       const trusted = await showAppDialog<boolean>(navigator, () => (
         <CertificateTrustDialog certificate={certificate} />
       ));
