@@ -1202,7 +1202,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     ref.read(serverAddressesProvider.notifier).state = null;
     ref.read(currentServerTypeProvider.notifier).state = null;
     ref.read(currentServerIdProvider.notifier).state = null;
-    for (const scoped of sessionScopedProviders) ref.invalidate(scoped);
+    for (const scoped of sessionScopedProviders()) ref.invalidate(scoped);
     this.removeAuthHeader();
   }
 

@@ -59,6 +59,8 @@ import { currentUserProvider } from './current_user_provider';
 import { decodedImages } from './decoded_image_cache';
 import { serverAddressesProvider } from './server_addresses_provider';
 import { sessionScopedProviders } from './session_scoped_providers';
+// The download manager enters the session's providers as its module loads, as in the app.
+import './download_manager_provider';
 
 let test: TestPlatform;
 let clock: ManualClock;
@@ -493,7 +495,7 @@ describe('switching, removing and signing out', () => {
     });
     await auth.switchTo(JELLYFIN_SERVER_ID);
     expect(sessionAtFirst).toEqual([null, null, null, null, null]);
-    expect(invalidated.slice(0, sessionScopedProviders.length)).toEqual([
+    expect(invalidated.slice(0, sessionScopedProviders().length)).toEqual([
       'mediaServerClientProvider',
       'imageServiceProvider',
       'currentLibraryProvider',

@@ -16,6 +16,7 @@ import {
   manualOfflineProvider,
 } from '../domain/providers/setting_providers';
 import { mediaServerClientProvider } from './media_server_client_provider';
+import { lateSessionScoped } from './session_scoped_providers';
 
 /** A preference carrying the download quality's bit rate; none for the original. */
 function preferenceOf(bitRate: number | null): StreamPreference {
@@ -60,3 +61,6 @@ export const downloadManagerProvider = provider(
   },
   { name: 'downloadManagerProvider' },
 );
+
+// Dropped with the session, in its place among the session's providers.
+lateSessionScoped.downloadManager = downloadManagerProvider;
