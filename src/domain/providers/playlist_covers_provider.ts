@@ -6,7 +6,6 @@ import {
   type PlaylistCoverFiles,
   playlistCoverFilesProvider,
 } from '../../core/playlist_cover/playlist_cover_files';
-import { renderPlaylistCover } from '../../core/playlist_cover/render_playlist_cover';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { clockProvider } from '../../core/time/clock_provider';
 import { nextTurn } from '../../core/time/next_turn';
@@ -28,6 +27,12 @@ export type PlaylistCovers = ReadonlyMap<string, PlaylistCoverEntry>;
 export type CoverRenderer = (design: PlaylistCoverDesign, size: number) => Promise<Uint8Array>;
 
 const coverSize = 1024;
+
+/** The painter's code comes with the first cover drawn (a save, or a file found missing). */
+const renderPlaylistCover: CoverRenderer = (design, size) =>
+  import('../../core/playlist_cover/render_playlist_cover').then((code) =>
+    code.renderPlaylistCover(design, size),
+  );
 
 /** Builds on the account of one database store; an older one publishes nothing. */
 interface Session {
