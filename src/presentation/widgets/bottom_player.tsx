@@ -4,7 +4,7 @@ import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { imageServiceProvider } from '../../data/services/image_service';
-import { lyricsVisibleProvider } from '../../domain/providers/lyrics_provider';
+import { lyricsVisibleProvider } from '../../domain/providers/lyrics_visible_provider';
 import { barControlsProvider } from '../../providers/bar_controls_provider';
 import {
   barHasQueueProvider,
