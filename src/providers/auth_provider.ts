@@ -9,7 +9,6 @@ import {
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import { downloadServiceProvider } from '../core/downloads/download_service';
 import type { HttpClient } from '../core/http/http_client';
 import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
 import { HttpFailure } from '../core/http/http_failure';
@@ -908,9 +907,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       await this.#signOutQuietly();
       await this.tearDownActive();
       // The running downloads are this account's; they stop before its files go.
-      await this.#ref
-        .read(downloadServiceProvider)
-        .cancelAll()
+      await import('../core/downloads/download_service')
+        .then(({ downloadServiceProvider }) => this.#ref.read(downloadServiceProvider).cancelAll())
         .catch((error: unknown) => {
           debugPrint(`[Auth] cancelling the downloads failed: ${describeFailure(error)}`);
         });
