@@ -1,6 +1,6 @@
 import { provider, type Ref } from '../../../platform/state';
-import type { ListenHistory } from '../../core/listenbrainz/history_listen';
-import { ListenBrainzHistory } from '../../core/listenbrainz/listen_history';
+import type { HistoryListen, ListenHistory } from '../../core/listenbrainz/history_listen';
+import type { ListenBrainzHistoryOptions } from '../../core/listenbrainz/listen_history';
 import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
 import type { PicksSources } from '../../core/listenbrainz/listenbrainz_picks';
 import { ListenBrainzStatus } from '../../core/listenbrainz/listenbrainz_status';
@@ -17,6 +17,25 @@ export const listenBrainzStatsClientProvider = provider<ListenBrainzClient>(
   { name: 'listenBrainzStatsClientProvider' },
 );
 
+/** The user's listens, with the reader's code fetched when they are first asked for. */
+class LaterHistory implements ListenHistory {
+  #history: Promise<ListenHistory> | null = null;
+
+  constructor(private readonly options: ListenBrainzHistoryOptions) {}
+
+  since(fromMs?: number | null): Promise<readonly HistoryListen[]> {
+    // One reader keeps what it read; a failed fetch of its code is tried again next time.
+    this.#history ??= import('../../core/listenbrainz/listen_history').then(
+      ({ ListenBrainzHistory }) => new ListenBrainzHistory(this.options),
+      (error: unknown) => {
+        this.#history = null;
+        throw error;
+      },
+    );
+    return this.#history.then((history) => history.since(fromMs));
+  }
+}
+
 /**
  * The ListenBrainz user's listens, read back as far as asked and kept in memory; a new one, empty,
  * with every change of the account or the client. None without a user name.
@@ -27,7 +46,7 @@ export const listenHistoryProvider = provider<ListenHistory | null>(
     const client = ref.watch(listenBrainzStatsClientProvider);
     const user = account.user ?? '';
     if (user === '') return null;
-    return new ListenBrainzHistory({
+    return new LaterHistory({
       client,
       user,
       root: account.apiUrl,
