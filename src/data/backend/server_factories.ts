@@ -1,5 +1,4 @@
 import type { HttpClient } from '../../core/http/http_client';
-import type { MediaServerClient } from './media_server_client';
 import type { ServerFamily } from './server_family';
 import { type ServerProbe, ServerType } from './server_identity';
 
@@ -64,20 +63,13 @@ export const serverFamilies = {
  * The client of a server family whose code has come (`loadServerFamily`); Subsonic takes no
  * device id. Asking before is a fault of the caller, and fails loudly.
  */
-export function clientFor(
-  type: ServerType,
-  address: string,
-  deviceId: string,
-  http: HttpClient,
-  accessToken: string,
-  userId: string,
-): MediaServerClient {
+export const clientFor: ServerFamily['clientFor'] = (type, ...rest) => {
   const family = loaded.get(familyNameOf(type));
   if (family === undefined) {
     throw new Error(`The ${type.name} client's code was asked for before it was loaded`);
   }
-  return family.clientFor(type, address, deviceId, http, accessToken, userId);
-}
+  return family.clientFor(type, ...rest);
+};
 
 /** The probes, fetched with the first address a sign-in or a clean-up asks about. */
 export function loadServerProbes(http: HttpClient): Promise<ServerProbe[]> {
