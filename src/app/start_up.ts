@@ -14,6 +14,7 @@ import {
 import { initializeCast } from '../core/remote_output/initialize_cast';
 import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
 import { readSecureKeysAhead } from '../data/storages/account_store';
+import { openDownloadTablesAhead } from '../data/storages/download_database';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
@@ -115,6 +116,8 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // The keys the session restore reads once the container is there: asked now, beside the
   // steps before it.
   readSecureKeysAhead(on.secureStore, restoredKeys);
+  // The download tables the restore prunes while it validates: opened beside the steps before it.
+  openDownloadTablesAhead(on.sqlite);
   // 4. The download root (made when missing, nothing else), found while the steps before it
   // and after it run; it is there before the container.
   const downloadRoot = DownloadPaths.init();
