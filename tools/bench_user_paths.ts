@@ -297,8 +297,12 @@ const markScript = () => {
       this.addEventListener('message', () => sockets.push([stamp(), 'socket message']), {
         once: true,
       });
-      // Large answers (album lists), when the page's thread got to them.
+      // Large answers (album lists), when the page's thread got to them; every message's arrival,
+      // in order, so a call's answer can be placed on the page's own clock.
+      const heard: number[] = [];
+      (window as unknown as { benchHeard: number[] }).benchHeard = heard;
       this.addEventListener('message', (event) => {
+        heard.push(stamp());
         const size = (event.data as ArrayBuffer).byteLength ?? 0;
         if (size > 8192) sockets.push([stamp(), `socket message of ${size} bytes`]);
       });
@@ -435,9 +439,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     const page = await context.newPage();
     const frames: [number, string][] = [];
     const calls = new Map<string, [number, string]>();
+    // Per call answered: the index of its frame among those the page received.
+    const answered = new Map<[number, string], number>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
         frames.push([now(), 'socket opened']);
+        let received = 0;
         socket.on('close', () => frames.push([now(), 'socket closed']));
         socket.on('framesent', ({ payload }) => {
           const at = now();
@@ -449,11 +456,15 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         });
         socket.on('framereceived', ({ payload }) => {
           const at = now();
+          const index = received++;
           for (const [id, text] of describeFrame(payload)) {
             // The host's own calls to the page (the session notice, events).
             if (text !== 'answer') frames.push([at, `host: ${text}`]);
             const call = id === null ? undefined : calls.get(id);
-            if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
+            if (call !== undefined) {
+              call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
+              answered.set(call, index);
+            }
           }
         });
       });
@@ -531,8 +542,15 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
           console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
         }
-        for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
-          console.log(`  ws ${(at - timing.origin).toFixed(0)} ${text}`);
+        const heard = await page.evaluate(
+          () => (window as unknown as { benchHeard?: number[] }).benchHeard ?? [],
+        );
+        for (const call of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
+          const index = answered.get(call);
+          const got = index === undefined ? undefined : heard[index];
+          const page =
+            got === undefined ? '' : ` [page got it ${(got - timing.origin).toFixed(0)}]`;
+          console.log(`  ws ${(call[0] - timing.origin).toFixed(0)}${page} ${call[1]}`);
         }
         for (const e of relay.between(reloadAt, homeAt)) {
           console.log(
