@@ -19,10 +19,10 @@
  * app's background requests after signing in have ended); the ruler is timed in every round,
  * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
  * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
- * reload's requests, host calls and resources on a time line, with the page's socket (made,
- * open, first heard from, large answers); BENCH_PROFILE=1 CPU profiles of the first timed reload
- * and taps, and of the first scroll pass (the titles or cards showing are the functions
- * `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
+ * reload's requests, host calls (with when the page's thread got each answer) and resources on a
+ * time line, with the page's socket (made, open, first heard from, large answers);
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass
+ * (the titles or cards showing are the functions `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
  * timed reload (`<prefix>-reload-<songs>.json`) and of the first round's first scroll pass
  * (`<prefix>-scroll.json`).
  */
