@@ -594,8 +594,14 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         for (const [at, name] of loaded.filter(([at]) => at >= browseAt && at <= cardsAt)) {
           console.log(`  resource ${(at - browseAt).toFixed(0)} ${name}`);
         }
-        for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
-          console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        const heard = await page.evaluate(
+          () => (window as unknown as { benchHeard?: number[] }).benchHeard ?? [],
+        );
+        for (const call of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          const index = answered.get(call);
+          const got = index === undefined ? undefined : heard[index];
+          const page = got === undefined ? '' : ` [page got it ${(got - browseAt).toFixed(0)}]`;
+          console.log(`  ws ${(call[0] - browseAt).toFixed(0)}${page} ${call[1]}`);
         }
         const sockets = await page.evaluate(
           () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
