@@ -15,7 +15,8 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page and its covers (asked of the host by the page,
- * sent to the server, given up there) (BENCH_SCROLL_QUIET=1: the passes start once the
+ * sent to the server, given up there, each one's time at the server, the most at the server at
+ * once and how many share it with a page) (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended); the ruler is timed in every round,
  * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
  * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each

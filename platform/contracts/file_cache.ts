@@ -53,8 +53,7 @@ export interface FileCache {
   lookup(key: string): Promise<CachedFile | null>;
   /**
    * Fetches the address with the headers (at most 10 fetches of a cache run at once, the rest
-   * wait in call order; the host starts fewer to a server while it answers the page's data). A
-   * failure to get an answer is an HttpTransportException.
+   * wait in call order). A failure to get an answer is an HttpTransportException.
    */
   fetch(url: string, headers?: HttpHeaders, options?: FileCacheFetchOptions): Promise<PendingFile>;
   /** Removes every entry and its file. */

@@ -313,7 +313,6 @@ export function createForwarder(
   log: (line: string) => void,
   traffic?: StreamPace,
   parked?: ParkedAnswers,
-  dataUnderWay?: (url: string) => () => void,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const pageGone = new AbortController();
@@ -354,8 +353,6 @@ export function createForwarder(
     };
 
     let response: HttpStreamResponse;
-    // Until the head only: a long stream's body does not hold the server's pictures back.
-    const answered = dataUnderWay?.(description.url);
     try {
       const request: HttpRequest & { responseType: 'stream' } = {
         ...description,
@@ -376,8 +373,6 @@ export function createForwarder(
         ...(failure.certificateRejected ? { certificateRejected: true } : {}),
       });
       return;
-    } finally {
-      answered?.();
     }
 
     const head: ForwardedResponse = {

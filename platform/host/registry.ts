@@ -22,7 +22,6 @@ import {
 } from '../contracts';
 import { NodeCastSender } from '../node/cast';
 import { checkTransferRequest } from '../node/downloads';
-import { NodeFileCaches } from '../node/file_cache';
 import { privateNetworkAdmits } from '../node/private_test_network';
 import { malformedBatchCode } from '../node/sqlite_worker_protocol';
 import { StreamExchanges } from '../node/stream_exchange';
@@ -543,13 +542,6 @@ async function readUpTo(
   return { whole: await readWholeBody(resumedBody(chunks, reader)) };
 }
 
-/** Pictures to a server yield while it answers the page's data (a Node platform's caches). */
-export function dataUnderWay(platform: Platform, url: string): () => void {
-  return platform.fileCaches instanceof NodeFileCaches
-    ? platform.fileCaches.dataUnderWay(url)
-    : () => {};
-}
-
 const http = {
   send: async ({ platform, resources, parked }, a) => {
     const id = a.number(0);
@@ -580,7 +572,6 @@ const http = {
     // Read whole here, so bounded here: in size by one message, in time by the page's wait.
     const maxResponseBytes = atMost(description.maxResponseBytes, maxChannelAnswerBytes);
     const deadlineMs = atMost(description.deadlineMs, callTimeLimitMs);
-    const answered = dataUnderWay(platform, description.url);
     try {
       return await underDeadline(deadlineMs, controller.signal, async (signal) => {
         const response = await transport.send({
@@ -612,7 +603,6 @@ const http = {
         return { ...head, body: new Uint8Array(0), ticket: parked.park(rest, resources) };
       });
     } finally {
-      answered();
       if (resources.httpRequests.get(id) === controller) resources.httpRequests.delete(id);
     }
   },

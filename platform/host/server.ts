@@ -28,7 +28,6 @@ import { serveDataFile } from './files_endpoint';
 import { createForwarder } from './forwarder';
 import { PageSlot } from './page_slot';
 import { ParkedAnswers } from './parked_answers';
-import { dataUnderWay } from './registry';
 import { PageSession } from './rpc';
 import { pageHeaders, serveApp } from './static_files';
 import { forwardStream, streamPath } from './stream_route';
@@ -157,9 +156,7 @@ async function startHost(
   const streamHttp = (platform as Partial<NodePlatform>).streamHttp ?? platform.http;
   const traffic = new CallTraffic();
   const parked = new ParkedAnswers();
-  const forward: Handler = createForwarder(streamHttp, log, traffic, parked, (url) =>
-    dataUnderWay(platform, url),
-  );
+  const forward: Handler = createForwarder(streamHttp, log, traffic, parked);
   const slot = new PageSlot<PageSession>();
   const sessions = new Set<PageSession>();
   // ws refuses a bigger message from its length alone, before reading it.

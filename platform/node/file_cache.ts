@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import mime from 'mime-types';
 import {
   type CachedFile,
-  type CancelTimer,
   type Clock,
   checkFileCacheSettings,
   type FileCache,
@@ -59,171 +58,51 @@ export interface NodeFileCachesOptions {
   log?: (line: string) => void;
 }
 
-/** While data is on its way to a server, no more than this many of its pictures run at once. */
-export const picturesBesideData = 2;
-
-/**
- * Pictures stay held back this long after a server's data is answered: a list asks for its next
- * page a few milliseconds after the last one came, and pictures started in between would be
- * ahead of it at the server.
- */
-export const dataSettleMs = 50;
-
-/** A URL's origin, or the URL itself when it has none to read. */
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
-/**
- * The servers the caches fetch from: the data requests and the cache fetches under way at each.
- * A server answering data to the page gets few pictures besides (its threads are few and a page
- * waits behind every picture queued before it); the rest start once the data is answered.
- */
-class ServerTraffic {
-  readonly #clock: Clock;
-  readonly #data = new Map<string, number>();
-  /** Servers whose data was answered within the settling time. */
-  readonly #settling = new Map<string, CancelTimer>();
-  readonly #fetches = new Map<string, number>();
-  readonly #queues = new Set<FetchQueue>();
-
-  constructor(clock: Clock) {
-    this.#clock = clock;
-  }
-
-  join(queue: FetchQueue): void {
-    this.#queues.add(queue);
-  }
-
-  admits(origin: string): boolean {
-    return (
-      !(this.#data.has(origin) || this.#settling.has(origin)) ||
-      (this.#fetches.get(origin) ?? 0) < picturesBesideData
-    );
-  }
-
-  fetchStarted(origin: string): void {
-    this.#fetches.set(origin, (this.#fetches.get(origin) ?? 0) + 1);
-  }
-
-  fetchEnded(origin: string): void {
-    this.#lower(this.#fetches, origin);
-    this.#startWaiting();
-  }
-
-  dataUnderWay(url: string): () => void {
-    const origin = originOf(url);
-    this.#settling.get(origin)?.();
-    this.#settling.delete(origin);
-    this.#data.set(origin, (this.#data.get(origin) ?? 0) + 1);
-    let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      this.#lower(this.#data, origin);
-      if (this.#data.has(origin)) return;
-      this.#settling.set(
-        origin,
-        this.#clock.after(dataSettleMs, () => {
-          this.#settling.delete(origin);
-          this.#startWaiting();
-        }),
-      );
-    };
-  }
-
-  close(): void {
-    for (const cancel of this.#settling.values()) cancel();
-    this.#settling.clear();
-    this.#startWaiting();
-  }
-
-  #lower(counts: Map<string, number>, origin: string): void {
-    const left = (counts.get(origin) ?? 0) - 1;
-    if (left > 0) counts.set(origin, left);
-    else counts.delete(origin);
-  }
-
-  #startWaiting(): void {
-    for (const queue of this.#queues) queue.startWaiting();
-  }
-}
-
-interface Waiter {
-  readonly origin: string;
-  readonly start: () => void;
-}
-
-/**
- * One cache's turns: at most `limit` fetches at once, the others started in call order, each as
- * soon as its server admits it (so a held-back server's pictures keep their order among
- * themselves, and another server's need not wait behind them).
- */
-class FetchQueue {
+/** Waits its turn: at most `limit` holders at once, the others served in call order. */
+class Slots {
   readonly #limit: number;
-  readonly #servers: ServerTraffic;
   #held = 0;
-  readonly #waiting: Waiter[] = [];
+  readonly #waiting: (() => void)[] = [];
   /** The most held at once so far. */
   peak = 0;
 
-  constructor(limit: number, servers: ServerTraffic) {
+  constructor(limit: number) {
     this.#limit = limit;
-    this.#servers = servers;
-    servers.join(this);
   }
 
   get waiting(): number {
     return this.#waiting.length;
   }
 
-  /** Rejects with `signal`'s reason when it aborts before the fetch may start. */
-  async take(url: string, signal?: AbortSignal): Promise<() => void> {
+  /** Rejects with `signal`'s reason when it aborts before a slot is free. */
+  async take(signal?: AbortSignal): Promise<() => void> {
     signal?.throwIfAborted();
-    const origin = originOf(url);
-    await new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        origin,
-        start: () => {
+    if (this.#held < this.#limit) this.#held++;
+    // A slot handed over by its holder stays counted.
+    else {
+      await new Promise<void>((resolve, reject) => {
+        const turn = () => {
           signal?.removeEventListener('abort', leave);
           resolve();
-        },
-      };
-      const leave = () => {
-        const at = this.#waiting.indexOf(waiter);
-        if (at >= 0) this.#waiting.splice(at, 1);
-        reject(signal?.reason);
-      };
-      this.#waiting.push(waiter);
-      signal?.addEventListener('abort', leave, { once: true });
-      this.startWaiting();
-    });
+        };
+        const leave = () => {
+          const at = this.#waiting.indexOf(turn);
+          if (at >= 0) this.#waiting.splice(at, 1);
+          reject(signal?.reason);
+        };
+        this.#waiting.push(turn);
+        signal?.addEventListener('abort', leave, { once: true });
+      });
+    }
+    this.peak = Math.max(this.peak, this.#held);
     let given = false;
     return () => {
       if (given) return;
       given = true;
-      this.#held--;
-      this.#servers.fetchEnded(origin);
+      const next = this.#waiting.shift();
+      if (next === undefined) this.#held--;
+      else next();
     };
-  }
-
-  startWaiting(): void {
-    for (let at = 0; at < this.#waiting.length && this.#held < this.#limit; ) {
-      const waiter = this.#waiting[at] as Waiter;
-      if (!this.#servers.admits(waiter.origin)) {
-        at++;
-        continue;
-      }
-      this.#waiting.splice(at, 1);
-      this.#held++;
-      this.#servers.fetchStarted(waiter.origin);
-      waiter.start();
-    }
-    this.peak = Math.max(this.peak, this.#held);
   }
 }
 
@@ -252,11 +131,9 @@ const partSuffix = '.part';
 export class NodeFileCaches implements FileCaches {
   readonly #options: NodeFileCachesOptions;
   readonly #caches = new Map<string, NodeFileCache>();
-  readonly #servers: ServerTraffic;
 
   constructor(options: NodeFileCachesOptions) {
     this.#options = options;
-    this.#servers = new ServerTraffic(options.clock);
   }
 
   open(settings: FileCacheSettings): NodeFileCache {
@@ -266,7 +143,7 @@ export class NodeFileCaches implements FileCaches {
       held.settings = checked;
       return held;
     }
-    const cache = new NodeFileCache(checked, this.#options, this.#servers);
+    const cache = new NodeFileCache(checked, this.#options);
     this.#caches.set(checked.name, cache);
     return cache;
   }
@@ -281,16 +158,7 @@ export class NodeFileCaches implements FileCaches {
     return this.#options.http;
   }
 
-  /**
-   * Marks a data request to the URL's server as on its way until the returned function is
-   * called; meanwhile the caches' fetches to that server yield to it.
-   */
-  dataUnderWay(url: string): () => void {
-    return this.#servers.dataUnderWay(url);
-  }
-
   async dispose(): Promise<void> {
-    this.#servers.close();
     await Promise.allSettled([...this.#caches.values()].map((cache) => cache.close()));
     this.#caches.clear();
   }
@@ -315,21 +183,16 @@ export class NodeFileCache implements FileCache {
   settings: FileCacheSettings;
   readonly folder: string;
   readonly #options: NodeFileCachesOptions;
-  readonly #slots: FetchQueue;
+  readonly #slots = new Slots(fileCacheFetchLimit);
   #ready: Promise<SqlDatabase> | null = null;
   #count = 0;
   #lastStaleSweep = 0;
   /** Work on the index and the folder, one at a time, so a clear never meets a commit halfway. */
   #chain: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    settings: FileCacheSettings,
-    options: NodeFileCachesOptions,
-    servers: ServerTraffic,
-  ) {
+  constructor(settings: FileCacheSettings, options: NodeFileCachesOptions) {
     this.settings = settings;
     this.#options = options;
-    this.#slots = new FetchQueue(fileCacheFetchLimit, servers);
     this.folder = join(options.folder, settings.name);
   }
 
@@ -492,7 +355,7 @@ export class NodeFileCache implements FileCache {
   ): Promise<PendingFile> {
     await this.#database();
     const { signal } = options;
-    const release = await this.#slots.take(url, signal).catch((error: unknown) => {
+    const release = await this.#slots.take(signal).catch((error: unknown) => {
       throw signal?.aborted ? cancelled() : error;
     });
     try {
