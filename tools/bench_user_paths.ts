@@ -15,7 +15,8 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page and its covers (asked of the host by the page,
- * sent to the server, given up there) (BENCH_SCROLL_QUIET=1: the passes start once the
+ * sent to the server, given up there, each one's time at the server, the most at the server at
+ * once and how many share it with a page) (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended); the ruler is timed in every round,
  * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
  * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
@@ -196,6 +197,35 @@ function shortUrl(url: string): string {
 }
 
 const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
+
+/** How many covers were at the server at most, and on average while each page was (median). */
+function coversBesidePages(
+  pages: readonly Exchange[],
+  covers: readonly Exchange[],
+  to: number,
+): { most: number; during: number } {
+  const edges = covers.flatMap((e) => [
+    [e.start, 1],
+    [Math.min(e.end, to), -1],
+  ]);
+  edges.sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+  let depth = 0;
+  let most = 0;
+  for (const [, step] of edges) {
+    depth += step!;
+    most = Math.max(most, depth);
+  }
+  const during = pages
+    .filter((p) => Number.isFinite(p.end) && p.end > p.start)
+    .map((p) => {
+      let shared = 0;
+      for (const c of covers) {
+        shared += Math.max(0, Math.min(p.end, c.end, to) - Math.max(p.start, c.start));
+      }
+      return shared / (p.end - p.start);
+    });
+  return { most, during: median(during) };
+}
 const isStream = (url: string) => /\/rest\/(stream|download)/.test(url);
 
 function median(values: readonly number[]): number {
@@ -1022,8 +1052,9 @@ async function longListRound(
       // The rows' covers share the server with the pages, and are not in the floor.
       const pictures = relay.between(from, to).filter((e) => isPicture(e.url));
       const pictureMs = pictures.reduce((sum, e) => sum + Math.min(e.end, to) - e.start, 0);
+      const beside = coversBesidePages(pages, pictures, to);
       console.log(
-        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all`,
+        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all, ${median(pictures.map((e) => Math.min(e.end, to) - e.start)).toFixed(1)} ms each (median), at most ${beside.most} at once, ${beside.during.toFixed(2)} at the server while a page is (median over pages)`,
       );
       console.log(
         `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
