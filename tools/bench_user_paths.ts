@@ -15,14 +15,15 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page and its covers (asked of the host by the page,
- * sent to the server, given up there) (BENCH_SCROLL_QUIET=1: the passes start once the
+ * sent to the server, given up there, each one's time at the server, the most at the server at
+ * once and how many share it with a page) (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended); the ruler is timed in every round,
  * the sort turned to another one first. BENCH_ONLY=home,browse,play,scroll,ruler picks paths
  * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
- * reload's requests, host calls and resources on a time line, with the page's socket (made,
- * open, first heard from, large answers); BENCH_PROFILE=1 CPU profiles of the first timed reload
- * and taps, and of the first scroll pass (the titles or cards showing are the functions
- * `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
+ * reload's requests, host calls (with when the page's thread got each answer) and resources on a
+ * time line, with the page's socket (made, open, first heard from, large answers);
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass
+ * (the titles or cards showing are the functions `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
  * timed reload (`<prefix>-reload-<songs>.json`) and of the first round's first scroll pass
  * (`<prefix>-scroll.json`).
  */
@@ -196,6 +197,35 @@ function shortUrl(url: string): string {
 }
 
 const isPicture = (url: string) => /getCoverArt|getAvatar/.test(url);
+
+/** How many covers were at the server at most, and on average while each page was (median). */
+function coversBesidePages(
+  pages: readonly Exchange[],
+  covers: readonly Exchange[],
+  to: number,
+): { most: number; during: number } {
+  const edges = covers.flatMap((e) => [
+    [e.start, 1],
+    [Math.min(e.end, to), -1],
+  ]);
+  edges.sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+  let depth = 0;
+  let most = 0;
+  for (const [, step] of edges) {
+    depth += step!;
+    most = Math.max(most, depth);
+  }
+  const during = pages
+    .filter((p) => Number.isFinite(p.end) && p.end > p.start)
+    .map((p) => {
+      let shared = 0;
+      for (const c of covers) {
+        shared += Math.max(0, Math.min(p.end, c.end, to) - Math.max(p.start, c.start));
+      }
+      return shared / (p.end - p.start);
+    });
+  return { most, during: median(during) };
+}
 const isStream = (url: string) => /\/rest\/(stream|download)/.test(url);
 
 function median(values: readonly number[]): number {
@@ -297,8 +327,12 @@ const markScript = () => {
       this.addEventListener('message', () => sockets.push([stamp(), 'socket message']), {
         once: true,
       });
-      // Large answers (album lists), when the page's thread got to them.
+      // Large answers (album lists), when the page's thread got to them; every message's arrival,
+      // in order, so a call's answer can be placed on the page's own clock.
+      const heard: number[] = [];
+      (window as unknown as { benchHeard: number[] }).benchHeard = heard;
       this.addEventListener('message', (event) => {
+        heard.push(stamp());
         const size = (event.data as ArrayBuffer).byteLength ?? 0;
         if (size > 8192) sockets.push([stamp(), `socket message of ${size} bytes`]);
       });
@@ -435,9 +469,12 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     const page = await context.newPage();
     const frames: [number, string][] = [];
     const calls = new Map<string, [number, string]>();
+    // Per call answered: the index of its frame among those the page received.
+    const answered = new Map<[number, string], number>();
     if (process.env.BENCH_DEBUG !== undefined) {
       page.on('websocket', (socket) => {
         frames.push([now(), 'socket opened']);
+        let received = 0;
         socket.on('close', () => frames.push([now(), 'socket closed']));
         socket.on('framesent', ({ payload }) => {
           const at = now();
@@ -449,11 +486,15 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         });
         socket.on('framereceived', ({ payload }) => {
           const at = now();
+          const index = received++;
           for (const [id, text] of describeFrame(payload)) {
             // The host's own calls to the page (the session notice, events).
             if (text !== 'answer') frames.push([at, `host: ${text}`]);
             const call = id === null ? undefined : calls.get(id);
-            if (call !== undefined) call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
+            if (call !== undefined) {
+              call[1] = `(${(at - call[0]).toFixed(0)} ms) ${call[1]}`;
+              answered.set(call, index);
+            }
           }
         });
       });
@@ -531,8 +572,15 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         for (const [at, ms] of long.filter(([at]) => at >= timing.origin && at <= homeAt)) {
           console.log(`  long task ${(at - timing.origin).toFixed(0)} +${ms.toFixed(0)}`);
         }
-        for (const [at, text] of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
-          console.log(`  ws ${(at - timing.origin).toFixed(0)} ${text}`);
+        const heard = await page.evaluate(
+          () => (window as unknown as { benchHeard?: number[] }).benchHeard ?? [],
+        );
+        for (const call of frames.filter(([at]) => at >= reloadAt && at <= homeAt)) {
+          const index = answered.get(call);
+          const got = index === undefined ? undefined : heard[index];
+          const page =
+            got === undefined ? '' : ` [page got it ${(got - timing.origin).toFixed(0)}]`;
+          console.log(`  ws ${(call[0] - timing.origin).toFixed(0)}${page} ${call[1]}`);
         }
         for (const e of relay.between(reloadAt, homeAt)) {
           console.log(
@@ -576,8 +624,14 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         for (const [at, name] of loaded.filter(([at]) => at >= browseAt && at <= cardsAt)) {
           console.log(`  resource ${(at - browseAt).toFixed(0)} ${name}`);
         }
-        for (const [at, text] of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
-          console.log(`  ws ${(at - browseAt).toFixed(0)} ${text}`);
+        const heard = await page.evaluate(
+          () => (window as unknown as { benchHeard?: number[] }).benchHeard ?? [],
+        );
+        for (const call of frames.filter(([at]) => at >= browseAt && at <= cardsAt)) {
+          const index = answered.get(call);
+          const got = index === undefined ? undefined : heard[index];
+          const page = got === undefined ? '' : ` [page got it ${(got - browseAt).toFixed(0)}]`;
+          console.log(`  ws ${(call[0] - browseAt).toFixed(0)}${page} ${call[1]}`);
         }
         const sockets = await page.evaluate(
           () => (window as unknown as { benchSockets: [number, string][] }).benchSockets,
@@ -998,8 +1052,9 @@ async function longListRound(
       // The rows' covers share the server with the pages, and are not in the floor.
       const pictures = relay.between(from, to).filter((e) => isPicture(e.url));
       const pictureMs = pictures.reduce((sum, e) => sum + Math.min(e.end, to) - e.start, 0);
+      const beside = coversBesidePages(pages, pictures, to);
       console.log(
-        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all`,
+        `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all, ${median(pictures.map((e) => Math.min(e.end, to) - e.start)).toFixed(1)} ms each (median), at most ${beside.most} at once, ${beside.during.toFixed(2)} at the server while a page is (median over pages)`,
       );
       console.log(
         `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,

@@ -19,11 +19,13 @@ import { DownloadPaths } from '../core/downloads/download_paths';
 import type { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_scrobbler';
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
+import { downloadDatabaseProvider } from '../data/storages/download_database';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { authProvider } from '../providers/auth_provider';
 import { startUp } from './start_up';
 
 let platform: TestPlatform;
@@ -113,6 +115,22 @@ describe('start-up', () => {
     expect(lines.filter((line) => line.startsWith('[Cast]'))).toEqual([
       '[Cast] unavailable on this device: CastTimeoutException: Cast did not answer within 20 s',
     ]);
+  });
+
+  it('opens the download tables from its first step, and the restore takes that opening', async () => {
+    const opened: string[] = [];
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    vi.spyOn(platform.sqlite, 'open').mockImplementation((name) => {
+      opened.push(name);
+      return open(name);
+    });
+    const starting = startUp({ platform, show: () => {} });
+    // Asked before start-up waits on anything.
+    expect(opened).toEqual(['downloads.db']);
+    const started = await starting;
+    await started.container.read(authProvider.future);
+    await started.container.read(downloadDatabaseProvider).pendingSongIds();
+    expect(opened).toEqual(['downloads.db']);
   });
 
   it('turns unreachable images into one line and passes every other error on', async () => {

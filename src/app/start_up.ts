@@ -15,6 +15,7 @@ import { initializeCast } from '../core/remote_output/initialize_cast';
 import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
 import { loadServerFamily, serverFamilies } from '../data/backend/server_factories';
 import { readSecureKeysAhead } from '../data/storages/account_store';
+import { openDownloadTablesAhead } from '../data/storages/download_database';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
@@ -127,6 +128,8 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     .catch((error: unknown) =>
       debugPrint(`[App] loading the server's client code failed: ${String(error)}`),
     );
+  // The download tables the restore prunes while it validates: opened beside the steps before it.
+  openDownloadTablesAhead(on.sqlite);
   // 4. The download root (made when missing, nothing else), found while the steps before it
   // and after it run; it is there before the container.
   const downloadRoot = DownloadPaths.init();

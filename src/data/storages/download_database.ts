@@ -127,6 +127,17 @@ function sharedOpening(sqlite: Sqlite, assets: MigrationAssets): Promise<SqlData
 }
 
 /**
+ * Starts opening the download tables from start-up's first step: the session restore prunes them
+ * while it validates the token, and the opening (a process to start, then the version and the
+ * keys) would otherwise hold the signed-in user back. The restore takes this same opening.
+ */
+export function openDownloadTablesAhead(sqlite: Sqlite): void {
+  sharedOpening(sqlite, bundledMigrationAssets).catch((error: unknown) =>
+    debugPrint(`[Downloads] opening the download tables ahead failed: ${error}`),
+  );
+}
+
+/**
  * The download tables of one server: which songs, albums and playlists are stored, where their
  * files are and the order of each stored playlist. Every instance shares the one connection to
  * the database file, which the first statement opens (and creates or upgrades).
