@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import {
   AsyncValue,
@@ -258,6 +266,39 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const invalidating = (provider: Parameters<typeof container.invalidate>[0]) => () =>
     container.invalidate(provider);
 
+  const rowHandlers: RowHandlers = {
+    onAlbumTap,
+    onPlayAlbum,
+    onPlayRelease,
+    onPlaylistTap,
+    onPlayPlaylist,
+    onFavouriteTap,
+    onPlayFavourite,
+    onRecentlyPlayedTap,
+    onPlayRecentlyPlayed,
+    openBrowse,
+    openFavourites: () => push(Routes.favourites),
+    onGeneratedTap: (item) => router.pushNamed('homeGeneratedPlaylist', { playlist: item }),
+    onPlayGenerated: onPlayGeneratedPlaylist,
+    refreshFavourites,
+    reloadFavourites,
+    cardOptions,
+    setOptions: (item) =>
+      menuRows(container, item, {
+        context: menuContext,
+        onPlay: (target) => onPlayGeneratedPlaylist(target),
+      }),
+    invalidating,
+    refresh: (row) => refreshed(container, row),
+  };
+  // The rows keep one set of handlers that call the latest ones, so the page drawn again (at
+  // every navigation, hidden or not) does not draw every card again.
+  const latestHandlers = useRef(rowHandlers);
+  useLayoutEffect(() => {
+    latestHandlers.current = rowHandlers;
+  });
+  const handlers = useMemo(() => delegatingHandlers(latestHandlers), []);
+
   const bar = (
     <PageNavigationBar preferredHeight={mobile ? 48 : 100} horizontalPadding={inset}>
       <div className={styles.bar}>
@@ -293,38 +334,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
           />
         </div>,
       ]
-    : [
-        <HomeRows
-          key="rows"
-          device={device}
-          inset={inset}
-          handlers={{
-            onAlbumTap,
-            onPlayAlbum,
-            onPlayRelease,
-            onPlaylistTap,
-            onPlayPlaylist,
-            onFavouriteTap,
-            onPlayFavourite,
-            onRecentlyPlayedTap,
-            onPlayRecentlyPlayed,
-            openBrowse,
-            openFavourites: () => push(Routes.favourites),
-            onGeneratedTap: (item) => router.pushNamed('homeGeneratedPlaylist', { playlist: item }),
-            onPlayGenerated: onPlayGeneratedPlaylist,
-            refreshFavourites,
-            reloadFavourites,
-            cardOptions,
-            setOptions: (item) =>
-              menuRows(container, item, {
-                context: menuContext,
-                onPlay: (target) => onPlayGeneratedPlaylist(target),
-              }),
-            invalidating,
-            refresh: (row) => refreshed(container, row),
-          }}
-        />,
-      ];
+    : [<HomeRows key="rows" device={device} inset={inset} handlers={handlers} />];
 
   return (
     <ScrollablePageScaffold
@@ -361,7 +371,33 @@ interface RowHandlers {
   refresh: (row: FutureProvider<unknown>) => Promise<void>;
 }
 
-function HomeRows({
+/** Handlers that each call the same one of `latest` when they run. */
+function delegatingHandlers(latest: RefObject<RowHandlers>): RowHandlers {
+  const h = () => latest.current;
+  return {
+    onAlbumTap: (item) => h().onAlbumTap(item),
+    onPlayAlbum: (item) => h().onPlayAlbum(item),
+    onPlayRelease: (item) => h().onPlayRelease(item),
+    onPlaylistTap: (item) => h().onPlaylistTap(item),
+    onPlayPlaylist: (item) => h().onPlayPlaylist(item),
+    onFavouriteTap: (item) => h().onFavouriteTap(item),
+    onPlayFavourite: (item) => h().onPlayFavourite(item),
+    onRecentlyPlayedTap: (item) => h().onRecentlyPlayedTap(item),
+    onPlayRecentlyPlayed: (item) => h().onPlayRecentlyPlayed(item),
+    openBrowse: (view) => h().openBrowse(view),
+    openFavourites: () => h().openFavourites(),
+    onGeneratedTap: (item) => h().onGeneratedTap(item),
+    onPlayGenerated: (item) => h().onPlayGenerated(item),
+    refreshFavourites: () => h().refreshFavourites(),
+    reloadFavourites: () => h().reloadFavourites(),
+    cardOptions: (invalidate) => (item) => h().cardOptions(invalidate)(item),
+    setOptions: (item) => h().setOptions(item),
+    invalidating: (provider) => () => h().invalidating(provider)(),
+    refresh: (row) => h().refresh(row),
+  };
+}
+
+const HomeRows = memo(function HomeRows({
   device,
   inset,
   handlers: h,
@@ -443,7 +479,7 @@ function HomeRows({
       )}
     </div>
   );
-}
+});
 
 /**
  * Tells `onShown`, once, when every shown row that asks the server has its answer (or its
