@@ -53,6 +53,19 @@ import { ModalLayers } from '../../design/modal_layers';
 import { TopMessenger } from '../../design/top_messenger';
 import { HomePage } from './home_page';
 
+// Counts the cards drawn, so a test can tell a redraw of the page from one of its cards.
+const cardDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock(import('../../widgets/album_view'), async (original) => {
+  const actual = await original();
+  return {
+    ...actual,
+    AlbumView: (props: Parameters<typeof actual.AlbumView>[0]) => {
+      cardDraws.count++;
+      return actual.AlbumView(props);
+    },
+  };
+});
+
 let lines: string[] = [];
 beforeEach(() => {
   lines = [];
@@ -340,6 +353,20 @@ describe('home page', () => {
     await act(settle);
     expect(screen.getByTestId('top-message').textContent).toBe('Could not update "Blue Train"');
     expect(server.count('getLatestAlbums')).toBe(before);
+  });
+
+  it('drawn again (as at a navigation) it leaves its cards as they were, and its rows still act', async () => {
+    const { container } = await start();
+    const before = cardDraws.count;
+    expect(before).toBeGreaterThan(0);
+    act(() => container.read(appSettingsProvider.notifier).store(AppSetting.pinsEnabled, false));
+    await act(settle);
+    act(() => container.read(appSettingsProvider.notifier).store(AppSetting.pinsEnabled, true));
+    await act(settle);
+    expect(cardDraws.count).toBe(before);
+    const row = within(screen.getByRole('region', { name: 'Recently added' }));
+    fireEvent.click(row.getByRole('button', { name: 'See all' }));
+    expect(screen.getByText('browse page')).toBeTruthy();
   });
 
   it('"See all" of recently added opens the albums of the browse page', async () => {
