@@ -177,6 +177,13 @@ describe('the now-playing screens in Chromium', () => {
       .poll(async () => Number(await active.getAttribute('data-line')), { timeout: 3_000 })
       .toBeGreaterThan(firstActive);
     expect(lrclib.requests.some((request) => request.path === '/api/get')).toBe(true);
+    // The line can advance while the views still cross-fade (two seek bars for ~150 ms): sample
+    // the lyrics view's own bar once the other has gone.
+    await expect
+      .poll(() => page.locator('[data-testid="seek-bar"] [role="slider"]').count(), {
+        timeout: 3_000,
+      })
+      .toBe(1);
 
     // Five seconds, sampled every frame: the label steps a second at a time, the thumb moves on
     // at least every 250 ms and never back.
