@@ -25,7 +25,12 @@ export const workerSeedRunner: SeedRunner = (words) =>
     const worker = new Worker(new URL('./seed_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<unknown>) => {
       worker.terminate();
-      resolve(typeof event.data === 'number' ? event.data : null);
+      const answer = event.data;
+      if (typeof answer === 'object' && answer !== null && 'failed' in answer) {
+        reject(new Error(`seed worker failed: ${String(answer.failed)}`));
+      } else {
+        resolve(typeof answer === 'number' ? answer : null);
+      }
     };
     worker.onerror = (event) => {
       worker.terminate();

@@ -1,13 +1,12 @@
 /// <reference lib="webworker" />
 import { seedFromPixels } from './seed_from_pixels';
 
-// One computation per worker: take the pixel words, answer the seed (or null), and be ended.
+// One computation per worker: take the pixel words, answer the seed (or null), and be ended. A
+// failure is answered as its message, so the page logs it rather than taking it for "no seed".
 self.onmessage = (event: MessageEvent<Uint32Array>) => {
-  let seed: number | null = null;
   try {
-    seed = seedFromPixels(event.data);
-  } catch {
-    seed = null;
+    self.postMessage(seedFromPixels(event.data));
+  } catch (error) {
+    self.postMessage({ failed: error instanceof Error ? error.message : String(error) });
   }
-  self.postMessage(seed);
 };
