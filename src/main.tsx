@@ -34,7 +34,6 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
-import { serverFamilies } from './data/backend/server_factories';
 import { tooltipCode } from './presentation/design/base/tooltip_control';
 import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
@@ -107,8 +106,6 @@ function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): 
         tooltipCode,
         ...lazyParts().filter((part) => !tabPages.includes(part)),
         xmlParser,
-        // The other servers' clients, for a switch of account.
-        serverFamilies,
       ],
       // Code fetched this way brings lazy parts of its own (the full player its queue and lyrics).
       lazyParts,

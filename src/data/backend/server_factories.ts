@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../core/http/http_client';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import type { ServerFamily } from './server_family';
 import { type ServerProbe, ServerType } from './server_identity';
 
@@ -8,48 +9,27 @@ import { type ServerProbe, ServerType } from './server_identity';
  * page loads only the code of the server it talks to.
  */
 const families = {
-  subsonic: () => import('./subsonic_family').then((code) => code.subsonicFamily),
-  mediaBrowser: () => import('./media_browser_family').then((code) => code.mediaBrowserFamily),
+  subsonic: lazyCode(() => import('./subsonic_family').then((code) => code.subsonicFamily)),
+  mediaBrowser: lazyCode(() =>
+    import('./media_browser_family').then((code) => code.mediaBrowserFamily),
+  ),
 };
 
-type FamilyName = keyof typeof families;
-
-const loaded = new Map<FamilyName, ServerFamily>();
-const loading = new Map<FamilyName, Promise<ServerFamily>>();
-
-function familyNameOf(type: ServerType): FamilyName {
-  return type === ServerType.subsonic ? 'subsonic' : 'mediaBrowser';
+function familyOf(type: ServerType) {
+  return type === ServerType.subsonic ? families.subsonic : families.mediaBrowser;
 }
 
 /** The family's code, fetched once; a failed fetch is tried again by the next caller. */
 export function loadServerFamily(type: ServerType): Promise<ServerFamily> {
-  const name = familyNameOf(type);
-  const code = loaded.get(name);
-  if (code !== undefined) return Promise.resolve(code);
-  let pending = loading.get(name);
-  if (pending === undefined) {
-    pending = families[name]().then(
-      (family) => {
-        loaded.set(name, family);
-        loading.delete(name);
-        return family;
-      },
-      (error: unknown) => {
-        loading.delete(name);
-        throw error;
-      },
-    );
-    loading.set(name, pending);
-  }
-  return pending;
+  return familyOf(type)();
 }
 
 /** Whether the family's code is there, so that its clients can be made at once. */
 export function serverFamilyLoaded(type: ServerType): boolean {
-  return loaded.has(familyNameOf(type));
+  return familyOf(type).loaded;
 }
 
-/** Every family's code, for the idle preload and the tests. */
+/** Every family's code: the sign-in page (no stored session) offers them all. */
 export const serverFamilies = {
   get loaded(): boolean {
     return ServerType.values.every(serverFamilyLoaded);
@@ -64,8 +44,8 @@ export const serverFamilies = {
  * device id. Asking before is a fault of the caller, and fails loudly.
  */
 export const clientFor: ServerFamily['clientFor'] = (type, ...rest) => {
-  const family = loaded.get(familyNameOf(type));
-  if (family === undefined) {
+  const family = familyOf(type).current;
+  if (family === null) {
     throw new Error(`The ${type.name} client's code was asked for before it was loaded`);
   }
   return family.clientFor(type, ...rest);

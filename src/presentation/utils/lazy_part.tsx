@@ -1,74 +1,17 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type Preloadable, registerLazy } from '../../core/lazy/lazy_code';
 
-/** Code in a chunk of its own, fetched when first used or asked for ahead with `preload`. */
-export interface Preloadable {
-  /** Loads the code; later uses have it at once. */
-  preload(): Promise<void>;
-  /** Whether the code has arrived. */
-  readonly loaded: boolean;
-}
+export {
+  type LazyCode,
+  lazyCode,
+  lazyParts,
+  type Preloadable,
+  preloadLazyParts,
+} from '../../core/lazy/lazy_code';
 
 /** A part of the app whose code loads when it is first drawn (or asked for with `preload`). */
 export interface LazyPart<P extends object> extends Preloadable {
   (props: P): ReactNode;
-}
-
-/** Code that a user's action needs (a sheet, an editor, a menu's rows), loaded on first use. */
-export interface LazyCode<M> extends Preloadable {
-  /** The module, fetched once; a fetch that failed is tried again by the next call. */
-  (): Promise<M>;
-  /** The module once it has arrived, for an action that can answer at once then. */
-  readonly current: M | null;
-}
-
-const made: Preloadable[] = [];
-
-/** Every lazy part and piece of lazy code made so far. */
-export function lazyParts(): readonly Preloadable[] {
-  return made;
-}
-
-/**
- * Wraps the loader of a module that the first screen does not need. The page fetches it when
- * idle after the first screen (with the lazy parts), so that the action that needs it does not
- * wait; until then the first use fetches it.
- */
-export function lazyCode<M>(load: () => Promise<M>): LazyCode<M> {
-  let module: M | null = null;
-  let pending: Promise<M> | null = null;
-  const start = (): Promise<M> => {
-    pending ??= load().then(
-      (loaded) => {
-        module = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const code = Object.defineProperties(() => start(), {
-    preload: { value: () => start().then(() => {}) },
-    loaded: { get: () => module !== null },
-    current: { get: () => module },
-  }) as LazyCode<M>;
-  made.push(code);
-  return code;
-}
-
-/**
- * Loads every lazy part made so far (tests, before they draw), and those that the loaded code
- * makes in turn.
- */
-export async function preloadLazyParts(): Promise<void> {
-  let count = 0;
-  while (count < made.length) {
-    const parts = made.slice(count);
-    count = made.length;
-    await Promise.all(parts.map((part) => part.preload()));
-  }
 }
 
 /**
@@ -141,6 +84,6 @@ export function lazyPart<P extends object>(
     },
     loaded: { get: () => component !== null },
   }) as LazyPart<P>;
-  made.push(lazy);
+  registerLazy(lazy);
   return lazy;
 }
