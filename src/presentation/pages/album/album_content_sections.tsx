@@ -21,10 +21,8 @@ import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import { AlbumView } from '../../widgets/album_view';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import {
   HorizontalScrollRegion,
   HorizontalScrollRow,

@@ -28,10 +28,8 @@ import { useScreenMetrics } from '../../utils/screen_metrics';
 import { ScrollController } from '../../utils/scroll_controller';
 import { CollectionDownloadButton } from '../../widgets/collection_download_button';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { showContextMenuSheet } from '../../widgets/context_menu/context_menu_sheet';
 import { PlayButton } from '../../widgets/play_button';
 import { RatingStars } from '../../widgets/rating_stars';

@@ -52,10 +52,8 @@ import {
   type ContextMenuAction,
   ContextMenuScope,
 } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { PlayButton } from '../../widgets/play_button';
 import { SongListSliver } from '../../widgets/song_list_sliver';

@@ -65,10 +65,8 @@ import {
   ContextMenuEntry,
   ContextMenuScope,
 } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { CreatePlaylistForm } from '../../widgets/create_playlist_form';
 import { ItemCarousel } from '../../widgets/item_carousel';
 import { LetterRuler, rulerLetters } from '../../widgets/letter_ruler';

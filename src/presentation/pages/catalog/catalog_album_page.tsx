@@ -22,7 +22,7 @@ import { useDeviceType } from '../../design/device_type';
 import { SourcedImage } from '../../design/image_loader';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { ScrollController } from '../../utils/scroll_controller';
-import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { AlbumContent, type CatalogAlbumState, trackListLayout } from './catalog_album_content';
 import styles from './catalog_album_page.module.css';
 import { DesktopHeader } from './catalog_album_parts';

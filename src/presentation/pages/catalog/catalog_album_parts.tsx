@@ -16,7 +16,7 @@ import { AddToLidarrButton } from '../../widgets/catalog/add_to_lidarr_button';
 import { CatalogAttribution } from '../../widgets/catalog/catalog_attribution';
 import { MusicBrainzLink } from '../../widgets/catalog/music_brainz_link';
 import { NotInLibraryBadge } from '../../widgets/catalog/not_in_library_badge';
-import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { showContextMenuSheet } from '../../widgets/context_menu/context_menu_sheet';
 import { externalAlbumActions } from '../../widgets/context_menu/external_album_actions';
 import { AlbumDetailsRow } from '../album/album_details';

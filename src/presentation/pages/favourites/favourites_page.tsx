@@ -26,10 +26,8 @@ import { TorviIcons } from '../../design/torvi_icons';
 import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { HorizontalScrollRegion } from '../../widgets/horizontal_scroll_region';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { VirtualSongList } from './virtual_song_list';

@@ -11,10 +11,8 @@ import { usePageVirtualizer } from '../../utils/page_virtualizer';
 import type { ScrollController } from '../../utils/scroll_controller';
 import type { ContextMenuAction } from '../../widgets/context_menu/context_menu_action';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { placeholderAlbumOf } from '../../widgets/song_list_sliver';
 import { SongRowView } from '../../widgets/song_row_view';
 

@@ -25,10 +25,8 @@ import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
 import type { ContextMenuAction } from '../../widgets/context_menu/context_menu_action';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { errorText } from './generated_playlist_page';

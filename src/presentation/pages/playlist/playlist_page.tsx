@@ -47,10 +47,8 @@ import {
   ContextMenuEntry,
   ContextMenuScope,
 } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { HoverPlayButton } from '../../widgets/hover_play_button';
 import { useItemImage } from '../../widgets/item_image';
 import { showPlaylistCoverEditor } from '../../widgets/playlist_cover_editor';

@@ -5,7 +5,7 @@ import { statsArtistMatchProvider } from '../../../domain/providers/stats_provid
 import { materialIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { MoreButton } from '../../design/more_button';
-import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { useItemImage } from '../../widgets/item_image';
 import { MeterBar } from './meter_bar';
 import { RankNumber } from './rank_number';

@@ -5,7 +5,7 @@ import { statsSongMatchProvider } from '../../../domain/providers/stats_provider
 import { materialIcon } from '../../design/icon_glyph';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { MoreButton } from '../../design/more_button';
-import { useContextMenuContext } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { useItemImage } from '../../widgets/item_image';
 import { RankNumber } from './rank_number';
 import { StatsCover } from './stats_cover';

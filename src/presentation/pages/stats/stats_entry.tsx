@@ -2,10 +2,8 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { useContainer } from '../../../../platform/state';
 import type { LibraryItem } from '../../../domain/models/library_item';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
-import {
-  contextMenuActions,
-  useContextMenuContext,
-} from '../../widgets/context_menu/context_menu_actions';
+import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
+import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import type { ContextMenuHeaderData } from '../../widgets/context_menu/context_menu_header';
 import { useItemMenu } from '../../widgets/item_menu';
 

@@ -4,7 +4,7 @@ import type { LidarrTarget } from '../../../core/lidarr/lidarr_target';
 import { lidarrAddVisibleProvider } from '../../../domain/providers/lidarr_provider';
 import { octoProvider } from '../../../domain/providers/octo_provider';
 import type { ContextMenuAction } from '../context_menu/context_menu_action';
-import { useContextMenuContext } from '../context_menu/context_menu_actions';
+import { useContextMenuContext } from '../context_menu/context_menu_context';
 import type { ContextMenuHeaderData } from '../context_menu/context_menu_header';
 import { externalAlbumActions } from '../context_menu/external_album_actions';
 import { useItemMenu } from '../item_menu';

@@ -15,7 +15,7 @@ import { AlbumCardMetrics } from '../../design/album_card_metrics';
 import { ArtistAvatarCard } from '../../design/artist_avatar_card';
 import type { DeviceType } from '../../design/device_type';
 import { ArtistCardsRowShimmer } from '../../design/placeholders/artist_cards_row_shimmer';
-import { useContextMenuContext } from '../context_menu/context_menu_actions';
+import { useContextMenuContext } from '../context_menu/context_menu_context';
 import { HorizontalScrollRegion, HorizontalScrollRow } from '../horizontal_scroll_region';
 import { catalogItemActions } from './catalog_item_actions';
 import { CatalogSourceBadge } from './catalog_source_badge';

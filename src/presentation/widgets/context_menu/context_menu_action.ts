@@ -240,10 +240,10 @@ export function contextMenuEntries(
   return browseEntries.get(item.kind) ?? [];
 }
 
-/** The screen a menu was opened on: where its messages go and how it moves on. */
 /** A menu's rows, or their promise while the code that builds them comes. */
 export type MenuRows = readonly ContextMenuAction[] | Promise<readonly ContextMenuAction[]>;
 
+/** The screen a menu was opened on: where its messages go and how it moves on. */
 export interface ContextMenuContext {
   /** Whether that screen is still shown. */
   mounted(): boolean;

@@ -64,8 +64,6 @@ const coverEditor = lazyCode(() => import('../playlist_cover_editor'));
 const smartActions = lazyCode(() => import('../smart_playlist/smart_playlist_actions'));
 const catalogSources = lazyCode(() => import('../../../domain/providers/catalog_sources_provider'));
 
-export { useContextMenuContext } from './context_menu_context';
-
 /** What the rows of an item menu do besides their own work. */
 export interface ContextMenuHandlers {
   /** Plays the item in place of the menu's own start (the caller then reports the result). */

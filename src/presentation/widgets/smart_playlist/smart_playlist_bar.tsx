@@ -15,7 +15,7 @@ import { GlyphIcon } from '../../design/glyph_icon';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
 import { Spinner } from '../../design/spinner';
-import { useContextMenuContext } from '../context_menu/context_menu_actions';
+import { useContextMenuContext } from '../context_menu/context_menu_context';
 import { confirmEveryTimeRefresh } from './every_time_confirmation';
 import { smartCompactButton } from './smart_controls';
 import { smartRefreshLabel, smartUpdatedLabel } from './smart_labels';
