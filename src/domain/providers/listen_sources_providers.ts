@@ -1,4 +1,5 @@
 import { provider, type Ref } from '../../../platform/state';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import type { HistoryListen, ListenHistory } from '../../core/listenbrainz/history_listen';
 import type { ListenBrainzHistoryOptions } from '../../core/listenbrainz/listen_history';
 import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
@@ -17,22 +18,19 @@ export const listenBrainzStatsClientProvider = provider<ListenBrainzClient>(
   { name: 'listenBrainzStatsClientProvider' },
 );
 
+const historyReader = lazyCode(() => import('../../core/listenbrainz/listen_history'));
+
 /** The user's listens, with the reader's code fetched when they are first asked for. */
 class LaterHistory implements ListenHistory {
-  #history: Promise<ListenHistory> | null = null;
+  // One reader keeps what it read.
+  #history: ListenHistory | null = null;
 
   constructor(private readonly options: ListenBrainzHistoryOptions) {}
 
-  since(fromMs?: number | null): Promise<readonly HistoryListen[]> {
-    // One reader keeps what it read; a failed fetch of its code is tried again next time.
-    this.#history ??= import('../../core/listenbrainz/listen_history').then(
-      ({ ListenBrainzHistory }) => new ListenBrainzHistory(this.options),
-      (error: unknown) => {
-        this.#history = null;
-        throw error;
-      },
-    );
-    return this.#history.then((history) => history.since(fromMs));
+  async since(fromMs?: number | null): Promise<readonly HistoryListen[]> {
+    const { ListenBrainzHistory } = await historyReader();
+    this.#history ??= new ListenBrainzHistory(this.options);
+    return this.#history.since(fromMs);
   }
 }
 
