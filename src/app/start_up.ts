@@ -21,6 +21,7 @@ import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
 import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
+import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { authProvider, parseServerType, restoredKeys } from '../providers/auth_provider';
@@ -117,13 +118,20 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // The keys the session restore reads once the container is there: asked now, beside the
   // steps before it.
   const keysAhead = readSecureKeysAhead(on.secureStore, restoredKeys);
-  // The stored session's client code comes while the steps below run; with none stored, the
-  // sign-in's code for every family.
+  // The stored session's client code comes while the steps below run, with the playback code
+  // its queue's restore needs; with none stored, the sign-in's code for every family.
   keysAhead
     .get('serverType')
     ?.then(async (type) => {
       if (type === null) await serverFamilies.preload();
-      else await loadServerFamily(parseServerType(type));
+      else {
+        playbackEngineCode
+          .preload()
+          .catch((error: unknown) =>
+            debugPrint(`[App] loading the playback code failed: ${String(error)}`),
+          );
+        await loadServerFamily(parseServerType(type));
+      }
     })
     .catch((error: unknown) =>
       debugPrint(`[App] loading the server's client code failed: ${String(error)}`),
