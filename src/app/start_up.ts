@@ -16,6 +16,7 @@ import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrob
 import { loadServerFamily, serverFamilies } from '../data/backend/server_factories';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { openDownloadTablesAhead } from '../data/storages/download_database';
+import { localTargetCode } from '../domain/playback/local_output';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
@@ -125,11 +126,10 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     ?.then(async (type) => {
       if (type === null) await serverFamilies.preload();
       else {
-        playbackEngineCode
-          .preload()
-          .catch((error: unknown) =>
+        Promise.all([playbackEngineCode.preload(), localTargetCode.preload()]).catch(
+          (error: unknown) =>
             debugPrint(`[App] loading the playback code failed: ${String(error)}`),
-          );
+        );
         await loadServerFamily(parseServerType(type));
       }
     })
