@@ -1,4 +1,5 @@
 import { Notifier } from '../../../platform/state';
+import { forwardCacheRunCode } from '../../core/audio/forward_cache_provider';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { lazyCode } from '../../core/lazy/lazy_code';
 import { Durations } from '../models/duration';
@@ -16,9 +17,12 @@ export type { CachedPathLookup, PlaybackNotifierOptions, PlayOptions } from './p
 
 /**
  * The engine's code, which the first screen does not run: fetched by the first call that needs
- * it (a restore, a play), by start-up when a session is stored, or by the idle preload.
+ * it (a restore, a play), by start-up when a session is stored, or by the idle preload. The
+ * forward cache's work comes with it, so that the cache follows playback from its first change.
  */
-export const playbackEngineCode = lazyCode(() => import('./playback_engine'));
+export const playbackEngineCode = lazyCode(() =>
+  Promise.all([import('./playback_engine'), forwardCacheRunCode()]).then(([engine]) => engine),
+);
 
 type Engine = PlaybackEngine;
 type Args<K extends keyof Engine> = Engine[K] extends (...args: infer A) => unknown ? A : never;
