@@ -46,6 +46,11 @@ export function motionTween(): MotionModule['animate'] | null {
   return arrived?.animate ?? null;
 }
 
+/** The animation code once it has arrived, for the moving form of a part drawn before it. */
+export function arrivedMotion(): MotionModule | null {
+  return arrived;
+}
+
 const ReadyContext = createContext(false);
 
 // Whoever fetched the code has logged a failed fetch and the next need asks again, so this only

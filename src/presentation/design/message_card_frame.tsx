@@ -1,0 +1,40 @@
+import { m } from 'motion/react';
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface MessageCardFrameProps {
+  readonly className: string;
+  readonly style: CSSProperties;
+  /** Whether it enters faded from above; a card first drawn at rest stays at rest. */
+  readonly enter: boolean;
+  readonly onSwipedUp: () => void;
+  readonly children?: ReactNode;
+}
+
+/** The short message's card once the animation code is here: it enters and swipes up to hide. */
+export function MessageCardFrame({
+  className,
+  style,
+  enter,
+  onSwipedUp,
+  children,
+}: MessageCardFrameProps) {
+  return (
+    <m.div
+      className={className}
+      role="status"
+      aria-live="polite"
+      data-testid="top-message"
+      style={style}
+      initial={enter ? { opacity: 0, y: -16 } : false}
+      animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
+      drag="y"
+      dragConstraints={{ top: 0, bottom: 0 }}
+      dragElastic={{ top: 0.8, bottom: 0 }}
+      onDragEnd={(_, info) => {
+        if (info.offset.y < -32 || info.velocity.y < -400) onSwipedUp();
+      }}
+    >
+      {children}
+    </m.div>
+  );
+}
