@@ -1,4 +1,4 @@
-import { m } from 'motion/react';
+import { domMax, LazyMotion, m } from 'motion/react';
 import type { CSSProperties, ReactNode } from 'react';
 
 export interface MessageCardFrameProps {
@@ -10,7 +10,10 @@ export interface MessageCardFrameProps {
   readonly children?: ReactNode;
 }
 
-/** The short message's card once the animation code is here: it enters and swipes up to hide. */
+/**
+ * The short message's card once the animation code is here (it comes with that code): it enters
+ * and swipes up to hide.
+ */
 export function MessageCardFrame({
   className,
   style,
@@ -19,22 +22,24 @@ export function MessageCardFrame({
   children,
 }: MessageCardFrameProps) {
   return (
-    <m.div
-      className={className}
-      role="status"
-      aria-live="polite"
-      data-testid="top-message"
-      style={style}
-      initial={enter ? { opacity: 0, y: -16 } : false}
-      animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
-      drag="y"
-      dragConstraints={{ top: 0, bottom: 0 }}
-      dragElastic={{ top: 0.8, bottom: 0 }}
-      onDragEnd={(_, info) => {
-        if (info.offset.y < -32 || info.velocity.y < -400) onSwipedUp();
-      }}
-    >
-      {children}
-    </m.div>
+    <LazyMotion features={domMax} strict>
+      <m.div
+        className={className}
+        role="status"
+        aria-live="polite"
+        data-testid="top-message"
+        style={style}
+        initial={enter ? { opacity: 0, y: -16 } : false}
+        animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
+        drag="y"
+        dragConstraints={{ top: 0, bottom: 0 }}
+        dragElastic={{ top: 0.8, bottom: 0 }}
+        onDragEnd={(_, info) => {
+          if (info.offset.y < -32 || info.velocity.y < -400) onSwipedUp();
+        }}
+      >
+        {children}
+      </m.div>
+    </LazyMotion>
   );
 }
