@@ -4,20 +4,17 @@ import type { CSSProperties, ReactNode } from 'react';
 export interface MessageCardFrameProps {
   readonly className: string;
   readonly style: CSSProperties;
-  /** Whether it enters faded from above; a card first drawn at rest stays at rest. */
-  readonly enter: boolean;
   readonly onSwipedUp: () => void;
   readonly children?: ReactNode;
 }
 
 /**
  * The short message's card once the animation code is here (it comes with that code): it enters
- * and swipes up to hide.
+ * faded from above and swipes up to hide.
  */
 export function MessageCardFrame({
   className,
   style,
-  enter,
   onSwipedUp,
   children,
 }: MessageCardFrameProps) {
@@ -29,7 +26,7 @@ export function MessageCardFrame({
         aria-live="polite"
         data-testid="top-message"
         style={style}
-        initial={enter ? { opacity: 0, y: -16 } : false}
+        initial={{ opacity: 0, y: -16 }}
         animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
         drag="y"
         dragConstraints={{ top: 0, bottom: 0 }}

@@ -38,9 +38,11 @@ describe('the animation code', () => {
     const early = screen.getByTestId('top-message');
     expect(early.style.opacity).toMatch(/^1?$/);
     expect(early.style.transform).toMatch(/^(none)?$/);
-    // The message asked for the code; when it comes the message stays where it is.
+    // The message asked for the code; when it comes the message stays as it is, in the same
+    // element.
     await act(() => vi.waitFor(() => expect(motionFeatures.loaded).toBe(true)));
     const kept = screen.getByTestId('top-message');
+    expect(kept).toBe(early);
     expect(kept.textContent).toBe('Added to queue');
     expect(kept.style.opacity).toMatch(/^1?$/);
     expect(kept.style.transform).toMatch(/^(none)?$/);

@@ -99,10 +99,9 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
   const retry = (S.maybeOf() ?? new S()).retry;
   const action = message.action;
   const moves = useMotionReady();
-  // A card drawn before the animation code stays at rest when the code comes (it is already in
-  // place); only then does it take the swipe.
-  const [drawnAtRest] = useState(!moves);
-  const Frame = moves ? arrivedMotion()?.MessageCardFrame : undefined;
+  // A card keeps the element it was first drawn with: one drawn before the animation code stays
+  // at rest and plain (it hides on its timer or its action), and the next message moves.
+  const [Frame] = useState(() => (moves ? arrivedMotion()?.MessageCardFrame : undefined));
   const style = { paddingRight: action ? 4 : 16 };
   const content = (
     <>
@@ -123,7 +122,7 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
   );
   if (Frame !== undefined) {
     return (
-      <Frame className={styles.messageCard} style={style} enter={!drawnAtRest} onSwipedUp={onHide}>
+      <Frame className={styles.messageCard} style={style} onSwipedUp={onHide}>
         {content}
       </Frame>
     );
