@@ -883,11 +883,12 @@ async function longListRound(
   await context.addInitScript(() => {
     const w = window as unknown as {
       benchWire: { got: [number, number][]; sent: [number, number][] };
-      benchCaches: { fetches: number };
+      benchCaches: { fetches: number; calls: number };
     };
     w.benchWire = { got: [], sent: [] };
-    // The file cache fetches the page asks of the host.
-    w.benchCaches = { fetches: 0 };
+    // The file cache fetches the page asks of the host (a look-up that fetches what is not held
+    // counts as one), and all its calls of the file cache.
+    w.benchCaches = { fetches: 0, calls: 0 };
     const stamp = () => performance.timeOrigin + performance.now();
     const text = (data: unknown) => {
       const bytes =
@@ -903,7 +904,8 @@ async function longListRound(
       const sent = text(data);
       const offset = /songOffset\D{0,3}(\d+)/.exec(sent)?.[1];
       if (offset !== undefined) w.benchWire.sent.push([stamp(), Number(offset)]);
-      w.benchCaches.fetches += sent.match(/fileCache.fetch/g)?.length ?? 0;
+      w.benchCaches.fetches += sent.match(/fileCache.(fetch|heldOrFetched)/g)?.length ?? 0;
+      w.benchCaches.calls += sent.match(/fileCache/g)?.length ?? 0;
       return send.call(this, data);
     };
     const listen = WebSocket.prototype.addEventListener;
@@ -993,7 +995,10 @@ async function longListRound(
       await page.waitForTimeout(1000);
     }
     const cachesAt = () =>
-      page.evaluate(() => (window as unknown as { benchCaches: { fetches: number } }).benchCaches);
+      page.evaluate(
+        () =>
+          (window as unknown as { benchCaches: { fetches: number; calls: number } }).benchCaches,
+      );
     const cachesBefore = await cachesAt();
     const from = now();
     frames.length = 0;
@@ -1057,7 +1062,7 @@ async function longListRound(
         `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all, ${median(pictures.map((e) => Math.min(e.end, to) - e.start)).toFixed(1)} ms each (median), at most ${beside.most} at once, ${beside.during.toFixed(2)} at the server while a page is (median over pages)`,
       );
       console.log(
-        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
+        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches} (file cache calls in all: ${cachesAfter.calls - cachesBefore.calls}); sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
       );
     }
   }
