@@ -7,7 +7,6 @@ import {
   type HttpHeaders,
   type PendingFile,
   platform,
-  SqliteException,
 } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
 import { ArtworkRoute } from './artwork_route';
@@ -231,7 +230,7 @@ export class ArtworkCache {
   /** Revalidations under way, one per key. */
   readonly #revalidating = new Set<string>();
   /** The first fetch of a picture at any size, while it is on its way. */
-  readonly #asking = new Map<string, Promise<unknown>>();
+  readonly #asking = new Map<string, Promise<CachedFile>>();
   /** Pictures the server did not give, by their key at any size. */
   readonly #missing = new Map<string, Missing>();
   /**
@@ -377,8 +376,6 @@ export class ArtworkCache {
     try {
       return await asking;
     } catch (error) {
-      // The store's own failure tells nothing about the server's picture.
-      if (error instanceof SqliteException) throw error;
       const answered = error instanceof ArtworkCacheException;
       this.#missing.set(picture, {
         until: answered ? null : this.#clock().now() + unreachableRetryMs,
