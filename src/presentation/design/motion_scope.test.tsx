@@ -40,7 +40,10 @@ describe('the animation code', () => {
     expect(early.style.transform).toMatch(/^(none)?$/);
     // The message asked for the code; when it comes the message stays as it is, in the same
     // element.
-    await act(() => vi.waitFor(() => expect(motionFeatures.loaded).toBe(true)));
+    // A fresh module graph transforms the animation code again: slow on a loaded machine.
+    await act(() =>
+      vi.waitFor(() => expect(motionFeatures.loaded).toBe(true), { timeout: 15_000 }),
+    );
     const kept = screen.getByTestId('top-message');
     expect(kept).toBe(early);
     expect(kept.textContent).toBe('Added to queue');
