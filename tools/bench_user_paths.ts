@@ -15,6 +15,7 @@
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
  * sent again in the same rounds, in BENCH_SCROLL_ROUNDS rounds (3 unless given), each round with
  * where its first pass's time went page by page and its covers (asked of the host by the page,
+ * with all its file cache calls and the time from its first call about a cover to the server,
  * sent to the server, given up there, each one's time at the server, the most at the server at
  * once and how many share it with a page) (BENCH_SCROLL_QUIET=1: the passes start once the
  * app's background requests after signing in have ended); the ruler is timed in every round,
@@ -883,11 +884,15 @@ async function longListRound(
   await context.addInitScript(() => {
     const w = window as unknown as {
       benchWire: { got: [number, number][]; sent: [number, number][] };
-      benchCaches: { fetches: number };
+      benchCaches: { fetches: number; calls: number };
+      benchCoverAsked: Record<string, number>;
     };
     w.benchWire = { got: [], sent: [] };
-    // The file cache fetches the page asks of the host.
-    w.benchCaches = { fetches: 0 };
+    // The file cache fetches the page asks of the host (a look-up that fetches what is not held
+    // counts as one), and all its calls of the file cache.
+    w.benchCaches = { fetches: 0, calls: 0 };
+    // When the page first asked the host about each cover, by its id.
+    w.benchCoverAsked = {};
     const stamp = () => performance.timeOrigin + performance.now();
     const text = (data: unknown) => {
       const bytes =
@@ -903,7 +908,13 @@ async function longListRound(
       const sent = text(data);
       const offset = /songOffset\D{0,3}(\d+)/.exec(sent)?.[1];
       if (offset !== undefined) w.benchWire.sent.push([stamp(), Number(offset)]);
-      w.benchCaches.fetches += sent.match(/fileCache.fetch/g)?.length ?? 0;
+      w.benchCaches.fetches += sent.match(/fileCache.(fetch|heldOrFetched)/g)?.length ?? 0;
+      w.benchCaches.calls += sent.match(/fileCache/g)?.length ?? 0;
+      if (sent.includes('fileCache')) {
+        for (const [, id] of sent.matchAll(/getCoverArt\?[^\s"]*?\bid=([\w.~%-]+)/g)) {
+          w.benchCoverAsked[id!] ??= stamp();
+        }
+      }
       return send.call(this, data);
     };
     const listen = WebSocket.prototype.addEventListener;
@@ -993,7 +1004,10 @@ async function longListRound(
       await page.waitForTimeout(1000);
     }
     const cachesAt = () =>
-      page.evaluate(() => (window as unknown as { benchCaches: { fetches: number } }).benchCaches);
+      page.evaluate(
+        () =>
+          (window as unknown as { benchCaches: { fetches: number; calls: number } }).benchCaches,
+      );
     const cachesBefore = await cachesAt();
     const from = now();
     frames.length = 0;
@@ -1056,8 +1070,16 @@ async function longListRound(
       console.log(
         `  the same song pages asked alone: ${median(alone).toFixed(1)} ms each (median), ${(alone.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s in all; requests: ${[...kinds].map(([name, n]) => `${name} ${n}`).join(', ')}; covers asked during the pass: ${pictures.length}, ${(pictureMs / 1000).toFixed(2)} s at the server in all, ${median(pictures.map((e) => Math.min(e.end, to) - e.start)).toFixed(1)} ms each (median), at most ${beside.most} at once, ${beside.during.toFixed(2)} at the server while a page is (median over pages)`,
       );
+      const asked = await page.evaluate(
+        () => (window as unknown as { benchCoverAsked: Record<string, number> }).benchCoverAsked,
+      );
+      const toServer = pictures.flatMap((e) => {
+        const id = /[?&]id=([^&]+)/.exec(e.url)?.[1];
+        const at = id === undefined ? undefined : asked[id];
+        return at === undefined ? [] : [e.start - at];
+      });
       console.log(
-        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches}; sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
+        `  cover fetches the page asked of the host: ${cachesAfter.fetches - cachesBefore.fetches} (file cache calls in all: ${cachesAfter.calls - cachesBefore.calls}; from the page's first call about a cover to the server: ${median(toServer).toFixed(1)} ms, median of ${toServer.length}); sent to the server: ${pictures.length}, of which given up before the answer: ${pictures.filter((e) => e.gaveUp === true).length}`,
       );
     }
   }

@@ -1,11 +1,9 @@
 import { type SqlStatement, setPlatform } from '../platform/contracts';
 import { createTestPlatform } from '../platform/testing';
 import { DownloadDatabase } from '../src/data/storages/download_database';
-import {
-  createSchema,
-  downloadsDatabaseName,
-  openDownloadsDatabase,
-} from '../src/data/storages/download_database_schema';
+import { downloadsDatabaseName } from '../src/data/storages/download_database_layout';
+import { openDownloadsDatabase } from '../src/data/storages/download_database_opening';
+import { createSchema } from '../src/data/storages/download_database_schema';
 import { bundledMigrationAssets } from '../src/data/storages/migration_assets';
 import { ArtistRef } from '../src/domain/models/artist_ref';
 import { ImageRefs } from '../src/domain/models/image_refs';

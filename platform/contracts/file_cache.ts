@@ -47,10 +47,23 @@ export interface PendingFile {
   discard(): Promise<void>;
 }
 
+/** What `heldOrFetched` found: the entry held under the key, or the answer of a fetch. */
+export type HeldOrFetched = { readonly held: CachedFile } | { readonly fetched: PendingFile };
+
 export interface FileCache {
   readonly settings: FileCacheSettings;
   /** The entry under the key, or none; a lookup counts as a use. */
   lookup(key: string): Promise<CachedFile | null>;
+  /**
+   * The entry under the key when one is held (as `lookup`), else the answer of `fetch` for the
+   * address: one step where a caller fetches what it does not hold.
+   */
+  heldOrFetched(
+    key: string,
+    url: string,
+    headers?: HttpHeaders,
+    options?: FileCacheFetchOptions,
+  ): Promise<HeldOrFetched>;
   /**
    * Fetches the address with the headers (at most 10 fetches of a cache run at once, the rest
    * wait in call order). A failure to get an answer is an HttpTransportException.

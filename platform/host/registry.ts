@@ -6,9 +6,11 @@ import {
   type DownloadBaseDirectory,
   type DownloadTask,
   type FileCache,
+  type FileCacheFetchOptions,
   failedDownload,
   type HttpTransport,
   isFileMode,
+  type PendingFile,
   type Platform,
   type PreferencesStore,
   type PresentedCertificate,
@@ -40,7 +42,7 @@ import {
   type PackedRunResults,
   packRunResults,
 } from '../wire/statement_runs';
-import type { WireImplementations } from '../wire/wire_services';
+import type { WireImplementations, WirePendingFile } from '../wire/wire_services';
 import { BadRequest, checkForwardedRequest } from './forwarder';
 import { type ParkedAnswers, resumedBody } from './parked_answers';
 import { OpenTransaction, type SessionResources } from './session_resources';
@@ -643,23 +645,59 @@ function headerMap(record: Record<string, unknown>): Record<string, string> {
   return headers;
 }
 
+/** A fetch's options from its call; a page that goes takes its fetches with it. */
+function fetchOptions(
+  limit: number | undefined,
+  resources: SessionResources,
+): FileCacheFetchOptions {
+  if (limit !== undefined && (limit <= 0 || limit > 600_000)) {
+    throw bad('the time limit must be up to 10 minutes');
+  }
+  return { timeLimitMs: limit, signal: resources.signal };
+}
+
+/**
+ * The page's view of a fetched answer. Only a 200 or a 304 can be stored or saved; any other is
+ * dropped here, so the page needs no second call to discard it.
+ */
+async function pendingForPage(
+  resources: SessionResources,
+  pending: PendingFile,
+): Promise<WirePendingFile> {
+  const head = { status: pending.status, headers: pending.headers, url: pending.url };
+  if (pending.status !== 200 && pending.status !== 304) {
+    await pending.discard();
+    return { handle: null, ...head };
+  }
+  const handle = await resources.add(resources.pendingFiles, pending, () => pending.discard());
+  return { handle, ...head };
+}
+
 const fileCache = {
   lookup: ({ platform }, a) => openedCache(platform, a.raw(0)).lookup(a.string(1)),
   fetch: async ({ platform, resources }, a) => {
     const cache = openedCache(platform, a.raw(0));
     const url = a.string(1);
     const headers = headerMap(a.record(2));
-    const limit = a.raw(3) === null ? undefined : a.number(3);
-    if (limit !== undefined && (limit <= 0 || limit > 600_000)) {
-      throw bad('the time limit must be up to 10 minutes');
-    }
-    // A page that goes takes its fetches with it: their answers would only be discarded.
-    const pending = await cache.fetch(url, headers, {
-      timeLimitMs: limit,
-      signal: resources.signal,
-    });
-    const handle = await resources.add(resources.pendingFiles, pending, () => pending.discard());
-    return { handle, status: pending.status, headers: pending.headers, url: pending.url };
+    const pending = await cache.fetch(
+      url,
+      headers,
+      fetchOptions(a.raw(3) === null ? undefined : a.number(3), resources),
+    );
+    return pendingForPage(resources, pending);
+  },
+  heldOrFetched: async ({ platform, resources }, a) => {
+    const cache = openedCache(platform, a.raw(0));
+    const key = a.string(1);
+    const url = a.string(2);
+    const headers = headerMap(a.record(3));
+    const found = await cache.heldOrFetched(
+      key,
+      url,
+      headers,
+      fetchOptions(a.raw(4) === null ? undefined : a.number(4), resources),
+    );
+    return 'held' in found ? found : { fetched: await pendingForPage(resources, found.fetched) };
   },
   commit: async ({ resources }, a) => {
     const handle = a.raw(0);

@@ -15,6 +15,7 @@ import {
   fileCacheAnswerHeaders,
   fileCacheFetchLimit,
   fileCacheMaxBytes,
+  type HeldOrFetched,
   type HttpHeaders,
   type HttpTransport,
   HttpTransportException,
@@ -346,6 +347,16 @@ export class NodeFileCache implements FileCache {
       await db.execute('UPDATE entries SET used = ? WHERE key = ?', [this.#now(), key]);
       return { path, fetchedMs: found.fetched, etag: found.etag };
     });
+  }
+
+  async heldOrFetched(
+    key: string,
+    url: string,
+    headers: HttpHeaders = {},
+    options: FileCacheFetchOptions = {},
+  ): Promise<HeldOrFetched> {
+    const held = await this.lookup(key);
+    return held === null ? { fetched: await this.fetch(url, headers, options) } : { held };
   }
 
   async fetch(

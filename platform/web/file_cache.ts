@@ -2,9 +2,11 @@ import {
   type CachedFile,
   checkFileCacheSettings,
   type FileCache,
+  FileCacheException,
   type FileCacheFetchOptions,
   type FileCacheSettings,
   type FileCaches,
+  type HeldOrFetched,
   type HttpHeaders,
   type PendingFile,
 } from '../contracts';
@@ -50,6 +52,24 @@ class WebFileCache implements FileCache {
     return new WebPendingFile(this.host, answer);
   }
 
+  async heldOrFetched(
+    key: string,
+    url: string,
+    headers: HttpHeaders = {},
+    options: FileCacheFetchOptions = {},
+  ): Promise<HeldOrFetched> {
+    const found = await this.host.call(
+      'fileCache',
+      'heldOrFetched',
+      { ...this.settings },
+      key,
+      url,
+      { ...headers },
+      options.timeLimitMs ?? null,
+    );
+    return 'held' in found ? found : { fetched: new WebPendingFile(this.host, found.fetched) };
+  }
+
   clear(): Promise<void> {
     return this.host.call('fileCache', 'clear', { ...this.settings });
   }
@@ -60,7 +80,9 @@ class WebPendingFile implements PendingFile {
   readonly headers: HttpHeaders;
   readonly url: string;
   readonly #host: HostConnection;
-  readonly #handle: number;
+  /** None when the host kept nothing of the answer (neither a 200 nor a 304). */
+  readonly #handle: number | null;
+  #settled = false;
 
   constructor(host: HostConnection, answer: WirePendingFile) {
     this.#host = host;
@@ -70,15 +92,27 @@ class WebPendingFile implements PendingFile {
     this.url = answer.url;
   }
 
+  /** Settles an answer the host kept nothing of, as the host would have. */
+  async #unkept(action: string): Promise<never> {
+    if (this.#settled) {
+      throw new FileCacheException('settled', 'The answer was already stored or dropped');
+    }
+    this.#settled = true;
+    throw new FileCacheException('notStorable', `An answer ${this.status} is not ${action}`);
+  }
+
   commit(key: string): Promise<CachedFile> {
+    if (this.#handle === null) return this.#unkept('stored');
     return this.#host.call('fileCache', 'commit', this.#handle, key);
   }
 
   saveAs(path: string): Promise<void> {
+    if (this.#handle === null) return this.#unkept('saved');
     return this.#host.call('fileCache', 'saveAs', this.#handle, path);
   }
 
-  discard(): Promise<void> {
-    return this.#host.call('fileCache', 'discard', this.#handle);
+  async discard(): Promise<void> {
+    this.#settled = true;
+    if (this.#handle !== null) await this.#host.call('fileCache', 'discard', this.#handle);
   }
 }

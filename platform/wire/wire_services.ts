@@ -44,7 +44,8 @@ export interface WireHttpRequest {
 
 /** A fetched answer the host holds for the page until it is committed, saved or discarded. */
 export interface WirePendingFile {
-  handle: WireHandle;
+  /** None for an answer that is neither a 200 nor a 304: nothing of it can be kept. */
+  handle: WireHandle | null;
   status: number;
   headers: HttpHeaders;
   url: string;
@@ -229,6 +230,14 @@ export interface WireServices {
       headers: HttpHeaders,
       timeLimitMs: number | null,
     ): WirePendingFile;
+    /** The entry held under the key, else the address fetched, in one call. */
+    heldOrFetched(
+      cache: FileCacheSettings,
+      key: string,
+      url: string,
+      headers: HttpHeaders,
+      timeLimitMs: number | null,
+    ): { held: CachedFile } | { fetched: WirePendingFile };
     commit(pending: WireHandle, key: string): CachedFile;
     saveAs(pending: WireHandle, path: string): void;
     discard(pending: WireHandle): void;

@@ -27,7 +27,7 @@ import { SettingsTheme } from '../presentation/themes/settings_theme';
 import { WindowMetrics } from '../presentation/utils/screen_metrics';
 import { useValueListenable } from '../presentation/utils/value_notifier';
 import { LandscapePlayerScope } from '../presentation/widgets/landscape_player_scope';
-import { VolumeHud } from '../presentation/widgets/volume_hud';
+import { VolumeHudSlot } from '../presentation/widgets/volume_hud_slot';
 import { ErrorPage } from '../screen_factory/error_page';
 import {
   ScreenContextProvider,
@@ -154,7 +154,7 @@ function Wrap({ state, children }: { state: AppState; children: ReactNode }) {
               <SystemBarStyle />
               <ChangedCertificatePrompt />
               <LandscapePlayerScope>{children}</LandscapePlayerScope>
-              {volumeHud ? <VolumeHud /> : null}
+              {volumeHud ? <VolumeHudSlot /> : null}
             </ModalLayers>
           </WindowMetrics>
         </TooltipProvider>

@@ -12,7 +12,7 @@ import {
   DownloadDatabase,
   downloadDatabaseProvider,
 } from '../../src/data/storages/download_database';
-import { downloadsSchemaVersion } from '../../src/data/storages/download_database_schema';
+import { downloadsSchemaVersion } from '../../src/data/storages/download_database_layout';
 import { ArtistRef } from '../../src/domain/models/artist_ref';
 import { AudioSourceInfo } from '../../src/domain/models/audio_source_info';
 import { ItemKind } from '../../src/domain/models/item_kind';

@@ -153,13 +153,14 @@ describe('the artwork cache', () => {
         const real = test.fileCaches.open(settings);
         return new Proxy(real, {
           get(target, name) {
-            if (name === 'lookup') {
-              return (key: string) => {
+            const value = Reflect.get(target, name);
+            // Each look-up in the store, alone or with the fetch of what it does not hold.
+            if (name === 'lookup' || name === 'heldOrFetched') {
+              return (...args: unknown[]) => {
                 lookups++;
-                return target.lookup(key);
+                return value.apply(target, args);
               };
             }
-            const value = Reflect.get(target, name);
             return typeof value === 'function' ? value.bind(target) : value;
           },
         });

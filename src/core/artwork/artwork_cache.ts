@@ -3,6 +3,7 @@ import {
   type Clock,
   type FileCache,
   type FileCaches,
+  type HeldOrFetched,
   type HttpHeaders,
   type PendingFile,
   platform,
@@ -130,6 +131,16 @@ export class RoutedFileService {
   /** The fetched answer, held until the cache commits it; a refused one fails with 415. */
   async get(address: string, headers: HttpHeaders = {}): Promise<PendingFile> {
     const pending = await this.cache().fetch(ArtworkCache.route.fetchUrl(address), headers);
+    return this.#checked(address, pending);
+  }
+
+  /** The entry held under the key, else the address fetched as `get` fetches it. */
+  async heldOrGet(key: string, address: string): Promise<HeldOrFetched> {
+    const found = await this.cache().heldOrFetched(key, ArtworkCache.route.fetchUrl(address));
+    return 'held' in found ? found : { fetched: await this.#checked(address, found.fetched) };
+  }
+
+  async #checked(address: string, pending: PendingFile): Promise<PendingFile> {
     if (await ArtworkCache.isArtwork(pending)) return pending;
     // The body stayed with the platform: dropping the pending file throws it away.
     await pending.discard().catch(() => {});
@@ -287,7 +298,11 @@ export class ArtworkCache {
   }
 
   async #fetch(address: string, key: string, headers: HttpHeaders): Promise<CachedFile> {
-    const pending = await this.fileService.get(address, headers);
+    return this.#stored(address, key, await this.fileService.get(address, headers));
+  }
+
+  /** Stores a fetched 200 with a body under the key; any other answer fails. */
+  async #stored(address: string, key: string, pending: PendingFile): Promise<CachedFile> {
     if (pending.status !== 200 || pending.headers['content-length'] === '0') {
       await pending.discard().catch(() => {});
       throw new ArtworkCacheException(
@@ -319,14 +334,14 @@ export class ArtworkCache {
   }
 
   async #load(address: string, key: string): Promise<CachedFile> {
-    const held = await this.lookup(key);
-    if (held !== null) {
-      if (this.#clock().now() - held.fetchedMs > artworkRevalidateAfterMs) {
-        this.#revalidate(address, key, held);
-      }
-      return held;
-    }
     const picture = anySizeKey(key);
+    // Nothing to wait for or to refuse: the look-up and the fetch of what is not held go as one.
+    if (!this.#asking.has(picture) && !this.#stillMissing(picture)) {
+      this.#missing.delete(picture);
+      return this.#asked(key, picture, this.#heldOrStored(address, key));
+    }
+    const held = await this.lookup(key);
+    if (held !== null) return this.#held(address, key, held);
     // Another size of the same picture on its way: its answer tells whether there is one.
     await this.#asking.get(picture)?.catch(() => {});
     if (this.#stillMissing(picture)) {
@@ -334,7 +349,28 @@ export class ArtworkCache {
       throw missingPicture(address);
     }
     this.#missing.delete(picture);
-    const asking = this.#fetch(address, key, {});
+    return this.#asked(key, picture, this.#fetch(address, key, {}));
+  }
+
+  /** A held entry, asked about again afterwards when older than a week. */
+  #held(address: string, key: string, held: CachedFile): CachedFile {
+    if (this.#clock().now() - held.fetchedMs > artworkRevalidateAfterMs) {
+      this.#revalidate(address, key, held);
+    }
+    return held;
+  }
+
+  async #heldOrStored(address: string, key: string): Promise<CachedFile> {
+    const found = await this.fileService.heldOrGet(key, address);
+    if ('held' in found) return this.#held(address, key, found.held);
+    return this.#stored(address, key, found.fetched);
+  }
+
+  /**
+   * Waits for the picture's fetch, the first of its sizes on its way, and remembers a failure:
+   * one the server answered for the session, an unreachable server for a minute.
+   */
+  async #asked(key: string, picture: string, asking: Promise<CachedFile>): Promise<CachedFile> {
     const first = !this.#asking.has(picture);
     if (first) this.#asking.set(picture, asking);
     try {

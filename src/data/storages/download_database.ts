@@ -31,7 +31,7 @@ import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import type { Lyrics } from '../../domain/models/lyrics/lyrics';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
-import { openDownloadsDatabase } from './download_database_schema';
+import { openDownloadsDatabase } from './download_database_opening';
 import { bundledMigrationAssets, type MigrationAssets } from './migration_assets';
 
 /** Ids bound in one `IN (...)` list; well inside SQLite's limit on bound parameters. */

@@ -5,12 +5,9 @@ import { startTestHost } from '../../../tests/fixtures/host';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { DownloadDatabase } from './download_database';
-import {
-  addColumn,
-  downloadsDatabaseName,
-  openDownloadsDatabase,
-  upgradeSchema,
-} from './download_database_schema';
+import { downloadsDatabaseName } from './download_database_layout';
+import { openDownloadsDatabase } from './download_database_opening';
+import { addColumn, upgradeSchema } from './download_database_schema';
 import { bundledMigrationAssets, type MigrationAssets } from './migration_assets';
 
 let test: TestPlatform;

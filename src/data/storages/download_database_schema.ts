@@ -1,7 +1,6 @@
 import type {
   SqlDatabase,
   SqlExecutor,
-  Sqlite,
   SqlRow,
   SqlStatement,
   SqlTransaction,
@@ -16,10 +15,8 @@ import { isJsonObject } from '../../domain/models/json_read';
 import { encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
-import { bundledMigrationAssets, type MigrationAssets } from './migration_assets';
-
-export const downloadsDatabaseName = 'downloads.db';
-export const downloadsSchemaVersion = 20;
+import { downloadsSchemaVersion, missingIndexes, readVersion } from './download_database_layout';
+import type { MigrationAssets } from './migration_assets';
 
 type Step = (tx: SqlTransaction, assets: MigrationAssets) => Promise<void>;
 
@@ -144,53 +141,6 @@ export async function upgradeSchema(
   for (let step = Math.max(from + 1, 2); step <= target; step++) await steps[step]!(tx, assets);
 }
 
-/**
- * Keys and lookups the download statements rely on. They are not part of any version step, so
- * every file gets them whatever its history. A key is only added over rows that obey it: older
- * duplicates of one song on one server are dropped first, the latest kept.
- */
-const indexes: readonly { name: string; table: string; sql: string; unique?: string }[] = [
-  {
-    name: 'DownloadsKey',
-    table: 'Downloads',
-    sql: 'CREATE UNIQUE INDEX IF NOT EXISTS DownloadsKey ON Downloads (Id, ServerId)',
-    unique: 'Id, ServerId',
-  },
-  {
-    name: 'DownloadsByAlbum',
-    table: 'Downloads',
-    sql: 'CREATE INDEX IF NOT EXISTS DownloadsByAlbum ON Downloads (AlbumId, ServerId)',
-  },
-  {
-    name: 'DownloadsByDate',
-    table: 'Downloads',
-    sql: 'CREATE INDEX IF NOT EXISTS DownloadsByDate ON Downloads (ServerId, DownloadDate)',
-  },
-  {
-    name: 'AlbumsKey',
-    table: 'Albums',
-    sql: 'CREATE UNIQUE INDEX IF NOT EXISTS AlbumsKey ON Albums (Id, ServerId)',
-    unique: 'Id, ServerId',
-  },
-  {
-    name: 'PlaylistSongsBySong',
-    table: 'PlaylistSongs',
-    sql: 'CREATE INDEX IF NOT EXISTS PlaylistSongsBySong ON PlaylistSongs (SongId, ServerId)',
-  },
-  {
-    // The play history reads one user's plays by time.
-    name: 'SongPlaysByTime',
-    table: 'SongPlays',
-    sql: 'CREATE INDEX IF NOT EXISTS SongPlaysByTime ON SongPlays (ServerId, UserId, PlayedAt, SongId)',
-  },
-];
-
-async function missingIndexes(executor: SqlExecutor): Promise<typeof indexes> {
-  const rows = await executor.query("SELECT name FROM sqlite_master WHERE type = 'index'");
-  const present = new Set(rows.map((row) => row.name));
-  return indexes.filter((index) => !present.has(index.name));
-}
-
 async function ensureIndexes(tx: SqlTransaction): Promise<void> {
   for (const index of await missingIndexes(tx)) {
     if (index.unique !== undefined) {
@@ -203,35 +153,15 @@ async function ensureIndexes(tx: SqlTransaction): Promise<void> {
   }
 }
 
-async function readVersion(executor: SqlExecutor): Promise<number> {
-  const rows = await executor.query('PRAGMA user_version');
-  return Number(rows[0]?.user_version ?? 0);
-}
-
 /**
- * Opens "downloads.db" at the current version: a new file is created, an older one upgraded
- * step by step. The steps and the new version are one transaction, so a failure leaves the file
- * at its old version with its data, and the next open tries again.
+ * Brings an opened "downloads.db" to the current version: a new file is created, an older one
+ * upgraded step by step. The steps and the new version are one transaction, so a failure leaves
+ * the file at its old version with its data, and the next open tries again.
  */
-export async function openDownloadsDatabase(
-  sqlite: Sqlite,
-  assets: MigrationAssets = bundledMigrationAssets,
-  ownTables: readonly string[] = [],
-): Promise<SqlDatabase> {
-  const database = await sqlite.open(downloadsDatabaseName);
-  // Both reads at once: a file already up to date, the usual case, needs nothing more. Tables
-  // kept outside the versioned schema (`ownTables`, each a CREATE TABLE IF NOT EXISTS) are
-  // made beside them.
-  const [version, missing] = await Promise.all([
-    database.getUserVersion(),
-    missingIndexes(database),
-    ...ownTables.map((sql) => database.execute(sql)),
-  ]);
-  if (version > downloadsSchemaVersion) {
-    debugPrint(`[DownloadDatabase] the file has version ${version}, newer than this app's`);
-    return database;
-  }
-  if (version === downloadsSchemaVersion && missing.length === 0) return database;
+export async function migrateDownloadsDatabase(
+  database: SqlDatabase,
+  assets: MigrationAssets,
+): Promise<void> {
   await database.transaction(async (tx) => {
     // Read again inside the transaction: another open may have migrated the file meanwhile.
     const current = await readVersion(tx);
@@ -242,7 +172,6 @@ export async function openDownloadsDatabase(
     // Set through the transaction, so it rolls back with the steps.
     await tx.execute(`PRAGMA user_version = ${downloadsSchemaVersion}`);
   });
-  return database;
 }
 
 // Conversion of the first form of the download tables.

@@ -5,6 +5,7 @@ import { useScreenMetrics } from '../utils/screen_metrics';
 import styles from './controls.module.css';
 import { DismissOnEscape } from './dismiss_on_escape';
 import type { ModalRoute } from './modal_navigator';
+import { MotionFeatures } from './motion_features_scope';
 import { useMotionReady } from './motion_scope';
 import { SheetHandle } from './sheet_handle';
 
@@ -63,41 +64,43 @@ export function ModalRouteLayer({
     <Dialog.Root open onOpenChange={dismiss}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.sheetBarrier} style={barrierZ} />
-        <Dialog.Content
-          asChild
-          aria-describedby={undefined}
-          onOpenAutoFocus={focusAsked}
-          onEscapeKeyDown={ignoreEscape}
-        >
-          <m.div
-            ref={nameByHeading}
-            className={form ? styles.formSheet : styles.torviSheet}
-            data-kind={route.kind}
-            style={layerZ}
-            initial={still || !moves ? false : { y: '100%', x: '-50%' }}
-            animate={{ y: 0, x: '-50%' }}
-            transition={{ type: 'spring', stiffness: 420, damping: 40 }}
-            drag="y"
-            dragListener={!form}
-            dragConstraints={{ top: 0, bottom: 0 }}
-            dragElastic={{ top: 0, bottom: 0.6 }}
-            onDragEnd={(_, info) => {
-              if (info.offset.y > 120 || info.velocity.y > 600) route.pop();
-            }}
+        <MotionFeatures>
+          <Dialog.Content
+            asChild
+            aria-describedby={undefined}
+            onOpenAutoFocus={focusAsked}
+            onEscapeKeyDown={ignoreEscape}
           >
-            {form ? (
-              <div
-                className={styles.formScroll}
-                style={{ paddingBottom: metrics.viewInsets.bottom + 16 }}
-              >
-                <SheetHandle />
+            <m.div
+              ref={nameByHeading}
+              className={form ? styles.formSheet : styles.torviSheet}
+              data-kind={route.kind}
+              style={layerZ}
+              initial={still || !moves ? false : { y: '100%', x: '-50%' }}
+              animate={{ y: 0, x: '-50%' }}
+              transition={{ type: 'spring', stiffness: 420, damping: 40 }}
+              drag="y"
+              dragListener={!form}
+              dragConstraints={{ top: 0, bottom: 0 }}
+              dragElastic={{ top: 0, bottom: 0.6 }}
+              onDragEnd={(_, info) => {
+                if (info.offset.y > 120 || info.velocity.y > 600) route.pop();
+              }}
+            >
+              {form ? (
+                <div
+                  className={styles.formScroll}
+                  style={{ paddingBottom: metrics.viewInsets.bottom + 16 }}
+                >
+                  <SheetHandle />
+                  <DismissOnEscape>{children}</DismissOnEscape>
+                </div>
+              ) : (
                 <DismissOnEscape>{children}</DismissOnEscape>
-              </div>
-            ) : (
-              <DismissOnEscape>{children}</DismissOnEscape>
-            )}
-          </m.div>
-        </Dialog.Content>
+              )}
+            </m.div>
+          </Dialog.Content>
+        </MotionFeatures>
       </Dialog.Portal>
     </Dialog.Root>
   );

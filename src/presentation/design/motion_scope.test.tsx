@@ -36,10 +36,19 @@ describe('the animation code', () => {
     });
     // At rest from the first frame: no entrance offsets wait for code that is not there.
     const early = screen.getByTestId('top-message');
-    expect(early.style.opacity).toBe('1');
+    expect(early.style.opacity).toMatch(/^1?$/);
     expect(early.style.transform).toMatch(/^(none)?$/);
-    // The message asked for the code.
-    await act(() => vi.waitFor(() => expect(motionFeatures.loaded).toBe(true)));
+    // The message asked for the code; when it comes the message stays as it is, in the same
+    // element.
+    // A fresh module graph transforms the animation code again: slow on a loaded machine.
+    await act(() =>
+      vi.waitFor(() => expect(motionFeatures.loaded).toBe(true), { timeout: 15_000 }),
+    );
+    const kept = screen.getByTestId('top-message');
+    expect(kept).toBe(early);
+    expect(kept.textContent).toBe('Added to queue');
+    expect(kept.style.opacity).toMatch(/^1?$/);
+    expect(kept.style.transform).toMatch(/^(none)?$/);
     act(() => {
       messenger!.showSnackBar({ content: 'Playing next' });
     });

@@ -1,4 +1,3 @@
-import { LazyMotion } from 'motion/react';
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { lazyCode } from '../utils/lazy_part';
@@ -46,26 +45,30 @@ export function motionTween(): MotionModule['animate'] | null {
   return arrived?.animate ?? null;
 }
 
+/** The animation code once it has arrived, for the moving form of a part drawn before it. */
+export function arrivedMotion(): MotionModule | null {
+  return arrived;
+}
+
 const ReadyContext = createContext(false);
+
+/** The animation code once it has arrived; draws again when it comes. */
+export function useArrivedMotion(): MotionModule | null {
+  return useSyncExternalStore(subscribe, () => arrived);
+}
 
 // Whoever fetched the code has logged a failed fetch and the next need asks again, so this only
 // ever settles with the code.
-const whenArrived = () => arrival.then((module) => module.features);
+export const whenMotionArrived = () => arrival.then((module) => module.features);
 
 /**
- * Gives the `m` elements below their animation code once it has arrived. Until then they draw
- * their resting look and do not move; `motion` elements are refused here, as they would bring the
- * code back into the first load.
+ * Tells the `m` elements below whether their animation code has arrived. Until then they draw
+ * their resting look and do not move. Each part that draws `m` elements gives them the code itself
+ * (`MotionFeatures`), so that the code which hands it out stays out of the first load.
  */
 export function MotionScope({ children }: { children?: ReactNode }) {
-  const module = useSyncExternalStore(subscribe, () => arrived);
-  return (
-    <ReadyContext.Provider value={module !== null}>
-      <LazyMotion features={module?.features ?? whenArrived} strict>
-        {children}
-      </LazyMotion>
-    </ReadyContext.Provider>
-  );
+  const module = useArrivedMotion();
+  return <ReadyContext.Provider value={module !== null}>{children}</ReadyContext.Provider>;
 }
 
 /**
@@ -75,7 +78,7 @@ export function MotionScope({ children }: { children?: ReactNode }) {
  */
 export function useMotionReady(needed = true): boolean {
   const ready = useContext(ReadyContext);
-  const loaded = useSyncExternalStore(subscribe, () => arrived) !== null;
+  const loaded = useArrivedMotion() !== null;
   useEffect(() => {
     if (!needed || loaded) return;
     motionFeatures

@@ -1,4 +1,3 @@
-import { m } from 'motion/react';
 import {
   createContext,
   type ReactNode,
@@ -10,7 +9,7 @@ import {
 } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import styles from './controls.module.css';
-import { useMotionReady } from './motion_scope';
+import { arrivedMotion, useMotionReady } from './motion_scope';
 
 /** A short message: its content, how long it stays (4 s unless given) and an optional retry. */
 export interface ShortMessage {
@@ -100,22 +99,12 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
   const retry = (S.maybeOf() ?? new S()).retry;
   const action = message.action;
   const moves = useMotionReady();
-  return (
-    <m.div
-      className={styles.messageCard}
-      role="status"
-      aria-live="polite"
-      data-testid="top-message"
-      style={{ paddingRight: action ? 4 : 16 }}
-      initial={moves ? { opacity: 0, y: -16 } : false}
-      animate={{ opacity: 1, y: 0, transition: { duration: 0.2 } }}
-      drag="y"
-      dragConstraints={{ top: 0, bottom: 0 }}
-      dragElastic={{ top: 0.8, bottom: 0 }}
-      onDragEnd={(_, info) => {
-        if (info.offset.y < -32 || info.velocity.y < -400) onHide();
-      }}
-    >
+  // A card keeps the element it was first drawn with: one drawn before the animation code stays
+  // at rest and plain (it hides on its timer or its action), and the next message moves.
+  const [Frame] = useState(() => (moves ? arrivedMotion()?.MessageCardFrame : undefined));
+  const style = { paddingRight: action ? 4 : 16 };
+  const content = (
+    <>
       <div className={styles.messageText}>{message.content}</div>
       {action ? (
         <button
@@ -129,7 +118,25 @@ function MessageCard({ message, onHide }: { message: ShortMessage; onHide: () =>
           {retry}
         </button>
       ) : null}
-    </m.div>
+    </>
+  );
+  if (Frame !== undefined) {
+    return (
+      <Frame className={styles.messageCard} style={style} onSwipedUp={onHide}>
+        {content}
+      </Frame>
+    );
+  }
+  return (
+    <div
+      className={styles.messageCard}
+      role="status"
+      aria-live="polite"
+      data-testid="top-message"
+      style={style}
+    >
+      {content}
+    </div>
   );
 }
 

@@ -1,4 +1,3 @@
-import { m, useReducedMotion } from 'motion/react';
 import { useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
 import { useContainer, useRead, useWatch } from '../../../platform/state';
@@ -15,6 +14,7 @@ import {
 import { useDeviceType } from '../design/device_type';
 import { MiniPlayer } from '../design/mini_player';
 import { useMotionReady, withMotion } from '../design/motion_scope';
+import { useReducedMotionSetting } from '../design/reduced_motion';
 import { lazyPart } from '../utils/lazy_part';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
@@ -42,7 +42,7 @@ export function BottomPlayer() {
   // The sheet is drawn from its first opening on, so that it can slide away when closed.
   const [opened, setOpened] = useState(false);
   const [queueShown, setQueueShown] = useState(false);
-  const still = useReducedMotion();
+  const still = useReducedMotionSetting();
   const moves = useMotionReady(hasQueue);
   const mobile = useDeviceType().isMobile;
   const controls = () => read(barControlsProvider);
@@ -57,43 +57,46 @@ export function BottomPlayer() {
 
   return (
     <>
-      {/* Until the animation code is here the strip takes its height at once. */}
-      <m.div
-        initial={false}
-        animate={moves ? { height: hasQueue ? 'auto' : 0 } : undefined}
-        transition={{ duration: still ? 0 : 0.25 }}
-        style={
-          moves
-            ? { overflow: 'hidden', width: '100%' }
-            : { overflow: 'hidden', width: '100%', height: hasQueue ? 'auto' : 0 }
-        }
+      {/* The strip opens to its content's height (the grid row's 0fr to 1fr, as a height tween
+          would); until the animation code is here it takes its height at once. */}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateRows: hasQueue ? '1fr' : '0fr',
+          width: '100%',
+          transition:
+            moves && !still ? 'grid-template-rows 0.25s cubic-bezier(0.25, 0.1, 0.35, 1)' : 'none',
+        }}
       >
-        {hasQueue ? (
-          <MiniPlayer
-            title={item?.title ?? ''}
-            subtitle={device?.name ?? item?.artist ?? ''}
-            subtitleColor={device === null ? undefined : 'var(--palette-accent)'}
-            badge={external ? <NotInLibraryBadge fontSize={9} /> : undefined}
-            progress={0}
-            progressLine={<PlayerProgressLine />}
-            playing={playing}
-            artwork={images.artworkImageOrNull(item?.artUri)}
-            onOpen={() => {
-              const sideways =
-                typeof matchMedia === 'function' && matchMedia('(orientation: landscape)').matches;
-              if (mobile && sideways) {
-                container.read(landscapePlayerCollapsedProvider.notifier).state = false;
-              } else {
-                setOpened(true);
-                setOpen(true);
-              }
-            }}
-            onPrevious={() => controls().previous().catch(logged('previous'))}
-            onPlayPause={() => controls().togglePlay().catch(logged('play/pause'))}
-            onNext={() => controls().next().catch(logged('next'))}
-          />
-        ) : null}
-      </m.div>
+        <div style={{ overflow: 'hidden', minHeight: 0 }}>
+          {hasQueue ? (
+            <MiniPlayer
+              title={item?.title ?? ''}
+              subtitle={device?.name ?? item?.artist ?? ''}
+              subtitleColor={device === null ? undefined : 'var(--palette-accent)'}
+              badge={external ? <NotInLibraryBadge fontSize={9} /> : undefined}
+              progress={0}
+              progressLine={<PlayerProgressLine />}
+              playing={playing}
+              artwork={images.artworkImageOrNull(item?.artUri)}
+              onOpen={() => {
+                const sideways =
+                  typeof matchMedia === 'function' &&
+                  matchMedia('(orientation: landscape)').matches;
+                if (mobile && sideways) {
+                  container.read(landscapePlayerCollapsedProvider.notifier).state = false;
+                } else {
+                  setOpened(true);
+                  setOpen(true);
+                }
+              }}
+              onPrevious={() => controls().previous().catch(logged('previous'))}
+              onPlayPause={() => controls().togglePlay().catch(logged('play/pause'))}
+              onNext={() => controls().next().catch(logged('next'))}
+            />
+          ) : null}
+        </div>
+      </div>
       {opened ? (
         <FullPlayerSheet
           open={open}

@@ -27,6 +27,7 @@ import { ClickableWidget } from '../design/clickable_widget';
 import { useDeviceType } from '../design/device_type';
 import { LoadedImage } from '../design/image_loader';
 import { useMaybeModalNavigator } from '../design/modal_navigator';
+import { MotionFeatures } from '../design/motion_features_scope';
 import { useMotionReady } from '../design/motion_scope';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
@@ -111,68 +112,70 @@ export function FullPlayerSheet({
         if (!next) onClose();
       }}
     >
-      <AnimatePresence>
-        {open ? (
-          <Dialog.Portal forceMount>
-            <Dialog.Content
-              asChild
-              forceMount
-              aria-describedby={undefined}
-              // Focus the sheet itself: a focused close button would open its tooltip at once.
-              onInteractOutside={(event) => event.preventDefault()}
-              onOpenAutoFocus={(event) => {
-                event.preventDefault();
-                (event.currentTarget as HTMLElement | null)?.focus();
-              }}
-            >
-              <m.div
-                data-testid="full-player"
-                tabIndex={-1}
-                initial={still || !moves ? false : { y: '100%' }}
-                animate={{ y: 0 }}
-                exit={{ y: '100%' }}
-                transition={{ duration: still ? 0 : 0.3, ease: [0.2, 0, 0, 1] }}
-                drag="y"
-                dragListener={false}
-                dragControls={drag}
-                dragConstraints={{ top: 0, bottom: 0 }}
-                dragElastic={{ top: 0, bottom: 0.8 }}
-                onDragEnd={(_, info) => {
-                  if (info.offset.y > 140 || info.velocity.y > 700) onClose();
-                }}
-                style={{
-                  position: 'fixed',
-                  inset: 0,
-                  zIndex: 39,
-                  background: 'var(--palette-background)',
-                  color: 'var(--palette-text)',
-                  display: 'flex',
-                  justifyContent: 'center',
+      <MotionFeatures>
+        <AnimatePresence>
+          {open ? (
+            <Dialog.Portal forceMount>
+              <Dialog.Content
+                asChild
+                forceMount
+                aria-describedby={undefined}
+                // Focus the sheet itself: a focused close button would open its tooltip at once.
+                onInteractOutside={(event) => event.preventDefault()}
+                onOpenAutoFocus={(event) => {
+                  event.preventDefault();
+                  (event.currentTarget as HTMLElement | null)?.focus();
                 }}
               >
-                <Dialog.Title
+                <m.div
+                  data-testid="full-player"
+                  tabIndex={-1}
+                  initial={still || !moves ? false : { y: '100%' }}
+                  animate={{ y: 0 }}
+                  exit={{ y: '100%' }}
+                  transition={{ duration: still ? 0 : 0.3, ease: [0.2, 0, 0, 1] }}
+                  drag="y"
+                  dragListener={false}
+                  dragControls={drag}
+                  dragConstraints={{ top: 0, bottom: 0 }}
+                  dragElastic={{ top: 0, bottom: 0.8 }}
+                  onDragEnd={(_, info) => {
+                    if (info.offset.y > 140 || info.velocity.y > 700) onClose();
+                  }}
                   style={{
-                    position: 'absolute',
-                    width: 1,
-                    height: 1,
-                    overflow: 'hidden',
-                    clip: 'rect(0 0 0 0)',
+                    position: 'fixed',
+                    inset: 0,
+                    zIndex: 39,
+                    background: 'var(--palette-background)',
+                    color: 'var(--palette-text)',
+                    display: 'flex',
+                    justifyContent: 'center',
                   }}
                 >
-                  {texts.openPlayer}
-                </Dialog.Title>
-                <SheetBody
-                  onClose={onClose}
-                  queueShown={queueShown}
-                  onQueueShown={onQueueShown}
-                  onDragStart={(event) => drag.start(event)}
-                  texts={texts}
-                />
-              </m.div>
-            </Dialog.Content>
-          </Dialog.Portal>
-        ) : null}
-      </AnimatePresence>
+                  <Dialog.Title
+                    style={{
+                      position: 'absolute',
+                      width: 1,
+                      height: 1,
+                      overflow: 'hidden',
+                      clip: 'rect(0 0 0 0)',
+                    }}
+                  >
+                    {texts.openPlayer}
+                  </Dialog.Title>
+                  <SheetBody
+                    onClose={onClose}
+                    queueShown={queueShown}
+                    onQueueShown={onQueueShown}
+                    onDragStart={(event) => drag.start(event)}
+                    texts={texts}
+                  />
+                </m.div>
+              </Dialog.Content>
+            </Dialog.Portal>
+          ) : null}
+        </AnimatePresence>
+      </MotionFeatures>
     </Dialog.Root>
   );
 }

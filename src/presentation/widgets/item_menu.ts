@@ -8,10 +8,11 @@ import { useOverlay } from '../design/overlay_host';
 import { lazyCode } from '../utils/lazy_part';
 import type { ContextMenuAction, MenuRows } from './context_menu/context_menu_action';
 import type { ContextMenuHeaderData } from './context_menu/context_menu_header';
-import { showLongPressContextMenuSheet } from './context_menu/context_menu_sheet';
 
-// The popup's code comes when idle after the first screen, or with the first secondary click.
+// The popup's and the sheet's code come when idle after the first screen, or with the first
+// secondary click or long press.
 const contextMenuPopup = lazyCode(() => import('./context_menu/context_menu_popup'));
+const contextMenuSheet = lazyCode(() => import('./context_menu/context_menu_sheet'));
 
 /** Uses the rows at once when they are there, else once they have come. */
 function withRows(rows: MenuRows, use: (rows: readonly ContextMenuAction[]) => Promise<void>) {
@@ -44,9 +45,13 @@ export function useItemMenu(
 
   const open = () => {
     if (actions === undefined) return;
-    withRows(actions(), (rows) =>
-      showLongPressContextMenuSheet(navigator, rows, header, read(hapticsProvider)),
-    );
+    withRows(actions(), (rows) => {
+      const show = (sheet: typeof import('./context_menu/context_menu_sheet')) =>
+        sheet.showLongPressContextMenuSheet(navigator, rows, header, read(hapticsProvider));
+      // With the code here the sheet opens in this same turn, as the press ends.
+      const sheet = contextMenuSheet.current;
+      return sheet !== null ? show(sheet) : contextMenuSheet().then(show);
+    });
   };
   const stop = () => {
     cancel.current?.();

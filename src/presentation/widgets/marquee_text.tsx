@@ -1,30 +1,6 @@
-import {
-  type CSSProperties,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useReducedMotionSetting } from '../design/reduced_motion';
 import { MarqueeLoop } from './marquee_loop';
-
-const reducedQuery = '(prefers-reduced-motion: reduce)';
-
-function subscribeReduced(changed: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') return () => {};
-  const list = window.matchMedia(reducedQuery);
-  list.addEventListener('change', changed);
-  return () => list.removeEventListener('change', changed);
-}
-
-/** Whether the system asks for animations to be turned off. */
-function useStill(): boolean {
-  return useSyncExternalStore(
-    subscribeReduced,
-    () => typeof window.matchMedia === 'function' && window.matchMedia(reducedQuery).matches,
-    () => false,
-  );
-}
 
 let canvasContext: CanvasRenderingContext2D | null | undefined;
 
@@ -64,7 +40,7 @@ export function MarqueeText({
   pauseMs = 2000,
   measure = measureTextWidth,
 }: MarqueeTextProps) {
-  const still = useStill();
+  const still = useReducedMotionSetting();
   const boxRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState<number | null>(null);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type SceneContext, SleevePainter, VinylGeometry } from './sleeve_painter';
+import { type SceneContext, SleevePainter } from './sleeve_painter';
+import { VinylGeometry } from './vinyl_geometry';
 
 type Call = [string, ...unknown[]];
 

@@ -1,7 +1,7 @@
 import type { Clock, Haptics } from '../../../platform/contracts';
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { AnimationClock, Curves } from '../utils/animation_clock';
-import { VinylGeometry } from './sleeve_painter';
+import { VinylGeometry } from './vinyl_geometry';
 
 /**
  * The pull of a row past its start and the three clocks the scene is drawn from: the slide (in

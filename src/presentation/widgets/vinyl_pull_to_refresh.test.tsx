@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../platform/state';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { RecordingHaptics } from '../../../platform/testing/recording_haptics';
@@ -72,5 +72,49 @@ describe('vinyl pull on a row', () => {
     lift(testId);
     await act(async () => {});
     expect(refreshes()).toBe(0);
+  });
+});
+
+describe('the scene painter', () => {
+  it('is not needed to pull: a pull before its code draws the scene once the code has come', async () => {
+    // A module graph of its own: the setup has fetched every lazy piece for the other tests.
+    vi.resetModules();
+    const state = await import('../../../platform/state');
+    const clocks = await import('../../core/time/clock_provider');
+    const pull = await import('./vinyl_pull_to_refresh');
+    const drawn: string[] = [];
+    // Any call on the 2D context is recorded; gradients take their stops silently.
+    const recorder: object = new Proxy(() => recorder, {
+      get: (_, name) =>
+        name === 'then'
+          ? undefined
+          : (..._args: unknown[]) => {
+              drawn.push(String(name));
+              return recorder;
+            },
+      set: () => true,
+    });
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockImplementation(() => recorder as unknown as CanvasRenderingContext2D);
+    try {
+      render(
+        <state.ProviderScope overrides={[clocks.clockProvider.overrideWithValue(new FakeClock())]}>
+          <pull.VinylPullToRefresh cardWidth={140} onRefresh={async () => {}}>
+            <div {...{ [pull.pullScrollerAttribute]: '' }} data-testid="row" />
+          </pull.VinylPullToRefresh>
+        </state.ProviderScope>,
+      );
+      Object.defineProperty(screen.getByTestId('row'), 'clientWidth', { get: () => 390 });
+      const row = screen.getByTestId('row');
+      act(() => fireEvent.touchStart(row, { touches: [{ clientX: 10, clientY: 10 }] }));
+      for (let x = 20; x <= 200; x += 10) {
+        act(() => fireEvent.touchMove(row, { touches: [{ clientX: x, clientY: 10 }] }));
+      }
+      expect(pulled()).toBe(true);
+      await act(() => vi.waitFor(() => expect(drawn).toContain('arc')));
+    } finally {
+      getContext.mockRestore();
+    }
   });
 });

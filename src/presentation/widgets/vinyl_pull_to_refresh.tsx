@@ -1,11 +1,17 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRead } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import { clockProvider } from '../../core/time/clock_provider';
 import { hapticsProvider } from '../../providers/haptics_provider';
 import { useAppPalette } from '../themes/app_theme';
-import { SleevePainter } from './sleeve_painter';
+import { lazyCode } from '../utils/lazy_part';
+import type { SleevePainter } from './sleeve_painter';
 import { VinylPullState } from './vinyl_pull_state';
 import styles from './vinyl_pull_to_refresh.module.css';
+
+// The scene's painter comes when idle after the first screen, or with the first pull; a pull
+// before it draws its scene from the painter's arrival on.
+const sleevePainter = lazyCode(() => import('./sleeve_painter'));
 
 /** Marks the horizontal scroller inside, whose start the pull is measured from. */
 export const pullScrollerAttribute = 'data-pull-scroller';
@@ -50,6 +56,7 @@ export function VinylPullToRefresh({
 
   // Every tick of the three clocks repaints the scene; React only mounts and unmounts it.
   useLayoutEffect(() => {
+    let asked = false;
     const paint = () => {
       const slide = state.slide.value;
       setShowing(slide > 0);
@@ -58,7 +65,21 @@ export function VinylPullToRefresh({
         painted.current = null;
         return;
       }
-      const painter = new SleevePainter(
+      const code = sleevePainter.current;
+      if (code === null) {
+        if (!asked) {
+          asked = true;
+          sleevePainter().then(
+            () => repaint.current(),
+            (error: unknown) => {
+              asked = false;
+              debugPrint(`[VinylPull] loading the painter failed: ${String(error)}`);
+            },
+          );
+        }
+        return;
+      }
+      const painter = new code.SleevePainter(
         slide,
         state.spin.value * Math.PI * 2,
         state.pulse,

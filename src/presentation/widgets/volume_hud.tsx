@@ -1,4 +1,3 @@
-import { useReducedMotion } from 'motion/react';
 import { type PointerEvent, useEffect, useId, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
@@ -6,6 +5,7 @@ import { volumeKeysProvider } from '../../domain/providers/volume_keys';
 import { deviceVolumeProvider } from '../../domain/providers/volume_providers';
 import { materialIcon } from '../design/icon_glyph';
 import { motionTween, useMotionReady } from '../design/motion_scope';
+import { useReducedMotionSetting } from '../design/reduced_motion';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import { activeDeviceProvider } from './remote_output/active_device_provider';
 import styles from './remote_output/remote_output.module.css';
@@ -66,7 +66,7 @@ export function VolumeHud() {
   const device = useWatch(activeDeviceProvider);
   const volume = useWatch(deviceVolumeProvider);
   const metrics = useScreenMetrics();
-  const still = useReducedMotion();
+  const still = useReducedMotionSetting();
   // The counter's tween comes with the animation code; until then the level shows at once.
   useMotionReady(visible);
   const effective = volume.effectiveLevel;

@@ -5,6 +5,7 @@ import type { CatalogAlbum } from '../../../core/catalog/catalog_album';
 import { LidarrAlbumTarget } from '../../../core/lidarr/lidarr_target';
 import { albumPlaceholderAsset, imageServiceProvider } from '../../../data/services/image_service';
 import { SourcedImage } from '../../design/image_loader';
+import { MotionFeatures } from '../../design/motion_features_scope';
 import catalogStyles from './catalog.module.css';
 import { CatalogContextMenuRegion } from './catalog_context_menu_region';
 import { CatalogSourceBadge } from './catalog_source_badge';
@@ -58,28 +59,30 @@ export const CatalogAlbumCard = memo(function CatalogAlbumCard({
   const [target] = useState(() => new LidarrAlbumTarget(album));
   return (
     <CatalogContextMenuRegion target={target} onTap={onTap ? () => onTap(album) : undefined}>
-      <m.button
-        type="button"
-        aria-label={album.title}
-        className={catalogStyles.albumCard}
-        style={{ width }}
-        whileHover={grow}
-        transition={growTransition}
-      >
-        <span className={catalogStyles.albumCover}>
-          <CatalogAlbumCover album={album} size={width} />
-          {showSourceBadge ? (
-            <span className={catalogStyles.sourceCorner}>
-              <CatalogSourceBadge source={album.source} size={24} />
+      <MotionFeatures>
+        <m.button
+          type="button"
+          aria-label={album.title}
+          className={catalogStyles.albumCard}
+          style={{ width }}
+          whileHover={grow}
+          transition={growTransition}
+        >
+          <span className={catalogStyles.albumCover}>
+            <CatalogAlbumCover album={album} size={width} />
+            {showSourceBadge ? (
+              <span className={catalogStyles.sourceCorner}>
+                <CatalogSourceBadge source={album.source} size={24} />
+              </span>
+            ) : null}
+            <span className={catalogStyles.albumBadge}>
+              <CatalogNotInLibraryBadge fontSize={10} />
             </span>
-          ) : null}
-          <span className={catalogStyles.albumBadge}>
-            <CatalogNotInLibraryBadge fontSize={10} />
           </span>
-        </span>
-        <span className={catalogStyles.albumTitle}>{album.title}</span>
-        <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
-      </m.button>
+          <span className={catalogStyles.albumTitle}>{album.title}</span>
+          <span className={catalogStyles.albumSubtitle}>{subtitle || year || '\u00a0'}</span>
+        </m.button>
+      </MotionFeatures>
     </CatalogContextMenuRegion>
   );
 });

@@ -22,6 +22,7 @@ import { GlyphIcon } from '../../design/glyph_icon';
 import { materialIcon } from '../../design/icon_glyph';
 import { useImageSource } from '../../design/image_loader';
 import { useModalNavigator } from '../../design/modal_navigator';
+import { MotionFeatures } from '../../design/motion_features_scope';
 import { useMotionReady } from '../../design/motion_scope';
 import { type Messenger, useMaybeMessenger } from '../../design/top_messenger';
 import { useScreenMetrics } from '../../utils/screen_metrics';
@@ -48,23 +49,25 @@ export function PinnedPanel({ onOpen }: { onOpen: (item: LibraryItem) => void })
   const metrics = useScreenMetrics();
   const moves = useMotionReady();
   return (
-    <m.div
-      className={styles.panel}
-      style={{ width: Math.max(0, metrics.width - 32) }}
-      initial={moves ? { opacity: 0, y: -8 } : false}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ duration: 0.15, ease: 'easeOut' }}
-    >
-      <FrostedPanel radius={12} elevation={12}>
-        <div
-          className={styles.content}
-          data-testid="pins-panel"
-          style={{ maxHeight: 0.55 * metrics.height }}
-        >
-          <PinnedGrid onOpen={onOpen} />
-        </div>
-      </FrostedPanel>
-    </m.div>
+    <MotionFeatures>
+      <m.div
+        className={styles.panel}
+        style={{ width: Math.max(0, metrics.width - 32) }}
+        initial={moves ? { opacity: 0, y: -8 } : false}
+        animate={{ opacity: 1, y: 0 }}
+        transition={{ duration: 0.15, ease: 'easeOut' }}
+      >
+        <FrostedPanel radius={12} elevation={12}>
+          <div
+            className={styles.content}
+            data-testid="pins-panel"
+            style={{ maxHeight: 0.55 * metrics.height }}
+          >
+            <PinnedGrid onOpen={onOpen} />
+          </div>
+        </FrostedPanel>
+      </m.div>
+    </MotionFeatures>
   );
 }
 

@@ -10,6 +10,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { InlineNumberInput } from '../../design/inline_number_input';
 import { ModalFormActions } from '../../design/modal_form_actions';
 import { useModalRoute } from '../../design/modal_navigator';
+import { MotionFeatures } from '../../design/motion_features_scope';
 import { Spinner } from '../../design/spinner';
 import { digitsOnly } from '../../design/text_formatters';
 import styles from './smart_playlist.module.css';
@@ -70,35 +71,40 @@ export function SmartChoiceChip({
   const deviceType = useDeviceType();
   const withInput = selected && field !== undefined;
   return (
-    <m.div
-      layout="size"
-      transition={{ duration: 0.22, ease: easeOutCubic }}
-      style={{ transformOrigin: 'left center', borderRadius: 8, display: 'inline-flex' }}
-    >
-      {/* A div, not a button: the selected chip holds a field, and it ignores taps. */}
-      {/* biome-ignore lint/a11y/useSemanticElements: it holds an input while selected */}
-      <div
-        role="button"
-        tabIndex={selected ? -1 : 0}
-        aria-pressed={selected}
-        className={styles.choiceChip}
-        data-selected={selected}
-        data-with-input={withInput}
-        onClick={selected ? undefined : onPicked}
-        onKeyDown={(event) => {
-          if (!selected && (event.key === 'Enter' || event.key === ' ')) {
-            event.preventDefault();
-            onPicked();
-          }
-        }}
-        style={{ background: AppChip.color(selected), ...AppChip.labelStyle(deviceType, selected) }}
+    <MotionFeatures>
+      <m.div
+        layout="size"
+        transition={{ duration: 0.22, ease: easeOutCubic }}
+        style={{ transformOrigin: 'left center', borderRadius: 8, display: 'inline-flex' }}
       >
-        <m.span layout="position" transition={{ duration: 0.22, ease: easeOutCubic }}>
-          {label}
-        </m.span>
-        {withInput ? field : null}
-      </div>
-    </m.div>
+        {/* A div, not a button: the selected chip holds a field, and it ignores taps. */}
+        {/* biome-ignore lint/a11y/useSemanticElements: it holds an input while selected */}
+        <div
+          role="button"
+          tabIndex={selected ? -1 : 0}
+          aria-pressed={selected}
+          className={styles.choiceChip}
+          data-selected={selected}
+          data-with-input={withInput}
+          onClick={selected ? undefined : onPicked}
+          onKeyDown={(event) => {
+            if (!selected && (event.key === 'Enter' || event.key === ' ')) {
+              event.preventDefault();
+              onPicked();
+            }
+          }}
+          style={{
+            background: AppChip.color(selected),
+            ...AppChip.labelStyle(deviceType, selected),
+          }}
+        >
+          <m.span layout="position" transition={{ duration: 0.22, ease: easeOutCubic }}>
+            {label}
+          </m.span>
+          {withInput ? field : null}
+        </div>
+      </m.div>
+    </MotionFeatures>
   );
 }
 
