@@ -7,6 +7,7 @@ import { debugPrint } from '../core/diagnostics/debug_print';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { startDeviceLog } from '../core/diagnostics/start_device_log';
 import { DownloadPaths } from '../core/downloads/download_paths';
+import type { Preloadable } from '../core/lazy/lazy_code';
 import {
   CertificateTrust,
   TrustedCertificateHttpOverrides,
@@ -16,11 +17,13 @@ import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrob
 import { loadServerFamily, serverFamilies } from '../data/backend/server_factories';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { openDownloadTablesAhead } from '../data/storages/download_database';
+import { localTargetCode } from '../domain/playback/local_output';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
 import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
+import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { authProvider, parseServerType, restoredKeys } from '../providers/auth_provider';
@@ -38,6 +41,8 @@ export interface StartUpOptions {
    * code fetched after it. Without it they start as soon as the app is shown.
    */
   firstScreenDrawn?: Promise<unknown>;
+  /** The platform's own playback code, fetched with the app's when a session is stored. */
+  playbackCode?: readonly Preloadable[];
 }
 
 /** What start-up made, for the one who started it. */
@@ -117,13 +122,19 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // The keys the session restore reads once the container is there: asked now, beside the
   // steps before it.
   const keysAhead = readSecureKeysAhead(on.secureStore, restoredKeys);
-  // The stored session's client code comes while the steps below run; with none stored, the
-  // sign-in's code for every family.
+  // The stored session's client code comes while the steps below run, with the playback code
+  // its queue's restore needs; with none stored, the sign-in's code for every family.
   keysAhead
     .get('serverType')
     ?.then(async (type) => {
       if (type === null) await serverFamilies.preload();
-      else await loadServerFamily(parseServerType(type));
+      else {
+        const playback = [playbackEngineCode, localTargetCode, ...(options.playbackCode ?? [])];
+        Promise.all(playback.map((code) => code.preload())).catch((error: unknown) =>
+          debugPrint(`[App] loading the playback code failed: ${String(error)}`),
+        );
+        await loadServerFamily(parseServerType(type));
+      }
     })
     .catch((error: unknown) =>
       debugPrint(`[App] loading the server's client code failed: ${String(error)}`),

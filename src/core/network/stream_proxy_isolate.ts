@@ -6,13 +6,13 @@ import {
   type Workers,
 } from '../../../platform/contracts';
 import type { CertificateTrust } from './certificate_trust';
+import { proxyLoopbackUri, proxyTrustedHttps, randomProxySecret } from './stream_proxy_address';
 import {
   type StreamProxyCommand,
   type StreamProxyConfig,
   type StreamProxyEvent,
   sameConfig,
 } from './stream_proxy_messages';
-import { proxyTrustedHttps, StreamProxyServer } from './stream_proxy_server';
 
 const CONNECT_TIMEOUT_MS = 5000;
 const CHECK_INTERVAL_MS = 2000;
@@ -48,7 +48,7 @@ export interface StreamProxyFront {
 
 /** The front the playback engine holds: starts the proxy's worker and hands out its addresses. */
 export class StreamProxyIsolate {
-  readonly secret = StreamProxyServer.randomSecret();
+  readonly secret = randomProxySecret();
   readonly #front: StreamProxyFront;
   readonly #clock: Clock;
   #link: Link | null = null;
@@ -83,13 +83,13 @@ export class StreamProxyIsolate {
   async resolve(address: string): Promise<string> {
     if (!proxyTrustedHttps(address, this.#front.trust)) return address;
     const port = await this.#listeningPort();
-    return StreamProxyServer.loopbackUri(this.#base(port), this.secret, 'u', address);
+    return proxyLoopbackUri(this.#base(port), this.secret, 'u', address);
   }
 
   /** The proxied address of a server-relative location, tried on every live address. */
   async forLocation(location: string): Promise<string> {
     const port = await this.#listeningPort();
-    return StreamProxyServer.loopbackUri(this.#base(port), this.secret, 'l', location);
+    return proxyLoopbackUri(this.#base(port), this.secret, 'l', location);
   }
 
   #base(port: number): string {

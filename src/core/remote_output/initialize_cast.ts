@@ -5,7 +5,6 @@ import {
   castSender,
   systemClock,
 } from '../../../platform/contracts';
-import { CastChannelFeed } from '../cast/cast_channel_feed';
 import { debugPrint } from '../diagnostics/debug_print';
 
 /** The receiver application the sender talks to: the Default Media Receiver. */
@@ -54,6 +53,10 @@ export async function initializeCast(
   let cancel = () => {};
   try {
     if (sender === null) throw new Error('this platform has no Cast sender');
+    // The feed's code comes while the sender answers; the first screen does not need it.
+    const feedCode = import('../cast/cast_channel_feed');
+    // A failure is told by the await below; a sender that failed first is told instead.
+    feedCode.catch(() => {});
     await Promise.race([
       sender.setSharedInstance(castSenderOptions),
       new Promise<never>((_, reject) => {
@@ -62,6 +65,7 @@ export async function initializeCast(
         );
       }),
     ]);
+    const { CastChannelFeed } = await feedCode;
     sender.remoteMediaClient();
     CastChannelFeed.instance.claimChannel();
     Cast.available = true;

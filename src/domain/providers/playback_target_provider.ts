@@ -3,13 +3,13 @@ import { Notifier, notifierProvider, provider } from '../../../platform/state';
 import { connectivityProvider } from '../../providers/connectivity_provider';
 import { playerProvider } from '../../providers/player_provider';
 import { streamProxyProvider } from '../../providers/stream_proxy_provider';
-import { LocalPlaybackTarget } from '../playback/local_playback_target';
+import { type DeviceOutput, LocalOutput } from '../playback/local_output';
 import type { PlaybackTarget } from '../playback/playback_target';
 import { volumeNormalizationProvider } from './setting_providers';
 
 /** The device's one output, wired to the stream proxy and connectivity; rebuilt with the player. */
 export const localPlaybackTargetProvider = provider(
-  (ref) => {
+  (ref): DeviceOutput => {
     const player = ref.watch(playerProvider);
     const container = ref.container;
     const onlineChanges: EventStream<boolean> = {
@@ -18,7 +18,7 @@ export const localPlaybackTargetProvider = provider(
         return () => subscription.close();
       },
     };
-    const target = new LocalPlaybackTarget(player, {
+    const target = new LocalOutput(player, {
       ensureProxy: () => container.read(streamProxyProvider).ensureListening(),
       isOnline: () => container.read(connectivityProvider),
       onlineChanges: () => onlineChanges,
