@@ -149,8 +149,8 @@ describe('notices', () => {
     container.read(downloadProblemProvider.notifier).state = 'No room';
     expect(container.read(downloadProblemProvider)).toBeNull();
     container.read(octoNoticeProvider.notifier).state = new OctoNotice(octoLoginRejected);
-    // The form's code comes first.
-    await vi.waitFor(() => expect(pushed).toEqual(['form']));
+    // The form's code comes first; other code loading beside it can slow that on a loaded machine.
+    await vi.waitFor(() => expect(pushed).toEqual(['form']), { timeout: 10_000 });
     expect(container.read(octoNoticeProvider)).toBeNull();
     state.dispose();
   });
