@@ -9,7 +9,6 @@ import { OctoNotice, octoLoginRejected, octoNoticeProvider } from '../../core/oc
 import type { OctoRelay } from '../../core/octo/octo_relay';
 import type { OctoPacing, OctoResolver } from '../../core/octo/octo_resolver';
 import { forgetOctoAccount, octoKeys, octoScope } from '../../core/octo/octo_storage';
-import { TrackQuery } from '../../core/octo/track_matcher';
 import { clockProvider } from '../../core/time/clock_provider';
 import { SubsonicCredentials } from '../../data/api/subsonic_credentials';
 import { ServerType } from '../../data/backend/server_identity';
@@ -95,6 +94,7 @@ function octoSessionCode() {
   return Promise.all([
     import('../../core/octo/octo_resolver'),
     import('../../core/octo/octo_relay'),
+    import('../../core/octo/track_matcher'),
   ]);
 }
 
@@ -391,7 +391,7 @@ export class OctoNotifier extends Notifier<OctoState> {
   }
 
   #open(
-    [{ OctoIdCache, OctoResolver }, { OctoRelay }]: OctoSessionCode,
+    [{ OctoIdCache, OctoResolver }, { OctoRelay }, { TrackQuery }]: OctoSessionCode,
     url: string,
     credentials: SubsonicCredentials,
   ): void {
