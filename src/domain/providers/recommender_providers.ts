@@ -3,9 +3,10 @@ import { futureProvider, provider, type Ref, stateProvider } from '../../../plat
 import { type EngineClient, EngineException } from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import type { HistoryListen } from '../../core/listenbrainz/history_listen';
+import { BuildOvertaken } from '../../core/recommendations/build_overtaken';
 import type { Play } from '../../core/recommendations/plays';
-import { BuildOvertaken, buildRecommenderIn } from '../../core/recommendations/recommender_build';
 import type { RecommenderClient } from '../../core/recommendations/recommender_client';
 import {
   type CacheAnswer,
@@ -13,9 +14,9 @@ import {
   RecommenderTask,
 } from '../../core/recommendations/recommender_protocol';
 import { newSeed, type RandomSource } from '../../core/recommendations/seeded_random';
-import {
+import type {
   loadSimilarArtists,
-  type SimilarArtists,
+  SimilarArtists,
 } from '../../core/recommendations/similar_artists';
 import { nameKey } from '../../core/recommendations/song_traits';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -41,6 +42,14 @@ import { settingProvider } from './setting_providers';
 import { sharedPreferencesProvider } from './shared_preferences_provider';
 
 const log = (line: string) => debugPrint(line);
+
+/** The build's code comes with the first build, which starts after the first screen. */
+const recommenderBuildCode = lazyCode(() =>
+  Promise.all([
+    import('../../core/recommendations/recommender_build'),
+    import('../../core/recommendations/similar_artists'),
+  ]),
+);
 
 export const libraryCacheMaxAgeMs = 86_400_000;
 export const rebuildPeriodMs = 900_000;
@@ -329,6 +338,14 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
           ref.invalidateSelf();
         }),
       );
+      let code: Awaited<ReturnType<typeof recommenderBuildCode>>;
+      try {
+        code = await recommenderBuildCode();
+      } catch (error) {
+        log(`[Recommendations] loading the build's code failed: ${String(error)}`);
+        throw error;
+      }
+      const [{ buildRecommenderIn }, { loadSimilarArtists: loadSimilar }] = code;
       const generation = engine.newGeneration('recommender');
       const nowMs = clock.now();
       return await buildRecommenderIn(engine, generation.value, clock, {
@@ -340,7 +357,7 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
         listens: () => readListens(ref, clock, nowMs - yearMs),
         skips: () => readSkips(ref, nowMs - skipWindowMs),
         similar: (topArtists, mainArtistKeys) =>
-          similarArtistsOf(ref, clock, topArtists, mainArtistKeys),
+          similarArtistsOf(loadSimilar, ref, clock, topArtists, mainArtistKeys),
         current: () => generation.current && ref.mounted,
         log,
       });
@@ -391,6 +408,7 @@ async function readSkips(ref: Ref, sinceMs: number): Promise<readonly Play[]> {
 }
 
 async function similarArtistsOf(
+  load: typeof loadSimilarArtists,
   ref: Ref,
   clock: Clock,
   artistKeys: readonly string[],
@@ -398,7 +416,7 @@ async function similarArtistsOf(
 ): Promise<SimilarArtists> {
   const preferences = await ref.read(sharedPreferencesProvider.future);
   const client = ref.read(listenBrainzStatsClientProvider);
-  return loadSimilarArtists(
+  return load(
     {
       readCache: () => preferences.getString(similarArtistsKey) ?? null,
       writeCache: (text) => preferences.setString(similarArtistsKey, text),
