@@ -6,6 +6,7 @@ import { joinNormalized } from '../../core/downloads/stored_file_path';
 import { lazyCode } from '../../core/lazy/lazy_code';
 import type { HistoryListen } from '../../core/listenbrainz/history_listen';
 import { BuildOvertaken } from '../../core/recommendations/build_overtaken';
+import { nameKey } from '../../core/recommendations/name_key';
 import type { Play } from '../../core/recommendations/plays';
 import type { RecommenderClient } from '../../core/recommendations/recommender_client';
 import {
@@ -18,7 +19,6 @@ import type {
   loadSimilarArtists,
   SimilarArtists,
 } from '../../core/recommendations/similar_artists';
-import { nameKey } from '../../core/recommendations/song_traits';
 import { clockProvider } from '../../core/time/clock_provider';
 import { failAfter } from '../../core/time/deadline';
 import { LibraryQuery } from '../../data/backend/library_query';
