@@ -6,7 +6,8 @@ import {
 } from '../../data/storages/smart_playlist_database';
 import { DateTime } from '../models/date_time';
 import { SmartPlaylist, type SmartRefresh, smartPlaylistsCycle } from '../models/smart_playlist';
-import { InvalidSmartRules, SmartPlaylistCycle, type SmartRules } from '../models/smart_rules';
+import { InvalidSmartRules, SmartPlaylistCycle } from '../models/smart_rule_errors';
+import type { SmartRules } from '../models/smart_rules';
 import { smartPlaylistSavedProvider } from './smart_playlist_saved_provider';
 
 /** An operation the notifier cannot do in its state: nobody is signed in, or no such playlist. */
