@@ -1,4 +1,5 @@
 import { Notifier } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import { clockProvider } from '../../core/time/clock_provider';
 import {
   type SmartPlaylistDatabase,
@@ -74,7 +75,7 @@ export class SmartPlaylistsNotifier extends Notifier<readonly SmartPlaylist[]> {
     return [];
   }
 
-  /** Loads the stored list; a failed load leaves the list empty without a word. */
+  /** Loads the stored list; a failed load leaves the list as it was, with a log line. */
   reload(): Promise<void> {
     return this.#reload(this.#current());
   }
@@ -83,7 +84,8 @@ export class SmartPlaylistsNotifier extends Notifier<readonly SmartPlaylist[]> {
     let loaded: SmartPlaylist[];
     try {
       loaded = await session.database.all();
-    } catch {
+    } catch (error) {
+      debugPrint(`[SmartPlaylists] reading the stored playlists failed: ${String(error)}`);
       return;
     }
     if (!session.disposed) this.state = loaded;
