@@ -1,6 +1,6 @@
 import type { LoopMode } from '../../platform/contracts';
 import { provider, type Ref } from '../../platform/state';
-import { OctoException } from '../core/octo/octo_client';
+import { OctoException } from '../core/octo/octo_exception';
 import { OctoNotice, octoNoticeProvider } from '../core/octo/octo_notice';
 import type { Duration } from '../domain/models/duration';
 import type { LibraryItem } from '../domain/models/library_item';

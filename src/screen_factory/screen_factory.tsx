@@ -1,6 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { CatalogAlbum } from '../core/catalog/catalog_album';
-import { CatalogArtist } from '../core/catalog/catalog_artist';
+import { catalogRecordTypes } from '../core/catalog/catalog_record_types';
 import { ItemKind } from '../domain/models/item_kind';
 import type { LibraryItem } from '../domain/models/library_item';
 import {
@@ -301,12 +300,14 @@ export class ScreenFactory {
     this.#item(state, 'mix', 'mix', undefined, (mix) => <InstantMixPage mix={mix} />);
 
   catalogAlbumPage: ScreenOperation = (_, state) => {
-    const album = objectArgument(state.extra, 'album', CatalogAlbum);
+    const type = catalogRecordTypes.album;
+    const album = type === null ? null : objectArgument(state.extra, 'album', type);
     if (album === null) return this.#unavailable(state);
     return { key: state.pageKey, kind: 'sliding', element: <CatalogAlbumPage album={album} /> };
   };
   catalogArtistPage: ScreenOperation = (_, state) => {
-    const artist = objectArgument(state.extra, 'artist', CatalogArtist);
+    const type = catalogRecordTypes.artist;
+    const artist = type === null ? null : objectArgument(state.extra, 'artist', type);
     if (artist === null) return this.#unavailable(state);
     return { key: state.pageKey, kind: 'sliding', element: <CatalogArtistPage artist={artist} /> };
   };

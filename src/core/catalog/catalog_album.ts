@@ -9,6 +9,7 @@ import {
 } from '../../domain/models/json_read';
 import { describeRecord, valueEquals } from '../../domain/models/record_support';
 import { additionalDataOf, frozenData, optDateTime, webAddressOf } from './catalog_json';
+import { catalogRecordTypes } from './catalog_record_types';
 import { CatalogReleaseType } from './catalog_release_type';
 
 export interface CatalogAlbumInit {
@@ -133,3 +134,5 @@ function releaseTypeOf(json: JsonInput): CatalogReleaseType {
   }
   return type;
 }
+
+catalogRecordTypes.album = CatalogAlbum;

@@ -8,6 +8,7 @@ import {
 } from '../../domain/models/json_read';
 import { describeRecord, valueEquals } from '../../domain/models/record_support';
 import { additionalDataOf, frozenData, webAddressOf } from './catalog_json';
+import { catalogRecordTypes } from './catalog_record_types';
 
 export interface CatalogArtistInit {
   source: string;
@@ -98,3 +99,5 @@ export class CatalogArtist {
     return describeRecord('CatalogArtist', { source: this.source, id: this.id, name: this.name });
   }
 }
+
+catalogRecordTypes.artist = CatalogArtist;

@@ -1,7 +1,8 @@
 import { debugPrint } from '../../../platform/contracts';
 import type { LibraryItem } from '../../domain/models/library_item';
 import type { CatalogAlbumDetail } from '../catalog/catalog_album_detail';
-import { type OctoClient, OctoException } from './octo_client';
+import type { OctoClient } from './octo_client';
+import { OctoException } from './octo_exception';
 import type { OctoResolver } from './octo_resolver';
 
 /** What the external library needs of an open Octo session. */

@@ -15,38 +15,10 @@ import { LyricLine, Lyrics } from '../../domain/models/lyrics/lyrics';
 import { HttpClient } from '../http/http_client';
 import { HttpFailure } from '../http/http_failure';
 import type { HttpResponse } from '../http/http_types';
+import { normalizeOctoUrl } from './octo_address';
+import { type OctoError, OctoException } from './octo_exception';
 
-/** Why an Octo request failed. */
-export type OctoError = 'auth' | 'notFound' | 'unavailable';
-
-/** The one failure of everything Octo. */
-export class OctoException extends Error {
-  override readonly name = 'OctoException';
-  readonly kind: OctoError;
-  /** The server asked to slow down, or was briefly unreachable behind a gateway. */
-  readonly retryable: boolean;
-  /** The wait the server asked for, in milliseconds. */
-  readonly retryAfterMs: number | null;
-
-  constructor(
-    kind: OctoError,
-    message = `Octo request failed (${kind})`,
-    options: { retryable?: boolean; retryAfterMs?: number | null } = {},
-  ) {
-    super(message);
-    this.kind = kind;
-    this.retryable = options.retryable ?? false;
-    this.retryAfterMs = options.retryAfterMs ?? null;
-  }
-
-  get error(): OctoError {
-    return this.kind;
-  }
-
-  override toString(): string {
-    return `OctoException(${this.kind})`;
-  }
-}
+export { type OctoError, OctoException } from './octo_exception';
 
 const seconds = (value: number | null): Duration => Math.trunc(value ?? 0) * 1_000_000;
 
@@ -149,34 +121,9 @@ export class OctoClient {
     });
   }
 
-  /**
-   * The endpoint as typed, made usable: HTTPS with a host, no user, query or fragment; empty
-   * segments and a last "rest" dropped; each segment encoded once. Null when it is unusable.
-   */
+  /** The endpoint as typed, made usable (`normalizeOctoUrl`); null when it is unusable. */
   static normalizeUrl(text: string): string | null {
-    const typed = text.trim();
-    // The parser reads an empty query or fragment as none, so the raw text is asked.
-    if (typed.includes('?') || typed.includes('#')) return null;
-    let url: URL;
-    try {
-      url = new URL(typed);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'https:' || url.hostname === '') return null;
-    if (url.username !== '' || url.password !== '') return null;
-    const segments: string[] = [];
-    for (const raw of url.pathname.split('/')) {
-      if (raw === '') continue;
-      try {
-        segments.push(decodeURIComponent(raw));
-      } catch {
-        return null;
-      }
-    }
-    if (segments.at(-1) === 'rest') segments.pop();
-    const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
-    return path === '' ? url.origin : `${url.origin}/${path}`;
+    return normalizeOctoUrl(text);
   }
 
   /** The request address of a method: the credentials, the client's own keys, then the call's. */

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/contracts';
 import type { EngineClient } from '../compute/engine_client';
+import { BuildOvertaken } from './build_overtaken';
 import type { Play, PlayPage } from './plays';
 import { RecommenderClient } from './recommender_client';
 import { type ListenForm, type ProfileAnswer, RecommenderTask } from './recommender_protocol';
@@ -30,10 +31,7 @@ export interface RecommenderBuildInputs {
   log(line: string): void;
 }
 
-/** A build that stopped because a later one began. */
-export class BuildOvertaken extends Error {
-  override readonly name = 'BuildOvertaken';
-}
+export { BuildOvertaken } from './build_overtaken';
 
 /**
  * Builds a recommender in the engine: the index (of the list), the plays and listens, the

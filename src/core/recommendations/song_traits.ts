@@ -1,23 +1,8 @@
 import type { LibraryItem } from '../../domain/models/library_item';
-import { normalizeCatalogName } from '../catalog/catalog_name';
 import { GenreFamily } from '../genres/genre_family';
+import { nameKey } from './name_key';
 
-const cyrillic = /[\u0400-\u04FF]/;
-const lookAlikes: Readonly<Record<string, string>> = {
-  a: '\u0430',
-  b: '\u0432',
-  c: '\u0441',
-  e: '\u0435',
-  h: '\u043d',
-  k: '\u043a',
-  m: '\u043c',
-  o: '\u043e',
-  p: '\u0440',
-  t: '\u0442',
-  x: '\u0445',
-  y: '\u0443',
-};
-const latinLookAlike = /[abcehkmoptxy]/g;
+export { nameKey } from './name_key';
 
 /**
  * A bracketed or parenthesised version note ("(Remastered 2011)", "[Live]") with the blanks
@@ -38,16 +23,6 @@ const anyCreditSeparator = new RegExp(creditSeparator.source, 'i');
 /** Whether the credit holds a separator. */
 export function hasCreditSeparator(name: string): boolean {
   return anyCreditSeparator.test(name);
-}
-
-/**
- * The name key of the recommender: the catalog name key, with Latin look-alike letters folded to
- * Cyrillic when the key already holds Cyrillic, so one name typed in mixed scripts keys once.
- */
-export function nameKey(text: string): string {
-  const key = normalizeCatalogName(text);
-  if (!cyrillic.test(key)) return key;
-  return key.replace(latinLookAlike, (letter) => lookAlikes[letter]!);
 }
 
 /** The name key of a title without its version notes. */

@@ -1,7 +1,8 @@
 import type { SqlDatabase } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import playlistCoversScript from '../../assets/db/migrations/playlist_covers_v19.sql?raw';
-import { PlaylistCoverDesign } from '../../core/playlist_cover/playlist_cover_design';
+import { lazyCode } from '../../core/lazy/lazy_code';
+import type { PlaylistCoverDesign } from '../../core/playlist_cover/playlist_cover_design';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { type DownloadDatabase, downloadDatabaseProvider } from './download_database';
 import { oncePerDatabase } from './once_per_database';
@@ -15,12 +16,18 @@ export interface StoredPlaylistCover {
 
 const ensureTable = oncePerDatabase(playlistCoversScript);
 
-function coverOf(row: Record<string, unknown>): StoredPlaylistCover | null {
+/** The designs' reader comes with the first read (the restore runs after the first screen). */
+const designCode = lazyCode(() => import('../../core/playlist_cover/playlist_cover_design'));
+
+function coverOf(
+  row: Record<string, unknown>,
+  Design: typeof PlaylistCoverDesign,
+): StoredPlaylistCover | null {
   const { PlaylistId: playlistId, Design: design, UpdatedAt: updatedAt } = row;
   if (typeof playlistId !== 'string' || typeof design !== 'string') return null;
   if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt)) return null;
   try {
-    return { design: PlaylistCoverDesign.fromJson(JSON.parse(design)), playlistId, updatedAt };
+    return { design: Design.fromJson(JSON.parse(design)), playlistId, updatedAt };
   } catch {
     return null; // not JSON, or not a design: the row counts as absent
   }
@@ -45,12 +52,12 @@ export class PlaylistCoverDatabase {
   /** Every readable cover of the server and user, in the database's order. */
   async all(): Promise<StoredPlaylistCover[]> {
     if (this.userId === null) return [];
-    const db = await this.#table();
+    const [db, { PlaylistCoverDesign: Design }] = await Promise.all([this.#table(), designCode()]);
     const rows = await db.query(
       'SELECT PlaylistId, Design, UpdatedAt FROM PlaylistCovers WHERE ServerId = ? AND UserId = ?',
       [this.downloads.serverId, this.userId],
     );
-    return rows.map(coverOf).filter((cover) => cover !== null);
+    return rows.map((row) => coverOf(row, Design)).filter((cover) => cover !== null);
   }
 
   /** Stores the cover, in place of the playlist's earlier one. */

@@ -2,6 +2,7 @@ import type { SqlRow, SqlValue } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { EngineException } from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import { SmartEngine } from '../../core/smart_playlists/smart_engine';
 import { readSongForms, songsText } from '../../core/smart_playlists/smart_playlist_messages';
 import { DateTime } from '../../domain/models/date_time';
@@ -9,7 +10,7 @@ import { FormatException } from '../../domain/models/json_read';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { SmartPlaylist, SmartRefresh } from '../../domain/models/smart_playlist';
-import { SmartRules } from '../../domain/models/smart_rules';
+import type { SmartRules } from '../../domain/models/smart_rules';
 import { SmartSnapshot } from '../../domain/models/smart_snapshot';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { engineClientProvider } from '../../providers/engine_provider';
@@ -35,6 +36,9 @@ const ensureTables = oncePerDatabase(async (db) => {
   ]);
   for (const script of scripts) await db.execute(script);
 });
+
+/** The rules' reader comes with the first read of the definitions. */
+const rulesCode = lazyCode(() => import('../../domain/models/smart_rules'));
 
 function text(row: SqlRow, column: string): string {
   const value = row[column];
@@ -62,7 +66,7 @@ function isUnreadable(error: unknown): boolean {
   );
 }
 
-function playlistFromRow(row: SqlRow): SmartPlaylist {
+function playlistFromRow(row: SqlRow, Rules: typeof SmartRules): SmartPlaylist {
   const refresh = SmartRefresh.byName(text(row, 'Refresh'));
   if (refresh === undefined) {
     throw new FormatException(
@@ -74,7 +78,7 @@ function playlistFromRow(row: SqlRow): SmartPlaylist {
   return new SmartPlaylist({
     id: text(row, 'Id'),
     name: text(row, 'Name'),
-    rules: SmartRules.fromJson(decodeJson(text(row, 'Rules'))),
+    rules: Rules.fromJson(decodeJson(text(row, 'Rules'))),
     refresh,
     createdAt: time(row, 'CreatedAt'),
     updatedAt: time(row, 'UpdatedAt'),
@@ -106,7 +110,7 @@ export class SmartPlaylistDatabase {
   /** The definitions, oldest first (by creation, then id); unreadable rows are left out. */
   async all(): Promise<SmartPlaylist[]> {
     if (this.userId === null) return [];
-    const db = await this.#database();
+    const [db, { SmartRules: Rules }] = await Promise.all([this.#database(), rulesCode()]);
     const rows = await db.query(
       'SELECT * FROM SmartPlaylists WHERE ServerId = ? AND UserId = ? ORDER BY CreatedAt ASC, Id ASC',
       [this.serverId, this.userId],
@@ -114,7 +118,7 @@ export class SmartPlaylistDatabase {
     const playlists: SmartPlaylist[] = [];
     for (const row of rows) {
       try {
-        playlists.push(playlistFromRow(row));
+        playlists.push(playlistFromRow(row, Rules));
       } catch (error) {
         // Left in the table: a later version of the app may read it.
         debugPrint(

@@ -3,7 +3,8 @@ import { PeriodUnit, RulePeriod } from '../../core/smart_playlists/rule_period';
 import { DateTime } from './date_time';
 import { EphemeralPlaylistId } from './ephemeral_playlist_id';
 import { decodeJson, encodeJson } from './json_text';
-import { SmartPlaylist, SmartPreset, smartPlaylistsCycle } from './smart_playlist';
+import { SmartPlaylist, smartPlaylistsCycle } from './smart_playlist';
+import { SmartPreset } from './smart_preset';
 import {
   RuleGroup,
   RuleMatch,

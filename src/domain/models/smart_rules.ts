@@ -92,23 +92,7 @@ export class SmartSortField extends Enumeration {
   }
 }
 
-/** Rules that are not complete; raised by their users, never by the model. */
-export class InvalidSmartRules extends Error {
-  override readonly name = 'InvalidSmartRules';
-
-  constructor() {
-    super('InvalidSmartRules');
-  }
-}
-
-/** Rules that reach their own playlist through playlist rules. */
-export class SmartPlaylistCycle extends Error {
-  override readonly name = 'SmartPlaylistCycle';
-
-  constructor() {
-    super('SmartPlaylistCycle');
-  }
-}
+export { InvalidSmartRules, SmartPlaylistCycle } from './smart_rule_errors';
 
 const O = RuleOperator;
 const F = SmartField;

@@ -9,7 +9,7 @@ import {
   type LibrarySongSearch,
   trackQueryOf,
 } from '../../core/octo/library_check';
-import { OctoException } from '../../core/octo/octo_client';
+import { OctoException } from '../../core/octo/octo_exception';
 import { OctoNotice, octoNoticeProvider } from '../../core/octo/octo_notice';
 import type { TrackQuery } from '../../core/octo/track_matcher';
 import { SearchQuery } from '../../data/backend/library_query';

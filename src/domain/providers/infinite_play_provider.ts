@@ -1,11 +1,7 @@
 import { Notifier, notifierProvider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import type { RandomSource } from '../../core/recommendations/genre_playlists';
-import {
-  mergeInfinitePlayMixes,
-  pickInfinitePlaySeeds,
-  shuffledWith,
-} from '../../core/recommendations/infinite_play_start';
 import type { RecommenderClient } from '../../core/recommendations/recommender_client';
 import { clockProvider } from '../../core/time/clock_provider';
 import { failAfter } from '../../core/time/deadline';
@@ -36,6 +32,9 @@ const songsLeftToExtend = 2;
 const empty: ReadonlySet<string> = Object.freeze(new Set<string>());
 
 const isSong = (item: LibraryItem) => item.kind === ItemKind.song && item.radioStreamUrl === null;
+
+/** The seed picking and merging come with the first extension from server mixes. */
+const mixesCode = lazyCode(() => import('../../core/recommendations/infinite_play_start'));
 
 /**
  * Endless playback: when the queue is about to run out while music plays, it appends songs from
@@ -204,6 +203,7 @@ export class InfinitePlayNotifier extends Notifier<ReadonlySet<string>> {
   /** The server's mixes of a few seeds of the queue, merged; none without seeds. */
   async #serverMixes(): Promise<LibraryItem[] | null> {
     const state = this.#playback();
+    const { mergeInfinitePlayMixes, pickInfinitePlaySeeds, shuffledWith } = await mixesCode();
     const seeds = pickInfinitePlaySeeds(state.songs, this.random, state.album);
     if (seeds.length === 0) return null;
     const client = this.ref.read(mediaServerClientProvider);

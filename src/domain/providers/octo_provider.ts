@@ -2,14 +2,16 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { debugPrint, type PreferencesStore, platform } from '../../../platform/contracts';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../platform/state';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import { certificateTrustProvider } from '../../core/network/certificate_trust';
 import { ExternalLibrary } from '../../core/octo/external_library';
-import { OctoClient, type OctoError, OctoException } from '../../core/octo/octo_client';
+import { normalizeOctoUrl } from '../../core/octo/octo_address';
+import type { OctoClient } from '../../core/octo/octo_client';
+import { type OctoError, OctoException } from '../../core/octo/octo_exception';
 import { OctoNotice, octoLoginRejected, octoNoticeProvider } from '../../core/octo/octo_notice';
 import type { OctoRelay } from '../../core/octo/octo_relay';
 import type { OctoPacing, OctoResolver } from '../../core/octo/octo_resolver';
 import { forgetOctoAccount, octoKeys, octoScope } from '../../core/octo/octo_storage';
-import { TrackQuery } from '../../core/octo/track_matcher';
 import { clockProvider } from '../../core/time/clock_provider';
 import { SubsonicCredentials } from '../../data/api/subsonic_credentials';
 import { ServerType } from '../../data/backend/server_identity';
@@ -72,9 +74,16 @@ export const octoPacingProvider = provider<OctoPacing>(() => ({ gapMs: 350, retr
 
 export type OctoClientFactory = (url: string, credentials: SubsonicCredentials) => OctoClient;
 
+/** The client's code: the account asks for it before it makes a client (a test, a session). */
+const octoClientCode = lazyCode(() => import('../../core/octo/octo_client'));
+
 /** Every Octo client of the account, the test one and the session's, is made by this. */
 export const octoClientFactoryProvider = provider<OctoClientFactory>(
-  () => (url, credentials) => new OctoClient(url, credentials),
+  () => (url, credentials) => {
+    const code = octoClientCode.current;
+    if (code === null) throw new Error("Octo's client was asked for before its code loaded");
+    return new code.OctoClient(url, credentials);
+  },
   { name: 'octoClientFactoryProvider' },
 );
 
@@ -93,8 +102,10 @@ export const octoQueueAccess: { current: ((ref: Ref) => OctoQueue) | null } = { 
 /** The open session's parts: their code comes with the first session opened. */
 function octoSessionCode() {
   return Promise.all([
+    octoClientCode(),
     import('../../core/octo/octo_resolver'),
     import('../../core/octo/octo_relay'),
+    import('../../core/octo/track_matcher'),
   ]);
 }
 
@@ -309,7 +320,7 @@ export class OctoNotifier extends Notifier<OctoState> {
       }
       return true;
     }
-    const normalized = OctoClient.normalizeUrl(url);
+    const normalized = normalizeOctoUrl(url);
     if (normalized === null) {
       if (this.#alive(life)) this.#closeSession();
       this.#set(life, this.#enabled('unavailable', url.trim(), octoAddressRefused));
@@ -326,7 +337,7 @@ export class OctoNotifier extends Notifier<OctoState> {
       this.#set(life, this.#enabled('needsPassword', normalized, octoLoginRejected));
       return false;
     }
-    if (!current()) return false;
+    if (!(await this.#clientCode(normalized, current)) || !current()) return false;
     this.#closeSession();
     this.state = this.#enabled('checking', normalized);
     let failure: OctoError | null = null;
@@ -379,6 +390,18 @@ export class OctoNotifier extends Notifier<OctoState> {
       : decoded;
   }
 
+  /** The client's code, for the test; a failed fetch leaves the account unavailable, logged. */
+  async #clientCode(url: string, current: () => boolean): Promise<boolean> {
+    try {
+      await octoClientCode();
+      return true;
+    } catch (error) {
+      debugPrint(`[Octo] loading the client's code failed: ${String(error)}`);
+      if (current()) this.state = this.#enabled('unavailable', url, octoEndpointUnavailable);
+      return false;
+    }
+  }
+
   /** The session's code; a failed fetch leaves the account unavailable, with a log line. */
   async #sessionCode(url: string, current: () => boolean): Promise<OctoSessionCode | null> {
     try {
@@ -391,7 +414,7 @@ export class OctoNotifier extends Notifier<OctoState> {
   }
 
   #open(
-    [{ OctoIdCache, OctoResolver }, { OctoRelay }]: OctoSessionCode,
+    [, { OctoIdCache, OctoResolver }, { OctoRelay }, { TrackQuery }]: OctoSessionCode,
     url: string,
     credentials: SubsonicCredentials,
   ): void {

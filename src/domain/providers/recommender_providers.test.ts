@@ -29,10 +29,9 @@ import { LibraryItem } from '../models/library_item';
 import { LibraryPage } from '../models/library_page';
 import { User } from '../models/user';
 import { playHistoryDatabaseProvider } from '../play_history/play_history_providers';
+import { fileKey, libraryCacheName } from './library_songs_loading';
 import {
   artistMbidsProvider,
-  fileKey,
-  libraryCacheName,
   librarySongsProvider,
   recommenderBuildCauseProvider,
   recommenderProvider,

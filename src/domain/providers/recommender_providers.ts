@@ -1,27 +1,22 @@
 import { type Clock, platform } from '../../../platform/contracts';
 import { futureProvider, provider, type Ref, stateProvider } from '../../../platform/state';
-import { type EngineClient, EngineException } from '../../core/compute/engine_client';
+import { EngineException } from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import type { HistoryListen } from '../../core/listenbrainz/history_listen';
+import { BuildOvertaken } from '../../core/recommendations/build_overtaken';
+import { nameKey } from '../../core/recommendations/name_key';
 import type { Play } from '../../core/recommendations/plays';
-import { BuildOvertaken, buildRecommenderIn } from '../../core/recommendations/recommender_build';
 import type { RecommenderClient } from '../../core/recommendations/recommender_client';
-import {
-  type CacheAnswer,
-  type ListenForm,
-  RecommenderTask,
-} from '../../core/recommendations/recommender_protocol';
+import { type ListenForm, RecommenderTask } from '../../core/recommendations/recommender_protocol';
 import { newSeed, type RandomSource } from '../../core/recommendations/seeded_random';
-import {
+import type {
   loadSimilarArtists,
-  type SimilarArtists,
+  SimilarArtists,
 } from '../../core/recommendations/similar_artists';
-import { nameKey } from '../../core/recommendations/song_traits';
 import { clockProvider } from '../../core/time/clock_provider';
 import { failAfter } from '../../core/time/deadline';
-import { LibraryQuery } from '../../data/backend/library_query';
-import { ItemField, ItemSort, SortDirection } from '../../data/backend/media_server_enums';
 import { downloadDatabaseProvider } from '../../data/storages/download_database';
 import { songSkipsDatabaseProvider } from '../../data/storages/song_skips_database';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -32,8 +27,6 @@ import { engineClientProvider } from '../../providers/engine_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
 import { AppSetting } from '../models/app_setting';
 import { DateTime } from '../models/date_time';
-import type { LibraryItem } from '../models/library_item';
-import type { LibraryPage } from '../models/library_page';
 import { playHistoryDatabaseProvider } from '../play_history/play_history_providers';
 import { listenBrainzStatsClientProvider, listenHistoryProvider } from './listen_sources_providers';
 import { listenBrainzAccountProvider } from './listenbrainz_account_provider';
@@ -42,17 +35,25 @@ import { sharedPreferencesProvider } from './shared_preferences_provider';
 
 const log = (line: string) => debugPrint(line);
 
+/** The library songs' fetch and cache come with the first load of them, after the first screen. */
+const librarySongsCode = lazyCode(() => import('./library_songs_loading'));
+
+/** The build's code comes with the first build, which starts after the first screen. */
+const recommenderBuildCode = lazyCode(() =>
+  Promise.all([
+    import('../../core/recommendations/recommender_build'),
+    import('../../core/recommendations/similar_artists'),
+  ]),
+);
+
 export const libraryCacheMaxAgeMs = 86_400_000;
 export const rebuildPeriodMs = 900_000;
-export const songPageSize = 500;
-export const songFetchLimit = 50_000;
 const yearMs = 31_536_000_000;
 const skipWindowMs = 15_552_000_000;
 const listensTimeoutMs = 120_000;
 const similarLookupTimeoutMs = 20_000;
-/** Local plays cross to the engine this many at a time, songs in smaller slices. */
+/** Local plays cross to the engine this many at a time. */
 const playPageSize = 20_000;
-const songSliceSize = 500;
 export const similarArtistsKey = 'recommendations_similar_artists';
 
 /** Whether the recommender learns from listening: the "smart_recommendations" setting. */
@@ -85,108 +86,6 @@ export interface LibrarySongs {
 const noSongs: LibrarySongs = Object.freeze({ listId: null, count: 0, source: 'none' });
 
 /**
- * A file name part that stands for exactly one text: letters and digits as they are, every
- * other UTF-8 byte as "_" and two hex digits.
- */
-export function fileKey(text: string): string {
-  let key = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const char = String.fromCharCode(byte);
-    key += /[A-Za-z0-9]/.test(char) ? char : `_${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return key;
-}
-
-/** The cache file of one server, user and library; no library is a part of its own. */
-export function libraryCacheName(serverId: string, userId: string, libraryId: string | null) {
-  const library = libraryId === null ? '_' : fileKey(libraryId);
-  return `library-${fileKey(serverId)}-${fileKey(userId)}-${library}.json`;
-}
-
-/** A page of songs of the library: the list operation of the signed-in server. */
-export type SongListOperation = (query: LibraryQuery) => Promise<LibraryPage>;
-
-/**
- * Every song of the library in name order, 500 at a time up to 50,000, each id once; stops at a
- * short page and at a page that adds nothing (a server that ignores the offset). Each page's
- * new songs go to `sink` as they come.
- */
-export async function fetchAllLibrarySongs(
-  list: SongListOperation,
-  libraryId: string | null,
-  sink: (songs: readonly LibraryItem[]) => Promise<void>,
-  stillWanted: () => boolean = () => true,
-): Promise<number> {
-  const seen = new Set<string>();
-  for (let offset = 0; offset < songFetchLimit; offset += songPageSize) {
-    // A rebuild (another library, user or server) makes the rest of this list unwanted.
-    if (!stillWanted()) throw new BuildOvertaken();
-    const page = await list(
-      new LibraryQuery({
-        libraryId,
-        sort: ItemSort.name,
-        direction: SortDirection.ascending,
-        filters: [],
-        fields: [ItemField.genres, ItemField.externalIds],
-        startIndex: offset,
-        limit: songPageSize,
-      }),
-    );
-    const fresh = page.items.filter((item) => {
-      if (seen.has(item.id)) return false;
-      seen.add(item.id);
-      return true;
-    });
-    if (fresh.length > 0) await sink(fresh);
-    if (page.items.length < songPageSize || fresh.length === 0) break;
-  }
-  return seen.size;
-}
-
-/** The buffer of the bytes to move to the engine, copied when the bytes share a larger one. */
-function ownBuffer(bytes: Uint8Array): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-    ? bytes
-    : bytes.slice();
-}
-
-async function sendSongs(
-  engine: EngineClient,
-  listId: number,
-  songs: readonly LibraryItem[],
-): Promise<void> {
-  for (let start = 0; start < songs.length; start += songSliceSize) {
-    const slice = songs.slice(start, start + songSliceSize).map((song) => song.toJson());
-    await engine.call(RecommenderTask.appendSongs, { listId, songs: slice });
-  }
-}
-
-async function readLibraryCache(engine: EngineClient, path: string): Promise<CacheAnswer | null> {
-  const files = platform().files;
-  try {
-    if (!(await files.exists(path))) return null;
-    const bytes = ownBuffer(await files.readBytes(path));
-    const answer = await engine.call<CacheAnswer>(RecommenderTask.readCache, { bytes }, [
-      bytes.buffer,
-    ]);
-    if (answer.count > 0) return answer;
-    await engine.call(RecommenderTask.closeList, { listId: answer.listId });
-    return null;
-  } catch (error) {
-    log(`[Recommendations] library cache unreadable: ${String(error)}`);
-    return null;
-  }
-}
-
-function writeLibraryCache(engine: EngineClient, listId: number, path: string, clock: Clock): void {
-  const savedAt = DateTime.fromMillisecondsSinceEpoch(clock.now()).toIso8601String();
-  engine
-    .call<Uint8Array>(RecommenderTask.writeCache, { listId, savedAt })
-    .then((bytes) => platform().files.replaceAtomic(path, bytes))
-    .catch((error: unknown) => log(`[Recommendations] saving library failed: ${String(error)}`));
-}
-
-/**
  * The current library's songs, in the engine: the cache file of the server, user and library
  * while it is younger than 24 hours, else a fetch from the server (written back to the file),
  * else the old cache, else the downloaded songs. Lives as long as the app; a timer rebuild of the
@@ -199,10 +98,21 @@ export const librarySongsProvider = futureProvider<LibrarySongs>(
     if (userId === null) return noSongs;
     const engine = ref.watch(engineClientProvider);
     const clock = ref.watch(clockProvider);
-    const [library, directory] = await Promise.all([
+    const [library, directory, code] = await Promise.all([
       ref.watch(currentLibraryProvider.future),
       ref.watch(recommendationsDirectoryProvider.future),
+      librarySongsCode().catch((error: unknown) => {
+        log(`[Recommendations] loading the library songs' code failed: ${String(error)}`);
+        throw error;
+      }),
     ]);
+    const {
+      fetchAllLibrarySongs,
+      libraryCacheName,
+      readLibraryCache,
+      sendSongs,
+      writeLibraryCache,
+    } = code;
     const libraryId = library?.id ?? null;
     const path = joinNormalized(directory, libraryCacheName(serverId, userId, libraryId));
     let wanted = true;
@@ -329,6 +239,14 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
           ref.invalidateSelf();
         }),
       );
+      let code: Awaited<ReturnType<typeof recommenderBuildCode>>;
+      try {
+        code = await recommenderBuildCode();
+      } catch (error) {
+        log(`[Recommendations] loading the build's code failed: ${String(error)}`);
+        throw error;
+      }
+      const [{ buildRecommenderIn }, { loadSimilarArtists: loadSimilar }] = code;
       const generation = engine.newGeneration('recommender');
       const nowMs = clock.now();
       return await buildRecommenderIn(engine, generation.value, clock, {
@@ -340,7 +258,7 @@ export const recommenderProvider = futureProvider<RecommenderClient | null>(
         listens: () => readListens(ref, clock, nowMs - yearMs),
         skips: () => readSkips(ref, nowMs - skipWindowMs),
         similar: (topArtists, mainArtistKeys) =>
-          similarArtistsOf(ref, clock, topArtists, mainArtistKeys),
+          similarArtistsOf(loadSimilar, ref, clock, topArtists, mainArtistKeys),
         current: () => generation.current && ref.mounted,
         log,
       });
@@ -391,6 +309,7 @@ async function readSkips(ref: Ref, sinceMs: number): Promise<readonly Play[]> {
 }
 
 async function similarArtistsOf(
+  load: typeof loadSimilarArtists,
   ref: Ref,
   clock: Clock,
   artistKeys: readonly string[],
@@ -398,7 +317,7 @@ async function similarArtistsOf(
 ): Promise<SimilarArtists> {
   const preferences = await ref.read(sharedPreferencesProvider.future);
   const client = ref.read(listenBrainzStatsClientProvider);
-  return loadSimilarArtists(
+  return load(
     {
       readCache: () => preferences.getString(similarArtistsKey) ?? null,
       writeCache: (text) => preferences.setString(similarArtistsKey, text),

@@ -7,7 +7,7 @@ import {
 } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { OfflineException } from '../../core/downloads/offline_exception';
-import { listenBrainzPicks } from '../../core/listenbrainz/listenbrainz_picks';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import { coverSongsOf, GeneratedPlaylist } from '../../core/recommendations/generated_playlist';
 import {
   type GeneratedPlaylistDatabase,
@@ -161,6 +161,9 @@ export class TodaysPlaylistsNotifier extends AsyncNotifier<readonly GeneratedPla
   }
 }
 
+/** The ListenBrainz picks' code comes with the first day's mixes, after the recommender. */
+const picksCode = lazyCode(() => import('../../core/listenbrainz/listenbrainz_picks'));
+
 /**
  * The day's mixes of the taste profile: the recommender's daily mixes, then the ListenBrainz
  * picks, all under one making time. None without a recommender, below 50 plays of library songs,
@@ -176,6 +179,7 @@ async function fromTaste(ref: Ref): Promise<GeneratedPlaylistResult[] | null> {
     );
     if (recommender === null || recommender.facts.matchedPlays < leastMatchedPlays) return null;
     const plans: MixPlan[] = await recommender.dailyMixes();
+    const { listenBrainzPicks } = await picksCode();
     const picks = await listenBrainzPicks(picksSourcesOf(ref), recommender);
     if (picks !== null) plans.push(picks);
     const madeAt = Math.floor(clock.now());

@@ -4,7 +4,11 @@ import { ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { rejection } from '../../../tests/fixtures/async_support';
 import { everySong, smartPlaylist } from '../../../tests/fixtures/smart_playlists';
-import { smartPlaylistDatabaseProvider } from '../../data/storages/smart_playlist_database';
+import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
+import {
+  type SmartPlaylistDatabase,
+  smartPlaylistDatabaseProvider,
+} from '../../data/storages/smart_playlist_database';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { SmartRefresh } from '../models/smart_playlist';
@@ -121,6 +125,29 @@ describe('SmartPlaylistsNotifier', () => {
     expect(notifier().byId(a.id)!.rules.equals(everySong)).toBe(true);
     const kept = await container.read(smartPlaylistDatabaseProvider).all();
     expect(kept.find((playlist) => playlist.id === a.id)!.rules.equals(everySong)).toBe(true);
+  });
+
+  it('says why when the stored list cannot be read, and lists nothing', async () => {
+    const logged: string[] = [];
+    setDebugPrintSink((line) => logged.push(line));
+    const failing = { all: () => Promise.reject(new Error('disk gone')) };
+    const broken = new ProviderContainer({
+      overrides: [
+        smartPlaylistDatabaseProvider.overrideWithValue(
+          failing as unknown as SmartPlaylistDatabase,
+        ),
+      ],
+    });
+    try {
+      await broken.read(smartPlaylistsProvider.notifier).restored;
+      expect(broken.read(smartPlaylistsProvider)).toEqual([]);
+      expect(logged).toContain(
+        '[SmartPlaylists] reading the stored playlists failed: Error: disk gone',
+      );
+    } finally {
+      broken.dispose();
+      setDebugPrintSink(null);
+    }
   });
 
   it('answers byId only after the load, and an edit issued before it waits for it', async () => {

@@ -1,4 +1,5 @@
 import { Notifier } from '../../../platform/state';
+import { debugPrint } from '../../core/diagnostics/debug_print';
 import { clockProvider } from '../../core/time/clock_provider';
 import {
   type SmartPlaylistDatabase,
@@ -6,7 +7,8 @@ import {
 } from '../../data/storages/smart_playlist_database';
 import { DateTime } from '../models/date_time';
 import { SmartPlaylist, type SmartRefresh, smartPlaylistsCycle } from '../models/smart_playlist';
-import { InvalidSmartRules, SmartPlaylistCycle, type SmartRules } from '../models/smart_rules';
+import { InvalidSmartRules, SmartPlaylistCycle } from '../models/smart_rule_errors';
+import type { SmartRules } from '../models/smart_rules';
 import { smartPlaylistSavedProvider } from './smart_playlist_saved_provider';
 
 /** An operation the notifier cannot do in its state: nobody is signed in, or no such playlist. */
@@ -73,7 +75,7 @@ export class SmartPlaylistsNotifier extends Notifier<readonly SmartPlaylist[]> {
     return [];
   }
 
-  /** Loads the stored list; a failed load leaves the list empty without a word. */
+  /** Loads the stored list; a failed load leaves the list as it was, with a log line. */
   reload(): Promise<void> {
     return this.#reload(this.#current());
   }
@@ -82,7 +84,8 @@ export class SmartPlaylistsNotifier extends Notifier<readonly SmartPlaylist[]> {
     let loaded: SmartPlaylist[];
     try {
       loaded = await session.database.all();
-    } catch {
+    } catch (error) {
+      debugPrint(`[SmartPlaylists] reading the stored playlists failed: ${String(error)}`);
       return;
     }
     if (!session.disposed) this.state = loaded;

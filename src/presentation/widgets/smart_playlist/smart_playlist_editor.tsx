@@ -7,11 +7,8 @@ import {
 } from '../../../core/playlist_cover/playlist_cover_design';
 import type { SmartResult } from '../../../core/smart_playlists/smart_evaluator';
 import { clockProvider } from '../../../core/time/clock_provider';
-import {
-  type SmartPlaylist,
-  SmartPreset,
-  SmartRefresh,
-} from '../../../domain/models/smart_playlist';
+import { type SmartPlaylist, SmartRefresh } from '../../../domain/models/smart_playlist';
+import { SmartPreset } from '../../../domain/models/smart_preset';
 import {
   InvalidSmartRules,
   RuleGroup,

@@ -1,0 +1,4 @@
+/** A build that stopped because a later one began. */
+export class BuildOvertaken extends Error {
+  override readonly name = 'BuildOvertaken';
+}
