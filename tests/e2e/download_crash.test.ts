@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,9 +164,19 @@ describe('a host killed in the middle of an album download', () => {
     const running = manager.downloadAlbum(album, songs);
     // Some songs stored, others on their way (a partial file on disk), when the host dies.
     const folder = join(appDirectoriesOf(home).documents, 'music', 'al');
-    const cutting = async () =>
-      (await database.allSongIds()).size >= 6 &&
-      (await readdir(folder).catch(() => [])).some((name) => name.endsWith('.part'));
+    const cutting = async () => {
+      if ((await database.allSongIds()).size < 6) return false;
+      const names = await readdir(folder).catch(() => []);
+      for (const name of names) {
+        if (!name.endsWith('.part')) continue;
+        const size = await stat(join(folder, name)).then(
+          (found) => found.size,
+          () => 0,
+        );
+        if (size > 0) return true;
+      }
+      return false;
+    };
     await expect.poll(cutting, { timeout: 60_000, interval: 20 }).toBe(true);
     await host!.kill();
     await running;
@@ -192,6 +202,10 @@ describe('a host killed in the middle of an album download', () => {
       entry.name.endsWith('.part'),
     );
     expect(partial.length).toBeGreaterThan(0);
+    const partialBytes = new Map<string, number>();
+    for (const entry of partial) {
+      partialBytes.set(entry.name, await files.length(`${root}/al/${entry.name}`));
+    }
 
     await container!.read(downloadManagerProvider).downloadAlbum(album, songs);
     expect(await database.isAlbumDownloaded('al')).toBe(true);
@@ -206,10 +220,20 @@ describe('a host killed in the middle of an album download', () => {
     // Only what was missing was asked for: the songs stored before not at all, the cut ones by range.
     const storedIds = new Set(stored.map((song) => song.song.id));
     expect(requests.filter((request) => storedIds.has(request.id))).toEqual([]);
-    const cut = new Set(partial.map((entry) => entry.name.replace('.mp3.part', '')));
-    for (const id of cut) {
-      expect(requests.find((request) => request.id === id)?.range).toMatch(/^bytes=\d+-$/);
+    // A partial file the kill caught before its first byte has nothing to resume: it is asked whole.
+    let resumed = 0;
+    for (const entry of partial) {
+      const id = entry.name.replace('.mp3.part', '');
+      const asked = requests.find((request) => request.id === id);
+      expect(asked).toBeDefined();
+      if ((partialBytes.get(entry.name) ?? 0) > 0) {
+        expect(asked?.range).toMatch(/^bytes=\d+-$/);
+        resumed++;
+      } else {
+        expect(asked?.range ?? null).toBeNull();
+      }
     }
+    expect(resumed).toBeGreaterThan(0);
     expect(requests).toHaveLength(20 - stored.length);
     expect(
       (await files.list(`${root}/al`)).filter((entry) => entry.name.endsWith('.part')),
