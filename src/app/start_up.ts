@@ -79,7 +79,12 @@ async function loadWithRetries<M>(
  */
 async function startFollowers(container: ProviderContainer, clock: Clock): Promise<void> {
   const code = await loadWithRetries(
-    () => import('../domain/playback/playback_followers'),
+    () =>
+      Promise.all([
+        import('../domain/playback/playback_followers'),
+        // The notification's buttons are set on the session's player handler.
+        Ambrell.loadPlayerHandler(),
+      ]).then(([followers]) => followers),
     clock,
     'followers of playback',
   );

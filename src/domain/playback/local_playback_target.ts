@@ -1,4 +1,7 @@
 import { Ambrell } from '../../../media_session/ambrell';
+// The session's player handler, which the hold below and the player's first creation need,
+// comes with this code.
+import '../../../media_session/player_audio_handler';
 import {
   type AudioPlayer,
   Broadcast,
