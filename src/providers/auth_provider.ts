@@ -90,15 +90,7 @@ export interface AuthCore {
   endSignInAttempt(): void;
 }
 
-export {
-  accountsProvider,
-  IDENTIFY_LIMIT_MS,
-  QUICK_CONNECT_LIMIT_MS,
-  QUICK_CONNECT_POLL_MS,
-  SESSION_VALIDATION_LIMIT_MS,
-  SIGN_OUT_LIMIT_MS,
-  SignInText,
-} from './auth_shared';
+export { accountsProvider, SignInText } from './auth_shared';
 
 const sessionChangesCode = lazyCode(() => import('./auth_session_changes'));
 

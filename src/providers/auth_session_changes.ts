@@ -596,7 +596,9 @@ export class AuthSessionChanges {
     this.#ref
       .read(playbackProvider.notifier)
       .tryRestore()
-      .catch(() => {});
+      .catch((error: unknown) => {
+        debugPrint(`[Auth] restoring the new session's queue failed: ${describeFailure(error)}`);
+      });
   }
 
   #clearSession(): void {
