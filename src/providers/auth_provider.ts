@@ -4,36 +4,30 @@ import {
   asyncNotifierProvider,
   futureProvider,
   type Ref,
-  stateProvider,
 } from '../../platform/state';
 import { appInfo, deviceId, hasAppInfo } from '../config/app_identity';
-import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { debugPrint } from '../core/diagnostics/debug_print';
 import type { HttpClient } from '../core/http/http_client';
-import { createSharedHttpClient, httpClientProvider } from '../core/http/http_client_provider';
-import { HttpFailure } from '../core/http/http_failure';
+import { httpClientProvider } from '../core/http/http_client_provider';
+import type { HttpFailure } from '../core/http/http_failure';
 import type { HttpInterceptor } from '../core/http/http_interceptor';
-import {
-  certificateTrustInstalled,
-  certificateTrustProvider,
-} from '../core/network/certificate_trust';
+import { lazyCode } from '../core/lazy/lazy_code';
+import { certificateTrustInstalled } from '../core/network/certificate_trust';
 import { withTimeout } from '../core/network/clock';
 import { ServerAddresses } from '../core/network/server_addresses';
 import {
   normalizeServerUrl,
   serverProbeServiceProvider,
 } from '../core/network/server_probe_service';
-import { forgetOctoAccount } from '../core/octo/octo_storage';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import { MediaServerErrorKind, MediaServerException } from '../data/backend/media_server_exception';
-import type { QuickConnectAuthenticator, QuickConnectRequest } from '../data/backend/quick_connect';
+import type { QuickConnectRequest } from '../data/backend/quick_connect';
 import { authHeadersFor, ServerAuthHeaders } from '../data/backend/server_auth_headers';
 import { clientFor, loadServerFamily } from '../data/backend/server_factories';
-import { type ServerSession, ServerType } from '../data/backend/server_identity';
+import { type ServerIdentity, ServerType } from '../data/backend/server_identity';
 import type { UserCredentials } from '../data/dto/sign_in_dto';
-import { queueCacheServiceProvider } from '../data/services/queue_cache_service';
 import {
   ACCOUNTS_KEY,
   AccountStore,
@@ -42,31 +36,25 @@ import {
   secureStorageProvider,
 } from '../data/storages/account_store';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
-import {
-  markCleanupPending,
-  pendingCleanups,
-  serverDataCleanerProvider,
-} from '../data/storages/server_data_cleaner';
+import { pendingCleanups } from '../data/storages/server_cleanup_marks';
 import type { SavedLibrary, ServerAccount } from '../domain/models/server_account';
 import { ServerAccount as Account } from '../domain/models/server_account';
 import { User } from '../domain/models/user';
-import { cloudTrackProvider } from '../domain/providers/cloud_track_provider';
-import { forwardCacheProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
+import type { AuthSessionChanges, QuickConnectSession } from './auth_session_changes';
+import {
+  accountsProvider,
+  describeFailure,
+  IDENTIFY_LIMIT_MS,
+  SESSION_VALIDATION_LIMIT_MS,
+  SignInText,
+} from './auth_shared';
 import { baseUrlProvider } from './base_url_provider';
 import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
-import { decodedImages } from './decoded_image_cache';
-import { mediaServerClientProvider } from './media_server_client_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
-import { sessionScopedProviders } from './session_scoped_providers';
-
-/** Every saved account, in the order saved; only the sign-in notifier writes it. */
-export const accountsProvider = stateProvider<readonly ServerAccount[]>(() => Object.freeze([]), {
-  name: 'accountsProvider',
-});
 
 /** The last home address used, to fill in the login form; null when unknown or unreadable. */
 export const lastServerUrlProvider = futureProvider<string | null>(
@@ -80,30 +68,6 @@ export const lastServerUrlProvider = futureProvider<string | null>(
   { name: 'lastServerUrlProvider' },
 );
 
-/** The time one validation may take at one address. */
-export const SESSION_VALIDATION_LIMIT_MS = 6_000;
-/** The time an identity probe may take while back-filling an account. */
-export const IDENTIFY_LIMIT_MS = 6_000;
-/** The time a sign-out at a server may take. */
-export const SIGN_OUT_LIMIT_MS = 6_000;
-
-/** How long a Quick Connect code may wait for approval, and the pause between polls. */
-export const QUICK_CONNECT_LIMIT_MS = 300_000;
-export const QUICK_CONNECT_POLL_MS = 3_000;
-
-/** The texts the sign-in operations answer; none means success. */
-export const SignInText = Object.freeze({
-  certificate: "The server's security certificate is not trusted.",
-  credentials: 'Incorrect login or password',
-  unreachable: 'Server is not accessible. Check the server URL and your connection.',
-  alreadyAdded: 'This server is already added.',
-  quickConnectExpired: 'The Quick Connect code expired. Try again.',
-  quickConnectCancelled: 'quick-connect-cancelled',
-  inProgress: 'A sign-in is already in progress.',
-  unreadable: "The server's answer could not be read.",
-  failed: 'Signing in failed. Try again.',
-});
-
 /** The active session's keys beside its home address, as stored (none when absent). */
 interface SessionKeys {
   readonly remote: string | null;
@@ -114,17 +78,21 @@ interface SessionKeys {
   readonly token: string | null;
 }
 
-/** The pending Quick Connect. */
-class QuickConnectSession {
-  cancelled = false;
-  completed = false;
-  constructor(
-    readonly client: QuickConnectAuthenticator,
-    readonly serverType: ServerType,
-    readonly address: string,
-    readonly request: QuickConnectRequest,
-  ) {}
+/** What the session-changing code shares with the notifier that owns it. */
+export interface AuthCore {
+  readonly busy: { signingIn: boolean; signingOut: boolean; switching: boolean };
+  quickConnect: QuickConnectSession | null;
+  client(): HttpClient;
+  storage(): EntitlementTolerantSecureStorage;
+  identify(address: string): Promise<ServerIdentity | null>;
+  pruneAbandonedDownloads(): Promise<void>;
+  adoptLegacyDownloads(): Promise<void>;
+  endSignInAttempt(): void;
 }
+
+export { accountsProvider, SignInText } from './auth_shared';
+
+const sessionChangesCode = lazyCode(() => import('./auth_session_changes'));
 
 const ACTIVE_KEYS = [
   'authToken',
@@ -165,11 +133,19 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   #storage!: EntitlementTolerantSecureStorage;
   #keychain!: KeychainAccess;
   #accounts!: AccountStore;
-  #signingIn = false;
-  #signingOut = false;
-  #switching = false;
+  readonly #busy = { signingIn: false, signingOut: false, switching: false };
   #checkingSession = false;
-  #quickConnect: QuickConnectSession | null = null;
+  #sessionChanges: AuthSessionChanges | null = null;
+  readonly #core: AuthCore = {
+    busy: this.#busy,
+    quickConnect: null,
+    client: () => this.#client,
+    storage: () => this.#storage,
+    identify: (address) => this.#identify(address),
+    pruneAbandonedDownloads: () => this.#pruneAbandonedDownloads(),
+    adoptLegacyDownloads: () => this.#adoptLegacyDownloads(),
+    endSignInAttempt: () => this.#endSignInAttempt(),
+  };
   readonly #noAuthInterceptor: HttpInterceptor = {
     onError: (failure) => {
       this.#onFailedRequest(failure);
@@ -533,7 +509,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     }
   }
 
-  async #identify(address: string) {
+  async #identify(address: string): Promise<ServerIdentity | null> {
     const clock = this.#ref.read(clockProvider);
     try {
       return await withTimeout(
@@ -563,7 +539,28 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     );
   }
 
-  // ---- sign-in
+  // ---- sign-in, switching and sign-out: their code comes with the first of them
+
+  /** The session-changing code, fetched once; a failed fetch is logged and tried again next time. */
+  async #changes(): Promise<AuthSessionChanges> {
+    const loaded = this.#loaded();
+    if (loaded !== null) return loaded;
+    try {
+      await sessionChangesCode();
+    } catch (error) {
+      debugPrint(`[Auth] loading the sign-in code failed: ${describeFailure(error)}`);
+      throw error;
+    }
+    return this.#loaded()!;
+  }
+
+  /** The session-changing code when it has come, so that a call starts in the same turn. */
+  #loaded(): AuthSessionChanges | null {
+    const code = sessionChangesCode.current;
+    if (code === null) return null;
+    this.#sessionChanges ??= new code.AuthSessionChanges(this, this.#core);
+    return this.#sessionChanges;
+  }
 
   /** Whether a session is active (possibly offline). */
   get hasSession(): boolean {
@@ -575,16 +572,12 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     credentials: UserCredentials,
     type: ServerType | null = null,
   ): Promise<string | null> {
-    if (this.#signingIn) return SignInText.inProgress;
-    const address = normalizeServerUrl(credentials.serverUrl);
-    // Only this attempt's refusals may name the certificate.
-    this.#ref.read(certificateTrustProvider).forgetRejected();
-    this.#signingIn = true;
+    if (this.#busy.signingIn) return SignInText.inProgress;
+    this.#busy.signingIn = true;
     try {
-      const serverType = type ?? (await this.#detectServerType(address));
-      return await this.#signIn(serverType, address, credentials);
+      return await (this.#loaded() ?? (await this.#changes())).login(credentials, type);
     } finally {
-      this.#signingIn = false;
+      this.#busy.signingIn = false;
     }
   }
 
@@ -593,213 +586,31 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     address: string,
     type: ServerType | null = null,
   ): Promise<QuickConnectRequest | null> {
-    const normalized = normalizeServerUrl(address);
-    this.#ref.read(certificateTrustProvider).forgetRejected();
-    this.#signingIn = true;
+    this.#busy.signingIn = true;
+    let changes: AuthSessionChanges;
     try {
-      const serverType = type ?? (await this.#detectServerType(normalized));
-      const family = await loadServerFamily(serverType);
-      const client = family.quickConnectFor(serverType, this.#signInClient(serverType));
-      if (client === null) {
-        this.#endSignInAttempt();
-        return null;
-      }
-      const request = await client.initiate(normalized);
-      this.#quickConnect = new QuickConnectSession(client, serverType, normalized, request);
-      return request;
+      changes = this.#loaded() ?? (await this.#changes());
     } catch (error) {
       debugPrint(`[Auth] Quick Connect could not start: ${describeFailure(error)}`);
       this.#endSignInAttempt();
       return null;
     }
+    return changes.beginQuickConnect(address, type);
   }
 
   /** Polls the pending Quick Connect until it is approved, fails, expires or is cancelled. */
   async awaitQuickConnect(): Promise<string | null> {
-    const session = this.#quickConnect;
-    if (session === null) throw new Error('No Quick Connect is pending');
-    const clock = this.#ref.read(clockProvider);
-    const deadline = clock.now() + QUICK_CONNECT_LIMIT_MS;
-    const end = () => {
-      if (this.#quickConnect === session) this.#quickConnect = null;
-      this.#signingIn = false;
-      if (!session.completed && !this.hasSession) this.removeAuthHeader();
-    };
-    try {
-      while (clock.now() < deadline) {
-        if (session.cancelled) {
-          end();
-          return SignInText.quickConnectCancelled;
-        }
-        const text = await this.#pollQuickConnect(session);
-        if (session.cancelled) {
-          end();
-          return SignInText.quickConnectCancelled;
-        }
-        if (session.completed || text !== null) {
-          end();
-          return text;
-        }
-        await new Promise<void>((resolve) => clock.after(QUICK_CONNECT_POLL_MS, resolve));
-      }
-    } catch (error) {
-      end();
-      throw error;
-    }
-    end();
-    return SignInText.quickConnectExpired;
+    if (this.#core.quickConnect === null) throw new Error('No Quick Connect is pending');
+    return (this.#loaded() ?? (await this.#changes())).awaitQuickConnect();
   }
 
   cancelQuickConnect(): void {
-    if (this.#quickConnect !== null) this.#quickConnect.cancelled = true;
-  }
-
-  async #pollQuickConnect(session: QuickConnectSession): Promise<string | null> {
-    let approved: ServerSession | null;
-    try {
-      approved = await session.client.poll(session.request, session.address);
-    } catch (error) {
-      const failure = asMediaServerException(error);
-      if (failure === null) return unreadableAnswer(error);
-      const kind = failure.kind;
-      if (kind === MediaServerErrorKind.notFound || kind === MediaServerErrorKind.unauthorized) {
-        return SignInText.quickConnectExpired;
-      }
-      return this.#loginErrorMessage(failure, session.address);
-    }
-    if (approved === null) return null;
-    const text = await this.#completeSignIn(session.serverType, session.address, approved, null);
-    if (text === null) session.completed = true;
-    return text;
+    if (this.#core.quickConnect !== null) this.#core.quickConnect.cancelled = true;
   }
 
   #endSignInAttempt(): void {
-    this.#signingIn = false;
+    this.#busy.signingIn = false;
     if (!this.hasSession) this.removeAuthHeader();
-  }
-
-  async #detectServerType(address: string): Promise<ServerType> {
-    return (
-      (await this.#ref.read(serverProbeServiceProvider).detectType(address)) ?? ServerType.jellyfin
-    );
-  }
-
-  /** The client a sign-in goes through; an active session's header on the shared one stays. */
-  #signInClient(type: ServerType): HttpClient {
-    if (!this.hasSession) {
-      this.setAuthHeader(type, null);
-      return this.#client;
-    }
-    const detached = createSharedHttpClient();
-    Object.assign(detached.options.headers, this.authHeadersOf(type).headers(null));
-    return detached;
-  }
-
-  async #signIn(
-    type: ServerType,
-    address: string,
-    credentials: UserCredentials,
-  ): Promise<string | null> {
-    let session: ServerSession;
-    const family = await loadServerFamily(type);
-    try {
-      session = await family
-        .authenticatorFor(type, this.#signInClient(type))
-        .signIn(credentials, address);
-    } catch (error) {
-      if (!this.hasSession) this.removeAuthHeader();
-      const failure = asMediaServerException(error);
-      // An answer that is not what the server family sends (cut short, another format).
-      if (failure === null) return unreadableAnswer(error);
-      return this.#loginErrorMessage(failure, address);
-    }
-    return this.#completeSignIn(type, address, session, credentials.username);
-  }
-
-  #loginErrorMessage(failure: MediaServerException, address: string): string {
-    if (this.#rejectedCertificateFor(address)) return SignInText.certificate;
-    if (failure.kind === MediaServerErrorKind.unauthorized) return SignInText.credentials;
-    return SignInText.unreachable;
-  }
-
-  #rejectedCertificateFor(address: string): boolean {
-    let host: string;
-    try {
-      host = new URL(address).hostname;
-    } catch {
-      return false;
-    }
-    if (host === '') return false;
-    return this.#ref.read(certificateTrustProvider).rejectedFor(host.toLowerCase()) !== null;
-  }
-
-  async #completeSignIn(
-    type: ServerType,
-    address: string,
-    session: ServerSession,
-    userName: string | null,
-  ): Promise<string | null> {
-    if (this.hasSession && this.isAdded(session.serverId)) return SignInText.alreadyAdded;
-    const existing = this.accountFor(session.serverId);
-    if (existing === null) await this.#finishPendingCleanups(session.serverId);
-    const identity = await this.#identify(address);
-    const account = new Account({
-      serverId: session.serverId,
-      serverType: type,
-      url: address,
-      userId: session.userId,
-      token: session.accessToken,
-      userName: userName ?? existing?.userName ?? null,
-      serverName: identity?.serverName ?? existing?.serverName ?? null,
-      productName: identity?.productName ?? existing?.productName ?? null,
-      remoteUrl: existing?.remoteUrl ?? null,
-      relayUrl: existing?.relayUrl ?? null,
-      libraryId: existing?.libraryId ?? null,
-      libraryPath: existing?.libraryPath ?? null,
-      libraryName: existing?.libraryName ?? null,
-      libraries: existing?.libraries ?? [],
-      needsReauth: false,
-    });
-    await this.upsertAccount(account);
-    if (this.hasSession) {
-      await this.switchTo(account.serverId);
-    } else if (!(await this.#establishSession(account))) {
-      return SignInText.credentials;
-    }
-    const value = this.state;
-    return value.hasError ? String(describeFailure(value.error)) : null;
-  }
-
-  /** Makes the account the active session when none is; false when its token was refused. */
-  async #establishSession(account: ServerAccount): Promise<boolean> {
-    const ref = this.#ref;
-    await loadServerFamily(account.serverType);
-    await this.writeActiveKeys(account);
-    ref.read(currentServerIdProvider.notifier).state = account.serverId;
-    await this.#pruneAbandonedDownloads();
-    ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({
-      home: account.url,
-      remote: account.remoteUrl,
-      relay: account.relayUrl,
-    });
-    ref.read(baseUrlProvider.notifier).state = account.url;
-    ref.read(currentServerTypeProvider.notifier).state = account.serverType;
-    ref.read(currentUserProvider.notifier).state = new User(account.userId, account.token);
-    const status = await this.validateSession(
-      this.clientFor(account.serverType, account.url, account.token, account.userId),
-      account.token,
-      account.serverType,
-    );
-    const active = status !== SessionStatus.invalid;
-    if (active) {
-      this.setAuthHeader(account.serverType, account.token);
-      await this.#adoptLegacyDownloads();
-    } else {
-      // A refused token is no session: the page must not see one.
-      ref.read(currentUserProvider.notifier).state = null;
-    }
-    this.state = AsyncValue.data(active);
-    return active;
   }
 
   /** One validation with the session's header on the shared client, removed afterwards. */
@@ -808,16 +619,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     token: string,
     type: ServerType,
   ): Promise<SessionStatus> {
-    if (token === '') return SessionStatus.invalid;
-    this.setAuthHeader(type, token);
-    try {
-      return await this.sessionStatus(client);
-    } finally {
-      this.removeAuthHeader();
-    }
+    return (this.#loaded() ?? (await this.#changes())).validateSession(client, token, type);
   }
-
-  // ---- switching
 
   /** Makes a saved account the active session, optionally with a library chosen. */
   async switchTo(
@@ -825,7 +628,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     options: { library?: { id: string; path: string | null; name: string | null } | null } = {},
   ): Promise<void> {
     const saved = this.accountFor(serverId);
-    if (saved === null || this.#switching || this.#signingOut) return;
+    if (saved === null || this.#busy.switching || this.#busy.signingOut) return;
     const library = options.library ?? null;
     const account =
       library === null
@@ -836,239 +639,62 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
             libraryName: () => library.name,
           });
     if (serverId === this.#ref.read(currentServerIdProvider) && this.hasSession) return;
-    this.#switching = true;
-    this.state = AsyncValue.loading();
-    try {
-      await this.syncActiveAccount();
-      await this.tearDownActive();
-      await this.writeActiveKeys(account);
-      this.state = await this.#restoreInto(account);
-    } catch (error) {
-      // Nothing half-active is left behind: the teardown has run, the page sees no session.
-      await this.tearDownActive();
-      this.state = AsyncValue.data(false);
-      throw error;
-    } finally {
-      this.#switching = false;
-    }
-    this.#restoreQueue();
-  }
-
-  async #restoreInto(account: ServerAccount): Promise<AsyncValue<boolean>> {
-    let signedIn: boolean;
-    try {
-      signedIn = await this.restoreSession(account.url);
-    } catch (error) {
-      return AsyncValue.error(error);
-    }
-    if (signedIn && account.libraryId === null) await this.#selectFirstLibrary(account.serverId);
-    return AsyncValue.data(signedIn);
-  }
-
-  /** Chooses the server's first music library for an account that has none chosen. */
-  async #selectFirstLibrary(serverId: string): Promise<void> {
-    try {
-      const client = this.#ref.read(mediaServerClientProvider);
-      const page = await withTimeout(
-        this.#ref.read(clockProvider),
-        client.getLibraries(),
-        SESSION_VALIDATION_LIMIT_MS,
-        () => null,
-      );
-      const first = page?.items.find((item) => item.collectionType === 'music');
-      const account = this.accountFor(serverId);
-      if (first === undefined || account === null) return;
-      const chosen = account.copyWith({
-        libraryId: () => first.id,
-        libraryPath: () => first.path ?? null,
-        libraryName: () => first.name,
-      });
-      await this.applyLibrary(chosen);
-      await this.upsertAccount(chosen);
-    } catch {
-      // the user chooses one on the library page instead
-    }
+    const changes = await this.#busyWhileLoading('switching');
+    await changes.switchTo(account);
   }
 
   /** Removes a saved account; removing the active one activates the next. */
   async removeAccount(serverId: string): Promise<void> {
     const account = this.accountFor(serverId);
-    if (account === null || this.#switching || this.#signingOut) return;
-    const remaining = this.#ref.read(accountsProvider).filter((a) => a.serverId !== serverId);
-    if ((await this.#storage.read('serverId')) !== serverId) {
-      await this.#signOutAccount(account);
-      await this.#deleteServerData(serverId);
-      await this.saveAccounts(remaining);
-      return;
-    }
-    this.#switching = true;
-    this.state = AsyncValue.loading();
-    try {
-      await this.#signOutQuietly();
-      await this.tearDownActive();
-      // The running downloads are this account's; they stop before its files go.
-      await import('../core/downloads/download_service')
-        .then(({ downloadServiceProvider }) => this.#ref.read(downloadServiceProvider).cancelAll())
-        .catch((error: unknown) => {
-          debugPrint(`[Auth] cancelling the downloads failed: ${describeFailure(error)}`);
-        });
-      await this.#deleteServerData(serverId);
-      await this.deleteActiveKeys();
-      await this.saveAccounts(remaining);
-      const next = remaining.find((a) => !a.needsReauth) ?? remaining[0] ?? null;
-      if (next === null) {
-        await this.applyLibrary(null);
-        this.state = AsyncValue.data(false);
-        return;
-      }
-      await this.writeActiveKeys(next);
-      this.state = await this.#restoreInto(next);
-    } catch (error) {
-      await this.tearDownActive();
-      this.state = AsyncValue.data(false);
-      throw error;
-    } finally {
-      this.#switching = false;
-    }
-    this.#restoreQueue();
+    if (account === null || this.#busy.switching || this.#busy.signingOut) return;
+    await (this.#loaded() ?? (await this.#changes())).removeAccount(account);
   }
 
   /** Signs out of every saved server and wipes the stored state; the last address stays. */
   async logout(): Promise<void> {
-    if (this.#signingOut) return;
-    this.#signingOut = true;
+    if (this.#busy.signingOut) return;
+    const changes = await this.#busyWhileLoading('signingOut');
+    await changes.logout();
+  }
+
+  /**
+   * Sets the flag and the loading state at the call, as the change itself would, then waits
+   * for its code; when that fails, both go back and the call fails.
+   */
+  async #busyWhileLoading(flag: 'switching' | 'signingOut'): Promise<AuthSessionChanges> {
+    const before = this.state;
+    this.#busy[flag] = true;
     this.state = AsyncValue.loading();
     try {
-      await this.#endPlayback();
-      decodedImages.clear();
-      const last = await this.#storage.read('lastServerUrl');
-      const activeId = this.#ref.read(currentServerIdProvider);
-      const others = this.#ref.read(accountsProvider).filter((a) => a.serverId !== activeId);
-      await Promise.all([
-        this.#signOutQuietly(),
-        ...others.map((account) => this.#signOutAccount(account)),
-      ]);
-      const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-      await Promise.all([
-        preferences.clear(),
-        this.#storage.deleteAll(),
-        this.#ref.read(certificateTrustProvider).clear(),
-        ArtworkCache.instance.empty(),
-      ]);
-      if (last !== null) await this.rememberServerUrl(last);
-    } finally {
-      this.#ref.read(accountsProvider.notifier).state = Object.freeze([]);
-      this.#clearSession();
-      this.state = AsyncValue.data(false);
-      this.#signingOut = false;
-    }
-  }
-
-  /**
-   * Deletes a server's local data, the Octo login of its account and tells the cloud link;
-   * runs while the account is still listed.
-   */
-  async #deleteServerData(serverId: string): Promise<void> {
-    await this.#cleanServerData(serverId);
-    const userId = this.accountFor(serverId)?.userId ?? null;
-    if (userId !== null && userId !== '') {
-      try {
-        const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-        await forgetOctoAccount(this.#storage, preferences, serverId, userId);
-      } catch (error) {
-        debugPrint(
-          `[Auth] Deleting the Octo login of ${serverId} failed: ${describeFailure(error)}`,
-        );
-      }
-    }
-    const event = { k: 'forget', server: serverId, user: userId === '' ? null : userId };
-    this.#ref
-      .read(cloudTrackProvider)(event)
-      .catch((error: unknown) => {
-        debugPrint(
-          `[Auth] telling the cloud link about ${serverId} failed: ${describeFailure(error)}`,
-        );
-      });
-  }
-
-  /** The cleaner's part; a partly cleaned server is listed to be cleaned again. */
-  async #cleanServerData(serverId: string): Promise<void> {
-    const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-    try {
-      await this.#ref.read(serverDataCleanerProvider(serverId)).deleteAll();
-      await markCleanupPending(preferences, serverId, false);
+      return this.#loaded() ?? (await this.#changes());
     } catch (error) {
-      debugPrint(`[Auth] Deleting data of ${serverId} failed: ${describeFailure(error)}`);
-      await markCleanupPending(preferences, serverId, true);
+      this.#busy[flag] = false;
+      this.state = before;
+      throw error;
     }
   }
 
-  /**
-   * Cleans again the servers a removal left partly cleaned (or only the given one); true when
-   * one was cleaned.
-   */
-  async #finishPendingCleanups(only?: string): Promise<boolean> {
+  /** Cleans again the servers a removal left partly cleaned; true when one was cleaned. */
+  async #finishPendingCleanups(): Promise<boolean> {
     let preferences: Awaited<ReturnType<typeof this.readPreferences>>;
     try {
       preferences = await this.readPreferences();
     } catch {
       return false;
     }
-    let cleaned = false;
-    for (const serverId of pendingCleanups(preferences)) {
-      if (only === undefined || only === serverId) {
-        await this.#cleanServerData(serverId);
-        cleaned = true;
-      }
+    if (pendingCleanups(preferences).length === 0) return false;
+    let changes: AuthSessionChanges;
+    try {
+      changes = this.#loaded() ?? (await this.#changes());
+    } catch {
+      // listed still: the next start cleans them
+      return false;
     }
-    return cleaned;
+    return changes.finishPendingCleanups();
   }
 
   readPreferences() {
     return this.#ref.read(sharedPreferencesProvider.future);
-  }
-
-  /** Signs the active session out at its server; a silent server costs at most the limit. */
-  async #signOutQuietly(): Promise<void> {
-    const user = this.#ref.read(currentUserProvider);
-    const base = this.#ref.read(baseUrlProvider);
-    if (user === null || base === null) return;
-    const type = this.#ref.read(currentServerTypeProvider) ?? ServerType.jellyfin;
-    await loadServerFamily(type);
-    await this.#boundedSignOut(this.clientFor(type, base, user.accessToken, user.id));
-  }
-
-  /** Signs an inactive account out with its own token; the shared headers stay as they are. */
-  async #signOutAccount(account: ServerAccount): Promise<void> {
-    await loadServerFamily(account.serverType);
-    const detached = createSharedHttpClient();
-    Object.assign(
-      detached.options.headers,
-      this.authHeadersOf(account.serverType).headers(account.token),
-    );
-    await this.#boundedSignOut(
-      clientFor(
-        account.serverType,
-        account.url,
-        deviceId(),
-        detached,
-        account.token,
-        account.userId,
-      ),
-    );
-  }
-
-  async #boundedSignOut(client: MediaServerClient): Promise<void> {
-    try {
-      await withTimeout(
-        this.#ref.read(clockProvider),
-        client.signOut(),
-        SIGN_OUT_LIMIT_MS,
-        () => undefined,
-      );
-    } catch (error) {
-      debugPrint(`[Auth] signing out failed: ${describeFailure(error)}`);
-    }
   }
 
   // ---- expiry
@@ -1076,7 +702,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   #onFailedRequest(failure: HttpFailure): void {
     const kind = MediaServerException.fromHttpFailure(failure).kind;
     if (kind !== MediaServerErrorKind.unauthorized) return;
-    if (!this.hasSession || this.#signingIn || this.#signingOut || this.#switching) return;
+    const busy = this.#busy;
+    if (!this.hasSession || busy.signingIn || busy.signingOut || busy.switching) return;
     if (!this.isActiveServer(failure.request.url)) return;
     const host = hostOf(failure.request.url);
     debugPrint(`[Auth] HTTP ${failure.response?.status} from ${host}, re-checking the session`);
@@ -1129,20 +756,16 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 
   /** Ends the active session as needing a new sign-in; the account and its token stay. */
   async expireActive(): Promise<void> {
-    if (this.#signingOut || this.#switching) return;
-    this.#signingOut = true;
-    this.state = AsyncValue.loading();
+    if (this.#busy.signingOut || this.#busy.switching) return;
+    let changes: AuthSessionChanges;
     try {
-      await this.syncActiveAccount({ needsReauth: true });
-      await this.tearDownActive();
-      await this.deleteActiveKeys();
-      await this.applyLibrary(null);
+      changes = await this.#busyWhileLoading('signingOut');
     } catch (error) {
+      // still signed in; the next refused request checks again
       debugPrint(`[Auth] ending the expired session failed: ${describeFailure(error)}`);
-    } finally {
-      this.state = AsyncValue.data(false);
-      this.#signingOut = false;
+      return;
     }
+    await changes.expireActive();
   }
 
   /** The active session checked at another address. */
@@ -1159,49 +782,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
    * pictures are forgotten, the session providers go to none and per-session state is dropped.
    */
   async tearDownActive(): Promise<void> {
-    await this.#endPlayback();
-    decodedImages.clear();
-    this.#clearSession();
-  }
-
-  /** Stops playback and empties the queue cache; failures here never stop a teardown. */
-  async #endPlayback(): Promise<void> {
-    const container = this.#ref.container;
-    if (container.exists(playbackProvider)) {
-      try {
-        await this.#ref.read(playbackProvider.notifier).clear();
-      } catch (error) {
-        debugPrint(`[Auth] stopping playback failed: ${String(error)}`);
-      }
-    }
-    try {
-      if (container.exists(forwardCacheProvider)) {
-        await this.#ref.read(forwardCacheProvider.notifier).cancelPending();
-      }
-      await this.#ref.read(queueCacheServiceProvider).purge();
-    } catch {
-      // a cache left behind is purged with the next session's
-    }
-  }
-
-  /** The saved queue of the new session plays on in the background. */
-  #restoreQueue(): void {
-    if (!this.hasSession) return;
-    this.#ref
-      .read(playbackProvider.notifier)
-      .tryRestore()
-      .catch(() => {});
-  }
-
-  #clearSession(): void {
-    const ref = this.#ref;
-    ref.read(currentUserProvider.notifier).state = null;
-    ref.read(baseUrlProvider.notifier).state = null;
-    ref.read(serverAddressesProvider.notifier).state = null;
-    ref.read(currentServerTypeProvider.notifier).state = null;
-    ref.read(currentServerIdProvider.notifier).state = null;
-    for (const scoped of sessionScopedProviders()) ref.invalidate(scoped);
-    this.removeAuthHeader();
+    await (this.#loaded() ?? (await this.#changes())).tearDownActive();
   }
 
   get #ref(): Ref {
@@ -1213,25 +794,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 export const authProvider = asyncNotifierProvider(() => new AuthNotifier(), {
   name: 'authProvider',
 });
-
-function asMediaServerException(error: unknown): MediaServerException | null {
-  if (error instanceof MediaServerException) return error;
-  if (error instanceof HttpFailure) return MediaServerException.fromHttpFailure(error);
-  return null;
-}
-
-/** A failure for a log line: its kind and status, never a request's headers or body. */
-/** Says that a sign-in answer could not be read, and logs why. */
-function unreadableAnswer(error: unknown): string {
-  debugPrint(`[Auth] the server's sign-in answer could not be read: ${describeFailure(error)}`);
-  return SignInText.unreadable;
-}
-
-function describeFailure(error: unknown): string {
-  const failure = asMediaServerException(error);
-  if (failure !== null) return `${failure.kind.name} (status ${failure.status})`;
-  return error instanceof Error ? error.message : String(error);
-}
 
 function originOf(address: string): string | null {
   try {

@@ -52,6 +52,7 @@ import { useMessenger } from '../../src/presentation/design/top_messenger';
 import { TorviChip } from '../../src/presentation/design/torvi_chip';
 import { TorviIcon } from '../../src/presentation/design/torvi_icon';
 import { TorviIcons } from '../../src/presentation/design/torvi_icons';
+import { allIcons, LaterIcons } from '../../src/presentation/design/torvi_icons_later';
 import { TorviLogoTile } from '../../src/presentation/design/torvi_logo_tile';
 import { TorviMark } from '../../src/presentation/design/torvi_mark';
 import { TorviSwitch } from '../../src/presentation/design/torvi_switch';
@@ -88,7 +89,7 @@ function Icons() {
   return (
     <Panel title="Icons" wide>
       <div className={styles.iconGrid}>
-        {TorviIcons.values.map((icon) => (
+        {allIcons.map((icon) => (
           <div key={icon.name} className={styles.iconCell} title={icon.name}>
             <TorviIcon icon={icon} size={24} color="var(--palette-text)" />
             <span>{icon.name}</span>
@@ -164,15 +165,15 @@ function Chips({ device }: { device: DeviceType }) {
       <div className={styles.row} data-testid="chips">
         <TorviChip label="Rest" onTap={() => {}} />
         <TorviChip label="Selected" selected onTap={() => {}} />
-        <TorviChip label="Favourites" leadingIcon={TorviIcons.heart} onTap={() => {}} />
+        <TorviChip label="Favourites" leadingIcon={LaterIcons.heart} onTap={() => {}} />
         <TorviChip
           label="Album artists"
           selected={scope}
-          leadingIcon={TorviIcons.user}
+          leadingIcon={LaterIcons.user}
           onTap={() => setScope(!scope)}
           onExpand={() => {}}
         />
-        <TorviChip label="Recent" trailingIcon={TorviIcons.clock} onTap={() => {}} />
+        <TorviChip label="Recent" trailingIcon={LaterIcons.clock} onTap={() => {}} />
         <TorviChip label="Disabled" />
       </div>
       <div className={styles.bleed}>
@@ -266,7 +267,7 @@ function Rows() {
             <TorviSwitch value={false} label="Off" onChanged={() => {}} />
             <MoreButton itemName="Blue Train" onPressed={() => {}} />
             <LoadingIcon
-              child={<TorviIcon icon={TorviIcons.heart} size={24} color="var(--palette-text)" />}
+              child={<TorviIcon icon={LaterIcons.heart} size={24} color="var(--palette-text)" />}
               indicator={<Spinner size={10} strokeWidth={2} color="var(--palette-accent)" />}
             />
           </div>
@@ -417,10 +418,10 @@ function Overlays() {
           entries={[
             { value: 'header', label: 'Sort by', header: true },
             ...[
-              ['name', 'Name', TorviIcons.tag],
-              ['added', 'Date added', TorviIcons.clock],
+              ['name', 'Name', LaterIcons.tag],
+              ['added', 'Date added', LaterIcons.clock],
               ['played', 'Most played', TorviIcons.bars],
-              ['random', 'Random', TorviIcons.shuffle],
+              ['random', 'Random', LaterIcons.shuffle],
             ].map(([value, label, icon]) => ({
               value: value as string,
               label: label as string,
@@ -504,12 +505,12 @@ function Small() {
       </div>
       <div className={styles.row}>
         <HoverIconButton
-          icon={<TorviIcon icon={TorviIcons.heart} size={20} color="currentColor" />}
+          icon={<TorviIcon icon={LaterIcons.heart} size={20} color="currentColor" />}
           tooltip="Add to favourites"
           onPressed={() => {}}
         />
         <HoverIconButton
-          icon={<TorviIcon icon={TorviIcons.share} size={20} color="currentColor" />}
+          icon={<TorviIcon icon={LaterIcons.share} size={20} color="currentColor" />}
           tooltip="Share"
         />
         <HoverTextButton label="See all" fontSize={13} padding="8px 4px" onPressed={() => {}} />
@@ -567,7 +568,7 @@ function Bars() {
           <TorviTabBar
             tabs={[
               { icon: TorviIcons.home, label: 'Home' },
-              { icon: TorviIcons.search, label: 'Browse' },
+              { icon: LaterIcons.search, label: 'Browse' },
               { icon: TorviIcons.download, label: 'Downloads' },
               { icon: TorviIcons.sliders, label: 'Settings' },
             ]}

@@ -22,7 +22,7 @@ import {
   joinNormalized,
   StoredFilePath,
 } from '../../core/downloads/stored_file_path';
-import { lyricsFromJson, lyricsToJson } from '../../core/lyrics/lyrics_codec';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import { clockProvider } from '../../core/time/clock_provider';
 import { nextTurn } from '../../core/time/next_turn';
 import { DateTime } from '../../domain/models/date_time';
@@ -33,6 +33,9 @@ import type { Lyrics } from '../../domain/models/lyrics/lyrics';
 import { currentServerIdProvider } from '../../providers/current_server_id_provider';
 import { openDownloadsDatabase } from './download_database_opening';
 import { bundledMigrationAssets, type MigrationAssets } from './migration_assets';
+
+// Stored lyrics are read and written only with a song's download or its lyrics view.
+const lyricsCode = lazyCode(() => import('../../core/lyrics/lyrics_codec'));
 
 /** Ids bound in one `IN (...)` list; well inside SQLite's limit on bound parameters. */
 export const idChunkSize = 500;
@@ -398,6 +401,7 @@ export class DownloadDatabase {
     const text = rows[0]?.Lyrics;
     if (typeof text !== 'string') return null;
     try {
+      const { lyricsFromJson } = lyricsCode.current ?? (await lyricsCode());
       const json = decodeJson(text);
       return isJsonObject(json) ? lyricsFromJson(json) : null;
     } catch (error) {
@@ -420,6 +424,7 @@ export class DownloadDatabase {
     const db = await this.database;
     const root = await this.#musicRoot();
     const size = await this.#files().length(file);
+    const codec = lyrics ? (lyricsCode.current ?? (await lyricsCode())) : null;
     const result = await db.execute(
       'INSERT OR REPLACE INTO Downloads (Id, ServerId, AlbumId, FilePath, SizeInBytes, ' +
         'DownloadDate, Data, Pending, Lyrics) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -432,7 +437,7 @@ export class DownloadDatabase {
         this.#millisNow(),
         encodeJson(song.toJson()),
         options.pending === true ? 1 : 0,
-        lyrics ? encodeJson(lyricsToJson(lyrics)) : null,
+        lyrics && codec ? encodeJson(codec.lyricsToJson(lyrics)) : null,
       ],
     );
     return result.lastInsertRowid;

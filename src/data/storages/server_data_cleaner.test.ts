@@ -15,8 +15,8 @@ import { sharedPreferencesProvider } from '../../domain/providers/shared_prefere
 import { accountsProvider, authProvider } from '../../providers/auth_provider';
 import { ServerType } from '../backend/server_identity';
 import { DownloadDatabase } from './download_database';
+import { SERVER_CLEANUP_PENDING_KEY } from './server_cleanup_marks';
 import {
-  SERVER_CLEANUP_PENDING_KEY,
   ServerDataCleaner,
   ServerDataCleanupException,
   serverDataCleanerProvider,

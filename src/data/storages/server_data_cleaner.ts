@@ -13,9 +13,6 @@ import { QueueCacheDatabase } from './queue_cache_database';
 import { ResumePointDatabase } from './resume_point_database';
 import { SmartPlaylistDatabase } from './smart_playlist_database';
 
-/** Servers whose local data was left partly deleted; cleaned again before they can return. */
-export const SERVER_CLEANUP_PENDING_KEY = 'server_cleanup_pending';
-
 export class ServerDataCleanupException extends Error {
   override readonly name = 'ServerDataCleanupException';
   readonly kind = 'partial';
@@ -134,25 +131,6 @@ export class ServerDataCleaner {
     );
     return new Set(rows.map((row) => row.Id).filter((id): id is string => typeof id === 'string'));
   }
-}
-
-/** The ids listed as partly cleaned. */
-export function pendingCleanups(preferences: PreferencesStore): string[] {
-  return [...(preferences.getStringList(SERVER_CLEANUP_PENDING_KEY) ?? [])];
-}
-
-/** Lists or unlists an id as partly cleaned. */
-export async function markCleanupPending(
-  preferences: PreferencesStore,
-  serverId: string,
-  pending: boolean,
-): Promise<void> {
-  const ids = new Set(pendingCleanups(preferences));
-  if (pending === ids.has(serverId)) return;
-  if (pending) ids.add(serverId);
-  else ids.delete(serverId);
-  if (ids.size === 0) await preferences.remove(SERVER_CLEANUP_PENDING_KEY);
-  else await preferences.setStringList(SERVER_CLEANUP_PENDING_KEY, [...ids]);
 }
 
 /** One cleaner per server id. */

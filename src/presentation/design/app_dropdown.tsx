@@ -72,11 +72,30 @@ const AppDropdownMenu = lazyPart(
   (props: AppDropdownMenuProps<unknown>) => <DropdownTrigger props={props} open={false} />,
 );
 
+/** The trigger alone, for a dropdown whose entries are code still to come. */
+export function AppDropdownTrigger({
+  label,
+  triggerBuilder,
+  onOpen,
+}: {
+  label: string;
+  triggerBuilder: (open: boolean) => ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <DropdownTrigger
+      props={{ label, triggerBuilder, entries: [], onChanged: () => {} }}
+      open={false}
+      onOpen={onOpen}
+    />
+  );
+}
+
 /** A compact menu button: its trigger opens a menu of labelled entries just below it. */
 export function AppDropdown<T>(props: AppDropdownProps<T>) {
   const [menuAtFirst] = useState(() => AppDropdownMenu.loaded);
   // Until the menu's code has come or the trigger is pressed, the trigger stands alone.
-  const [pressed, setPressed] = useState(false);
+  const [pressed, setPressed] = useState(props.openAtOnce === true);
   const Menu = AppDropdownMenu as unknown as (props: AppDropdownMenuProps<T>) => ReactNode;
   if (!menuAtFirst && !pressed) {
     return <DropdownTrigger props={props} open={false} onOpen={() => setPressed(true)} />;

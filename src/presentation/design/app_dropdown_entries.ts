@@ -63,6 +63,8 @@ export interface AppDropdownProps<T> {
   minMenuWidth?: number;
   /** The trigger's accessible name. */
   label: string;
+  /** Opens the menu as soon as it is drawn: the trigger was pressed before the dropdown was. */
+  openAtOnce?: boolean;
 }
 
 /** What the menu's own code is given: the trigger it wraps, and whether to open at once. */

@@ -28,6 +28,7 @@ import { TitleLines } from './title_lines';
 import { TorviChip } from './torvi_chip';
 import { TorviIcon } from './torvi_icon';
 import { TorviIcons } from './torvi_icons';
+import { LaterIcons } from './torvi_icons_later';
 import { TorviMark } from './torvi_mark';
 import { TorviTabBar } from './torvi_tab_bar';
 
@@ -43,7 +44,7 @@ describe('TorviIcon', () => {
   it('tints the drawing, takes the ambient opacity and is hidden unless labelled', () => {
     const { container } = render(
       <>
-        <TorviIcon icon={TorviIcons.heart} size={48} color={0xff112233} />
+        <TorviIcon icon={LaterIcons.heart} size={48} color={0xff112233} />
         <IconTheme data={{ opacity: 0.5 }}>
           <TorviIcon icon={TorviIcons.play} size={24} color={0xff112233} semanticLabel="Play" />
         </IconTheme>
@@ -115,7 +116,7 @@ describe('chips', () => {
     const tap = vi.fn();
     const expand = vi.fn();
     render(
-      <TorviChip label="All artists" onTap={tap} onExpand={expand} leadingIcon={TorviIcons.user} />,
+      <TorviChip label="All artists" onTap={tap} onExpand={expand} leadingIcon={LaterIcons.user} />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'All artists: more choices' }));
     expect([tap.mock.calls.length, expand.mock.calls.length]).toEqual([0, 1]);
@@ -130,7 +131,7 @@ describe('chips', () => {
         <TorviChip
           label="Iconed"
           onTap={() => {}}
-          leadingIcon={TorviIcons.star}
+          leadingIcon={LaterIcons.star}
           semanticLabel="Starred"
         />
       </>,
@@ -387,7 +388,7 @@ describe('navigation bars', () => {
       <TorviTabBar
         tabs={[
           { icon: TorviIcons.home, label: 'Home' },
-          { icon: TorviIcons.search, label: 'Browse' },
+          { icon: LaterIcons.search, label: 'Browse' },
         ]}
         selectedIndex={0}
         onSelect={select}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useTorviNavigator } from '../../screen_factory/navigation';
 import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import styles from './back_header_bar.module.css';
 
 /** A pushed page's bar: "Back" on the left, the title centred, an optional action on the right. */
@@ -16,7 +16,7 @@ export function BackHeaderBar({ title, trailing }: { title: string; trailing?: R
         title="Back"
         onClick={() => navigator.pop()}
       >
-        <TorviIcon icon={TorviIcons.back} size={22} color="var(--palette-text)" />
+        <TorviIcon icon={LaterIcons.back} size={22} color="var(--palette-text)" />
       </button>
       <h1 className={styles.title}>{title}</h1>
       <span className={styles.side}>{trailing}</span>

@@ -32,6 +32,7 @@ import { useMotionReady } from '../design/motion_scope';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { lazyCode, lazyPart } from '../utils/lazy_part';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
@@ -368,7 +369,7 @@ function SheetBody({
             ) : null}
           </div>
           <PlayerIconButton
-            icon={favourite ? TorviIcons.heartFilled : TorviIcons.heart}
+            icon={favourite ? LaterIcons.heartFilled : LaterIcons.heart}
             tooltip={favourite ? texts.removeFavourite : texts.addFavourite}
             color={favourite ? 'var(--palette-favourite)' : 'var(--palette-text-muted)'}
             iconSize={26}
@@ -444,7 +445,7 @@ function SheetBody({
         </div>
         {song !== null ? (
           <PlayerIconButton
-            icon={TorviIcons.more}
+            icon={LaterIcons.more}
             tooltip={texts.songOptions}
             color="var(--palette-text)"
             iconSize={22}

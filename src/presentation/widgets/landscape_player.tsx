@@ -19,6 +19,7 @@ import { deviceServicesProvider } from '../../providers/screen_wake_lock_provide
 import { IconTheme } from '../design/icon_theme';
 import { SourcedImage } from '../design/image_loader';
 import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import { HeardQualityBadge } from './audio_quality_badge';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
@@ -61,7 +62,7 @@ export function LandscapePlayer() {
   const muted = 'var(--palette-text-muted)';
   const lyricsButton = (
     <PlayerIconButton
-      icon={TorviIcons.lyrics}
+      icon={LaterIcons.lyrics}
       tooltip={hasLyrics ? texts.lyrics : pending ? texts.lookingForLyrics : texts.noLyrics}
       color={panel === 'lyrics' ? 'var(--palette-accent)' : muted}
       iconSize={22}
@@ -102,7 +103,7 @@ export function LandscapePlayer() {
             }}
           />
           <PlayerIconButton
-            icon={TorviIcons.queue}
+            icon={LaterIcons.queue}
             tooltip={texts.queue}
             color={panel === 'queue' ? 'var(--palette-accent)' : muted}
             iconSize={22}
@@ -157,7 +158,7 @@ function Face() {
       <div className={styles.like}>
         {song === null ? null : (
           <PlayerIconButton
-            icon={favourite ? TorviIcons.heartFilled : TorviIcons.heart}
+            icon={favourite ? LaterIcons.heartFilled : LaterIcons.heart}
             tooltip={favourite ? texts.removeFavourite : texts.addFavourite}
             color={favourite ? 'var(--palette-favourite)' : 'var(--palette-text-muted)'}
             iconSize={22}

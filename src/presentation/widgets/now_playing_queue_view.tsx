@@ -32,7 +32,7 @@ import { barQueueIndexProvider, barQueueProvider } from '../../providers/player_
 import { useDeviceType } from '../design/device_type';
 import { useMessenger } from '../design/top_messenger';
 import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { ItemCover } from './album_view';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import {
@@ -394,7 +394,7 @@ const QueueRowBody = memo(function QueueRowBody({
     }),
     new ContextMenuAction({
       entry: ContextMenuEntry.removeFromQueue,
-      icon: <TorviIcon icon={TorviIcons.trash} size={20} color="var(--palette-text-muted)" />,
+      icon: <TorviIcon icon={LaterIcons.trash} size={20} color="var(--palette-text-muted)" />,
       label: texts.removeFromQueue,
       onTap: () => onRemove?.(index ?? -1),
     }),
@@ -431,7 +431,7 @@ const QueueRowBody = memo(function QueueRowBody({
         }}
         onClick={(event) => event.stopPropagation()}
       >
-        <TorviIcon icon={TorviIcons.dragHandle} size={20} color="var(--palette-text-muted)" />
+        <TorviIcon icon={LaterIcons.dragHandle} size={20} color="var(--palette-text-muted)" />
       </button>
       <span style={{ width: 10, flex: 'none' }} />
       <ItemCover item={item} size={44} />
@@ -490,7 +490,7 @@ const QueueRowBody = memo(function QueueRowBody({
         }}
       >
         <TorviIcon
-          icon={favourite ? TorviIcons.heartFilled : TorviIcons.heart}
+          icon={favourite ? LaterIcons.heartFilled : LaterIcons.heart}
           size={20}
           color={favourite ? 'var(--palette-favourite)' : 'var(--palette-text-muted)'}
         />
@@ -529,7 +529,7 @@ function InfinitePlayDivider() {
           fontWeight: 600,
         }}
       >
-        <TorviIcon icon={TorviIcons.infinity} size={16} color="var(--palette-text-muted)" />
+        <TorviIcon icon={LaterIcons.infinity} size={16} color="var(--palette-text-muted)" />
         {texts.infinitePlayback}
       </span>
       {line}

@@ -20,6 +20,7 @@ import { TooltipControl } from '../design/base/tooltip_control';
 import { IconTheme } from '../design/icon_theme';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { useValueListenable, type ValueListenable } from '../utils/value_notifier';
 import { LyricsLookupIndicator } from './lyrics_overlay/lyrics_lookup_indicator';
 import { PlaybackTargetMenuAnchor } from './remote_output/playback_target_menu_anchor';
@@ -163,7 +164,7 @@ export function PlayerActionRow({
   return (
     <div style={{ display: 'flex', padding: '4px 12px 0', gap: 4 }}>
       <ActionTab
-        icon={TorviIcons.lyrics}
+        icon={LaterIcons.lyrics}
         label={texts.lyrics}
         tooltip={lyricsTooltip(texts, shown, has, pending)}
         active={shown}
@@ -180,17 +181,17 @@ export function PlayerActionRow({
       />
       <PlaybackTargetMenuAnchor
         builder={(open) => (
-          <ActionTab icon={TorviIcons.device} label={texts.playOn} active={remote} action={open} />
+          <ActionTab icon={LaterIcons.device} label={texts.playOn} active={remote} action={open} />
         )}
       />
       <ActionTab
-        icon={TorviIcons.moon}
+        icon={LaterIcons.moon}
         label={texts.sleep}
         active={sleeping}
         action={onSleep ?? null}
       />
       <ActionTab
-        icon={TorviIcons.queue}
+        icon={LaterIcons.queue}
         label={texts.queue}
         active={queueShown}
         action={() => onQueueShown(!queueShown)}
@@ -226,7 +227,7 @@ function SongSaveTab({ song }: { song: LibraryItem }) {
   const status = useValueListenable<string | null>(task?.status ?? noTask);
   const progress = useValueListenable<number | null>(task?.progress ?? noTask);
   if (downloaded === true) {
-    return <ActionTab icon={TorviIcons.checkCircle} label={texts.saved} active action={null} />;
+    return <ActionTab icon={LaterIcons.checkCircle} label={texts.saved} active action={null} />;
   }
   if (status === 'downloading' || status === 'paused') {
     return (

@@ -6,6 +6,7 @@ import { barControlsProvider } from '../../providers/bar_controls_provider';
 import { barRepeatProvider, barShuffleProvider } from '../../providers/player_bar_providers';
 import { TorviIcon } from '../design/torvi_icon';
 import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { PlayerIconButton } from './player_icon_button';
 
 /** Repeat steps off, all, one, off. */
@@ -44,7 +45,7 @@ export function PlayerTransport({
       }}
     >
       <PlayerIconButton
-        icon={TorviIcons.shuffle}
+        icon={LaterIcons.shuffle}
         tooltip={texts.shuffle}
         color={tint(shuffle)}
         pressed={shuffle}
@@ -97,7 +98,7 @@ export function PlayerTransport({
         onPressed={() => controls().next().catch(logged('next'))}
       />
       <PlayerIconButton
-        icon={repeat === 'one' ? TorviIcons.repeatOne : TorviIcons.repeat}
+        icon={repeat === 'one' ? LaterIcons.repeatOne : LaterIcons.repeat}
         tooltip={texts.repeat}
         color={tint(repeat !== 'off')}
         pressed={repeat !== 'off'}

@@ -33,7 +33,7 @@ import { SheetHandle } from '../design/sheet_handle';
 import { showTorviSheet } from '../design/sheets';
 import { Spinner } from '../design/spinner';
 import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { useScreenMetrics } from '../utils/screen_metrics';
 import { CoverStrip } from './cover_strip';
 import { CoverSwatchCanvas, PlaylistCoverCanvas } from './playlist_cover_canvas';
@@ -168,7 +168,7 @@ export function PlaylistCoverEditor({ playlist }: { playlist: LibraryItem }) {
             )
           }
         >
-          <TorviIcon icon={TorviIcons.shuffle} size={20} color="#ffffff" />
+          <TorviIcon icon={LaterIcons.shuffle} size={20} color="#ffffff" />
         </button>
       </div>
       <div className={styles.sections}>

@@ -2,7 +2,7 @@ import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useRead } from '../../../platform/state';
 import { hapticsProvider } from '../../providers/haptics_provider';
 import { TorviIcon } from '../design/torvi_icon';
-import { TorviIcons } from '../design/torvi_icons';
+import { LaterIcons } from '../design/torvi_icons_later';
 import { type Insets, noInsets } from '../utils/screen_metrics';
 import styles from './rating_stars.module.css';
 
@@ -138,7 +138,7 @@ export function RatingStars({
         onPointerLeave={interactive ? () => setHovered(null) : undefined}
       >
         <TorviIcon
-          icon={TorviIcons.star}
+          icon={LaterIcons.star}
           size={size}
           color={filled ? activeColor : inactiveColor}
         />

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { type ProviderListenable, useRead } from '../../../../platform/state';
-import { serverDataCleanerProvider } from '../../../data/storages/server_data_cleaner';
+import { lazyCode } from '../../../core/lazy/lazy_code';
 import type { ServerAccount } from '../../../domain/models/server_account';
 import { authProvider } from '../../../providers/auth_provider';
 import { AdaptiveDialogAction } from '../../design/adaptive_dialog_action';
@@ -12,6 +12,9 @@ import {
 import { showAppDialog } from '../../design/sheets';
 import { formatBytes } from '../../utils/format_bytes';
 import styles from './accounts.module.css';
+
+// The cleaner comes with the first removal; it counts the downloads the dialog names.
+const cleanerCode = lazyCode(() => import('../../../data/storages/server_data_cleaner'));
 
 /** What will be lost with the account's downloads, as the dialog says it. */
 export function downloadSentence(bytes: number, songs: number): string {
@@ -48,6 +51,7 @@ export async function confirmRemoveAccount(
   account: ServerAccount,
 ): Promise<void> {
   const auth = context.read(authProvider.notifier);
+  const { serverDataCleanerProvider } = cleanerCode.current ?? (await cleanerCode());
   const [bytes, songs] = await context
     .read(serverDataCleanerProvider(account.serverId))
     .downloads();

@@ -18,7 +18,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
 import { SectionHeading } from '../../design/section_heading';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { AlbumView } from '../../widgets/album_view';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
@@ -137,7 +137,7 @@ function DiscHeaderRow({ state, section }: { state: AlbumPageState; section: Dis
       leading={cover === null ? undefined : <DiscCover state={state} reference={cover} />}
       trailing={
         <HoverIconButton
-          icon={<TorviIcon icon={TorviIcons.playOutline} size={22} color={onSurface(80)} />}
+          icon={<TorviIcon icon={LaterIcons.playOutline} size={22} color={onSurface(80)} />}
           tooltip="Play disc"
           color={onSurface(80)}
           onPressed={() => state.playDisc(section)}

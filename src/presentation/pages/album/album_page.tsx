@@ -22,7 +22,8 @@ import { useModalNavigator } from '../../design/modal_navigator';
 import { cssPaint } from '../../design/paint';
 import { useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import type { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { useAppColors } from '../../themes/app_theme';
 import { useScreenMetrics } from '../../utils/screen_metrics';
 import { ScrollController } from '../../utils/scroll_controller';
@@ -104,14 +105,14 @@ function TopBar({ state, top }: { state: AlbumPageState; top: number }) {
   return (
     <div className={styles.topBar} style={{ marginTop: top }}>
       <HoverIconButton
-        icon={icon(TorviIcons.back)}
+        icon={icon(LaterIcons.back)}
         tooltip="Back"
         onPressed={() => navigator.pop()}
         style={square}
       />
       <div style={{ flex: 1 }} />
       <HoverIconButton
-        icon={icon(TorviIcons.more)}
+        icon={icon(LaterIcons.more)}
         tooltip="Album options"
         onPressed={() => {
           showContextMenuSheet(modals, options()).catch((error: unknown) =>
@@ -213,7 +214,7 @@ function ActionRow({ state, values }: { state: AlbumPageState; values: AlbumPage
       <HoverIconButton
         icon={
           <TorviIcon
-            icon={like ? TorviIcons.heartFilled : TorviIcons.heart}
+            icon={like ? LaterIcons.heartFilled : LaterIcons.heart}
             size={22}
             color={like ? 'var(--palette-accent)' : 'var(--palette-text)'}
           />

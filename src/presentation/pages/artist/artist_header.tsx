@@ -7,7 +7,7 @@ import { FadingNavTitle } from '../../design/fading_nav_title';
 import { SourcedImage } from '../../design/image_loader';
 import type { ScrollTitleFade } from '../../design/scroll_title_fade';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { useTheme } from '../../themes/app_theme';
 import { type Argb, cssColor } from '../../themes/argb';
 import type { ScrollController } from '../../utils/scroll_controller';
@@ -73,7 +73,7 @@ export function ArtistHeaderAppBar(props: ArtistHeaderBarProps) {
       aria-label="Back"
       onClick={() => navigator.pop()}
     >
-      <TorviIcon icon={TorviIcons.back} size={20} color="var(--palette-text)" />
+      <TorviIcon icon={LaterIcons.back} size={20} color="var(--palette-text)" />
     </button>
   ) : null;
   return (

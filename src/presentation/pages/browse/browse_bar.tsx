@@ -24,6 +24,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { TorviChip } from '../../design/torvi_chip';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import styles from './browse_page.module.css';
 
@@ -209,7 +210,7 @@ function LayoutButton({ view }: { view: ItemList }) {
   if (view === ItemList.songs) return null;
   const icon = (entry: BrowseLayout, color: string) => (
     <TorviIcon
-      icon={entry === BrowseLayout.cards ? TorviIcons.grid : TorviIcons.list}
+      icon={entry === BrowseLayout.cards ? LaterIcons.grid : LaterIcons.list}
       size={18}
       color={color}
     />
@@ -260,7 +261,7 @@ function SearchButton({ onSearch }: { onSearch: () => void }) {
   return (
     <TooltipControl text="Search">
       <button type="button" className={styles.iconButton} aria-label="Search" onClick={onSearch}>
-        <TorviIcon icon={TorviIcons.search} size={22} color="var(--palette-text)" />
+        <TorviIcon icon={LaterIcons.search} size={22} color="var(--palette-text)" />
       </button>
     </TooltipControl>
   );

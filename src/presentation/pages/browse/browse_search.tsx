@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { TooltipControl } from '../../design/base/tooltip_control';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import styles from './browse_page.module.css';
 
 /** The search field and its close button. */
@@ -28,7 +29,7 @@ export function SearchBar({
         }}
       >
         <span className={styles.searchIcon}>
-          <TorviIcon icon={TorviIcons.search} size={18} color="var(--palette-text-muted)" />
+          <TorviIcon icon={LaterIcons.search} size={18} color="var(--palette-text-muted)" />
         </span>
         <input
           ref={inputRef}

@@ -11,7 +11,7 @@ import { HoverIconButton } from '../../design/hover_icon_button';
 import { SourcedImage } from '../../design/image_loader';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { AddToLidarrButton } from '../../widgets/catalog/add_to_lidarr_button';
 import { CatalogAttribution } from '../../widgets/catalog/catalog_attribution';
 import { MusicBrainzLink } from '../../widgets/catalog/music_brainz_link';
@@ -101,7 +101,7 @@ export function AlbumMenuButton({ album, size }: { album: CatalogAlbum; size: nu
   const context = useContextMenuContext();
   return (
     <HoverIconButton
-      icon={<TorviIcon icon={TorviIcons.more} size={size} color="var(--palette-text)" />}
+      icon={<TorviIcon icon={LaterIcons.more} size={size} color="var(--palette-text)" />}
       tooltip="Album options"
       onPressed={() => {
         showContextMenuSheet(modals, externalAlbumActions(context, container, album), {

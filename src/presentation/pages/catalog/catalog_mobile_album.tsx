@@ -10,7 +10,7 @@ import { CoverArt } from '../../design/cover_art';
 import { HoverIconButton } from '../../design/hover_icon_button';
 import { materialIcon } from '../../design/icon_glyph';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { useScreenMetrics } from '../../utils/screen_metrics';
 import type { ScrollController } from '../../utils/scroll_controller';
 import { AlbumContent, type CatalogAlbumState } from './catalog_album_content';
@@ -60,7 +60,7 @@ export function MobileCatalogAlbum({
         <div className={styles.mobileColumn}>
           <div className={styles.mobileBar} style={{ marginTop: top }}>
             <HoverIconButton
-              icon={<TorviIcon icon={TorviIcons.back} size={22} color="var(--palette-text)" />}
+              icon={<TorviIcon icon={LaterIcons.back} size={22} color="var(--palette-text)" />}
               tooltip="Back"
               onPressed={() => {
                 if (canPop) navigator.pop();
@@ -71,7 +71,7 @@ export function MobileCatalogAlbum({
             {url !== null ? (
               <HoverIconButton
                 icon={
-                  <TorviIcon icon={TorviIcons.external} size={22} color="var(--palette-text)" />
+                  <TorviIcon icon={LaterIcons.external} size={22} color="var(--palette-text)" />
                 }
                 tooltip={`Open on ${brand?.name ?? shown.source}`}
                 onPressed={() => {

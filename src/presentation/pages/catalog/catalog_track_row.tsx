@@ -20,6 +20,7 @@ import { SimpleListTile } from '../../design/simple_list_tile';
 import { Spinner } from '../../design/spinner';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { useValueListenable } from '../../utils/value_notifier';
 import { AudioQualityBadge } from '../../widgets/audio_quality_badge';
 import { CatalogContextMenuRegion } from '../../widgets/catalog/catalog_context_menu_region';
@@ -218,7 +219,7 @@ export const TrackRow = memo(function TrackRow({
     trailing.push(
       <HoverIconButton
         key="menu"
-        icon={<TorviIcon icon={TorviIcons.more} size={20} color={onSurface(70)} />}
+        icon={<TorviIcon icon={LaterIcons.more} size={20} color={onSurface(70)} />}
         tooltip="Track options"
         onPressed={openMenu}
         style={{ width: 40, height: 40 }}
@@ -407,7 +408,7 @@ export const MobileTrackRow = memo(function MobileTrackRow({
   } else {
     trailing = (
       <HoverIconButton
-        icon={<TorviIcon icon={TorviIcons.more} size={20} color="var(--palette-text-muted)" />}
+        icon={<TorviIcon icon={LaterIcons.more} size={20} color="var(--palette-text-muted)" />}
         tooltip="Track options"
         onPressed={openMenu}
         style={{ width: 44, height: 44 }}

@@ -22,7 +22,7 @@ import { PageNavigationBar } from '../../design/page_navigation_bar';
 import { SectionsShimmer } from '../../design/placeholders/sections_shimmer';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
@@ -238,7 +238,7 @@ export function FavouritesPage() {
               cursor: 'pointer',
             }}
           >
-            <TorviIcon icon={TorviIcons.back} size={22} color="var(--scheme-on-surface)" />
+            <TorviIcon icon={LaterIcons.back} size={22} color="var(--scheme-on-surface)" />
           </button>
           <span style={{ width: 4 }} />
           <h1

@@ -81,7 +81,7 @@ import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import { lazyCode } from '../../utils/lazy_part';
 import { CoverMosaic } from '../../widgets/artwork/cover_mosaic';
-import { ContextMenuScope, type MenuRows } from '../../widgets/context_menu/context_menu_action';
+import type { MenuRows } from '../../widgets/context_menu/context_menu_action';
 import type { ContextMenuHandlers } from '../../widgets/context_menu/context_menu_actions';
 import { useContextMenuContext } from '../../widgets/context_menu/context_menu_context';
 import { ItemCarousel } from '../../widgets/item_carousel';
@@ -96,7 +96,13 @@ import { serverRows } from './home_start';
 
 // The menus' rows are built when a menu is opened: their code comes with the idle preload, or
 // with the first menu opened before it.
-const menuCode = lazyCode(() => import('../../widgets/context_menu/context_menu_actions'));
+const menuCode = lazyCode(async () => {
+  const [actions, { ContextMenuScope }] = await Promise.all([
+    import('../../widgets/context_menu/context_menu_actions'),
+    import('../../widgets/context_menu/context_menu_action'),
+  ]);
+  return { contextMenuActions: actions.contextMenuActions, scope: ContextMenuScope.browse };
+});
 
 function menuRows(
   container: ReturnType<typeof useContainer>,
@@ -104,10 +110,9 @@ function menuRows(
   handlers: ContextMenuHandlers,
 ): MenuRows {
   const code = menuCode.current;
-  if (code !== null)
-    return code.contextMenuActions(container, item, ContextMenuScope.browse, handlers);
+  if (code !== null) return code.contextMenuActions(container, item, code.scope, handlers);
   return menuCode().then((loaded) =>
-    loaded.contextMenuActions(container, item, ContextMenuScope.browse, handlers),
+    loaded.contextMenuActions(container, item, loaded.scope, handlers),
   );
 }
 

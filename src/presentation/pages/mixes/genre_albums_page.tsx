@@ -19,7 +19,7 @@ import { AlbumCardsGridShimmer } from '../../design/placeholders/album_cards_gri
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { usePageVirtualizer } from '../../utils/page_virtualizer';
 import { ScrollController } from '../../utils/scroll_controller';
 import { AlbumView } from '../../widgets/album_view';
@@ -209,7 +209,7 @@ export function GenreAlbumsPage({ genre }: { genre: LibraryItem }) {
     <PageNavigationBar preferredHeight={52} horizontalPadding={device.isMobile ? 8 : 22}>
       <div className={styles.bar}>
         <button type="button" className={styles.back} onClick={() => navigator.pop()}>
-          <TorviIcon icon={TorviIcons.back} size={22} color="currentColor" />
+          <TorviIcon icon={LaterIcons.back} size={22} color="currentColor" />
           <span>Genres</span>
         </button>
         <h1 className={styles.name}>{genre.name}</h1>

@@ -17,7 +17,7 @@ import { SongRowsShimmer } from '../../design/placeholders/song_rows_shimmer';
 import { ScrollablePageScaffold } from '../../design/scrollable_page_scaffold';
 import { useMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { AlbumView } from '../../widgets/album_view';
 import { ContextMenuScope } from '../../widgets/context_menu/context_menu_action';
 import { contextMenuActions } from '../../widgets/context_menu/context_menu_actions';
@@ -63,7 +63,7 @@ export function SearchResultsPage({ category }: { category: ItemList }) {
                 fontWeight: 600,
               }}
             >
-              <TorviIcon icon={TorviIcons.back} size={22} color="var(--palette-text)" />
+              <TorviIcon icon={LaterIcons.back} size={22} color="var(--palette-text)" />
               Browse
             </button>
             <div style={{ width: phone ? 12 : 20, flex: 'none' }} />

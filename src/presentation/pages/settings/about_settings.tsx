@@ -5,7 +5,7 @@ import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { urlLauncherProvider } from '../../../providers/url_launcher_provider';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
 import { useModalNavigator } from '../../design/modal_navigator';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { TorviLogoTile } from '../../design/torvi_logo_tile';
 import { Wordmark } from '../../design/wordmark';
 import { SettingsGroupHeader } from '../../widgets/settings/settings_group_header';
@@ -35,7 +35,7 @@ export function AboutSettings() {
       </div>
       <SettingsGroupHeader title="App" />
       <AboutActionButton
-        icon={TorviIcons.bell}
+        icon={LaterIcons.bell}
         label="Changelog"
         highlighted={false}
         onPressed={() => {
@@ -45,7 +45,7 @@ export function AboutSettings() {
         }}
       />
       <AboutActionButton
-        icon={TorviIcons.server}
+        icon={LaterIcons.server}
         label="Queue cache"
         highlighted={false}
         onPressed={() => navigator.pushNamed('queueCache')}
@@ -53,7 +53,7 @@ export function AboutSettings() {
       <div className={styles.space20} />
       <p className={styles.attribution}>Torvi is free software under the MIT licence.</p>
       <AboutActionButton
-        icon={TorviIcons.external}
+        icon={LaterIcons.external}
         label="Source code"
         highlighted
         onPressed={() => {

@@ -14,7 +14,7 @@ import {
   volumeNormalizationProvider,
 } from '../../../domain/providers/setting_providers';
 import { useTorviNavigator } from '../../../screen_factory/navigation';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { SettingCheckbox } from '../../widgets/settings/setting_checkbox';
 import { SettingNote } from '../../widgets/settings/setting_note';
 import { SettingSlider } from '../../widgets/settings/setting_slider';
@@ -62,7 +62,7 @@ export function PlayerSettings() {
       <SettingCheckbox setting={AppSetting.smartRecommendations} label="Learn from my listening" />
       <SettingNote text="Infinite playback and the daily playlists follow what you play, like and skip (here and on ListenBrainz). Off: songs the server calls similar, and genre mixes. Everything is worked out on this phone." />
       <AboutActionButton
-        icon={TorviIcons.mix}
+        icon={LaterIcons.mix}
         label="Your taste"
         highlighted={false}
         onPressed={() => navigator.pushNamed('tasteProfile')}

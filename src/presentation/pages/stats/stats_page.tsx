@@ -33,7 +33,8 @@ import { showFormModal } from '../../design/sheets';
 import { StateMessage } from '../../design/state_message';
 import { useMaybeMessenger } from '../../design/top_messenger';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import type { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { useMounted } from '../../utils/use_mounted';
 import { ListenBrainzConnectForm } from '../../widgets/listen_brainz_connect_form';
 import { ActivitySection } from './activity_section';
@@ -273,10 +274,10 @@ export function StatsPage() {
       appBar={
         <PageNavigationBar preferredHeight={56} horizontalPadding={side - 8}>
           <div className={styles.bar}>
-            {iconButton(TorviIcons.back, 'Back', () => navigator.pop())}
+            {iconButton(LaterIcons.back, 'Back', () => navigator.pop())}
             <span className={styles.barSpacer} />
-            {iconButton(TorviIcons.refresh, 'Refresh stats', refreshDisabled ? null : refresh)}
-            {iconButton(TorviIcons.share, 'Share', stats !== null && !stats.isEmpty ? share : null)}
+            {iconButton(LaterIcons.refresh, 'Refresh stats', refreshDisabled ? null : refresh)}
+            {iconButton(LaterIcons.share, 'Share', stats !== null && !stats.isEmpty ? share : null)}
           </div>
         </PageNavigationBar>
       }

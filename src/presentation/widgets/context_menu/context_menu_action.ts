@@ -5,44 +5,45 @@ import type { RouteArguments } from '../../../screen_factory/route_arguments';
 import type { ModalNavigator } from '../../design/modal_navigator';
 import type { Messenger } from '../../design/top_messenger';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 
 /** The kinds of item-menu row, each with its sheet icon; compared by identity only. */
 export class ContextMenuEntry {
   static readonly play = new ContextMenuEntry('play', TorviIcons.play);
   static readonly resume = new ContextMenuEntry('resume', TorviIcons.play);
-  static readonly instantMix = new ContextMenuEntry('instantMix', TorviIcons.mix);
-  static readonly genreMix = new ContextMenuEntry('genreMix', TorviIcons.mix);
-  static readonly addToPlaylist = new ContextMenuEntry('addToPlaylist', TorviIcons.queue);
-  static readonly playNext = new ContextMenuEntry('playNext', TorviIcons.playOutline);
-  static readonly addToQueue = new ContextMenuEntry('addToQueue', TorviIcons.plus);
+  static readonly instantMix = new ContextMenuEntry('instantMix', LaterIcons.mix);
+  static readonly genreMix = new ContextMenuEntry('genreMix', LaterIcons.mix);
+  static readonly addToPlaylist = new ContextMenuEntry('addToPlaylist', LaterIcons.queue);
+  static readonly playNext = new ContextMenuEntry('playNext', LaterIcons.playOutline);
+  static readonly addToQueue = new ContextMenuEntry('addToQueue', LaterIcons.plus);
   static readonly download = new ContextMenuEntry('download', TorviIcons.download);
-  static readonly like = new ContextMenuEntry('like', TorviIcons.heart);
+  static readonly like = new ContextMenuEntry('like', LaterIcons.heart);
   static readonly pin = new ContextMenuEntry('pin', TorviIcons.pin);
   static readonly goToArtist = new ContextMenuEntry('goToArtist', TorviIcons.speaker);
   static readonly goToAlbum = new ContextMenuEntry('goToAlbum', TorviIcons.disc);
-  static readonly metadataLinks = new ContextMenuEntry('metadataLinks', TorviIcons.external);
-  static readonly editCover = new ContextMenuEntry('editCover', TorviIcons.edit);
+  static readonly metadataLinks = new ContextMenuEntry('metadataLinks', LaterIcons.external);
+  static readonly editCover = new ContextMenuEntry('editCover', LaterIcons.edit);
   static readonly editSmartRules = new ContextMenuEntry('editSmartRules', TorviIcons.sliders);
   static readonly saveSmartAsPlaylist = new ContextMenuEntry(
     'saveSmartAsPlaylist',
-    TorviIcons.playlist,
+    LaterIcons.playlist,
   );
-  static readonly removeMix = new ContextMenuEntry('removeMix', TorviIcons.trash, true);
+  static readonly removeMix = new ContextMenuEntry('removeMix', LaterIcons.trash, true);
   static readonly deleteSmartPlaylist = new ContextMenuEntry(
     'deleteSmartPlaylist',
-    TorviIcons.trash,
+    LaterIcons.trash,
     true,
   );
-  static readonly addToLibrary = new ContextMenuEntry('addToLibrary', TorviIcons.plus);
-  static readonly preview = new ContextMenuEntry('preview', TorviIcons.playOutline);
-  static readonly addToLidarr = new ContextMenuEntry('addToLidarr', TorviIcons.plus);
-  static readonly removeFromQueue = new ContextMenuEntry('removeFromQueue', TorviIcons.trash, true);
+  static readonly addToLibrary = new ContextMenuEntry('addToLibrary', LaterIcons.plus);
+  static readonly preview = new ContextMenuEntry('preview', LaterIcons.playOutline);
+  static readonly addToLidarr = new ContextMenuEntry('addToLidarr', LaterIcons.plus);
+  static readonly removeFromQueue = new ContextMenuEntry('removeFromQueue', LaterIcons.trash, true);
   static readonly removeFromPlaylist = new ContextMenuEntry(
     'removeFromPlaylist',
-    TorviIcons.trash,
+    LaterIcons.trash,
     true,
   );
-  static readonly deletePlaylist = new ContextMenuEntry('deletePlaylist', TorviIcons.trash, true);
+  static readonly deletePlaylist = new ContextMenuEntry('deletePlaylist', LaterIcons.trash, true);
 
   private constructor(
     readonly name: string,
@@ -111,7 +112,7 @@ export class ContextMenuAction {
 
   /** The sheet's icon: the filled heart for an active like row. */
   get torviIcon(): TorviIcons {
-    if (this.entry === ContextMenuEntry.like && this.active) return TorviIcons.heartFilled;
+    if (this.entry === ContextMenuEntry.like && this.active) return LaterIcons.heartFilled;
     return this.entry.sheetIcon;
   }
 }

@@ -2,7 +2,7 @@ import { S } from '../../../../generated/intl/l10n';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import { useModalNavigator } from '../../design/modal_navigator';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import styles from './context_menu.module.css';
 import type { ContextMenuAction } from './context_menu_action';
 import type { ContextMenuHeaderData } from './context_menu_header';
@@ -35,7 +35,7 @@ export function ContextMenuButton({
         );
       }}
     >
-      <TorviIcon icon={TorviIcons.more} size={22} color="var(--palette-text-muted)" />
+      <TorviIcon icon={LaterIcons.more} size={22} color="var(--palette-text-muted)" />
     </button>
   );
 }

@@ -5,7 +5,7 @@ import { useModalRoute } from '../../design/modal_navigator';
 import { SheetHandle } from '../../design/sheet_handle';
 import { showTorviSheet } from '../../design/sheets';
 import { TorviIcon } from '../../design/torvi_icon';
-import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import styles from './context_menu.module.css';
 import type { ContextMenuAction } from './context_menu_action';
 import { ContextMenuHeader, type ContextMenuHeaderData } from './context_menu_header';
@@ -54,7 +54,7 @@ export function ContextMenuSheet({
               <span className={styles.rowLabel}>{action.label}</span>
               {action.isSubmenu ? (
                 <TorviIcon
-                  icon={TorviIcons.chevronRight}
+                  icon={LaterIcons.chevronRight}
                   size={20}
                   color="var(--palette-text-muted)"
                 />

@@ -28,6 +28,7 @@ import {
 } from '../../../providers/player_bar_providers';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import styles from './lyrics_view.module.css';
 
 export interface LyricsInsets {
@@ -86,7 +87,7 @@ class PositionSignal {
 export function LyricsView({ insets, color }: { insets: LyricsInsets; color: string }) {
   const texts = S.maybeOf() ?? new S();
   const song = useWatch(barSongProvider);
-  if (song === null) return <Message text={texts.noLyrics} icon={TorviIcons.chat} color={color} />;
+  if (song === null) return <Message text={texts.noLyrics} icon={LaterIcons.chat} color={color} />;
   return <LyricsBody key={song.id} songId={song.id} insets={insets} color={color} />;
 }
 
@@ -262,13 +263,13 @@ function LyricsBody({
   );
 
   if (state.isLoading) {
-    return <Message text={texts.lookingForLyrics} icon={TorviIcons.refresh} color={color} />;
+    return <Message text={texts.lookingForLyrics} icon={LaterIcons.refresh} color={color} />;
   }
   if (state.hasError) {
     return <Message text={texts.couldNotLoadLyrics} icon={TorviIcons.warning} color={color} />;
   }
   if (lyrics === null || lyrics.isEmpty) {
-    return <Message text={texts.noLyrics} icon={TorviIcons.chat} color={color} />;
+    return <Message text={texts.noLyrics} icon={LaterIcons.chat} color={color} />;
   }
 
   const synced = lyrics.synced;

@@ -35,6 +35,7 @@ import { showTorviSheet } from '../../design/sheets';
 import { Spinner } from '../../design/spinner';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { castDeviceIcon, rendererIcon, type StandardIcon, torviDeviceIcon } from './device_icons';
 import { DeviceVolumeSlider } from './device_volume_slider';
 import styles from './remote_output.module.css';
@@ -272,7 +273,7 @@ export function PlaybackTargetMenu({ onClose }: { onClose: () => void }) {
         ) : (
           <HoverIconButton
             icon={
-              <TorviIcon icon={TorviIcons.refresh} size={20} color="var(--palette-text-muted)" />
+              <TorviIcon icon={LaterIcons.refresh} size={20} color="var(--palette-text-muted)" />
             }
             tooltip={texts.scanAgain}
             onPressed={rescan}

@@ -10,6 +10,7 @@ import { materialIcon } from '../../design/icon_glyph';
 import { StateMessage } from '../../design/state_message';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
+import { LaterIcons } from '../../design/torvi_icons_later';
 import { useItemImage } from '../item_image';
 import styles from './search.module.css';
 import { playSearchSong, useOpenSearchResult } from './search_hit_actions';
@@ -186,14 +187,14 @@ function QueryRow({
       onClick={onRun}
       onKeyDown={onEnter(onRun)}
     >
-      <TorviIcon icon={TorviIcons.clock} size={18} color="var(--palette-text-muted)" />
+      <TorviIcon icon={LaterIcons.clock} size={18} color="var(--palette-text-muted)" />
       <span className={styles.historyTexts}>
         <span className={styles.oneLine} style={{ fontWeight: 500 }}>
           {query}
         </span>
       </span>
       <RowButton
-        icon={TorviIcons.fillIn}
+        icon={LaterIcons.fillIn}
         size={18}
         tooltip={`Put \u201c${query}\u201d in the search field`}
         onPressed={onFillIn}
