@@ -20,7 +20,7 @@ import { WebWorkers } from './workers';
 
 export { HostException, type SessionState } from '../wire/rpc_protocol';
 export { WebCastSender } from './cast';
-export { WebMediaSession } from './media_session';
+export { MediaSessionFront } from './media_session_front';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
 export { WebSystemVolume } from './system_volume';
