@@ -17,7 +17,8 @@ import {
   type PlayHook,
   type ShuffleModeHook,
 } from './browsing_switch_audio_handler';
-import { type CustomControlsBuilder, PlayerAudioHandler } from './player_audio_handler';
+import type { CustomControlsBuilder, PlayerAudioHandler } from './player_audio_handler';
+import { playerHandlerClass, playerHandlerCode } from './player_handler_code';
 
 /** A play press counts for the player that starts this long after it. */
 export const pendingPlayWindowMs = 60_000;
@@ -43,14 +44,25 @@ let top: BrowsingSwitchAudioHandler | null = null;
 let player: PlayerAudioHandler | null = null;
 let pendingPlayAt: number | null = null;
 
-function playerHandler(): PlayerAudioHandler {
+/** The one player handler, made on first use once its code is there; none before. */
+function madePlayerHandler(): PlayerAudioHandler | null {
   if (player === null) {
-    player = new PlayerAudioHandler(clock, () => {
+    const Handler = playerHandlerClass();
+    if (Handler === null) return null;
+    player = new Handler(clock, () => {
       if (baseLayer === null) throw new Error('No media player layer is installed');
       return baseLayer;
     });
   }
   return player;
+}
+
+function playerHandler(): PlayerAudioHandler {
+  const made = madePlayerHandler();
+  if (made === null) {
+    throw new Error("The media session's player handler was asked for before its code loaded");
+  }
+  return made;
 }
 
 function topHandler(): BrowsingSwitchAudioHandler {
@@ -80,7 +92,7 @@ export const Ambrell = {
   async init(options: { clock?: Clock } = {}): Promise<void> {
     if (top !== null) return;
     clock = options.clock ?? clock;
-    const handler = new BrowsingSwitchAudioHandler(playerHandler, () => Ambrell.rememberPlay());
+    const handler = new BrowsingSwitchAudioHandler(madePlayerHandler, () => Ambrell.rememberPlay());
     // The plugin's setup: the layer in place becomes the base, the plugin takes its place.
     baseLayer = currentLayer();
     plugin = new AmbrellPlugin(
@@ -100,9 +112,14 @@ export const Ambrell = {
     return topHandler();
   },
 
-  /** The one player handler, made on first use. */
+  /** The one player handler, made on first use; its code must have come (`loadPlayerHandler`). */
   get playerHandler(): PlayerAudioHandler {
     return playerHandler();
+  },
+
+  /** Brings the player handler's code; every caller that needs the handler has it after this. */
+  loadPlayerHandler(): Promise<void> {
+    return playerHandlerCode.preload();
   },
 
   get plugin(): AmbrellPlugin | null {

@@ -15,8 +15,10 @@ import {
   type ShuffleMode,
   type Unsubscribe,
 } from '../platform/contracts';
+import { debugPrint } from '../src/core/diagnostics/debug_print';
 import type { BrowsingSwitchAudioHandler } from './browsing_switch_audio_handler';
-import { type PlayerAudioHandler, PlayingEvent } from './player_audio_handler';
+import type { PlayerAudioHandler } from './player_audio_handler';
+import { PlayingEvent, playerHandlerClass, playerHandlerCode } from './player_handler_code';
 
 /** A broadcast stream that tells when its last listener has left. */
 class WatchedBroadcast<T> implements EventStream<T> {
@@ -146,6 +148,16 @@ export class AmbrellPlugin implements MediaPlayerLayer {
       throw new PlatformException('error', 'ambrell supports only a single player instance');
     }
     this.#playerId = request.id;
+    // The device output's code brings the handler's; only a player made some other way waits.
+    if (playerHandlerClass() === null) {
+      try {
+        await playerHandlerCode();
+      } catch (error) {
+        debugPrint(`[Session] loading the player handler's code failed: ${String(error)}`);
+        this.#playerId = null;
+        throw error;
+      }
+    }
     this.#player = new AmbrellPlayer(request, this.handler(), this.top(), this.onInitFailed);
     return this.#player;
   }

@@ -23,7 +23,8 @@ export type CustomActionHook = (name: string, extras: MediaExtras | null) => Pro
  * and routes play, shuffle and custom actions to the app's hooks.
  */
 export class BrowsingSwitchAudioHandler extends BaseAudioHandler {
-  #inner: SessionHandler = new BaseAudioHandler();
+  readonly #placeholder: SessionHandler = new BaseAudioHandler();
+  #inner: SessionHandler = this.#placeholder;
   #pipes: Unsubscribe[] = [];
   #remote: SessionHandler | null = null;
   playHandler: PlayHook | null = null;
@@ -32,7 +33,8 @@ export class BrowsingSwitchAudioHandler extends BaseAudioHandler {
   readonly #browse = new Map<string, ValueSubjectType<MediaExtras | null>>();
 
   constructor(
-    private readonly playerHandler: () => PlayerAudioHandler,
+    /** None until the handler's code has come; no player can exist before it. */
+    private readonly playerHandler: () => PlayerAudioHandler | null,
     private readonly rememberPlay: () => void,
   ) {
     super();
@@ -56,13 +58,18 @@ export class BrowsingSwitchAudioHandler extends BaseAudioHandler {
       return;
     }
     const player = this.playerHandler();
+    if (player === null) {
+      this.#setInner(this.#placeholder);
+      return;
+    }
     player.publishLocalPlaybackInfo();
     this.#setInner(player);
   }
 
   /** The player object exists: the session talks to the player handler unless a remote plays. */
   playerReady(): void {
-    if (this.#remote === null) this.#setInner(this.playerHandler());
+    const player = this.playerHandler();
+    if (this.#remote === null && player !== null) this.#setInner(player);
   }
 
   get awaitingPlayer(): boolean {
@@ -88,7 +95,7 @@ export class BrowsingSwitchAudioHandler extends BaseAudioHandler {
   override async play(): Promise<void> {
     if (this.#remote !== null) return this.#inner.play();
     const player = this.playerHandler();
-    if (this.#inner !== player) {
+    if (player === null || this.#inner !== player) {
       debugPrint('[Session] play arrived before the player; remembered');
       this.rememberPlay();
       return;
@@ -102,9 +109,11 @@ export class BrowsingSwitchAudioHandler extends BaseAudioHandler {
   override async click(button: MediaButton): Promise<void> {
     const player = this.playerHandler();
     debugPrint(
-      `[Session] media button ${button} (playing=${player.playing}, awaitingPlayer=${this.awaitingPlayer})`,
+      `[Session] media button ${button} (playing=${player?.playing ?? false}, awaitingPlayer=${this.awaitingPlayer})`,
     );
-    if (this.#remote === null && button === 'media' && !player.playing) return this.play();
+    if (this.#remote === null && button === 'media' && !(player?.playing ?? false)) {
+      return this.play();
+    }
     return this.#inner.click(button);
   }
 

@@ -23,11 +23,9 @@ import {
 } from '../platform/contracts';
 import { debugPrint } from '../src/core/diagnostics/debug_print';
 import { BaseAudioHandler } from './base_audio_handler';
+import { PlayingEvent, providePlayerHandler } from './player_handler_code';
 
-/** The session's playing flag changed; the player object reports it as the player's playing. */
-export class PlayingEvent {
-  constructor(readonly playing: boolean) {}
-}
+export { PlayingEvent };
 
 export type HandlerEvent = PlayerEvent | PlayingEvent;
 
@@ -655,3 +653,5 @@ function queueOf(source: SourceDescription | null): readonly MediaItem[] {
     }),
   );
 }
+
+providePlayerHandler(PlayerAudioHandler);

@@ -2,6 +2,7 @@
 import type { SqlDatabase } from '../platform/contracts';
 import { stateProvider } from '../platform/state';
 import { ForwardCacheLimit } from '../src/core/audio/forward_cache_limit';
+import { digestCode } from '../src/core/hashing/digest_code';
 import { serverFilePrefix } from '../src/data/services/queue_cache_service';
 import { queueCacheDatabaseProvider } from '../src/data/storages/queue_cache_database';
 import { PlaybackStatus } from '../src/domain/playback/playback_status';
@@ -37,6 +38,7 @@ export async function runBenchmark(): Promise<void> {
     // Every song of the first 40 is cached, so the window has nothing left to fetch.
     const folder = `${h.platform.directories.support}/Caches/queue_cache`;
     await h.platform.files.makeDirectory(folder);
+    await digestCode();
     for (const song of queue.slice(0, 40)) {
       const path = `${folder}/${serverFilePrefix('srv')}_${song.id}.mp3`;
       await h.platform.files.writeBytes(path, new Uint8Array(16));

@@ -1,22 +1,17 @@
+import type { AudioPlayerCore } from './audio_player_core';
+import { audioPlayerCoreClass } from './audio_player_registry';
 import { Broadcast, type EventStream } from './event_stream';
 import {
-  type ConcatenationDescription,
-  effectiveOrderOf,
   type LoopMode,
   type MediaItemDescription,
   MediaPlayerException,
   type MediaPlayerLayer,
   mediaPlayerLayer,
-  type PlatformPlayer,
   type PlayerDuration,
-  type PlayerEvent,
   type ProcessingState,
-  relativeIndex,
 } from './media_player';
 import { type PlayerClock, systemPlayerClock } from './player_clock';
-
-let nextSourceId = 0;
-const newId = (prefix: string) => `${prefix}${nextSourceId++}`;
+import { newId } from './player_ids';
 
 /** One playable item of the player's playlist. */
 export class UriAudioSource {
@@ -65,439 +60,262 @@ export interface PlayerError {
   readonly reason: string | null;
 }
 
-const idleEvent = (now: number): PlayerEvent => ({
-  processingState: 'idle',
-  updateTime: now,
-  updatePosition: 0,
-  bufferedPosition: 0,
-  duration: null,
-  currentIndex: null,
-  errorCode: null,
-  errorMessage: null,
-});
+/** The streams and settings the player holds from the start; its core takes them over. */
+export interface AudioPlayerShared {
+  readonly streams: {
+    readonly indexes: Broadcast<number | null>;
+    readonly positions: Broadcast<PlayerDuration>;
+    readonly durations: Broadcast<PlayerDuration | null>;
+    readonly states: Broadcast<PlayerState>;
+    readonly errors: Broadcast<PlayerError>;
+    readonly buffered: Broadcast<PlayerDuration>;
+    readonly loops: Broadcast<LoopMode>;
+    readonly playingFlags: Broadcast<boolean>;
+  };
+  volume: number;
+  speed: number;
+  loopMode: LoopMode;
+  shuffle: boolean;
+}
 
-/** How often the position is reported while playing, in milliseconds. */
-const positionTickMs = 100;
+let loadingCore: Promise<unknown> | null = null;
+
+/** The core's code: a failed fetch fails the call that asked, and the next call tries again. */
+function loadCore(): Promise<typeof AudioPlayerCore> {
+  const loaded = audioPlayerCoreClass();
+  if (loaded !== null) return Promise.resolve(loaded);
+  loadingCore ??= import('./audio_player_core').catch((error: unknown) => {
+    loadingCore = null;
+    throw error;
+  });
+  return loadingCore.then(() => audioPlayerCoreClass()!);
+}
 
 /**
- * The player with playlists: the same on every platform, over the replaceable layer. It makes its
- * real player on first need, and again after a stop.
+ * The player with playlists: the same on every platform, over the replaceable layer. Until the
+ * first call that needs a playlist or the real player, it is the empty player and holds only its
+ * settings and streams; that call brings the core's code (the device output's code has brought
+ * it by then), and every later call goes to the core.
  */
 export class AudioPlayer {
   readonly #layer: () => MediaPlayerLayer;
   readonly #clock: PlayerClock;
-  #platform: PlatformPlayer | null = null;
-  #creating: Promise<PlatformPlayer> | null = null;
-  #unsubscribe: (() => void)[] = [];
-  #children: UriAudioSource[] = [];
-  #shuffleOrder: ShuffleOrder | null = null;
-  readonly #concatId = newId('queue-');
-  #event: PlayerEvent;
-  #playing = false;
-  #volume = 1;
-  #speed = 1;
-  #loopMode: LoopMode = 'off';
-  #shuffle = false;
-  #tick: unknown = null;
+  readonly #shared: AudioPlayerShared = {
+    streams: {
+      indexes: new Broadcast<number | null>(),
+      positions: new Broadcast<PlayerDuration>(),
+      durations: new Broadcast<PlayerDuration | null>(),
+      states: new Broadcast<PlayerState>(),
+      errors: new Broadcast<PlayerError>(),
+      buffered: new Broadcast<PlayerDuration>(),
+      loops: new Broadcast<LoopMode>(),
+      playingFlags: new Broadcast<boolean>(),
+    },
+    volume: 1,
+    speed: 1,
+    loopMode: 'off',
+    shuffle: false,
+  };
+  #core: AudioPlayerCore | null = null;
   #disposed = false;
-
-  readonly #indexes = new Broadcast<number | null>();
-  readonly #positions = new Broadcast<PlayerDuration>();
-  readonly #durations = new Broadcast<PlayerDuration | null>();
-  readonly #states = new Broadcast<PlayerState>();
-  readonly #errors = new Broadcast<PlayerError>();
-  readonly #buffered = new Broadcast<PlayerDuration>();
-  readonly #loops = new Broadcast<LoopMode>();
-  readonly #playingFlags = new Broadcast<boolean>();
-  #lastState: PlayerState = { playing: false, processingState: 'idle' };
 
   constructor(options: { layer?: MediaPlayerLayer; clock?: PlayerClock } = {}) {
     const given = options.layer;
     this.#layer = given ? () => given : mediaPlayerLayer;
     this.#clock = options.clock ?? systemPlayerClock;
-    this.#event = idleEvent(this.#clock.now());
+  }
+
+  #coreNow(): AudioPlayerCore | null {
+    if (this.#core === null && !this.#disposed) {
+      const Core = audioPlayerCoreClass();
+      if (Core !== null) this.#core = new Core(this.#layer, this.#clock, this.#shared);
+    }
+    return this.#core;
+  }
+
+  async #ensureCore(): Promise<AudioPlayerCore> {
+    const now = this.#coreNow();
+    if (now !== null) return now;
+    if (this.#disposed) throw new MediaPlayerException('noPlayerNow', 'The player was disposed');
+    await loadCore();
+    const core = this.#coreNow();
+    if (core === null) throw new MediaPlayerException('noPlayerNow', 'The player was disposed');
+    return core;
   }
 
   // Streams.
   get currentIndexStream(): EventStream<number | null> {
-    return this.#indexes;
+    return this.#shared.streams.indexes;
   }
   get positionStream(): EventStream<PlayerDuration> {
-    return this.#positions;
+    return this.#shared.streams.positions;
   }
   get durationStream(): EventStream<PlayerDuration | null> {
-    return this.#durations;
+    return this.#shared.streams.durations;
   }
   get playerStateStream(): EventStream<PlayerState> {
-    return this.#states;
+    return this.#shared.streams.states;
   }
   get errorStream(): EventStream<PlayerError> {
-    return this.#errors;
+    return this.#shared.streams.errors;
   }
   get bufferedPositionStream(): EventStream<PlayerDuration> {
-    return this.#buffered;
+    return this.#shared.streams.buffered;
   }
   get loopModeStream(): EventStream<LoopMode> {
-    return this.#loops;
+    return this.#shared.streams.loops;
   }
   get playingStream(): EventStream<boolean> {
-    return this.#playingFlags;
+    return this.#shared.streams.playingFlags;
   }
 
-  // Values.
+  // Values: the empty player's until the core exists.
   get playing(): boolean {
-    return this.#playing;
+    return this.#coreNow()?.playing ?? false;
   }
   get processingState(): ProcessingState {
-    return this.#event.processingState;
+    return this.#coreNow()?.processingState ?? 'idle';
   }
   get playerState(): PlayerState {
-    return { playing: this.#playing, processingState: this.processingState };
+    return { playing: this.playing, processingState: this.processingState };
   }
   get currentIndex(): number | null {
-    return this.#event.currentIndex;
+    return this.#coreNow()?.currentIndex ?? null;
   }
   get duration(): PlayerDuration | null {
-    return this.#event.duration;
+    return this.#coreNow()?.duration ?? null;
   }
   get bufferedPosition(): PlayerDuration {
-    return this.#event.bufferedPosition;
+    return this.#coreNow()?.bufferedPosition ?? 0;
   }
   get volume(): number {
-    return this.#volume;
+    return this.#shared.volume;
   }
   get speed(): number {
-    return this.#speed;
+    return this.#shared.speed;
   }
   get loopMode(): LoopMode {
-    return this.#loopMode;
+    return this.#shared.loopMode;
   }
   get shuffleModeEnabled(): boolean {
-    return this.#shuffle;
+    return this.#shared.shuffle;
   }
   get shuffleOrder(): ShuffleOrder | null {
-    return this.#shuffleOrder;
+    return this.#coreNow()?.shuffleOrder ?? null;
   }
   /** The playlist's items. */
   get sources(): readonly UriAudioSource[] {
-    return this.#children;
+    return this.#coreNow()?.sources ?? [];
   }
   get length(): number {
-    return this.#children.length;
+    return this.#coreNow()?.length ?? 0;
   }
-
   /** The position now, carried forward from the last report while playing. */
   get position(): PlayerDuration {
-    const event = this.#event;
-    if (!this.#playing || event.processingState !== 'ready') return event.updatePosition;
-    const elapsed = Math.max(0, this.#clock.now() - event.updateTime) * 1000 * this.#speed;
-    const position = Math.trunc(event.updatePosition + elapsed);
-    return event.duration === null ? position : Math.min(position, event.duration);
+    return this.#coreNow()?.position ?? 0;
   }
-
   /** The order next and previous follow. */
   get effectiveIndices(): number[] {
-    return effectiveOrderOf(this.#describe(), this.#shuffle ? 'all' : 'none');
+    return this.#coreNow()?.effectiveIndices ?? [];
   }
-
   get nextIndex(): number | null {
-    return relativeIndex(this.effectiveIndices, this.currentIndex, 1, this.#loopMode);
+    return this.#coreNow()?.nextIndex ?? null;
   }
-
   get previousIndex(): number | null {
-    return relativeIndex(this.effectiveIndices, this.currentIndex, -1, this.#loopMode);
+    return this.#coreNow()?.previousIndex ?? null;
   }
-
   get hasNext(): boolean {
     return this.nextIndex !== null;
   }
-
   get hasPrevious(): boolean {
     return this.previousIndex !== null;
   }
 
-  #describe(): ConcatenationDescription {
-    return {
-      kind: 'concatenating',
-      id: this.#concatId,
-      children: this.#children.map((child) => child.describe()),
-      shuffleOrder: [...(this.#shuffleOrder?.indices ?? this.#children.map((_, i) => i))],
-    };
-  }
-
   /** Replaces the playlist; answers the duration of the initial item. */
   async setAudioSources(
-    sources: readonly UriAudioSource[],
-    options: {
-      initialIndex?: number | null;
-      initialPosition?: PlayerDuration | null;
-      shuffleOrder?: ShuffleOrder;
-    } = {},
+    ...args: Parameters<AudioPlayerCore['setAudioSources']>
   ): Promise<PlayerDuration | null> {
-    this.#children = [...sources];
-    this.#shuffleOrder = options.shuffleOrder ?? null;
-    this.#shuffleOrder?.insert(0, sources.length);
-    if (this.#shuffle) this.#shuffleOrder?.shuffle(options.initialIndex ?? 0);
-    return this.#load(options.initialIndex ?? 0, options.initialPosition ?? 0);
-  }
-
-  async #load(index: number, position: PlayerDuration): Promise<PlayerDuration | null> {
-    const player = await this.#ensurePlatform();
-    this.#setEvent({
-      ...this.#event,
-      processingState: 'loading',
-      updatePosition: position,
-      updateTime: this.#clock.now(),
-      currentIndex: this.#children.length === 0 ? null : index,
-      errorCode: null,
-      errorMessage: null,
-    });
-    const answer = await player.load({
-      source: this.#describe(),
-      initialIndex: index,
-      initialPosition: position,
-    });
-    return answer.duration;
-  }
-
-  async #ensurePlatform(): Promise<PlatformPlayer> {
-    if (this.#disposed) throw new MediaPlayerException('noPlayerNow', 'The player was disposed');
-    if (this.#platform !== null) return this.#platform;
-    if (this.#creating !== null) return this.#creating;
-    const creating = (async () => {
-      const player = await this.#layer().create({ id: newId('player-') });
-      this.#unsubscribe = [
-        player.events.subscribe((event) => this.#setEvent(event)),
-        player.data.subscribe((data) => {
-          if (data.playing !== undefined && data.playing !== this.#playing) {
-            this.#setPlaying(data.playing);
-          }
-        }),
-      ];
-      this.#platform = player;
-      await player.setVolume(this.#volume);
-      if (this.#speed !== 1) await player.setSpeed(this.#speed);
-      await player.setLoopMode(this.#loopMode);
-      // A new player starts unshuffled; telling it "none" could reach a shuffle hook of the
-      // layer (the media session's) and turn the app's own shuffle off.
-      if (this.#shuffle) await player.setShuffleMode('all');
-      return player;
-    })();
-    this.#creating = creating;
-    try {
-      return await creating;
-    } finally {
-      this.#creating = null;
-    }
-  }
-
-  #setEvent(event: PlayerEvent): void {
-    const previous = this.#event;
-    this.#event = event;
-    if (event.errorCode !== null && event.errorCode !== previous.errorCode) {
-      this.#errors.add({
-        code: event.errorCode,
-        message: event.errorMessage ?? '',
-        reason: event.errorReason ?? null,
-      });
-    }
-    if (event.duration !== previous.duration) this.#durations.add(event.duration);
-    if (event.currentIndex !== previous.currentIndex) this.#indexes.add(event.currentIndex);
-    if (event.bufferedPosition !== previous.bufferedPosition) {
-      this.#buffered.add(event.bufferedPosition);
-    }
-    this.#publishState();
-    this.#positions.add(this.position);
-    this.#scheduleTick();
-  }
-
-  #setPlaying(playing: boolean): void {
-    this.#playing = playing;
-    this.#playingFlags.add(playing);
-    this.#publishState();
-    this.#scheduleTick();
-  }
-
-  #publishState(): void {
-    const next = this.playerState;
-    if (
-      next.playing === this.#lastState.playing &&
-      next.processingState === this.#lastState.processingState
-    ) {
-      return;
-    }
-    this.#lastState = next;
-    this.#states.add(next);
-  }
-
-  #scheduleTick(): void {
-    const wanted = this.#playing && this.processingState === 'ready' && !this.#disposed;
-    if (!wanted) {
-      if (this.#tick !== null) this.#clock.clearTimeout(this.#tick);
-      this.#tick = null;
-      return;
-    }
-    if (this.#tick !== null) return;
-    this.#tick = this.#clock.setTimeout(() => {
-      this.#tick = null;
-      this.#positions.add(this.position);
-      this.#scheduleTick();
-    }, positionTickMs);
+    return (await this.#ensureCore()).setAudioSources(...args);
   }
 
   /** Starts or resumes; reloads the playlist where it stood after a stop. */
   async play(): Promise<void> {
-    if (this.#playing) return;
-    this.#event = { ...this.#event, updatePosition: this.position, updateTime: this.#clock.now() };
-    this.#setPlaying(true);
-    if (this.#platform === null && this.#children.length > 0) {
-      await this.#load(this.currentIndex ?? 0, this.#event.updatePosition);
-    }
-    const player = await this.#ensurePlatform();
-    await player.play();
+    return (await this.#ensureCore()).play();
   }
 
   async pause(): Promise<void> {
-    if (!this.#playing) {
-      await this.#platform?.pause();
-      return;
-    }
-    this.#event = { ...this.#event, updatePosition: this.position, updateTime: this.#clock.now() };
-    this.#setPlaying(false);
-    await this.#platform?.pause();
+    // The empty player plays nothing and has no real player to tell.
+    await this.#coreNow()?.pause();
   }
 
   /** Releases the real player; the playlist and position stay for a later play. */
   async stop(): Promise<void> {
-    const player = this.#platform;
-    this.#event = {
-      ...this.#event,
-      processingState: 'idle',
-      updatePosition: this.position,
-      updateTime: this.#clock.now(),
-    };
-    this.#setPlaying(false);
-    this.#publishState();
-    if (player === null) return;
-    this.#detach();
-    await this.#layer().dispose(player.id);
+    const core = this.#coreNow();
+    if (core !== null) return core.stop();
+    // What the core's stop tells of an empty player: it is not playing.
+    if (!this.#disposed) this.#shared.streams.playingFlags.add(false);
   }
 
-  #detach(): void {
-    for (const stop of this.#unsubscribe) stop();
-    this.#unsubscribe = [];
-    this.#platform = null;
-  }
-
-  async seek(
-    position: PlayerDuration | null,
-    options: { index?: number | null } = {},
-  ): Promise<void> {
-    const index = options.index ?? null;
-    const moved = index !== null && index !== this.currentIndex;
-    this.#event = {
-      ...this.#event,
-      updatePosition: position ?? 0,
-      updateTime: this.#clock.now(),
-      currentIndex: index ?? this.#event.currentIndex,
-    };
-    if (moved) this.#indexes.add(index);
-    // The real player's own report follows a seek; without one, report here.
-    if (this.#platform === null) {
-      this.#positions.add(this.position);
-      return;
-    }
-    await this.#platform.seek(position, index);
+  async seek(...args: Parameters<AudioPlayerCore['seek']>): Promise<void> {
+    return (await this.#ensureCore()).seek(...args);
   }
 
   async seekToNext(): Promise<void> {
-    const next = this.nextIndex;
-    if (next !== null) await this.seek(0, { index: next });
+    return (await this.#ensureCore()).seekToNext();
   }
 
   async seekToPrevious(): Promise<void> {
-    const previous = this.previousIndex;
-    if (previous !== null) await this.seek(0, { index: previous });
+    return (await this.#ensureCore()).seekToPrevious();
   }
 
+  // The settings need no core: the core reads them when it makes its real player.
+
   async setVolume(volume: number): Promise<void> {
-    this.#volume = volume;
-    await this.#platform?.setVolume(volume);
+    const core = this.#coreNow();
+    if (core !== null) return core.setVolume(volume);
+    this.#shared.volume = volume;
   }
 
   async setSpeed(speed: number): Promise<void> {
-    this.#event = { ...this.#event, updatePosition: this.position, updateTime: this.#clock.now() };
-    this.#speed = speed;
-    await this.#platform?.setSpeed(speed);
+    const core = this.#coreNow();
+    if (core !== null) return core.setSpeed(speed);
+    this.#shared.speed = speed;
   }
 
   async setPitch(pitch: number): Promise<void> {
-    await this.#platform?.setPitch(pitch);
+    await this.#coreNow()?.setPitch(pitch);
   }
 
   async setSkipSilenceEnabled(enabled: boolean): Promise<void> {
-    await this.#platform?.setSkipSilence(enabled);
+    await this.#coreNow()?.setSkipSilenceEnabled(enabled);
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
-    if (mode !== this.#loopMode) {
-      this.#loopMode = mode;
-      this.#loops.add(mode);
-    }
-    await this.#platform?.setLoopMode(mode);
+    const core = this.#coreNow();
+    if (core !== null) return core.setLoopMode(mode);
+    if (mode === this.#shared.loopMode) return;
+    this.#shared.loopMode = mode;
+    this.#shared.streams.loops.add(mode);
   }
 
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {
-    if (enabled && !this.#shuffle) this.#shuffleOrder?.shuffle(this.currentIndex);
-    this.#shuffle = enabled;
-    await this.#platform?.setShuffleMode(enabled ? 'all' : 'none');
+    const core = this.#coreNow();
+    if (core !== null) return core.setShuffleModeEnabled(enabled);
+    this.#shared.shuffle = enabled;
   }
 
-  // Playlist edits: the shuffle order first, then the player.
+  // Playlist edits.
 
   async insertAudioSources(index: number, sources: readonly UriAudioSource[]): Promise<void> {
-    if (sources.length === 0) return;
-    this.#children.splice(index, 0, ...sources);
-    this.#shuffleOrder?.insert(index, sources.length);
-    const current = this.currentIndex;
-    if (current !== null && current >= index) {
-      this.#event = { ...this.#event, currentIndex: current + sources.length };
-      this.#indexes.add(current + sources.length);
-    }
-    await this.#platform?.concatenatingInsertAll({
-      id: this.#concatId,
-      index,
-      children: sources.map((source) => source.describe()),
-      shuffleOrder: this.#describe().shuffleOrder,
-    });
+    return (await this.#ensureCore()).insertAudioSources(index, sources);
   }
 
   addAudioSources(sources: readonly UriAudioSource[]): Promise<void> {
-    return this.insertAudioSources(this.#children.length, sources);
+    return this.insertAudioSources(this.length, sources);
   }
 
   async removeAudioSourceRange(start: number, end: number): Promise<void> {
-    if (end <= start) return;
-    this.#children.splice(start, end - start);
-    this.#shuffleOrder?.removeRange(start, end);
-    const current = this.currentIndex;
-    if (current !== null && current >= start) {
-      // Past the range it moves down; inside it, what followed the removed items takes its place.
-      const next =
-        current >= end
-          ? current - (end - start)
-          : this.#children.length === 0
-            ? null
-            : Math.min(start, this.#children.length - 1);
-      this.#event = { ...this.#event, currentIndex: next };
-      this.#indexes.add(next);
-    }
-    await this.#platform?.concatenatingRemoveRange({
-      id: this.#concatId,
-      startIndex: start,
-      endIndex: end,
-      shuffleOrder: this.#describe().shuffleOrder,
-    });
+    return (await this.#ensureCore()).removeAudioSourceRange(start, end);
   }
 
   removeAudioSourceAt(index: number): Promise<void> {
@@ -505,48 +323,16 @@ export class AudioPlayer {
   }
 
   async moveAudioSource(from: number, to: number): Promise<void> {
-    if (from === to) return;
-    const [moved] = this.#children.splice(from, 1);
-    if (moved === undefined) return;
-    this.#children.splice(to, 0, moved);
-    this.#shuffleOrder?.removeRange(from, from + 1);
-    this.#shuffleOrder?.insert(to, 1);
-    const current = this.currentIndex;
-    if (current !== null) {
-      let next = current;
-      if (current === from) next = to;
-      else if (from < current && to >= current) next = current - 1;
-      else if (from > current && to <= current) next = current + 1;
-      if (next !== current) {
-        this.#event = { ...this.#event, currentIndex: next };
-        this.#indexes.add(next);
-      }
-    }
-    await this.#platform?.concatenatingMove({
-      id: this.#concatId,
-      currentIndex: from,
-      newIndex: to,
-      shuffleOrder: this.#describe().shuffleOrder,
-    });
+    return (await this.#ensureCore()).moveAudioSource(from, to);
   }
 
   /** Releases the real player and ends every stream. */
   async dispose(): Promise<void> {
+    const core = this.#coreNow();
+    if (core !== null) return core.dispose();
     if (this.#disposed) return;
     await this.stop();
     this.#disposed = true;
-    this.#scheduleTick();
-    for (const stream of [
-      this.#indexes,
-      this.#positions,
-      this.#durations,
-      this.#states,
-      this.#errors,
-      this.#buffered,
-      this.#loops,
-      this.#playingFlags,
-    ]) {
-      stream.close();
-    }
+    for (const stream of Object.values(this.#shared.streams)) stream.close();
   }
 }

@@ -7,6 +7,7 @@ import type { ProviderContainer } from '../../platform/state';
 import {
   createTestPlatform,
   FakeClock,
+  RecordingChannel,
   ScriptedCastSender,
   type TestPlatform,
 } from '../../platform/testing';
@@ -22,6 +23,7 @@ import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
+import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudProvider } from '../domain/providers/cloud_providers';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
@@ -77,8 +79,6 @@ describe('start-up', () => {
         ]);
         expect(DownloadPaths.root).toBe(join(platform.directories.documents, 'music'));
         expect(Ambrell.ready).toBe(true);
-        expect(MediaNotificationHandler.instance?.container).toBe(container);
-        expect(NowPlayingWidgetSync.instance?.container).toBe(container);
         expect(container.read(playbackProvider.notifier).remotePlayback).toBe(
           container.read(cloudProvider.notifier).remotePlayback,
         );
@@ -91,6 +91,10 @@ describe('start-up', () => {
     expect(DeviceType.of(1025, 1400)).toBe(DeviceType.desktop);
 
     expect(asked.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    await started.followers;
+    expect(MediaNotificationHandler.instance?.container).toBe(started.container);
+    expect(RemoteOutputSession.instance?.container).toBe(started.container);
+    expect(NowPlayingWidgetSync.instance?.container).toBe(started.container);
     await started.services;
     expect(ScrobbleHandler.scrobblers.map((scrobbler) => scrobbler.id)).toEqual([
       'listenbrainz',
@@ -132,6 +136,91 @@ describe('start-up', () => {
     await started.container.read(downloadDatabaseProvider).pendingSongIds();
     expect(opened).toEqual(['downloads.db']);
   });
+
+  it('attaches the followers of playback in order once their code comes, each taking the state as it then is', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock('../domain/playback/playback_followers', async () => {
+      await held;
+      return vi.importActual('../domain/playback/playback_followers');
+    });
+    const widget = new RecordingChannel('home_screen_widgets')
+      .answer('directory', join(platform.root, 'widget'))
+      .answer('reload', null);
+    const order: string[] = [];
+    for (const [name, follower] of [
+      ['notification', MediaNotificationHandler],
+      ['remote output', RemoteOutputSession],
+      ['widget', NowPlayingWidgetSync],
+    ] as const) {
+      const initialize = follower.initialize.bind(follower) as (c: ProviderContainer) => unknown;
+      vi.spyOn(follower, 'initialize').mockImplementation((container: ProviderContainer) => {
+        order.push(name);
+        return initialize(container) as never;
+      });
+    }
+    try {
+      const started = await startUp({ platform, show: () => {} });
+      // Signed out (nothing stored) before the followers' code has come.
+      expect(await started.container.read(authProvider.future)).toBe(false);
+      expect(order).toEqual([]);
+      release();
+      await started.followers;
+      expect(order).toEqual(['notification', 'remote output', 'widget']);
+      await NowPlayingWidgetSync.instance!.idle;
+      expect(
+        JSON.parse(await readFile(join(platform.root, 'widget', 'now_playing.json'), 'utf8')),
+      ).toEqual({ signedOut: true });
+      expect(widget.argsOf('reload')).toHaveLength(1);
+    } finally {
+      vi.doUnmock('../domain/playback/playback_followers');
+      widget.uninstall();
+    }
+  });
+
+  it.each([
+    [1, true],
+    [3, false],
+  ])(
+    'asks again after %i failed fetch(es) of the followers code: attached %s',
+    async (failures, attached) => {
+      let failed = 0;
+      vi.doMock('../domain/playback/playback_followers', async () => {
+        if (failed < failures) {
+          failed++;
+          throw new Error('chunk unreachable');
+        }
+        return vi.importActual('../domain/playback/playback_followers');
+      });
+      try {
+        const started = await startUp({ platform, show: () => {} });
+        let settled = false;
+        started.followers.then(() => {
+          settled = true;
+        });
+        // Each retry waits two seconds on the clock.
+        await vi.waitFor(
+          async () => {
+            await platform.clock.advanceAsync(500);
+            expect(settled).toBe(true);
+          },
+          { timeout: 10_000 },
+        );
+        await started.followers;
+        expect(failed).toBe(failures);
+        expect(MediaNotificationHandler.instance?.container === started.container).toBe(attached);
+        expect(lines.filter((line) => line.includes('followers of playback'))).toEqual(
+          attached
+            ? []
+            : [expect.stringMatching(/^\[App\] loading the followers of playback failed: /)],
+        );
+      } finally {
+        vi.doUnmock('../domain/playback/playback_followers');
+      }
+    },
+  );
 
   it('turns unreachable images into one line and passes every other error on', async () => {
     const previous = vi.fn();

@@ -17,9 +17,6 @@ import { loadServerFamily, serverFamilies } from '../data/backend/server_factori
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { openDownloadTablesAhead } from '../data/storages/download_database';
 import { localTargetCode } from '../domain/playback/local_output';
-import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
-import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
-import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudLinkWiring } from '../domain/providers/cloud_link_wiring';
 import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/cloud_providers';
 import { playbackEngineCode } from '../domain/providers/playback_notifier';
@@ -47,6 +44,8 @@ export interface StartedApp {
   readonly container: ProviderContainer;
   /** Settles when the Cast set-up has ended either way (nothing waits for it). */
   readonly cast: Promise<void>;
+  /** Settles once the followers of playback run (or their code failed to load). */
+  readonly followers: Promise<void>;
   /** Settles once the services started after the first screen run (or failed to load). */
   readonly services: Promise<void>;
 }
@@ -54,6 +53,48 @@ export interface StartedApp {
 /** How often the later services' code is asked for before they are given up. */
 const serviceLoadAttempts = 3;
 const serviceLoadRetryMs = 2_000;
+
+/** A module of start-up's own, asked again after a failed fetch; null once given up. */
+async function loadWithRetries<M>(
+  load: () => Promise<M>,
+  clock: Clock,
+  what: string,
+): Promise<M | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt === serviceLoadAttempts) {
+        debugPrint(`[App] loading the ${what} failed: ${String(error)}`);
+        return null;
+      }
+      await new Promise<void>((resolve) => clock.after(serviceLoadRetryMs, resolve));
+    }
+  }
+}
+
+/**
+ * Step 10: the followers of playback, whose code is no part of the first load. They attach as
+ * soon as it has come; each takes the state as it then is.
+ */
+async function startFollowers(container: ProviderContainer, clock: Clock): Promise<void> {
+  const code = await loadWithRetries(
+    () =>
+      Promise.all([
+        import('../domain/playback/playback_followers'),
+        // The notification's buttons are set on the session's player handler.
+        Ambrell.loadPlayerHandler(),
+      ]).then(([followers]) => followers),
+    clock,
+    'followers of playback',
+  );
+  if (code === null) return;
+  try {
+    code.startPlaybackFollowers(container);
+  } catch (error) {
+    debugPrint(`[App] starting the followers of playback failed: ${String(error)}`);
+  }
+}
 
 /** Starts the services the first screen does not show, once it is drawn. */
 async function startServicesLater(
@@ -63,18 +104,10 @@ async function startServicesLater(
   clock: Clock,
 ): Promise<void> {
   await drawn.catch(() => {});
-  let code: typeof import('./late_services') | null = null;
-  for (let attempt = 1; code === null; attempt++) {
-    try {
-      code = await import('./late_services');
-    } catch (error) {
-      if (attempt === serviceLoadAttempts) {
-        debugPrint(`[App] loading the services failed: ${String(error)}`);
-        held.take(lateFollowers.scrobbles);
-        return;
-      }
-      await new Promise<void>((resolve) => clock.after(serviceLoadRetryMs, resolve));
-    }
+  const code = await loadWithRetries(() => import('./late_services'), clock, 'services');
+  if (code === null) {
+    held.take(lateFollowers.scrobbles);
+    return;
   }
   try {
     code.startLateServices(container, held);
@@ -175,10 +208,8 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     onError: (error) =>
       debugPrint(`[ProviderContainer] listener or dispose callback failed: ${String(error)}`),
   });
-  // 10. Followers of playback, in this order.
-  MediaNotificationHandler.initialize(container);
-  RemoteOutputSession.initialize(container);
-  NowPlayingWidgetSync.initialize(container);
+  // 10. Followers of playback, in their order, once their code has come.
+  const followers = startFollowers(container, on.clock);
   // 11. The cloud link, made by one read.
   container.read(cloudProvider.notifier);
   // 12. The scrobblers: playback is followed from here, and they (and the skip recorder) take
@@ -204,5 +235,5 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     held,
     on.clock,
   );
-  return { container, cast, services };
+  return { container, cast, followers, services };
 }

@@ -22,7 +22,7 @@ beforeEach(async () => {
   test = await createTestPlatform();
   setPlatform(test);
   DownloadPaths.resetForTesting();
-  root = await DownloadPaths.init();
+  root = await DownloadPaths.ready();
   server = await startRecordingServer();
   server.on('GET /cover/{id}', (request) =>
     request.path.endsWith('/other')

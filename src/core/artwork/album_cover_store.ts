@@ -2,6 +2,7 @@ import { type PendingFile, platform } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
 import { DownloadPaths } from '../downloads/download_paths';
 import { UnsafePathException } from '../downloads/stored_file_path';
+import { digestCode } from '../hashing/digest_code';
 import { ArtworkCache, artworkCacheSettings, extensionOfType } from './artwork_cache';
 
 /** Fetches an address into a pending file of the platform's cache, giving up after the limit. */
@@ -53,6 +54,7 @@ export class AlbumCoverStore {
     const root = DownloadPaths.root;
     const files = platform().files;
     if (root === null || !(await files.exists(root))) return;
+    await digestCode();
     const kept = new Set<string>();
     for (const id of keep) if (id !== '') kept.add(DownloadPaths.segment(id));
     for (const entry of await files.list(root)) {
@@ -70,7 +72,7 @@ export class AlbumCoverStore {
     let path: string | null;
     let directory: string | null;
     try {
-      await DownloadPaths.init();
+      await DownloadPaths.ready();
       directory = DownloadPaths.albumDirectory(albumId);
       path = DownloadPaths.coverPath(albumId, serverId);
     } catch (error) {

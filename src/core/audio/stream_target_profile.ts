@@ -1,5 +1,6 @@
 import { devicePlaysType } from '../../../platform/contracts';
 import type { StreamQuality } from '../enums/stream_quality';
+import { provideDeviceStreamProfile } from './device_stream_profile';
 import { containersForMimeType } from './mime_type';
 import { preferenceOf, StreamPreference } from './stream_preference';
 
@@ -189,3 +190,5 @@ export class StreamTargetProfile {
     return StreamTargetProfile.onDevice().copyWith({ supportsHls: false, toFile: true });
   }
 }
+
+provideDeviceStreamProfile(() => StreamTargetProfile.onDevice());

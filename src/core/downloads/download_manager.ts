@@ -266,7 +266,7 @@ export class DownloadManager {
    * of any server names a file there; else only this server's cover goes.
    */
   async #removeFolder(id: string): Promise<void> {
-    await DownloadPaths.init();
+    await DownloadPaths.ready();
     if (await this.#deps.database.hasFilesInFolder(DownloadPaths.segment(id))) {
       const cover = DownloadPaths.coverPath(id, this.#deps.database.serverId);
       if (cover !== null) await this.#files().delete(cover);

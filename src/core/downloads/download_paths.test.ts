@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { symlink } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
+import { digestCode } from '../hashing/digest_code';
 import { DownloadPaths, documentsFallback, serverPrefix } from './download_paths';
 
 let test: TestPlatform;
@@ -22,6 +24,16 @@ afterEach(async () => {
 });
 
 describe('DownloadPaths.init', () => {
+  // Runs before anything in this file loads the hash code.
+  it('finds the root without the hash code; `ready` brings it for the names that hash', async () => {
+    await DownloadPaths.init();
+    expect(digestCode.loaded).toBe(false);
+    expect(DownloadPaths.segment('al-1')).toBe('al-1');
+    expect(() => DownloadPaths.segment('a/b')).toThrow('hashed before the hash code loaded');
+    await DownloadPaths.ready();
+    expect(DownloadPaths.segment('a/b')).toBe(createHash('sha256').update('a/b').digest('hex'));
+  });
+
   it('makes "music" under the documents folder once and keeps it', async () => {
     expect(DownloadPaths.root).toBeNull();
     const made = await DownloadPaths.init();
@@ -63,6 +75,9 @@ describe('DownloadPaths.init', () => {
 });
 
 describe('segments and names', () => {
+  // Every step that names files waits for `ready` first.
+  beforeAll(() => digestCode());
+
   it.each([
     ['al-1_X', 'al-1_X'],
     ['a'.repeat(128), 'a'.repeat(128)],

@@ -1,7 +1,6 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FileSystemException, platform } from '../../../platform/contracts';
 import { debugPrint } from '../diagnostics/debug_print';
+import { digestCode, loadedDigests } from '../hashing/digest_code';
 import { isStrictlyInside, joinNormalized, resolveWithin } from './stored_file_path';
 
 const safeSegment = /^[A-Za-z0-9_-]{1,128}$/;
@@ -44,9 +43,12 @@ const noEnvironment: DocumentsFallbackSource = {
 let cachedRoot = '';
 let fallbackSource: DocumentsFallbackSource = noEnvironment;
 
-/** The first eight hex digits of the SHA-256 of a server id: the prefix of its own file names. */
+/**
+ * The first eight hex digits of the SHA-256 of a server id: the prefix of its own file names.
+ * Like every name below that hashes, only once the hash code has come (`ready`).
+ */
 export function serverPrefix(serverId: string): string {
-  return bytesToHex(sha256(utf8ToBytes(serverId))).slice(0, 8);
+  return loadedDigests().sha256Hex(serverId).slice(0, 8);
 }
 
 function nonEmpty(value: string | undefined): string | null {
@@ -136,11 +138,17 @@ export const DownloadPaths = {
     return root;
   },
 
+  /** The root as `init` finds it, and the hash code that the names of files in it need. */
+  async ready(): Promise<string> {
+    const [root] = await Promise.all([DownloadPaths.init(), digestCode()]);
+    return root;
+  },
+
   /** An id as one safe path segment: itself when plainly safe, else its SHA-256 in hex. */
   segment(id: string): string {
     if (id === '') throw new DownloadPathArgumentException('id', 'must not be empty');
     if (safeSegment.test(id) && !reservedNames.test(id)) return id;
-    return bytesToHex(sha256(utf8ToBytes(id)));
+    return loadedDigests().sha256Hex(id);
   },
 
   /**
@@ -190,6 +198,7 @@ export const DownloadPaths = {
   /** The server's downloaded cover of an album or playlist when that file exists. */
   async coverFile(id: string, serverId: string): Promise<string | null> {
     if (id === '') return null;
+    await digestCode();
     const path = DownloadPaths.coverPath(id, serverId);
     if (path === null) return null;
     return (await platform().files.exists(path)) ? path : null;

@@ -148,7 +148,7 @@ export class DownloadService {
     deviceIdentifier: string,
     preference: StreamPreference,
   ): Promise<DownloadTask> {
-    await DownloadPaths.init();
+    await DownloadPaths.ready();
     const albumSegment = DownloadPaths.segment(
       song.albumId !== null && song.albumId !== '' ? song.albumId : 'unknown',
     );
@@ -173,7 +173,7 @@ export class DownloadService {
 
   /** Starts an outside song from its address into the "external" folder, as `downloadSong`. */
   async downloadExternal(song: LibraryItem, address: string): Promise<DownloadTask> {
-    await DownloadPaths.init();
+    await DownloadPaths.ready();
     const path = await this.#preparedPath('external', DownloadPaths.fileName(song.id, 'audio'));
     const task = new DownloadTask({ id: song.id, name: song.name, url: address, path });
     this.#register(task);

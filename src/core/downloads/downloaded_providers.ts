@@ -243,7 +243,7 @@ export const isSongDownloadedProvider = provider.autoDispose.family(
 async function downloadedCoverIds(database: DownloadDatabase): Promise<ReadonlySet<string>> {
   const serverId = database.serverId;
   if (serverId === '') return new Set();
-  await DownloadPaths.init();
+  await DownloadPaths.ready();
   // The songs' albums from their column: decoding every song for its album id held the page up.
   const [albums, playlists, songAlbums] = await Promise.all([
     database.albumIds(),

@@ -1,4 +1,4 @@
-import { ListenBrainzClient } from './listenbrainz_client';
+import { defaultListenBrainzApiUrl } from './listenbrainz_address';
 import { ListenBrainzStatus } from './listenbrainz_status';
 
 export interface ListenBrainzAccountInit {
@@ -24,7 +24,7 @@ export class ListenBrainzAccount {
     this.user = init.user ?? null;
     this.token = init.token ?? null;
     this.message = init.message ?? null;
-    this.apiUrl = init.apiUrl ?? ListenBrainzClient.defaultApiUrl;
+    this.apiUrl = init.apiUrl ?? defaultListenBrainzApiUrl();
     Object.freeze(this);
   }
 

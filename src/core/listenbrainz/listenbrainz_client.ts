@@ -5,24 +5,20 @@ import type { HttpClient } from '../http/http_client';
 import { HttpFailure } from '../http/http_failure';
 import type { HttpResponse } from '../http/http_types';
 import { serviceFailureText, serviceHttpClient } from '../http/service_http_client';
+import {
+  defaultListenBrainzApiUrl,
+  NotListenBrainzServerException,
+  normalizeListenBrainzApiUrl,
+  withoutTrailingSlashes,
+} from './listenbrainz_address';
 import { ListenBrainzRecording } from './listenbrainz_recording';
 import { ScrobbleException } from './scrobble_exception';
+
+export { NotListenBrainzServerException };
 
 /** The algorithm of the labs service's similar artists. */
 const similarArtistsAlgorithm =
   'session_based_days_7500_session_300_contribution_5_threshold_10_limit_100_filter_True_skip_30';
-
-/** The address tried does not speak the ListenBrainz interface. */
-export class NotListenBrainzServerException extends Error {
-  override readonly name = 'NotListenBrainzServerException';
-  constructor(readonly address: string) {
-    super(`NotListenBrainzServerException: ${address}`);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
 
 export interface ListenBrainzPlaylistRef {
   readonly mbid: string;
@@ -47,10 +43,6 @@ export interface ListenBrainzClientOptions {
   /** The labs service; the build setting unless given. */
   labsRoot?: string;
   http?: HttpClient;
-}
-
-function withoutTrailingSlashes(root: string): string {
-  return root.replace(/\/+$/u, '');
 }
 
 function segment(value: string): string {
@@ -121,29 +113,12 @@ export class ListenBrainzClient {
 
   /** The public API server's root: the default server of the account. */
   static get defaultApiUrl(): string {
-    return withoutTrailingSlashes(buildSettings().listenBrainzApiRoot);
+    return defaultListenBrainzApiUrl();
   }
 
-  /**
-   * The root address of a typed server address: blanks dropped, "https://" put in front when no
-   * scheme is given, trailing slashes and then one "/1" removed; none unless it is an http or
-   * https address with a host. Empty means the public server.
-   */
+  /** The root address of a typed server address (see `normalizeListenBrainzApiUrl`). */
   static normalizeApiUrl(typed: string): string | null {
-    const trimmed = typed.trim();
-    if (trimmed === '') return ListenBrainzClient.defaultApiUrl;
-    const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
-    const root = withScheme.replace(/\/+$/u, '').replace(/\/1$/u, '');
-    let url: URL;
-    try {
-      url = new URL(root);
-    } catch {
-      return null;
-    }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-      return null;
-    }
-    return root;
+    return normalizeListenBrainzApiUrl(typed);
   }
 
   /** The user name the server reports for a valid token. */

@@ -1,5 +1,3 @@
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
   type Bytes,
   type FileSystem,
@@ -8,10 +6,11 @@ import {
 } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { joinNormalized } from '../downloads/stored_file_path';
+import { digestCode, loadedDigests } from '../hashing/digest_code';
 
-/** The short hash that cover file names are made of. */
+/** The short hash that cover file names are made of; its code must have come. */
 export function coverNameHash(text: string): string {
-  return bytesToHex(sha1(utf8ToBytes(text))).slice(0, 16);
+  return loadedDigests().sha1Hex(text).slice(0, 16);
 }
 
 async function defaultDirectory(): Promise<string> {
@@ -53,6 +52,7 @@ export class PlaylistCoverFiles {
     savedAtMs: number,
     userId: string,
   ): Promise<string> {
+    await digestCode();
     const name = `${playlistPrefix(playlistId, serverId, userId)}${Math.trunc(savedAtMs)}.png`;
     return joinNormalized(await this.#directory(), name);
   }
@@ -69,17 +69,19 @@ export class PlaylistCoverFiles {
   }
 
   /** Deletes the playlist's cover files of that server and user, all but `keep`. */
-  deleteOthers(
+  async deleteOthers(
     playlistId: string,
     serverId: string,
     userId: string,
     keep: string | null = null,
   ): Promise<void> {
+    await digestCode();
     return this.#deletePrefixed(playlistPrefix(playlistId, serverId, userId), keep);
   }
 
   /** Deletes every cover of the server, of every user. */
-  deleteServer(serverId: string): Promise<void> {
+  async deleteServer(serverId: string): Promise<void> {
+    await digestCode();
     return this.#deletePrefixed(serverPrefix(serverId), null);
   }
 

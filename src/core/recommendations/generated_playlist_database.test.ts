@@ -53,6 +53,19 @@ async function days(): Promise<string[]> {
 }
 
 describe('the generated playlists table', () => {
+  // Runs first in this file: the tables' code has not come yet.
+  it('runs calls made before its code in the order they were made', async () => {
+    const table = store();
+    const calls = [
+      table.savePlaylists([playlist('a')], '2025-06-10', null, 'admin'),
+      table.getPlaylists('2025-06-10', null, 'admin'),
+      table.deletePlaylists('2025-06-10', null, 'admin'),
+      table.getPlaylists('2025-06-10', null, 'admin'),
+    ] as const;
+    const [, saved, , deleted] = await Promise.all(calls);
+    expect([ids(saved), ids(deleted)]).toEqual([['a'], []]);
+  });
+
   it('replaces a day, keeps its order, and tells libraries, users and servers apart', async () => {
     const table = store();
     await table.savePlaylists([playlist('a'), playlist('b')], '2025-06-10', null, 'admin');

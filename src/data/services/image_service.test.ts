@@ -34,7 +34,7 @@ beforeEach(async () => {
   test = await createTestPlatform();
   setPlatform(test);
   DownloadPaths.resetForTesting();
-  root = await DownloadPaths.init();
+  root = await DownloadPaths.ready();
 });
 
 afterEach(async () => {

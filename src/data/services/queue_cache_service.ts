@@ -7,6 +7,7 @@ import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { DownloadPaths, serverPrefix } from '../../core/downloads/download_paths';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
+import { digestCode } from '../../core/hashing/digest_code';
 import type { LibraryItem } from '../../domain/models/library_item';
 import type { MediaServerClient } from '../backend/media_server_client';
 import { ImageKind } from '../backend/media_server_enums';
@@ -53,6 +54,7 @@ export class QueueCacheService {
         `cache-${this.deviceId}-${song.id}`,
         StreamTargetProfile.downloadOnDevice().withPreference(preference),
       );
+      await digestCode();
       const name = `${serverFilePrefix(this.database.serverId)}_${DownloadPaths.fileName(song.id, source.container)}`;
       const path = await this.downloader.fetch(name, song.id, source.url);
       if (path === null) return null;

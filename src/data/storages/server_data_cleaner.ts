@@ -69,7 +69,7 @@ export class ServerDataCleaner {
     let folders = true;
     await step('download folder', async () => {
       folders = false;
-      await DownloadPaths.init();
+      await DownloadPaths.ready();
       folders = true;
     });
     // Folders are named by album or playlist id alone: one that another server's downloads

@@ -1,5 +1,6 @@
 import { type AudioPlayer, Broadcast, type EventStream } from '../../../platform/contracts';
-import { StreamTargetProfile } from '../../core/audio/stream_target_profile';
+import { deviceStreamProfile } from '../../core/audio/device_stream_profile';
+import type { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { VolumeFade } from '../../core/audio/volume_fade';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { VolumeNormalization } from '../../core/enums/volume_normalization';
@@ -86,7 +87,7 @@ export class LocalOutput implements DeviceOutput {
 
   /** What this device's player plays as it is; read anew each time, as the device tells it. */
   get streamProfile(): StreamTargetProfile {
-    return StreamTargetProfile.onDevice();
+    return deviceStreamProfile();
   }
 
   get state(): TargetPlaybackState {

@@ -1,4 +1,8 @@
 import { Ambrell } from '../../../media_session/ambrell';
+// The session's player handler, which the hold below and the player's first creation need, and
+// the player's core, which every load and play below needs, come with this code.
+import '../../../media_session/player_audio_handler';
+import '../../../platform/contracts/audio_player_core';
 import {
   type AudioPlayer,
   Broadcast,

@@ -43,6 +43,8 @@ beforeEach(async () => {
   session = new RecordingMediaSession();
   setMediaSessionService(session);
   await Ambrell.init();
+  // Start-up fetches the session's player handler with the followers' code.
+  await Ambrell.loadPlayerHandler();
   handler = MediaNotificationHandler.initialize(h.container);
 });
 

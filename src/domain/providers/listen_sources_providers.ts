@@ -1,8 +1,11 @@
 import { provider, type Ref } from '../../../platform/state';
 import { lazyCode } from '../../core/lazy/lazy_code';
 import type { HistoryListen, ListenHistory } from '../../core/listenbrainz/history_listen';
+import {
+  LaterListenBrainzClient,
+  type ListenBrainzCalls,
+} from '../../core/listenbrainz/later_listenbrainz_client';
 import type { ListenBrainzHistoryOptions } from '../../core/listenbrainz/listen_history';
-import { ListenBrainzClient } from '../../core/listenbrainz/listenbrainz_client';
 import type { PicksSources } from '../../core/listenbrainz/listenbrainz_picks';
 import { ListenBrainzStatus } from '../../core/listenbrainz/listenbrainz_status';
 import { clockProvider } from '../../core/time/clock_provider';
@@ -13,8 +16,8 @@ import { listenBrainzAccountProvider } from './listenbrainz_account_provider';
 // providers (whose readers load with that page).
 
 /** The one client of every read-only ListenBrainz call: statistics, listens, picks. */
-export const listenBrainzStatsClientProvider = provider<ListenBrainzClient>(
-  () => new ListenBrainzClient(),
+export const listenBrainzStatsClientProvider = provider<ListenBrainzCalls>(
+  () => new LaterListenBrainzClient(),
   { name: 'listenBrainzStatsClientProvider' },
 );
 

@@ -1,11 +1,16 @@
 import { Notifier, notifierProvider } from '../../../platform/state';
 import { buildSettings } from '../../config/build_settings';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import {
+  LaterListenBrainzClient,
+  type ListenBrainzCalls,
+} from '../../core/listenbrainz/later_listenbrainz_client';
 import { ListenBrainzAccount } from '../../core/listenbrainz/listenbrainz_account';
 import {
-  ListenBrainzClient,
+  defaultListenBrainzApiUrl,
   NotListenBrainzServerException,
-} from '../../core/listenbrainz/listenbrainz_client';
+  normalizeListenBrainzApiUrl,
+} from '../../core/listenbrainz/listenbrainz_address';
 import { ListenBrainzStatus } from '../../core/listenbrainz/listenbrainz_status';
 import { ScrobbleException, ScrobbleFailure } from '../../core/listenbrainz/scrobble_exception';
 import { KeychainAccess, secureStorageProvider } from '../../data/storages/account_store';
@@ -25,7 +30,7 @@ function describe(error: unknown): string {
 }
 
 export interface ListenBrainzAccountOptions {
-  client?: ListenBrainzClient;
+  client?: ListenBrainzCalls;
   /** Reads the stored account when first built; on unless told. */
   restore?: boolean;
   /** The value before anything is read; tests start from a given account. */
@@ -38,7 +43,7 @@ export interface ListenBrainzAccountOptions {
  * or a disconnect overtook are dropped.
  */
 export class ListenBrainzAccountNotifier extends Notifier<ListenBrainzAccount> {
-  readonly #client: ListenBrainzClient;
+  readonly #client: ListenBrainzCalls;
   readonly #restore: boolean;
   readonly #initial: ListenBrainzAccount;
   #generation = 0;
@@ -46,7 +51,7 @@ export class ListenBrainzAccountNotifier extends Notifier<ListenBrainzAccount> {
 
   constructor(options: ListenBrainzAccountOptions = {}) {
     super();
-    this.#client = options.client ?? new ListenBrainzClient();
+    this.#client = options.client ?? new LaterListenBrainzClient();
     this.#restore = options.restore ?? true;
     this.#initial =
       options.initial ?? new ListenBrainzAccount({ status: ListenBrainzStatus.loading });
@@ -80,7 +85,7 @@ export class ListenBrainzAccountNotifier extends Notifier<ListenBrainzAccount> {
       this.#fail('Enter your ListenBrainz user token');
       return false;
     }
-    const apiUrl = ListenBrainzClient.normalizeApiUrl(address);
+    const apiUrl = normalizeListenBrainzApiUrl(address);
     if (apiUrl === null) {
       this.#fail('Enter a valid ListenBrainz API URL');
       return false;
@@ -96,7 +101,7 @@ export class ListenBrainzAccountNotifier extends Notifier<ListenBrainzAccount> {
       const settings = this.ref.read(appSettingsProvider.notifier);
       settings.storeAll([
         [AppSetting.listenBrainzUser, user],
-        [AppSetting.listenBrainzApiUrl, apiUrl === ListenBrainzClient.defaultApiUrl ? '' : apiUrl],
+        [AppSetting.listenBrainzApiUrl, apiUrl === defaultListenBrainzApiUrl() ? '' : apiUrl],
       ]);
       this.state = new ListenBrainzAccount({
         status: ListenBrainzStatus.connected,
@@ -165,7 +170,7 @@ export class ListenBrainzAccountNotifier extends Notifier<ListenBrainzAccount> {
         status: ListenBrainzStatus.connected,
         user,
         token,
-        apiUrl: stored === '' ? ListenBrainzClient.defaultApiUrl : stored,
+        apiUrl: stored === '' ? defaultListenBrainzApiUrl() : stored,
       });
       return;
     }

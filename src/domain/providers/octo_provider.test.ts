@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { type Override, ProviderContainer } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { type FakeOcto, startFakeOcto, status } from '../../../tests/fixtures/fake_octo';
 import { failed, ok } from '../../../tests/fixtures/fake_subsonic';
 import { trustFakeOcto } from '../../../tests/fixtures/octo_trust';
+import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { OctoClient } from '../../core/octo/octo_client';
 import { octoLoginRejected, octoNoticeProvider } from '../../core/octo/octo_notice';
 import { subsonicTokenFor } from '../../data/api/subsonic_credentials';
@@ -99,6 +100,30 @@ describe('the Octo account', () => {
     expect([state().status, state().supported]).toEqual(['off', false]);
     expect(await octo.save(true, fake.url)).toBe(false);
     expect(await stored()).toEqual([]);
+  });
+
+  // Runs before any other test fetches the credentials' code.
+  it('leaves the account unavailable, logged, when the credentials code cannot be fetched; the next save fetches it', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    vi.doMock('../../core/octo/octo_credentials', () => {
+      throw new Error('chunk unreachable');
+    });
+    try {
+      const octo = await signedIn();
+      expect(await octo.save(true, fake.url)).toBe(false);
+      expect([state().status, state().message]).toEqual(['unavailable', octoEndpointUnavailable]);
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^\[Octo\] loading the credentials' code failed: /),
+      );
+      expect(secret()).toBeNull();
+      vi.doUnmock('../../core/octo/octo_credentials');
+      expect(await octo.save(true, fake.url)).toBe(true);
+      expect(state().status).toBe('ready');
+    } finally {
+      vi.doUnmock('../../core/octo/octo_credentials');
+      setDebugPrintSink(null);
+    }
   });
 
   it('tests a typed endpoint with the account’s token, stores it and opens the session', async () => {

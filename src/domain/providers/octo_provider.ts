@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { debugPrint, type PreferencesStore, platform } from '../../../platform/contracts';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../platform/state';
 import { lazyCode } from '../../core/lazy/lazy_code';
@@ -13,7 +11,7 @@ import type { OctoRelay } from '../../core/octo/octo_relay';
 import type { OctoPacing, OctoResolver } from '../../core/octo/octo_resolver';
 import { forgetOctoAccount, octoKeys, octoScope } from '../../core/octo/octo_storage';
 import { clockProvider } from '../../core/time/clock_provider';
-import { SubsonicCredentials } from '../../data/api/subsonic_credentials';
+import type { SubsonicCredentials } from '../../data/api/subsonic_credentials';
 import { ServerType } from '../../data/backend/server_identity';
 import {
   type EntitlementTolerantSecureStorage,
@@ -73,6 +71,14 @@ export const octoPacingProvider = provider<OctoPacing>(() => ({ gapMs: 350, retr
 });
 
 export type OctoClientFactory = (url: string, credentials: SubsonicCredentials) => OctoClient;
+
+/**
+ * The credentials and the fingerprint's hash: asked for by the account before it compares or
+ * makes credentials, so an account that is off fetches nothing.
+ */
+const octoCredentialsCode = lazyCode(() => import('../../core/octo/octo_credentials'));
+
+type OctoCredentialsCode = Awaited<ReturnType<typeof octoCredentialsCode>>;
 
 /** The client's code: the account asks for it before it makes a client (a test, a session). */
 const octoClientCode = lazyCode(() => import('../../core/octo/octo_client'));
@@ -137,11 +143,6 @@ function readSecret(text: string | null): OctoSecret | null {
 }
 
 const typeName = (error: unknown) => (error instanceof Error ? error.name : typeof error);
-
-/** The account fingerprint: SHA-256 of the access token, so new credentials make it stale. */
-function fingerprintOf(accessToken: string): string {
-  return bytesToHex(sha256(utf8ToBytes(accessToken)));
-}
 
 /**
  * The Octo account of the signed-in Subsonic server and user: restores its stored settings,
@@ -269,6 +270,12 @@ export class OctoNotifier extends Notifier<OctoState> {
         this.#set(life, new OctoState({ status: 'off', supported: true, enabled: false, url }));
         return;
       }
+      const credentials = await this.#credentialsCode(
+        url,
+        () => this.#alive(life) && this.#counter === counter,
+      );
+      if (credentials === null || !this.#alive(life) || this.#counter !== counter) return;
+      const { fingerprintOf, SubsonicCredentials } = credentials;
       if (secret === null || secret.source !== fingerprintOf(this.#accessToken)) {
         await this.save(true, url);
         return;
@@ -327,11 +334,10 @@ export class OctoNotifier extends Notifier<OctoState> {
       return false;
     }
     await preferences.setString(octoKeys.url(serverId, userId), normalized);
-    const credentials = this.#credentials(
-      userId,
-      options.password ?? null,
-      await this.#readSecret(),
-    );
+    const secret = await this.#readSecret();
+    const code = await this.#credentialsCode(normalized, current);
+    if (code === null || !current()) return false;
+    const credentials = this.#credentials(code, userId, options.password ?? null, secret);
     if (credentials === null) {
       if (this.#alive(life)) this.#closeSession();
       this.#set(life, this.#enabled('needsPassword', normalized, octoLoginRejected));
@@ -351,7 +357,7 @@ export class OctoNotifier extends Notifier<OctoState> {
     await this.#writeSecret({
       t: credentials.token ?? '',
       s: credentials.salt ?? '',
-      source: fingerprintOf(this.#accessToken),
+      source: code.fingerprintOf(this.#accessToken),
       checkedUrl: failure === null ? normalized : null,
       rejected: failure === 'auth',
     });
@@ -372,6 +378,7 @@ export class OctoNotifier extends Notifier<OctoState> {
 
   /** The credentials to test with: a typed password, the stored secret, else the account's. */
   #credentials(
+    { fingerprintOf, SubsonicCredentials }: OctoCredentialsCode,
     userId: string,
     password: string | null,
     secret: OctoSecret | null,
@@ -388,6 +395,17 @@ export class OctoNotifier extends Notifier<OctoState> {
     return decoded.password !== null
       ? SubsonicCredentials.fromPassword(decoded.password, userId)
       : decoded;
+  }
+
+  /** The credentials' code; a failed fetch leaves the account unavailable, with a log line. */
+  async #credentialsCode(url: string, current: () => boolean): Promise<OctoCredentialsCode | null> {
+    try {
+      return await octoCredentialsCode();
+    } catch (error) {
+      debugPrint(`[Octo] loading the credentials' code failed: ${String(error)}`);
+      if (current()) this.state = this.#enabled('unavailable', url, octoEndpointUnavailable);
+      return null;
+    }
   }
 
   /** The client's code, for the test; a failed fetch leaves the account unavailable, logged. */
@@ -454,10 +472,11 @@ export class OctoNotifier extends Notifier<OctoState> {
     this.#closeSession();
     const storage = this.ref.read(secureStorageProvider);
     const key = octoKeys.secret(this.#serverId ?? '', this.#userId ?? '');
-    const source = fingerprintOf(this.#accessToken);
+    const accessToken = this.#accessToken;
     this.#inTurn(async () => {
       const secret = readSecret(await storage.read(key));
       if (secret === null) return;
+      const source = (await octoCredentialsCode()).fingerprintOf(accessToken);
       await storage.write(
         key,
         JSON.stringify({ ...secret, source, checkedUrl: null, rejected: true }),

@@ -1,5 +1,7 @@
 import type { Ref } from '../../../platform/state';
 import { QualityExtras } from '../../core/audio/quality_extras';
+// The device output answers its stream profile from this module, which the resolution brings.
+import '../../core/audio/stream_target_profile';
 import type { StreamTargetProfile } from '../../core/audio/stream_target_profile';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { notificationArtUri } from '../../core/media_notification/remote_cover_art';

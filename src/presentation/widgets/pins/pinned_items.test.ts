@@ -30,7 +30,7 @@ describe('pinned item covers', () => {
     const test = await createTestPlatform();
     try {
       setPlatform(test);
-      const root = await DownloadPaths.init();
+      const root = await DownloadPaths.ready();
       await test.files.makeDirectory(`${root}/al1`);
       const cover = `${root}/al1/${DownloadPaths.coverFileName('srv')}`;
       await test.files.writeBytes(cover, new Uint8Array([255, 216, 255]));
