@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform/contracts';
-import { ProviderContainer } from '../../platform/state';
+import { type Sqlite, setPlatform } from '../../platform/contracts';
+import { type Override, ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
 import { ManualClock } from '../../tests/fixtures/manual_clock';
 import { loadAppIdentity } from '../config/app_identity';
@@ -15,10 +15,12 @@ import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
 import type { ServerType } from '../data/backend/server_identity';
+import { DownloadDatabase, downloadDatabaseProvider } from '../data/storages/download_database';
 import { ServerAccount } from '../domain/models/server_account';
 import { sharedPreferencesProvider } from '../domain/providers/shared_preferences_provider';
 import { AuthNotifier, accountsProvider, authProvider } from './auth_provider';
 import { baseUrlProvider } from './base_url_provider';
+import { currentServerIdProvider } from './current_server_id_provider';
 import { currentUserProvider } from './current_user_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
 
@@ -80,10 +82,15 @@ describe('restoring the last session', () => {
     await test.dispose();
   });
 
-  function start(keys: Record<string, string>, answers: Record<string, Answer>) {
+  function start(
+    keys: Record<string, string>,
+    answers: Record<string, Answer>,
+    extra: Override[] = [],
+  ) {
     test.secureStore.seed(keys);
     container = new ProviderContainer({
       overrides: [
+        ...extra,
         clockProvider.overrideWithValue(clock),
         // No probe leaves the machine: the back-fill finds nothing.
         serverProbeServiceProvider.overrideWithValue(new ServerProbeService([])),
@@ -204,6 +211,29 @@ describe('restoring the last session', () => {
     if (marked) {
       expect(auth.asked).toEqual([]);
       expect(account()?.needsReauth).toBe(true);
+    }
+  });
+
+  it('signs in when the download tables cannot be opened, and says why they were left', async () => {
+    const broken = {
+      open: () => Promise.reject(new Error('disk gone')),
+    } as unknown as Sqlite;
+    const outcome = start(session(), { [HOME]: valid(0) }, [
+      downloadDatabaseProvider.overrideWith(
+        (ref) =>
+          new DownloadDatabase(ref.watch(currentServerIdProvider) ?? '', { sqlite: () => broken }),
+      ),
+    ]);
+    await validating(3);
+    await clock.advance(1);
+    await until(() => outcome() !== undefined);
+    expect(outcome()).toBe(true);
+    expect(container.read(currentUserProvider)?.id).toBe('u1');
+    for (const text of [
+      '[Downloads] pruning abandoned songs failed: Error: disk gone',
+      '[Downloads] giving older downloads to this server failed: Error: disk gone',
+    ]) {
+      expect(lines).toContain(text);
     }
   });
 

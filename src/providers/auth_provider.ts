@@ -496,16 +496,18 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     try {
       const count = await this.#ref.read(downloadDatabaseProvider).pruneAbandonedSongs();
       if (count > 0) debugPrint(`[Downloads] pruned ${count} abandoned songs`);
-    } catch {
+    } catch (error) {
       // a download table that cannot be read never stops the restore
+      debugPrint(`[Downloads] pruning abandoned songs failed: ${error}`);
     }
   }
 
   async #adoptLegacyDownloads(): Promise<void> {
     try {
       await this.#ref.read(downloadDatabaseProvider).adoptLegacyDownloads();
-    } catch {
+    } catch (error) {
       // as above
+      debugPrint(`[Downloads] giving older downloads to this server failed: ${error}`);
     }
   }
 
