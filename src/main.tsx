@@ -34,7 +34,7 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
-import { lazyCode } from './core/lazy/lazy_code';
+import { lazyCode, registerLazy } from './core/lazy/lazy_code';
 import { tooltipCode } from './presentation/design/base/tooltip_control';
 import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
@@ -220,6 +220,7 @@ function offerTestHooks(
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
+  registerLazy(platform.udp);
   // A picture the server lacks is asked for once a session, reloads of the tab included.
   ArtworkCache.missingStore = {
     read: () => JSON.parse(sessionStorage.getItem(missingPicturesKey) ?? '[]') as string[],
