@@ -12,9 +12,9 @@ import {
 import { type ProviderContainer, ProviderScope } from '../platform/state';
 import {
   createWebPlatform,
+  MediaSessionFront,
   WebCastSender,
   WebMediaPlayerLayer,
-  WebMediaSession,
   type WebPlatform,
   WebSystemVolume,
 } from '../platform/web';
@@ -34,6 +34,7 @@ import { catalogHostsUnder } from './core/catalog/catalog_hosts';
 import { debugPrint } from './core/diagnostics/debug_print';
 import { ErrorHook } from './core/diagnostics/error_hook';
 import { ColorTheme } from './core/enums/color_theme';
+import { lazyCode, registerLazy } from './core/lazy/lazy_code';
 import { tooltipCode } from './presentation/design/base/tooltip_control';
 import { motionFeatures } from './presentation/design/motion_scope';
 import { AppPalette } from './presentation/themes/app_palette';
@@ -52,6 +53,9 @@ declare global {
     torvi?: { platform: WebPlatform; container?: ProviderContainer; hooks?: TestHooks };
   }
 }
+
+// The browser's media session starts once its code has come (right after start-up asks).
+const webMediaSessionCode = lazyCode(() => import('../platform/web/media_session'));
 
 let firstScreenShown: () => void = () => {};
 /** Settles when idle once home has drawn its rows, or a moment after the show. */
@@ -216,6 +220,7 @@ function offerTestHooks(
 function main(): void {
   const platform = createWebPlatform();
   setPlatform(platform);
+  registerLazy(platform.udp);
   // A picture the server lacks is asked for once a session, reloads of the tab included.
   ArtworkCache.missingStore = {
     read: () => JSON.parse(sessionStorage.getItem(missingPicturesKey) ?? '[]') as string[],
@@ -233,7 +238,12 @@ function main(): void {
   installVolumeKeysChannel(document);
   installHomeScreenWidgetsChannel(document, platform.files);
   if ('mediaSession' in navigator) {
-    setMediaSessionService(new WebMediaSession({ files: platform.files }));
+    setMediaSessionService(
+      new MediaSessionFront(
+        async () => new (await webMediaSessionCode()).WebMediaSession({ files: platform.files }),
+        platform.clock,
+      ),
+    );
   }
   const handle: NonNullable<Window['torvi']> = { platform };
   window.torvi = handle;

@@ -9,18 +9,19 @@ import { WebFileCaches } from './file_cache';
 import { WebFileSystem } from './files';
 import { WebHaptics } from './haptics';
 import { createWebHttpPool, createWebHttpTransport } from './http_transport';
+import { LaterUdp } from './later_udp';
 import { WebClipboard, WebShare, WebUrlLauncher } from './launcher';
+import { WebNetworkInterfaces } from './network_interfaces';
 import { WebPreferences } from './preferences';
 import { type FetchLike, HostConnection, type SocketFactory } from './rpc_client';
 import { WebSecureStore } from './secure_store';
 import { WebSqlite } from './sqlite';
 import { WebCertificateTrustHook } from './trust';
-import { WebNetworkInterfaces, WebUdp } from './udp';
 import { WebWorkers } from './workers';
 
 export { HostException, type SessionState } from '../wire/rpc_protocol';
 export { WebCastSender } from './cast';
-export { WebMediaSession } from './media_session';
+export { MediaSessionFront } from './media_session_front';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
 export { WebSystemVolume } from './system_volume';
@@ -44,6 +45,8 @@ export interface WebPlatform extends Platform {
   /** The channel to the host, with the page's state (connecting, active, elsewhere, ...). */
   readonly host: HostConnection;
   readonly files: WebFileSystem;
+  /** Its code comes with the first bind, or ahead with the page's idle preload. */
+  readonly udp: LaterUdp;
 }
 
 /** The browser's platform: Web APIs where the browser has them, the host for the rest. */
@@ -81,7 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
         idleTimeoutMs,
       }),
     trust: new WebCertificateTrustHook(host),
-    udp: new WebUdp(host),
+    udp: new LaterUdp(async () => new (await import('./udp')).WebUdp(host)),
     networkInterfaces: new WebNetworkInterfaces(host),
     connectivity: new WebConnectivity(host),
     clipboard,

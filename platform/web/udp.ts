@@ -1,12 +1,4 @@
-import type {
-  InterfaceAddress,
-  NetworkInterfaces,
-  Udp,
-  UdpBindOptions,
-  UdpDatagram,
-  UdpSocket,
-  Unsubscribe,
-} from '../contracts';
+import type { Udp, UdpBindOptions, UdpDatagram, UdpSocket, Unsubscribe } from '../contracts';
 import { fromWireError } from '../wire/rpc_protocol';
 import type { HostConnection } from './rpc_client';
 
@@ -154,17 +146,5 @@ export class WebUdp implements Udp {
     );
     this.#sockets.set(bound.handle, socket);
     return socket;
-  }
-}
-
-export class WebNetworkInterfaces implements NetworkInterfaces {
-  readonly #host: HostConnection;
-
-  constructor(host: HostConnection) {
-    this.#host = host;
-  }
-
-  list(): Promise<InterfaceAddress[]> {
-    return this.#host.call('networkInterfaces', 'list');
   }
 }

@@ -1,17 +1,17 @@
 import { platform } from '../../platform/contracts';
 import { provider } from '../../platform/state';
 import { CertificateTrust, certificateTrustProvider } from '../core/network/certificate_trust';
-import { StreamProxyIsolate } from '../core/network/stream_proxy_isolate';
+import { LaterStreamProxy, type StreamProxy } from '../core/network/later_stream_proxy';
 import { baseUrlProvider } from './base_url_provider';
 import { connectivityProvider } from './connectivity_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
 
 /** The stream proxy's front, for the life of the container. */
-export const streamProxyProvider = provider(
+export const streamProxyProvider = provider<StreamProxy>(
   (ref) => {
     ref.watch(certificateTrustProvider);
     const connectivity = ref.read(connectivityProvider.notifier);
-    const front = new StreamProxyIsolate({
+    const front = new LaterStreamProxy({
       workers: platform().workers,
       endpoints: () => connectivity.liveEndpoints(),
       answered: (base) => connectivity.adopt(base),
