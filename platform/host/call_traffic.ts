@@ -12,6 +12,11 @@ export const callQuietMs = 50;
 export interface StreamPace {
   /** Null when the stream may go on at once; the pause to make first otherwise. */
   pace(): Promise<void> | null;
+  /**
+   * The pace for a body the page fetches right after the call that answered it (a parked
+   * answer): that call's quiet spell is not other traffic, calls still waiting or made since are.
+   */
+  fromNow?(): StreamPace;
 }
 
 /**
@@ -45,7 +50,17 @@ export class CallTraffic implements StreamPace {
   }
 
   pace(): Promise<void> | null {
-    if (!this.busy) return null;
-    return new Promise((resolve) => setTimeout(resolve, streamPaceMs));
+    return this.busy ? pause() : null;
   }
+
+  fromNow(): StreamPace {
+    const since = this.#now();
+    return {
+      pace: () => (this.#waiting > 0 || (this.#last > since && this.busy) ? pause() : null),
+    };
+  }
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, streamPaceMs));
 }

@@ -322,7 +322,9 @@ export function createForwarder(
 
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     if (path.startsWith(parkedAnswerPath)) {
-      await pickUp(path.slice(parkedAnswerPath.length), req, res, parked, traffic);
+      // The call that parked it has just ended: only other calls hold the body back.
+      const pace = traffic?.fromNow?.() ?? traffic;
+      await pickUp(path.slice(parkedAnswerPath.length), req, res, parked, pace);
       return;
     }
 
