@@ -346,7 +346,8 @@ describe('the Octo relay through the host’s stream route', () => {
     await vi.waitFor(() => expect(failures).toEqual([['unavailable', 'al-1']]));
     expect((await fetcher(address)).status).toBe(502);
     relay.forgive(item.id);
-    expect((await fetcher(address)).status).toBe(200);
+    // The forgiveness is a message to the relay's thread, which may take a request first.
+    await vi.waitFor(async () => expect((await fetcher(address)).status).toBe(200));
     expect(lines.filter((line) => line === '[Octo] a stream broke off')).toHaveLength(3);
   });
 
