@@ -16,14 +16,14 @@ export class ScrollController {
   private element: HTMLElement | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly onScroll = () => {
-    this.track();
+    this.#track();
     this.notify();
   };
-  private lastAt = Number.NEGATIVE_INFINITY;
-  private lastOffset = 0;
-  private flinging = false;
-  private settleTimer: CancelTimer | null = null;
-  private readonly waiting = new Set<{ run: () => void }>();
+  #lastAt = Number.NEGATIVE_INFINITY;
+  #lastOffset = 0;
+  /** Set while the view flings: lets go of what waits once it has been still long enough. */
+  #settleTimer: CancelTimer | null = null;
+  readonly #waiting = new Set<{ run: () => void }>();
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -47,7 +47,7 @@ export class ScrollController {
 
   /** True while the view moves faster than its rows could be looked at. */
   get isFlinging(): boolean {
-    return this.flinging;
+    return this.#settleTimer !== null;
   }
 
   /** A ref callback for the scrolling element. */
@@ -55,9 +55,9 @@ export class ScrollController {
     if (element === this.element) return;
     this.element?.removeEventListener('scroll', this.onScroll);
     this.element = element;
-    // A new element starts at rest; what waits is let go when the timer finds it still.
-    this.lastAt = Number.NEGATIVE_INFINITY;
-    this.lastOffset = element?.scrollTop ?? 0;
+    // A new element starts at rest; what a fling held goes when its timer ends.
+    this.#lastAt = Number.NEGATIVE_INFINITY;
+    this.#lastOffset = element?.scrollTop ?? 0;
     element?.addEventListener('scroll', this.onScroll, { passive: true });
   };
 
@@ -82,58 +82,49 @@ export class ScrollController {
    * (its row left) never runs. Runs in the order asked.
    */
   whenSettled(run: () => void): () => void {
-    if (!this.flinging) {
+    if (!this.isFlinging) {
       run();
       return () => {};
     }
     const entry = { run };
-    this.waiting.add(entry);
+    this.#waiting.add(entry);
     return () => {
-      this.waiting.delete(entry);
+      this.#waiting.delete(entry);
     };
   }
 
   dispose(): void {
     this.attach(null);
     this.listeners.clear();
-    this.waiting.clear();
-    this.settleTimer?.();
-    this.settleTimer = null;
-    this.flinging = false;
+    this.#waiting.clear();
+    this.#settleTimer?.();
+    this.#settleTimer = null;
   }
 
   /** The speed since the last scroll; a move after a rest is a jump, not a fling. */
-  private track(): void {
+  #track(): void {
     const element = this.element;
     if (element === null) return;
     const at = this.clock.now();
     const offset = element.scrollTop;
-    const elapsed = at - this.lastAt;
-    const moved = Math.abs(offset - this.lastOffset);
-    this.lastAt = at;
-    this.lastOffset = offset;
+    const elapsed = at - this.#lastAt;
+    const moved = Math.abs(offset - this.#lastOffset);
+    this.#lastAt = at;
+    this.#lastOffset = offset;
     const limit = flingViewsPerSecond * Math.max(1, element.clientHeight);
     if (elapsed < settleMs && moved * 1000 > limit * elapsed) {
-      this.flinging = true;
-      this.settleTimer ??= this.clock.after(settleMs, this.checkSettled);
+      this.#settleTimer?.();
+      this.#settleTimer = this.clock.after(settleMs, () => this.#settle());
     } else {
-      this.settle();
+      this.#settle();
     }
   }
 
-  private readonly checkSettled = (): void => {
-    this.settleTimer = null;
-    const still = this.clock.now() - this.lastAt;
-    if (still >= settleMs) this.settle();
-    else this.settleTimer = this.clock.after(settleMs - still, this.checkSettled);
-  };
-
-  private settle(): void {
-    this.flinging = false;
-    this.settleTimer?.();
-    this.settleTimer = null;
-    const due = [...this.waiting];
-    this.waiting.clear();
+  #settle(): void {
+    this.#settleTimer?.();
+    this.#settleTimer = null;
+    const due = [...this.#waiting];
+    this.#waiting.clear();
     for (const entry of due) {
       try {
         entry.run();
