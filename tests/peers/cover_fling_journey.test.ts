@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../../platform/host/build';
-import { launchChromium, type RunningHost, startHostProcess } from '../fixtures/journey';
+import {
+  launchChromium,
+  type RunningHost,
+  signInThroughHooks,
+  startHostProcess,
+} from '../fixtures/journey';
 import {
   type GeneratedTrack,
   type SupysonicServer,
@@ -130,18 +135,11 @@ const albumsOf = (shown: readonly { title: string }[]) =>
 
 describe('covers of a flung list, on a real Subsonic server through the host', () => {
   it('asks nothing for rows flung past, and shows the covers of every row left in view', async () => {
-    host = await startHostProcess(home);
+    host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.openUrl);
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/login');
-    await page.getByLabel('Server URL').fill(proxyUrl.replace(/^http:\/\//, ''));
-    await page.getByLabel('Login').focus();
-    await page.getByText(/ server found$/).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Login').fill(supysonic.user);
-    await page.getByLabel('Password').fill(supysonic.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInThroughHooks(page, host, { ...supysonic, url: proxyUrl });
     await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/home');
     await page.getByRole('tab', { name: 'Browse' }).click();
     await page.getByRole('button', { name: 'Songs', exact: true }).click();
