@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { axiosAdaptersPlugin } from './tools/axios_adapters';
 import { bundleReportPlugin } from './tools/bundle_report';
 import { cssModuleImportsPlugin } from './tools/css_module_imports';
 
@@ -10,7 +11,7 @@ const browserPathAlias = {
 };
 
 export default defineConfig({
-  plugins: [...cssModuleImportsPlugin(), react(), bundleReportPlugin()],
+  plugins: [axiosAdaptersPlugin(), ...cssModuleImportsPlugin(), react(), bundleReportPlugin()],
   resolve: { alias: browserPathAlias },
   build: {
     outDir: 'dist/app',
