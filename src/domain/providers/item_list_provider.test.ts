@@ -227,6 +227,36 @@ describe('ItemListNotifier pages', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it.each([
+    // Scrolled on from page 0 to a dropped page 1 of a known list: pages 2 and 3 follow its
+    // answers, as at the list's end, and nothing past the total.
+    ['scrolled on from the page before', 0, 1, 1000, [100, 200, 300]],
+    ['scrolled on near the known end', 0, 1, 250, [100, 200]],
+    // A jump to page 5 with page 4 not held reads nothing ahead.
+    ['jumped to', null, 5, 1000, [500]],
+  ])('a touched page %s', async (_, held, touched, total, asked) => {
+    const { server, clock } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100, total);
+    if (held === null) server.calls.length = 0;
+    view.notifier().touchPage(touched);
+    clock.advance(120);
+    await flush();
+    for (let round = 0; round < 4; round++) {
+      const open = server.of('getAlbums').at(-1)!;
+      const start = (open.query as LibraryQuery).startIndex;
+      if (view.value().hasPage(start / 100)) break;
+      server.page(
+        open,
+        itemsOf(ItemKind.album, Math.min(100, total - start), 'Album', start),
+        total,
+      );
+      await flush();
+    }
+    expect(starts(server).slice(held === null ? 0 : 1)).toEqual(asked);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('drops the answer of a page asked before the sort changed', async () => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);

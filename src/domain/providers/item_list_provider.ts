@@ -346,7 +346,15 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#cancelFlush = null;
     const near = [...this.#requested].filter((page) => Math.abs(page - this.#currentPage) <= 1);
     this.#requested = new Set();
-    for (const page of near) void this.ensurePage(page);
+    const generation = this.#generation;
+    for (const page of near) {
+      if (this.#inFlight.has(page)) continue;
+      const request = this.#load(page, null);
+      // A list scrolled on from the page before reads the pages after it ahead, as at its end.
+      if (request !== null && this.#held()?.hasPage(page - 1) === true) {
+        this.#readOn(page, request, generation);
+      }
+    }
   }
 
   #stopFlush(): void {
