@@ -72,6 +72,11 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #cancelFlush: (() => void) | null = null;
   /** The timers that ask for a page read ahead before the one before it is answered. */
   readonly #earlyAsks = new Set<() => void>();
+  /**
+   * The read ahead that stopped two pages past where the list stood: it goes on from there once
+   * the list moves on, instead of waiting for the list's next window.
+   */
+  #parked: { readonly page: number; readonly ask: () => void } | null = null;
   /** How long the list's last pages read ahead took from their requests to their answers. */
   #roundTrips: readonly number[] = [];
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
@@ -97,6 +102,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#requested = new Set();
     this.#stopFlush();
     this.#stopEarlyAsks();
+    this.#parked = null;
     this.#roundTrips = [];
     this.#letterOffsets.clear();
     this.ref.onDispose(() => {
@@ -208,6 +214,12 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   /** The list shows an entry of `page`; a missing page is asked for in the next window. */
   touchPage(page: number): void {
     this.#currentPage = page;
+    const parked = this.#parked;
+    if (parked !== null && parked.page <= page + 2) {
+      this.#parked = null;
+      // Passed by the list (a jump on): the pages it shows are asked through the window.
+      if (parked.page >= page - 1) parked.ask();
+    }
     const value = this.#held();
     if (value === null || value.hasPage(page) || this.#inFlight.has(page)) return;
     this.#requested.add(page);
@@ -248,13 +260,15 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     const clock = this.ref.read(clockProvider);
     const asked = clock.now();
     const following = page + 1;
-    const ask = () => {
+    const ask = (answered: boolean) => {
       const value = this.#held();
       const total = value?.totalCount ?? null;
+      if (value === null || generation !== this.#generation) return;
+      if (following > this.#currentPage + 2) {
+        if (answered) this.#parked = { page: following, ask: () => ask(true) };
+        return;
+      }
       if (
-        value === null ||
-        generation !== this.#generation ||
-        following > this.#currentPage + 2 ||
         (total !== null && following * pageSize >= total) ||
         value.hasPage(following) ||
         this.#inFlight.has(following)
@@ -272,7 +286,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
         cancel = null;
         // One page ahead of the answers at most: while an earlier page is still under way,
         // this one's answer asks for the next.
-        if (![...this.#inFlight.keys()].some((other) => other < page)) ask();
+        if (![...this.#inFlight.keys()].some((other) => other < page)) ask(false);
       });
       cancel = early;
       this.#earlyAsks.add(early);
@@ -285,7 +299,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
       }
       if (generation !== this.#generation) return;
       this.#roundTrips = [...this.#roundTrips, clock.now() - asked].slice(-steadyRoundTrips);
-      if (full) ask();
+      if (full) ask(true);
     });
   }
 
@@ -347,11 +361,15 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     const near = [...this.#requested].filter((page) => Math.abs(page - this.#currentPage) <= 1);
     this.#requested = new Set();
     const generation = this.#generation;
+    const asked: [number, PageRequest][] = [];
     for (const page of near) {
       if (this.#inFlight.has(page)) continue;
       const request = this.#load(page, null);
-      // A list scrolled on from the page before reads the pages after it ahead, as at its end.
-      if (request !== null && this.#held()?.hasPage(page - 1) === true) {
+      if (request !== null) asked.push([page, request]);
+    }
+    // A list scrolled on from the page before reads the pages after it ahead, as at its end.
+    for (const [page, request] of asked) {
+      if (this.#held()?.hasPage(page - 1) === true || this.#inFlight.has(page - 1)) {
         this.#readOn(page, request, generation);
       }
     }
