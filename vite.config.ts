@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { bundleReportPlugin } from './tools/bundle_report';
-import { pageAxiosPlugin } from './tools/page_axios';
+import { pagePackagesPlugin } from './tools/page_packages';
 
 /** Node's "path" for the libraries that reach for it in the page. */
 const browserPathAlias = {
@@ -10,7 +10,7 @@ const browserPathAlias = {
 };
 
 export default defineConfig({
-  plugins: [react(), pageAxiosPlugin(), bundleReportPlugin()],
+  plugins: [react(), pagePackagesPlugin(), bundleReportPlugin()],
   resolve: { alias: browserPathAlias },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
   worker: { format: 'es' },
