@@ -68,7 +68,7 @@ function readSecret(text: string | null): OctoSecret | null {
   }
 }
 
-export const typeName = (error: unknown) => (error instanceof Error ? error.name : typeof error);
+const typeName = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
 /** What the account reads of its notifier: the scope, the life and call counters, the state. */
 export interface OctoAccountHost {
