@@ -2,15 +2,18 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { bundleReportPlugin } from './tools/bundle_report';
-import { pagePackagesPlugin } from './tools/page_packages';
 
 /** Node's "path" for the libraries that reach for it in the page. */
 const browserPathAlias = {
   path: fileURLToPath(new URL('./platform/web/browser_path.ts', import.meta.url)),
+  // The router's production build: its exports name only the one with development warnings.
+  'react-router': fileURLToPath(
+    new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  ),
 };
 
 export default defineConfig({
-  plugins: [react(), pagePackagesPlugin(), bundleReportPlugin()],
+  plugins: [react(), bundleReportPlugin()],
   resolve: { alias: browserPathAlias },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
   worker: { format: 'es' },
