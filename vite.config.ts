@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { axiosAdaptersPlugin } from './tools/axios_adapters';
 import { bundleReportPlugin } from './tools/bundle_report';
+import { cssModuleImportsPlugin } from './tools/css_module_imports';
 
 /** Node's "path" for the libraries that reach for it in the page. */
 const browserPathAlias = {
@@ -13,8 +15,15 @@ const browserPathAlias = {
 };
 
 export default defineConfig({
-  plugins: [react(), bundleReportPlugin()],
+  plugins: [axiosAdaptersPlugin(), ...cssModuleImportsPlugin(), react(), bundleReportPlugin()],
   resolve: { alias: browserPathAlias },
-  build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist/app',
+    emptyOutDir: true,
+    sourcemap: true,
+    // Constants (a sheet's class names above all) are written where they are read, so a later
+    // chunk does not import them from the first one.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+  },
   worker: { format: 'es' },
 });

@@ -11,6 +11,8 @@ export const appOutDir = join(projectRoot, 'dist', 'app');
 const sources = [
   'index.html',
   'vite.config.ts',
+  'tools/axios_adapters.ts',
+  'tools/css_module_imports.ts',
   'package.json',
   'public',
   'src',

@@ -35,7 +35,8 @@ export async function openDownloadsDatabase(
     return database;
   }
   if (version === downloadsSchemaVersion && missing.length === 0) return database;
-  const { migrateDownloadsDatabase } = await schemaSteps();
+  // Asking for no script brings the scripts' text along with the steps' code.
+  const [{ migrateDownloadsDatabase }] = await Promise.all([schemaSteps(), assets([])]);
   await migrateDownloadsDatabase(database, assets);
   return database;
 }

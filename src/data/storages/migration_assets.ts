@@ -1,7 +1,13 @@
-/** The table scripts of the database file, bundled with the app as text. */
-const bundled: Readonly<Record<string, string>> = import.meta.glob<string>(
-  '../../assets/db/migrations/*.sql',
-  { query: '?raw', import: 'default', eager: true },
+import { debugPrint } from '../../core/diagnostics/debug_print';
+import { lazyCode } from '../../core/lazy/lazy_code';
+
+// A file at the app's version needs no script, so their text comes with the first that does
+// (a new or older file), or with the idle preload.
+const texts = lazyCode(() =>
+  import('./migration_texts').catch((error: unknown) => {
+    debugPrint(`[Migrations] loading the table scripts failed: ${String(error)}`);
+    throw error;
+  }),
 );
 
 const FOLDER = '../../assets/db/migrations/';
@@ -18,9 +24,11 @@ export class MigrationAssetException extends Error {
 /** Gives the texts of the named scripts ("downloads_v2.sql"), in the order asked. */
 export type MigrationAssets = (names: readonly string[]) => Promise<string[]>;
 
-export const bundledMigrationAssets: MigrationAssets = async (names) =>
-  names.map((name) => {
-    const text = bundled[FOLDER + name];
+export const bundledMigrationAssets: MigrationAssets = async (names) => {
+  const { bundledScripts } = texts.current ?? (await texts());
+  return names.map((name) => {
+    const text = bundledScripts[FOLDER + name];
     if (text === undefined) throw new MigrationAssetException(name);
     return text;
   });
+};

@@ -28,8 +28,13 @@ export const inlineSongsReader: SmartSongsReader = {
   readSongs: async (text) => readSongForms(text).map((form) => LibraryItem.fromJson(form)),
 };
 
-// Version 20's two scripts, run once per opened database; they make each table only when missing.
+// Version 20's two scripts, run once per opened database where either table is missing; each
+// makes its table only when missing. A file that has both needs neither script's text.
 const ensureTables = oncePerDatabase(async (db) => {
+  const present = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('SmartPlaylists', 'SmartPlaylistSongs')",
+  );
+  if (present.length === 2) return;
   const scripts = await bundledMigrationAssets([
     'smart_playlists_v20.sql',
     'smart_playlist_songs_v20.sql',
