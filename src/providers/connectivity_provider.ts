@@ -259,6 +259,10 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   }
 
   async #probeOnce(): Promise<boolean> {
+    // Nothing to probe (signed out): no code is needed either.
+    if (this.#addresses() === null || this.ref.read(currentServerTypeProvider) === null) {
+      return this.state;
+    }
     const probe = await this.#probing();
     if (probe === null) return this.ref.mounted ? this.state : false;
     return probe.probe();
