@@ -55,7 +55,8 @@ const pageSize = PagedItems.pageSize;
 /**
  * One browse view as a sparse list, loaded in pages of 100 from the signed-in server. Pages are
  * asked for as the list shows them (gathered for 120 ms, only those next to the visible page are
- * sent), at most 30 are held, and letter jumps are answered by the server.
+ * sent), a list moving on reads up to two pages past where it stands, at most 30 are held, and
+ * letter jumps are answered by the server.
  */
 export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   readonly view: ItemList;
@@ -211,7 +212,10 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     }
   }
 
-  /** The list shows an entry of `page`; a missing page is asked for in the next window. */
+  /**
+   * The list shows an entry of `page`: a read ahead waiting for the list goes on, and a missing
+   * page is asked for in the next window.
+   */
   touchPage(page: number): void {
     this.#currentPage = page;
     const parked = this.#parked;
