@@ -19,7 +19,7 @@ it('builds axios for the page without its own adapters or form encoders, and req
         "  const answer = await own.get('http://127.0.0.1:9/song');",
         "  const named = await axios.create({ adapter: 'fetch' }).get('http://127.0.0.1:9/').catch((e) => e.message);",
         '  const echo = axios.create({',
-        "    adapter: async (config) => ({ data: `sent ${config.data}`, status: 200, statusText: 'OK', headers: {}, config }),",
+        "    adapter: async (config) => ({ data: 'sent ' + config.data, status: 200, statusText: 'OK', headers: {}, config }),",
         '  });',
         "  const json = await echo.post('http://127.0.0.1:9/', { a: 1 });",
         "  const form = await echo.post('http://127.0.0.1:9/', { a: 1 }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).catch((e) => e.message);",
