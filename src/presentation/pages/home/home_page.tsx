@@ -54,10 +54,7 @@ import {
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import { onRepeatCardProvider } from '../../../domain/providers/on_repeat_providers';
 import { customPlaylistCoverProvider } from '../../../domain/providers/playlist_covers_provider';
-import {
-  SetPlaybackResult,
-  setPlaybackProvider,
-} from '../../../domain/providers/set_playback_notifier';
+import type { SetPlaybackResult } from '../../../domain/providers/set_playback_notifier';
 import {
   contentUpdateIntervalProvider,
   homePlaylistSortProvider,
@@ -92,6 +89,7 @@ import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
+import { foundNothing, setPlayback } from './home_set_playback';
 import { serverRows } from './home_start';
 
 // The menus' rows are built when a menu is opened: their code comes with the idle preload, or
@@ -175,11 +173,11 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const push = (route: Routes, args?: Record<string, unknown>) =>
     router.pushNamed(branchAwareName(context, route), args);
 
-  const sets = () => read(setPlaybackProvider.notifier);
+  const sets = () => setPlayback(container);
   const play = (start: () => Promise<SetPlaybackResult>, item: LibraryItem) => {
     start()
       .then((result) => {
-        if (result === SetPlaybackResult.empty && mounted.current) {
+        if (foundNothing(result) && mounted.current) {
           messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
         }
       })
@@ -193,11 +191,11 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const onRepeatId = () => read(onRepeatCardProvider).valueOrNull?.id ?? null;
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
-  const onPlayAlbum = (item: LibraryItem) => play(() => sets().playAlbum(item), item);
+  const onPlayAlbum = (item: LibraryItem) => play(async () => (await sets()).playAlbum(item), item);
   // A release card waits for the start, and its failure goes on to the card.
   const onPlayRelease = async (item: LibraryItem) => {
-    const result = await sets().playAlbum(item);
-    if (result === SetPlaybackResult.empty && mounted.current) {
+    const result = await (await sets()).playAlbum(item);
+    if (foundNothing(result) && mounted.current) {
       messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
     }
   };
@@ -208,11 +206,12 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     push(Routes.playlist, { playlist: item });
   };
   const onPlayPlaylist = (item: LibraryItem) =>
-    play(
-      () =>
-        item.id === likedSongsId() ? sets().playFavouriteSongs(item) : sets().playPlaylist(item),
-      item,
-    );
+    play(async () => {
+      // Which list it is, read at the press.
+      const liked = item.id === likedSongsId();
+      const notifier = await sets();
+      return liked ? notifier.playFavouriteSongs(item) : notifier.playPlaylist(item);
+    }, item);
   const openBrowse = (view: ItemList) => {
     read(browseViewRequestProvider.notifier).state = view;
     router.go(locationOf('browse'));
@@ -233,7 +232,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     ]);
   };
   const onPlayGeneratedPlaylist = (item: LibraryItem) =>
-    play(() => sets().playGeneratedPlaylist(item), item);
+    play(async () => (await sets()).playGeneratedPlaylist(item), item);
   const mixOf = (item: LibraryItem) => read(instantMixesProvider.notifier).byId(item.id);
   const onRecentlyPlayedTap = (item: LibraryItem) => {
     if (mixOf(item) === null) return onAlbumTap(item);
@@ -244,7 +243,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     const mix = mixOf(item);
     if (mix === null) return onPlayAlbum(item);
     sets()
-      .playInstantMix(mix)
+      .then((notifier) => notifier.playInstantMix(mix))
       .catch((error: unknown) =>
         debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
       );
