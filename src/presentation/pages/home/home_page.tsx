@@ -23,7 +23,7 @@ import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { imageServiceProvider } from '../../../data/services/image_service';
-import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
+import { likedSongsPlaylistProvider } from '../../../data/services/liked_songs_playlist';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { FilterSelect } from '../../../domain/models/filter';
