@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { expect, it } from 'vitest';
 import { axiosAdaptersPlugin } from './axios_adapters';
 
-it('builds axios for the page without its own adapters or form encoders, and requests still go through the app’s', async () => {
+it('builds axios for the page without its own adapters, form encoders or address builders, and requests still go through the app’s', async () => {
   const root = await mkdtemp(join(tmpdir(), 'torvi-axios-'));
   try {
     await writeFile(
@@ -23,7 +23,9 @@ it('builds axios for the page without its own adapters or form encoders, and req
         '  });',
         "  const json = await echo.post('http://127.0.0.1:9/', { a: 1 });",
         "  const form = await echo.post('http://127.0.0.1:9/', { a: 1 }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).catch((e) => e.message);",
-        '  return [answer.data, named, json.data, form];',
+        "  let uri = '';",
+        "  try { uri = echo.getUri({ url: '/song', params: { a: 1 } }); } catch (e) { uri = e.message; }",
+        '  return [answer.data, named, json.data, form, uri];',
         '}',
       ].join('\n'),
     );
@@ -53,14 +55,15 @@ it('builds axios for the page without its own adapters or form encoders, and req
     const built = join(root, 'built.mjs');
     await writeFile(built, code);
     const { run } = (await import(pathToFileURL(built).href)) as {
-      run: () => Promise<[string, string, string, string]>;
+      run: () => Promise<[string, string, string, string, string]>;
     };
-    const [answer, named, json, form] = await run();
+    const [answer, named, json, form, uri] = await run();
     expect(answer).toBe('answered');
     expect(named).toMatch(/adapter fetch is not supported by the environment/);
     // A JSON body needs no encoder; a form body fails plainly.
     expect(json).toBe('sent {"a":1}');
     expect(form).toMatch(/axios form encoding is not built into the page/);
+    expect(uri).toMatch(/axios address building is not built into the page/);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
