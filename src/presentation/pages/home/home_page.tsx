@@ -89,7 +89,7 @@ import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
-import { foundNothing, setPlayback } from './home_set_playback';
+import { foundNothing, startSet } from './home_set_playback';
 import { serverRows } from './home_start';
 
 // The menus' rows are built when a menu is opened: their code comes with the idle preload, or
@@ -173,7 +173,6 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const push = (route: Routes, args?: Record<string, unknown>) =>
     router.pushNamed(branchAwareName(context, route), args);
 
-  const sets = () => setPlayback(container);
   const play = (start: () => Promise<SetPlaybackResult>, item: LibraryItem) => {
     start()
       .then((result) => {
@@ -191,10 +190,11 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const onRepeatId = () => read(onRepeatCardProvider).valueOrNull?.id ?? null;
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
-  const onPlayAlbum = (item: LibraryItem) => play(async () => (await sets()).playAlbum(item), item);
+  const onPlayAlbum = (item: LibraryItem) =>
+    play(() => startSet(container, (sets) => sets.playAlbum(item)), item);
   // A release card waits for the start, and its failure goes on to the card.
   const onPlayRelease = async (item: LibraryItem) => {
-    const result = await (await sets()).playAlbum(item);
+    const result = await startSet(container, (sets) => sets.playAlbum(item));
     if (foundNothing(result) && mounted.current) {
       messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
     }
@@ -206,11 +206,12 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     push(Routes.playlist, { playlist: item });
   };
   const onPlayPlaylist = (item: LibraryItem) =>
-    play(async () => {
+    play(() => {
       // Which list it is, read at the press.
       const liked = item.id === likedSongsId();
-      const notifier = await sets();
-      return liked ? notifier.playFavouriteSongs(item) : notifier.playPlaylist(item);
+      return startSet(container, (sets) =>
+        liked ? sets.playFavouriteSongs(item) : sets.playPlaylist(item),
+      );
     }, item);
   const openBrowse = (view: ItemList) => {
     read(browseViewRequestProvider.notifier).state = view;
@@ -232,7 +233,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     ]);
   };
   const onPlayGeneratedPlaylist = (item: LibraryItem) =>
-    play(async () => (await sets()).playGeneratedPlaylist(item), item);
+    play(() => startSet(container, (sets) => sets.playGeneratedPlaylist(item)), item);
   const mixOf = (item: LibraryItem) => read(instantMixesProvider.notifier).byId(item.id);
   const onRecentlyPlayedTap = (item: LibraryItem) => {
     if (mixOf(item) === null) return onAlbumTap(item);
@@ -242,11 +243,9 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const onPlayRecentlyPlayed = (item: LibraryItem) => {
     const mix = mixOf(item);
     if (mix === null) return onPlayAlbum(item);
-    sets()
-      .then((notifier) => notifier.playInstantMix(mix))
-      .catch((error: unknown) =>
-        debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
-      );
+    startSet(container, (sets) => sets.playInstantMix(mix)).catch((error: unknown) =>
+      debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
+    );
   };
 
   /** The row's menu; a like waits for the server, then fetches the row again. */

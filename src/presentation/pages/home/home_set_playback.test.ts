@@ -49,21 +49,21 @@ async function start() {
   const { ProviderContainer } = await import('../../../../platform/state');
   const { ItemKind } = await import('../../../domain/models/item_kind');
   const { LibraryItem } = await import('../../../domain/models/library_item');
-  const { foundNothing, setPlayback, setPlaybackCode } = await import('./home_set_playback');
+  const { foundNothing, startSet, setPlaybackCode } = await import('./home_set_playback');
   const container = new ProviderContainer();
   const item = (id: string) => new LibraryItem({ id, name: id, kind: ItemKind.album });
-  return { container, item, foundNothing, setPlayback, setPlaybackCode };
+  return { container, item, foundNothing, startSet, setPlaybackCode };
 }
 
 describe('Home’s starts before the set-playback code has come', () => {
   it('start in the order they were pressed, and a press made as the code arrives comes after them', async () => {
     const held = heldCode();
-    const { container, item, foundNothing, setPlayback, setPlaybackCode } = await start();
+    const { container, item, foundNothing, startSet, setPlaybackCode } = await start();
     const results: string[] = [];
     const press = (kind: 'album' | 'playlist', id: string) =>
-      setPlayback(container)
-        .then((sets) => (kind === 'album' ? sets.playAlbum(item(id)) : sets.playPlaylist(item(id))))
-        .then((result) => results.push(`${id} ${foundNothing(result) ? 'nothing' : 'playing'}`));
+      startSet(container, (sets) =>
+        kind === 'album' ? sets.playAlbum(item(id)) : sets.playPlaylist(item(id)),
+      ).then((result) => results.push(`${id} ${foundNothing(result) ? 'nothing' : 'playing'}`));
     // A press made the moment the code arrives, before the earlier presses have gone on.
     const third = setPlaybackCode().then(() => press('album', 'c'));
     const first = press('album', 'a');
@@ -80,12 +80,17 @@ describe('Home’s starts before the set-playback code has come', () => {
 
   it('fail the presses whose code could not come, and the next press fetches it again', async () => {
     heldCode(true).arrive();
-    const { container, setPlayback, setPlaybackCode } = await start();
-    await expect(setPlayback(container)).rejects.toThrow();
-    expect(setPlaybackCode.loaded).toBe(false);
+    const { container, startSet, setPlaybackCode } = await start();
+    const used: unknown[] = [];
+    const use = () => startSet(container, async (sets) => void used.push(sets));
+    await expect(use()).rejects.toThrow();
+    expect([setPlaybackCode.loaded, used]).toEqual([false, []]);
     vi.doUnmock(notifier);
-    const sets = await setPlayback(container);
+    await use();
     expect(setPlaybackCode.loaded).toBe(true);
-    expect(sets).toBeInstanceOf((await import(notifier)).SetPlaybackNotifier);
+    expect(used[0]).toBeInstanceOf((await import(notifier)).SetPlaybackNotifier);
+    // Once the code is there, a start begins in the same turn as the press.
+    void use();
+    expect(used).toHaveLength(2);
   });
 });
