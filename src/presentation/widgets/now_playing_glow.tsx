@@ -7,7 +7,7 @@ import { queueSourceStatus } from '../../domain/providers/queue_source_status';
 import { settingProvider } from '../../domain/providers/setting_providers';
 import { lazyCode } from '../utils/lazy_part';
 import type { KnownColor } from './now_playing_glow_halo';
-import { glowShown } from './now_playing_glow_model';
+import { glowShown } from './now_playing_glow_rules';
 
 // The halo is drawn only while the queue plays from an item: its code comes with the idle
 // preload, or with the first halo shown before it.
