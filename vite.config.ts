@@ -8,6 +8,10 @@ import { cssModuleImportsPlugin } from './tools/css_module_imports';
 /** Node's "path" for the libraries that reach for it in the page. */
 const browserPathAlias = {
   path: fileURLToPath(new URL('./platform/web/browser_path.ts', import.meta.url)),
+  // The router's production build: its exports name only the one with development warnings.
+  'react-router': fileURLToPath(
+    new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  ),
 };
 
 export default defineConfig({

@@ -17,6 +17,7 @@ import {
   WebMediaPlayerLayer,
   type WebPlatform,
   WebSystemVolume,
+  webPlayerCode,
 } from '../platform/web';
 import {
   installAppIconChannel,
@@ -109,6 +110,7 @@ function preloadWhenIdle(platform: WebPlatform, first: readonly Preloadable[]): 
         motionFeatures,
         tooltipCode,
         ...lazyParts().filter((part) => !tabPages.includes(part)),
+        webPlayerCode,
         xmlParser,
       ],
       // Code fetched this way brings lazy parts of its own (the full player its queue and lyrics).
@@ -269,6 +271,7 @@ function main(): void {
   startUp({
     platform,
     firstScreenDrawn,
+    playbackCode: [webPlayerCode],
     show: (container) => {
       // Not landing on home (sign-in, a library to pick, another start page), or home slow.
       platform.clock.after(lateServicesBoundMs, () => whenIdle(firstScreenShown));

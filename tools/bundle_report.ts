@@ -48,7 +48,11 @@ export function bundleReport(bundle: Record<string, { type: string }>): BundleRe
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Prints, after a build, the first load's JavaScript and every chunk loaded later, gzipped. */
+/**
+ * Prints, after a build, the first load's JavaScript and every chunk loaded later, gzipped. It
+ * reads the chunks as written: the bundler adds the table of lazy chunks' dependencies to the
+ * first chunk after the bundle is generated.
+ */
 export function bundleReportPlugin(): Plugin {
   let info: (line: string) => void = () => {};
   return {
@@ -57,7 +61,7 @@ export function bundleReportPlugin(): Plugin {
     configResolved(config) {
       info = (line) => config.logger.info(line);
     },
-    generateBundle(_options, bundle) {
+    writeBundle(_options, bundle) {
       const report = bundleReport(bundle);
       const sum = (list: readonly ChunkFacts[], key: 'bytes' | 'gzip') =>
         list.reduce((total, chunk) => total + chunk[key], 0);

@@ -25,7 +25,7 @@ export { MediaSessionFront } from './media_session_front';
 export type { FetchLike, SocketFactory, SocketHandlers, SocketLink } from './rpc_client';
 export { browserSocket, HostConnection } from './rpc_client';
 export { WebSystemVolume } from './system_volume';
-export { WebMediaPlayerLayer } from './web_media_player';
+export { WebMediaPlayerLayer, webPlayerCode } from './web_media_player';
 
 export interface WebPlatformOptions {
   /** The host's address; default the page's own origin. */

@@ -30,6 +30,7 @@ import {
 import { createNodePlatform, type NodePlatform } from '../node';
 import { FakeClock } from '../testing/fake_clock';
 import { HostException, type WebPlatform } from '.';
+import { WebSqlite } from './sqlite';
 
 /** Connectivity the test changes at will, to see the host's events reach the page. */
 class ScriptedConnectivity implements Connectivity {
@@ -185,6 +186,59 @@ describe('sqlite', () => {
     expect(await db.batch(statements(0))).toEqual(expected(0));
     expect(await db.transaction((tx) => tx.batch(statements(100)))).toEqual(expected(100));
     expect(await db.batch([])).toEqual([]);
+  });
+
+  it('sends the calls made behind a batch that waits for its code in the order made', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let fetches = 0;
+    const sqlite = new WebSqlite(page.host, async () => {
+      fetches++;
+      await held;
+      return import('../wire/statement_runs');
+    });
+    const db = await sqlite.open('order.db');
+    await db.executeScript('CREATE TABLE t (id TEXT PRIMARY KEY);');
+    const insert = 'INSERT INTO t VALUES (?)';
+    const count = 'SELECT COUNT(*) AS n FROM t';
+    const batched = db.batch([
+      { sql: insert, params: ['a'] },
+      { sql: insert, params: ['b'] },
+    ]);
+    const before = db.query(count);
+    const deleted = db.execute('DELETE FROM t WHERE id = ?', ['a']);
+    const after = db.query(count);
+    expect(sqlite.loaded).toBe(false);
+    release();
+    expect((await batched).map((result) => result.changes)).toEqual([1, 1]);
+    expect((await before)[0].n).toBe(2);
+    expect((await deleted).changes).toBe(1);
+    expect((await after)[0].n).toBe(1);
+    expect(fetches).toBe(1);
+    expect(sqlite.loaded).toBe(true);
+  });
+
+  it('fails only a batch whose code could not be fetched; the calls behind it and the next batch go on', async () => {
+    let failures = 2;
+    let fetches = 0;
+    const sqlite = new WebSqlite(page.host, async () => {
+      fetches++;
+      if (failures-- > 0) throw new Error('chunk unreachable');
+      return import('../wire/statement_runs');
+    });
+    // The open's own fetch fails first, then the batch's.
+    const db = await sqlite.open('order_failed.db');
+    await db.executeScript('CREATE TABLE t (id TEXT PRIMARY KEY);');
+    const failed = db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['a'] }]);
+    const behind = db.query('SELECT COUNT(*) AS n FROM t');
+    await expect(failed).rejects.toThrow('chunk unreachable');
+    expect((await behind)[0].n).toBe(0);
+    expect(await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['b'] }])).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+    ]);
+    expect(fetches).toBe(3);
   });
 
   it('re-throws failures as SqliteException with the result code', async () => {

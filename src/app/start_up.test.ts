@@ -21,10 +21,12 @@ import type { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_sc
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
+import { localTargetCode } from '../domain/playback/local_output';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudProvider } from '../domain/providers/cloud_providers';
+import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { authProvider } from '../providers/auth_provider';
@@ -135,6 +137,27 @@ describe('start-up', () => {
     await started.container.read(authProvider.future);
     await started.container.read(downloadDatabaseProvider).pendingSongIds();
     expect(opened).toEqual(['downloads.db']);
+  });
+
+  it('fetches the playback code with a stored session, and leaves it for later without one', async () => {
+    const asked: string[] = [];
+    const code = (name: string) => ({
+      loaded: false,
+      preload: async () => {
+        asked.push(name);
+      },
+    });
+    await startUp({ platform, show: () => {}, playbackCode: [code('none stored')] });
+    await platform.clock.advanceAsync(0);
+    expect(asked).toEqual([]);
+
+    resetProcess();
+    await platform.secureStore.write('serverType', 'subsonic');
+    await startUp({ platform, show: () => {}, playbackCode: [code('stored')] });
+    await platform.clock.advanceAsync(0);
+    expect(asked).toEqual(['stored']);
+    // The app's own playback code was asked for beside it: let it land before the test ends.
+    await Promise.all([playbackEngineCode.preload(), localTargetCode.preload()]);
   });
 
   it('attaches the followers of playback in order once their code comes, each taking the state as it then is', async () => {

@@ -7,6 +7,7 @@ import { debugPrint } from '../core/diagnostics/debug_print';
 import { ErrorHook } from '../core/diagnostics/error_hook';
 import { startDeviceLog } from '../core/diagnostics/start_device_log';
 import { DownloadPaths } from '../core/downloads/download_paths';
+import type { Preloadable } from '../core/lazy/lazy_code';
 import {
   CertificateTrust,
   TrustedCertificateHttpOverrides,
@@ -37,6 +38,8 @@ export interface StartUpOptions {
    * code fetched after it. Without it they start as soon as the app is shown.
    */
   firstScreenDrawn?: Promise<unknown>;
+  /** The platform's own playback code, fetched with the app's when a session is stored. */
+  playbackCode?: readonly Preloadable[];
 }
 
 /** What start-up made, for the one who started it. */
@@ -159,9 +162,9 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     ?.then(async (type) => {
       if (type === null) await serverFamilies.preload();
       else {
-        Promise.all([playbackEngineCode.preload(), localTargetCode.preload()]).catch(
-          (error: unknown) =>
-            debugPrint(`[App] loading the playback code failed: ${String(error)}`),
+        const playback = [playbackEngineCode, localTargetCode, ...(options.playbackCode ?? [])];
+        Promise.all(playback.map((code) => code.preload())).catch((error: unknown) =>
+          debugPrint(`[App] loading the playback code failed: ${String(error)}`),
         );
         await loadServerFamily(parseServerType(type));
       }

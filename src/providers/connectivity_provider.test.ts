@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/contracts';
 import { ProviderContainer } from '../../platform/state';
 import { createTestPlatform, FixedDeviceFacts, type TestPlatform } from '../../platform/testing';
@@ -113,6 +113,63 @@ describe('connectivity and failover', () => {
   };
   const all = () => new ServerAddresses({ home: home.url, remote: remote.url, relay: relay.url });
   const http = () => container.read(httpClientProvider);
+
+  // Runs before any other test brings the probe's code.
+  it('re-sends a request that failed before the probe code came, once it comes; a failed fetch of it is tried again', async () => {
+    let fetches = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock('./connectivity_probe', async () => {
+      fetches++;
+      if (fetches === 1) throw new Error('chunk unreachable');
+      await held;
+      return vi.importActual('./connectivity_probe');
+    });
+    try {
+      container = new ProviderContainer({
+        overrides: [
+          clockProvider.overrideWithValue(clock),
+          connectivityProvider.overrideWith(() => new ConnectivityNotifier({ offlineGraceMs: 0 })),
+        ],
+      });
+      container.read(serverAddressesProvider.notifier).state = all();
+      container.read(baseUrlProvider.notifier).state = home.url;
+      container.read(currentServerTypeProvider.notifier).state = ServerType.jellyfin;
+      // Runs before the failover's step, which is added when the notifier is built.
+      let failedOnHome = false;
+      http().interceptors.add({
+        onError: (failure) => {
+          failedOnHome = true;
+          return failure;
+        },
+      });
+      // The first probe finds no code: still online, on home, and said why. The probe asked
+      // for meanwhile (the one that starts with the notifier) fetches again and waits for it.
+      const probing = notifier().refresh();
+      await vi.waitFor(() =>
+        expect(lines).toContainEqual(
+          expect.stringMatching(/^\[Connectivity\] loading the probe's code failed: /),
+        ),
+      );
+      await vi.waitFor(() => expect(fetches).toBe(2));
+      expect(container.read(connectivityProvider)).toBe(true);
+      await home.close();
+      remote.on('GET /Items/1', { json: { from: 'remote' } });
+      const answer = http().get(`${home.url}/Items/1`);
+      await vi.waitFor(() => expect(failedOnHome).toBe(true));
+      expect(remote.calls('GET /Items/1')).toHaveLength(0);
+      release();
+      expect((await answer).data).toEqual({ from: 'remote' });
+      expect(await probing).toBe(true);
+      expect(container.read(baseUrlProvider)).toBe(remote.url);
+      expect(fetches).toBe(2);
+    } finally {
+      release();
+      vi.doUnmock('./connectivity_probe');
+    }
+  });
 
   it('starts signed out without a failed probe', async () => {
     container = new ProviderContainer({

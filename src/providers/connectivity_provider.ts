@@ -1,33 +1,22 @@
-import type { CancelTimer, Clock, HttpConnectionPool } from '../../platform/contracts';
+import type { CancelTimer, Clock } from '../../platform/contracts';
 import { platform } from '../../platform/contracts';
 import { Notifier, notifierProvider, provider } from '../../platform/state';
-import { torviUserAgent } from '../config/user_agent';
 import { ArtworkCache } from '../core/artwork/artwork_cache';
 import { ArtworkRoute } from '../core/artwork/artwork_route';
 import { debugPrint } from '../core/diagnostics/debug_print';
-import { HttpClient } from '../core/http/http_client';
+import type { HttpClient } from '../core/http/http_client';
 import { httpClientProvider } from '../core/http/http_client_provider';
-import { HttpFailure, HttpFailureType } from '../core/http/http_failure';
+import type { HttpFailure } from '../core/http/http_failure';
 import type { HttpInterceptor } from '../core/http/http_interceptor';
 import type { HttpResponse } from '../core/http/http_types';
-import { joinServerLocation } from '../core/network/join_server_location';
-import {
-  isUnderServer,
-  loggableAddress,
-  ServerAddresses,
-  serverLocationOf,
-} from '../core/network/server_addresses';
+import { lazyCode } from '../core/lazy/lazy_code';
+import { loggableAddress, ServerAddresses } from '../core/network/server_addresses';
 import { clockProvider } from '../core/time/clock_provider';
-import { ServerType } from '../data/backend/server_identity';
 import { baseUrlProvider } from './base_url_provider';
+import type { ConnectivityProbe } from './connectivity_probe';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
-import { mediaServerClientProvider } from './media_server_client_provider';
-import {
-  rememberRelay,
-  rememberRemote,
-  serverAddressesProvider,
-} from './server_addresses_provider';
+import { rememberRemote, serverAddressesProvider } from './server_addresses_provider';
 
 export enum ServerConnection {
   offline = 'offline',
@@ -43,30 +32,11 @@ export interface ConnectivitySettings {
   probeClient?: (() => HttpClient) | null;
 }
 
-const RELAY_LOOKUP_INTERVAL_MS = 600_000;
-const PROBE_LIMIT_MS = 4_000;
-/** How long an idle probe connection stays open. */
-const PROBE_IDLE_MS = 50_000;
-const TUNNEL_DOWN_STATUSES = new Set([502, 503, 504]);
-
-const subsonicApi = () => import('../data/api/subsonic_api');
-
-function parse(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-function decoded(body: unknown): unknown {
-  if (typeof body !== 'string') return body;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}
+/**
+ * The probing and failover: no part of the first screen. Its code comes with the first probe
+ * (just after start) or the first failed request, or with the idle preload.
+ */
+const probeCode = lazyCode(() => import('./connectivity_probe'));
 
 /**
  * Whether the signed-in server can be reached, and through which of its addresses: all are
@@ -79,14 +49,10 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   readonly #probeClientFactory: (() => HttpClient) | null;
   #client!: HttpClient;
   #clock!: Clock;
-  #prober: HttpClient | null = null;
-  /** The prober's own connections; closed, open ones too, when the notifier goes. */
-  #probePool: HttpConnectionPool | null = null;
+  /** The probing and failover, once their code has come. */
+  #probe: ConnectivityProbe | null = null;
   #inUse: string | null = null;
   #down = new Set<string>();
-  #lastVerdict: string | null = null;
-  #lastRelayLookup: number | null = null;
-  #suspectedSince: number | null = null;
   #graceTimer: CancelTimer | null = null;
   #heartbeatTimer: CancelTimer | null = null;
   #running: Promise<boolean> | null = null;
@@ -144,12 +110,7 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     ref.onDispose(() => {
       this.#cancelHeartbeat();
       this.#cancelGrace();
-      const pool = this.#probePool;
-      this.#probePool = null;
-      this.#prober = null;
-      pool?.close().catch((error: unknown) => {
-        debugPrint(`[Connectivity] closing the probe connections failed: ${error}`);
-      });
+      this.#probe?.close();
       this.#client.interceptors.remove(this.#failover);
       for (const cleanup of cleanups) cleanup();
     });
@@ -169,10 +130,10 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     }
     const run = (async () => {
       try {
-        let result = await this.#probe();
+        let result = await this.#probeOnce();
         while (this.#probeAgain && this.ref.mounted) {
           this.#probeAgain = false;
-          result = await this.#probe();
+          result = await this.#probeOnce();
         }
         return result;
       } finally {
@@ -235,9 +196,7 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   #forgetServer(): void {
     this.#inUse = null;
     this.#down = new Set();
-    this.#lastVerdict = null;
-    this.#lastRelayLookup = null;
-    this.#suspectedSince = null;
+    this.#probe?.forgetServer();
     this.#cancelGrace();
   }
 
@@ -249,112 +208,64 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     );
   }
 
-  async #probe(): Promise<boolean> {
-    const addresses = this.#addresses();
-    const type = this.ref.read(currentServerTypeProvider);
-    if (addresses === null || type === null) return this.state;
-    const start = this.#clock.now();
-    if (addresses.fallbacks.length > 0) {
-      this.#heartbeatTimer ??= this.#clock.every(this.#heartbeatMs, () => this.#refreshLater());
-    } else {
-      this.#cancelHeartbeat();
-    }
-    this.#prober ??= this.#buildProber();
-    const prober = this.#prober;
-    const candidates = addresses.candidates;
-    const answers = await Promise.all(candidates.map((c) => this.#answers(prober, c, type)));
-    if (!this.ref.mounted) return false;
-    this.#down = new Set(candidates.filter((_, i) => !answers[i]));
-    const verdict = candidates
-      .map((c, i) => `${parse(c)?.host || c} ${answers[i] ? 'up' : 'down'}`)
-      .join(', ');
-    if (verdict !== this.#lastVerdict) {
-      this.#lastVerdict = verdict;
-      debugPrint(`[Connectivity] probe: ${verdict}`);
-    }
-    const chosen = candidates.find((c) => !this.#down.has(c)) ?? null;
-    if (chosen === null) {
-      this.#settleOffline(start);
-    } else {
-      this.#suspectedSince = null;
-      this.#cancelGrace();
-      this.#select(chosen);
-      this.#setOnline(true);
-      if (chosen !== addresses.relay) {
-        this.#learnRelay().catch((error: unknown) => {
-          debugPrint(`[Connectivity] relay lookup failed: ${error}`);
-        });
-      }
-    }
-    return this.ref.mounted ? this.state : false;
-  }
-
-  #buildProber(): HttpClient {
-    if (this.#probeClientFactory !== null) return this.#probeClientFactory();
-    return new HttpClient({
-      // Idle probe connections stay 50 s, longer than the 30-second heartbeat, and no longer.
-      transport: () => {
-        this.#probePool ??= platform().httpPool({ idleTimeoutMs: PROBE_IDLE_MS });
-        return this.#probePool;
-      },
-      base: {
-        connectTimeoutMs: PROBE_LIMIT_MS,
-        sendTimeoutMs: PROBE_LIMIT_MS,
-        receiveTimeoutMs: PROBE_LIMIT_MS,
-      },
-    });
-  }
-
-  /** Whether the address answers as a server of that type; never throws. */
-  async #answers(prober: HttpClient, address: string, type: ServerType): Promise<boolean> {
-    const headers = { 'User-Agent': torviUserAgent() };
+  /** The probing's code, once per notifier; null when it could not be fetched (logged). */
+  async #probing(): Promise<ConnectivityProbe | null> {
+    if (this.#probe !== null) return this.#probe;
+    let code: Awaited<ReturnType<typeof probeCode>>;
     try {
-      if (type === ServerType.subsonic) {
-        // Its code comes with the Subsonic client, or with this first ping.
-        const { SubsonicApi, subsonicEnvelopeOf } = await subsonicApi().catch((error: unknown) => {
-          debugPrint(`[Connectivity] loading the Subsonic interface failed: ${error}`);
-          throw error;
-        });
-        const url = new SubsonicApi(prober, address, null).uri('ping.view');
-        const body = await this.#bodyOf(prober.get(url, { responseType: 'text', headers }));
-        return subsonicEnvelopeOf(body) !== null;
-      }
-      const url = `${address.replace(/\/+$/, '')}/System/Info/Public`;
-      const answer = await prober.get(url, { responseType: 'text', headers });
-      const body = decoded(answer.data);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-      const id = (body as Record<string, unknown>).Id;
-      return typeof id === 'string' && id !== '';
-    } catch {
-      return false;
-    }
-  }
-
-  /** The body of any answer, whatever its status. */
-  async #bodyOf(answer: Promise<HttpResponse>): Promise<unknown> {
-    try {
-      return (await answer).data;
+      code = await probeCode();
     } catch (error) {
-      if (error instanceof HttpFailure && error.response !== null) return error.response.data;
-      throw error;
+      debugPrint(`[Connectivity] loading the probe's code failed: ${error}`);
+      return null;
     }
+    // Gone while the code came: nothing may open connections for it now.
+    if (!this.ref.mounted) return null;
+    const notifier = this;
+    this.#probe ??= new code.ConnectivityProbe({
+      get ref() {
+        return notifier.ref;
+      },
+      clock: this.#clock,
+      client: this.#client,
+      get online() {
+        return notifier.state;
+      },
+      heartbeatMs: this.#heartbeatMs,
+      offlineGraceMs: this.#offlineGraceMs,
+      probeClientFactory: this.#probeClientFactory,
+      get down() {
+        return notifier.#down;
+      },
+      set down(next: Set<string>) {
+        notifier.#down = next;
+      },
+      addresses: () => this.#addresses(),
+      select: (address) => this.#select(address),
+      setOnline: (online) => this.#setOnline(online),
+      refreshLater: () => this.#refreshLater(),
+      keepHeartbeat: () => {
+        this.#heartbeatTimer ??= this.#clock.every(this.#heartbeatMs, () => this.#refreshLater());
+      },
+      cancelHeartbeat: () => this.#cancelHeartbeat(),
+      startGrace: (ms) => {
+        this.#graceTimer ??= this.#clock.after(ms, () => {
+          this.#graceTimer = null;
+          if (this.ref.mounted) this.#refreshLater();
+        });
+      },
+      cancelGrace: () => this.#cancelGrace(),
+    });
+    return this.#probe;
   }
 
-  #settleOffline(start: number): void {
-    const grace = this.#offlineGraceMs;
-    if (
-      this.state &&
-      grace !== 0 &&
-      (this.#suspectedSince === null || start - this.#suspectedSince < grace)
-    ) {
-      this.#suspectedSince ??= start;
-      this.#graceTimer ??= this.#clock.after(grace, () => {
-        this.#graceTimer = null;
-        if (this.ref.mounted) this.#refreshLater();
-      });
-      return;
+  async #probeOnce(): Promise<boolean> {
+    // Nothing to probe (signed out): no code is needed either.
+    if (this.#addresses() === null || this.ref.read(currentServerTypeProvider) === null) {
+      return this.state;
     }
-    this.#setOnline(false);
+    const probe = await this.#probing();
+    if (probe === null) return this.ref.mounted ? this.state : false;
+    return probe.probe();
   }
 
   #setOnline(online: boolean): void {
@@ -371,17 +282,6 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     }
   }
 
-  async #learnRelay(): Promise<void> {
-    if (this.ref.read(currentUserProvider) === null) return;
-    const now = this.#clock.now();
-    if (this.#lastRelayLookup !== null && now - this.#lastRelayLookup < RELAY_LOOKUP_INTERVAL_MS) {
-      return;
-    }
-    this.#lastRelayLookup = now;
-    const result = await this.ref.read(mediaServerClientProvider).remoteAccess();
-    if (this.ref.mounted) await rememberRelay(this.ref, result);
-  }
-
   #cancelHeartbeat(): void {
     this.#heartbeatTimer?.();
     this.#heartbeatTimer = null;
@@ -393,52 +293,8 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   }
 
   async #onRequestError(failure: HttpFailure): Promise<HttpFailure | HttpResponse> {
-    const addresses = this.ref.read(serverAddressesProvider);
-    const url = parse(failure.request.url);
-    if (addresses === null || url === null) return failure;
-    const status = failure.response?.status ?? null;
-    const type = failure.type;
-    const broken =
-      type === HttpFailureType.connectionError || type === HttpFailureType.connectTimeout;
-    if (
-      addresses.relay !== null &&
-      isUnderServer(url, addresses.relay) &&
-      (broken || (type === HttpFailureType.badResponse && TUNNEL_DOWN_STATUSES.has(status ?? 0)))
-    ) {
-      this.#refreshLater();
-    }
-    const worthRetrying =
-      broken || (type === HttpFailureType.badResponse && (status === 401 || status === 403));
-    if (!worthRetrying) return failure;
-    const candidates = addresses.candidates;
-    const failedAt = candidates.findIndex((c) => isUnderServer(url, c));
-    if (failedAt < 0) return failure;
-    const next = candidates.slice(failedAt + 1).find((c) => !this.#down.has(c));
-    if (next === undefined) return failure;
-    const location = serverLocationOf(url, candidates[failedAt]!) ?? '';
-    const rerouted = joinServerLocation(next, location);
-    debugPrint(`[Connectivity] server unreachable, retrying on ${loggableAddress(next)}`);
-    this.#select(next);
-    this.#setOnline(true);
-    this.#refreshLater();
-    const request = failure.request;
-    try {
-      return await this.#client.request(rerouted, {
-        method: request.method,
-        headers: request.headers,
-        data: request.data,
-        responseType: request.responseType,
-        connectTimeoutMs: request.connectTimeoutMs,
-        sendTimeoutMs: request.sendTimeoutMs,
-        receiveTimeoutMs: request.receiveTimeoutMs,
-        maxRedirects: request.maxRedirects,
-        signal: request.signal,
-        extra: request.extra,
-      });
-    } catch (error) {
-      if (error instanceof HttpFailure) return error;
-      throw error;
-    }
+    const probe = await this.#probing();
+    return probe === null ? failure : probe.onRequestError(failure);
   }
 }
 

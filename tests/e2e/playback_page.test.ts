@@ -7,6 +7,7 @@ import { projectRoot } from '../../platform/host/build';
 import { startTestHost, type TestHost } from '../fixtures/host';
 import { launchChromium } from '../fixtures/journey';
 import { type StaticServer, serveFolder } from '../fixtures/static_server';
+import { earlySettledLine } from '../playback_page/signals';
 
 const outDir = join(projectRoot, 'dist', 'playback_page');
 
@@ -93,7 +94,11 @@ async function open(paths = tones, hls = '', extra: Record<string, string> = {})
   url.searchParams.set('tones', paths.join(','));
   url.searchParams.set('hls', hls);
   for (const [name, value] of Object.entries(extra)) url.searchParams.set(name, value);
+  // Chromium takes each evaluation of the harness for a user gesture: nothing is evaluated in
+  // the page before its early play has settled, or that play would be let through.
+  const settled = page.waitForEvent('console', (message) => message.text() === earlySettledLine);
   await page.goto(url.toString());
+  await settled;
   await page.waitForFunction(() => window.check !== undefined);
   expect(errors).toEqual([]);
   return page;

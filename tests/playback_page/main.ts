@@ -5,6 +5,7 @@ import { setDebugPrintSink } from '../../src/core/diagnostics/debug_print';
 import { LocalPlaybackTarget } from '../../src/domain/playback/local_playback_target';
 import type { TargetPlaybackState } from '../../src/domain/playback/target_playback_state';
 import { TargetTrack } from '../../src/domain/playback/target_track';
+import { earlySettledLine } from './signals';
 
 const lines: string[] = [];
 setDebugPrintSink((line) => lines.push(line));
@@ -116,6 +117,10 @@ const early = (async () => {
   await new Promise((resolve) => setTimeout(resolve, 300));
   return state.status.name;
 })();
+// Told on the console, which the journey hears without evaluating in the page: the harness's
+// evaluations count as user gestures, and one before the early play would let it through.
+const earlySettled = () => console.info(earlySettledLine);
+early.then(earlySettled, earlySettled);
 
 Object.assign(window, {
   check: {

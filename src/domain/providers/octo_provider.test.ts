@@ -102,6 +102,47 @@ describe('the Octo account', () => {
     expect(await stored()).toEqual([]);
   });
 
+  // Runs before any other test fetches the account's working code, and fetches no credentials.
+  it('fetches the working code only for an account that is on; a failed fetch fails that save, and a switch-off made while a save waits wins', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    let fetches = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock('./octo_account', async () => {
+      fetches++;
+      if (fetches === 1) throw new Error('chunk unreachable');
+      await held;
+      return vi.importActual('./octo_account');
+    });
+    try {
+      const octo = await signedIn();
+      expect(state().status).toBe('off');
+      expect(fetches).toBe(0);
+
+      expect(await octo.save(true, fake.url)).toBe(false);
+      expect([state().status, state().message]).toEqual(['unavailable', octoEndpointUnavailable]);
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^\[Octo\] loading the account's code failed: /),
+      );
+
+      const waiting = octo.save(true, fake.url);
+      await vi.waitFor(() => expect(fetches).toBe(2));
+      expect(await octo.save(false, fake.url)).toBe(true);
+      expect(state().status).toBe('off');
+      release();
+      expect(await waiting).toBe(false);
+      expect([state().status, secret(), pings()]).toEqual(['off', null, 0]);
+      // The next test's save, with the code now here, goes on to the credentials.
+      expect(fetches).toBe(2);
+    } finally {
+      vi.doUnmock('./octo_account');
+      setDebugPrintSink(null);
+    }
+  });
+
   // Runs before any other test fetches the credentials' code.
   it('leaves the account unavailable, logged, when the credentials code cannot be fetched; the next save fetches it', async () => {
     const lines: string[] = [];

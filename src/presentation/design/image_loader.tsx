@@ -4,6 +4,7 @@ import { imageResourceService } from '../../core/artwork/unreachable_image_failu
 import { ErrorHook } from '../../core/diagnostics/error_hook';
 import { type ImageSource, sameImage } from '../../data/services/image_service';
 import { type ImageAddresses, imageAddresses } from '../../providers/image_addresses_provider';
+import { usePrimaryScrollController } from '../utils/primary_scroll_controller';
 import styles from './pictures.module.css';
 
 /** Where the loader gets picture addresses; the host's file route unless a test says otherwise. */
@@ -25,6 +26,7 @@ export function useImageSource(source: ImageSource | null): {
   failed: boolean;
 } {
   const addresses = useContext(ImageAddressesContext);
+  const scroller = usePrimaryScrollController();
   const known = source === null ? null : addresses.known(source);
   // A picture known to be missing fails at once: rows of albums without covers, by the thousand.
   const refused = source !== null && known === null && addresses.refused?.(source) === true;
@@ -39,19 +41,26 @@ export function useImageSource(source: ImageSource | null): {
   useEffect(() => {
     if (network === null) return;
     let live = true;
-    addresses.resolve(network).then(
-      (src) => {
-        if (live) setState({ source: network, src, failed: false });
-      },
-      (error: unknown) => {
-        report(error);
-        if (live) setState({ source: network, src: null, failed: true });
-      },
-    );
+    const ask = () => {
+      addresses.resolve(network).then(
+        (src) => {
+          if (live) setState({ source: network, src, failed: false });
+        },
+        (error: unknown) => {
+          report(error);
+          if (live) setState({ source: network, src: null, failed: true });
+        },
+      );
+    };
+    // A row a fling carries past asks nothing: the server's time goes to the list's pages. One
+    // still shown when the list slows or stops asks then.
+    const cancel = scroller?.whenSettled(ask);
+    if (scroller === null) ask();
     return () => {
       live = false;
+      cancel?.();
     };
-  }, [addresses, networkKey]);
+  }, [addresses, networkKey, scroller]);
   if (source === null) return { src: null, failed: false };
   if (known !== null) return { src: known, failed: false };
   if (refused) return { src: null, failed: true };
