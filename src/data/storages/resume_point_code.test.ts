@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCode } from '../../../tests/fixtures/held_code';
 import type { ResumePoint } from '../../domain/models/resume_point';
 
 // Each test has a module graph of its own, so that the points' record has not come when the
 // calls are made.
 
-const pointModule = '../../domain/models/resume_point';
+const pointModule = join(import.meta.dirname, '../../domain/models/resume_point.ts');
 const lines: string[] = [];
 let dispose: () => Promise<void> = async () => {};
 
@@ -17,22 +19,6 @@ afterEach(async () => {
   vi.doUnmock(pointModule);
   await dispose();
 });
-
-/** Holds the record's code back until `arrive` (or fails it), and counts its fetches. */
-function heldCode(fail = false) {
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  const fetches = { count: 0 };
-  vi.doMock(pointModule, async (original) => {
-    fetches.count++;
-    await arrived;
-    if (fail) throw new Error('offline');
-    return await original();
-  });
-  return { arrive, fetches };
-}
 
 async function start() {
   const { setPlatform } = await import('../../../platform/contracts');
@@ -68,7 +54,7 @@ async function start() {
 
 describe('resume points before their record’s code has come', () => {
   it('read the points stored at the call, whatever is written while the code comes', async () => {
-    const held = heldCode();
+    const held = holdCode(pointModule);
     const { points, point } = await start();
     await points.save(point(1), null);
     await points.delete('other');
@@ -83,7 +69,7 @@ describe('resume points before their record’s code has come', () => {
   });
 
   it('fail the read whose code could not come, with a log line, and the next read fetches it again', async () => {
-    heldCode(true).arrive();
+    holdCode(pointModule, { fail: true }).arrive();
     const { points, point } = await start();
     await points.save(point(1), null);
     await expect(points.all()).rejects.toThrow();

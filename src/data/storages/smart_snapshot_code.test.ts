@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCode } from '../../../tests/fixtures/held_code';
 import type { SmartSnapshot } from '../../domain/models/smart_snapshot';
 
 // Each test has a module graph of its own, so that the snapshots' code has not come when the
 // calls are made.
 
-const snapshotModule = '../../domain/models/smart_snapshot';
+const snapshotModule = join(import.meta.dirname, '../../domain/models/smart_snapshot.ts');
 const lines: string[] = [];
 let dispose: () => Promise<void> = async () => {};
 
@@ -17,22 +19,6 @@ afterEach(async () => {
   vi.doUnmock(snapshotModule);
   await dispose();
 });
-
-/** Holds the snapshots' code back until `arrive` (or fails it), and counts its fetches. */
-function heldCode(fail = false) {
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  const fetches = { count: 0 };
-  vi.doMock(snapshotModule, async (original) => {
-    fetches.count++;
-    await arrived;
-    if (fail) throw new Error('offline');
-    return await original();
-  });
-  return { arrive, fetches };
-}
 
 async function start() {
   const { setPlatform } = await import('../../../platform/contracts');
@@ -78,7 +64,7 @@ async function start() {
 
 describe('smart playlist snapshots before their code has come', () => {
   it('read the snapshot stored at the call, whatever is written while the code comes', async () => {
-    const held = heldCode();
+    const held = holdCode(snapshotModule);
     const { table, stored } = await start();
     await table.saveSnapshot(stored(1));
     expect(held.fetches.count).toBe(0);
@@ -93,7 +79,7 @@ describe('smart playlist snapshots before their code has come', () => {
   });
 
   it('fail the read whose code could not come, with a log line, and the next read fetches it again', async () => {
-    heldCode(true).arrive();
+    holdCode(snapshotModule, { fail: true }).arrive();
     const { table, stored } = await start();
     await table.saveSnapshot(stored(1));
     await expect(table.snapshot('p1')).rejects.toThrow();

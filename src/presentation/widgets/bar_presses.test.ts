@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCode } from '../../../tests/fixtures/held_code';
 
 // Each test has a module graph of its own, so that the bar controls' code has not come when the
 // presses are made.
 
-const controlsModule = '../../providers/bar_controls_provider';
+const controlsModule = join(import.meta.dirname, '../../providers/bar_controls_provider.ts');
 
 beforeEach(() => {
   vi.resetModules();
@@ -13,31 +15,22 @@ afterEach(() => {
   vi.doUnmock(controlsModule);
 });
 
-/**
- * Holds the controls' code back until `arrive` (or fails it), counts its fetches, and gives its
- * provider controls that record the presses instead of playing.
- */
+/** Holds the controls' code back; its provider's controls record the presses instead of playing. */
 function heldCode(fail = false) {
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  const fetches = { count: 0 };
   const pressed: string[] = [];
-  vi.doMock(controlsModule, async (original) => {
-    fetches.count++;
-    await arrived;
-    if (fail) throw new Error('offline');
-    const code = await original<typeof import('../../providers/bar_controls_provider')>();
-    const { provider } = await import('../../../platform/state');
-    const recording = {
-      previous: async () => void pressed.push('previous'),
-      togglePlay: async () => void pressed.push('play/pause'),
-      next: async () => void pressed.push('next'),
-    };
-    return { ...code, barControlsProvider: provider(() => recording) };
+  const held = holdCode<typeof import('../../providers/bar_controls_provider')>(controlsModule, {
+    fail,
+    give: async (code) => {
+      const { provider } = await import('../../../platform/state');
+      const recording = {
+        previous: async () => void pressed.push('previous'),
+        togglePlay: async () => void pressed.push('play/pause'),
+        next: async () => void pressed.push('next'),
+      };
+      return { ...code, barControlsProvider: provider(() => recording) } as never;
+    },
   });
-  return { arrive, fetches, pressed };
+  return { ...held, pressed };
 }
 
 async function start() {

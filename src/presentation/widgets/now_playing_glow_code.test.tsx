@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCode } from '../../../tests/fixtures/held_code';
 
 // Each test has a module graph of its own, so that the halo's code has not come when the glow
 // is first shown.
 
-const haloModule = './now_playing_glow_halo';
+const haloModule = join(import.meta.dirname, './now_playing_glow_halo.tsx');
 const lines: string[] = [];
 let dispose = () => {};
 
@@ -26,22 +28,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-/** Holds the halo's code back until `arrive` (or fails it), and counts its fetches. */
-function heldCode(fail = false) {
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  const fetches = { count: 0 };
-  vi.doMock(haloModule, async (original) => {
-    fetches.count++;
-    await arrived;
-    if (fail) throw new Error('offline');
-    return await original();
-  });
-  return { arrive, fetches };
-}
 
 async function start() {
   const state = await import('../../../platform/state');
@@ -108,7 +94,7 @@ async function wait(ms: number) {
 
 describe('the now-playing glow before its halo’s code has come', () => {
   it('fades in once the code comes, and shows what playback is by then', async () => {
-    const held = heldCode();
+    const held = holdCode(haloModule);
     const { play, settled } = await start();
     play('playing');
     await wait(600);
@@ -129,7 +115,7 @@ describe('the now-playing glow before its halo’s code has come', () => {
   });
 
   it('draws nothing when playback moved on before the code came', async () => {
-    const held = heldCode();
+    const held = holdCode(haloModule);
     const { play, settled } = await start();
     play('playing');
     await wait(100);
@@ -141,7 +127,7 @@ describe('the now-playing glow before its halo’s code has come', () => {
   });
 
   it('logs a failed fetch, draws no halo, and fetches again when shown again', async () => {
-    heldCode(true).arrive();
+    holdCode(haloModule, { fail: true }).arrive();
     const { play, settled } = await start();
     play('playing');
     await settled();

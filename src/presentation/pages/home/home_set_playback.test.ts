@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCode } from '../../../../tests/fixtures/held_code';
 
 // Each test has a module graph of its own, so that the set-playback code has not come when the
 // presses are made.
 
-const notifier = '../../../domain/providers/set_playback_notifier';
+const notifier = join(import.meta.dirname, '../../../domain/providers/set_playback_notifier.ts');
 
 beforeEach(() => {
   vi.resetModules();
@@ -13,36 +15,30 @@ afterEach(() => {
   vi.doUnmock(notifier);
 });
 
-/**
- * Holds the set-playback code back until `arrive`, counts its fetches, and gives its notifier
- * one that records the starts instead of asking a server.
- */
+/** Holds the set-playback code back; its notifier records the starts instead of asking a server. */
 function heldCode(fail = false) {
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  const fetches = { count: 0 };
   const started: string[] = [];
-  vi.doMock(notifier, async (original) => {
-    fetches.count++;
-    await arrived;
-    if (fail) throw new Error('offline');
-    const code = await original<typeof import('../../../domain/providers/set_playback_notifier')>();
-    const { notifierProvider } = await import('../../../../platform/state');
-    class Recording extends code.SetPlaybackNotifier {
-      override async playAlbum(album: { id: string }) {
-        started.push(`album ${album.id}`);
-        return code.SetPlaybackResult.empty;
-      }
-      override async playPlaylist(playlist: { id: string }) {
-        started.push(`playlist ${playlist.id}`);
-        return code.SetPlaybackResult.started;
-      }
-    }
-    return { ...code, setPlaybackProvider: notifierProvider(() => new Recording()) };
-  });
-  return { arrive, fetches, started };
+  const held = holdCode<typeof import('../../../domain/providers/set_playback_notifier')>(
+    notifier,
+    {
+      fail,
+      give: async (code) => {
+        const { notifierProvider } = await import('../../../../platform/state');
+        class Recording extends code.SetPlaybackNotifier {
+          override async playAlbum(album: { id: string }) {
+            started.push(`album ${album.id}`);
+            return code.SetPlaybackResult.empty;
+          }
+          override async playPlaylist(playlist: { id: string }) {
+            started.push(`playlist ${playlist.id}`);
+            return code.SetPlaybackResult.started;
+          }
+        }
+        return { ...code, setPlaybackProvider: notifierProvider(() => new Recording()) };
+      },
+    },
+  );
+  return { ...held, started };
 }
 
 async function start() {

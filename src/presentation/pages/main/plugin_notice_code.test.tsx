@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCode } from '../../../../tests/fixtures/held_code';
 
 // Each test has a module graph of its own, so that the notice strip's code has not come when a
 // notice is first shown.
 
-const stripModule = '../accounts/plugin_notice_banner';
+const stripModule = join(import.meta.dirname, '../accounts/plugin_notice_banner.tsx');
 const lines: string[] = [];
 let dispose = () => {};
 
@@ -18,20 +20,6 @@ afterEach(() => {
   dispose();
   vi.doUnmock(stripModule);
 });
-
-/** Holds the strip's code back until `arrive` (or fails it). */
-function heldCode(fail = false) {
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  vi.doMock(stripModule, async (original) => {
-    await arrived;
-    if (fail) throw new Error('offline');
-    return await original();
-  });
-  return { arrive };
-}
 
 async function start() {
   const state = await import('../../../../platform/state');
@@ -66,7 +54,7 @@ async function start() {
 
 describe('the plugin notice before its strip’s code has come', () => {
   it('shows the notice once the code comes, as it is by then', async () => {
-    const held = heldCode();
+    const held = holdCode(stripModule);
     const { show, settled } = await start();
     const shown = show('Update the plugin');
     expect(screen.queryByRole('status')).toBeNull();
@@ -77,7 +65,7 @@ describe('the plugin notice before its strip’s code has come', () => {
   });
 
   it('logs a failed fetch, draws nothing, and the next notice fetches again', async () => {
-    heldCode(true).arrive();
+    holdCode(stripModule, { fail: true }).arrive();
     const { show, settled } = await start();
     const first = show('Update the plugin');
     await settled();
