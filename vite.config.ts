@@ -23,7 +23,12 @@ export default defineConfig({
     sourcemap: true,
     // Constants (a sheet's class names above all) are written where they are read, so a later
     // chunk does not import them from the first one.
-    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+    rolldownOptions: {
+      optimization: { inlineConst: { mode: 'all', pass: 1 } },
+      // Lazy chunks are named by their hash alone: the first chunk holds every lazy chunk's
+      // file name in its table of dependencies, and the build's report prints what each holds.
+      output: { chunkFileNames: 'assets/[hash].js' },
+    },
   },
   worker: { format: 'es' },
 });

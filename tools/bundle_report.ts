@@ -2,7 +2,10 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 interface ChunkFacts {
+  /** The file written. */
   readonly name: string;
+  /** The bundler's name for the chunk (its first module's), since files are named by hash. */
+  readonly label: string;
   readonly bytes: number;
   readonly gzip: number;
 }
@@ -16,6 +19,7 @@ export interface BundleReport {
 interface OutputChunk {
   readonly type: 'chunk';
   readonly isEntry: boolean;
+  readonly name?: string;
   readonly imports: readonly string[];
   readonly code: string;
 }
@@ -35,6 +39,7 @@ export function bundleReport(bundle: Record<string, { type: string }>): BundleRe
   for (const [name, chunk] of chunks) if (chunk.isEntry) visit(name);
   const facts = (name: string, chunk: OutputChunk): ChunkFacts => ({
     name,
+    label: chunk.name ?? name,
     bytes: Buffer.byteLength(chunk.code),
     gzip: gzipSync(chunk.code).length,
   });
@@ -75,7 +80,7 @@ export function bundleReportPlugin(): Plugin {
           `${kb(sum(report.later, 'gzip'))} gzipped (${kb(sum(report.later, 'bytes'))})`,
       );
       for (const chunk of report.later) {
-        info(`  ${kb(chunk.gzip).padStart(10)}  ${chunk.name}`);
+        info(`  ${kb(chunk.gzip).padStart(10)}  ${chunk.label} (${chunk.name})`);
       }
     },
   };

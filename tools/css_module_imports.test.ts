@@ -114,4 +114,27 @@ describe('cssModuleImportsPlugin in a build', () => {
       await rm(root, { recursive: true, force: true });
     }
   });
+
+  it('stops at a class the sheet does not have', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'torvi-sheets-'));
+    try {
+      await writeFile(join(root, 'row.module.css'), '.row { color: red; }\n');
+      await writeFile(
+        join(root, 'main.ts'),
+        "import styles from './row.module.css';\ndocument.body.className = styles.rowTitle;\n",
+      );
+      const { build } = await import('vite');
+      await expect(
+        build({
+          root,
+          configFile: false,
+          logLevel: 'silent',
+          plugins: cssModuleImportsPlugin(),
+          build: { write: false, lib: false, rolldownOptions: { input: join(root, 'main.ts') } },
+        }),
+      ).rejects.toThrow(/rowTitle/);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -56,6 +56,12 @@ export function cssModuleImportsPlugin(): Plugin[] {
         // Only import lines change, and they keep their line, so the mappings stay right.
         return out === null ? null : { code: out, map: null };
       },
+      // A class the sheet does not have leaves its element unstyled: the build stops there.
+      onLog(_level, log) {
+        if (log.code === 'IMPORT_IS_UNDEFINED' && log.message.includes('.module.css')) {
+          this.error(log.message);
+        }
+      },
     },
     {
       name: 'torvi-css-module-kept',

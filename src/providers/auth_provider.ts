@@ -15,10 +15,7 @@ import { lazyCode } from '../core/lazy/lazy_code';
 import { certificateTrustInstalled } from '../core/network/certificate_trust';
 import { withTimeout } from '../core/network/clock';
 import { ServerAddresses } from '../core/network/server_addresses';
-import {
-  normalizeServerUrl,
-  serverProbeServiceProvider,
-} from '../core/network/server_probe_service';
+import { serverProbeServiceProvider } from '../core/network/server_probe_service';
 import { clockProvider } from '../core/time/clock_provider';
 import type { MediaServerClient } from '../data/backend/media_server_client';
 import { SessionStatus } from '../data/backend/media_server_enums';
@@ -50,7 +47,6 @@ import {
   SignInText,
 } from './auth_shared';
 import { baseUrlProvider } from './base_url_provider';
-import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
@@ -94,17 +90,6 @@ export { accountsProvider, SignInText } from './auth_shared';
 
 const sessionChangesCode = lazyCode(() => import('./auth_session_changes'));
 
-const ACTIVE_KEYS = [
-  'authToken',
-  'x-mediabrowser-token',
-  'userId',
-  'serverUrl',
-  'serverId',
-  'serverType',
-  'remoteUrl',
-  'relayUrl',
-] as const;
-
 /** The keys the restore at start reads (the accounts and the active session's). */
 export const restoredKeys: readonly string[] = [
   ACCOUNTS_KEY,
@@ -116,8 +101,6 @@ export const restoredKeys: readonly string[] = [
   'serverId',
   'authToken',
 ];
-
-const LIBRARY_PREFERENCES = ['library_id', 'library_path', 'library_name'] as const;
 
 /** The member of that name; none or an unknown name gives jellyfin. */
 export function parseServerType(name: string | null | undefined): ServerType {
@@ -261,32 +244,25 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     );
   }
 
+  // ---- the active keys: their writes come with the session-changing code
+
+  /** Writes the account's keys as the active session's, and its library. */
   async writeActiveKeys(account: ServerAccount): Promise<void> {
-    await this.#storage.write('authToken', account.token);
-    await this.#storage.write('userId', account.userId);
-    await this.#storage.write('serverUrl', account.url);
-    await this.#storage.write('serverId', account.serverId);
-    await this.#storage.write('serverType', account.serverType.name);
-    await this.#writeOrDelete('remoteUrl', account.remoteUrl);
-    await this.#writeOrDelete('relayUrl', account.relayUrl);
-    await this.rememberServerUrl(account.url);
-    await this.applyLibrary(account);
+    return (this.#loaded() ?? (await this.#changes())).writeActiveKeys(account);
   }
 
   async deleteActiveKeys(): Promise<void> {
-    for (const key of ACTIVE_KEYS) await this.#storage.delete(key);
+    return (this.#loaded() ?? (await this.#changes())).deleteActiveKeys();
   }
 
   /** The chosen library of the account, or none, into the three preferences. */
   async applyLibrary(account: ServerAccount | null): Promise<void> {
-    const preferences = await this.#ref.read(sharedPreferencesProvider.future);
-    const values = [account?.libraryId, account?.libraryPath, account?.libraryName];
-    for (const [index, key] of LIBRARY_PREFERENCES.entries()) {
-      const value = values[index] ?? null;
-      if (value === null) await preferences.remove(key);
-      else await preferences.setString(key, value);
-    }
-    this.#ref.invalidate(currentLibraryProvider);
+    return (this.#loaded() ?? (await this.#changes())).applyLibrary(account);
+  }
+
+  /** Replaces the home address of the active server. */
+  async updateHomeUrl(address: string): Promise<void> {
+    return (this.#loaded() ?? (await this.#changes())).updateHomeUrl(address);
   }
 
   async rememberServerUrl(url: string): Promise<void> {
@@ -315,11 +291,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   async rememberLibraries(serverId: string, libraries: readonly SavedLibrary[]): Promise<void> {
     const account = this.accountFor(serverId);
     if (account !== null) await this.upsertAccount(account.copyWith({ libraries }));
-  }
-
-  async #writeOrDelete(key: string, value: string | null): Promise<void> {
-    if (value === null) await this.#storage.delete(key);
-    else await this.#storage.write(key, value);
   }
 
   // ---- restore
@@ -475,21 +446,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     for (const name of Object.keys(headers)) {
       if (names.has(name.toLowerCase())) delete headers[name];
     }
-  }
-
-  /** Replaces the home address of the active server. */
-  async updateHomeUrl(address: string): Promise<void> {
-    const next = normalizeServerUrl(address);
-    const addresses = this.#ref.read(serverAddressesProvider);
-    if (addresses === null || addresses.home === next) return;
-    await this.#storage.write('serverUrl', next);
-    await this.rememberServerUrl(next);
-    if (this.#ref.read(baseUrlProvider) === addresses.home) {
-      this.#ref.read(baseUrlProvider.notifier).state = next;
-    }
-    const latest = this.#ref.read(serverAddressesProvider) ?? addresses;
-    this.#ref.read(serverAddressesProvider.notifier).state = latest.copyWith({ home: next });
-    await this.syncActiveAccount();
   }
 
   async #pruneAbandonedDownloads(): Promise<void> {

@@ -97,6 +97,18 @@ describe('the session changes before their code has come', () => {
     expect(container.read(authProvider).value).toBe(false);
   });
 
+  it('writes a new home address in call order with a sign-out made after it', async () => {
+    const { auth, container, authProvider } = await start(session());
+    const { secureStorageProvider } = await import('../data/storages/account_store');
+    const moved = `${jellyfin.url}/moved`;
+    // Both wait for the same code: the address is written before the sign-out wipes the session.
+    const written = auth.updateHomeUrl(moved);
+    const out = auth.logout();
+    await Promise.all([written, out]);
+    expect(container.read(authProvider).value).toBe(false);
+    expect(await container.read(secureStorageProvider).read('lastServerUrl')).toBe(moved);
+  });
+
   it('fails only the call whose code could not come, and the next call fetches it again', async () => {
     vi.doMock('./auth_session_changes', () => {
       throw new Error('offline');

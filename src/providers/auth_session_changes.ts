@@ -47,6 +47,7 @@ import {
   SignInText,
 } from './auth_shared';
 import { baseUrlProvider } from './base_url_provider';
+import { currentLibraryProvider } from './current_library_provider';
 import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
@@ -54,6 +55,20 @@ import { decodedImages } from './decoded_image_cache';
 import { mediaServerClientProvider } from './media_server_client_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
 import { sessionScopedProviders } from './session_scoped_providers';
+
+/** The keys of the active session, deleted when it ends. */
+const ACTIVE_KEYS = [
+  'authToken',
+  'x-mediabrowser-token',
+  'userId',
+  'serverUrl',
+  'serverId',
+  'serverType',
+  'remoteUrl',
+  'relayUrl',
+] as const;
+
+const LIBRARY_PREFERENCES = ['library_id', 'library_path', 'library_name'] as const;
 
 /** The pending Quick Connect. */
 export class QuickConnectSession {
@@ -82,6 +97,56 @@ export class AuthSessionChanges {
 
   get #ref(): Ref {
     return this.#auth.ref;
+  }
+
+  // ---- the active keys
+
+  async writeActiveKeys(account: ServerAccount): Promise<void> {
+    await this.#core.storage().write('authToken', account.token);
+    await this.#core.storage().write('userId', account.userId);
+    await this.#core.storage().write('serverUrl', account.url);
+    await this.#core.storage().write('serverId', account.serverId);
+    await this.#core.storage().write('serverType', account.serverType.name);
+    await this.#writeOrDelete('remoteUrl', account.remoteUrl);
+    await this.#writeOrDelete('relayUrl', account.relayUrl);
+    await this.#auth.rememberServerUrl(account.url);
+    await this.applyLibrary(account);
+  }
+
+  async deleteActiveKeys(): Promise<void> {
+    for (const key of ACTIVE_KEYS) await this.#core.storage().delete(key);
+  }
+
+  /** The chosen library of the account, or none, into the three preferences. */
+  async applyLibrary(account: ServerAccount | null): Promise<void> {
+    const preferences = await this.#ref.read(sharedPreferencesProvider.future);
+    const values = [account?.libraryId, account?.libraryPath, account?.libraryName];
+    for (const [index, key] of LIBRARY_PREFERENCES.entries()) {
+      const value = values[index] ?? null;
+      if (value === null) await preferences.remove(key);
+      else await preferences.setString(key, value);
+    }
+    this.#ref.invalidate(currentLibraryProvider);
+  }
+
+  async #writeOrDelete(key: string, value: string | null): Promise<void> {
+    if (value === null) await this.#core.storage().delete(key);
+    else await this.#core.storage().write(key, value);
+  }
+
+  /** Replaces the home address of the active server. */
+  async updateHomeUrl(address: string): Promise<void> {
+    const next = normalizeServerUrl(address);
+    const addresses = this.#ref.read(serverAddressesProvider);
+    if (addresses === null || addresses.home === next) return;
+    await this.#core.storage().write('serverUrl', next);
+    await this.#auth.rememberServerUrl(next);
+    if (this.#ref.read(baseUrlProvider) === addresses.home) {
+      this.#ref.read(baseUrlProvider.notifier).state = next;
+    }
+    const latest = this.#ref.read(serverAddressesProvider) ?? addresses;
+    this.#ref.read(serverAddressesProvider.notifier).state = latest.copyWith({ home: next });
+    await this.#auth.syncActiveAccount();
   }
 
   // ---- sign-in
@@ -270,7 +335,7 @@ export class AuthSessionChanges {
     const ref = this.#ref;
     const auth = this.#auth;
     await loadServerFamily(account.serverType);
-    await auth.writeActiveKeys(account);
+    await this.writeActiveKeys(account);
     ref.read(currentServerIdProvider.notifier).state = account.serverId;
     await this.#core.pruneAbandonedDownloads();
     ref.read(serverAddressesProvider.notifier).state = new ServerAddresses({
@@ -320,7 +385,7 @@ export class AuthSessionChanges {
     try {
       await auth.syncActiveAccount();
       await this.tearDownActive();
-      await auth.writeActiveKeys(account);
+      await this.writeActiveKeys(account);
       auth.state = await this.#restoreInto(account);
     } catch (error) {
       // Nothing half-active is left behind: the teardown has run, the page sees no session.
@@ -362,7 +427,7 @@ export class AuthSessionChanges {
         libraryPath: () => first.path ?? null,
         libraryName: () => first.name,
       });
-      await this.#auth.applyLibrary(chosen);
+      await this.applyLibrary(chosen);
       await this.#auth.upsertAccount(chosen);
     } catch {
       // the user chooses one on the library page instead
@@ -392,15 +457,15 @@ export class AuthSessionChanges {
           debugPrint(`[Auth] cancelling the downloads failed: ${describeFailure(error)}`);
         });
       await this.#deleteServerData(serverId);
-      await auth.deleteActiveKeys();
+      await this.deleteActiveKeys();
       await auth.saveAccounts(remaining);
       const next = remaining.find((a) => !a.needsReauth) ?? remaining[0] ?? null;
       if (next === null) {
-        await auth.applyLibrary(null);
+        await this.applyLibrary(null);
         auth.state = AsyncValue.data(false);
         return;
       }
-      await auth.writeActiveKeys(next);
+      await this.writeActiveKeys(next);
       auth.state = await this.#restoreInto(next);
     } catch (error) {
       await this.tearDownActive();
@@ -554,8 +619,8 @@ export class AuthSessionChanges {
     try {
       await auth.syncActiveAccount({ needsReauth: true });
       await this.tearDownActive();
-      await auth.deleteActiveKeys();
-      await auth.applyLibrary(null);
+      await this.deleteActiveKeys();
+      await this.applyLibrary(null);
     } catch (error) {
       debugPrint(`[Auth] ending the expired session failed: ${describeFailure(error)}`);
     } finally {

@@ -30,6 +30,7 @@ import { ModalFormActions } from '../../src/presentation/design/modal_form_actio
 import { ModalFormHeader } from '../../src/presentation/design/modal_form_header';
 import { useModalNavigator, useModalRoute } from '../../src/presentation/design/modal_navigator';
 import { MoreButton } from '../../src/presentation/design/more_button';
+import { showPickerSheet } from '../../src/presentation/design/picker_sheet';
 import { PrimaryButton } from '../../src/presentation/design/primary_button';
 import { ProgressLine } from '../../src/presentation/design/progress_line';
 import { ScreenTitle } from '../../src/presentation/design/screen_title';
@@ -40,11 +41,7 @@ import { ServerLogo } from '../../src/presentation/design/server_logo';
 import { SettingsSwitch } from '../../src/presentation/design/settings_switch';
 import { SettingsTile } from '../../src/presentation/design/settings_tile';
 import { SheetHandle } from '../../src/presentation/design/sheet_handle';
-import {
-  showAppDialog,
-  showFormModal,
-  showPickerSheet,
-} from '../../src/presentation/design/sheets';
+import { showAppDialog, showFormModal } from '../../src/presentation/design/sheets';
 import { SimpleListTile } from '../../src/presentation/design/simple_list_tile';
 import { Spinner } from '../../src/presentation/design/spinner';
 import { StateMessage } from '../../src/presentation/design/state_message';

@@ -1,16 +1,16 @@
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type ResponseType,
+import type {
+  Axios,
+  AxiosAdapter,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+  ResponseType,
 } from 'axios';
 import {
   type HttpRequest,
   type HttpTransport,
   HttpTransportException,
 } from '../../../platform/contracts';
+import { AxiosError, createAxios, isCancel } from './axios_parts';
 import { decodeContent, readLimited } from './content_decoding';
 import { HttpFailure, HttpFailureType } from './http_failure';
 import type { HttpInterceptor } from './http_interceptor';
@@ -104,7 +104,7 @@ const ACCEPTED_ENCODINGS = 'gzip, deflate';
 export class HttpClient {
   readonly options: HttpBaseOptions;
   readonly interceptors = new HttpInterceptors();
-  readonly #axios: AxiosInstance;
+  readonly #axios: Axios;
 
   constructor(options: HttpClientOptions) {
     this.options = {
@@ -116,7 +116,7 @@ export class HttpClient {
       ...options.base,
       headers: { ...options.base?.headers },
     };
-    this.#axios = axios.create({
+    this.#axios = createAxios({
       adapter: transportAdapter(options.transport),
       transformRequest: [requestBody],
       validateStatus: (status) => status >= 200 && status < 300,
@@ -384,7 +384,7 @@ function withoutQuery(message: string, address: string): string {
 /** Whatever a step of a request raised, as the client's failure record. */
 function failureOf(error: unknown, request: HttpRequestConfig): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (axios.isCancel(error)) {
+  if (isCancel(error)) {
     return new HttpFailure({
       type: HttpFailureType.cancel,
       request,

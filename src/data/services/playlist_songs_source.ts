@@ -2,8 +2,7 @@ import { futureProvider, provider } from '../../../platform/state';
 import { loadOnRevision } from '../../core/downloads/downloaded_providers';
 import { UserPlaylist } from '../../core/recommendations/user_playlist';
 import { EphemeralPlaylistId } from '../../domain/models/ephemeral_playlist_id';
-import { ItemKind } from '../../domain/models/item_kind';
-import { LibraryItem } from '../../domain/models/library_item';
+import type { LibraryItem } from '../../domain/models/library_item';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { NonSmartPlaylistSongs } from './non_smart_playlist_songs';
 
@@ -47,19 +46,4 @@ export const userPlaylistsProvider = provider<readonly LibraryItem[]>(
   { name: 'userPlaylistsProvider' },
 );
 
-/** The name of the built-in list of a user's favourite songs. */
-export const likedSongsTitle = 'Liked songs';
-
-/** The current user's "Liked songs" playlist item; none while signed out. */
-export const likedSongsPlaylistProvider = provider<LibraryItem | null>(
-  (ref) => {
-    const user = ref.watch(currentUserProvider);
-    if (user === null) return null;
-    return new LibraryItem({
-      id: EphemeralPlaylistId.likedSongs(user.id),
-      name: likedSongsTitle,
-      kind: ItemKind.playlist,
-    });
-  },
-  { name: 'likedSongsPlaylistProvider' },
-);
+export { likedSongsPlaylistProvider, likedSongsTitle } from './liked_songs_playlist';

@@ -1,13 +1,14 @@
 import { type Clock, type SqlRow, type SqlValue, systemClock } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
+import { lazyCode } from '../../core/lazy/lazy_code';
 import { clockProvider } from '../../core/time/clock_provider';
 import { DateTime } from '../../domain/models/date_time';
 import { Durations } from '../../domain/models/duration';
 import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackUserData } from '../../domain/models/playback_user_data';
-import { ResumePoint } from '../../domain/models/resume_point';
+import type { ResumePoint } from '../../domain/models/resume_point';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { type DownloadDatabase, downloadDatabaseProvider } from './download_database';
 
@@ -35,8 +36,12 @@ function requireInteger(row: SqlRow, column: string): number {
   return Math.trunc(value);
 }
 
-function pointOf(row: SqlRow): ResumePoint {
-  return new ResumePoint({
+// The first screen only deletes points; the record comes with the first read (or the idle
+// preload).
+const pointCode = lazyCode(() => import('../../domain/models/resume_point'));
+
+function pointOf(row: SqlRow, Point: typeof ResumePoint): ResumePoint {
+  return new Point({
     item: LibraryItem.fromJson(decodeJson(requireText(row, 'Item'))),
     songId: requireText(row, 'SongId'),
     songName: requireText(row, 'SongName'),
@@ -156,11 +161,20 @@ export class ResumePointDatabase {
   }
 
   async #read(sql: string, params: SqlValue[]): Promise<ResumePoint[]> {
+    // The rows are read first, so the points are those stored at the call, whatever is written
+    // while the code comes.
     const rows = await (await this.database.database).query(sql, params);
+    let Point: typeof ResumePoint;
+    try {
+      Point = (pointCode.current ?? (await pointCode())).ResumePoint;
+    } catch (error) {
+      debugPrint(`[ResumePoints] loading the points' code failed: ${String(error)}`);
+      throw error;
+    }
     const points: ResumePoint[] = [];
     for (const row of rows) {
       try {
-        points.push(pointOf(row));
+        points.push(pointOf(row, Point));
       } catch (error) {
         debugPrint(
           `[ResumePoints] stored point ${String(row.SourceId)} is unreadable: ${String(error)}`,

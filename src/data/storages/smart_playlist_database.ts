@@ -1,9 +1,8 @@
 import type { SqlRow, SqlValue } from '../../../platform/contracts';
 import { provider } from '../../../platform/state';
-import { EngineException } from '../../core/compute/engine_client';
+import { type EngineClient, EngineException } from '../../core/compute/engine_client';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { lazyCode } from '../../core/lazy/lazy_code';
-import { SmartEngine } from '../../core/smart_playlists/smart_engine';
 import { readSongForms, songsText } from '../../core/smart_playlists/smart_playlist_messages';
 import { DateTime } from '../../domain/models/date_time';
 import { FormatException } from '../../domain/models/json_read';
@@ -11,7 +10,7 @@ import { decodeJson, encodeJson } from '../../domain/models/json_text';
 import { LibraryItem } from '../../domain/models/library_item';
 import { SmartPlaylist, SmartRefresh } from '../../domain/models/smart_playlist';
 import type { SmartRules } from '../../domain/models/smart_rules';
-import { SmartSnapshot } from '../../domain/models/smart_snapshot';
+import type { SmartSnapshot } from '../../domain/models/smart_snapshot';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { engineClientProvider } from '../../providers/engine_provider';
 import { type DownloadDatabase, downloadDatabaseProvider } from './download_database';
@@ -44,6 +43,37 @@ const ensureTables = oncePerDatabase(async (db) => {
 
 /** The rules' reader comes with the first read of the definitions. */
 const rulesCode = lazyCode(() => import('../../domain/models/smart_rules'));
+
+// A snapshot is read when a smart playlist's songs are first asked for, never by the first
+// screen: its record and the engine's reader come then (or with the idle preload).
+const snapshotCode = lazyCode(async () => {
+  const [{ SmartSnapshot }, { SmartEngine }] = await Promise.all([
+    import('../../domain/models/smart_snapshot'),
+    import('../../core/smart_playlists/smart_engine'),
+  ]);
+  return { SmartSnapshot, SmartEngine };
+});
+
+async function loadedSnapshotCode() {
+  try {
+    return snapshotCode.current ?? (await snapshotCode());
+  } catch (error) {
+    debugPrint(`[SmartPlaylists] loading the snapshots' code failed: ${String(error)}`);
+    throw error;
+  }
+}
+
+/** Reads the songs in the compute engine, once the engine's reader has come. */
+export function engineSongsReader(client: EngineClient): SmartSongsReader {
+  let reader: SmartSongsReader | null = null;
+  return {
+    readSongs: async (text) => {
+      const { SmartEngine } = await loadedSnapshotCode();
+      reader ??= new SmartEngine(client);
+      return reader.readSongs(text);
+    },
+  };
+}
 
 function text(row: SqlRow, column: string): string {
   const value = row[column];
@@ -184,6 +214,9 @@ export class SmartPlaylistDatabase {
       [this.serverId, this.userId, id],
     );
     if (row === undefined) return null;
+    // The row is read first, so the snapshot is the one stored at the call, whatever is written
+    // while the code comes.
+    const { SmartSnapshot } = await loadedSnapshotCode();
     try {
       const libraryId = text(row, 'LibraryId');
       return new SmartSnapshot({
@@ -233,11 +266,10 @@ export class SmartPlaylistDatabase {
 /** The smart playlist tables of the current server and signed-in user; stored songs read in the engine. */
 export const smartPlaylistDatabaseProvider = provider(
   (ref) => {
-    const engine = new SmartEngine(ref.watch(engineClientProvider));
     return new SmartPlaylistDatabase(
       ref.watch(downloadDatabaseProvider),
       ref.watch(currentUserProvider.select((user) => user?.id ?? null)),
-      engine,
+      engineSongsReader(ref.watch(engineClientProvider)),
     );
   },
   { name: 'smartPlaylistDatabaseProvider' },

@@ -10,7 +10,8 @@ import { ModalFormActions } from './modal_form_actions';
 import { ModalFormHeader } from './modal_form_header';
 import { ModalLayers } from './modal_layers';
 import { type ModalNavigator, useModalNavigator } from './modal_navigator';
-import { showAppDialog, showFormModal, showPickerSheet } from './sheets';
+import { showPickerSheet } from './picker_sheet';
+import { showAppDialog, showFormModal } from './sheets';
 import { type Messenger, TopMessenger, useMessenger } from './top_messenger';
 
 afterEach(() => {

@@ -1,9 +1,10 @@
 import styles from './controls.module.css';
 import { GlyphIcon } from './glyph_icon';
 import { materialIcon } from './icon_glyph';
-import { useModalRoute } from './modal_navigator';
+import { type ModalNavigator, useModalRoute } from './modal_navigator';
 import { SheetHandle } from './sheet_handle';
 import { SheetTitle } from './sheet_title';
+import { showTorviSheet } from './sheets';
 
 /** One choice of a picker sheet. */
 export interface PickerOption<T> {
@@ -66,4 +67,16 @@ function PickerRow({
       {selected ? <GlyphIcon glyph={check} size={20} color={color} /> : null}
     </button>
   );
+}
+
+/** Shows a single-choice list; the tapped option's value, or undefined when dismissed. */
+export function showPickerSheet<T>(
+  navigator: ModalNavigator,
+  title: string,
+  options: readonly PickerOption<T>[],
+  selected?: T,
+): Promise<T | undefined> {
+  return showTorviSheet<T>(navigator, () => (
+    <PickerSheet title={title} options={options} selected={selected} />
+  ));
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { ModalNavigator, ModalOptions } from './modal_navigator';
-import { type PickerOption, PickerSheet } from './picker_sheet';
 
 /** Shows content as a bottom sheet; the value it was closed with, or undefined when dismissed. */
 export function showTorviSheet<T>(
@@ -8,18 +7,6 @@ export function showTorviSheet<T>(
   builder: () => ReactNode,
 ): Promise<T | undefined> {
   return navigator.push<T>('sheet', builder);
-}
-
-/** Shows a single-choice list; the tapped option's value, or undefined when dismissed. */
-export function showPickerSheet<T>(
-  navigator: ModalNavigator,
-  title: string,
-  options: readonly PickerOption<T>[],
-  selected?: T,
-): Promise<T | undefined> {
-  return showTorviSheet<T>(navigator, () => (
-    <PickerSheet title={title} options={options} selected={selected} />
-  ));
 }
 
 /** Shows a form in the modal frame: handle, Escape to close, room for the keyboard. */

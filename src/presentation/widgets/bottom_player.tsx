@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { S } from '../../../generated/intl/l10n';
-import { useContainer, useRead, useWatch } from '../../../platform/state';
+import { useContainer, useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { imageServiceProvider } from '../../data/services/image_service';
 import { lyricsVisibleProvider } from '../../domain/providers/lyrics_visible_provider';
-import { barControlsProvider } from '../../providers/bar_controls_provider';
 import {
   barHasQueueProvider,
   barMediaItemProvider,
@@ -16,6 +15,7 @@ import { MiniPlayer } from '../design/mini_player';
 import { useMotionReady, withMotion } from '../design/motion_scope';
 import { useReducedMotionSetting } from '../design/reduced_motion';
 import { lazyPart } from '../utils/lazy_part';
+import { pressBar } from './bar_presses';
 import { NotInLibraryBadge } from './catalog/not_in_library_badge';
 import { landscapePlayerCollapsedProvider } from './landscape_player_collapsed_provider';
 import { PlayerProgressLine } from './player_progress_line';
@@ -35,7 +35,6 @@ export function BottomPlayer() {
   const playing = useWatch(barPlayingProvider);
   const device = useWatch(activeDeviceProvider);
   const external = useWatch(barSongProvider.select((song) => song?.octoExternal ?? false));
-  const read = useRead();
   const images = useWatch(imageServiceProvider);
   const container = useContainer();
   const [open, setOpen] = useState(false);
@@ -45,7 +44,6 @@ export function BottomPlayer() {
   const still = useReducedMotionSetting();
   const moves = useMotionReady(hasQueue);
   const mobile = useDeviceType().isMobile;
-  const controls = () => read(barControlsProvider);
   const logged = (what: string) => (error: unknown) =>
     debugPrint(`[BottomPlayer] ${what} failed: ${error}`);
 
@@ -90,9 +88,13 @@ export function BottomPlayer() {
                   setOpen(true);
                 }
               }}
-              onPrevious={() => controls().previous().catch(logged('previous'))}
-              onPlayPause={() => controls().togglePlay().catch(logged('play/pause'))}
-              onNext={() => controls().next().catch(logged('next'))}
+              onPrevious={() =>
+                pressBar(container, (bar) => bar.previous()).catch(logged('previous'))
+              }
+              onPlayPause={() =>
+                pressBar(container, (bar) => bar.togglePlay()).catch(logged('play/pause'))
+              }
+              onNext={() => pressBar(container, (bar) => bar.next()).catch(logged('next'))}
             />
           ) : null}
         </div>

@@ -9,7 +9,8 @@ import { PlaybackStatus } from '../../domain/playback/playback_status';
 import { playbackProvider } from '../../domain/providers/playback_provider';
 import { settingProvider } from '../../domain/providers/setting_providers';
 import { itemGlowColorProvider } from '../../providers/color_scheme_providers';
-import { glowPaints, NowPlayingGlow } from './now_playing_glow';
+import { NowPlayingGlow } from './now_playing_glow';
+import { glowPaints } from './now_playing_glow_halo';
 import {
   breathStep,
   glowIntensity,

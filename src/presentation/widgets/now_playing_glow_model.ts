@@ -1,17 +1,12 @@
-import { PlaybackStatus } from '../../domain/playback/playback_status';
+import type { PlaybackStatus } from '../../domain/playback/playback_status';
+import { glowShown, isActiveStatus } from './now_playing_glow_rules';
+
+export { glowShown, isActiveStatus };
 
 /** One breath step is 1/24 of a sweep; a sweep takes 24 steps of 100 ms. */
 export const breathStepMs = 100;
 export const levelRunMs = 500;
 export const breathSettleMs = 400;
-
-export const isActiveStatus = (status: PlaybackStatus | null) =>
-  status === PlaybackStatus.playing || status === PlaybackStatus.buffering;
-
-/** Whether the halo belongs on screen at all. */
-export function glowShown(halo: boolean, status: PlaybackStatus | null): boolean {
-  return halo && (isActiveStatus(status) || status === PlaybackStatus.paused);
-}
 
 /** The level the halo heads for: full while playing, dim while paused, none without a colour. */
 export function glowTargetLevel(shown: boolean, status: PlaybackStatus | null, hasColor: boolean) {

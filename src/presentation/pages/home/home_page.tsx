@@ -23,7 +23,7 @@ import { ItemList } from '../../../core/enums/item_list';
 import { ListenBrainzStatus } from '../../../core/listenbrainz/listenbrainz_status';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { imageServiceProvider } from '../../../data/services/image_service';
-import { likedSongsPlaylistProvider } from '../../../data/services/playlist_songs_source';
+import { likedSongsPlaylistProvider } from '../../../data/services/liked_songs_playlist';
 import { AppSetting } from '../../../domain/models/app_setting';
 import { EphemeralPlaylistId } from '../../../domain/models/ephemeral_playlist_id';
 import { FilterSelect } from '../../../domain/models/filter';
@@ -54,10 +54,7 @@ import {
 import { listenBrainzAccountProvider } from '../../../domain/providers/listenbrainz_account_provider';
 import { onRepeatCardProvider } from '../../../domain/providers/on_repeat_providers';
 import { customPlaylistCoverProvider } from '../../../domain/providers/playlist_covers_provider';
-import {
-  SetPlaybackResult,
-  setPlaybackProvider,
-} from '../../../domain/providers/set_playback_notifier';
+import type { SetPlaybackResult } from '../../../domain/providers/set_playback_notifier';
 import {
   contentUpdateIntervalProvider,
   homePlaylistSortProvider,
@@ -92,6 +89,7 @@ import { ReleaseCardStrip } from '../../widgets/release_card_strip';
 import { LibrarySelectorButton } from '../accounts/library_selector_button';
 import { songCoverImages } from '../mixes/mix_covers';
 import styles from './home_page.module.css';
+import { foundNothing, startSet } from './home_set_playback';
 import { serverRows } from './home_start';
 
 // The menus' rows are built when a menu is opened: their code comes with the idle preload, or
@@ -175,11 +173,10 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const push = (route: Routes, args?: Record<string, unknown>) =>
     router.pushNamed(branchAwareName(context, route), args);
 
-  const sets = () => read(setPlaybackProvider.notifier);
   const play = (start: () => Promise<SetPlaybackResult>, item: LibraryItem) => {
     start()
       .then((result) => {
-        if (result === SetPlaybackResult.empty && mounted.current) {
+        if (foundNothing(result) && mounted.current) {
           messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
         }
       })
@@ -193,11 +190,12 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const onRepeatId = () => read(onRepeatCardProvider).valueOrNull?.id ?? null;
 
   const onAlbumTap = (item: LibraryItem) => push(Routes.album, { album: item });
-  const onPlayAlbum = (item: LibraryItem) => play(() => sets().playAlbum(item), item);
+  const onPlayAlbum = (item: LibraryItem) =>
+    play(() => startSet(container, (sets) => sets.playAlbum(item)), item);
   // A release card waits for the start, and its failure goes on to the card.
   const onPlayRelease = async (item: LibraryItem) => {
-    const result = await sets().playAlbum(item);
-    if (result === SetPlaybackResult.empty && mounted.current) {
+    const result = await startSet(container, (sets) => sets.playAlbum(item));
+    if (foundNothing(result) && mounted.current) {
       messenger.showSnackBar({ content: `Nothing to play in "${item.name}"` });
     }
   };
@@ -208,11 +206,13 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     push(Routes.playlist, { playlist: item });
   };
   const onPlayPlaylist = (item: LibraryItem) =>
-    play(
-      () =>
-        item.id === likedSongsId() ? sets().playFavouriteSongs(item) : sets().playPlaylist(item),
-      item,
-    );
+    play(() => {
+      // Which list it is, read at the press.
+      const liked = item.id === likedSongsId();
+      return startSet(container, (sets) =>
+        liked ? sets.playFavouriteSongs(item) : sets.playPlaylist(item),
+      );
+    }, item);
   const openBrowse = (view: ItemList) => {
     read(browseViewRequestProvider.notifier).state = view;
     router.go(locationOf('browse'));
@@ -233,7 +233,7 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
     ]);
   };
   const onPlayGeneratedPlaylist = (item: LibraryItem) =>
-    play(() => sets().playGeneratedPlaylist(item), item);
+    play(() => startSet(container, (sets) => sets.playGeneratedPlaylist(item)), item);
   const mixOf = (item: LibraryItem) => read(instantMixesProvider.notifier).byId(item.id);
   const onRecentlyPlayedTap = (item: LibraryItem) => {
     if (mixOf(item) === null) return onAlbumTap(item);
@@ -243,11 +243,9 @@ export function HomePage({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const onPlayRecentlyPlayed = (item: LibraryItem) => {
     const mix = mixOf(item);
     if (mix === null) return onPlayAlbum(item);
-    sets()
-      .playInstantMix(mix)
-      .catch((error: unknown) =>
-        debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
-      );
+    startSet(container, (sets) => sets.playInstantMix(mix)).catch((error: unknown) =>
+      debugPrint(`[Home] starting the mix "${item.name}" failed: ${String(error)}`),
+    );
   };
 
   /** The row's menu; a like waits for the server, then fetches the row again. */

@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { S } from '../../../../generated/intl/l10n';
 import { useContainer, useWatch } from '../../../../platform/state';
+import { debugPrint } from '../../../core/diagnostics/debug_print';
 import type { PluginNotice } from '../../../data/backend/remote_access';
 import { browseTabSelectedProvider } from '../../../domain/providers/browse_providers';
 import { lyricsVisibleProvider } from '../../../domain/providers/lyrics_visible_provider';
@@ -11,11 +12,11 @@ import { KeyboardOverlap } from '../../design/keyboard_overlap';
 import { SizeReporter } from '../../design/size_reporter';
 import { TorviIcons } from '../../design/torvi_icons';
 import { type TorviTab, TorviTabBar } from '../../design/torvi_tab_bar';
+import { lazyCode } from '../../utils/lazy_part';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { BottomPlayer } from '../../widgets/bottom_player';
 import { ManualOfflineBanner } from '../../widgets/manual_offline_banner';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { PluginNoticeBanner } from '../accounts/plugin_notice_banner';
 import { startBrowseList } from '../browse/browse_start';
 import type { BranchNavigator } from './branch_navigator';
 import styles from './main_page.module.css';
@@ -42,8 +43,31 @@ export function mainBanner(
 ): ReactNode {
   if (offline) return <OfflineBanner />;
   if (manualOffline) return <ManualOfflineBanner />;
-  if (notice !== null) return <PluginNoticeBanner notice={notice} />;
+  if (notice !== null) return <PluginNoticeStrip notice={notice} />;
   return null;
+}
+
+// The relay plugin's notice comes from the server after the first screen: its strip's code comes
+// with the idle preload, or with the first notice before it.
+export const pluginNoticeCode = lazyCode(() => import('../accounts/plugin_notice_banner'));
+
+/** The notice's strip once its code is there; a failed fetch is logged, the next notice tries again. */
+export function PluginNoticeStrip({ notice }: { notice: PluginNotice }) {
+  const [code, setCode] = useState(pluginNoticeCode.current);
+  useEffect(() => {
+    if (code !== null) return;
+    let live = true;
+    pluginNoticeCode().then(
+      (loaded) => {
+        if (live) setCode(loaded);
+      },
+      (error: unknown) => debugPrint(`[Main] loading the plugin notice failed: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code === null ? null : <code.PluginNoticeBanner notice={notice} />;
 }
 
 function tabsOf(texts: S): readonly TorviTab[] {

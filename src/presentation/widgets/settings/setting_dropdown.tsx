@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { debugPrint } from '../../../core/diagnostics/debug_print';
 import controls from '../../design/controls.module.css';
 import { useModalNavigator } from '../../design/modal_navigator';
-import { showPickerSheet } from '../../design/sheets';
+import { showPickerSheet } from '../../design/picker_sheet';
 import { TorviIcon } from '../../design/torvi_icon';
 import { TorviIcons } from '../../design/torvi_icons';
 import styles from './settings_controls.module.css';

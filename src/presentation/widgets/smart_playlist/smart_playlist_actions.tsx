@@ -19,7 +19,6 @@ import { AppTextInput } from '../../design/app_text_input';
 import { ModalFormHeader } from '../../design/modal_form_header';
 import { useModalRoute } from '../../design/modal_navigator';
 import { showAppDialog, showFormModal } from '../../design/sheets';
-import dialogStyles from '../collection_download_button.module.css';
 import { SmartFormButtons, SmartModalTheme } from './smart_controls';
 import styles from './smart_playlist.module.css';
 import { showSmartPlaylistEditor } from './smart_playlist_editor';
@@ -65,14 +64,14 @@ export async function saveSmartAsPlaylist(
 function ConfirmDelete({ name, downloaded }: { name: string; downloaded: boolean }) {
   const route = useModalRoute();
   return (
-    <div className={dialogStyles.dialog}>
-      <h2 className={dialogStyles.dialogTitle}>Delete "{name}"?</h2>
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>Delete "{name}"?</h2>
       <p className={styles.sheetMessage} style={{ margin: '0 0 16px', textAlign: 'center' }}>
         {downloaded
           ? 'Its rules and its downloads on this device are deleted. The songs stay in your library.'
           : 'Its rules are deleted. The songs stay in your library.'}
       </p>
-      <div className={dialogStyles.dialogActions}>
+      <div className={styles.dialogActions}>
         <AdaptiveDialogAction onPressed={() => route?.pop(false)}>Cancel</AdaptiveDialogAction>
         <AdaptiveDialogAction onPressed={() => route?.pop(true)} destructive>
           Delete
