@@ -112,6 +112,32 @@ describe('ItemListNotifier pages', () => {
     expect(view.value().totalCount).toBe(440);
   });
 
+  it('reads on as the list moves on from where it stopped, and not after a jump past it', async () => {
+    const { server, clock } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100);
+    const answer = async (page: number) => {
+      server.page(server.last('getAlbums'), itemsOf(ItemKind.album, 100, 'Album', page * 100));
+      await flush();
+    };
+    void view.notifier().loadMore();
+    await flush();
+    await answer(1);
+    await answer(2);
+    await answer(3);
+    expect(starts(server)).toEqual([0, 100, 200, 300]);
+    // The list moves on to page 2: page 4 is asked at once, not after a window.
+    view.notifier().touchPage(2);
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+    await answer(4);
+    // A jump far on leaves page 5 to the window of the pages shown there.
+    view.notifier().touchPage(9);
+    view.notifier().touchPage(3);
+    clock.advance(120);
+    await flush();
+    expect(starts(server)).toEqual([0, 100, 200, 300, 400]);
+  });
+
   it('asks for the page after a full answer before that answer is stored and drawn', async () => {
     const { server } = setUp();
     const view = watchView(ItemList.albums);
@@ -224,6 +250,38 @@ describe('ItemListNotifier pages', () => {
     // A held page and a page in flight start no window.
     view.notifier().touchPage(0);
     view.notifier().touchPage(5);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    // Scrolled on from page 0 to a dropped page 1 of a known list: pages 2 and 3 follow its
+    // answers, as at the list's end, and nothing past the total.
+    ['scrolled on from the page before', 0, [1], 1000, [100, 200, 300]],
+    ['scrolled on near the known end', 0, [1], 250, [100, 200]],
+    // Two pages shown in one window: the read ahead goes on from the later one.
+    ['scrolled on two at once', 0, [1, 2], 1000, [100, 200, 300, 400]],
+    // A jump to page 5 with page 4 not held reads nothing ahead.
+    ['jumped to', null, [5], 1000, [500]],
+  ])('a touched page %s', async (_, held, touched, total, asked) => {
+    const { server, clock } = setUp();
+    const view = watchView(ItemList.albums);
+    await firstPage(server, 100, total);
+    if (held === null) server.calls.length = 0;
+    for (const page of touched) view.notifier().touchPage(page);
+    clock.advance(120);
+    await flush();
+    for (let round = 0; round < 4; round++) {
+      const open = server.of('getAlbums').at(-1)!;
+      const start = (open.query as LibraryQuery).startIndex;
+      if (view.value().hasPage(start / 100)) break;
+      server.page(
+        open,
+        itemsOf(ItemKind.album, Math.min(100, total - start), 'Album', start),
+        total,
+      );
+      await flush();
+    }
+    expect(starts(server).slice(held === null ? 0 : 1)).toEqual(asked);
     expect(clock.pendingTimers).toBe(0);
   });
 

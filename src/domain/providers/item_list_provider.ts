@@ -55,7 +55,8 @@ const pageSize = PagedItems.pageSize;
 /**
  * One browse view as a sparse list, loaded in pages of 100 from the signed-in server. Pages are
  * asked for as the list shows them (gathered for 120 ms, only those next to the visible page are
- * sent), at most 30 are held, and letter jumps are answered by the server.
+ * sent), a list moving on reads up to two pages past where it stands, at most 30 are held, and
+ * letter jumps are answered by the server.
  */
 export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   readonly view: ItemList;
@@ -72,6 +73,11 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
   #cancelFlush: (() => void) | null = null;
   /** The timers that ask for a page read ahead before the one before it is answered. */
   readonly #earlyAsks = new Set<() => void>();
+  /**
+   * The read ahead that stopped two pages past where the list stood: it goes on from there once
+   * the list moves on, instead of waiting for the list's next window.
+   */
+  #parked: { readonly page: number; readonly ask: () => void } | null = null;
   /** How long the list's last pages read ahead took from their requests to their answers. */
   #roundTrips: readonly number[] = [];
   readonly #letterOffsets = new Map<string, Promise<LetterOffset | null>>();
@@ -97,6 +103,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#requested = new Set();
     this.#stopFlush();
     this.#stopEarlyAsks();
+    this.#parked = null;
     this.#roundTrips = [];
     this.#letterOffsets.clear();
     this.ref.onDispose(() => {
@@ -205,9 +212,18 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     }
   }
 
-  /** The list shows an entry of `page`; a missing page is asked for in the next window. */
+  /**
+   * The list shows an entry of `page`: a read ahead waiting for the list goes on, and a missing
+   * page is asked for in the next window.
+   */
   touchPage(page: number): void {
     this.#currentPage = page;
+    const parked = this.#parked;
+    if (parked !== null && parked.page <= page + 2) {
+      this.#parked = null;
+      // Passed by the list (a jump on): the pages it shows are asked through the window.
+      if (parked.page >= page - 1) parked.ask();
+    }
     const value = this.#held();
     if (value === null || value.hasPage(page) || this.#inFlight.has(page)) return;
     this.#requested.add(page);
@@ -248,13 +264,15 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     const clock = this.ref.read(clockProvider);
     const asked = clock.now();
     const following = page + 1;
-    const ask = () => {
+    const ask = (answered: boolean) => {
       const value = this.#held();
       const total = value?.totalCount ?? null;
+      if (value === null || generation !== this.#generation) return;
+      if (following > this.#currentPage + 2) {
+        if (answered) this.#parked = { page: following, ask: () => ask(true) };
+        return;
+      }
       if (
-        value === null ||
-        generation !== this.#generation ||
-        following > this.#currentPage + 2 ||
         (total !== null && following * pageSize >= total) ||
         value.hasPage(following) ||
         this.#inFlight.has(following)
@@ -272,7 +290,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
         cancel = null;
         // One page ahead of the answers at most: while an earlier page is still under way,
         // this one's answer asks for the next.
-        if (![...this.#inFlight.keys()].some((other) => other < page)) ask();
+        if (![...this.#inFlight.keys()].some((other) => other < page)) ask(false);
       });
       cancel = early;
       this.#earlyAsks.add(early);
@@ -285,7 +303,7 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
       }
       if (generation !== this.#generation) return;
       this.#roundTrips = [...this.#roundTrips, clock.now() - asked].slice(-steadyRoundTrips);
-      if (full) ask();
+      if (full) ask(true);
     });
   }
 
@@ -346,7 +364,19 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
     this.#cancelFlush = null;
     const near = [...this.#requested].filter((page) => Math.abs(page - this.#currentPage) <= 1);
     this.#requested = new Set();
-    for (const page of near) void this.ensurePage(page);
+    const generation = this.#generation;
+    const asked: [number, PageRequest][] = [];
+    for (const page of near) {
+      if (this.#inFlight.has(page)) continue;
+      const request = this.#load(page, null);
+      if (request !== null) asked.push([page, request]);
+    }
+    // A list scrolled on from the page before reads the pages after it ahead, as at its end.
+    for (const [page, request] of asked) {
+      if (this.#held()?.hasPage(page - 1) === true || this.#inFlight.has(page - 1)) {
+        this.#readOn(page, request, generation);
+      }
+    }
   }
 
   #stopFlush(): void {
