@@ -117,7 +117,9 @@ export class OctoAccount {
     return this.host.inTurn(async () => {
       try {
         return readSecret(await storage.read(key));
-      } catch {
+      } catch (error) {
+        // Read as no secret: the account asks for its password again.
+        debugPrint(`[Octo] reading the stored login failed: ${typeName(error)}`);
         return null;
       }
     });
@@ -306,7 +308,9 @@ export class OctoAccount {
   closeSession(): void {
     const session = this.#session;
     this.#session = null;
-    session?.relay.close().catch(() => {});
+    session?.relay.close().catch((error: unknown) => {
+      debugPrint(`[Octo] closing the relay failed: ${typeName(error)}`);
+    });
   }
 
   /** Octo refused the login: the password is asked for again and the session closes. */
