@@ -1,8 +1,8 @@
 /**
  * Screenshots of the smart playlist editor (new, with groups, with marked rows, the preview
- * running and done), the reference picker, the playlist bar's states, the save-as form and the
- * keep-or-remove sheet over an in-memory library, at phone and desktop size, light and dark, into
- * test-results/smart_editor.
+ * running and done), the reference picker, the playlist bar's states, the save-as form, the delete
+ * confirmation and the keep-or-remove sheet over an in-memory library, at phone and desktop size,
+ * light and dark, into test-results/smart_editor.
  *
  *   npx tsx tools/smart_editor_screenshots.ts
  */
@@ -47,6 +47,11 @@ runScreenshots(
         await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
         await shot('save-as');
         await page.keyboard.press('Escape');
+
+        await page.getByRole('button', { name: 'Delete smart playlist' }).click();
+        await page.getByRole('button', { name: 'Delete', exact: true }).waitFor();
+        await shot('delete-confirm');
+        await page.getByRole('button', { name: 'Cancel' }).click();
 
         await page.getByRole('button', { name: 'Edit rules' }).click();
         await page.getByTestId('smart-playlist-editor').waitFor();
