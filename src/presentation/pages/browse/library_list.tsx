@@ -180,6 +180,8 @@ function observeOffsetInBackground(jumping: { current: boolean }) {
     onOffset: Parameters<typeof observeElementOffset>[1],
   ) => {
     let last: number | null = null;
+    // A scroller attached anew starts at rest, whatever the one before was doing.
+    jumping.current = false;
     return observeElementOffset(instance, (offset, isScrolling) => {
       const far = last !== null && Math.abs(offset - last) > window.innerHeight;
       last = offset;
