@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AsyncNotifier, ProviderContainer, ProviderScope } from '../../../../platform/state';
@@ -152,6 +153,8 @@ async function renderPage(
     request?: ItemList;
     /** The list started by the tab's tap, before the page draws. */
     started?: (server: ScriptedLibraryClient) => void;
+    /** Told of each draw of the page as it lands on screen. */
+    onDraw?: (phase: string) => void;
   } = {},
 ): Promise<Setup> {
   const server = new ScriptedLibraryClient();
@@ -212,7 +215,9 @@ async function renderPage(
             <TooltipProvider>
               <ModalLayers>
                 <Spy seen={route} />
-                <BrowsePage />
+                <Profiler id="browse" onRender={(_, phase) => options.onDraw?.(phase)}>
+                  <BrowsePage />
+                </Profiler>
               </ModalLayers>
             </TooltipProvider>
           </TopMessenger>
@@ -370,6 +375,23 @@ describe('browse sorts', () => {
       expect(server.of('getAlbums')).toHaveLength(albums);
     },
   );
+
+  it.each([
+    ['the tap put its sort in place', true, true],
+    ['its sort is still to restore', false, false],
+  ])("draws the list in the page's first draw only when %s", async (_, early, atOnce) => {
+    const draws: boolean[] = [];
+    const { server } = await renderPage({
+      settings: { browse_sort: { srv: { albums: { field: 'albumArtist', desc: false } } } },
+      started: early ? () => {} : undefined,
+      onDraw: (phase) => {
+        if (phase === 'mount') draws.push(screen.queryByTestId('library-list') !== null);
+      },
+    });
+    expect(draws).toEqual([atOnce]);
+    expect(screen.getByTestId('library-list')).toBeTruthy();
+    expect(sortsAsked(server)).toEqual(['albumArtist']);
+  });
 
   it('sorts without a server but stores nothing', async () => {
     await renderPage({ serverId: null });

@@ -81,7 +81,7 @@ import { BrowseBarRows } from './browse_bar';
 import styles from './browse_page.module.css';
 import { albumOfSong } from './browse_providers';
 import { SearchBar } from './browse_search';
-import { openingView, restoreSortOf } from './browse_start';
+import { openingView, restoreSortOf, sortInPlace } from './browse_start';
 import { LibraryList, type LibraryListActions, type LibraryListHandle } from './library_list';
 
 // The smart playlist editor opens on a tap: the page's first draw does not wait for its code.
@@ -204,8 +204,12 @@ export function BrowsePage() {
   const searched = (useWatch(searchProvider) ?? '').trim();
   const currentSongId = useWatch(barSongProvider)?.id ?? null;
   // The view whose sort is restored. The lists of a view are read only once its sort is, so a
-  // switch never reloads the list being left, nor loads the new one in the old order first.
-  const [sortedView, setSortedView] = useState<ItemList | null>(null);
+  // switch never reloads the list being left, nor loads the new one in the old order first. A
+  // view whose sort is in place already (the tab's tap restored it) is drawn at once, in the
+  // page's first draw, rather than in a second one after it.
+  const [sortedView, setSortedView] = useState<ItemList | null>(() =>
+    sortInPlace(container, currentView) ? currentView : null,
+  );
   const sorted = sortedView === currentView;
   // Only the answer itself: the check runs again with every page the list takes.
   const rulerShown = useWatch(

@@ -31,11 +31,15 @@ export function savedSortOf(container: Reader, view: ItemList): Filter {
   return new Filter({ orderBy: view.defaultSort, desc: view.defaultDescending });
 }
 
+/** Whether the sort in force is already a view's saved sort. */
+export function sortInPlace(container: Reader, view: ItemList): boolean {
+  return container.read(filterProvider).equals(savedSortOf(container, view));
+}
+
 /** Puts a view's saved sort in place, unless it already is. */
 export function restoreSortOf(container: Reader, view: ItemList): void {
-  const sort = savedSortOf(container, view);
-  if (!container.read(filterProvider).equals(sort)) {
-    container.read(filterProvider.notifier).filter(sort);
+  if (!sortInPlace(container, view)) {
+    container.read(filterProvider.notifier).filter(savedSortOf(container, view));
   }
 }
 
