@@ -35,9 +35,15 @@ describe('readPlainRuns', () => {
       [0, 0x7f, 0x80, 0xff, 0x100, 0xffff, 0x10000, 0xffffffff, -1, -0x20, -0x21, -0x80, -0x81]
         .concat([-0x8000, -0x8001, -0x80000000, 1.5, -0, Number.NaN, Number.POSITIVE_INFINITY])
         .map((n) => statement(n, null, null, null)),
-      // Texts and blobs of every length form.
-      [0, 31, 32, 255, 256, 0xffff, 0x10000].map((length) =>
-        statement(1, 'a'.repeat(length), new Uint8Array(length).fill(7), null),
+      // Texts and blobs of every length form, and every short length.
+      [...Array.from({ length: 18 }, (_, i) => i), 31, 32, 255, 256, 0xffff, 0x10000].map(
+        (length) =>
+          statement(
+            1,
+            'abcdefghijklmnopqrstuvwxyz'.repeat(3000).slice(0, length),
+            new Uint8Array(length).fill(7),
+            null,
+          ),
       ),
       // No parameters, an empty list, runs of several texts, an empty batch.
       [{ sql: 'DELETE FROM song' }, { sql: insert, params: [] }, statement(1, 'x', null, 2)],

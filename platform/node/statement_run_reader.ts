@@ -1,6 +1,164 @@
 import { Buffer } from 'node:buffer';
 import { maxBatchValues } from '../wire/statement_runs';
 
+const char = String.fromCharCode as (...codes: (number | undefined)[]) => string;
+
+/** Texts up to this long are made by shortText, longer ones by the binding's slice. */
+const shortestSliced = 16;
+
+/**
+ * An ASCII text of at most shortestSliced bytes, its bytes passed as arguments: for the short
+ * texts a batch is full of (titles, names), a third of the time a slice of the buffer takes.
+ */
+function shortText(b: Uint8Array, o: number, length: number): string {
+  switch (length) {
+    case 0:
+      return '';
+    case 1:
+      return char(b[o]);
+    case 2:
+      return char(b[o], b[o + 1]);
+    case 3:
+      return char(b[o], b[o + 1], b[o + 2]);
+    case 4:
+      return char(b[o], b[o + 1], b[o + 2], b[o + 3]);
+    case 5:
+      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4]);
+    case 6:
+      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5]);
+    case 7:
+      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5], b[o + 6]);
+    case 8:
+      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5], b[o + 6], b[o + 7]);
+    case 9:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+      );
+    case 10:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+      );
+    case 11:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+        b[o + 10],
+      );
+    case 12:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+        b[o + 10],
+        b[o + 11],
+      );
+    case 13:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+        b[o + 10],
+        b[o + 11],
+        b[o + 12],
+      );
+    case 14:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+        b[o + 10],
+        b[o + 11],
+        b[o + 12],
+        b[o + 13],
+      );
+    case 15:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+        b[o + 10],
+        b[o + 11],
+        b[o + 12],
+        b[o + 13],
+        b[o + 14],
+      );
+    case 16:
+      return char(
+        b[o],
+        b[o + 1],
+        b[o + 2],
+        b[o + 3],
+        b[o + 4],
+        b[o + 5],
+        b[o + 6],
+        b[o + 7],
+        b[o + 8],
+        b[o + 9],
+        b[o + 10],
+        b[o + 11],
+        b[o + 12],
+        b[o + 13],
+        b[o + 14],
+        b[o + 15],
+      );
+    default:
+      throw new RangeError(`Not a short text: ${length} bytes`);
+  }
+}
+
 /**
  * A run of one statement text with each statement's arguments as the binding takes them (none
  * for a statement without parameters).
@@ -51,7 +209,8 @@ export function readPlainRuns(bytes: Uint8Array): PlainRun[] | null {
     for (let i = at; i < at + length; i++) {
       if ((bytes[i] as number) >= 0x80) return null;
     }
-    const text = latin1.latin1Slice(at, at + length);
+    const text =
+      length <= shortestSliced ? shortText(bytes, at, length) : latin1.latin1Slice(at, at + length);
     at += length;
     return text;
   };
