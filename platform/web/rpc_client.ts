@@ -219,10 +219,14 @@ export class HostConnection implements WireCaller {
           return;
         }
         let deadline: Deadline | null = null;
-        // The timer is not stopped as the last call settles: calls one after another (a run of
-        // batches) would set and clear one each. It stops at its first look that finds none.
         const settle = () => {
-          if (deadline !== null) this.#deadlines.delete(deadline);
+          if (deadline === null) return;
+          this.#deadlines.delete(deadline);
+          // No timer outlives the calls it watches.
+          if (this.#deadlines.size === 0) {
+            this.#deadlineTimer?.();
+            this.#deadlineTimer = null;
+          }
         };
         if (!unlimited.has(`${service}.${method}`)) {
           const limit = this.#options.callTimeLimitMs;
