@@ -1,162 +1,26 @@
 import { Buffer } from 'node:buffer';
 import { maxBatchValues } from '../wire/statement_runs';
 
-const char = String.fromCharCode as (...codes: (number | undefined)[]) => string;
-
-/** Texts up to this long are made by shortText, longer ones by the binding's slice. */
+/** Texts up to this long are made from a list of their bytes, longer ones by the binding's slice. */
 const shortestSliced = 16;
 
+/** A list of character codes for each short length, reused: making one per text costs more. */
+const codeLists = Array.from({ length: shortestSliced + 1 }, (_, length) =>
+  new Array<number>(length).fill(0),
+);
+
 /**
- * An ASCII text of at most shortestSliced bytes, its bytes passed as arguments: for the short
- * texts a batch is full of (titles, names), a third of the time a slice of the buffer takes.
+ * An ASCII text of at most shortestSliced bytes, or null for one that is not ASCII: for the
+ * short texts a batch is full of (titles, names), less time than a slice of the buffer takes.
  */
-function shortText(b: Uint8Array, o: number, length: number): string {
-  switch (length) {
-    case 0:
-      return '';
-    case 1:
-      return char(b[o]);
-    case 2:
-      return char(b[o], b[o + 1]);
-    case 3:
-      return char(b[o], b[o + 1], b[o + 2]);
-    case 4:
-      return char(b[o], b[o + 1], b[o + 2], b[o + 3]);
-    case 5:
-      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4]);
-    case 6:
-      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5]);
-    case 7:
-      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5], b[o + 6]);
-    case 8:
-      return char(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5], b[o + 6], b[o + 7]);
-    case 9:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-      );
-    case 10:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-      );
-    case 11:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-        b[o + 10],
-      );
-    case 12:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-        b[o + 10],
-        b[o + 11],
-      );
-    case 13:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-        b[o + 10],
-        b[o + 11],
-        b[o + 12],
-      );
-    case 14:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-        b[o + 10],
-        b[o + 11],
-        b[o + 12],
-        b[o + 13],
-      );
-    case 15:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-        b[o + 10],
-        b[o + 11],
-        b[o + 12],
-        b[o + 13],
-        b[o + 14],
-      );
-    case 16:
-      return char(
-        b[o],
-        b[o + 1],
-        b[o + 2],
-        b[o + 3],
-        b[o + 4],
-        b[o + 5],
-        b[o + 6],
-        b[o + 7],
-        b[o + 8],
-        b[o + 9],
-        b[o + 10],
-        b[o + 11],
-        b[o + 12],
-        b[o + 13],
-        b[o + 14],
-        b[o + 15],
-      );
-    default:
-      throw new RangeError(`Not a short text: ${length} bytes`);
+function shortText(bytes: Uint8Array, start: number, length: number): string | null {
+  const codes = codeLists[length] as number[];
+  for (let i = 0; i < length; i++) {
+    const code = bytes[start + i] as number;
+    if (code >= 0x80) return null;
+    codes[i] = code;
   }
+  return String.fromCharCode.apply(null, codes);
 }
 
 /**
@@ -175,7 +39,7 @@ export type PlainRun = [sql: string, args: unknown[][]];
  */
 export function readPlainRuns(bytes: Uint8Array): PlainRun[] | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  // ASCII bytes are their own characters; the binding's own slice makes them without a copy.
+  // ASCII bytes are their own characters: the binding's latin1 slice makes a longer text at once.
   const latin1 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Buffer & {
     latin1Slice(start: number, end: number): string;
   };
@@ -206,11 +70,16 @@ export function readPlainRuns(bytes: Uint8Array): PlainRun[] | null {
   /** An ASCII text of `length` bytes at `at`, or null. */
   const ascii = (length: number): string | null => {
     if (at + length > end) return null;
-    for (let i = at; i < at + length; i++) {
-      if ((bytes[i] as number) >= 0x80) return null;
+    let text: string | null;
+    if (length <= shortestSliced) {
+      text = shortText(bytes, at, length);
+      if (text === null) return null;
+    } else {
+      for (let i = at; i < at + length; i++) {
+        if ((bytes[i] as number) >= 0x80) return null;
+      }
+      text = latin1.latin1Slice(at, at + length);
     }
-    const text =
-      length <= shortestSliced ? shortText(bytes, at, length) : latin1.latin1Slice(at, at + length);
     at += length;
     return text;
   };
