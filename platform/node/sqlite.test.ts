@@ -107,6 +107,40 @@ describe('NodeSqlDatabase statements', () => {
     expect(await count()).toBe(2);
   });
 
+  it('runs runs of bound arguments as a batch: checked, all or nothing, a savepoint inside a transaction', async () => {
+    const insert = 'INSERT INTO song (title) VALUES (?)';
+    expect(
+      await db.batchRuns([
+        [insert, [['A'], ['B']]],
+        ['DELETE FROM play', [[]]],
+        ['UPDATE song SET title = ? WHERE id = ?', []],
+        ['UPDATE song SET title = ? WHERE id = ?', [['C', 1]]],
+      ]),
+    ).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 0, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: 2 },
+    ]);
+    expect((await failure(() => db.batchRuns([[insert, [['D'], ['B']]]]))).code).toBe(
+      'SQLITE_CONSTRAINT_UNIQUE',
+    );
+    const outside = join(folder, 'outside.db');
+    expect((await failure(() => db.batchRuns([[`ATTACH '${outside}' AS o`, [[]]]]))).code).toBe(
+      'SQLITE_AUTH',
+    );
+    expect(existsSync(outside)).toBe(false);
+    const tx = await db.begin();
+    await tx.batchRuns([[insert, [['E']]]]);
+    await failure(() => tx.batchRuns([[insert, [['F'], ['E']]]]));
+    await tx.commit();
+    expect(await db.query('SELECT title FROM song ORDER BY id')).toEqual([
+      { title: 'C' },
+      { title: 'B' },
+      { title: 'E' },
+    ]);
+  });
+
   it('keeps prepared statements for hot queries, within its limit', async () => {
     const small = new NodeSqlite(join(folder, 'databases'), { statementCacheSize: 2 });
     const other = await small.open('cache.db');

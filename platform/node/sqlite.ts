@@ -13,6 +13,7 @@ import {
   type SqlValue,
 } from '../contracts';
 import { prepareConfined, splitStatements } from './sql_guard';
+import type { PlainRun } from './statement_run_reader';
 
 type Connection = Database.Database;
 type Prepared = Database.Statement<unknown[], unknown>;
@@ -196,6 +197,11 @@ export class NodeSqlDatabase implements SqlDatabase {
     return this.exclusive(() => this.batchNow(statements));
   }
 
+  /** As batch, for runs whose arguments are already as the binding takes them. */
+  batchRuns(runs: readonly PlainRun[]): Promise<SqlRunResult[]> {
+    return this.exclusive(() => this.batchRunsNow(runs));
+  }
+
   executeScript(sql: string): Promise<void> {
     return this.exclusive(() => this.scriptNow(sql));
   }
@@ -309,6 +315,25 @@ export class NodeSqlDatabase implements SqlDatabase {
     )();
   }
 
+  /** @internal As batchNow: one prepared statement per run, all or nothing. */
+  batchRunsNow(runs: readonly PlainRun[]): SqlRunResult[] {
+    return this.connection.transaction(() => {
+      const results: SqlRunResult[] = [];
+      for (const [sql, list] of runs) {
+        if (list.length === 0) continue;
+        const prepared = this.statements.get(sql, list[0] as unknown[]).statement;
+        for (const args of list) {
+          const result = prepared.run(...args);
+          results.push({
+            changes: result.changes,
+            lastInsertRowid: Number(result.lastInsertRowid),
+          });
+        }
+      }
+      return results;
+    })();
+  }
+
   /**
    * @internal Statement by statement, each checked as it is prepared, so what runs is exactly
    * what was checked; as with SQLite's own scripts, a failure stops the rest.
@@ -396,6 +421,10 @@ export class NodeSqlTransactionHandle implements SqlTransaction {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.run(() => this.database.batchNow(statements));
+  }
+
+  batchRuns(runs: readonly PlainRun[]): Promise<SqlRunResult[]> {
+    return this.run(() => this.database.batchRunsNow(runs));
   }
 
   executeScript(sql: string): Promise<void> {

@@ -7,13 +7,19 @@ import {
 } from '../contracts';
 import { encodeValue } from '../wire/rpc_protocol';
 import { decodeStatementRuns, fromStatementRuns, packRunResults } from '../wire/statement_runs';
-import { NodeSqlite, type NodeSqlTransactionHandle, toSqliteException } from './sqlite';
+import {
+  type NodeSqlDatabase,
+  NodeSqlite,
+  type NodeSqlTransactionHandle,
+  toSqliteException,
+} from './sqlite';
 import {
   malformedBatchCode,
   maxMessageRequests,
   type SqliteReply,
   type SqliteRequest,
 } from './sqlite_worker_protocol';
+import { readPlainRuns } from './statement_run_reader';
 
 /*
  * A database worker: a process of its own for one database, so that a long query never holds up
@@ -87,11 +93,20 @@ function transaction(id: number): NodeSqlTransactionHandle {
   return found;
 }
 
-/** A batch's statements from runs the page encoded, checked here since the host passed them unread. */
-function encodedStatements(runs: unknown): SqlStatement[] {
+/**
+ * Runs a batch the page encoded, checked here since the host passed it unread: plain runs read
+ * straight into their arguments, any other through the general decoder and its checks.
+ */
+function runEncoded(
+  executor: NodeSqlDatabase | NodeSqlTransactionHandle,
+  runs: unknown,
+): Promise<SqlRunResult[]> {
   const refuse = (what: string) => new SqliteException(`Bad argument: ${what}`, malformedBatchCode);
   if (!(runs instanceof Uint8Array)) throw refuse('the batch must be bytes');
-  return decodeStatementRuns(runs, refuse);
+  const plain = readPlainRuns(runs);
+  return plain !== null
+    ? executor.batchRuns(plain)
+    : executor.batch(decodeStatementRuns(runs, refuse));
 }
 
 /** Results packed, in the channel's encoding: the host passes them on as they are. */
@@ -137,7 +152,7 @@ async function run(request: SqliteRequest): Promise<unknown> {
     case 'batch':
       return (await database(a as string)).batch(statements(b));
     case 'batchEncoded':
-      return encoded(await (await database(a as string)).batch(encodedStatements(b)));
+      return encoded(await runEncoded(await database(a as string), b));
     case 'executeScript':
       return (await database(a as string)).executeScript(b as string);
     case 'getUserVersion':
@@ -166,7 +181,7 @@ async function run(request: SqliteRequest): Promise<unknown> {
     case 'txBatch':
       return transaction(a as number).batch(statements(b));
     case 'txBatchEncoded':
-      return encoded(await transaction(a as number).batch(encodedStatements(b)));
+      return encoded(await runEncoded(transaction(a as number), b));
     case 'txExecuteScript':
       return transaction(a as number).executeScript(b as string);
     case 'commit': {

@@ -51,3 +51,18 @@ describe('sqliteErrorKind', () => {
     expect(sqliteErrorKind(code)).toBe(kind);
   });
 });
+
+describe('encodeMessage', () => {
+  it('gives each message bytes of its own, whatever is encoded after it', () => {
+    const large = new Uint8Array(2 * 1024 * 1024).fill(9);
+    const messages = [
+      { t: 'q', i: '1', m: 'call', a: ['database', 'batch', [1, new Uint8Array([1, 2, 3])]] },
+      // Two bodies, and one past the size whose encoder is let go.
+      { t: 's', i: '2', r: 'first', e: { name: 'Error', message: 'second' } },
+      { t: 'q', i: '3', m: 'call', a: ['files', 'write', [large]] },
+      { t: 's', i: '4', r: { title: 'Song' } },
+    ];
+    const encoded = messages.map(encodeMessage);
+    expect(encoded.map((bytes) => decodeMessage(bytes))).toEqual(messages);
+  });
+});

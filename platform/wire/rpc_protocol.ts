@@ -190,6 +190,12 @@ const decodeOptions = { extensionCodec: codec } as const;
 // Made once: a new encoder per message costs more than the encoding (both cope with reentry).
 const encoder = new Encoder(encodeOptions);
 const decoder = new Decoder(decodeOptions);
+/**
+ * Encodes a message's body in place, saving a copy of it: the body is copied into its message at
+ * once. Let go after a body past keptBodyBytes, so that one large upload is not held on to.
+ */
+let bodyEncoder = new Encoder(encodeOptions);
+const keptBodyBytes = 1024 * 1024;
 
 codec.register({
   type: reservedKeyMap,
@@ -244,19 +250,31 @@ function tooLarge(what: string, size: number): HostException {
 export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
   const message = { ...(value as Record<string, unknown>) };
   let size = 0;
-  for (const part of bodies) {
-    let body = message[part];
-    if (body === undefined) continue;
-    // An Error would travel as an empty map; the error of an answer goes as a wire error.
-    if (part === 'e' && body instanceof Error) body = toWireError(body);
-    const encoded = body instanceof Encoded ? body.bytes : encoder.encode(body);
-    size += encoded.byteLength;
-    if (size > maxFrameBytes) {
-      throw tooLarge(message.t === 'q' ? 'The call' : 'The answer', size);
+  // A second body would overwrite the first in the body encoder's buffer: it takes a copy.
+  let inPlace = true;
+  try {
+    for (const part of bodies) {
+      let body = message[part];
+      if (body === undefined) continue;
+      // An Error would travel as an empty map; the error of an answer goes as a wire error.
+      if (part === 'e' && body instanceof Error) body = toWireError(body);
+      const encoded =
+        body instanceof Encoded
+          ? body.bytes
+          : inPlace
+            ? bodyEncoder.encodeSharedRef(body)
+            : encoder.encode(body);
+      inPlace = false;
+      size += encoded.byteLength;
+      if (size > maxFrameBytes) {
+        throw tooLarge(message.t === 'q' ? 'The call' : 'The answer', size);
+      }
+      message[part] = encoded;
     }
-    message[part] = encoded;
+    return encoder.encode(message);
+  } finally {
+    if (size > keptBodyBytes) bodyEncoder = new Encoder(encodeOptions);
   }
-  return encoder.encode(message);
 }
 
 /** A message as one byte array, whatever the socket handed over. */
