@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appBuildIsStale } from './build';
+import { appBuildIsStale, ensureAppBuilt } from './build';
 
 describe('appBuildIsStale', () => {
   let root: string;
@@ -39,5 +39,36 @@ describe('appBuildIsStale', () => {
     await file('dist/app/index.html', builtAt);
     if (changed !== null) await file(changed, after);
     expect(await appBuildIsStale(root)).toBe(stale);
+  });
+});
+
+describe('ensureAppBuilt', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'torvi-build-'));
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>t</title><p>app</p>');
+    await writeFile(join(root, 'package.json'), '{"type":"module"}');
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  it('builds a stale app, then not again', {
+    timeout: 60_000,
+  }, async () => {
+    await writeFile(
+      join(root, 'vite.config.ts'),
+      `export default { build: { outDir: 'dist/app' }};`,
+    );
+    const lines: string[] = [];
+    expect(await ensureAppBuilt((line) => lines.push(line), root)).toBe(true);
+    expect(lines).toEqual(['Building the app ...']);
+    expect(await readFile(join(root, 'dist/app/index.html'), 'utf8')).toContain('<p>app</p>');
+    expect(await ensureAppBuilt(() => {}, root)).toBe(false);
+  });
+
+  it("fails with the build's own error", { timeout: 60_000 }, async () => {
+    await writeFile(join(root, 'vite.config.ts'), `throw new Error('config is broken');`);
+    await expect(ensureAppBuilt(() => {}, root)).rejects.toThrow(
+      /The app build failed \(exit code 1\): [\s\S]*config is broken/,
+    );
   });
 });

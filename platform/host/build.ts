@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository's top folder. */
@@ -52,23 +54,48 @@ export async function appBuildIsStale(root = projectRoot, outDir = join(root, 'd
   return sources.some((source) => newestOf(join(root, source)) > built.mtimeMs);
 }
 
-/** Builds the app with Vite when it is missing or stale. Returns whether it built. */
+/** The last part of a build's error output, for the message of a failed build. */
+const errorTailLength = 4000;
+
+/**
+ * Builds the app with Vite when it is missing or stale. Returns whether it built. The build runs
+ * in a process of its own: what the bundler and its plugins leave behind (caches, parsed
+ * modules, a larger heap) would otherwise stay with the host for as long as it runs.
+ */
 export async function ensureAppBuilt(
   log: (line: string) => void,
   root = projectRoot,
 ): Promise<boolean> {
   if (!(await appBuildIsStale(root))) return false;
   log('Building the app ...');
-  const { build } = await import('vite');
+  // The bundler is this checkout's, also when it builds an app from another folder.
+  const require = createRequire(import.meta.url);
+  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
   // Always the production build, also when a test runner has set NODE_ENV (the JSX transform
   // and the libraries both read it): `npm start` later serves whatever was built last.
-  const environment = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
-  } finally {
-    if (environment === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = environment;
+  const child = spawn(
+    process.execPath,
+    [vite, 'build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'pipe'],
+    },
+  );
+  let errorTail = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    process.stderr.write(chunk);
+    errorTail = (errorTail + chunk).slice(-errorTailLength);
+  });
+  const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((done, fail) => {
+    child.once('error', fail);
+    child.once('close', (exitCode, exitSignal) => done([exitCode, exitSignal]));
+  });
+  if (code !== 0) {
+    const ended = signal === null ? `exit code ${code}` : `signal ${signal}`;
+    const output = errorTail.trim();
+    throw new Error(`The app build failed (${ended})${output === '' ? '' : `: ${output}`}`);
   }
   return true;
 }
