@@ -26,7 +26,9 @@
  * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass
  * (the titles or cards showing are the functions `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
  * timed reload (`<prefix>-reload-<songs>.json`) and of the first round's first scroll pass
- * (`<prefix>-scroll.json`).
+ * (`<prefix>-scroll.json`); BENCH_PROFILE_PASS=2 (or 1,2) profiles and traces the second pass
+ * instead or as well (`<prefix>-scroll-2.json`), and with BENCH_DEBUG the second pass prints its
+ * frames and, page by page, when each was asked, answered, reached by the list and drawn.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
@@ -721,9 +723,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
  * once to the end while the list grows (`jump`), else four screens further each frame in which the
  * rows shown are drawn, as a user flinging through the list.
  */
-function scrollToEnd(page: Page, jump: boolean): Promise<number> {
+function scrollToEnd(page: Page, jump: boolean, record: boolean): Promise<number> {
   return page.evaluate(
-    (jump) =>
+    ([jump, record]) =>
       new Promise<number>((resolve, reject) => {
         const scroller = document.querySelector<HTMLElement>(
           '[data-testid=browse-page] [data-testid=page-scroll]',
@@ -733,11 +735,18 @@ function scrollToEnd(page: Page, jump: boolean): Promise<number> {
           return;
         }
         const started = performance.now();
+        // With `record`, each frame's last slot and whether it was drawn, stamped.
+        const steps: [number, number, boolean][] = [];
+        (window as unknown as { benchSteps: typeof steps }).benchSteps = steps;
         const step = () => {
           const list = document.querySelector<HTMLElement>('[data-testid=library-list]');
           const slots = list === null ? [] : [...list.querySelectorAll('[data-slot]')];
           const last = slots[slots.length - 1];
           const drawn = last !== undefined && last.querySelector('button') !== null;
+          if (record) {
+            const slot = Number((last as HTMLElement | undefined)?.dataset.slot ?? -1);
+            steps.push([performance.timeOrigin + performance.now(), slot, drawn]);
+          }
           if (jump) scroller.scrollTop = scroller.scrollHeight;
           else if (drawn) scroller.scrollTop += 4 * scroller.clientHeight;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
@@ -751,7 +760,7 @@ function scrollToEnd(page: Page, jump: boolean): Promise<number> {
         };
         step();
       }),
-    jump,
+    [jump, record] as const,
   );
 }
 
@@ -867,6 +876,41 @@ function pageTimeLine(
     busy,
     overlap,
   };
+}
+
+/** The scroll passes BENCH_PROFILE and BENCH_TRACE take (BENCH_PROFILE_PASS=1,2; the first unless given). */
+const profiledPasses = (process.env.BENCH_PROFILE_PASS ?? '1').split(',').map(Number);
+
+/**
+ * A pass through a known list, frame by frame and page by page: how long its frames took, how
+ * many waited for rows, and for each page when it was asked, answered, reached and drawn.
+ */
+async function printSteps(page: Page, pages: readonly Exchange[], from: number): Promise<void> {
+  const [steps, wire] = await page.evaluate(() => {
+    const w = window as unknown as {
+      benchSteps: [number, number, boolean][];
+      benchWire: { got: [number, number][]; sent: [number, number][] };
+    };
+    return [w.benchSteps, w.benchWire] as const;
+  });
+  const gaps = steps.slice(1).map(([at], i) => at - steps[i]![0]);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const waiting = steps.filter(([, , drawn]) => !drawn).length;
+  console.log(
+    `  pass frames: ${steps.length}, waiting for rows: ${waiting}; frame gaps median ${median(gaps).toFixed(1)} ms, p90 ${(sorted[Math.floor(sorted.length * 0.9)] ?? 0).toFixed(1)} ms, over 20 ms: ${gaps.filter((gap) => gap > 20).length}, over 34 ms: ${gaps.filter((gap) => gap > 34).length}`,
+  );
+  const at = (time: number | undefined) => (time === undefined ? '-' : (time - from).toFixed(0));
+  for (const e of pages) {
+    const offset = Number(/songOffset\D{0,3}(\d+)/.exec(e.url)?.[1] ?? Number.NaN);
+    if (Number.isNaN(offset)) continue;
+    const sent = wire.sent.find(([time, o]) => o === offset && time >= from)?.[0];
+    const got = wire.got.find(([time]) => time >= e.end - 1)?.[0];
+    const reached = steps.find(([, slot]) => slot >= offset)?.[0];
+    const drawn = steps.find(([, slot, ok]) => slot >= offset && ok)?.[0];
+    console.log(
+      `  page ${offset / 100}: sent ${at(sent)}, at the server ${at(e.start)}-${at(e.end)}, in the page ${at(got)}, reached ${at(reached)}, drawn ${at(drawn)}`,
+    );
+  }
 }
 
 /** One round: the Songs view scrolled to its end twice, and the ruler of the albums by name. */
@@ -1011,21 +1055,24 @@ async function longListRound(
     const cachesBefore = await cachesAt();
     const from = now();
     frames.length = 0;
-    const profile = pass === 0 ? await startProfile(page) : null;
-    const trace = pass === 0 && first ? process.env.BENCH_TRACE : undefined;
+    const profiled = profiledPasses.includes(pass + 1);
+    const profile = profiled ? await startProfile(page) : null;
+    const trace = profiled && first ? process.env.BENCH_TRACE : undefined;
     if (trace !== undefined) {
       await browser.startTracing(page, {
-        path: `${trace}-scroll.json`,
+        path: pass === 0 ? `${trace}-scroll.json` : `${trace}-scroll-${pass + 1}.json`,
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
       });
     }
     // The first pass grows the list to its end; the second goes through it again.
-    const ms = await scrollToEnd(page, pass === 0);
+    const debug = process.env.BENCH_DEBUG !== undefined;
+    const ms = await scrollToEnd(page, pass === 0, debug && pass > 0);
     const to = now();
     const cachesAfter = await cachesAt();
     if (trace !== undefined) await browser.stopTracing();
-    await profile?.('scroll');
+    await profile?.(pass === 0 ? 'scroll' : `scroll-${pass + 1}`);
     const pages = relay.between(from, to).filter((e) => !isPicture(e.url));
+    if (debug && pass > 0) await printSteps(page, pages, from);
     if (pass === 0) {
       const growth = await page.evaluate(
         () => (window as unknown as { benchGrowth: [number, number][] }).benchGrowth,

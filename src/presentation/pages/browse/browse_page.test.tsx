@@ -406,6 +406,33 @@ describe('browse views and lists', () => {
     expect(screen.getByRole('button', { name: 'Entry 230' })).toBeTruthy();
   });
 
+  it('draws the rows in view alone while the list jumps a screen or more, and the rows around them on a near move or a stop', async () => {
+    await renderPage({ settings: { browse_layout: 'rows' } });
+    const drawn = () => {
+      const slots = [...document.querySelectorAll<HTMLElement>('[data-slot]')].map((slot) =>
+        Number(slot.dataset.slot),
+      );
+      return [Math.min(...slots), Math.max(...slots)];
+    };
+    await scrollTo(72);
+    // 700 of scroller over rows of 72: rows 150 to 159 are in view from 150 * 72.
+    await scrollTo(150 * 72);
+    expect(drawn()).toEqual([150, 159]);
+    await scrollTo(151 * 72);
+    expect(drawn()).toEqual([147, 164]);
+    // The list's own timer tells it that scrolling stopped.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await scrollTo(200 * 72);
+      expect(drawn()).toEqual([200, 209]);
+      await act(async () => vi.advanceTimersByTime(150));
+      await flush();
+      expect(drawn()).toEqual([196, 213]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('marks a liked song at once, and says so when a like or a delete fails', async () => {
     const { server } = await renderPage({ settings: { default_browse_tab: 'songs' } });
     const row = () => screen.getByRole('button', { name: 'Entry 001' });

@@ -171,19 +171,25 @@ function pageLanded(shown: AsyncValue<PagedItems>, next: AsyncValue<PagedItems>)
 /**
  * A jump farther than a screen redraws the rows in the background: every row in view is new, and
  * drawn in slices between frames instead of in one long task. Nearer scrolling, a fling too,
- * redraws at once, so rows never go missing from the screen.
+ * redraws at once, so rows never go missing from the screen. `jumping` tells the drawing whether
+ * the list is still jumping that far.
  */
-function observeOffsetInBackground(
-  instance: Virtualizer<HTMLElement, Element>,
-  onOffset: Parameters<typeof observeElementOffset>[1],
-) {
-  let last: number | null = null;
-  return observeElementOffset(instance, (offset, isScrolling) => {
-    const far = last !== null && Math.abs(offset - last) > window.innerHeight;
-    last = offset;
-    if (far) startTransition(() => onOffset(offset, isScrolling));
-    else onOffset(offset, isScrolling);
-  });
+function observeOffsetInBackground(jumping: { current: boolean }) {
+  return (
+    instance: Virtualizer<HTMLElement, Element>,
+    onOffset: Parameters<typeof observeElementOffset>[1],
+  ) => {
+    let last: number | null = null;
+    // A scroller attached anew starts at rest, whatever the one before was doing.
+    jumping.current = false;
+    return observeElementOffset(instance, (offset, isScrolling) => {
+      const far = last !== null && Math.abs(offset - last) > window.innerHeight;
+      last = offset;
+      jumping.current = far && isScrolling;
+      if (far) startTransition(() => onOffset(offset, isScrolling));
+      else onOffset(offset, isScrolling);
+    });
+  };
 }
 
 const VirtualSlots = memo(function VirtualSlots({
@@ -251,13 +257,17 @@ const VirtualSlots = memo(function VirtualSlots({
     return () => observer.disconnect();
   }, [measureTop]);
 
+  const jumping = useRef(false);
+  const observeOffset = useMemo(() => observeOffsetInBackground(jumping), []);
   const virtualizer = useVirtualizer({
     count: laidOutRows,
     getScrollElement: () => controller.view,
     estimateSize: () => rowHeight,
-    overscan: cards ? 2 : 4,
+    // Rows beyond the screen's edges are drawn for a near move or a stop; a list jumping farther
+    // than a screen would leave them before they show, so it draws the rows in view alone.
+    overscan: jumping.current ? 0 : cards ? 2 : 4,
     scrollMargin: top,
-    observeElementOffset: observeOffsetInBackground,
+    observeElementOffset: observeOffset,
     // Rows are drawn in a task of their own after the scroll event, so the page's scroll
     // listeners read a clean layout and a far jump is not one long task.
     useFlushSync: false,
