@@ -183,13 +183,13 @@ describe('the cover painter in Chromium', () => {
       expect(families).not.toContain('Inter');
       expect(families).not.toContain('Manrope');
       for (const font of [AppFont.inter, AppFont.manrope]) {
-        const json = design({
+        const json: unknown = design({
           font,
           title: 'Sunday Morning Coffee',
           shape: CoverShape.arcs,
           palette: coverPalettes[1]!,
         });
-        const png = await cold.evaluate(([j]) => window.coverPage.render(j, 256), [json] as const);
+        const png = await cold.evaluate((j) => window.coverPage.render(j, 256), json);
         await matchesGolden(`font_${font.name}`, png);
       }
     } finally {
