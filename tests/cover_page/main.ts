@@ -83,6 +83,8 @@ declare global {
       paint(json: unknown, width: number, height: number, overlay: boolean): Promise<string>;
       /** Each icon glyph alone, drawn in the icon font, as base64 PNG. */
       icons(): Promise<{ key: string; png: string; width: number }[]>;
+      /** The families of the document's font faces (those whose rules are in). */
+      definedFamilies(): string[];
       fontsReady(): boolean;
       /** A genre's art on a width × height canvas, as base64 PNG. */
       genre(name: string, width: number, height: number): Promise<string>;
@@ -105,7 +107,8 @@ declare global {
 }
 
 window.coverPage = {
-  ready: loadCoverFonts(),
+  // `?cold`: nothing asked for ahead, so the first render is the first to need the fonts
+  ready: new URLSearchParams(location.search).has('cold') ? Promise.resolve() : loadCoverFonts(),
   async render(json, size) {
     return base64(await renderPlaylistCover(PlaylistCoverDesign.fromJson(json), size));
   },
@@ -201,6 +204,9 @@ window.coverPage = {
   },
   genreMotif(name) {
     return GenreArtStyle.of(name).motif;
+  },
+  definedFamilies() {
+    return [...new Set([...document.fonts].map((face) => face.family.replace(/"/g, '')))].sort();
   },
   fontsReady() {
     return (

@@ -172,6 +172,31 @@ describe('the cover painter in Chromium', () => {
     }
   });
 
+  it("waits for the later faces' sheet when a cover is the first to need it", async () => {
+    const cold = await browser.newPage();
+    try {
+      await cold.goto(`${server.url}/index.html?cold`);
+      await cold.waitForFunction(() => window.coverPage !== undefined);
+      // only the first screen's family has its rules in; Manrope and Inter come with the render
+      const families = await cold.evaluate(() => window.coverPage.definedFamilies());
+      expect(families).toContain('Onest');
+      expect(families).not.toContain('Inter');
+      expect(families).not.toContain('Manrope');
+      for (const font of [AppFont.inter, AppFont.manrope]) {
+        const json: unknown = design({
+          font,
+          title: 'Sunday Morning Coffee',
+          shape: CoverShape.arcs,
+          palette: coverPalettes[1]!,
+        });
+        const png = await cold.evaluate((j) => window.coverPage.render(j, 256), json);
+        await matchesGolden(`font_${font.name}`, png);
+      }
+    } finally {
+      await cold.close();
+    }
+  });
+
   it('matches the goldens: each placement with and without an icon, fonts and a long word', async () => {
     for (const placement of CoverTitlePlacement.values) {
       for (const icon of [null, 'heart']) {

@@ -140,4 +140,52 @@ describe('the settings in the browser', () => {
     await phone.close();
     expect(errors).toEqual([]);
   });
+
+  it('draws in the chosen font, and a stored choice has its faces on the way with the first draw', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // whether the later faces' sheet was asked for when the app's first heading went in (the
+    // start-up placeholder's is in the page itself)
+    await context.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (![...document.querySelectorAll('h1')].some((h) => h.textContent === 'Home')) return;
+        watch.disconnect();
+        (window as { sheetWithFirstHeading?: boolean }).sheetWithFirstHeading =
+          document.querySelector('link[href*="later_faces"]') !== null;
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // the first family of the heading, and whether a face of `family` is defined and one loaded
+    const drawn = (family: string) =>
+      page.evaluate((name) => {
+        const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === name);
+        const heading = getComputedStyle(document.querySelector('h1')!).fontFamily;
+        return {
+          heading: heading.split(',')[0]!.replace(/"/g, '').trim(),
+          defined: faces.length > 0,
+          loaded: faces.some((face) => face.status === 'loaded'),
+        };
+      }, family);
+    const sheetWithFirstHeading = () =>
+      page.evaluate(() => (window as { sheetWithFirstHeading?: boolean }).sheetWithFirstHeading);
+    await page.goto(host.openUrl);
+    await openSettings(page);
+    // the default family's faces come with the first sheet, Inter's only once chosen
+    expect(await sheetWithFirstHeading()).toBe(false);
+    expect(await drawn('Inter')).toMatchObject({ heading: 'Onest', defined: false });
+    await openSection(page, 'Interface');
+    await choose(page, 'App font', 'Inter');
+    const inInter = { heading: 'Inter', defined: true, loaded: true };
+    await expect.poll(() => drawn('Inter')).toEqual(inInter);
+    await expect.poll(storedSettings).toMatchObject({ app_font: 'inter' });
+
+    await page.reload();
+    await expect.poll(() => shownTitle(page)).toBe('Home');
+    expect(await sheetWithFirstHeading()).toBe(true);
+    await expect.poll(() => drawn('Inter')).toEqual(inInter);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
 });

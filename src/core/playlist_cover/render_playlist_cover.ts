@@ -1,4 +1,5 @@
 import { AppFont } from '../enums/app_font';
+import { loadFontFaces } from '../fonts/font_faces';
 import { nextTurn } from '../time/next_turn';
 import { coverIconFontFamily, type PlaylistCoverDesign } from './playlist_cover_design';
 import { PlaylistCoverPainter } from './playlist_cover_painter';
@@ -8,12 +9,15 @@ let fontsLoading: Promise<void> | null = null;
 /**
  * Loads the three title faces at 700 and the icon font before the first paint, so a cover is
  * never drawn in a fallback face; a failed load is tried again next time, and drawing goes on.
+ * Two of the families have their rules in a later sheet, which has to be in first.
  */
 export function loadCoverFonts(): Promise<void> {
   if (typeof document === 'undefined' || document.fonts === undefined) return Promise.resolve();
   if (fontsLoading === null) {
     const loading = Promise.all([
-      ...AppFont.values.map((font) => document.fonts.load(`700 32px "${font.fontFamily}"`)),
+      ...AppFont.values.map((font) =>
+        loadFontFaces(font).then(() => document.fonts.load(`700 32px "${font.fontFamily}"`)),
+      ),
       document.fonts.load(`32px "${coverIconFontFamily}"`, '\ue340'),
     ]).then(() => undefined);
     fontsLoading = loading;

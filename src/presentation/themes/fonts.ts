@@ -1,14 +1,5 @@
-// The three interface families, bundled with the app so nothing is fetched at run time.
-import '@fontsource/manrope/400.css';
-import '@fontsource/manrope/500.css';
-import '@fontsource/manrope/600.css';
-import '@fontsource/manrope/700.css';
-import '@fontsource/manrope/800.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
+// The default interface family, in the first stylesheet; the other two are bundled in a sheet of
+// their own that `loadFontFaces` brings when one of them is chosen or painted.
 import '@fontsource/onest/400.css';
 import '@fontsource/onest/500.css';
 import '@fontsource/onest/600.css';
