@@ -13,6 +13,7 @@ import { smartPlaylistsProvider } from '../../../domain/smart_playlists/smart_pl
 import { currentUserProvider } from '../../../providers/current_user_provider';
 import { downloadManagerProvider } from '../../../providers/download_manager_provider';
 import { mediaServerClientProvider } from '../../../providers/media_server_client_provider';
+import { AdaptiveAlertDialog } from '../../design/adaptive_alert_dialog';
 import { AdaptiveDialogAction } from '../../design/adaptive_dialog_action';
 import { AppCheckbox } from '../../design/app_checkbox';
 import { AppTextInput } from '../../design/app_text_input';
@@ -64,20 +65,22 @@ export async function saveSmartAsPlaylist(
 function ConfirmDelete({ name, downloaded }: { name: string; downloaded: boolean }) {
   const route = useModalRoute();
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>Delete "{name}"?</h2>
-      <p className={styles.sheetMessage} style={{ margin: '0 0 16px', textAlign: 'center' }}>
-        {downloaded
+    <AdaptiveAlertDialog
+      title={`Delete "${name}"?`}
+      content={
+        downloaded
           ? 'Its rules and its downloads on this device are deleted. The songs stay in your library.'
-          : 'Its rules are deleted. The songs stay in your library.'}
-      </p>
-      <div className={styles.dialogActions}>
-        <AdaptiveDialogAction onPressed={() => route?.pop(false)}>Cancel</AdaptiveDialogAction>
-        <AdaptiveDialogAction onPressed={() => route?.pop(true)} destructive>
-          Delete
-        </AdaptiveDialogAction>
-      </div>
-    </div>
+          : 'Its rules are deleted. The songs stay in your library.'
+      }
+      actions={
+        <>
+          <AdaptiveDialogAction onPressed={() => route?.pop(false)}>Cancel</AdaptiveDialogAction>
+          <AdaptiveDialogAction onPressed={() => route?.pop(true)} destructive>
+            Delete
+          </AdaptiveDialogAction>
+        </>
+      }
+    />
   );
 }
 
