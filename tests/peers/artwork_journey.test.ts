@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, request as forward, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../../platform/host/build';
+import { type ForwardingProxy, startForwardingProxy } from '../fixtures/forwarding_proxy';
 import { launchChromium, type RunningHost, startHostProcess } from '../fixtures/journey';
 import {
   type GeneratedTrack,
@@ -38,8 +37,7 @@ const tracks: GeneratedTrack[] = albums.flatMap(([album, folder], index) =>
 );
 
 let supysonic: SupysonicServer;
-let proxy: Server;
-let proxyUrl: string;
+let proxy: ForwardingProxy;
 let browser: Browser;
 let home: string;
 let host: RunningHost | null = null;
@@ -52,27 +50,7 @@ beforeAll(async () => {
     covers: albums.flatMap(([, folder, cover]) => (cover === null ? [] : [{ folder, cover }])),
   });
   // The server as the app reaches it: through a loopback door that counts and can close.
-  const target = new URL(supysonic.url);
-  proxy = createServer((incoming, outgoing) => {
-    served.push(incoming.url ?? '');
-    const upstream = forward(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: incoming.url,
-        method: incoming.method,
-        headers: incoming.headers,
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    upstream.on('error', () => outgoing.destroy());
-    incoming.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  proxy = await startForwardingProxy(supysonic.url, (url) => served.push(url));
   await ensureAppBuilt(() => {});
   home = await mkdtemp(join(tmpdir(), 'torvi-artwork-'));
   browser = await launchChromium();
@@ -81,8 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   await browser?.close();
-  proxy?.closeAllConnections();
-  await new Promise((resolve) => proxy?.close(resolve));
+  await proxy?.close();
   await supysonic?.stop();
   if (home) await rm(home, { recursive: true, force: true });
 });
@@ -137,7 +114,7 @@ describe('covers through the host, on a real Subsonic server', () => {
     // A new user: the address, the login, the password.
     await page.goto(host.openUrl);
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/login');
-    await page.getByLabel('Server URL').fill(proxyUrl.replace(/^http:\/\//, ''));
+    await page.getByLabel('Server URL').fill(proxy.url.replace(/^http:\/\//, ''));
     await page.getByLabel('Login').focus();
     await page.getByText(/ server found$/).waitFor({ timeout: 15_000 });
     await page.getByLabel('Login').fill(supysonic.user);
@@ -191,8 +168,7 @@ describe('covers through the host, on a real Subsonic server', () => {
     }
 
     // Without the server the covers still show: the proxy closes its door.
-    proxy.closeAllConnections();
-    await new Promise((resolve) => proxy.close(resolve));
+    await proxy.close();
     const shown = (await pictures(page)).filter((p) => p.loaded && p.src.includes('/api/files'));
     const again = await page.evaluate(
       async (sources) => {

@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, request as forward, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../../platform/host/build';
+import { type ForwardingProxy, startForwardingProxy } from '../fixtures/forwarding_proxy';
 import {
   launchChromium,
   type RunningHost,
@@ -39,8 +38,7 @@ const tracks: GeneratedTrack[] = Array.from({ length: albumCount * 3 }, (_, i) =
 });
 
 let supysonic: SupysonicServer;
-let proxy: Server;
-let proxyUrl: string;
+let proxy: ForwardingProxy;
 let browser: Browser;
 let home: string;
 let host: RunningHost | null = null;
@@ -56,31 +54,12 @@ beforeAll(async () => {
       cover: 'cover.png',
     })),
   });
-  const target = new URL(supysonic.url);
-  proxy = createServer((incoming, outgoing) => {
-    const url = incoming.url ?? '';
+  proxy = await startForwardingProxy(supysonic.url, (url) => {
     if (url.includes('getCoverArt')) {
       coversAsked.push(/[?&]id=([^&]+)/.exec(url)?.[1] ?? url);
       lastCoverAt = Date.now();
     }
-    const upstream = forward(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: url,
-        method: incoming.method,
-        headers: incoming.headers,
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    upstream.on('error', () => outgoing.destroy());
-    incoming.pipe(upstream);
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   await ensureAppBuilt(() => {});
   home = await mkdtemp(join(tmpdir(), 'torvi-cover-fling-'));
   browser = await launchChromium();
@@ -89,8 +68,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   await browser?.close();
-  proxy?.closeAllConnections();
-  await new Promise((resolve) => proxy?.close(resolve));
+  await proxy?.close();
   await supysonic?.stop();
   if (home) await rm(home, { recursive: true, force: true });
 });
@@ -139,7 +117,7 @@ describe('covers of a flung list, on a real Subsonic server through the host', (
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await signInThroughHooks(page, host, { ...supysonic, url: proxyUrl });
+    await signInThroughHooks(page, host, { ...supysonic, url: proxy.url });
     await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/home');
     await page.getByRole('tab', { name: 'Browse' }).click();
     await page.getByRole('button', { name: 'Songs', exact: true }).click();
