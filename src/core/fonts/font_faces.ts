@@ -6,6 +6,7 @@ import { lazyCode } from '../lazy/lazy_code';
 export const firstSheetFonts: ReadonlySet<AppFont> = new Set([AppFont.onest]);
 
 const laterFaces = lazyCode(() => import('./later_faces'));
+let loading: Promise<void> | null = null;
 
 /**
  * Settles once the `@font-face` rules of `font` are in the document (the files themselves load
@@ -14,10 +15,13 @@ const laterFaces = lazyCode(() => import('./later_faces'));
  */
 export function loadFontFaces(font: AppFont): Promise<void> {
   if (firstSheetFonts.has(font)) return Promise.resolve();
-  return laterFaces.preload().catch((error: unknown) => {
-    debugPrint(`[Fonts] loading the ${font.fontFamily} faces failed: ${String(error)}`);
+  // One load for every caller while it is on its way, so a failure is logged once.
+  loading ??= laterFaces.preload().catch((error: unknown) => {
+    loading = null;
+    debugPrint(`[Fonts] loading the later families' faces failed: ${String(error)}`);
     throw error;
   });
+  return loading;
 }
 
 /** Whether the faces of `font` are in the document. */
