@@ -1,4 +1,5 @@
 import { OfflineException } from '../../src/core/downloads/offline_exception';
+import { GeneratedPlaylist } from '../../src/core/recommendations/generated_playlist';
 import type { MediaServerClient } from '../../src/data/backend/media_server_client';
 import { PluginNotice } from '../../src/data/backend/remote_access';
 import { DateTime } from '../../src/domain/models/date_time';
@@ -7,6 +8,10 @@ import { LibraryItem } from '../../src/domain/models/library_item';
 import { LibraryPage } from '../../src/domain/models/library_page';
 import { ServerAccount } from '../../src/domain/models/server_account';
 import { manualOfflineProvider } from '../../src/domain/providers/setting_providers';
+import {
+  TodaysPlaylistsNotifier,
+  todaysPlaylistsProvider,
+} from '../../src/domain/providers/todays_playlists_provider';
 import { accountsProvider } from '../../src/providers/auth_provider';
 import { itemCoverSchemeProvider } from '../../src/providers/color_scheme_providers';
 import { isOfflineProvider } from '../../src/providers/connectivity_provider';
@@ -33,6 +38,19 @@ class PreviewLibraries extends LibrariesNotifier {
     if (state === 'empty') return [];
     return ['Music', 'Jazz & Blues', 'Audiobooks'].map(
       (name, i) => new LibraryItem({ id: `lib${i}`, name, kind: ItemKind.library }),
+    );
+  }
+}
+
+/** "Made for you": a day's mixes over the preview songs, as the recommender would have made them. */
+class PreviewDailyMixes extends TodaysPlaylistsNotifier {
+  override async build(): Promise<readonly GeneratedPlaylist[]> {
+    return ['Daily Mix 1', 'Daily Mix 2', 'Daily Mix 3', 'Fresh finds'].map(
+      (name, i) =>
+        new GeneratedPlaylist({
+          playlist: new LibraryItem({ id: `daily:${i}:0`, name, kind: ItemKind.playlist }),
+          coverSongs: library.songs.slice(i * 40, i * 40 + 4 * 10).filter((_, j) => j % 10 === 0),
+        }),
     );
   }
 }
@@ -136,6 +154,7 @@ startPreviewApp({
   overrides: [
     ...signedIn(picking ? null : previewMusic),
     librariesProvider.overrideWith(() => new PreviewLibraries()),
+    todaysPlaylistsProvider.overrideWith(() => new PreviewDailyMixes()),
     ...previewServer(homeClient()),
     picturesAsGiven(),
     // Cover colours from the hue the preview painted the cover with, as the decoder would find.
