@@ -135,6 +135,8 @@ describe('the now-playing screens in Chromium', () => {
     await page.mouse.move(targetX, y, { steps: 12 });
     expect(await page.evaluate(() => window.seeks)).toBe(0);
     await page.mouse.up();
+    // The element reports the time it seeks to at once; its seeking event comes a task later.
+    await expect.poll(() => page.evaluate(() => window.seeks), { timeout: 5_000 }).toBe(1);
     await expect.poll(async () => currentTime(page), { timeout: 5_000 }).toBeGreaterThan(8.5);
     const landed = await currentTime(page);
     expect(landed).toBeLessThan(11);
