@@ -274,12 +274,20 @@ const VirtualSlots = memo(function VirtualSlots({
   }, [measureTop]);
 
   // The first draw of rows holds the rows in view alone, so they show sooner; the rows beyond
-  // the screen's edges follow once it has been painted.
+  // the screen's edges and the pictures of its rows follow once it has been painted.
   const [firstPainted, setFirstPainted] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (firstPainted) return;
-    return afterNextPaint(() => setFirstPainted(true));
-  }, [firstPainted]);
+    const release = controller.hold();
+    const cancel = afterNextPaint(() => {
+      release();
+      setFirstPainted(true);
+    });
+    return () => {
+      cancel();
+      release();
+    };
+  }, [controller, firstPainted]);
 
   const jumping = useRef(false);
   const observeOffset = useMemo(() => observeOffsetInBackground(jumping), []);
