@@ -18,7 +18,7 @@ const turns = async () => {
 
 describe('foreground loads', () => {
   it('let a background step go at once while none is under way', async () => {
-    const loads = new ForegroundLoads(new FakeClock());
+    const loads = new ForegroundLoads(() => new FakeClock());
     let resumed = false;
     await loads.idle().then(() => {
       resumed = true;
@@ -28,7 +28,7 @@ describe('foreground loads', () => {
 
   it('hold a background step until every load has ended, a failed one too, and a task more', async () => {
     const clock = new FakeClock();
-    const loads = new ForegroundLoads(clock);
+    const loads = new ForegroundLoads(() => clock);
     const first = load();
     const second = load();
     expect(loads.track(first.promise)).toBe(first.promise);
@@ -53,7 +53,7 @@ describe('foreground loads', () => {
 
   it('let a background step go after the wait limit when a load never ends', async () => {
     const clock = new FakeClock();
-    const loads = new ForegroundLoads(clock);
+    const loads = new ForegroundLoads(() => clock);
     const stuck = load();
     loads.track(stuck.promise);
     let resumed = false;

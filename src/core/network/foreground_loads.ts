@@ -14,15 +14,17 @@ export class ForegroundLoads {
   #under = 0;
   #waiting: (() => void)[] = [];
 
-  constructor(private readonly clock: Clock) {}
+  /** `clock` is read only when something waits: loads that no one waits for need none. */
+  constructor(private readonly clock: () => Clock) {}
 
   /** Counts `load` as under way until it settles, however it ends; returns it. */
   track<T>(load: Promise<T>): Promise<T> {
     this.#under++;
     const settled = () => {
       this.#under--;
+      if (this.#under > 0 || this.#waiting.length === 0) return;
       // A task later: what the load's answer draws goes on screen before anything resumes.
-      if (this.#under === 0) this.clock.after(0, () => this.#resume());
+      this.clock().after(0, () => this.#resume());
     };
     load.then(settled, settled);
     return load;
@@ -39,7 +41,7 @@ export class ForegroundLoads {
   idle(): Promise<void> {
     if (this.#under === 0) return Promise.resolve();
     return new Promise((resolve) => {
-      const cancel = this.clock.after(foregroundWaitLimitMs, () => {
+      const cancel = this.clock().after(foregroundWaitLimitMs, () => {
         this.#waiting = this.#waiting.filter((entry) => entry !== resume);
         resolve();
       });
@@ -53,8 +55,6 @@ export class ForegroundLoads {
 }
 
 export const foregroundLoadsProvider = provider(
-  (ref) => new ForegroundLoads(ref.watch(clockProvider)),
-  {
-    name: 'foregroundLoadsProvider',
-  },
+  (ref) => new ForegroundLoads(() => ref.read(clockProvider)),
+  { name: 'foregroundLoadsProvider' },
 );
