@@ -5,6 +5,7 @@ import { itemsOf, ScriptedLibraryClient } from '../../../tests/fixtures/scripted
 import { ArtistScope } from '../../core/enums/artist_scope';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import { ItemList } from '../../core/enums/item_list';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { clockProvider } from '../../core/time/clock_provider';
 import { LetterOffset } from '../../data/backend/letter_offset';
 import type { LibraryQuery } from '../../data/backend/library_query';
@@ -83,6 +84,27 @@ describe('ItemListNotifier pages', () => {
     void view.notifier().loadMore();
     await flush();
     expect(starts(server)).toEqual(expectedNext === null ? [0] : [0, 100]);
+  });
+
+  it('holds background fetches back while its first page is asked, and only then', async () => {
+    const { server, clock } = setUp();
+    const view = watchView(ItemList.albums);
+    await flush();
+    const loads = container.read(foregroundLoadsProvider);
+    const resumed: string[] = [];
+    const step = (name: string) => loads.idle().then(() => resumed.push(name));
+    void step('during the first page');
+    await flush();
+    expect(resumed).toEqual([]);
+    await firstPage(server, 100);
+    clock.advance(0);
+    await flush();
+    expect(resumed).toEqual(['during the first page']);
+    void view.notifier().loadMore();
+    await flush();
+    void step('during a later page');
+    await flush();
+    expect(resumed).toEqual(['during the first page', 'during a later page']);
   });
 
   it('asks for the next page as one lands at the end, up to two past where the list stands', async () => {

@@ -9,6 +9,7 @@ import { OfflineException } from '../../core/downloads/offline_exception';
 import { ArtistScope } from '../../core/enums/artist_scope';
 import { EntityFilter } from '../../core/enums/entity_filter';
 import { ItemList } from '../../core/enums/item_list';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { LetterOffset } from '../../data/backend/letter_offset';
 import { LibraryQuery } from '../../data/backend/library_query';
@@ -123,9 +124,13 @@ export class ItemListNotifier extends AsyncNotifier<PagedItems> {
       this.#libraryId = library?.id ?? null;
     });
     this.#libraryKnown = known.catch(() => {});
+    // The first page is what the screen waits on: background fetches hold back while it is asked.
+    const loads = this.ref.read(foregroundLoadsProvider);
     return known
       .then(() =>
-        this.#fetch(this.#queryAt(0)).then((page) => this.#applyPage(new PagedItems(), 0, page)),
+        loads
+          .track(this.#fetch(this.#queryAt(0)))
+          .then((page) => this.#applyPage(new PagedItems(), 0, page)),
       )
       .catch((error: unknown) => {
         this.#failedGeneration = generation;

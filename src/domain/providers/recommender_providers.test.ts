@@ -11,6 +11,7 @@ import { engineTasks } from '../../core/compute/engine_tasks';
 import { InlineEngine } from '../../core/compute/inline_engine';
 import { setDebugPrintSink } from '../../core/diagnostics/debug_print';
 import { HistoryListen, type ListenHistory } from '../../core/listenbrainz/history_listen';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { seededRandom } from '../../core/recommendations/seeded_random';
 import { clockProvider } from '../../core/time/clock_provider';
 import type { LibraryQuery } from '../../data/backend/library_query';
@@ -175,6 +176,22 @@ describe('the library songs', () => {
     expect(stored.songs).toHaveLength(1_200);
     // Stream addresses are not stored, so no credential is either.
     expect(JSON.stringify(stored)).not.toMatch(/[?&](u|t|s|p)=/);
+  });
+
+  it('are asked for once the first page a screen waits on has landed', async () => {
+    open();
+    let land!: () => void;
+    const page = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    container.read(foregroundLoadsProvider).track(page);
+    const songs = container.read(librarySongsProvider.future);
+    await clock.advance(1_000);
+    expect(asked).toHaveLength(0);
+    land();
+    await clock.advance(0);
+    expect((await songs).count).toBe(30);
+    expect(asked).toHaveLength(1);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { debugPrint } from '../../core/diagnostics/debug_print';
 import { joinNormalized } from '../../core/downloads/stored_file_path';
 import { lazyCode } from '../../core/lazy/lazy_code';
 import type { HistoryListen } from '../../core/listenbrainz/history_listen';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { BuildOvertaken } from '../../core/recommendations/build_overtaken';
 import { nameKey } from '../../core/recommendations/name_key';
 import type { Play } from '../../core/recommendations/plays';
@@ -135,8 +136,10 @@ export const librarySongsProvider = futureProvider<LibrarySongs>(
       const listId = await engine.call<number>(RecommenderTask.openList, {});
       try {
         const client = ref.read(mediaServerClientProvider);
+        const loads = ref.read(foregroundLoadsProvider);
         const count = await fetchAllLibrarySongs(
-          (query) => client.getAllSongs(query),
+          // Each page waits for what a screen is loading: the screen's answer comes first.
+          (query) => loads.idle().then(() => client.getAllSongs(query)),
           libraryId,
           (songs) => sendSongs(engine, listId, songs),
           () => wanted,

@@ -24,6 +24,8 @@ export class ScrollController {
   /** Set while the view flings: lets go of what waits once it has been still long enough. */
   #settleTimer: CancelTimer | null = null;
   readonly #waiting = new Set<{ run: () => void }>();
+  /** Holds under way: what waits for a settled view waits for them too. */
+  #holds = 0;
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -82,7 +84,7 @@ export class ScrollController {
    * (its row left) never runs. Runs in the order asked.
    */
   whenSettled(run: () => void): () => void {
-    if (!this.isFlinging) {
+    if (!this.isFlinging && this.#holds === 0) {
       run();
       return () => {};
     }
@@ -90,6 +92,21 @@ export class ScrollController {
     this.#waiting.add(entry);
     return () => {
       this.#waiting.delete(entry);
+    };
+  }
+
+  /**
+   * Holds what waits for a settled view until the returned release (a draw's pictures until it
+   * has been painted, say); what waited then runs unless the view flings.
+   */
+  hold(): () => void {
+    this.#holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.#holds--;
+      if (this.#holds === 0 && !this.isFlinging) this.#settle();
     };
   }
 
@@ -123,6 +140,7 @@ export class ScrollController {
   #settle(): void {
     this.#settleTimer?.();
     this.#settleTimer = null;
+    if (this.#holds > 0) return;
     const due = [...this.#waiting];
     this.#waiting.clear();
     for (const entry of due) {

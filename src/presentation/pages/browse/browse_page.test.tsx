@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AsyncNotifier, ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeClock } from '../../../../platform/testing/fake_clock';
 import { MemoryPreferences } from '../../../../platform/testing/memory_preferences';
+import { settle } from '../../../../tests/fixtures/async_support';
 import {
   itemsOf,
   type ScriptedCall,
@@ -428,14 +429,19 @@ describe('browse views and lists', () => {
     expect(screen.getByRole('button', { name: 'Entry 230' })).toBeTruthy();
   });
 
-  it('draws the rows in view alone while the list jumps a screen or more, and the rows around them on a near move or a stop', async () => {
-    await renderPage({ settings: { browse_layout: 'rows' } });
+  it('draws the rows in view alone in its first draw and while the list jumps a screen or more, and the rows around them once painted, on a near move or a stop', async () => {
+    const { clock } = await renderPage({ settings: { browse_layout: 'rows' } });
     const drawn = () => {
       const slots = [...document.querySelectorAll<HTMLElement>('[data-slot]')].map((slot) =>
         Number(slot.dataset.slot),
       );
       return [Math.min(...slots), Math.max(...slots)];
     };
+    // 700 of scroller over rows of 72: rows 0 to 9 are in view; the four below follow the paint.
+    expect(drawn()).toEqual([0, 9]);
+    await act(async () => clock.advance(16));
+    await act(() => settle());
+    expect(drawn()).toEqual([0, 13]);
     await scrollTo(72);
     // 700 of scroller over rows of 72: rows 150 to 159 are in view from 150 * 72.
     await scrollTo(150 * 72);

@@ -152,6 +152,22 @@ export function LibraryList({
   );
 }
 
+/** Calls `run` once the frame after now has been painted; returns the cancel. */
+function afterNextPaint(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /** The steps in which the virtualizer's count grows while the list's end is not known. */
 const rowStep = 4096;
 
@@ -257,6 +273,22 @@ const VirtualSlots = memo(function VirtualSlots({
     return () => observer.disconnect();
   }, [measureTop]);
 
+  // The first draw of rows holds the rows in view alone, so they show sooner; the rows beyond
+  // the screen's edges and the pictures of its rows follow once it has been painted.
+  const [firstPainted, setFirstPainted] = useState(false);
+  useLayoutEffect(() => {
+    if (firstPainted) return;
+    const release = controller.hold();
+    const cancel = afterNextPaint(() => {
+      release();
+      setFirstPainted(true);
+    });
+    return () => {
+      cancel();
+      release();
+    };
+  }, [controller, firstPainted]);
+
   const jumping = useRef(false);
   const observeOffset = useMemo(() => observeOffsetInBackground(jumping), []);
   const virtualizer = useVirtualizer({
@@ -265,7 +297,7 @@ const VirtualSlots = memo(function VirtualSlots({
     estimateSize: () => rowHeight,
     // Rows beyond the screen's edges are drawn for a near move or a stop; a list jumping farther
     // than a screen would leave them before they show, so it draws the rows in view alone.
-    overscan: jumping.current ? 0 : cards ? 2 : 4,
+    overscan: jumping.current || !firstPainted ? 0 : cards ? 2 : 4,
     scrollMargin: top,
     observeElementOffset: observeOffset,
     // Rows are drawn in a task of their own after the scroll event, so the page's scroll
