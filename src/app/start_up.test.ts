@@ -212,6 +212,8 @@ describe('start-up', () => {
   ])(
     'asks again after %i failed fetch(es) of the followers code: attached %s',
     async (failures, attached) => {
+      // A load of the real module still on its way from an earlier test would be joined.
+      await import('../domain/playback/playback_followers');
       let failed = 0;
       vi.doMock('../domain/playback/playback_followers', async () => {
         if (failed < failures) {
