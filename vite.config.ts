@@ -19,9 +19,19 @@ const browserPathAlias = {
 /**
  * The code start-up fetches once it has read that a session is stored, one chunk per moment:
  * the playback engine with the players and the followers, then the stored server's client code.
+ * What the server families share with playback comes first, in a small chunk of its own: left
+ * to the playback chunk, the session restore's first request would wait for all of playback.
  */
 const startUpChunks = startChunks(
   [
+    {
+      name: 'server_shared',
+      roots: [
+        'src/core/audio/mime_type.ts',
+        'src/core/network/join_server_location.ts',
+        'node_modules/@noble/hashes/legacy.js',
+      ],
+    },
     {
       name: 'playback',
       roots: [

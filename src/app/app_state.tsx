@@ -60,6 +60,16 @@ function signInOf(
   return state.value ?? null;
 }
 
+/** Whether the app, once signed in with `library`, lands on home (rather than a picker or Browse). */
+export function landsOnHome(container: ProviderContainer, library: LibraryItem | null): boolean {
+  const landing = redirectFor('/', {
+    signedIn: true,
+    library,
+    startPage: container.read(defaultStartPageProvider),
+  });
+  return landing === '/home';
+}
+
 /**
  * The application root's state: the sign-in value the routes read, the chosen library, the one
  * playback restore, the day watch, the kept-alive services, the notices and the exit answer.
@@ -193,12 +203,8 @@ export class AppState {
         // The restore sets the session's header right after its user: the rows ask after both.
         queueMicrotask(() => {
           if (!this.#mounted || this.signIn.value !== null) return;
-          const landing = redirectFor('/', {
-            signedIn: true,
-            library: this.container.read(currentLibraryProvider).valueOrNull,
-            startPage: this.container.read(defaultStartPageProvider),
-          });
-          if (landing === '/home') startHomeRows(this.container);
+          const library = this.container.read(currentLibraryProvider).valueOrNull;
+          if (landsOnHome(this.container, library)) startHomeRows(this.container);
         });
       },
       { fireImmediately: true },

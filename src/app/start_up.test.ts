@@ -11,6 +11,8 @@ import {
   ScriptedCastSender,
   type TestPlatform,
 } from '../../platform/testing';
+import { settle } from '../../tests/fixtures/async_support';
+import { type FakeSubsonic, startFakeSubsonic } from '../../tests/fixtures/fake_subsonic';
 import { appInfo, deviceId, resetAppIdentityForTests } from '../config/app_identity';
 import { imageResourceService } from '../core/artwork/unreachable_image_failure';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
@@ -30,7 +32,8 @@ import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
 import { authProvider } from '../providers/auth_provider';
-import { startUp } from './start_up';
+import { currentUserProvider } from '../providers/current_user_provider';
+import { firstDrawWaitMs, startUp } from './start_up';
 
 let platform: TestPlatform;
 const lines: string[] = [];
@@ -209,6 +212,8 @@ describe('start-up', () => {
   ])(
     'asks again after %i failed fetch(es) of the followers code: attached %s',
     async (failures, attached) => {
+      // A load of the real module still on its way from an earlier test would be joined.
+      await import('../domain/playback/playback_followers');
       let failed = 0;
       vi.doMock('../domain/playback/playback_followers', async () => {
         if (failed < failures) {
@@ -257,6 +262,86 @@ describe('start-up', () => {
       exception: lookup,
       library: 'widgets library',
     });
+  });
+});
+
+describe('start-up with a stored session', () => {
+  let server: FakeSubsonic | null = null;
+
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  /** A Subsonic session on `url` with a library chosen, so that the app lands on home. */
+  function storeSession(url: string): void {
+    platform.secureStore.seed({
+      serverUrl: url,
+      serverType: 'subsonic',
+      serverId: 'srv',
+      userId: 'ann',
+      authToken: 'd41d8cd98f00b204:salt',
+    });
+    platform.preferences.seed({ library_id: 'lib', library_name: 'Music', library_path: '' });
+  }
+
+  /** The addresses the app has sent, in order. */
+  function sentPaths(): string[] {
+    const sent: string[] = [];
+    const send = platform.http.send.bind(platform.http);
+    vi.spyOn(platform.http, 'send').mockImplementation(((request) => {
+      sent.push(new URL(request.url).pathname);
+      return send(request);
+    }) as typeof platform.http.send);
+    return sent;
+  }
+
+  /** Waits in real time, briefly, for what the server or the platform does on its own. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !done(); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('shows the app once the stored session has its user, the home rows already asked', async () => {
+    server = await startFakeSubsonic();
+    storeSession(server.url);
+    const sent = sentPaths();
+    let user: unknown = null;
+    let drawn: Promise<string[]> = Promise.resolve([]);
+    await startUp({
+      platform,
+      show: (container) => {
+        user = container.read(currentUserProvider);
+        // The first draw is a task of its own: what was sent before it.
+        drawn = new Promise((resolve) => setTimeout(() => resolve([...sent]), 0));
+      },
+    });
+    expect(user).not.toBeNull();
+    const beforeDraw = await drawn;
+    expect(beforeDraw[0]).toBe('/rest/ping');
+    expect(beforeDraw).toContain('/rest/getAlbumList2');
+  });
+
+  it('shows the app after a while when the server keeps the restore waiting', async () => {
+    server = await startFakeSubsonic({ ping: () => ({ write: () => {} }) });
+    storeSession(server.url);
+    let shown = false;
+    const starting = startUp({
+      platform,
+      show: () => {
+        shown = true;
+      },
+    });
+    // The restore waits on its ping, and start-up on the restore.
+    await until(() => server!.calls('ping').length > 0 && DownloadPaths.root !== null);
+    await settle();
+    await platform.clock.advanceAsync(firstDrawWaitMs - 1);
+    expect(shown).toBe(false);
+    await platform.clock.advanceAsync(1);
+    await starting;
+    expect(shown).toBe(true);
+    expect(server.calls('getAlbumList2')).toEqual([]);
   });
 });
 

@@ -1,6 +1,12 @@
 import { Ambrell } from '../../media_session/ambrell';
-import type { CastSender, Clock, DeviceFacts, Platform } from '../../platform/contracts';
-import { ProviderContainer } from '../../platform/state';
+import type {
+  CancelTimer,
+  CastSender,
+  Clock,
+  DeviceFacts,
+  Platform,
+} from '../../platform/contracts';
+import { ProviderContainer, type ProviderSubscription } from '../../platform/state';
 import { loadAppIdentity } from '../config/app_identity';
 import { isUnreachableImageFailure } from '../core/artwork/unreachable_image_failure';
 import { debugPrint } from '../core/diagnostics/debug_print';
@@ -23,9 +29,13 @@ import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/clou
 import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
+import { startHomeRows } from '../presentation/pages/home/home_start';
 import { authProvider, parseServerType, restoredKeys } from '../providers/auth_provider';
 import { baseUrlProvider } from '../providers/base_url_provider';
+import { currentLibraryProvider } from '../providers/current_library_provider';
+import { currentUserProvider } from '../providers/current_user_provider';
 import { streamProxyProvider } from '../providers/stream_proxy_provider';
+import { landsOnHome } from './app_state';
 
 export interface StartUpOptions {
   platform: Platform;
@@ -52,6 +62,9 @@ export interface StartedApp {
   /** Settles once the services started after the first screen run (or failed to load). */
   readonly services: Promise<void>;
 }
+
+/** The longest the first draw of the app waits for the session restore to find its user. */
+export const firstDrawWaitMs = 200;
 
 /** How often the later services' code is asked for before they are given up. */
 const serviceLoadAttempts = 3;
@@ -119,6 +132,76 @@ async function startServicesLater(
   }
 }
 
+/**
+ * Settles once the session restore has found its user or has ended, or after `boundMs`. With a
+ * user, on the way to home, the home rows ask the server first: the app's first draw takes the
+ * page's thread for a while, and the answer the restore waits for would wait behind it, and the
+ * rows behind that.
+ */
+function restoreUnderWay(
+  container: ProviderContainer,
+  clock: Clock,
+  boundMs: number,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const watching: ProviderSubscription<unknown>[] = [];
+    let settled = false;
+    let found = false;
+    const stopWatching = () => {
+      for (const subscription of watching.splice(0)) subscription.close();
+    };
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      cancel();
+      stopWatching();
+      resolve();
+    };
+    const cancel: CancelTimer = clock.after(boundMs, settle);
+    // Where the app lands is read beside the restore.
+    const library = container.read(currentLibraryProvider.future);
+    // Its failure is the page's to show; here it only means no rows ahead.
+    library.catch(() => {});
+    const startRows = async () => {
+      const chosen = await library;
+      if (settled || container.read(currentUserProvider) === null) return;
+      if (landsOnHome(container, chosen)) startHomeRows(container);
+    };
+    const proceed = () => {
+      if (found || settled) return;
+      found = true;
+      stopWatching();
+      startRows()
+        .catch((error: unknown) =>
+          debugPrint(`[App] starting the home rows failed: ${String(error)}`),
+        )
+        .finally(settle);
+    };
+    const watch = (subscription: ProviderSubscription<unknown>) => {
+      if (found || settled) subscription.close();
+      else watching.push(subscription);
+    };
+    watch(
+      container.listen(
+        currentUserProvider,
+        (_, user) => {
+          if (user !== null) proceed();
+        },
+        { fireImmediately: true },
+      ),
+    );
+    watch(
+      container.listen(
+        authProvider,
+        (_, state) => {
+          if (!state.isLoading) proceed();
+        },
+        { fireImmediately: true },
+      ),
+    );
+  });
+}
+
 /** The device's facts asked for at once, each answer kept for whoever takes it later. */
 function readAhead(device: DeviceFacts): DeviceFacts {
   const id = device.deviceId();
@@ -175,7 +258,7 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // The download tables the restore prunes while it validates: opened beside the steps before it.
   openDownloadTablesAhead(on.sqlite);
   // 4. The download root (made when missing, nothing else), found while the steps before it
-  // and after it run; it is there before the container.
+  // and after it run; it is there before the app is shown.
   const downloadRoot = DownloadPaths.init();
   downloadRoot.catch(() => {});
   // 2. The device id and the package information, process-wide.
@@ -196,7 +279,6 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
     on.trust,
     new TrustedCertificateHttpOverrides(trust),
   );
-  await downloadRoot;
   // 9. The one container.
   const container = new ProviderContainer({
     overrides: [
@@ -218,9 +300,12 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 12. The scrobblers: playback is followed from here, and they (and the skip recorder) take
   // what it did when their code has come, after the first screen.
   const held = container.read(heldPlaybackProvider)!;
-  // 13. The app. The session restore starts as the app is shown: its keys are read by now, so
-  // its first requests leave before the first draw takes the page's thread.
+  // 13. The app. The session restore starts once the trust policy applies: its keys are read by
+  // now, and its first request needs nothing else of the steps before. The app is drawn once the
+  // restore has found its user (its first requests are then under way) or has ended.
   container.read(authProvider);
+  await downloadRoot;
+  await restoreUnderWay(container, on.clock, firstDrawWaitMs);
   options.show(container);
   // The stream proxy's worker starts with the session, not with the first play.
   container.listen(

@@ -2,6 +2,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -439,7 +440,7 @@ const HomeRows = memo(function HomeRows({
         </WatchedRow>
       )}
       {hidden.recentReleases ? null : (
-        <WatchedRow provider={recentReleasesProvider}>
+        <WatchedRow provider={recentReleasesProvider} later={!hidden.recentlyAdded}>
           {(items) => (
             <ReleaseCardStrip
               {...common}
@@ -465,7 +466,7 @@ const HomeRows = memo(function HomeRows({
       {hidden.favourites ? null : <FavouritesRow common={common} h={h} />}
       {hidden.playlists ? null : <PlaylistsRow common={common} h={h} />}
       {hidden.frequentlyPlayed ? null : (
-        <WatchedRow provider={frequentlyPlayedAlbumsProvider}>
+        <WatchedRow provider={frequentlyPlayedAlbumsProvider} later>
           {(items) => (
             <ItemCarousel
               {...common}
@@ -511,15 +512,23 @@ function useRowsShown(onShown: (() => void) | undefined) {
   }, [container, onShown]);
 }
 
-/** Watches a row's provider only while the row is shown, so a hidden row asks nothing. */
+/**
+ * Watches a row's provider only while the row is shown, so a hidden row asks nothing. A `later`
+ * row (below the first) draws its answer at low priority: an answer that lands beside the first
+ * row's never holds the first row up.
+ */
 function WatchedRow<T>({
   provider,
+  later = false,
   children,
 }: {
   provider: FutureProvider<T>;
+  later?: boolean;
   children: (items: AsyncValue<T>) => ReactNode;
 }) {
-  return <>{children(useWatch(provider))}</>;
+  const items = useWatch(provider);
+  const deferred = useDeferredValue(items);
+  return <>{children(later ? deferred : items)}</>;
 }
 
 type Common = { device: DeviceType; horizontalPadding: number };
