@@ -86,7 +86,7 @@ export class PageSession implements SlotPage {
   #handedOn = false;
   /** A message read ahead of birpc, which takes it as read. */
   #readAhead: { bytes: Uint8Array; message: unknown } | null = null;
-  readonly #post: ReturnType<typeof framedPoster>;
+  readonly #post: (message: Uint8Array<ArrayBuffer>) => void;
   #closeTimer: CancelTimer | null = null;
   readonly disposed: Promise<void>;
 
@@ -294,10 +294,7 @@ export class PageSession implements SlotPage {
     return true;
   }
 
-  /**
-   * Answers a call served on arrival as birpc answers one, a failure where it cannot be sent; at
-   * once, with whatever waits before it: the page waits on it to send its next batch.
-   */
+  /** Answers a call served on arrival as birpc answers one: a failure where it cannot be sent. */
   #answer(answer: { t: 's'; i: string; r?: unknown; e?: unknown }): void {
     if (this.#closed) return;
     try {
@@ -307,9 +304,9 @@ export class PageSession implements SlotPage {
       this.#deps.log(
         `[Host] RPC failed: ${error instanceof HostException ? error.kind : errorName(error)}`,
       );
-      if (answer.e === undefined) this.#post(encodeMessage({ t: 's', i: answer.i, e: error }));
+      if (answer.e !== undefined) return;
+      this.#post(encodeMessage({ t: 's', i: answer.i, e: error }));
     }
-    this.#post.flush();
   }
 
   async #call(service: string, method: string, args: unknown[]): Promise<unknown> {

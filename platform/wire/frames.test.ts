@@ -37,16 +37,6 @@ describe('frames on the channel', () => {
     ]);
     expect(sent.flatMap((frame) => splitFrame(frame))).toEqual(long);
 
-    // Flushed, what waits goes at once, in order, and nothing more at the end of the turn.
-    const flushed: Uint8Array[] = [];
-    const eager = framedPoster((frame) => flushed.push(frame));
-    eager(message(1));
-    eager(message(2));
-    eager.flush();
-    expect(flushed.flatMap((frame) => splitFrame(frame))).toEqual([message(1), message(2)]);
-    await Promise.resolve();
-    expect(flushed).toHaveLength(1);
-
     const lone = message(1);
     const [only] = await postAll([lone]);
     expect(only).toBe(lone);

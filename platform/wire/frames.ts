@@ -23,12 +23,12 @@ export const maxFrameMessages = 256;
  * several in a row) through `send`; a message
  * alone in its turn goes as it is. `later` says when the turn is over: by default once the
  * current task's microtasks have run; the host, whose answers settle a few microtasks apart,
- * passes setImmediate. `flush` sends what waits at once, for an answer nothing would join.
+ * passes setImmediate.
  */
 export function framedPoster(
   send: (frame: Uint8Array<ArrayBuffer>) => void,
   later: (flush: () => void) => void = queueMicrotask,
-): ((message: Uint8Array<ArrayBuffer>) => void) & { flush(): void } {
+) {
   let waiting: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
   const flush = () => {
@@ -38,14 +38,13 @@ export function framedPoster(
     if (messages.length === 1) send(messages[0] as Uint8Array<ArrayBuffer>);
     else if (messages.length > 1) send(encoder.encode(messages));
   };
-  const post = (message: Uint8Array<ArrayBuffer>): void => {
+  return (message: Uint8Array<ArrayBuffer>): void => {
     if (waiting.length > 0 && size + message.byteLength > maxFrameBytes - frameSlack) flush();
     if (waiting.length === 0) later(flush);
     waiting.push(message);
     size += message.byteLength;
     if (waiting.length >= maxFrameMessages) flush();
   };
-  return Object.assign(post, { flush });
 }
 
 function isArrayHead(byte: number | undefined): boolean {
