@@ -13,17 +13,14 @@ import { credentialHeaders, isCredentialHeader, SqliteException } from '../contr
 import { createNodePlatform, type NodePlatform } from '../node';
 import { FakeClock } from '../testing/fake_clock';
 import type { WebPlatform } from '../web';
-import { splitFrame } from '../wire/frames';
 import {
   accessPath,
   callTimeLimitMs,
   decodeMessage,
-  encodeMessage,
   encodeValue,
   maxFrameBytes,
   rpcPath,
 } from '../wire/rpc_protocol';
-import { encodeStatementRuns, unpackRunResults } from '../wire/statement_runs';
 
 let root: string;
 let node: NodePlatform;
@@ -44,11 +41,9 @@ afterAll(async () => {
 });
 
 /** A socket with the page's cookie that speaks whatever the test sends. */
-async function rawSocket(
-  on: TestHost = test,
-): Promise<{ socket: WebSocket; closed: Promise<number> }> {
-  const socket = new WebSocket(`${on.host.url.replace('http', 'ws')}${rpcPath}`, {
-    headers: on.page,
+async function rawSocket(): Promise<{ socket: WebSocket; closed: Promise<number> }> {
+  const socket = new WebSocket(`${test.host.url.replace('http', 'ws')}${rpcPath}`, {
+    headers: test.page,
     lookup: loopbackLookup,
   });
   socket.on('error', () => {});
@@ -239,105 +234,6 @@ describe('SQL from the page', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
     const results = await db.batch([1, 2, 3].map((n) => ({ sql: insert, params: [n] })));
     expect(results.map((result) => result.lastInsertRowid)).toEqual([1, 2, 3]);
-  });
-});
-
-describe('a large batch', () => {
-  /** A raw page's calls by id, and their answers as they come. */
-  function caller(socket: WebSocket) {
-    const answers = new Map<string, Record<string, unknown>>();
-    socket.on('message', (data: Buffer) => {
-      for (const message of splitFrame(data)) {
-        const answer = decodeMessage(message) as Record<string, unknown>;
-        if (typeof answer.i === 'string') answers.set(answer.i, answer);
-      }
-    });
-    let next = 0;
-    const message = (service: string, method: string, args: unknown[]) => {
-      const id = `call-${++next}`;
-      return { id, bytes: encodeMessage({ t: 'q', i: id, m: 'call', a: [service, method, args] }) };
-    };
-    const answered = async (id: string) => {
-      await expect.poll(() => answers.has(id)).toBe(true);
-      return answers.get(id) as Record<string, unknown>;
-    };
-    const call = async (service: string, method: string, ...args: unknown[]) => {
-      const sent = message(service, method, args);
-      socket.send(sent.bytes);
-      const answer = await answered(sent.id);
-      if (answer.e !== undefined) throw answer.e;
-      return answer.r;
-    };
-    return { message, answered, call };
-  }
-
-  const insert = 'INSERT INTO t (n, title) VALUES (?, ?)';
-  /** Runs far above the size served as it arrives. */
-  const rows = (count: number) =>
-    encodeStatementRuns(
-      Array.from({ length: count }, (_, i) => ({ sql: insert, params: [i, `Song ${i}`] })),
-    );
-
-  it('is served as it arrives, never before a call that came ahead of it, with every check', async () => {
-    const own = await startTestHost({ platform: node });
-    try {
-      const { socket } = await rawSocket(own);
-      const page = caller(socket);
-      // The only page of its host, so the app page; the first call waits for that.
-      await expect
-        .poll(() => page.call('sqlite', 'open', 'large.db').catch(() => null))
-        .not.toBeNull();
-      const { handle } = (await page.call('sqlite', 'open', 'large.db')) as { handle: number };
-      await page.call(
-        'database',
-        'executeScript',
-        handle,
-        'CREATE TABLE t (n INTEGER, title TEXT);',
-      );
-      for (let round = 0; round < 5; round++) {
-        // Sent together, so that the host reads both in one turn: the delete goes first.
-        const cleared = page.message('database', 'execute', [handle, 'DELETE FROM t']);
-        const batch = page.message('database', 'batch', [handle, rows(2000)]);
-        socket.send(cleared.bytes);
-        socket.send(batch.bytes);
-        const answer = await page.answered(batch.id);
-        expect(answer.e).toBeUndefined();
-        expect(unpackRunResults(answer.r, 2000, (what) => new Error(what))).toHaveLength(2000);
-        expect((await page.answered(cleared.id)).e).toBeUndefined();
-        expect(await page.call('database', 'query', handle, 'SELECT COUNT(*) AS n FROM t')).toEqual(
-          [{ n: 2000 }],
-        );
-      }
-      // Runs that are not runs of statements are refused as from any page, running none.
-      const malformed = encodeValue([
-        [insert, Array.from({ length: 3000 }, () => [{ title: 'Song' }])],
-      ]);
-      expect(malformed.byteLength).toBeGreaterThan(16 * 1024);
-      await page.call('database', 'execute', handle, 'DELETE FROM t');
-      await expect(page.call('database', 'batch', handle, malformed)).rejects.toMatchObject({
-        kind: 'badCall',
-      });
-      await expect(page.call('database', 'batch', 999, rows(2000))).rejects.toMatchObject({
-        kind: 'badCall',
-      });
-      expect(await page.call('database', 'query', handle, 'SELECT COUNT(*) AS n FROM t')).toEqual([
-        { n: 0 },
-      ]);
-      socket.close();
-    } finally {
-      await own.close();
-    }
-  });
-
-  it('from a page that is not the app page is refused', async () => {
-    const { handle } = await page.host.call('sqlite', 'open', 'large.db');
-    const { socket } = await rawSocket();
-    await expect(
-      caller(socket).call('database', 'batch', handle, rows(2000)),
-    ).rejects.toMatchObject({
-      kind: 'notActive',
-    });
-    socket.close();
   });
 });
 

@@ -28,25 +28,6 @@ const pageMessageLimits = { maxElements: maxPageMessageElements };
 /** How long a page may take to answer a close before its connection is cut. */
 const closeGraceMs = 2_000;
 
-/**
- * A message at least this large, alone in its frame, is read as it arrives: a batch is sent on
- * to its database at once, not a few turns of the loop later.
- */
-const servedOnArrivalBytes = 16 * 1024;
-
-/** The calls served as they arrive: batches, the one large call that waits on nothing else. */
-function isBatchCall(message: Record<string, unknown>): boolean {
-  const args = message.a;
-  return (
-    message.t === 'q' &&
-    message.m === 'call' &&
-    typeof message.i === 'string' &&
-    Array.isArray(args) &&
-    (args[0] === 'database' || args[0] === 'transaction') &&
-    args[1] === 'batch'
-  );
-}
-
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'error';
 }
@@ -82,11 +63,6 @@ export class PageSession implements SlotPage {
   #closed = false;
   #movingAway = false;
   #unreadable = false;
-  /** Set while a message handed to birpc this turn may not have reached its call yet. */
-  #handedOn = false;
-  /** A message read ahead of birpc, which takes it as read. */
-  #readAhead: { bytes: Uint8Array; message: unknown } | null = null;
-  readonly #post: (message: Uint8Array<ArrayBuffer>) => void;
   #closeTimer: CancelTimer | null = null;
   readonly disposed: Promise<void>;
 
@@ -100,14 +76,13 @@ export class PageSession implements SlotPage {
         deps.slot.takeOver(this);
       },
     };
-    this.#post = framedPoster(
-      (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(frame);
-      },
-      (flush) => setImmediate(flush),
-    );
     this.#rpc = createBirpc<PageFunctions, HostFunctions>(functions, {
-      post: this.#post,
+      post: framedPoster(
+        (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(frame);
+        },
+        (flush) => setImmediate(flush),
+      ),
       on: (receive) => {
         socket.on('message', (data, isBinary) => {
           // Nothing more is read from a page that sent what cannot be read.
@@ -128,23 +103,12 @@ export class PageSession implements SlotPage {
           // stops the rest of its frame.
           for (const message of messages) {
             if (this.#unreadable) break;
-            if (messages.length === 1 && this.#servedOnArrival(message)) continue;
-            // birpc reaches the call a microtask later; until then nothing may overtake it.
-            this.#handedOn = true;
-            queueMicrotask(() => {
-              this.#handedOn = false;
-            });
             Promise.resolve(receive(message)).catch(() => {});
           }
         });
       },
       serialize: encodeMessage,
-      deserialize: (data) => {
-        const ahead = this.#readAhead;
-        this.#readAhead = null;
-        if (ahead !== null && ahead.bytes === data) return ahead.message;
-        return decodeMessage(data, pageMessageLimits);
-      },
+      deserialize: (data) => decodeMessage(data, pageMessageLimits),
       // Only the two functions above, never anything inherited from the object.
       resolver: (name) => {
         if (name === unreadableCall) return refuseUnreadable;
@@ -261,52 +225,6 @@ export class PageSession implements SlotPage {
     this.#closeTimer ??= this.#deps.platform.clock.after(closeGraceMs, () =>
       this.#socket.terminate(),
     );
-  }
-
-  /**
-   * Serves a large batch call as soon as it arrives, in this turn, when nothing handed to birpc
-   * before it is still on its way to its call: a batch then reaches its database without
-   * waiting for the rest of the turn, through the same checks as any call (#call). Any other
-   * message is left to birpc, read once: false.
-   */
-  #servedOnArrival(bytes: Uint8Array): boolean {
-    if (bytes.byteLength < servedOnArrivalBytes || this.#handedOn) return false;
-    let message: unknown;
-    try {
-      message = decodeMessage(bytes, pageMessageLimits);
-    } catch {
-      // birpc reads it again and refuses it as it refuses any unreadable message.
-      return false;
-    }
-    const fields = message as Record<string, unknown>;
-    if (!isBatchCall(fields)) {
-      this.#readAhead = { bytes, message };
-      return false;
-    }
-    const [service, method, args] = fields.a as [string, string, unknown[]];
-    const id = fields.i as string;
-    this.#call(service, method, args)
-      .then(
-        (result) => this.#answer({ t: 's', i: id, r: result }),
-        (error: unknown) => this.#answer({ t: 's', i: id, e: error }),
-      )
-      .catch(() => {});
-    return true;
-  }
-
-  /** Answers a call served on arrival as birpc answers one: a failure where it cannot be sent. */
-  #answer(answer: { t: 's'; i: string; r?: unknown; e?: unknown }): void {
-    if (this.#closed) return;
-    try {
-      this.#post(encodeMessage(answer));
-    } catch (error) {
-      // As birpc's failures are logged (onGeneralError): the kind only.
-      this.#deps.log(
-        `[Host] RPC failed: ${error instanceof HostException ? error.kind : errorName(error)}`,
-      );
-      if (answer.e !== undefined) return;
-      this.#post(encodeMessage({ t: 's', i: answer.i, e: error }));
-    }
   }
 
   async #call(service: string, method: string, args: unknown[]): Promise<unknown> {
