@@ -45,6 +45,8 @@ describe('readPlainRuns', () => {
             null,
           ),
       ),
+      // Enough short texts that some fall across the end of a window of bytes.
+      Array.from({ length: 3000 }, (_, i) => statement(i, `Song ${i}`, null, `Album ${i % 7}`)),
       // No parameters, an empty list, runs of several texts, an empty batch.
       [{ sql: 'DELETE FROM song' }, { sql: insert, params: [] }, statement(1, 'x', null, 2)],
       [],

@@ -162,8 +162,14 @@ class WorkerLink {
       // to the worker in one message.
       if (this.#outbox.length === 0) setImmediate(() => this.#flush());
       this.#outbox.push({ id, op, args });
-      // A long burst goes in parts, so that the worker starts on the first while more come.
-      if (this.#outbox.length >= maxMessageRequests) this.#flush();
+      // A long burst goes in parts, so that the worker starts on the first while more come; a
+      // batch with nothing before it goes at once, since what follows it waits for it anyway.
+      if (
+        this.#outbox.length >= maxMessageRequests ||
+        (this.#outbox.length === 1 && (op === 'batchEncoded' || op === 'txBatchEncoded'))
+      ) {
+        this.#flush();
+      }
     });
   }
 
