@@ -2,7 +2,8 @@
  * The paths a user feels, in Chromium against the real host and a real Subsonic server
  * (Debian's supysonic on loopback, with a library made by sox), each next to its floor: the same
  * server requests sent from Node in the same order (a request waits for those that had answered
- * before the page sent it), and for playback the audio file fetched directly as well.
+ * before the page sent it), and for playback the audio file fetched directly as well; sent
+ * after the last round, once the page is closed and the server quiet.
  *
  *   npx tsx tools/bench_user_paths.ts [rounds] [sizes]     (default: 5 rounds; 200,2000 songs)
  *
@@ -463,6 +464,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
   const count = (name: string, value: number) => {
     figures.requests[name] = [...(figures.requests[name] ?? []), value];
   };
+  const floorsLater: (() => Promise<unknown>)[] = [];
   try {
     host = await startHostProcess(home, ['--port', '0', '--test-hooks']);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -593,7 +595,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       }
       if (timed && wants('home')) {
         figures.home.push(homeAt - reloadAt);
-        figures.homeFloor.push(await replay(relay.url, homeExchanges, homeAt));
+        floorsLater.push(async () =>
+          figures.homeFloor.push(await replay(relay.url, homeExchanges, homeAt)),
+        );
         count('home', homeExchanges.length);
       }
       // Let the first screen settle, as a user reads it before the next tap.
@@ -650,7 +654,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       }
       if (timed && wants('browse')) {
         figures.browse.push(cardsAt - browseAt);
-        figures.browseFloor.push(await replay(relay.url, browseExchanges, cardsAt));
+        floorsLater.push(async () =>
+          figures.browseFloor.push(await replay(relay.url, browseExchanges, cardsAt)),
+        );
         count('browse', browseExchanges.length);
       }
       if (!wants('play')) continue;
@@ -699,16 +705,22 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         }
         if (!timed) continue;
         list.push(tap.playing - tap.asked);
-        const requestsFloor = await replay(relay.url, requests, tap.playing);
-        // The audio file itself, straight from the server.
-        const audioStart = now();
-        if (audio !== undefined) await fetchWhole(server.url, audio);
-        floors.push(requestsFloor + now() - audioStart);
+        floorsLater.push(async () => {
+          const requestsFloor = await replay(relay.url, requests, tap.playing);
+          // The audio file itself, straight from the server.
+          const audioStart = now();
+          if (audio !== undefined) await fetchWhole(server.url, audio);
+          floors.push(requestsFloor + now() - audioStart);
+        });
         count(song === names[0] ? 'firstTap' : 'laterTap', exchanges.length);
         await page.waitForTimeout(300);
       }
     }
     await context.close();
+    // The floors are the requests sent again once the page is closed and the server has had a
+    // moment to finish what the page left under way: its background fetches would slow them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const floor of floorsLater) await floor();
   } finally {
     await host?.stop();
     await relay.close();
