@@ -267,6 +267,7 @@ const markScript = () => {
     benchMarks: Record<string, number>;
     benchWatch: () => void;
     benchProfiling?: boolean;
+    benchMarked?: (name: string, at: number) => void;
   };
   w.benchProfiling = sessionStorage.getItem('benchProfiling') === '1';
   w.benchMarks = {};
@@ -279,6 +280,7 @@ const markScript = () => {
       );
       if (title !== null) {
         marks.home = stamp();
+        w.benchMarked?.('home', marks.home);
         // A named moment in CPU profiles: the titles showed here.
         function titlesShown(until: number) {
           while (performance.now() < until) {}
@@ -471,6 +473,32 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     // tsx names functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await context.addInitScript(markScript);
+    // The page reports its marks itself: a function polled in the page would put Playwright's
+    // script into it on every reload, on the page's thread while it starts.
+    const markWaiters = new Set<{ name: string; since: number; seen: () => void }>();
+    await context.exposeBinding('benchMarked', (_source, name: string, at: number) => {
+      for (const waiter of markWaiters) {
+        if (waiter.name === name && at >= waiter.since) waiter.seen();
+      }
+    });
+    /** Settles once the page reports `name` stamped after `since`. */
+    const expectMark = (name: string, since: number) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          markWaiters.delete(waiter);
+          reject(new Error(`the page showed no ${name} mark within 30 s`));
+        }, 30_000);
+        const waiter = {
+          name,
+          since,
+          seen: () => {
+            clearTimeout(timer);
+            markWaiters.delete(waiter);
+            resolve();
+          },
+        };
+        markWaiters.add(waiter);
+      });
     const page = await context.newPage();
     const frames: [number, string][] = [];
     const calls = new Map<string, [number, string]>();
@@ -538,8 +566,9 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         });
       }
       const reloadAt = now();
+      const homeShown = expectMark('home', reloadAt);
       await page.reload();
-      await waitMark('home');
+      await homeShown;
       const homeAt = (await marks()).home!;
       if (trace !== undefined) await browser.stopTracing();
       await profile?.('reload');
