@@ -7,10 +7,12 @@
  *
  *   npx tsx tools/bench_user_paths.ts [rounds] [sizes]     (default: 5 rounds; 200,2000 songs)
  *
- * Per library size and round: a reload to Home until the first album title of a row shows; a
- * tap on Browse until the first album card shows; the first tap on a song after the reload until
- * its audio plays (`currentTime > 0`); a later tap on another song until that one plays. Prints
- * medians and the ratio of the medians, with the load average. BENCH_SCROLL=N adds, on a library
+ * Signed in once, the rounds start when the app's requests after signing in have ended (its
+ * first scan of the library for mixes). Per library size and round: a reload to Home until the
+ * first album title of a row shows; a tap on Browse until the first album card shows; the first
+ * tap on a song after the reload until its audio plays (`currentTime > 0`); a later tap on
+ * another song until that one plays. Prints medians and the ratio of the medians, with the load
+ * average. BENCH_SCROLL=N adds, on a library
  * of N songs (20000 for the figures): the Songs view scrolled to its end twice, against the
  * server's time for the same pages asked one after another, with the page's heap after each
  * pass; and the albums sorted by name until the A to Z ruler shows, against its probe requests
@@ -189,6 +191,23 @@ async function replay(base: string, exchanges: readonly Exchange[], by: number):
   const floor = now() - started;
   await Promise.all(done);
   return floor;
+}
+
+/** Waits until the page has sent the server nothing but pictures for 3 s (at most 3 minutes). */
+async function untilQuiet(page: Page, relay: { log: readonly Exchange[] }): Promise<void> {
+  const waited = now();
+  const lastRequest = () =>
+    // An answer never finished (its page was closed) counts from its start.
+    Math.max(
+      0,
+      ...relay.log
+        .filter((e) => !isPicture(e.url))
+        .map((e) => (e.end === Number.POSITIVE_INFINITY ? e.start : e.end)),
+    );
+  while (now() - lastRequest() < 3000 && now() - waited < 180_000) {
+    await page.waitForTimeout(250);
+  }
+  console.log(`  the server was quiet after ${((now() - waited) / 1000).toFixed(1)} s`);
 }
 
 /** A request's path with the parameters that tell the lists apart. */
@@ -541,6 +560,10 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       undefined,
       { timeout: 60_000 },
     );
+    // A user signed in once: the app's first scan of the library for its mixes (pages of 500
+    // songs, kept for later starts) has ended before the rounds, as it would have by the next
+    // start. Every round's own requests still count, whatever they are.
+    await untilQuiet(page, relay);
     const marks = () =>
       page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
     const waitMark = (name: string) =>
@@ -1051,21 +1074,7 @@ async function longListRound(
   // The app's own work after signing in (the library's background scan for recommendations,
   // pages of 500 songs) shares the server with the list; BENCH_SCROLL_QUIET=1 lets it end first,
   // so that the passes time the list's pages alone.
-  if (process.env.BENCH_SCROLL_QUIET !== undefined) {
-    const waited = now();
-    const lastRequest = () =>
-      // An answer never finished (its page was closed) counts from its start.
-      Math.max(
-        0,
-        ...relay.log
-          .filter((e) => !isPicture(e.url))
-          .map((e) => (e.end === Number.POSITIVE_INFINITY ? e.start : e.end)),
-      );
-    while (now() - lastRequest() < 3000 && now() - waited < 180_000) {
-      await page.waitForTimeout(250);
-    }
-    console.log(`  the server was quiet after ${((now() - waited) / 1000).toFixed(1)} s`);
-  }
+  if (process.env.BENCH_SCROLL_QUIET !== undefined) await untilQuiet(page, relay);
   // The list's length as it grows, stamped in the page.
   await page.evaluate(() => {
     const w = window as unknown as { benchGrowth: [number, number][] };
