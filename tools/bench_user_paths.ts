@@ -32,7 +32,11 @@
  * (`<prefix>-scroll.json`); BENCH_PROFILE_PASS=2 (or 1,2) profiles and traces the second pass
  * instead or as well (`<prefix>-scroll-2.json`), and with BENCH_DEBUG the second pass prints its
  * frames and, page by page, when each was asked, answered, reached by the list and drawn.
+ * BENCH_SCROLL_PASSES=3 scrolls the Songs view a third time (or more), to tell a cache that
+ * fills once from memory that grows with every pass; BENCH_HEAP_SNAPSHOTS=prefix writes the
+ * first round's heap snapshot after each pass (`<prefix>-pass<N>.heapsnapshot`).
  */
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -828,10 +832,19 @@ function scrollToEnd(page: Page, jump: boolean, record: boolean): Promise<number
   );
 }
 
-async function heapMb(page: Page): Promise<number> {
+/** The page's heap after a forced collection; with `snapshot`, a heap snapshot written there too. */
+async function heapMb(page: Page, snapshot?: string): Promise<number> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  if (snapshot !== undefined) {
+    const out = createWriteStream(snapshot);
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => out.write(chunk));
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
+  }
   await session.detach();
   return usedSize / 1024 / 1024;
 }
@@ -941,6 +954,9 @@ function pageTimeLine(
     overlap,
   };
 }
+
+/** Passes through the Songs view per round (BENCH_SCROLL_PASSES; 2 unless given). */
+const scrollPasses = Math.max(2, Number(process.env.BENCH_SCROLL_PASSES ?? 2));
 
 /** The scroll passes BENCH_PROFILE and BENCH_TRACE take (BENCH_PROFILE_PASS=1,2; the first unless given). */
 const profiledPasses = (process.env.BENCH_PROFILE_PASS ?? '1').split(',').map(Number);
@@ -1087,7 +1103,7 @@ async function longListRound(
   });
   const passes: ScrollPass[] = [];
   let timeLine: PageTimeLine | null = null;
-  for (let pass = 0; pass < (wants('scroll') ? 2 : 0); pass++) {
+  for (let pass = 0; pass < (wants('scroll') ? scrollPasses : 0); pass++) {
     if (pass > 0) {
       await page.evaluate(() => {
         const scroller = document.querySelector<HTMLElement>(
@@ -1153,7 +1169,12 @@ async function longListRound(
       await fetchWhole(relay.url, exchange);
       if (/songOffset/.test(exchange.url)) alone.push(now() - asked);
     }
-    passes.push({ ms, floor: now() - floorStart, heap: await heapMb(page), pages: pages.length });
+    const snapshots = first ? process.env.BENCH_HEAP_SNAPSHOTS : undefined;
+    const heap = await heapMb(
+      page,
+      snapshots === undefined ? undefined : `${snapshots}-pass${pass + 1}.heapsnapshot`,
+    );
+    passes.push({ ms, floor: now() - floorStart, heap, pages: pages.length });
     if (pass === 0 && timeLine !== null) {
       const kinds = new Map<string, number>();
       for (const e of pages) {
@@ -1282,7 +1303,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
       const passText =
         first === undefined || second === undefined
           ? ''
-          : `pass 1 ${(first.ms / 1000).toFixed(2)} s / ${(first.floor / 1000).toFixed(2)} s = ${(first.ms / first.floor).toFixed(2)}, pass 2 ${(second.ms / second.floor).toFixed(2)}, heap ${first.heap.toFixed(1)} then ${second.heap.toFixed(1)} MB, `;
+          : `pass 1 ${(first.ms / 1000).toFixed(2)} s / ${(first.floor / 1000).toFixed(2)} s = ${(first.ms / first.floor).toFixed(2)}, pass 2 ${(second.ms / second.floor).toFixed(2)}, heap ${result.passes.map((pass) => pass.heap.toFixed(1)).join(' then ')} MB, `;
       console.log(
         `round ${round + 1}: ${passText}ruler ${result.ruler.toFixed(0)} ms / ${result.rulerFloor.toFixed(0)} ms = ${(result.ruler / result.rulerFloor).toFixed(2)} (${result.probes} probes)`,
       );
@@ -1298,7 +1319,7 @@ async function measureLongLists(browser: Browser, songs: number): Promise<void> 
         .join(' ')}`,
     );
     console.log('| path | now | floor | ratio | requests |\n|---|---|---|---|---|');
-    for (const index of wants('scroll') ? [0, 1] : []) {
+    for (const index of wants('scroll') ? [...Array(scrollPasses).keys()] : []) {
       const passes = all.map((round) => round.passes[index]!);
       const ms = median(passes.map((pass) => pass.ms));
       const floor = median(passes.map((pass) => pass.floor));

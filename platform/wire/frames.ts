@@ -1,5 +1,5 @@
 import { Encoder } from '@msgpack/msgpack';
-import { asBytes, HostException, maxFrameBytes } from './rpc_protocol';
+import { asBytes, encodeAlone, HostException, keptBodyBytes, maxFrameBytes } from './rpc_protocol';
 
 /*
  * A WebSocket frame carries one message (a msgpack map) or, when several were posted in the same
@@ -33,10 +33,14 @@ export function framedPoster(
   let size = 0;
   const flush = () => {
     const messages = waiting;
+    const bytes = size;
     waiting = [];
     size = 0;
     if (messages.length === 1) send(messages[0] as Uint8Array<ArrayBuffer>);
-    else if (messages.length > 1) send(encoder.encode(messages));
+    // A large frame gets a buffer of its own, so the shared encoder does not grow to it for good.
+    else if (messages.length > 1) {
+      send(bytes > keptBodyBytes ? encodeAlone(messages, bytes) : encoder.encode(messages));
+    }
   };
   return (message: Uint8Array<ArrayBuffer>): void => {
     if (waiting.length > 0 && size + message.byteLength > maxFrameBytes - frameSlack) flush();

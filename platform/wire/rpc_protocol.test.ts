@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   FileSystemException,
@@ -8,7 +10,15 @@ import {
   sqliteErrorKind,
   UdpException,
 } from '../contracts';
-import { decodeMessage, encodeMessage, fromWireError, HostException } from './rpc_protocol';
+import { framedPoster, splitFrame } from './frames';
+import {
+  decodeMessage,
+  decodeValue,
+  encodeMessage,
+  encodeValue,
+  fromWireError,
+  HostException,
+} from './rpc_protocol';
 
 /** An error as the page gets it: sent in an answer, read back, turned into its class. */
 function acrossTheWire(error: Error): Error {
@@ -64,5 +74,44 @@ describe('encodeMessage', () => {
     ];
     const encoded = messages.map(encodeMessage);
     expect(encoded.map((bytes) => decodeMessage(bytes))).toEqual(messages);
+  });
+});
+
+/** The bytes of array buffers still held once garbage is collected and swept. */
+async function heldBuffers(): Promise<number> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  for (let i = 0; i < 2; i++) {
+    gc();
+    // Buffers are freed by a sweep after the collection.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return process.memoryUsage().arrayBuffers;
+}
+
+describe('the channel after a large message', () => {
+  it('holds no buffer of its size once the message is gone', async () => {
+    const mb = 1024 * 1024;
+    // Large messages each way in one frame, and a large value encoded on its own.
+    const sendLarge = async () => {
+      const frames: Uint8Array[] = [];
+      const post = framedPoster((frame) => frames.push(frame));
+      const large = new Uint8Array(20 * mb).fill(7);
+      post(encodeMessage({ t: 'q', i: '1', m: 'call', a: ['files', 'write', [large]] }));
+      post(encodeMessage({ t: 's', i: '2', r: large }));
+      await Promise.resolve();
+      expect(frames).toHaveLength(1);
+      const [upload, answer] = splitFrame(frames[0]!).map((bytes) => decodeMessage(bytes)) as [
+        { a: [string, string, [Uint8Array]] },
+        { r: Uint8Array },
+      ];
+      expect(Buffer.from(upload.a[2][0]).equals(large)).toBe(true);
+      expect(Buffer.from(answer.r).equals(large)).toBe(true);
+      const text = 'x'.repeat(20 * mb);
+      expect(decodeValue(encodeValue({ text }))).toEqual({ text });
+    };
+    const before = await heldBuffers();
+    await sendLarge();
+    expect((await heldBuffers()) - before).toBeLessThan(4 * mb);
   });
 });

@@ -188,14 +188,16 @@ const codec = new ExtensionCodec();
 const encodeOptions = { extensionCodec: codec, ignoreUndefined: true } as const;
 const decodeOptions = { extensionCodec: codec } as const;
 // Made once: a new encoder per message costs more than the encoding (both cope with reentry).
-const encoder = new Encoder(encodeOptions);
-const decoder = new Decoder(decodeOptions);
+// An encoder keeps the buffer it grew to, and a decoder the bytes it read last: either is let go
+// after a value past keptBodyBytes.
+let encoder = new Encoder(encodeOptions);
+let decoder = new Decoder(decodeOptions);
 /**
  * Encodes a message's body in place, saving a copy of it: the body is copied into its message at
  * once. Let go after a body past keptBodyBytes, so that one large upload is not held on to.
  */
 let bodyEncoder = new Encoder(encodeOptions);
-const keptBodyBytes = 1024 * 1024;
+export const keptBodyBytes = 1024 * 1024;
 
 codec.register({
   type: reservedKeyMap,
@@ -211,12 +213,28 @@ codec.register({
 
 /** A value in the channel's encoding, for passing on without being read. */
 export function encodeValue(value: unknown): Uint8Array<ArrayBuffer> {
-  return encoder.encode(value);
+  const bytes = encoder.encode(value);
+  if (bytes.byteLength > keptBodyBytes) encoder = new Encoder(encodeOptions);
+  return bytes;
+}
+
+/**
+ * `value` encoded in a buffer of its own of about `size` bytes, for a large message: the shared
+ * encoders stay small, and the bytes are not copied out once more.
+ */
+export function encodeAlone(value: unknown, size: number): Uint8Array<ArrayBuffer> {
+  return new Encoder({ ...encodeOptions, initialBufferSize: size + 64 * 1024 }).encodeSharedRef(
+    value,
+  );
 }
 
 /** Reads a value in the channel's encoding; throws on bytes that are not one. */
 export function decodeValue(bytes: Uint8Array): unknown {
-  return decoder.decode(bytes);
+  try {
+    return decoder.decode(bytes);
+  } finally {
+    if (bytes.byteLength > keptBodyBytes) decoder = new Decoder(decodeOptions);
+  }
 }
 
 /**
@@ -271,7 +289,7 @@ export function encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
       }
       message[part] = encoded;
     }
-    return encoder.encode(message);
+    return size > keptBodyBytes ? encodeAlone(message, size) : encoder.encode(message);
   } finally {
     if (size > keptBodyBytes) bodyEncoder = new Encoder(encodeOptions);
   }
@@ -335,7 +353,7 @@ export function decodeMessage(data: unknown, limits?: MessageLimits): unknown {
   let message: unknown;
   try {
     if (limits !== undefined) countElements(bytes, headElements);
-    message = decoder.decode(bytes);
+    message = decodeValue(bytes);
   } catch (error) {
     throw new HostException('badMessage', 'A message on the channel could not be read', {
       cause: error,
@@ -354,7 +372,7 @@ export function decodeMessage(data: unknown, limits?: MessageLimits): unknown {
     }
     try {
       if (!(body instanceof Uint8Array)) throw new Error('the body is not encoded apart');
-      fields[part] = decoder.decode(body);
+      fields[part] = decodeValue(body);
     } catch {
       if (fields.t === 'q') {
         fields.m = unreadableCall;
