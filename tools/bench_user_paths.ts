@@ -1245,6 +1245,15 @@ async function longListRound(
         `  ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
       );
     }
+    // Everything else at the server while the ruler was awaited (pictures, background fetches).
+    const beside = relay.log.filter(
+      (e) => e.start <= shown && e.end >= asked && !probes.includes(e),
+    );
+    for (const e of beside) {
+      console.log(
+        `  beside ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${shortUrl(e.url)}`,
+      );
+    }
   }
   await context.close();
   return {
