@@ -26,8 +26,8 @@
  * (`ruler` alone: the ruler's rounds without the scroll passes); BENCH_DEBUG=1 prints each
  * reload's requests, host calls (with when the page's thread got each answer) and resources on a
  * time line, with the page's socket (made, open, first heard from, large answers);
- * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, and of the first scroll pass
- * (the titles or cards showing are the functions `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
+ * BENCH_PROFILE=1 CPU profiles of the first timed reload and taps, of the first scroll pass and
+ * of each sort by name until its ruler shows (the titles or cards showing are the functions `titlesShown` and `cardsShown` in them); BENCH_TRACE=prefix a Chromium trace of the first
  * timed reload (`<prefix>-reload-<songs>.json`) and of the first round's first scroll pass
  * (`<prefix>-scroll.json`); BENCH_PROFILE_PASS=2 (or 1,2) profiles and traces the second pass
  * instead or as well (`<prefix>-scroll-2.json`), and with BENCH_DEBUG the second pass prints its
@@ -1252,8 +1252,10 @@ async function longListRound(
       attributes: true,
     });
   });
+  const rulerProfile = await startProfile(page);
   await page.getByRole('menuitem', { name: /^Name/ }).click();
   await ruler.waitFor({ timeout: 60_000 });
+  await rulerProfile?.('ruler');
   const { asked, shown } = await page.evaluate(
     () => (window as unknown as { benchRuler: { asked: number; shown: number } }).benchRuler,
   );
@@ -1264,6 +1266,15 @@ async function longListRound(
       const offset = /offset=(\d+)/.exec(e.url)?.[1] ?? '';
       console.log(
         `  ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${e.url.split('?')[0]} ${offset}`,
+      );
+    }
+    // Everything else at the server while the ruler was awaited (pictures, background fetches).
+    const beside = relay.log.filter(
+      (e) => e.start <= shown && e.end >= asked && !probes.includes(e),
+    );
+    for (const e of beside) {
+      console.log(
+        `  beside ${(e.start - asked).toFixed(0)}-${(e.end - asked).toFixed(0)} ${shortUrl(e.url)}`,
       );
     }
   }

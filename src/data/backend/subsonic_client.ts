@@ -662,7 +662,18 @@ export class SubsonicClient implements MediaServerClient {
     const total = await this.#albumTotal(index);
     const bound = letter === '#' ? null : letter.toLowerCase();
     if (bound === null) return new LetterOffset(0, total);
-    const offset = await firstWhere(0, total, async (at) => {
+    // The answers had already (the count's among them) bracket where the letter begins, so the
+    // search asks only inside: often nothing at all for the first letters.
+    let from = 0;
+    let to = total;
+    for (const [at, key] of index.keys) {
+      if (at >= total) continue;
+      if (key === null || key >= bound) to = Math.min(to, at);
+      else from = Math.max(from, at + 1);
+    }
+    // Keys out of order (the server sorts otherwise): the whole list is searched.
+    if (from > to) [from, to] = [0, total];
+    const offset = await firstWhere(from, to, async (at) => {
       const key = await this.#albumKeyAt(index, at);
       return key === null || key >= bound;
     });

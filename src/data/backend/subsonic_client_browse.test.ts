@@ -303,6 +303,16 @@ describe('Subsonic letter offsets', () => {
       const expected = letter === '#' ? 0 : names.findIndex((name) => name >= letter.toLowerCase());
       expect([found?.offset, found?.total], letter).toEqual([expected, 1000]);
     }
+    // The count's own probes already tell where the first letter begins: nothing more is asked.
+    server.requests.length = 0;
+    const counted = client();
+    await counted.letterOffset(ItemKind.album, nameQuery(), '#');
+    const countCalls = server.calls('getAlbumList2').length;
+    server.requests.length = 0;
+    const fresh = client();
+    const a = await fresh.letterOffset(ItemKind.album, nameQuery(), 'A');
+    expect([a?.offset, a?.total]).toEqual([0, 1000]);
+    expect(server.calls('getAlbumList2')).toHaveLength(countCalls);
     for (const [low, high, at] of [
       [0, 0, 0],
       [0, 1, 0],
