@@ -64,6 +64,27 @@ describe('Subsonic request addresses', () => {
     expect(api.coverArtUri('al-2', 420)).toMatch(/&id=al-2&size=420$/);
     expect(api.coverArtUri('al-1')).toMatch(/&id=al-1$/);
   });
+
+  it.each([
+    ['a plain id', 'https://music.example/sub//', token, 'al-1', 420],
+    ['an id to encode', 'https://music.example/sub//', token, 'a b+c&d=é/#?', 96],
+    ['no size', 'http://h:4533', plain, 'al 2', undefined],
+    ['no credentials', 'http://h', null, 'x', 1],
+    ['a server address with a fragment', 'http://h/#top', token, 'y', 2],
+  ])('makes a cover address of %s as any other request of the server', (_, at, who, id, size) => {
+    const api = new SubsonicApi(http, at, who);
+    const whole = api.uri('getCoverArt', [
+      ['id', id],
+      ['size', size],
+    ]);
+    expect(api.coverArtUri(id, size)).toBe(whole);
+    expect(api.coverArtUri(`${id}2`, size)).toBe(
+      api.uri('getCoverArt', [
+        ['id', `${id}2`],
+        ['size', size],
+      ]),
+    );
+  });
 });
 
 describe('Subsonic envelopes', () => {

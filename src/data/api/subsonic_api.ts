@@ -437,16 +437,23 @@ export class SubsonicApi {
 
   /** The cover addresses made so far: the same signed address for the same cover and size. */
   readonly #coverArtUris = new Map<string, string>();
+  #coverArtBase: string | null = null;
 
   coverArtUri(id: string, size?: number | null): string {
     // A list of songs asks for its albums' covers once a row; the address is the same each time.
     const key = `${size ?? ''} ${id}`;
     const made = this.#coverArtUris.get(key);
     if (made !== undefined) return made;
-    const uri = this.uri('getCoverArt', [
-      ['id', id],
-      ['size', size],
-    ]);
+    // The signed part is the same for every cover: made once, the cover's own part follows it.
+    this.#coverArtBase ??= this.uri('getCoverArt');
+    const own = new URLSearchParams({ id });
+    if (size !== null && size !== undefined) own.append('size', String(size));
+    const uri = this.#coverArtBase.includes('#')
+      ? this.uri('getCoverArt', [
+          ['id', id],
+          ['size', size],
+        ])
+      : `${this.#coverArtBase}&${own}`;
     this.#coverArtUris.set(key, uri);
     if (this.#coverArtUris.size > rememberedCoverArtUris) {
       const oldest = this.#coverArtUris.keys().next().value;

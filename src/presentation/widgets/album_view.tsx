@@ -156,9 +156,7 @@ export function AlbumView({
         <div className={styles.cover} style={{ width, height: width }}>
           {cover ?? <ItemCover item={item} size={width} radius={10} />}
           {showDownloadBadge ? (
-            <div className={styles.cardBadge}>
-              <DownloadBadgeIcon item={item} size={20} />
-            </div>
+            <DownloadBadgeIcon item={item} size={20} className={styles.cardBadge} />
           ) : null}
           {onPlay ? (
             <div className={styles.cardPlaySlot} data-shown={buttonShown}>

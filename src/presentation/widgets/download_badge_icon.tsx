@@ -9,13 +9,28 @@ import styles from './row_parts.module.css';
 
 /**
  * The badge in the corner of an album or playlist card or row: the downloaded icon once it is
- * stored, the ring of its running download with the download glyph in it, else nothing.
+ * stored, the ring of its running download with the download glyph in it, else nothing. With
+ * `className`, the badge sits in a box of that class, drawn only while there is a badge: most
+ * cards have none, and a list draws many.
  */
-export function DownloadBadgeIcon({ item, size }: { item: LibraryItem; size: number }) {
+export function DownloadBadgeIcon({
+  item,
+  size,
+  className,
+}: {
+  item: LibraryItem;
+  size: number;
+  className?: string;
+}) {
   const badge = useWatch(downloadBadgeProvider({ kind: item.kind.name, id: item.id }));
   if (badge === null) return null;
-  if (badge === 'downloaded') return <DownloadedIcon size={size} asBadge />;
-  return <DownloadingBadge id={item.id} size={size} />;
+  const shown =
+    badge === 'downloaded' ? (
+      <DownloadedIcon size={size} asBadge />
+    ) : (
+      <DownloadingBadge id={item.id} size={size} />
+    );
+  return className === undefined ? shown : <div className={className}>{shown}</div>;
 }
 
 /** Watches the progress apart, so a running download redraws its ring alone. */

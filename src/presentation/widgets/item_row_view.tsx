@@ -82,9 +82,7 @@ export function ItemRowView({
       <NowPlayingGlow item={item} borderRadius={radius} blurRadius={14}>
         <div className={styles.rowCover} style={{ borderRadius: radius }}>
           <ItemCover item={item} size={cover} radius={radius} />
-          <div className={styles.rowBadge}>
-            <DownloadBadgeIcon item={item} size={16} />
-          </div>
+          <DownloadBadgeIcon item={item} size={16} className={styles.rowBadge} />
         </div>
       </NowPlayingGlow>
       <div className={styles.rowText}>

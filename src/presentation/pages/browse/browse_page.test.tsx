@@ -417,6 +417,25 @@ describe('browse views and lists', () => {
     expect(menus()).toEqual([]);
   });
 
+  it("stands a view's list in place while its first page is on its way, and fills that list once it lands", async () => {
+    const { server } = await renderPage();
+    const answer = server.answer!;
+    server.answer = (call) =>
+      call.method === 'getArtists' ? ScriptedLibraryClient.hold : answer(call);
+    await act(async () => fireEvent.click(chip('Artists')));
+    await flush();
+    const list = screen.getByTestId('library-list');
+    expect(list.dataset.slots).toBe('0');
+    expect(list.querySelector('[data-slot]')).toBeNull();
+
+    server.page(server.last('getArtists'), itemsOf(ItemKind.artist, 100, 'Artist'), 250);
+    await flush();
+    // The very list drawn while waiting, not a new one.
+    expect(screen.getByTestId('library-list')).toBe(list);
+    expect(list.dataset.slots).toBe('250');
+    expect(screen.getAllByRole('button', { name: /^Artist 0/ }).length).toBeGreaterThan(0);
+  });
+
   it('draws 250 slots at once and asks for page 2 when slot 230 comes into view', async () => {
     const { server, clock } = await renderPage({ settings: { browse_layout: 'rows' } });
     expect(screen.getByTestId('library-list').dataset.slots).toBe('250');

@@ -99,23 +99,33 @@ export function LibraryList({
   const deferred = useDeferredValue(state);
   const listed = deferred !== state && pageLanded(deferred, state) ? deferred : state;
   const cards = view !== ItemList.songs && layout === BrowseLayout.cards;
-  // The width the placeholder grid measured: the cards that replace it start from it, instead of
-  // being drawn once at a guessed width and again at the real one.
-  const shimmerWidth = useRef<number | null>(null);
+  const slots = (value: PagedItems) => (
+    <VirtualSlots
+      key="slots"
+      view={view}
+      value={value}
+      cards={cards}
+      device={device}
+      controller={controller}
+      actions={actions}
+      currentSongId={currentSongId}
+      handle={handle}
+    />
+  );
   return listed.when(
     {
-      loading: () =>
-        cards ? (
-          <AlbumCardsGridShimmer
-            device={device}
-            count={6}
-            onWidth={(width) => {
-              shimmerWidth.current = width;
-            }}
-          />
-        ) : (
-          <SongRowsShimmer device={device} count={8} horizontalPadding={0} />
-        ),
+      // The slots are there, none yet, above the placeholder while the first page is on its way:
+      // their width and the scroller are measured meanwhile, so the page's rows come in one draw.
+      loading: () => (
+        <>
+          {slots(PagedItems.empty)}
+          {cards ? (
+            <AlbumCardsGridShimmer device={device} count={6} />
+          ) : (
+            <SongRowsShimmer device={device} count={8} horizontalPadding={0} />
+          )}
+        </>
+      ),
       error: (error) =>
         offline ? (
           <OfflineNotice
@@ -135,17 +145,7 @@ export function LibraryList({
             message="They show up here once the server has them."
           />
         ) : (
-          <VirtualSlots
-            view={view}
-            value={value}
-            initialWidth={shimmerWidth.current ?? 360}
-            cards={cards}
-            device={device}
-            controller={controller}
-            actions={actions}
-            currentSongId={currentSongId}
-            handle={handle}
-          />
+          slots(value)
         ),
     },
     { skipLoadingOnRefresh: true },
@@ -167,6 +167,9 @@ function afterNextPaint(run: () => void): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+/** The list's width until it has been measured. */
+const guessedWidth = 360;
 
 /** The steps in which the virtualizer's count grows while the list's end is not known. */
 const rowStep = 4096;
@@ -217,11 +220,9 @@ const VirtualSlots = memo(function VirtualSlots({
   actions,
   currentSongId,
   handle,
-  initialWidth,
 }: {
   view: ItemList;
   value: PagedItems;
-  initialWidth: number;
   cards: boolean;
   device: DeviceType;
   controller: ScrollController;
@@ -231,7 +232,8 @@ const VirtualSlots = memo(function VirtualSlots({
 }) {
   const container = useContainer();
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(initialWidth);
+  // Measured as the slots are first drawn, mostly while the list's first page is on its way.
+  const [width, setWidth] = useState(guessedWidth);
   const [top, setTop] = useState(0);
   const delegate = AlbumCardMetrics.gridDelegate(device);
   const grid = gridLayout(delegate, width);
@@ -276,8 +278,9 @@ const VirtualSlots = memo(function VirtualSlots({
   // The first draw of rows holds the rows in view alone, so they show sooner; the rows beyond
   // the screen's edges and the pictures of its rows follow once it has been painted.
   const [firstPainted, setFirstPainted] = useState(false);
+  const drawsRows = slots > 0;
   useLayoutEffect(() => {
-    if (firstPainted) return;
+    if (firstPainted || !drawsRows) return;
     const release = controller.hold();
     const cancel = afterNextPaint(() => {
       release();
@@ -287,7 +290,7 @@ const VirtualSlots = memo(function VirtualSlots({
       cancel();
       release();
     };
-  }, [controller, firstPainted]);
+  }, [controller, firstPainted, drawsRows]);
 
   const jumping = useRef(false);
   const observeOffset = useMemo(() => observeOffsetInBackground(jumping), []);
