@@ -232,7 +232,20 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   const on = options.platform;
   // The preferences are read from the start (each step below waits on the host); step 8 takes
   // them up in its turn.
-  on.preferences.open().catch(() => {});
+  const preferencesAhead = on.preferences.open();
+  preferencesAhead.catch(() => {});
+  // Step 8's trust policy goes to the host with these first calls, not one answer later: the
+  // session restore waits for it. Its stored lists are loaded as soon as the preferences come,
+  // and a connection the host asks about before that waits for them.
+  const trust = CertificateTrust.instance;
+  const trustLoaded = preferencesAhead.then((preferences) => trust.load(preferences));
+  trustLoaded.catch(() => {});
+  const trustInstalled = TrustedCertificateHttpOverrides.installAhead(
+    on.trust,
+    new TrustedCertificateHttpOverrides(trust),
+    trustLoaded,
+  );
+  trustInstalled.catch(() => {});
   // The device's facts are asked for once, together; steps 2 and 3 take them in their turn.
   const device = readAhead(on.device);
   // The keys the session restore reads once the container is there: asked now, beside the
@@ -272,13 +285,8 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 7. Cast, on its own.
   const cast = initializeCast({ sender: options.castSender, clock: on.clock });
   // 8. The preferences and the certificate trust policy.
-  const preferences = await on.preferences.open();
-  const trust = CertificateTrust.instance;
-  await trust.load(preferences);
-  await TrustedCertificateHttpOverrides.install(
-    on.trust,
-    new TrustedCertificateHttpOverrides(trust),
-  );
+  await trustLoaded;
+  await trustInstalled;
   // 9. The one container.
   const container = new ProviderContainer({
     overrides: [
