@@ -21,6 +21,7 @@ import {
 import { initializeCast } from '../core/remote_output/initialize_cast';
 import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
 import { loadServerFamily, serverFamilies } from '../data/backend/server_factories';
+import { ServerType } from '../data/backend/server_identity';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { openDownloadTablesAhead } from '../data/storages/download_database';
 import { localTargetCode } from '../domain/playback/local_output';
@@ -251,6 +252,11 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // The keys the session restore reads once the container is there: asked now, beside the
   // steps before it.
   const keysAhead = readSecureKeysAhead(on.secureStore, restoredKeys);
+  // The Subsonic family's code is asked for before the stored type is read: every start needs
+  // it (the other family's chunk imports it, for the code they share), and a dynamic import
+  // takes several milliseconds even from the cache, which the restore's first request would
+  // otherwise wait for. A failed fetch is tried again below.
+  loadServerFamily(ServerType.subsonic).catch(() => {});
   // The stored session's client code comes while the steps below run, with the playback code
   // its queue's restore needs; with none stored, the sign-in's code for every family.
   keysAhead
