@@ -5,6 +5,7 @@ import { axiosAdaptersPlugin } from './tools/axios_adapters';
 import { bundleReportPlugin } from './tools/bundle_report';
 import { cssModuleImportsPlugin } from './tools/css_module_imports';
 import { fontSourcesPlugin } from './tools/font_sources';
+import { jsonModulesPlugin } from './tools/json_modules';
 import { startChunks } from './tools/start_chunks';
 
 /** Node's "path" for the libraries that reach for it in the page. */
@@ -56,6 +57,7 @@ export default defineConfig({
     axiosAdaptersPlugin(),
     ...cssModuleImportsPlugin(),
     fontSourcesPlugin(),
+    jsonModulesPlugin(),
     react(),
     bundleReportPlugin(),
     startUpChunks.plugin,

@@ -613,6 +613,19 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
           return {
             origin: performance.timeOrigin,
             dom: nav?.domContentLoadedEventEnd ?? 0,
+            navigation:
+              nav === undefined
+                ? ''
+                : (
+                    [
+                      ['unload', nav.unloadEventStart, nav.unloadEventEnd],
+                      ['request', nav.requestStart, nav.responseStart],
+                      ['response', nav.responseStart, nav.responseEnd],
+                    ] as const
+                  )
+                    .map(([what, from, to]) => `${what} ${from.toFixed(1)}-${to.toFixed(1)}`)
+                    .concat(`DOM interactive ${nav.domInteractive.toFixed(1)}`)
+                    .join(', '),
             scripts,
           };
         });
@@ -620,6 +633,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         console.log(
           `reload: page origin +${(timing.origin - reloadAt).toFixed(0)} ms, DOM ready ${timing.dom.toFixed(0)}, admitted ${(admittedAt - timing.origin).toFixed(0)}, titles ${(homeAt - timing.origin).toFixed(0)}`,
         );
+        console.log(`  navigation: ${timing.navigation}`);
         for (const line of timing.scripts) console.log(`  resource ${line}`);
         const long = await page.evaluate(
           () => (window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,

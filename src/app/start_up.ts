@@ -21,6 +21,7 @@ import {
 import { initializeCast } from '../core/remote_output/initialize_cast';
 import { HeldPlayback, heldPlaybackProvider, lateFollowers } from '../core/scrobble/held_playback';
 import { loadServerFamily, serverFamilies } from '../data/backend/server_factories';
+import { ServerType } from '../data/backend/server_identity';
 import { readSecureKeysAhead } from '../data/storages/account_store';
 import { openDownloadTablesAhead } from '../data/storages/download_database';
 import { localTargetCode } from '../domain/playback/local_output';
@@ -232,12 +233,30 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   const on = options.platform;
   // The preferences are read from the start (each step below waits on the host); step 8 takes
   // them up in its turn.
-  on.preferences.open().catch(() => {});
+  const preferencesAhead = on.preferences.open();
+  preferencesAhead.catch(() => {});
+  // Step 8's trust policy goes to the host with these first calls, not one answer later: the
+  // session restore waits for it. Its stored lists are loaded as soon as the preferences come,
+  // and a connection the host asks about before that waits for them.
+  const trust = CertificateTrust.instance;
+  const trustLoaded = preferencesAhead.then((preferences) => trust.load(preferences));
+  trustLoaded.catch(() => {});
+  const trustInstalled = TrustedCertificateHttpOverrides.installAhead(
+    on.trust,
+    new TrustedCertificateHttpOverrides(trust),
+    trustLoaded,
+  );
+  trustInstalled.catch(() => {});
   // The device's facts are asked for once, together; steps 2 and 3 take them in their turn.
   const device = readAhead(on.device);
   // The keys the session restore reads once the container is there: asked now, beside the
   // steps before it.
   const keysAhead = readSecureKeysAhead(on.secureStore, restoredKeys);
+  // The Subsonic family's code is asked for before the stored type is read: every start needs
+  // it (the other family's chunk imports it, for the code they share), and a dynamic import
+  // takes several milliseconds even from the cache, which the restore's first request would
+  // otherwise wait for. A failed fetch is tried again below.
+  loadServerFamily(ServerType.subsonic).catch(() => {});
   // The stored session's client code comes while the steps below run, with the playback code
   // its queue's restore needs; with none stored, the sign-in's code for every family.
   keysAhead
@@ -272,13 +291,8 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 7. Cast, on its own.
   const cast = initializeCast({ sender: options.castSender, clock: on.clock });
   // 8. The preferences and the certificate trust policy.
-  const preferences = await on.preferences.open();
-  const trust = CertificateTrust.instance;
-  await trust.load(preferences);
-  await TrustedCertificateHttpOverrides.install(
-    on.trust,
-    new TrustedCertificateHttpOverrides(trust),
-  );
+  await trustLoaded;
+  await trustInstalled;
   // 9. The one container.
   const container = new ProviderContainer({
     overrides: [

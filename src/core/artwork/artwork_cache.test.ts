@@ -83,10 +83,19 @@ describe('isArtwork', () => {
     expect(await ArtworkCache.isArtwork({ status, headers })).toBe(expected);
   });
 
-  it('names the extension a type implies', async () => {
-    expect(await extensionOfType('text/html; charset=utf-8')).toBe('.html');
-    expect(await extensionOfType('image/jpeg')).toBe('.jpg');
-    expect(await extensionOfType('')).toBeNull();
+  it.each<[string | undefined, string | null]>([
+    ['text/html; charset=utf-8', '.html'],
+    ['image/jpeg', '.jpg'],
+    [' IMAGE/PNG', '.png'],
+    ['image/webp', '.webp'],
+    ['image/svg+xml;charset=utf-8', '.svg'],
+    ['application/octet-stream', '.bin'],
+    ['image/x-made-up', null],
+    ['constructor', null],
+    ['', null],
+    [undefined, null],
+  ])('names the extension %s implies: %s', async (type, extension) => {
+    expect(await extensionOfType(type)).toBe(extension);
   });
 });
 

@@ -47,27 +47,35 @@ export class ArtworkCacheException extends Error {
   }
 }
 
-const loadMimeTypes = () => import('mime-types');
-let mimeTable: ReturnType<typeof loadMimeTypes> | null = null;
+// The table itself, not mime-types over it: that library builds its maps of every type when it
+// loads (several milliseconds of the page's thread), and one lookup needs none of them.
+const loadMimeTable = () => import('mime-db');
+let mimeTable: ReturnType<typeof loadMimeTable> | null = null;
 
 /** The table's module, asked for once: each dynamic import looks its chunk up in the document. */
-function mimeTypes(): ReturnType<typeof loadMimeTypes> {
-  mimeTable ??= loadMimeTypes().catch((error: unknown) => {
+function mimeTypes(): ReturnType<typeof loadMimeTable> {
+  mimeTable ??= loadMimeTable().catch((error: unknown) => {
     mimeTable = null;
     throw error;
   });
   return mimeTable;
 }
 
+/** The media type of a content type, without its parameters (as mime-types reads it). */
+const mediaTypeOf = /^\s*([^;\s]*)(?:;|\s|$)/;
+
 /**
- * The file extension, with its dot, that an answer's content type implies; none for no type.
- * The table of types is large and asked only once a picture has come, so it loads then.
+ * The file extension, with its dot, that an answer's content type implies; none for no type or
+ * one the table gives none for. The table of types is large and asked only once a picture has
+ * come, so it loads then.
  */
 export async function extensionOfType(contentType: string | undefined): Promise<string | null> {
   if (contentType === undefined || contentType.trim() === '') return null;
-  const { default: mime } = await mimeTypes();
-  const extension = mime.extension(contentType);
-  return extension === false ? null : `.${extension.toLowerCase()}`;
+  const type = mediaTypeOf.exec(contentType)?.[1]?.toLowerCase();
+  if (type === undefined || type === '') return null;
+  const { default: table } = await mimeTypes();
+  const extension = Object.hasOwn(table, type) ? table[type]?.extensions?.[0] : undefined;
+  return extension === undefined ? null : `.${extension.toLowerCase()}`;
 }
 
 /** Size parameters of the server families: a picture missing at one size is missing at all. */

@@ -300,6 +300,23 @@ export class TrustedCertificateHttpOverrides implements CertificateTrustPolicy {
     return hook.install(overrides);
   }
 
+  /**
+   * Installs the policy before its lists are loaded (start-up sends it with its first calls); a
+   * connection asked about in the meantime waits for `loaded`, and is refused if they cannot be.
+   */
+  static installAhead(
+    hook: CertificateTrustHook,
+    overrides: TrustedCertificateHttpOverrides,
+    loaded: Promise<unknown>,
+  ) {
+    return hook.install({
+      decide: async (certificate, systemVerified) => {
+        await loaded;
+        return overrides.decide(certificate, systemVerified);
+      },
+    });
+  }
+
   /** The port of an address, or its scheme's default. */
   static portOf(address: URL): number {
     if (address.port !== '') return Number(address.port);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PresentedCertificate } from '../../../platform/contracts';
+import type { CertificateTrustPolicy, PresentedCertificate } from '../../../platform/contracts';
 import { MemoryPreferences } from '../../../platform/testing';
 import { setDebugPrintSink } from '../diagnostics/debug_print';
 import { CertificateTrust, TrustedCertificateHttpOverrides } from './certificate_trust';
@@ -52,5 +52,59 @@ describe('the certificate trust policy', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^\[Certificates\] trusted_certificates could not be read: /),
     ]);
+  });
+
+  it('installed ahead of its lists, decides only once they are loaded', async () => {
+    let installed: CertificateTrustPolicy | null = null;
+    const hook = {
+      install: async (policy: CertificateTrustPolicy | null) => {
+        installed = policy;
+      },
+    };
+    const store = await new MemoryPreferences().open();
+    await store.setString('pinned_certificates', JSON.stringify({ 'pinned.lan:443': good }));
+    const trust = new CertificateTrust();
+    let load: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      load = resolve;
+    });
+    await TrustedCertificateHttpOverrides.installAhead(
+      hook,
+      new TrustedCertificateHttpOverrides(trust),
+      loaded.then(() => trust.load(store)),
+    );
+    // Asked before the pins are there: a system-verified stranger at a pinned place waits.
+    const answer = Promise.resolve(installed!.decide(certificate('pinned.lan', 443, other), true));
+    let settled = false;
+    answer.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    load();
+    await expect(answer).resolves.toBe(false);
+    await expect(
+      Promise.resolve(installed!.decide(certificate('pinned.lan', 443, good), false)),
+    ).resolves.toBe(true);
+  });
+
+  it('installed ahead of lists that cannot be loaded, fails its questions (a refusal at the host)', async () => {
+    let installed: CertificateTrustPolicy | null = null;
+    const hook = {
+      install: async (policy: CertificateTrustPolicy | null) => {
+        installed = policy;
+      },
+    };
+    const failed = Promise.reject(new Error('no preferences'));
+    failed.catch(() => {});
+    await TrustedCertificateHttpOverrides.installAhead(
+      hook,
+      new TrustedCertificateHttpOverrides(new CertificateTrust()),
+      failed,
+    );
+    await expect(
+      Promise.resolve(installed!.decide(certificate('music.example', 443, other), true)),
+    ).rejects.toThrow('no preferences');
   });
 });

@@ -53,4 +53,30 @@ describe('ScrollController holds', () => {
     clock.advance(settleMs);
     expect(ran).toEqual(['picture']);
   });
+
+  it('reads no layout while an element is attached, and takes its first scroll as one after a rest', () => {
+    const clock = new FakeClock();
+    const controller = new ScrollController(clock);
+    let reads = 0;
+    const { element, scrollTo } = scroller();
+    const offsets = element as unknown as { scrollTop: number };
+    let offset = 3000;
+    Object.defineProperty(offsets, 'scrollTop', {
+      get: () => {
+        reads++;
+        return offset;
+      },
+      set: (value: number) => {
+        offset = value;
+      },
+    });
+    controller.attach(element);
+    expect(reads).toBe(0);
+    clock.advance(10);
+    scrollTo(9000);
+    expect(controller.isFlinging).toBe(false);
+    clock.advance(10);
+    scrollTo(1000);
+    expect(controller.isFlinging).toBe(true);
+  });
 });

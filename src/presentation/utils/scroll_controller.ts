@@ -57,9 +57,11 @@ export class ScrollController {
     if (element === this.element) return;
     this.element?.removeEventListener('scroll', this.onScroll);
     this.element = element;
-    // A new element starts at rest; what a fling held goes when its timer ends.
+    // A new element starts at rest; what a fling held goes when its timer ends. Its offset is
+    // not read here: the first scroll counts as one after a rest whatever it was, and reading it
+    // while the element is being attached would lay the page out in the middle of a commit.
     this.#lastAt = Number.NEGATIVE_INFINITY;
-    this.#lastOffset = element?.scrollTop ?? 0;
+    this.#lastOffset = 0;
     element?.addEventListener('scroll', this.onScroll, { passive: true });
   };
 
