@@ -284,8 +284,12 @@ async function signIn(
   );
 }
 
-/** Marks in the page: when the watched things first showed, in epoch milliseconds. */
-const markScript = () => {
+/**
+ * Marks in the page: when the watched things first showed, in epoch milliseconds. What only the
+ * time lines need (sockets, long tasks, media events, admission) is watched with `debug` alone,
+ * so that a timed run puts no more than the marks on the page's thread.
+ */
+const markScript = (debug: boolean) => {
   const w = window as unknown as {
     benchMarks: Record<string, number>;
     benchWatch: () => void;
@@ -323,6 +327,12 @@ const markScript = () => {
     }
   };
   w.benchWatch = check;
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+  if (!debug) return;
   // When the host admitted the page (its channel is then open for calls).
   const admitted = setInterval(() => {
     const host = (window as unknown as { torvi?: { platform: { host: { state: string } } } }).torvi
@@ -380,11 +390,6 @@ const markScript = () => {
       { capture: true },
     );
   }
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-  });
 };
 
 interface Figures {
@@ -495,7 +500,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     // tsx names functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await context.addInitScript(markScript);
+    await context.addInitScript(markScript, process.env.BENCH_DEBUG !== undefined);
     // The page reports its marks itself: a function polled in the page would put Playwright's
     // script into it on every reload, on the page's thread while it starts.
     const markWaiters = new Set<{ name: string; since: number; seen: () => void }>();
