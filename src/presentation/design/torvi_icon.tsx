@@ -64,6 +64,8 @@ export function TorviIcon({
       };
   const labelled = semanticLabel !== undefined && semanticLabel !== '';
   const shapes = shapesOf(icon);
+  // Markup the reader does not know is set as it stands: it is our own constant table, never
+  // anything a server or a user gave.
   const drawing: { children?: ReactNode; dangerouslySetInnerHTML?: { __html: string } } =
     shapes === null
       ? { dangerouslySetInnerHTML: { __html: icon.body } }
