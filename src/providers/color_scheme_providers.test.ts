@@ -2,6 +2,9 @@ import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, stateProvider } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing';
+import { FakeClock } from '../../platform/testing/fake_clock';
+import { settle } from '../../tests/fixtures/async_support';
+import { ForegroundLoads } from '../core/network/foreground_loads';
 import type { ImageSource } from '../data/services/image_service';
 import { ImageService, imageServiceProvider } from '../data/services/image_service';
 import { ImageRefs } from '../domain/models/image_refs';
@@ -115,6 +118,36 @@ describe('ArtworkColors', () => {
     decoder.failing.clear();
     expect(await colors.coverScheme(item, () => images.itemImage(item))).not.toBeNull();
     expect(decoder.sizes).toHaveLength(2);
+  });
+
+  it('decodes no new cover while a screen waits on its first answer; kept schemes answer at once', async () => {
+    const clock = new FakeClock();
+    const loads = new ForegroundLoads(() => clock);
+    const decoder = new FixtureDecoder(pictures);
+    const colors = new ArtworkColors(
+      decoder,
+      async () => 0xff2050c0,
+      () => loads.idle(),
+    );
+    const kept = await colors.coverScheme(cover('a0'), () => images.itemImage(cover('a0')));
+    let answer!: () => void;
+    loads.track(new Promise<void>((resolve) => (answer = resolve)));
+    expect(await colors.coverScheme(cover('a0'), () => images.itemImage(cover('a0')))).toBe(kept);
+    let scheme: unknown = 'pending';
+    colors
+      .coverScheme(cover('a1'), () => images.itemImage(cover('a1')))
+      .then((s) => {
+        scheme = s;
+      });
+    await settle();
+    expect(decoder.sizes).toHaveLength(1);
+    answer();
+    await settle();
+    clock.advance(0);
+    await settle();
+    expect(decoder.sizes).toHaveLength(2);
+    expect(scheme).not.toBeNull();
+    expect(scheme).not.toBe('pending');
   });
 
   it('runs fifty seed computations one at a time, in the order asked', async () => {

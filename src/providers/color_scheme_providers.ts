@@ -1,6 +1,7 @@
 import { futureProvider, provider, stateProvider } from '../../platform/state';
 import type { QuantizedPalette, SchemeRoles } from '../core/artwork/color_quantizer';
 import { debugPrint } from '../core/diagnostics/debug_print';
+import { foregroundLoadsProvider } from '../core/network/foreground_loads';
 import {
   assetImage,
   coverSampleAsset,
@@ -93,9 +94,14 @@ export class ArtworkColors {
   private readonly coverSchemes = new Map<string, ColorScheme>();
   private seedQueue: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `screenIdle` settles once no screen is waiting on its first answer: the page's thread is
+   * then free for what that answer draws before the next picture is decoded.
+   */
   constructor(
     private readonly decoder: ArtworkDecoder,
     private readonly runSeed: SeedRunner,
+    private readonly screenIdle: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Item ids with a kept scheme, oldest first. */
@@ -103,9 +109,12 @@ export class ArtworkColors {
     return [...this.coverSchemes.keys()];
   }
 
-  /** Runs `task` after every earlier one; a failing task never holds up the next. */
+  /**
+   * Runs `task` after every earlier one, once no screen waits on its first answer; a failing
+   * task never holds up the next.
+   */
   serialSeed(task: () => Promise<number | null>): Promise<number | null> {
-    const result = this.seedQueue.then(task);
+    const result = this.seedQueue.then(this.screenIdle).then(task);
     this.seedQueue = result.then(
       () => null,
       () => null,
@@ -200,11 +209,14 @@ export class ArtworkColors {
 }
 
 export const artworkColorsProvider = provider(
-  () =>
-    new ArtworkColors(
+  (ref) => {
+    const loads = ref.read(foregroundLoadsProvider);
+    return new ArtworkColors(
       cachingDecoder(browserArtworkDecoder),
       typeof Worker === 'undefined' ? inlineSeedRunner : workerSeedRunner,
-    ),
+      () => loads.idle(),
+    );
+  },
   { name: 'artworkColorsProvider' },
 );
 
