@@ -95,8 +95,9 @@ export class ArtworkColors {
   private seedQueue: Promise<unknown> = Promise.resolve();
 
   /**
-   * `screenIdle` settles once no screen is waiting on its first answer: the page's thread is
-   * then free for what that answer draws before the next picture is decoded.
+   * `screenIdle` settles once no screen is waiting on its first answer: each step of the colour
+   * work on the page's thread (a picture's decode, the seed worker's start, the scheme) waits
+   * for it, so that the thread is free for what that answer draws.
    */
   constructor(
     private readonly decoder: ArtworkDecoder,
@@ -123,10 +124,22 @@ export class ArtworkColors {
   }
 
   /** The seed of a cover decoded to fit 64 by 64, or none. */
-  async coverSeed(source: ImageSource): Promise<number | null> {
-    const image = await this.decoder.decode(source, { fit: 64 });
+  coverSeed(source: ImageSource): Promise<number | null> {
+    return this.#seedOf(source, 64);
+  }
+
+  async #seedOf(source: ImageSource, fit: number): Promise<number | null> {
+    const image = await this.decoder.decode(source, { fit });
     if (image.rgba.length === 0) return null;
-    return this.runSeed((await colourScience()).pixelWords(image.rgba));
+    const science = await colourScience();
+    await this.screenIdle();
+    return this.runSeed(science.pixelWords(image.rgba));
+  }
+
+  async #schemeOf(seed: number, brightness: Brightness, variant: 'vibrant' | 'tonalSpot') {
+    const science = await colourScience();
+    await this.screenIdle();
+    return science.schemeFromSeed(seed, brightness, variant);
   }
 
   /** A dark, vibrant scheme seeded from the item's cover; none when that fails. */
@@ -137,7 +150,7 @@ export class ArtworkColors {
       const image = source();
       const seed = await this.serialSeed(() => this.coverSeed(image));
       if (seed === null) return null;
-      const scheme = (await colourScience()).schemeFromSeed(seed, 'dark', 'vibrant');
+      const scheme = await this.#schemeOf(seed, 'dark', 'vibrant');
       this.coverSchemes.set(item.id, scheme);
       if (this.coverSchemes.size > coverSchemeCapacity) {
         const oldest = this.coverSchemes.keys().next().value;
@@ -153,13 +166,9 @@ export class ArtworkColors {
   /** The scheme of a picture for a brightness (tonal spot), or none. */
   async pictureScheme(source: ImageSource, brightness: Brightness): Promise<ColorScheme | null> {
     try {
-      const seed = await this.serialSeed(async () => {
-        const image = await this.decoder.decode(source, { fit: 112 });
-        if (image.rgba.length === 0) return null;
-        return this.runSeed((await colourScience()).pixelWords(image.rgba));
-      });
+      const seed = await this.serialSeed(() => this.#seedOf(source, 112));
       if (seed === null) return null;
-      return (await colourScience()).schemeFromSeed(seed, brightness, 'tonalSpot');
+      return await this.#schemeOf(seed, brightness, 'tonalSpot');
     } catch (error) {
       debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
       return null;
