@@ -319,6 +319,7 @@ const markScript = (debug: boolean) => {
       const card = document.querySelector('[data-testid=library-list] [data-slot] button');
       if (card !== null) {
         marks.browse = stamp();
+        w.benchMarked?.('browse', marks.browse);
         function cardsShown(until: number) {
           while (performance.now() < until) {}
         }
@@ -575,14 +576,6 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
     await untilQuiet(page, relay);
     const marks = () =>
       page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
-    const waitMark = (name: string) =>
-      page.waitForFunction(
-        (mark) =>
-          (window as unknown as { benchMarks: Record<string, number> }).benchMarks[mark] !==
-          undefined,
-        name,
-        { timeout: 30_000, polling: 'raf' },
-      );
     if (process.env.BENCH_PROFILE !== undefined) {
       await page.evaluate(() => sessionStorage.setItem('benchProfiling', '1'));
     }
@@ -678,6 +671,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
       // Let the first screen settle, as a user reads it before the next tap.
       await page.waitForTimeout(300);
       const browseProfile = timed && round === 0 ? await startProfile(page) : null;
+      const cardsShown = expectMark('browse', now());
       const browseAt = await page.evaluate(() => {
         const w = window as unknown as { benchMarks: Record<string, number> };
         const at = performance.timeOrigin + performance.now();
@@ -688,7 +682,7 @@ async function measureSize(browser: Browser, songs: number): Promise<Figures> {
         tab?.click();
         return at;
       });
-      await waitMark('browse');
+      await cardsShown;
       const cardsAt = (await marks()).browse!;
       await browseProfile?.('browse');
       const browseExchanges = relay.between(browseAt, cardsAt).filter((e) => !isPicture(e.url));

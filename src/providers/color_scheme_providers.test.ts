@@ -2,6 +2,9 @@ import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, stateProvider } from '../../platform/state';
 import { MemoryPreferences } from '../../platform/testing';
+import { FakeClock } from '../../platform/testing/fake_clock';
+import { settle } from '../../tests/fixtures/async_support';
+import { ForegroundLoads } from '../core/network/foreground_loads';
 import type { ImageSource } from '../data/services/image_service';
 import { ImageService, imageServiceProvider } from '../data/services/image_service';
 import { ImageRefs } from '../domain/models/image_refs';
@@ -115,6 +118,64 @@ describe('ArtworkColors', () => {
     decoder.failing.clear();
     expect(await colors.coverScheme(item, () => images.itemImage(item))).not.toBeNull();
     expect(decoder.sizes).toHaveLength(2);
+  });
+
+  it('does no colour work while a screen waits on its first answer; kept schemes answer at once', async () => {
+    const clock = new FakeClock();
+    const loads = new ForegroundLoads(() => clock);
+    /** A foreground load the test ends; then the held work resumes a task later. */
+    const screenLoad = () => {
+      let end!: () => void;
+      loads.track(new Promise<void>((resolve) => (end = resolve)));
+      return async () => {
+        end();
+        await settle();
+        clock.advance(0);
+        await settle();
+      };
+    };
+    const decoder = new FixtureDecoder(pictures);
+    const seeds: ((seed: number) => void)[] = [];
+    const colors = new ArtworkColors(
+      decoder,
+      (words) => {
+        expect(words.length).toBeGreaterThan(0);
+        return new Promise((resolve) => seeds.push(resolve));
+      },
+      () => loads.idle(),
+    );
+    const schemes: unknown[] = [];
+    const ask = (id: string) =>
+      colors
+        .coverScheme(cover(id), () => images.itemImage(cover(id)))
+        .then((s) => {
+          schemes.push(s);
+          return s;
+        });
+
+    // A seed that comes back while a screen waits is made into a scheme only afterwards.
+    const first = ask('a0');
+    await settle();
+    expect(seeds).toHaveLength(1);
+    let done = screenLoad();
+    seeds[0]!(0xff2050c0);
+    await settle();
+    expect(schemes).toEqual([]);
+    await done();
+    const kept = await first;
+    expect(kept).not.toBeNull();
+
+    // The next cover is not even decoded until the screen has its answer.
+    done = screenLoad();
+    expect(await ask('a0')).toBe(kept);
+    const second = ask('a1');
+    await settle();
+    expect(decoder.sizes).toHaveLength(1);
+    await done();
+    expect(decoder.sizes).toHaveLength(2);
+    expect(seeds).toHaveLength(2);
+    seeds[1]!(0xff2050c0);
+    expect(await second).not.toBeNull();
   });
 
   it('runs fifty seed computations one at a time, in the order asked', async () => {

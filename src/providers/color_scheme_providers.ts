@@ -1,6 +1,7 @@
 import { futureProvider, provider, stateProvider } from '../../platform/state';
 import type { QuantizedPalette, SchemeRoles } from '../core/artwork/color_quantizer';
 import { debugPrint } from '../core/diagnostics/debug_print';
+import { foregroundLoadsProvider } from '../core/network/foreground_loads';
 import {
   assetImage,
   coverSampleAsset,
@@ -93,9 +94,15 @@ export class ArtworkColors {
   private readonly coverSchemes = new Map<string, ColorScheme>();
   private seedQueue: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `screenIdle` settles once no screen is waiting on its first answer: each step of the colour
+   * work on the page's thread (a picture's decode, the seed worker's start, the scheme) waits
+   * for it, so that the thread is free for what that answer draws.
+   */
   constructor(
     private readonly decoder: ArtworkDecoder,
     private readonly runSeed: SeedRunner,
+    private readonly screenIdle: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Item ids with a kept scheme, oldest first. */
@@ -103,9 +110,12 @@ export class ArtworkColors {
     return [...this.coverSchemes.keys()];
   }
 
-  /** Runs `task` after every earlier one; a failing task never holds up the next. */
+  /**
+   * Runs `task` after every earlier one, once no screen waits on its first answer; a failing
+   * task never holds up the next.
+   */
   serialSeed(task: () => Promise<number | null>): Promise<number | null> {
-    const result = this.seedQueue.then(task);
+    const result = this.seedQueue.then(this.screenIdle).then(task);
     this.seedQueue = result.then(
       () => null,
       () => null,
@@ -114,10 +124,22 @@ export class ArtworkColors {
   }
 
   /** The seed of a cover decoded to fit 64 by 64, or none. */
-  async coverSeed(source: ImageSource): Promise<number | null> {
-    const image = await this.decoder.decode(source, { fit: 64 });
+  coverSeed(source: ImageSource): Promise<number | null> {
+    return this.#seedOf(source, 64);
+  }
+
+  async #seedOf(source: ImageSource, fit: number): Promise<number | null> {
+    const image = await this.decoder.decode(source, { fit });
     if (image.rgba.length === 0) return null;
-    return this.runSeed((await colourScience()).pixelWords(image.rgba));
+    const science = await colourScience();
+    await this.screenIdle();
+    return this.runSeed(science.pixelWords(image.rgba));
+  }
+
+  async #schemeOf(seed: number, brightness: Brightness, variant: 'vibrant' | 'tonalSpot') {
+    const science = await colourScience();
+    await this.screenIdle();
+    return science.schemeFromSeed(seed, brightness, variant);
   }
 
   /** A dark, vibrant scheme seeded from the item's cover; none when that fails. */
@@ -128,7 +150,7 @@ export class ArtworkColors {
       const image = source();
       const seed = await this.serialSeed(() => this.coverSeed(image));
       if (seed === null) return null;
-      const scheme = (await colourScience()).schemeFromSeed(seed, 'dark', 'vibrant');
+      const scheme = await this.#schemeOf(seed, 'dark', 'vibrant');
       this.coverSchemes.set(item.id, scheme);
       if (this.coverSchemes.size > coverSchemeCapacity) {
         const oldest = this.coverSchemes.keys().next().value;
@@ -144,13 +166,9 @@ export class ArtworkColors {
   /** The scheme of a picture for a brightness (tonal spot), or none. */
   async pictureScheme(source: ImageSource, brightness: Brightness): Promise<ColorScheme | null> {
     try {
-      const seed = await this.serialSeed(async () => {
-        const image = await this.decoder.decode(source, { fit: 112 });
-        if (image.rgba.length === 0) return null;
-        return this.runSeed((await colourScience()).pixelWords(image.rgba));
-      });
+      const seed = await this.serialSeed(() => this.#seedOf(source, 112));
       if (seed === null) return null;
-      return (await colourScience()).schemeFromSeed(seed, brightness, 'tonalSpot');
+      return await this.#schemeOf(seed, brightness, 'tonalSpot');
     } catch (error) {
       debugPrint(`[Artwork] artwork colours failed: ${String(error)}`);
       return null;
@@ -200,11 +218,14 @@ export class ArtworkColors {
 }
 
 export const artworkColorsProvider = provider(
-  () =>
-    new ArtworkColors(
+  (ref) => {
+    const loads = ref.read(foregroundLoadsProvider);
+    return new ArtworkColors(
       cachingDecoder(browserArtworkDecoder),
       typeof Worker === 'undefined' ? inlineSeedRunner : workerSeedRunner,
-    ),
+      () => loads.idle(),
+    );
+  },
   { name: 'artworkColorsProvider' },
 );
 
