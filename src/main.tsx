@@ -64,6 +64,9 @@ const firstScreenDrawn = new Promise<void>((resolve) => {
   firstScreenShown = resolve;
 });
 
+/** The longest the page goes without a drawn frame of its own: its notice comes then. */
+const firstFrameWaitMs = 150;
+
 /** The longest the services the first screen does not show wait for it, before an idle moment. */
 const lateServicesBoundMs = 1000;
 
@@ -260,14 +263,31 @@ function main(): void {
   const element = document.getElementById('root');
   if (element === null) return;
   const root = createRoot(element);
-  const render = (app: ReactNode) =>
+  let stopWaiting = () => {};
+  const render = (app: ReactNode) => {
+    stopWaiting();
     root.render(
       <RootErrorBoundary>
         <AppRoot session={platform.host} app={app} />
       </RootErrorBoundary>,
     );
-  // 1. The first frame at once; the steps below wait for the host where they must.
-  render(null);
+  };
+  // 1. The first frame has the default theme's background at once. The page's own notice is drawn
+  // only when the host keeps it from the app, or when the app is not shown within a moment:
+  // drawn at once, it held the host's first word and the first calls behind it.
+  document.documentElement.style.setProperty(
+    '--palette-background',
+    css(AppPalette.forTheme(ColorTheme.fallback).background),
+  );
+  const host = platform.host;
+  const unsubscribe = host.subscribe(() => {
+    if (host.state !== 'connecting' && host.state !== 'active') render(null);
+  });
+  const cancelWait = platform.clock.after(firstFrameWaitMs, () => render(null));
+  stopWaiting = () => {
+    unsubscribe();
+    cancelWait();
+  };
   startUp({
     platform,
     firstScreenDrawn,
