@@ -117,7 +117,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   #keychain!: KeychainAccess;
   #accounts!: AccountStore;
   readonly #busy = { signingIn: false, signingOut: false, switching: false };
-  #checkingSession = false;
   #sessionChanges: AuthSessionChanges | null = null;
   readonly #core: AuthCore = {
     busy: this.#busy,
@@ -665,9 +664,12 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     if (!this.isActiveServer(failure.request.url)) return;
     const host = hostOf(failure.request.url);
     debugPrint(`[Auth] HTTP ${failure.response?.status} from ${host}, re-checking the session`);
-    this.#expireIfSessionInvalid().catch((error: unknown) => {
-      debugPrint(`[Auth] re-checking the session failed: ${describeFailure(error)}`);
-    });
+    // The check's code comes with the session-changing code.
+    this.#changes()
+      .then((changes) => changes.expireIfSessionInvalid())
+      .catch((error: unknown) => {
+        debugPrint(`[Auth] re-checking the session failed: ${describeFailure(error)}`);
+      });
   }
 
   /** Whether the address is one of the active server's, by scheme, host and port. */
@@ -679,37 +681,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     return [addresses.home, addresses.remote, addresses.relay].some(
       (candidate) => candidate !== null && originOf(candidate) === target,
     );
-  }
-
-  async #expireIfSessionInvalid(): Promise<void> {
-    if (this.#checkingSession) return;
-    const user = this.#ref.read(currentUserProvider);
-    const type = this.#ref.read(currentServerTypeProvider);
-    const addresses = this.#ref.read(serverAddressesProvider);
-    if (user === null || type === null || addresses === null) {
-      await this.expireActive();
-      return;
-    }
-    this.#checkingSession = true;
-    try {
-      await loadServerFamily(type);
-      const candidates = [addresses.home, addresses.remote, addresses.relay].filter(
-        (a): a is string => a !== null && a !== '',
-      );
-      const answers = await Promise.all(
-        candidates.map((address) =>
-          this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id)),
-        ),
-      );
-      if (answers.includes(SessionStatus.valid)) {
-        debugPrint('[Auth] the session is still valid, staying signed in');
-      } else if (answers.includes(SessionStatus.invalid)) {
-        debugPrint('[Auth] the server rejected the session, signing out');
-        await this.expireActive();
-      }
-    } finally {
-      this.#checkingSession = false;
-    }
   }
 
   /** Ends the active session as needing a new sign-in; the account and its token stay. */
