@@ -51,6 +51,10 @@ import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
+import {
+  askedBesideValidationProvider,
+  sessionUnderValidationProvider,
+} from './session_under_validation_provider';
 
 /** The last home address used, to fill in the login form; null when unknown or unreadable. */
 export const lastServerUrlProvider = futureProvider<string | null>(
@@ -321,18 +325,32 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const hadToken = storedToken !== null;
     const token = storedToken ?? (await this.migrateAuthToken());
     const candidates = [home, ...(remote ? [remote] : []), ...(relay ? [relay] : [])];
+    const underValidation = ref.read(sessionUnderValidationProvider.notifier);
+    // What the session's first screen asks may go beside its validation.
+    if (token !== '' && home !== '' && userId !== '') {
+      underValidation.state = { type, address: home, userId, token };
+    }
     // Pruning reads only the download tables: it runs while the token is validated, and so
     // does the write of the address the login form offers next.
-    const [, , [address, status]] = await Promise.all([
-      remembered,
-      this.#pruneAbandonedDownloads(),
-      this.validateFirst(candidates, type, token, userId),
-    ]);
+    let validated: [string, SessionStatus];
+    try {
+      [, , validated] = await Promise.all([
+        remembered,
+        this.#pruneAbandonedDownloads(),
+        this.validateFirst(candidates, type, token, userId),
+      ]);
+    } catch (error) {
+      underValidation.state = null;
+      throw error;
+    }
+    const [address, status] = validated;
     ref.read(baseUrlProvider.notifier).state = address;
     const active = status !== SessionStatus.invalid;
     const signedIn = active && home !== '' && userId !== '';
+    if (signedIn) ref.read(currentUserProvider.notifier).state = new User(userId, token);
+    else ref.read(askedBesideValidationProvider).clear();
+    underValidation.state = null;
     if (signedIn) {
-      ref.read(currentUserProvider.notifier).state = new User(userId, token);
       this.setAuthHeader(type, token);
       if (status === SessionStatus.valid) await this.#adoptLegacyDownloads();
     }
