@@ -5,6 +5,7 @@ import { settle } from '../../../tests/fixtures/async_support';
 import { albumItem, HomeClient, playlistItem } from '../../../tests/fixtures/home_client';
 import { OfflineException } from '../../core/downloads/offline_exception';
 import { EntityFilter } from '../../core/enums/entity_filter';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemField, ItemSort, SortDirection } from '../../data/backend/media_server_enums';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -96,6 +97,24 @@ describe('home rows', () => {
       }
     },
   );
+
+  it('the first row is a load the background waits for, the later ones are not', async () => {
+    const { server, container } = await start();
+    const loads = container.read(foregroundLoadsProvider);
+    for (const [, row, call] of rows) {
+      server.hold = call;
+      container.listen(row, () => {});
+      await settle();
+      let idle = false;
+      void loads.idle().then(() => {
+        idle = true;
+      });
+      await settle();
+      expect([call, idle]).toEqual([call, row !== recentlyAddedAlbumsProvider]);
+      server.release();
+      await container.read(row.future);
+    }
+  });
 
   it('a server failure is the row error, unchanged', async () => {
     const { server, container } = await start();

@@ -8,6 +8,7 @@ import {
 import { deviceId } from '../../config/app_identity';
 import { OfflineException } from '../../core/downloads/offline_exception';
 import { httpClientProvider } from '../../core/http/http_client_provider';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { clockProvider } from '../../core/time/clock_provider';
 import { LibraryQuery } from '../../data/backend/library_query';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
@@ -117,7 +118,8 @@ async function fetchRow(ref: Ref, row: AlbumRow): Promise<readonly LibraryItem[]
     (ahead.get(key) as Promise<LibraryItem[]> | undefined) ??
     albumRows[row](client, libraryId, homeRowLimit);
   ahead.delete(key);
-  return answer;
+  // The first row is what the screen waits for: background reads wait for it in turn.
+  return row === 'recentlyAdded' ? ref.read(foregroundLoadsProvider).track(answer) : answer;
 }
 
 export const recentlyAddedAlbumsProvider = futureProvider.autoDispose(
