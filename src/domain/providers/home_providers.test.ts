@@ -116,6 +116,26 @@ describe('home rows', () => {
     }
   });
 
+  it.each([
+    ['once it has come', 0],
+    ['50 ms at the most', 50],
+  ])('a later row landing while the first row loads is shown after it, %s', async (_n, waitMs) => {
+    const { server, container } = await start();
+    const clock = container.read(clockProvider) as FakeClock;
+    server.answers.getRecentReleases = [albumItem('r')];
+    server.hold = 'getLatestAlbums';
+    container.listen(recentlyAddedAlbumsProvider, () => {});
+    container.listen(recentReleasesProvider, () => {});
+    await settle();
+    await clock.advanceAsync(49);
+    expect(container.read(recentReleasesProvider).isLoading).toBe(true);
+    if (waitMs === 0) server.release();
+    await settle();
+    await clock.advanceAsync(waitMs === 0 ? 0 : 1);
+    expect(container.read(recentReleasesProvider).value).toEqual([albumItem('r')]);
+    expect(container.read(recentlyAddedAlbumsProvider).isLoading).toBe(waitMs !== 0);
+  });
+
   it('a server failure is the row error, unchanged', async () => {
     const { server, container } = await start();
     const failure = new Error('boom');

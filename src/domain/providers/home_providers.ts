@@ -51,6 +51,9 @@ const albumRows: Readonly<Record<AlbumRow, RowCall>> = {
   frequentlyPlayed: (client, id, limit) => client.getMostPlayedAlbums(id, limit),
 };
 
+/** The longest a later row's answer waits for the first row's to be drawn. */
+export const laterRowWaitMs = 50;
+
 /** How long the rows' answers asked ahead of their providers wait to be taken. */
 export const rowsAheadHoldMs = 10_000;
 
@@ -118,8 +121,13 @@ async function fetchRow(ref: Ref, row: AlbumRow): Promise<readonly LibraryItem[]
     (ahead.get(key) as Promise<LibraryItem[]> | undefined) ??
     albumRows[row](client, libraryId, homeRowLimit);
   ahead.delete(key);
+  const loads = ref.read(foregroundLoadsProvider);
   // The first row is what the screen waits for: background reads wait for it in turn.
-  return row === 'recentlyAdded' ? ref.read(foregroundLoadsProvider).track(answer) : answer;
+  if (row === 'recentlyAdded') return loads.track(answer);
+  const items = await answer;
+  // An answer landing just before the first row's is drawn after it, not in its way.
+  await loads.idle(laterRowWaitMs);
+  return items;
 }
 
 export const recentlyAddedAlbumsProvider = futureProvider.autoDispose(
