@@ -273,18 +273,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#ref.invalidate(lastServerUrlProvider);
   }
 
-  /** The active token; one stored under the older key moves to "authToken". */
-  async migrateAuthToken(): Promise<string> {
-    const token = await this.#storage.read('authToken');
-    if (token !== null) return token;
-    const legacy = await this.#storage.read('x-mediabrowser-token');
-    if (legacy !== null) {
-      await this.#storage.write('authToken', legacy);
-      return legacy;
-    }
-    return '';
-  }
-
   /** Whether the server has an account that needs no new sign-in. */
   isAdded(serverId: string): boolean {
     const account = this.accountFor(serverId);
@@ -323,7 +311,8 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const userId = storedUserId ?? '';
     ref.read(currentServerIdProvider.notifier).state = serverId;
     const hadToken = storedToken !== null;
-    const token = storedToken ?? (await this.migrateAuthToken());
+    // None stored: rare, and the code that looks under the older key comes for it.
+    const token = storedToken ?? (await (await this.#changes()).migrateAuthToken());
     const candidates = [home, ...(remote ? [remote] : []), ...(relay ? [relay] : [])];
     const underValidation = ref.read(sessionUnderValidationProvider.notifier);
     // What the session's first screen asks may go beside its validation.
@@ -717,11 +706,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 
   /** The active session checked at another address. */
   async sessionStatusAt(address: string): Promise<SessionStatus> {
-    const user = this.#ref.read(currentUserProvider);
-    const type = this.#ref.read(currentServerTypeProvider);
-    if (user === null || type === null) return SessionStatus.unreachable;
-    await loadServerFamily(type);
-    return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
+    return (await this.#changes()).sessionStatusAt(address);
   }
 
   /**

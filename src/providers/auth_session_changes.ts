@@ -611,6 +611,29 @@ export class AuthSessionChanges {
     }
   }
 
+  /** The active token; one stored under the older key moves to "authToken". */
+  async migrateAuthToken(): Promise<string> {
+    const storage = this.#core.storage();
+    const token = await storage.read('authToken');
+    if (token !== null) return token;
+    const legacy = await storage.read('x-mediabrowser-token');
+    if (legacy !== null) {
+      await storage.write('authToken', legacy);
+      return legacy;
+    }
+    return '';
+  }
+
+  /** The active session checked at another address. */
+  async sessionStatusAt(address: string): Promise<SessionStatus> {
+    const auth = this.#auth;
+    const user = this.#ref.read(currentUserProvider);
+    const type = this.#ref.read(currentServerTypeProvider);
+    if (user === null || type === null) return SessionStatus.unreachable;
+    await loadServerFamily(type);
+    return auth.sessionStatus(auth.clientFor(type, address, user.accessToken, user.id));
+  }
+
   // ---- expiry
 
   #checkingSession = false;
