@@ -12,7 +12,12 @@ import {
   type TestPlatform,
 } from '../../platform/testing';
 import { settle } from '../../tests/fixtures/async_support';
-import { type FakeSubsonic, startFakeSubsonic } from '../../tests/fixtures/fake_subsonic';
+import {
+  type FakeSubsonic,
+  failed,
+  ok,
+  startFakeSubsonic,
+} from '../../tests/fixtures/fake_subsonic';
 import { appInfo, deviceId, resetAppIdentityForTests } from '../config/app_identity';
 import { imageResourceService } from '../core/artwork/unreachable_image_failure';
 import { setDebugPrintSink } from '../core/diagnostics/debug_print';
@@ -23,11 +28,13 @@ import type { ListenBrainzScrobbler } from '../core/listenbrainz/listenbrainz_sc
 import { Cast } from '../core/remote_output/initialize_cast';
 import { ScrobbleHandler } from '../core/scrobble/scrobble_handler';
 import { downloadDatabaseProvider } from '../data/storages/download_database';
+import { User } from '../domain/models/user';
 import { localTargetCode } from '../domain/playback/local_output';
 import { MediaNotificationHandler } from '../domain/playback/media_notification_handler';
 import { NowPlayingWidgetSync } from '../domain/playback/now_playing_widget_sync';
 import { RemoteOutputSession } from '../domain/playback/remote_output_session';
 import { cloudProvider } from '../domain/providers/cloud_providers';
+import { recentlyAddedAlbumsProvider } from '../domain/providers/home_providers';
 import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
@@ -319,8 +326,11 @@ describe('start-up with a stored session', () => {
     });
     expect(user).not.toBeNull();
     const beforeDraw = await drawn;
-    expect(beforeDraw[0]).toBe('/rest/ping');
-    expect(beforeDraw).toContain('/rest/getAlbumList2');
+    // The album rows went with the validation's ping.
+    expect(beforeDraw.slice(0, 5).sort()).toEqual([
+      ...Array(4).fill('/rest/getAlbumList2'),
+      '/rest/ping',
+    ]);
   });
 
   it('shows the app after a while when the server keeps the restore waiting', async () => {
@@ -339,9 +349,70 @@ describe('start-up with a stored session', () => {
     await platform.clock.advanceAsync(firstDrawWaitMs - 1);
     expect(shown).toBe(false);
     await platform.clock.advanceAsync(1);
-    await starting;
+    const { container } = await starting;
     expect(shown).toBe(true);
-    expect(server.calls('getAlbumList2')).toEqual([]);
+    // The rows asked beside the validation show nothing while it has no user.
+    expect(container.read(currentUserProvider)).toBeNull();
+  });
+
+  /** The albums of a list, named after its type. */
+  function answerAlbumLists(): void {
+    server!.on('getAlbumList2', (request) =>
+      ok({ albumList2: { album: [{ id: 'a1', name: `First ${request.param('type')}` }] } }),
+    );
+  }
+
+  const newest = () => server!.calls('getAlbumList2').filter((r) => r.param('type') === 'newest');
+
+  /** Reads the recently added row as the home page would, until it has come. */
+  async function recentlyAdded(container: ProviderContainer) {
+    const watching = container.listen(recentlyAddedAlbumsProvider, () => {});
+    await until(() => !container.read(recentlyAddedAlbumsProvider).isLoading);
+    const row = container.read(recentlyAddedAlbumsProvider);
+    watching.close();
+    return row;
+  }
+
+  it('asks the album rows beside the validation, and the validated rows take their answers', async () => {
+    server = await startFakeSubsonic();
+    storeSession(server.url);
+    answerAlbumLists();
+    let answerPing!: () => void;
+    const pingHeld = new Promise<void>((resolve) => {
+      answerPing = resolve;
+    });
+    server.on('ping', async () => {
+      await pingHeld;
+      return ok();
+    });
+    const starting = startUp({ platform, show: () => {} });
+    await until(() => newest().length > 0);
+    expect(newest()).toHaveLength(1);
+    answerPing();
+    const { container } = await starting;
+    expect(container.read(currentUserProvider)).not.toBeNull();
+    const row = await recentlyAdded(container);
+    expect(row.value?.map((album) => album.name)).toEqual(['First newest']);
+    expect(newest()).toHaveLength(1);
+  });
+
+  it('drops the rows asked beside a validation the server refuses', async () => {
+    server = await startFakeSubsonic();
+    storeSession(server.url);
+    answerAlbumLists();
+    // The refusal comes once the rows were asked.
+    server.on('ping', async () => {
+      await until(() => newest().length > 0);
+      return failed(40, 'Wrong username or password');
+    });
+    const { container } = await startUp({ platform, show: () => {} });
+    expect(container.read(currentUserProvider)).toBeNull();
+    expect(newest()).toHaveLength(1);
+    // The same user signed in again: its row asks the server itself.
+    container.read(currentUserProvider.notifier).state = new User('ann', 'd41d8cd98f00b204:salt');
+    const row = await recentlyAdded(container);
+    expect(row.value?.map((album) => album.name)).toEqual(['First newest']);
+    expect(newest()).toHaveLength(2);
   });
 });
 

@@ -30,11 +30,12 @@ import { cloudLinkWiringProvider, cloudProvider } from '../domain/providers/clou
 import { playbackEngineCode } from '../domain/providers/playback_notifier';
 import { pendingMediaPlayProvider, playbackProvider } from '../domain/providers/playback_provider';
 import { DeviceType } from '../presentation/design/device_type';
-import { startHomeRows } from '../presentation/pages/home/home_start';
+import { askHomeRowsAhead, startHomeRows } from '../presentation/pages/home/home_start';
 import { authProvider, parseServerType, restoredKeys } from '../providers/auth_provider';
 import { baseUrlProvider } from '../providers/base_url_provider';
 import { currentLibraryProvider } from '../providers/current_library_provider';
 import { currentUserProvider } from '../providers/current_user_provider';
+import { sessionUnderValidationProvider } from '../providers/session_under_validation_provider';
 import { streamProxyProvider } from '../providers/stream_proxy_provider';
 import { landsOnHome } from './app_state';
 
@@ -203,6 +204,22 @@ function restoreUnderWay(
   });
 }
 
+/**
+ * While the stored session is validated, on the way to home: the album rows ask the server in
+ * the same turn as the validation's request, for the validated user's rows to take. The library
+ * is read from here on for it.
+ */
+function askRowsBesideValidation(container: ProviderContainer): ProviderSubscription<unknown> {
+  container.read(currentLibraryProvider.future).catch(() => {});
+  return container.listen(sessionUnderValidationProvider, (_, session) => {
+    const library = container.read(currentLibraryProvider);
+    const chosen = library.value ?? null;
+    if (session !== null && library.hasValue && landsOnHome(container, chosen)) {
+      askHomeRowsAhead(container, session, chosen);
+    }
+  });
+}
+
 /** The device's facts asked for at once, each answer kept for whoever takes it later. */
 function readAhead(device: DeviceFacts): DeviceFacts {
   const id = device.deviceId();
@@ -317,9 +334,11 @@ export async function startUp(options: StartUpOptions): Promise<StartedApp> {
   // 13. The app. The session restore starts once the trust policy applies: its keys are read by
   // now, and its first request needs nothing else of the steps before. The app is drawn once the
   // restore has found its user (its first requests are then under way) or has ended.
+  const rowsAhead = askRowsBesideValidation(container);
   container.read(authProvider);
   await downloadRoot;
   await restoreUnderWay(container, on.clock, firstDrawWaitMs);
+  rowsAhead.close();
   options.show(container);
   // The stream proxy's worker starts with the session, not with the first play.
   container.listen(

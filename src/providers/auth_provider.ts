@@ -51,6 +51,10 @@ import { currentServerIdProvider } from './current_server_id_provider';
 import { currentServerTypeProvider } from './current_server_type_provider';
 import { currentUserProvider } from './current_user_provider';
 import { serverAddressesProvider } from './server_addresses_provider';
+import {
+  askedBesideValidationProvider,
+  sessionUnderValidationProvider,
+} from './session_under_validation_provider';
 
 /** The last home address used, to fill in the login form; null when unknown or unreadable. */
 export const lastServerUrlProvider = futureProvider<string | null>(
@@ -117,7 +121,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
   #keychain!: KeychainAccess;
   #accounts!: AccountStore;
   readonly #busy = { signingIn: false, signingOut: false, switching: false };
-  #checkingSession = false;
   #sessionChanges: AuthSessionChanges | null = null;
   readonly #core: AuthCore = {
     busy: this.#busy,
@@ -270,18 +273,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     this.#ref.invalidate(lastServerUrlProvider);
   }
 
-  /** The active token; one stored under the older key moves to "authToken". */
-  async migrateAuthToken(): Promise<string> {
-    const token = await this.#storage.read('authToken');
-    if (token !== null) return token;
-    const legacy = await this.#storage.read('x-mediabrowser-token');
-    if (legacy !== null) {
-      await this.#storage.write('authToken', legacy);
-      return legacy;
-    }
-    return '';
-  }
-
   /** Whether the server has an account that needs no new sign-in. */
   isAdded(serverId: string): boolean {
     const account = this.accountFor(serverId);
@@ -320,20 +311,35 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     const userId = storedUserId ?? '';
     ref.read(currentServerIdProvider.notifier).state = serverId;
     const hadToken = storedToken !== null;
-    const token = storedToken ?? (await this.migrateAuthToken());
+    // None stored: rare, and the code that looks under the older key comes for it.
+    const token = storedToken ?? (await (await this.#changes()).migrateAuthToken());
     const candidates = [home, ...(remote ? [remote] : []), ...(relay ? [relay] : [])];
+    const underValidation = ref.read(sessionUnderValidationProvider.notifier);
+    // What the session's first screen asks may go beside its validation.
+    if (token !== '' && home !== '' && userId !== '') {
+      underValidation.state = { type, address: home, userId, token };
+    }
     // Pruning reads only the download tables: it runs while the token is validated, and so
     // does the write of the address the login form offers next.
-    const [, , [address, status]] = await Promise.all([
-      remembered,
-      this.#pruneAbandonedDownloads(),
-      this.validateFirst(candidates, type, token, userId),
-    ]);
+    let validated: [string, SessionStatus];
+    try {
+      [, , validated] = await Promise.all([
+        remembered,
+        this.#pruneAbandonedDownloads(),
+        this.validateFirst(candidates, type, token, userId),
+      ]);
+    } catch (error) {
+      underValidation.state = null;
+      throw error;
+    }
+    const [address, status] = validated;
     ref.read(baseUrlProvider.notifier).state = address;
     const active = status !== SessionStatus.invalid;
     const signedIn = active && home !== '' && userId !== '';
+    if (signedIn) ref.read(currentUserProvider.notifier).state = new User(userId, token);
+    else ref.read(askedBesideValidationProvider).clear();
+    underValidation.state = null;
     if (signedIn) {
-      ref.read(currentUserProvider.notifier).state = new User(userId, token);
       this.setAuthHeader(type, token);
       if (status === SessionStatus.valid) await this.#adoptLegacyDownloads();
     }
@@ -665,9 +671,12 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     if (!this.isActiveServer(failure.request.url)) return;
     const host = hostOf(failure.request.url);
     debugPrint(`[Auth] HTTP ${failure.response?.status} from ${host}, re-checking the session`);
-    this.#expireIfSessionInvalid().catch((error: unknown) => {
-      debugPrint(`[Auth] re-checking the session failed: ${describeFailure(error)}`);
-    });
+    // The check's code comes with the session-changing code.
+    this.#changes()
+      .then((changes) => changes.expireIfSessionInvalid())
+      .catch((error: unknown) => {
+        debugPrint(`[Auth] re-checking the session failed: ${describeFailure(error)}`);
+      });
   }
 
   /** Whether the address is one of the active server's, by scheme, host and port. */
@@ -679,37 +688,6 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
     return [addresses.home, addresses.remote, addresses.relay].some(
       (candidate) => candidate !== null && originOf(candidate) === target,
     );
-  }
-
-  async #expireIfSessionInvalid(): Promise<void> {
-    if (this.#checkingSession) return;
-    const user = this.#ref.read(currentUserProvider);
-    const type = this.#ref.read(currentServerTypeProvider);
-    const addresses = this.#ref.read(serverAddressesProvider);
-    if (user === null || type === null || addresses === null) {
-      await this.expireActive();
-      return;
-    }
-    this.#checkingSession = true;
-    try {
-      await loadServerFamily(type);
-      const candidates = [addresses.home, addresses.remote, addresses.relay].filter(
-        (a): a is string => a !== null && a !== '',
-      );
-      const answers = await Promise.all(
-        candidates.map((address) =>
-          this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id)),
-        ),
-      );
-      if (answers.includes(SessionStatus.valid)) {
-        debugPrint('[Auth] the session is still valid, staying signed in');
-      } else if (answers.includes(SessionStatus.invalid)) {
-        debugPrint('[Auth] the server rejected the session, signing out');
-        await this.expireActive();
-      }
-    } finally {
-      this.#checkingSession = false;
-    }
   }
 
   /** Ends the active session as needing a new sign-in; the account and its token stay. */
@@ -728,11 +706,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
 
   /** The active session checked at another address. */
   async sessionStatusAt(address: string): Promise<SessionStatus> {
-    const user = this.#ref.read(currentUserProvider);
-    const type = this.#ref.read(currentServerTypeProvider);
-    if (user === null || type === null) return SessionStatus.unreachable;
-    await loadServerFamily(type);
-    return this.sessionStatus(this.clientFor(type, address, user.accessToken, user.id));
+    return (await this.#changes()).sessionStatusAt(address);
   }
 
   /**

@@ -611,7 +611,65 @@ export class AuthSessionChanges {
     }
   }
 
+  /** The active token; one stored under the older key moves to "authToken". */
+  async migrateAuthToken(): Promise<string> {
+    const storage = this.#core.storage();
+    const token = await storage.read('authToken');
+    if (token !== null) return token;
+    const legacy = await storage.read('x-mediabrowser-token');
+    if (legacy !== null) {
+      await storage.write('authToken', legacy);
+      return legacy;
+    }
+    return '';
+  }
+
+  /** The active session checked at another address. */
+  async sessionStatusAt(address: string): Promise<SessionStatus> {
+    const auth = this.#auth;
+    const user = this.#ref.read(currentUserProvider);
+    const type = this.#ref.read(currentServerTypeProvider);
+    if (user === null || type === null) return SessionStatus.unreachable;
+    await loadServerFamily(type);
+    return auth.sessionStatus(auth.clientFor(type, address, user.accessToken, user.id));
+  }
+
   // ---- expiry
+
+  #checkingSession = false;
+
+  /** After a refused request: the session is checked again, and ended when the server refuses it. */
+  async expireIfSessionInvalid(): Promise<void> {
+    if (this.#checkingSession) return;
+    const auth = this.#auth;
+    const user = this.#ref.read(currentUserProvider);
+    const type = this.#ref.read(currentServerTypeProvider);
+    const addresses = this.#ref.read(serverAddressesProvider);
+    if (user === null || type === null || addresses === null) {
+      await auth.expireActive();
+      return;
+    }
+    this.#checkingSession = true;
+    try {
+      await loadServerFamily(type);
+      const candidates = [addresses.home, addresses.remote, addresses.relay].filter(
+        (a): a is string => a !== null && a !== '',
+      );
+      const answers = await Promise.all(
+        candidates.map((address) =>
+          auth.sessionStatus(auth.clientFor(type, address, user.accessToken, user.id)),
+        ),
+      );
+      if (answers.includes(SessionStatus.valid)) {
+        debugPrint('[Auth] the session is still valid, staying signed in');
+      } else if (answers.includes(SessionStatus.invalid)) {
+        debugPrint('[Auth] the server rejected the session, signing out');
+        await auth.expireActive();
+      }
+    } finally {
+      this.#checkingSession = false;
+    }
+  }
 
   /** The body of an expiry whose flag and loading state are set. */
   async expireActive(): Promise<void> {

@@ -37,11 +37,11 @@ export class ForegroundLoads {
     for (const resume of waiting) resume();
   }
 
-  /** Settles once no load is under way, or after `foregroundWaitLimitMs` at the most. */
-  idle(): Promise<void> {
+  /** Settles once no load is under way, or after `limitMs` at the most. */
+  idle(limitMs = foregroundWaitLimitMs): Promise<void> {
     if (this.#under === 0) return Promise.resolve();
     return new Promise((resolve) => {
-      const cancel = this.clock().after(foregroundWaitLimitMs, () => {
+      const cancel = this.clock().after(limitMs, () => {
         this.#waiting = this.#waiting.filter((entry) => entry !== resume);
         resolve();
       });

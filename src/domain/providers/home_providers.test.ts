@@ -5,6 +5,7 @@ import { settle } from '../../../tests/fixtures/async_support';
 import { albumItem, HomeClient, playlistItem } from '../../../tests/fixtures/home_client';
 import { OfflineException } from '../../core/downloads/offline_exception';
 import { EntityFilter } from '../../core/enums/entity_filter';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
 import { clockProvider } from '../../core/time/clock_provider';
 import { ItemField, ItemSort, SortDirection } from '../../data/backend/media_server_enums';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
@@ -96,6 +97,44 @@ describe('home rows', () => {
       }
     },
   );
+
+  it('the first row is a load the background waits for, the later ones are not', async () => {
+    const { server, container } = await start();
+    const loads = container.read(foregroundLoadsProvider);
+    for (const [, row, call] of rows) {
+      server.hold = call;
+      container.listen(row, () => {});
+      await settle();
+      let idle = false;
+      void loads.idle().then(() => {
+        idle = true;
+      });
+      await settle();
+      expect([call, idle]).toEqual([call, row !== recentlyAddedAlbumsProvider]);
+      server.release();
+      await container.read(row.future);
+    }
+  });
+
+  it.each([
+    ['once it has come', 0],
+    ['50 ms at the most', 50],
+  ])('a later row landing while the first row loads is shown after it, %s', async (_n, waitMs) => {
+    const { server, container } = await start();
+    const clock = container.read(clockProvider) as FakeClock;
+    server.answers.getRecentReleases = [albumItem('r')];
+    server.hold = 'getLatestAlbums';
+    container.listen(recentlyAddedAlbumsProvider, () => {});
+    container.listen(recentReleasesProvider, () => {});
+    await settle();
+    await clock.advanceAsync(49);
+    expect(container.read(recentReleasesProvider).isLoading).toBe(true);
+    if (waitMs === 0) server.release();
+    await settle();
+    await clock.advanceAsync(waitMs === 0 ? 0 : 1);
+    expect(container.read(recentReleasesProvider).value).toEqual([albumItem('r')]);
+    expect(container.read(recentlyAddedAlbumsProvider).isLoading).toBe(waitMs !== 0);
+  });
 
   it('a server failure is the row error, unchanged', async () => {
     const { server, container } = await start();

@@ -5,14 +5,26 @@ import {
   provider,
   type Ref,
 } from '../../../platform/state';
+import { deviceId } from '../../config/app_identity';
 import { OfflineException } from '../../core/downloads/offline_exception';
+import { httpClientProvider } from '../../core/http/http_client_provider';
+import { foregroundLoadsProvider } from '../../core/network/foreground_loads';
+import { clockProvider } from '../../core/time/clock_provider';
 import { LibraryQuery } from '../../data/backend/library_query';
 import type { MediaServerClient } from '../../data/backend/media_server_client';
 import { EntityFilterSort, ItemField, SortDirection } from '../../data/backend/media_server_enums';
+import { clientFor } from '../../data/backend/server_factories';
+import type { ServerType } from '../../data/backend/server_identity';
+import { baseUrlProvider } from '../../providers/base_url_provider';
 import { isOfflineProvider } from '../../providers/connectivity_provider';
 import { currentLibraryProvider } from '../../providers/current_library_provider';
+import { currentServerTypeProvider } from '../../providers/current_server_type_provider';
 import { currentUserProvider } from '../../providers/current_user_provider';
 import { mediaServerClientProvider } from '../../providers/media_server_client_provider';
+import {
+  askedBesideValidationProvider,
+  type SessionUnderValidation,
+} from '../../providers/session_under_validation_provider';
 import { AppSetting } from '../models/app_setting';
 import type { LibraryItem } from '../models/library_item';
 import { currentDayProvider } from './current_day_provider';
@@ -29,35 +41,112 @@ type RowCall = (
   limit: number,
 ) => Promise<LibraryItem[]>;
 
+export type AlbumRow = 'recentlyAdded' | 'recentReleases' | 'recentlyPlayed' | 'frequentlyPlayed';
+
+/** The home rows of albums, each one server call. */
+const albumRows: Readonly<Record<AlbumRow, RowCall>> = {
+  recentlyAdded: (client, id, limit) => client.getLatestAlbums(id, limit),
+  recentReleases: (client, id, limit) => client.getRecentReleases(id, limit),
+  recentlyPlayed: (client, id, limit) => client.getRecentlyPlayedAlbums(id, limit),
+  frequentlyPlayed: (client, id, limit) => client.getMostPlayedAlbums(id, limit),
+};
+
+/** The longest a later row's answer waits for the first row's to be drawn. */
+export const laterRowWaitMs = 50;
+
+/** How long the rows' answers asked ahead of their providers wait to be taken. */
+export const rowsAheadHoldMs = 10_000;
+
+const rowKey = (
+  row: AlbumRow,
+  type: ServerType | null,
+  address: string | null,
+  userId: string,
+  token: string,
+  libraryId: string | null,
+) => [row, type?.name, address, userId, token, libraryId].join('\n');
+
+/**
+ * Asks the server for album rows of a session not validated yet, as the rows would once it
+ * is: the answers wait, unseen, for the rows of that very session, validated, to take them.
+ */
+export function askRowsAhead(
+  container: ProviderContainer,
+  session: SessionUnderValidation,
+  libraryId: string | null,
+  rows: readonly AlbumRow[],
+): void {
+  if (container.read(isOfflineProvider)) return;
+  const { type, address, userId, token } = session;
+  const client = clientFor(
+    type,
+    address,
+    deviceId(),
+    container.read(httpClientProvider),
+    token,
+    userId,
+  );
+  const ahead = container.read(askedBesideValidationProvider);
+  for (const row of rows) {
+    const answer = albumRows[row](client, libraryId, homeRowLimit);
+    // An answer nobody takes fails nowhere.
+    answer.catch(() => {});
+    ahead.set(rowKey(row, type, address, userId, token, libraryId), answer);
+  }
+  container.read(clockProvider).after(rowsAheadHoldMs, () => ahead.clear());
+}
+
 /**
  * One home row: fails offline without asking, is empty while signed out, else the server's answer
- * for the current library as it came. Rebuilt when any of these change.
+ * for the current library as it came (the one asked ahead for this very session, if any).
+ * Rebuilt when any of these change.
  */
-async function fetchRow(ref: Ref, call: RowCall): Promise<readonly LibraryItem[]> {
+async function fetchRow(ref: Ref, row: AlbumRow): Promise<readonly LibraryItem[]> {
   if (ref.watch(isOfflineProvider)) throw new OfflineException();
   const client = ref.watch(mediaServerClientProvider);
-  if (ref.watch(currentUserProvider) === null) return [];
+  const user = ref.watch(currentUserProvider);
+  if (user === null) return [];
   const library = await ref.watch(currentLibraryProvider.future);
-  return call(client, library?.id ?? null, homeRowLimit);
+  const libraryId = library?.id ?? null;
+  const ahead = ref.read(askedBesideValidationProvider);
+  const key = rowKey(
+    row,
+    ref.read(currentServerTypeProvider),
+    ref.read(baseUrlProvider),
+    user.id,
+    user.accessToken,
+    libraryId,
+  );
+  const answer =
+    (ahead.get(key) as Promise<LibraryItem[]> | undefined) ??
+    albumRows[row](client, libraryId, homeRowLimit);
+  ahead.delete(key);
+  const loads = ref.read(foregroundLoadsProvider);
+  // The first row is what the screen waits for: background reads wait for it in turn.
+  if (row === 'recentlyAdded') return loads.track(answer);
+  const items = await answer;
+  // An answer landing just before the first row's is drawn after it, not in its way.
+  await loads.idle(laterRowWaitMs);
+  return items;
 }
 
 export const recentlyAddedAlbumsProvider = futureProvider.autoDispose(
-  (ref) => fetchRow(ref, (client, id, limit) => client.getLatestAlbums(id, limit)),
+  (ref) => fetchRow(ref, 'recentlyAdded'),
   { name: 'recentlyAddedAlbumsProvider' },
 );
 
 export const recentReleasesProvider = futureProvider.autoDispose(
-  (ref) => fetchRow(ref, (client, id, limit) => client.getRecentReleases(id, limit)),
+  (ref) => fetchRow(ref, 'recentReleases'),
   { name: 'recentReleasesProvider' },
 );
 
 export const recentlyPlayedAlbumsProvider = futureProvider.autoDispose(
-  (ref) => fetchRow(ref, (client, id, limit) => client.getRecentlyPlayedAlbums(id, limit)),
+  (ref) => fetchRow(ref, 'recentlyPlayed'),
   { name: 'recentlyPlayedAlbumsProvider' },
 );
 
 export const frequentlyPlayedAlbumsProvider = futureProvider.autoDispose(
-  (ref) => fetchRow(ref, (client, id, limit) => client.getMostPlayedAlbums(id, limit)),
+  (ref) => fetchRow(ref, 'frequentlyPlayed'),
   { name: 'frequentlyPlayedAlbumsProvider' },
 );
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../../platform/contracts';
 import { type Override, ProviderContainer, stateProvider } from '../../../platform/state';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
@@ -192,6 +192,25 @@ describe('the library songs', () => {
     await clock.advance(0);
     expect((await songs).count).toBe(30);
     expect(asked).toHaveLength(1);
+  });
+
+  it('read their cache file once the first page a screen waits on has landed', async () => {
+    await writeCache(albumSongs(12, 'c'), 3_600_000);
+    open();
+    const reads = vi.spyOn(test.files, 'readBytes');
+    let land!: () => void;
+    container.read(foregroundLoadsProvider).track(
+      new Promise<void>((resolve) => {
+        land = resolve;
+      }),
+    );
+    const songs = container.read(librarySongsProvider.future);
+    await clock.advance(1_000);
+    expect(reads).not.toHaveBeenCalled();
+    land();
+    await clock.advance(0);
+    expect((await songs).source).toBe('cache');
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -126,6 +126,8 @@ export const librarySongsProvider = futureProvider<LibrarySongs>(
       });
       return Object.freeze({ listId, count, source });
     };
+    // Megabytes over the channel: read once the screen's own loads have come.
+    await ref.read(foregroundLoadsProvider).idle();
     const cached = await readLibraryCache(engine, path);
     const savedAt = cached?.savedAt == null ? null : DateTime.tryParse(cached.savedAt);
     const due =

@@ -1,8 +1,11 @@
 import type { ProviderContainer, ProviderListenable } from '../../../../platform/state';
 import { clockProvider } from '../../../core/time/clock_provider';
 import { AppSetting } from '../../../domain/models/app_setting';
+import type { LibraryItem } from '../../../domain/models/library_item';
 import { homeFavouritesProvider } from '../../../domain/providers/favourites_providers';
 import {
+  type AlbumRow,
+  askRowsAhead,
   frequentlyPlayedAlbumsProvider,
   homePlaylistsProvider,
   recentlyAddedAlbumsProvider,
@@ -10,18 +13,26 @@ import {
   recentReleasesProvider,
 } from '../../../domain/providers/home_providers';
 import { settingProvider } from '../../../domain/providers/setting_providers';
+import type { SessionUnderValidation } from '../../../providers/session_under_validation_provider';
 
 /** How long rows started ahead of the home page are held for it. */
 export const startedRowsHoldMs = 10_000;
 
-/** The home rows that ask the server, each with the setting that hides it. */
-export const serverRows: readonly (readonly [AppSetting, ProviderListenable<unknown>])[] = [
-  [AppSetting.recentlyAddedHidden, recentlyAddedAlbumsProvider],
-  [AppSetting.recentReleasesHidden, recentReleasesProvider],
-  [AppSetting.recentlyPlayedHidden, recentlyPlayedItemsProvider],
+/**
+ * The home rows that ask the server, each with the setting that hides it, and those of albums
+ * with their name for asking ahead ("Recently added" first).
+ */
+export const serverRows: readonly (readonly [
+  AppSetting,
+  ProviderListenable<unknown>,
+  AlbumRow?,
+])[] = [
+  [AppSetting.recentlyAddedHidden, recentlyAddedAlbumsProvider, 'recentlyAdded'],
+  [AppSetting.recentReleasesHidden, recentReleasesProvider, 'recentReleases'],
+  [AppSetting.recentlyPlayedHidden, recentlyPlayedItemsProvider, 'recentlyPlayed'],
   [AppSetting.favouritesHidden, homeFavouritesProvider],
   [AppSetting.homePlaylistsHidden, homePlaylistsProvider],
-  [AppSetting.frequentlyPlayedHidden, frequentlyPlayedAlbumsProvider],
+  [AppSetting.frequentlyPlayedHidden, frequentlyPlayedAlbumsProvider, 'frequentlyPlayed'],
 ];
 
 /**
@@ -36,4 +47,19 @@ export function startHomeRows(container: ProviderContainer): void {
   container.read(clockProvider).after(startedRowsHoldMs, () => {
     for (const subscription of held) subscription.close();
   });
+}
+
+/**
+ * While the stored session is validated, on the way to home: the shown album rows ask the
+ * server beside the validation instead of after it, for the validated session to take.
+ */
+export function askHomeRowsAhead(
+  container: ProviderContainer,
+  session: SessionUnderValidation,
+  library: LibraryItem | null,
+): void {
+  const rows = serverRows.flatMap(([hidden, , row]) =>
+    row === undefined || container.read(settingProvider(hidden)) ? [] : [row],
+  );
+  askRowsAhead(container, session, library?.id ?? null, rows);
 }
