@@ -326,11 +326,9 @@ describe('start-up with a stored session', () => {
     });
     expect(user).not.toBeNull();
     const beforeDraw = await drawn;
-    // The album rows went with the validation's ping.
-    expect(beforeDraw.slice(0, 5).sort()).toEqual([
-      ...Array(4).fill('/rest/getAlbumList2'),
-      '/rest/ping',
-    ]);
+    // The first album row went with the validation's ping, the others after it.
+    expect(beforeDraw.slice(0, 2).sort()).toEqual(['/rest/getAlbumList2', '/rest/ping']);
+    expect(beforeDraw.filter((path) => path === '/rest/getAlbumList2')).toHaveLength(4);
   });
 
   it('shows the app after a while when the server keeps the restore waiting', async () => {
@@ -387,6 +385,9 @@ describe('start-up with a stored session', () => {
     });
     const starting = startUp({ platform, show: () => {} });
     await until(() => newest().length > 0);
+    // Only the first row goes ahead of the validation's answer.
+    await settle();
+    expect(server.calls('getAlbumList2')).toEqual(newest());
     expect(newest()).toHaveLength(1);
     answerPing();
     const { container } = await starting;

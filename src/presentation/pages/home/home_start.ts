@@ -50,16 +50,19 @@ export function startHomeRows(container: ProviderContainer): void {
 }
 
 /**
- * While the stored session is validated, on the way to home: the shown album rows ask the
- * server beside the validation instead of after it, for the validated session to take.
+ * While the stored session is validated, on the way to home: the first shown album row asks the
+ * server beside the validation instead of after it, for the validated session to take. Only the
+ * first: with a password changed on the server, each request ahead is one more failed login
+ * there (which may lock the account or ban the address), and the later rows would only crowd
+ * the first one's answer at the server.
  */
 export function askHomeRowsAhead(
   container: ProviderContainer,
   session: SessionUnderValidation,
   library: LibraryItem | null,
 ): void {
-  const rows = serverRows.flatMap(([hidden, , row]) =>
-    row === undefined || container.read(settingProvider(hidden)) ? [] : [row],
-  );
-  askRowsAhead(container, session, library?.id ?? null, rows);
+  const first = serverRows.find(
+    ([hidden, , row]) => row !== undefined && !container.read(settingProvider(hidden)),
+  )?.[2];
+  if (first !== undefined) askRowsAhead(container, session, library?.id ?? null, [first]);
 }
