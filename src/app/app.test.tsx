@@ -43,13 +43,24 @@ class SignedIn extends AuthNotifier {
   }
 }
 
+/** Signed in once the test says so, as a stored session restored after the first draw. */
+class RestoredLater extends AuthNotifier {
+  static restore: (signedIn: boolean) => void = () => {};
+  override build(): Promise<boolean> {
+    return new Promise((resolve) => {
+      RestoredLater.restore = resolve;
+    });
+  }
+}
+
 function renderApp(
   entries: AppProps['initialEntries'],
   initialIndex?: number,
   clock = new FakeClock(),
+  auth: () => AuthNotifier = () => new SignedIn(),
 ) {
   const overrides: Override[] = [
-    authProvider.overrideWith(() => new SignedIn()),
+    authProvider.overrideWith(auth),
     currentLibraryProvider.overrideWith(() => new ChosenLibrary(library)),
     sharedPreferencesProvider.overrideWith(() => new MemoryPreferences().open()),
     clockProvider.overrideWithValue(clock),
@@ -168,6 +179,21 @@ describe('the routes in the app', () => {
     await act(async () => fireEvent.click(back));
     expect(browseShown() || shownTitle() === 'Home').toBe(true);
   });
+
+  it.each([
+    ['restored before the first draw', () => new SignedIn(), false],
+    ['restored after the first draw', () => new RestoredLater(), true],
+  ])(
+    'lands a page loaded at another address on the start page, the session %s',
+    async (_, auth, later) => {
+      window.history.replaceState(null, '', '/browse');
+      renderApp(undefined, undefined, new FakeClock(), auth);
+      if (later) await act(async () => RestoredLater.restore(true));
+      await act(async () => {});
+      expect(shownTitle()).toBe('Home');
+      expect(window.location.pathname).toBe('/home');
+    },
+  );
 
   it('shows a settings section by its name, and the servers section for any other name', () => {
     renderApp(['/settings/section/player']);

@@ -49,7 +49,7 @@ import shellStyles from './shell.module.css';
 
 export interface AppProps {
   factory: ScreenFactory;
-  /** Where a memory router starts (tests); the browser's address when absent. */
+  /** Where a memory router starts (tests); when absent, the browser's router, from '/'. */
   initialEntries?: InitialEntry[];
   initialIndex?: number;
   lifecycle?: AppLifecycle;
@@ -175,6 +175,12 @@ export function App({
 }: AppProps) {
   const container = useContainer();
   const [state] = useState(() => {
+    // A page load is a start: the app lands from '/', as it does whenever the stored session is
+    // still being restored at its first draw. Kept, the loaded address would be where it lands
+    // only when the restore happened to end first (a host answering late).
+    if (initialEntries === undefined && window.location.pathname !== '/') {
+      window.history.replaceState(window.history.state, '', '/');
+    }
     const made = new AppState(
       container,
       lifecycle ?? platform().lifecycle,
