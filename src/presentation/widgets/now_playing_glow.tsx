@@ -18,7 +18,8 @@ export const glowHaloCode = lazyCode(() => import('./now_playing_glow_halo'));
  * A soft halo in the cover's colour behind `children` while the queue plays from `item`: it
  * breathes while playing, rests dim while paused and fades away when playback moves on.
  * `status` is the item's `queueSourceStatus`, which the card or row already watches for its
- * play button: one watch of it per card.
+ * play button: one watch of it per card. `children` is a positioned box (its cover), so that it
+ * is drawn over the halo without a box of the glow's own around it.
  */
 export function NowPlayingGlow({
   item,
@@ -74,7 +75,7 @@ export function NowPlayingGlow({
           onGone={() => setKept(false)}
         />
       )}
-      <div className={styles.content}>{children}</div>
+      {children}
     </div>
   );
 }
