@@ -59,6 +59,8 @@ describe('an artwork route', () => {
     ],
     ['/Items/1/Images/Primary?access_token=k&X-Emby-Token=k', '/Items/1/Images/Primary'],
     ['/a?tag=s&sub=t#frag', '/a?tag=s&sub=t#frag'],
+    // Names are compared decoded; one that cannot be decoded is kept as it is.
+    ['/a?%75=ann&api%5Fkey=k&Access+Token=k&x+y=1&bad%=2', '/a?Access+Token=k&x+y=1&bad%=2'],
   ])('keeps no credential in a key: %s', (address, key) => {
     expect(withoutCredentials(address)).toBe(key);
     expect(route.keyFor(home + address)).toBe(key);

@@ -17,10 +17,13 @@ export function withoutCredentials(address: string): string {
     const equals = pair.indexOf('=');
     const raw = equals < 0 ? pair : pair.slice(0, equals);
     let name = raw;
-    try {
-      name = decodeURIComponent(raw.replace(/\+/g, ' '));
-    } catch {
-      // an undecodable name is kept as it is
+    // Most names are plain: only an escape or a plus can make the decoded name another one.
+    if (raw.includes('%') || raw.includes('+')) {
+      try {
+        name = decodeURIComponent(raw.replace(/\+/g, ' '));
+      } catch {
+        // an undecodable name is kept as it is
+      }
     }
     return !credentialNames.has(name.toLowerCase());
   });

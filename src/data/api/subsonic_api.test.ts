@@ -68,6 +68,8 @@ describe('Subsonic request addresses', () => {
   it.each([
     ['a plain id', 'https://music.example/sub//', token, 'al-1', 420],
     ['an id to encode', 'https://music.example/sub//', token, 'a b+c&d=é/#?', 96],
+    ['what only a form writer escapes', 'http://h', token, "!'()~*-._ %+", 3],
+    ['a lone surrogate', 'http://h', token, 'a\ud800b', 4],
     ['no size', 'http://h:4533', plain, 'al 2', undefined],
     ['no credentials', 'http://h', null, 'x', 1],
     ['a server address with a fragment', 'http://h/#top', token, 'y', 2],

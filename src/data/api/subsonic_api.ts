@@ -65,6 +65,23 @@ export const NOT_A_SUBSONIC_SERVER = 'This address does not answer as a Subsonic
 /** The most cover addresses a client keeps made. */
 const rememberedCoverArtUris = 2000;
 
+/**
+ * A query value written as `URLSearchParams` writes it, without making one: a list's first draw
+ * makes the address of every cover it shows.
+ */
+function formEncoded(value: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(value);
+  } catch {
+    // A lone surrogate, which the parameters' own writer replaces.
+    return new URLSearchParams({ v: value }).toString().slice(2);
+  }
+  return encoded
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 export class SubsonicApi {
   constructor(
     private readonly http: HttpClient,
@@ -446,8 +463,10 @@ export class SubsonicApi {
     if (made !== undefined) return made;
     // The signed part is the same for every cover: made once, the cover's own part follows it.
     this.#coverArtBase ??= this.uri('getCoverArt');
-    const own = new URLSearchParams({ id });
-    if (size !== null && size !== undefined) own.append('size', String(size));
+    const own =
+      size === null || size === undefined
+        ? `id=${formEncoded(id)}`
+        : `id=${formEncoded(id)}&size=${formEncoded(String(size))}`;
     const uri = this.#coverArtBase.includes('#')
       ? this.uri('getCoverArt', [
           ['id', id],

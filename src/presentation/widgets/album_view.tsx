@@ -152,7 +152,7 @@ export function AlbumView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <NowPlayingGlow item={item} borderRadius={10} blurRadius={28}>
+      <NowPlayingGlow item={item} status={play.status} borderRadius={10} blurRadius={28}>
         <div className={styles.cover} style={{ width, height: width }}>
           {cover ?? <ItemCover item={item} size={width} radius={10} />}
           {showDownloadBadge ? (

@@ -1,5 +1,5 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
-import { useRead, useWatch } from '../../../platform/state';
+import { useRead } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { clockProvider } from '../../core/time/clock_provider';
 import { hapticsProvider } from '../../providers/haptics_provider';
@@ -35,7 +35,7 @@ export function useItemMenu(
   header: ContextMenuHeaderData | undefined,
 ) {
   const navigator = useModalNavigator();
-  const clock = useWatch(clockProvider);
+  // Read when a press or a click needs it, not watched: every card and row of a list has a menu.
   const read = useRead();
   const overlay = useOverlay();
   const cancel = useRef<(() => void) | null>(null);
@@ -68,12 +68,12 @@ export function useItemMenu(
       const at = { x: event.clientX, y: event.clientY };
       const popup = contextMenuPopup.current;
       if (popup !== null && Array.isArray(rows)) {
-        popup.showContextMenu(overlay, rows, at, clock);
+        popup.showContextMenu(overlay, rows, at, read(clockProvider));
         return;
       }
       withRows(rows, async (built) => {
         const { showContextMenu } = await contextMenuPopup();
-        showContextMenu(overlay, built, at, clock);
+        showContextMenu(overlay, built, at, read(clockProvider));
       });
     },
     onPointerDown(event: PointerEvent) {
@@ -81,7 +81,7 @@ export function useItemMenu(
       touching.current = event.pointerType === 'touch' || event.pointerType === 'pen';
       if (actions === undefined || event.button !== 0 || event.pointerType === 'mouse') return;
       stop();
-      cancel.current = clock.after(longPressMs, () => {
+      cancel.current = read(clockProvider).after(longPressMs, () => {
         cancel.current = null;
         opened.current = true;
         open();

@@ -79,7 +79,7 @@ export function ItemRowView({
       onPointerCancel={menu.onPointerCancel}
       onPointerLeave={menu.onPointerLeave}
     >
-      <NowPlayingGlow item={item} borderRadius={radius} blurRadius={14}>
+      <NowPlayingGlow item={item} status={play.status} borderRadius={radius} blurRadius={14}>
         <div className={styles.rowCover} style={{ borderRadius: radius }}>
           <ItemCover item={item} size={cover} radius={radius} />
           <DownloadBadgeIcon item={item} size={16} className={styles.rowBadge} />

@@ -1,12 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Notifier, ProviderContainer, ProviderScope, stateProvider } from '../../../platform/state';
+import {
+  Notifier,
+  ProviderContainer,
+  ProviderScope,
+  stateProvider,
+  useWatch,
+} from '../../../platform/state';
 import { AppSetting } from '../../domain/models/app_setting';
 import { ItemKind } from '../../domain/models/item_kind';
 import { LibraryItem } from '../../domain/models/library_item';
 import { PlaybackState } from '../../domain/playback/playback_state';
 import { PlaybackStatus } from '../../domain/playback/playback_status';
 import { playbackProvider } from '../../domain/providers/playback_provider';
+import { queueSourceStatus } from '../../domain/providers/queue_source_status';
 import { settingProvider } from '../../domain/providers/setting_providers';
 import { itemGlowColorProvider } from '../../providers/color_scheme_providers';
 import { NowPlayingGlow } from './now_playing_glow';
@@ -68,6 +75,19 @@ class ScriptedPlayback extends Notifier<PlaybackState> {
 }
 
 const album = new LibraryItem({ id: 'al1', name: 'Blue Hours', kind: ItemKind.album });
+/** The glow as a card draws it, with the status the card watches. */
+function AlbumGlow() {
+  return (
+    <NowPlayingGlow
+      item={album}
+      status={useWatch(queueSourceStatus(album.id))}
+      borderRadius={12}
+      blurRadius={28}
+    >
+      <div>cover</div>
+    </NowPlayingGlow>
+  );
+}
 const haloOn = stateProvider<boolean>(() => true);
 
 describe('NowPlayingGlow', () => {
@@ -115,9 +135,7 @@ describe('NowPlayingGlow', () => {
   const show = () =>
     render(
       <ProviderScope container={container}>
-        <NowPlayingGlow item={album} borderRadius={12} blurRadius={28}>
-          <div>cover</div>
-        </NowPlayingGlow>
+        <AlbumGlow />
       </ProviderScope>,
     );
 

@@ -3,9 +3,10 @@ import { useWatch } from '../../../platform/state';
 import { debugPrint } from '../../core/diagnostics/debug_print';
 import { AppSetting } from '../../domain/models/app_setting';
 import type { LibraryItem } from '../../domain/models/library_item';
-import { queueSourceStatus } from '../../domain/providers/queue_source_status';
+import type { PlaybackStatus } from '../../domain/playback/playback_status';
 import { settingProvider } from '../../domain/providers/setting_providers';
 import { lazyCode } from '../utils/lazy_part';
+import styles from './now_playing_glow.module.css';
 import type { KnownColor } from './now_playing_glow_halo';
 import { glowShown } from './now_playing_glow_rules';
 
@@ -16,19 +17,23 @@ export const glowHaloCode = lazyCode(() => import('./now_playing_glow_halo'));
 /**
  * A soft halo in the cover's colour behind `children` while the queue plays from `item`: it
  * breathes while playing, rests dim while paused and fades away when playback moves on.
+ * `status` is the item's `queueSourceStatus`, which the card or row already watches for its
+ * play button: one watch of it per card. `children` is a positioned box (its cover), so that it
+ * is drawn over the halo without a box of the glow's own around it.
  */
 export function NowPlayingGlow({
   item,
+  status,
   borderRadius,
   blurRadius,
   children,
 }: {
   item: LibraryItem;
+  status: PlaybackStatus | null;
   borderRadius: number;
   blurRadius: number;
   children: ReactNode;
 }) {
-  const status = useWatch(queueSourceStatus(item.id));
   const halo = useWatch(settingProvider(AppSetting.nowPlayingHalo));
   const shown = glowShown(halo, status);
   // Kept here, so that a halo shown again has its colour at once.
@@ -55,11 +60,7 @@ export function NowPlayingGlow({
   const box = useRef<HTMLDivElement | null>(null);
   const Halo = kept ? code?.GlowHalo : undefined;
   return (
-    <div
-      ref={box}
-      data-glow={shown || undefined}
-      style={{ position: 'relative', overflow: 'visible' }}
-    >
+    <div ref={box} data-glow={shown || undefined} className={styles.glow}>
       {Halo === undefined ? null : (
         <Halo
           item={item}
@@ -74,7 +75,7 @@ export function NowPlayingGlow({
           onGone={() => setKept(false)}
         />
       )}
-      <div style={{ position: 'relative' }}>{children}</div>
+      {children}
     </div>
   );
 }

@@ -2,6 +2,9 @@ import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdCode } from '../../../tests/fixtures/held_code';
+import type { LibraryItem } from '../../domain/models/library_item';
+import type { PlaybackStatus } from '../../domain/playback/playback_status';
+import type { NowPlayingGlow } from './now_playing_glow';
 
 // Each test has a module graph of its own, so that the halo's code has not come when the glow
 // is first shown.
@@ -29,6 +32,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The glow as a card draws it, with the status the card watches. */
+function AlbumGlow({
+  Glow,
+  item,
+  useStatus,
+}: {
+  Glow: typeof NowPlayingGlow;
+  item: LibraryItem;
+  useStatus: () => PlaybackStatus | null;
+}) {
+  return (
+    <Glow item={item} status={useStatus()} borderRadius={12} blurRadius={28}>
+      <div>cover</div>
+    </Glow>
+  );
+}
+
 async function start() {
   const state = await import('../../../platform/state');
   const { setDebugPrintSink } = await import('../../core/diagnostics/debug_print');
@@ -38,6 +58,7 @@ async function start() {
   const { PlaybackState } = await import('../../domain/playback/playback_state');
   const { PlaybackStatus } = await import('../../domain/playback/playback_status');
   const { playbackProvider } = await import('../../domain/providers/playback_provider');
+  const { queueSourceStatus } = await import('../../domain/providers/queue_source_status');
   const { settingProvider } = await import('../../domain/providers/setting_providers');
   const { itemGlowColorProvider } = await import('../../providers/color_scheme_providers');
   const { glowHaloCode, NowPlayingGlow } = await import('./now_playing_glow');
@@ -64,9 +85,11 @@ async function start() {
   };
   render(
     <state.ProviderScope container={container}>
-      <NowPlayingGlow item={album} borderRadius={12} blurRadius={28}>
-        <div>cover</div>
-      </NowPlayingGlow>
+      <AlbumGlow
+        Glow={NowPlayingGlow}
+        item={album}
+        useStatus={() => state.useWatch(queueSourceStatus(album.id))}
+      />
     </state.ProviderScope>,
   );
   const play = (status: 'playing' | 'stopped') =>

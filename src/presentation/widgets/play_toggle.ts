@@ -42,6 +42,8 @@ export function usePlayToggle(
 
   return {
     busy,
+    /** The item's `queueSourceStatus`, for the card's other parts that follow it. */
+    status,
     playing: status === PlaybackStatus.playing || status === PlaybackStatus.buffering,
     /** The press of the button; the caller's `onPlay` reports its own failures. */
     onPressed() {

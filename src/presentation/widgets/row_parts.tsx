@@ -159,7 +159,7 @@ export function CirclePlayButton({
     <button
       type="button"
       className={styles.circlePlay}
-      style={{ width: size, height: size, borderRadius: size / 2 }}
+      style={{ width: size, height: size }}
       aria-label={playing ? `Pause ${label}` : `Play ${label}`}
       aria-busy={loading || undefined}
       onClick={(event) => {
