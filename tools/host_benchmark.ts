@@ -110,9 +110,9 @@ async function commandOf(pid: number): Promise<string> {
 
 /**
  * The host's own process under npm and sh (the one whose children are the database workers),
- * and those workers, by their resident memory in MB.
+ * and those workers, by their resident memory in MB; and where the host's lies.
  */
-async function hostMemory(pid: number): Promise<{ host: number; workers: number }> {
+async function hostMemory(pid: number): Promise<HostMemory> {
   const all = [pid, ...(await childProcesses(pid))];
   const commands = await Promise.all(all.map(commandOf));
   const isWorker = (command: string) => command.includes('sqlite_worker');
@@ -120,9 +120,51 @@ async function hostMemory(pid: number): Promise<{ host: number; workers: number 
     (_, i) => /node\S* .*(launch|host)/.test(commands[i] ?? '') && !isWorker(commands[i] ?? ''),
   );
   const workers = all.filter((_, i) => isWorker(commands[i] ?? ''));
-  const host = Math.max(0, ...(await Promise.all(hosts.map(rssMb))));
+  const sizes = await Promise.all(hosts.map(rssMb));
+  const host = Math.max(0, ...sizes);
   const workerMb = (await Promise.all(workers.map(rssMb))).reduce((a, b) => a + b, 0);
-  return { host, workers: workerMb };
+  const largest = hosts[sizes.indexOf(host)];
+  return {
+    host,
+    workers: workerMb,
+    parts: largest === undefined ? null : await memoryParts(largest),
+  };
+}
+
+interface HostMemory {
+  host: number;
+  workers: number;
+  parts: MemoryParts | null;
+}
+
+/** Where a process's resident memory lies, in MB. */
+interface MemoryParts {
+  /** The C allocator's main heap (brk): it gives back only its top. */
+  mainHeap: number;
+  /** Other anonymous mappings: V8's heap, the allocator's other arenas, large allocations. */
+  anonymous: number;
+  /** Mapped files: the node binary and the libraries. */
+  files: number;
+}
+
+async function memoryParts(pid: number): Promise<MemoryParts> {
+  const smaps = await readFile(`/proc/${pid}/smaps`, 'utf8').catch(() => '');
+  const parts: MemoryParts = { mainHeap: 0, anonymous: 0, files: 0 };
+  let name = '';
+  for (const line of smaps.split('\n')) {
+    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (mapping !== null) {
+      name = mapping[1] ?? '';
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss === null) continue;
+    const mb = Number(rss[1]) / 1024;
+    if (name === '[heap]') parts.mainHeap += mb;
+    else if (name === '' || name.startsWith('[anon')) parts.anonymous += mb;
+    else if (name.startsWith('/')) parts.files += mb;
+  }
+  return parts;
 }
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 2000));
@@ -132,7 +174,7 @@ const idle = () => new Promise((resolve) => setTimeout(resolve, 2000));
  * work ends, so this looks every 2 s, for at least 20 s and at most 40 s, until a look finds no
  * MB less.
  */
-async function settledMemory(pid: number): Promise<{ host: number; workers: number }> {
+async function settledMemory(pid: number): Promise<HostMemory> {
   let last = await hostMemory(pid);
   for (let waited = 0; waited < 40_000; waited += 2000) {
     await idle();
@@ -242,7 +284,7 @@ async function main(): Promise<void> {
   const host = await startUntil('npm', ['start', '--', '--port', '0'], hostLine, env);
   await idle();
   const idleMemory = await hostMemory(host.child.pid ?? 0);
-  const afterLoads: { host: number; workers: number }[] = [];
+  const afterLoads: HostMemory[] = [];
   const browser = await launchChromium();
   const rows: [string, string, string, string][] = [];
   const loads: number[] = [];
@@ -335,8 +377,10 @@ async function main(): Promise<void> {
       afterLoads.push(await settledMemory(host.child.pid ?? 0));
       if (pass === 0) continue;
       const m = (name: string) => median(figures.get(name) ?? []);
-      const afterTwice = afterLoads[afterLoads.length - 1] ?? { host: 0, workers: 0 };
+      const afterTwice = afterLoads[afterLoads.length - 1] ?? { host: 0, workers: 0, parts: null };
       const f = (value: number, digits = 0) => value.toFixed(digits);
+      const parts = (of: MemoryParts | null) =>
+        of === null ? '?' : `${f(of.mainHeap)} / ${f(of.anonymous)} / ${f(of.files)} MB`;
       rows.push(
         [
           'small (1 KB) API answer through the host, one at a time',
@@ -421,6 +465,12 @@ async function main(): Promise<void> {
           `${f(afterLoads[0]?.host ?? 0)} / ${f(afterTwice.host)} MB`,
           `idle before them: ${f(idleMemory.host)} MB`,
           `${f(afterTwice.host / idleMemory.host, 2)}x`,
+        ],
+        [
+          "of it, after twice: the C allocator's main heap / other anonymous memory / mapped files",
+          parts(afterTwice.parts),
+          `idle: ${parts(idleMemory.parts)}`,
+          '',
         ],
         [
           'its database workers, after the loads',
