@@ -108,6 +108,10 @@ describe('the scene painter', () => {
       Object.defineProperty(screen.getByTestId('row'), 'clientWidth', { get: () => 390 });
       const row = screen.getByTestId('row');
       act(() => fireEvent.touchStart(row, { touches: [{ clientX: 10, clientY: 10 }] }));
+      // The pull's own code comes with the first press.
+      await act(async () => {
+        await import('./vinyl_pull_scene');
+      });
       for (let x = 20; x <= 200; x += 10) {
         act(() => fireEvent.touchMove(row, { touches: [{ clientX: x, clientY: 10 }] }));
       }
@@ -116,5 +120,36 @@ describe('the scene painter', () => {
     } finally {
       getContext.mockRestore();
     }
+  });
+});
+
+describe("a press before the pull's code has come", () => {
+  it.each([
+    ['held while it comes starts the pull', false, true],
+    ['lifted before it comes starts none', true, false],
+  ])('%s', async (_, lifted, pulls) => {
+    // A module graph of its own: the setup has fetched every lazy piece for the other tests.
+    vi.resetModules();
+    const state = await import('../../../platform/state');
+    const clocks = await import('../../core/time/clock_provider');
+    const pull = await import('./vinyl_pull_to_refresh');
+    render(
+      <state.ProviderScope overrides={[clocks.clockProvider.overrideWithValue(new FakeClock())]}>
+        <pull.VinylPullToRefresh cardWidth={140} onRefresh={async () => {}}>
+          <div {...{ [pull.pullScrollerAttribute]: '' }} data-testid="row" />
+        </pull.VinylPullToRefresh>
+      </state.ProviderScope>,
+    );
+    Object.defineProperty(screen.getByTestId('row'), 'clientWidth', { get: () => 390 });
+    const row = screen.getByTestId('row');
+    act(() => fireEvent.touchStart(row, { touches: [{ clientX: 10, clientY: 10 }] }));
+    if (lifted) act(() => fireEvent.touchEnd(row, { touches: [] }));
+    await act(async () => {
+      await import('./vinyl_pull_scene');
+    });
+    for (let x = 20; x <= 200; x += 10) {
+      act(() => fireEvent.touchMove(row, { touches: [{ clientX: x, clientY: 10 }] }));
+    }
+    expect(pulled()).toBe(pulls);
   });
 });
