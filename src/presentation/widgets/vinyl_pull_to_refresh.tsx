@@ -6,9 +6,19 @@ import styles from './vinyl_pull_to_refresh.module.css';
 
 export { pullScrollerAttribute } from './vinyl_pull_press';
 
+type PullCode = typeof import('./vinyl_pull_scene');
+
+/** The rows drawn before the pull's code came, each told when it does. */
+const waiting = new Set<(code: PullCode) => void>();
+
 // The pull's code comes when idle after the first screen, or with the first press on a row; a
 // press held while it comes starts the pull.
-const pullCode = lazyCode(() => import('./vinyl_pull_scene'));
+const pullCode = lazyCode(() =>
+  import('./vinyl_pull_scene').then((code) => {
+    for (const arrived of waiting) arrived(code);
+    return code;
+  }),
+);
 
 /**
  * Refreshes a row when it is pulled sideways past its start, drawn as a record leaving its sleeve
@@ -38,20 +48,17 @@ export function VinylPullToRefresh({
   useEffect(() => {
     const root = frame.current;
     if (code !== null || root === null) return;
-    let live = true;
+    const arrived = (loaded: PullCode) => setCode(loaded);
+    if (pullCode.current !== null) return arrived(pullCode.current);
+    waiting.add(arrived);
     let asked = false;
     const load = () => {
       if (asked) return;
       asked = true;
-      pullCode().then(
-        (loaded) => {
-          if (live) setCode(loaded);
-        },
-        (error: unknown) => {
-          asked = false;
-          debugPrint(`[VinylPull] loading the pull failed: ${String(error)}`);
-        },
-      );
+      pullCode().then(arrived, (error: unknown) => {
+        asked = false;
+        debugPrint(`[VinylPull] loading the pull failed: ${String(error)}`);
+      });
     };
     const onTouchStart = (event: TouchEvent) => {
       const touch = event.touches[0];
@@ -80,7 +87,7 @@ export function VinylPullToRefresh({
     window.addEventListener('pointercancel', onPointerUp);
     root.addEventListener('wheel', load, { passive: true });
     return () => {
-      live = false;
+      waiting.delete(arrived);
       root.removeEventListener('touchstart', onTouchStart);
       root.removeEventListener('touchend', onTouchEnd);
       root.removeEventListener('touchcancel', onTouchEnd);
