@@ -108,6 +108,10 @@ describe('the scene painter', () => {
       Object.defineProperty(screen.getByTestId('row'), 'clientWidth', { get: () => 390 });
       const row = screen.getByTestId('row');
       act(() => fireEvent.touchStart(row, { touches: [{ clientX: 10, clientY: 10 }] }));
+      // The pull's own code comes with the first press.
+      await act(async () => {
+        await import('./vinyl_pull_scene');
+      });
       for (let x = 20; x <= 200; x += 10) {
         act(() => fireEvent.touchMove(row, { touches: [{ clientX: x, clientY: 10 }] }));
       }
@@ -116,5 +120,62 @@ describe('the scene painter', () => {
     } finally {
       getContext.mockRestore();
     }
+  });
+});
+
+describe("rows drawn before the pull's code has come", () => {
+  /** Two rows in a module graph of their own: the setup has fetched every lazy piece. */
+  async function drawCold() {
+    vi.resetModules();
+    const state = await import('../../../platform/state');
+    const clocks = await import('../../core/time/clock_provider');
+    const haptics = await import('../../providers/haptics_provider');
+    const pull = await import('./vinyl_pull_to_refresh');
+    render(
+      <state.ProviderScope
+        overrides={[
+          clocks.clockProvider.overrideWithValue(new FakeClock()),
+          haptics.hapticsProvider.overrideWithValue(new RecordingHaptics()),
+        ]}
+      >
+        {['row', 'other'].map((testId) => (
+          <pull.VinylPullToRefresh key={testId} cardWidth={140} onRefresh={async () => {}}>
+            <div {...{ [pull.pullScrollerAttribute]: '' }} data-testid={testId} />
+          </pull.VinylPullToRefresh>
+        ))}
+      </state.ProviderScope>,
+    );
+    for (const testId of ['row', 'other']) {
+      Object.defineProperty(screen.getByTestId(testId), 'clientWidth', { get: () => 390 });
+    }
+    return screen.getByTestId('row');
+  }
+  // The pull's own code comes with the first press on any row.
+  const codeCame = () =>
+    act(async () => {
+      await import('./vinyl_pull_scene');
+    });
+
+  it.each([
+    ['a press held while it comes starts the pull', false, true],
+    ['a press lifted before it comes starts none', true, false],
+  ])('%s', async (_, lifted, pulls) => {
+    const row = await drawCold();
+    act(() => fireEvent.touchStart(row, { touches: [{ clientX: 10, clientY: 10 }] }));
+    if (lifted) act(() => fireEvent.touchEnd(row, { touches: [] }));
+    await codeCame();
+    for (let x = 20; x <= 200; x += 10) {
+      act(() => fireEvent.touchMove(row, { touches: [{ clientX: x, clientY: 10 }] }));
+    }
+    expect(pulled()).toBe(pulls);
+  });
+
+  it('follow a wheel pull from its first event once the code has come for any of them', async () => {
+    const row = await drawCold();
+    act(() => fireEvent.touchStart(row, { touches: [{ clientX: 10, clientY: 10 }] }));
+    act(() => fireEvent.touchEnd(row, { touches: [] }));
+    await codeCame();
+    act(() => fireEvent.wheel(screen.getByTestId('other'), { deltaX: -200, deltaY: 0 }));
+    expect(pulled()).toBe(true);
   });
 });
