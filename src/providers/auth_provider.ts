@@ -330,6 +330,7 @@ export class AuthNotifier extends AsyncNotifier<boolean> {
       ]);
     } catch (error) {
       underValidation.state = null;
+      ref.read(askedBesideValidationProvider).clear();
       throw error;
     }
     const [address, status] = validated;

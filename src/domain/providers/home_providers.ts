@@ -67,14 +67,14 @@ const rowKey = (
 ) => [row, type?.name, address, userId, token, libraryId].join('\n');
 
 /**
- * Asks the server for album rows of a session not validated yet, as the rows would once it
- * is: the answers wait, unseen, for the rows of that very session, validated, to take them.
+ * Asks the server for an album row of a session not validated yet, as the row would once it
+ * is: the answer waits, unseen, for the row of that very session, validated, to take it.
  */
-export function askRowsAhead(
+export function askRowAhead(
   container: ProviderContainer,
   session: SessionUnderValidation,
   libraryId: string | null,
-  rows: readonly AlbumRow[],
+  row: AlbumRow,
 ): void {
   if (container.read(isOfflineProvider)) return;
   const { type, address, userId, token } = session;
@@ -87,13 +87,15 @@ export function askRowsAhead(
     userId,
   );
   const ahead = container.read(askedBesideValidationProvider);
-  for (const row of rows) {
-    const answer = albumRows[row](client, libraryId, homeRowLimit);
-    // An answer nobody takes fails nowhere.
-    answer.catch(() => {});
-    ahead.set(rowKey(row, type, address, userId, token, libraryId), answer);
-  }
-  container.read(clockProvider).after(rowsAheadHoldMs, () => ahead.clear());
+  const answer = albumRows[row](client, libraryId, homeRowLimit);
+  // An answer nobody takes fails nowhere.
+  answer.catch(() => {});
+  const key = rowKey(row, type, address, userId, token, libraryId);
+  ahead.set(key, answer);
+  // Untaken, it goes; one asked again since for the same row stays.
+  container.read(clockProvider).after(rowsAheadHoldMs, () => {
+    if (ahead.get(key) === answer) ahead.delete(key);
+  });
 }
 
 /**

@@ -5,7 +5,7 @@ import type { LibraryItem } from '../../../domain/models/library_item';
 import { homeFavouritesProvider } from '../../../domain/providers/favourites_providers';
 import {
   type AlbumRow,
-  askRowsAhead,
+  askRowAhead,
   frequentlyPlayedAlbumsProvider,
   homePlaylistsProvider,
   recentlyAddedAlbumsProvider,
@@ -64,5 +64,5 @@ export function askHomeRowsAhead(
   const first = serverRows.find(
     ([hidden, , row]) => row !== undefined && !container.read(settingProvider(hidden)),
   )?.[2];
-  if (first !== undefined) askRowsAhead(container, session, library?.id ?? null, [first]);
+  if (first !== undefined) askRowAhead(container, session, library?.id ?? null, first);
 }
