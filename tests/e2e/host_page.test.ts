@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +55,16 @@ describe('the app in the browser', () => {
     });
     expect(note).toBe('kept across restarts');
     await context.close();
+  });
+
+  // Memory a burst of large answers took goes back only with jemalloc; CI installs it.
+  const jemalloc = ['x86_64', 'aarch64']
+    .map((arch) => `/usr/lib/${arch}-linux-gnu/libjemalloc.so.2`)
+    .some((path) => existsSync(path));
+  it.runIf(jemalloc)('runs on jemalloc where the machine has it', async () => {
+    host ??= await startHostProcess(home);
+    const maps = await readFile(`/proc/${host.pid}/maps`, 'utf8');
+    expect(maps).toContain('libjemalloc.so.2');
   });
 
   it('loads a file under the data root into an audio element', async () => {
