@@ -7,7 +7,8 @@
 # after a burst of 64 KB socket reads kept 15-30 MB of free space resident for good. Without
 # jemalloc, the glibc settings below narrow that: no per-thread caches of freed blocks, a fixed
 # mmap threshold and at most two arenas.
-for lib in /usr/lib/*-linux-gnu/libjemalloc.so.2 /usr/lib64/libjemalloc.so.2 /usr/lib/libjemalloc.so.2; do
+# The machine's own triplet first: a multiarch machine may also hold another one's copy.
+for lib in "/usr/lib/$(uname -m)-linux-gnu/libjemalloc.so.2" /usr/lib64/libjemalloc.so.2 /usr/lib/libjemalloc.so.2; do
   if [ -r "$lib" ]; then
     LD_PRELOAD="$lib${LD_PRELOAD:+ $LD_PRELOAD}"
     MALLOC_CONF="${MALLOC_CONF:-background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0}"

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { machine, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,9 +58,7 @@ describe('the app in the browser', () => {
   });
 
   // Memory a burst of large answers took goes back only with jemalloc; CI installs it.
-  const jemalloc = ['x86_64', 'aarch64']
-    .map((arch) => `/usr/lib/${arch}-linux-gnu/libjemalloc.so.2`)
-    .some((path) => existsSync(path));
+  const jemalloc = existsSync(`/usr/lib/${machine()}-linux-gnu/libjemalloc.so.2`);
   it.runIf(jemalloc)('runs on jemalloc where the machine has it', async () => {
     host ??= await startHostProcess(home);
     const maps = await readFile(`/proc/${host.pid}/maps`, 'utf8');
