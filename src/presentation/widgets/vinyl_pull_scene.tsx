@@ -222,28 +222,22 @@ export function VinylPullScene({
       });
     };
 
-    root.addEventListener('touchstart', onTouchStart, { passive: true });
-    root.addEventListener('touchmove', onTouchMove, { passive: true });
-    root.addEventListener('touchend', end);
-    root.addEventListener('touchcancel', end);
-    root.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUp);
-    window.addEventListener('pointercancel', onPointerUp);
-    root.addEventListener('click', onClick, { capture: true });
-    root.addEventListener('wheel', onWheel, { passive: true });
+    // One signal takes every listener off again.
+    const listening = new AbortController();
+    const { signal } = listening;
+    root.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    root.addEventListener('touchmove', onTouchMove, { passive: true, signal });
+    root.addEventListener('touchend', end, { signal });
+    root.addEventListener('touchcancel', end, { signal });
+    root.addEventListener('pointerdown', onPointerDown, { signal });
+    window.addEventListener('pointermove', onPointerMove, { signal });
+    window.addEventListener('pointerup', onPointerUp, { signal });
+    window.addEventListener('pointercancel', onPointerUp, { signal });
+    root.addEventListener('click', onClick, { capture: true, signal });
+    root.addEventListener('wheel', onWheel, { passive: true, signal });
     return () => {
       wheelTimer?.();
-      root.removeEventListener('touchstart', onTouchStart);
-      root.removeEventListener('touchmove', onTouchMove);
-      root.removeEventListener('touchend', end);
-      root.removeEventListener('touchcancel', end);
-      root.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUp);
-      window.removeEventListener('pointercancel', onPointerUp);
-      root.removeEventListener('click', onClick, { capture: true });
-      root.removeEventListener('wheel', onWheel);
+      listening.abort();
     };
   }, [state, clock, frame]);
 
